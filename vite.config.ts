@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Ionic's JS modules register nothing on import that we rely on, so letting the bundler drop the
+// unused component wrappers halves the initial download; CSS must stay a side effect.
+const ionicJs = /[\\/]node_modules[\\/]@ionic[\\/].*\.m?js$/;
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => (ionicJs.test(id) ? false : undefined),
+      },
+    },
+  },
+  server: {
+    proxy: { '/api': 'http://localhost:8080', '/photos': 'http://localhost:8080' },
+  },
+});
