@@ -1,0 +1,152 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Hono } from 'hono';
+import { describe, expect, it, vi } from 'vitest';
+import { z } from 'zod';
+import { family } from './app';
+import type { AppEnv } from './context';
+import { testCentre } from './testing';
+import { valid } from './validate';
+
+describe('error conventions', () => {
+  it.each([
+    ['GET', '/nothing-here'],
+    ['POST', '/me'],
+    ['DELETE', '/auth/login'],
+    ['GET', ''],
+  ])('%s /api%s answers 404 JSON', async (method, path) => {
+    const k = await testCentre();
+    const r = await k.call(method, path);
+    expect(r.status).toBe(404);
+    expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await r.json()).toEqual({ error: 'Не найдено' });
+  });
+
+  it('answers a body that is not JSON with 400 in Russian', async () => {
+    const k = await testCentre();
+    const r = await k.app.request('/api/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"login":',
+    });
+    expect([r.status, await r.json()]).toEqual([400, { error: 'Неверный формат запроса' }]);
+  });
+
+  it('names the field when a schema has no text of its own', async () => {
+    const echo = new Hono<AppEnv>().post('/', valid('json', z.object({ qty: z.number().int() })), (c) =>
+      c.json(c.req.valid('json')),
+    );
+    const k = await testCentre({}, { families: [family('/echo', echo)] });
+    const bad = await k.call('POST', '/echo', { body: { qty: 'two' } });
+    expect(bad.status).toBe(400);
+    const { error } = (await bad.json()) as { error: string };
+    expect(error).toMatch(/[а-я]/);
+    expect(error).toContain('«qty»');
+    expect(await (await k.call('POST', '/echo', { body: { qty: 2 } })).json()).toEqual({ qty: 2 });
+  });
+
+  it('answers an unexpected failure with 500 and no details', async () => {
+    const boom = new Hono<AppEnv>().get('/', () => {
+      throw new Error('SQLITE_CORRUPT at /srv/secret/path');
+    });
+    const k = await testCentre({}, { families: [family('/boom', boom)] });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const r = await k.call('GET', '/boom', { token: 'secret-token' });
+      expect([r.status, await r.json()]).toEqual([500, { error: 'Внутренняя ошибка сервера' }]);
+      const logged = log.mock.calls.flat().join(' ');
+      expect(logged).toContain('GET /api/boom');
+      expect(logged).not.toContain('secret-token');
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
+
+describe('test reset', () => {
+  it('is not there without test mode', async () => {
+    const k = await testCentre({ test: false });
+    const r = await k.call('POST', '/test/reset');
+    expect([r.status, await r.json()]).toEqual([404, { error: 'Не найдено' }]);
+  });
+
+  it('wipes the data and seeds the demo centre again in test mode', async () => {
+    const k = await testCentre({ test: true });
+    const token = await k.signIn('admin');
+    await k.db.insertInto('settings').values({ key: 'centre_name', value: 'Changed' }).execute();
+    await k.db.updateTable('employees').set({ full_name: 'Someone Else' }).where('login', '=', 'admin').execute();
+
+    const r = await k.call('POST', '/test/reset');
+    expect([r.status, await r.json()]).toEqual([200, {}]);
+    expect((await k.call('GET', '/me', { token })).status).toBe(401);
+    const again = await k.signIn('admin');
+    expect(await (await k.call('GET', '/me', { token: again })).json()).toMatchObject({ full_name: 'Rəşad Əliyev' });
+    expect(await (await k.call('GET', '/settings', { token: again })).json()).toMatchObject({
+      centre_name: 'Kelvo Servis',
+    });
+  });
+});
+
+describe('settings', () => {
+  it('answers the centre settings as texts to any signed-in employee, and 401 otherwise', async () => {
+    const k = await testCentre();
+    await k.db.insertInto('settings').values({ key: 'intake_photos', value: '0' }).execute();
+    const r = await k.call('GET', '/settings', { token: await k.signIn('hostess') });
+    expect(await r.json()).toEqual({
+      allow_admin_for_master: '0',
+      intake_photos: '0',
+      discount_limit_percent: '10',
+      centre_name: 'Kelvo Servis',
+      currency: 'AZN',
+    });
+    expect((await k.call('GET', '/settings')).status).toBe(401);
+  });
+});
+
+describe('the built app', () => {
+  const built = () => {
+    const root = mkdtempSync(join(tmpdir(), 'kelvo-static-'));
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Kelvo</title>');
+    writeFileSync(join(root, 'assets', 'main-abc123.js'), 'console.log(1)');
+    writeFileSync(join(root, 'manifest.webmanifest'), '{}');
+    writeFileSync(join(tmpdir(), 'kelvo-outside.txt'), 'outside');
+    return root;
+  };
+
+  it.each([
+    ['/', 200, 'Kelvo', 'no-cache'],
+    ['/orders/42', 200, 'Kelvo', 'no-cache'],
+    ['/assets/main-abc123.js', 200, 'console.log', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 200, '{}', 'no-cache'],
+    ['/assets/main-old.js', 404, 'Не найдено', null],
+    ['/../kelvo-outside.txt', 200, 'Kelvo', 'no-cache'], // normalised to a deep link
+    ['/%2e%2e/kelvo-outside.txt', 200, 'Kelvo', 'no-cache'],
+    ['/api/orders', 404, 'Не найдено', null],
+  ])('GET %s answers %i', async (path, status, text, cache) => {
+    const k = await testCentre({ static: built() });
+    const r = await k.app.request(path);
+    expect(r.status).toBe(status);
+    const body = await r.text();
+    expect(body).toContain(text);
+    expect(body).not.toContain('outside');
+    expect(r.headers.get('cache-control')).toBe(cache);
+  });
+});
+
+describe('cross-origin calls', () => {
+  it.each([
+    ['https://localhost', 'https://localhost'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', null],
+  ])('a preflight from %s is allowed for %s', async (origin, allowed) => {
+    const k = await testCentre();
+    const r = await k.app.request('/api/me', {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-session-token' },
+    });
+    expect(r.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(r.headers.get('access-control-allow-headers')).toBe('content-type,x-session-token,x-qr');
+  });
+});

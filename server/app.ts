@@ -1,0 +1,75 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { AppEnv } from './context';
+import type { Db } from './db/connection';
+import { handleError, HttpError, NOT_FOUND, notFound } from './errors';
+import { apiFamilies, sitePages, type ApiFamily } from './routes';
+import { testRoutes } from './routes/test';
+import type { Settings } from './settings';
+
+export { family, type ApiFamily } from './routes';
+
+export type AppDeps = {
+  db: Db;
+  settings: Settings;
+  /** Call families under /api; the back-end's own list unless a test brings its own. */
+  families?: ApiFamily[];
+  pages?: ApiFamily[];
+};
+
+/** The whole back-end as a Hono app: /api by call family, then the built app's files. */
+export function createApp({ db, settings, families = apiFamilies, pages = sitePages }: AppDeps) {
+  const app = new Hono<AppEnv>();
+  app.onError(handleError);
+  app.notFound(notFound);
+
+  // The Android app runs on its own origin; the browser app is same-origin and needs none of this.
+  app.use(
+    '/api/*',
+    cors({
+      origin: settings.corsOrigins,
+      allowHeaders: ['content-type', 'x-session-token', 'x-qr'],
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      maxAge: 600,
+    }),
+  );
+  app.use('*', async (c, next) => {
+    c.set('db', db);
+    c.set('settings', settings);
+    await next();
+  });
+
+  const api = new Hono<AppEnv>();
+  for (const f of families) api.route(f.base, f.routes);
+  if (settings.test) api.route('/test', testRoutes);
+  // Unknown calls answer JSON, never the app's page.
+  api.all('*', () => {
+    throw new HttpError(404, NOT_FOUND);
+  });
+  app.route('/api', api);
+
+  for (const p of pages) app.route(p.base, p.routes);
+  serveBuiltApp(app, resolve(settings.static));
+  return app;
+}
+
+function serveBuiltApp(app: Hono<AppEnv>, root: string) {
+  if (!existsSync(root)) return; // not built yet: everything outside /api is 404
+  const longCache = 'public, max-age=31536000, immutable';
+  // Built assets carry a content hash in their names, so they never change under one name.
+  app.use(
+    '/assets/*',
+    serveStatic({ root, onFound: (_path, c) => void c.header('Cache-Control', longCache) }),
+  );
+  // A missing asset is an old page asking for a file of a previous build: 404, not the app's page.
+  app.get('/assets/*', notFound);
+  app.use('*', serveStatic({ root, onFound: (_path, c) => void c.header('Cache-Control', 'no-cache') }));
+  // Deep links open the app, which then shows the screen.
+  app.get(
+    '*',
+    serveStatic({ path: join(root, 'index.html'), onFound: (_path, c) => void c.header('Cache-Control', 'no-cache') }),
+  );
+}

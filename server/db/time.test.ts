@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { parseInstant, toLocalIso } from './time';
+
+describe('toLocalIso', () => {
+  it.each([
+    ['2026-12-20T10:30:00.000Z', 'Asia/Baku', '2026-12-20T14:30:00+04:00'],
+    ['2026-12-20T21:15:09.999Z', 'Asia/Baku', '2026-12-21T01:15:09+04:00'], // the next day locally
+    ['2026-07-01T12:00:00Z', 'Europe/Berlin', '2026-07-01T14:00:00+02:00'],
+    ['2026-01-01T12:00:00Z', 'Europe/Berlin', '2026-01-01T13:00:00+01:00'],
+    ['2026-01-01T12:00:00Z', 'America/St_Johns', '2026-01-01T08:30:00-03:30'],
+    ['2026-01-01T00:00:00Z', 'UTC', '2026-01-01T00:00:00+00:00'],
+  ])('%s in %s is %s', (stored, zone, local) => {
+    expect(toLocalIso(stored, zone)).toBe(local);
+  });
+});
+
+describe('parseInstant', () => {
+  it.each([
+    ['2026-12-20T14:30', '2026-12-20T10:30:00.000Z'], // wall time of the centre
+    ['2026-12-20 14:30:15', '2026-12-20T10:30:15.000Z'],
+    ['2026-12-20', '2026-12-19T20:00:00.000Z'], // local midnight
+    ['2026-12-20T14:30:00+04:00', '2026-12-20T10:30:00.000Z'],
+    ['2026-12-20T10:30:00.000Z', '2026-12-20T10:30:00.000Z'],
+    ['2026-12-20T14:30:00-0130', '2026-12-20T16:00:00.000Z'],
+  ])('%s → %s', (text, stored) => {
+    expect(parseInstant(text, 'Asia/Baku')).toBe(stored);
+  });
+
+  it('reads wall time across a change of offset', () => {
+    expect(parseInstant('2026-03-29T12:00', 'Europe/Berlin')).toBe('2026-03-29T10:00:00.000Z');
+    expect(parseInstant('2026-03-28T12:00', 'Europe/Berlin')).toBe('2026-03-28T11:00:00.000Z');
+  });
+
+  it.each(['', 'tomorrow', '2026-02-30', '2026-12-20T25:00', '20.12.2026'])('refuses %j', (text) => {
+    expect(parseInstant(text, 'Asia/Baku')).toBeNull();
+  });
+});

@@ -1,0 +1,33 @@
+import type { Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+/** A refusal with the Russian text the app shows as it is. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const NOT_FOUND = 'Не найдено';
+
+/** The one error handler: every refusal answers {"error": text}; nothing internal leaks out. */
+export function handleError(err: Error, c: Context): Response {
+  if (err instanceof HttpError) return c.json({ error: err.message }, err.status);
+  // Hono's own refusals (a body that is not JSON, a bad content type) come with English texts.
+  if (err instanceof HTTPException && err.status < 500) {
+    const text = err.status === 400 ? 'Неверный формат запроса' : err.status === 404 ? NOT_FOUND : 'Запрос отклонён';
+    return c.json({ error: text }, err.status as ContentfulStatusCode);
+  }
+  // Method and path only: headers and bodies may carry tokens and passwords.
+  console.error(`${new Date().toISOString()} ${c.req.method} ${c.req.path} failed:`, err.stack ?? String(err));
+  return c.json({ error: 'Внутренняя ошибка сервера' }, 500);
+}
+
+export function notFound(c: Context): Response {
+  return c.json({ error: NOT_FOUND }, 404);
+}

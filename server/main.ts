@@ -1,0 +1,54 @@
+import type { Server } from 'node:http';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { createApp } from './app';
+import { openDatabase, type Db } from './db/connection';
+import { migrateToLatest } from './db/migrate';
+import { seedIfEmpty, signInHint } from './seed';
+import { readSettings, type Settings } from './settings';
+
+async function start(): Promise<{ settings: Settings; db: Db; server: Server }> {
+  const settings = readSettings();
+  const db = openDatabase(settings.dbFile);
+  await migrateToLatest(db);
+  const seeded = await seedIfEmpty(db, settings);
+  const app = createApp({ db, settings });
+
+  if (!existsSync(join(settings.static, 'index.html')))
+    console.warn(`The app is not built (no ${join(settings.static, 'index.html')}): run "npm run build" first.`);
+  if (settings.test) console.warn('Test mode: POST /api/test/reset wipes all data.');
+
+  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+    // The end-to-end harness reads the port from this exact line.
+    console.log(`Kelvo is running at http://localhost:${info.port}`);
+    for (const line of signInHint(seeded, settings)) console.log(line);
+  }) as Server;
+  server.on('error', (err) => {
+    console.error(`Cannot listen on ${settings.host}:${settings.port}: ${err.message}`);
+    void db.destroy().finally(() => process.exit(1));
+  });
+  return { settings, db, server };
+}
+
+function stopOnSignals(db: Db, server: Server) {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1); // a second signal: do not wait any longer
+    stopping = true;
+    server.close(() => void db.destroy().finally(() => process.exit(0)));
+    server.closeIdleConnections();
+    // Open event streams would hold close() forever.
+    setTimeout(() => server.closeAllConnections(), 2000).unref();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+try {
+  const { db, server } = await start();
+  stopOnSignals(db, server);
+} catch (err) {
+  console.error(`Kelvo did not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}

@@ -1,0 +1,20 @@
+import type { Hono } from 'hono';
+import type { AppEnv } from '../context';
+import { sessionRoutes } from './session';
+import { settingsRoutes } from './settings';
+
+/** A family of calls mounted under /api at `base`, or a page of the back-end mounted at `base`. */
+export type ApiFamily = { base: string; routes: Hono<AppEnv, any, any> };
+
+export function family<R extends Hono<AppEnv, any, any>>(base: `/${string}`, routes: R): ApiFamily {
+  return { base, routes };
+}
+
+/** Every call family of the back-end; a new family adds one line here. */
+export const apiFamilies: ApiFamily[] = [
+  family('/', sessionRoutes), // /auth/login, /auth/logout, /me
+  family('/settings', settingsRoutes),
+];
+
+/** Pages the back-end serves itself outside /api (before the app's files); mounted at their base. */
+export const sitePages: ApiFamily[] = [];

@@ -1,0 +1,29 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { AppEnv } from '../context';
+import { auth, TOKEN_HEADER } from '../rules/roles';
+import { closeSession } from '../rules/sessions';
+import { signIn } from '../rules/signin';
+import { valid } from '../validate';
+
+const loginBody = z.object({
+  login: z.string({ error: 'Введите логин' }).trim().min(1, 'Введите логин').max(100, 'Слишком длинный логин'),
+  // Taken as typed: spaces may belong to a password.
+  password: z.string({ error: 'Введите пароль' }).min(1, 'Введите пароль').max(1000, 'Слишком длинный пароль'),
+});
+
+export const sessionRoutes = new Hono<AppEnv>()
+  .post('/auth/login', valid('json', loginBody), async (c) => {
+    const { login, password } = c.req.valid('json');
+    return c.json(await signIn(c.var.db, c.var.settings.sessionHours, login, password));
+  })
+  // Sign-out always completes: without a valid token there is nothing to end.
+  .post('/auth/logout', async (c) => {
+    const token = c.req.header(TOKEN_HEADER);
+    if (token) await closeSession(c.var.db, token);
+    return c.json({});
+  })
+  .get('/me', auth, (c) => {
+    const { id, full_name, role } = c.var.employee;
+    return c.json({ id, full_name, role });
+  });

@@ -1,0 +1,74 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/connection';
+import type { Role } from '../db/schema';
+import { nowIso } from '../db/time';
+
+/** The signed-in employee as handlers see it. */
+export type Staff = { id: number; login: string; full_name: string; role: Role };
+
+// Sliding expiry writes at most once a minute per session, not on every request.
+const TOUCH_EVERY_MS = 60_000;
+
+/** Only this hash is stored: a copy of the database does not hold usable tokens. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('base64url');
+}
+
+function expiryFrom(nowMs: number, hours: number): string {
+  return new Date(nowMs + hours * 3_600_000).toISOString();
+}
+
+/** Starts a session for the employee; answers the token, which is shown to nobody else. */
+export async function openSession(db: Db, employeeId: number, hours: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = nowIso();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      employee_id: employeeId,
+      created_at: now,
+      expires_at: expiryFrom(Date.parse(now), hours),
+      last_seen_at: now,
+    })
+    .execute();
+  // Expired sessions stay a day so their owners read "session expired", then go.
+  await db.deleteFrom('sessions').where('expires_at', '<', expiryFrom(Date.parse(now), -24)).execute();
+  return token;
+}
+
+export type SessionLookup = { kind: 'ok'; staff: Staff } | { kind: 'expired' } | { kind: 'unknown' };
+
+/** Finds the session of a token and extends it; a session of a deactivated employee is unknown. */
+export async function findSession(db: Db, token: string, hours: number): Promise<SessionLookup> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('employees', 'employees.id', 'sessions.employee_id')
+    .select([
+      'sessions.token_hash',
+      'sessions.expires_at',
+      'sessions.last_seen_at',
+      'employees.id',
+      'employees.login',
+      'employees.full_name',
+      'employees.role',
+      'employees.active',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || !row.active) return { kind: 'unknown' };
+  const now = Date.now();
+  if (Date.parse(row.expires_at) <= now) return { kind: 'expired' };
+  if (now - Date.parse(row.last_seen_at) >= TOUCH_EVERY_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: new Date(now).toISOString(), expires_at: expiryFrom(now, hours) })
+      .where('token_hash', '=', row.token_hash)
+      .execute();
+  }
+  return { kind: 'ok', staff: { id: row.id, login: row.login, full_name: row.full_name, role: row.role } };
+}
+
+export async function closeSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('has defaults for everything', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dbFile: 'data/kelvo.db',
+      demoPassword: null,
+      test: false,
+      sessionHours: 12,
+      timeZone: 'Asia/Baku',
+      static: 'dist',
+      corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+    });
+  });
+
+  it('reads the environment', () => {
+    const s = readSettings({
+      PORT: '0',
+      KELVO_DEMO_PASSWORD: ' pass ',
+      KELVO_TEST: '1',
+      KELVO_SESSION_HOURS: '0.5',
+      KELVO_TZ: 'Europe/Istanbul',
+      KELVO_CORS_ORIGINS: 'https://a.example, https://b.example',
+    });
+    expect(s).toMatchObject({
+      port: 0,
+      demoPassword: ' pass ',
+      test: true,
+      sessionHours: 0.5,
+      timeZone: 'Europe/Istanbul',
+      corsOrigins: ['https://a.example', 'https://b.example'],
+    });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ KELVO_SESSION_HOURS: '0' }, /KELVO_SESSION_HOURS/],
+    [{ KELVO_TZ: 'Mars/Olympus' }, /KELVO_TZ/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

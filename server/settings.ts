@@ -1,0 +1,69 @@
+/** The back-end's settings, read once from the environment at start. */
+export type Settings = {
+  /** TCP port; 0 asks the system for a free one. */
+  port: number;
+  host: string;
+  /** SQLite file path, or ":memory:". */
+  dbFile: string;
+  /** Password of every demo employee; null makes the seed pick random ones. */
+  demoPassword: string | null;
+  /** Test mode: mounts the data reset. Never on in a real centre. */
+  test: boolean;
+  sessionHours: number;
+  /** IANA zone of the centre; answers carry times in it. */
+  timeZone: string;
+  /** Folder of the built app. */
+  static: string;
+  /** Origins allowed to call /api from another origin (the Android app's WebView). */
+  corsOrigins: string[];
+};
+
+type Env = Record<string, string | undefined>;
+
+export function readSettings(env: Env = process.env): Settings {
+  const text = (name: string) => {
+    const v = env[name]?.trim();
+    return v ? v : undefined;
+  };
+  return {
+    port: integer('PORT', text('PORT') ?? '8080', 0, 65535),
+    host: text('HOST') ?? '0.0.0.0',
+    dbFile: text('KELVO_DB') ?? 'data/kelvo.db',
+    // A password is taken as typed: spaces may be part of it.
+    demoPassword: env.KELVO_DEMO_PASSWORD ? env.KELVO_DEMO_PASSWORD : null,
+    test: text('KELVO_TEST') === '1',
+    sessionHours: positive('KELVO_SESSION_HOURS', text('KELVO_SESSION_HOURS') ?? '12'),
+    timeZone: zone(text('KELVO_TZ') ?? 'Asia/Baku'),
+    static: text('KELVO_STATIC') ?? 'dist',
+    corsOrigins: (text('KELVO_CORS_ORIGINS') ?? 'capacitor://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  };
+}
+
+/** Settings for tests: an in-memory database and a known demo password unless overridden. */
+export function testSettings(over: Partial<Settings> = {}): Settings {
+  return { ...readSettings({}), dbFile: ':memory:', demoPassword: 'demo-pass-1', test: true, ...over };
+}
+
+function integer(name: string, v: string, min: number, max: number): number {
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${v}"`);
+  return n;
+}
+
+function positive(name: string, v: string): number {
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`);
+  return n;
+}
+
+function zone(v: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: v });
+  } catch {
+    throw new Error(`KELVO_TZ is not a known time zone: "${v}"`);
+  }
+  return v;
+}

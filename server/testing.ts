@@ -1,0 +1,50 @@
+// Helpers for server tests: a fresh in-memory database with the schema and the demo centre.
+import type { Hono } from 'hono';
+import { createApp, type ApiFamily } from './app';
+import { apiFamilies } from './routes';
+import { openDatabase, type Db } from './db/connection';
+import { migrateToLatest } from './db/migrate';
+import { seedDemo } from './seed';
+import { testSettings, type Settings } from './settings';
+
+export const DEMO_PASSWORD = 'demo-pass-1';
+
+export type TestCentre = {
+  app: Hono<any, any, any>;
+  db: Db;
+  settings: Settings;
+  /** A request to /api{path}; a body is sent as JSON. */
+  call: (method: string, path: string, opts?: { body?: unknown; token?: string; headers?: Record<string, string> }) => Promise<Response>;
+  /** Signs in and answers the session token. */
+  signIn: (login: string, password?: string) => Promise<string>;
+};
+
+export async function testCentre(
+  over: Partial<Settings> = {},
+  /** Families added to the back-end's own, such as a tiny one that a test brings. */
+  extra: { families?: ApiFamily[] } = {},
+): Promise<TestCentre> {
+  const settings = testSettings({ demoPassword: DEMO_PASSWORD, static: '/nonexistent-kelvo-static', ...over });
+  const db = openDatabase(':memory:');
+  await migrateToLatest(db);
+  await seedDemo(db, settings);
+  const app = createApp({ db, settings, families: [...apiFamilies, ...(extra.families ?? [])] });
+  const call: TestCentre['call'] = (method, path, opts = {}) =>
+    Promise.resolve(
+      app.request('/api' + path, {
+        method,
+        headers: {
+          'content-type': 'application/json',
+          ...(opts.token ? { 'x-session-token': opts.token } : {}),
+          ...opts.headers,
+        },
+        body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+      }),
+    );
+  const signIn: TestCentre['signIn'] = async (login, password = DEMO_PASSWORD) => {
+    const r = await call('POST', '/auth/login', { body: { login, password } });
+    if (r.status !== 200) throw new Error(`sign-in as ${login} failed: ${r.status} ${await r.text()}`);
+    return ((await r.json()) as { token: string }).token;
+  };
+  return { app, db, settings, call, signIn };
+}
