@@ -1,0 +1,419 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api, ApiError, Cancelled, type ConfirmHook } from './api';
+import { memoryPrefs } from './prefs';
+
+// A scripted back-end: each test says how to answer and reads back what arrived.
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+type Script = (req: Seen, res: http.ServerResponse, n: number) => void;
+
+let script: Script;
+let seen: Seen[] = [];
+let base = '';
+const server = http.createServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', () => {
+    const s: Seen = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+    };
+    seen.push(s);
+    script(s, res, seen.length);
+  });
+});
+
+function reply(status: number, body: string | Buffer = '', type = 'application/json'): Script {
+  return (_req, res) => {
+    res.writeHead(status, body.length ? { 'content-type': type } : {});
+    res.end(body);
+  };
+}
+const json = (status: number, value: unknown) => reply(status, JSON.stringify(value));
+
+const NO_CARD = 'Операция отменена: нет подтверждения картой';
+const TIMEOUT = 'Сервер не ответил. Проверьте связь и повторите.';
+
+async function failure(p: Promise<unknown>): Promise<Error> {
+  try {
+    await p;
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+async function freePort(): Promise<number> {
+  const s = http.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+beforeAll(async () => {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+beforeEach(() => {
+  seen = [];
+  script = json(200, {});
+});
+
+function client(extra: Partial<ConstructorParameters<typeof Api>[0]> = {}) {
+  const store = memoryPrefs();
+  return { api: new Api({ base, prefs: store, ...extra }), store };
+}
+
+async function signedIn(token = 'tok-1') {
+  const { api, store } = client();
+  script = json(200, { token, employee: { id: 3, full_name: 'Анна', role: 'admin' } });
+  await api.login('anna', 'pw');
+  seen = [];
+  return { api, store };
+}
+
+describe('status and body', () => {
+  type Want = { ok: unknown } | { err: string };
+  it.each<[string, Script, Want]>([
+    ['200 JSON', json(200, { a: [1, 'б'] }), { ok: { a: [1, 'б'] } }],
+    ['200 JSON text', json(200, 'готово'), { ok: 'готово' }],
+    ['204', reply(204), { ok: null }],
+    ['empty 200', reply(200), { ok: null }],
+    ['non-JSON 200', reply(200, '<html>ok</html>', 'text/html'), { ok: null }],
+    ['invalid UTF-8 200', reply(200, Buffer.from([0x22, 0xff, 0xfe, 0x22])), { ok: null }],
+    ['401 with error', json(401, { error: 'Сессия истекла' }), { err: 'Сессия истекла' }],
+    ['401 without body', reply(401), { err: 'Нужен вход в систему' }],
+    ['500 without error', json(500, { detail: 'x' }), { err: 'Ошибка 500' }],
+    ['503 non-JSON', reply(503, 'Service Unavailable', 'text/plain'), { err: 'Ошибка 503' }],
+    ['400 with error', json(400, { error: 'Не указан телефон' }), { err: 'Не указан телефон' }],
+    ['400 with an array body', json(400, ['error']), { err: 'Ошибка 400' }],
+    ['428 without need_qr', json(428, { error: 'Нужна карта' }), { err: 'Нужна карта' }],
+    ['428 need_qr 1', json(428, { need_qr: 1, error: 'Нужна карта' }), { err: 'Нужна карта' }],
+    ['428 need_qr "true"', json(428, { need_qr: 'true' }), { err: 'Ошибка 428' }],
+  ])('%s', async (_name, s, want) => {
+    script = s;
+    let hooked = false;
+    const { api } = client();
+    api.confirmHook = async () => {
+      hooked = true;
+      return 'card';
+    };
+    const p = api.get('/x');
+    if ('ok' in want) {
+      expect(await p).toEqual(want.ok);
+    } else {
+      const e = await failure(p);
+      expect(e).toBeInstanceOf(ApiError);
+      expect(e.message).toBe(want.err);
+      expect(String(e)).toBe(want.err);
+    }
+    expect(hooked).toBe(false);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('a 401 leaves the session as it was', async () => {
+    const { api, store } = await signedIn();
+    script = reply(401);
+    await failure(api.get('/orders'));
+    expect(api.token).toBe('tok-1');
+    expect(api.role).toBe('admin');
+    expect(store.data.get('token')).toBe('tok-1');
+  });
+});
+
+describe('obj and list', () => {
+  it.each<[string, Script, unknown, unknown]>([
+    ['an object', json(200, { a: 1 }), { a: 1 }, []],
+    ['an array of objects', json(200, [{ a: 1 }, { b: 2 }]), {}, [{ a: 1 }, { b: 2 }]],
+    ['a text', json(200, 'x'), {}, []],
+    ['a number', json(200, 5), {}, []],
+    ['null', json(200, null), {}, []],
+    ['204', reply(204), {}, []],
+    ['non-JSON', reply(200, 'oops', 'text/plain'), {}, []],
+  ])('%s', async (_name, s, wantObj, wantList) => {
+    script = s;
+    const { api } = client();
+    expect(await api.obj('/o')).toEqual(wantObj);
+    expect(await api.list('/l')).toEqual(wantList);
+  });
+
+  it.each([[[{ a: 1 }, 5]], [[{ a: 1 }, null]], [[[1]]]])('list fails on a stray element %j', async (arr) => {
+    script = json(200, arr);
+    const { api } = client();
+    expect(await failure(api.list('/l'))).toBeInstanceOf(ApiError);
+  });
+});
+
+describe('headers', () => {
+  it.each<[string, (api: Api) => Promise<unknown>, string, string, string]>([
+    ['GET', (api) => api.get('/a?q=1'), 'GET', 'application/json', ''],
+    ['DELETE', (api) => api.delete('/a/1'), 'DELETE', 'application/json', ''],
+    ['POST without body', (api) => api.post('/a'), 'POST', 'application/json', ''],
+    ['POST with body', (api) => api.post('/a', { name: 'Əli Ağa' }), 'POST', 'application/json; charset=utf-8', '{"name":"Əli Ağa"}'],
+    ['PUT', (api) => api.put('/a', [1, 2]), 'PUT', 'application/json; charset=utf-8', '[1,2]'],
+    ['PATCH', (api) => api.patch('/a', { x: null }), 'PATCH', 'application/json; charset=utf-8', '{"x":null}'],
+  ])('%s', async (_name, call, method, type, body) => {
+    const { api } = client();
+    await call(api);
+    const [r] = seen;
+    expect(r.method).toBe(method);
+    expect(r.url.startsWith('/api/a')).toBe(true);
+    expect(r.headers['content-type']).toBe(type);
+    expect(r.body).toBe(body);
+    expect(r.headers['x-session-token']).toBeUndefined();
+    expect(r.headers['x-qr']).toBeUndefined();
+  });
+
+  it('carries the session token only when signed in, never in the address', async () => {
+    const { api } = await signedIn('secret-tok');
+    await api.get('/orders?status=new');
+    expect(seen[0].headers['x-session-token']).toBe('secret-tok');
+    expect(seen[0].url).toBe('/api/orders?status=new');
+    expect(Object.keys(api.headers('QR-1'))).toEqual(['content-type', 'x-session-token', 'x-qr']);
+
+    await api.logout();
+    expect(api.headers()).toEqual({ 'content-type': 'application/json' });
+  });
+
+  it('photo addresses join the base without /api', () => {
+    expect(new Api({ base: 'https://centre.example/', prefs: memoryPrefs() }).photoUrl('/photos/7.jpg')).toBe(
+      'https://centre.example/photos/7.jpg',
+    );
+  });
+});
+
+describe('card signing (428)', () => {
+  const needQr = (extra: Record<string, unknown> = {}) => json(428, { need_qr: true, ...extra });
+
+  it('asks the hook, then repeats the same request with x-qr', async () => {
+    const calls: unknown[][] = [];
+    const { api } = await signedIn();
+    api.confirmHook = async (...args) => {
+      calls.push(args);
+      return 'CARD-42';
+    };
+    script = (req, res, n) =>
+      n === 1 ? needQr({ error: 'Подпишите выдачу', superadmin: true, manual: true })(req, res, n) : json(200, { ok: 1 })(req, res, n);
+
+    const answer = await api.post('/orders/5/issue?x=1', { sum: 12.5, note: 'ок' });
+
+    expect(answer).toEqual({ ok: 1 });
+    expect(calls).toEqual([['Подпишите выдачу', true, '/orders/5/issue?x=1', true]]);
+    expect(seen).toHaveLength(2);
+    const [first, again] = seen;
+    expect(first.headers['x-qr']).toBeUndefined();
+    expect(again.headers['x-qr']).toBe('CARD-42');
+    expect([again.method, again.url, again.body]).toEqual([first.method, first.url, first.body]);
+    expect(again.body).toBe('{"sum":12.5,"note":"ок"}');
+    expect(again.headers['x-session-token']).toBe('tok-1');
+  });
+
+  it('passes the owner and typed-code flags only when exactly true, with a default message', async () => {
+    const calls: unknown[][] = [];
+    const { api } = client();
+    api.confirmHook = async (...args) => {
+      calls.push(args);
+      return null;
+    };
+    script = needQr({ superadmin: 1, manual: 'true' });
+    await failure(api.delete('/orders/1'));
+    expect(calls).toEqual([['Требуется подтверждение', false, '/orders/1', false]]);
+  });
+
+  it('a second 428 on the repeat is an ordinary error', async () => {
+    let asked = 0;
+    const { api } = client();
+    api.confirmHook = async () => {
+      asked++;
+      return 'CARD';
+    };
+    script = needQr({ error: 'Карта не подходит' });
+    const e = await failure(api.post('/pay', { a: 1 }));
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e.message).toBe('Карта не подходит');
+    expect(asked).toBe(1);
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each<[string, ConfirmHook | null, string]>([
+    ['sent to the super-admin', async () => 'asked', 'Запрос отправлен супер-админу — решение придёт в заявку'],
+    ['an empty code', async () => '', NO_CARD],
+    ['null', async () => null, NO_CARD],
+    ['undefined', async () => undefined, NO_CARD],
+    ['no hook installed', null, NO_CARD],
+  ])('%s ends the call as Cancelled without a repeat', async (_name, hook, text) => {
+    const { api } = client();
+    api.confirmHook = hook;
+    script = needQr({ error: 'Подпишите' });
+    const e = await failure(api.post('/x', {}));
+    expect(e).toBeInstanceOf(Cancelled);
+    expect(e).not.toBeInstanceOf(ApiError);
+    expect(e.message).toBe(text);
+    expect(String(e)).toBe(text);
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('transport', () => {
+  it('gives up when the head does not come in time', async () => {
+    const { api } = client({ headTimeoutMs: 200 });
+    script = (req, res) => {
+      const t = setTimeout(() => json(200, {})(req, res, 1), 1500);
+      res.on('close', () => clearTimeout(t));
+    };
+    const e = await failure(api.get('/slow'));
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e.message).toBe(TIMEOUT);
+  });
+
+  it('reads a slow body to the end once the head has come', async () => {
+    const { api } = client({ headTimeoutMs: 200 });
+    script = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"items":[1,');
+      setTimeout(() => res.end('2]}'), 700);
+    };
+    expect(await api.get('/big')).toEqual({ items: [1, 2] });
+  });
+
+  it('reports a refused connection with the base address', async () => {
+    const dead = `http://127.0.0.1:${await freePort()}`;
+    const api = new Api({ base: dead, prefs: memoryPrefs() });
+    const e = await failure(api.get('/me'));
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e.message).toBe(`Нет связи с сервером (${dead}). Проверьте сеть и адрес.`);
+  });
+
+  it('has one shared instance', () => {
+    expect(Api.i).toBe(Api.i);
+    expect(Api.i.base).toBe('http://localhost:8080');
+  });
+});
+
+describe('session', () => {
+  it('is empty before sign-in', () => {
+    const { api } = client();
+    expect([api.token, api.role, api.myName, api.myId, api.employee]).toEqual(['', '', '', 0, null]);
+  });
+
+  it('signs in with the login as given and keeps token and employee', async () => {
+    const { api, store } = client();
+    script = json(200, { token: 't-77', employee: { id: '12', full_name: 'Rəşad', role: 'cashier' } });
+    const emp = await api.login(' rashad ', 'p w');
+    expect(seen[0].url).toBe('/api/auth/login');
+    expect(JSON.parse(seen[0].body)).toEqual({ login: ' rashad ', password: 'p w' });
+    expect(emp).toEqual({ id: '12', full_name: 'Rəşad', role: 'cashier' });
+    expect([api.token, api.role, api.myName, api.myId]).toEqual(['t-77', 'cashier', 'Rəşad', 12]);
+    expect(store.data.get('token')).toBe('t-77');
+  });
+
+  it.each([
+    ['no token', { employee: { id: 1 } }],
+    ['empty token', { token: '', employee: { id: 1 } }],
+    ['token not a text', { token: 5, employee: { id: 1 } }],
+    ['no employee', { token: 't' }],
+    ['employee not an object', { token: 't', employee: 'Анна' }],
+    ['an array', [{ token: 't' }]],
+  ])('refuses a sign-in answer with %s', async (_name, body) => {
+    const { api, store } = client();
+    script = json(200, body);
+    const e = await failure(api.login('a', 'b'));
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e.message).toBe('Сервер ответил без данных входа');
+    expect([api.token, api.employee]).toEqual(['', null]);
+    expect(store.data.has('token')).toBe(false);
+  });
+
+  it('signs out: tells the server, forgets the session, stores an empty token', async () => {
+    const { api, store } = await signedIn('tok-9');
+    await api.logout();
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/auth/logout', body: '{}' });
+    expect(seen[0].headers['x-session-token']).toBe('tok-9');
+    expect([api.token, api.employee, api.role, api.myId]).toEqual(['', null, '', 0]);
+    expect(store.data.get('token')).toBe('');
+  });
+
+  it.each<[string, Script]>([
+    ['an error status', json(500, { error: 'упало' })],
+    ['a 401', reply(401)],
+  ])('signs out even when the server answers %s', async (_name, s) => {
+    const { api, store } = await signedIn();
+    script = s;
+    await api.logout();
+    expect([api.token, api.employee]).toEqual(['', null]);
+    expect(store.data.get('token')).toBe('');
+  });
+
+  it('signs out without a connection', async () => {
+    const store = memoryPrefs({ token: 'old' });
+    const api = new Api({ base: `http://127.0.0.1:${await freePort()}`, prefs: store });
+    await api.restore();
+    expect(api.token).toBe('old');
+    await api.logout();
+    expect(api.token).toBe('');
+    expect(store.data.get('token')).toBe('');
+  });
+
+  it('restore reads the saved token, or none', async () => {
+    const saved = new Api({ base, prefs: memoryPrefs({ token: 'abc' }) });
+    await saved.restore();
+    expect(saved.token).toBe('abc');
+    const fresh = new Api({ base, prefs: memoryPrefs() });
+    await fresh.restore();
+    expect(fresh.token).toBe('');
+  });
+
+  it('resume with no token answers false without a request', async () => {
+    const { api } = client();
+    await api.restore();
+    expect(await api.resume()).toBe(false);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('resume takes the employee from /me', async () => {
+    const api = new Api({ base, prefs: memoryPrefs({ token: 'abc' }) });
+    await api.restore();
+    script = json(200, { id: 4, full_name: 'Леся', role: 'master' });
+    expect(await api.resume()).toBe(true);
+    expect(seen[0].url).toBe('/api/me');
+    expect(seen[0].headers['x-session-token']).toBe('abc');
+    expect([api.role, api.myName, api.myId]).toEqual(['master', 'Леся', 4]);
+  });
+
+  it.each<[string, Script]>([
+    ['401', json(401, { error: 'Сессия истекла' })],
+    ['500', reply(500)],
+    ['nothing', reply(204)],
+    ['an array', json(200, [{ id: 1 }])],
+    ['an unsigned 428', json(428, { need_qr: true })],
+  ])('resume answers false on %s and keeps the token', async (_name, s) => {
+    const store = memoryPrefs({ token: 'abc' });
+    const api = new Api({ base, prefs: store });
+    await api.restore();
+    script = s;
+    expect(await api.resume()).toBe(false);
+    expect(api.employee).toBeNull();
+    expect(api.token).toBe('abc');
+    expect(store.data.get('token')).toBe('abc');
+  });
+
+  it('resume answers false without a connection', async () => {
+    const api = new Api({ base: `http://127.0.0.1:${await freePort()}`, prefs: memoryPrefs({ token: 'abc' }) });
+    await api.restore();
+    expect(await api.resume()).toBe(false);
+    expect(api.token).toBe('abc');
+  });
+});

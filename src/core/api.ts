@@ -1,0 +1,287 @@
+import { prefs as appPrefs, type PrefsStore } from './prefs';
+import { i } from './format';
+import type { Rec } from './order';
+
+// The client's own messages are shown as written, never through tr().
+const TIMEOUT_TEXT = 'Сервер не ответил. Проверьте связь и повторите.';
+const ASKED_TEXT = 'Запрос отправлен супер-админу — решение придёт в заявку';
+const NOT_SIGNED_TEXT = 'Операция отменена: нет подтверждения картой';
+const NO_LOGIN_DATA_TEXT = 'Сервер ответил без данных входа';
+const BAD_LIST_TEXT = 'Сервер прислал список с неверными данными';
+const TOKEN_KEY = 'token';
+
+/** A request failed or was refused; screens also throw it for their own input checks. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** An operation that needed a card was not signed, or was handed to the super-admin. */
+export class Cancelled extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Cancelled';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Opens the card-signing sheet; answers the scanned or typed code, "asked", or nothing. */
+export type ConfirmHook = (
+  message: string,
+  superadmin: boolean,
+  path: string,
+  manual: boolean,
+) => Promise<string | null | undefined>;
+
+export interface ApiOptions {
+  /** The server's origin, e.g. "https://centre.example"; a trailing slash is dropped. */
+  base?: string;
+  /** Where the session token is kept; the app's shared store when omitted. */
+  prefs?: PrefsStore;
+  /** How long to wait for the response head. */
+  headTimeoutMs?: number;
+}
+
+function isRec(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function errorText(fields: Rec, fallback: string): string {
+  const e = fields.error;
+  return typeof e === 'string' && e !== '' ? e : fallback;
+}
+
+/** Lenient decoding: an empty body, bad UTF-8 or bad JSON all give nothing (null). */
+function decode(bytes: ArrayBuffer): unknown {
+  if (bytes.byteLength === 0) return null;
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return null;
+  }
+}
+
+function defaultBase(): string {
+  const fromBuild: unknown = import.meta.env.VITE_KELVO_BASE;
+  if (typeof fromBuild === 'string' && fromBuild !== '') return fromBuild;
+  if (typeof window !== 'undefined' && typeof location !== 'undefined') return location.origin;
+  return 'http://localhost:8080';
+}
+
+/** The one client of the centre's server; every request goes through `send`. */
+export class Api {
+  static #instance: Api | null = null;
+
+  /** The shared client, created on first use. */
+  static get i(): Api {
+    return (Api.#instance ??= new Api());
+  }
+
+  readonly base: string;
+  confirmHook: ConfirmHook | null = null;
+
+  readonly #prefs: PrefsStore | undefined;
+  readonly #headTimeoutMs: number;
+  // Private fields stay out of logs, JSON and devtools object previews.
+  #token = '';
+  #employee: Rec | null = null;
+
+  constructor(opts: ApiOptions = {}) {
+    this.base = (opts.base ?? defaultBase()).replace(/\/+$/, '');
+    this.#prefs = opts.prefs;
+    this.#headTimeoutMs = opts.headTimeoutMs ?? 25000;
+  }
+
+  /** Read on each use so that a store swapped at start (or in tests) is the one written. */
+  get #store(): PrefsStore {
+    return this.#prefs ?? appPrefs.store;
+  }
+
+  get token(): string {
+    return this.#token;
+  }
+
+  /** The signed-in employee as received ("id", "full_name", "role"), or null. */
+  get employee(): Rec | null {
+    return this.#employee;
+  }
+
+  get role(): string {
+    const r = this.#employee?.role;
+    return r == null ? '' : String(r);
+  }
+
+  get myName(): string {
+    const v = this.#employee?.full_name;
+    return v == null ? '' : String(v);
+  }
+
+  get myId(): number {
+    return i(this.#employee?.id);
+  }
+
+  get(path: string): Promise<unknown> {
+    return this.send('GET', path);
+  }
+
+  post(path: string, body?: unknown): Promise<unknown> {
+    return this.send('POST', path, body);
+  }
+
+  put(path: string, body: unknown): Promise<unknown> {
+    return this.send('PUT', path, body);
+  }
+
+  patch(path: string, body: unknown): Promise<unknown> {
+    return this.send('PATCH', path, body);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this.send('DELETE', path);
+  }
+
+  /** An array of objects, copied; any other answer gives []. An element that is not an object fails. */
+  async list(path: string): Promise<Rec[]> {
+    const a = await this.get(path);
+    if (!Array.isArray(a)) return [];
+    return a.map((el) => {
+      if (!isRec(el)) throw new ApiError(BAD_LIST_TEXT);
+      return { ...el };
+    });
+  }
+
+  /** An object, copied; any other answer gives {}. */
+  async obj(path: string): Promise<Rec> {
+    const a = await this.get(path);
+    return isRec(a) ? { ...a } : {};
+  }
+
+  /** Signs in; the caller passes the login as typed (the sign-in screen trims it). */
+  async login(login: string, password: string): Promise<Rec> {
+    const a = await this.post('/auth/login', { login, password });
+    const token = isRec(a) ? a.token : undefined;
+    const employee = isRec(a) ? a.employee : undefined;
+    if (typeof token !== 'string' || token === '' || !isRec(employee)) {
+      throw new ApiError(NO_LOGIN_DATA_TEXT);
+    }
+    this.#token = token;
+    this.#employee = { ...employee };
+    await this.#store.setText(TOKEN_KEY, token);
+    return this.#employee;
+  }
+
+  /** Tells the server when it can; signs out locally in any case. */
+  async logout(): Promise<void> {
+    try {
+      await this.post('/auth/logout', {});
+    } catch {
+      // Signing out must work without a connection; the server's session simply expires.
+    }
+    this.#token = '';
+    this.#employee = null;
+    this.closeStream();
+    await this.#store.setText(TOKEN_KEY, '');
+  }
+
+  /** Asks the server who the saved token belongs to; any failure answers false and keeps the token. */
+  async resume(): Promise<boolean> {
+    if (this.#token === '') return false;
+    try {
+      const me = await this.get('/me');
+      if (!isRec(me)) return false;
+      this.#employee = { ...me };
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Reads the saved token; nobody is signed in until `resume` confirms it. */
+  async restore(): Promise<void> {
+    this.#token = (await this.#store.getText(TOKEN_KEY)) ?? '';
+  }
+
+  /** A server picture's address: the base, then the path as given (no "/api"). */
+  photoUrl(path: string): string {
+    return this.base + path;
+  }
+
+  /** The request headers, in this order; `withBody` adds the charset to the content type. */
+  headers(qr?: string, withBody = false): Record<string, string> {
+    const h: Record<string, string> = {
+      'content-type': withBody ? 'application/json; charset=utf-8' : 'application/json',
+    };
+    if (this.#token !== '') h['x-session-token'] = this.#token;
+    if (qr) h['x-qr'] = qr;
+    return h;
+  }
+
+  closeStream(): void {
+    // The live event stream's client, subscription and reconnect timer will live here.
+  }
+
+  private uri(path: string): string {
+    return this.base + '/api' + path;
+  }
+
+  private async send(method: string, path: string, body?: unknown, qr?: string): Promise<unknown> {
+    const withBody = body !== undefined;
+    const ctrl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctrl.abort();
+    }, this.#headTimeoutMs);
+
+    let res: Response;
+    try {
+      res = await fetch(this.uri(path), {
+        method,
+        headers: this.headers(qr, withBody),
+        body: withBody ? JSON.stringify(body) : undefined,
+        signal: ctrl.signal,
+      });
+    } catch {
+      throw new ApiError(timedOut ? TIMEOUT_TEXT : this.noConnectionText());
+    } finally {
+      // The limit is on the head only: a signal left armed would also cut a slow body.
+      clearTimeout(timer);
+    }
+
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await res.arrayBuffer();
+    } catch {
+      throw new ApiError(this.noConnectionText());
+    }
+    const answer = decode(bytes);
+    const fields: Rec = isRec(answer) ? answer : {};
+    const status = res.status;
+
+    if (status === 428 && fields.need_qr === true && !qr) {
+      const message = errorText(fields, 'Требуется подтверждение');
+      const hook = this.confirmHook;
+      const result = hook
+        ? await hook(message, fields.superadmin === true, path, fields.manual === true)
+        : null;
+      if (result === 'asked') throw new Cancelled(ASKED_TEXT);
+      if (typeof result === 'string' && result !== '') return this.send(method, path, body, result);
+      throw new Cancelled(NOT_SIGNED_TEXT);
+    }
+    // A 401 only reports: the session stays, the screen decides what to do.
+    if (status === 401) throw new ApiError(errorText(fields, 'Нужен вход в систему'));
+    if (status < 400) return answer;
+    throw new ApiError(errorText(fields, 'Ошибка ' + status));
+  }
+
+  private noConnectionText(): string {
+    return 'Нет связи с сервером (' + this.base + '). Проверьте сеть и адрес.';
+  }
+}

@@ -1,0 +1,57 @@
+import { prefs } from './prefs';
+import { AZ_ROWS } from './lang_az';
+
+type Listener = () => void;
+
+/** True while Azerbaijani is on; the root re-renders on every change. Azerbaijani until the setting is read. */
+export const langNotifier = {
+  value: true,
+  listeners: new Set<Listener>(),
+  set(v: boolean) {
+    if (v === this.value) return;
+    this.value = v;
+    for (const l of [...this.listeners]) l();
+  },
+  subscribe(l: Listener): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  },
+};
+
+const KEY = 'lang_az';
+
+export const Lang = {
+  get az(): boolean {
+    return langNotifier.value;
+  },
+  async load(): Promise<void> {
+    const v = await prefs.store.getBool(KEY);
+    langNotifier.set(v ?? true);
+  },
+  async toggle(): Promise<void> {
+    const next = !langNotifier.value;
+    langNotifier.set(next);
+    await prefs.store.setBool(KEY, next);
+  },
+};
+
+let table: Map<string, string> | null = null;
+
+function build(): Map<string, string> {
+  const m = new Map<string, string>();
+  for (let k = 0; k + 1 < AZ_ROWS.length; k += 2) m.set(AZ_ROWS[k], AZ_ROWS[k + 1]);
+  return m;
+}
+
+/** The text to show for a Russian interface text: exact lookup, no trimming. */
+export function tr(text: string): string {
+  if (!langNotifier.value) return text;
+  table ??= build();
+  return table.get(text) ?? text;
+}
+
+/** For the table's own test. */
+export function azTable(): ReadonlyMap<string, string> {
+  table ??= build();
+  return table;
+}

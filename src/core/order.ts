@@ -1,0 +1,65 @@
+import { flag, text } from './format';
+
+/** A server record: a string-keyed JSON object, held as received and never edited in place. */
+export type Rec = Record<string, unknown>;
+
+export { text };
+
+function isRec(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The objects of a list key; a missing list is empty and stray non-objects are dropped. */
+function listOf(o: Rec | null | undefined, key: string): Rec[] {
+  const v = o?.[key];
+  return Array.isArray(v) ? v.filter(isRec) : [];
+}
+
+/** The order's status; an order without one is placed in the flow as new. */
+export function orderStatus(o: Rec | null | undefined): string {
+  const s = o?.status;
+  return s == null ? 'new' : text(s);
+}
+
+/** Every line of the order (works, discounts and other kinds), in queue order. */
+export function faultsOf(o: Rec | null | undefined): Rec[] {
+  return listOf(o, 'faults');
+}
+
+/** The repair works of the order, in list order; other kinds of lines are not works. */
+export function worksOf(o: Rec | null | undefined): Rec[] {
+  return faultsOf(o).filter((f) => f.kind === 'work');
+}
+
+/** The works the client agreed to: what the workshop works through. */
+export function approvedWorks(o: Rec | null | undefined): Rec[] {
+  return worksOf(o).filter((f) => flag(f.approved));
+}
+
+/** Every line the client agreed to, whatever its kind: what the bill is made of. */
+export function payableLines(o: Rec | null | undefined): Rec[] {
+  return faultsOf(o).filter((f) => flag(f.approved));
+}
+
+export function partsOf(o: Rec | null | undefined): Rec[] {
+  return listOf(o, 'parts');
+}
+
+export function paymentsOf(o: Rec | null | undefined): Rec[] {
+  return listOf(o, 'payments');
+}
+
+/** The journal, newest first as the server sends it. */
+export function eventsOf(o: Rec | null | undefined): Rec[] {
+  return listOf(o, 'events');
+}
+
+export function photosOf(o: Rec | null | undefined): Rec[] {
+  return listOf(o, 'photos');
+}
+
+/** Whether a return of this part to its supplier is open (marked and not yet closed). */
+export function hasOpenReturn(part: Rec | null | undefined): boolean {
+  const s = text(part?.return_status);
+  return s !== '' && s !== 'none';
+}
