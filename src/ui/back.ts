@@ -1,0 +1,54 @@
+// One stack of things that the Android back button and the browser's back close, newest first:
+// open sheets and pushed screens. Each holds one history entry while it is shown, so the browser's
+// back closes it instead of leaving the app.
+
+type Closer = () => void;
+const stack: Closer[] = [];
+let armed = false;
+let popping = false; // a closer is running because the browser already went back
+let skipPops = 0; // entries we are taking back ourselves after a thing closed on its own
+
+function arm() {
+  if (armed || typeof window === 'undefined') return;
+  armed = true;
+  window.addEventListener('popstate', () => {
+    if (skipPops > 0) {
+      skipPops--;
+      return;
+    }
+    const top = stack[stack.length - 1];
+    if (!top) return;
+    popping = true;
+    try {
+      top();
+    } finally {
+      popping = false;
+    }
+  });
+}
+
+/** Registers a closer; call the returned function when the thing has closed, however it closed. */
+export function onBack(close: Closer): () => void {
+  arm();
+  stack.push(close);
+  if (typeof history !== 'undefined') history.pushState({ kelvoBack: stack.length }, '');
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    const at = stack.lastIndexOf(close);
+    if (at >= 0) stack.splice(at, 1);
+    if (!popping && typeof history !== 'undefined') {
+      skipPops++;
+      history.back();
+    }
+  };
+}
+
+/** Closes the newest thing (the Android back button); false when nothing is open. */
+export function handleBack(): boolean {
+  const top = stack[stack.length - 1];
+  if (!top) return false;
+  top();
+  return true;
+}
