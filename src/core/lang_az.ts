@@ -142,4 +142,16 @@ export const AZ_ROWS: readonly string[] = [
   'O, telefondan qərar verəcək və icazə elə bu əməliyyata qoşulacaq.',
   'Отправить', 'Göndər',
   'Что случилось', 'Nə baş verib',
+
+  // desk agenda
+  'Мастер ждёт ответа', 'Usta cavab gözləyir',
+  'срок вышел', 'müddət bitib',
+  'назад', 'əvvəl',
+  'Клиент сидит в зале', 'Müştəri zalda oturub',
+  'Срок вышел', 'Müddət bitib',
+  'назад — клиенту обещали', 'əvvəl — müştəriyə söz verilmişdi',
+  'Ремонт готов — передать кассиру', 'Təmir hazırdır — kassirə təhvil verin',
+  'Мастер не назначен — работа стоит', 'Usta təyin edilməyib — iş dayanıb',
+  'Ждёт разбора', 'Baxış gözləyir',
+  'Аппарат не передан — лежит у вас', 'Cihaz təhvil verilməyib — sizdə qalıb',
 ];

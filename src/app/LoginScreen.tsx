@@ -1,0 +1,92 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useRef, useState, type FormEvent } from 'react';
+import { Api } from '../core/api';
+import { Lang, tr } from '../core/lang';
+import { useAlive } from '../ui/alive';
+import './login.css';
+
+export function LoginScreen({ onDone }: { onDone: () => void }) {
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const alive = useAlive();
+
+  async function enter(ev?: FormEvent) {
+    ev?.preventDefault();
+    if (busy) return;
+    const who = login.trim();
+    if (!who || !password) {
+      setError(tr('Заполните логин и пароль.'));
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await Api.i.login(who, password);
+      if (alive()) onDone();
+    } catch (e) {
+      if (!alive()) return;
+      setError(e instanceof Error ? e.message : String(e));
+      setPassword('');
+      setBusy(false);
+    }
+  }
+
+  return (
+    <IonPage>
+      <IonContent className="k-login" fullscreen>
+        <form className="k-login-box" onSubmit={enter} noValidate>
+          <div className="k-login-logo">Kelvo</div>
+          <div className="k-login-sub">{tr('Рабочее место сотрудника')}</div>
+          <input
+            className="k-login-field"
+            name="username"
+            autoComplete="username"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            placeholder={tr('логин')}
+            aria-label={tr('логин')}
+            value={login}
+            onChange={(e) => setLogin(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                passwordRef.current?.focus();
+              }
+            }}
+          />
+          <input
+            ref={passwordRef}
+            className="k-login-field"
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            enterKeyHint="go"
+            placeholder={tr('пароль')}
+            aria-label={tr('пароль')}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+          {error && (
+            <div className="k-login-error" role="alert">
+              {error}
+            </div>
+          )}
+          <button className="k-btn k-btn-fill k-login-enter" type="submit" disabled={busy}>
+            {busy ? <IonSpinner name="crescent" className="k-spinner-small" aria-label="…" /> : tr('Войти')}
+          </button>
+          <p className="k-login-note">
+            {tr('Карта сотрудника паролем не является: ею подписывают операции — приём аппарата, деньги, выдачу.')}
+          </p>
+          <button type="button" className="k-login-lang" onClick={() => void Lang.toggle()}>
+            {Lang.az ? 'RU' : 'AZ'}
+          </button>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,22 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import './app/theme.css';
+import { Api } from './core/api';
+import { Lang } from './core/lang';
+import { installConfirmHook } from './app/confirm';
+import { KelvoApp } from './app/KelvoApp';
+import { installBackButton } from './app/backButton';
+
+// Start sequence: each step finishes before the next, so the first screen already knows the
+// saved session and the language.
+async function start() {
+  // Back is ours (ui/back): Ionic's own handler would close a sheet twice.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  await Api.i.restore();
+  await Lang.load();
+  installConfirmHook();
+  installBackButton();
+  createRoot(document.getElementById('root')!).render(<KelvoApp />);
+}
+
+void start();

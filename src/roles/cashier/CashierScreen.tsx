@@ -1,0 +1,13 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { WorkplaceProps } from '../../app/RoleHome';
+import { workAppBar } from '../../app/WorkAppBar';
+import { tr } from '../../core/lang';
+
+export default function CashierScreen({ onLogout }: WorkplaceProps) {
+  return (
+    <IonPage data-testid="workplace-cashier">
+      {workAppBar(onLogout, tr('Касса'))}
+      <IonContent />
+    </IonPage>
+  );
+}

@@ -1,0 +1,13 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { WorkplaceProps } from '../../app/RoleHome';
+import { workAppBar } from '../../app/WorkAppBar';
+import { tr } from '../../core/lang';
+
+export default function SupplyScreen({ onLogout }: WorkplaceProps) {
+  return (
+    <IonPage data-testid="workplace-supply">
+      {workAppBar(onLogout, tr('Снабжение'))}
+      <IonContent />
+    </IonPage>
+  );
+}
