@@ -1,0 +1,129 @@
+import { test, expect, signIn } from './fixtures';
+
+const loginField = (p: import('@playwright/test').Page) => p.getByPlaceholder(/^(логин|giriş adı)$/);
+const passwordField = (p: import('@playwright/test').Page) => p.getByPlaceholder(/^(пароль|parol)$/);
+
+test('first start shows the sign-in screen in Azerbaijani', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('İşçinin iş yeri')).toBeVisible();
+  await expect(page.getByPlaceholder('giriş adı')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Daxil ol' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'RU' })).toBeVisible();
+});
+
+test('a wrong password shows the server message in the red box and empties the password', async ({ page }) => {
+  await signIn(page, 'admin', 'wrong-password');
+  await expect(page.getByRole('alert')).toHaveText('Неверный логин или пароль');
+  await expect(passwordField(page)).toHaveValue('');
+  await expect(loginField(page)).toHaveValue('admin');
+});
+
+test('empty fields are refused without a request; the login is sent trimmed', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/auth/login')) sent.push(r.postData() ?? '');
+  });
+  await page.goto('/');
+  await loginField(page).fill('   ');
+  await passwordField(page).fill('x');
+  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Login və parolu doldurun.');
+  expect(sent).toEqual([]);
+  await signIn(page, '  cashier  ');
+  await expect(page.getByTestId('bar-title')).toHaveText('Kassa');
+  expect(JSON.parse(sent[0])).toEqual({ login: 'cashier', password: 'demo-pass-1' });
+});
+
+const roles: [string, string, string][] = [
+  ['hostess', 'workplace-hostess', 'Müştəri qəbulu'],
+  ['admin', 'workplace-admin', 'Sifarişlər'],
+  ['diagnost', 'workplace-admin', 'Sifarişlər'],
+  ['master', 'workplace-master', 'Usta'],
+  ['cashier', 'workplace-cashier', 'Kassa'],
+  ['supplier', 'workplace-supply', 'Təchizat'],
+];
+for (const [login, testId, title] of roles) {
+  test(`${login} signs in and lands on the workplace`, async ({ page }) => {
+    await signIn(page, login);
+    await expect(page.getByTestId(testId)).toBeVisible();
+    await expect(page.getByTestId('bar-title')).toHaveText(title);
+    await expect(page.getByTestId('bar-name')).not.toBeEmpty();
+    // The session survives a reload.
+    await page.reload();
+    await expect(page.getByTestId(testId)).toBeVisible();
+  });
+}
+
+test('the owner lands on the no-workplace screen with the owner wording', async ({ page }) => {
+  await signIn(page, 'owner');
+  await expect(page.getByText('Bu tətbiq işçilər üçündür')).toBeVisible();
+  await page.getByRole('button', { name: 'Çıxış' }).click();
+  await expect(page.getByPlaceholder('giriş adı')).toBeVisible();
+});
+
+test('a role differing only in letter case gets the generic no-workplace screen', async ({ page }) => {
+  const employee = { id: 77, full_name: 'Test İşçi', role: 'Admin' };
+  await page.route('**/api/auth/login', (r) => r.fulfill({ json: { token: 'tok', employee } }));
+  await page.route('**/api/me', (r) => r.fulfill({ json: employee }));
+  await signIn(page, 'someone', 'pw');
+  await expect(page.getByText('Bu rolun iş yeri yoxdur')).toBeVisible();
+  await expect(page.getByText('Super-adminə müraciət edin — o, kabinetdə rol təyin edəcək.')).toBeVisible();
+});
+
+test('the language switch flips every text, keeps the typed login and survives a reload', async ({ page }) => {
+  await page.goto('/');
+  await loginField(page).fill('adm');
+  await page.getByRole('button', { name: 'RU' }).click();
+  await expect(page.getByText('Рабочее место сотрудника')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+  await expect(loginField(page)).toHaveValue('adm');
+  await page.reload();
+  await expect(page.getByText('Рабочее место сотрудника')).toBeVisible();
+  await signIn(page, 'master');
+  await expect(page.getByTestId('bar-title')).toHaveText('Мастер');
+  await page.getByRole('button', { name: 'AZ' }).click();
+  await expect(page.getByTestId('bar-title')).toHaveText('Usta');
+  await expect(page.getByRole('button', { name: 'Çıxış' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('bar-title')).toHaveText('Usta');
+});
+
+test('sign-out asks; cancel keeps the session, confirm returns to sign-in', async ({ page }) => {
+  await signIn(page, 'supplier');
+  await expect(page.getByTestId('bar-title')).toHaveText('Təchizat');
+  await page.getByRole('button', { name: 'Çıxış' }).click();
+  await expect(page.getByText('Sistemdən çıxılsın?')).toBeVisible();
+  await page.getByRole('button', { name: 'Ləğv et' }).click();
+  await expect(page.getByText('Sistemdən çıxılsın?')).toBeHidden();
+  await expect(page.getByTestId('bar-title')).toHaveText('Təchizat');
+
+  await page.getByRole('button', { name: 'Çıxış' }).click();
+  await page.getByTestId('sheet').getByRole('button', { name: 'Çıxış' }).click();
+  await expect(page.getByPlaceholder('giriş adı')).toBeVisible();
+  await page.reload();
+  await expect(page.getByPlaceholder('giriş adı')).toBeVisible();
+});
+
+test('a stored token the server rejects shows the sign-in screen without a message', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.token', 'stale-token'));
+  await page.reload();
+  await expect(page.getByPlaceholder('giriş adı')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('a window 641 wide shows the content at 640 on the backdrop; 640 wide fills it', async ({ page }) => {
+  await page.setViewportSize({ width: 641, height: 800 });
+  await page.goto('/');
+  let box = await page.locator('ion-app').boundingBox();
+  expect(box?.width).toBe(640);
+  expect(box?.x).toBeCloseTo(0.5, 0);
+  const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(bg).toBe('rgb(11, 36, 29)');
+  await page.setViewportSize({ width: 1000, height: 800 });
+  box = await page.locator('ion-app').boundingBox();
+  expect(box).toMatchObject({ x: 180, width: 640 });
+  await page.setViewportSize({ width: 640, height: 800 });
+  box = await page.locator('ion-app').boundingBox();
+  expect(box).toMatchObject({ x: 0, width: 640 });
+});
