@@ -1,6 +1,7 @@
 import { prefs as appPrefs, type PrefsStore } from './prefs';
 import { i } from './format';
 import type { Rec } from './order';
+import { SseEvents, pump, type StreamListener } from './stream';
 
 // The client's own messages are shown as written, never through tr().
 const TIMEOUT_TEXT = 'Сервер не ответил. Проверьте связь и повторите.';
@@ -9,6 +10,7 @@ const NOT_SIGNED_TEXT = 'Операция отменена: нет подтве�
 const NO_LOGIN_DATA_TEXT = 'Сервер ответил без данных входа';
 const BAD_LIST_TEXT = 'Сервер прислал список с неверными данными';
 const TOKEN_KEY = 'token';
+const STREAM_FAILED_TEXT = 'поток не открылся';
 
 /** A request failed or was refused; screens also throw it for their own input checks. */
 export class ApiError extends Error {
@@ -47,6 +49,8 @@ export interface ApiOptions {
   prefs?: PrefsStore;
   /** How long to wait for the response head. */
   headTimeoutMs?: number;
+  /** How long the event stream waits before it connects again after a failure or an end. */
+  reconnectMs?: number;
 }
 
 function isRec(v: unknown): v is Rec {
@@ -89,14 +93,20 @@ export class Api {
 
   readonly #prefs: PrefsStore | undefined;
   readonly #headTimeoutMs: number;
+  readonly #reconnectMs: number;
   // Private fields stay out of logs, JSON and devtools object previews.
   #token = '';
   #employee: Rec | null = null;
+  // The event stream: the current connection's abort switch (its listener lives in that connection only)
+  // and the one pending reconnect.
+  #streamCtrl: AbortController | null = null;
+  #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(opts: ApiOptions = {}) {
     this.base = (opts.base ?? defaultBase()).replace(/\/+$/, '');
     this.#prefs = opts.prefs;
     this.#headTimeoutMs = opts.headTimeoutMs ?? 25000;
+    this.#reconnectMs = opts.reconnectMs ?? 5000;
   }
 
   /** Read on each use so that a store swapped at start (or in tests) is the one written. */
@@ -223,8 +233,60 @@ export class Api {
     return h;
   }
 
+  /**
+   * Connects the live event stream in the background and hands every event to this listener, replacing
+   * any earlier stream and listener. Failures are silent and reconnect while someone is signed in.
+   */
+  openStream(listener: StreamListener): void {
+    this.closeStream();
+    const ctrl = new AbortController();
+    this.#streamCtrl = ctrl;
+    void this.#connect(listener, ctrl);
+  }
+
+  /** Cancels a pending reconnect and ends the connection; safe when nothing is open. */
   closeStream(): void {
-    // The live event stream's client, subscription and reconnect timer will live here.
+    if (this.#reconnectTimer !== null) clearTimeout(this.#reconnectTimer);
+    this.#reconnectTimer = null;
+    this.#streamCtrl?.abort();
+    this.#streamCtrl = null;
+  }
+
+  async #connect(listener: StreamListener, ctrl: AbortController): Promise<void> {
+    try {
+      const answer = await this.post('/stream/ticket', {});
+      const ticket = isRec(answer) ? answer.ticket : undefined;
+      if (typeof ticket !== 'string' || ticket === '') throw new ApiError(STREAM_FAILED_TEXT);
+      // No time limit: the stream stays open as long as the server keeps it. A stream closed while the
+      // ticket was on its way has an aborted signal already, so this fetch fails at once.
+      const res = await fetch(this.uri('/stream?ticket=' + ticket), {
+        headers: { accept: 'text/event-stream' },
+        signal: ctrl.signal,
+      });
+      if (res.status !== 200 || !res.body) {
+        void res.body?.cancel().catch(() => undefined);
+        throw new ApiError(STREAM_FAILED_TEXT);
+      }
+      // A listener may close the stream itself; the rest of that chunk must not reach it.
+      const events = new SseEvents((name, data) => {
+        if (!ctrl.signal.aborted) listener(name, data);
+      });
+      await pump(res.body, (line) => events.line(line));
+    } catch {
+      // Every failure of the stream is silent; the connection is simply made again.
+    }
+    // Closed or replaced by a newer stream: that one owns the reconnecting now.
+    if (ctrl.signal.aborted) return;
+    this.#retry(listener);
+  }
+
+  #retry(listener: StreamListener): void {
+    if (this.#token === '') return;
+    if (this.#reconnectTimer !== null) clearTimeout(this.#reconnectTimer);
+    this.#reconnectTimer = setTimeout(() => {
+      this.#reconnectTimer = null;
+      this.openStream(listener);
+    }, this.#reconnectMs);
   }
 
   private uri(path: string): string {

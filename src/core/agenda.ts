@@ -1,0 +1,110 @@
+import { flag, parseTime, text } from './format';
+import { tr } from './lang';
+import type { Rec } from './order';
+
+export type DeskRole = 'admin' | 'diagnost';
+
+/** One order that waits for a move of the front desk, with the line that says why. */
+export interface AgendaItem {
+  readonly order: Rec;
+  /** 1 is the most pressing. */
+  readonly rank: number;
+  readonly urgent: boolean;
+  readonly deskRole: DeskRole;
+  readonly reason: string;
+  /** The entry belongs to the other desk role, which is absent: the viewer covers for it. */
+  readonly standIn: boolean;
+}
+
+/** A span of minutes in its largest whole unit: "59 мин", "1 ч", "23 ч", "1 дн.". */
+export function spanRu(minutes: number): string {
+  if (minutes < 60) return minutes + ' ' + tr('мин');
+  if (minutes < 1440) return Math.trunc(minutes / 60) + ' ' + tr('ч');
+  return Math.trunc(minutes / 1440) + ' ' + tr('дн.');
+}
+
+// The promised time is the centre's wall-clock time: "YYYY-MM-DD", one separator, "HH:MM" (seconds,
+// when sent, are not needed for a span in minutes).
+const PROMISED = /^(\d{4})-(\d{2})-(\d{2}).(\d{2}):(\d{2})/s;
+
+function promisedAt(v: unknown): Date | null {
+  const m = PROMISED.exec(text(v));
+  if (!m) return null;
+  const [y, mo, d, h, mi] = m.slice(1, 6).map(Number);
+  const t = new Date(y, mo - 1, d, h, mi);
+  // 31 April, 25:00 and the like roll over in Date: they are not times.
+  const same =
+    t.getFullYear() === y && t.getMonth() === mo - 1 && t.getDate() === d && t.getHours() === h && t.getMinutes() === mi;
+  return same ? t : null;
+}
+
+/** How long ago the promised time passed, for an order flagged overdue; null when it is not. */
+function overdueSpan(o: Rec, now: Date): string | null {
+  if (!flag(o.overdue)) return null;
+  const t = promisedAt(o.promised_at_local);
+  const minutes = t ? Math.max(0, Math.floor((now.getTime() - t.getTime()) / 60000)) : 0;
+  return spanRu(minutes);
+}
+
+type Entry = Pick<AgendaItem, 'rank' | 'urgent' | 'deskRole' | 'reason'>;
+
+function entryOf(o: Rec, now: Date): Entry | null {
+  const span = overdueSpan(o, now);
+  const status = text(o.status);
+  const isNew = status === 'new';
+  const newOwner: DeskRole = isNew && o.to_admin_at != null ? 'admin' : 'diagnost';
+
+  if (flag(o.needs_admin)) {
+    const reason =
+      span === null
+        ? tr('Мастер ждёт ответа')
+        : tr('Мастер ждёт ответа') + ' · ' + tr('срок вышел') + ' ' + span + ' ' + tr('назад');
+    return { rank: 1, urgent: true, deskRole: 'admin', reason };
+  }
+  if (isNew && flag(o.waiting_here)) {
+    return { rank: 2, urgent: true, deskRole: newOwner, reason: tr('Клиент сидит в зале') };
+  }
+  if (span !== null) {
+    const reason = tr('Срок вышел') + ' ' + span + ' ' + tr('назад — клиенту обещали');
+    return { rank: 3, urgent: true, deskRole: 'admin', reason };
+  }
+  if (status === 'done') {
+    return { rank: 4, urgent: false, deskRole: 'admin', reason: tr('Ремонт готов — передать кассиру') };
+  }
+  if (status === 'diagnosed' && o.master_id == null) {
+    return { rank: 5, urgent: false, deskRole: 'diagnost', reason: tr('Мастер не назначен — работа стоит') };
+  }
+  if (isNew) {
+    return { rank: 6, urgent: false, deskRole: newOwner, reason: tr('Ждёт разбора') };
+  }
+  if (status === 'in_progress' && !flag(o.at_master)) {
+    return { rank: 7, urgent: false, deskRole: 'diagnost', reason: tr('Аппарат не передан — лежит у вас') };
+  }
+  return null;
+}
+
+/**
+ * The orders that wait for the viewer's move, most pressing first. Entries of the roles in absentRoles
+ * are taken too, marked as standing in. The orders are not changed.
+ */
+export function agenda(
+  orders: readonly Rec[],
+  ownRole: string,
+  absentRoles: readonly string[],
+  now: Date = new Date(),
+): AgendaItem[] {
+  const items: { item: AgendaItem; created: number }[] = [];
+  for (const order of orders) {
+    const e = entryOf(order, now);
+    if (!e || (e.deskRole !== ownRole && !absentRoles.includes(e.deskRole))) continue;
+    const item: AgendaItem = Object.freeze({ order, ...e, standIn: e.deskRole !== ownRole });
+    // A missing or unreadable creation time sorts before every real one.
+    items.push({ item, created: parseTime(order.created_at)?.getTime() ?? -Infinity });
+  }
+  items.sort((a, b) => a.item.rank - b.item.rank || compare(a.created, b.created));
+  return items.map((x) => x.item);
+}
+
+function compare(a: number, b: number): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
