@@ -10,6 +10,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
+    // React and the Ionic pieces of the first screen are one ~530 KB chunk (~155 KB gzipped) by design.
+    chunkSizeWarningLimit: 600,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => (ionicJs.test(id) ? false : undefined),
