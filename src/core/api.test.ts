@@ -1,34 +1,19 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api, ApiError, Cancelled, type ConfirmHook } from './api';
 import { memoryPrefs } from './prefs';
+import { scriptedServer, type Seen } from './scriptedServer';
 
 // A scripted back-end: each test says how to answer and reads back what arrived.
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
 type Script = (req: Seen, res: http.ServerResponse, n: number) => void;
 
 let script: Script;
 let seen: Seen[] = [];
 let base = '';
-const server = http.createServer((req, res) => {
-  const chunks: Buffer[] = [];
-  req.on('data', (c: Buffer) => chunks.push(c));
-  req.on('end', () => {
-    const s: Seen = {
-      method: req.method ?? '',
-      url: req.url ?? '',
-      headers: req.headers,
-      body: Buffer.concat(chunks).toString('utf8'),
-    };
-    seen.push(s);
-    script(s, res, seen.length);
-  });
+const backend = scriptedServer((s, res) => {
+  seen.push(s);
+  script(s, res, seen.length);
 });
 
 function reply(status: number, body: string | Buffer = '', type = 'application/json'): Script {
@@ -59,13 +44,8 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-beforeAll(async () => {
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+beforeAll(() => {
+  base = backend.base;
 });
 beforeEach(() => {
   seen = [];

@@ -1,8 +1,8 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from './api';
 import { memoryPrefs } from './prefs';
+import { scriptedServer, type Seen } from './scriptedServer';
 import { SseEvents, SseLines, pump } from './stream';
 
 type Event = [string, Record<string, unknown>];
@@ -86,11 +86,6 @@ describe('reading a body', () => {
 });
 
 // A scripted back-end for the stream: ticket requests and stream requests answered per test.
-interface Seen {
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
 type Handler = (req: Seen, res: http.ServerResponse) => void;
 
 const RECONNECT = 50;
@@ -101,16 +96,11 @@ let base = '';
 let tickets = 0;
 const apis: Api[] = [];
 
-const server = http.createServer((req, res) => {
-  const chunks: Buffer[] = [];
-  req.on('data', (c: Buffer) => chunks.push(c));
-  req.on('end', () => {
-    const s: Seen = { url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
-    seen.push(s);
-    if (s.url === '/api/stream/ticket') onTicket(s, res);
-    else if (s.url.startsWith('/api/stream?')) onStream(s, res);
-    else json(res, 200, {});
-  });
+const backend = scriptedServer((s, res) => {
+  seen.push(s);
+  if (s.url === '/api/stream/ticket') onTicket(s, res);
+  else if (s.url.startsWith('/api/stream?')) onStream(s, res);
+  else json(res, 200, {});
 });
 
 function json(res: http.ServerResponse, status: number, value: unknown) {
@@ -135,13 +125,8 @@ async function signedIn(): Promise<Api> {
   return api;
 }
 
-beforeAll(async () => {
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+beforeAll(() => {
+  base = backend.base;
 });
 beforeEach(() => {
   seen = [];
