@@ -99,6 +99,7 @@ describe('settings', () => {
       discount_limit_percent: '10',
       centre_name: 'Kelvo Servis',
       currency: 'AZN',
+      demo_centre: '1',
     });
     expect((await k.call('GET', '/settings')).status).toBe(401);
   });
@@ -123,7 +124,7 @@ describe('the built app', () => {
     ['/assets/main-old.js', 404, 'Не найдено', null],
     ['/../kelvo-outside.txt', 200, 'Kelvo', 'no-cache'], // normalised to a deep link
     ['/%2e%2e/kelvo-outside.txt', 200, 'Kelvo', 'no-cache'],
-    ['/api/orders', 404, 'Не найдено', null],
+    ['/api/no-such-call', 404, 'Не найдено', null],
   ])('GET %s answers %i', async (path, status, text, cache) => {
     const k = await testCentre({ static: built() });
     const r = await k.app.request(path);

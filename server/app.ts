@@ -7,6 +7,7 @@ import type { AppEnv } from './context';
 import type { Db } from './db/connection';
 import { handleError, HttpError, NOT_FOUND, notFound } from './errors';
 import { apiFamilies, sitePages, type ApiFamily } from './routes';
+import { Hub } from './live/hub';
 import { testRoutes } from './routes/test';
 import type { Settings } from './settings';
 
@@ -18,10 +19,12 @@ export type AppDeps = {
   /** Call families under /api; the back-end's own list unless a test brings its own. */
   families?: ApiFamily[];
   pages?: ApiFamily[];
+  /** The live event hub; a test may bring its own to watch announcements. */
+  hub?: Hub;
 };
 
 /** The whole back-end as a Hono app: /api by call family, then the built app's files. */
-export function createApp({ db, settings, families = apiFamilies, pages = sitePages }: AppDeps) {
+export function createApp({ db, settings, families = apiFamilies, pages = sitePages, hub = new Hub() }: AppDeps) {
   const app = new Hono<AppEnv>();
   app.onError(handleError);
   app.notFound(notFound);
@@ -39,6 +42,7 @@ export function createApp({ db, settings, families = apiFamilies, pages = sitePa
   app.use('*', async (c, next) => {
     c.set('db', db);
     c.set('settings', settings);
+    c.set('hub', hub);
     await next();
   });
 

@@ -2,11 +2,12 @@ import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
-/** A refusal with the Russian text the app shows as it is. */
+/** A refusal with the Russian text the app shows as it is, and any further keys of its answer. */
 export class HttpError extends Error {
   constructor(
     readonly status: ContentfulStatusCode,
     message: string,
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -17,7 +18,7 @@ export const NOT_FOUND = 'Не найдено';
 
 /** The one error handler: every refusal answers {"error": text}; nothing internal leaks out. */
 export function handleError(err: Error, c: Context): Response {
-  if (err instanceof HttpError) return c.json({ error: err.message }, err.status);
+  if (err instanceof HttpError) return c.json({ ...err.extra, error: err.message }, err.status);
   // Hono's own refusals (a body that is not JSON, a bad content type) come with English texts.
   if (err instanceof HTTPException && err.status < 500) {
     const text = err.status === 400 ? 'Неверный формат запроса' : err.status === 404 ? NOT_FOUND : 'Запрос отклонён';

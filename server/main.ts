@@ -5,6 +5,7 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { openDatabase, type Db } from './db/connection';
 import { migrateToLatest } from './db/migrate';
+import { isDemoCentre } from './pages/demoCards';
 import { seedIfEmpty, signInHint } from './seed';
 import { readSettings, type Settings } from './settings';
 
@@ -14,6 +15,7 @@ async function start(): Promise<{ settings: Settings; db: Db; server: Server }> 
   await migrateToLatest(db);
   const seeded = await seedIfEmpty(db, settings);
   const app = createApp({ db, settings });
+  const demo = await isDemoCentre(db);
 
   if (!existsSync(join(settings.static, 'index.html')))
     console.warn(`The app is not built (no ${join(settings.static, 'index.html')}): run "npm run build" first.`);
@@ -23,6 +25,7 @@ async function start(): Promise<{ settings: Settings; db: Db; server: Server }> 
     // The end-to-end harness reads the port from this exact line.
     console.log(`Kelvo is running at http://localhost:${info.port}`);
     for (const line of signInHint(seeded, settings)) console.log(line);
+    if (demo) console.log(`Demo staff cards for signing with a phone: http://localhost:${info.port}/demo/cards`);
   }) as Server;
   server.on('error', (err) => {
     console.error(`Cannot listen on ${settings.host}:${settings.port}: ${err.message}`);

@@ -4,6 +4,7 @@ import { createApp, type ApiFamily } from './app';
 import { apiFamilies } from './routes';
 import { openDatabase, type Db } from './db/connection';
 import { migrateToLatest } from './db/migrate';
+import { Hub } from './live/hub';
 import { seedDemo } from './seed';
 import { testSettings, type Settings } from './settings';
 
@@ -17,6 +18,10 @@ export type TestCentre = {
   call: (method: string, path: string, opts?: { body?: unknown; token?: string; headers?: Record<string, string> }) => Promise<Response>;
   /** Signs in and answers the session token. */
   signIn: (login: string, password?: string) => Promise<string>;
+  /** The live event hub of this centre. */
+  hub: Hub;
+  /** A demo employee's card text and backup code (null when none was issued). */
+  card: (login: string) => Promise<{ card: string; backup_code: string | null }>;
 };
 
 export async function testCentre(
@@ -28,7 +33,8 @@ export async function testCentre(
   const db = openDatabase(':memory:');
   await migrateToLatest(db);
   await seedDemo(db, settings);
-  const app = createApp({ db, settings, families: [...apiFamilies, ...(extra.families ?? [])] });
+  const hub = new Hub();
+  const app = createApp({ db, settings, hub, families: [...apiFamilies, ...(extra.families ?? [])] });
   const call: TestCentre['call'] = (method, path, opts = {}) =>
     Promise.resolve(
       app.request('/api' + path, {
@@ -46,5 +52,14 @@ export async function testCentre(
     if (r.status !== 200) throw new Error(`sign-in as ${login} failed: ${r.status} ${await r.text()}`);
     return ((await r.json()) as { token: string }).token;
   };
-  return { app, db, settings, call, signIn };
+  const card: TestCentre['card'] = async (login) => {
+    const row = await db
+      .selectFrom('demo_cards')
+      .innerJoin('employees', 'employees.id', 'demo_cards.employee_id')
+      .select(['card_text', 'backup_code'])
+      .where('employees.login', '=', login)
+      .executeTakeFirstOrThrow();
+    return { card: row.card_text, backup_code: row.backup_code };
+  };
+  return { app, db, settings, call, signIn, hub, card };
 }

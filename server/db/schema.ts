@@ -39,12 +39,351 @@ export interface SettingsTable {
   value: string;
 }
 
+// Catalogue: the model tree, the fault types with their price variants per model group.
+
+/** A node of the model tree: a category, a brand or series, or (a leaf) a model the intake can pick. */
+export interface ModelNodesTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  name: string;
+  sort: number;
+  is_leaf: number;
+  /** Leaves only: the names the order keeps. */
+  brand: string | null;
+  model: string | null;
+}
+
+/** Quality grades of parts ("Оригинал", "Копия" …); a fault variant is one grade with its price. */
+export interface PartGradesTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+export const DEVICE_PARTS = ['screen', 'battery', 'board', 'port', 'camera', 'body', 'software', 'other'] as const;
+export type DevicePart = (typeof DEVICE_PARTS)[number];
+
+export interface FaultTypesTable {
+  id: Generated<number>;
+  /** Kind of work ("screen_replace", "cleaning" …); the intake picks tile icons by it. */
+  code: string;
+  name: string;
+  /** The client's wording at intake ("Разбит экран"), when it differs from the work's name. */
+  intake_name: string | null;
+  part: DevicePart;
+  /** Shown as a complaint tile at intake. */
+  at_intake: number;
+  /** The model tree node whose models it applies to; null for every device. */
+  group_id: number | null;
+  sort: number;
+  active: Generated<number>;
+}
+
+/** For a complaint (symptom): the works it usually turns out to be, in order. */
+export interface FaultHintsTable {
+  symptom_id: number;
+  work_id: number;
+  sort: number;
+}
+
+/**
+ * One grade of a fault type with its price for the models under `group_id`; a model takes the variants
+ * of its nearest ancestor that has any for the fault type (a series sets prices, a model may override).
+ */
+export interface FaultVariantsTable {
+  id: Generated<number>;
+  fault_type_id: number;
+  group_id: number | null;
+  grade_id: number;
+  price: number;
+  cost: number;
+  warranty_days: number;
+  sort: number;
+}
+
+export interface SuppliersTable {
+  id: Generated<number>;
+  name: string;
+  phone: string | null;
+  active: Generated<number>;
+}
+
+// Staff extras: signing cards, technicians, shifts.
+
+export interface EmployeeCardsTable {
+  employee_id: number;
+  /** sha256 of the card's text, base64url: the text is long and random, so a fast hash suffices. */
+  card_hash: string;
+  /** scrypt hash of the six-digit backup code; null when none was issued. */
+  backup_hash: string | null;
+  issued_at: string;
+}
+
+/** The demo centre's cards in the clear, so the demo cards page can print them; never for real staff. */
+export interface DemoCardsTable {
+  employee_id: number;
+  card_text: string;
+  backup_code: string | null;
+}
+
+/** Failed signatures, counted per signed-in employee for the attempt limit. */
+export interface SigningFailuresTable {
+  id: Generated<number>;
+  employee_id: number;
+  session_hash: string;
+  action: string;
+  failed_at: string;
+}
+
+export interface TechnicianProfilesTable {
+  employee_id: number;
+  /** The technician's grade as shown to the desk ("старший мастер"). */
+  grade: string;
+  /** Open works above which the technician counts as over the limit. */
+  max_load: number;
+}
+
+export interface TechnicianSkillsTable {
+  employee_id: number;
+  part: DevicePart;
+}
+
+export const SHIFT_STATES = ['open', 'paused', 'closed'] as const;
+export type ShiftState = (typeof SHIFT_STATES)[number];
+
+export interface ShiftsTable {
+  id: Generated<number>;
+  employee_id: number;
+  state: ShiftState;
+  started_at: string;
+  /** Set while paused: when the pause began. */
+  paused_at: string | null;
+  paused_minutes: Generated<number>;
+  ended_at: string | null;
+}
+
+// Orders.
+
+export const ORDER_STATUSES = [
+  'new',
+  'diagnosed',
+  'in_progress',
+  'waiting_part',
+  'done',
+  'awaiting_payment',
+  'paid',
+  'cancelled',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export interface ClientsTable {
+  id: Generated<number>;
+  full_name: string;
+  /** Folded for search (lower case, Azerbaijani letters to plain Latin). */
+  name_search: string;
+  /** Digits with the country code: 994501234567. */
+  phone: string;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  /** Six digits the client reads aloud and finds on the status page. */
+  public_code: string;
+  status: OrderStatus;
+  /** The centre's local date of the queue number. */
+  queue_day: string;
+  queue_no: number;
+  client_id: number;
+  model_id: number | null;
+  brand: string;
+  model: string;
+  /** Brand and model folded for search. */
+  device_search: string;
+  imei: string | null;
+  device_pass: string | null;
+  visual_issue: string | null;
+  staff_note: string | null;
+  symptom_id: number | null;
+  waiting_here: number;
+  is_warranty: number;
+  /** For a warranty repair: the order whose work is under warranty. */
+  warranty_order_id: number | null;
+  is_declined: number;
+  master_id: number | null;
+  at_master: number;
+  /** Who holds the device now when it is not on the desk. */
+  holder_id: number | null;
+  needs_admin: number;
+  to_admin_at: string | null;
+  promised_at: string | null;
+  /** Cents; null when no prepayment is asked. */
+  prepay_wanted: number | null;
+  prepay_note: string | null;
+  issued_at: string | null;
+  created_by: number | null;
+  created_at: string;
+  /** Every change moves it: the shelf counts idle days from it. */
+  updated_at: string;
+  /** Raised by every change, so a later write can refuse a stale copy. */
+  version: number;
+}
+
+export const FAULT_STATES = ['pending', 'in_progress', 'done'] as const;
+export type FaultState = (typeof FAULT_STATES)[number];
+
+/** A line of an order: a work ("work"), a discount (negative price), the diagnostics fee … */
+export interface OrderFaultsTable {
+  id: Generated<number>;
+  order_id: number;
+  kind: string;
+  fault_type_id: number | null;
+  description: string;
+  price: number;
+  cost: number;
+  grade_id: number | null;
+  warranty_days: number;
+  master_id: number | null;
+  state: FaultState;
+  approved: number;
+  /** How the client agreed: "in_person", "phone", "messenger". */
+  approved_via: string | null;
+  seq: number;
+  master_note: string | null;
+  started_at: string | null;
+  done_at: string | null;
+  created_at: string;
+}
+
+export const PART_STATUSES = ['requested', 'ordered', 'arrived', 'issued', 'cancelled'] as const;
+export type PartStatus = (typeof PART_STATUSES)[number];
+
+export interface PartRequestsTable {
+  id: Generated<number>;
+  order_id: number;
+  order_fault_id: number | null;
+  fault_type_id: number | null;
+  grade_id: number | null;
+  part_name: string;
+  status: PartStatus;
+  urgency: string;
+  /** The work cannot go on without it. */
+  blocks: number;
+  /** At the technician's expense (warranty or own fault). */
+  warranty: number;
+  note: string | null;
+  /** Cents planned in the estimate. */
+  budget: number | null;
+  /** The technician the part is for. */
+  master_id: number | null;
+  requested_by: number | null;
+  supplier_id: number | null;
+  /** Cents paid or agreed. */
+  amount: number;
+  /** The supplier has been paid. */
+  paid: number;
+  expected_at: string | null;
+  bought_at: string | null;
+  arrived_at: string | null;
+  issued_at: string | null;
+  cancelled_at: string | null;
+  return_status: string;
+  return_reason: string | null;
+  refund_amount: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export const PAYMENT_KINDS = ['payment', 'prepay', 'refund'] as const;
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  kind: (typeof PAYMENT_KINDS)[number];
+  method: string;
+  /** Cents, always positive; the kind says the direction. */
+  amount: number;
+  taken_by: number | null;
+  paid_at: string;
+}
+
+/** The order's journal. Names are kept as they were at the time. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  action: string;
+  actor_id: number | null;
+  actor_name: string | null;
+  /** The card's owner when someone else's card signed. */
+  behalf_id: number | null;
+  behalf_name: string | null;
+  note: string | null;
+  created_at: string;
+}
+
+export interface OrderPhotosTable {
+  id: Generated<number>;
+  order_id: number;
+  kind: string;
+  /** Where the picture lies, relative to the photo folder. */
+  file: string;
+  taken_by: number | null;
+  created_at: string;
+}
+
+export const APPROVAL_ACTIONS = ['discount', 'refund', 'cancel', 'other'] as const;
+export type ApprovalAction = (typeof APPROVAL_ACTIONS)[number];
+
+export interface ApprovalsTable {
+  id: Generated<number>;
+  action: ApprovalAction;
+  order_id: number | null;
+  reason: string;
+  requested_by: number;
+  created_at: string;
+  expires_at: string;
+  /** "pending", then "granted", "rejected" or "used". */
+  status: string;
+  decided_by: number | null;
+  decided_at: string | null;
+  used_at: string | null;
+}
+
+/** A stream ticket: only its hash, single-use, tied to the session that asked for it. */
+export interface StreamTicketsTable {
+  ticket_hash: string;
+  session_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
 /** The whole database; later migrations add their tables here. */
 export interface Database {
   employees: EmployeesTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   settings: SettingsTable;
+  model_nodes: ModelNodesTable;
+  part_grades: PartGradesTable;
+  fault_types: FaultTypesTable;
+  fault_hints: FaultHintsTable;
+  fault_variants: FaultVariantsTable;
+  suppliers: SuppliersTable;
+  employee_cards: EmployeeCardsTable;
+  demo_cards: DemoCardsTable;
+  signing_failures: SigningFailuresTable;
+  technician_profiles: TechnicianProfilesTable;
+  technician_skills: TechnicianSkillsTable;
+  shifts: ShiftsTable;
+  clients: ClientsTable;
+  orders: OrdersTable;
+  order_faults: OrderFaultsTable;
+  part_requests: PartRequestsTable;
+  payments: PaymentsTable;
+  order_events: OrderEventsTable;
+  order_photos: OrderPhotosTable;
+  approvals: ApprovalsTable;
+  stream_tickets: StreamTicketsTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;

@@ -80,3 +80,13 @@ function wallClock(ms: number, timeZone: string): { text: string; asUtc: number 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
+
+/** The centre's local date (YYYY-MM-DD) of a stored instant: queue numbers restart with it. */
+export function localDay(stored: string, timeZone: string): string {
+  return toLocalIso(stored, timeZone).slice(0, 10);
+}
+
+/** A stored instant as local time for an answer; null stays null. */
+export function localOrNull(stored: string | null | undefined, timeZone: string): string | null {
+  return stored ? toLocalIso(stored, timeZone) : null;
+}

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { auth, TOKEN_HEADER } from '../rules/roles';
-import { closeSession } from '../rules/sessions';
+import { closeSession, hashToken } from '../rules/sessions';
 import { signIn } from '../rules/signin';
 import { valid } from '../validate';
 
@@ -20,7 +20,10 @@ export const sessionRoutes = new Hono<AppEnv>()
   // Sign-out always completes: without a valid token there is nothing to end.
   .post('/auth/logout', async (c) => {
     const token = c.req.header(TOKEN_HEADER);
-    if (token) await closeSession(c.var.db, token);
+    if (token) {
+      await closeSession(c.var.db, token);
+      c.var.hub.endSession(hashToken(token));
+    }
     return c.json({});
   })
   .get('/me', auth, (c) => {

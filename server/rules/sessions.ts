@@ -72,3 +72,14 @@ export async function findSession(db: Db, token: string, hours: number): Promise
 export async function closeSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
+
+/** Whether the session with this token hash is still valid (not ended, not expired, employee active). */
+export async function sessionAlive(db: Db, tokenHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('employees', 'employees.id', 'sessions.employee_id')
+    .select(['sessions.expires_at', 'employees.active'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return !!row && !!row.active && Date.parse(row.expires_at) > Date.now();
+}

@@ -1,7 +1,12 @@
 import type { Db } from '../db/connection';
 import { migrateDownAll, migrateToLatest } from '../db/migrate';
+import { nowIso } from '../db/time';
+import { DEMO_MARK } from '../pages/demoCards';
 import type { Settings } from '../settings';
+import { seedCatalogue } from './catalogue';
+import { seedOrders } from './orders';
 import { DEMO_STAFF, seedStaff, type SeededLogin } from './staff';
+import { seedWorkshop } from './workshop';
 
 export { DEMO_STAFF, type SeededLogin } from './staff';
 
@@ -12,9 +17,19 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<SeededLog
   return seedDemo(db, settings);
 }
 
-/** The demo centre, in one transaction. */
+/** The demo centre, in one transaction: staff with cards, the catalogue, technicians on shift, six weeks of orders. */
 export async function seedDemo(db: Db, settings: Settings): Promise<SeededLogin[]> {
-  return db.transaction().execute((trx) => seedStaff(trx, settings.demoPassword));
+  return db.transaction().execute(async (trx) => {
+    const seeded = await seedStaff(trx, settings.demoPassword);
+    const now = nowIso();
+    const rows = await trx.selectFrom('employees').select(['id', 'login', 'full_name']).execute();
+    const staff = new Map(rows.map((r) => [r.login, { id: r.id, full_name: r.full_name }]));
+    await seedWorkshop(trx, new Map(rows.map((r) => [r.login, r.id])), now);
+    const catalogue = await seedCatalogue(trx);
+    await seedOrders(trx, catalogue, staff, now, settings.timeZone);
+    await trx.insertInto('settings').values({ key: DEMO_MARK, value: '1' }).execute();
+    return seeded;
+  });
 }
 
 /** Drops every table, builds the schema again and seeds: a fresh demo centre. */

@@ -3,7 +3,9 @@ import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
 import { verifyPassword } from '../rules/passwords';
 import { testSettings } from '../settings';
-import { seedIfEmpty, signInHint } from '.';
+import { testCentre } from '../testing';
+import { resetDemo, seedIfEmpty, signInHint } from '.';
+import { DEMO_STATUS_COUNTS } from './orders';
 
 async function fresh() {
   const db = openDatabase(':memory:');
@@ -42,5 +44,45 @@ describe('demo seed', () => {
     const hint = signInHint(seeded, settings).join('\n');
     expect(hint).toContain('KELVO_DEMO_PASSWORD');
     expect(hint).not.toContain('Gizli-123');
+  });
+});
+
+describe('demo centre', () => {
+  const snapshot = async (db: Awaited<ReturnType<typeof testCentre>>['db']) => ({
+    orders: await db.selectFrom('orders').select(['public_code', 'status', 'brand', 'model', 'is_warranty', 'master_id']).orderBy('id').execute(),
+    lines: await db.selectFrom('order_faults').select(['description', 'price', 'state', 'approved']).orderBy('id').execute(),
+    clients: await db.selectFrom('clients').select(['full_name', 'phone']).orderBy('id').execute(),
+  });
+
+  it('comes out the same on every seed, with the orders of each state', async () => {
+    const a = await testCentre();
+    const b = await testCentre();
+    const first = await snapshot(a.db);
+    expect(await snapshot(b.db)).toEqual(first);
+    const counts: Record<string, number> = {};
+    for (const o of first.orders) counts[o.status] = (counts[o.status] ?? 0) + 1;
+    expect(counts).toEqual(DEMO_STATUS_COUNTS);
+  });
+
+  it('is built again by the reset: every migration goes down and up', async () => {
+    const k = await testCentre();
+    const before = await snapshot(k.db);
+    await resetDemo(k.db, k.settings);
+    expect(await snapshot(k.db)).toEqual(before);
+  });
+
+  it('keeps its numbers consistent: unique codes, one queue number per day, money that adds up', async () => {
+    const k = await testCentre();
+    const orders = await k.db.selectFrom('orders').select(['id', 'public_code', 'queue_day', 'queue_no', 'status', 'issued_at']).execute();
+    expect(new Set(orders.map((o) => o.public_code)).size).toBe(orders.length);
+    expect(orders.every((o) => /^\d{6}$/.test(o.public_code))).toBe(true);
+    expect(new Set(orders.map((o) => `${o.queue_day} ${o.queue_no}`)).size).toBe(orders.length);
+    // A paid order has taken exactly its bill.
+    const token = await k.signIn('cashier');
+    const paid = orders.filter((o) => o.status === 'paid').slice(0, 40);
+    for (const o of paid) {
+      const r = (await (await k.call('GET', `/orders/${o.id}`, { token })).json()) as { total: number; paid: number; due: number };
+      expect([r.paid, r.due]).toEqual([r.total, 0]);
+    }
   });
 });

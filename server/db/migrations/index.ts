@@ -1,5 +1,9 @@
 import type { Migration } from 'kysely';
 import * as staff from './20261220_0900_staff';
+import * as catalogue from './20261221_0900_catalogue';
+import * as cardsShifts from './20261221_0910_cards_shifts';
+import * as orders from './20261221_0920_orders';
+import * as stream from './20261221_0930_stream';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -7,4 +11,8 @@ import * as staff from './20261220_0900_staff';
  */
 export const migrations: Record<string, Migration> = {
   '20261220_0900_staff': staff,
+  '20261221_0900_catalogue': catalogue,
+  '20261221_0910_cards_shifts': cardsShifts,
+  '20261221_0920_orders': orders,
+  '20261221_0930_stream': stream,
 };

@@ -1,0 +1,420 @@
+import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
+import { phoneNeedle, prettyPhone } from '../rules/phone';
+import type { Db } from './connection';
+import { fromCents } from './money';
+import type { Database, OrderStatus } from './schema';
+import { containsPattern, foldText } from './search';
+import { addMinutes, localOrNull, toLocalIso } from './time';
+
+// Order records as every workplace reads them: the keys of the shared order record, money in manat
+// computed from the order's lines and payments, times in the centre's local time.
+
+/** Statuses in which the promised time still binds: the repair is not finished yet. */
+const UNFINISHED: readonly OrderStatus[] = ['new', 'diagnosed', 'in_progress', 'waiting_part'];
+/** Statuses whose open works keep a technician busy; an order waiting for a part frees its technician. */
+const KEEPS_BUSY: readonly OrderStatus[] = ['diagnosed', 'in_progress'];
+
+function recordQuery(db: Db) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('clients as cl', 'cl.id', 'o.client_id')
+    .leftJoin('employees as m', 'm.id', 'o.master_id')
+    .leftJoin('employees as h', 'h.id', 'o.holder_id')
+    .selectAll('o')
+    .select(['cl.full_name as client_name', 'cl.phone as client_phone', 'm.full_name as master_name', 'h.full_name as holder_name'])
+    .select((eb) => [
+      eb
+        .selectFrom('order_faults as f')
+        .whereRef('f.order_id', '=', 'o.id')
+        .where('f.approved', '=', 1)
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('f.price'), e.lit(0)).as('v'))
+        .as('lines_cents'),
+      eb
+        .selectFrom('payments as p')
+        .whereRef('p.order_id', '=', 'o.id')
+        .where('p.kind', '!=', 'refund')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('p.amount'), e.lit(0)).as('v'))
+        .as('paid_cents'),
+      eb
+        .selectFrom('payments as p')
+        .whereRef('p.order_id', '=', 'o.id')
+        .where('p.kind', '=', 'refund')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('p.amount'), e.lit(0)).as('v'))
+        .as('refund_cents'),
+    ]);
+}
+
+type OrderRow = Awaited<ReturnType<ReturnType<typeof recordQuery>['execute']>>[number];
+
+/** The money of an order in cents: the bill (approved lines, discounts included), paid net of refunds, still owed. */
+export function orderMoney(linesCents: number, paidCents: number, refundCents: number) {
+  const total = Math.max(0, linesCents);
+  const paid = paidCents - refundCents;
+  return { total, paid, due: Math.max(0, total - paid) };
+}
+
+function toRecord(r: OrderRow, timeZone: string, nowMs: number) {
+  const money = orderMoney(Number(r.lines_cents ?? 0), Number(r.paid_cents ?? 0), Number(r.refund_cents ?? 0));
+  const overdue = !!r.promised_at && Date.parse(r.promised_at) < nowMs && UNFINISHED.includes(r.status);
+  return {
+    id: r.id,
+    public_code: r.public_code,
+    status: r.status,
+    queue_no: r.queue_no,
+    created_at: toLocalIso(r.created_at, timeZone),
+    updated_at: toLocalIso(r.updated_at, timeZone),
+    version: r.version,
+    client_id: r.client_id,
+    client_name: r.client_name,
+    client_phone: prettyPhone(r.client_phone),
+    model_id: r.model_id,
+    brand: r.brand,
+    model: r.model,
+    imei: r.imei,
+    device_pass: r.device_pass,
+    visual_issue: r.visual_issue,
+    staff_note: r.staff_note,
+    symptom_id: r.symptom_id,
+    waiting_here: r.waiting_here,
+    is_warranty: r.is_warranty,
+    warranty_order_id: r.warranty_order_id,
+    is_declined: r.is_declined,
+    master_id: r.master_id,
+    master_name: r.master_name,
+    at_master: r.at_master,
+    holder_name: r.holder_name,
+    needs_admin: r.needs_admin,
+    to_admin_at: localOrNull(r.to_admin_at, timeZone),
+    promised_at_local: localOrNull(r.promised_at, timeZone),
+    overdue,
+    total: fromCents(money.total),
+    paid: fromCents(money.paid),
+    due: fromCents(money.due),
+    prepay_wanted: r.prepay_wanted === null ? null : fromCents(r.prepay_wanted),
+    prepay_note: r.prepay_note,
+    issued_at: localOrNull(r.issued_at, timeZone),
+  };
+}
+
+export type OrderRecord = ReturnType<typeof toRecord>;
+
+/** Records of these orders, in the order of the ids given. */
+async function recordsOf(db: Db, ids: number[], timeZone: string): Promise<OrderRecord[]> {
+  if (!ids.length) return [];
+  const rows = await recordQuery(db).where('o.id', 'in', ids).execute();
+  const now = Date.now();
+  const byId = new Map(rows.map((r) => [r.id, toRecord(r, timeZone, now)]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export type OrderListQuery = {
+  statuses?: readonly OrderStatus[];
+  limit: number;
+  /** Only the orders of this technician (assigned to them, or holding a work of theirs), oldest first. */
+  technicianId?: number;
+};
+
+/** An order list: newest first, or a technician's queue oldest first. */
+export async function listOrders(db: Db, timeZone: string, q: OrderListQuery): Promise<OrderRecord[]> {
+  // Ids first, records second: the sums are computed only for the rows that are answered.
+  let ids = db.selectFrom('orders as o').select('o.id');
+  if (q.statuses?.length) ids = ids.where('o.status', 'in', q.statuses);
+  if (q.technicianId !== undefined) {
+    const tech = q.technicianId;
+    ids = ids
+      .where((eb) =>
+        eb.or([
+          eb('o.master_id', '=', tech),
+          eb.exists(
+            eb
+              .selectFrom('order_faults as f')
+              .select('f.id')
+              .whereRef('f.order_id', '=', 'o.id')
+              .where('f.master_id', '=', tech),
+          ),
+        ]),
+      )
+      .orderBy('o.created_at', 'asc')
+      .orderBy('o.id', 'asc');
+  } else {
+    ids = ids.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc');
+  }
+  const rows = await ids.limit(q.limit).execute();
+  return recordsOf(db, rows.map((r) => r.id), timeZone);
+}
+
+function likeContains(eb: ExpressionBuilder<any, any>, column: string, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`${eb.ref(column)} like ${containsPattern(text)} escape ${sql.lit('\\')}`;
+}
+
+type SearchEb = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>;
+
+// Client fields are matched through a subquery on clients, so no row of the orders is joined to search.
+function clientMatches(eb: SearchEb, column: 'name_search' | 'phone', text: string): Expression<SqlBool> {
+  return eb(
+    'o.client_id',
+    'in',
+    eb.selectFrom('clients as cl').select('cl.id').where((w) => likeContains(w, `cl.${column}`, text)),
+  );
+}
+
+/** Conditions for a number: the order's number, its public code, part of the client's phone or the IMEI. */
+function numberMatches(eb: SearchEb, digits: string): Expression<SqlBool>[] {
+  const out: Expression<SqlBool>[] = [];
+  if (digits.length && digits.length <= 9) out.push(eb('o.id', '=', Number(digits)));
+  if (digits.length === 6) out.push(eb('o.public_code', '=', digits));
+  // Shorter digit runs are order numbers: four digits already make a useful part of a phone or an IMEI.
+  if (digits.length >= 4) {
+    const needle = phoneNeedle(digits);
+    if (needle.length >= 4) out.push(clientMatches(eb, 'phone', needle));
+    out.push(likeContains(eb, 'o.imei', digits));
+  }
+  return out;
+}
+
+export const SEARCH_LIMIT = 50;
+
+/**
+ * Finds orders by number, public code (with or without its dash), client phone in any format, client
+ * name, IMEI or model; every word must match somewhere. Exact number and code matches come first, then
+ * the newest. The text reaches SQL only as bound values.
+ */
+export async function searchOrders(db: Db, timeZone: string, text: string, limit = SEARCH_LIMIT): Promise<OrderRecord[]> {
+  const q = text.trim();
+  const base = () => db.selectFrom('orders as o').select('o.id');
+
+  const numberLike = /^[\d\s+\-().]+$/.test(q);
+  const digits = q.replace(/\D/g, '');
+  let matches: (eb: SearchEb) => Expression<SqlBool>;
+  if (numberLike) {
+    if (!digits) return [];
+    matches = (eb) => eb.or(numberMatches(eb, digits));
+  } else {
+    const words = foldText(q).split(' ').filter(Boolean).slice(0, 6);
+    if (!words.length) return [];
+    matches = (eb) =>
+      eb.and(
+        words.map((w) => {
+          const any = [clientMatches(eb, 'name_search', w), likeContains(eb, 'o.device_search', w)];
+          if (/^\d+$/.test(w)) any.push(...numberMatches(eb, w));
+          else if (/^\d{3}-\d{3}$/.test(w)) any.push(eb('o.public_code', '=', w.replace('-', '')));
+          else any.push(likeContains(eb, 'o.imei', w));
+          return eb.or(any);
+        }),
+      );
+  }
+
+  const exact =
+    numberLike && digits.length <= 9
+      ? await base()
+          .where((eb) =>
+            eb.or([eb('o.id', '=', Number(digits)), ...(digits.length === 6 ? [eb('o.public_code', '=', digits)] : [])]),
+          )
+          .execute()
+      : [];
+  const rest = await base()
+    .where((eb) => matches(eb))
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .execute();
+  const ids = [...new Set([...exact, ...rest].map((r) => r.id))].slice(0, limit);
+  return recordsOf(db, ids, timeZone);
+}
+
+export const SHELF_LIMIT = 500;
+
+/**
+ * Devices waiting for their owner: repaired (done, at the till, or paid but not handed back) or
+ * cancelled and not handed back, untouched for at least `days` days; the longest idle first.
+ */
+export async function shelfOrders(db: Db, timeZone: string, days: number): Promise<(OrderRecord & { days_idle: number })[]> {
+  const now = Date.now();
+  const idleSince = addMinutes(new Date(now).toISOString(), -days * 1440);
+  const rows = await db
+    .selectFrom('orders as o')
+    .select(['o.id', 'o.updated_at'])
+    .where((eb) =>
+      eb.or([
+        eb('o.status', 'in', ['done', 'awaiting_payment']),
+        eb.and([eb('o.status', 'in', ['paid', 'cancelled']), eb('o.issued_at', 'is', null)]),
+      ]),
+    )
+    .where('o.updated_at', '<=', idleSince)
+    .orderBy('o.updated_at', 'asc')
+    .orderBy('o.id', 'asc')
+    .limit(SHELF_LIMIT)
+    .execute();
+  const idle = new Map(rows.map((r) => [r.id, Math.floor((now - Date.parse(r.updated_at)) / 86_400_000)]));
+  const records = await recordsOf(db, rows.map((r) => r.id), timeZone);
+  return records.map((r) => ({ ...r, days_idle: idle.get(r.id)! }));
+}
+
+/** The full order record with its lines, part requests, payments, journal (newest first) and photos. */
+export async function orderRecord(db: Db, timeZone: string, id: number) {
+  const [order] = await recordsOf(db, [id], timeZone);
+  if (!order) return null;
+  const t = (v: string | null) => localOrNull(v, timeZone);
+
+  const faults = await db
+    .selectFrom('order_faults as f')
+    .leftJoin('part_grades as g', 'g.id', 'f.grade_id')
+    .leftJoin('employees as e', 'e.id', 'f.master_id')
+    .selectAll('f')
+    .select(['g.name as grade_name', 'e.full_name as master_name'])
+    .where('f.order_id', '=', id)
+    .orderBy('f.seq')
+    .orderBy('f.id')
+    .execute();
+  const parts = await db
+    .selectFrom('part_requests as p')
+    .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
+    .leftJoin('part_grades as g', 'g.id', 'p.grade_id')
+    .leftJoin('employees as e', 'e.id', 'p.master_id')
+    .selectAll('p')
+    .select(['s.name as supplier', 'g.name as grade_name', 'e.full_name as master_name'])
+    .where('p.order_id', '=', id)
+    .orderBy('p.id')
+    .execute();
+  const payments = await db
+    .selectFrom('payments as p')
+    .leftJoin('employees as e', 'e.id', 'p.taken_by')
+    .select(['p.id', 'p.kind', 'p.method', 'p.amount', 'p.paid_at', 'e.full_name as taken_by_name'])
+    .where('p.order_id', '=', id)
+    .orderBy('p.paid_at')
+    .orderBy('p.id')
+    .execute();
+  const events = await db
+    .selectFrom('order_events')
+    .select(['id', 'created_at', 'action', 'actor_name', 'behalf_name', 'note'])
+    .where('order_id', '=', id)
+    .orderBy('id', 'desc')
+    .execute();
+  const photos = await db
+    .selectFrom('order_photos')
+    .select(['id', 'kind', 'created_at'])
+    .where('order_id', '=', id)
+    .orderBy('id')
+    .execute();
+
+  return {
+    ...order,
+    faults: faults.map((f) => ({
+      id: f.id,
+      kind: f.kind,
+      fault_type_id: f.fault_type_id,
+      description: f.description,
+      price: fromCents(f.price),
+      cost: fromCents(f.cost),
+      grade_id: f.grade_id,
+      grade_name: f.grade_name,
+      warranty_days: f.warranty_days,
+      master_id: f.master_id,
+      master_name: f.master_name,
+      state: f.state,
+      approved: f.approved,
+      approved_via: f.approved_via,
+      seq: f.seq,
+      master_note: f.master_note,
+      started_at: t(f.started_at),
+      done_at: t(f.done_at),
+    })),
+    parts: parts.map((p) => ({
+      id: p.id,
+      order_id: p.order_id,
+      part_name: p.part_name,
+      status: p.status,
+      order_fault_id: p.order_fault_id,
+      fault_type_id: p.fault_type_id,
+      grade_id: p.grade_id,
+      grade_name: p.grade_name,
+      urgency: p.urgency,
+      blocks: p.blocks,
+      warranty: p.warranty,
+      note: p.note,
+      budget: p.budget === null ? null : fromCents(p.budget),
+      supplier: p.supplier,
+      expected_at: p.expected_at,
+      amount: fromCents(p.amount),
+      paid: p.paid,
+      return_status: p.return_status,
+      master_id: p.master_id,
+      master_name: p.master_name,
+      created_at: t(p.created_at),
+      bought_at: t(p.bought_at),
+      issued_at: t(p.issued_at),
+    })),
+    payments: payments.map((p) => ({
+      id: p.id,
+      kind: p.kind,
+      method: p.method,
+      amount: fromCents(p.amount),
+      paid_at: t(p.paid_at),
+      taken_by_name: p.taken_by_name,
+    })),
+    events: events.map((e) => ({ ...e, created_at: t(e.created_at) })),
+    photos: photos.map((p) => ({ id: p.id, kind: p.kind, url: `/api/photos/${p.id}`, created_at: t(p.created_at) })),
+  };
+}
+
+export type FullOrderRecord = NonNullable<Awaited<ReturnType<typeof orderRecord>>>;
+
+/** Technicians with their open works ("load") and shift state, as the desk and the order card list them. */
+export async function technicians(db: Db) {
+  const rows = await db
+    .selectFrom('employees as e')
+    .leftJoin('technician_profiles as tp', 'tp.employee_id', 'e.id')
+    .select(['e.id', 'e.full_name', 'tp.grade', 'tp.max_load'])
+    .select((eb) => [
+      eb
+        .selectFrom('order_faults as f')
+        .innerJoin('orders as o', 'o.id', 'f.order_id')
+        .where('f.kind', '=', 'work')
+        .where('f.approved', '=', 1)
+        .where('f.state', '!=', 'done')
+        .where('o.status', 'in', KEEPS_BUSY)
+        // A work without its own technician is the order's technician's.
+        .where((w) => w(w.fn.coalesce('f.master_id', 'o.master_id'), '=', w.ref('e.id')))
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .as('load'),
+      eb
+        .selectFrom('shifts as s')
+        .whereRef('s.employee_id', '=', 'e.id')
+        .where('s.state', '!=', 'closed')
+        .orderBy('s.id', 'desc')
+        .limit(1)
+        .select('s.state')
+        .as('shift'),
+    ])
+    .where('e.role', '=', 'master')
+    .where('e.active', '=', 1)
+    .orderBy('e.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    full_name: r.full_name,
+    grade: r.grade ?? 'мастер',
+    max_load: r.max_load ?? 5,
+    load: Number(r.load ?? 0),
+    shift: r.shift ?? 'closed',
+  }));
+}
+
+export const PRESENCE_MINUTES = 15;
+
+/** Whether someone of each front-desk role has used a session within the last minutes. */
+export async function deskPresence(db: Db): Promise<{ admin: boolean; diagnost: boolean }> {
+  const now = new Date().toISOString();
+  const rows = await db
+    .selectFrom('sessions as s')
+    .innerJoin('employees as e', 'e.id', 's.employee_id')
+    .select('e.role')
+    .distinct()
+    .where('e.active', '=', 1)
+    .where('e.role', 'in', ['admin', 'diagnost'])
+    .where('s.last_seen_at', '>', addMinutes(now, -PRESENCE_MINUTES))
+    .where('s.expires_at', '>', now)
+    .execute();
+  const roles = new Set(rows.map((r) => r.role));
+  return { admin: roles.has('admin'), diagnost: roles.has('diagnost') };
+}

@@ -1,0 +1,54 @@
+import type { Db } from '../db/connection';
+
+// The live event stream's switchboard: the only state the back-end keeps in memory. Several processes
+// sharing one database will later pass announcements through the database's notifications instead.
+
+export type LiveEvent = { name: string; data: Record<string, unknown> };
+
+type Listener = { sessionHash: string; deliver: (e: LiveEvent) => void; end: () => void };
+
+export class Hub {
+  private readonly listeners = new Set<Listener>();
+
+  /** Tells every open stream that records of this kind changed. Call it only after the change committed. */
+  announce(name: string, data: Record<string, unknown> = {}): void {
+    for (const l of [...this.listeners]) l.deliver({ name, data });
+  }
+
+  /** Adds a stream of a session; answers the function that removes it. */
+  listen(sessionHash: string, deliver: (e: LiveEvent) => void, end: () => void): () => void {
+    const l: Listener = { sessionHash, deliver, end };
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  }
+
+  /** Closes every stream of a session that has ended. */
+  endSession(sessionHash: string): void {
+    for (const l of [...this.listeners]) if (l.sessionHash === sessionHash) l.end();
+  }
+
+  /** Closes every stream: the data they were opened for is gone. */
+  endAll(): void {
+    for (const l of [...this.listeners]) l.end();
+  }
+
+  get streams(): number {
+    return this.listeners.size;
+  }
+}
+
+export type Announce = (name: 'order' | 'work' | 'part' | (string & {}), data?: Record<string, unknown>) => void;
+
+/**
+ * Runs a change in one transaction and announces what it collected only after the commit, so no stream
+ * hears of a change that was rolled back, nor before the data can be read. Repeated announcements of the
+ * same event are sent once.
+ */
+export async function transact<T>(db: Db, hub: Hub, change: (trx: Db, announce: Announce) => Promise<T>): Promise<T> {
+  const pending = new Map<string, LiveEvent>();
+  const result = await db.transaction().execute((trx) =>
+    change(trx, (name, data = {}) => void pending.set(`${name} ${JSON.stringify(data)}`, { name, data })),
+  );
+  for (const e of pending.values()) hub.announce(e.name, e.data);
+  return result;
+}

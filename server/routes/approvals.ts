@@ -1,0 +1,49 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { AppEnv } from '../context';
+import { writeEvent } from '../db/journal';
+import { APPROVAL_ACTIONS } from '../db/schema';
+import { addMinutes, nowIso, toLocalIso } from '../db/time';
+import { HttpError } from '../errors';
+import { transact } from '../live/hub';
+import { auth } from '../rules/roles';
+import { valid } from '../validate';
+
+/** An owner's one-time permission is asked for one case and lapses after this. */
+export const APPROVAL_HOURS = 2;
+
+const requestBody = z.object({
+  action: z.enum(APPROVAL_ACTIONS, { error: 'Неизвестный вид запроса' }),
+  order_id: z.number({ error: 'Неверный номер заявки' }).int('Неверный номер заявки').positive('Неверный номер заявки').nullish(),
+  reason: z
+    .string({ error: 'Опишите, что случилось' })
+    .trim()
+    .min(1, 'Опишите, что случилось')
+    .max(500, 'Слишком длинное описание — не больше 500 символов'),
+});
+
+export const approvalRoutes = new Hono<AppEnv>()
+  // Any signed-in employee may ask the owner; the owner decides later.
+  .post('/', auth, valid('json', requestBody), async (c) => {
+    const { action, order_id, reason } = c.req.valid('json');
+    const me = c.var.employee;
+    const created_at = nowIso();
+    const expires_at = addMinutes(created_at, APPROVAL_HOURS * 60);
+    const id = await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      if (order_id) {
+        const order = await trx.selectFrom('orders').select('id').where('id', '=', order_id).executeTakeFirst();
+        if (!order) throw new HttpError(404, 'Заявка не найдена');
+      }
+      const row = await trx
+        .insertInto('approvals')
+        .values({ action, order_id: order_id ?? null, reason, requested_by: me.id, created_at, expires_at, status: 'pending' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (order_id) {
+        await writeEvent(trx, { orderId: order_id, action: 'approval_requested', actor: me, note: reason, at: created_at });
+        announce('order', { id: order_id });
+      }
+      return row.id;
+    });
+    return c.json({ id, expires_at: toLocalIso(expires_at, c.var.settings.timeZone) });
+  });

@@ -1,0 +1,64 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { AppEnv } from '../context';
+import { listOrders, orderRecord, searchOrders, shelfOrders } from '../db/orderRecords';
+import { ORDER_STATUSES, type OrderStatus } from '../db/schema';
+import { HttpError } from '../errors';
+import { requireRole, type Role } from '../rules/roles';
+import { valid } from '../validate';
+
+/** Every role but the intake reads order lists and records. */
+export const ORDER_READERS: [Role, ...Role[]] = ['admin', 'diagnost', 'master', 'cashier', 'supplier', 'superadmin'];
+
+export const LIST_LIMIT = { default: 500, max: 1000 };
+
+const whole = (text: string, min: number, max: number) =>
+  z
+    .string()
+    .regex(/^\d{1,7}$/, text)
+    .transform(Number)
+    .pipe(z.number().min(min, text).max(max, text));
+
+const listQuery = z.object({
+  status: z
+    .string()
+    .optional()
+    .transform((s, ctx) => {
+      if (s === undefined) return undefined;
+      const list = s.split(',').map((x) => x.trim()).filter(Boolean);
+      const unknown = list.find((x) => !(ORDER_STATUSES as readonly string[]).includes(x));
+      if (!list.length || unknown !== undefined) {
+        ctx.addIssue({ code: 'custom', message: unknown ? `Неизвестный статус заявки: ${unknown}` : 'Укажите статусы заявок' });
+        return z.NEVER;
+      }
+      return [...new Set(list)] as OrderStatus[];
+    }),
+  limit: whole(`Число заявок — от 1 до ${LIST_LIMIT.max}`, 1, LIST_LIMIT.max).optional(),
+});
+
+const searchQuery = z.object({
+  q: z.string({ error: 'Введите хотя бы 2 символа' }).trim().min(2, 'Введите хотя бы 2 символа').max(100, 'Слишком длинный запрос'),
+});
+
+const shelfQuery = z.object({ days: whole('Число дней — от 0 до 3650', 0, 3650).optional() });
+
+export const orderRoutes = new Hono<AppEnv>()
+  .get('/', requireRole(...ORDER_READERS), valid('query', listQuery), async (c) => {
+    const { status, limit = LIST_LIMIT.default } = c.req.valid('query');
+    const me = c.var.employee;
+    // A technician's workplace shows their own queue, oldest first.
+    const technicianId = me.role === 'master' ? me.id : undefined;
+    return c.json(await listOrders(c.var.db, c.var.settings.timeZone, { statuses: status, limit, technicianId }));
+  })
+  .get('/search', requireRole(...ORDER_READERS), valid('query', searchQuery), async (c) =>
+    c.json(await searchOrders(c.var.db, c.var.settings.timeZone, c.req.valid('query').q)),
+  )
+  .get('/shelf', requireRole(...ORDER_READERS), valid('query', shelfQuery), async (c) =>
+    c.json(await shelfOrders(c.var.db, c.var.settings.timeZone, c.req.valid('query').days ?? 3)),
+  )
+  .get('/:id', requireRole(...ORDER_READERS), async (c) => {
+    const id = /^\d{1,9}$/.test(c.req.param('id')) ? Number(c.req.param('id')) : 0;
+    const order = id ? await orderRecord(c.var.db, c.var.settings.timeZone, id) : null;
+    if (!order) throw new HttpError(404, 'Заявка не найдена');
+    return c.json(order);
+  });

@@ -1,0 +1,104 @@
+import { randomBytes } from 'node:crypto';
+import { Hono } from 'hono';
+import type { AppEnv } from '../context';
+import { nowIso } from '../db/time';
+import { HttpError } from '../errors';
+import type { Hub } from '../live/hub';
+import { auth, TOKEN_HEADER } from '../rules/roles';
+import { hashToken, sessionAlive } from '../rules/sessions';
+
+export const TICKET_SECONDS = 60;
+export const HEARTBEAT_MS = 20_000;
+/** Chunks a reader may fall behind before its stream is dropped; it reconnects and reloads. */
+const BACKLOG_LIMIT = 1000;
+
+const BAD_TICKET = 'Пропуск к потоку событий недействителен — запросите новый';
+
+export const streamRoutes = new Hono<AppEnv>()
+  // The stream request carries no session header (it is opened from a plain URL), so a short-lived
+  // single-use ticket stands in for the session.
+  .post('/ticket', auth, async (c) => {
+    const db = c.var.db;
+    const ticket = randomBytes(32).toString('base64url');
+    const now = nowIso();
+    await db.deleteFrom('stream_tickets').where('expires_at', '<=', now).execute();
+    await db
+      .insertInto('stream_tickets')
+      .values({
+        ticket_hash: hashToken(ticket),
+        session_hash: hashToken(c.req.header(TOKEN_HEADER) ?? ''),
+        created_at: now,
+        expires_at: new Date(Date.parse(now) + TICKET_SECONDS * 1000).toISOString(),
+      })
+      .execute();
+    return c.json({ ticket });
+  })
+  .get('/', async (c) => {
+    const db = c.var.db;
+    const ticket = c.req.query('ticket') ?? '';
+    // Deleting is using: a second request with the same ticket finds nothing.
+    const used = ticket
+      ? await db
+          .deleteFrom('stream_tickets')
+          .where('ticket_hash', '=', hashToken(ticket))
+          .returning(['session_hash', 'expires_at'])
+          .executeTakeFirst()
+      : undefined;
+    if (!used || Date.parse(used.expires_at) <= Date.now() || !(await sessionAlive(db, used.session_hash)))
+      throw new HttpError(403, BAD_TICKET);
+    return eventStream(c.var.hub, used.session_hash, () => sessionAlive(db, used.session_hash));
+  });
+
+/**
+ * A text/event-stream response: ": hello" at once, a comment every heartbeat (when the session is checked
+ * again), and each announcement as "event: name" and one "data:" line of JSON.
+ */
+function eventStream(hub: Hub, sessionHash: string, stillSignedIn: () => Promise<boolean>): Response {
+  const encoder = new TextEncoder();
+  let finish = () => {};
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      let open = true;
+      const push = (text: string) => {
+        if (!open) return;
+        if ((controller.desiredSize ?? 0) < -BACKLOG_LIMIT) return finish();
+        controller.enqueue(encoder.encode(text));
+      };
+      finish = () => {
+        if (!open) return;
+        open = false;
+        clearInterval(beat);
+        stopListening();
+        try {
+          controller.close();
+        } catch {
+          // The reader went away first: the stream is already closed.
+        }
+      };
+      const stopListening = hub.listen(
+        sessionHash,
+        (e) => push(`event: ${e.name}\ndata: ${JSON.stringify(e.data)}\n\n`),
+        () => finish(),
+      );
+      const beat = setInterval(() => {
+        stillSignedIn().then(
+          (alive) => (alive ? push(': ping\n\n') : finish()),
+          () => finish(),
+        );
+      }, HEARTBEAT_MS);
+      beat.unref?.();
+      push(': hello\n\n');
+    },
+    cancel() {
+      finish();
+    },
+  });
+  return new Response(body, {
+    headers: {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      // Proxies must pass events on at once instead of collecting them.
+      'x-accel-buffering': 'no',
+    },
+  });
+}

@@ -1,0 +1,116 @@
+import type { Context } from 'hono';
+import type { Db } from '../db/connection';
+import type { Role } from '../db/schema';
+import { addMinutes, nowIso } from '../db/time';
+import { HttpError } from '../errors';
+import { BACKUP_CODE, hashCardText } from './cards';
+import { verifyPassword } from './passwords';
+import { TOKEN_HEADER, type SignedInEnv, type Staff } from './roles';
+import { hashToken } from './sessions';
+
+export const QR_HEADER = 'x-qr';
+
+/** Failed signatures allowed to one signed-in employee, over all their sessions, within the window. */
+export const SIGNING_LIMIT = { failures: 5, windowMinutes: 10 };
+
+export const SIGN_TEXTS = {
+  wrongCard: 'Карта не подошла — подпишите своей картой',
+  wrongCode: 'Код не подошёл — проверьте резервный код или приложите карту',
+  noTyping: 'Здесь код с клавиатуры не принимается — приложите карту',
+  ownerOnly: 'Это может подписать только владелец — нужна карта супер-админа',
+  notAllowed: 'Эту операцию ваша карта подписать не может — нужна карта другого сотрудника',
+} as const;
+
+export type SignatureRule = {
+  /** What is signed ("discount", "handoff_device" …); kept with failed attempts. */
+  action: string;
+  orderId?: number;
+  /** The Russian text the confirmation sheet shows: what the card signs. */
+  reason: string;
+  /** The signed-in employee may type their own backup code instead of a card (when one was issued). */
+  manual?: boolean;
+  /** Only the owner's card signs. */
+  ownerOnly?: boolean;
+  /** Roles whose cards may sign; the owner's card signs anything. Any employee's card when absent. */
+  allowedRoles?: Role[];
+};
+
+/**
+ * The one signing policy. Without "x-qr" it refuses with 428 {"need_qr": true, "error": reason,
+ * "manual", "superadmin"}, where "manual" is true when this rule takes a typed code and the signed-in
+ * employee has a backup code issued (a typed code is always that employee's own). With "x-qr" it answers
+ * the signer — the owner of the card, or the signed-in employee for a backup code — or refuses with
+ * 403, and with 429 once too many signatures have failed.
+ */
+export async function requireSignature(c: Context<SignedInEnv>, rule: SignatureRule): Promise<Staff> {
+  const db = c.var.db;
+  const caller = c.var.employee;
+  const qr = c.req.header(QR_HEADER)?.trim() ?? '';
+  const typed = BACKUP_CODE.test(qr);
+
+  const callerCard = await db
+    .selectFrom('employee_cards')
+    .select('backup_hash')
+    .where('employee_id', '=', caller.id)
+    .executeTakeFirst();
+  const manual = !!rule.manual && !!callerCard?.backup_hash;
+
+  if (!qr) {
+    throw new HttpError(428, rule.reason, { need_qr: true, manual, superadmin: !!rule.ownerOnly });
+  }
+  // Refused before any check, so it reveals nothing and is not counted.
+  if (typed && !manual) throw new HttpError(403, SIGN_TEXTS.noTyping);
+
+  const attempt = await claimAttempt(db, caller.id, hashToken(c.req.header(TOKEN_HEADER) ?? ''), rule.action);
+  const signer = typed ? ((await verifyPassword(qr, callerCard!.backup_hash!)) ? caller : null) : await cardOwner(db, qr);
+  if (!signer) throw new HttpError(403, typed ? SIGN_TEXTS.wrongCode : SIGN_TEXTS.wrongCard);
+  // A real card of the wrong person is no guess: the attempt is not counted.
+  await db.deleteFrom('signing_failures').where('id', '=', attempt).execute();
+
+  const isOwner = signer.role === 'superadmin';
+  if (rule.ownerOnly && !isOwner) throw new HttpError(403, SIGN_TEXTS.ownerOnly);
+  if (rule.allowedRoles && !isOwner && !rule.allowedRoles.includes(signer.role)) throw new HttpError(403, SIGN_TEXTS.notAllowed);
+  return signer;
+}
+
+async function cardOwner(db: Db, text: string): Promise<Staff | null> {
+  const row = await db
+    .selectFrom('employee_cards')
+    .innerJoin('employees', 'employees.id', 'employee_cards.employee_id')
+    .select(['employees.id', 'employees.login', 'employees.full_name', 'employees.role', 'employees.active'])
+    .where('employee_cards.card_hash', '=', hashCardText(text))
+    .executeTakeFirst();
+  if (!row || !row.active) return null;
+  return { id: row.id, login: row.login, full_name: row.full_name, role: row.role };
+}
+
+/**
+ * Refuses with 429 while the employee is locked out; otherwise records this attempt as failed until it
+ * turns out right (written before the slow check, so parallel guesses all count). Answers its id.
+ */
+async function claimAttempt(db: Db, employeeId: number, sessionHash: string, action: string): Promise<number> {
+  const now = nowIso();
+  const windowStart = addMinutes(now, -SIGNING_LIMIT.windowMinutes);
+  return db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('signing_failures')
+      .select('failed_at')
+      .where('employee_id', '=', employeeId)
+      .where('failed_at', '>', windowStart)
+      .orderBy('failed_at', 'desc')
+      .limit(SIGNING_LIMIT.failures)
+      .execute();
+    if (recent.length >= SIGNING_LIMIT.failures) {
+      const until = Date.parse(addMinutes(recent[recent.length - 1].failed_at, SIGNING_LIMIT.windowMinutes));
+      const minutes = Math.max(1, Math.ceil((until - Date.parse(now)) / 60_000));
+      throw new HttpError(429, `Слишком много неудачных подписей. Подождите ${minutes} мин.`);
+    }
+    await trx.deleteFrom('signing_failures').where('failed_at', '<=', windowStart).execute();
+    const row = await trx
+      .insertInto('signing_failures')
+      .values({ employee_id: employeeId, session_hash: sessionHash, action, failed_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
