@@ -1,0 +1,213 @@
+import { IonIcon } from '@ionic/react';
+import { flash, flashOffOutline, keypadOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Api } from '../core/api';
+import { tapMedium } from '../core/haptics';
+import { tr } from '../core/lang';
+import { useAlive } from './alive';
+import { askForm, say } from './ask';
+import { openSheet } from './overlay';
+import { AcceptOnce, approvalBody } from './qrRules';
+import { startScanner, type Scanner } from './scanner';
+import { Sheet } from './sheet';
+import { Note } from './tiles';
+import './qr.css';
+
+/** The camera, the frame to aim with and the torch; or the box that says there is no camera. */
+function CameraView({ manual, stopped, onCode }: { manual: boolean; stopped: boolean; onCode: (t: string) => void }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const scanner = useRef<Scanner | null>(null);
+  const ctrl = useRef<AbortController | null>(null);
+  const report = useRef(onCode);
+  report.current = onCode;
+  const [failed, setFailed] = useState(false);
+  const [torchOn, setTorchOn] = useState(false);
+
+  useEffect(() => {
+    const c = new AbortController();
+    ctrl.current = c;
+    startScanner(video.current!, (t) => report.current(t), c.signal).then(
+      (s) => {
+        if (!c.signal.aborted) scanner.current = s;
+      },
+      () => {
+        if (!c.signal.aborted) setFailed(true);
+      },
+    );
+    return () => c.abort();
+  }, []);
+
+  // The camera goes off the moment the sheet starts closing, not when its slide-out ends.
+  useEffect(() => {
+    if (stopped) ctrl.current?.abort();
+  }, [stopped]);
+
+  if (failed) {
+    return (
+      <div className="k-qr-nocam" data-testid="qr-no-camera">
+        {manual
+          ? tr('Камера недоступна. Введите резервный код руками.')
+          : tr('Камера недоступна, а резервного кода вам не выдавали — подпишет тот, у кого камера работает, или супер-админ.')}
+      </div>
+    );
+  }
+  return (
+    <div className="k-qr-camera" data-testid="qr-camera">
+      <video ref={video} className="k-qr-video" muted playsInline aria-hidden="true" />
+      <div className="k-qr-frame" aria-hidden="true" />
+      <button
+        type="button"
+        className="k-qr-torch"
+        title={tr('Подсветка')}
+        aria-label={tr('Подсветка')}
+        aria-pressed={torchOn}
+        onClick={async () => {
+          const s = scanner.current;
+          // A camera without a torch changes nothing, and so the icon does not lie.
+          if (s && (await s.torch(!torchOn))) setTorchOn(!torchOn);
+        }}
+      >
+        <IonIcon icon={torchOn ? flash : flashOffOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function CodeField({ value, set, submit }: { value: string; set: (v: string) => void; submit: () => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  // Only reachable from a sheet already on screen, where the tapped button would otherwise keep the focus.
+  useEffect(() => input.current?.focus({ preventScroll: true }), []);
+  const placeholder = tr('резервный код — шесть цифр');
+  return (
+    <form
+      onSubmit={(e: FormEvent) => {
+        e.preventDefault();
+        submit();
+      }}
+    >
+      <input
+        ref={input}
+        className="k-input k-qr-code"
+        type="text"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        enterKeyHint="done"
+        placeholder={placeholder}
+        aria-label={placeholder}
+        value={value}
+        onChange={(e) => set(e.target.value)}
+      />
+    </form>
+  );
+}
+
+interface QrProps {
+  message: string;
+  superadmin: boolean;
+  path: string;
+  manual: boolean;
+  close: (value: string | null) => void;
+}
+
+/** Signs one refused operation: a card to the camera, a typed backup code, or a request to the owner. */
+export function QrSheet({ message, superadmin, path, manual, close }: QrProps) {
+  const [typing, setTyping] = useState(false);
+  const [code, setCode] = useState('');
+  const [closing, setClosing] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [once] = useState(() => new AcceptOnce());
+  const alive = useAlive();
+
+  const finish = (value: string | null) => {
+    setClosing(true);
+    close(value);
+  };
+  const accept = (raw: string) => {
+    const value = once.take(raw);
+    if (value === null) return;
+    void tapMedium();
+    finish(value);
+  };
+
+  const askOwner = async () => {
+    const form = await askForm(
+      [{ key: 'reason', label: tr('Что случилось'), type: 'textarea', required: true, value: message }],
+      'Отправить',
+      tr('Запрос супер-админу'),
+      tr('Он решит с телефона, и разрешение подставится в эту же операцию.'),
+    );
+    if (!form || !alive()) return;
+    setSending(true);
+    try {
+      await Api.i.post('/approvals', approvalBody(message, path, String(form.reason ?? '')));
+    } catch (e) {
+      say(alive, e instanceof Error ? e.message : String(e), true);
+      if (alive()) setSending(false);
+      return;
+    }
+    // The card may have been read meanwhile: that answer stands.
+    if (alive() && !once.taken) finish('asked');
+  };
+
+  return (
+    <Sheet title={tr('Подтвердите операцию')} text={message}>
+      {typing ? (
+        <CodeField value={code} set={setCode} submit={() => accept(code)} />
+      ) : (
+        <CameraView manual={manual} stopped={closing} onCode={accept} />
+      )}
+      <div className="k-buttons k-qr-buttons">
+        {typing ? (
+          <button type="button" className="k-btn k-btn-fill k-grow1" onClick={() => accept(code)}>
+            {tr('Подтвердить')}
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="k-btn k-btn-outline k-grow1"
+            disabled={!manual}
+            onClick={() => setTyping(true)}
+          >
+            <IonIcon icon={keypadOutline} aria-hidden="true" />
+            {tr('Ввести код')}
+          </button>
+        )}
+        <button type="button" className="k-btn k-btn-outline k-grow1" onClick={() => finish(null)}>
+          {tr('Отмена')}
+        </button>
+      </div>
+      {!manual && !typing ? (
+        <p className="k-qr-why">
+          {tr('Резервного кода вам не выдавали — набрать его с клавиатуры нельзя. Код выдаёт супер-админ в карточке сотрудника.')}
+        </p>
+      ) : null}
+      {superadmin ? (
+        <div className="k-qr-owner">
+          <Note
+            tone="wait"
+            text={tr('Супер-админа нет на месте? Отправьте ему запрос — разрешение одноразовое, привязано к этому случаю и сгорает через два часа.')}
+          />
+          <button
+            type="button"
+            className="k-btn k-btn-tonal k-qr-owner-btn"
+            disabled={sending}
+            onClick={() => void askOwner()}
+          >
+            {tr('Супер-админа нет — отправить запрос')}
+          </button>
+        </div>
+      ) : null}
+    </Sheet>
+  );
+}
+
+/**
+ * The card-signing sheet over whatever is showing: the scanned or typed text (trimmed), "asked" when the
+ * case went to the owner, or null when cancelled or dismissed.
+ */
+export function askQr(message: string, superadmin: boolean, path: string, manual: boolean): Promise<string | null> {
+  return openSheet<string | null>(
+    (close) => <QrSheet message={message} superadmin={superadmin} path={path} manual={manual} close={close} />,
+    { onDismissValue: null },
+  );
+}
