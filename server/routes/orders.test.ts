@@ -112,9 +112,9 @@ describe('order lists', () => {
   it.each([
     ['/orders?status=new,bogus', 400, 'Неизвестный статус заявки: bogus'],
     ['/orders?status=', 400, 'Укажите статусы заявок'],
-    ['/orders?status=new&limit=0', 400, 'Число заявок — от 1 до 1000'],
-    ['/orders?status=new&limit=1001', 400, 'Число заявок — от 1 до 1000'],
-    ['/orders?status=new&limit=ten', 400, 'Число заявок — от 1 до 1000'],
+    ['/orders?status=new&limit=0', 400, 'Число заявок — от 1 до 5000'],
+    ['/orders?status=new&limit=5001', 400, 'Число заявок — от 1 до 5000'],
+    ['/orders?status=new&limit=ten', 400, 'Число заявок — от 1 до 5000'],
   ])('%s answers %i', async (path, status, error) => {
     const k = await testCentre();
     expect(await get(k, path)).toEqual({ status, body: { error } });

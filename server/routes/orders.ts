@@ -10,7 +10,9 @@ import { valid } from '../validate';
 /** Every role but the intake reads order lists and records. */
 export const ORDER_READERS: [Role, ...Role[]] = ['admin', 'diagnost', 'master', 'cashier', 'supplier', 'superadmin'];
 
-export const LIST_LIMIT = { default: 500, max: 1000 };
+// The desk counts its tabs from these lists, so a busy centre's open orders must come whole; the cap
+// only guards the server against a list that would never end.
+export const LIST_LIMIT = { default: 5000, max: 5000 };
 
 const whole = (text: string, min: number, max: number) =>
   z

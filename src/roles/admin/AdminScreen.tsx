@@ -1,13 +1,384 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { addOutline, arrowDownOutline, arrowUpOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import type { WorkplaceProps } from '../../app/RoleHome';
+import { push } from '../../app/nav';
 import { workAppBar } from '../../app/WorkAppBar';
+import { Api } from '../../core/api';
 import { tr } from '../../core/lang';
+import type { Rec } from '../../core/order';
+import { prefs } from '../../core/prefs';
+import { useAlive } from '../../ui/alive';
+import { useLang } from '../../ui/useLang';
+import { say } from '../../ui/ask';
+import { EmptyBox, Note, SectionTitle, Segments, Skeleton, Stat } from '../../ui/tiles';
+import { AdminOrderScreen } from './AdminOrderScreen';
+import { DeskIntakeScreen } from './DeskIntakeScreen';
+import { fetchDesk, DESK_PATHS, LatestWins } from './deskLoad';
+import {
+  askingIds,
+  counters,
+  deskAgenda,
+  EMPTY_DESK,
+  emptyText,
+  flipSort,
+  isTabKey,
+  mastersNote,
+  readSort,
+  SEARCH_DEBOUNCE_MS,
+  SHELF_DAY_CHOICES,
+  shouldPulse,
+  SORT_KEY,
+  sortsByDate,
+  tabItems,
+  tabRows,
+  type DeskLists,
+  type RowItem,
+  type SortDir,
+  type TabKey,
+} from './deskModel';
+import { DeskRow } from './DeskRow';
+import { heavyPulse } from '../../core/haptics';
+import { WarrantyScreen } from './WarrantyScreen';
+import { WindowedList } from './WindowedList';
+import './desk.css';
 
+const RELOAD_ON = new Set(['order', 'work', 'part']);
+const rowKey = (r: RowItem) => String(r.order.id);
+const failureText = (e: unknown) => (e instanceof Error && e.message !== '' ? e.message : String(e));
+
+/** The front desk of the roles "admin" and "diagnost": search, counters, the agenda and the order lists. */
 export default function AdminScreen({ onLogout }: WorkplaceProps) {
+  const alive = useAlive();
+  const az = useLang();
+  const role = Api.i.role;
+
+  const [tab, setTab] = useState<TabKey>('now');
+  const [input, setInput] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [desk, setDesk] = useState<DeskLists>(EMPTY_DESK);
+  const [shelf, setShelf] = useState<Rec[] | null>(null);
+  const [archive, setArchive] = useState<Rec[] | null>(null);
+  const [shelfDays, setShelfDays] = useState(3);
+  const [sort, setSort] = useState<SortDir>('old');
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  const content = useRef<HTMLIonContentElement>(null);
+  const query = useRef('');
+  const asking = useRef<ReadonlySet<number>>(new Set());
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const loads = useRef(new LatestWins());
+  const shelfLoads = useRef(new LatestWins());
+
+  const load = useCallback(
+    async (quiet = false) => {
+      const ticket = loads.current.start();
+      if (!quiet) setLoading(true);
+      let got;
+      try {
+        got = await fetchDesk(Api.i, () => query.current);
+      } catch (e) {
+        if (!alive()) return;
+        setLoading(false);
+        if (!quiet) say(alive, failureText(e), true);
+        return;
+      }
+      if (!alive()) return;
+      // A load that started later has shown its lists already: this answer is older than what is shown.
+      if (!loads.current.apply(ticket)) {
+        if (!quiet) setLoading(false);
+        return;
+      }
+      const nextAsking = askingIds(got.inWork);
+      if (shouldPulse(asking.current, nextAsking)) void heavyPulse();
+      asking.current = nextAsking;
+      const agenda = deskAgenda(got.fresh, got.inWork, got.finished, role, got.presence);
+      setDesk({
+        fresh: got.fresh,
+        inWork: got.inWork,
+        finished: got.finished,
+        masters: got.masters,
+        agenda,
+        found: got.found,
+      });
+      setLoading(false);
+    },
+    [alive, role],
+  );
+
+  const loadShelf = useCallback(
+    async (days: number) => {
+      const ticket = shelfLoads.current.start();
+      try {
+        const rows = await Api.i.list(DESK_PATHS.shelf(days));
+        if (alive() && shelfLoads.current.apply(ticket)) setShelf(rows);
+      } catch (e) {
+        say(alive, failureText(e), true);
+      }
+    },
+    [alive],
+  );
+
+  const loadArchive = useCallback(async () => {
+    try {
+      const rows = await Api.i.list(DESK_PATHS.archive);
+      if (alive()) setArchive(rows);
+    } catch (e) {
+      say(alive, failureText(e), true);
+    }
+  }, [alive]);
+
+  useEffect(() => {
+    void load();
+    void prefs.store
+      .getText(SORT_KEY)
+      .then((v) => {
+        if (alive()) setSort(readSort(v));
+      })
+      .catch(() => undefined);
+    Api.i.openStream((name) => {
+      if (RELOAD_ON.has(name)) void load(true);
+    });
+    void content.current?.getScrollElement().then((el) => {
+      if (alive()) setScroller(el);
+    });
+    return () => {
+      if (debounce.current !== null) clearTimeout(debounce.current);
+      Api.i.closeStream();
+    };
+  }, [load, alive]);
+
+  const onInput = (e: ChangeEvent<HTMLInputElement>) => {
+    const value = e.target.value;
+    setInput(value);
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      query.current = value.trim();
+      void load(true);
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const onTabPick = (key: string) => {
+    if (!isTabKey(key)) return;
+    setTab(key);
+    if (key === 'shelf' && shelf === null) void loadShelf(shelfDays);
+    if (key === 'archive' && archive === null) void loadArchive();
+  };
+
+  const pickDays = (days: number) => {
+    setShelfDays(days);
+    void loadShelf(days);
+  };
+
+  const toggleSort = () => {
+    const next = flipSort(sort);
+    setSort(next);
+    void prefs.store.setText(SORT_KEY, next).catch(() => undefined);
+  };
+
+  const openOrder = useCallback(
+    async (id: number) => {
+      await push<void>((pop) => <AdminOrderScreen orderId={id} onClose={() => pop()} />);
+      if (alive()) await load();
+    },
+    [alive, load],
+  );
+
+  const newOrder = async () => {
+    const id = await push<number>((pop) => <DeskIntakeScreen onClose={(orderId) => pop(orderId)} />);
+    if (!alive()) return;
+    // Opening the new order's card reloads the desk when the card closes.
+    if (typeof id === 'number' && id > 0) await openOrder(id);
+    else await load();
+  };
+
+  const openWarranty = () => void push<void>((pop) => <WarrantyScreen viewOnly={false} onClose={() => pop()} />);
+
+  // Sorting thousands of orders is done once per change of the lists, not on every keystroke.
+  const rows = useMemo(
+    () => tabRows(tab, desk, shelf, archive, sort),
+    // `az`: the reasons of the shelf and the stand-in tags are worded in the current language.
+    [tab, desk, shelf, archive, sort, az],
+  );
+  const foundRows = useMemo(() => desk.found?.map((order) => ({ order })) ?? null, [desk.found]);
+
+  const onOpen = useCallback((id: number) => void openOrder(id), [openOrder]);
+  const minute = Math.floor(Date.now() / 60000);
+  const renderRow = (r: RowItem) => (
+    <DeskRow
+      order={r.order}
+      reason={r.reason}
+      urgent={r.urgent}
+      standAs={r.standAs}
+      minute={minute}
+      onOpen={onOpen}
+    />
+  );
+
+  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void load().finally(() => e.detail.complete());
+  };
+
   return (
     <IonPage data-testid="workplace-admin">
-      {workAppBar(onLogout, tr('Заявки'))}
-      <IonContent />
+      {workAppBar(onLogout, tr('Заявки'), [
+        <IonButton key="warranty" title={tr('Гарантия')} aria-label={tr('Гарантия')} onClick={openWarranty}>
+          <IonIcon slot="icon-only" icon={shieldCheckmarkOutline} />
+        </IonButton>,
+      ])}
+      <IonContent ref={content}>
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="k-desk">
+          {loading ? (
+            <Skeleton count={5} />
+          ) : (
+            <>
+              <label className="k-desk-search">
+                <IonIcon icon={searchOutline} aria-hidden="true" />
+                <input
+                  type="search"
+                  enterKeyHint="search"
+                  autoComplete="off"
+                  placeholder={tr('имя, телефон, IMEI или номер')}
+                  aria-label={tr('имя, телефон, IMEI или номер')}
+                  value={input}
+                  onChange={onInput}
+                />
+              </label>
+              {foundRows !== null ? (
+                <Found found={foundRows} renderRow={renderRow} scroller={scroller} />
+              ) : (
+                <>
+                  <Overview desk={desk} onTab={setTab} />
+                  <Segments items={tabItems(desk, shelf)} current={tab} onPick={onTabPick} />
+                  {sortsByDate(tab) ? <SortButton sort={sort} onToggle={toggleSort} /> : null}
+                  {tab === 'shelf' ? <DayChips days={shelfDays} onPick={pickDays} /> : null}
+                  <TabList
+                    key={tab}
+                    rows={rows}
+                    empty={emptyText(tab, role, shelfDays)}
+                    renderRow={renderRow}
+                    scroller={scroller}
+                  />
+                </>
+              )}
+            </>
+          )}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <button type="button" className="k-desk-fab" onClick={() => void newOrder()}>
+            <IonIcon icon={addOutline} aria-hidden="true" />
+            <span>{tr('Принять аппарат')}</span>
+          </button>
+        </IonFab>
+      </IonContent>
     </IonPage>
+  );
+}
+
+type RenderRow = (r: RowItem) => ReactNode;
+
+function Found({ found, renderRow, scroller }: { found: RowItem[]; renderRow: RenderRow; scroller: HTMLElement | null }) {
+  return (
+    <>
+      <SectionTitle text={tr('Нашлось:') + ' ' + found.length} />
+      {found.length === 0 ? (
+        <EmptyBox title={tr('Ничего не нашли')} text={tr('Проверьте номер или попробуйте фамилию.')} />
+      ) : (
+        <div className="k-desk-list" data-testid="found-list">
+          <WindowedList items={found} keyOf={rowKey} render={renderRow} scroller={scroller} />
+        </div>
+      )}
+    </>
+  );
+}
+
+function Overview({ desk, onTab }: { desk: DeskLists; onTab: (tab: TabKey) => void }) {
+  const c = counters(desk);
+  const note = mastersNote(desk.masters);
+  return (
+    <>
+      <div className="k-desk-stats">
+        <Stat
+          value={String(c.fresh)}
+          caption={tr('ждут разбора')}
+          tone={c.fresh > 0 ? 'go' : 'plain'}
+          onTap={() => onTab('todo')}
+        />
+        <Stat value={String(c.inWork)} caption={tr('в работе')} tone="plain" onTap={() => onTab('working')} />
+        <Stat
+          value={String(c.overdue)}
+          caption={tr('просрочены')}
+          tone={c.overdue > 0 ? 'alert' : 'plain'}
+          onTap={() => onTab('now')}
+        />
+      </div>
+      <div className="k-desk-note" data-testid="masters-note">
+        <Note text={note.text} tone={note.tone} />
+      </div>
+    </>
+  );
+}
+
+function SortButton({ sort, onToggle }: { sort: SortDir; onToggle: () => void }) {
+  const label = sort === 'old' ? tr('Сначала старые') : tr('Сначала новые');
+  return (
+    <div className="k-desk-sort">
+      <button type="button" className="k-desk-sort-btn" title={label} aria-label={label} onClick={onToggle}>
+        <IonIcon icon={sort === 'old' ? arrowUpOutline : arrowDownOutline} aria-hidden="true" />
+        <span>{label}</span>
+      </button>
+    </div>
+  );
+}
+
+function DayChips({ days, onPick }: { days: number; onPick: (days: number) => void }) {
+  return (
+    <div className="k-desk-days" role="radiogroup">
+      {SHELF_DAY_CHOICES.map((d) => (
+        <button
+          key={d}
+          type="button"
+          role="radio"
+          aria-checked={d === days}
+          className={d === days ? 'k-desk-day k-desk-day-on' : 'k-desk-day'}
+          onClick={() => onPick(d)}
+        >
+          {d + ' ' + tr('дн.')}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function TabList({
+  rows,
+  empty,
+  renderRow,
+  scroller,
+}: {
+  rows: RowItem[] | null;
+  empty: { title: string; text: string };
+  renderRow: RenderRow;
+  scroller: HTMLElement | null;
+}) {
+  if (rows === null) return <Skeleton count={4} />;
+  if (rows.length === 0) return <EmptyBox title={empty.title} text={empty.text} />;
+  return (
+    <div className="k-desk-list" data-testid="desk-list">
+      <WindowedList items={rows} keyOf={rowKey} render={renderRow} scroller={scroller} />
+    </div>
   );
 }

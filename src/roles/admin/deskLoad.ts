@@ -1,0 +1,68 @@
+import type { Rec } from '../../core/order';
+import { searchPath } from './deskModel';
+
+// The desk's server calls. Kept apart from the screen so the order of the calls and their fallbacks are
+// tested without a browser.
+
+/** What the desk reads from the server: `Api.i` in the app. */
+export interface DeskSource {
+  list(path: string): Promise<Rec[]>;
+  obj(path: string): Promise<Rec>;
+}
+
+export const DESK_PATHS = {
+  fresh: '/orders?status=new',
+  inWork: '/orders?status=diagnosed,in_progress,waiting_part',
+  finished: '/orders?status=done,awaiting_payment,paid',
+  masters: '/masters',
+  presence: '/desk/online',
+  archive: '/orders?status=paid,cancelled&limit=200',
+  shelf: (days: number) => '/orders/shelf?days=' + days,
+};
+
+export interface DeskAnswers {
+  fresh: Rec[];
+  inWork: Rec[];
+  finished: Rec[];
+  masters: Rec[];
+  presence: Rec;
+  found: Rec[] | null;
+}
+
+/**
+ * One desk load: every call awaited before the next. A failing order list fails the load; the masters,
+ * the presence record and the search fall back to empty. The query is read when the search is due, so
+ * a load that was under way while the text changed searches the newer text.
+ */
+export async function fetchDesk(src: DeskSource, query: () => string): Promise<DeskAnswers> {
+  const fresh = await src.list(DESK_PATHS.fresh);
+  const inWork = await src.list(DESK_PATHS.inWork);
+  const finished = await src.list(DESK_PATHS.finished);
+  const masters = await src.list(DESK_PATHS.masters).catch((): Rec[] => []);
+  const presence = await src.obj(DESK_PATHS.presence).catch((): Rec => ({}));
+  const path = searchPath(query());
+  const found = path === null ? null : await src.list(path).catch((): Rec[] => []);
+  return { fresh, inWork, finished, masters, presence, found };
+}
+
+/**
+ * Orders overlapping loads of one list: an answer is applied only when no load that started later has
+ * applied already, so a slow answer to an older question (an earlier search text, an earlier days chip)
+ * never replaces a newer one.
+ */
+export class LatestWins {
+  #started = 0;
+  #applied = 0;
+
+  /** A ticket for a load that starts now. */
+  start(): number {
+    return ++this.#started;
+  }
+
+  /** Whether the load with this ticket may still apply its answer; when it may, it counts as applied. */
+  apply(ticket: number): boolean {
+    if (ticket < this.#applied) return false;
+    this.#applied = ticket;
+    return true;
+  }
+}

@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { langNotifier } from '../../core/lang';
+import type { Rec } from '../../core/order';
+import {
+  askingIds,
+  counters,
+  deskAgenda,
+  emptyText,
+  mastersNote,
+  readSort,
+  rowModel,
+  sameRow,
+  searchPath,
+  shouldPulse,
+  sortedByCreated,
+  tabItems,
+  tabRows,
+  type DeskLists,
+} from './deskModel';
+
+const NOW = new Date(2024, 4, 7, 12, 0);
+
+beforeEach(() => langNotifier.set(false));
+afterEach(() => langNotifier.set(true));
+
+const desk = (over: Partial<DeskLists> = {}): DeskLists => ({
+  fresh: [],
+  inWork: [],
+  finished: [],
+  masters: [],
+  agenda: [],
+  found: null,
+  ...over,
+});
+
+describe('date order of the lists', () => {
+  const list: Rec[] = [
+    { id: 1, created_at: '2024-05-07 10:00' },
+    { id: 2 },
+    { id: 3, created_at: '2024-05-06 09:00' },
+    { id: 4, created_at: '2024-05-07 09:59' },
+  ];
+
+  it.each([
+    ['old', [3, 4, 1, 2]],
+    ['new', [2, 1, 4, 3]],
+  ] as const)('%s first, a missing time reading as the text "null"', (dir, ids) => {
+    expect(sortedByCreated(list, dir).map((o) => o.id)).toEqual(ids);
+  });
+
+  it('sorts a copy', () => {
+    sortedByCreated(list, 'old');
+    expect(list.map((o) => o.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    ['new', 'new'],
+    ['old', 'old'],
+    [null, 'old'],
+    ['NEW', 'old'],
+  ])('a stored %j reads as %s', (stored, want) => {
+    expect(readSort(stored)).toBe(want);
+  });
+});
+
+describe('the search gate', () => {
+  it.each([
+    ['', null],
+    ['a', null],
+    ['😀', null],
+    ['ab', '/orders/search?q=ab'],
+    ['+994 50', '/orders/search?q=%2B994%2050'],
+    ['Əli&q=1/2', '/orders/search?q=%C6%8Fli%26q%3D1%2F2'],
+  ])('%j → %j', (query, want) => {
+    expect(searchPath(query)).toBe(want);
+  });
+});
+
+describe('the heavy pulse for new questions from technicians', () => {
+  const asking = (...ids: number[]) => ids.map((id) => ({ id, needs_admin: 1 }));
+
+  it('reads the flag leniently', () => {
+    const inWork: Rec[] = [
+      { id: 1, needs_admin: true },
+      { id: '2', needs_admin: '1' },
+      { id: 3, needs_admin: 1 },
+      { id: 4, needs_admin: '0' },
+      { id: 5, needs_admin: 'true' },
+      { id: 6 },
+    ];
+    expect([...askingIds(inWork)]).toEqual([1, 2, 3]);
+  });
+
+  // Each step is one load; the set of the previous load decides.
+  it.each<[string, Rec[][], boolean[]]>([
+    ['the first load never pulses, even with questions open', [asking(1, 2)], [false]],
+    ['a question appearing when none was open does not pulse', [[], asking(1)], [false, false]],
+    ['a new question beside an open one pulses', [asking(1), asking(1, 2)], [false, true]],
+    ['the same questions again do not pulse', [asking(1), asking(1), asking(1)], [false, false, false]],
+    ['an answered question does not pulse', [asking(1, 2), asking(2)], [false, false]],
+    ['one question replaced by another pulses', [asking(1), asking(2)], [false, true]],
+    ['after all were answered, the next question does not pulse', [asking(1), [], asking(3)], [false, false, false]],
+  ])('%s', (_name, loads, want) => {
+    let kept: ReadonlySet<number> = new Set();
+    const got = loads.map((inWork) => {
+      const next = askingIds(inWork);
+      const pulse = shouldPulse(kept, next);
+      kept = next;
+      return pulse;
+    });
+    expect(got).toEqual(want);
+  });
+});
+
+describe('the agenda of the desk', () => {
+  const fresh: Rec[] = [{ id: 1, status: 'new', created_at: '2024-05-07 09:00' }];
+  const admins: Rec[] = [{ id: 2, status: 'in_progress', at_master: 1, needs_admin: 1 }];
+  const finished: Rec[] = [
+    { id: 3, status: 'done' },
+    { id: 4, status: 'awaiting_payment' },
+    { id: 5, status: 'paid' },
+  ];
+  const seen = (own: string, presence: Rec) =>
+    deskAgenda(fresh, admins, finished, own, presence, NOW).map((a) => [a.order.id, a.standIn]);
+
+  it.each<[string, string, Rec, (number | boolean)[][]]>([
+    ['an admin without the presence record covers for the diagnost', 'admin', {}, [[2, false], [3, false], [1, true]]],
+    ['an admin with the diagnost present', 'admin', { diagnost: true, admin: true }, [[2, false], [3, false]]],
+    ['a diagnost with the admin present', 'diagnost', { admin: '1' }, [[1, false]]],
+    ['a diagnost with the admin absent', 'diagnost', { admin: 0 }, [[2, true], [3, true], [1, false]]],
+  ])('%s', (_name, own, presence, want) => {
+    expect(seen(own, presence)).toEqual(want);
+  });
+
+  it('tags stand-in rows by the role covered for', () => {
+    const agenda = deskAgenda(fresh, admins, finished, 'admin', {}, NOW);
+    const rows = tabRows('now', desk({ agenda }), null, null, 'old')!;
+    expect(rows.map((r) => [r.order.id, r.standAs, r.urgent])).toEqual([
+      [2, undefined, true],
+      [3, undefined, false],
+      [1, 'за диагноста', false],
+    ]);
+    const forAdmin = deskAgenda([], admins, [], 'diagnost', {}, NOW);
+    expect(tabRows('now', desk({ agenda: forAdmin }), null, null, 'old')![0].standAs).toBe('за администратора');
+  });
+});
+
+describe('counters and tabs', () => {
+  const d = desk({
+    fresh: [{ id: 1, overdue: 1 }, { id: 2 }],
+    inWork: [{ id: 3, overdue: true }],
+    finished: [{ id: 4, overdue: '1' }, { id: 5, overdue: 'true' }],
+  });
+
+  it('counts the overdue orders of the three lists', () => {
+    expect(counters(d)).toEqual({ fresh: 2, inWork: 1, overdue: 3 });
+  });
+
+  it('shows the shelf count once loaded and never one for the archive', () => {
+    const counts = (shelf: Rec[] | null) => tabItems(d, shelf).map((t) => [t.key, t.count]);
+    expect(counts(null)).toEqual([
+      ['now', 0],
+      ['todo', 2],
+      ['working', 1],
+      ['done', 2],
+      ['shelf', 0],
+      ['archive', 0],
+    ]);
+    expect(counts([{ id: 9 }, { id: 10 }])).toContainEqual(['shelf', 2]);
+  });
+
+  it('lists a tab not loaded yet as null, the shelf with its idle days', () => {
+    expect(tabRows('shelf', d, null, null, 'old')).toBeNull();
+    expect(tabRows('archive', d, null, null, 'old')).toBeNull();
+    expect(tabRows('archive', d, null, [], 'old')).toEqual([]);
+    const shelf = tabRows('shelf', d, [{ id: 7, days_idle: '12' }, { id: 8 }], null, 'old')!;
+    expect(shelf.map((r) => r.reason)).toEqual(['12 дн. молчит', '0 дн. молчит']);
+  });
+
+  it('sorts the date tabs by the chosen direction', () => {
+    const lists = desk({ fresh: [{ id: 1, created_at: '2024-05-02' }, { id: 2, created_at: '2024-05-01' }] });
+    expect(tabRows('todo', lists, null, null, 'old')!.map((r) => r.order.id)).toEqual([2, 1]);
+    expect(tabRows('todo', lists, null, null, 'new')!.map((r) => r.order.id)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['now', 'diagnost', 'Всё разобрано.'],
+    ['now', 'admin', 'Всё разгребли.'],
+    ['shelf', 'admin', 'Полка пустая'],
+  ] as const)('an empty %s tab for %s is titled %j', (tab, role, title) => {
+    expect(emptyText(tab, role, 7).title).toBe(title);
+  });
+
+  it('words the empty shelf with its days', () => {
+    expect(emptyText('shelf', 'admin', 7).text).toBe('Ни одного аппарата не трогали дольше 7 дн.');
+  });
+});
+
+describe('the technicians line', () => {
+  it.each<[string, Rec[], string, string]>([
+    [
+      'nobody on shift (a paused or closed shift does not count)',
+      [{ full_name: 'A', shift: 'paused', load: 0 }, { full_name: 'B', shift: 'closed' }],
+      'Смену никто не открыл. Заявки примем, но раздать их пока некому.',
+      'wait',
+    ],
+    [
+      'someone free',
+      [{ full_name: 'Tural', shift: 'open', load: 0 }, { full_name: 'Orxan', shift: 'open', load: '2' }, { full_name: 'X', shift: 'closed' }],
+      'На смене 2: Tural — свободен · Orxan — в работе 2.',
+      'plain',
+    ],
+    [
+      'everybody busy',
+      [{ full_name: 'Tural', shift: 'open', load: 1 }],
+      'На смене 1: Tural — в работе 1. Свободных нет — новую заявку придётся ставить в очередь.',
+      'wait',
+    ],
+  ])('%s', (_name, masters, text, tone) => {
+    expect(mastersNote(masters)).toEqual({ text, tone });
+  });
+});
+
+describe('one order row', () => {
+  const base: Rec = {
+    id: 41,
+    queue_no: 7,
+    status: 'in_progress',
+    brand: 'Apple',
+    model: 'iPhone 12',
+    client_name: 'Aysel',
+    visual_issue: 'разбит экран',
+    total: '120.5',
+  };
+
+  it.each<[string, Rec, Partial<ReturnType<typeof rowModel>>]>([
+    ['a queue number', {}, { code: '7', codeCaption: 'очередь', sum: '120.50 ₼', line: 'у мастера' }],
+    [
+      'a new order without a queue number: the id, no sum even with a total',
+      { queue_no: 0, status: 'new', created_at: '2024-05-07 11:15' },
+      { code: '41', codeCaption: 'заявка', sum: null, line: 'ждёт 45 мин' },
+    ],
+    ['no complaint: only the client', { visual_issue: null }, { reason: 'Aysel' }],
+    ['a complaint after the client', {}, { reason: 'Aysel · разбит экран', title: 'Apple iPhone 12' }],
+    ['nothing to pay: no sum', { total: 0 }, { sum: null }],
+    ['urgent when the technician waits', { needs_admin: 1 }, { urgent: true }],
+    ['urgent when overdue', { overdue: '1' }, { urgent: true }],
+    ['otherwise not urgent', {}, { urgent: false }],
+  ])('%s', (_name, over, want) => {
+    expect(rowModel({ ...base, ...over }, {}, NOW)).toMatchObject(want);
+  });
+
+  it('lays the chips out in their order', () => {
+    const o: Rec = {
+      ...base,
+      needs_admin: 1,
+      master_name: 'Tural',
+      promised_at_local: '2024-05-08 18:30',
+      waiting_here: 1,
+      is_warranty: true,
+      is_declined: '1',
+    };
+    expect(rowModel(o, { standAs: 'за диагноста' }, NOW).chips).toEqual([
+      { text: 'за диагноста', status: '', alert: false },
+      { text: 'мастер ждёт ответа', status: '', alert: true },
+      { text: 'мастер: Tural', status: '', alert: false },
+      { text: 'к 08.05 18:30', status: '', alert: false },
+      { text: 'ждёт в зале', status: '', alert: true },
+      { text: 'гарантийная', status: '', alert: false },
+      { text: 'клиент отказался', status: 'cancelled', alert: false },
+    ]);
+  });
+
+  it.each<[string, Rec, { reason?: string; urgent?: boolean }, string[]]>([
+    ['an overdue promise is a red tag', { overdue: 1, promised_at_local: '2024-05-06T09:05' }, {}, ['просрочено: 06.05 09:05']],
+    ['a given reason drops the waiting tag', { needs_admin: 1 }, { reason: 'Мастер ждёт ответа' }, []],
+    ['a paid order has no client in the hall', { status: 'paid', waiting_here: 1 }, {}, []],
+    ['a cancelled order neither', { status: 'cancelled', waiting_here: 1 }, {}, []],
+  ])('%s', (_name, over, given, want) => {
+    const m = rowModel({ ...base, ...over }, given, NOW);
+    expect(m.chips.map((c) => c.text)).toEqual(want);
+  });
+
+  it('takes the given reason and urgency over its own', () => {
+    const m = rowModel({ ...base, overdue: 1 }, { reason: '', urgent: false }, NOW);
+    expect([m.reason, m.urgent]).toEqual(['', false]);
+  });
+});
+
+describe('keeping a drawn row across a reload', () => {
+  const open = () => undefined;
+  const record = { id: 1, status: 'in_progress', version: 3, overdue: false };
+  const drawn = { order: record, reason: 'Мастер ждёт ответа', urgent: true, minute: 100, onOpen: open };
+
+  it.each<[string, Partial<typeof drawn> & Record<string, unknown>, boolean]>([
+    ['the same record again, as a new object', { order: { ...record } }, true],
+    ['a flag that changed without a new version', { order: { ...record, overdue: true } }, false],
+    ['a new version', { order: { ...record, version: 4 } }, false],
+    ['another reason', { reason: 'Клиент сидит в зале' }, false],
+    ['another urgency', { urgent: false }, false],
+    ['a stand-in tag', { standAs: 'за диагноста' }, false],
+    ['the next minute', { minute: 101 }, false],
+  ])('%s: kept %s', (_name, change, kept) => {
+    expect(sameRow(drawn, { ...drawn, ...change })).toBe(kept);
+  });
+});
