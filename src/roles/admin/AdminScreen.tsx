@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import type { WorkplaceProps } from '../../app/RoleHome';
@@ -18,10 +9,11 @@ import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
 import { useAlive } from '../../ui/alive';
+import { Fab, Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { useLang } from '../../ui/useLang';
 import { say } from '../../ui/ask';
 import { EmptyBox, Note, SectionTitle, Segments, Skeleton, Stat } from '../../ui/tiles';
-import { AdminOrderScreen } from './AdminOrderScreen';
+import { AdminOrderScreen } from '../admin_order/AdminOrderScreen';
 import { DeskIntakeScreen } from './DeskIntakeScreen';
 import { fetchDesk, DESK_PATHS, LatestWins } from './deskLoad';
 import {
@@ -225,8 +217,8 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
     />
   );
 
-  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void load().finally(() => e.detail.complete());
+  const refresh = (detail: RefresherDetail) => {
+    void load().finally(() => detail.complete());
   };
 
   return (
@@ -237,9 +229,7 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
         </IonButton>,
       ])}
       <IonContent ref={content}>
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Refresher onRefresh={refresh} />
         <div className="k-desk">
           {loading ? (
             <Skeleton count={5} />
@@ -277,12 +267,12 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
             </>
           )}
         </div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <Fab>
           <button type="button" className="k-desk-fab" onClick={() => void newOrder()}>
             <IonIcon icon={addOutline} aria-hidden="true" />
             <span>{tr('Принять аппарат')}</span>
           </button>
-        </IonFab>
+        </Fab>
       </IonContent>
     </IonPage>
   );
