@@ -125,9 +125,9 @@ test('a diagnost arriving at the desk takes the stand-in entries off the admin a
   let navigated = false;
   page.on('framenavigated', () => (navigated = true));
 
-  // Another device: the diagnost signs in and asks the owner about an order, which the server announces.
+  // Another device: the diagnost signs in and writes a note on an order, which the server announces.
   const diagnost = await apiClient(baseURL!, 'diagnost');
-  await diagnost.post('/approvals', { action: 'other', order_id: Number(fresh[0].id), reason: 'Клиент просит скидку' });
+  await diagnost.patch(`/orders/${Number(fresh[0].id)}`, { staff_note: 'Клиент просит скидку' });
   await expect.poll(() => tabCount(page, 'Сейчас')).toBe(together.length);
   await expect(page.getByText('за диагноста', { exact: true })).toHaveCount(0);
   expect(navigated).toBe(false);
@@ -147,7 +147,7 @@ test('a dropped event stream connects again and later changes still arrive', asy
   expect(streams).toBe(2);
 
   const diagnost = await apiClient(baseURL!, 'diagnost');
-  await diagnost.post('/approvals', { action: 'other', order_id: Number(fresh[0].id), reason: 'Уточнить срок' });
+  await diagnost.patch(`/orders/${Number(fresh[0].id)}`, { staff_note: 'Уточнить срок' });
   await expect.poll(() => tabCount(page, 'Сейчас')).toBe(together.length);
 });
 
@@ -160,7 +160,7 @@ test('a failing quiet reload shows nothing and keeps the lists', async ({ page, 
   await page.route('**/api/orders?status=new', (route) => route.fulfill({ status: 500, json: { error: 'База недоступна' } }));
   const failed = page.waitForResponse((r) => r.url().endsWith('/api/orders?status=new') && r.status() === 500);
   const diagnost = await apiClient(baseURL!, 'diagnost');
-  await diagnost.post('/approvals', { action: 'other', order_id: Number(fresh[0].id), reason: 'Уточнить срок' });
+  await diagnost.patch(`/orders/${Number(fresh[0].id)}`, { staff_note: 'Уточнить срок' });
   await failed;
 
   await expect(page.getByTestId('skeleton')).toHaveCount(0);

@@ -27,6 +27,7 @@ export async function apiClient(base: string, login: string, password = DEMO_PAS
     get: (path: string) => call('GET', path),
     list: async (path: string) => (await call('GET', path)) as Rec[],
     post: (path: string, body: unknown) => call('POST', path, body),
+    patch: (path: string, body: unknown) => call('PATCH', path, body),
   };
 }
 
