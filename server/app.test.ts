@@ -95,8 +95,11 @@ describe('settings', () => {
     const r = await k.call('GET', '/settings', { token: await k.signIn('hostess') });
     expect(await r.json()).toEqual({
       allow_admin_for_master: '0',
+      allow_admin_for_supply: '1',
       intake_photos: '0',
+      intake_photos_required: '0',
       discount_limit_percent: '10',
+      diagnostics_fee: '0',
       centre_name: 'Kelvo Servis',
       currency: 'AZN',
       demo_centre: '1',

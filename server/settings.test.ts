@@ -13,6 +13,8 @@ describe('readSettings', () => {
       timeZone: 'Asia/Baku',
       static: 'dist',
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      photosDir: 'data/photos',
+      trustProxy: false,
     });
   });
 
@@ -24,6 +26,8 @@ describe('readSettings', () => {
       KELVO_SESSION_HOURS: '0.5',
       KELVO_TZ: 'Europe/Istanbul',
       KELVO_CORS_ORIGINS: 'https://a.example, https://b.example',
+      KELVO_DB: '/srv/kelvo/kelvo.db',
+      KELVO_TRUST_PROXY: '1',
     });
     expect(s).toMatchObject({
       port: 0,
@@ -32,7 +36,10 @@ describe('readSettings', () => {
       sessionHours: 0.5,
       timeZone: 'Europe/Istanbul',
       corsOrigins: ['https://a.example', 'https://b.example'],
+      photosDir: '/srv/kelvo/photos',
+      trustProxy: true,
     });
+    expect(readSettings({ KELVO_PHOTOS: '/mnt/photos' }).photosDir).toBe('/mnt/photos');
   });
 
   it.each([

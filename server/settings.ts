@@ -1,3 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
 /** The back-end's settings, read once from the environment at start. */
 export type Settings = {
   /** TCP port; 0 asks the system for a free one. */
@@ -16,6 +20,10 @@ export type Settings = {
   static: string;
   /** Origins allowed to call /api from another origin (the Android app's WebView). */
   corsOrigins: string[];
+  /** Folder of the order photos; beside the database unless set. */
+  photosDir: string;
+  /** Behind a reverse proxy: take the client's address from the last X-Forwarded-For entry. */
+  trustProxy: boolean;
 };
 
 type Env = Record<string, string | undefined>;
@@ -25,10 +33,11 @@ export function readSettings(env: Env = process.env): Settings {
     const v = env[name]?.trim();
     return v ? v : undefined;
   };
+  const dbFile = text('KELVO_DB') ?? 'data/kelvo.db';
   return {
     port: integer('PORT', text('PORT') ?? '8080', 0, 65535),
     host: text('HOST') ?? '0.0.0.0',
-    dbFile: text('KELVO_DB') ?? 'data/kelvo.db',
+    dbFile,
     // A password is taken as typed: spaces may be part of it.
     demoPassword: env.KELVO_DEMO_PASSWORD ? env.KELVO_DEMO_PASSWORD : null,
     test: text('KELVO_TEST') === '1',
@@ -39,12 +48,16 @@ export function readSettings(env: Env = process.env): Settings {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    photosDir: text('KELVO_PHOTOS') ?? join(dirname(dbFile), 'photos'),
+    trustProxy: text('KELVO_TRUST_PROXY') === '1',
   };
 }
 
 /** Settings for tests: an in-memory database and a known demo password unless overridden. */
 export function testSettings(over: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), dbFile: ':memory:', demoPassword: 'demo-pass-1', test: true, ...over };
+  // Each test centre gets a photo folder of its own; nothing is written there until a photo comes.
+  const photosDir = join(tmpdir(), `kelvo-photos-${process.pid}-${randomUUID()}`);
+  return { ...readSettings({}), dbFile: ':memory:', demoPassword: 'demo-pass-1', test: true, photosDir, ...over };
 }
 
 function integer(name: string, v: string, min: number, max: number): number {

@@ -99,7 +99,7 @@ function toRecord(r: OrderRow, timeZone: string, nowMs: number) {
 export type OrderRecord = ReturnType<typeof toRecord>;
 
 /** Records of these orders, in the order of the ids given. */
-async function recordsOf(db: Db, ids: number[], timeZone: string): Promise<OrderRecord[]> {
+export async function recordsOf(db: Db, ids: number[], timeZone: string): Promise<OrderRecord[]> {
   if (!ids.length) return [];
   const rows = await recordQuery(db).where('o.id', 'in', ids).execute();
   const now = Date.now();

@@ -292,6 +292,8 @@ export interface PartRequestsTable {
   refund_amount: number | null;
   created_at: string;
   updated_at: string;
+  /** Local date (YYYY-MM-DD) by which the supplier must be paid; null when not agreed. */
+  due_date: string | null;
 }
 
 export const PAYMENT_KINDS = ['payment', 'prepay', 'refund'] as const;
@@ -357,6 +359,13 @@ export interface StreamTicketsTable {
   expires_at: string;
 }
 
+/** A wrong code asked on the client's status page, by the asking address. */
+export interface StatusMissesTable {
+  id: Generated<number>;
+  address: string;
+  missed_at: string;
+}
+
 /** The whole database; later migrations add their tables here. */
 export interface Database {
   employees: EmployeesTable;
@@ -384,6 +393,7 @@ export interface Database {
   order_photos: OrderPhotosTable;
   approvals: ApprovalsTable;
   stream_tickets: StreamTicketsTable;
+  status_misses: StatusMissesTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;

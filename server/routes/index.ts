@@ -2,12 +2,19 @@ import type { Hono } from 'hono';
 import type { AppEnv } from '../context';
 import { approvalRoutes } from './approvals';
 import { catalogueRoutes } from './catalogue';
+import { faultRoutes } from './faults';
+import { orderCardRoutes } from './orderCard';
 import { orderRoutes } from './orders';
+import { partRoutes, supplyCatalogueRoutes } from './parts';
+import { photoFileRoutes, photoUploadRoutes } from './photos';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { staffRoutes } from './staff';
+import { stepRoutes } from './steps';
 import { streamRoutes } from './stream';
+import { workRoutes } from './works';
 import { demoCardsPage } from '../pages/demoCards';
+import { statusPageRoutes } from '../pages/status';
 
 /** A family of calls mounted under /api at `base`, or a page of the back-end mounted at `base`. */
 export type ApiFamily = { base: string; routes: Hono<AppEnv, any, any> };
@@ -23,9 +30,20 @@ export const apiFamilies: ApiFamily[] = [
   family('/', catalogueRoutes), // /models/tree
   family('/approvals', approvalRoutes),
   family('/orders', orderRoutes),
+  family('/orders', orderCardRoutes), // PATCH /orders/{id}, client history, sibling orders
+  family('/orders', workRoutes), // /orders/{id}/faults…, suggest-masters
+  family('/orders', photoUploadRoutes), // POST /orders/{id}/photos
+  family('/orders', stepRoutes), // POST /orders/{id}/diagnose, /cancel … the lifecycle steps
+  family('/photos', photoFileRoutes), // the pictures themselves
+  family('/faults', faultRoutes),
   family('/', staffRoutes), // /masters, /desk/online
+  family('/parts', partRoutes), // part requests and their steps
+  family('/', supplyCatalogueRoutes), // /part-grades, /suppliers
   family('/stream', streamRoutes),
 ];
 
 /** Pages the back-end serves itself outside /api (before the app's files); mounted at their base. */
-export const sitePages: ApiFamily[] = [family('/demo/cards', demoCardsPage)];
+export const sitePages: ApiFamily[] = [
+  family('/demo/cards', demoCardsPage),
+  family('/', statusPageRoutes), // the client's status page, /status/?c={code}
+];

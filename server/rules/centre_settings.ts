@@ -5,8 +5,12 @@ export const CENTRE_DEFAULTS = {
   centre_name: 'Kelvo Servis',
   currency: 'AZN',
   allow_admin_for_master: '0',
+  allow_admin_for_supply: '1',
   intake_photos: '1',
+  intake_photos_required: '0',
   discount_limit_percent: '10',
+  /** Manat charged for the diagnostics when the client declines the repair. */
+  diagnostics_fee: '0',
 } as const satisfies Record<string, string>;
 
 export type CentreSettings = Record<keyof typeof CENTRE_DEFAULTS, string> & Record<string, string>;
@@ -17,4 +21,9 @@ export async function readCentreSettings(db: Db): Promise<CentreSettings> {
   const out: Record<string, string> = { ...CENTRE_DEFAULTS };
   for (const r of rows) out[r.key] = r.value;
   return out as CentreSettings;
+}
+
+/** A permission setting: any value but "0" allows (the app reads them the same way). */
+export function allows(settings: CentreSettings, key: 'allow_admin_for_master' | 'allow_admin_for_supply'): boolean {
+  return String(settings[key] ?? '1').trim() !== '0';
 }

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import type { OrderStatus } from '../db/schema';
+import { foldText } from '../db/search';
+import { addMinutes, nowIso } from '../db/time';
+import { GUESS_LIMIT } from '../rules/guesses';
+import { testCentre, type TestCentre } from '../testing';
+import { pageLang } from './status';
+
+const CLIENT = { name: 'Zümrüd Qəhrəmanova', phone: '994501234567' };
+
+async function addOrder(k: TestCentre, over: { status?: OrderStatus; model?: string; code?: string; promised_at?: string | null; price?: number; issued_at?: string | null } = {}) {
+  const now = nowIso();
+  const client = await k.db.insertInto('clients').values({ full_name: CLIENT.name, phone: CLIENT.phone, name_search: foldText(CLIENT.name), created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const order = await k.db
+    .insertInto('orders')
+    .values({
+      public_code: over.code ?? '482193',
+      status: over.status ?? 'in_progress',
+      queue_day: '2000-01-01',
+      queue_no: 1,
+      client_id: client.id,
+      brand: 'Apple',
+      model: over.model ?? 'iPhone 13',
+      device_search: 'apple iphone 13',
+      staff_note: 'Клиент скандальный',
+      waiting_here: 0,
+      is_warranty: 0,
+      is_declined: 0,
+      at_master: 0,
+      needs_admin: 0,
+      promised_at: over.promised_at === undefined ? '2026-12-24T14:00:00.000Z' : over.promised_at,
+      issued_at: over.issued_at ?? null,
+      created_at: now,
+      updated_at: now,
+      version: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await k.db
+    .insertInto('order_faults')
+    .values({ order_id: order.id, kind: 'work', fault_type_id: null, description: 'Замена дисплея', price: over.price ?? 30000, cost: 16500, grade_id: null, warranty_days: 0, master_id: null, state: 'done', approved: 1, seq: 1, created_at: now })
+    .execute();
+  return order.id;
+}
+
+async function open(k: TestCentre, query: string, headers: Record<string, string> = {}) {
+  const r = await k.app.request(`/status/?${query}`, { headers });
+  return { status: r.status, retryAfter: r.headers.get('retry-after'), html: await r.text() };
+}
+
+describe('the client status page', () => {
+  it.each<[string, Parameters<typeof addOrder>[1], string, string[], string[]]>([
+    ['in repair, in Azerbaijani by default', {}, 'c=482193', ['Apple iPhone 13', 'Təmirdədir', '482-193', '24.12.2026 18:00', '300.00 ₼', '>Русский<'], ['Заказ']],
+    ['at the till, in Russian when asked', { status: 'awaiting_payment' }, 'c=482-193&lang=ru', ['Готов — ждёт оплаты в кассе', 'К оплате', '300.00 ₼'], ['Обещали к']],
+    ['handed back', { status: 'paid', price: 0, issued_at: nowIso() }, 'c=482193&lang=ru', ['Аппарат выдан вам'], ['К оплате']],
+  ])('shows the state and the model: %s', async (_name, over, query, shown, hidden) => {
+    const k = await testCentre();
+    await addOrder(k, over);
+    const r = await open(k, query);
+    expect(r.status).toBe(200);
+    for (const s of shown) expect(r.html).toContain(s);
+    for (const s of [...hidden, CLIENT.name, 'Zümrüd', '50 123', '1234567', 'скандальный']) expect(r.html).not.toContain(s);
+  });
+
+  it('escapes what staff typed', async () => {
+    const k = await testCentre();
+    await addOrder(k, { model: '<script>alert(1)</script>"' });
+    const r = await open(k, 'c=482193');
+    expect(r.html).not.toContain('<script>alert(1)');
+    expect(r.html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&quot;');
+  });
+
+  it('answers an unknown code with a friendly page, and escapes the code it echoes', async () => {
+    const k = await testCentre();
+    await addOrder(k);
+    const r = await open(k, `c=${encodeURIComponent('"><img src=x>')}`);
+    expect(r.status).toBe(404);
+    expect(r.html).toContain('Sifariş tapılmadı');
+    expect(r.html).not.toContain('<img');
+  });
+
+  it(`slows an address down after ${GUESS_LIMIT.misses} wrong codes, and only that address`, async () => {
+    const k = await testCentre({ trustProxy: true });
+    await addOrder(k);
+    const from = (ip: string) => ({ 'x-forwarded-for': `10.0.0.9, ${ip}` });
+    // A right code is no guess.
+    expect((await open(k, 'c=482193', from('1.1.1.1'))).status).toBe(200);
+    for (let i = 0; i < GUESS_LIMIT.misses; i++) expect((await open(k, `c=${100000 + i}`, from('1.1.1.1'))).status).toBe(404);
+    const locked = await open(k, 'c=482193', from('1.1.1.1'));
+    expect(locked.status).toBe(429);
+    expect(Number(locked.retryAfter)).toBeGreaterThan(GUESS_LIMIT.windowMinutes * 60 - 60);
+    expect(locked.html).toContain('Çox yanlış cəhd oldu');
+    expect(locked.html).not.toContain('iPhone');
+    expect((await open(k, 'c=482193', from('2.2.2.2'))).status).toBe(200);
+
+    await k.db.updateTable('status_misses').set({ missed_at: addMinutes(nowIso(), -GUESS_LIMIT.windowMinutes - 1) }).execute();
+    expect((await open(k, 'c=482193', from('1.1.1.1'))).status).toBe(200);
+  });
+
+  it('does not count a visit without a code, and serves the link without its slash too', async () => {
+    const k = await testCentre();
+    await addOrder(k);
+    for (let i = 0; i <= GUESS_LIMIT.misses; i++) expect((await open(k, '')).status).toBe(404);
+    const r = await k.app.request('/status?c=482193');
+    expect(r.status).toBe(200);
+  });
+
+  it('counts guesses sent at the same moment', async () => {
+    const k = await testCentre();
+    const answers = await Promise.all(Array.from({ length: GUESS_LIMIT.misses + 3 }, (_, i) => open(k, `c=${200000 + i}`)));
+    expect(answers.filter((a) => a.status === 404)).toHaveLength(GUESS_LIMIT.misses);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(3);
+  });
+});
+
+describe('pageLang', () => {
+  it.each<[string | undefined, string | undefined, string]>([
+    [undefined, undefined, 'az'],
+    [undefined, 'en-US,en;q=0.9', 'az'],
+    [undefined, 'ru-RU,ru;q=0.9,az;q=0.8', 'ru'],
+    [undefined, 'en;q=1, az;q=0.5, ru;q=0.7', 'ru'],
+    [undefined, 'ru;q=0, az', 'az'],
+    ['az', 'ru', 'az'],
+    ['ru', undefined, 'ru'],
+    ['de', 'ru', 'ru'],
+  ])('lang=%s, Accept-Language %s → %s', (query, accept, lang) => {
+    expect(pageLang(query, accept)).toBe(lang);
+  });
+});

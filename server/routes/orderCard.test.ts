@@ -1,0 +1,169 @@
+import type { Insertable } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import type { OrdersTable } from '../db/schema';
+import { foldText } from '../db/search';
+import { addMinutes, nowIso } from '../db/time';
+import { testCentre, type TestCentre } from '../testing';
+
+type Row = Record<string, any>;
+
+async function addOrder(k: TestCentre, phone: string, over: Partial<Insertable<OrdersTable>> = {}): Promise<number> {
+  const found = await k.db.selectFrom('clients').select('id').where('phone', '=', phone).executeTakeFirst();
+  const clientId =
+    found?.id ??
+    (await k.db.insertInto('clients').values({ full_name: 'Leyla Kərimova', phone, name_search: foldText('Leyla Kərimova'), created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()).id;
+  const now = over.created_at ?? nowIso();
+  return (
+    await k.db
+      .insertInto('orders')
+      .values({
+        public_code: String(100000 + Math.floor(Math.random() * 899999)),
+        status: 'new',
+        queue_day: '2000-01-01',
+        queue_no: Math.floor(Math.random() * 1e9),
+        client_id: clientId,
+        brand: 'Xiaomi',
+        model: 'Redmi Note 12',
+        device_search: 'xiaomi redmi note 12',
+        waiting_here: 0,
+        is_warranty: 0,
+        is_declined: 0,
+        at_master: 0,
+        needs_admin: 0,
+        created_at: now,
+        updated_at: now,
+        version: 1,
+        ...over,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+}
+
+async function centre() {
+  const k = await testCentre({ timeZone: 'Asia/Baku' });
+  const id = await addOrder(k, '994559876543', { device_pass: '1234', visual_issue: 'Разбит угол' });
+  const token = await k.signIn('admin');
+  const patch = async (body: unknown) => {
+    const r = await k.call('PATCH', `/orders/${id}`, { token, body });
+    return { status: r.status, body: (await r.json()) as any };
+  };
+  const events = () => k.db.selectFrom('order_events').select(['action', 'note']).where('order_id', '=', id).orderBy('id').execute();
+  const heard: string[] = [];
+  k.hub.listen('test', (e) => heard.push(e.name), () => {});
+  return { k, id, token, patch, events, heard };
+}
+
+describe('PATCH /orders/{id}', () => {
+  it('sets the promised time from the centre’s local time and answers it back the same way', async () => {
+    const t = await centre();
+    const r = await t.patch({ promised_at: '2026-12-24T18:30' });
+    expect(r.status).toBe(200);
+    expect(r.body.promised_at_local).toBe('2026-12-24T18:30:00+04:00');
+    const row = await t.k.db.selectFrom('orders').select(['promised_at', 'version']).where('id', '=', t.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ promised_at: '2026-12-24T14:30:00.000Z', version: 2 });
+    expect(await t.events()).toEqual([{ action: 'promised', note: '2026-12-24 18:30' }]);
+    expect(t.heard).toEqual(['order']);
+
+    const cleared = await t.patch({ promised_at: null });
+    expect(cleared.body.promised_at_local).toBeNull();
+  });
+
+  it('writes the notes and the waiting flag, each with its journal event; an emptied text reads as none', async () => {
+    const t = await centre();
+    const r = await t.patch({ device_pass: '', visual_issue: 'Разбит угол, не работает Face ID', staff_note: 'позвонить после 18', waiting_here: 1 });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ device_pass: null, visual_issue: 'Разбит угол, не работает Face ID', staff_note: 'позвонить после 18', waiting_here: 1 });
+    expect(await t.events()).toEqual([
+      { action: 'waits_here', note: null },
+      { action: 'passcode', note: 'стёрт' },
+      { action: 'note_changed', note: 'было: Разбит угол' },
+      { action: 'staff_note', note: 'позвонить после 18' },
+    ]);
+    await t.patch({ waiting_here: false });
+    expect((await t.events()).at(-1)).toEqual({ action: 'left_device', note: null });
+  });
+
+  it('changes nothing, not even the version, when the values are the same', async () => {
+    const t = await centre();
+    const r = await t.patch({ device_pass: '1234', visual_issue: 'Разбит угол', waiting_here: 0 });
+    expect(r.body.version).toBe(1);
+    expect(await t.events()).toEqual([]);
+    expect(t.heard).toEqual([]);
+  });
+
+  it.each([
+    [{ promised_at: 'завтра' }, 'Срок не понят — нужна дата и время, например 2026-12-24T18:00'],
+    [{ promised_at: '2026-02-30T10:00' }, 'Срок не понят — нужна дата и время, например 2026-12-24T18:00'],
+    [{ waiting_here: 'yes' }, 'Флаг «ждёт в зале» — да или нет'],
+    [{ staff_note: 'x'.repeat(2001) }, 'Заметка для своих: не больше 2000 символов'],
+  ])('refuses %j', async (body, error) => {
+    const t = await centre();
+    expect(await t.patch(body)).toEqual({ status: 400, body: { error } });
+    expect(await t.events()).toEqual([]);
+  });
+
+  it('refuses fields the card does not write, and other roles than the desk and intake', async () => {
+    const t = await centre();
+    const r = await t.patch({ status: 'paid' });
+    expect(r.status).toBe(400);
+    expect((await t.k.db.selectFrom('orders').select('status').where('id', '=', t.id).executeTakeFirstOrThrow()).status).toBe('new');
+    const cashier = await t.k.signIn('cashier');
+    expect((await t.k.call('PATCH', `/orders/${t.id}`, { token: cashier, body: { staff_note: 'x' } })).status).toBe(403);
+    expect((await t.k.call('PATCH', '/orders/999999', { token: t.token, body: { staff_note: 'x' } })).status).toBe(404);
+  });
+});
+
+describe('the card record', () => {
+  it('carries the works with grade and technician names, photos with their address, and the newest event first', async () => {
+    const t = await centre();
+    const grade = await t.k.db.selectFrom('part_grades').select(['id', 'name']).limit(1).executeTakeFirstOrThrow();
+    const master = await t.k.db.selectFrom('employees').select(['id', 'full_name']).where('login', '=', 'master').executeTakeFirstOrThrow();
+    await t.k.db
+      .insertInto('order_faults')
+      .values({ order_id: t.id, kind: 'work', fault_type_id: null, description: 'Замена дисплея', price: 12050, cost: 6000, grade_id: grade.id,
+        warranty_days: 90, master_id: master.id, state: 'done', approved: 1, approved_via: null, seq: 1, master_note: null,
+        started_at: '2026-12-20T08:00:00.000Z', done_at: '2026-12-20T09:15:00.000Z', created_at: nowIso() })
+      .execute();
+    const photo = await t.k.db.insertInto('order_photos').values({ order_id: t.id, kind: 'intake', file: 'x.jpg', taken_by: null, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow();
+    await t.patch({ staff_note: 'первая' });
+    await t.patch({ staff_note: 'вторая' });
+    const r = (await (await t.k.call('GET', `/orders/${t.id}`, { token: t.token })).json()) as Row;
+    expect(r.faults).toMatchObject([
+      { kind: 'work', description: 'Замена дисплея', price: 120.5, cost: 60, grade_id: grade.id, grade_name: grade.name, master_id: master.id,
+        master_name: master.full_name, state: 'done', approved: 1, seq: 1, started_at: '2026-12-20T12:00:00+04:00', done_at: '2026-12-20T13:15:00+04:00' },
+    ]);
+    expect(r.photos).toEqual([expect.objectContaining({ kind: 'intake', url: `/api/photos/${photo.id}` })]);
+    expect((r.events as Row[]).map((e) => e.note)).toEqual(['вторая', 'первая']);
+    expect(r).toMatchObject({ total: 120.5, version: 3 });
+  });
+});
+
+describe('the client’s other orders', () => {
+  it('counts every order of the client and dates the previous one; siblings are the other devices not handed back', async () => {
+    const k = await testCentre();
+    const phone = '994701112233';
+    const old = await addOrder(k, phone, { status: 'paid', issued_at: addMinutes(nowIso(), -5000), created_at: addMinutes(nowIso(), -6000) });
+    const shelf = await addOrder(k, phone, { status: 'paid', issued_at: null, created_at: addMinutes(nowIso(), -3000) });
+    const inWork = await addOrder(k, phone, { status: 'in_progress', created_at: addMinutes(nowIso(), -100) });
+    const current = await addOrder(k, phone);
+    await addOrder(k, '994709998877'); // someone else
+    const token = await k.signIn('diagnost');
+    const get = async (path: string) => (await k.call('GET', path, { token })).json() as Promise<any>;
+
+    const lastAt = (await k.db.selectFrom('orders').select('created_at').where('id', '=', inWork).executeTakeFirstOrThrow()).created_at;
+    const history = await get(`/orders/${current}/client-history`);
+    expect(history.orders_count).toBe(4);
+    expect(Date.parse(history.last_at)).toBe(Math.floor(Date.parse(lastAt) / 1000) * 1000);
+
+    const siblings = (await get(`/orders/${current}/sibling-orders`)) as Row[];
+    expect(siblings.map((o) => o.id)).toEqual([shelf, inWork]);
+    expect(siblings[0]).toMatchObject({ brand: 'Xiaomi', model: 'Redmi Note 12', status: 'paid' });
+    expect(siblings.map((o) => o.id)).not.toContain(old);
+
+    const alone = await addOrder(k, '994501010101');
+    expect(await get(`/orders/${alone}/client-history`)).toEqual({ orders_count: 1, last_at: null });
+    expect(await get(`/orders/${alone}/sibling-orders`)).toEqual([]);
+    expect((await k.call('GET', '/orders/999999/sibling-orders', { token })).status).toBe(404);
+  });
+});

@@ -1,0 +1,179 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { AppEnv } from '../context';
+import type { Db } from '../db/connection';
+import { touchOrder, writeEvent } from '../db/journal';
+import { orderRecord, recordsOf } from '../db/orderRecords';
+import type { OrderStatus } from '../db/schema';
+import { localOrNull, nowIso, parseInstant } from '../db/time';
+import { HttpError } from '../errors';
+import { transact } from '../live/hub';
+import { requireRole, type Role } from '../rules/roles';
+import { checkVersion } from '../rules/staleWrite';
+import { valid } from '../validate';
+import { ORDER_READERS } from './orders';
+
+// One order as the card edits it: the fields written in place, the client's history and other devices.
+
+export const ORDER_NOT_FOUND = 'Заявка не найдена';
+
+/** Only the front desk (and the owner) edits the card in place. */
+const CARD_WRITERS: [Role, ...Role[]] = ['admin', 'diagnost', 'superadmin'];
+
+/** A whole-number path parameter; anything else is an unknown record. */
+export function pathId(text: string | undefined, notFound = ORDER_NOT_FOUND): number {
+  if (!text || !/^\d{1,9}$/.test(text) || Number(text) === 0) throw new HttpError(404, notFound);
+  return Number(text);
+}
+
+/** The order's own row, read inside a write's transaction. */
+export async function orderRow(trx: Db, id: number) {
+  const row = await trx
+    .selectFrom('orders')
+    .select(['id', 'status', 'client_id', 'model_id', 'master_id', 'promised_at', 'waiting_here', 'device_pass', 'visual_issue', 'staff_note', 'version'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, ORDER_NOT_FOUND);
+  return row;
+}
+
+/** The full record after a change, for the answer. */
+export async function answerRecord(db: Db, timeZone: string, id: number) {
+  const record = await orderRecord(db, timeZone, id);
+  if (!record) throw new HttpError(404, ORDER_NOT_FOUND);
+  return record;
+}
+
+/** The optional version a card write carries; a stale one is refused. */
+export const versionField = z
+  .number({ error: 'Неверная версия заявки' })
+  .int('Неверная версия заявки')
+  .nonnegative('Неверная версия заявки')
+  .nullish();
+
+const NOTE_MAX = 2000;
+const noteText = (label: string) =>
+  z
+    .string({ error: `${label}: нужен текст` })
+    .max(NOTE_MAX, `${label}: не больше ${NOTE_MAX} символов`)
+    .nullable()
+    .optional();
+
+const flag = z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], {
+  error: 'Флаг «ждёт в зале» — да или нет',
+});
+
+const patchBody = z
+  .object({
+    promised_at: z.string({ error: 'Срок — дата и время или пусто' }).max(40).nullable().optional(),
+    waiting_here: flag.optional(),
+    device_pass: noteText('Код разблокировки'),
+    visual_issue: noteText('Со слов клиента'),
+    staff_note: noteText('Заметка для своих'),
+    version: versionField,
+  })
+  .strict();
+
+/** A cleared text is stored as nothing, so "absent" and "empty" read alike everywhere. */
+const stored = (v: string | null | undefined) => (v == null || v.trim() === '' ? null : v.trim());
+
+/** Once the device is back with its owner or the order is dropped, the promise means nothing. */
+const PROMISE_ENDED: readonly OrderStatus[] = ['paid', 'cancelled'];
+
+export const orderCardRoutes = new Hono<AppEnv>()
+  .patch('/:id', requireRole(...CARD_WRITERS), valid('json', patchBody), async (c) => {
+    const id = pathId(c.req.param('id'));
+    const body = c.req.valid('json');
+    const me = c.var.employee;
+    const tz = c.var.settings.timeZone;
+
+    let promised: string | null | undefined;
+    if (body.promised_at !== undefined) {
+      promised = body.promised_at === null || body.promised_at.trim() === '' ? null : parseInstant(body.promised_at, tz);
+      if (promised === null && body.promised_at !== null && body.promised_at.trim() !== '')
+        throw new HttpError(400, 'Срок не понят — нужна дата и время, например 2026-12-24T18:00');
+    }
+
+    await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      await checkVersion(trx, id, body.version);
+      const o = await orderRow(trx, id);
+      const at = nowIso();
+      const changes: Record<string, unknown> = {};
+      const events: { action: string; note: string | null }[] = [];
+
+      if (promised !== undefined && promised !== o.promised_at) {
+        if (PROMISE_ENDED.includes(o.status)) throw new HttpError(409, 'Заявка закрыта — срок больше не назначают');
+        changes.promised_at = promised;
+        events.push({ action: 'promised', note: promised ? localOrNull(promised, tz)!.slice(0, 16).replace('T', ' ') : 'срок снят' });
+      }
+      if (body.waiting_here !== undefined) {
+        const v = body.waiting_here === true || body.waiting_here === 1 || body.waiting_here === '1' ? 1 : 0;
+        if (v !== o.waiting_here) {
+          changes.waiting_here = v;
+          events.push({ action: v ? 'waits_here' : 'left_device', note: null });
+        }
+      }
+      if (body.device_pass !== undefined && stored(body.device_pass) !== o.device_pass) {
+        changes.device_pass = stored(body.device_pass);
+        // The code itself stays on the order only.
+        events.push({ action: 'passcode', note: changes.device_pass ? 'записан' : 'стёрт' });
+      }
+      if (body.visual_issue !== undefined && stored(body.visual_issue) !== o.visual_issue) {
+        changes.visual_issue = stored(body.visual_issue);
+        // The journal keeps the wording that was replaced.
+        events.push({ action: 'note_changed', note: o.visual_issue ? `было: ${o.visual_issue}` : null });
+      }
+      if (body.staff_note !== undefined && stored(body.staff_note) !== o.staff_note) {
+        changes.staff_note = stored(body.staff_note);
+        events.push({ action: 'staff_note', note: (changes.staff_note as string | null) ?? 'стёрта' });
+      }
+
+      if (!events.length) return;
+      await trx.updateTable('orders').set(changes).where('id', '=', id).execute();
+      for (const e of events) await writeEvent(trx, { orderId: id, action: e.action, actor: me, note: e.note, at });
+      await touchOrder(trx, id, at);
+      announce('order', { id });
+    });
+    return c.json(await answerRecord(c.var.db, tz, id));
+  })
+
+  .get('/:id/client-history', requireRole(...ORDER_READERS), async (c) => {
+    const id = pathId(c.req.param('id'));
+    const db = c.var.db;
+    const o = await db.selectFrom('orders').select('client_id').where('id', '=', id).executeTakeFirst();
+    if (!o) throw new HttpError(404, ORDER_NOT_FOUND);
+    const count = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client_id', '=', o.client_id)
+      .executeTakeFirstOrThrow();
+    // The previous visit: this order's own date would tell nothing.
+    const last = await db
+      .selectFrom('orders')
+      .select('created_at')
+      .where('client_id', '=', o.client_id)
+      .where('id', '!=', id)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return c.json({ orders_count: Number(count.n), last_at: localOrNull(last?.created_at, c.var.settings.timeZone) });
+  })
+
+  .get('/:id/sibling-orders', requireRole(...ORDER_READERS), async (c) => {
+    const id = pathId(c.req.param('id'));
+    const db = c.var.db;
+    const o = await db.selectFrom('orders').select('client_id').where('id', '=', id).executeTakeFirst();
+    if (!o) throw new HttpError(404, ORDER_NOT_FOUND);
+    // Devices still in the centre: not handed back, whatever the state of their repair.
+    const rows = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('client_id', '=', o.client_id)
+      .where('id', '!=', id)
+      .where('issued_at', 'is', null)
+      .orderBy('created_at', 'asc')
+      .orderBy('id', 'asc')
+      .limit(50)
+      .execute();
+    return c.json(await recordsOf(db, rows.map((r) => r.id), c.var.settings.timeZone));
+  });

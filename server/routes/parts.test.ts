@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import type { OrderStatus } from '../db/schema';
+import { foldText } from '../db/search';
+import { nowIso } from '../db/time';
+import { testCentre, type TestCentre } from '../testing';
+import { SIGN_TEXTS } from '../rules/signingPolicy';
+
+type Row = Record<string, any>;
+
+const idOf = async (k: TestCentre, login: string) =>
+  (await k.db.selectFrom('employees').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
+
+/** An iPhone 13 order of our own, led by "master", with one screen work planned to cost 165 ₼ in parts. */
+let queueNo = 0;
+
+async function addOrder(k: TestCentre, status: OrderStatus = 'in_progress') {
+  const now = nowIso();
+  const client = await k.db
+    .insertInto('clients')
+    .values({ full_name: 'Zümrüd Qəhrəmanova', phone: `99450${Math.floor(Math.random() * 1e7)}`, name_search: foldText('Zümrüd Qəhrəmanova'), created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const order = await k.db
+    .insertInto('orders')
+    .values({
+      public_code: String(queueNo).padStart(6, '0'), // below the demo centre's codes
+      status,
+      queue_day: '2000-01-01',
+      queue_no: ++queueNo,
+      client_id: client.id,
+      brand: 'Apple',
+      model: 'iPhone 13',
+      device_search: 'apple iphone 13',
+      waiting_here: 1,
+      is_warranty: 0,
+      is_declined: 0,
+      master_id: await idOf(k, 'master'),
+      at_master: 1,
+      needs_admin: 0,
+      created_at: now,
+      updated_at: now,
+      version: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const work = await k.db
+    .insertInto('order_faults')
+    .values({ order_id: order.id, kind: 'work', fault_type_id: null, description: 'Замена дисплея · Оригинал', price: 30000, cost: 16500, grade_id: null, warranty_days: 180, master_id: null, state: 'in_progress', approved: 1, seq: 1, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { orderId: order.id, workId: work.id };
+}
+
+async function call(k: TestCentre, login: string, method: string, path: string, body?: unknown, card?: string) {
+  const headers: Record<string, string> = card ? { 'x-qr': (await k.card(card)).card } : {};
+  const r = await k.call(method, path, { token: await k.signIn(login), body, headers });
+  return { status: r.status, body: (await r.json()) as any };
+}
+
+const orderOf = async (k: TestCentre, id: number) => (await call(k, 'admin', 'GET', `/orders/${id}`)).body as Row;
+const setting = (k: TestCentre, key: string, value: string) => k.db.insertInto('settings').values({ key, value }).execute();
+
+/** A request for the order's work, bought from a supplier and on its way. */
+async function bought(k: TestCentre) {
+  const o = await addOrder(k);
+  const part = (await call(k, 'master', 'POST', '/parts', { order_id: o.orderId, order_fault_id: o.workId, blocks: true, urgency: 'urgent' })).body;
+  const r = await call(k, 'supplier', 'POST', `/parts/${part.id}/buy`, { supplier: 'iParts AZ', amount: 150, expected_at: '2026-12-22' }, 'supplier');
+  expect(r.status).toBe(200);
+  return { ...o, partId: part.id as number };
+}
+
+describe('asking for a part', () => {
+  it("a technician's blocking request names the work and the model and puts the order on hold", async () => {
+    const k = await testCentre();
+    const { orderId, workId } = await addOrder(k);
+    const r = await call(k, 'master', 'POST', '/parts', { order_id: orderId, order_fault_id: workId, blocks: true, urgency: 'urgent', note: 'оригинал' });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ order_id: orderId, order_fault_id: workId, status: 'requested', part_name: 'Замена дисплея · Оригинал — Apple iPhone 13', budget: 165, urgency: 'urgent', master_name: 'Tural Quliyev', waiting_here: 1 });
+    const order = await orderOf(k, orderId);
+    expect(order.status).toBe('waiting_part');
+    expect(order.events.slice(0, 2).map((e: Row) => e.action)).toEqual(['wait_part', 'part_requested']);
+  });
+
+  it('a desk request by free text keeps the order in work', async () => {
+    const k = await testCentre();
+    const { orderId } = await addOrder(k);
+    const r = await call(k, 'admin', 'POST', '/parts', { order_id: orderId, part_name: 'Шлейф кнопки', urgency: 'normal' });
+    expect(r.body).toMatchObject({ part_name: 'Шлейф кнопки — Apple iPhone 13', order_fault_id: null, blocks: 0 });
+    expect((await orderOf(k, orderId)).status).toBe('in_progress');
+  });
+
+  it.each<[string, string, (o: { orderId: number; workId: number }) => Row, number, OrderStatus?]>([
+    ['neither a work nor a name', 'admin', (o) => ({ order_id: o.orderId }), 400],
+    ['a work of another order', 'admin', (o) => ({ order_id: o.orderId, order_fault_id: o.workId + 1000 }), 400],
+    ['an order nobody works on yet', 'admin', (o) => ({ order_id: o.orderId, part_name: 'Шлейф' }), 409, 'new'],
+    ["another technician's order", 'master2', (o) => ({ order_id: o.orderId, part_name: 'Шлейф' }), 403],
+    ['the intake', 'hostess', (o) => ({ order_id: o.orderId, part_name: 'Шлейф' }), 403],
+  ])('refuses %s', async (_name, login, body, code, status) => {
+    const k = await testCentre();
+    const o = await addOrder(k, status);
+    expect((await call(k, login, 'POST', '/parts', body(o))).status).toBe(code);
+    expect(await k.db.selectFrom('part_requests').select('id').where('order_id', '=', o.orderId).execute()).toEqual([]);
+  });
+
+  it('refuses a second active request for the same work, and allows one once the first is dropped', async () => {
+    const k = await testCentre();
+    const o = await addOrder(k);
+    const first = (await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, order_fault_id: o.workId })).body;
+    expect(await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, order_fault_id: o.workId })).toMatchObject({ status: 409, body: { error: 'По этой работе деталь уже заказана' } });
+    expect((await call(k, 'supplier', 'POST', `/parts/${first.id}/cancel`, { reason: 'нашли аналог' })).status).toBe(200);
+    expect((await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, order_fault_id: o.workId })).status).toBe(200);
+  });
+});
+
+describe('part lists', () => {
+  it('lists by status with what supply reads; a technician sees only their own', async () => {
+    const k = await testCentre();
+    const { partId } = await bought(k);
+    const inTransit = (await call(k, 'supplier', 'GET', '/parts?status=ordered,arrived')).body as Row[];
+    expect(inTransit.find((p) => p.id === partId)).toMatchObject({ status: 'ordered', supplier: 'iParts AZ', amount: 150, expected_at: '2026-12-22', brand: 'Apple', model: 'iPhone 13' });
+    expect((await call(k, 'supplier', 'GET', '/parts?status=requested')).body.some((p: Row) => p.id === partId)).toBe(false);
+    const master2 = await idOf(k, 'master2');
+    const theirs = (await call(k, 'master2', 'GET', '/parts?status=requested,ordered,arrived')).body as Row[];
+    expect(theirs.every((p) => p.master_id === master2)).toBe(true);
+    expect(theirs.some((p) => p.id === partId)).toBe(false);
+    expect((await call(k, 'supplier', 'GET', '/parts?status=lost')).status).toBe(400);
+  });
+
+  it('gives the last price of a part, and nothing for a part never bought', async () => {
+    const k = await testCentre();
+    await bought(k);
+    const name = encodeURIComponent('Замена дисплея · Оригинал — Apple iPhone 13');
+    const r = await call(k, 'admin', 'GET', `/parts/last-price?part_name=${name}`);
+    expect(r.body).toMatchObject({ supplier: 'iParts AZ', amount: 150, bought_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+    expect((await call(k, 'admin', 'GET', `/parts/last-price?part_name=${encodeURIComponent('Нечто')}`)).body).toEqual({});
+  });
+
+  it('lists part grades and suppliers', async () => {
+    const k = await testCentre();
+    expect((await call(k, 'supplier', 'GET', '/part-grades')).body.map((g: Row) => g.name)).toEqual(['Оригинал', 'Копия', 'Работа']);
+    expect((await call(k, 'supplier', 'GET', '/suppliers')).body.map((s: Row) => s.name)).toContain('Mobil Parts Bakı');
+  });
+});
+
+describe('buying', () => {
+  it('is signed by the buyer; a supplier typed for the first time is kept for next time', async () => {
+    const k = await testCentre();
+    const o = await addOrder(k);
+    const part = (await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, part_name: 'Шлейф' })).body;
+    const body = { supplier: 'Yeni Parts', amount: '42.50', due_date: '2026-12-30', expected_at: '2026-12-21' };
+    const unsigned = await call(k, 'supplier', 'POST', `/parts/${part.id}/buy`, body);
+    expect(unsigned).toMatchObject({ status: 428, body: { need_qr: true } });
+    const r = await call(k, 'supplier', 'POST', `/parts/${part.id}/buy`, body, 'supplier');
+    expect(r.body).toMatchObject({ status: 'ordered', supplier: 'Yeni Parts', amount: 42.5, due_date: '2026-12-30', expected_at: '2026-12-21' });
+    expect((await call(k, 'supplier', 'GET', '/suppliers')).body.map((s: Row) => s.name)).toContain('Yeni Parts');
+    expect((await orderOf(k, o.orderId)).events[0]).toMatchObject({ action: 'part_bought', actor_name: 'Fərid Nəsirov' });
+    // Bought once: a second purchase of the same request is refused.
+    expect((await call(k, 'supplier', 'POST', `/parts/${part.id}/buy`, body, 'supplier')).status).toBe(409);
+  });
+
+  it.each<[string, string, Row, number, string | null]>([
+    ['without an arrival date', 'supplier', { supplier: 'iParts AZ', amount: 10 }, 400, null],
+    ['at no price', 'supplier', { supplier: 'iParts AZ', amount: 0, expected_at: '2026-12-21' }, 400, null],
+    ['by the cashier', 'cashier', { supplier: 'iParts AZ', amount: 10, expected_at: '2026-12-21' }, 403, null],
+    ['by the desk when the centre keeps supply to supply', 'admin', { supplier: 'iParts AZ', amount: 10, expected_at: '2026-12-21' }, 403, '0'],
+  ])('is refused %s', async (_name, login, body, code, deskSupply) => {
+    const k = await testCentre();
+    if (deskSupply) await setting(k, 'allow_admin_for_supply', deskSupply);
+    const o = await addOrder(k);
+    const part = (await call(k, 'master', 'POST', '/parts', { order_id: o.orderId, part_name: 'Шлейф' })).body;
+    expect((await call(k, login, 'POST', `/parts/${part.id}/buy`, body, login)).status).toBe(code);
+    expect((await k.db.selectFrom('part_requests').select('status').where('id', '=', part.id).executeTakeFirstOrThrow()).status).toBe('requested');
+  });
+});
+
+describe('handing a part to the technician', () => {
+  it.each<[string, string, string | undefined, string | null, number, string | null]>([
+    ['unsigned', 'supplier', undefined, null, 428, null],
+    ["signed by the desk's card where the desk may not act for technicians", 'admin', 'admin', null, 403, SIGN_TEXTS.notAllowed],
+    ["signed by the supplier's own card", 'supplier', 'supplier', null, 403, SIGN_TEXTS.notAllowed],
+    ["signed by the technician's card", 'supplier', 'master', null, 200, null],
+    ["signed by the desk's card for the technician where the centre allows it", 'admin', 'admin', '1', 200, null],
+  ])('%s', async (_name, login, card, forMaster, code, error) => {
+    const k = await testCentre();
+    if (forMaster) await setting(k, 'allow_admin_for_master', forMaster);
+    const { orderId, partId } = await bought(k);
+    const r = await call(k, login, 'POST', `/parts/${partId}/issue`, undefined, card);
+    expect(r.status).toBe(code);
+    if (error) expect(r.body.error).toBe(error);
+    const order = await orderOf(k, orderId);
+    // The last awaited part brings the order back into work.
+    expect(order.status).toBe(code === 200 ? 'in_progress' : 'waiting_part');
+    expect(order.parts[0].status).toBe(code === 200 ? 'issued' : 'ordered');
+    if (code === 200) expect(order.events.slice(0, 2).map((e: Row) => e.action)).toEqual(['resume', 'part_issued']);
+  });
+
+  it('keeps the order waiting while another of its parts is still on the way', async () => {
+    const k = await testCentre();
+    const { orderId, partId } = await bought(k);
+    await call(k, 'admin', 'POST', '/parts', { order_id: orderId, part_name: 'Рамка' });
+    expect((await call(k, 'supplier', 'POST', `/parts/${partId}/issue`, undefined, 'master')).status).toBe(200);
+    expect((await orderOf(k, orderId)).status).toBe('waiting_part');
+  });
+
+  it('marks a bought part arrived first when supply wants to', async () => {
+    const k = await testCentre();
+    const { partId } = await bought(k);
+    expect((await call(k, 'supplier', 'POST', `/parts/${partId}/arrived`)).body).toMatchObject({ status: 'arrived' });
+    expect((await call(k, 'supplier', 'POST', `/parts/${partId}/arrived`)).status).toBe(409);
+  });
+});
+
+describe('dropping and returning parts', () => {
+  it('drops a request not yet bought, with its reason in the journal', async () => {
+    const k = await testCentre();
+    const o = await addOrder(k);
+    const part = (await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, part_name: 'Шлейф' })).body;
+    expect((await call(k, 'admin', 'POST', `/parts/${part.id}/cancel`, {})).status).toBe(400);
+    expect((await call(k, 'admin', 'POST', `/parts/${part.id}/cancel`, { reason: 'клиент передумал' })).body).toMatchObject({ status: 'cancelled' });
+    expect((await orderOf(k, o.orderId)).events[0]).toMatchObject({ action: 'part_cancelled', note: 'Шлейф — Apple iPhone 13: клиент передумал' });
+  });
+
+  it('refuses to drop a part already bought: it can only go back to the supplier', async () => {
+    const k = await testCentre();
+    const { partId } = await bought(k);
+    expect((await call(k, 'supplier', 'POST', `/parts/${partId}/cancel`, { reason: 'не нужна' })).status).toBe(409);
+  });
+
+  it('marks a bought part for return and takes the mark back', async () => {
+    const k = await testCentre();
+    const { partId } = await bought(k);
+    const path = `/parts/${partId}/return`;
+    expect((await call(k, 'admin', 'POST', path, { reason: 'брак', refund_amount: 151 })).body).toMatchObject({ error: 'Вернуть могут не больше, чем заплатили (150.00 ₼)' });
+    expect((await call(k, 'admin', 'POST', path, { reason: 'брак', refund_amount: 150 })).body).toMatchObject({ return_status: 'pending', return_reason: 'брак', refund_amount: 150 });
+    expect((await call(k, 'admin', 'POST', path, { reason: 'брак' })).status).toBe(409);
+    expect((await call(k, 'admin', 'POST', `${path}/cancel`)).body).toMatchObject({ return_status: 'none', return_reason: null, refund_amount: null });
+    expect((await call(k, 'admin', 'POST', `${path}/cancel`)).status).toBe(409);
+  });
+
+  it('does not return a part that was never bought', async () => {
+    const k = await testCentre();
+    const o = await addOrder(k);
+    const part = (await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, part_name: 'Шлейф' })).body;
+    expect((await call(k, 'admin', 'POST', `/parts/${part.id}/return`, { reason: 'брак' })).status).toBe(409);
+  });
+});

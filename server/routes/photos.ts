@@ -1,0 +1,91 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { z } from 'zod';
+import type { AppEnv } from '../context';
+import { touchOrder, writeEvent } from '../db/journal';
+import { localOrNull, nowIso } from '../db/time';
+import { HttpError } from '../errors';
+import { transact } from '../live/hub';
+import { decodePhoto, mimeOfFile, PHOTO_BODY_MAX, PHOTO_KINDS, PHOTO_TEXTS } from '../rules/photos';
+import { auth, requireRole } from '../rules/roles';
+import { valid } from '../validate';
+import { orderRow, pathId } from './orderCard';
+
+const PHOTO_NOT_FOUND = 'Снимок не найден';
+
+const uploadBody = z.object({
+  kind: z.enum(PHOTO_KINDS, { error: 'Когда снято: при приёме, в работе или при выдаче' }),
+  data_url: z.string({ error: PHOTO_TEXTS.badData }).min(1, PHOTO_TEXTS.badData),
+});
+
+/** POST /orders/{id}/photos: a picture of the device, stored under a name the server makes. */
+export const photoUploadRoutes = new Hono<AppEnv>().post(
+  '/:id/photos',
+  requireRole('hostess', 'admin', 'diagnost', 'master', 'cashier', 'superadmin'),
+  bodyLimit({
+    maxSize: PHOTO_BODY_MAX,
+    onError: () => {
+      throw new HttpError(413, PHOTO_TEXTS.tooBig);
+    },
+  }),
+  valid('json', uploadBody),
+  async (c) => {
+    const id = pathId(c.req.param('id'));
+    const { kind, data_url } = c.req.valid('json');
+    const { bytes, type } = decodePhoto(data_url);
+    const me = c.var.employee;
+    const tz = c.var.settings.timeZone;
+    await orderRow(c.var.db, id);
+
+    const root = resolve(c.var.settings.photosDir);
+    const file = `${id}/${randomUUID()}.${type.ext}`;
+    await mkdir(join(root, String(id)), { recursive: true });
+    await writeFile(join(root, file), bytes, { flag: 'wx' });
+    try {
+      const photo = await transact(c.var.db, c.var.hub, async (trx, announce) => {
+        await orderRow(trx, id);
+        const at = nowIso();
+        const row = await trx
+          .insertInto('order_photos')
+          .values({ order_id: id, kind, file, taken_by: me.id, created_at: at })
+          .returning(['id', 'created_at'])
+          .executeTakeFirstOrThrow();
+        await writeEvent(trx, { orderId: id, action: `photo_${kind}`, actor: me, at });
+        await touchOrder(trx, id, at);
+        announce('order', { id });
+        return row;
+      });
+      return c.json({ id: photo.id, kind, url: `/api/photos/${photo.id}`, created_at: localOrNull(photo.created_at, tz) }, 201);
+    } catch (e) {
+      // No row points at the file: it must not stay behind.
+      await unlink(join(root, file)).catch(() => undefined);
+      throw e;
+    }
+  },
+);
+
+/** GET /photos/{id}: the picture itself, only to signed-in staff (the app fetches it with the session header). */
+export const photoFileRoutes = new Hono<AppEnv>().get('/:id', auth, async (c) => {
+  const id = pathId(c.req.param('id'), PHOTO_NOT_FOUND);
+  const row = await c.var.db.selectFrom('order_photos').select('file').where('id', '=', id).executeTakeFirst();
+  const mime = row ? mimeOfFile(row.file) : null;
+  if (!row || !mime) throw new HttpError(404, PHOTO_NOT_FOUND);
+  // The name is the server's own, but a damaged row must still not reach outside the folder.
+  const root = resolve(c.var.settings.photosDir);
+  const path = resolve(root, row.file);
+  if (!path.startsWith(root + sep)) throw new HttpError(404, PHOTO_NOT_FOUND);
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(path);
+  } catch {
+    throw new HttpError(404, PHOTO_NOT_FOUND);
+  }
+  return c.body(new Uint8Array(bytes), 200, {
+    'content-type': mime,
+    'cache-control': 'private, max-age=86400',
+    'x-content-type-options': 'nosniff',
+  });
+});

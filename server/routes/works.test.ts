@@ -1,0 +1,360 @@
+import type { Insertable } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import type { OrderFaultsTable, OrdersTable } from '../db/schema';
+import { foldText } from '../db/search';
+import { nowIso } from '../db/time';
+import { STALE_ORDER } from '../rules/staleWrite';
+import { WORK_TEXTS } from '../rules/works';
+import { testCentre } from '../testing';
+
+type Row = Record<string, any>;
+
+/** A centre with one order of our own on a demo model, in work with the technician "master". */
+async function centre(order: Partial<Insertable<OrdersTable>> = {}) {
+  const k = await testCentre();
+  const staff = new Map((await k.db.selectFrom('employees').select(['id', 'login']).execute()).map((e) => [e.login, e.id]));
+  const model = await k.db.selectFrom('model_nodes').select('id').where('model', '=', 'iPhone 13').executeTakeFirstOrThrow();
+  const faults = new Map((await k.db.selectFrom('fault_types').select(['id', 'code']).execute()).map((f) => [f.code, f.id]));
+  const now = nowIso();
+  const client = await k.db
+    .insertInto('clients')
+    .values({ full_name: 'Zümrüd Qəhrəmanova', phone: '994501234567', name_search: foldText('Zümrüd Qəhrəmanova'), created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = (
+    await k.db
+      .insertInto('orders')
+      .values({
+        public_code: '482193',
+        status: 'in_progress',
+        queue_day: '2000-01-01',
+        queue_no: 1,
+        client_id: client.id,
+        model_id: model.id,
+        brand: 'Apple',
+        model: 'iPhone 13',
+        device_search: 'apple iphone 13',
+        waiting_here: 0,
+        is_warranty: 0,
+        is_declined: 0,
+        master_id: staff.get('master')!,
+        at_master: 1,
+        needs_admin: 0,
+        created_at: now,
+        updated_at: now,
+        version: 1,
+        ...order,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  const tokens = new Map<string, string>();
+  const token = async (login: string) => tokens.get(login) ?? tokens.set(login, await k.signIn(login)).get(login)!;
+  const call = async (method: string, path: string, login = 'admin', body?: unknown, headers?: Record<string, string>) => {
+    const r = await k.call(method, `/orders/${id}${path}`, { token: await token(login), body, headers });
+    return { status: r.status, body: (await r.json()) as any };
+  };
+  const addWork = async (over: Partial<Insertable<OrderFaultsTable>> = {}) =>
+    (
+      await k.db
+        .insertInto('order_faults')
+        .values({
+          order_id: id,
+          kind: 'work',
+          fault_type_id: null,
+          description: 'Работа',
+          price: 1000,
+          cost: 0,
+          grade_id: null,
+          warranty_days: 0,
+          master_id: null,
+          state: 'pending',
+          approved: 1,
+          approved_via: null,
+          seq: 1,
+          master_note: null,
+          started_at: null,
+          done_at: null,
+          created_at: nowIso(),
+          ...over,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const heard: string[] = [];
+  k.hub.listen('test', (e) => heard.push(e.name), () => {});
+  const snapshot = async () => ({
+    order: await k.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+    faults: await k.db.selectFrom('order_faults').selectAll().where('order_id', '=', id).orderBy('id').execute(),
+    events: await k.db.selectFrom('order_events').select(['action', 'note', 'actor_name', 'behalf_name']).where('order_id', '=', id).orderBy('id').execute(),
+  });
+  return { k, id, staff, modelId: model.id, faults, call, addWork, heard, snapshot };
+}
+
+describe('adding a work', () => {
+  it('prices a catalogue work by the chosen grade of the model, or its first variant, and puts it last', async () => {
+    const t = await centre();
+    await t.addWork({ seq: 4 });
+    const catalogue = (await (await t.k.call('GET', `/faults?model_id=${t.modelId}`, { token: await t.k.signIn('admin') })).json()) as Row[];
+    const screen = catalogue.find((e) => e.code === 'screen_replace')!;
+    expect(screen.variants.length).toBeGreaterThanOrEqual(2);
+    const [first, second] = screen.variants;
+
+    const graded = await t.call('POST', '/faults', 'admin', { fault_type_id: screen.id, grade_id: second.grade_id, approved_via: 'phone', version: 1 });
+    expect(graded.status).toBe(201);
+    const plain = await t.call('POST', '/faults', 'diagnost', { fault_type_id: screen.id, approved: false });
+    expect(plain.status).toBe(201);
+
+    const works = (plain.body.faults as Row[]).filter((f) => f.fault_type_id === screen.id);
+    expect(works).toMatchObject([
+      { description: `${screen.name} · ${second.name}`, price: second.price, cost: second.cost, grade_id: second.grade_id, grade_name: second.name,
+        warranty_days: second.warranty_days, state: 'pending', approved: 1, approved_via: 'phone', seq: 5, master_id: t.staff.get('master') },
+      { description: `${screen.name} · ${first.name}`, price: first.price, grade_id: first.grade_id, approved: 0, seq: 6 },
+    ]);
+    expect(plain.body.version).toBe(3);
+    const s = await t.snapshot();
+    expect(s.events.map((e) => e.action)).toEqual(['extra_work', 'extra_work']);
+    expect(t.heard).toEqual(['order', 'work', 'order', 'work']);
+  });
+
+  it('takes a free work with its own name and price', async () => {
+    const t = await centre();
+    const r = await t.call('POST', '/faults', 'admin', { description: '  Замена шлейфа кнопки  ', price: '35.5' });
+    expect(r.status).toBe(201);
+    expect(r.body.faults).toMatchObject([{ kind: 'work', fault_type_id: null, description: 'Замена шлейфа кнопки', price: 35.5, grade_id: null }]);
+  });
+
+  it.each([
+    ['a grade the work does not have', (t: Awaited<ReturnType<typeof centre>>) => ({ fault_type_id: t.faults.get('screen_replace'), grade_id: 999 }), 400, WORK_TEXTS.noGrade],
+    ['a work of another kind of device', (t: Awaited<ReturnType<typeof centre>>) => ({ fault_type_id: t.faults.get('keyboard') }), 400, WORK_TEXTS.notForModel],
+    ['a free work without a price', () => ({ description: 'Что-то' }), 400, 'Выберите работу из справочника или назовите работу и её цену'],
+    ['a negative price', () => ({ description: 'Что-то', price: -5 }), 400, 'Цена: сумма от 0 до 1000000 ₼'],
+  ])('refuses %s', async (_, body, status, error) => {
+    const t = await centre();
+    const before = await t.snapshot();
+    expect(await t.call('POST', '/faults', 'admin', body(t))).toEqual({ status, body: { error } });
+    expect(await t.snapshot()).toEqual(before);
+  });
+
+  it('refuses a work without variants, and any work on a closed order or from a technician', async () => {
+    const t = await centre();
+    const bare = await t.k.db
+      .insertInto('fault_types')
+      .values({ code: 'x', name: 'Без цены', intake_name: null, part: 'other', at_intake: 0, group_id: null, sort: 99 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(await t.call('POST', '/faults', 'admin', { fault_type_id: bare.id })).toEqual({ status: 400, body: { error: WORK_TEXTS.noPrice } });
+    expect((await t.call('POST', '/faults', 'master', { description: 'x', price: 1 })).status).toBe(403);
+    await t.k.db.updateTable('orders').set({ status: 'paid' }).where('id', '=', t.id).execute();
+    expect(await t.call('POST', '/faults', 'admin', { description: 'x', price: 1 })).toEqual({ status: 409, body: { error: WORK_TEXTS.orderClosed } });
+  });
+});
+
+describe('totals', () => {
+  it('sums approved lines in cents, so 0.1 and 0.2 make 0.3, and leaves unapproved works out', async () => {
+    const t = await centre();
+    for (const price of [0.1, 0.2, '0.7']) await t.call('POST', '/faults', 'admin', { description: `Работа ${price}`, price });
+    await t.call('POST', '/faults', 'admin', { description: 'Не согласовано', price: 50, approved: false });
+    await t.k.db.insertInto('payments').values({ order_id: t.id, kind: 'prepay', method: 'cash', amount: 10, taken_by: null, paid_at: nowIso() }).execute();
+    const r = await t.k.call('GET', `/orders/${t.id}`, { token: await t.k.signIn('admin') });
+    expect(await r.json()).toMatchObject({ total: 1, paid: 0.1, due: 0.9 });
+  });
+});
+
+describe('closing a work', () => {
+  it.each([
+    ['its own technician', 'master', '0', 200, null],
+    ['another technician', 'master2', '1', 403, WORK_TEXTS.notYours],
+    ['the desk, when the centre allows it', 'admin', '1', 200, null],
+    ['the desk, when the centre does not', 'diagnost', '0', 403, WORK_TEXTS.deskNotAllowed],
+    ['the owner, whatever the setting', 'owner', '0', 200, null],
+  ])('by %s', async (_, login, allow, status, error) => {
+    const t = await centre();
+    await t.k.db.insertInto('settings').values({ key: 'allow_admin_for_master', value: allow }).execute();
+    const work = await t.addWork({ state: 'in_progress', started_at: nowIso() });
+    await t.addWork({ seq: 2, state: 'done' });
+    const r = await t.call('POST', `/faults/${work}/done`, login);
+    expect(r.status).toBe(status);
+    const s = await t.snapshot();
+    if (error) {
+      expect(r.body).toEqual({ error });
+      expect(s.faults[0].state).toBe('in_progress');
+      expect(s.order.version).toBe(1);
+    } else {
+      expect(s.faults[0]).toMatchObject({ state: 'done' });
+      expect(s.faults[0].done_at).not.toBeNull();
+      // The last open work closed: the journal says so.
+      expect(s.events.map((e) => e.action)).toEqual(['work_done', 'all_works_done']);
+      expect(t.heard).toEqual(['order', 'work']);
+    }
+  });
+
+  it('refuses to close a work twice, and the work of a technician set on the work itself belongs to them', async () => {
+    const t = await centre();
+    const work = await t.addWork({ master_id: t.staff.get('master2')! });
+    expect((await t.call('POST', `/faults/${work}/done`, 'master')).status).toBe(403);
+    expect((await t.call('POST', `/faults/${work}/done`, 'master2')).status).toBe(200);
+    expect(await t.call('POST', `/faults/${work}/done`, 'master2')).toEqual({ status: 409, body: { error: WORK_TEXTS.closedTwice } });
+    expect((await t.snapshot()).events.filter((e) => e.action === 'work_done')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a new order', { status: 'new' as const }, 409, WORK_TEXTS.notRunning],
+    ['a paid order', { status: 'paid' as const }, 409, WORK_TEXTS.orderClosed],
+  ])('refuses on %s', async (_, order, status, error) => {
+    const t = await centre(order);
+    const work = await t.addWork();
+    expect(await t.call('POST', `/faults/${work}/done`, 'master')).toEqual({ status, body: { error } });
+  });
+
+  it('answers 404 for a work of another order', async () => {
+    const t = await centre();
+    const other = await t.k.db.selectFrom('order_faults').select('id').where('order_id', '!=', t.id).limit(1).executeTakeFirstOrThrow();
+    expect(await t.call('POST', `/faults/${other.id}/done`, 'owner')).toEqual({ status: 404, body: { error: WORK_TEXTS.notFound } });
+  });
+});
+
+describe('removing a work', () => {
+  it('takes a pending work off and writes the journal', async () => {
+    const t = await centre();
+    const work = await t.addWork({ description: 'Замена динамика' });
+    const r = await t.call('DELETE', `/faults/${work}`);
+    expect(r.status).toBe(200);
+    expect(r.body.faults).toEqual([]);
+    expect((await t.snapshot()).events).toMatchObject([{ action: 'work_removed', note: 'Замена динамика', actor_name: 'Rəşad Əliyev' }]);
+  });
+
+  it.each(['in_progress', 'done'] as const)('refuses a work that is %s', async (state) => {
+    const t = await centre();
+    const work = await t.addWork({ state });
+    expect(await t.call('DELETE', `/faults/${work}`)).toEqual({ status: 409, body: { error: WORK_TEXTS.started } });
+    expect((await t.snapshot()).faults).toHaveLength(1);
+  });
+
+  it('refuses a line that is not a work', async () => {
+    const t = await centre();
+    const discount = await t.addWork({ kind: 'discount', price: -500 });
+    expect(await t.call('DELETE', `/faults/${discount}`)).toEqual({ status: 400, body: { error: WORK_TEXTS.notWork } });
+  });
+});
+
+describe('reordering works', () => {
+  it('puts the works in the given order; the same order again changes nothing', async () => {
+    const t = await centre();
+    const a = await t.addWork({ seq: 1 });
+    const b = await t.addWork({ seq: 2 });
+    const c = await t.addWork({ seq: 3 });
+    const r = await t.call('PUT', '/faults/order', 'admin', { ids: [c, a, b] });
+    expect(r.status).toBe(200);
+    expect((r.body.faults as Row[]).map((f) => [f.id, f.seq])).toEqual([[c, 1], [a, 2], [b, 3]]);
+    expect(r.body.version).toBe(2);
+    const again = await t.call('PUT', '/faults/order', 'admin', { ids: [c, a, b] });
+    expect(again.body.version).toBe(2);
+    expect((await t.snapshot()).events.map((e) => e.action)).toEqual(['reordered']);
+  });
+
+  it.each([
+    ['one work missing', (a: number, _b: number) => [a]],
+    ['a work twice', (a: number, b: number) => [a, b, a]],
+    ['a work of another order', (a: number, b: number) => [a, b, 1]],
+    ['a line that is not a work', (a: number, b: number, d: number) => [a, b, d]],
+  ])('refuses a list with %s', async (_, ids) => {
+    const t = await centre();
+    const a = await t.addWork({ seq: 1 });
+    const b = await t.addWork({ seq: 2 });
+    const d = await t.addWork({ seq: 3, kind: 'discount', price: -100 });
+    const before = await t.snapshot();
+    expect(await t.call('PUT', '/faults/order', 'admin', { ids: ids(b, a, d) })).toEqual({ status: 400, body: { error: WORK_TEXTS.badOrder } });
+    expect(await t.snapshot()).toEqual(before);
+  });
+});
+
+describe('stale writes', () => {
+  type T = Awaited<ReturnType<typeof centre>>;
+  const writes: [string, (t: T, work: number, v?: number) => Promise<{ status: number; body: any }>][] = [
+    ['PATCH the order', (t, _w, v) => t.call('PATCH', '', 'admin', { staff_note: 'новая', version: v })],
+    ['add a work', (t, _w, v) => t.call('POST', '/faults', 'admin', { description: 'x', price: 1, version: v })],
+    ['remove a work', (t, w, v) => t.call('DELETE', `/faults/${w}${v === undefined ? '' : `?version=${v}`}`)],
+    ['reorder the works', (t, w, v) => t.call('PUT', '/faults/order', 'admin', { ids: [w], version: v })],
+  ];
+
+  it.each(writes)('%s with an older version is refused with 409 and changes nothing', async (_, write) => {
+    const t = await centre({ version: 5 });
+    const work = await t.addWork({ seq: 7 });
+    const before = await t.snapshot();
+    expect(await write(t, work, 4)).toEqual({ status: 409, body: { error: STALE_ORDER, version: 5 } });
+    expect(await t.snapshot()).toEqual(before);
+    expect(t.heard).toEqual([]);
+  });
+
+  it.each(writes)('%s with the current version or none goes through', async (_, write) => {
+    const t = await centre({ version: 5 });
+    const work = await t.addWork({ seq: 7 });
+    expect((await write(t, work, 5)).status).toBeLessThan(300);
+    const t2 = await centre({ version: 5 });
+    const work2 = await t2.addWork({ seq: 7 });
+    expect((await write(t2, work2)).status).toBeLessThan(300);
+    expect((await t2.snapshot()).order.version).toBe(6);
+  });
+});
+
+describe('handing a work to another technician', () => {
+  it('moves a work nobody started without a card, with the note for the new technician', async () => {
+    const t = await centre();
+    const work = await t.addWork({ description: 'Замена стекла' });
+    const r = await t.call('POST', `/faults/${work}/handoff`, 'admin', { master_id: t.staff.get('master2'), note: 'клиент торопится' });
+    expect(r.status).toBe(200);
+    expect(r.body.faults).toMatchObject([{ master_id: t.staff.get('master2'), master_name: 'Orxan Babayev', master_note: 'клиент торопится' }]);
+    expect((await t.snapshot()).events).toMatchObject([{ action: 'handoff', note: 'Замена стекла → Orxan Babayev · клиент торопится' }]);
+  });
+
+  it('asks for a desk card to take a started work off its technician, and records the signer', async () => {
+    const t = await centre();
+    const work = await t.addWork({ state: 'in_progress', started_at: nowIso() });
+    const body = { master_id: t.staff.get('master2') };
+    const asked = await t.call('POST', `/faults/${work}/handoff`, 'admin', body);
+    expect(asked.status).toBe(428);
+    expect(asked.body.need_qr).toBe(true);
+    const { card } = await t.k.card('diagnost');
+    const signed = await t.call('POST', `/faults/${work}/handoff`, 'admin', body, { 'x-qr': card });
+    expect(signed.status).toBe(200);
+    expect(signed.body.faults).toMatchObject([{ state: 'pending', started_at: null, master_id: t.staff.get('master2') }]);
+    expect((await t.snapshot()).events).toMatchObject([{ action: 'handoff', actor_name: 'Rəşad Əliyev', behalf_name: 'Elvin Hüseynov' }]);
+  });
+
+  it.each([
+    ['to the technician who has it', 'master', WORK_TEXTS.sameTechnician],
+    ['to someone who is not a technician', 'cashier', WORK_TEXTS.noTechnician],
+  ])('refuses a hand-over %s', async (_, login, error) => {
+    const t = await centre();
+    const work = await t.addWork();
+    expect(await t.call('POST', `/faults/${work}/handoff`, 'admin', { master_id: t.staff.get(login) })).toEqual({ status: 400, body: { error } });
+  });
+
+  it('refuses a closed work', async () => {
+    const t = await centre();
+    const work = await t.addWork({ state: 'done' });
+    expect(await t.call('POST', `/faults/${work}/handoff`, 'admin', { master_id: t.staff.get('master2') })).toEqual({
+      status: 409,
+      body: { error: WORK_TEXTS.closedTwice },
+    });
+  });
+});
+
+describe('suggested technicians', () => {
+  it('puts the technician who knows the part first and marks who lacks it', async () => {
+    const t = await centre();
+    // master2 has no board skill; master3 is on a break.
+    const r = await t.call('GET', `/suggest-masters?fault_ids=${t.faults.get('board_repair')}`);
+    expect(r.status).toBe(200);
+    const byId = new Map((r.body as Row[]).map((c) => [c.id, c]));
+    expect((r.body as Row[])[0]).toMatchObject({ id: t.staff.get('master'), blocked: false });
+    expect(byId.get(t.staff.get('master2'))).toMatchObject({ blocked: true, best: false });
+    for (const c of r.body as Row[]) expect(Object.keys(c).sort()).toEqual(['best', 'blocked', 'full_name', 'id', 'over_limit', 'why']);
+  });
+
+  it('refuses a list that is not of whole numbers', async () => {
+    const t = await centre();
+    expect(await t.call('GET', '/suggest-masters?fault_ids=1,x')).toEqual({ status: 400, body: { error: 'Неверный список работ' } });
+  });
+});

@@ -1,0 +1,319 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { AppEnv } from '../context';
+import { touchOrder, writeEvent } from '../db/journal';
+import { fromCents, toCents } from '../db/money';
+import { nowIso } from '../db/time';
+import { HttpError } from '../errors';
+import { transact } from '../live/hub';
+import { readCentreSettings } from '../rules/centre_settings';
+import { requireRole } from '../rules/roles';
+import { requireSignature } from '../rules/signingPolicy';
+import { checkVersion } from '../rules/staleWrite';
+import { suggestMasters } from '../rules/suggest';
+import {
+  assertMayClose,
+  assertRemovable,
+  assertSameWorks,
+  CLOSED_STATUSES,
+  DESK_ROLES,
+  modelCatalogue,
+  ownWork,
+  pickVariant,
+  WORK_TEXTS,
+} from '../rules/works';
+import { valid } from '../validate';
+import { answerRecord, orderRow, pathId, versionField } from './orderCard';
+import { ORDER_READERS } from './orders';
+
+// The works of an order: adding, removing, reordering, closing and handing over, and whom to give them to.
+
+const idField = (text: string) => z.number({ error: text }).int(text).positive(text);
+const PRICE_MAX_CENTS = 100_000_000;
+
+const amount = (label: string) =>
+  z.union([z.number(), z.string()], { error: `${label}: нужна сумма` }).transform((v, ctx) => {
+    try {
+      const cents = toCents(v);
+      if (cents >= 0 && cents <= PRICE_MAX_CENTS) return cents;
+    } catch {
+      // falls through to the refusal
+    }
+    ctx.addIssue({ code: 'custom', message: `${label}: сумма от 0 до ${PRICE_MAX_CENTS / 100} ₼` });
+    return z.NEVER;
+  });
+
+const addBody = z
+  .object({
+    fault_type_id: idField('Неверная работа из справочника').nullish(),
+    grade_id: idField('Неверный вариант работы').nullish(),
+    description: z.string({ error: 'Назовите работу' }).trim().min(1, 'Назовите работу').max(200, 'Название работы — не больше 200 символов').optional(),
+    price: amount('Цена').optional(),
+    cost: amount('Стоимость деталей').optional(),
+    approved: z.union([z.boolean(), z.literal(0), z.literal(1)], { error: 'Согласие клиента — да или нет' }).optional(),
+    approved_via: z.enum(['in_person', 'phone', 'messenger'], { error: 'Как согласовали: при клиенте, по телефону или в переписке' }).nullish(),
+    master_id: idField('Неверный мастер').nullish(),
+    version: versionField,
+  })
+  .refine((b) => b.fault_type_id != null || (b.description !== undefined && b.price !== undefined), {
+    message: 'Выберите работу из справочника или назовите работу и её цену',
+  });
+
+const reorderBody = z.object({
+  ids: z.array(idField('Неверный номер работы'), { error: 'Нужен список работ' }).max(200, 'Слишком много работ'),
+  version: versionField,
+});
+
+const handoffBody = z.object({
+  master_id: idField('Выберите мастера'),
+  note: z.string({ error: 'Пояснение — текст' }).trim().max(500, 'Пояснение — не больше 500 символов').nullish(),
+});
+
+const versionQuery = z.object({
+  version: z.string().regex(/^\d{1,9}$/, 'Неверная версия заявки').transform(Number).optional(),
+});
+
+const suggestQuery = z.object({
+  fault_ids: z
+    .string()
+    .optional()
+    .transform((s, ctx) => {
+      const list = (s ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+      if (list.length > 50 || list.some((x) => !/^\d{1,9}$/.test(x))) {
+        ctx.addIssue({ code: 'custom', message: 'Неверный список работ' });
+        return z.NEVER;
+      }
+      return [...new Set(list.map(Number))];
+    }),
+});
+
+async function technicianName(db: AppEnv['Variables']['db'], id: number) {
+  const row = await db
+    .selectFrom('employees')
+    .select(['id', 'full_name'])
+    .where('id', '=', id)
+    .where('role', '=', 'master')
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(400, WORK_TEXTS.noTechnician);
+  return row;
+}
+
+const workColumns = ['id', 'order_id', 'kind', 'description', 'state', 'approved', 'master_id', 'seq'] as const;
+
+export const workRoutes = new Hono<AppEnv>()
+  .post('/:id/faults', requireRole(...DESK_ROLES), valid('json', addBody), async (c) => {
+    const id = pathId(c.req.param('id'));
+    const b = c.req.valid('json');
+    const me = c.var.employee;
+    await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      await checkVersion(trx, id, b.version);
+      const o = await orderRow(trx, id);
+      if (CLOSED_STATUSES.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
+
+      let line: { fault_type_id: number | null; description: string; price: number; cost: number; grade_id: number | null; warranty_days: number };
+      if (b.fault_type_id != null) {
+        // Without a model the order cannot be priced from the catalogue.
+        if (!o.model_id) throw new HttpError(400, WORK_TEXTS.notForModel);
+        const [entry] = await modelCatalogue(trx, o.model_id, [b.fault_type_id]);
+        const v = pickVariant(entry, b.grade_id);
+        line = {
+          fault_type_id: entry.id,
+          description: `${entry.name} · ${v.name}`,
+          price: v.price,
+          cost: v.cost,
+          grade_id: v.grade_id,
+          warranty_days: v.warranty_days,
+        };
+      } else {
+        line = { fault_type_id: null, description: b.description!, price: b.price!, cost: b.cost ?? 0, grade_id: null, warranty_days: 0 };
+      }
+      const master = b.master_id != null ? (await technicianName(trx, b.master_id)).id : o.master_id;
+      const last = await trx
+        .selectFrom('order_faults')
+        .select((eb) => eb.fn.max('seq').as('seq'))
+        .where('order_id', '=', id)
+        .executeTakeFirst();
+      const approved = b.approved === undefined ? 1 : b.approved === true || b.approved === 1 ? 1 : 0;
+      const at = nowIso();
+      await trx
+        .insertInto('order_faults')
+        .values({
+          order_id: id,
+          kind: 'work',
+          ...line,
+          master_id: master,
+          state: 'pending',
+          approved,
+          approved_via: b.approved_via ?? null,
+          seq: Number(last?.seq ?? 0) + 1,
+          master_note: null,
+          started_at: null,
+          done_at: null,
+          created_at: at,
+        })
+        .execute();
+      const note = `${line.description} · ${fromCents(line.price).toFixed(2)} ₼${approved ? '' : ' · без согласия клиента'}`;
+      await writeEvent(trx, { orderId: id, action: 'extra_work', actor: me, note, at });
+      await touchOrder(trx, id, at);
+      announce('order', { id });
+      announce('work', { id });
+    });
+    return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id), 201);
+  })
+
+  .put('/:id/faults/order', requireRole(...DESK_ROLES), valid('json', reorderBody), async (c) => {
+    const id = pathId(c.req.param('id'));
+    const { ids, version } = c.req.valid('json');
+    const me = c.var.employee;
+    await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      await checkVersion(trx, id, version);
+      await orderRow(trx, id);
+      const works = await trx
+        .selectFrom('order_faults')
+        .select(['id', 'seq'])
+        .where('order_id', '=', id)
+        .where('kind', '=', 'work')
+        .orderBy('seq')
+        .orderBy('id')
+        .execute();
+      assertSameWorks(ids, works.map((w) => w.id));
+      // The card sends its order after every save: an unchanged queue is no change.
+      if (ids.every((wid, i) => works[i].id === wid && works[i].seq === i + 1)) return;
+      for (const [i, wid] of ids.entries())
+        await trx.updateTable('order_faults').set({ seq: i + 1 }).where('id', '=', wid).where('order_id', '=', id).execute();
+      const at = nowIso();
+      if (ids.some((wid, i) => works[i].id !== wid))
+        await writeEvent(trx, { orderId: id, action: 'reordered', actor: me, at });
+      await touchOrder(trx, id, at);
+      announce('order', { id });
+      announce('work', { id });
+    });
+    return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
+  })
+
+  .delete('/:id/faults/:faultId', requireRole(...DESK_ROLES), valid('query', versionQuery), async (c) => {
+    const id = pathId(c.req.param('id'));
+    const faultId = pathId(c.req.param('faultId'), WORK_TEXTS.notFound);
+    const { version } = c.req.valid('query');
+    const me = c.var.employee;
+    await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      await checkVersion(trx, id, version);
+      const o = await orderRow(trx, id);
+      const work = ownWork(
+        await trx.selectFrom('order_faults').select(workColumns).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst(),
+      );
+      assertRemovable(work, o.status);
+      await trx.deleteFrom('order_faults').where('id', '=', faultId).execute();
+      const at = nowIso();
+      await writeEvent(trx, { orderId: id, action: 'work_removed', actor: me, note: work.description, at });
+      await touchOrder(trx, id, at);
+      announce('order', { id });
+      announce('work', { id });
+    });
+    return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
+  })
+
+  .post('/:id/faults/:faultId/done', requireRole('master', ...DESK_ROLES), async (c) => {
+    const id = pathId(c.req.param('id'));
+    const faultId = pathId(c.req.param('faultId'), WORK_TEXTS.notFound);
+    const me = c.var.employee;
+    const settings = await readCentreSettings(c.var.db);
+    await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      const o = await orderRow(trx, id);
+      const work = ownWork(
+        await trx.selectFrom('order_faults').select(workColumns).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst(),
+      );
+      assertMayClose(work, o, me, settings);
+      const at = nowIso();
+      await trx
+        .updateTable('order_faults')
+        .set((eb) => ({ state: 'done', done_at: at, started_at: eb.fn.coalesce('started_at', eb.val(at)) }))
+        .where('id', '=', faultId)
+        .execute();
+      const technician = work.master_id ?? o.master_id;
+      const forSomeone = technician !== null && technician !== me.id;
+      const who = forSomeone ? await trx.selectFrom('employees').select('full_name').where('id', '=', technician).executeTakeFirst() : null;
+      await writeEvent(trx, {
+        orderId: id,
+        action: 'work_done',
+        actor: me,
+        note: who ? `${work.description} · за мастера ${who.full_name}` : work.description,
+        at,
+      });
+      const open = await trx
+        .selectFrom('order_faults')
+        .select('id')
+        .where('order_id', '=', id)
+        .where('kind', '=', 'work')
+        .where('approved', '=', 1)
+        .where('state', '!=', 'done')
+        .limit(1)
+        .executeTakeFirst();
+      if (!open) await writeEvent(trx, { orderId: id, action: 'all_works_done', actor: me, at });
+      await touchOrder(trx, id, at);
+      announce('order', { id });
+      announce('work', { id });
+    });
+    return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
+  })
+
+  .post('/:id/faults/:faultId/handoff', requireRole(...DESK_ROLES), valid('json', handoffBody), async (c) => {
+    const id = pathId(c.req.param('id'));
+    const faultId = pathId(c.req.param('faultId'), WORK_TEXTS.notFound);
+    const { master_id, note } = c.req.valid('json');
+    const me = c.var.employee;
+    const db = c.var.db;
+
+    // A work nobody started is the desk's ordinary call; taking a started work off its technician is signed.
+    const before = await db.selectFrom('order_faults').select(['state']).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst();
+    const signer =
+      before?.state === 'in_progress'
+        ? await requireSignature(c, {
+            action: 'work_handoff',
+            orderId: id,
+            reason: 'Работа уже начата — передачу другому мастеру подтверждает карта администратора',
+            manual: true,
+            allowedRoles: ['admin', 'diagnost'],
+          })
+        : null;
+
+    await transact(db, c.var.hub, async (trx, announce) => {
+      const o = await orderRow(trx, id);
+      const work = ownWork(
+        await trx.selectFrom('order_faults').select(workColumns).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst(),
+      );
+      if (work.state === 'done') throw new HttpError(409, WORK_TEXTS.closedTwice);
+      if (CLOSED_STATUSES.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
+      // The state may have moved since the signature was asked for.
+      if (work.state === 'in_progress' && !signer) throw new HttpError(409, 'Работа только что началась — повторите передачу');
+      const target = await technicianName(trx, master_id);
+      if ((work.master_id ?? o.master_id) === target.id) throw new HttpError(400, WORK_TEXTS.sameTechnician);
+      await trx
+        .updateTable('order_faults')
+        // The new technician starts it afresh.
+        .set({ master_id: target.id, master_note: note || null, state: 'pending', started_at: null })
+        .where('id', '=', faultId)
+        .execute();
+      const at = nowIso();
+      await writeEvent(trx, {
+        orderId: id,
+        action: 'handoff',
+        actor: me,
+        signer,
+        note: `${work.description} → ${target.full_name}${note ? ` · ${note}` : ''}`,
+        at,
+      });
+      await touchOrder(trx, id, at);
+      announce('order', { id });
+      announce('work', { id });
+    });
+    return c.json(await answerRecord(db, c.var.settings.timeZone, id));
+  })
+
+  .get('/:id/suggest-masters', requireRole(...ORDER_READERS), valid('query', suggestQuery), async (c) => {
+    const id = pathId(c.req.param('id'));
+    const o = await c.var.db.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst();
+    if (!o) throw new HttpError(404, 'Заявка не найдена');
+    return c.json(await suggestMasters(c.var.db, c.req.valid('query').fault_ids));
+  });

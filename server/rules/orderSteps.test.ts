@@ -1,0 +1,383 @@
+import { sql, type Insertable } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import type { OrdersTable, OrderStatus } from '../db/schema';
+import { foldText } from '../db/search';
+import { nowIso } from '../db/time';
+import type { LiveEvent } from '../live/hub';
+import { testCentre, type TestCentre } from '../testing';
+import { SIGN_TEXTS } from './signingPolicy';
+import { STALE_ORDER } from './staleWrite';
+
+type Row = Record<string, any>;
+
+async function idOf(k: TestCentre, login: string) {
+  return (await k.db.selectFrom('employees').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
+}
+
+async function catalogue(k: TestCentre) {
+  const model = await k.db.selectFrom('model_nodes').select('id').where('model', '=', 'iPhone 13').executeTakeFirstOrThrow();
+  const fault = (code: string) => k.db.selectFrom('fault_types').select(['id', 'name']).where('code', '=', code).executeTakeFirstOrThrow();
+  const grade = (name: string) => k.db.selectFrom('part_grades').select('id').where('name', '=', name).executeTakeFirstOrThrow().then((g) => g.id);
+  return { modelId: model.id, screen: await fault('screen_replace'), battery: await fault('battery_replace'), original: await grade('Оригинал'), copy: await grade('Копия') };
+}
+
+let queueNo = 0;
+
+/**
+ * An order of our own on an iPhone 13, led by the demo technician "master", with one approved screen
+ * work of 300 ₼ (pending unless told otherwise).
+ */
+async function addOrder(k: TestCentre, over: Partial<Insertable<OrdersTable>> = {}, work: { state?: 'pending' | 'in_progress' | 'done'; price?: number } | null = {}) {
+  const now = nowIso();
+  const client = await k.db
+    .insertInto('clients')
+    .values({ full_name: 'Zümrüd Qəhrəmanova', phone: `99450${Math.floor(Math.random() * 1e7)}`, name_search: foldText('Zümrüd Qəhrəmanova'), created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const cat = await catalogue(k);
+  const id = (
+    await k.db
+      .insertInto('orders')
+      .values({
+        public_code: String(queueNo).padStart(6, '0'), // below the demo centre's codes
+        status: 'in_progress',
+        queue_day: '2000-01-01',
+        queue_no: ++queueNo,
+        client_id: client.id,
+        model_id: cat.modelId,
+        brand: 'Apple',
+        model: 'iPhone 13',
+        device_search: 'apple iphone 13',
+        waiting_here: 0,
+        is_warranty: 0,
+        is_declined: 0,
+        master_id: await idOf(k, 'master'),
+        at_master: 0,
+        needs_admin: 0,
+        created_at: now,
+        updated_at: now,
+        version: 1,
+        ...over,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  if (work)
+    await k.db
+      .insertInto('order_faults')
+      .values({
+        order_id: id,
+        kind: 'work',
+        fault_type_id: cat.screen.id,
+        description: 'Замена дисплея · Оригинал',
+        price: work.price ?? 30000,
+        cost: 16500,
+        grade_id: cat.original,
+        warranty_days: 180,
+        master_id: null,
+        state: work.state ?? 'pending',
+        approved: 1,
+        seq: 1,
+        created_at: now,
+      })
+      .execute();
+  return id;
+}
+
+async function step(k: TestCentre, login: string, id: number, name: string, body?: unknown, card?: string) {
+  const headers: Record<string, string> = card ? { 'x-qr': (await k.card(card)).card } : {};
+  const r = await k.call('POST', `/orders/${id}/${name}`, { token: await k.signIn(login), body, headers });
+  return { status: r.status, body: (await r.json()) as Row };
+}
+
+async function snapshot(k: TestCentre, id: number) {
+  const order = await k.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const count = async (table: 'order_events' | 'order_faults' | 'part_requests') =>
+    Number((await k.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('order_id', '=', id).executeTakeFirstOrThrow()).n);
+  return { order, events: await count('order_events'), lines: await count('order_faults'), parts: await count('part_requests') };
+}
+
+const lastEvent = (k: TestCentre, id: number) =>
+  k.db.selectFrom('order_events').select(['action', 'actor_name', 'behalf_name', 'note']).where('order_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+
+type Case = {
+  step: string;
+  from: OrderStatus;
+  over?: Partial<Insertable<OrdersTable>>;
+  work?: { state?: 'pending' | 'in_progress' | 'done'; price?: number } | null;
+  as: string;
+  body?: unknown;
+  card?: string;
+  code: number;
+  /** The state after a step that went through; a refused one must leave everything as it was. */
+  to?: OrderStatus;
+  error?: string;
+  event?: string;
+};
+
+describe('order steps: state × step', () => {
+  const OWNER_SIGN = 'нужна карта супер-админа';
+  // prettier-ignore
+  const cases: Case[] = [
+    { step: 'diagnose', from: 'new', over: { master_id: null }, work: null, as: 'diagnost', body: { fault_ids: [0] }, code: 400 },
+    { step: 'diagnose', from: 'in_progress', as: 'admin', body: { fault_ids: [1] }, code: 409, error: 'Сейчас это сделать нельзя: заявка в работе' },
+    { step: 'diagnose', from: 'new', over: { master_id: null }, work: null, as: 'master', body: { fault_ids: [1] }, code: 403 },
+    { step: 'cancel', from: 'in_progress', as: 'admin', code: 428 },
+    { step: 'cancel', from: 'in_progress', as: 'admin', card: 'admin', code: 200, to: 'cancelled', event: 'cancelled' },
+    { step: 'cancel', from: 'in_progress', as: 'admin', card: 'master', code: 403, error: SIGN_TEXTS.notAllowed },
+    { step: 'cancel', from: 'paid', as: 'admin', card: 'admin', code: 409 },
+    { step: 'cancel', from: 'in_progress', as: 'cashier', card: 'cashier', code: 403 },
+    { step: 'ask-prepay', from: 'waiting_part', as: 'admin', body: { amount: 120 }, code: 200, to: 'waiting_part', event: 'prepay' },
+    { step: 'ask-prepay', from: 'new', as: 'admin', body: { amount: 120 }, code: 409 },
+    { step: 'ask-prepay', from: 'in_progress', as: 'admin', body: { amount: -5 }, code: 400 },
+    { step: 'cancel-prepay', from: 'in_progress', as: 'admin', code: 409, error: 'Предоплату по этой заявке не просили' },
+    { step: 'cancel-prepay', from: 'done', over: { prepay_wanted: 5000 }, as: 'diagnost', code: 200, to: 'done', event: 'prepay' },
+    // The limit is 10 % of the works (300 ₼): 30 ₼ with the desk's card, more only with the owner's.
+    { step: 'discount', from: 'in_progress', as: 'admin', body: { amount: 30, reason: 'наша задержка' }, card: 'admin', code: 200, to: 'in_progress', event: 'discount' },
+    { step: 'discount', from: 'in_progress', as: 'admin', body: { amount: 30.01, reason: 'наша задержка' }, code: 428, error: 'Скидка 30.01 ₼ больше вашего предела — ' + OWNER_SIGN },
+    { step: 'discount', from: 'in_progress', as: 'admin', body: { amount: 50, reason: 'наша задержка' }, card: 'admin', code: 403, error: SIGN_TEXTS.ownerOnly },
+    { step: 'discount', from: 'in_progress', as: 'admin', body: { amount: 50, reason: 'наша задержка' }, card: 'owner', code: 200, to: 'in_progress' },
+    { step: 'discount', from: 'in_progress', as: 'admin', body: { amount: 301, reason: 'всё' }, card: 'owner', code: 409 },
+    { step: 'discount', from: 'new', as: 'admin', body: { amount: 5, reason: 'x' }, card: 'admin', code: 409 },
+    { step: 'discount', from: 'in_progress', as: 'admin', body: { amount: 5, reason: '  ' }, code: 400 },
+    { step: 'wait-part', from: 'in_progress', as: 'admin', body: { expected_at: '2026-12-24', note: null }, code: 200, to: 'waiting_part', event: 'wait_part' },
+    { step: 'wait-part', from: 'waiting_part', as: 'admin', body: {}, code: 409 },
+    { step: 'wait-part', from: 'in_progress', as: 'admin', body: { expected_at: '24.12.2026' }, code: 400 },
+    { step: 'to-admin', from: 'new', over: { master_id: null }, as: 'diagnost', body: {}, code: 200, to: 'new', event: 'returned_to_admin' },
+    { step: 'to-admin', from: 'new', over: { to_admin_at: nowIso() }, as: 'diagnost', code: 409, error: 'Заявку уже передали' },
+    { step: 'ask-admin', from: 'in_progress', as: 'master', body: { note: 'Вскрыл — там вода' }, code: 200, to: 'in_progress', event: 'ask_admin' },
+    { step: 'ask-admin', from: 'in_progress', as: 'master2', body: { note: 'Вопрос' }, code: 403, error: 'Это не ваша заявка — её ведёт другой мастер' },
+    { step: 'ask-admin', from: 'in_progress', as: 'admin', body: { note: 'Вопрос' }, code: 403 },
+    { step: 'ack-admin', from: 'in_progress', over: { needs_admin: 1 }, as: 'admin', code: 200, to: 'in_progress', event: 'ack_admin' },
+    { step: 'ack-admin', from: 'in_progress', as: 'admin', code: 409 },
+    { step: 'reassign', from: 'diagnosed', over: { master_id: null }, as: 'admin', body: { master_id: 'master2' }, code: 200, to: 'in_progress', event: 'work_assigned' },
+    { step: 'reassign', from: 'in_progress', as: 'admin', body: { master_id: 'cashier' }, code: 400 },
+    { step: 'reassign', from: 'paid', as: 'admin', body: { master_id: 'master2' }, code: 409 },
+    { step: 'handoff-device', from: 'in_progress', as: 'admin', code: 428 },
+    { step: 'handoff-device', from: 'in_progress', as: 'admin', card: 'master', code: 200, to: 'in_progress', event: 'handoff' },
+    { step: 'handoff-device', from: 'in_progress', as: 'admin', card: 'admin', code: 403, error: SIGN_TEXTS.notAllowed },
+    { step: 'handoff-device', from: 'in_progress', as: 'admin', card: 'master2', code: 403 },
+    { step: 'handoff-device', from: 'in_progress', over: { at_master: 1 }, as: 'admin', card: 'master', code: 409 },
+    { step: 'handoff-device', from: 'diagnosed', over: { master_id: null }, as: 'admin', card: 'master', code: 409, error: 'Сначала назначьте мастера' },
+    { step: 'return-device', from: 'in_progress', over: { at_master: 1 }, as: 'admin', code: 200, to: 'in_progress', event: 'returned_to_admin' },
+    { step: 'return-device', from: 'in_progress', as: 'admin', code: 409 },
+    { step: 'done', from: 'in_progress', as: 'master', code: 200, to: 'done', event: 'all_works_done' },
+    { step: 'done', from: 'in_progress', as: 'master2', code: 403 },
+    // The demo centre does not let the desk close works for the technician.
+    { step: 'done', from: 'in_progress', as: 'admin', code: 409 },
+    { step: 'done', from: 'in_progress', work: { state: 'done' }, as: 'admin', code: 200, to: 'done', event: 'all_works_done' },
+    { step: 'done', from: 'waiting_part', as: 'master', code: 409 },
+    { step: 'to-cashier', from: 'done', as: 'admin', code: 200, to: 'awaiting_payment', event: 'done' },
+    { step: 'to-cashier', from: 'in_progress', as: 'admin', code: 409 },
+    { step: 'to-cashier', from: 'done', as: 'cashier', code: 428, error: 'Заявку забирают в кассу мимо администратора — ' + OWNER_SIGN },
+    { step: 'to-cashier', from: 'done', as: 'cashier', card: 'owner', code: 200, to: 'awaiting_payment' },
+    { step: 'issue', from: 'awaiting_payment', as: 'cashier', card: 'cashier', code: 409, error: 'Клиент ещё должен 300.00 ₼ — сначала оплата в кассе' },
+    { step: 'issue', from: 'done', work: { price: 0, state: 'done' }, as: 'admin', code: 428 },
+    { step: 'issue', from: 'done', work: { price: 0, state: 'done' }, as: 'admin', card: 'admin', code: 200, to: 'paid', event: 'issued' },
+    { step: 'issue', from: 'cancelled', work: null, as: 'cashier', card: 'cashier', code: 200, to: 'cancelled', event: 'issued' },
+    { step: 'issue', from: 'cancelled', work: null, over: { at_master: 1 }, as: 'cashier', card: 'cashier', code: 409 },
+    { step: 'issue', from: 'cancelled', work: null, over: { issued_at: nowIso() }, as: 'cashier', card: 'cashier', code: 409, error: 'Аппарат уже выдан' },
+    { step: 'issue', from: 'in_progress', work: null, as: 'admin', card: 'admin', code: 409 },
+    { step: 'issue', from: 'cancelled', work: null, as: 'hostess', code: 403 },
+    { step: 'undone', from: 'awaiting_payment', work: { state: 'done' }, as: 'admin', body: { reason: 'Не работает Face ID' }, code: 200, to: 'in_progress', event: 'undone' },
+    { step: 'undone', from: 'awaiting_payment', as: 'admin', body: {}, code: 400 },
+    { step: 'undone', from: 'paid', as: 'admin', body: { reason: 'x' }, code: 409 },
+    { step: 'resume', from: 'waiting_part', as: 'admin', body: { note: '' }, code: 200, to: 'in_progress', event: 'resume' },
+    { step: 'resume', from: 'waiting_part', over: { master_id: null }, as: 'admin', body: { note: 'нашлась' }, code: 200, to: 'diagnosed' },
+    { step: 'resume', from: 'in_progress', as: 'admin', body: { note: 'x' }, code: 409 },
+    { step: 'decline', from: 'in_progress', as: 'admin', body: { reason: 'дорого' }, code: 200, to: 'cancelled', event: 'declined' },
+    { step: 'decline', from: 'new', over: { master_id: null }, work: null, as: 'diagnost', body: { reason: 'дорого' }, code: 200, to: 'cancelled' },
+    { step: 'decline', from: 'done', as: 'admin', body: { reason: 'дорого' }, code: 409 },
+    { step: 'call', from: 'awaiting_payment', as: 'cashier', body: {}, code: 200, to: 'awaiting_payment' },
+    { step: 'call', from: 'paid', over: { issued_at: nowIso() }, as: 'cashier', body: {}, code: 409 },
+  ];
+
+  it.each(cases.map((c) => [`${c.step} from ${c.from} by ${c.as}${c.card ? ` signed by ${c.card}` : ''} → ${c.to ?? c.code}`, c] as const))('%s', async (_name, c) => {
+    const k = await testCentre();
+    const id = await addOrder(k, { status: c.from, ...c.over }, c.work === undefined ? {} : c.work);
+    let body = c.body;
+    if (body && typeof body === 'object' && typeof (body as Row).master_id === 'string') body = { ...body, master_id: await idOf(k, (body as Row).master_id) };
+    const before = await snapshot(k, id);
+    const r = await step(k, c.as, id, c.step, body, c.card);
+    expect(r.status, JSON.stringify(r.body)).toBe(c.code);
+    const after = await snapshot(k, id);
+    if (c.error) expect(r.body.error).toBe(c.error);
+    if (c.code === 200) {
+      expect(after.order.status).toBe(c.to);
+      if (c.step !== 'call') expect(after.order.version).toBe(before.order.version + 1);
+      if (c.event) expect((await lastEvent(k, id)).action).toBe(c.event);
+    } else {
+      expect(r.body.error).toEqual(expect.any(String));
+      expect(after).toEqual(before);
+    }
+    if (c.code === 428) expect(r.body).toMatchObject({ need_qr: true, superadmin: (r.body.error as string).includes(OWNER_SIGN) });
+  });
+});
+
+describe('diagnose', () => {
+  it('creates the works from the catalogue at the chosen grade prices, assigns the technician and sends the order into work', async () => {
+    const k = await testCentre();
+    const cat = await catalogue(k);
+    const id = await addOrder(k, { status: 'new', master_id: null }, null);
+    const heard: LiveEvent[] = [];
+    k.hub.listen('test', (e) => heard.push(e), () => {});
+    const master2 = await idOf(k, 'master2');
+    const r = await step(k, 'diagnost', id, 'diagnose', {
+      fault_ids: [cat.battery.id, cat.screen.id],
+      grades: { [cat.screen.id]: cat.copy },
+      master_id: master2,
+      version: 1,
+    });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ id, status: 'in_progress', version: 2 });
+    const order = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
+    // iPhone 13 series: screen 300 ₼, the copy at 45 %; the battery's first grade (original) at 30 %.
+    expect(order.faults.map((f: Row) => [f.description, f.price, f.grade_id, f.state, f.approved, f.seq])).toEqual([
+      ['Замена аккумулятора · Оригинал', 90, cat.original, 'pending', 1, 1],
+      ['Замена дисплея · Копия', 135, cat.copy, 'pending', 1, 2],
+    ]);
+    expect(order).toMatchObject({ status: 'in_progress', master_id: master2, total: 225, due: 225 });
+    // Newest first.
+    expect(order.events.slice(0, 2).map((e: Row) => e.action)).toEqual(['work_assigned', 'diagnosed']);
+    expect(heard.map((e) => e.name).sort()).toEqual(['order', 'work']);
+  });
+
+  it('without a technician leaves the order waiting for one', async () => {
+    const k = await testCentre();
+    const cat = await catalogue(k);
+    const id = await addOrder(k, { status: 'new', master_id: null }, null);
+    const r = await step(k, 'admin', id, 'diagnose', { fault_ids: [cat.screen.id], grades: {} });
+    expect(r.body).toMatchObject({ status: 'diagnosed' });
+    expect((await k.db.selectFrom('orders').select('master_id').where('id', '=', id).executeTakeFirstOrThrow()).master_id).toBeNull();
+  });
+
+  it('keeps a work the order already had instead of doubling it', async () => {
+    const k = await testCentre();
+    const cat = await catalogue(k);
+    // A warranty order comes with its work at no charge.
+    const id = await addOrder(k, { status: 'new', master_id: null, is_warranty: 1 }, { price: 0 });
+    expect((await step(k, 'admin', id, 'diagnose', { fault_ids: [cat.screen.id, cat.battery.id], grades: { [cat.screen.id]: cat.copy } })).status).toBe(200);
+    const lines = await k.db.selectFrom('order_faults').select(['fault_type_id', 'price', 'seq']).where('order_id', '=', id).orderBy('seq').execute();
+    expect(lines).toEqual([
+      { fault_type_id: cat.screen.id, price: 0, seq: 1 },
+      { fault_type_id: cat.battery.id, price: 9000, seq: 2 },
+    ]);
+  });
+
+  it.each<[string, (cat: Awaited<ReturnType<typeof catalogue>>) => Row, number, string]>([
+    ['a grade the work does not come in', (c) => ({ fault_ids: [c.battery.id], grades: { [c.battery.id]: 999 } }), 400, 'У «Замена аккумулятора» нет такого варианта'],
+    ['a work of another kind of device', () => ({ fault_ids: ['keyboard'] }), 400, '«Замена клавиатуры» не делается для этой модели'],
+    ['no works', () => ({ fault_ids: [] }), 400, 'Отметьте хотя бы одну работу'],
+    ['a stale copy of the order', (c) => ({ fault_ids: [c.screen.id], version: 0 }), 409, STALE_ORDER],
+    ['a cashier as the technician', (c) => ({ fault_ids: [c.screen.id], master_id: 'cashier' }), 400, 'Такого мастера нет среди работающих'],
+  ])('refuses %s and changes nothing', async (_name, make, code, error) => {
+    const k = await testCentre();
+    const cat = await catalogue(k);
+    const id = await addOrder(k, { status: 'new', master_id: null }, null);
+    const body = make(cat);
+    if (body.fault_ids[0] === 'keyboard') body.fault_ids = [(await k.db.selectFrom('fault_types').select('id').where('code', '=', 'keyboard').executeTakeFirstOrThrow()).id];
+    if (body.master_id === 'cashier') body.master_id = await idOf(k, 'cashier');
+    const before = await snapshot(k, id);
+    const r = await step(k, 'admin', id, 'diagnose', body);
+    expect(r).toMatchObject({ status: code, body: { error: error } });
+    expect(await snapshot(k, id)).toEqual(before);
+  });
+
+  it('answers 404 for an order that does not exist', async () => {
+    const k = await testCentre();
+    expect((await step(k, 'admin', 987654, 'diagnose', { fault_ids: [1] })).status).toBe(404);
+  });
+});
+
+describe('a step interrupted halfway', () => {
+  it('leaves no partial change and announces nothing', async () => {
+    const k = await testCentre();
+    const id = await addOrder(k, { status: 'in_progress' });
+    // The journal write comes after the order's own changes: make it fail.
+    await sql`create trigger journal_breaks before insert on order_events begin select raise(abort, 'disk full'); end`.execute(k.db);
+    const heard: LiveEvent[] = [];
+    k.hub.listen('test', (e) => heard.push(e), () => {});
+    const before = await snapshot(k, id);
+    const r = await step(k, 'admin', id, 'decline', { reason: 'дорого' });
+    expect(r.status).toBe(500);
+    expect(await snapshot(k, id)).toEqual(before);
+    const lines = await k.db.selectFrom('order_faults').select('approved').where('order_id', '=', id).execute();
+    expect(lines.map((l) => l.approved)).toEqual([1]);
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('step effects', () => {
+  it('a signed discount adds a negative line that lowers the bill, recorded with the signer', async () => {
+    const k = await testCentre();
+    const id = await addOrder(k, { status: 'in_progress' });
+    expect((await step(k, 'admin', id, 'discount', { amount: '12.50', reason: 'постоянный клиент' }, 'owner')).status).toBe(200);
+    const order = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
+    expect(order.total).toBe(287.5);
+    expect(order.faults.find((f: Row) => f.kind === 'discount')).toMatchObject({ price: -12.5, approved: 1 });
+    expect(order.events[0]).toMatchObject({ action: 'discount', actor_name: 'Rəşad Əliyev', behalf_name: 'Elşən Abdullayev', note: '12.50 ₼: постоянный клиент' });
+  });
+
+  it('a decline with a diagnostics fee takes the proposed works off the bill and sends the fee to the till', async () => {
+    const k = await testCentre();
+    await k.db.insertInto('settings').values({ key: 'diagnostics_fee', value: '15' }).execute();
+    const id = await addOrder(k, { status: 'in_progress', prepay_wanted: 5000 });
+    const r = await step(k, 'admin', id, 'decline', { reason: 'дорого' });
+    expect(r.body).toMatchObject({ status: 'awaiting_payment' });
+    const order = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
+    expect(order).toMatchObject({ is_declined: 1, total: 15, due: 15, prepay_wanted: null });
+    expect(order.faults.map((f: Row) => [f.kind, f.approved])).toEqual([['work', 0], ['diagnostics', 1]]);
+  });
+
+  it('a technician closing their works passes the order on while another technician still has one', async () => {
+    const k = await testCentre();
+    const id = await addOrder(k, { status: 'in_progress' });
+    const cat = await catalogue(k);
+    await k.db
+      .insertInto('order_faults')
+      .values({ order_id: id, kind: 'work', fault_type_id: cat.battery.id, description: 'Замена аккумулятора', price: 9000, cost: 0, grade_id: null, warranty_days: 0, master_id: await idOf(k, 'master2'), state: 'pending', approved: 1, seq: 2, created_at: nowIso() })
+      .execute();
+    expect((await step(k, 'master', id, 'done')).body).toMatchObject({ status: 'in_progress' });
+    expect((await step(k, 'master', id, 'done')).body).toMatchObject({ error: 'Ваших незакрытых работ здесь нет' });
+    expect((await step(k, 'master2', id, 'done')).body).toMatchObject({ status: 'done' });
+    // Works closed one by one: the step only moves the order on.
+    const other = await addOrder(k, { status: 'in_progress' }, { state: 'done' });
+    expect((await step(k, 'master', other, 'done')).body).toMatchObject({ status: 'done' });
+    const works = await k.db.selectFrom('order_faults').select(['state', 'done_at']).where('order_id', '=', id).execute();
+    expect(works.every((w) => w.state === 'done' && w.done_at)).toBe(true);
+  });
+
+  it('asking for a prepayment puts the amount and its reason before the cashier', async () => {
+    const k = await testCentre();
+    const id = await addOrder(k, { status: 'in_progress' });
+    expect((await step(k, 'admin', id, 'ask-prepay', { amount: 120.5, note: 'дисплей под заказ' })).status).toBe(200);
+    const order = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
+    expect(order).toMatchObject({ prepay_wanted: 120.5, prepay_note: 'дисплей под заказ' });
+    expect(order.events[0]).toMatchObject({ action: 'prepay', note: 'Просим предоплату 120.50 ₼: дисплей под заказ' });
+  });
+
+  it('cancelling bills nothing and drops the parts nobody has bought yet', async () => {
+    const k = await testCentre();
+    const id = await addOrder(k, { status: 'waiting_part' });
+    const now = nowIso();
+    const part = (name: string, status: 'requested' | 'ordered') =>
+      k.db.insertInto('part_requests').values({ order_id: id, part_name: name, status, urgency: 'normal', blocks: 1, warranty: 0, amount: 0, paid: 0, return_status: 'none', created_at: now, updated_at: now }).execute();
+    await part('Дисплей', 'requested');
+    await part('Рамка', 'ordered');
+    expect((await step(k, 'admin', id, 'cancel', undefined, 'admin')).status).toBe(200);
+    const order = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
+    expect(order).toMatchObject({ status: 'cancelled', total: 0, due: 0 });
+    // A bought part stays: it goes back to the supplier through a return.
+    expect(order.parts.map((p: Row) => [p.part_name, p.status])).toEqual([['Дисплей', 'cancelled'], ['Рамка', 'ordered']]);
+    expect(order.events.map((e: Row) => e.action).slice(0, 2).sort()).toEqual(['cancelled', 'part_cancelled']);
+  });
+
+  it('handing the device to the technician records who holds it', async () => {
+    const k = await testCentre();
+    const id = await addOrder(k, { status: 'in_progress' });
+    expect((await step(k, 'admin', id, 'handoff-device', undefined, 'master')).status).toBe(200);
+    const order = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
+    expect(order).toMatchObject({ at_master: 1, holder_name: 'Tural Quliyev' });
+    expect(order.events[0]).toMatchObject({ action: 'handoff', behalf_name: 'Tural Quliyev' });
+  });
+});

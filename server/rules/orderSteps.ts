@@ -1,0 +1,623 @@
+import type { Context } from 'hono';
+import type { Selectable } from 'kysely';
+import type { SignedInEnv, Staff } from './roles';
+import type { Db } from '../db/connection';
+import { touchOrder, writeEvent } from '../db/journal';
+import { fromCents } from '../db/money';
+import { orderMoney } from '../db/orderRecords';
+import type { OrderStatus, OrdersTable, Role } from '../db/schema';
+import { nowIso } from '../db/time';
+import { HttpError } from '../errors';
+import { transact, type Announce } from '../live/hub';
+import { allows, readCentreSettings, type CentreSettings } from './centre_settings';
+import { requireSignature, type SignatureRule } from './signingPolicy';
+import { checkVersion } from './staleWrite';
+
+// The one order state machine: every lifecycle step of an order, with the states it starts from, who
+// may take it, what it must be signed with, and what it changes. Routes only check bodies and call `takeStep`.
+
+export type OrderRow = Selectable<OrdersTable>;
+
+export const DESK: Role[] = ['admin', 'diagnost', 'superadmin'];
+/** The repair is under way: a technician is (or will be) on it. */
+export const RUNNING: readonly OrderStatus[] = ['diagnosed', 'in_progress', 'waiting_part'];
+/** Not closed from the desk's side: intake and repair. */
+export const UNFINISHED: readonly OrderStatus[] = ['new', ...RUNNING];
+/** Every state but the two final ones. */
+export const OPEN: readonly OrderStatus[] = [...UNFINISHED, 'done', 'awaiting_payment'];
+/** The device waits at the centre for its owner. */
+export const AWAITING_OWNER: readonly OrderStatus[] = ['done', 'awaiting_payment', 'paid', 'cancelled'];
+
+export const STEP_TEXTS = {
+  notFound: 'Заявка не найдена',
+  role: 'Это действие недоступно для вашей роли',
+  notYours: 'Это не ваша заявка — её ведёт другой мастер',
+} as const;
+
+/** What a step sees: the order as stored inside the step's transaction, who acts, the centre's settings. */
+export type StepInput<B> = {
+  order: OrderRow;
+  me: Staff;
+  settings: CentreSettings;
+  body: B;
+  /** Cents: the bill (approved lines), paid net of refunds, still owed, and the approved works alone. */
+  money: { total: number; paid: number; due: number; works: number };
+};
+
+export type StepRun<B> = StepInput<B> & {
+  trx: Db;
+  signer: Staff | null;
+  announce: Announce;
+  at: string;
+};
+
+/** What a step changed: the new state (when it moves), the journal lines, and an answer for the caller. */
+export type StepResult = {
+  status?: OrderStatus;
+  events: { action: string; note?: string | null; signer?: Staff | null }[];
+  /** Live event names besides "order", which every step announces. */
+  touched?: ('work' | 'part')[];
+  answer?: Record<string, unknown>;
+};
+
+export type Step<B = any> = {
+  /** States the step may start from; any other answers 409. */
+  from: readonly OrderStatus[];
+  /** A refusal (409) beyond the state, as its Russian text; null lets the step go on. */
+  check?: (x: StepInput<B>) => string | null;
+  roles: Role[];
+  /** The signature the step needs, or null; asked only once state, role and checks pass. */
+  sign?: (x: StepInput<B>) => Omit<SignatureRule, 'action' | 'orderId'> | null;
+  /** A refusal (403) of the card that signed. */
+  checkSigner?: (x: StepInput<B>, signer: Staff) => string | null;
+  run: (x: StepRun<B>) => Promise<StepResult>;
+};
+
+/** Refused states are named in the refusal, so the desk sees why the button did nothing. */
+const STATE_NAMES: Record<OrderStatus, string> = {
+  new: 'ждёт разбора',
+  diagnosed: 'ждёт мастера',
+  in_progress: 'в работе',
+  waiting_part: 'ждёт деталь',
+  done: 'ремонт закончен',
+  awaiting_payment: 'у кассы',
+  paid: 'оплачена',
+  cancelled: 'отменена',
+};
+
+export function stateRefusal(status: OrderStatus): string {
+  return `Сейчас это сделать нельзя: заявка ${STATE_NAMES[status] ?? status}`;
+}
+
+const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
+
+/** The order's money in cents, read inside the step's transaction. */
+export async function moneyOf(trx: Db, orderId: number): Promise<StepInput<unknown>['money']> {
+  const lines = await trx.selectFrom('order_faults').select(['kind', 'price']).where('order_id', '=', orderId).where('approved', '=', 1).execute();
+  const pays = await trx.selectFrom('payments').select(['kind', 'amount']).where('order_id', '=', orderId).execute();
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  const m = orderMoney(
+    sum(lines.map((l) => l.price)),
+    sum(pays.filter((p) => p.kind !== 'refund').map((p) => p.amount)),
+    sum(pays.filter((p) => p.kind === 'refund').map((p) => p.amount)),
+  );
+  return { ...m, works: sum(lines.filter((l) => l.kind === 'work').map((l) => l.price)) };
+}
+
+/** An active technician by id, or a 400 that names the problem. */
+export async function technician(trx: Db, id: number): Promise<Staff> {
+  const e = await trx.selectFrom('employees').select(['id', 'login', 'full_name', 'role', 'active']).where('id', '=', id).executeTakeFirst();
+  if (!e || e.role !== 'master' || !e.active) throw new HttpError(400, 'Такого мастера нет среди работающих');
+  return { id: e.id, login: e.login, full_name: e.full_name, role: e.role };
+}
+
+/** Whether the technician leads the order or holds an unfinished work of it. */
+export async function isTechniciansOrder(trx: Db, order: OrderRow, techId: number): Promise<boolean> {
+  if (order.master_id === techId) return true;
+  const w = await trx
+    .selectFrom('order_faults')
+    .select('id')
+    .where('order_id', '=', order.id)
+    .where('master_id', '=', techId)
+    .where('state', '!=', 'done')
+    .executeTakeFirst();
+  return !!w;
+}
+
+/** The state a repair goes back to once nothing holds it: with its technician, or waiting for one. */
+export const backToWork = (order: Pick<OrderRow, 'master_id'>): OrderStatus => (order.master_id ? 'in_progress' : 'diagnosed');
+
+/** Requests for parts that nobody has bought yet are dropped with the repair. */
+async function dropUnboughtParts(x: StepRun<unknown>, why: string): Promise<StepResult['events']> {
+  const open = await x.trx.selectFrom('part_requests').select(['id', 'part_name']).where('order_id', '=', x.order.id).where('status', '=', 'requested').execute();
+  if (!open.length) return [];
+  await x.trx
+    .updateTable('part_requests')
+    .set({ status: 'cancelled', cancelled_at: x.at, updated_at: x.at })
+    .where('id', 'in', open.map((p) => p.id))
+    .execute();
+  x.announce('part');
+  return open.map((p) => ({ action: 'part_cancelled', note: `${p.part_name}: ${why}` }));
+}
+
+/** Takes unfinished works off the bill: the client does not pay for what was not done. */
+async function unapproveUnfinished(x: StepRun<unknown>): Promise<void> {
+  await x.trx
+    .updateTable('order_faults')
+    .set({ approved: 0 })
+    .where('order_id', '=', x.order.id)
+    .where('kind', '=', 'work')
+    .where('state', '!=', 'done')
+    .execute();
+}
+
+// Bodies as the routes validate them.
+export type DiagnoseBody = { fault_ids: number[]; grades: Record<string, number>; master_id?: number };
+export type AmountBody = { amount: number; note?: string | null };
+export type DiscountBody = { amount: number; reason: string };
+export type WaitPartBody = { expected_at?: string | null; note?: string | null };
+export type NoteBody = { note?: string | null };
+export type ReasonBody = { reason: string };
+export type MasterBody = { master_id: number };
+
+export const STEPS = {
+  diagnose: {
+    from: ['new'],
+    roles: DESK,
+    run: async (x: StepRun<DiagnoseBody>) => {
+      const { trx, order, body } = x;
+      const master = body.master_id ? await technician(trx, body.master_id) : null;
+      const priced = await catalogueWorks(trx, order.model_id, body.fault_ids, body.grades);
+      // The card sends the whole list: works it loaded (a warranty order comes with some) keep their line.
+      const existing = await trx
+        .selectFrom('order_faults')
+        .select(['id', 'fault_type_id', 'grade_id', 'state'])
+        .where('order_id', '=', order.id)
+        .where('kind', '=', 'work')
+        .orderBy('seq')
+        .orderBy('id')
+        .execute();
+      const kept = new Set<number>();
+      for (const [i, w] of priced.entries()) {
+        const same = existing.find((e) => !kept.has(e.id) && e.fault_type_id === w.fault_type_id);
+        if (same) {
+          kept.add(same.id);
+          const regrade = same.grade_id !== w.grade_id && !order.is_warranty;
+          await trx
+            .updateTable('order_faults')
+            .set({ seq: i + 1, approved: 1, ...(regrade ? { grade_id: w.grade_id, price: w.price, cost: w.cost, warranty_days: w.warranty_days, description: w.description } : {}) })
+            .where('id', '=', same.id)
+            .execute();
+        } else {
+          await trx
+            .insertInto('order_faults')
+            .values({ order_id: order.id, kind: 'work', ...w, master_id: null, state: 'pending', approved: 1, approved_via: 'in_person', seq: i + 1, created_at: x.at })
+            .execute();
+        }
+      }
+      const dropped = existing.filter((e) => !kept.has(e.id) && e.state === 'pending').map((e) => e.id);
+      if (dropped.length) await trx.deleteFrom('order_faults').where('id', 'in', dropped).execute();
+      if (master) await trx.updateTable('orders').set({ master_id: master.id }).where('id', '=', order.id).execute();
+      const events: StepResult['events'] = [{ action: 'diagnosed', note: priced.map((w) => w.description).join(', ') }];
+      if (master) events.push({ action: 'work_assigned', note: master.full_name });
+      return { status: master ? 'in_progress' : 'diagnosed', events, touched: ['work'] };
+    },
+  } satisfies Step<DiagnoseBody>,
+
+  cancel: {
+    from: OPEN,
+    roles: DESK,
+    sign: () => ({ reason: 'Отмена заявки — подтвердите своей картой', manual: true, allowedRoles: ['admin', 'diagnost'] }),
+    run: async (x: StepRun<unknown>) => {
+      // Nothing of a cancelled order is billed; money already taken goes back through the till's refund.
+      await x.trx.updateTable('order_faults').set({ approved: 0 }).where('order_id', '=', x.order.id).execute();
+      await x.trx.updateTable('orders').set({ prepay_wanted: null, prepay_note: null }).where('id', '=', x.order.id).execute();
+      const parts = await dropUnboughtParts(x, 'заявка отменена');
+      return { status: 'cancelled', events: [{ action: 'cancelled', signer: x.signer }, ...parts], touched: ['work'] };
+    },
+  } satisfies Step,
+
+  'ask-prepay': {
+    from: RUNNING,
+    roles: DESK,
+    run: async (x: StepRun<AmountBody>) => {
+      const cents = x.body.amount;
+      await x.trx.updateTable('orders').set({ prepay_wanted: cents, prepay_note: x.body.note ?? null }).where('id', '=', x.order.id).execute();
+      const note = `Просим предоплату ${manat(cents)}${x.body.note ? `: ${x.body.note}` : ''}`;
+      return { events: [{ action: 'prepay', note }] };
+    },
+  } satisfies Step<AmountBody>,
+
+  'cancel-prepay': {
+    from: OPEN,
+    roles: DESK,
+    check: ({ order }) => (order.prepay_wanted === null ? 'Предоплату по этой заявке не просили' : null),
+    run: async (x: StepRun<unknown>) => {
+      await x.trx.updateTable('orders').set({ prepay_wanted: null, prepay_note: null }).where('id', '=', x.order.id).execute();
+      return { events: [{ action: 'prepay', note: 'Просьба о предоплате снята' }] };
+    },
+  } satisfies Step,
+
+  discount: {
+    from: RUNNING,
+    roles: DESK,
+    check: ({ body, money }) => (body.amount > money.total ? `Скидка больше суммы заявки (${manat(money.total)})` : null),
+    sign: ({ body, money, settings }) => {
+      const percent = Number(settings.discount_limit_percent) || 0;
+      // The desk's own limit is a share of the works; beyond it only the owner signs.
+      const limit = Math.floor((Math.max(0, money.works) * Math.max(0, percent)) / 100);
+      if (body.amount <= limit) return { reason: `Скидка ${manat(body.amount)} — подтвердите своей картой`, manual: true, allowedRoles: ['admin', 'diagnost'] };
+      return { reason: `Скидка ${manat(body.amount)} больше вашего предела — нужна карта супер-админа`, ownerOnly: true };
+    },
+    run: async (x: StepRun<DiscountBody>) => {
+      const seq = await nextSeq(x.trx, x.order.id);
+      await x.trx
+        .insertInto('order_faults')
+        .values({
+          order_id: x.order.id,
+          kind: 'discount',
+          fault_type_id: null,
+          description: `Скидка: ${x.body.reason}`,
+          price: -x.body.amount,
+          cost: 0,
+          grade_id: null,
+          warranty_days: 0,
+          master_id: null,
+          state: 'done',
+          approved: 1,
+          approved_via: null,
+          seq,
+          master_note: null,
+          started_at: null,
+          done_at: x.at,
+          created_at: x.at,
+        })
+        .execute();
+      return { events: [{ action: 'discount', note: `${manat(x.body.amount)}: ${x.body.reason}`, signer: x.signer }] };
+    },
+  } satisfies Step<DiscountBody>,
+
+  'wait-part': {
+    from: ['diagnosed', 'in_progress'],
+    roles: DESK,
+    run: async (x: StepRun<WaitPartBody>) => {
+      const when = x.body.expected_at ? `ждём к ${x.body.expected_at}` : null;
+      const note = [when, x.body.note].filter(Boolean).join('; ') || null;
+      // The technician is freed for other orders; the order stays theirs.
+      return { status: 'waiting_part', events: [{ action: 'wait_part', note }], touched: ['work'] };
+    },
+  } satisfies Step<WaitPartBody>,
+
+  'to-admin': {
+    from: ['new'],
+    roles: DESK,
+    check: ({ order }) => (order.to_admin_at ? 'Заявку уже передали' : null),
+    run: async (x: StepRun<NoteBody>) => {
+      await x.trx.updateTable('orders').set({ to_admin_at: x.at }).where('id', '=', x.order.id).execute();
+      return { events: [{ action: 'returned_to_admin', note: x.body.note ?? null }] };
+    },
+  } satisfies Step<NoteBody>,
+
+  'ask-admin': {
+    from: RUNNING,
+    roles: ['master', 'superadmin'],
+    run: async (x: StepRun<{ note: string }>) => {
+      await x.trx.updateTable('orders').set({ needs_admin: 1 }).where('id', '=', x.order.id).execute();
+      return { events: [{ action: 'ask_admin', note: x.body.note }] };
+    },
+  } satisfies Step<{ note: string }>,
+
+  'ack-admin': {
+    from: OPEN,
+    roles: DESK,
+    check: ({ order }) => (order.needs_admin ? null : 'Вопрос мастера уже решён'),
+    run: async (x: StepRun<unknown>) => {
+      await x.trx.updateTable('orders').set({ needs_admin: 0 }).where('id', '=', x.order.id).execute();
+      return { events: [{ action: 'ack_admin' }] };
+    },
+  } satisfies Step,
+
+  reassign: {
+    from: UNFINISHED,
+    roles: DESK,
+    check: ({ order, body }) => (order.master_id === body.master_id ? 'Этот мастер уже ведёт заявку' : null),
+    run: async (x: StepRun<MasterBody>) => {
+      const master = await technician(x.trx, x.body.master_id);
+      await x.trx.updateTable('orders').set({ master_id: master.id }).where('id', '=', x.order.id).execute();
+      // The whole order moves: unfinished works follow the order's technician again.
+      await x.trx.updateTable('order_faults').set({ master_id: null }).where('order_id', '=', x.order.id).where('state', '!=', 'done').execute();
+      const status = x.order.status === 'diagnosed' ? 'in_progress' : undefined;
+      return { status, events: [{ action: 'work_assigned', note: master.full_name }], touched: ['work'] };
+    },
+  } satisfies Step<MasterBody>,
+
+  'handoff-device': {
+    from: RUNNING,
+    roles: DESK,
+    check: ({ order }) => (order.at_master ? 'Аппарат уже у мастера' : !order.master_id ? 'Сначала назначьте мастера' : null),
+    sign: () => ({ reason: 'Мастер забирает аппарат — пусть приложит свою карту', allowedRoles: ['master'] }),
+    checkSigner: ({ order }, signer) =>
+      signer.role === 'master' && signer.id !== order.master_id ? 'Это карта другого мастера — приложить должен тот, кто ведёт заявку' : null,
+    run: async (x: StepRun<unknown>) => {
+      await x.trx.updateTable('orders').set({ at_master: 1, holder_id: x.order.master_id }).where('id', '=', x.order.id).execute();
+      const status = x.order.status === 'diagnosed' ? 'in_progress' : undefined;
+      return { status, events: [{ action: 'handoff', note: 'Аппарат передан мастеру', signer: x.signer }] };
+    },
+  } satisfies Step,
+
+  'return-device': {
+    from: OPEN,
+    roles: DESK,
+    check: ({ order }) => (order.at_master ? null : 'Аппарат и так на стойке'),
+    run: async (x: StepRun<unknown>) => {
+      await x.trx.updateTable('orders').set({ at_master: 0, holder_id: null }).where('id', '=', x.order.id).execute();
+      return { events: [{ action: 'returned_to_admin', note: 'Аппарат вернулся на стойку' }] };
+    },
+  } satisfies Step,
+
+  done: {
+    // A technician may hold a work of an order still waiting for its lead technician.
+    from: ['diagnosed', 'in_progress'],
+    roles: [...DESK, 'master'],
+    run: async (x: StepRun<unknown>) => {
+      const works = await x.trx
+        .selectFrom('order_faults')
+        .select(['id', 'description', 'master_id'])
+        .where('order_id', '=', x.order.id)
+        .where('kind', '=', 'work')
+        .where('approved', '=', 1)
+        .where('state', '!=', 'done')
+        .orderBy('seq')
+        .execute();
+      const byTech = x.me.role === 'master';
+      // A technician closes their own works; the desk closes the rest only when the centre lets it act for them.
+      const mine = byTech ? works.filter((w) => (w.master_id ?? x.order.master_id) === x.me.id) : works;
+      if (!byTech && mine.length && !allows(x.settings, 'allow_admin_for_master'))
+        throw new HttpError(409, `Мастер ещё не закрыл работы: ${mine.map((w) => w.description).join(', ')}`);
+      // Works closed one by one leave nothing to close here: the order still moves on once all are done.
+      if (byTech && !mine.length && works.length) throw new HttpError(409, 'Ваших незакрытых работ здесь нет');
+      if (mine.length)
+        await x.trx
+          .updateTable('order_faults')
+          .set((eb) => ({ state: 'done', done_at: x.at, started_at: eb.fn.coalesce('started_at', eb.val(x.at)) }))
+          .where('id', 'in', mine.map((w) => w.id))
+          .execute();
+      const events: StepResult['events'] = mine.map((w) => ({ action: 'work_done', note: w.description }));
+      const othersLeft = works.length - mine.length;
+      if (othersLeft > 0) return { events, touched: ['work'] };
+      events.push({ action: 'all_works_done' });
+      return { status: 'done', events, touched: ['work'] };
+    },
+  } satisfies Step,
+
+  'to-cashier': {
+    from: ['done'],
+    roles: [...DESK, 'cashier'],
+    // The cashier takes an order past the desk only under the owner's card.
+    sign: ({ me }) => (me.role === 'cashier' ? { reason: 'Заявку забирают в кассу мимо администратора — нужна карта супер-админа', ownerOnly: true } : null),
+    run: async (x: StepRun<unknown>) => ({
+      status: 'awaiting_payment',
+      events: [{ action: 'done', note: x.me.role === 'cashier' ? 'Кассир забрал заявку в кассу мимо администратора' : 'Передали кассиру', signer: x.signer }],
+    }),
+  } satisfies Step,
+
+  issue: {
+    from: AWAITING_OWNER,
+    roles: ['admin', 'diagnost', 'cashier', 'superadmin'],
+    check: ({ order, money }) => {
+      if (order.issued_at) return 'Аппарат уже выдан';
+      if (order.at_master) return 'Аппарат у мастера — сначала заберите его на стойку';
+      if (money.due > 0) return `Клиент ещё должен ${manat(money.due)} — сначала оплата в кассе`;
+      return null;
+    },
+    sign: () => ({ reason: 'Выдача аппарата клиенту — подтвердите своей картой', manual: true, allowedRoles: ['admin', 'diagnost', 'cashier'] }),
+    run: async (x: StepRun<unknown>) => {
+      await x.trx.updateTable('orders').set({ issued_at: x.at, holder_id: null, waiting_here: 0 }).where('id', '=', x.order.id).execute();
+      // A finished order leaves the till's and the shelf's lists once the device is gone.
+      const status: OrderStatus | undefined =
+        x.order.status === 'done' || x.order.status === 'awaiting_payment' ? (x.order.is_declined ? 'cancelled' : 'paid') : undefined;
+      return { status, events: [{ action: 'issued', signer: x.signer }] };
+    },
+  } satisfies Step,
+
+  undone: {
+    from: ['done', 'awaiting_payment'],
+    roles: DESK,
+    run: async (x: StepRun<ReasonBody>) => {
+      await x.trx
+        .updateTable('order_faults')
+        .set({ state: 'in_progress', done_at: null })
+        .where('order_id', '=', x.order.id)
+        .where('kind', '=', 'work')
+        .where('approved', '=', 1)
+        .where('state', '=', 'done')
+        .execute();
+      return { status: backToWork(x.order), events: [{ action: 'undone', note: x.body.reason }], touched: ['work'] };
+    },
+  } satisfies Step<ReasonBody>,
+
+  resume: {
+    from: ['waiting_part'],
+    roles: DESK,
+    run: async (x: StepRun<NoteBody>) => ({
+      status: backToWork(x.order),
+      events: [{ action: 'resume', note: x.body.note || null }],
+      touched: ['work'],
+    }),
+  } satisfies Step<NoteBody>,
+
+  decline: {
+    from: UNFINISHED,
+    roles: DESK,
+    run: async (x: StepRun<ReasonBody>) => {
+      await unapproveUnfinished(x);
+      const fee = Math.max(0, Math.round((Number(x.settings.diagnostics_fee) || 0) * 100));
+      if (fee > 0) {
+        await x.trx
+          .insertInto('order_faults')
+          .values({
+            order_id: x.order.id,
+            kind: 'diagnostics',
+            fault_type_id: null,
+            description: 'Диагностика',
+            price: fee,
+            cost: 0,
+            grade_id: null,
+            warranty_days: 0,
+            master_id: null,
+            state: 'done',
+            approved: 1,
+            approved_via: null,
+            seq: await nextSeq(x.trx, x.order.id),
+            master_note: null,
+            started_at: null,
+            done_at: x.at,
+            created_at: x.at,
+          })
+          .execute();
+      }
+      await x.trx.updateTable('orders').set({ is_declined: 1, prepay_wanted: null, prepay_note: null }).where('id', '=', x.order.id).execute();
+      const parts = await dropUnboughtParts(x, 'клиент отказался');
+      // Something still owed (the diagnostics) goes through the till; otherwise the order is closed.
+      const after = await moneyOf(x.trx, x.order.id);
+      return { status: after.due > 0 ? 'awaiting_payment' : 'cancelled', events: [{ action: 'declined', note: x.body.reason }, ...parts], touched: ['work'] };
+    },
+  } satisfies Step<ReasonBody>,
+
+  call: {
+    from: OPEN.concat(['paid', 'cancelled']),
+    roles: ['cashier', 'admin', 'diagnost', 'superadmin'],
+    check: ({ order }) => (order.issued_at ? 'Аппарат уже выдан' : null),
+    // Calling the client changes nothing of the order: the number is for the hall's board.
+    run: async (x: StepRun<unknown>) => ({ events: [], answer: { queue_no: x.order.queue_no } }),
+  } satisfies Step,
+} as const;
+
+export type StepName = keyof typeof STEPS;
+
+async function nextSeq(trx: Db, orderId: number): Promise<number> {
+  const row = await trx.selectFrom('order_faults').select((eb) => eb.fn.max('seq').as('n')).where('order_id', '=', orderId).executeTakeFirst();
+  return Number(row?.n ?? 0) + 1;
+}
+
+/** The model and its ancestors in the model tree, nearest first. */
+async function lineage(trx: Db, modelId: number | null): Promise<number[]> {
+  const out: number[] = [];
+  let id = modelId;
+  while (id !== null && out.length < 20 && !out.includes(id)) {
+    out.push(id);
+    const row = await trx.selectFrom('model_nodes').select('parent_id').where('id', '=', id).executeTakeFirst();
+    id = row?.parent_id ?? null;
+  }
+  return out;
+}
+
+type PricedWork = {
+  fault_type_id: number;
+  description: string;
+  grade_id: number | null;
+  price: number;
+  cost: number;
+  warranty_days: number;
+  master_note: null;
+  started_at: null;
+  done_at: null;
+};
+
+/**
+ * The works of the catalogue for the device's model, each in the chosen grade (its first variant when none
+ * is chosen) at the price of the model's nearest group that prices it.
+ */
+export async function catalogueWorks(trx: Db, modelId: number | null, faultIds: number[], grades: Record<string, number>): Promise<PricedWork[]> {
+  const groups = await lineage(trx, modelId);
+  const ids = [...new Set(faultIds)];
+  const types = await trx.selectFrom('fault_types').select(['id', 'name', 'group_id', 'active']).where('id', 'in', ids).execute();
+  const variants = await trx
+    .selectFrom('fault_variants as v')
+    .innerJoin('part_grades as g', 'g.id', 'v.grade_id')
+    .select(['v.fault_type_id', 'v.group_id', 'v.grade_id', 'v.price', 'v.cost', 'v.warranty_days', 'v.sort', 'g.name as grade_name'])
+    .where('v.fault_type_id', 'in', ids)
+    .where((eb) => eb.or([eb('v.group_id', 'is', null), ...(groups.length ? [eb('v.group_id', 'in', groups)] : [])]))
+    .orderBy('v.sort')
+    .execute();
+  const rank = (g: number | null) => (g === null ? groups.length : groups.indexOf(g));
+  return faultIds.map((id) => {
+    const t = types.find((x) => x.id === id);
+    if (!t || !t.active) throw new HttpError(400, `Работы №${id} нет в каталоге`);
+    if (t.group_id !== null && !groups.includes(t.group_id)) throw new HttpError(400, `«${t.name}» не делается для этой модели`);
+    const mine = variants.filter((v) => v.fault_type_id === id);
+    const nearest = Math.min(...mine.map((v) => rank(v.group_id)));
+    const offered = mine.filter((v) => rank(v.group_id) === nearest);
+    const wanted = grades[String(id)];
+    const v = wanted === undefined ? offered[0] : offered.find((o) => o.grade_id === wanted);
+    if (wanted !== undefined && !v) throw new HttpError(400, `У «${t.name}» нет такого варианта`);
+    const common = { fault_type_id: id, master_note: null, started_at: null, done_at: null } as const;
+    if (!v) return { ...common, description: t.name, grade_id: null, price: 0, cost: 0, warranty_days: 0 };
+    return { ...common, description: `${t.name} · ${v.grade_name}`, grade_id: v.grade_id, price: v.price, cost: v.cost, warranty_days: v.warranty_days };
+  });
+}
+
+async function readOrder(db: Db, id: number): Promise<OrderRow> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!order) throw new HttpError(404, STEP_TEXTS.notFound);
+  return order;
+}
+
+/** State, role, ownership and the step's own conditions; throws the refusal. */
+async function admit(db: Db, step: Step, x: StepInput<unknown>): Promise<void> {
+  if (!step.roles.includes(x.me.role)) throw new HttpError(403, STEP_TEXTS.role);
+  if (!step.from.includes(x.order.status)) throw new HttpError(409, stateRefusal(x.order.status));
+  if (x.me.role === 'master' && !(await isTechniciansOrder(db, x.order, x.me.id))) throw new HttpError(403, STEP_TEXTS.notYours);
+  const refusal = step.check?.(x);
+  if (refusal) throw new HttpError(409, refusal);
+}
+
+/**
+ * Takes one step of an order: refuses what the state, the role or the card does not allow (nothing is
+ * changed then), otherwise applies it in one transaction with its journal lines and a new version, and
+ * announces it after the commit.
+ */
+export async function takeStep<N extends StepName>(
+  c: Context<SignedInEnv>,
+  name: N,
+  orderId: number,
+  body: Parameters<(typeof STEPS)[N]['run']>[0]['body'],
+  version?: number | null,
+): Promise<Record<string, unknown>> {
+  const step = STEPS[name] as Step;
+  const { db, hub } = c.var;
+  const me = c.var.employee;
+  const settings = await readCentreSettings(db);
+
+  // Checked before the card is asked for, so a step that cannot happen never asks for a signature.
+  const before = await readOrder(db, orderId);
+  const seen: StepInput<unknown> = { order: before, me, settings, body, money: await moneyOf(db, orderId) };
+  await admit(db, step, seen);
+  let signer: Staff | null = null;
+  const rule = step.sign?.(seen);
+  if (rule) {
+    signer = await requireSignature(c, { ...rule, action: name, orderId });
+    const refusal = step.checkSigner?.(seen, signer);
+    if (refusal) throw new HttpError(403, refusal);
+  }
+
+  return transact(db, hub, async (trx, announce) => {
+    await checkVersion(trx, orderId, version);
+    // Read again inside the transaction: another device may have moved the order meanwhile.
+    const order = await readOrder(trx, orderId);
+    const x: StepInput<unknown> = { order, me, settings, body, money: await moneyOf(trx, orderId) };
+    if (order.version !== before.version) await admit(trx, step, x);
+    const at = nowIso();
+    const result = await step.run({ ...x, trx, signer, announce, at });
+    if (result.status && result.status !== order.status) await trx.updateTable('orders').set({ status: result.status }).where('id', '=', orderId).execute();
+    // A step that changed nothing (calling the client to the window) leaves the order and the screens alone.
+    if (result.events.length || result.status) {
+      await touchOrder(trx, orderId, at);
+      for (const e of result.events) await writeEvent(trx, { orderId, action: e.action, actor: me, signer: e.signer ?? null, note: e.note ?? null, at });
+      announce('order', { id: orderId });
+      for (const t of result.touched ?? []) announce(t, { order_id: orderId });
+    }
+    const after = await trx.selectFrom('orders').select(['status', 'version']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    return { ...result.answer, id: orderId, status: after.status, version: after.version };
+  });
+}
