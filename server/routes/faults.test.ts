@@ -73,13 +73,13 @@ describe('GET /faults', () => {
     expect(b[0].variants).toEqual([expect.objectContaining({ grade_id: t.grades[0].id, price: 200.2 })]);
   });
 
-  it.each(['', '?model_id=0'])('without a model (%s) lists every fault type without prices', async (query) => {
+  it.each(['', '?model_id=0'])('without a model (%s) lists every fault type, priced only by the prices for every device', async (query) => {
     const k = await testCentre();
     const t = await tree(k);
     const r = (await (await k.call('GET', `/faults${query}`, { token: await k.signIn('hostess') })).json()) as Row[];
     const ours = r.filter((e) => e.id >= t.screen);
     expect(ours.map((e) => e.name)).toEqual(['Экран', 'Батарея', 'Ремешок']);
-    expect(ours.every((e) => e.variants.length === 0)).toBe(true);
+    expect(ours.map((e) => e.variants.map((v) => v.price))).toEqual([[], [30], []]);
   });
 
   it('refuses a model number that is not a number and answers 401 without a session', async () => {

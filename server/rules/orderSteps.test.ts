@@ -7,6 +7,7 @@ import type { LiveEvent } from '../live/hub';
 import { testCentre, type TestCentre } from '../testing';
 import { SIGN_TEXTS } from './signingPolicy';
 import { STALE_ORDER } from './staleWrite';
+import { WORK_TEXTS } from './works';
 
 type Row = Record<string, any>;
 
@@ -265,8 +266,8 @@ describe('diagnose', () => {
   });
 
   it.each<[string, (cat: Awaited<ReturnType<typeof catalogue>>) => Row, number, string]>([
-    ['a grade the work does not come in', (c) => ({ fault_ids: [c.battery.id], grades: { [c.battery.id]: 999 } }), 400, 'У «Замена аккумулятора» нет такого варианта'],
-    ['a work of another kind of device', () => ({ fault_ids: ['keyboard'] }), 400, '«Замена клавиатуры» не делается для этой модели'],
+    ['a grade the work does not come in', (c) => ({ fault_ids: [c.battery.id], grades: { [c.battery.id]: 999 } }), 400, WORK_TEXTS.noGrade],
+    ['a work of another kind of device', () => ({ fault_ids: ['keyboard'] }), 400, WORK_TEXTS.notForModel],
     ['no works', () => ({ fault_ids: [] }), 400, 'Отметьте хотя бы одну работу'],
     ['a stale copy of the order', (c) => ({ fault_ids: [c.screen.id], version: 0 }), 409, STALE_ORDER],
     ['a cashier as the technician', (c) => ({ fault_ids: [c.screen.id], master_id: 'cashier' }), 400, 'Такого мастера нет среди работающих'],

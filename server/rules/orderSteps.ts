@@ -12,6 +12,7 @@ import { transact, type Announce } from '../live/hub';
 import { allows, readCentreSettings, type CentreSettings } from './centre_settings';
 import { requireSignature, type SignatureRule } from './signingPolicy';
 import { checkVersion } from './staleWrite';
+import { modelCatalogue, pickVariant } from './works';
 
 // The one order state machine: every lifecycle step of an order, with the states it starts from, who
 // may take it, what it must be signed with, and what it changes. Routes only check bodies and call `takeStep`.
@@ -500,18 +501,6 @@ async function nextSeq(trx: Db, orderId: number): Promise<number> {
   return Number(row?.n ?? 0) + 1;
 }
 
-/** The model and its ancestors in the model tree, nearest first. */
-async function lineage(trx: Db, modelId: number | null): Promise<number[]> {
-  const out: number[] = [];
-  let id = modelId;
-  while (id !== null && out.length < 20 && !out.includes(id)) {
-    out.push(id);
-    const row = await trx.selectFrom('model_nodes').select('parent_id').where('id', '=', id).executeTakeFirst();
-    id = row?.parent_id ?? null;
-  }
-  return out;
-}
-
 type PricedWork = {
   fault_type_id: number;
   description: string;
@@ -526,34 +515,24 @@ type PricedWork = {
 
 /**
  * The works of the catalogue for the device's model, each in the chosen grade (its first variant when none
- * is chosen) at the price of the model's nearest group that prices it.
+ * is chosen): priced by the same rule as a work added later, so a work costs the same either way.
  */
 export async function catalogueWorks(trx: Db, modelId: number | null, faultIds: number[], grades: Record<string, number>): Promise<PricedWork[]> {
-  const groups = await lineage(trx, modelId);
-  const ids = [...new Set(faultIds)];
-  const types = await trx.selectFrom('fault_types').select(['id', 'name', 'group_id', 'active']).where('id', 'in', ids).execute();
-  const variants = await trx
-    .selectFrom('fault_variants as v')
-    .innerJoin('part_grades as g', 'g.id', 'v.grade_id')
-    .select(['v.fault_type_id', 'v.group_id', 'v.grade_id', 'v.price', 'v.cost', 'v.warranty_days', 'v.sort', 'g.name as grade_name'])
-    .where('v.fault_type_id', 'in', ids)
-    .where((eb) => eb.or([eb('v.group_id', 'is', null), ...(groups.length ? [eb('v.group_id', 'in', groups)] : [])]))
-    .orderBy('v.sort')
-    .execute();
-  const rank = (g: number | null) => (g === null ? groups.length : groups.indexOf(g));
+  const entries = await modelCatalogue(trx, modelId, [...new Set(faultIds)]);
   return faultIds.map((id) => {
-    const t = types.find((x) => x.id === id);
-    if (!t || !t.active) throw new HttpError(400, `Работы №${id} нет в каталоге`);
-    if (t.group_id !== null && !groups.includes(t.group_id)) throw new HttpError(400, `«${t.name}» не делается для этой модели`);
-    const mine = variants.filter((v) => v.fault_type_id === id);
-    const nearest = Math.min(...mine.map((v) => rank(v.group_id)));
-    const offered = mine.filter((v) => rank(v.group_id) === nearest);
-    const wanted = grades[String(id)];
-    const v = wanted === undefined ? offered[0] : offered.find((o) => o.grade_id === wanted);
-    if (wanted !== undefined && !v) throw new HttpError(400, `У «${t.name}» нет такого варианта`);
-    const common = { fault_type_id: id, master_note: null, started_at: null, done_at: null } as const;
-    if (!v) return { ...common, description: t.name, grade_id: null, price: 0, cost: 0, warranty_days: 0 };
-    return { ...common, description: `${t.name} · ${v.grade_name}`, grade_id: v.grade_id, price: v.price, cost: v.cost, warranty_days: v.warranty_days };
+    const entry = entries.find((e) => e.id === id);
+    const v = pickVariant(entry, grades[String(id)]);
+    return {
+      fault_type_id: id,
+      description: `${entry!.name} · ${v.name}`,
+      grade_id: v.grade_id,
+      price: v.price,
+      cost: v.cost,
+      warranty_days: v.warranty_days,
+      master_note: null,
+      started_at: null,
+      done_at: null,
+    };
   });
 }
 

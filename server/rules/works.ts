@@ -116,7 +116,8 @@ export type CatalogueEntry = {
 /**
  * The fault catalogue of a model: the active fault types that apply to it (for every device, or hung on
  * the model or one of its groups), each with the variants of the nearest node that prices it. Prices are
- * in cents. Without a model (or an unknown one) every active fault type, without variants.
+ * in cents. Without a model (or an unknown one) every active fault type, priced only where a price is set
+ * for every device.
  */
 export async function modelCatalogue(db: Db, modelId: number | null, onlyIds?: number[]): Promise<CatalogueEntry[]> {
   const line = modelId ? await modelLine(db, modelId) : [];
@@ -142,13 +143,14 @@ export async function modelCatalogue(db: Db, modelId: number | null, onlyIds?: n
     .execute();
 
   const byType = new Map<number, { depth: number; list: CatalogueVariant[] }>();
-  if (line.length) {
+  {
+    // Without a model only the prices set for every device apply.
     const rows = await db
       .selectFrom('fault_variants as v')
       .innerJoin('part_grades as g', 'g.id', 'v.grade_id')
       .select(['v.fault_type_id', 'v.group_id', 'v.grade_id', 'g.name', 'v.price', 'v.cost', 'v.warranty_days'])
       .where('v.fault_type_id', 'in', ids)
-      .where((eb) => eb.or([eb('v.group_id', 'is', null), eb('v.group_id', 'in', line)]))
+      .where((eb) => (line.length ? eb.or([eb('v.group_id', 'is', null), eb('v.group_id', 'in', line)]) : eb('v.group_id', 'is', null)))
       .orderBy('v.sort')
       .orderBy('v.id')
       .execute();
