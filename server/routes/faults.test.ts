@@ -79,7 +79,7 @@ describe('GET /faults', () => {
     const r = (await (await k.call('GET', `/faults${query}`, { token: await k.signIn('hostess') })).json()) as Row[];
     const ours = r.filter((e) => e.id >= t.screen);
     expect(ours.map((e) => e.name)).toEqual(['Экран', 'Батарея', 'Ремешок']);
-    expect(ours.map((e) => e.variants.map((v) => v.price))).toEqual([[], [30], []]);
+    expect(ours.map((e) => e.variants.map((v: { price: number }) => v.price))).toEqual([[], [30], []]);
   });
 
   it('refuses a model number that is not a number and answers 401 without a session', async () => {

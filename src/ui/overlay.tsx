@@ -100,17 +100,32 @@ export function openSheet<T>(
 let shownToasts: HTMLIonToastElement[] = [];
 let toastSeq = 0;
 
-/** Shows a transient message; the one showing slides away. */
+/** The bottom bar of the screen in front, if it has one: a message must not cover its buttons. */
+function visibleBottomBar(): HTMLElement | undefined {
+  const footers = [...document.querySelectorAll<HTMLElement>('ion-footer')];
+  for (let k = footers.length - 1; k >= 0; k--) {
+    const r = footers[k].getBoundingClientRect();
+    if (r.height > 0 && r.top < window.innerHeight && r.bottom > 0) return footers[k];
+  }
+  return undefined;
+}
+
+/** Shows a transient message above the bottom bar; the one showing slides away. */
 export function showToast(text: string, err: boolean) {
   defineToast();
   const mine = ++toastSeq;
-  for (const t of shownToasts) void t.dismiss();
+  for (const t of shownToasts) {
+    // While it slides away it is no longer the message on screen.
+    t.removeAttribute('data-testid');
+    void t.dismiss();
+  }
   shownToasts = [];
   void toastController
     .create({
       message: text,
       duration: err ? 6000 : 3000,
       position: 'bottom',
+      positionAnchor: visibleBottomBar(),
       htmlAttributes: { 'data-k-toast': err ? 'error' : 'info', 'data-testid': err ? 'toast-error' : 'toast' },
     })
     .then((t) => {

@@ -1,0 +1,259 @@
+import type { Page } from '@playwright/test';
+import { langNotifier } from '../src/core/lang';
+import { eventLabel } from '../src/core/format';
+import { card, openDesk, openFromAgenda, rowTexts, rows, sheet, tile, writer } from './card';
+import type { Rec } from './desk';
+import { test, expect } from './fixtures';
+
+// The expected texts are the app's own Russian wording.
+langNotifier.set(false);
+
+type Api = Awaited<ReturnType<typeof writer>>;
+
+/** The new orders whose catalogue has a work in two variants: what the main path needs. */
+async function diagnosable(api: Api): Promise<Set<number>> {
+  const out = new Set<number>();
+  for (const o of await api.list('/orders?status=new')) {
+    const cat = await api.list(`/faults?model_id=${Number(o.model_id)}`);
+    if (cat.some((e) => e.name === 'Замена дисплея' && (e.variants as Rec[]).length >= 2)) out.add(Number(o.id));
+  }
+  return out;
+}
+
+async function openNewOrder(page: Page, api: Api): Promise<number> {
+  const ids = await diagnosable(api);
+  await openDesk(page);
+  return openFromAgenda(page, (id) => ids.has(id));
+}
+
+/** Finds a work through the search and taps its tile; the search is cleared again. */
+async function tapWork(page: Page, name: string) {
+  const search = card(page).getByPlaceholder('поиск по названию работы');
+  await search.fill(name.toUpperCase() + ' ');
+  await expect(card(page).getByText('Найдено', { exact: true })).toBeVisible();
+  await tile(page, name).click();
+  await search.fill('');
+}
+
+const bottomSave = (page: Page) => page.getByRole('button', { name: /^(В работу|Сохранить разбор|Сохранить)$/ });
+
+test('a new order is diagnosed on the card: works, a variant, a technician and a time are saved and shown again', async ({
+  page,
+  baseURL,
+}) => {
+  const api = await writer(baseURL!, 'admin');
+  const id = await openNewOrder(page, api);
+  const before = await api.order(id);
+
+  await expect(card(page).getByTestId('flow-bar').locator('[data-look="current"]')).toHaveText('Разбор');
+  await expect(card(page).getByText('Отметьте, что нашли, назовите срок и отправьте в работу')).toBeVisible();
+
+  await tapWork(page, 'Замена дисплея');
+  await tapWork(page, 'Замена аккумулятора');
+  await expect.poll(() => rowTexts(page)).toEqual(['Замена дисплея · Оригинал', 'Замена аккумулятора · Оригинал']);
+
+  // The cheaper variant of the display, chosen with the client.
+  await rows(page).first().getByRole('button', { name: 'Оригинал' }).click();
+  await sheet(page).getByRole('radio', { name: /^Копия · / }).click();
+  await sheet(page).getByRole('button', { name: 'Поставить' }).click();
+  await expect.poll(() => rowTexts(page)).toEqual(['Замена дисплея · Копия', 'Замена аккумулятора · Оригинал']);
+
+  // The battery goes first in the queue.
+  await rows(page).nth(1).getByRole('button', { name: 'Выше' }).click();
+  await expect.poll(() => rowTexts(page)).toEqual(['Замена аккумулятора · Оригинал', 'Замена дисплея · Копия']);
+
+  const cand = card(page).getByTestId('cand').first();
+  await expect(cand).toBeVisible();
+  const masterName = (await cand.locator('.k-oc-cand-name').textContent())!.replace('рекомендуем', '').trim();
+  await cand.click();
+  await expect(cand).toHaveAttribute('aria-pressed', 'true');
+
+  await card(page).getByRole('button', { name: 'срок не назначен' }).click();
+  await page.getByTestId('date-picker').getByRole('button', { name: 'Готово' }).click();
+  await page.getByTestId('time-picker').getByRole('button', { name: 'Готово' }).click();
+  await expect(card(page).getByRole('button', { name: /^Готово к \d\d\.\d\d \d\d:\d\d$/ })).toBeVisible();
+  const shown = (await card(page).getByRole('button', { name: /^Готово к / }).textContent())!.replace('Готово к ', '');
+
+  await bottomSave(page).click();
+  await expect(page.getByTestId('toast')).toHaveText('Заявка ушла в работу');
+  await expect(card(page).getByText('Работы по заявке')).toBeVisible();
+
+  const after = await api.order(id);
+  const works = (after.faults as Rec[]).filter((f) => f.kind === 'work');
+  expect(works.map((w) => w.description)).toEqual(['Замена аккумулятора · Оригинал', 'Замена дисплея · Копия']);
+  expect(after.master_name).toBe(masterName);
+  expect(after.status).not.toBe('new');
+  const local = String(after.promised_at_local);
+  expect(local.slice(8, 10) + '.' + local.slice(5, 7) + ' ' + local.slice(11, 16)).toBe(shown);
+  expect(Number(after.version)).toBeGreaterThan(Number(before.version));
+
+  // Opened again from scratch, the card shows what was saved, and the journal tells it.
+  await page.reload();
+  await expect(page.getByTestId('workplace-admin')).toBeVisible();
+  await page.getByPlaceholder('имя, телефон, IMEI или номер').fill(String(id));
+  await openFromAgenda(page, (x) => x === id);
+  await expect.poll(() => rowTexts(page)).toEqual(['Замена аккумулятора · Оригинал', 'Замена дисплея · Копия']);
+  await expect(card(page).getByTestId('client-card')).toContainText(masterName);
+  const journal = card(page).getByTestId('journal');
+  await journal.getByRole('button', { name: /^История заявки · \d+$/ }).click();
+  const events = after.events as Rec[];
+  await expect(journal.getByTestId('journal-event')).toHaveCount(events.length);
+  await expect(journal.getByTestId('journal-event').first()).toContainText(eventLabel(events[0].action));
+  await expect(journal).toContainText(eventLabel('diagnosed'));
+});
+
+// A 1×1 JPEG.
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
+
+test('a photo taken on a new order is stored as an intake shot and shown from the server', async ({ page, baseURL }) => {
+  const api = await writer(baseURL!, 'admin');
+  const id = await openNewOrder(page, api);
+  const photos = card(page).getByTestId('photos');
+  await expect(photos.getByText(/^Снимков нет\./)).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await photos.getByRole('button', { name: 'Выбрать из галереи' }).click();
+  await (await chooser).setFiles({ name: 'back.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+  await expect(page.getByTestId('toast')).toHaveText('Снимок сохранён');
+
+  const shot = photos.getByTestId('shot');
+  await expect(shot).toHaveCount(1);
+  await expect(shot).toContainText('приём');
+  // The picture came from the server with the session (a bare address would be refused) and decoded.
+  await expect.poll(() => shot.locator('img').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(1);
+  await expect(photos.getByText('Снимки · 1')).toBeVisible();
+  const stored = (await api.order(id)).photos as Rec[];
+  expect(stored.map((p) => p.kind)).toEqual(['intake']);
+
+  await shot.click();
+  await expect(page.getByTestId('photo-viewer').locator('img')).toBeVisible();
+});
+
+test('leaving a card with unsaved works asks first, by the top bar and by the system back', async ({ page, baseURL }) => {
+  const api = await writer(baseURL!, 'admin');
+  await openNewOrder(page, api);
+  await tapWork(page, 'Замена дисплея');
+
+  await card(page).getByRole('button', { name: 'Назад' }).click();
+  await expect(sheet(page).getByText('Выйти без сохранения?')).toBeVisible();
+  await sheet(page).getByRole('button', { name: 'Отмена' }).click();
+  await expect(sheet(page)).toBeHidden();
+  await expect(card(page)).toBeVisible();
+  await expect(rows(page)).toHaveCount(1);
+
+  await page.goBack();
+  await expect(sheet(page).getByText('Выйти без сохранения?')).toBeVisible();
+  await sheet(page).getByRole('button', { name: 'Отмена' }).click();
+  await expect(sheet(page)).toBeHidden();
+  await expect(card(page)).toBeVisible();
+
+  // Asked again after staying: the guard is back in place.
+  await page.goBack();
+  await sheet(page).getByRole('button', { name: 'Выйти без сохранения' }).click();
+  await expect(card(page)).toHaveCount(0);
+  await expect(page.getByTestId('workplace-admin')).toBeVisible();
+});
+
+test('a save the server fails keeps the edits on the card, and the next try goes through', async ({ page, baseURL }) => {
+  const api = await writer(baseURL!, 'admin');
+  const id = await openNewOrder(page, api);
+  await tapWork(page, 'Замена дисплея');
+  await tapWork(page, 'Замена аккумулятора');
+
+  await page.route(`**/api/orders/${id}/diagnose`, (r) =>
+    r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Сервер упал' }) }),
+  );
+  await bottomSave(page).click();
+  await expect(page.getByTestId('toast-error')).toHaveText('Сервер упал');
+  await expect.poll(() => rowTexts(page)).toEqual(['Замена дисплея · Оригинал', 'Замена аккумулятора · Оригинал']);
+  await expect(bottomSave(page)).toBeEnabled();
+  expect((await api.order(id)).status).toBe('new');
+
+  await page.unroute(`**/api/orders/${id}/diagnose`);
+  await bottomSave(page).click();
+  await expect(page.getByTestId('toast')).toHaveText('Заявка ушла в работу');
+  const works = ((await api.order(id)).faults as Rec[]).filter((f) => f.kind === 'work');
+  expect(works.map((w) => w.description)).toEqual(['Замена дисплея · Оригинал', 'Замена аккумулятора · Оригинал']);
+});
+
+test('a save made on a copy that another device changed meanwhile is refused, explained, and the card reloads', async ({
+  page,
+  baseURL,
+}) => {
+  const api = await writer(baseURL!, 'admin');
+  const id = await openNewOrder(page, api);
+  await tapWork(page, 'Замена дисплея');
+
+  await api.patch(`/orders/${id}`, { staff_note: 'клиент перезвонит' });
+  await bottomSave(page).click();
+  await expect(page.getByTestId('toast-error')).toHaveText(/на другом устройстве/);
+  // The card now shows the stored order: the other device's note, and not the edits made on the old copy.
+  await expect(card(page).getByTestId('client-card')).toContainText('клиент перезвонит');
+  await expect(rows(page)).toHaveCount(0);
+  const after = await api.order(id);
+  expect(after.status).toBe('new');
+  expect((after.faults as Rec[]).filter((f) => f.kind === 'work')).toEqual([]);
+  // Nothing to lose any more: back closes without asking.
+  await card(page).getByRole('button', { name: 'Назад' }).click();
+  await expect(card(page)).toHaveCount(0);
+});
+
+test('an order in work: a work added at once, the queue reordered and a pending work removed on save, a note cleared', async ({
+  page,
+  baseURL,
+}) => {
+  const api = await writer(baseURL!, 'admin');
+  // An order whose only work the technician has started: it cannot be taken off the card.
+  const ids = new Set<number>();
+  for (const listed of await api.list('/orders?status=in_progress')) {
+    const o = await api.order(Number(listed.id));
+    const works = (o.faults as Rec[]).filter((f) => f.kind === 'work');
+    if (works.length === 1 && works[0].state === 'in_progress' && o.device_pass) ids.add(Number(o.id));
+  }
+  await openDesk(page);
+  await page.getByRole('tab', { name: /^В работе/ }).click();
+  const id = await openFromAgenda(page, (x) => ids.has(x));
+  const started = String((await rowTexts(page))[0]);
+  await expect(rows(page).first().getByRole('button', { name: 'Убрать работу' })).toBeDisabled();
+
+  await card(page).getByRole('button', { name: 'Добавить' }).click();
+  await sheet(page).getByRole('button', { name: 'Работа' }).click();
+  const order = await api.order(id);
+  const extra = (await api.list(`/faults?model_id=${Number(order.model_id)}`)).find(
+    (e) => (e.variants as Rec[]).length > 0 && !started.startsWith(String(e.name)),
+  )!;
+  await sheet(page).getByRole('searchbox').fill(String(extra.name));
+  await sheet(page).getByRole('button', { name: new RegExp('^' + String(extra.name) + ' · ') }).click();
+  await sheet(page).getByRole('button', { name: 'Добавить' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('Работа добавлена');
+  await expect(rows(page)).toHaveCount(2);
+  const added = String((await rowTexts(page))[1]);
+  expect(added.startsWith(String(extra.name))).toBe(true);
+
+  // The new work goes first: the card is changed until it is saved.
+  await rows(page).nth(1).getByRole('button', { name: 'Выше' }).click();
+  await expect(page.getByText('Состав заявки изменён — сохраните.')).toBeVisible();
+  await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  await expect(page.getByTestId('toast')).toHaveText('Изменения сохранены');
+  const works = () => api.order(id).then((o) => (o.faults as Rec[]).filter((f) => f.kind === 'work').map((f) => f.description));
+  expect(await works()).toEqual([added, started]);
+  await expect.poll(() => rowTexts(page)).toEqual([added, started]);
+
+  await rows(page).first().getByRole('button', { name: 'Убрать работу' }).click();
+  await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  await expect(page.getByTestId('toast')).toHaveText('Изменения сохранены');
+  expect(await works()).toEqual([started]);
+  await expect.poll(() => rowTexts(page)).toEqual([started]);
+
+  // Clearing the unlock code stores the empty text, and the card warns that the technician cannot check.
+  const client = card(page).getByTestId('client-card');
+  await client.getByRole('button', { name: 'Исправить: Код разблокировки' }).click();
+  await sheet(page).getByRole('textbox').fill('');
+  await sheet(page).getByRole('button', { name: 'Записать' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('Записано');
+  await expect(client.getByText('нет — мастер не проверит экран и камеру')).toBeVisible();
+  expect((await api.order(id)).device_pass ?? '').toBe('');
+});

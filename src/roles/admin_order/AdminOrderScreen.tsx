@@ -1,0 +1,340 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBackOutline, copyOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Api } from '../../core/api';
+import { copyText } from '../../core/clipboard';
+import { flag, prettyCode, text } from '../../core/format';
+import { tapMedium } from '../../core/haptics';
+import { tr } from '../../core/lang';
+import type { Rec } from '../../core/order';
+import { useAlive } from '../../ui/alive';
+import { askConfirm, run, say } from '../../ui/ask';
+import { onBack } from '../../ui/back';
+import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
+import { Note, Skeleton } from '../../ui/tiles';
+import { useLang } from '../../ui/useLang';
+import { allowForMaster, allowForSupply, isFresh, photosOn, siblingsText, warrantyText } from './card';
+import type { OrderCard } from './cardState';
+import { hintIdsOf, symptomOf } from './catalogue';
+import { ClientCard } from './ClientCard';
+import { FlowBar } from './FlowBar';
+import { IntakeSection } from './IntakeSection';
+import { Journal } from './Journal';
+import { BottomBar } from './lifecycle/BottomBar';
+import { QuickBar } from './lifecycle/QuickBar';
+import { loadCandidates, loadCard } from './load';
+import { PhotosBlock } from './Photos';
+import { editsOf, hasUnsaved, totals, worksDirty, type Edits, type Pick } from './picks';
+import { saveCard } from './save';
+import { stageOf, statusOf } from './stages';
+import { WorksSection } from './WorksSection';
+import './card.css';
+
+const NO_EDITS: Edits = { picks: [], savedIds: [], masterChoice: null, promised: '' };
+
+const failureText = (e: unknown) => (e instanceof Error && e.message !== '' ? e.message : String(e));
+
+function askLeave(): Promise<boolean> {
+  return askConfirm(
+    tr('Изменения в заявке не сохранены и пропадут.'),
+    'Выйти без сохранения',
+    tr('Выйти без сохранения?'),
+  );
+}
+
+/** The front desk's full view of one order. */
+export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClose: () => void }) {
+  useLang();
+  const alive = useAlive();
+  const [order, setOrder] = useState<Rec | null>(null);
+  const [catalogue, setCatalogue] = useState<Rec[]>([]);
+  const [suggested, setSuggested] = useState<Rec[]>([]);
+  const [settings, setSettings] = useState<Rec>({});
+  const [clientHistory, setClientHistory] = useState<Rec>({});
+  const [siblings, setSiblings] = useState<Rec[]>([]);
+  const [warranties, setWarranties] = useState<Rec[]>([]);
+  // `edits` is what the card holds now, `base` what it loaded: their difference is what a save sends.
+  const [edits, setEdits] = useState<Edits>(NO_EDITS);
+  const [base, setBase] = useState<Edits>(NO_EDITS);
+  const [showCatalogue, setShowCatalogue] = useState(false);
+  const [journalOpen, setJournalOpen] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [search, setSearch] = useState('');
+
+  // Async steps read the newest state through here, not through the render they started in.
+  const latest = useRef({ order, edits, base });
+  latest.current = { order, edits, base };
+  // Only the newest suggestion request may fill the list: an older answer arriving late would show
+  // technicians for works that are no longer on the card.
+  const candSeq = useRef(0);
+
+  const loadCands = useCallback(
+    async (picks: readonly Pick[]) => {
+      const seq = ++candSeq.current;
+      const got = await loadCandidates(Api.i, orderId, picks);
+      if (alive() && seq === candSeq.current) setSuggested(got);
+    },
+    [alive, orderId],
+  );
+
+  const load = useCallback(async () => {
+    let got;
+    try {
+      got = await loadCard(Api.i, orderId, alive);
+    } catch (e) {
+      if (!alive()) return;
+      setLoading(false);
+      say(alive, failureText(e), true);
+      return;
+    }
+    if (got === null) return;
+    const loaded = editsOf(got.order);
+    setOrder(got.order);
+    setCatalogue(got.catalogue);
+    setSettings(got.settings);
+    setClientHistory(got.clientHistory);
+    setSiblings(got.siblings);
+    setWarranties(got.warranties);
+    setEdits(loaded);
+    setBase(loaded);
+    latest.current = { order: got.order, edits: loaded, base: loaded };
+    setShowCatalogue(hintIdsOf(symptomOf(got.catalogue, got.order)).length === 0);
+    setLoading(false);
+    await loadCands(loaded.picks);
+  }, [alive, loadCands, orderId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const save = useCallback(async () => {
+    const { order: o, edits: now, base: was } = latest.current;
+    if (o === null) return;
+    if (now.picks.length === 0) {
+      say(alive, tr('Отметьте хотя бы одну работу'), true);
+      return;
+    }
+    setBusy(true);
+    const fresh = isFresh(o);
+    let firstWriteFailed = false;
+    const ok = await run(
+      alive,
+      async () => {
+        await saveCard(Api.i, { id: orderId, order: o, fresh, edits: now, base: was }, () => {
+          firstWriteFailed = true;
+        });
+        await tapMedium();
+      },
+      tr(fresh ? 'Заявка ушла в работу' : 'Изменения сохранены'),
+    );
+    if (!alive()) return;
+    // A first write refused while the stored order is newer than the card's copy: the edits were made
+    // on an old copy, so the card takes the new one (the server's message has been shown). Any other
+    // failure keeps the edits for another try.
+    let stale = false;
+    if (!ok && firstWriteFailed) {
+      try {
+        const now = await Api.i.obj(`/orders/${orderId}`);
+        stale = now.version != null && text(now.version) !== text(o.version);
+      } catch {
+        stale = false;
+      }
+      if (!alive()) return;
+    }
+    setBusy(false);
+    if (ok || stale) await load();
+  }, [alive, load, orderId]);
+
+  const act = useCallback(
+    async (ok: string | undefined, call: () => Promise<unknown>) => {
+      setBusy(true);
+      await run(alive, call, ok);
+      if (!alive()) return;
+      setBusy(false);
+      await load();
+    },
+    [alive, load],
+  );
+
+  const unsavedNow = useCallback(() => {
+    const l = latest.current;
+    return l.order !== null && hasUnsaved(l.edits, l.base);
+  }, []);
+
+  const close = useCallback(() => {
+    void (async () => {
+      if (unsavedNow() && !(await askLeave())) return;
+      if (alive()) onClose();
+    })();
+  }, [alive, onClose, unsavedNow]);
+
+  // While there is something to lose, the system back asks first: a guard on top of the screen stack.
+  const unsaved = order !== null && hasUnsaved(edits, base);
+  useEffect(() => {
+    if (!unsaved) return;
+    let gone = false;
+    let asking = false;
+    let off = () => {};
+    const arm = () => {
+      off = onBack(() => {
+        // The back went past the guard's entry: put it back at once, so that a second quick back while
+        // the question is still opening or closing meets the guard again instead of leaving.
+        off();
+        arm();
+        if (asking) return;
+        asking = true;
+        void askLeave().then((leave) => {
+          asking = false;
+          if (gone || !alive() || !leave) return;
+          off();
+          onClose();
+        });
+      });
+    };
+    arm();
+    return () => {
+      gone = true;
+      off();
+    };
+  }, [alive, onClose, unsaved]);
+
+  const refresh = (detail: RefresherDetail) => {
+    void load().finally(() => detail.complete());
+  };
+
+  if (loading || order === null) {
+    return (
+      <IonPage data-testid="order-screen">
+        <CardBar title={tr('Заявка') + ' #' + orderId} sub="" code={null} onBack={close} />
+        <IonContent>
+          {/* After a failed first load the placeholder stays; pulling it down tries again. */}
+          <Refresher onRefresh={refresh} />
+          <div className="k-oc-list">
+            <Skeleton count={4} />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const status = statusOf(order);
+  const stage = stageOf(order);
+  const closed = stage.mode === 'closed';
+  const fresh = status === 'new';
+  const sums = totals(edits.picks);
+  const card: OrderCard = {
+    id: orderId,
+    order,
+    settings,
+    role: Api.i.role,
+    status,
+    stage,
+    fresh,
+    closed,
+    atMaster: flag(order.at_master),
+    allowForMaster: allowForMaster(settings),
+    allowForSupply: allowForSupply(settings),
+    busy,
+    dirty: worksDirty(edits.picks, edits.savedIds),
+    total: sums.total,
+    plannedCost: sums.plannedCost,
+    picks: edits.picks,
+    masterChoice: edits.masterChoice,
+    promised: edits.promised,
+    alive,
+    load,
+    save,
+    act,
+    close,
+    catalogue,
+    suggested,
+    clientHistory,
+    siblings,
+    warranties,
+    showCatalogue,
+    journalOpen,
+    search,
+    setPicks: (update, withCands = false) => {
+      const picks = update(latest.current.edits.picks);
+      const next = { ...latest.current.edits, picks };
+      latest.current = { ...latest.current, edits: next };
+      setEdits(next);
+      if (withCands) void loadCands(picks);
+    },
+    setMasterChoice: (masterChoice) => {
+      const next = { ...latest.current.edits, masterChoice };
+      latest.current = { ...latest.current, edits: next };
+      setEdits(next);
+    },
+    setPromised: (promised) => {
+      const next = { ...latest.current.edits, promised };
+      latest.current = { ...latest.current, edits: next };
+      setEdits(next);
+    },
+    setShowCatalogue,
+    setJournalOpen,
+    setSearch,
+  };
+
+  const code = order.public_code == null || text(order.public_code) === '' ? null : prettyCode(order.public_code);
+
+  return (
+    <IonPage data-testid="order-screen">
+      <CardBar title={tr('Заявка') + ' #' + text(order.id)} sub={tr(stage.name)} code={code} onBack={close} />
+      <IonContent>
+        <Refresher onRefresh={refresh} />
+        <div className="k-oc-list">
+          <FlowBar step={stage.step} />
+          <Note text={tr(stage.next)} tone={fresh ? 'go' : 'plain'} />
+          <QuickBar card={card} />
+          <ClientCard card={card} />
+          {warranties.length > 0 ? <Note tone="wait" text={warrantyText(warranties)} /> : null}
+          {siblings.length > 0 ? <Note tone="plain" text={siblingsText(siblings)} /> : null}
+          {photosOn(settings) ? <PhotosBlock card={card} /> : null}
+          {stage.mode === 'intake' ? <IntakeSection card={card} /> : <WorksSection card={card} />}
+          <Journal card={card} />
+        </div>
+      </IonContent>
+      <BottomBar card={card} />
+    </IonPage>
+  );
+}
+
+/** The card's top bar: back, the order number over the stage, and the copy of the client's code. */
+function CardBar({ title, sub, code, onBack: back }: { title: string; sub: string; code: string | null; onBack: () => void }) {
+  const alive = useAlive();
+  const copy = async () => {
+    if (code === null) return;
+    await copyText(code);
+    say(alive, tr('Код') + ' ' + code + ' ' + tr('скопирован'));
+  };
+  return (
+    <IonHeader className="k-bar">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton title={tr('Назад')} aria-label={tr('Назад')} onClick={back}>
+            <IonIcon slot="icon-only" icon={arrowBackOutline} />
+          </IonButton>
+        </IonButtons>
+        <div className="k-bar-titles k-bar-titles-back">
+          <span className="k-bar-title" data-testid="pushed-title">
+            <b>{title}</b>
+          </span>
+          {sub !== '' ? (
+            <span className="k-bar-sub" data-testid="card-stage">
+              {sub}
+            </span>
+          ) : null}
+        </div>
+        {code !== null ? (
+          <IonButtons slot="end">
+            <IonButton title={tr('Скопировать код')} aria-label={tr('Скопировать код')} onClick={() => void copy()}>
+              <IonIcon slot="icon-only" icon={copyOutline} />
+            </IonButton>
+          </IonButtons>
+        ) : null}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

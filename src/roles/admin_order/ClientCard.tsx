@@ -1,0 +1,93 @@
+import { IonIcon } from '@ionic/react';
+import { pencilOutline } from 'ionicons/icons';
+import { Api } from '../../core/api';
+import { day, flag, i, text } from '../../core/format';
+import { tr } from '../../core/lang';
+import { colors } from '../../core/theme';
+import { askForm } from '../../ui/ask';
+import { Field, Note, Panel, Tag } from '../../ui/tiles';
+import { lastAskNote } from './card';
+import type { OrderCard } from './cardState';
+
+type NoteKey = 'device_pass' | 'visual_issue' | 'staff_note';
+
+async function edit(card: OrderCard, key: NoteKey, title: string, current: string, hint?: string) {
+  const got = await askForm([{ key: 'v', label: title, type: 'textarea', value: current }], 'Записать', title, hint);
+  if (got === null || !card.alive()) return;
+  // An emptied field is sent as the empty text: the note is cleared, not left as it was.
+  const value = got.v == null ? '' : text(got.v);
+  await card.act(tr('Записано'), () => Api.i.patch(`/orders/${card.id}`, { [key]: value }));
+}
+
+const present = (v: unknown) => v != null && text(v) !== '';
+
+/** The device and its client, with the notes that can be corrected in place. */
+export function ClientCard({ card }: { card: OrderCard }) {
+  const o = card.order;
+  const editButton = (key: NoteKey, title: string, hint?: string) =>
+    card.closed ? undefined : (
+      <button
+        type="button"
+        className="k-oc-edit"
+        title={tr('Исправить') + ': ' + title}
+        aria-label={tr('Исправить') + ': ' + title}
+        style={{ color: colors.secondary }}
+        onClick={() => void edit(card, key, title, o[key] == null ? '' : text(o[key]), hint)}
+      >
+        <IonIcon icon={pencilOutline} aria-hidden="true" />
+      </button>
+    );
+  const count = i(card.clientHistory.orders_count);
+  let history = tr('был у нас') + ' ' + count + ' ' + tr('раз');
+  if (present(card.clientHistory.last_at)) history += ', ' + tr('последний') + ' ' + day(card.clientHistory.last_at);
+  const ask = lastAskNote(o);
+  return (
+    <Panel>
+      <div className="k-oc-client" data-testid="client-card">
+        <div className="k-oc-client-head">
+          <div>
+            <div className="k-oc-client-device">{text(o.brand) + ' ' + text(o.model)}</div>
+            <div className="k-oc-client-who">{text(o.client_name) + ' · ' + text(o.client_phone)}</div>
+          </div>
+          {flag(o.waiting_here) && !card.closed ? <Tag text={tr('ждёт в зале')} alert /> : null}
+        </div>
+        <Field label="IMEI" value={present(o.imei) ? text(o.imei) : tr('не записан')} alert={!present(o.imei)} />
+        <Field
+          label={tr('Код разблокировки')}
+          value={present(o.device_pass) ? text(o.device_pass) : tr('нет — мастер не проверит экран и камеру')}
+          alert={!present(o.device_pass)}
+          action={editButton('device_pass', tr('Код разблокировки'))}
+        />
+        <Field
+          label={tr('Со слов клиента')}
+          value={present(o.visual_issue) ? text(o.visual_issue) : '—'}
+          action={editButton('visual_issue', tr('Со слов клиента'), tr('Диагност дописывает своё наблюдение — история правок остаётся.'))}
+        />
+        {present(o.staff_note) || !card.closed ? (
+          <Field
+            label={tr('Заметка для своих')}
+            value={present(o.staff_note) ? text(o.staff_note) : '—'}
+            action={editButton('staff_note', tr('Заметка для своих'), tr('В квитанцию не идёт, клиенту не показывается.'))}
+          />
+        ) : null}
+        {present(o.master_name) ? <Field label={tr('Мастер')} value={text(o.master_name)} /> : null}
+        {count > 1 ? <Field label={tr('Клиент')} value={history} /> : null}
+        {flag(o.needs_admin) ? (
+          <Note
+            tone="alert"
+            text={tr('Мастер поднял руку. Последнее сообщение:') + ' ' + (ask ?? tr('см. журнал заявки'))}
+            action={
+              <button
+                type="button"
+                className="k-btn k-btn-text"
+                onClick={() => void card.act(tr('Отмечено'), () => Api.i.post(`/orders/${card.id}/ack-admin`))}
+              >
+                {tr('Решено')}
+              </button>
+            }
+          />
+        ) : null}
+      </div>
+    </Panel>
+  );
+}

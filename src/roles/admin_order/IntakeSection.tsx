@@ -1,0 +1,82 @@
+import { IonIcon } from '@ionic/react';
+import { searchOutline, timeOutline } from 'ionicons/icons';
+import { partLabel, text, when } from '../../core/format';
+import { tr } from '../../core/lang';
+import { SectionTitle } from '../../ui/tiles';
+import type { OrderCard } from './cardState';
+import { categoryGroups, hintIdsOf, hintedEntries, otherEntries, searchHits, searchNeedle, symptomOf } from './catalogue';
+import { Candidates, PickRow, TileGroup, TotalBox } from './WorkParts';
+
+async function pickPromised(card: OrderCard) {
+  const { askPromised } = await import('./promisedPick');
+  if (!card.alive()) return;
+  const got = await askPromised(card.promised, card.alive);
+  if (got !== null && card.alive()) card.setPromised(got);
+}
+
+/** Diagnosing a new order: the works found, the estimate, the promised time and the technician. */
+export function IntakeSection({ card }: { card: OrderCard }) {
+  const symptom = symptomOf(card.catalogue, card.order);
+  const hintIds = hintIdsOf(symptom);
+  const needle = searchNeedle(card.search);
+  const others = otherEntries(card.catalogue, hintIds);
+  const hinted = hintedEntries(card.catalogue, hintIds);
+  let hintTitle = tr('Вероятные работы');
+  if (symptom !== null) hintTitle += ' · «' + text(symptom.intake_name ?? symptom.name) + '»';
+  const hasWorks = card.picks.length > 0;
+  return (
+    <div className="k-oc-intake">
+      <SectionTitle text={tr('Что нашли')} />
+      <label className="k-oc-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          value={card.search}
+          placeholder={tr('поиск по названию работы')}
+          onChange={(e) => card.setSearch(e.target.value)}
+        />
+      </label>
+      {needle !== null ? (
+        <TileGroup title={tr('Найдено')} entries={searchHits(card.catalogue, needle)} card={card} hintIds={hintIds} />
+      ) : (
+        <>
+          <TileGroup title={hintTitle} entries={hinted} card={card} hintIds={hintIds} />
+          {card.showCatalogue ? (
+            categoryGroups(others).map((g) => (
+              <TileGroup key={g.part} title={partLabel(g.part)} entries={g.entries} card={card} hintIds={hintIds} />
+            ))
+          ) : (
+            <button type="button" className="k-btn k-btn-outline k-oc-wide" onClick={() => card.setShowCatalogue(true)}>
+              {tr('Показать весь справочник —') + ' ' + others.length}
+            </button>
+          )}
+        </>
+      )}
+      {hasWorks ? (
+        <>
+          <SectionTitle text={tr('Смета')} />
+          {card.picks.map((p, k) => (
+            <PickRow key={p.id ?? 'new' + k} card={card} pick={p} index={k} />
+          ))}
+          <TotalBox card={card} />
+        </>
+      ) : null}
+      <SectionTitle text={tr('Срок, который называем клиенту')} />
+      <button type="button" className="k-btn k-btn-outline k-oc-promised" onClick={() => void pickPromised(card)}>
+        <span>{card.promised !== '' ? tr('Готово к') + ' ' + when(card.promised) : tr('срок не назначен')}</span>
+        <IonIcon icon={timeOutline} aria-hidden="true" />
+      </button>
+      <div className="k-oc-hint">
+        {tr(
+          'Срок ничего не запрещает — просрочка просто подсвечивается. Обещание даёт человек, который смотрел аппарат, а не норматив из справочника.',
+        )}
+      </div>
+      {hasWorks ? (
+        <>
+          <SectionTitle text={tr('Кому отдаём')} />
+          <Candidates card={card} />
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { langNotifier } from '../../core/lang';
+import { actorParts, allowForMaster, lastAskNote, photoKind, photosOn, siblingsText, warrantiesFor, warrantyText } from './card';
+import {
+  categoryGroups,
+  hintIdsOf,
+  hintedEntries,
+  masterLabel,
+  searchHits,
+  searchNeedle,
+  symptomOf,
+  tilePrice,
+  variantLabel,
+  warrantyDays,
+} from './catalogue';
+
+// The texts are checked in Russian, as written.
+langNotifier.set(false);
+
+describe('settings', () => {
+  it.each<[unknown, boolean]>([
+    [undefined, true],
+    ['1', true],
+    [1, true],
+    ['0', false],
+    [0, false],
+  ])('allow_admin_for_master %j', (v, on) => {
+    expect(allowForMaster(v === undefined ? {} : { allow_admin_for_master: v })).toBe(on);
+  });
+
+  it.each<[unknown, boolean]>([
+    [undefined, false],
+    ['1', true],
+    [1, true],
+    ['0', false],
+    ['yes', false],
+  ])('intake_photos %j', (v, on) => {
+    expect(photosOn(v === undefined ? {} : { intake_photos: v })).toBe(on);
+  });
+});
+
+describe('what the card derives from the order', () => {
+  it('warranties in force on other orders only', () => {
+    const lookup = {
+      items: [
+        { order_id: 5, in_force: 1, description: 'Дисплей' },
+        { order_id: '9', in_force: true, description: 'своя' },
+        { order_id: 6, in_force: 0, description: 'истекла' },
+        { order_id: 7, in_force: '1', description: 'Батарея' },
+      ],
+    };
+    expect(warrantiesFor(lookup, { id: 9 }).map((w) => w.description)).toEqual(['Дисплей', 'Батарея']);
+    expect(warrantiesFor({}, { id: 9 })).toEqual([]);
+  });
+
+  it('the latest question is the first "ask_admin" of the journal', () => {
+    const events = [
+      { action: 'work_done' },
+      { action: 'ask_admin', note: 'новый вопрос' },
+      { action: 'ask_admin', note: 'старый' },
+    ];
+    expect(lastAskNote({ events })).toBe('новый вопрос');
+    expect(lastAskNote({ events: [{ action: 'ask_admin' }] })).toBeNull();
+  });
+
+  it.each<[string, string]>([
+    ['new', 'intake'],
+    ['in_progress', 'work'],
+    ['waiting_part', 'work'],
+    ['done', 'issue'],
+    ['cancelled', 'issue'],
+  ])('a photo of a %s order is of kind %s', (status, kind) => {
+    expect(photoKind({ status })).toBe(kind);
+  });
+
+  it('someone acting for themselves is not shown twice', () => {
+    expect(actorParts({ actor_name: 'Aysel', behalf_name: 'Aysel' })).toEqual({ actor: 'Aysel', behalf: null });
+    expect(actorParts({ actor_name: 'Aysel', behalf_name: 'Rauf' })).toEqual({ actor: 'Aysel', behalf: 'Rauf' });
+  });
+});
+
+describe('the catalogue', () => {
+  const catalogue = [
+    { id: 1, name: 'Замена дисплея', part: 'screen', variants: [{ grade_id: 1, price: 180 }] },
+    { id: 2, name: 'Ремонт платы', part: 'board', variants: [] },
+    { id: 3, name: 'Разбит экран', intake_name: 'Разбит экран', part: 'screen', hints: [1, 99, '2'] },
+    { id: 4, name: 'Гравировка', part: 'engraving' },
+  ];
+
+  it('hints missing from the catalogue are skipped', () => {
+    const symptom = symptomOf(catalogue, { symptom_id: '3' });
+    expect(hintedEntries(catalogue, hintIdsOf(symptom)).map((e) => e.id)).toEqual([1, 2]);
+    expect(hintIdsOf(symptomOf(catalogue, {}))).toEqual([]);
+  });
+
+  it('the search ignores case and surrounding spaces', () => {
+    const needle = searchNeedle('  ДИСПЛЕ ');
+    expect(needle).toBe('диспле');
+    expect(searchHits(catalogue, needle!).map((e) => e.id)).toEqual([1]);
+    expect(searchNeedle('   ')).toBeNull();
+  });
+
+  it('groups follow the fixed part order and leave unknown parts out', () => {
+    expect(categoryGroups(catalogue).map((g) => [g.part, g.entries.map((e) => e.id)])).toEqual([
+      ['board', [2]],
+      ['screen', [1, 3]],
+    ]);
+  });
+
+  it('a tile without variants has no price; unreadable warranty days are none', () => {
+    expect([tilePrice(catalogue[0]), tilePrice(catalogue[1])]).toEqual(['180.00 ₼', null]);
+    expect([warrantyDays({ warranty_days: 90 }), warrantyDays({}), warrantyDays({ warranty_days: 'год' })]).toEqual([90, 0, 0]);
+  });
+});
+
+describe('the texts the card joins', () => {
+  it.each<[string, number, string]>([
+    ['one device', 1, 'У клиента здесь ещё 1 аппарат: #7 Apple iPhone 12. На выдаче их нужно собрать вместе.'],
+    ['two devices', 2, 'У клиента здесь ещё 2 аппарата: #7 Apple iPhone 12, #8 Apple iPhone 12. На выдаче их нужно собрать вместе.'],
+  ])('%s', (_, count, want) => {
+    const siblings = [7, 8].slice(0, count).map((id) => ({ id, brand: 'Apple', model: 'iPhone 12' }));
+    expect(siblingsText(siblings)).toBe(want);
+  });
+
+  it('warranties are listed with their end date', () => {
+    const w = [{ description: 'Дисплей', warranty_until: '2026-08-01' }, { description: 'Батарея', warranty_until: '2026-07-15T00:00' }];
+    expect(warrantyText(w)).toBe(
+      'На этот аппарат ещё действует гарантия: Дисплей до 01.08.2026, Батарея до 15.07.2026. Проверьте, не тот же ли это случай.',
+    );
+  });
+
+  it.each<[unknown, string]>([
+    [90, 'Копия · 50.00 ₼ · гарантия 90 дн.'],
+    [1, 'Копия · 50.00 ₼ · гарантия 1 дн.'],
+    [0, 'Копия · 50.00 ₼ · без гарантии'],
+    [undefined, 'Копия · 50.00 ₼ · без гарантии'],
+    ['много', 'Копия · 50.00 ₼ · без гарантии'],
+  ])('a variant with warranty days %j', (days, want) => {
+    expect(variantLabel({ grade_id: 2, name: 'Копия', price: 50, warranty_days: days })).toBe(want);
+  });
+
+  it('a technician off shift says so', () => {
+    expect(masterLabel({ full_name: 'Tural', grade: 'старший', load: '3', shift: 'open' })).toBe('Tural · старший · в работе 3');
+    expect(masterLabel({ full_name: 'Orxan', grade: 'младший', load: 0 })).toBe('Orxan · младший · в работе 0 · не на смене');
+  });
+});

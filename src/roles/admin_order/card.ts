@@ -1,0 +1,89 @@
+import { day, flag, i, text } from '../../core/format';
+import { tr } from '../../core/lang';
+import { eventsOf, type Rec } from '../../core/order';
+import { stageOf, statusOf } from './stages';
+
+// What the card derives from the order and the centre's settings, without drawing anything.
+
+/** A setting's text form; absent gives the default. Numbers and texts compare alike (0 and "0"). */
+function setting(settings: Rec, key: string, fallback: string): string {
+  const v = settings[key];
+  return v == null ? fallback : text(v);
+}
+
+/** The desk may act for the technician: close a work for them, confirm a part's hand-over. */
+export function allowForMaster(settings: Rec): boolean {
+  return setting(settings, 'allow_admin_for_master', '1') !== '0';
+}
+
+/** The desk may press the supply buttons of the card's parts. */
+export function allowForSupply(settings: Rec): boolean {
+  return setting(settings, 'allow_admin_for_supply', '1') !== '0';
+}
+
+/** The photos block is shown. */
+export function photosOn(settings: Rec): boolean {
+  return setting(settings, 'intake_photos', '0') === '1';
+}
+
+/** A new order: saving it sends it into work. */
+export const isFresh = (order: Rec | null) => statusOf(order) === 'new';
+
+/** Warranties in force for this device on other orders. */
+export function warrantiesFor(lookup: Rec, order: Rec): Rec[] {
+  const items = lookup.items;
+  if (!Array.isArray(items)) return [];
+  const own = i(order.id);
+  return items.filter(
+    (w): w is Rec => typeof w === 'object' && w !== null && flag((w as Rec).in_force) && i((w as Rec).order_id) !== own,
+  );
+}
+
+/** The IMEI to look warranties up by; none when it is absent or empty. */
+export function imeiOf(order: Rec): string | null {
+  const s = order.imei == null ? '' : text(order.imei);
+  return s === '' ? null : s;
+}
+
+/** The note of the newest question of the technician; none when there is none or it has no note. */
+export function lastAskNote(order: Rec | null): string | null {
+  const ask = eventsOf(order).find((e) => text(e.action) === 'ask_admin');
+  return ask?.note == null ? null : text(ask.note);
+}
+
+/** The kind a new photo is sent with, by where the order stands. */
+export function photoKind(order: Rec | null): 'intake' | 'work' | 'issue' {
+  if (statusOf(order) === 'new') return 'intake';
+  return stageOf(order).mode === 'closed' ? 'issue' : 'work';
+}
+
+/** Who did a journal event: the actor, and "за" whom when someone acted for another person. */
+export function actorParts(event: Rec): { actor: string | null; behalf: string | null } {
+  const actor = event.actor_name == null ? null : text(event.actor_name);
+  const b = event.behalf_name == null ? null : text(event.behalf_name);
+  return { actor, behalf: b !== null && b !== actor ? b : null };
+}
+
+/** The note of warranties still in force on other orders of this device. */
+export function warrantyText(warranties: readonly Rec[]): string {
+  const items = warranties.map((w) => text(w.description) + ' ' + tr('до') + ' ' + day(w.warranty_until));
+  return (
+    tr('На этот аппарат ещё действует гарантия:') + ' ' + items.join(', ') + '. ' + tr('Проверьте, не тот же ли это случай.')
+  );
+}
+
+/** The note of the client's other devices in the centre. */
+export function siblingsText(siblings: readonly Rec[]): string {
+  const items = siblings.map((s) => '#' + text(i(s.id)) + ' ' + text(s.brand) + ' ' + text(s.model));
+  return (
+    tr('У клиента здесь ещё') +
+    ' ' +
+    siblings.length +
+    ' ' +
+    tr(siblings.length === 1 ? 'аппарат' : 'аппарата') +
+    ': ' +
+    items.join(', ') +
+    '. ' +
+    tr('На выдаче их нужно собрать вместе.')
+  );
+}

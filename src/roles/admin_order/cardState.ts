@@ -1,0 +1,24 @@
+import type { Rec } from '../../core/order';
+import type { CardView } from './cardView';
+import type { Pick } from './picks';
+
+// What the card's own sections see: the shared view plus the card's lists and its local edits. The bars
+// and panels of the lifecycle and parts work with `CardView` alone.
+
+export interface OrderCard extends CardView {
+  catalogue: readonly Rec[];
+  suggested: readonly Rec[];
+  clientHistory: Rec;
+  siblings: readonly Rec[];
+  warranties: readonly Rec[];
+  showCatalogue: boolean;
+  journalOpen: boolean;
+  search: string;
+  /** Replaces the rows; the suggested technicians follow when `withCands` is set. */
+  setPicks(update: (picks: readonly Pick[]) => readonly Pick[], withCands?: boolean): void;
+  setMasterChoice(id: number | null): void;
+  setPromised(v: string): void;
+  setShowCatalogue(v: boolean): void;
+  setJournalOpen(v: boolean): void;
+  setSearch(v: string): void;
+}

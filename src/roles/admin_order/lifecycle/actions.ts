@@ -1,0 +1,94 @@
+import { flag, n } from '../../../core/format';
+import { tr } from '../../../core/lang';
+import type { Rec } from '../../../core/order';
+import type { Stage } from '../stages';
+
+// Which lifecycle actions the card offers for the order as it stands. Pure: the card's state in, the
+// keys and drawn labels out; what each action does lives in `steps.ts`.
+
+export type ActionKey =
+  | 'link'
+  | 'part'
+  | 'wait'
+  | 'toadmin'
+  | 'reassign'
+  | 'back'
+  | 'give'
+  | 'issue'
+  | 'nopre'
+  | 'prepay'
+  | 'discount'
+  | 'decline'
+  | 'here'
+  | 'cancel';
+
+export interface ActionItem {
+  key: ActionKey;
+  label: string;
+}
+
+/** What the list depends on; the card's view has all of it. */
+export interface ActionInput {
+  order: Rec;
+  stage: Stage;
+  status: string;
+  atMaster: boolean;
+  role: string;
+}
+
+/** The actions shown as buttons under the stage note; the rest are behind "more". */
+export const QUICK: ReadonlySet<ActionKey> = new Set<ActionKey>([
+  'link',
+  'part',
+  'wait',
+  'prepay',
+  'nopre',
+  'discount',
+  'give',
+  'back',
+  'issue',
+  'here',
+  'toadmin',
+]);
+
+/** A key the order holds a value for; an empty text counts as none. */
+export function present(v: unknown): boolean {
+  return v != null && v !== '';
+}
+
+/** Who a new order is handed to: a diagnostician hands it to the administrator, others to a colleague. */
+export function partnerWord(role: string): string {
+  return role === 'diagnost' ? 'администратору' : 'напарнику';
+}
+
+export function actionsFor(c: ActionInput): ActionItem[] {
+  const o = c.order;
+  const mode = c.stage.mode;
+  const s = c.status;
+  const out: ActionItem[] = [];
+  const add = (key: ActionKey, label: string) => out.push({ key, label });
+  const hasMaster = present(o.master_id);
+  const open = s !== 'paid' && s !== 'cancelled';
+
+  if (present(o.public_code)) add('link', tr('Ссылка клиенту на статус'));
+  if (mode !== 'closed' && s !== 'new') add('part', tr('Заказать деталь'));
+  if (mode === 'run' && s !== 'waiting_part') add('wait', tr('Ждём деталь'));
+  if (s === 'new' && !present(o.to_admin_at)) add('toadmin', tr('Отдать') + ' ' + tr(partnerWord(c.role)));
+  if (mode !== 'closed') add('reassign', hasMaster ? tr('Сменить мастера') : tr('Назначить мастера'));
+  if (c.atMaster) add('back', tr('Аппарат вернулся ко мне'));
+  if (!c.atMaster && mode !== 'closed' && hasMaster) add('give', tr('Передать аппарат мастеру'));
+  if (mode === 'closed' && !present(o.issued_at) && s !== 'paid' && (flag(o.is_declined) || n(o.total) <= 0)) {
+    add('issue', tr('Отдать аппарат клиенту'));
+  }
+  if (present(o.prepay_wanted)) add('nopre', tr('Отменить просьбу о предоплате'));
+  if (mode === 'run') add('prepay', tr('Отправить за предоплатой'));
+  if (mode !== 'closed' && s !== 'new') add('discount', tr('Скидка'));
+  if (mode !== 'closed' && s !== 'new') add('decline', tr('Клиент отказался'));
+  if (open) add('here', flag(o.waiting_here) ? tr('Клиент ушёл — оставил аппарат') : tr('Клиент ждёт в зале'));
+  if (open) add('cancel', tr('Отменить заявку'));
+  return out;
+}
+
+export const quickOf = (items: readonly ActionItem[]) => items.filter((a) => QUICK.has(a.key));
+export const moreOf = (items: readonly ActionItem[]) => items.filter((a) => !QUICK.has(a.key));
+export const hasMore = (items: readonly ActionItem[]) => items.some((a) => !QUICK.has(a.key));

@@ -1,0 +1,77 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { langNotifier } from '../../../core/lang';
+import type { Rec } from '../../../core/order';
+import { stageOf, statusOf } from '../stages';
+import { bottomPlan, type BottomInput } from './bottom';
+
+beforeAll(() => langNotifier.set(false));
+
+function input(order: Rec, over: Partial<BottomInput> = {}): BottomInput {
+  return {
+    order,
+    stage: stageOf(order),
+    status: statusOf(order),
+    busy: false,
+    dirty: false,
+    atMaster: order.at_master === true,
+    total: 0,
+    picks: [],
+    masterChoice: null,
+    ...over,
+  };
+}
+
+/** The bar in one line: the note, then each button as "run:label", the disabled ones marked. */
+function bar(order: Rec, over: Partial<BottomInput> = {}, more = true): string {
+  const p = bottomPlan(input(order, over), more);
+  if (p.busy) return 'busy';
+  const buttons = p.buttons.map((b) => `${b.run}:${b.label}${b.disabled ? '(off)' : ''}`);
+  return [p.note ?? '-', ...buttons, p.more ? 'more' : ''].filter((s) => s !== '').join(' | ');
+}
+
+describe('the bottom bar', () => {
+  it.each<[string, Rec, Partial<BottomInput>, string]>([
+    ['busy: only progress', { status: 'in_progress' }, { busy: true }, 'busy'],
+    ['new, nothing marked', { status: 'new' }, {}, 'Отметьте, что нашли — плитки выше. | save:Сохранить разбор(off) | decline:Отказ'],
+    [
+      'new, one work, no technician',
+      { status: 'new' },
+      { picks: [{}], total: 25 },
+      '1 работа · 25.00 ₼ · мастер не выбран | save:Сохранить разбор | decline:Отказ',
+    ],
+    ['new, two works and a technician', { status: 'new' }, { picks: [{}, {}], total: 60, masterChoice: 3 }, '2 работ · 60.00 ₼ | save:В работу | decline:Отказ'],
+    ['in work with unsaved edits', { status: 'waiting_part', master_id: 3 }, { dirty: true }, 'Состав заявки изменён — сохраните. | save:Сохранить | more'],
+    ['waiting for a part', { status: 'waiting_part', master_id: 3 }, {}, '- | resume:Вернуть в работу вручную | more'],
+    ['nobody assigned', { status: 'diagnosed' }, {}, 'Мастер не назначен — работа стоит | reassign:Назначить мастера | more'],
+    ['device with the technician', { status: 'in_progress', master_id: 3, at_master: true }, {}, '- | done:Ремонт закончен | more'],
+    ['device still at the desk', { status: 'in_progress', master_id: 3 }, {}, '- | handoff:Передать мастеру | more'],
+    [
+      'finished, something still owed',
+      { status: 'done', total: 80, due: 30 },
+      {},
+      'Что-то не так — верните заявку мастеру, работы откроются заново. | toCashier:Передать кассиру · 30.00 ₼ | undone:Вернуть | more',
+    ],
+    [
+      'finished, nothing paid yet counts the total',
+      { status: 'done', total: 80, due: 0 },
+      {},
+      'Что-то не так — верните заявку мастеру, работы откроются заново. | toCashier:Передать кассиру · 80.00 ₼ | undone:Вернуть | more',
+    ],
+    [
+      'at the cashier',
+      { status: 'awaiting_payment', total: 80 },
+      {},
+      'Что-то не так — верните заявку мастеру, работы откроются заново. | undone:Вернуть в работу | more',
+    ],
+    ['paid, not handed back', { status: 'paid' }, {}, '- | issue:Отдать аппарат клиенту | more'],
+    ['paid and handed back', { status: 'paid', issued_at: '2026-01-02' }, {}, '- | close:Назад к очереди | more'],
+    ['cancelled', { status: 'cancelled' }, {}, '- | close:Назад к очереди | more'],
+  ])('%s', (_name, order, over, expected) => {
+    expect(bar(order, over)).toBe(expected);
+  });
+
+  it('a new order never has the "more" button', () => {
+    expect(bottomPlan(input({ status: 'new' }, { picks: [{}] }), true).more).toBe(false);
+    expect(bottomPlan(input({ status: 'diagnosed' }), false).more).toBe(false);
+  });
+});

@@ -1,0 +1,119 @@
+import { manat, n } from '../../../core/format';
+import { tr } from '../../../core/lang';
+import type { Rec } from '../../../core/order';
+import type { Stage } from '../stages';
+import { present } from './actions';
+
+// The bottom bar's content for the order as it stands: the message line and the main step of the stage.
+// Pure, so that every stage's main step is checked without drawing.
+
+/** What a bottom-bar button runs. */
+export type BottomRun =
+  | 'save'
+  | 'decline'
+  | 'resume'
+  | 'reassign'
+  | 'done'
+  | 'handoff'
+  | 'issue'
+  | 'toCashier'
+  | 'undone'
+  | 'close';
+
+export interface BottomButton {
+  run: BottomRun;
+  label: string;
+  /** filled (the main step) or outlined */
+  fill: boolean;
+  danger?: boolean;
+  /** share of the row's width */
+  grow: number;
+  disabled?: boolean;
+  icon?: 'person' | 'qr';
+}
+
+export interface BottomPlan {
+  /** only a progress line */
+  busy: boolean;
+  note: string | null;
+  buttons: BottomButton[];
+  /** the square "more" button */
+  more: boolean;
+}
+
+export interface BottomInput {
+  order: Rec;
+  stage: Stage;
+  status: string;
+  busy: boolean;
+  dirty: boolean;
+  atMaster: boolean;
+  total: number;
+  picks: readonly unknown[];
+  masterChoice: number | null;
+}
+
+function intakeNote(c: BottomInput): string {
+  const k = c.picks.length;
+  if (k === 0) return tr('Отметьте, что нашли — плитки выше.');
+  let s = String(k) + ' ' + (k === 1 ? tr('работа') : tr('работ')) + ' · ' + manat(c.total);
+  if (c.masterChoice == null) s += ' · ' + tr('мастер не выбран');
+  return s;
+}
+
+export function bottomPlan(c: BottomInput, more: boolean): BottomPlan {
+  if (c.busy) return { busy: true, note: null, buttons: [], more: false };
+  const o = c.order;
+  const s = c.status;
+
+  if (c.stage.mode === 'intake') {
+    return {
+      busy: false,
+      note: intakeNote(c),
+      buttons: [
+        {
+          run: 'save',
+          label: c.masterChoice != null ? tr('В работу') : tr('Сохранить разбор'),
+          fill: true,
+          grow: 3,
+          disabled: c.picks.length === 0,
+        },
+        { run: 'decline', label: tr('Отказ'), fill: false, danger: true, grow: 1 },
+      ],
+      more: false,
+    };
+  }
+
+  if (c.stage.mode === 'run') {
+    const hasMaster = present(o.master_id);
+    const note = c.dirty
+      ? tr('Состав заявки изменён — сохраните.')
+      : hasMaster
+        ? null
+        : tr('Мастер не назначен — работа стоит');
+    let main: BottomButton;
+    if (c.dirty) main = { run: 'save', label: tr('Сохранить'), fill: true, grow: 1 };
+    else if (s === 'waiting_part') main = { run: 'resume', label: tr('Вернуть в работу вручную'), fill: true, grow: 1 };
+    else if (!hasMaster) main = { run: 'reassign', label: tr('Назначить мастера'), fill: true, grow: 1, icon: 'person' };
+    else if (c.atMaster) main = { run: 'done', label: tr('Ремонт закончен'), fill: true, grow: 1 };
+    else main = { run: 'handoff', label: tr('Передать мастеру'), fill: true, grow: 1, icon: 'qr' };
+    return { busy: false, note, buttons: [main], more };
+  }
+
+  const note = s === 'done' || s === 'awaiting_payment' ? tr('Что-то не так — верните заявку мастеру, работы откроются заново.') : null;
+  let buttons: BottomButton[];
+  if (s === 'paid' && !present(o.issued_at)) {
+    buttons = [{ run: 'issue', label: tr('Отдать аппарат клиенту'), fill: true, grow: 3 }];
+  } else if (s === 'done') {
+    const due = n(o.due);
+    buttons = [
+      { run: 'toCashier', label: tr('Передать кассиру') + ' · ' + manat(due > 0 ? due : o.total), fill: true, grow: 3 },
+      { run: 'undone', label: tr('Вернуть'), fill: false, grow: 2 },
+    ];
+  } else if (s === 'awaiting_payment') {
+    buttons = [{ run: 'undone', label: tr('Вернуть в работу'), fill: false, grow: 3 }];
+  } else {
+    buttons = [{ run: 'close', label: tr('Назад к очереди'), fill: false, grow: 3 }];
+  }
+  return { busy: false, note, buttons, more };
+}

@@ -1,0 +1,234 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { azTable, langNotifier } from '../../../core/lang';
+import type { Rec } from '../../../core/order';
+import { Refused } from '../fakeApi';
+import { orderPart, partCancel, partQuick, partReturn } from '../parts/partSteps';
+import { lifecycleSteps, percentText, type StepKey } from './steps';
+import { scripted, sent } from './testCard';
+
+beforeAll(() => langNotifier.set(false));
+
+const inWork: Rec = { id: 7, status: 'in_progress', master_id: 3, brand: 'Apple', model: 'iPhone 12', client_name: 'Лейла' };
+
+async function runStep(key: StepKey, order: Rec, replies: unknown[] = [], opts: Parameters<typeof scripted>[1] = {}) {
+  const s = scripted(order, { ...opts, replies });
+  await lifecycleSteps(s.card, s.desk)[key]();
+  return s;
+}
+
+describe('what each action sends', () => {
+  it.each<[string, StepKey, Rec, unknown[], string[], string]>([
+    ['cancel, confirmed', 'cancel', inWork, [true], ['POST /orders/7/cancel'], 'ok: Заявка отменена'],
+    ['toggle waiting: client now waits', 'here', inWork, [], ['PATCH /orders/7 {"waiting_here":true}'], 'ok: Отмечено'],
+    ['toggle waiting: client left', 'here', { ...inWork, waiting_here: '1' }, [], ['PATCH /orders/7 {"waiting_here":false}'], 'ok: Отмечено'],
+    ['prepayment request dropped', 'nopre', inWork, [], ['POST /orders/7/cancel-prepay'], 'ok: Просьба снята'],
+    [
+      'prepayment with a note',
+      'prepay',
+      inWork,
+      [{ amount: 50, note: 'дисплей' }],
+      ['POST /orders/7/ask-prepay {"amount":50,"note":"дисплей"}'],
+      'ok: Касса ждёт клиента — сумма уже у кассира на экране',
+    ],
+    ['prepayment without a note sends none', 'prepay', inWork, [{ amount: 12.5, note: null }], ['POST /orders/7/ask-prepay {"amount":12.5}'], 'ok: Касса ждёт клиента — сумма уже у кассира на экране'],
+    ['discount', 'discount', inWork, [{ amount: 10, reason: 'постоянный' }], ['POST /orders/7/discount {"amount":10,"reason":"постоянный"}'], 'ok: Скидка проведена'],
+    [
+      'waiting for a part with nothing filled',
+      'wait',
+      inWork,
+      [{ expected_at: null, note: null }],
+      ['POST /orders/7/wait-part {"expected_at":null,"note":null}'],
+      'ok: Заявка ждёт деталь',
+    ],
+    [
+      'waiting for a part with a day',
+      'wait',
+      inWork,
+      [{ expected_at: '2026-12-24', note: 'экран' }],
+      ['POST /orders/7/wait-part {"expected_at":"2026-12-24","note":"экран"}'],
+      'ok: Заявка ждёт деталь',
+    ],
+    ['device back from the technician', 'back', { ...inWork, at_master: true }, [true], ['POST /orders/7/return-device'], 'ok: Аппарат снова у вас'],
+    ['device handed to the technician', 'give', inWork, [true], ['POST /orders/7/handoff-device'], 'ok: Аппарат передан мастеру — он расписался картой'],
+    ['handed back from the desk', 'issue', { ...inWork, status: 'paid' }, [true], ['POST /orders/7/issue'], 'ok: Аппарат выдан, заявка закрыта'],
+    [
+      'handed back while with the technician: back to the desk first',
+      'issue',
+      { ...inWork, status: 'cancelled', at_master: true },
+      [true],
+      ['POST /orders/7/return-device', 'POST /orders/7/issue'],
+      'ok: Аппарат выдан, заявка закрыта',
+    ],
+    ['repair finished', 'done', inWork, [], ['POST /orders/7/done'], 'ok: Заявка принята'],
+    ['to the cashier', 'toCashier', { ...inWork, status: 'done' }, [], ['POST /orders/7/to-cashier'], 'ok: Передано кассиру'],
+    ['back into work', 'undone', { ...inWork, status: 'done' }, [{ reason: 'царапина' }], ['POST /orders/7/undone {"reason":"царапина"}'], 'ok: Заявка вернулась в работу'],
+    ['resumed by hand', 'resume', { ...inWork, status: 'waiting_part' }, [{ note: 'нашлась' }], ['POST /orders/7/resume {"note":"нашлась"}'], 'ok: Заявка снова в работе'],
+    ['declined', 'decline', inWork, [{ reason: 'дорого' }], ['POST /orders/7/decline {"reason":"дорого"}'], 'ok: Отказ оформлен'],
+  ])('%s', async (_name, key, order, replies, calls, outcome) => {
+    const s = await runStep(key, order, replies);
+    expect(sent(s.api)).toEqual(calls);
+    expect(s.log).toEqual([outcome]);
+  });
+
+  it.each<[string, StepKey, unknown[]]>([
+    ['cancel', 'cancel', [false]],
+    ['hand-over', 'give', [false]],
+    ['hand-back', 'issue', [false]],
+    ['discount', 'discount', [null]],
+    ['decline', 'decline', [null]],
+    ['waiting for a part', 'wait', [null]],
+  ])('a dismissed %s sends nothing', async (_name, key, replies) => {
+    const s = await runStep(key, inWork, replies);
+    expect(s.api.calls).toEqual([]);
+    expect(s.log).toEqual([]);
+  });
+
+  it('a refused hand-back to the desk stops before the issue', async () => {
+    const s = scripted({ ...inWork, status: 'cancelled', at_master: true }, {
+      replies: [true],
+      answers: { 'POST /orders/7/return-device': new Refused('Аппарат не у мастера') },
+    });
+    await lifecycleSteps(s.card, s.desk).issue();
+    expect(s.api.calls).toEqual(['POST /orders/7/return-device']);
+    expect(s.log).toEqual(['failed: Аппарат не у мастера']);
+  });
+
+  it('a question answered after the card closed sends nothing', async () => {
+    const s = scripted(inWork, { replies: [true] });
+    s.card.alive = () => false;
+    await lifecycleSteps(s.card, s.desk).cancel();
+    expect(s.api.calls).toEqual([]);
+  });
+
+  it('the hand-back question names the device, the client and what was paid', async () => {
+    const bodies: string[] = [];
+    const s = scripted({ ...inWork, status: 'paid', paid: 45 }, { replies: [false] });
+    s.desk.ask.confirm = async (body, _l, title) => (bodies.push(title, body), false);
+    await lifecycleSteps(s.card, s.desk).issue();
+    const noPay = scripted({ ...inWork, status: 'cancelled', paid: 0 });
+    noPay.desk.ask.confirm = async (body) => (bodies.push(body), false);
+    await lifecycleSteps(noPay.card, noPay.desk).issue();
+    expect(bodies).toEqual([
+      'Отдать Apple iPhone 12?',
+      'Лейла. Оплачено 45.00 ₼. Заявка закроется, вернуть аппарат в работу будет нельзя. Потребуется ваша карта.',
+      'Лейла. Оплаты по заявке не было. Заявка закроется, вернуть аппарат в работу будет нельзя. Потребуется ваша карта.',
+    ]);
+  });
+});
+
+describe('discount and decline hints', () => {
+  it.each<[Rec, string]>([
+    [{ discount_limit_percent: 10 }, 'Ваш предел — 10.0% от суммы работ. В пределах — ваша карта, сверх — карта супер-админа.'],
+    [{ discount_limit_percent: '12.5' }, 'Ваш предел — 12.5% от суммы работ. В пределах — ваша карта, сверх — карта супер-админа.'],
+    [{ discount_limit_percent: 0 }, 'Подтверждается картой супер-админа.'],
+    [{}, 'Подтверждается картой супер-админа.'],
+  ])('discount with %j', async (settings, hint) => {
+    const s = await runStep('discount', inWork, [null], { settings });
+    expect(s.lastHint).toBe(hint);
+  });
+
+  it.each<[Rec, string]>([
+    [{ diagnostics_fee: 15 }, 'Предложенные работы снимутся с согласования. Диагностика 15.00 ₼ выставится к оплате.'],
+    [{}, 'Предложенные работы снимутся с согласования, заявка закроется.'],
+  ])('decline with %j', async (settings, hint) => {
+    const s = await runStep('decline', inWork, [null], { settings });
+    expect(s.lastHint).toBe(hint);
+  });
+
+  it.each([
+    [10, '10.0'],
+    [7.25, '7.25'],
+    [0.5, '0.5'],
+  ])('percent %d shows as %s', (x, shown) => {
+    expect(percentText(x)).toBe(shown);
+  });
+});
+
+describe('handing a new order on', () => {
+  it.each<[string, string, unknown, string, string]>([
+    ['a diagnostician, with a note', 'diagnost', { note: 'клиент торопится' }, '{"note":"клиент торопится"}', 'Отдать заявку администратору'],
+    ['an administrator, no note: an empty object', 'admin', { note: null }, '{}', 'Отдать заявку напарнику'],
+  ])('%s', async (_name, role, reply, body, title) => {
+    const s = await runStep('toadmin', { id: 7, status: 'new' }, [reply], { role });
+    expect(s.asked).toEqual([`form: ${title}`]);
+    expect(sent(s.api)).toEqual([`POST /orders/7/to-admin ${body}`]);
+    expect(s.log).toEqual(['ok: Заявка у администратора', 'closed']);
+  });
+
+  it('closes the card even when the server refuses', async () => {
+    const s = scripted({ id: 7, status: 'new' }, {
+      replies: [{ note: null }],
+      answers: { 'POST /orders/7/to-admin': new Refused('Заявку уже передали') },
+    });
+    await lifecycleSteps(s.card, s.desk).toadmin();
+    expect(s.log).toEqual(['failed: Заявку уже передали', 'closed']);
+  });
+});
+
+describe('reassigning', () => {
+  const masters = [
+    { id: 3, full_name: 'Рустам', grade: 'старший', load: 2, shift: 'open' },
+    { id: '5', full_name: 'Эльчин', grade: 'младший', load: '0', shift: 'closed' },
+  ];
+
+  it('offers every technician with load and shift, and sends the chosen id as a number', async () => {
+    const s = await runStep('reassign', inWork, [{ master_id: '5' }], { answers: { 'GET /masters': masters } });
+    expect(s.asked).toEqual(['form: Сменить мастера на всей заявке']);
+    expect(s.lastFields[0].options).toEqual([
+      { key: '3', label: 'Рустам · старший · в работе 2' },
+      { key: '5', label: 'Эльчин · младший · в работе 0 · не на смене' },
+    ]);
+    expect(sent(s.api)).toEqual(['GET /masters', 'POST /orders/7/reassign {"master_id":5}']);
+    expect(s.log).toEqual(['ok: Мастер сменён']);
+  });
+
+  it('names the form after assigning when nobody is assigned', async () => {
+    const s = await runStep('reassign', { ...inWork, master_id: null }, [null], { answers: { 'GET /masters': masters } });
+    expect(s.asked).toEqual(['form: Назначить мастера']);
+  });
+
+  it('ends quietly when the technicians cannot be fetched', async () => {
+    const s = await runStep('reassign', inWork, [], { answers: { 'GET /masters': new Refused('нет связи') } });
+    expect(s.asked).toEqual([]);
+    expect(s.log).toEqual([]);
+  });
+
+  it('says so when there is nobody to assign', async () => {
+    const s = await runStep('reassign', inWork, [], { answers: { 'GET /masters': [] } });
+    expect(s.asked).toEqual([]);
+    expect(s.log).toEqual(['error: Назначить некого: мастеров нет']);
+  });
+});
+
+describe('the status link', () => {
+  it('copies the page address with the code as stored and says so', async () => {
+    const s = await runStep('link', { ...inWork, public_code: 'K7Q2' });
+    expect(s.log).toEqual([
+      'copied: https://centre.example/status/?c=K7Q2',
+      'said: Ссылка скопирована — отправьте её клиенту',
+    ]);
+    expect(s.api.calls).toEqual([]);
+  });
+
+  it('shows the link in red when the clipboard refused it', async () => {
+    const s = await runStep('link', { ...inWork, public_code: 'K7Q2' }, [], { copied: false });
+    expect(s.log.at(-1)).toBe('error: Не удалось скопировать ссылку: https://centre.example/status/?c=K7Q2');
+  });
+});
+
+describe('the labels the sheets translate themselves', () => {
+  it('each has an Azerbaijani row', async () => {
+    const s = scripted(inWork, { answers: { 'GET /masters': [{ id: 3, full_name: 'Рустам' }] } });
+    const steps = lifecycleSteps(s.card, s.desk);
+    for (const key of ['cancel', 'prepay', 'discount', 'wait', 'reassign', 'back', 'give', 'issue', 'undone', 'resume', 'decline'] as const) {
+      await steps[key]();
+    }
+    const part = { id: 1, status: 'requested', paid: 1 };
+    await orderPart(s.card, s.desk);
+    await partQuick(s.card, s.desk, part);
+    await partCancel(s.card, s.desk, part);
+    await partReturn(s.card, s.desk, part);
+    expect(s.labels).toHaveLength(15);
+    expect(s.labels.filter((l) => !azTable().has(l))).toEqual([]);
+  });
+});

@@ -1,0 +1,301 @@
+import { flag, i, manat, n, text } from '../../../core/format';
+import { tr } from '../../../core/lang';
+import type { Rec } from '../../../core/order';
+import type { F } from '../../../ui/formCheck';
+import type { CardView } from '../cardView';
+import { orderPart } from '../parts/partSteps';
+import { partnerWord, present, type ActionKey } from './actions';
+import type { BottomRun } from './bottom';
+import type { Desk } from './desk';
+
+// Every lifecycle action of the card: what it asks, then its server call through the card's `act`,
+// which shows the outcome and reloads the order. A dismissed question does nothing; after every wait
+// an action stops silently when the card is gone.
+
+type Values = Record<string, unknown>;
+
+/** Only the keys that hold a value: optional fields left empty are not sent. */
+function given(body: Values): Values {
+  return Object.fromEntries(Object.entries(body).filter(([, v]) => v != null));
+}
+
+/** A percentage with at least one digit after the point: 10 → "10.0", 12.5 → "12.5". */
+export function percentText(x: number): string {
+  return Number.isInteger(x) ? x.toFixed(1) : String(x);
+}
+
+/** The client's status page: the server's origin, then the order's public code as stored. */
+export function statusLink(base: string, order: Rec): string {
+  return base.replace(/\/+$/, '') + '/status/?c=' + text(order.public_code);
+}
+
+/** The option label of a technician in the reassign form. */
+export function masterLabel(m: Rec): string {
+  let s = text(m.full_name) + ' · ' + text(m.grade) + ' · ' + tr('в работе') + ' ' + String(i(m.load));
+  if (text(m.shift) !== 'open') s += ' · ' + tr('не на смене');
+  return s;
+}
+
+export type StepKey = ActionKey | BottomRun;
+
+/** The operations behind the card's action keys and bottom-bar buttons. */
+export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => Promise<void>> {
+  const o = card.order;
+  const path = `/orders/${card.id}`;
+  const post = (step: string, body?: unknown) => () => d.api.post(`${path}/${step}`, body);
+  const ask = async <T>(question: Promise<T>): Promise<T | null> => {
+    const answer = await question;
+    return card.alive() ? answer : null;
+  };
+
+  const cancel = async () => {
+    const ok = await ask(
+      d.ask.confirm(
+        tr('Аппарат возвращается клиенту, работы не выполнялись.'),
+        'Отменить заявку',
+        tr('Отменить заявку') + ' #' + String(card.id) + '?',
+        true,
+      ),
+    );
+    if (ok) await card.act(tr('Заявка отменена'), post('cancel'));
+  };
+
+  const link = async () => {
+    const url = statusLink(d.base, o);
+    const copied = await d.copy(url);
+    if (!card.alive()) return;
+    // Saying "copied" when it was not would send the desk to paste nothing: show the link instead.
+    if (copied) d.say(tr('Ссылка скопирована — отправьте её клиенту'));
+    else d.say(tr('Не удалось скопировать ссылку') + ': ' + url, true);
+  };
+
+  const toPrepay = async () => {
+    const v = await ask(
+      d.ask.form(
+        [
+          { key: 'amount', label: tr('Сколько просить'), type: 'money', required: true },
+          { key: 'note', label: tr('За что'), type: 'text', placeholder: tr('дисплей под заказ') },
+        ],
+        'Отправить к кассе',
+        tr('Отправить клиента за предоплатой'),
+        tr(
+          'Дорогая деталь под заказ без предоплаты — риск, что аппарат останется на полке. Деньги примет кассир под свой QR-код, вы называете только сумму.',
+        ),
+      ),
+    );
+    if (!v) return;
+    await card.act(
+      tr('Касса ждёт клиента — сумма уже у кассира на экране'),
+      post('ask-prepay', given({ amount: n(v.amount), note: v.note })),
+    );
+  };
+
+  const discount = async () => {
+    const limit = n(card.settings.discount_limit_percent);
+    const hint =
+      limit > 0
+        ? tr('Ваш предел —') +
+          ' ' +
+          percentText(limit) +
+          '% ' +
+          tr('от суммы работ. В пределах — ваша карта, сверх — карта супер-админа.')
+        : tr('Подтверждается картой супер-админа.');
+    const v = await ask(
+      d.ask.form(
+        [
+          { key: 'amount', label: tr('Сумма скидки'), type: 'money', required: true },
+          { key: 'reason', label: tr('Причина'), type: 'text', required: true, placeholder: tr('постоянный клиент, наша задержка') },
+        ],
+        'Дать скидку',
+        tr('Скидка'),
+        hint,
+      ),
+    );
+    if (!v) return;
+    await card.act(tr('Скидка проведена'), post('discount', { amount: n(v.amount), reason: v.reason }));
+  };
+
+  const waitPart = async () => {
+    const v = await ask(
+      d.ask.form(
+        [
+          { key: 'expected_at', label: tr('Когда ждём'), type: 'date' },
+          { key: 'note', label: tr('Что передать'), type: 'textarea' },
+        ],
+        'Поставить в ожидание',
+        tr('Ждём деталь'),
+        tr('Мастер освобождается, заявка остаётся за ним.'),
+      ),
+    );
+    if (!v) return;
+    await card.act(
+      tr('Заявка ждёт деталь'),
+      post('wait-part', { expected_at: v.expected_at ?? null, note: v.note ?? null }),
+    );
+  };
+
+  const toAdmin = async () => {
+    const word = tr(partnerWord(card.role));
+    const v = await ask(
+      d.ask.form(
+        [{ key: 'note', label: tr('Что передать на словах'), type: 'text', placeholder: tr('необязательно') }],
+        tr('Отдать') + ' ' + word,
+        tr('Отдать заявку') + ' ' + word,
+        tr(
+          'Она уйдёт из очереди разбора и появится у администратора. Разобрать её после этого можете и вы — передача не запирает заявку.',
+        ),
+      ),
+    );
+    if (!v) return;
+    await card.act(tr('Заявка у администратора'), post('to-admin', given({ note: v.note })));
+    if (card.alive()) card.close();
+  };
+
+  const reassign = async () => {
+    let masters: Rec[];
+    try {
+      masters = await d.api.list('/masters');
+    } catch {
+      return;
+    }
+    if (!card.alive()) return;
+    if (masters.length === 0) {
+      d.say(tr('Назначить некого: мастеров нет'), true);
+      return;
+    }
+    const fields: F[] = [
+      {
+        key: 'master_id',
+        label: tr('Кому'),
+        type: 'select',
+        required: true,
+        options: masters.map((m) => ({ key: String(i(m.id)), label: masterLabel(m) })),
+      },
+    ];
+    const title = present(o.master_id) ? tr('Сменить мастера на всей заявке') : tr('Назначить мастера');
+    const v = await ask(d.ask.form(fields, 'Назначить', title));
+    if (!v) return;
+    await card.act(tr('Мастер сменён'), post('reassign', { master_id: i(v.master_id) }));
+  };
+
+  const returnDevice = async () => {
+    const ok = await ask(
+      d.ask.confirm(
+        tr('Мастер отдал телефон обратно на стойку — дальше он числится за вами.'),
+        'Забрал',
+        tr('Аппарат вернулся к вам?'),
+        false,
+      ),
+    );
+    if (ok) await card.act(tr('Аппарат снова у вас'), post('return-device'));
+  };
+
+  const handoffDevice = async () => {
+    const ok = await ask(
+      d.ask.confirm(
+        tr('Попросите его приложить свою карту: с этой секунды телефон числится за ним, и в споре «я его не брал» есть подпись.'),
+        'Передаю',
+        tr('Передать аппарат мастеру?'),
+        false,
+      ),
+    );
+    if (ok) await card.act(tr('Аппарат передан мастеру — он расписался картой'), post('handoff-device'));
+  };
+
+  const issueDevice = async () => {
+    const paid = n(o.paid);
+    const body =
+      text(o.client_name) +
+      '. ' +
+      (paid > 0 ? tr('Оплачено') + ' ' + manat(paid) + '.' : tr('Оплаты по заявке не было.')) +
+      ' ' +
+      tr('Заявка закроется, вернуть аппарат в работу будет нельзя. Потребуется ваша карта.');
+    const title = tr('Отдать') + ' ' + text(o.brand) + ' ' + text(o.model) + '?';
+    const ok = await ask(d.ask.confirm(body, 'Отдал телефон', title, false));
+    if (!ok) return;
+    const atMaster = card.atMaster;
+    await card.act(tr('Аппарат выдан, заявка закрыта'), async () => {
+      // The device must be back at the desk before it can be handed to the client.
+      if (atMaster) await d.api.post(`${path}/return-device`);
+      await d.api.post(`${path}/issue`);
+    });
+  };
+
+  const undone = async () => {
+    const v = await ask(
+      d.ask.form(
+        [{ key: 'reason', label: tr('Что не так'), type: 'textarea', required: true }],
+        'Вернуть мастеру',
+        tr('Вернуть в работу'),
+        tr('Причина обязательна: мастер увидит, что именно не так.'),
+      ),
+    );
+    if (!v) return;
+    await card.act(tr('Заявка вернулась в работу'), post('undone', { reason: v.reason }));
+  };
+
+  const resume = async () => {
+    const v = await ask(
+      d.ask.form(
+        [{ key: 'note', label: tr('Что случилось'), type: 'textarea', required: true }],
+        'Вернуть в работу',
+        tr('Вернуть заявку в работу'),
+        tr(
+          'Если деталь пришла обычным путём, нажимать здесь не нужно: снабжение выдаст её мастеру под его QR-код, и заявка вернётся в работу сама. Эта кнопка — для случая, когда деталь нашлась на месте.',
+        ),
+      ),
+    );
+    if (!v) return;
+    await card.act(tr('Заявка снова в работе'), post('resume', { note: v.note ?? '' }));
+  };
+
+  const decline = async () => {
+    const fee = n(card.settings.diagnostics_fee);
+    const hint =
+      fee > 0
+        ? tr('Предложенные работы снимутся с согласования. Диагностика') + ' ' + manat(fee) + ' ' + tr('выставится к оплате.')
+        : tr('Предложенные работы снимутся с согласования, заявка закроется.');
+    const v = await ask(
+      d.ask.form(
+        [
+          {
+            key: 'reason',
+            label: tr('Причина отказа'),
+            type: 'textarea',
+            required: true,
+            placeholder: tr('дорого, будет чинить в другом месте'),
+          },
+        ],
+        'Оформить отказ',
+        tr('Клиент отказался'),
+        hint,
+      ),
+    );
+    if (!v) return;
+    await card.act(tr('Отказ оформлен'), post('decline', { reason: v.reason }));
+  };
+
+  return {
+    link,
+    part: () => orderPart(card, d),
+    wait: waitPart,
+    toadmin: toAdmin,
+    reassign,
+    back: returnDevice,
+    give: handoffDevice,
+    issue: issueDevice,
+    nopre: () => card.act(tr('Просьба снята'), post('cancel-prepay')),
+    prepay: toPrepay,
+    discount,
+    decline,
+    here: () => card.act(tr('Отмечено'), () => d.api.patch(path, { waiting_here: !flag(o.waiting_here) })),
+    cancel,
+    save: () => card.save(),
+    resume,
+    handoff: handoffDevice,
+    done: () => card.act(tr('Заявка принята'), post('done')),
+    toCashier: () => card.act(tr('Передано кассиру'), post('to-cashier')),
+    undone,
+    close: async () => card.close(),
+  };
+}

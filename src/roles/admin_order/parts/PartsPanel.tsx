@@ -1,0 +1,70 @@
+import { money, n, text } from '../../../core/format';
+import { partsOf, type Rec } from '../../../core/order';
+import { stateLabel } from '../../../core/theme';
+import { Sum } from '../../../ui/tiles';
+import type { CardView } from '../cardView';
+import { liveDesk } from '../lifecycle/liveDesk';
+import { useOnce } from '../lifecycle/useOnce';
+import {
+  partButtons,
+  partCancel,
+  partIssue,
+  partLine,
+  partQuick,
+  partReturn,
+  partReturnCancel,
+  type PartRun,
+} from './partSteps';
+import '../lifecycle/lifecycle.css';
+import './parts.css';
+
+const RUNS: Record<PartRun, typeof partIssue> = {
+  quick: (card, d, part) => partQuick(card, d, part),
+  issue: partIssue,
+  cancel: partCancel,
+  return: partReturn,
+  returnCancel: partReturnCancel,
+};
+
+/** One pale panel per part request of the order, with the supply steps the desk may take on it. */
+export function PartsPanel({ card }: { card: CardView }) {
+  const { running, once } = useOnce();
+  const parts = partsOf(card.order);
+  if (parts.length === 0) return null;
+  const desk = liveDesk(card);
+  const off = running || card.busy;
+  return (
+    <div data-testid="parts-panel">
+      {parts.map((p: Rec, k) => {
+        const amount = n(p.amount);
+        const buttons = partButtons(p, card);
+        return (
+          <div key={text(p.id) || k} className="k-part-panel" data-testid="part-request">
+            <div className="k-part-head">
+              <div className="k-part-main">
+                <div className="k-part-name">{text(p.part_name)}</div>
+                <div className="k-part-line">{partLine(p, stateLabel)}</div>
+              </div>
+              {amount > 0 ? <Sum text={money(amount) + ' ₼'} small color="#4D5754" /> : null}
+            </div>
+            {buttons.length > 0 ? (
+              <div className="k-part-buttons">
+                {buttons.map((b) => (
+                  <button
+                    key={b.run}
+                    type="button"
+                    className={b.danger ? 'k-small-btn k-small-btn-danger' : 'k-small-btn'}
+                    disabled={off}
+                    onClick={() => once(() => RUNS[b.run](card, desk, p))}
+                  >
+                    {b.label}
+                  </button>
+                ))}
+              </div>
+            ) : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,235 @@
+import { day, flag, i, manat, money, n, text } from '../../../core/format';
+import { tr } from '../../../core/lang';
+import { partsOf, type Rec } from '../../../core/order';
+import { dateText, type F, type Opt } from '../../../ui/formCheck';
+import type { CardView } from '../cardView';
+import type { Desk } from '../lifecycle/desk';
+
+// The card's steps on the order's part requests: asking supply for a part and, where the centre lets
+// the desk do supply's work, buying, handing over, dropping and returning a part. Each call runs through
+// the card's `act`, which shows the outcome and reloads the order.
+
+const ACTIVE: ReadonlySet<string> = new Set(['requested', 'ordered', 'arrived']);
+
+export const isActivePart = (p: Rec) => ACTIVE.has(text(p.status));
+
+/** The works that already have an active part request. */
+export function takenWorks(order: Rec): Set<number> {
+  return new Set(
+    partsOf(order)
+      .filter((p) => isActivePart(p) && p.order_fault_id != null)
+      .map((p) => i(p.order_fault_id)),
+  );
+}
+
+/** The works a new part can be asked for, then "other". */
+export function partTargets(card: Pick<CardView, 'order' | 'picks'>): Opt[] {
+  const taken = takenWorks(card.order);
+  const works = card.picks
+    .filter((p) => p.id != null && p.state !== 'done' && !taken.has(p.id))
+    .map((p) => ({ key: String(p.id), label: p.description }));
+  return [...works, { key: 'other', label: tr('другое — впишу сам') }];
+}
+
+/** Whose card the hand-over of a part asks for, by name. */
+function masterOf(part: Rec, order: Rec): string {
+  return text(part.master_name ?? order.master_name);
+}
+
+export async function orderPart(card: CardView, d: Desk): Promise<void> {
+  const o = card.order;
+  const someTaken = takenWorks(o).size > 0;
+  const hint =
+    tr('Аппарат:') +
+    ' ' +
+    text(o.brand) +
+    ' ' +
+    text(o.model) +
+    '. ' +
+    tr('Модель подставится сама.') +
+    (someTaken ? ' ' + tr('Работы, по которым деталь уже заказана, в списке не показаны.') : '');
+  const fields: F[] = [
+    { key: 'what', label: tr('Для какой работы'), type: 'select', required: true, options: partTargets(card) },
+    { key: 'own', label: tr('Если «другое» — что именно'), type: 'text' },
+    {
+      key: 'urgency',
+      label: tr('Срочность'),
+      type: 'select',
+      value: 'normal',
+      options: [
+        { key: 'normal', label: tr('обычная') },
+        { key: 'urgent', label: tr('срочно — клиент ждёт') },
+      ],
+    },
+    { key: 'note', label: tr('Что передать снабжению'), type: 'text' },
+  ];
+  const v = await d.ask.form(fields, 'Заказать', tr('Заказать деталь'), hint);
+  if (!v || !card.alive()) return;
+  const other = v.what === 'other';
+  const own = text(v.own).trim();
+  if (other && own === '') {
+    d.say(tr('Впишите, что именно нужно'), true);
+    return;
+  }
+  const body: Rec = { order_id: card.id };
+  if (other) body.part_name = own;
+  else body.order_fault_id = i(v.what);
+  body.urgency = v.urgency === 'urgent' ? 'urgent' : 'normal';
+  if (v.note != null) body.note = v.note;
+  await card.act(tr('Снабжение получило запрос'), () => d.api.post('/parts', body));
+}
+
+/** The buy form of a part still to be bought, from the suppliers and the last purchase of it. */
+export function buyForm(suppliers: readonly Rec[], last: Rec, allowForMaster: boolean): { fields: F[]; hint: string } {
+  let hint = allowForMaster
+    ? tr('Запишем покупку, приход и выдачу мастеру одним заходом — попросим вашу карту дважды: за покупку и за мастера при выдаче.')
+    : tr('Запишем покупку, приход и выдачу мастеру одним заходом — по очереди попросим карту: сначала вашу, потом мастера.');
+  const lastSupplier = last.supplier == null || text(last.supplier) === '' ? null : text(last.supplier);
+  if (lastSupplier != null) {
+    hint +=
+      ' ' + tr('В прошлый раз брали у') + ' «' + lastSupplier + '» ' + tr('за') + ' ' + manat(last.amount) + ' (' + day(last.bought_at) + ').';
+  }
+  const options: Opt[] = suppliers.map((s) => ({ key: text(s.name), label: text(s.name) })).filter((s) => s.key !== '');
+  // A preset that is not among the choices would be sent without being shown: offer it as a choice.
+  if (lastSupplier != null && options.length > 0 && !options.some((s) => s.key === lastSupplier)) {
+    options.unshift({ key: lastSupplier, label: lastSupplier });
+  }
+  const fields: F[] = [
+    {
+      key: 'supplier',
+      label: tr('У кого купили'),
+      type: options.length === 0 ? 'text' : 'pick',
+      required: true,
+      value: lastSupplier ?? undefined,
+      placeholder: tr('поставщик'),
+      options: options.length === 0 ? undefined : options,
+    },
+    {
+      key: 'amount',
+      label: tr('Цена'),
+      type: 'money',
+      required: true,
+      value: last.amount == null ? undefined : money(last.amount),
+    },
+  ];
+  return { fields, hint };
+}
+
+/** Bought and handed to the technician in one go; a part already on its way is only handed over. */
+export async function partQuick(card: CardView, d: Desk, part: Rec, today: () => Date = () => new Date()): Promise<void> {
+  const id = i(part.id);
+  if (text(part.status) === 'requested') {
+    let suppliers: Rec[] = [];
+    let last: Rec = {};
+    try {
+      suppliers = await d.api.list('/suppliers');
+    } catch {
+      suppliers = [];
+    }
+    try {
+      last = await d.api.obj('/parts/last-price?part_name=' + encodeURIComponent(text(part.part_name)));
+    } catch {
+      last = {};
+    }
+    if (!card.alive()) return;
+    const { fields, hint } = buyForm(suppliers, last, card.allowForMaster);
+    const v = await d.ask.form(fields, 'Продолжить', tr('Деталь получена'), hint);
+    if (!v || !card.alive()) return;
+    // Through the card's runner so that the bar shows the wait; the hand-over follows only a purchase
+    // that went through.
+    let bought = false;
+    await card.act(undefined, async () => {
+      await d.api.post(`/parts/${id}/buy`, { supplier: v.supplier, amount: n(v.amount), expected_at: dateText(today()) });
+      bought = true;
+    });
+    if (!bought || !card.alive()) return;
+  }
+  d.say(
+    card.allowForMaster
+      ? tr('Подтвердите своей картой — за мастера')
+      : tr('Приложите карту мастера:') + ' ' + masterOf(part, card.order),
+  );
+  await card.act(tr('Деталь у мастера — заявка вернулась в работу'), () => d.api.post(`/parts/${id}/issue`));
+}
+
+export async function partIssue(card: CardView, d: Desk, part: Rec): Promise<void> {
+  d.say(tr('Приложите карту мастера:') + ' ' + masterOf(part, card.order));
+  await card.act(tr('Выдано под карту мастера — заявка вернулась в работу'), () =>
+    d.api.post(`/parts/${i(part.id)}/issue`),
+  );
+}
+
+export async function partCancel(card: CardView, d: Desk, part: Rec): Promise<void> {
+  const v = await d.ask.form(
+    [
+      {
+        key: 'reason',
+        label: tr('Почему'),
+        type: 'textarea',
+        required: true,
+        placeholder: tr('нашли аналог, клиент передумал, деталь не нужна'),
+      },
+    ],
+    'Отменить запрос',
+    tr('Не покупаем'),
+  );
+  if (!v || !card.alive()) return;
+  await card.act(tr('Запрос отменён'), () => d.api.post(`/parts/${i(part.id)}/cancel`, { reason: v.reason }));
+}
+
+export async function partReturn(card: CardView, d: Desk, part: Rec): Promise<void> {
+  const fields: F[] = [
+    { key: 'reason', label: tr('Причина'), type: 'text', required: true, placeholder: tr('не подошла, брак, лишняя — как есть') },
+  ];
+  if (flag(part.paid)) {
+    fields.push({ key: 'refund_amount', label: tr('Сколько должны вернуть'), type: 'money', value: money(part.amount) });
+  }
+  const v = await d.ask.form(
+    fields,
+    'На возврат',
+    tr('Вернуть поставщику'),
+    tr('Копится здесь, пока не наберётся на одну поездку — закрывает возврат кассир: он же решает деньги, если деталь уже была оплачена.'),
+  );
+  if (!v || !card.alive()) return;
+  const body: Rec = { reason: v.reason };
+  if (v.refund_amount != null) body.refund_amount = n(v.refund_amount);
+  await card.act(tr('Записано'), () => d.api.post(`/parts/${i(part.id)}/return`, body));
+}
+
+export async function partReturnCancel(card: CardView, d: Desk, part: Rec): Promise<void> {
+  await card.act(tr('Отменено'), () => d.api.post(`/parts/${i(part.id)}/return/cancel`));
+}
+
+export type PartRun = 'quick' | 'issue' | 'cancel' | 'return' | 'returnCancel';
+
+export interface PartButton {
+  run: PartRun;
+  label: string;
+  danger?: boolean;
+}
+
+/** The supply steps the card offers on a part request; none where the desk may not do supply's work. */
+export function partButtons(part: Rec, card: Pick<CardView, 'allowForSupply' | 'closed'>): PartButton[] {
+  if (!card.allowForSupply || card.closed) return [];
+  const s = text(part.status);
+  const ret = part.return_status == null ? 'none' : text(part.return_status);
+  const out: PartButton[] = [];
+  if (s === 'requested') {
+    out.push({ run: 'quick', label: tr('Деталь получена') }, { run: 'cancel', label: tr('Не нужно') });
+  }
+  if (s === 'ordered') out.push({ run: 'quick', label: tr('Пришло — выдать мастеру') });
+  if (s === 'arrived') out.push({ run: 'issue', label: tr('Выдать мастеру') });
+  if ((s === 'ordered' || s === 'arrived' || s === 'issued') && (ret === 'none' || ret === '')) {
+    out.push({ run: 'return', label: tr('Вернуть поставщику'), danger: true });
+  }
+  if (ret === 'pending') out.push({ run: 'returnCancel', label: tr('Передумали — не возвращать') });
+  return out;
+}
+
+/** The grey line under a part's name: its state, supplier and expected day. */
+export function partLine(part: Rec, stateLabel: (code: unknown) => string): string {
+  let s = stateLabel(part.status);
+  if (part.supplier != null && text(part.supplier) !== '') s += ' · ' + text(part.supplier);
+  if (part.expected_at != null && text(part.expected_at) !== '') s += ' · ' + tr('ждём') + ' ' + day(part.expected_at);
+  return s;
+}

@@ -1,0 +1,36 @@
+// Pictures for the order: the device's own picker (camera or gallery) through a file input, and the
+// bytes turned into the data address the server takes.
+
+export type PhotoSource = 'camera' | 'gallery';
+
+/** One picture from the camera or the gallery; null when the user gives up. */
+export function pickPhoto(source: PhotoSource): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const finish = (file: Blob | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Standard Base64 of the bytes. */
+export function base64(bytes: Uint8Array): string {
+  let bin = '';
+  // In slices: one call with every byte as an argument overflows the stack on a large picture.
+  for (let k = 0; k < bytes.length; k += 0x8000) bin += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+  return btoa(bin);
+}
+
+/** The picture as the server takes it; always labelled JPEG, the bytes as the picker gave them. */
+export function jpegDataUrl(bytes: Uint8Array): string {
+  return 'data:image/jpeg;base64,' + base64(bytes);
+}

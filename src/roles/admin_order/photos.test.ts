@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { jpegDataUrl } from './photoFile';
+import { moved, WHOLE } from './zoom';
+
+describe('a photo as sent', () => {
+  it('is labelled JPEG whatever the bytes, in standard Base64, also when large', () => {
+    expect(jpegDataUrl(new Uint8Array([0xff, 0xd8, 0xfb, 0xff]))).toBe('data:image/jpeg;base64,/9j7/w==');
+    const big = new Uint8Array(200_000).map((_, k) => k % 251);
+    expect(jpegDataUrl(big).slice(23)).toBe(Buffer.from(big).toString('base64'));
+  });
+});
+
+describe('zooming a photo', () => {
+  const p = (x: number, y: number) => ({ x, y });
+
+  it('two fingers apart enlarge it, up to 6×; pinched below 1× it is whole again', () => {
+    const big = moved(WHOLE, [p(100, 100), p(200, 100)], [p(50, 100), p(250, 100)]);
+    expect(big.scale).toBe(2);
+    expect(moved(big, [p(0, 0), p(10, 0)], [p(0, 0), p(100, 0)]).scale).toBe(6);
+    expect(moved(big, [p(0, 0), p(100, 0)], [p(0, 0), p(10, 0)])).toEqual(WHOLE);
+  });
+
+  it('one finger moves an enlarged picture only', () => {
+    expect(moved(WHOLE, [p(0, 0)], [p(30, 40)])).toEqual(WHOLE);
+    expect(moved({ scale: 2, x: 0, y: 0 }, [p(0, 0)], [p(30, 40)])).toEqual({ scale: 2, x: 30, y: 40 });
+  });
+});

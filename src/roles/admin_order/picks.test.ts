@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import type { Rec } from '../../core/order';
+import {
+  applyVariant,
+  diagnoseBody,
+  hasUnsaved,
+  matchOrder,
+  move,
+  newWorkBody,
+  pickFromFault,
+  rowActions,
+  toggle,
+  totals,
+  worksDirty,
+  type Edits,
+  type Pick,
+} from './picks';
+
+/** A row: saved when it has an id. */
+function row(id: number | null, over: Partial<Pick> = {}): Pick {
+  return {
+    faultTypeId: id === null ? null : 100 + id,
+    description: 'работа ' + String(id),
+    price: 10,
+    gradeId: null,
+    gradeName: null,
+    cost: 0,
+    id,
+    masterId: null,
+    masterName: null,
+    state: 'pending',
+    approved: 1,
+    spent: null,
+    ...over,
+  };
+}
+
+const entry = (id: number, variants: Rec[] = [{ grade_id: 1, name: 'Оригинал', price: 50, cost: 20 }]): Rec => ({
+  id,
+  name: 'Замена ' + id,
+  variants,
+});
+
+describe('dirty tracking', () => {
+  it.each<[string, (number | null)[], number[], boolean]>([
+    ['as loaded', [1, 2, 3], [1, 2, 3], false],
+    ['nothing loaded, nothing added', [], [], false],
+    ['a row added on the card', [1, 2, null], [1, 2], true],
+    ['a saved work removed', [1, 3], [1, 2, 3], true],
+    ['two saved works swapped', [2, 1, 3], [1, 2, 3], true],
+    ['the last work removed', [], [4], true],
+  ])('%s', (_what, ids, saved, dirty) => {
+    expect(worksDirty(ids.map((id) => row(id)), saved)).toBe(dirty);
+  });
+
+  it('swapping back makes the card clean again', () => {
+    const loaded = [row(1), row(2)];
+    const swapped = move(loaded, 0, 1);
+    expect(worksDirty(swapped, [1, 2])).toBe(true);
+    expect(worksDirty(move(swapped, 1, 0), [1, 2])).toBe(false);
+  });
+
+  it('leaving asks also for a changed variant, technician or promised time', () => {
+    const base: Edits = { picks: [row(1, { gradeId: 1 })], savedIds: [1], masterChoice: null, promised: '' };
+    expect(hasUnsaved(base, base)).toBe(false);
+    expect(hasUnsaved({ ...base, picks: [row(1, { gradeId: 2 })] }, base)).toBe(true);
+    expect(hasUnsaved({ ...base, masterChoice: 7 }, base)).toBe(true);
+    expect(hasUnsaved({ ...base, promised: '2026-05-07T14:30' }, base)).toBe(true);
+    // The server writes the same moment with a space: not an edit.
+    const promised = { ...base, promised: '2026-05-07 14:30' };
+    expect(hasUnsaved({ ...promised, promised: '2026-05-07T14:30' }, promised)).toBe(false);
+  });
+});
+
+describe('totals', () => {
+  it.each<[string, Partial<Pick>[], number, number]>([
+    ['no rows', [], 0, 0],
+    ['approved rows add up', [{ price: 10.1, cost: 4 }, { price: 20.2, cost: 0.05 }], 30.3, 4.05],
+    ['a row not agreed to counts nowhere', [{ price: 100, cost: 40, approved: 0 }, { price: 15, cost: 5 }], 15, 5],
+    ['approved is any number but 0', [{ price: 7, approved: 2 }], 7, 0],
+    ['cents are rounded, not cut', [{ price: 0.1 }, { price: 0.2 }], 0.3, 0],
+  ])('%s', (_what, rows, total, plannedCost) => {
+    expect(totals(rows.map((r, k) => row(k + 1, { cost: 0, ...r })))).toEqual({ total, plannedCost });
+  });
+});
+
+describe('rows', () => {
+  it('a fault entry reads leniently; absent ids are none', () => {
+    const p = pickFromFault({ id: '5', kind: 'work', price: '12.50', approved: '1', description: 'Дисплей', state: 'done' });
+    expect(p).toMatchObject({ id: 5, price: 12.5, approved: 1, faultTypeId: null, gradeId: null, masterId: null });
+  });
+
+  it.each<[string, Partial<Pick>, boolean, boolean, { close: boolean; handoff: boolean }]>([
+    ['a pending work without a technician', { state: 'pending' }, false, true, { close: false, handoff: true }],
+    ['a pending work with a technician', { state: 'pending', masterId: 4 }, false, true, { close: true, handoff: true }],
+    ['a work in progress', { state: 'in_progress' }, false, true, { close: true, handoff: true }],
+    ['the desk may not act for technicians', { state: 'in_progress', masterId: 4 }, false, false, { close: false, handoff: true }],
+    ['a done work', { state: 'done', masterId: 4 }, false, true, { close: false, handoff: false }],
+    ['a closed order', { state: 'in_progress' }, true, true, { close: false, handoff: false }],
+    ['an unsaved row', { id: null, state: 'pending', masterId: 4 }, false, true, { close: false, handoff: false }],
+  ])('row buttons: %s', (_, over, closed, allow, want) => {
+    expect(rowActions(row(1, over), closed, allow)).toEqual(want);
+  });
+
+  it('moving stays inside the list', () => {
+    const rows = [row(1), row(2), row(3)];
+    expect(move(rows, 0, 2).map((p) => p.id)).toEqual([2, 3, 1]);
+    expect(move(rows, 0, -1)).toBe(rows);
+    expect(move(rows, 2, 3)).toBe(rows);
+  });
+
+  it('a tile adds its first variant, and removes a pending row, saved or not', () => {
+    const added = toggle([], entry(5));
+    expect(added).toEqual({ picks: [expect.objectContaining({ faultTypeId: 5, description: 'Замена 5 · Оригинал', price: 50, cost: 20, gradeId: 1, id: null, approved: 1 })] });
+    expect(toggle([row(3, { faultTypeId: 5 })], entry(5))).toEqual({ picks: [] });
+  });
+
+  it.each<[string, Partial<Pick>, Rec, string]>([
+    ['a started work', { state: 'in_progress' }, entry(5), 'locked'],
+    ['a closed work', { state: 'done' }, entry(5), 'locked'],
+  ])('the tile of %s refuses', (_what, over, e, refused) => {
+    expect(toggle([row(3, { faultTypeId: 5, ...over })], e)).toEqual({ refused });
+  });
+
+  it('an entry without variants adds nothing', () => {
+    expect(toggle([], entry(6, []))).toEqual({ refused: 'no_price' });
+  });
+
+  it('a variant is applied by its grade; an unknown grade leaves the row', () => {
+    const e = entry(5, [
+      { grade_id: 1, name: 'Оригинал', price: 50, cost: 20 },
+      { grade_id: 2, name: 'Копия', price: 25, cost: 8 },
+    ]);
+    const p = row(null, { faultTypeId: 5 });
+    expect(applyVariant(p, e, '2')).toMatchObject({ gradeId: 2, gradeName: 'Копия', price: 25, cost: 8, description: 'Замена 5 · Копия' });
+    expect(applyVariant(p, e, '9')).toBe(p);
+    expect(applyVariant(p, e, null)).toBe(p);
+  });
+
+  it('the diagnose body has the grades by work type and a technician only when chosen', () => {
+    const rows = [row(null, { faultTypeId: 5, gradeId: 2 }), row(null, { faultTypeId: 6 })];
+    expect(diagnoseBody(rows, null)).toEqual({ fault_ids: [5, 6], grades: { '5': 2 } });
+    expect(diagnoseBody(rows, 9)).toEqual({ fault_ids: [5, 6], grades: { '5': 2 }, master_id: 9 });
+  });
+
+  it('a new work is sent by its type, a free line by its text and price', () => {
+    expect(newWorkBody(row(null, { faultTypeId: 5, gradeId: 2 }))).toEqual({ fault_type_id: 5, grade_id: 2 });
+    expect(newWorkBody(row(null, { description: 'Чистка', price: 15 }))).toEqual({ description: 'Чистка', price: 15 });
+  });
+});
+
+describe('matching the rows with the server works for the reorder', () => {
+  const works = (...pairs: [number, number][]) => pairs.map(([id, type]) => ({ id, fault_type_id: type, kind: 'work' }));
+
+  it.each<[string, Pick[], Rec[], number[] | null]>([
+    ['saved rows by id, in the card order', [row(2), row(1)], works([1, 101], [2, 102]), [2, 1]],
+    [
+      'a new row takes the new work of its type',
+      [row(null, { faultTypeId: 7 }), row(1)],
+      works([1, 101], [9, 7]),
+      [9, 1],
+    ],
+    [
+      'a new row never takes a saved row of the same type further down',
+      [row(null, { faultTypeId: 7 }), row(4, { faultTypeId: 7 })],
+      works([4, 7], [9, 7]),
+      [9, 4],
+    ],
+    [
+      'two new rows of one type take one work each',
+      [row(null, { faultTypeId: 7 }), row(null, { faultTypeId: 7 })],
+      works([8, 7], [9, 7]),
+      [8, 9],
+    ],
+    ['a server work the card cannot match: no order', [row(1), row(2)], works([1, 101], [2, 102], [3, 103]), null],
+    ['a row the server no longer has is left out', [row(5), row(1), row(2)], works([1, 101], [2, 102]), [1, 2]],
+  ])('%s', (_what, picks, server, ids) => {
+    expect(matchOrder(picks, server)).toEqual(ids);
+  });
+});

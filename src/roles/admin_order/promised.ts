@@ -1,0 +1,34 @@
+import { dateText, parseDateText, parseTimeText, timeText } from '../../ui/formCheck';
+
+// The promised time's picker rules: which days it offers, where it starts, and the text it gives back.
+
+function addDays(d: Date, days: number): Date {
+  const at = new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  at.setDate(at.getDate() + days);
+  return at;
+}
+
+/** From yesterday to half a year ahead. */
+export function promisedRange(now: Date): { min: string; max: string } {
+  return { min: dateText(addDays(now, -1)), max: dateText(addDays(now, 180)) };
+}
+
+/** The day the picker opens on: the promised one, else today; a day outside the range is brought into it. */
+export function promisedStartDay(promised: string, now: Date): string {
+  const { min, max } = promisedRange(now);
+  const own = parseDateText(promised);
+  const at = own ? dateText(own) : dateText(now);
+  if (at < min) return min;
+  if (at > max) return max;
+  return at;
+}
+
+/** The time the picker opens on: the promised hour and minute, else the current ones. */
+export function promisedStartTime(promised: string, now: Date): string {
+  return parseTimeText(promised) ?? timeText(now);
+}
+
+/** The promised time as the card keeps and sends it: YYYY-MM-DDTHH:MM, local time. */
+export function promisedText(day: string, time: string): string {
+  return `${day}T${time}`;
+}
