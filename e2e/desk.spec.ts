@@ -396,3 +396,10 @@ test('a row opens the order card, the shield the warranty screen, the button the
   await expect(page.getByTestId('intake-screen')).toHaveCount(0);
   await expect.poll(() => paths.filter((p) => p === FRESH).length).toBe(2);
 });
+
+test('in Azerbaijani the desk shows its own texts, which come with its chunk', async ({ page }) => {
+  await signIn(page, 'admin');
+  await expect(page.getByTestId('workplace-admin')).toBeVisible();
+  await expect(deskTab(page, 'İndi')).toBeVisible();
+  await expect(page.getByPlaceholder('ad, telefon, IMEI və ya nömrə')).toBeVisible();
+});

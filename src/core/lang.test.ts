@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Lang, azTable, langNotifier, tr } from './lang';
+import { DESK_AZ_ROWS } from '../roles/admin/lang_az';
+import { Lang, addAzRows, azTable, langNotifier, tr } from './lang';
 import { AZ_ROWS } from './lang_az';
 import { memoryPrefs, prefs } from './prefs';
 
@@ -33,27 +34,47 @@ describe('the Azerbaijani table', () => {
     expect(literals(src)).toEqual(['а', 'б', 'в"г', "д'е"]);
   });
 
-  it('has a row for every tr() literal under src/', () => {
-    const table = azTable();
+  // A workplace's texts may come from its own rows, which load with its chunk; every other file only
+  // from the shared table, which is there from the first screen on.
+  const WORKPLACE_ROWS: [RegExp, readonly string[]][] = [[/^roles\/admin(_order)?\//, DESK_AZ_ROWS]];
+  const keysOf = (rows: readonly string[]) => new Set(rows.filter((_, k) => k % 2 === 0));
+
+  it('has a row for every tr() literal under src/, in a table loaded with the file', () => {
+    const shared = keysOf(AZ_ROWS);
     const missing: string[] = [];
     const files = sources(SRC);
     expect(files.length).toBeGreaterThan(0);
     for (const file of files) {
+      const rel = relative(SRC, file).split('\\').join('/');
+      const own = WORKPLACE_ROWS.find(([folder]) => folder.test(rel))?.[1];
+      const ownKeys = own ? keysOf(own) : new Set<string>();
       for (const key of literals(readFileSync(file, 'utf8'))) {
-        if (!table.has(key)) missing.push(`${relative(SRC, file)}: ${JSON.stringify(key)}`);
+        if (!shared.has(key) && !ownKeys.has(key)) missing.push(`${rel}: ${JSON.stringify(key)}`);
       }
     }
     expect(missing).toEqual([]);
   });
 
-  it('is a list of pairs with unique keys and filled values', () => {
-    expect(AZ_ROWS.length % 2).toBe(0);
-    const keys = AZ_ROWS.filter((_, k) => k % 2 === 0);
-    const seen = new Set<string>();
+  it.each([
+    ['shared', AZ_ROWS],
+    ['front desk', DESK_AZ_ROWS],
+  ])('the %s rows are pairs with filled values and no key of the shared rows again', (_name, rows) => {
+    expect(rows.length % 2).toBe(0);
+    const keys = rows.filter((_, k) => k % 2 === 0);
+    const seen = new Set<string>(rows === AZ_ROWS ? [] : keysOf(AZ_ROWS));
     const repeated = keys.filter((k) => (seen.has(k) ? true : (seen.add(k), false)));
     expect(repeated).toEqual([]);
-    const empty = keys.filter((_, k) => AZ_ROWS[2 * k + 1].trim() === '');
+    const empty = keys.filter((_, k) => rows[2 * k + 1].trim() === '');
     expect(empty).toEqual([]);
+  });
+
+  it("a workplace's rows join the table when its chunk loads, also after the table was first read", () => {
+    langNotifier.set(true);
+    const key = DESK_AZ_ROWS[0];
+    expect(azTable().has(key)).toBe(false);
+    addAzRows(DESK_AZ_ROWS);
+    expect(tr(key)).toBe(DESK_AZ_ROWS[1]);
+    expect(azTable().get(key)).toBe(DESK_AZ_ROWS[1]);
   });
 
   it.each([

@@ -36,11 +36,25 @@ export const Lang = {
 };
 
 let table: Map<string, string> | null = null;
+// Workplaces bring their own rows with their chunk, so the first download carries only the shared ones.
+const extra: (readonly string[])[] = [];
+
+function put(m: Map<string, string>, rows: readonly string[]) {
+  for (let k = 0; k + 1 < rows.length; k += 2) m.set(rows[k], rows[k + 1]);
+}
 
 function build(): Map<string, string> {
   const m = new Map<string, string>();
-  for (let k = 0; k + 1 < AZ_ROWS.length; k += 2) m.set(AZ_ROWS[k], AZ_ROWS[k + 1]);
+  put(m, AZ_ROWS);
+  for (const rows of extra) put(m, rows);
   return m;
+}
+
+/** Adds a workplace's rows; call it at the top of the workplace's module, before anything renders. */
+export function addAzRows(rows: readonly string[]): void {
+  if (extra.includes(rows)) return;
+  extra.push(rows);
+  if (table) put(table, rows);
 }
 
 /** The text to show for a Russian interface text: exact lookup, no trimming. */

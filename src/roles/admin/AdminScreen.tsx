@@ -1,3 +1,4 @@
+import './azRows';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';

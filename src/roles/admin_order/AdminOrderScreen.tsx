@@ -1,3 +1,4 @@
+import '../admin/azRows';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBackOutline, copyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';

@@ -1,4 +1,5 @@
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { ProgressBar } from '../../../ui/ionLazy';
 import { ellipsisHorizontal, personOutline, qrCodeOutline } from 'ionicons/icons';
 import { tr } from '../../../core/lang';
 import { ActionBar } from '../../../ui/tiles';
@@ -26,7 +27,7 @@ export function BottomBar({ card }: { card: CardView }) {
       <ActionBar
         buttons={[
           <div className="k-bar-progress" data-testid="card-busy" aria-label={tr('Подождите…')} role="progressbar">
-            <IonProgressBar type="indeterminate" />
+            <ProgressBar />
           </div>,
         ]}
       />
