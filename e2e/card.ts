@@ -1,43 +1,12 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { deskTab, drawnIds, inRussian, row, type Rec } from './desk';
-import { DEMO_PASSWORD } from './server';
-import { signIn } from './fixtures';
+import { apiClient, drawnIds, openDesk, row } from './desk';
 
 // Page helpers for the order card, and a back-end client that also writes, as another device would.
 
-/** A signed-in client of the back-end that also writes, as another device of the centre would. */
-export async function writer(base: string, login: string, password = DEMO_PASSWORD) {
-  const r = await fetch(base + '/api/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login, password }),
-  });
-  if (!r.ok) throw new Error(`sign-in of ${login} failed: ${r.status}`);
-  const { token } = (await r.json()) as { token: string };
-  const call = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(base + '/api' + path, {
-      method,
-      headers: { 'content-type': 'application/json', 'x-session-token': token },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-    return res.json() as Promise<unknown>;
-  };
-  return {
-    order: async (id: number) => (await call('GET', `/orders/${id}`)) as Rec,
-    list: async (path: string) => (await call('GET', path)) as Rec[],
-    post: (path: string, body?: unknown) => call('POST', path, body ?? {}),
-    patch: (path: string, body: unknown) => call('PATCH', path, body),
-  };
-}
+/** A signed-in client of the back-end, as another device of the centre would be. */
+export const writer = apiClient;
 
-/** Signs in at the desk in Russian. */
-export async function openDesk(page: Page, login = 'admin') {
-  await inRussian(page);
-  await signIn(page, login);
-  await expect(page.getByTestId('workplace-admin')).toBeVisible();
-  await expect(deskTab(page, 'Сейчас')).toBeVisible();
-}
+export { openDesk };
 
 /** Opens the card of the first drawn order of the agenda that passes the test; its id. */
 export async function openFromAgenda(page: Page, wanted: (id: number) => boolean): Promise<number> {

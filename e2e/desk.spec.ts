@@ -6,7 +6,7 @@ import {
   deskTab,
   drawnIds,
   inDateOrder,
-  inRussian,
+  openDesk,
   pullDown,
   row,
   scrollDesk,
@@ -43,12 +43,6 @@ function recordRequests(page: Page): string[] {
   return paths;
 }
 
-async function openDesk(page: Page, login = 'admin') {
-  await inRussian(page);
-  await signIn(page, login);
-  await expect(page.getByTestId('workplace-admin')).toBeVisible();
-  await expect(deskTab(page, 'Сейчас')).toBeVisible();
-}
 
 const stat = (page: Page, caption: string) => page.locator('.k-stat', { hasText: caption }).locator('.k-stat-value');
 const found = (page: Page) => page.getByRole('heading', { name: /^Нашлось:/ });

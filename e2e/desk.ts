@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { signIn } from './fixtures';
 import { DEMO_PASSWORD } from './server';
 
 // Page helpers for the front desk, and a second client that talks to the back-end directly.
@@ -26,7 +27,8 @@ export async function apiClient(base: string, login: string, password = DEMO_PAS
   return {
     get: (path: string) => call('GET', path),
     list: async (path: string) => (await call('GET', path)) as Rec[],
-    post: (path: string, body: unknown) => call('POST', path, body),
+    order: async (id: number) => (await call('GET', `/orders/${id}`)) as Rec,
+    post: (path: string, body?: unknown) => call('POST', path, body ?? {}),
     patch: (path: string, body: unknown) => call('PATCH', path, body),
   };
 }
@@ -81,4 +83,12 @@ export async function pullDown(page: Page) {
   await page.mouse.down();
   for (let y = 300; y <= 700; y += 20) await page.mouse.move(200, y);
   await page.mouse.up();
+}
+
+/** Signs in at the desk in Russian. */
+export async function openDesk(page: Page, login = 'admin') {
+  await inRussian(page);
+  await signIn(page, login);
+  await expect(page.getByTestId('workplace-admin')).toBeVisible();
+  await expect(deskTab(page, 'Сейчас')).toBeVisible();
 }

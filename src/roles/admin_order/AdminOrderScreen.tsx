@@ -1,6 +1,7 @@
 import '../admin/azRows';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBackOutline, copyOutline } from 'ionicons/icons';
+import { PushedBar } from '../admin/PushedBar';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { copyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../../core/api';
 import { copyText } from '../../core/clipboard';
@@ -303,39 +304,18 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
 }
 
 /** The card's top bar: back, the order number over the stage, and the copy of the client's code. */
-function CardBar({ title, sub, code, onBack: back }: { title: string; sub: string; code: string | null; onBack: () => void }) {
+function CardBar({ title, sub, code, onBack }: { title: string; sub: string; code: string | null; onBack: () => void }) {
   const alive = useAlive();
   const copy = async () => {
     if (code === null) return;
     await copyText(code);
     say(alive, tr('Код') + ' ' + code + ' ' + tr('скопирован'));
   };
-  return (
-    <IonHeader className="k-bar">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton title={tr('Назад')} aria-label={tr('Назад')} onClick={back}>
-            <IonIcon slot="icon-only" icon={arrowBackOutline} />
-          </IonButton>
-        </IonButtons>
-        <div className="k-bar-titles k-bar-titles-back">
-          <span className="k-bar-title" data-testid="pushed-title">
-            <b>{title}</b>
-          </span>
-          {sub !== '' ? (
-            <span className="k-bar-sub" data-testid="card-stage">
-              {sub}
-            </span>
-          ) : null}
-        </div>
-        {code !== null ? (
-          <IonButtons slot="end">
-            <IonButton title={tr('Скопировать код')} aria-label={tr('Скопировать код')} onClick={() => void copy()}>
-              <IonIcon slot="icon-only" icon={copyOutline} />
-            </IonButton>
-          </IonButtons>
-        ) : null}
-      </IonToolbar>
-    </IonHeader>
-  );
+  const end =
+    code !== null ? (
+      <IonButton title={tr('Скопировать код')} aria-label={tr('Скопировать код')} onClick={() => void copy()}>
+        <IonIcon slot="icon-only" icon={copyOutline} />
+      </IonButton>
+    ) : null;
+  return <PushedBar title={<b>{title}</b>} sub={sub} onBack={onBack} end={end} />;
 }
