@@ -319,6 +319,16 @@ describe('step effects', () => {
     expect(order.events[0]).toMatchObject({ action: 'discount', actor_name: 'Rəşad Əliyev', behalf_name: 'Elşən Abdullayev', note: '12.50 ₼: постоянный клиент' });
   });
 
+  it("the desk's discount limit holds for its discounts together, not for each one", async () => {
+    const k = await testCentre();
+    const id = await addOrder(k, { status: 'in_progress' });
+    // Works of 300 ₼ and a 10% limit: 20 ₼ is the desk's own, another 20 ₼ would make 40.
+    expect((await step(k, 'admin', id, 'discount', { amount: 20, reason: 'царапина' }, 'admin')).status).toBe(200);
+    const second = await step(k, 'admin', id, 'discount', { amount: 20, reason: 'ещё раз' }, 'admin');
+    expect(second).toMatchObject({ status: 403, body: { error: SIGN_TEXTS.ownerOnly } });
+    expect((await step(k, 'admin', id, 'discount', { amount: 10, reason: 'до предела' }, 'admin')).status).toBe(200);
+  });
+
   it('a decline with a diagnostics fee takes the proposed works off the bill and sends the fee to the till', async () => {
     const k = await testCentre();
     await k.db.insertInto('settings').values({ key: 'diagnostics_fee', value: '15' }).execute();

@@ -42,7 +42,8 @@ export type StepInput<B> = {
   settings: CentreSettings;
   body: B;
   /** Cents: the bill (approved lines), paid net of refunds, still owed, and the approved works alone. */
-  money: { total: number; paid: number; due: number; works: number };
+  /** Cents; `discounts` is what earlier discounts already took off, as a positive sum. */
+  money: { total: number; paid: number; due: number; works: number; discounts: number };
 };
 
 export type StepRun<B> = StepInput<B> & {
@@ -102,7 +103,11 @@ export async function moneyOf(trx: Db, orderId: number): Promise<StepInput<unkno
     sum(pays.filter((p) => p.kind !== 'refund').map((p) => p.amount)),
     sum(pays.filter((p) => p.kind === 'refund').map((p) => p.amount)),
   );
-  return { ...m, works: sum(lines.filter((l) => l.kind === 'work').map((l) => l.price)) };
+  return {
+    ...m,
+    works: sum(lines.filter((l) => l.kind === 'work').map((l) => l.price)),
+    discounts: -sum(lines.filter((l) => l.kind === 'discount').map((l) => l.price)),
+  };
 }
 
 /** An active technician by id, or a 400 that names the problem. */
@@ -245,9 +250,10 @@ export const STEPS = {
     check: ({ body, money }) => (body.amount > money.total ? `Скидка больше суммы заявки (${manat(money.total)})` : null),
     sign: ({ body, money, settings }) => {
       const percent = Number(settings.discount_limit_percent) || 0;
-      // The desk's own limit is a share of the works; beyond it only the owner signs.
+      // The desk's own limit is a share of the works for all its discounts together, so several small
+      // ones can't add up past it; beyond it only the owner signs.
       const limit = Math.floor((Math.max(0, money.works) * Math.max(0, percent)) / 100);
-      if (body.amount <= limit) return { reason: `Скидка ${manat(body.amount)} — подтвердите своей картой`, manual: true, allowedRoles: ['admin', 'diagnost'] };
+      if (money.discounts + body.amount <= limit) return { reason: `Скидка ${manat(body.amount)} — подтвердите своей картой`, manual: true, allowedRoles: ['admin', 'diagnost'] };
       return { reason: `Скидка ${manat(body.amount)} больше вашего предела — нужна карта супер-админа`, ownerOnly: true };
     },
     run: async (x: StepRun<DiscountBody>) => {
