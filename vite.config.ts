@@ -15,10 +15,15 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => (ionicJs.test(id) ? false : undefined),
+        // Ionic's React package builds its tabs, router outlet, nav and back button as classes extending
+        // React.Component and through factory calls not marked pure; without these two the bundler keeps
+        // them although no screen uses them (~9 KB gzipped). No code of ours reads a property for its effect.
+        propertyReadSideEffects: false,
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },
   server: {
-    proxy: { '/api': 'http://localhost:8080', '/photos': 'http://localhost:8080' },
+    proxy: { '/api': 'http://localhost:8080', '/status': 'http://localhost:8080', '/demo': 'http://localhost:8080' },
   },
 });
