@@ -162,6 +162,9 @@ describe('order steps: state × step', () => {
     { step: 'handoff-device', from: 'diagnosed', over: { master_id: null }, as: 'admin', card: 'master', code: 409, error: 'Сначала назначьте мастера' },
     { step: 'return-device', from: 'in_progress', over: { at_master: 1 }, as: 'admin', code: 200, to: 'in_progress', event: 'returned_to_admin' },
     { step: 'return-device', from: 'in_progress', as: 'admin', code: 409 },
+    // Cancelled or declined while the technician had it: the device must still come back before hand-out.
+    { step: 'return-device', from: 'cancelled', over: { at_master: 1 }, as: 'admin', code: 200, to: 'cancelled', event: 'returned_to_admin' },
+    { step: 'return-device', from: 'paid', over: { at_master: 1 }, as: 'diagnost', code: 200, to: 'paid', event: 'returned_to_admin' },
     { step: 'done', from: 'in_progress', as: 'master', code: 200, to: 'done', event: 'all_works_done' },
     { step: 'done', from: 'in_progress', as: 'master2', code: 403 },
     // The demo centre does not let the desk close works for the technician.
@@ -390,5 +393,69 @@ describe('step effects', () => {
     const order = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
     expect(order).toMatchObject({ at_master: 1, holder_name: 'Tural Quliyev' });
     expect(order.events[0]).toMatchObject({ action: 'handoff', behalf_name: 'Tural Quliyev' });
+  });
+});
+
+describe('a change that lands while the card is being signed', () => {
+  // The signing check writes its attempt first: a trigger there plays a parallel request that commits
+  // between the signature and the step's own transaction.
+  const meanwhile = (k: TestCentre, change: string) =>
+    sql.raw(`create trigger meanwhile after insert on signing_failures begin ${change}; end`).execute(k.db);
+
+  it.each<[string, (id: number, master2: number) => string, string, Row, string, number, string | null]>([
+    [
+      'a second desk discount that together with the first passes the desk limit',
+      (id) => `insert into order_faults (order_id, kind, description, price, state, approved, seq, created_at) values (${id}, 'discount', 'Скидка: первая', -2000, 'done', 1, 9, '2026-01-01T00:00:00.000Z'); update orders set version = version + 1 where id = ${id}`,
+      'discount',
+      { amount: 20, reason: 'вторая' },
+      'admin',
+      403,
+      SIGN_TEXTS.ownerOnly,
+    ],
+    [
+      'a device hand-over signed by the technician the order was just taken from',
+      (id, master2) => `update orders set master_id = ${master2}, version = version + 1 where id = ${id}`,
+      'handoff-device',
+      {},
+      'master',
+      403,
+      'Это карта другого мастера — приложить должен тот, кто ведёт заявку',
+    ],
+    [
+      'a discount within the limit while an unrelated field changed',
+      (id) => `update orders set waiting_here = 1, version = version + 1 where id = ${id}`,
+      'discount',
+      { amount: 20, reason: 'одна' },
+      'admin',
+      200,
+      null,
+    ],
+  ])('%s is judged on the order as it is now', async (_name, change, name, body, card, code, error) => {
+    const k = await testCentre();
+    const id = await addOrder(k, { status: 'in_progress' });
+    await meanwhile(k, change(id, await idOf(k, 'master2')));
+    const r = await step(k, 'admin', id, name, body, card);
+    expect(r.status, JSON.stringify(r.body)).toBe(code);
+    if (error) expect(r.body.error).toBe(error);
+    const order = await k.db.selectFrom('orders').select(['at_master', 'holder_id']).where('id', '=', id).executeTakeFirstOrThrow();
+    const discounts = await k.db.selectFrom('order_faults').select('price').where('order_id', '=', id).where('kind', '=', 'discount').execute();
+    if (code !== 200) {
+      expect(order).toEqual({ at_master: 0, holder_id: null });
+      expect(discounts.map((d) => d.price)).toEqual(name === 'discount' ? [-2000] : []);
+    }
+  });
+});
+
+describe('diagnostics fee on a decline', () => {
+  it.each([
+    ['0.285', 0.29, 'awaiting_payment'],
+    ['не задано', 0, 'cancelled'],
+  ])('a fee set as %s bills %s', async (fee, total, status) => {
+    const k = await testCentre();
+    await k.db.insertInto('settings').values({ key: 'diagnostics_fee', value: fee }).execute();
+    const id = await addOrder(k, { status: 'in_progress' });
+    expect((await step(k, 'admin', id, 'decline', { reason: 'дорого' })).body).toMatchObject({ status });
+    const order = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
+    expect(order).toMatchObject({ total, due: total });
   });
 });

@@ -3,15 +3,15 @@ import type { Selectable } from 'kysely';
 import type { SignedInEnv, Staff } from './roles';
 import type { Db } from '../db/connection';
 import { touchOrder, writeEvent } from '../db/journal';
-import { fromCents } from '../db/money';
+import { fromCents, toCents } from '../db/money';
 import { orderMoney } from '../db/orderRecords';
 import type { OrderStatus, OrdersTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact, type Announce } from '../live/hub';
 import { allows, readCentreSettings, type CentreSettings } from './centre_settings';
-import { requireSignature, type SignatureRule } from './signingPolicy';
-import { checkVersion } from './staleWrite';
+import { requireSignature, signerRefusal, type SignatureRule } from './signingPolicy';
+import { checkVersion, STALE_ORDER } from './staleWrite';
 import { modelCatalogue, pickVariant } from './works';
 
 // The one order state machine: every lifecycle step of an order, with the states it starts from, who
@@ -353,7 +353,8 @@ export const STEPS = {
   } satisfies Step,
 
   'return-device': {
-    from: OPEN,
+    // A closed order may still have its device at the bench: it must come back before it can be handed out.
+    from: [...OPEN, 'paid', 'cancelled'],
     roles: DESK,
     check: ({ order }) => (order.at_master ? null : 'Аппарат и так на стойке'),
     run: async (x: StepRun<unknown>) => {
@@ -458,7 +459,7 @@ export const STEPS = {
     roles: DESK,
     run: async (x: StepRun<ReasonBody>) => {
       await unapproveUnfinished(x);
-      const fee = Math.max(0, Math.round((Number(x.settings.diagnostics_fee) || 0) * 100));
+      const fee = Math.max(0, feeCents(x.settings.diagnostics_fee));
       if (fee > 0) {
         await x.trx
           .insertInto('order_faults')
@@ -501,6 +502,15 @@ export const STEPS = {
 } as const;
 
 export type StepName = keyof typeof STEPS;
+
+/** A manat amount from the centre's settings in cents, decided from its digits; anything unreadable is 0. */
+function feeCents(text: string | undefined): number {
+  try {
+    return toCents(text ?? '0');
+  } catch {
+    return 0;
+  }
+}
 
 async function nextSeq(trx: Db, orderId: number): Promise<number> {
   const row = await trx.selectFrom('order_faults').select((eb) => eb.fn.max('seq').as('n')).where('order_id', '=', orderId).executeTakeFirst();
@@ -591,7 +601,15 @@ export async function takeStep<N extends StepName>(
     // Read again inside the transaction: another device may have moved the order meanwhile.
     const order = await readOrder(trx, orderId);
     const x: StepInput<unknown> = { order, me, settings, body, money: await moneyOf(trx, orderId) };
-    if (order.version !== before.version) await admit(trx, step, x);
+    await admit(trx, step, x);
+    // The card was checked against the order as it was read; a change made meanwhile (another discount, a
+    // new technician) may call for another signer, so the signature is judged again on what is stored now.
+    const now = step.sign?.(x);
+    if (now) {
+      if (!signer) throw new HttpError(409, STALE_ORDER);
+      const refusal = signerRefusal(now, signer) ?? step.checkSigner?.(x, signer);
+      if (refusal) throw new HttpError(403, refusal);
+    }
     const at = nowIso();
     const result = await step.run({ ...x, trx, signer, announce, at });
     if (result.status && result.status !== order.status) await trx.updateTable('orders').set({ status: result.status }).where('id', '=', orderId).execute();

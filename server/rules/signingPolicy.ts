@@ -67,10 +67,17 @@ export async function requireSignature(c: Context<SignedInEnv>, rule: SignatureR
   // A real card of the wrong person is no guess: the attempt is not counted.
   await db.deleteFrom('signing_failures').where('id', '=', attempt).execute();
 
-  const isOwner = signer.role === 'superadmin';
-  if (rule.ownerOnly && !isOwner) throw new HttpError(403, SIGN_TEXTS.ownerOnly);
-  if (rule.allowedRoles && !isOwner && !rule.allowedRoles.includes(signer.role)) throw new HttpError(403, SIGN_TEXTS.notAllowed);
+  const refusal = signerRefusal(rule, signer);
+  if (refusal) throw new HttpError(403, refusal);
   return signer;
+}
+
+/** Why this signer's card does not sign under this rule, or null when it does. */
+export function signerRefusal(rule: Pick<SignatureRule, 'ownerOnly' | 'allowedRoles'>, signer: Pick<Staff, 'role'>): string | null {
+  const isOwner = signer.role === 'superadmin';
+  if (rule.ownerOnly && !isOwner) return SIGN_TEXTS.ownerOnly;
+  if (rule.allowedRoles && !isOwner && !rule.allowedRoles.includes(signer.role)) return SIGN_TEXTS.notAllowed;
+  return null;
 }
 
 async function cardOwner(db: Db, text: string): Promise<Staff | null> {
