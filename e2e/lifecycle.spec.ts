@@ -271,3 +271,16 @@ test('cancelled from the "more" sheet under the desk card, then handed back from
   await mainButton(page, 'Назад к очереди').click();
   await expect(page.getByTestId('order-screen')).toHaveCount(0);
 });
+
+test('a calendar that cannot be loaded says so, and the form stays open', async ({ page, baseURL }) => {
+  const api = await apiClient(baseURL!, 'cashier');
+  const order = (await api.list('/orders?status=in_progress')).find((o) => o.public_code != null)!;
+  await page.route('**/assets/datePick-*.js', (route) => route.abort('connectionreset'));
+
+  await openDesk(page);
+  await openCard(page, order);
+  await quick(page, 'Ждём деталь').click();
+  await field(sheet(page), 'Когда ждём').click();
+  await expect(toastError(page)).toHaveText('Не удалось открыть календарь — проверьте связь и попробуйте ещё раз');
+  await expect(sheet(page).getByRole('button', { name: 'Поставить в ожидание' })).toBeVisible();
+});

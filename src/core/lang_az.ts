@@ -111,6 +111,7 @@ export const AZ_ROWS: readonly string[] = [
   'Прочее', 'Digər',
 
   // dialogs
+  'Не удалось открыть календарь — проверьте связь и попробуйте ещё раз', 'Təqvimi açmaq alınmadı — əlaqəni yoxlayın və yenidən cəhd edin',
   'Отмена', 'Ləğv et',
   'выбрать', 'seçin',
   'выбрать дату', 'tarix seçin',

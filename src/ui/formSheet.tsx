@@ -15,6 +15,7 @@ import {
   type F,
   type FieldValue,
 } from './formCheck';
+import { showToast } from './overlay';
 import { askPick } from './pickSheet';
 import { Choice, Sheet, useFocusWhenShown } from './sheet';
 import { Note } from './tiles';
@@ -97,8 +98,16 @@ function DateEditor({ f, value, set, first }: EditorProps) {
   const withTime = kindOf(f) === 'datetime';
   const current = text(value);
   const open = async () => {
-    // The calendar is big and most forms have no date: it loads on the first tap.
-    const { askDate, askTime } = await import('./datePick');
+    // The calendar is big and most forms have no date: it loads on the first tap, which can fail when
+    // the connection dropped or the app was updated meanwhile.
+    let pick: typeof import('./datePick');
+    try {
+      pick = await import('./datePick');
+    } catch {
+      showToast(tr('Не удалось открыть календарь — проверьте связь и попробуйте ещё раз'), true);
+      return;
+    }
+    const { askDate, askTime } = pick;
     const day = await askDate(pickerStart(current, new Date()), f.label);
     if (day == null) return;
     if (!withTime) return set(day);

@@ -15,7 +15,7 @@ import { onBack } from '../../ui/back';
 import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { Note, Skeleton } from '../../ui/tiles';
 import { useLang } from '../../ui/useLang';
-import { allowForMaster, allowForSupply, isFresh, photosOn, siblingsText, warrantyText } from './card';
+import { allowForMaster, allowForSupply, codeCopiedText, isFresh, photosOn, siblingsText, warrantyText } from './card';
 import type { OrderCard } from './cardState';
 import { hintIdsOf, symptomOf } from './catalogue';
 import { ClientCard } from './ClientCard';
@@ -26,7 +26,7 @@ import { BottomBar } from './lifecycle/BottomBar';
 import { QuickBar } from './lifecycle/QuickBar';
 import { loadCandidates, loadCard } from './load';
 import { PhotosBlock } from './Photos';
-import { editsOf, hasUnsaved, totals, worksDirty, type Edits, type Pick } from './picks';
+import { editsAfterAction, editsOf, hasUnsaved, totals, worksDirty, type Edits, type Pick } from './picks';
 import { saveCard } from './save';
 import { stageOf, statusOf } from './stages';
 import { WorksSection } from './WorksSection';
@@ -80,7 +80,8 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
     [alive, orderId],
   );
 
-  const load = useCallback(async () => {
+  // `afterAction`: the reload that ends an action keeps the card's unsaved edits the action did not touch.
+  const load = useCallback(async (afterAction = false) => {
     let got;
     try {
       got = await loadCard(Api.i, orderId, alive);
@@ -91,7 +92,8 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
       return;
     }
     if (got === null) return;
-    const loaded = editsOf(got.order);
+    const base = editsOf(got.order);
+    const loaded = afterAction ? editsAfterAction(latest.current, got.order) : base;
     setOrder(got.order);
     setCatalogue(got.catalogue);
     setSettings(got.settings);
@@ -99,8 +101,8 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
     setSiblings(got.siblings);
     setWarranties(got.warranties);
     setEdits(loaded);
-    setBase(loaded);
-    latest.current = { order: got.order, edits: loaded, base: loaded };
+    setBase(base);
+    latest.current = { order: got.order, edits: loaded, base };
     setShowCatalogue(hintIdsOf(symptomOf(got.catalogue, got.order)).length === 0);
     setLoading(false);
     await loadCands(loaded.picks);
@@ -154,7 +156,7 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
       await run(alive, call, ok);
       if (!alive()) return;
       setBusy(false);
-      await load();
+      await load(true);
     },
     [alive, load],
   );
@@ -245,7 +247,7 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
     masterChoice: edits.masterChoice,
     promised: edits.promised,
     alive,
-    load,
+    load: () => load(),
     save,
     act,
     close,
@@ -308,8 +310,8 @@ function CardBar({ title, sub, code, onBack }: { title: string; sub: string; cod
   const alive = useAlive();
   const copy = async () => {
     if (code === null) return;
-    await copyText(code);
-    say(alive, tr('Код') + ' ' + code + ' ' + tr('скопирован'));
+    const said = codeCopiedText(code, await copyText(code));
+    say(alive, said.text, said.err);
   };
   const end =
     code !== null ? (

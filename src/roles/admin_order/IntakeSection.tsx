@@ -2,17 +2,12 @@ import { IonIcon } from '@ionic/react';
 import { searchOutline, timeOutline } from 'ionicons/icons';
 import { partLabel, text, when } from '../../core/format';
 import { tr } from '../../core/lang';
+import { say } from '../../ui/ask';
 import { SectionTitle } from '../../ui/tiles';
 import type { OrderCard } from './cardState';
 import { categoryGroups, hintIdsOf, hintedEntries, otherEntries, searchHits, searchNeedle, symptomOf } from './catalogue';
+import { pickPromised } from './promised';
 import { Candidates, PickRow, TileGroup, TotalBox } from './WorkParts';
-
-async function pickPromised(card: OrderCard) {
-  const { askPromised } = await import('./promisedPick');
-  if (!card.alive()) return;
-  const got = await askPromised(card.promised, card.alive);
-  if (got !== null && card.alive()) card.setPromised(got);
-}
 
 /** Diagnosing a new order: the works found, the estimate, the promised time and the technician. */
 export function IntakeSection({ card }: { card: OrderCard }) {
@@ -62,7 +57,7 @@ export function IntakeSection({ card }: { card: OrderCard }) {
         </>
       ) : null}
       <SectionTitle text={tr('Срок, который называем клиенту')} />
-      <button type="button" className="k-btn k-btn-outline k-oc-promised" onClick={() => void pickPromised(card)}>
+      <button type="button" className="k-btn k-btn-outline k-oc-promised" onClick={() => void pickPromised(card, (t, err) => say(card.alive, t, err))}>
         <span>{card.promised !== '' ? tr('Готово к') + ' ' + when(card.promised) : tr('срок не назначен')}</span>
         <IonIcon icon={timeOutline} aria-hidden="true" />
       </button>

@@ -7,9 +7,8 @@ import { tr } from '../../core/lang';
 import { photosOf, type Rec } from '../../core/order';
 import { openSheet } from '../../ui/overlay';
 import { Note, SectionTitle } from '../../ui/tiles';
-import { photoKind } from './card';
 import type { OrderCard } from './cardState';
-import { jpegDataUrl, pickPhoto, type PhotoSource } from './photoFile';
+import { pickPhoto, sendPhoto, type PhotoSource } from './photoFile';
 import { moved, WHOLE, type Point, type View } from './zoom';
 
 const KIND_RU: Record<string, string> = { intake: 'приём', work: 'в работе', issue: 'выдача' };
@@ -123,10 +122,7 @@ function Shot({ photo }: { photo: Rec }) {
 async function addPhoto(card: OrderCard, source: PhotoSource) {
   const file = await pickPhoto(source);
   if (file === null || !card.alive()) return;
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  if (!card.alive()) return;
-  const body = { kind: photoKind(card.order), data_url: jpegDataUrl(bytes) };
-  await card.act(tr('Снимок сохранён'), () => Api.i.post(`/orders/${card.id}/photos`, body));
+  await sendPhoto(card, (path, body) => Api.i.post(path, body), file);
 }
 
 /** The photos of the device, and the buttons to add one. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
-import { actorParts, allowForMaster, lastAskNote, photoKind, photosOn, siblingsText, warrantiesFor, warrantyText } from './card';
+import { actorParts, allowForMaster, codeCopiedText, lastAskNote, photoKind, photosOn, siblingsText, warrantiesFor, warrantyText } from './card';
 import {
   categoryGroups,
   hintIdsOf,
@@ -120,6 +120,13 @@ describe('the texts the card joins', () => {
   ])('%s', (_, count, want) => {
     const siblings = [7, 8].slice(0, count).map((id) => ({ id, brand: 'Apple', model: 'iPhone 12' }));
     expect(siblingsText(siblings)).toBe(want);
+  });
+
+  it.each<[boolean, { text: string; err: boolean }]>([
+    [true, { text: 'Код 123-456 скопирован', err: false }],
+    [false, { text: 'Не удалось скопировать код: 123-456', err: true }],
+  ])('the client code copied: %s', (copied, want) => {
+    expect(codeCopiedText('123-456', copied)).toEqual(want);
   });
 
   it('warranties are listed with their end date', () => {

@@ -87,3 +87,10 @@ export function siblingsText(siblings: readonly Rec[]): string {
     tr('На выдаче их нужно собрать вместе.')
   );
 }
+
+/** The message after copying the client's code; when it did not reach the clipboard, the code to read out. */
+export function codeCopiedText(code: string, copied: boolean): { text: string; err: boolean } {
+  return copied
+    ? { text: tr('Код') + ' ' + code + ' ' + tr('скопирован'), err: false }
+    : { text: tr('Не удалось скопировать код') + ': ' + code, err: true };
+}

@@ -1,3 +1,8 @@
+import { ApiError } from '../../core/api';
+import { tr } from '../../core/lang';
+import { photoKind } from './card';
+import type { CardView } from './cardView';
+
 // Pictures for the order: the device's own picker (camera or gallery) through a file input, and the
 // bytes turned into the data address the server takes.
 
@@ -33,4 +38,25 @@ export function base64(bytes: Uint8Array): string {
 /** The picture as the server takes it; always labelled JPEG, the bytes as the picker gave them. */
 export function jpegDataUrl(bytes: Uint8Array): string {
   return 'data:image/jpeg;base64,' + base64(bytes);
+}
+
+/**
+ * Sends a picked picture as a photo of the order. Reading and encoding a large picture takes a while, so
+ * it runs inside the card's runner: the bar shows the wait, and a picture that cannot be read is told.
+ */
+export async function sendPhoto(
+  card: Pick<CardView, 'id' | 'order' | 'alive' | 'act'>,
+  post: (path: string, body: unknown) => Promise<unknown>,
+  file: Blob,
+): Promise<void> {
+  await card.act(tr('Снимок сохранён'), async () => {
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await file.arrayBuffer());
+    } catch {
+      throw new ApiError(tr('Не удалось прочитать снимок'));
+    }
+    if (!card.alive()) return;
+    await post(`/orders/${card.id}/photos`, { kind: photoKind(card.order), data_url: jpegDataUrl(bytes) });
+  });
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { jpegDataUrl } from './photoFile';
+import type { Rec } from '../../core/order';
+import { langNotifier } from '../../core/lang';
+import { scripted, sent } from './lifecycle/testCard';
+import { jpegDataUrl, sendPhoto } from './photoFile';
 import { moved, WHOLE } from './zoom';
 
 describe('a photo as sent', () => {
@@ -7,6 +10,21 @@ describe('a photo as sent', () => {
     expect(jpegDataUrl(new Uint8Array([0xff, 0xd8, 0xfb, 0xff]))).toBe('data:image/jpeg;base64,/9j7/w==');
     const big = new Uint8Array(200_000).map((_, k) => k % 251);
     expect(jpegDataUrl(big).slice(23)).toBe(Buffer.from(big).toString('base64'));
+  });
+});
+
+describe('sending a picked picture', () => {
+  langNotifier.set(false);
+  const unreadable = { arrayBuffer: () => Promise.reject(new Error('NotReadableError')) } as unknown as Blob;
+
+  it.each<[string, Rec, Blob, string[], string]>([
+    ['taken while in work', { id: 7, status: 'in_progress' }, new Blob([new Uint8Array([0xff, 0xd8])]), ['POST /orders/7/photos {"kind":"work","data_url":"data:image/jpeg;base64,/9g="}'], 'ok: Снимок сохранён'],
+    ['that cannot be read is told, nothing is sent', { id: 7, status: 'new' }, unreadable, [], 'failed: Не удалось прочитать снимок'],
+  ])('%s', async (_what, order, file, calls, outcome) => {
+    const s = scripted(order);
+    await sendPhoto(s.card, (path, body) => s.api.post(path, body), file);
+    expect(sent(s.api)).toEqual(calls);
+    expect(s.log).toEqual([outcome]);
   });
 });
 

@@ -3,6 +3,8 @@ import type { Rec } from '../../core/order';
 import {
   applyVariant,
   diagnoseBody,
+  editsAfterAction,
+  editsOf,
   hasUnsaved,
   matchOrder,
   move,
@@ -176,5 +178,54 @@ describe('matching the rows with the server works for the reorder', () => {
     ['a row the server no longer has is left out', [row(5), row(1), row(2)], works([1, 101], [2, 102]), [1, 2]],
   ])('%s', (_what, picks, server, ids) => {
     expect(matchOrder(picks, server)).toEqual(ids);
+  });
+});
+
+describe('unsaved edits across the reload that ends an action', () => {
+  const fault = (id: number, over: Rec = {}): Rec => ({ id, kind: 'work', fault_type_id: 100 + id, state: 'pending', price: 10, ...over });
+  const before: Rec = { id: 7, status: 'new', version: 1, master_id: null, promised_at_local: null, faults: [fault(1)] };
+  const base = editsOf(before);
+  // On the card: a work added, the saved one moved below it, a technician and a time chosen.
+  const edits: Edits = { ...base, picks: [row(null), base.picks[0]], masterChoice: 4, promised: '2026-12-24T18:00' };
+  const was = { order: before, edits, base };
+
+  it.each<[string, Rec, { works: 'card' | 'server'; master: number | null; promised: string }]>([
+    ['a note was edited: every edit stays', { device_pass: '1234', version: 2 }, { works: 'card', master: 4, promised: '2026-12-24T18:00' }],
+    [
+      'the server holds another work now: its works, the other edits stay',
+      { faults: [fault(1), fault(2)], version: 2 },
+      { works: 'server', master: 4, promised: '2026-12-24T18:00' },
+    ],
+    [
+      'a saved work was started meanwhile: its works',
+      { faults: [fault(1, { state: 'in_progress' })] },
+      { works: 'server', master: 4, promised: '2026-12-24T18:00' },
+    ],
+    ['another technician was set: the server one', { master_id: 9 }, { works: 'card', master: 9, promised: '2026-12-24T18:00' }],
+    ['another time was set: the server one', { promised_at_local: '2026-12-25 10:00' }, { works: 'card', master: 4, promised: '2026-12-25 10:00' }],
+    ['the order moved to another stage: all from the server', { status: 'cancelled' }, { works: 'server', master: null, promised: '' }],
+  ])('%s', (_what, change, want) => {
+    const after = { ...before, ...change };
+    const got = editsAfterAction(was, after);
+    const server = editsOf(after);
+    expect(got.picks).toEqual(want.works === 'card' ? edits.picks : server.picks);
+    expect(got.savedIds).toEqual(server.savedIds);
+    expect(got.masterChoice).toBe(want.master);
+    expect(got.promised).toBe(want.promised);
+    // What was kept still counts as unsaved: the save button and the leave question stay.
+    expect(hasUnsaved(got, server)).toBe(after.status !== 'cancelled');
+  });
+
+  it('an order in work set to wait for a part keeps its unsaved reorder', () => {
+    const inWork: Rec = { id: 7, status: 'in_progress', faults: [fault(1), fault(2)] };
+    const loaded = editsOf(inWork);
+    const swapped = { ...loaded, picks: move(loaded.picks, 0, 1) };
+    const got = editsAfterAction({ order: inWork, edits: swapped, base: loaded }, { ...inWork, status: 'waiting_part' });
+    expect(got.picks.map((p) => p.id)).toEqual([2, 1]);
+  });
+
+  it('without edits the card is the server copy', () => {
+    const after = { ...before, waiting_here: true, version: 2 };
+    expect(editsAfterAction({ order: before, edits: base, base }, after)).toEqual(editsOf(after));
   });
 });

@@ -1,5 +1,6 @@
 import { i, n, round2, spentOn, text } from '../../core/format';
 import { worksOf, type Rec } from '../../core/order';
+import { stageOf } from './stages';
 
 // The card's editable copy of an order's works: how rows are built, edited, compared with what was
 // loaded, and matched again with the server's works after a save.
@@ -243,4 +244,28 @@ export function hasUnsaved(now: Edits, base: Edits): boolean {
     now.masterChoice !== base.masterChoice ||
     promisedKey(now.promised) !== promisedKey(base.promised)
   );
+}
+
+/** Two lists of rows hold the same works with the same data. */
+function samePicks(a: readonly Pick[], b: readonly Pick[]): boolean {
+  return a.length === b.length && a.every((p, k) => (Object.keys(p) as (keyof Pick)[]).every((f) => p[f] === b[k][f]));
+}
+
+/**
+ * What the card holds after an action's reload. An action sends neither the works nor the technician
+ * nor the promised time, so an unsaved edit of one of them stays as long as the server still holds what
+ * it was made on; where the server changed that part, or the order moved to another stage (where a
+ * save means something else or is not offered), the card takes the server's copy.
+ */
+export function editsAfterAction(was: { order: Rec | null; edits: Edits; base: Edits }, order: Rec): Edits {
+  const loaded = editsOf(order);
+  if (was.order === null || stageOf(was.order).mode !== stageOf(order).mode) return loaded;
+  const { edits: now, base } = was;
+  const sameWorks = samePicks(base.picks, loaded.picks);
+  return {
+    picks: sameWorks ? now.picks : loaded.picks,
+    savedIds: loaded.savedIds,
+    masterChoice: base.masterChoice === loaded.masterChoice ? now.masterChoice : loaded.masterChoice,
+    promised: promisedKey(base.promised) === promisedKey(loaded.promised) ? now.promised : loaded.promised,
+  };
 }

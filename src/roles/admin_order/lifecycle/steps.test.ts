@@ -33,6 +33,9 @@ describe('what each action sends', () => {
     ],
     ['prepayment without a note sends none', 'prepay', inWork, [{ amount: 12.5, note: null }], ['POST /orders/7/ask-prepay {"amount":12.5}'], 'ok: Касса ждёт клиента — сумма уже у кассира на экране'],
     ['discount', 'discount', inWork, [{ amount: 10, reason: 'постоянный' }], ['POST /orders/7/discount {"amount":10,"reason":"постоянный"}'], 'ok: Скидка проведена'],
+    // Typed amounts go out in whole cents.
+    ['prepayment typed past the cents', 'prepay', inWork, [{ amount: 12.345, note: null }], ['POST /orders/7/ask-prepay {"amount":12.35}'], 'ok: Касса ждёт клиента — сумма уже у кассира на экране'],
+    ['discount typed past the cents', 'discount', inWork, [{ amount: 10.005, reason: 'постоянный' }], ['POST /orders/7/discount {"amount":10.01,"reason":"постоянный"}'], 'ok: Скидка проведена'],
     [
       'waiting for a part with nothing filled',
       'wait',

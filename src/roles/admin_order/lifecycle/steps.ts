@@ -1,4 +1,4 @@
-import { flag, i, manat, n, text } from '../../../core/format';
+import { flag, i, manat, n, round2, text } from '../../../core/format';
 import { tr } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import type { F } from '../../../ui/formCheck';
@@ -86,7 +86,7 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
     if (!v) return;
     await card.act(
       tr('Касса ждёт клиента — сумма уже у кассира на экране'),
-      post('ask-prepay', given({ amount: n(v.amount), note: v.note })),
+      post('ask-prepay', given({ amount: round2(n(v.amount)), note: v.note })),
     );
   };
 
@@ -112,7 +112,7 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
       ),
     );
     if (!v) return;
-    await card.act(tr('Скидка проведена'), post('discount', { amount: n(v.amount), reason: v.reason }));
+    await card.act(tr('Скидка проведена'), post('discount', { amount: round2(n(v.amount)), reason: v.reason }));
   };
 
   const waitPart = async () => {

@@ -177,6 +177,13 @@ describe('the other steps on a part', () => {
       ['reason', 'refund_amount:30.00'],
       '{"reason":"брак","refund_amount":30}',
     ],
+    [
+      'a refund typed past the cents goes out in cents',
+      { id: 45, paid: true, amount: 30 },
+      { reason: 'брак', refund_amount: 29.995 },
+      ['reason', 'refund_amount:30.00'],
+      '{"reason":"брак","refund_amount":30}',
+    ],
     ['a paid part with the refund left empty', { id: 45, paid: 1, amount: 30 }, { reason: 'лишняя', refund_amount: null }, ['reason', 'refund_amount:30.00'], '{"reason":"лишняя"}'],
   ])('return: %s', async (_name, part, reply, fields, body) => {
     const s = scripted(base, { replies: [reply] });

@@ -1,4 +1,4 @@
-import { day, flag, i, manat, money, n, text } from '../../../core/format';
+import { day, flag, i, manat, money, n, round2, text } from '../../../core/format';
 import { tr } from '../../../core/lang';
 import { partsOf, type Rec } from '../../../core/order';
 import { dateText, type F, type Opt } from '../../../ui/formCheck';
@@ -139,7 +139,7 @@ export async function partQuick(card: CardView, d: Desk, part: Rec, today: () =>
     // that went through.
     let bought = false;
     await card.act(undefined, async () => {
-      await d.api.post(`/parts/${id}/buy`, { supplier: v.supplier, amount: n(v.amount), expected_at: dateText(today()) });
+      await d.api.post(`/parts/${id}/buy`, { supplier: v.supplier, amount: round2(n(v.amount)), expected_at: dateText(today()) });
       bought = true;
     });
     if (!bought || !card.alive()) return;
@@ -192,7 +192,7 @@ export async function partReturn(card: CardView, d: Desk, part: Rec): Promise<vo
   );
   if (!v || !card.alive()) return;
   const body: Rec = { reason: v.reason };
-  if (v.refund_amount != null) body.refund_amount = n(v.refund_amount);
+  if (v.refund_amount != null) body.refund_amount = round2(n(v.refund_amount));
   await card.act(tr('Записано'), () => d.api.post(`/parts/${i(part.id)}/return`, body));
 }
 
