@@ -132,6 +132,32 @@ test('a photo taken on a new order is stored as an intake shot and shown from th
   await expect(page.getByTestId('photo-viewer').locator('img')).toBeVisible();
 });
 
+test('a large picture is scaled down to 2048 pixels and stored as JPEG before it is sent', async ({ page, baseURL }) => {
+  const api = await writer(baseURL!, 'admin');
+  await openNewOrder(page, api);
+  const photos = card(page).getByTestId('photos');
+  // A 3000 × 1500 PNG, as a gallery might give it.
+  const png = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 3000;
+    c.height = 1500;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#2a6';
+    g.fillRect(0, 0, 3000, 1500);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/photos'));
+  const chooser = page.waitForEvent('filechooser');
+  await photos.getByRole('button', { name: 'Выбрать из галереи' }).click();
+  await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  const body = JSON.parse((await sent).postData() ?? '{}') as { data_url: string };
+  // JPEG bytes begin with FF D8, which is "/9j/" in Base64.
+  expect(body.data_url.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
+  await expect(page.getByTestId('toast')).toHaveText('Снимок сохранён');
+  const shot = photos.getByTestId('shot').locator('img');
+  await expect.poll(() => shot.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight])).toEqual([2048, 1024]);
+});
+
 test('leaving a card with unsaved works asks first, by the top bar and by the system back', async ({ page, baseURL }) => {
   const api = await writer(baseURL!, 'admin');
   await openNewOrder(page, api);
@@ -256,4 +282,32 @@ test('an order in work: a work added at once, the queue reordered and a pending 
   await expect(page.getByTestId('toast')).toHaveText('Записано');
   await expect(client.getByText('нет — мастер не проверит экран и камеру')).toBeVisible();
   expect((await api.order(id)).device_pass ?? '').toBe('');
+});
+
+test('a new order of a device still under warranty from an earlier repair warns the desk of it', async ({ page, baseURL }) => {
+  const api = await writer(baseURL!, 'admin');
+  // The demo centre has devices that come back while an earlier repair of theirs is under warranty.
+  let id = 0;
+  let running: Rec[] = [];
+  for (const o of await api.list('/orders?status=new')) {
+    if (!o.imei) continue;
+    const lookup = (await api.get(`/warranty/lookup?imei=${encodeURIComponent(String(o.imei))}`)) as Rec;
+    running = (lookup.items as Rec[]).filter((w) => w.in_force === true && Number(w.order_id) !== Number(o.id));
+    if (running.length) {
+      id = Number(o.id);
+      break;
+    }
+  }
+  expect(running).not.toEqual([]);
+
+  await openDesk(page);
+  await page.getByPlaceholder('имя, телефон, IMEI или номер').fill(String(id));
+  await openFromAgenda(page, (x) => x === id);
+  const note = card(page).getByText(/^На этот аппарат ещё действует гарантия:/);
+  await expect(note).toBeVisible();
+  for (const w of running) {
+    const [y, m, d] = String(w.warranty_until).split('-');
+    await expect(note).toContainText(`${w.description} до ${d}.${m}.${y}`);
+  }
+  await expect(note).toContainText('Проверьте, не тот же ли это случай.');
 });

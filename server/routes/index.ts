@@ -12,6 +12,7 @@ import { settingsRoutes } from './settings';
 import { staffRoutes } from './staff';
 import { stepRoutes } from './steps';
 import { streamRoutes } from './stream';
+import { warrantyRoutes } from './warranty';
 import { workRoutes } from './works';
 import { demoCardsPage } from '../pages/demoCards';
 import { statusPageRoutes } from '../pages/status';
@@ -40,6 +41,7 @@ export const apiFamilies: ApiFamily[] = [
   family('/parts', partRoutes), // part requests and their steps
   family('/', supplyCatalogueRoutes), // /part-grades, /suppliers
   family('/stream', streamRoutes),
+  family('/warranty', warrantyRoutes), // GET /warranty/lookup
 ];
 
 /** Pages the back-end serves itself outside /api (before the app's files); mounted at their base. */

@@ -60,6 +60,8 @@ const PART_NOUNS: Record<string, string> = {
   keyboard: 'Клавиатура',
   case_replace: 'Зарядный кейс',
 };
+/** New orders that bring back a device repaired earlier and still under warranty, so the card warns of it. */
+const REPEAT_VISITS = [1, 5, 9];
 const ASK_NOTES = ['Вскрыл — под экраном следы воды, чистить?', 'Клиент просил оригинал, а на складе только копия', 'Шлейф порван, нужна ещё одна работа — согласуйте с клиентом'];
 
 export type Staff = Map<string, { id: number; full_name: string }>;
@@ -149,6 +151,7 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
   const events: (Insertable<OrderEventsTable> & { plan: number })[] = [];
   const payments: (Insertable<PaymentsTable> & { plan: number })[] = [];
   const parts: (Insertable<PartRequestsTable> & { plan: number; workNo: number })[] = [];
+  const underWarranty: { clientNo: number; model: SeededModel; imei: string }[] = [];
 
   for (const [planNo, p] of plans.entries()) {
     const s = p.status;
@@ -170,7 +173,8 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
 
     const isWarranty = (s === 'in_progress' && i === 11) || (s === 'done' && i === 3) || (s === 'paid' && (i === 40 || i === 41));
     const warrantyOf = isWarranty && paidSoFar.length ? paidSoFar[paidSoFar.length - 1] : null;
-    const clientNo = warrantyOf?.clientNo ?? p.clientNo;
+    const again = s === 'new' && REPEAT_VISITS.includes(i) ? (underWarranty[underWarranty.length - 4 - 8 * REPEAT_VISITS.indexOf(i)] ?? null) : null;
+    const clientNo = again?.clientNo ?? warrantyOf?.clientNo ?? p.clientNo;
     const declined = s === 'cancelled' && i < DEMO_FACTS.declined;
     const worked = s !== 'new' && !(s === 'cancelled' && !declined && i % 2 === 0);
 
@@ -323,8 +327,10 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
     if (issued) ev(issued, 'issued', 'cashier');
 
     const lastTouch = events.slice(started).reduce((t, e) => (e.created_at > t ? e.created_at : t), p.created);
-    const model = p.model;
-    const imei = hasImei ? `35${String(rnd.int(0, 9_999_999)).padStart(7, '0')}${String(rnd.int(0, 999_999)).padStart(6, '0')}` : null;
+    const model = again?.model ?? p.model;
+    const newImei = hasImei ? `35${String(rnd.int(0, 9_999_999)).padStart(7, '0')}${String(rnd.int(0, 999_999)).padStart(6, '0')}` : null;
+    const imei = again?.imei ?? newImei;
+    const symptomCode = p.symptomCode && catalogue.variants(model.id, p.symptomCode).length ? p.symptomCode : null;
     orderRows.push({
         public_code: code,
         status: s,
@@ -339,7 +345,7 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
         device_pass: rnd.chance(0.55) ? String(rnd.int(1000, 999_999)) : null,
         visual_issue: p.complaint + (rnd.chance(0.2) ? '; царапины на корпусе' : ''),
         staff_note: rnd.chance(0.1) ? 'Позвонить клиенту перед началом ремонта' : null,
-        symptom_id: p.symptomCode ? catalogue.faults.get(p.symptomCode)!.id : null,
+        symptom_id: symptomCode ? catalogue.faults.get(symptomCode)!.id : null,
         waiting_here: waitingHere ? 1 : 0,
         is_warranty: isWarranty ? 1 : 0,
         warranty_order_id: null,
@@ -364,6 +370,8 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
       faultRows.push({ ...row, order_id: 0, plan: planNo });
     }
     if (s === 'paid' && !isWarranty) paidSoFar.push({ planNo, clientNo });
+    const running = (l: (typeof lines)[number]) => l.kind === 'work' && l.warranty_days > 0 && addMinutes(issued!, l.warranty_days * 1440) > addMinutes(now, 2880);
+    if (s === 'paid' && !isWarranty && issued && imei && lines.some(running)) underWarranty.push({ clientNo, model, imei });
   }
 
   const chunks = async <T>(rows: T[], insert: (slice: T[]) => Promise<unknown>) => {
