@@ -27,6 +27,42 @@ export function pickPhoto(source: PhotoSource): Promise<Blob | null> {
   });
 }
 
+/** The longest side a stored photo keeps: enough to read a scratch or a serial number. */
+export const PHOTO_MAX_SIDE = 2048;
+
+/** The size a picture of w × h is drawn at so that its longest side is at most `max`. */
+export function fitWithin(w: number, h: number, max = PHOTO_MAX_SIDE): { w: number; h: number } {
+  const k = Math.min(1, max / Math.max(w, h, 1));
+  return { w: Math.max(1, Math.round(w * k)), h: Math.max(1, Math.round(h * k)) };
+}
+
+/**
+ * A camera picture made small enough to send quickly over the centre's Wi-Fi and to stay under the
+ * server's size limit: scaled down to PHOTO_MAX_SIDE and re-encoded as JPEG. A picture that is already
+ * a small JPEG, or one the browser cannot decode or draw, goes as it is.
+ */
+export async function shrinkPhoto(file: Blob): Promise<Blob> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    const { w, h } = fitWithin(bitmap.width, bitmap.height);
+    if (file.type === 'image/jpeg' && w === bitmap.width && h === bitmap.height) {
+      bitmap.close();
+      return file;
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const g = canvas.getContext('2d');
+    if (!g) return file;
+    g.drawImage(bitmap, 0, 0, w, h);
+    bitmap.close();
+    const out = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.85));
+    return out ?? file;
+  } catch {
+    return file;
+  }
+}
+
 /** Standard Base64 of the bytes. */
 export function base64(bytes: Uint8Array): string {
   let bin = '';
@@ -52,7 +88,7 @@ export async function sendPhoto(
   await card.act(tr('Снимок сохранён'), async () => {
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await file.arrayBuffer());
+      bytes = new Uint8Array(await (await shrinkPhoto(file)).arrayBuffer());
     } catch {
       throw new ApiError(tr('Не удалось прочитать снимок'));
     }
