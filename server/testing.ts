@@ -1,9 +1,13 @@
 // Helpers for server tests: a fresh in-memory database with the schema and the demo centre.
 import type { Hono } from 'hono';
+import type { Insertable } from 'kysely';
 import { createApp, type ApiFamily } from './app';
 import { apiFamilies } from './routes';
 import { openDatabase, type Db } from './db/connection';
 import { migrateToLatest } from './db/migrate';
+import type { OrdersTable } from './db/schema';
+import { foldText } from './db/search';
+import { nowIso } from './db/time';
 import { Hub } from './live/hub';
 import { seedDemo } from './seed';
 import { testSettings, type Settings } from './settings';
@@ -62,4 +66,40 @@ export async function testCentre(
     return { card: row.card_text, backup_code: row.backup_code };
   };
   return { app, db, settings, call, signIn, hub, card };
+}
+
+let ownQueueNo = 0;
+
+/**
+ * Writes an order of a test's own with every column an order must have; `over` sets what the test is
+ * about. Codes and queue numbers count up from 1, below the demo centre's.
+ */
+export async function insertOrder(db: Db, over: Partial<Insertable<OrdersTable>> & { client_id: number }): Promise<number> {
+  const now = nowIso();
+  const no = ++ownQueueNo;
+  const brand = over.brand ?? 'Apple';
+  const model = over.model ?? 'iPhone 13';
+  const row = await db
+    .insertInto('orders')
+    .values({
+      public_code: String(no).padStart(6, '0'),
+      status: 'in_progress',
+      queue_day: '2000-01-01',
+      queue_no: no,
+      brand,
+      model,
+      device_search: foldText(`${brand} ${model}`),
+      waiting_here: 0,
+      is_warranty: 0,
+      is_declined: 0,
+      at_master: 0,
+      needs_admin: 0,
+      created_at: now,
+      updated_at: now,
+      version: 1,
+      ...over,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

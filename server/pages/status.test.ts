@@ -3,7 +3,7 @@ import type { OrderStatus } from '../db/schema';
 import { foldText } from '../db/search';
 import { addMinutes, nowIso } from '../db/time';
 import { GUESS_LIMIT } from '../rules/guesses';
-import { testCentre, type TestCentre } from '../testing';
+import { insertOrder, testCentre, type TestCentre } from '../testing';
 import { pageLang } from './status';
 
 const CLIENT = { name: 'Zümrüd Qəhrəmanova', phone: '994501234567' };
@@ -11,31 +11,17 @@ const CLIENT = { name: 'Zümrüd Qəhrəmanova', phone: '994501234567' };
 async function addOrder(k: TestCentre, over: { status?: OrderStatus; model?: string; code?: string; promised_at?: string | null; price?: number; issued_at?: string | null } = {}) {
   const now = nowIso();
   const client = await k.db.insertInto('clients').values({ full_name: CLIENT.name, phone: CLIENT.phone, name_search: foldText(CLIENT.name), created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const order = await k.db
-    .insertInto('orders')
-    .values({
+  const order = {
+    id: await insertOrder(k.db, {
       public_code: over.code ?? '482193',
       status: over.status ?? 'in_progress',
-      queue_day: '2000-01-01',
-      queue_no: 1,
       client_id: client.id,
-      brand: 'Apple',
       model: over.model ?? 'iPhone 13',
-      device_search: 'apple iphone 13',
       staff_note: 'Клиент скандальный',
-      waiting_here: 0,
-      is_warranty: 0,
-      is_declined: 0,
-      at_master: 0,
-      needs_admin: 0,
       promised_at: over.promised_at === undefined ? '2026-12-24T14:00:00.000Z' : over.promised_at,
       issued_at: over.issued_at ?? null,
-      created_at: now,
-      updated_at: now,
-      version: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    }),
+  };
   await k.db
     .insertInto('order_faults')
     .values({ order_id: order.id, kind: 'work', fault_type_id: null, description: 'Замена дисплея', price: over.price ?? 30000, cost: 16500, grade_id: null, warranty_days: 0, master_id: null, state: 'done', approved: 1, seq: 1, created_at: now })

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrdersTable } from '../db/schema';
 import { foldText } from '../db/search';
 import { addMinutes, nowIso } from '../db/time';
-import { testCentre, type TestCentre } from '../testing';
+import { insertOrder, testCentre, type TestCentre } from '../testing';
 
 type Row = Record<string, any>;
 
@@ -13,31 +13,15 @@ async function addOrder(k: TestCentre, phone: string, over: Partial<Insertable<O
     found?.id ??
     (await k.db.insertInto('clients').values({ full_name: 'Leyla Kərimova', phone, name_search: foldText('Leyla Kərimova'), created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()).id;
   const now = over.created_at ?? nowIso();
-  return (
-    await k.db
-      .insertInto('orders')
-      .values({
-        public_code: String(100000 + Math.floor(Math.random() * 899999)),
-        status: 'new',
-        queue_day: '2000-01-01',
-        queue_no: Math.floor(Math.random() * 1e9),
-        client_id: clientId,
-        brand: 'Xiaomi',
-        model: 'Redmi Note 12',
-        device_search: 'xiaomi redmi note 12',
-        waiting_here: 0,
-        is_warranty: 0,
-        is_declined: 0,
-        at_master: 0,
-        needs_admin: 0,
-        created_at: now,
-        updated_at: now,
-        version: 1,
-        ...over,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  return insertOrder(k.db, {
+    status: 'new',
+    client_id: clientId,
+    brand: 'Xiaomi',
+    model: 'Redmi Note 12',
+    created_at: now,
+    updated_at: now,
+    ...over,
+  });
 }
 
 async function centre() {

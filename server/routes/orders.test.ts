@@ -4,7 +4,7 @@ import type { OrdersTable } from '../db/schema';
 import { foldText } from '../db/search';
 import { addMinutes, nowIso } from '../db/time';
 import { DEMO_FACTS, DEMO_STATUS_COUNTS } from '../seed/orders';
-import { testCentre, type TestCentre } from '../testing';
+import { insertOrder, testCentre, type TestCentre } from '../testing';
 
 type Row = Record<string, any>;
 
@@ -20,35 +20,15 @@ async function addOrder(
   const clientId =
     found?.id ??
     (await k.db.insertInto('clients').values({ full_name, phone, name_search: foldText(full_name), created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()).id;
-  const now = nowIso();
-  const brand = over.brand ?? 'Samsung';
-  const model = over.model ?? 'Galaxy Z Fold5';
-  return (
-    await k.db
-      .insertInto('orders')
-      .values({
-        public_code: '482193',
-        status: 'in_progress',
-        queue_day: '2000-01-01',
-        queue_no: Math.floor(Math.random() * 1e9),
-        client_id: clientId,
-        brand,
-        model,
-        device_search: foldText(`${brand} ${model}`),
-        imei: '356789012345678',
-        waiting_here: 0,
-        is_warranty: 0,
-        is_declined: 0,
-        at_master: 0,
-        needs_admin: 0,
-        created_at: now,
-        updated_at: now,
-        version: 1,
-        ...over,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  return insertOrder(k.db, {
+    public_code: '482193',
+    queue_no: Math.floor(Math.random() * 1e9),
+    client_id: clientId,
+    brand: 'Samsung',
+    model: 'Galaxy Z Fold5',
+    imei: '356789012345678',
+    ...over,
+  });
 }
 
 async function get(k: TestCentre, path: string, login = 'admin') {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../db/schema';
 import { foldText } from '../db/search';
 import { nowIso } from '../db/time';
-import { testCentre, type TestCentre } from '../testing';
+import { insertOrder, testCentre, type TestCentre } from '../testing';
 import { SIGN_TEXTS } from '../rules/signingPolicy';
 
 type Row = Record<string, any>;
@@ -11,8 +11,6 @@ const idOf = async (k: TestCentre, login: string) =>
   (await k.db.selectFrom('employees').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
 
 /** An iPhone 13 order of our own, led by "master", with one screen work planned to cost 165 ₼ in parts. */
-let queueNo = 0;
-
 async function addOrder(k: TestCentre, status: OrderStatus = 'in_progress') {
   const now = nowIso();
   const client = await k.db
@@ -20,29 +18,7 @@ async function addOrder(k: TestCentre, status: OrderStatus = 'in_progress') {
     .values({ full_name: 'Zümrüd Qəhrəmanova', phone: `99450${Math.floor(Math.random() * 1e7)}`, name_search: foldText('Zümrüd Qəhrəmanova'), created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const order = await k.db
-    .insertInto('orders')
-    .values({
-      public_code: String(queueNo).padStart(6, '0'), // below the demo centre's codes
-      status,
-      queue_day: '2000-01-01',
-      queue_no: ++queueNo,
-      client_id: client.id,
-      brand: 'Apple',
-      model: 'iPhone 13',
-      device_search: 'apple iphone 13',
-      waiting_here: 1,
-      is_warranty: 0,
-      is_declined: 0,
-      master_id: await idOf(k, 'master'),
-      at_master: 1,
-      needs_admin: 0,
-      created_at: now,
-      updated_at: now,
-      version: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const order = { id: await insertOrder(k.db, { status, client_id: client.id, waiting_here: 1, master_id: await idOf(k, 'master'), at_master: 1 }) };
   const work = await k.db
     .insertInto('order_faults')
     .values({ order_id: order.id, kind: 'work', fault_type_id: null, description: 'Замена дисплея · Оригинал', price: 30000, cost: 16500, grade_id: null, warranty_days: 180, master_id: null, state: 'in_progress', approved: 1, seq: 1, created_at: now })

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { OrderFaultsTable, OrdersTable } from '../db/schema';
 import { foldText } from '../db/search';
 import { addMinutes, localDay, nowIso, parseInstant } from '../db/time';
-import { testCentre, type TestCentre } from '../testing';
+import { insertOrder, testCentre, type TestCentre } from '../testing';
 
 type Row = Record<string, any>;
 const TZ = 'Asia/Baku';
@@ -13,39 +13,12 @@ const OTHER_IMEI = '990000999988887';
 /** Local noon `days` days ago, as stored. */
 const daysAgo = (days: number) => parseInstant(`${localDay(addMinutes(nowIso(), -days * 1440), TZ)}T12:00`, TZ)!;
 
-let queueNo = 0;
-
 async function client(k: TestCentre, full_name: string, phone: string) {
   return (await k.db.insertInto('clients').values({ full_name, phone, name_search: foldText(full_name), created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
 async function order(k: TestCentre, clientId: number, code: string, over: Partial<Insertable<OrdersTable>>) {
-  const at = nowIso();
-  return (
-    await k.db
-      .insertInto('orders')
-      .values({
-        public_code: code,
-        status: 'paid',
-        queue_day: '2000-01-01',
-        queue_no: ++queueNo,
-        client_id: clientId,
-        brand: 'Samsung',
-        model: 'Galaxy A54',
-        device_search: 'samsung galaxy a54',
-        waiting_here: 0,
-        is_warranty: 0,
-        is_declined: 0,
-        at_master: 0,
-        needs_admin: 0,
-        created_at: at,
-        updated_at: at,
-        version: 1,
-        ...over,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  return insertOrder(k.db, { public_code: code, status: 'paid', client_id: clientId, brand: 'Samsung', model: 'Galaxy A54', ...over });
 }
 
 async function work(k: TestCentre, orderId: number, seq: number, description: string, over: Partial<Insertable<OrderFaultsTable>> = {}) {

@@ -5,7 +5,7 @@ import { foldText } from '../db/search';
 import { nowIso } from '../db/time';
 import { STALE_ORDER } from '../rules/staleWrite';
 import { WORK_TEXTS } from '../rules/works';
-import { testCentre } from '../testing';
+import { insertOrder, testCentre } from '../testing';
 
 type Row = Record<string, any>;
 
@@ -21,33 +21,14 @@ async function centre(order: Partial<Insertable<OrdersTable>> = {}) {
     .values({ full_name: 'Zümrüd Qəhrəmanova', phone: '994501234567', name_search: foldText('Zümrüd Qəhrəmanova'), created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const id = (
-    await k.db
-      .insertInto('orders')
-      .values({
-        public_code: '482193',
-        status: 'in_progress',
-        queue_day: '2000-01-01',
-        queue_no: 1,
-        client_id: client.id,
-        model_id: model.id,
-        brand: 'Apple',
-        model: 'iPhone 13',
-        device_search: 'apple iphone 13',
-        waiting_here: 0,
-        is_warranty: 0,
-        is_declined: 0,
-        master_id: staff.get('master')!,
-        at_master: 1,
-        needs_admin: 0,
-        created_at: now,
-        updated_at: now,
-        version: 1,
-        ...order,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  const id = await insertOrder(k.db, {
+    public_code: '482193',
+    client_id: client.id,
+    model_id: model.id,
+    master_id: staff.get('master')!,
+    at_master: 1,
+    ...order,
+  });
   const tokens = new Map<string, string>();
   const token = async (login: string) => tokens.get(login) ?? tokens.set(login, await k.signIn(login)).get(login)!;
   const call = async (method: string, path: string, login = 'admin', body?: unknown, headers?: Record<string, string>) => {

@@ -4,7 +4,7 @@ import type { OrdersTable, OrderStatus } from '../db/schema';
 import { foldText } from '../db/search';
 import { nowIso } from '../db/time';
 import type { LiveEvent } from '../live/hub';
-import { testCentre, type TestCentre } from '../testing';
+import { insertOrder, testCentre, type TestCentre } from '../testing';
 import { SIGN_TEXTS } from './signingPolicy';
 import { STALE_ORDER } from './staleWrite';
 import { WORK_TEXTS } from './works';
@@ -22,8 +22,6 @@ async function catalogue(k: TestCentre) {
   return { modelId: model.id, screen: await fault('screen_replace'), battery: await fault('battery_replace'), original: await grade('Оригинал'), copy: await grade('Копия') };
 }
 
-let queueNo = 0;
-
 /**
  * An order of our own on an iPhone 13, led by the demo technician "master", with one approved screen
  * work of 300 ₼ (pending unless told otherwise).
@@ -36,33 +34,7 @@ async function addOrder(k: TestCentre, over: Partial<Insertable<OrdersTable>> = 
     .returning('id')
     .executeTakeFirstOrThrow();
   const cat = await catalogue(k);
-  const id = (
-    await k.db
-      .insertInto('orders')
-      .values({
-        public_code: String(queueNo).padStart(6, '0'), // below the demo centre's codes
-        status: 'in_progress',
-        queue_day: '2000-01-01',
-        queue_no: ++queueNo,
-        client_id: client.id,
-        model_id: cat.modelId,
-        brand: 'Apple',
-        model: 'iPhone 13',
-        device_search: 'apple iphone 13',
-        waiting_here: 0,
-        is_warranty: 0,
-        is_declined: 0,
-        master_id: await idOf(k, 'master'),
-        at_master: 0,
-        needs_admin: 0,
-        created_at: now,
-        updated_at: now,
-        version: 1,
-        ...over,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  const id = await insertOrder(k.db, { client_id: client.id, model_id: cat.modelId, master_id: await idOf(k, 'master'), ...over });
   if (work)
     await k.db
       .insertInto('order_faults')
