@@ -257,6 +257,27 @@ async function run(base: string, label: string, inject: { fresh: unknown[]; inWo
       typed!,
     );
     console.log(`  search "Клиент1": results ${(shown! - typed!).toFixed(0)} ms after the last key (debounce 350 ms); calls in ms: ${calls.join(', ')}`);
+
+    // An order's card from the list: from the tap to the card drawn with its stage, and the calls of its load.
+    await field.fill('');
+    const first = page.locator('[data-row-key]').first();
+    await first.waitFor();
+    for (const round of ['first', 'again']) {
+      const tapped = await page.evaluate(() => performance.now());
+      await first.click();
+      await page.getByTestId('card-stage').waitFor();
+      const drawn = await page.evaluate(() => performance.now());
+      const loads = await page.evaluate(
+        (from) =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((e) => e.startTime >= from && e.name.includes('/api/'))
+            .map((e) => `${decodeURIComponent(new URL(e.name).pathname.slice(4)).replace(/\d+/g, '…')} ${(e.responseEnd - e.startTime).toFixed(0)}`),
+        tapped,
+      );
+      console.log(`  order card (${round}): drawn ${(drawn - tapped).toFixed(0)} ms after the tap; calls in ms: ${loads.join(', ')}`);
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await first.waitFor();
+    }
   } finally {
     await browser.close();
   }
