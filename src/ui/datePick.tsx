@@ -69,9 +69,17 @@ function PickerBox({ setup, done }: { setup: PickerSetup; done: (value: string |
   );
 }
 
-/** A day between today−365 and today+730, starting at `start` (year-month-day); null when cancelled. */
-export async function askDate(start: string, label: string, today = new Date()): Promise<string | null> {
-  const setup: PickerSetup = { presentation: 'date', start, label, ...dateRange(today) };
+/**
+ * A day within `range` (by default today−365 to today+730), starting at `start` (year-month-day); null when
+ * cancelled.
+ */
+export async function askDate(
+  start: string,
+  label: string,
+  today = new Date(),
+  range: { min: string; max: string } = dateRange(today),
+): Promise<string | null> {
+  const setup: PickerSetup = { presentation: 'date', start, label, ...range };
   const picked = await openSheet<string | null>((close) => <PickerBox setup={setup} done={close} />, {
     onDismissValue: null,
     kind: 'dialog',
