@@ -133,6 +133,32 @@ export async function isTechniciansOrder(trx: Db, order: OrderRow, techId: numbe
 /** The state a repair goes back to once nothing holds it: with its technician, or waiting for one. */
 export const backToWork = (order: Pick<OrderRow, 'master_id'>): OrderStatus => (order.master_id ? 'in_progress' : 'diagnosed');
 
+/** A line of money that is not a work (a discount, the diagnostics fee): billed, done, last in the queue. */
+async function addMoneyLine(x: StepRun<unknown>, kind: 'discount' | 'diagnostics', description: string, cents: number): Promise<void> {
+  await x.trx
+    .insertInto('order_faults')
+    .values({
+      order_id: x.order.id,
+      kind,
+      fault_type_id: null,
+      description,
+      price: cents,
+      cost: 0,
+      grade_id: null,
+      warranty_days: 0,
+      master_id: null,
+      state: 'done',
+      approved: 1,
+      approved_via: null,
+      seq: await nextSeq(x.trx, x.order.id),
+      master_note: null,
+      started_at: null,
+      done_at: x.at,
+      created_at: x.at,
+    })
+    .execute();
+}
+
 /** Requests for parts that nobody has bought yet are dropped with the repair. */
 async function dropUnboughtParts(x: StepRun<unknown>, why: string): Promise<StepResult['events']> {
   const open = await x.trx.selectFrom('part_requests').select(['id', 'part_name']).where('order_id', '=', x.order.id).where('status', '=', 'requested').execute();
@@ -257,29 +283,7 @@ export const STEPS = {
       return { reason: `Скидка ${manat(body.amount)} больше вашего предела — нужна карта супер-админа`, ownerOnly: true };
     },
     run: async (x: StepRun<DiscountBody>) => {
-      const seq = await nextSeq(x.trx, x.order.id);
-      await x.trx
-        .insertInto('order_faults')
-        .values({
-          order_id: x.order.id,
-          kind: 'discount',
-          fault_type_id: null,
-          description: `Скидка: ${x.body.reason}`,
-          price: -x.body.amount,
-          cost: 0,
-          grade_id: null,
-          warranty_days: 0,
-          master_id: null,
-          state: 'done',
-          approved: 1,
-          approved_via: null,
-          seq,
-          master_note: null,
-          started_at: null,
-          done_at: x.at,
-          created_at: x.at,
-        })
-        .execute();
+      await addMoneyLine(x, 'discount', `Скидка: ${x.body.reason}`, -x.body.amount);
       return { events: [{ action: 'discount', note: `${manat(x.body.amount)}: ${x.body.reason}`, signer: x.signer }] };
     },
   } satisfies Step<DiscountBody>,
@@ -461,28 +465,7 @@ export const STEPS = {
       await unapproveUnfinished(x);
       const fee = Math.max(0, feeCents(x.settings.diagnostics_fee));
       if (fee > 0) {
-        await x.trx
-          .insertInto('order_faults')
-          .values({
-            order_id: x.order.id,
-            kind: 'diagnostics',
-            fault_type_id: null,
-            description: 'Диагностика',
-            price: fee,
-            cost: 0,
-            grade_id: null,
-            warranty_days: 0,
-            master_id: null,
-            state: 'done',
-            approved: 1,
-            approved_via: null,
-            seq: await nextSeq(x.trx, x.order.id),
-            master_note: null,
-            started_at: null,
-            done_at: x.at,
-            created_at: x.at,
-          })
-          .execute();
+        await addMoneyLine(x, 'diagnostics', 'Диагностика', fee);
       }
       await x.trx.updateTable('orders').set({ is_declined: 1, prepay_wanted: null, prepay_note: null }).where('id', '=', x.order.id).execute();
       const parts = await dropUnboughtParts(x, 'клиент отказался');
