@@ -103,3 +103,13 @@ export async function insertOrder(db: Db, over: Partial<Insertable<OrdersTable>>
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** A client of a test's own; a phone no demo client has unless one is given. */
+export async function insertClient(db: Db, full_name = 'Zümrüd Qəhrəmanova', phone = `99450${Math.floor(Math.random() * 1e7)}`): Promise<number> {
+  const row = await db
+    .insertInto('clients')
+    .values({ full_name, phone, name_search: foldText(full_name), created_at: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

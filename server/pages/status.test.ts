@@ -1,21 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../db/schema';
-import { foldText } from '../db/search';
 import { addMinutes, nowIso } from '../db/time';
 import { GUESS_LIMIT } from '../rules/guesses';
-import { insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
 import { pageLang } from './status';
 
 const CLIENT = { name: 'Zümrüd Qəhrəmanova', phone: '994501234567' };
 
 async function addOrder(k: TestCentre, over: { status?: OrderStatus; model?: string; code?: string; promised_at?: string | null; price?: number; issued_at?: string | null } = {}) {
   const now = nowIso();
-  const client = await k.db.insertInto('clients').values({ full_name: CLIENT.name, phone: CLIENT.phone, name_search: foldText(CLIENT.name), created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const clientId = await insertClient(k.db, CLIENT.name, CLIENT.phone);
   const order = {
     id: await insertOrder(k.db, {
       public_code: over.code ?? '482193',
       status: over.status ?? 'in_progress',
-      client_id: client.id,
+      client_id: clientId,
       model: over.model ?? 'iPhone 13',
       staff_note: 'Клиент скандальный',
       promised_at: over.promised_at === undefined ? '2026-12-24T14:00:00.000Z' : over.promised_at,

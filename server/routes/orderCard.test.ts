@@ -1,9 +1,8 @@
 import type { Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrdersTable } from '../db/schema';
-import { foldText } from '../db/search';
 import { addMinutes, nowIso } from '../db/time';
-import { insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
 
 type Row = Record<string, any>;
 
@@ -11,7 +10,7 @@ async function addOrder(k: TestCentre, phone: string, over: Partial<Insertable<O
   const found = await k.db.selectFrom('clients').select('id').where('phone', '=', phone).executeTakeFirst();
   const clientId =
     found?.id ??
-    (await k.db.insertInto('clients').values({ full_name: 'Leyla Kərimova', phone, name_search: foldText('Leyla Kərimova'), created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()).id;
+    (await insertClient(k.db, 'Leyla Kərimova', phone));
   const now = over.created_at ?? nowIso();
   return insertOrder(k.db, {
     status: 'new',

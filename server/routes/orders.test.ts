@@ -1,10 +1,9 @@
 import type { Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrdersTable } from '../db/schema';
-import { foldText } from '../db/search';
 import { addMinutes, nowIso } from '../db/time';
 import { DEMO_FACTS, DEMO_STATUS_COUNTS } from '../seed/orders';
-import { insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
 
 type Row = Record<string, any>;
 
@@ -19,7 +18,7 @@ async function addOrder(
   const found = await k.db.selectFrom('clients').select('id').where('phone', '=', phone).executeTakeFirst();
   const clientId =
     found?.id ??
-    (await k.db.insertInto('clients').values({ full_name, phone, name_search: foldText(full_name), created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()).id;
+    (await insertClient(k.db, full_name, phone));
   return insertOrder(k.db, {
     public_code: '482193',
     queue_no: Math.floor(Math.random() * 1e9),

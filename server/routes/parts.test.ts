@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../db/schema';
-import { foldText } from '../db/search';
 import { nowIso } from '../db/time';
-import { insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
 import { SIGN_TEXTS } from '../rules/signingPolicy';
 
 type Row = Record<string, any>;
@@ -13,12 +12,7 @@ const idOf = async (k: TestCentre, login: string) =>
 /** An iPhone 13 order of our own, led by "master", with one screen work planned to cost 165 ₼ in parts. */
 async function addOrder(k: TestCentre, status: OrderStatus = 'in_progress') {
   const now = nowIso();
-  const client = await k.db
-    .insertInto('clients')
-    .values({ full_name: 'Zümrüd Qəhrəmanova', phone: `99450${Math.floor(Math.random() * 1e7)}`, name_search: foldText('Zümrüd Qəhrəmanova'), created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const order = { id: await insertOrder(k.db, { status, client_id: client.id, waiting_here: 1, master_id: await idOf(k, 'master'), at_master: 1 }) };
+  const order = { id: await insertOrder(k.db, { status, client_id: await insertClient(k.db), waiting_here: 1, master_id: await idOf(k, 'master'), at_master: 1 }) };
   const work = await k.db
     .insertInto('order_faults')
     .values({ order_id: order.id, kind: 'work', fault_type_id: null, description: 'Замена дисплея · Оригинал', price: 30000, cost: 16500, grade_id: null, warranty_days: 180, master_id: null, state: 'in_progress', approved: 1, seq: 1, created_at: now })

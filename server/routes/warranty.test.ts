@@ -1,9 +1,8 @@
 import type { Insertable } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { OrderFaultsTable, OrdersTable } from '../db/schema';
-import { foldText } from '../db/search';
 import { addMinutes, localDay, nowIso, parseInstant } from '../db/time';
-import { insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
 
 type Row = Record<string, any>;
 const TZ = 'Asia/Baku';
@@ -14,7 +13,7 @@ const OTHER_IMEI = '990000999988887';
 const daysAgo = (days: number) => parseInstant(`${localDay(addMinutes(nowIso(), -days * 1440), TZ)}T12:00`, TZ)!;
 
 async function client(k: TestCentre, full_name: string, phone: string) {
-  return (await k.db.insertInto('clients').values({ full_name, phone, name_search: foldText(full_name), created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()).id;
+  return insertClient(k.db, full_name, phone);
 }
 
 async function order(k: TestCentre, clientId: number, code: string, over: Partial<Insertable<OrdersTable>>) {

@@ -1,11 +1,10 @@
 import type { Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrderFaultsTable, OrdersTable } from '../db/schema';
-import { foldText } from '../db/search';
 import { nowIso } from '../db/time';
 import { STALE_ORDER } from '../rules/staleWrite';
 import { WORK_TEXTS } from '../rules/works';
-import { insertOrder, testCentre } from '../testing';
+import { insertClient, insertOrder, testCentre } from '../testing';
 
 type Row = Record<string, any>;
 
@@ -15,15 +14,10 @@ async function centre(order: Partial<Insertable<OrdersTable>> = {}) {
   const staff = new Map((await k.db.selectFrom('employees').select(['id', 'login']).execute()).map((e) => [e.login, e.id]));
   const model = await k.db.selectFrom('model_nodes').select('id').where('model', '=', 'iPhone 13').executeTakeFirstOrThrow();
   const faults = new Map((await k.db.selectFrom('fault_types').select(['id', 'code']).execute()).map((f) => [f.code, f.id]));
-  const now = nowIso();
-  const client = await k.db
-    .insertInto('clients')
-    .values({ full_name: 'Zümrüd Qəhrəmanova', phone: '994501234567', name_search: foldText('Zümrüd Qəhrəmanova'), created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const clientId = await insertClient(k.db, 'Zümrüd Qəhrəmanova', '994501234567');
   const id = await insertOrder(k.db, {
     public_code: '482193',
-    client_id: client.id,
+    client_id: clientId,
     model_id: model.id,
     master_id: staff.get('master')!,
     at_master: 1,

@@ -1,10 +1,9 @@
 import { sql, type Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrdersTable, OrderStatus } from '../db/schema';
-import { foldText } from '../db/search';
 import { nowIso } from '../db/time';
 import type { LiveEvent } from '../live/hub';
-import { insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
 import { SIGN_TEXTS } from './signingPolicy';
 import { STALE_ORDER } from './staleWrite';
 import { WORK_TEXTS } from './works';
@@ -28,13 +27,8 @@ async function catalogue(k: TestCentre) {
  */
 async function addOrder(k: TestCentre, over: Partial<Insertable<OrdersTable>> = {}, work: { state?: 'pending' | 'in_progress' | 'done'; price?: number } | null = {}) {
   const now = nowIso();
-  const client = await k.db
-    .insertInto('clients')
-    .values({ full_name: 'Zümrüd Qəhrəmanova', phone: `99450${Math.floor(Math.random() * 1e7)}`, name_search: foldText('Zümrüd Qəhrəmanova'), created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
   const cat = await catalogue(k);
-  const id = await insertOrder(k.db, { client_id: client.id, model_id: cat.modelId, master_id: await idOf(k, 'master'), ...over });
+  const id = await insertOrder(k.db, { client_id: await insertClient(k.db), model_id: cat.modelId, master_id: await idOf(k, 'master'), ...over });
   if (work)
     await k.db
       .insertInto('order_faults')
