@@ -20,7 +20,7 @@ function PickSheet({ title, options, choose }: { title: string; options: Opt[]; 
     <div className="k-pick" data-testid="pick-sheet">
       <Grip />
       <h2 className="k-sheet-title k-pick-title">{title}</h2>
-      <label className="k-pick-search">
+      <label className="k-search k-pick-search">
         <IonIcon icon={searchOutline} aria-hidden="true" />
         <input
           ref={search}

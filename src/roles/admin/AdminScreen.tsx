@@ -236,7 +236,7 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
             <Skeleton count={5} />
           ) : (
             <>
-              <label className="k-desk-search">
+              <label className="k-search k-desk-search">
                 <IonIcon icon={searchOutline} aria-hidden="true" />
                 <input
                   type="search"
