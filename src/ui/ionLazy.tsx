@@ -10,14 +10,10 @@ import { createElement, useEffect, useRef, type ReactNode } from 'react';
 
 export type RefresherDetail = { complete(): void };
 
-const defined = new Set<string>();
-function once(tag: string, define: () => void): string {
-  if (!defined.has(tag)) {
-    define();
-    defined.add(tag);
-  }
-  return tag;
-}
+defineFab();
+defineProgressBar();
+defineRefresher();
+defineRefresherContent();
 
 /** Pull-to-refresh; `onRefresh` gets the detail whose `complete` hides the spinner. */
 export function Refresher({ onRefresh }: { onRefresh: (detail: RefresherDetail) => void }) {
@@ -32,18 +28,18 @@ export function Refresher({ onRefresh }: { onRefresh: (detail: RefresherDetail) 
     return () => el.removeEventListener('ionRefresh', listen);
   }, []);
   return createElement(
-    once('ion-refresher', defineRefresher),
+    'ion-refresher',
     { ref, slot: 'fixed' },
-    createElement(once('ion-refresher-content', defineRefresherContent)),
+    createElement('ion-refresher-content'),
   );
 }
 
 /** A button floating over the content at the bottom end. */
 export function Fab({ children }: { children: ReactNode }) {
-  return createElement(once('ion-fab', defineFab), { slot: 'fixed', vertical: 'bottom', horizontal: 'end' }, children);
+  return createElement('ion-fab', { slot: 'fixed', vertical: 'bottom', horizontal: 'end' }, children);
 }
 
 /** A thin line that runs while something is being waited for. */
 export function ProgressBar() {
-  return createElement(once('ion-progress-bar', defineProgressBar), { type: 'indeterminate' });
+  return createElement('ion-progress-bar', { type: 'indeterminate' });
 }
