@@ -3,6 +3,7 @@ import { tr } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import type { F } from '../../../ui/formCheck';
 import type { Ports } from '../../../ui/ports';
+import { masterLabel } from '../catalogue';
 import type { CardView } from '../cardView';
 import { orderPart } from '../parts/partSteps';
 import { partnerWord, present, type ActionKey } from './actions';
@@ -27,13 +28,6 @@ export function percentText(x: number): string {
 /** The client's status page: the server's origin, then the order's public code as stored. */
 export function statusLink(base: string, order: Rec): string {
   return base.replace(/\/+$/, '') + '/status/?c=' + text(order.public_code);
-}
-
-/** The option label of a technician in the reassign form. */
-export function masterLabel(m: Rec): string {
-  let s = text(m.full_name) + ' · ' + text(m.grade) + ' · ' + tr('в работе') + ' ' + String(i(m.load));
-  if (text(m.shift) !== 'open') s += ' · ' + tr('не на смене');
-  return s;
 }
 
 export type StepKey = ActionKey | BottomRun;
