@@ -1,7 +1,7 @@
 import { money, n, text } from '../../../core/format';
 import { partsOf, type Rec } from '../../../core/order';
 import { stateLabel } from '../../../core/theme';
-import { usePorts } from '../../../ui/ports';
+import { usePorts, type Ports } from '../../../ui/ports';
 import { Sum } from '../../../ui/tiles';
 import type { CardView } from '../cardView';
 import { useOnce } from '../lifecycle/useOnce';
@@ -13,12 +13,13 @@ import {
   partQuick,
   partReturn,
   partReturnCancel,
+  type PartCard,
   type PartRun,
 } from './partSteps';
 import '../lifecycle/lifecycle.css';
 import './parts.css';
 
-const RUNS: Record<PartRun, typeof partIssue> = {
+const RUNS: Record<PartRun, (card: PartCard, p: Ports, part: Rec) => Promise<void>> = {
   quick: (card, p, part) => partQuick(card, p, part),
   issue: partIssue,
   cancel: (_card, p, part) => partCancel(p, part),

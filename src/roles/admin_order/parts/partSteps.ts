@@ -9,8 +9,8 @@ import type { CardView } from '../cardView';
 // do supply's work, buying, handing over, dropping and returning a part. Each call runs through the
 // workplace's `act`, which shows the outcome and reloads what it shows.
 
-/** What the part steps read of the order they run on; any workplace showing an order has it. */
-export type PartCard = Pick<CardView, 'id' | 'order' | 'picks' | 'allowForMaster'>;
+/** What the steps on a part request read of its order; any workplace showing the request has it. */
+export type PartCard = Pick<CardView, 'order' | 'allowForMaster'>;
 
 const ACTIVE: ReadonlySet<string> = new Set(['requested', 'ordered', 'arrived']);
 
@@ -39,7 +39,7 @@ function masterOf(part: Rec, order: Rec): string {
   return text(part.master_name ?? order.master_name);
 }
 
-export async function orderPart(card: PartCard, p: Ports): Promise<void> {
+export async function orderPart(card: Pick<CardView, 'id' | 'order' | 'picks'>, p: Ports): Promise<void> {
   const o = card.order;
   const someTaken = takenWorks(o).size > 0;
   const hint =
