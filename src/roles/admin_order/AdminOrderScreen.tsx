@@ -2,7 +2,7 @@ import '../admin/azRows';
 import { PushedBar } from '../admin/PushedBar';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../core/api';
 import { copyText } from '../../core/clipboard';
 import { flag, prettyCode, text } from '../../core/format';
@@ -12,6 +12,7 @@ import type { Rec } from '../../core/order';
 import { useAlive } from '../../ui/alive';
 import { askConfirm, run, say } from '../../ui/ask';
 import { onBack } from '../../ui/back';
+import { livePorts, PortsContext } from '../../ui/ports';
 import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { Note, Skeleton } from '../../ui/tiles';
 import { useLang } from '../../ui/useLang';
@@ -160,6 +161,8 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
     },
     [alive, load],
   );
+  // The card's actions reach the server, the sheets and the clipboard through these, with the card's runner.
+  const ports = useMemo(() => livePorts(alive, act), [alive, act]);
 
   const unsavedNow = useCallback(() => {
     const l = latest.current;
@@ -283,7 +286,7 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
 
   const code = order.public_code == null || text(order.public_code) === '' ? null : prettyCode(order.public_code);
 
-  return (
+  const page = (
     <IonPage data-testid="order-screen">
       <CardBar title={tr('Заявка') + ' #' + text(order.id)} sub={tr(stage.name)} code={code} onBack={close} />
       <IonContent>
@@ -303,6 +306,7 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
       <BottomBar card={card} />
     </IonPage>
   );
+  return <PortsContext value={ports}>{page}</PortsContext>;
 }
 
 /** The card's top bar: back, the order number over the stage, and the copy of the client's code. */

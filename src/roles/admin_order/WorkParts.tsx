@@ -13,6 +13,7 @@ import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { colors } from '../../core/theme';
 import { say } from '../../ui/ask';
+import { usePorts } from '../../ui/ports';
 import { Note, Sum, Tag } from '../../ui/tiles';
 import type { OrderCard } from './cardState';
 import { faultOf, tilePrice } from './catalogue';
@@ -137,6 +138,7 @@ function Mini({ icon, label, onTap, color = colors.muted }: { icon: string; labe
 
 /** One work of the card: what it is, who does it, its price, and its buttons. */
 export function PickRow({ card, pick, index }: { card: OrderCard; pick: Pick; index: number }) {
+  const ports = usePorts();
   const locked = isLocked(pick);
   const variants = variantsOf(faultOf(card.catalogue, pick.faultTypeId));
   const n = card.picks.length;
@@ -164,7 +166,7 @@ export function PickRow({ card, pick, index }: { card: OrderCard; pick: Pick; in
             type="button"
             className="k-btn k-btn-outline k-oc-variant"
             disabled={locked}
-            onClick={() => void pickVariant(card, pick)}
+            onClick={() => void pickVariant(card, ports, pick)}
           >
             {pick.gradeName ?? tr('вариант')}
           </button>
@@ -177,10 +179,10 @@ export function PickRow({ card, pick, index }: { card: OrderCard; pick: Pick; in
           </>
         ) : null}
         {can.close ? (
-          <Mini icon={checkmarkCircleOutline} label={tr('Закрыть за мастера')} onTap={() => void closeForMaster(card, pick)} />
+          <Mini icon={checkmarkCircleOutline} label={tr('Закрыть за мастера')} onTap={() => void closeForMaster(card, ports, pick)} />
         ) : null}
         {can.handoff ? (
-          <Mini icon={swapHorizontalOutline} label={tr('Передать другому мастеру')} onTap={() => void handoffWork(card, pick)} />
+          <Mini icon={swapHorizontalOutline} label={tr('Передать другому мастеру')} onTap={() => void handoffWork(card, ports, pick)} />
         ) : null}
         <Mini
           icon={trashOutline}

@@ -4,6 +4,7 @@ import { day, manat, money, n, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { partsOf, paymentsOf } from '../../core/order';
 import { colors } from '../../core/theme';
+import { usePorts } from '../../ui/ports';
 import { EmptyBox, Note, Panel, SectionTitle, Sum } from '../../ui/tiles';
 import type { OrderCard } from './cardState';
 import { PartsPanel } from './parts/PartsPanel';
@@ -12,6 +13,7 @@ import { addWork } from './workActions';
 
 /** The works of an order past intake, with its parts and money. */
 export function WorksSection({ card }: { card: OrderCard }) {
+  const ports = usePorts();
   const o = card.order;
   const paid = n(o.paid);
   const payments = paymentsOf(o);
@@ -38,7 +40,7 @@ export function WorksSection({ card }: { card: OrderCard }) {
         text={tr('Работы по заявке')}
         trailing={
           card.closed ? undefined : (
-            <button type="button" className="k-btn k-btn-text" onClick={() => void addWork(card)}>
+            <button type="button" className="k-btn k-btn-text" onClick={() => void addWork(card, ports)}>
               <IonIcon icon={addOutline} aria-hidden="true" />
               {tr('Добавить')}
             </button>

@@ -1,20 +1,19 @@
-import { Api } from '../../core/api';
 import { i, money, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
-import { askConfirm, askForm, say } from '../../ui/ask';
+import type { Ports } from '../../ui/ports';
 import type { OrderCard } from './cardState';
 import { addableEntries, faultOf, masterLabel, variantLabel } from './catalogue';
 import { applyVariant, variantsOf, type Pick } from './picks';
 
 // The actions of the works: a row's variant (local to the card), closing or handing over a saved work,
-// and adding a work to an order already in work (both sent at once).
+// and adding a work to an order already in work (both sent at once, through the workplace's `act`).
 
-export async function pickVariant(card: OrderCard, pick: Pick): Promise<void> {
+export async function pickVariant(card: OrderCard, p: Ports, pick: Pick): Promise<void> {
   const entry = faultOf(card.catalogue, pick.faultTypeId);
   const variants = variantsOf(entry);
   if (entry === null || variants.length < 2) return;
-  const got = await askForm(
+  const got = await p.ask.form(
     [
       {
         key: 'grade',
@@ -29,34 +28,34 @@ export async function pickVariant(card: OrderCard, pick: Pick): Promise<void> {
     tr('Вариант детали'),
     text(entry.name) + '. ' + tr('Цена и срок гарантии у вариантов разные — выбирайте вместе с клиентом.'),
   );
-  if (got === null || !card.alive()) return;
+  if (got === null || !p.alive()) return;
   const key = got.grade == null ? null : String(got.grade);
-  card.setPicks((picks) => picks.map((p) => (p === pick ? applyVariant(p, entry, key) : p)));
+  card.setPicks((picks) => picks.map((x) => (x === pick ? applyVariant(x, entry, key) : x)));
 }
 
-export async function closeForMaster(card: OrderCard, pick: Pick): Promise<void> {
+export async function closeForMaster(card: OrderCard, p: Ports, pick: Pick): Promise<void> {
   if (pick.id === null) return;
   const body = '«' + pick.description + '»' + (pick.masterName !== null ? ' · ' + pick.masterName : '') + '.';
-  const ok = await askConfirm(body, 'Закрыть за мастера', tr('Закрыть работу за мастера?'), false);
-  if (!ok || !card.alive()) return;
+  const ok = await p.ask.confirm(body, 'Закрыть за мастера', tr('Закрыть работу за мастера?'), false);
+  if (!ok || !p.alive()) return;
   const path = `/orders/${card.id}/faults/${pick.id}/done`;
-  await card.act(tr('Работа закрыта'), () => Api.i.post(path));
+  await p.act(tr('Работа закрыта'), () => p.api.post(path));
 }
 
-export async function handoffWork(card: OrderCard, pick: Pick): Promise<void> {
+export async function handoffWork(card: OrderCard, p: Ports, pick: Pick): Promise<void> {
   if (pick.id === null) return;
   let masters: Rec[];
   try {
-    masters = await Api.i.list('/masters');
+    masters = await p.api.list('/masters');
   } catch {
     return;
   }
-  if (!card.alive()) return;
+  if (!p.alive()) return;
   if (masters.length === 0) {
-    say(card.alive, tr('Некому передать: мастеров нет'), true);
+    p.say(tr('Некому передать: мастеров нет'), true);
     return;
   }
-  const got = await askForm(
+  const got = await p.ask.form(
     [
       {
         key: 'master_id',
@@ -71,19 +70,19 @@ export async function handoffWork(card: OrderCard, pick: Pick): Promise<void> {
     tr('Передать работу другому мастеру'),
     '«' + pick.description + '». ' + tr('До начала работы это обычное решение администратора, карта не нужна.'),
   );
-  if (got === null || !card.alive()) return;
+  if (got === null || !p.alive()) return;
   const body: Rec = { master_id: i(got.master_id) };
   if (got.note != null && text(got.note) !== '') body.note = text(got.note);
   const path = `/orders/${card.id}/faults/${pick.id}/handoff`;
-  await card.act(tr('Работа передана'), () => Api.i.post(path, body));
+  await p.act(tr('Работа передана'), () => p.api.post(path, body));
 }
 
-export async function addWork(card: OrderCard): Promise<void> {
+export async function addWork(card: OrderCard, p: Ports): Promise<void> {
   const options = addableEntries(card.catalogue).map((e) => ({
     key: String(i(e.id)),
     label: text(e.name) + ' · ' + money(variantsOf(e)[0].price) + ' ₼',
   }));
-  const got = await askForm(
+  const got = await p.ask.form(
     [
       { key: 'fault_type_id', label: tr('Работа'), type: 'pick', required: true, options },
       {
@@ -109,11 +108,11 @@ export async function addWork(card: OrderCard): Promise<void> {
     tr('Добавить работу'),
     tr('Мастер вскрыл аппарат и нашёл ещё поломку. Работа встанет в конец очереди. Отметьте, что клиент согласился и как именно.'),
   );
-  if (got === null || !card.alive()) return;
+  if (got === null || !p.alive()) return;
   const body = {
     fault_type_id: i(got.fault_type_id),
     approved: got.approved === true,
     approved_via: got.approved_via == null ? null : text(got.approved_via),
   };
-  await card.act(tr('Работа добавлена'), () => Api.i.post(`/orders/${card.id}/faults`, body));
+  await p.act(tr('Работа добавлена'), () => p.api.post(`/orders/${card.id}/faults`, body));
 }

@@ -2,11 +2,11 @@ import { IonIcon } from '@ionic/react';
 import { ProgressBar } from '../../../ui/ionLazy';
 import { ellipsisHorizontal, personOutline, qrCodeOutline } from 'ionicons/icons';
 import { tr } from '../../../core/lang';
+import { usePorts } from '../../../ui/ports';
 import { ActionBar } from '../../../ui/tiles';
 import type { CardView } from '../cardView';
 import { actionsFor, hasMore, moreOf } from './actions';
 import { bottomPlan, type BottomButton } from './bottom';
-import { liveDesk } from './liveDesk';
 import { askMore } from './MoreSheet';
 import { lifecycleSteps } from './steps';
 import { useOnce } from './useOnce';
@@ -22,6 +22,7 @@ function buttonClass(b: BottomButton): string {
 /** The card's bottom bar: the main step of the order's stage. While busy, only a progress line. */
 export function BottomBar({ card }: { card: CardView }) {
   const { running, once } = useOnce();
+  const ports = usePorts();
   if (card.busy) {
     return (
       <ActionBar
@@ -35,10 +36,10 @@ export function BottomBar({ card }: { card: CardView }) {
   }
   const items = actionsFor(card);
   const plan = bottomPlan(card, hasMore(items));
-  const steps = lifecycleSteps(card, liveDesk(card));
+  const steps = lifecycleSteps(card, ports);
   const more = async () => {
     const key = await askMore(moreOf(items));
-    if (key != null && card.alive()) await steps[key]();
+    if (key != null && ports.alive()) await steps[key]();
   };
   const buttons = plan.buttons.map((b) => (
     <button

@@ -1,6 +1,6 @@
+import { usePorts } from '../../../ui/ports';
 import type { CardView } from '../cardView';
 import { actionsFor, quickOf } from './actions';
-import { liveDesk } from './liveDesk';
 import { lifecycleSteps } from './steps';
 import { useOnce } from './useOnce';
 import './lifecycle.css';
@@ -8,9 +8,10 @@ import './lifecycle.css';
 /** The row of quick actions under the stage note; nothing when no quick action fits the order. */
 export function QuickBar({ card }: { card: CardView }) {
   const { running, once } = useOnce();
+  const ports = usePorts();
   const quick = quickOf(actionsFor(card));
   if (quick.length === 0) return null;
-  const steps = lifecycleSteps(card, liveDesk(card));
+  const steps = lifecycleSteps(card, ports);
   // While a step runs (its question or its call) the other steps wait: one action at a time.
   const off = running || card.busy;
   return (

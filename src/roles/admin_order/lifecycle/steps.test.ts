@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import '../../admin/azRows';
 import { azTable, langNotifier } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
-import { Refused } from '../fakeApi';
+import { Refused } from '../../../ui/fakePorts';
 import { orderPart, partCancel, partQuick, partReturn } from '../parts/partSteps';
 import { lifecycleSteps, percentText, type StepKey } from './steps';
 import { scripted, sent } from './testCard';
@@ -13,7 +13,7 @@ const inWork: Rec = { id: 7, status: 'in_progress', master_id: 3, brand: 'Apple'
 
 async function runStep(key: StepKey, order: Rec, replies: unknown[] = [], opts: Parameters<typeof scripted>[1] = {}) {
   const s = scripted(order, { ...opts, replies });
-  await lifecycleSteps(s.card, s.desk)[key]();
+  await lifecycleSteps(s.card, s.ports)[key]();
   return s;
 }
 
@@ -92,26 +92,26 @@ describe('what each action sends', () => {
       replies: [true],
       answers: { 'POST /orders/7/return-device': new Refused('Аппарат не у мастера') },
     });
-    await lifecycleSteps(s.card, s.desk).issue();
+    await lifecycleSteps(s.card, s.ports).issue();
     expect(s.api.calls).toEqual(['POST /orders/7/return-device']);
     expect(s.log).toEqual(['failed: Аппарат не у мастера']);
   });
 
   it('a question answered after the card closed sends nothing', async () => {
     const s = scripted(inWork, { replies: [true] });
-    s.card.alive = () => false;
-    await lifecycleSteps(s.card, s.desk).cancel();
+    s.ports.alive = () => false;
+    await lifecycleSteps(s.card, s.ports).cancel();
     expect(s.api.calls).toEqual([]);
   });
 
   it('the hand-back question names the device, the client and what was paid', async () => {
     const bodies: string[] = [];
     const s = scripted({ ...inWork, status: 'paid', paid: 45 }, { replies: [false] });
-    s.desk.ask.confirm = async (body, _l, title) => (bodies.push(title, body), false);
-    await lifecycleSteps(s.card, s.desk).issue();
+    s.ports.ask.confirm = async (body, _l, title) => (bodies.push(title, body), false);
+    await lifecycleSteps(s.card, s.ports).issue();
     const noPay = scripted({ ...inWork, status: 'cancelled', paid: 0 });
-    noPay.desk.ask.confirm = async (body) => (bodies.push(body), false);
-    await lifecycleSteps(noPay.card, noPay.desk).issue();
+    noPay.ports.ask.confirm = async (body) => (bodies.push(body), false);
+    await lifecycleSteps(noPay.card, noPay.ports).issue();
     expect(bodies).toEqual([
       'Отдать Apple iPhone 12?',
       'Лейла. Оплачено 45.00 ₼. Заявка закроется, вернуть аппарат в работу будет нельзя. Потребуется ваша карта.',
@@ -164,7 +164,7 @@ describe('handing a new order on', () => {
       replies: [{ note: null }],
       answers: { 'POST /orders/7/to-admin': new Refused('Заявку уже передали') },
     });
-    await lifecycleSteps(s.card, s.desk).toadmin();
+    await lifecycleSteps(s.card, s.ports).toadmin();
     expect(s.log).toEqual(['failed: Заявку уже передали', 'closed']);
   });
 });
@@ -223,15 +223,15 @@ describe('the status link', () => {
 describe('the labels the sheets translate themselves', () => {
   it('each has an Azerbaijani row', async () => {
     const s = scripted(inWork, { answers: { 'GET /masters': [{ id: 3, full_name: 'Рустам' }] } });
-    const steps = lifecycleSteps(s.card, s.desk);
+    const steps = lifecycleSteps(s.card, s.ports);
     for (const key of ['cancel', 'prepay', 'discount', 'wait', 'reassign', 'back', 'give', 'issue', 'undone', 'resume', 'decline'] as const) {
       await steps[key]();
     }
     const part = { id: 1, status: 'requested', paid: 1 };
-    await orderPart(s.card, s.desk);
-    await partQuick(s.card, s.desk, part);
-    await partCancel(s.card, s.desk, part);
-    await partReturn(s.card, s.desk, part);
+    await orderPart(s.card, s.ports);
+    await partQuick(s.card, s.ports, part);
+    await partCancel(s.ports, part);
+    await partReturn(s.ports, part);
     expect(s.labels).toHaveLength(15);
     expect(s.labels.filter((l) => !azTable().has(l))).toEqual([]);
   });

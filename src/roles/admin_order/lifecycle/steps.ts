@@ -2,13 +2,14 @@ import { flag, i, manat, n, round2, text } from '../../../core/format';
 import { tr } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import type { F } from '../../../ui/formCheck';
+import type { Ports } from '../../../ui/ports';
+import { masterLabel } from '../catalogue';
 import type { CardView } from '../cardView';
 import { orderPart } from '../parts/partSteps';
 import { partnerWord, present, type ActionKey } from './actions';
 import type { BottomRun } from './bottom';
-import type { Desk } from './desk';
 
-// Every lifecycle action of the card: what it asks, then its server call through the card's `act`,
+// Every lifecycle action of the card: what it asks, then its server call through the workplace's `act`,
 // which shows the outcome and reloads the order. A dismissed question does nothing; after every wait
 // an action stops silently when the card is gone.
 
@@ -29,49 +30,42 @@ export function statusLink(base: string, order: Rec): string {
   return base.replace(/\/+$/, '') + '/status/?c=' + text(order.public_code);
 }
 
-/** The option label of a technician in the reassign form. */
-export function masterLabel(m: Rec): string {
-  let s = text(m.full_name) + ' · ' + text(m.grade) + ' · ' + tr('в работе') + ' ' + String(i(m.load));
-  if (text(m.shift) !== 'open') s += ' · ' + tr('не на смене');
-  return s;
-}
-
 export type StepKey = ActionKey | BottomRun;
 
 /** The operations behind the card's action keys and bottom-bar buttons. */
-export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => Promise<void>> {
+export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => Promise<void>> {
   const o = card.order;
   const path = `/orders/${card.id}`;
-  const post = (step: string, body?: unknown) => () => d.api.post(`${path}/${step}`, body);
+  const post = (step: string, body?: unknown) => () => p.api.post(`${path}/${step}`, body);
   const ask = async <T>(question: Promise<T>): Promise<T | null> => {
     const answer = await question;
-    return card.alive() ? answer : null;
+    return p.alive() ? answer : null;
   };
 
   const cancel = async () => {
     const ok = await ask(
-      d.ask.confirm(
+      p.ask.confirm(
         tr('Аппарат возвращается клиенту, работы не выполнялись.'),
         'Отменить заявку',
         tr('Отменить заявку') + ' #' + String(card.id) + '?',
         true,
       ),
     );
-    if (ok) await card.act(tr('Заявка отменена'), post('cancel'));
+    if (ok) await p.act(tr('Заявка отменена'), post('cancel'));
   };
 
   const link = async () => {
-    const url = statusLink(d.base, o);
-    const copied = await d.copy(url);
-    if (!card.alive()) return;
+    const url = statusLink(p.api.base, o);
+    const copied = await p.copy(url);
+    if (!p.alive()) return;
     // Saying "copied" when it was not would send the desk to paste nothing: show the link instead.
-    if (copied) d.say(tr('Ссылка скопирована — отправьте её клиенту'));
-    else d.say(tr('Не удалось скопировать ссылку') + ': ' + url, true);
+    if (copied) p.say(tr('Ссылка скопирована — отправьте её клиенту'));
+    else p.say(tr('Не удалось скопировать ссылку') + ': ' + url, true);
   };
 
   const toPrepay = async () => {
     const v = await ask(
-      d.ask.form(
+      p.ask.form(
         [
           { key: 'amount', label: tr('Сколько просить'), type: 'money', required: true },
           { key: 'note', label: tr('За что'), type: 'text', placeholder: tr('дисплей под заказ') },
@@ -84,7 +78,7 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
       ),
     );
     if (!v) return;
-    await card.act(
+    await p.act(
       tr('Касса ждёт клиента — сумма уже у кассира на экране'),
       post('ask-prepay', given({ amount: round2(n(v.amount)), note: v.note })),
     );
@@ -101,7 +95,7 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
           tr('от суммы работ. В пределах — ваша карта, сверх — карта супер-админа.')
         : tr('Подтверждается картой супер-админа.');
     const v = await ask(
-      d.ask.form(
+      p.ask.form(
         [
           { key: 'amount', label: tr('Сумма скидки'), type: 'money', required: true },
           { key: 'reason', label: tr('Причина'), type: 'text', required: true, placeholder: tr('постоянный клиент, наша задержка') },
@@ -112,12 +106,12 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
       ),
     );
     if (!v) return;
-    await card.act(tr('Скидка проведена'), post('discount', { amount: round2(n(v.amount)), reason: v.reason }));
+    await p.act(tr('Скидка проведена'), post('discount', { amount: round2(n(v.amount)), reason: v.reason }));
   };
 
   const waitPart = async () => {
     const v = await ask(
-      d.ask.form(
+      p.ask.form(
         [
           { key: 'expected_at', label: tr('Когда ждём'), type: 'date' },
           { key: 'note', label: tr('Что передать'), type: 'textarea' },
@@ -128,7 +122,7 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
       ),
     );
     if (!v) return;
-    await card.act(
+    await p.act(
       tr('Заявка ждёт деталь'),
       post('wait-part', { expected_at: v.expected_at ?? null, note: v.note ?? null }),
     );
@@ -137,7 +131,7 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
   const toAdmin = async () => {
     const word = tr(partnerWord(card.role));
     const v = await ask(
-      d.ask.form(
+      p.ask.form(
         [{ key: 'note', label: tr('Что передать на словах'), type: 'text', placeholder: tr('необязательно') }],
         tr('Отдать') + ' ' + word,
         tr('Отдать заявку') + ' ' + word,
@@ -147,20 +141,20 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
       ),
     );
     if (!v) return;
-    await card.act(tr('Заявка у администратора'), post('to-admin', given({ note: v.note })));
-    if (card.alive()) card.close();
+    await p.act(tr('Заявка у администратора'), post('to-admin', given({ note: v.note })));
+    if (p.alive()) card.close();
   };
 
   const reassign = async () => {
     let masters: Rec[];
     try {
-      masters = await d.api.list('/masters');
+      masters = await p.api.list('/masters');
     } catch {
       return;
     }
-    if (!card.alive()) return;
+    if (!p.alive()) return;
     if (masters.length === 0) {
-      d.say(tr('Назначить некого: мастеров нет'), true);
+      p.say(tr('Назначить некого: мастеров нет'), true);
       return;
     }
     const fields: F[] = [
@@ -173,33 +167,33 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
       },
     ];
     const title = present(o.master_id) ? tr('Сменить мастера на всей заявке') : tr('Назначить мастера');
-    const v = await ask(d.ask.form(fields, 'Назначить', title));
+    const v = await ask(p.ask.form(fields, 'Назначить', title));
     if (!v) return;
-    await card.act(tr('Мастер сменён'), post('reassign', { master_id: i(v.master_id) }));
+    await p.act(tr('Мастер сменён'), post('reassign', { master_id: i(v.master_id) }));
   };
 
   const returnDevice = async () => {
     const ok = await ask(
-      d.ask.confirm(
+      p.ask.confirm(
         tr('Мастер отдал телефон обратно на стойку — дальше он числится за вами.'),
         'Забрал',
         tr('Аппарат вернулся к вам?'),
         false,
       ),
     );
-    if (ok) await card.act(tr('Аппарат снова у вас'), post('return-device'));
+    if (ok) await p.act(tr('Аппарат снова у вас'), post('return-device'));
   };
 
   const handoffDevice = async () => {
     const ok = await ask(
-      d.ask.confirm(
+      p.ask.confirm(
         tr('Попросите его приложить свою карту: с этой секунды телефон числится за ним, и в споре «я его не брал» есть подпись.'),
         'Передаю',
         tr('Передать аппарат мастеру?'),
         false,
       ),
     );
-    if (ok) await card.act(tr('Аппарат передан мастеру — он расписался картой'), post('handoff-device'));
+    if (ok) await p.act(tr('Аппарат передан мастеру — он расписался картой'), post('handoff-device'));
   };
 
   const issueDevice = async () => {
@@ -211,19 +205,19 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
       ' ' +
       tr('Заявка закроется, вернуть аппарат в работу будет нельзя. Потребуется ваша карта.');
     const title = tr('Отдать') + ' ' + text(o.brand) + ' ' + text(o.model) + '?';
-    const ok = await ask(d.ask.confirm(body, 'Отдал телефон', title, false));
+    const ok = await ask(p.ask.confirm(body, 'Отдал телефон', title, false));
     if (!ok) return;
     const atMaster = card.atMaster;
-    await card.act(tr('Аппарат выдан, заявка закрыта'), async () => {
+    await p.act(tr('Аппарат выдан, заявка закрыта'), async () => {
       // The device must be back at the desk before it can be handed to the client.
-      if (atMaster) await d.api.post(`${path}/return-device`);
-      await d.api.post(`${path}/issue`);
+      if (atMaster) await p.api.post(`${path}/return-device`);
+      await p.api.post(`${path}/issue`);
     });
   };
 
   const undone = async () => {
     const v = await ask(
-      d.ask.form(
+      p.ask.form(
         [{ key: 'reason', label: tr('Что не так'), type: 'textarea', required: true }],
         'Вернуть мастеру',
         tr('Вернуть в работу'),
@@ -231,12 +225,12 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
       ),
     );
     if (!v) return;
-    await card.act(tr('Заявка вернулась в работу'), post('undone', { reason: v.reason }));
+    await p.act(tr('Заявка вернулась в работу'), post('undone', { reason: v.reason }));
   };
 
   const resume = async () => {
     const v = await ask(
-      d.ask.form(
+      p.ask.form(
         [{ key: 'note', label: tr('Что случилось'), type: 'textarea', required: true }],
         'Вернуть в работу',
         tr('Вернуть заявку в работу'),
@@ -246,7 +240,7 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
       ),
     );
     if (!v) return;
-    await card.act(tr('Заявка снова в работе'), post('resume', { note: v.note ?? '' }));
+    await p.act(tr('Заявка снова в работе'), post('resume', { note: v.note ?? '' }));
   };
 
   const decline = async () => {
@@ -256,7 +250,7 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
         ? tr('Предложенные работы снимутся с согласования. Диагностика') + ' ' + manat(fee) + ' ' + tr('выставится к оплате.')
         : tr('Предложенные работы снимутся с согласования, заявка закроется.');
     const v = await ask(
-      d.ask.form(
+      p.ask.form(
         [
           {
             key: 'reason',
@@ -272,29 +266,29 @@ export function lifecycleSteps(card: CardView, d: Desk): Record<StepKey, () => P
       ),
     );
     if (!v) return;
-    await card.act(tr('Отказ оформлен'), post('decline', { reason: v.reason }));
+    await p.act(tr('Отказ оформлен'), post('decline', { reason: v.reason }));
   };
 
   return {
     link,
-    part: () => orderPart(card, d),
+    part: () => orderPart(card, p),
     wait: waitPart,
     toadmin: toAdmin,
     reassign,
     back: returnDevice,
     give: handoffDevice,
     issue: issueDevice,
-    nopre: () => card.act(tr('Просьба снята'), post('cancel-prepay')),
+    nopre: () => p.act(tr('Просьба снята'), post('cancel-prepay')),
     prepay: toPrepay,
     discount,
     decline,
-    here: () => card.act(tr('Отмечено'), () => d.api.patch(path, { waiting_here: !flag(o.waiting_here) })),
+    here: () => p.act(tr('Отмечено'), () => p.api.patch(path, { waiting_here: !flag(o.waiting_here) })),
     cancel,
     save: () => card.save(),
     resume,
     handoff: handoffDevice,
-    done: () => card.act(tr('Заявка принята'), post('done')),
-    toCashier: () => card.act(tr('Передано кассиру'), post('to-cashier')),
+    done: () => p.act(tr('Заявка принята'), post('done')),
+    toCashier: () => p.act(tr('Передано кассиру'), post('to-cashier')),
     undone,
     close: async () => card.close(),
   };

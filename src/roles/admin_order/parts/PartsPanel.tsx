@@ -1,9 +1,9 @@
 import { money, n, text } from '../../../core/format';
 import { partsOf, type Rec } from '../../../core/order';
 import { stateLabel } from '../../../core/theme';
+import { usePorts, type Ports } from '../../../ui/ports';
 import { Sum } from '../../../ui/tiles';
 import type { CardView } from '../cardView';
-import { liveDesk } from '../lifecycle/liveDesk';
 import { useOnce } from '../lifecycle/useOnce';
 import {
   partButtons,
@@ -13,25 +13,26 @@ import {
   partQuick,
   partReturn,
   partReturnCancel,
+  type PartCard,
   type PartRun,
 } from './partSteps';
 import '../lifecycle/lifecycle.css';
 import './parts.css';
 
-const RUNS: Record<PartRun, typeof partIssue> = {
-  quick: (card, d, part) => partQuick(card, d, part),
+const RUNS: Record<PartRun, (card: PartCard, p: Ports, part: Rec) => Promise<void>> = {
+  quick: (card, p, part) => partQuick(card, p, part),
   issue: partIssue,
-  cancel: partCancel,
-  return: partReturn,
-  returnCancel: partReturnCancel,
+  cancel: (_card, p, part) => partCancel(p, part),
+  return: (_card, p, part) => partReturn(p, part),
+  returnCancel: (_card, p, part) => partReturnCancel(p, part),
 };
 
 /** One pale panel per part request of the order, with the supply steps the desk may take on it. */
 export function PartsPanel({ card }: { card: CardView }) {
   const { running, once } = useOnce();
+  const ports = usePorts();
   const parts = partsOf(card.order);
   if (parts.length === 0) return null;
-  const desk = liveDesk(card);
   const off = running || card.busy;
   return (
     <div data-testid="parts-panel">
@@ -55,7 +56,7 @@ export function PartsPanel({ card }: { card: CardView }) {
                     type="button"
                     className={b.danger ? 'k-small-btn k-small-btn-danger' : 'k-small-btn'}
                     disabled={off}
-                    onClick={() => once(() => RUNS[b.run](card, desk, p))}
+                    onClick={() => once(() => RUNS[b.run](card, ports, p))}
                   >
                     {b.label}
                   </button>

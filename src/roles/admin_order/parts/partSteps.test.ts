@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import { stateLabel } from '../../../core/theme';
-import { Refused } from '../fakeApi';
+import { Refused } from '../../../ui/fakePorts';
 import { pickFromFault, type Pick } from '../picks';
 import { scripted, sent } from '../lifecycle/testCard';
 import {
@@ -34,7 +34,7 @@ describe('asking for a part', () => {
       ],
     };
     const s = scripted(order, { picks, replies: [null] });
-    await orderPart(s.card, s.desk);
+    await orderPart(s.card, s.ports);
     expect(s.lastFields[0].options).toEqual([
       { key: '11', label: 'Замена дисплея' },
       { key: 'other', label: 'другое — впишу сам' },
@@ -46,7 +46,7 @@ describe('asking for a part', () => {
 
   it('an order without works offers only "other" and no note about taken works', async () => {
     const s = scripted(base, { replies: [null] });
-    await orderPart(s.card, s.desk);
+    await orderPart(s.card, s.ports);
     expect(s.lastFields[0].options).toEqual([{ key: 'other', label: 'другое — впишу сам' }]);
     expect(s.lastHint).toBe('Аппарат: Samsung A52. Модель подставится сама.');
   });
@@ -60,14 +60,14 @@ describe('asking for a part', () => {
     ],
   ])('%s', async (_name, reply, body) => {
     const s = scripted(base, { picks, replies: [reply] });
-    await orderPart(s.card, s.desk);
+    await orderPart(s.card, s.ports);
     expect(sent(s.api)).toEqual([`POST /parts ${body}`]);
     expect(s.log).toEqual(['ok: Снабжение получило запрос']);
   });
 
   it('"other" without a text says what is missing and sends nothing', async () => {
     const s = scripted(base, { replies: [{ what: 'other', own: null, urgency: 'normal', note: null }] });
-    await orderPart(s.card, s.desk);
+    await orderPart(s.card, s.ports);
     expect(s.api.calls).toEqual([]);
     expect(s.log).toEqual(['error: Впишите, что именно нужно']);
   });
@@ -86,7 +86,7 @@ describe('bought and handed over in one go', () => {
         'GET /parts/last-price?part_name=%D0%94%D0%B8%D1%81%D0%BF%D0%BB%D0%B5%D0%B9%20A52%20%2F%20OLED': lastPrice,
       },
     });
-    await partQuick(s.card, s.desk, requested, today);
+    await partQuick(s.card, s.ports, requested, today);
     expect(s.lastFields.map((f) => [f.key, f.type, f.value])).toEqual([
       ['supplier', 'pick', 'Мобиль'],
       ['amount', 'money', '85.00'],
@@ -106,7 +106,7 @@ describe('bought and handed over in one go', () => {
       replies: [null],
       answers: { 'GET /suppliers': new Refused('нет'), 'GET /parts/last-price?part_name=': new Refused('нет') },
     });
-    await partQuick(s.card, s.desk, { id: 41, status: 'requested' }, today);
+    await partQuick(s.card, s.ports, { id: 41, status: 'requested' }, today);
     expect(s.lastFields.map((f) => [f.key, f.type, f.value])).toEqual([
       ['supplier', 'text', undefined],
       ['amount', 'money', undefined],
@@ -119,7 +119,7 @@ describe('bought and handed over in one go', () => {
       replies: [null],
       answers: { 'GET /suppliers': [{ name: 'Техно' }], 'GET /parts/last-price?part_name=': lastPrice },
     });
-    await partQuick(s.card, s.desk, { id: 41, status: 'requested' }, today);
+    await partQuick(s.card, s.ports, { id: 41, status: 'requested' }, today);
     expect(s.lastFields[0].options).toEqual([
       { key: 'Мобиль', label: 'Мобиль' },
       { key: 'Техно', label: 'Техно' },
@@ -131,7 +131,7 @@ describe('bought and handed over in one go', () => {
       replies: [{ supplier: 'Техно', amount: 20 }],
       answers: { 'POST /parts/41/buy': new Refused('Нет подписи') },
     });
-    await partQuick(s.card, s.desk, requested, today);
+    await partQuick(s.card, s.ports, requested, today);
     expect(s.api.calls.filter((c) => c.startsWith('POST'))).toEqual(['POST /parts/41/buy']);
     expect(s.log).toEqual(['failed: Нет подписи']);
   });
@@ -147,7 +147,7 @@ describe('bought and handed over in one go', () => {
     ['the technician signs, named on the order', { allow_admin_for_master: '0' }, { id: 42, status: 'ordered' }, 'said: Приложите карту мастера: Рустам'],
   ])('a part on its way is only handed over: %s', async (_name, settings, part, said) => {
     const s = scripted(base, { settings });
-    await partQuick(s.card, s.desk, part, today);
+    await partQuick(s.card, s.ports, part, today);
     expect(sent(s.api)).toEqual(['POST /parts/42/issue']);
     expect(s.log).toEqual([said, 'ok: Деталь у мастера — заявка вернулась в работу']);
   });
@@ -156,14 +156,14 @@ describe('bought and handed over in one go', () => {
 describe('the other steps on a part', () => {
   it('hands an arrived part over against the technician card', async () => {
     const s = scripted(base);
-    await partIssue(s.card, s.desk, { id: '43', status: 'arrived' });
+    await partIssue(s.card, s.ports, { id: '43', status: 'arrived' });
     expect(sent(s.api)).toEqual(['POST /parts/43/issue']);
     expect(s.log).toEqual(['said: Приложите карту мастера: Рустам', 'ok: Выдано под карту мастера — заявка вернулась в работу']);
   });
 
   it('drops a request with its reason', async () => {
     const s = scripted(base, { replies: [{ reason: 'нашли аналог' }] });
-    await partCancel(s.card, s.desk, { id: 44, status: 'requested' });
+    await partCancel(s.ports, { id: 44, status: 'requested' });
     expect(sent(s.api)).toEqual(['POST /parts/44/cancel {"reason":"нашли аналог"}']);
     expect(s.log).toEqual(['ok: Запрос отменён']);
   });
@@ -187,7 +187,7 @@ describe('the other steps on a part', () => {
     ['a paid part with the refund left empty', { id: 45, paid: 1, amount: 30 }, { reason: 'лишняя', refund_amount: null }, ['reason', 'refund_amount:30.00'], '{"reason":"лишняя"}'],
   ])('return: %s', async (_name, part, reply, fields, body) => {
     const s = scripted(base, { replies: [reply] });
-    await partReturn(s.card, s.desk, part);
+    await partReturn(s.ports, part);
     expect(s.lastFields.map((f) => (f.value == null ? f.key : `${String(f.key)}:${String(f.value)}`))).toEqual(fields);
     expect(sent(s.api)).toEqual([`POST /parts/45/return ${body}`]);
     expect(s.log).toEqual(['ok: Записано']);
@@ -195,7 +195,7 @@ describe('the other steps on a part', () => {
 
   it('takes a return back without asking', async () => {
     const s = scripted(base);
-    await partReturnCancel(s.card, s.desk, { id: 46, return_status: 'pending' });
+    await partReturnCancel(s.ports, { id: 46, return_status: 'pending' });
     expect(sent(s.api)).toEqual(['POST /parts/46/return/cancel']);
     expect(s.log).toEqual(['ok: Отменено']);
   });

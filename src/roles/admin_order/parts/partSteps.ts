@@ -2,12 +2,15 @@ import { day, flag, i, manat, money, n, round2, text } from '../../../core/forma
 import { tr } from '../../../core/lang';
 import { partsOf, type Rec } from '../../../core/order';
 import { dateText, type F, type Opt } from '../../../ui/formCheck';
+import type { Ports } from '../../../ui/ports';
 import type { CardView } from '../cardView';
-import type { Desk } from '../lifecycle/desk';
 
-// The card's steps on the order's part requests: asking supply for a part and, where the centre lets
-// the desk do supply's work, buying, handing over, dropping and returning a part. Each call runs through
-// the card's `act`, which shows the outcome and reloads the order.
+// The steps on an order's part requests: asking supply for a part and, where the centre lets the desk
+// do supply's work, buying, handing over, dropping and returning a part. Each call runs through the
+// workplace's `act`, which shows the outcome and reloads what it shows.
+
+/** What the steps on a part request read of its order; any workplace showing the request has it. */
+export type PartCard = Pick<CardView, 'order' | 'allowForMaster'>;
 
 const ACTIVE: ReadonlySet<string> = new Set(['requested', 'ordered', 'arrived']);
 
@@ -36,7 +39,7 @@ function masterOf(part: Rec, order: Rec): string {
   return text(part.master_name ?? order.master_name);
 }
 
-export async function orderPart(card: CardView, d: Desk): Promise<void> {
+export async function orderPart(card: Pick<CardView, 'id' | 'order' | 'picks'>, p: Ports): Promise<void> {
   const o = card.order;
   const someTaken = takenWorks(o).size > 0;
   const hint =
@@ -63,12 +66,12 @@ export async function orderPart(card: CardView, d: Desk): Promise<void> {
     },
     { key: 'note', label: tr('Что передать снабжению'), type: 'text' },
   ];
-  const v = await d.ask.form(fields, 'Заказать', tr('Заказать деталь'), hint);
-  if (!v || !card.alive()) return;
+  const v = await p.ask.form(fields, 'Заказать', tr('Заказать деталь'), hint);
+  if (!v || !p.alive()) return;
   const other = v.what === 'other';
   const own = text(v.own).trim();
   if (other && own === '') {
-    d.say(tr('Впишите, что именно нужно'), true);
+    p.say(tr('Впишите, что именно нужно'), true);
     return;
   }
   const body: Rec = { order_id: card.id };
@@ -76,7 +79,7 @@ export async function orderPart(card: CardView, d: Desk): Promise<void> {
   else body.order_fault_id = i(v.what);
   body.urgency = v.urgency === 'urgent' ? 'urgent' : 'normal';
   if (v.note != null) body.note = v.note;
-  await card.act(tr('Снабжение получило запрос'), () => d.api.post('/parts', body));
+  await p.act(tr('Снабжение получило запрос'), () => p.api.post('/parts', body));
 }
 
 /** The buy form of a part still to be bought, from the suppliers and the last purchase of it. */
@@ -116,51 +119,51 @@ export function buyForm(suppliers: readonly Rec[], last: Rec, allowForMaster: bo
 }
 
 /** Bought and handed to the technician in one go; a part already on its way is only handed over. */
-export async function partQuick(card: CardView, d: Desk, part: Rec, today: () => Date = () => new Date()): Promise<void> {
+export async function partQuick(card: PartCard, p: Ports, part: Rec, today: () => Date = () => new Date()): Promise<void> {
   const id = i(part.id);
   if (text(part.status) === 'requested') {
     let suppliers: Rec[] = [];
     let last: Rec = {};
     try {
-      suppliers = await d.api.list('/suppliers');
+      suppliers = await p.api.list('/suppliers');
     } catch {
       suppliers = [];
     }
     try {
-      last = await d.api.obj('/parts/last-price?part_name=' + encodeURIComponent(text(part.part_name)));
+      last = await p.api.obj('/parts/last-price?part_name=' + encodeURIComponent(text(part.part_name)));
     } catch {
       last = {};
     }
-    if (!card.alive()) return;
+    if (!p.alive()) return;
     const { fields, hint } = buyForm(suppliers, last, card.allowForMaster);
-    const v = await d.ask.form(fields, 'Продолжить', tr('Деталь получена'), hint);
-    if (!v || !card.alive()) return;
-    // Through the card's runner so that the bar shows the wait; the hand-over follows only a purchase
+    const v = await p.ask.form(fields, 'Продолжить', tr('Деталь получена'), hint);
+    if (!v || !p.alive()) return;
+    // Through the workplace's runner so that it shows the wait; the hand-over follows only a purchase
     // that went through.
     let bought = false;
-    await card.act(undefined, async () => {
-      await d.api.post(`/parts/${id}/buy`, { supplier: v.supplier, amount: round2(n(v.amount)), expected_at: dateText(today()) });
+    await p.act(undefined, async () => {
+      await p.api.post(`/parts/${id}/buy`, { supplier: v.supplier, amount: round2(n(v.amount)), expected_at: dateText(today()) });
       bought = true;
     });
-    if (!bought || !card.alive()) return;
+    if (!bought || !p.alive()) return;
   }
-  d.say(
+  p.say(
     card.allowForMaster
       ? tr('Подтвердите своей картой — за мастера')
       : tr('Приложите карту мастера:') + ' ' + masterOf(part, card.order),
   );
-  await card.act(tr('Деталь у мастера — заявка вернулась в работу'), () => d.api.post(`/parts/${id}/issue`));
+  await p.act(tr('Деталь у мастера — заявка вернулась в работу'), () => p.api.post(`/parts/${id}/issue`));
 }
 
-export async function partIssue(card: CardView, d: Desk, part: Rec): Promise<void> {
-  d.say(tr('Приложите карту мастера:') + ' ' + masterOf(part, card.order));
-  await card.act(tr('Выдано под карту мастера — заявка вернулась в работу'), () =>
-    d.api.post(`/parts/${i(part.id)}/issue`),
+export async function partIssue(card: PartCard, p: Ports, part: Rec): Promise<void> {
+  p.say(tr('Приложите карту мастера:') + ' ' + masterOf(part, card.order));
+  await p.act(tr('Выдано под карту мастера — заявка вернулась в работу'), () =>
+    p.api.post(`/parts/${i(part.id)}/issue`),
   );
 }
 
-export async function partCancel(card: CardView, d: Desk, part: Rec): Promise<void> {
-  const v = await d.ask.form(
+export async function partCancel(p: Ports, part: Rec): Promise<void> {
+  const v = await p.ask.form(
     [
       {
         key: 'reason',
@@ -173,31 +176,31 @@ export async function partCancel(card: CardView, d: Desk, part: Rec): Promise<vo
     'Отменить запрос',
     tr('Не покупаем'),
   );
-  if (!v || !card.alive()) return;
-  await card.act(tr('Запрос отменён'), () => d.api.post(`/parts/${i(part.id)}/cancel`, { reason: v.reason }));
+  if (!v || !p.alive()) return;
+  await p.act(tr('Запрос отменён'), () => p.api.post(`/parts/${i(part.id)}/cancel`, { reason: v.reason }));
 }
 
-export async function partReturn(card: CardView, d: Desk, part: Rec): Promise<void> {
+export async function partReturn(p: Ports, part: Rec): Promise<void> {
   const fields: F[] = [
     { key: 'reason', label: tr('Причина'), type: 'text', required: true, placeholder: tr('не подошла, брак, лишняя — как есть') },
   ];
   if (flag(part.paid)) {
     fields.push({ key: 'refund_amount', label: tr('Сколько должны вернуть'), type: 'money', value: money(part.amount) });
   }
-  const v = await d.ask.form(
+  const v = await p.ask.form(
     fields,
     'На возврат',
     tr('Вернуть поставщику'),
     tr('Копится здесь, пока не наберётся на одну поездку — закрывает возврат кассир: он же решает деньги, если деталь уже была оплачена.'),
   );
-  if (!v || !card.alive()) return;
+  if (!v || !p.alive()) return;
   const body: Rec = { reason: v.reason };
   if (v.refund_amount != null) body.refund_amount = round2(n(v.refund_amount));
-  await card.act(tr('Записано'), () => d.api.post(`/parts/${i(part.id)}/return`, body));
+  await p.act(tr('Записано'), () => p.api.post(`/parts/${i(part.id)}/return`, body));
 }
 
-export async function partReturnCancel(card: CardView, d: Desk, part: Rec): Promise<void> {
-  await card.act(tr('Отменено'), () => d.api.post(`/parts/${i(part.id)}/return/cancel`));
+export async function partReturnCancel(p: Ports, part: Rec): Promise<void> {
+  await p.act(tr('Отменено'), () => p.api.post(`/parts/${i(part.id)}/return/cancel`));
 }
 
 export type PartRun = 'quick' | 'issue' | 'cancel' | 'return' | 'returnCancel';

@@ -1,0 +1,82 @@
+import { createContext, useContext } from 'react';
+import { Api } from '../core/api';
+import { copyText } from '../core/clipboard';
+import type { Rec } from '../core/order';
+import type { Alive } from './alive';
+import { askConfirm, askForm, askPick, say } from './ask';
+import type { F, Opt } from './formCheck';
+
+// What a workplace's actions need from the outside world, passed in so that they run without a screen
+// and so that every workplace can reuse them with its own runner: the server, the sheets that ask, the
+// transient messages, the clipboard, the runner of a server call and whether the screen is still shown.
+
+export interface ServerPort {
+  /** The server's origin, without "/api". */
+  readonly base: string;
+  get(path: string): Promise<unknown>;
+  obj(path: string): Promise<Rec>;
+  list(path: string): Promise<Rec[]>;
+  post(path: string, body?: unknown): Promise<unknown>;
+  put(path: string, body: unknown): Promise<unknown>;
+  patch(path: string, body: unknown): Promise<unknown>;
+  delete(path: string): Promise<unknown>;
+}
+
+export interface AskPort {
+  /** Yes or no; false when dismissed. The confirm label is given in Russian and translated by the sheet. */
+  confirm(body: string, confirmLabel: string, title: string, danger?: boolean): Promise<boolean>;
+  /** The form's values, or null when dismissed. The submit label is translated by the sheet. */
+  form(fields: F[], submitLabel: string, title: string, hint?: string): Promise<Record<string, unknown> | null>;
+  /** The chosen option's key, or null when dismissed. */
+  pick(title: string, options: Opt[]): Promise<string | null>;
+}
+
+/** Runs a server call with the workplace's progress, shows the outcome, then reloads what it shows. */
+export type Act = (ok: string | undefined, call: () => Promise<unknown>) => Promise<void>;
+
+export interface Ports {
+  api: ServerPort;
+  ask: AskPort;
+  /** A transient message, red for errors; nothing once the screen is gone. */
+  say(text: string, err?: boolean): void;
+  /** Puts a text on the clipboard; true when it got there. */
+  copy(text: string): Promise<boolean>;
+  act: Act;
+  /** The screen is still shown; read after every wait. */
+  alive: Alive;
+}
+
+// Every call goes to the shared client as it is at the time of the call.
+const server: ServerPort = {
+  get base() {
+    return Api.i.base;
+  },
+  get: (p) => Api.i.get(p),
+  obj: (p) => Api.i.obj(p),
+  list: (p) => Api.i.list(p),
+  post: (p, b) => Api.i.post(p, b),
+  put: (p, b) => Api.i.put(p, b),
+  patch: (p, b) => Api.i.patch(p, b),
+  delete: (p) => Api.i.delete(p),
+};
+
+/** The ports wired to the app's server client, sheets, messages and clipboard, with the screen's runner. */
+export function livePorts(alive: Alive, act: Act): Ports {
+  return {
+    api: server,
+    ask: { confirm: askConfirm, form: askForm, pick: askPick },
+    say: (t, err = false) => say(alive, t, err),
+    copy: (t) => copyText(t),
+    act,
+    alive,
+  };
+}
+
+/** The ports of the workplace on screen; its screen provides them. */
+export const PortsContext = createContext<Ports | null>(null);
+
+export function usePorts(): Ports {
+  const p = useContext(PortsContext);
+  if (p === null) throw new Error('usePorts outside a workplace that provides its ports');
+  return p;
+}
