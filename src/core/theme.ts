@@ -1,6 +1,6 @@
 import { tr } from './lang';
 
-/** A colour triple: fill, text and icon colour, border. CSS colour texts. */
+/** A colour triple: fill, text and icon colour, border. CSS colour texts: the palette's variables of theme.css. */
 export interface Triple {
   bg: string;
   fg: string;
@@ -8,29 +8,29 @@ export interface Triple {
 }
 
 export const families = {
-  green: { bg: '#E6F3EC', fg: '#186B46', line: '#A9D4BD' },
-  blue: { bg: '#E7F0FA', fg: '#1D5FA4', line: '#B2D0EE' },
-  amber: { bg: '#FBF2DF', fg: '#8A5B06', line: '#E8D3A4' },
-  red: { bg: '#FCEAE7', fg: '#B32D1D', line: '#F0BCB3' },
-  neutral: { bg: '#FAF9F5', fg: '#4D5754', line: '#DFDED6' },
+  green: { bg: 'var(--k-green-bg)', fg: 'var(--k-green)', line: 'var(--k-green-line)' },
+  blue: { bg: 'var(--k-blue-bg)', fg: 'var(--k-blue)', line: 'var(--k-blue-line)' },
+  amber: { bg: 'var(--k-amber-bg)', fg: 'var(--k-amber)', line: 'var(--k-amber-line)' },
+  red: { bg: 'var(--k-red-bg)', fg: 'var(--k-red)', line: 'var(--k-red-line)' },
+  neutral: { bg: 'var(--k-surface-soft)', fg: 'var(--k-muted)', line: 'var(--k-border)' },
 } as const satisfies Record<string, Triple>;
 
-/** The brand and surface colours that carry meaning beyond the families. */
+/** The brand and surface colours that carry meaning beyond the families, for style props. */
 export const colors = {
-  brandDark: '#0B241D',
-  barText: '#EEF1EE',
-  primary: '#186B46',
-  secondary: '#1D5FA4',
-  danger: '#B32D1D',
-  text: '#14181B',
-  muted: '#4D5754',
-  hint: '#6B7570',
-  page: '#F5F4EF',
-  border: '#DFDED6',
-  fieldBorder: '#C7C6BC',
-  toast: '#103029',
-  light: '#FAF9F5',
-  white: '#FFFFFF',
+  brandDark: 'var(--k-brand)',
+  barText: 'var(--k-bar-text)',
+  primary: 'var(--k-green)',
+  secondary: 'var(--k-blue)',
+  danger: 'var(--k-red)',
+  text: 'var(--k-text)',
+  muted: 'var(--k-muted)',
+  hint: 'var(--k-hint)',
+  page: 'var(--k-page)',
+  border: 'var(--k-border)',
+  fieldBorder: 'var(--k-field-border)',
+  toast: 'var(--k-brand-raised)',
+  light: 'var(--k-surface-soft)',
+  white: 'var(--k-surface)',
 } as const;
 
 export type StatTone = 'plain' | 'go' | 'wait' | 'alert';
