@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api, ApiError, Cancelled, type ConfirmHook } from './api';
 import { memoryPrefs } from './prefs';
-import { scriptedServer, type Seen } from './scriptedServer';
+import { scriptedServer, type Seen } from '../testing/scriptedServer';
 
 // A scripted back-end: each test says how to answer and reads back what arrived.
 type Script = (req: Seen, res: http.ServerResponse, n: number) => void;

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from './api';
 import { memoryPrefs } from './prefs';
-import { scriptedServer, type Seen } from './scriptedServer';
+import { scriptedServer, type Seen } from '../testing/scriptedServer';
 import { SseEvents, SseLines, pump } from './stream';
 
 type Event = [string, Record<string, unknown>];

@@ -1,0 +1,101 @@
+// Lint rules, and the layer rules of the code base: which folder may import which.
+import { readdirSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { join } from 'node:path';
+import js from '@eslint/js';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import tseslint from 'typescript-eslint';
+
+// Paths are taken from this file's folder, so that linting from elsewhere (an editor) sees the same rules.
+const root = import.meta.dirname;
+const folders = (dir) =>
+  readdirSync(join(root, dir), { withFileTypes: true })
+    .filter((e) => e.isDirectory())
+    .map((e) => e.name);
+const files = (dir) =>
+  readdirSync(join(root, dir), { withFileTypes: true })
+    .filter((e) => e.isFile() && /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name))
+    .map((e) => e.name);
+
+// A workplace reaches into another only through one of these screens; anything else it needs from
+// there belongs in src/ui or src/core.
+const sharedScreens = { admin_order: ['AdminOrderScreen.tsx'] };
+
+const workplaces = folders('src/roles');
+const workplaceZones = workplaces.flatMap((target) =>
+  workplaces
+    .filter((from) => from !== target)
+    .map((from) => ({
+      target: `./src/roles/${target}`,
+      from: `./src/roles/${from}`,
+      except: (sharedScreens[from] ?? []).map((f) => `./${f}`),
+      message: `a workplace imports another one only through its shared screen (${(sharedScreens[from] ?? []).join(', ') || 'none'})`,
+    })),
+);
+
+// Route files are independent sub-apps; the mounting list (index.ts) is the only one that imports them.
+const routeFiles = files('server/routes');
+const routeZones = routeFiles
+  .filter((f) => f !== 'index.ts')
+  .map((target) => ({
+    target: `./server/routes/${target}`,
+    from: routeFiles.filter((f) => f !== target).map((f) => `./server/routes/${f}`),
+    message: 'a route file does not import another route file; shared code goes to server/rules or server/db',
+  }));
+
+const layerZones = [
+  {
+    target: './src/core',
+    from: ['./src/ui', './src/roles', './src/app', './src/main.tsx'],
+    message: 'src/core is the bottom layer of the app: no screens, no workplaces',
+  },
+  { target: './src/ui', from: './src/roles', message: 'src/ui is shared by every workplace and imports none' },
+  {
+    target: './server/db',
+    from: ['./server/rules', './server/routes'],
+    message: 'server/db sits below the rules and the routes',
+  },
+  ...workplaceZones,
+  ...routeZones,
+];
+
+const noUi = [
+  { regex: '^react(-dom)?(/|$)', message: 'src/core has no React' },
+  { regex: '^(@ionic/|ionicons(/|$))', message: 'src/core has no Ionic' },
+];
+const nodeBuiltins = {
+  regex: `^(node:|(${builtinModules.filter((m) => !m.startsWith('_')).join('|')})(/|$))`,
+  message: 'src/core runs in the WebView: no Node built-ins',
+};
+
+export default defineConfig([
+  globalIgnores(['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/']),
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    extends: [reactHooks.configs.flat.recommended],
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...noUi, nodeBuiltins] }] },
+  },
+  {
+    // A client test may start a local server to talk to.
+    files: ['src/core/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: noUi }] },
+  },
+]);
