@@ -166,6 +166,7 @@ let tokens: Partial<Record<Caller, string>>;
 let settings: Awaited<ReturnType<typeof testCentre>>['settings'];
 let served: string[];
 
+// Seeding, nine sign-ins and their tickets: slow on a busy machine.
 beforeAll(async () => {
   const k = await testCentre();
   settings = k.settings;
@@ -192,7 +193,7 @@ beforeAll(async () => {
   }
   fx = { orders, workId: work.id, parts: { requested: await partIn('requested'), ordered: await partIn('ordered') }, master2Id: await idOf('master2'), tickets };
   snapshot = serializeDatabase(k.db);
-});
+}, 60_000);
 
 /** One call by one caller on a fresh copy of the prepared centre: its status. */
 async function status(route: string, caller: Caller): Promise<number> {
