@@ -3,7 +3,7 @@ import type { Hono } from 'hono';
 import type { Insertable } from 'kysely';
 import { createApp, type ApiFamily } from './app';
 import { apiFamilies } from './routes';
-import { openDatabase, type Db } from './db/connection';
+import { openDatabase, serializeDatabase, type Db } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import type { OrdersTable } from './db/schema';
 import { foldText } from './db/search';
@@ -28,15 +28,38 @@ export type TestCentre = {
   card: (login: string) => Promise<{ card: string; backup_code: string | null }>;
 };
 
+// The demo centre, migrated and seeded once per test file (each runs in a process of its own) for each
+// password and time zone the seed depends on; every centre is a private copy of it.
+const templates = new Map<string, Promise<Buffer>>();
+
+function demoTemplate(settings: Settings): Promise<Buffer> {
+  const key = JSON.stringify([settings.demoPassword, settings.timeZone]);
+  let t = templates.get(key);
+  if (!t) {
+    t = (async () => {
+      const db = openDatabase(':memory:');
+      try {
+        await migrateToLatest(db);
+        await seedDemo(db, settings);
+        return serializeDatabase(db);
+      } finally {
+        await db.destroy();
+      }
+    })();
+    // A failed seed is not kept: the next centre tries again and reports its own error.
+    t.catch(() => templates.delete(key));
+    templates.set(key, t);
+  }
+  return t;
+}
+
 export async function testCentre(
   over: Partial<Settings> = {},
   /** Families added to the back-end's own, such as a tiny one that a test brings. */
   extra: { families?: ApiFamily[] } = {},
 ): Promise<TestCentre> {
   const settings = testSettings({ demoPassword: DEMO_PASSWORD, static: '/nonexistent-kelvo-static', ...over });
-  const db = openDatabase(':memory:');
-  await migrateToLatest(db);
-  await seedDemo(db, settings);
+  const db = openDatabase(await demoTemplate(settings));
   const hub = new Hub();
   const app = createApp({ db, settings, hub, families: [...apiFamilies, ...(extra.families ?? [])] });
   const call: TestCentre['call'] = (method, path, opts = {}) =>

@@ -22,6 +22,7 @@ describe('parseInstant', () => {
     ['2026-12-20T14:30:00+04:00', '2026-12-20T10:30:00.000Z'],
     ['2026-12-20T10:30:00.000Z', '2026-12-20T10:30:00.000Z'],
     ['2026-12-20T14:30:00-0130', '2026-12-20T16:00:00.000Z'],
+    ['2026-12-20T14:30:00+14:00', '2026-12-20T00:30:00.000Z'], // the furthest zone from UTC
   ])('%s → %s', (text, stored) => {
     expect(parseInstant(text, 'Asia/Baku')).toBe(stored);
   });
@@ -31,7 +32,7 @@ describe('parseInstant', () => {
     expect(parseInstant('2026-03-28T12:00', 'Europe/Berlin')).toBe('2026-03-28T11:00:00.000Z');
   });
 
-  it.each(['', 'tomorrow', '2026-02-30', '2026-12-20T25:00', '20.12.2026'])('refuses %j', (text) => {
+  it.each(['', 'tomorrow', '2026-02-30', '2026-12-20T25:00', '20.12.2026', '0026-12-20T10:00', '2026-12-20T10:00+99:99', '2026-12-20T10:00-14:01'])('refuses %j', (text) => {
     expect(parseInstant(text, 'Asia/Baku')).toBeNull();
   });
 });

@@ -25,9 +25,21 @@ export function toLocalIso(stored: string, timeZone: string): string {
   return `${wall.text}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
 
+/** Years a date typed at the centre may fall in: "0026" or "9999" is a typing slip, not a plan. */
+export const PLAUSIBLE_YEARS = { min: 2000, max: 2099 } as const;
+
+/** Whether the day exists in the calendar (no 31 February) in a plausible year. */
+export function isCalendarDate(year: number, month: number, day: number): boolean {
+  if (!Number.isInteger(year) || year < PLAUSIBLE_YEARS.min || year > PLAUSIBLE_YEARS.max) return false;
+  if (!Number.isInteger(month) || month < 1 || month > 12 || !Number.isInteger(day) || day < 1) return false;
+  // Day 0 of the next month is the last day of this one.
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
 /**
  * An instant typed or sent by the app: ISO text with "Z" or an offset is taken as is; without one it is
- * the centre's wall time ("2026-12-20T14:30"). Answers the stored form, or null when it is not a time.
+ * the centre's wall time ("2026-12-20T14:30"). Answers the stored form, or null when it is not a time: a day
+ * that does not exist, an implausible year or an offset beyond ±14:00.
  */
 export function parseInstant(text: string, timeZone: string): string | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(
@@ -36,17 +48,16 @@ export function parseInstant(text: string, timeZone: string): string | null {
   if (!m) return null;
   const [, y, mo, d, h = '00', mi = '00', s = '00', zone] = m;
   const fields = [y, mo, d, h, mi, s].map(Number);
+  if (!isCalendarDate(fields[0], fields[1], fields[2]) || fields[3] > 23 || fields[4] > 59 || fields[5] > 59) return null;
   const naive = Date.UTC(fields[0], fields[1] - 1, fields[2], fields[3], fields[4], fields[5]);
-  // Reject dates that Date.UTC would roll over (February 30th).
-  const back = new Date(naive);
-  if (back.getUTCMonth() !== fields[1] - 1 || back.getUTCDate() !== fields[2] || fields[3] > 23 || fields[4] > 59 || fields[5] > 59)
-    return null;
   if (zone) {
     if (zone === 'Z') return new Date(naive).toISOString();
     const sign = zone[0] === '-' ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
-    const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2));
-    return new Date(naive - sign * minutes * 60_000).toISOString();
+    const [oh, om] = [Number(digits.slice(0, 2)), Number(digits.slice(2))];
+    // No zone on Earth is further than 14 hours from UTC.
+    if (om > 59 || oh * 60 + om > 14 * 60) return null;
+    return new Date(naive - sign * (oh * 60 + om) * 60_000).toISOString();
   }
   // Wall time → instant: guess with the zone's offset at that moment, then correct once for a change of offset.
   let guess = naive - (wallClock(naive, timeZone).asUtc - naive);

@@ -7,16 +7,15 @@ import { addMinutes, nowIso, toLocalIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { auth } from '../rules/roles';
-import { valid } from '../validate';
+import { idField, stringField, valid } from '../validate';
 
 /** An owner's one-time permission is asked for one case and lapses after this. */
 export const APPROVAL_HOURS = 2;
 
 const requestBody = z.object({
   action: z.enum(APPROVAL_ACTIONS, { error: 'Неизвестный вид запроса' }),
-  order_id: z.number({ error: 'Неверный номер заявки' }).int('Неверный номер заявки').positive('Неверный номер заявки').nullish(),
-  reason: z
-    .string({ error: 'Опишите, что случилось' })
+  order_id: idField('Неверный номер заявки').nullish(),
+  reason: stringField('Опишите, что случилось')
     .trim()
     .min(1, 'Опишите, что случилось')
     .max(500, 'Слишком длинное описание — не больше 500 символов'),

@@ -4,15 +4,11 @@ import type { AppEnv } from '../context';
 import { fromCents } from '../db/money';
 import { auth } from '../rules/roles';
 import { modelCatalogue } from '../rules/works';
-import { valid } from '../validate';
+import { valid, wholeParam } from '../validate';
 
 const query = z.object({
   // The app sends 0 when the order has no model: that is the whole list.
-  model_id: z
-    .string()
-    .regex(/^\d{1,9}$/, 'Неверный номер модели')
-    .transform(Number)
-    .optional(),
+  model_id: wholeParam('Неверный номер модели', 0, 999_999_999).optional(),
 });
 
 /** GET /faults: every fault type; with ?model_id= the model's catalogue with its variants and prices. */

@@ -10,7 +10,7 @@ import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { requireRole, type Role } from '../rules/roles';
 import { checkVersion } from '../rules/staleWrite';
-import { valid } from '../validate';
+import { formFlagField, idFromPath, instantField, stringField, valid, versionField } from '../validate';
 import { ORDER_READERS } from './orders';
 
 // One order as the card edits it: the fields written in place, the client's history and other devices.
@@ -20,11 +20,8 @@ export const ORDER_NOT_FOUND = 'Заявка не найдена';
 /** Only the front desk (and the owner) edits the card in place. */
 const CARD_WRITERS: [Role, ...Role[]] = ['admin', 'diagnost', 'superadmin'];
 
-/** A whole-number path parameter; anything else is an unknown record. */
-export function pathId(text: string | undefined, notFound = ORDER_NOT_FOUND): number {
-  if (!text || !/^\d{1,9}$/.test(text) || Number(text) === 0) throw new HttpError(404, notFound);
-  return Number(text);
-}
+/** A whole-number path parameter; anything else is an unknown record (an unknown order unless told). */
+export const pathId = (text: string | undefined, notFound = ORDER_NOT_FOUND): number => idFromPath(text, notFound);
 
 /** The order's own row, read inside a write's transaction. */
 export async function orderRow(trx: Db, id: number) {
@@ -45,27 +42,21 @@ export async function answerRecord(db: Db, timeZone: string, id: number) {
 }
 
 /** The optional version a card write carries; a stale one is refused. */
-export const versionField = z
-  .number({ error: 'Неверная версия заявки' })
-  .int('Неверная версия заявки')
-  .nonnegative('Неверная версия заявки')
-  .nullish();
+export { versionField };
 
 const NOTE_MAX = 2000;
+// Kept as typed; the handler trims what it stores.
 const noteText = (label: string) =>
-  z
-    .string({ error: `${label}: нужен текст` })
+  stringField(`${label}: нужен текст`)
     .max(NOTE_MAX, `${label}: не больше ${NOTE_MAX} символов`)
     .nullable()
     .optional();
 
-const flag = z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], {
-  error: 'Флаг «ждёт в зале» — да или нет',
-});
+const flag = formFlagField('Флаг «ждёт в зале» — да или нет');
 
 const patchBody = z
   .object({
-    promised_at: z.string({ error: 'Срок — дата и время или пусто' }).max(40).nullable().optional(),
+    promised_at: instantField('Срок — дата и время или пусто', 'Срок не понят — нужна дата и время, например 2026-12-24T18:00').nullable().optional(),
     waiting_here: flag.optional(),
     device_pass: noteText('Код разблокировки'),
     visual_issue: noteText('Со слов клиента'),

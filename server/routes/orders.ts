@@ -5,7 +5,7 @@ import { listOrders, orderRecord, searchOrders, shelfOrders } from '../db/orderR
 import { ORDER_STATUSES, type OrderStatus } from '../db/schema';
 import { HttpError } from '../errors';
 import { requireRole, type Role } from '../rules/roles';
-import { valid } from '../validate';
+import { stringField, valid, wholeParam as whole } from '../validate';
 
 /** Every role but the intake reads order lists and records. */
 export const ORDER_READERS: [Role, ...Role[]] = ['admin', 'diagnost', 'master', 'cashier', 'supplier', 'superadmin'];
@@ -13,13 +13,6 @@ export const ORDER_READERS: [Role, ...Role[]] = ['admin', 'diagnost', 'master', 
 // The desk counts its tabs from these lists, so a busy centre's open orders must come whole; the cap
 // only guards the server against a list that would never end.
 export const LIST_LIMIT = { default: 5000, max: 5000 };
-
-const whole = (text: string, min: number, max: number) =>
-  z
-    .string()
-    .regex(/^\d{1,7}$/, text)
-    .transform(Number)
-    .pipe(z.number().min(min, text).max(max, text));
 
 const listQuery = z.object({
   status: z
@@ -39,7 +32,7 @@ const listQuery = z.object({
 });
 
 const searchQuery = z.object({
-  q: z.string({ error: 'Введите хотя бы 2 символа' }).trim().min(2, 'Введите хотя бы 2 символа').max(100, 'Слишком длинный запрос'),
+  q: stringField('Введите хотя бы 2 символа').trim().min(2, 'Введите хотя бы 2 символа').max(100, 'Слишком длинный запрос'),
 });
 
 const shelfQuery = z.object({ days: whole('Число дней — от 0 до 3650', 0, 3650).optional() });

@@ -13,8 +13,18 @@ import { allows, readCentreSettings, type CentreSettings } from '../rules/centre
 import { backToWork, catalogueWorks, isTechniciansOrder, RUNNING, type OrderRow } from '../rules/orderSteps';
 import { auth, requireRole, type SignedInEnv, type Staff } from '../rules/roles';
 import { requireSignature, type SignatureRule } from '../rules/signingPolicy';
-import { valid } from '../validate';
-import { moneyField, optionalBody } from './steps';
+import {
+  dateField,
+  formFlagField,
+  idField,
+  idFromPath,
+  isYes,
+  moneyField,
+  optionalBody,
+  optionalText as optional,
+  requiredText as required,
+  valid,
+} from '../validate';
 
 // Part requests of orders: asked by the technician or the desk, bought, handed to the technician, or
 // dropped, and marked for return to the supplier. Supply does these; the desk too while the centre allows.
@@ -108,11 +118,7 @@ function checkSupplyActor(me: Staff, settings: CentreSettings): void {
   throw new HttpError(403, PART_TEXTS.role);
 }
 
-const partId = (c: Context) => {
-  const raw = c.req.param('id') ?? '';
-  if (!/^\d{1,9}$/.test(raw)) throw new HttpError(404, PART_TEXTS.notFound);
-  return Number(raw);
-};
+const partId = (c: Context) => idFromPath(c.req.param('id'), PART_TEXTS.notFound);
 
 type PartStepInput<B> = { part: PartRow; order: OrderRow; me: Staff; settings: CentreSettings; body: B };
 type PartStep<B> = {
@@ -169,19 +175,9 @@ async function partStep<B>(c: Context<SignedInEnv>, name: string, id: number, bo
 }
 
 const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
-const text = (label: string, max = 500) => z.string({ error: `${label}: нужен текст` }).trim().max(max, `${label}: не больше ${max} символов`);
-const required = (label: string, max = 500) => text(label, max).min(1, `Заполните поле «${label}»`);
-const optional = (label: string, max = 500) =>
-  text(label, max)
-    .nullish()
-    .transform((s) => (s ? s : null));
-const id = (label: string) => z.number({ error: `${label}: нужен номер` }).int(`${label}: нужен номер`).positive(`${label}: нужен номер`);
-const date = (label: string) =>
-  z
-    .string({ error: `Укажите «${label}»` })
-    .regex(/^\d{4}-\d{2}-\d{2}$/, `${label}: дата в виде ГГГГ-ММ-ДД`)
-    .refine((d) => !Number.isNaN(Date.parse(`${d}T00:00:00Z`)), `${label}: такой даты нет`);
-const flag = z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]).transform((v) => v === true || v === 1 || v === '1');
+const id = (label: string) => idField(`${label}: нужен номер`);
+const date = dateField;
+const flag = formFlagField().transform(isYes);
 
 const listQuery = z.object({
   status: z

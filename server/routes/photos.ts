@@ -11,14 +11,14 @@ import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { decodePhoto, mimeOfFile, PHOTO_BODY_MAX, PHOTO_KINDS, PHOTO_TEXTS } from '../rules/photos';
 import { auth, requireRole } from '../rules/roles';
-import { valid } from '../validate';
+import { stringField, valid } from '../validate';
 import { orderRow, pathId } from './orderCard';
 
 const PHOTO_NOT_FOUND = 'Снимок не найден';
 
 const uploadBody = z.object({
   kind: z.enum(PHOTO_KINDS, { error: 'Когда снято: при приёме, в работе или при выдаче' }),
-  data_url: z.string({ error: PHOTO_TEXTS.badData }).min(1, PHOTO_TEXTS.badData),
+  data_url: stringField(PHOTO_TEXTS.badData).min(1, PHOTO_TEXTS.badData),
 });
 
 /** POST /orders/{id}/photos: a picture of the device, stored under a name the server makes. */

@@ -4,12 +4,12 @@ import type { AppEnv } from '../context';
 import { auth, TOKEN_HEADER } from '../rules/roles';
 import { closeSession, hashToken } from '../rules/sessions';
 import { signIn } from '../rules/signin';
-import { valid } from '../validate';
+import { stringField, valid } from '../validate';
 
 const loginBody = z.object({
-  login: z.string({ error: 'Введите логин' }).trim().min(1, 'Введите логин').max(100, 'Слишком длинный логин'),
+  login: stringField('Введите логин').trim().min(1, 'Введите логин').max(100, 'Слишком длинный логин'),
   // Taken as typed: spaces may belong to a password.
-  password: z.string({ error: 'Введите пароль' }).min(1, 'Введите пароль').max(1000, 'Слишком длинный пароль'),
+  password: stringField('Введите пароль').min(1, 'Введите пароль').max(1000, 'Слишком длинный пароль'),
 });
 
 export const sessionRoutes = new Hono<AppEnv>()

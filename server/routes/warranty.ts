@@ -6,7 +6,7 @@ import { localOrNull, nowIso } from '../db/time';
 import { normalizePhone, prettyPhone } from '../rules/phone';
 import { requireRole, type Role } from '../rules/roles';
 import { warrantyTerm } from '../rules/warranty';
-import { valid } from '../validate';
+import { stringField, valid } from '../validate';
 
 // The warranty of a repaired device. Warranty starts on hand-back, so only orders that went back to the
 // client repaired count: status "paid" with "issued_at" set (a cancelled order may be handed back too, but
@@ -20,7 +20,7 @@ import { valid } from '../validate';
 const WARRANTY_READERS: [Role, ...Role[]] = ['admin', 'diagnost', 'cashier', 'superadmin'];
 
 const SHORT = 'Введите хотя бы 3 символа';
-const text = z.string({ error: SHORT }).trim().min(3, SHORT).max(100, 'Слишком длинный запрос');
+const text = stringField(SHORT).trim().min(3, SHORT).max(100, 'Слишком длинный запрос');
 const lookupQuery = z
   .object({ q: text.optional(), imei: text.optional() })
   .superRefine((v, ctx) => {

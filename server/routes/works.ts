@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { touchOrder, writeEvent } from '../db/journal';
-import { fromCents, toCents } from '../db/money';
+import { fromCents } from '../db/money';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
@@ -22,35 +22,20 @@ import {
   pickVariant,
   WORK_TEXTS,
 } from '../rules/works';
-import { valid } from '../validate';
-import { answerRecord, orderRow, pathId, versionField } from './orderCard';
+import { flagField, idField, idListParam, priceField, stringField, valid, versionField, versionParam } from '../validate';
+import { answerRecord, orderRow, pathId } from './orderCard';
 import { ORDER_READERS } from './orders';
 
 // The works of an order: adding, removing, reordering, closing and handing over, and whom to give them to.
-
-const idField = (text: string) => z.number({ error: text }).int(text).positive(text);
-const PRICE_MAX_CENTS = 100_000_000;
-
-const amount = (label: string) =>
-  z.union([z.number(), z.string()], { error: `${label}: нужна сумма` }).transform((v, ctx) => {
-    try {
-      const cents = toCents(v);
-      if (cents >= 0 && cents <= PRICE_MAX_CENTS) return cents;
-    } catch {
-      // falls through to the refusal
-    }
-    ctx.addIssue({ code: 'custom', message: `${label}: сумма от 0 до ${PRICE_MAX_CENTS / 100} ₼` });
-    return z.NEVER;
-  });
 
 const addBody = z
   .object({
     fault_type_id: idField('Неверная работа из справочника').nullish(),
     grade_id: idField('Неверный вариант работы').nullish(),
-    description: z.string({ error: 'Назовите работу' }).trim().min(1, 'Назовите работу').max(200, 'Название работы — не больше 200 символов').optional(),
-    price: amount('Цена').optional(),
-    cost: amount('Стоимость деталей').optional(),
-    approved: z.union([z.boolean(), z.literal(0), z.literal(1)], { error: 'Согласие клиента — да или нет' }).optional(),
+    description: stringField('Назовите работу').trim().min(1, 'Назовите работу').max(200, 'Название работы — не больше 200 символов').optional(),
+    price: priceField('Цена').optional(),
+    cost: priceField('Стоимость деталей').optional(),
+    approved: flagField('Согласие клиента — да или нет').optional(),
     approved_via: z.enum(['in_person', 'phone', 'messenger'], { error: 'Как согласовали: при клиенте, по телефону или в переписке' }).nullish(),
     master_id: idField('Неверный мастер').nullish(),
     version: versionField,
@@ -66,26 +51,14 @@ const reorderBody = z.object({
 
 const handoffBody = z.object({
   master_id: idField('Выберите мастера'),
-  note: z.string({ error: 'Пояснение — текст' }).trim().max(500, 'Пояснение — не больше 500 символов').nullish(),
+  note: stringField('Пояснение — текст').trim().max(500, 'Пояснение — не больше 500 символов').nullish(),
 });
 
 const versionQuery = z.object({
-  version: z.string().regex(/^\d{1,9}$/, 'Неверная версия заявки').transform(Number).optional(),
+  version: versionParam,
 });
 
-const suggestQuery = z.object({
-  fault_ids: z
-    .string()
-    .optional()
-    .transform((s, ctx) => {
-      const list = (s ?? '').split(',').map((x) => x.trim()).filter(Boolean);
-      if (list.length > 50 || list.some((x) => !/^\d{1,9}$/.test(x))) {
-        ctx.addIssue({ code: 'custom', message: 'Неверный список работ' });
-        return z.NEVER;
-      }
-      return [...new Set(list.map(Number))];
-    }),
-});
+const suggestQuery = z.object({ fault_ids: idListParam('Неверный список работ', 50) });
 
 async function technicianName(db: AppEnv['Variables']['db'], id: number) {
   const row = await db

@@ -4,7 +4,7 @@ import { migrateToLatest } from '../db/migrate';
 import { verifyPassword } from '../rules/passwords';
 import { testSettings } from '../settings';
 import { testCentre } from '../testing';
-import { resetDemo, seedIfEmpty, signInHint } from '.';
+import { resetDemo, seedDemo, seedIfEmpty, signInHint } from '.';
 import { DEMO_STATUS_COUNTS } from './orders';
 
 async function fresh() {
@@ -55,10 +55,12 @@ describe('demo centre', () => {
   });
 
   it('comes out the same on every seed, with the orders of each state', async () => {
+    // A test centre is a copy of a seeded template, so the second seed is made here by hand.
     const a = await testCentre();
-    const b = await testCentre();
+    const b = await fresh();
+    await seedDemo(b, a.settings);
     const first = await snapshot(a.db);
-    expect(await snapshot(b.db)).toEqual(first);
+    expect(await snapshot(b)).toEqual(first);
     const counts: Record<string, number> = {};
     for (const o of first.orders) counts[o.status] = (counts[o.status] ?? 0) + 1;
     expect(counts).toEqual(DEMO_STATUS_COUNTS);
