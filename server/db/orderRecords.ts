@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
+import { AT_WORK, UNFINISHED } from '../rules/groups';
 import { phoneNeedle, prettyPhone } from '../rules/phone';
 import type { Db } from './connection';
 import { fromCents } from './money';
@@ -9,10 +10,6 @@ import { addMinutes, localOrNull, toLocalIso } from './time';
 // Order records as every workplace reads them: the keys of the shared order record, money in manat
 // computed from the order's lines and payments, times in the centre's local time.
 
-/** Statuses in which the promised time still binds: the repair is not finished yet. */
-const UNFINISHED: readonly OrderStatus[] = ['new', 'diagnosed', 'in_progress', 'waiting_part'];
-/** Statuses whose open works keep a technician busy; an order waiting for a part frees its technician. */
-const KEEPS_BUSY: readonly OrderStatus[] = ['diagnosed', 'in_progress'];
 
 function recordQuery(db: Db) {
   return db
@@ -372,7 +369,7 @@ export async function technicians(db: Db) {
         .where('f.kind', '=', 'work')
         .where('f.approved', '=', 1)
         .where('f.state', '!=', 'done')
-        .where('o.status', 'in', KEEPS_BUSY)
+        .where('o.status', 'in', AT_WORK)
         // A work without its own technician is the order's technician's.
         .where((w) => w(w.fn.coalesce('f.master_id', 'o.master_id'), '=', w.ref('e.id')))
         .select((s) => s.fn.countAll<number>().as('n'))

@@ -4,21 +4,18 @@ import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
 import { touchOrder, writeEvent } from '../db/journal';
 import { orderRecord, recordsOf } from '../db/orderRecords';
-import type { OrderStatus } from '../db/schema';
 import { localOrNull, nowIso, parseInstant } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
-import { requireRole, type Role } from '../rules/roles';
+import { DESK, FINAL, STAFF_READERS } from '../rules/groups';
+import { requireRole } from '../rules/roles';
 import { checkVersion } from '../rules/staleWrite';
 import { valid } from '../validate';
-import { ORDER_READERS } from './orders';
 
 // One order as the card edits it: the fields written in place, the client's history and other devices.
 
 export const ORDER_NOT_FOUND = 'Заявка не найдена';
 
-/** Only the front desk (and the owner) edits the card in place. */
-const CARD_WRITERS: [Role, ...Role[]] = ['admin', 'diagnost', 'superadmin'];
 
 /** A whole-number path parameter; anything else is an unknown record. */
 export function pathId(text: string | undefined, notFound = ORDER_NOT_FOUND): number {
@@ -77,11 +74,9 @@ const patchBody = z
 /** A cleared text is stored as nothing, so "absent" and "empty" read alike everywhere. */
 const stored = (v: string | null | undefined) => (v == null || v.trim() === '' ? null : v.trim());
 
-/** Once the device is back with its owner or the order is dropped, the promise means nothing. */
-const PROMISE_ENDED: readonly OrderStatus[] = ['paid', 'cancelled'];
 
 export const orderCardRoutes = new Hono<AppEnv>()
-  .patch('/:id', requireRole(...CARD_WRITERS), valid('json', patchBody), async (c) => {
+  .patch('/:id', requireRole(...DESK), valid('json', patchBody), async (c) => {
     const id = pathId(c.req.param('id'));
     const body = c.req.valid('json');
     const me = c.var.employee;
@@ -102,7 +97,8 @@ export const orderCardRoutes = new Hono<AppEnv>()
       const events: { action: string; note: string | null }[] = [];
 
       if (promised !== undefined && promised !== o.promised_at) {
-        if (PROMISE_ENDED.includes(o.status)) throw new HttpError(409, 'Заявка закрыта — срок больше не назначают');
+        // Once the device is back with its owner or the order is dropped, the promise means nothing.
+        if (FINAL.includes(o.status)) throw new HttpError(409, 'Заявка закрыта — срок больше не назначают');
         changes.promised_at = promised;
         events.push({ action: 'promised', note: promised ? localOrNull(promised, tz)!.slice(0, 16).replace('T', ' ') : 'срок снят' });
       }
@@ -137,7 +133,7 @@ export const orderCardRoutes = new Hono<AppEnv>()
     return c.json(await answerRecord(c.var.db, tz, id));
   })
 
-  .get('/:id/client-history', requireRole(...ORDER_READERS), async (c) => {
+  .get('/:id/client-history', requireRole(...STAFF_READERS), async (c) => {
     const id = pathId(c.req.param('id'));
     const db = c.var.db;
     const o = await db.selectFrom('orders').select('client_id').where('id', '=', id).executeTakeFirst();
@@ -159,7 +155,7 @@ export const orderCardRoutes = new Hono<AppEnv>()
     return c.json({ orders_count: Number(count.n), last_at: localOrNull(last?.created_at, c.var.settings.timeZone) });
   })
 
-  .get('/:id/sibling-orders', requireRole(...ORDER_READERS), async (c) => {
+  .get('/:id/sibling-orders', requireRole(...STAFF_READERS), async (c) => {
     const id = pathId(c.req.param('id'));
     const db = c.var.db;
     const o = await db.selectFrom('orders').select('client_id').where('id', '=', id).executeTakeFirst();

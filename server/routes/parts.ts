@@ -9,8 +9,9 @@ import { PART_STATUSES, type OrderStatus, type PartRequestsTable, type PartStatu
 import { localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact, type Announce } from '../live/hub';
-import { allows, readCentreSettings, type CentreSettings } from '../rules/centre_settings';
-import { backToWork, catalogueWorks, isTechniciansOrder, RUNNING, type OrderRow } from '../rules/orderSteps';
+import { readCentreSettings, type CentreSettings } from '../rules/centre_settings';
+import { backToWork, catalogueWorks, isTechniciansOrder, type OrderRow } from '../rules/orderSteps';
+import { AT_WORK, deskActsForSupply, deskActsForTechnician, FINAL, isFrontDesk, PART_ASKERS, PRICE_READERS, RUNNING, STAFF_READERS } from '../rules/groups';
 import { auth, requireRole, type SignedInEnv, type Staff } from '../rules/roles';
 import { requireSignature, type SignatureRule } from '../rules/signingPolicy';
 import { valid } from '../validate';
@@ -28,8 +29,6 @@ export const PART_TEXTS = {
   closedOrder: 'Заявка закрыта — с деталями по ней ничего не делаем',
 } as const;
 
-/** Every role but the intake sees part requests. */
-const READERS: [Staff['role'], ...Staff['role'][]] = ['admin', 'diagnost', 'master', 'cashier', 'supplier', 'superadmin'];
 /** Statuses in which a request still waits for something: to be bought, to arrive, to be handed over. */
 export const ACTIVE_PARTS: readonly PartStatus[] = ['requested', 'ordered', 'arrived'];
 const LIST_LIMIT = 2000;
@@ -101,8 +100,8 @@ async function onePart(db: Db, id: number, timeZone: string) {
 /** Supply itself, the owner, or the desk while the centre lets the desk act for supply. */
 function checkSupplyActor(me: Staff, settings: CentreSettings): void {
   if (me.role === 'supplier' || me.role === 'superadmin') return;
-  if (me.role === 'admin' || me.role === 'diagnost') {
-    if (!allows(settings, 'allow_admin_for_supply')) throw new HttpError(403, PART_TEXTS.deskOff);
+  if (isFrontDesk(me.role)) {
+    if (!deskActsForSupply(settings)) throw new HttpError(403, PART_TEXTS.deskOff);
     return;
   }
   throw new HttpError(403, PART_TEXTS.role);
@@ -232,7 +231,7 @@ async function activeForWork(trx: Db, faultId: number): Promise<boolean> {
 }
 
 export const partRoutes = new Hono<AppEnv>()
-  .get('/', requireRole(...READERS), valid('query', listQuery), async (c) => {
+  .get('/', requireRole(...STAFF_READERS), valid('query', listQuery), async (c) => {
     const me = (c as unknown as Context<SignedInEnv>).var.employee;
     let q = partsQuery(c.var.db).where('p.status', 'in', c.req.valid('query').status);
     // A technician follows the parts of their own orders.
@@ -246,7 +245,7 @@ export const partRoutes = new Hono<AppEnv>()
       .execute();
     return c.json(rows.map((r) => partRecord(r, c.var.settings.timeZone)));
   })
-  .get('/last-price', requireRole('admin', 'diagnost', 'supplier', 'cashier', 'superadmin'), valid('query', z.object({ part_name: required('Деталь', 200) })), async (c) => {
+  .get('/last-price', requireRole(...PRICE_READERS), valid('query', z.object({ part_name: required('Деталь', 200) })), async (c) => {
     const row = await c.var.db
       .selectFrom('part_requests as p')
       .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
@@ -259,7 +258,7 @@ export const partRoutes = new Hono<AppEnv>()
     if (!row) return c.json({});
     return c.json({ supplier: row.supplier, amount: fromCents(row.amount), bought_at: localOrNull(row.bought_at, c.var.settings.timeZone)?.slice(0, 10) ?? null });
   })
-  .post('/', requireRole('admin', 'diagnost', 'master', 'superadmin'), async (c) => {
+  .post('/', requireRole(...PART_ASKERS), async (c) => {
     const sc = c as unknown as Context<SignedInEnv>;
     const b = await optionalBody(c, newPartBody);
     const me = sc.var.employee;
@@ -306,7 +305,7 @@ export const partRoutes = new Hono<AppEnv>()
         .executeTakeFirstOrThrow();
       await writeEvent(trx, { orderId: order.id, action: 'part_requested', actor: me, note: part.part_name, at });
       // Work that cannot go on without the part waits for it, and frees the technician meanwhile.
-      if (b.blocks && (order.status === 'diagnosed' || order.status === 'in_progress')) {
+      if (b.blocks && AT_WORK.includes(order.status)) {
         await trx.updateTable('orders').set({ status: 'waiting_part' }).where('id', '=', order.id).execute();
         await writeEvent(trx, { orderId: order.id, action: 'wait_part', actor: me, note: part.part_name, at });
         announce('work', { order_id: order.id });
@@ -322,7 +321,7 @@ export const partRoutes = new Hono<AppEnv>()
     const body = await optionalBody(c, buyBody);
     return partStep(c as unknown as Context<SignedInEnv>, 'buy', partId(c), body, {
       from: ['requested'],
-      check: ({ order }) => (order.status === 'cancelled' || order.status === 'paid' ? PART_TEXTS.closedOrder : null),
+      check: ({ order }) => (FINAL.includes(order.status) ? PART_TEXTS.closedOrder : null),
       sign: ({ part, body }) => ({
         reason: `Покупка «${part.part_name}» у «${body.supplier}» за ${manat(body.amount)} — подтвердите своей картой`,
         manual: true,
@@ -359,7 +358,7 @@ export const partRoutes = new Hono<AppEnv>()
       check: ({ order }) => (RUNNING.includes(order.status) ? null : PART_TEXTS.closedOrder),
       // Whoever takes the part signs for it; the desk signs for the technician only where the centre lets it.
       sign: ({ part, me, settings }) => {
-        const forMaster = (me.role === 'admin' || me.role === 'diagnost') && allows(settings, 'allow_admin_for_master');
+        const forMaster = isFrontDesk(me.role) && deskActsForTechnician(settings);
         return forMaster
           ? { reason: `Деталь «${part.part_name}» — подтвердите своей картой за мастера`, manual: true, allowedRoles: ['master', 'admin', 'diagnost'] }
           : { reason: `Деталь «${part.part_name}» забирает мастер — пусть приложит свою карту`, allowedRoles: ['master'] };
@@ -434,6 +433,6 @@ export const supplyCatalogueRoutes = new Hono<AppEnv>()
   .get('/part-grades', auth, async (c) =>
     c.json(await c.var.db.selectFrom('part_grades').select(['id', 'name']).orderBy('sort').orderBy('id').execute()),
   )
-  .get('/suppliers', requireRole(...READERS), async (c) =>
+  .get('/suppliers', requireRole(...STAFF_READERS), async (c) =>
     c.json(await c.var.db.selectFrom('suppliers').select(['id', 'name', 'phone']).where('active', '=', 1).orderBy('name').execute()),
   );

@@ -10,6 +10,7 @@ import { localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { decodePhoto, mimeOfFile, PHOTO_BODY_MAX, PHOTO_KINDS, PHOTO_TEXTS } from '../rules/photos';
+import { PHOTO_TAKERS } from '../rules/groups';
 import { auth, requireRole } from '../rules/roles';
 import { valid } from '../validate';
 import { orderRow, pathId } from './orderCard';
@@ -24,7 +25,7 @@ const uploadBody = z.object({
 /** POST /orders/{id}/photos: a picture of the device, stored under a name the server makes. */
 export const photoUploadRoutes = new Hono<AppEnv>().post(
   '/:id/photos',
-  requireRole('hostess', 'admin', 'diagnost', 'master', 'cashier', 'superadmin'),
+  requireRole(...PHOTO_TAKERS),
   bodyLimit({
     maxSize: PHOTO_BODY_MAX,
     onError: () => {

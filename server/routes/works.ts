@@ -7,6 +7,7 @@ import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { readCentreSettings } from '../rules/centre_settings';
+import { DESK, REPAIR_OVER, STAFF_READERS } from '../rules/groups';
 import { requireRole } from '../rules/roles';
 import { requireSignature } from '../rules/signingPolicy';
 import { checkVersion } from '../rules/staleWrite';
@@ -15,8 +16,6 @@ import {
   assertMayClose,
   assertRemovable,
   assertSameWorks,
-  CLOSED_STATUSES,
-  DESK_ROLES,
   modelCatalogue,
   ownWork,
   pickVariant,
@@ -24,7 +23,6 @@ import {
 } from '../rules/works';
 import { valid } from '../validate';
 import { answerRecord, orderRow, pathId, versionField } from './orderCard';
-import { ORDER_READERS } from './orders';
 
 // The works of an order: adding, removing, reordering, closing and handing over, and whom to give them to.
 
@@ -102,14 +100,14 @@ async function technicianName(db: AppEnv['Variables']['db'], id: number) {
 const workColumns = ['id', 'order_id', 'kind', 'description', 'state', 'approved', 'master_id', 'seq'] as const;
 
 export const workRoutes = new Hono<AppEnv>()
-  .post('/:id/faults', requireRole(...DESK_ROLES), valid('json', addBody), async (c) => {
+  .post('/:id/faults', requireRole(...DESK), valid('json', addBody), async (c) => {
     const id = pathId(c.req.param('id'));
     const b = c.req.valid('json');
     const me = c.var.employee;
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
       await checkVersion(trx, id, b.version);
       const o = await orderRow(trx, id);
-      if (CLOSED_STATUSES.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
+      if (REPAIR_OVER.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
 
       let line: { fault_type_id: number | null; description: string; price: number; cost: number; grade_id: number | null; warranty_days: number };
       if (b.fault_type_id != null) {
@@ -162,7 +160,7 @@ export const workRoutes = new Hono<AppEnv>()
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id), 201);
   })
 
-  .put('/:id/faults/order', requireRole(...DESK_ROLES), valid('json', reorderBody), async (c) => {
+  .put('/:id/faults/order', requireRole(...DESK), valid('json', reorderBody), async (c) => {
     const id = pathId(c.req.param('id'));
     const { ids, version } = c.req.valid('json');
     const me = c.var.employee;
@@ -192,7 +190,7 @@ export const workRoutes = new Hono<AppEnv>()
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
   })
 
-  .delete('/:id/faults/:faultId', requireRole(...DESK_ROLES), valid('query', versionQuery), async (c) => {
+  .delete('/:id/faults/:faultId', requireRole(...DESK), valid('query', versionQuery), async (c) => {
     const id = pathId(c.req.param('id'));
     const faultId = pathId(c.req.param('faultId'), WORK_TEXTS.notFound);
     const { version } = c.req.valid('query');
@@ -214,7 +212,7 @@ export const workRoutes = new Hono<AppEnv>()
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
   })
 
-  .post('/:id/faults/:faultId/done', requireRole('master', ...DESK_ROLES), async (c) => {
+  .post('/:id/faults/:faultId/done', requireRole('master', ...DESK), async (c) => {
     const id = pathId(c.req.param('id'));
     const faultId = pathId(c.req.param('faultId'), WORK_TEXTS.notFound);
     const me = c.var.employee;
@@ -258,7 +256,7 @@ export const workRoutes = new Hono<AppEnv>()
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
   })
 
-  .post('/:id/faults/:faultId/handoff', requireRole(...DESK_ROLES), valid('json', handoffBody), async (c) => {
+  .post('/:id/faults/:faultId/handoff', requireRole(...DESK), valid('json', handoffBody), async (c) => {
     const id = pathId(c.req.param('id'));
     const faultId = pathId(c.req.param('faultId'), WORK_TEXTS.notFound);
     const { master_id, note } = c.req.valid('json');
@@ -284,7 +282,7 @@ export const workRoutes = new Hono<AppEnv>()
         await trx.selectFrom('order_faults').select(workColumns).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst(),
       );
       if (work.state === 'done') throw new HttpError(409, WORK_TEXTS.closedTwice);
-      if (CLOSED_STATUSES.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
+      if (REPAIR_OVER.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
       // The state may have moved since the signature was asked for.
       if (work.state === 'in_progress' && !signer) throw new HttpError(409, 'Работа только что началась — повторите передачу');
       const target = await technicianName(trx, master_id);
@@ -311,7 +309,7 @@ export const workRoutes = new Hono<AppEnv>()
     return c.json(await answerRecord(db, c.var.settings.timeZone, id));
   })
 
-  .get('/:id/suggest-masters', requireRole(...ORDER_READERS), valid('query', suggestQuery), async (c) => {
+  .get('/:id/suggest-masters', requireRole(...STAFF_READERS), valid('query', suggestQuery), async (c) => {
     const id = pathId(c.req.param('id'));
     const o = await c.var.db.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst();
     if (!o) throw new HttpError(404, 'Заявка не найдена');

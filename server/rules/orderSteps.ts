@@ -9,7 +9,8 @@ import type { OrderStatus, OrdersTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact, type Announce } from '../live/hub';
-import { allows, readCentreSettings, type CentreSettings } from './centre_settings';
+import { readCentreSettings, type CentreSettings } from './centre_settings';
+import { AT_WORK, DESK, DESK_AND_TILL, deskActsForTechnician, FINAL, FRONT_DESK, OPEN, REPAIR_OVER, RUNNING, UNFINISHED } from './groups';
 import { requireSignature, signerRefusal, type SignatureRule } from './signingPolicy';
 import { checkVersion, STALE_ORDER } from './staleWrite';
 import { modelCatalogue, pickVariant } from './works';
@@ -18,16 +19,6 @@ import { modelCatalogue, pickVariant } from './works';
 // may take it, what it must be signed with, and what it changes. Routes only check bodies and call `takeStep`.
 
 export type OrderRow = Selectable<OrdersTable>;
-
-export const DESK: Role[] = ['admin', 'diagnost', 'superadmin'];
-/** The repair is under way: a technician is (or will be) on it. */
-export const RUNNING: readonly OrderStatus[] = ['diagnosed', 'in_progress', 'waiting_part'];
-/** Not closed from the desk's side: intake and repair. */
-export const UNFINISHED: readonly OrderStatus[] = ['new', ...RUNNING];
-/** Every state but the two final ones. */
-export const OPEN: readonly OrderStatus[] = [...UNFINISHED, 'done', 'awaiting_payment'];
-/** The device waits at the centre for its owner. */
-export const AWAITING_OWNER: readonly OrderStatus[] = ['done', 'awaiting_payment', 'paid', 'cancelled'];
 
 export const STEP_TEXTS = {
   notFound: 'Заявка не найдена',
@@ -67,7 +58,7 @@ export type Step<B = any> = {
   from: readonly OrderStatus[];
   /** A refusal (409) beyond the state, as its Russian text; null lets the step go on. */
   check?: (x: StepInput<B>) => string | null;
-  roles: Role[];
+  roles: readonly Role[];
   /** The signature the step needs, or null; asked only once state, role and checks pass. */
   sign?: (x: StepInput<B>) => Omit<SignatureRule, 'action' | 'orderId'> | null;
   /** A refusal (403) of the card that signed. */
@@ -239,7 +230,7 @@ export const STEPS = {
   cancel: {
     from: OPEN,
     roles: DESK,
-    sign: () => ({ reason: 'Отмена заявки — подтвердите своей картой', manual: true, allowedRoles: ['admin', 'diagnost'] }),
+    sign: () => ({ reason: 'Отмена заявки — подтвердите своей картой', manual: true, allowedRoles: FRONT_DESK }),
     run: async (x: StepRun<unknown>) => {
       // Nothing of a cancelled order is billed; money already taken goes back through the till's refund.
       await x.trx.updateTable('order_faults').set({ approved: 0 }).where('order_id', '=', x.order.id).execute();
@@ -279,7 +270,7 @@ export const STEPS = {
       // The desk's own limit is a share of the works for all its discounts together, so several small
       // ones can't add up past it; beyond it only the owner signs.
       const limit = Math.floor((Math.max(0, money.works) * Math.max(0, percent)) / 100);
-      if (money.discounts + body.amount <= limit) return { reason: `Скидка ${manat(body.amount)} — подтвердите своей картой`, manual: true, allowedRoles: ['admin', 'diagnost'] };
+      if (money.discounts + body.amount <= limit) return { reason: `Скидка ${manat(body.amount)} — подтвердите своей картой`, manual: true, allowedRoles: FRONT_DESK };
       return { reason: `Скидка ${manat(body.amount)} больше вашего предела — нужна карта супер-админа`, ownerOnly: true };
     },
     run: async (x: StepRun<DiscountBody>) => {
@@ -289,7 +280,7 @@ export const STEPS = {
   } satisfies Step<DiscountBody>,
 
   'wait-part': {
-    from: ['diagnosed', 'in_progress'],
+    from: AT_WORK,
     roles: DESK,
     run: async (x: StepRun<WaitPartBody>) => {
       const when = x.body.expected_at ? `ждём к ${x.body.expected_at}` : null;
@@ -358,7 +349,7 @@ export const STEPS = {
 
   'return-device': {
     // A closed order may still have its device at the bench: it must come back before it can be handed out.
-    from: [...OPEN, 'paid', 'cancelled'],
+    from: [...OPEN, ...FINAL],
     roles: DESK,
     check: ({ order }) => (order.at_master ? null : 'Аппарат и так на стойке'),
     run: async (x: StepRun<unknown>) => {
@@ -369,7 +360,7 @@ export const STEPS = {
 
   done: {
     // A technician may hold a work of an order still waiting for its lead technician.
-    from: ['diagnosed', 'in_progress'],
+    from: AT_WORK,
     roles: [...DESK, 'master'],
     run: async (x: StepRun<unknown>) => {
       const works = await x.trx
@@ -384,7 +375,7 @@ export const STEPS = {
       const byTech = x.me.role === 'master';
       // A technician closes their own works; the desk closes the rest only when the centre lets it act for them.
       const mine = byTech ? works.filter((w) => (w.master_id ?? x.order.master_id) === x.me.id) : works;
-      if (!byTech && mine.length && !allows(x.settings, 'allow_admin_for_master'))
+      if (!byTech && mine.length && !deskActsForTechnician(x.settings))
         throw new HttpError(409, `Мастер ещё не закрыл работы: ${mine.map((w) => w.description).join(', ')}`);
       // Works closed one by one leave nothing to close here: the order still moves on once all are done.
       if (byTech && !mine.length && works.length) throw new HttpError(409, 'Ваших незакрытых работ здесь нет');
@@ -414,8 +405,8 @@ export const STEPS = {
   } satisfies Step,
 
   issue: {
-    from: AWAITING_OWNER,
-    roles: ['admin', 'diagnost', 'cashier', 'superadmin'],
+    from: REPAIR_OVER,
+    roles: DESK_AND_TILL,
     check: ({ order, money }) => {
       if (order.issued_at) return 'Аппарат уже выдан';
       if (order.at_master) return 'Аппарат у мастера — сначала заберите его на стойку';
@@ -476,8 +467,8 @@ export const STEPS = {
   } satisfies Step<ReasonBody>,
 
   call: {
-    from: OPEN.concat(['paid', 'cancelled']),
-    roles: ['cashier', 'admin', 'diagnost', 'superadmin'],
+    from: [...OPEN, ...FINAL],
+    roles: DESK_AND_TILL,
     check: ({ order }) => (order.issued_at ? 'Аппарат уже выдан' : null),
     // Calling the client changes nothing of the order: the number is for the hall's board.
     run: async (x: StepRun<unknown>) => ({ events: [], answer: { queue_no: x.order.queue_no } }),
