@@ -2,11 +2,11 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
-import { touchOrder, writeEvent } from '../db/journal';
 import { orderRecord, recordsOf } from '../db/orderRecords';
 import { localOrNull, nowIso, parseInstant } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
+import { recordChange } from '../rules/changes';
 import { DESK, FINAL, STAFF_READERS } from '../rules/groups';
 import { requireRole } from '../rules/roles';
 import { checkVersion } from '../rules/staleWrite';
@@ -126,9 +126,7 @@ export const orderCardRoutes = new Hono<AppEnv>()
 
       if (!events.length) return;
       await trx.updateTable('orders').set(changes).where('id', '=', id).execute();
-      for (const e of events) await writeEvent(trx, { orderId: id, action: e.action, actor: me, note: e.note, at });
-      await touchOrder(trx, id, at);
-      announce('order', { id });
+      await recordChange(trx, announce, { orderId: id, actor: me, at, events });
     });
     return c.json(await answerRecord(c.var.db, tz, id));
   })

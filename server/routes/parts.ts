@@ -3,12 +3,12 @@ import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
-import { touchOrder, writeEvent } from '../db/journal';
 import { fromCents } from '../db/money';
 import { PART_STATUSES, type OrderStatus, type PartRequestsTable, type PartStatus } from '../db/schema';
 import { localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact, type Announce } from '../live/hub';
+import { recordChange, type JournalLine } from '../rules/changes';
 import { readCentreSettings, type CentreSettings } from '../rules/centre_settings';
 import { backToWork, catalogueWorks, isTechniciansOrder, type OrderRow } from '../rules/orderSteps';
 import { AT_WORK, deskActsForSupply, deskActsForTechnician, FINAL, isFrontDesk, PART_ASKERS, PRICE_READERS, RUNNING, STAFF_READERS } from '../rules/groups';
@@ -155,14 +155,9 @@ async function partStep<B>(c: Context<SignedInEnv>, name: string, id: number, bo
     const at = nowIso();
     const r = await step.run({ ...x, trx, signer, at, announce });
     await trx.updateTable('part_requests').set({ ...r.set, updated_at: at }).where('id', '=', id).execute();
-    if (r.orderStatus && r.orderStatus !== x.order.status) {
-      await trx.updateTable('orders').set({ status: r.orderStatus }).where('id', '=', x.order.id).execute();
-      announce('work', { order_id: x.order.id });
-    }
-    await touchOrder(trx, x.order.id, at);
-    for (const e of r.events) await writeEvent(trx, { orderId: x.order.id, action: e.action, actor: me, signer: e.signer ?? null, note: e.note, at });
-    announce('part', { id });
-    announce('order', { id: x.order.id });
+    const moved = !!r.orderStatus && r.orderStatus !== x.order.status;
+    if (moved) await trx.updateTable('orders').set({ status: r.orderStatus }).where('id', '=', x.order.id).execute();
+    await recordChange(trx, announce, { orderId: x.order.id, actor: me, at, events: r.events, parts: [id], work: moved });
   });
   return c.json(await onePart(db, id, c.var.settings.timeZone));
 }
@@ -303,16 +298,14 @@ export const partRoutes = new Hono<AppEnv>()
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await writeEvent(trx, { orderId: order.id, action: 'part_requested', actor: me, note: part.part_name, at });
+      const events: JournalLine[] = [{ action: 'part_requested', note: part.part_name }];
       // Work that cannot go on without the part waits for it, and frees the technician meanwhile.
-      if (b.blocks && AT_WORK.includes(order.status)) {
+      const waits = !!b.blocks && AT_WORK.includes(order.status);
+      if (waits) {
         await trx.updateTable('orders').set({ status: 'waiting_part' }).where('id', '=', order.id).execute();
-        await writeEvent(trx, { orderId: order.id, action: 'wait_part', actor: me, note: part.part_name, at });
-        announce('work', { order_id: order.id });
+        events.push({ action: 'wait_part', note: part.part_name });
       }
-      await touchOrder(trx, order.id, at);
-      announce('part', { id: row.id });
-      announce('order', { id: order.id });
+      await recordChange(trx, announce, { orderId: order.id, actor: me, at, events, parts: [row.id], work: waits });
       return row.id;
     });
     return c.json(await onePart(c.var.db, created, c.var.settings.timeZone));

@@ -5,11 +5,11 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
-import { touchOrder, writeEvent } from '../db/journal';
 import { localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { decodePhoto, mimeOfFile, PHOTO_BODY_MAX, PHOTO_KINDS, PHOTO_TEXTS } from '../rules/photos';
+import { recordChange } from '../rules/changes';
 import { PHOTO_TAKERS } from '../rules/groups';
 import { auth, requireRole } from '../rules/roles';
 import { valid } from '../validate';
@@ -54,9 +54,7 @@ export const photoUploadRoutes = new Hono<AppEnv>().post(
           .values({ order_id: id, kind, file, taken_by: me.id, created_at: at })
           .returning(['id', 'created_at'])
           .executeTakeFirstOrThrow();
-        await writeEvent(trx, { orderId: id, action: `photo_${kind}`, actor: me, at });
-        await touchOrder(trx, id, at);
-        announce('order', { id });
+        await recordChange(trx, announce, { orderId: id, actor: me, at, events: [{ action: `photo_${kind}` }] });
         return row;
       });
       return c.json({ id: photo.id, kind, url: `/api/photos/${photo.id}`, created_at: localOrNull(photo.created_at, tz) }, 201);

@@ -1,12 +1,12 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
-import { touchOrder, writeEvent } from '../db/journal';
 import { fromCents, toCents } from '../db/money';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { readCentreSettings } from '../rules/centre_settings';
+import { recordChange, type JournalLine } from '../rules/changes';
 import { DESK, REPAIR_OVER, STAFF_READERS } from '../rules/groups';
 import { requireRole } from '../rules/roles';
 import { requireSignature } from '../rules/signingPolicy';
@@ -152,10 +152,7 @@ export const workRoutes = new Hono<AppEnv>()
         })
         .execute();
       const note = `${line.description} · ${fromCents(line.price).toFixed(2)} ₼${approved ? '' : ' · без согласия клиента'}`;
-      await writeEvent(trx, { orderId: id, action: 'extra_work', actor: me, note, at });
-      await touchOrder(trx, id, at);
-      announce('order', { id });
-      announce('work', { id });
+      await recordChange(trx, announce, { orderId: id, actor: me, at, events: [{ action: 'extra_work', note }], work: true });
     });
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id), 201);
   })
@@ -180,12 +177,9 @@ export const workRoutes = new Hono<AppEnv>()
       if (ids.every((wid, i) => works[i].id === wid && works[i].seq === i + 1)) return;
       for (const [i, wid] of ids.entries())
         await trx.updateTable('order_faults').set({ seq: i + 1 }).where('id', '=', wid).where('order_id', '=', id).execute();
-      const at = nowIso();
-      if (ids.some((wid, i) => works[i].id !== wid))
-        await writeEvent(trx, { orderId: id, action: 'reordered', actor: me, at });
-      await touchOrder(trx, id, at);
-      announce('order', { id });
-      announce('work', { id });
+      // Renumbering alone (a gap closed) is no move the journal needs to keep.
+      const moved = ids.some((wid, i) => works[i].id !== wid);
+      await recordChange(trx, announce, { orderId: id, actor: me, at: nowIso(), events: moved ? [{ action: 'reordered' }] : [], work: true });
     });
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
   })
@@ -203,11 +197,7 @@ export const workRoutes = new Hono<AppEnv>()
       );
       assertRemovable(work, o.status);
       await trx.deleteFrom('order_faults').where('id', '=', faultId).execute();
-      const at = nowIso();
-      await writeEvent(trx, { orderId: id, action: 'work_removed', actor: me, note: work.description, at });
-      await touchOrder(trx, id, at);
-      announce('order', { id });
-      announce('work', { id });
+      await recordChange(trx, announce, { orderId: id, actor: me, at: nowIso(), events: [{ action: 'work_removed', note: work.description }], work: true });
     });
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
   })
@@ -232,13 +222,7 @@ export const workRoutes = new Hono<AppEnv>()
       const technician = work.master_id ?? o.master_id;
       const forSomeone = technician !== null && technician !== me.id;
       const who = forSomeone ? await trx.selectFrom('employees').select('full_name').where('id', '=', technician).executeTakeFirst() : null;
-      await writeEvent(trx, {
-        orderId: id,
-        action: 'work_done',
-        actor: me,
-        note: who ? `${work.description} · за мастера ${who.full_name}` : work.description,
-        at,
-      });
+      const events: JournalLine[] = [{ action: 'work_done', note: who ? `${work.description} · за мастера ${who.full_name}` : work.description }];
       const open = await trx
         .selectFrom('order_faults')
         .select('id')
@@ -248,10 +232,8 @@ export const workRoutes = new Hono<AppEnv>()
         .where('state', '!=', 'done')
         .limit(1)
         .executeTakeFirst();
-      if (!open) await writeEvent(trx, { orderId: id, action: 'all_works_done', actor: me, at });
-      await touchOrder(trx, id, at);
-      announce('order', { id });
-      announce('work', { id });
+      if (!open) events.push({ action: 'all_works_done' });
+      await recordChange(trx, announce, { orderId: id, actor: me, at, events, work: true });
     });
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
   })
@@ -293,18 +275,13 @@ export const workRoutes = new Hono<AppEnv>()
         .set({ master_id: target.id, master_note: note || null, state: 'pending', started_at: null })
         .where('id', '=', faultId)
         .execute();
-      const at = nowIso();
-      await writeEvent(trx, {
+      await recordChange(trx, announce, {
         orderId: id,
-        action: 'handoff',
         actor: me,
-        signer,
-        note: `${work.description} → ${target.full_name}${note ? ` · ${note}` : ''}`,
-        at,
+        at: nowIso(),
+        events: [{ action: 'handoff', signer, note: `${work.description} → ${target.full_name}${note ? ` · ${note}` : ''}` }],
+        work: true,
       });
-      await touchOrder(trx, id, at);
-      announce('order', { id });
-      announce('work', { id });
     });
     return c.json(await answerRecord(db, c.var.settings.timeZone, id));
   })

@@ -2,13 +2,13 @@ import type { Context } from 'hono';
 import type { Selectable } from 'kysely';
 import type { SignedInEnv, Staff } from './roles';
 import type { Db } from '../db/connection';
-import { touchOrder, writeEvent } from '../db/journal';
 import { fromCents, toCents } from '../db/money';
 import { orderMoney } from '../db/orderRecords';
 import type { OrderStatus, OrdersTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact, type Announce } from '../live/hub';
+import { recordChange } from './changes';
 import { readCentreSettings, type CentreSettings } from './centre_settings';
 import { AT_WORK, DESK, DESK_AND_TILL, deskActsForTechnician, FINAL, FRONT_DESK, OPEN, REPAIR_OVER, RUNNING, UNFINISHED } from './groups';
 import { requireSignature, signerRefusal, type SignatureRule } from './signingPolicy';
@@ -48,8 +48,10 @@ export type StepRun<B> = StepInput<B> & {
 export type StepResult = {
   status?: OrderStatus;
   events: { action: string; note?: string | null; signer?: Staff | null }[];
-  /** Live event names besides "order", which every step announces. */
-  touched?: ('work' | 'part')[];
+  /** The works of the order changed too ("work" is announced besides "order"). */
+  work?: boolean;
+  /** Part requests that changed ("part" is announced for each). */
+  parts?: number[];
   answer?: Record<string, unknown>;
 };
 
@@ -151,16 +153,15 @@ async function addMoneyLine(x: StepRun<unknown>, kind: 'discount' | 'diagnostics
 }
 
 /** Requests for parts that nobody has bought yet are dropped with the repair. */
-async function dropUnboughtParts(x: StepRun<unknown>, why: string): Promise<StepResult['events']> {
+async function dropUnboughtParts(x: StepRun<unknown>, why: string): Promise<Pick<StepResult, 'events' | 'parts'>> {
   const open = await x.trx.selectFrom('part_requests').select(['id', 'part_name']).where('order_id', '=', x.order.id).where('status', '=', 'requested').execute();
-  if (!open.length) return [];
+  if (!open.length) return { events: [] };
   await x.trx
     .updateTable('part_requests')
     .set({ status: 'cancelled', cancelled_at: x.at, updated_at: x.at })
     .where('id', 'in', open.map((p) => p.id))
     .execute();
-  x.announce('part');
-  return open.map((p) => ({ action: 'part_cancelled', note: `${p.part_name}: ${why}` }));
+  return { events: open.map((p) => ({ action: 'part_cancelled', note: `${p.part_name}: ${why}` })), parts: open.map((p) => p.id) };
 }
 
 /** Takes unfinished works off the bill: the client does not pay for what was not done. */
@@ -223,7 +224,7 @@ export const STEPS = {
       if (master) await trx.updateTable('orders').set({ master_id: master.id }).where('id', '=', order.id).execute();
       const events: StepResult['events'] = [{ action: 'diagnosed', note: priced.map((w) => w.description).join(', ') }];
       if (master) events.push({ action: 'work_assigned', note: master.full_name });
-      return { status: master ? 'in_progress' : 'diagnosed', events, touched: ['work'] };
+      return { status: master ? 'in_progress' : 'diagnosed', events, work: true };
     },
   } satisfies Step<DiagnoseBody>,
 
@@ -236,7 +237,7 @@ export const STEPS = {
       await x.trx.updateTable('order_faults').set({ approved: 0 }).where('order_id', '=', x.order.id).execute();
       await x.trx.updateTable('orders').set({ prepay_wanted: null, prepay_note: null }).where('id', '=', x.order.id).execute();
       const parts = await dropUnboughtParts(x, 'заявка отменена');
-      return { status: 'cancelled', events: [{ action: 'cancelled', signer: x.signer }, ...parts], touched: ['work'] };
+      return { status: 'cancelled', events: [{ action: 'cancelled', signer: x.signer }, ...parts.events], parts: parts.parts, work: true };
     },
   } satisfies Step,
 
@@ -286,7 +287,7 @@ export const STEPS = {
       const when = x.body.expected_at ? `ждём к ${x.body.expected_at}` : null;
       const note = [when, x.body.note].filter(Boolean).join('; ') || null;
       // The technician is freed for other orders; the order stays theirs.
-      return { status: 'waiting_part', events: [{ action: 'wait_part', note }], touched: ['work'] };
+      return { status: 'waiting_part', events: [{ action: 'wait_part', note }], work: true };
     },
   } satisfies Step<WaitPartBody>,
 
@@ -329,7 +330,7 @@ export const STEPS = {
       // The whole order moves: unfinished works follow the order's technician again.
       await x.trx.updateTable('order_faults').set({ master_id: null }).where('order_id', '=', x.order.id).where('state', '!=', 'done').execute();
       const status = x.order.status === 'diagnosed' ? 'in_progress' : undefined;
-      return { status, events: [{ action: 'work_assigned', note: master.full_name }], touched: ['work'] };
+      return { status, events: [{ action: 'work_assigned', note: master.full_name }], work: true };
     },
   } satisfies Step<MasterBody>,
 
@@ -387,9 +388,9 @@ export const STEPS = {
           .execute();
       const events: StepResult['events'] = mine.map((w) => ({ action: 'work_done', note: w.description }));
       const othersLeft = works.length - mine.length;
-      if (othersLeft > 0) return { events, touched: ['work'] };
+      if (othersLeft > 0) return { events, work: true };
       events.push({ action: 'all_works_done' });
-      return { status: 'done', events, touched: ['work'] };
+      return { status: 'done', events, work: true };
     },
   } satisfies Step,
 
@@ -435,7 +436,7 @@ export const STEPS = {
         .where('approved', '=', 1)
         .where('state', '=', 'done')
         .execute();
-      return { status: backToWork(x.order), events: [{ action: 'undone', note: x.body.reason }], touched: ['work'] };
+      return { status: backToWork(x.order), events: [{ action: 'undone', note: x.body.reason }], work: true };
     },
   } satisfies Step<ReasonBody>,
 
@@ -445,7 +446,7 @@ export const STEPS = {
     run: async (x: StepRun<NoteBody>) => ({
       status: backToWork(x.order),
       events: [{ action: 'resume', note: x.body.note || null }],
-      touched: ['work'],
+      work: true,
     }),
   } satisfies Step<NoteBody>,
 
@@ -462,7 +463,12 @@ export const STEPS = {
       const parts = await dropUnboughtParts(x, 'клиент отказался');
       // Something still owed (the diagnostics) goes through the till; otherwise the order is closed.
       const after = await moneyOf(x.trx, x.order.id);
-      return { status: after.due > 0 ? 'awaiting_payment' : 'cancelled', events: [{ action: 'declined', note: x.body.reason }, ...parts], touched: ['work'] };
+      return {
+        status: after.due > 0 ? 'awaiting_payment' : 'cancelled',
+        events: [{ action: 'declined', note: x.body.reason }, ...parts.events],
+        parts: parts.parts,
+        work: true,
+      };
     },
   } satisfies Step<ReasonBody>,
 
@@ -589,10 +595,7 @@ export async function takeStep<N extends StepName>(
     if (result.status && result.status !== order.status) await trx.updateTable('orders').set({ status: result.status }).where('id', '=', orderId).execute();
     // A step that changed nothing (calling the client to the window) leaves the order and the screens alone.
     if (result.events.length || result.status) {
-      await touchOrder(trx, orderId, at);
-      for (const e of result.events) await writeEvent(trx, { orderId, action: e.action, actor: me, signer: e.signer ?? null, note: e.note ?? null, at });
-      announce('order', { id: orderId });
-      for (const t of result.touched ?? []) announce(t, { order_id: orderId });
+      await recordChange(trx, announce, { orderId, actor: me, at, events: result.events, work: result.work, parts: result.parts });
     }
     const after = await trx.selectFrom('orders').select(['status', 'version']).where('id', '=', orderId).executeTakeFirstOrThrow();
     return { ...result.answer, id: orderId, status: after.status, version: after.version };
