@@ -1,52 +1,19 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
-import type { Db } from '../db/connection';
-import { orderRecord, recordsOf } from '../db/orderRecords';
+import { recordsOf } from '../db/orderRecords';
+import { answerRecord, ORDER_NOT_FOUND, readOrder } from '../db/orderRows';
 import { localOrNull, nowIso, parseInstant } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { recordChange } from '../rules/changes';
 import { DESK, FINAL, STAFF_READERS } from '../rules/groups';
+import { pathId, versionField } from '../rules/requests';
 import { requireRole } from '../rules/roles';
 import { checkVersion } from '../rules/staleWrite';
 import { valid } from '../validate';
 
 // One order as the card edits it: the fields written in place, the client's history and other devices.
-
-export const ORDER_NOT_FOUND = 'Заявка не найдена';
-
-
-/** A whole-number path parameter; anything else is an unknown record. */
-export function pathId(text: string | undefined, notFound = ORDER_NOT_FOUND): number {
-  if (!text || !/^\d{1,9}$/.test(text) || Number(text) === 0) throw new HttpError(404, notFound);
-  return Number(text);
-}
-
-/** The order's own row, read inside a write's transaction. */
-export async function orderRow(trx: Db, id: number) {
-  const row = await trx
-    .selectFrom('orders')
-    .select(['id', 'status', 'client_id', 'model_id', 'master_id', 'promised_at', 'waiting_here', 'device_pass', 'visual_issue', 'staff_note', 'version'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, ORDER_NOT_FOUND);
-  return row;
-}
-
-/** The full record after a change, for the answer. */
-export async function answerRecord(db: Db, timeZone: string, id: number) {
-  const record = await orderRecord(db, timeZone, id);
-  if (!record) throw new HttpError(404, ORDER_NOT_FOUND);
-  return record;
-}
-
-/** The optional version a card write carries; a stale one is refused. */
-export const versionField = z
-  .number({ error: 'Неверная версия заявки' })
-  .int('Неверная версия заявки')
-  .nonnegative('Неверная версия заявки')
-  .nullish();
 
 const NOTE_MAX = 2000;
 const noteText = (label: string) =>
@@ -91,7 +58,7 @@ export const orderCardRoutes = new Hono<AppEnv>()
 
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
       await checkVersion(trx, id, body.version);
-      const o = await orderRow(trx, id);
+      const o = await readOrder(trx, id);
       const at = nowIso();
       const changes: Record<string, unknown> = {};
       const events: { action: string; note: string | null }[] = [];

@@ -5,15 +5,16 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
+import { readOrder } from '../db/orderRows';
 import { localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { decodePhoto, mimeOfFile, PHOTO_BODY_MAX, PHOTO_KINDS, PHOTO_TEXTS } from '../rules/photos';
 import { recordChange } from '../rules/changes';
 import { PHOTO_TAKERS } from '../rules/groups';
+import { pathId } from '../rules/requests';
 import { auth, requireRole } from '../rules/roles';
 import { valid } from '../validate';
-import { orderRow, pathId } from './orderCard';
 
 const PHOTO_NOT_FOUND = 'Снимок не найден';
 
@@ -39,7 +40,7 @@ export const photoUploadRoutes = new Hono<AppEnv>().post(
     const { bytes, type } = decodePhoto(data_url);
     const me = c.var.employee;
     const tz = c.var.settings.timeZone;
-    await orderRow(c.var.db, id);
+    await readOrder(c.var.db, id);
 
     const root = resolve(c.var.settings.photosDir);
     const file = `${id}/${randomUUID()}.${type.ext}`;
@@ -47,7 +48,7 @@ export const photoUploadRoutes = new Hono<AppEnv>().post(
     await writeFile(join(root, file), bytes, { flag: 'wx' });
     try {
       const photo = await transact(c.var.db, c.var.hub, async (trx, announce) => {
-        await orderRow(trx, id);
+        await readOrder(trx, id);
         const at = nowIso();
         const row = await trx
           .insertInto('order_photos')

@@ -1,45 +1,12 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
-import { toCents } from '../db/money';
 import { HttpError } from '../errors';
 import { takeStep, type StepName } from '../rules/orderSteps';
+import { moneyField, optionalBody } from '../rules/requests';
 import { auth, type SignedInEnv } from '../rules/roles';
 
 // POST /orders/{id}/{step}: each path checks its body and hands it to the order state machine.
-
-const russian = z.locales.ru().localeError;
-const errorMap: z.core.$ZodErrorMap = (issue) => {
-  const m = russian(issue);
-  const text = typeof m === 'string' ? m : m?.message;
-  const path = issue.path?.map(String).join('.');
-  return text && path ? `${text} (поле «${path}»)` : text;
-};
-
-const BAD_JSON = 'Неверный формат запроса';
-
-/**
- * The body as JSON, or {} when there is none: the app sends the JSON content type on every request,
- * with or without a body.
- */
-async function jsonOrEmpty(c: Context): Promise<unknown> {
-  const text = await c.req.text();
-  if (!text.trim()) return {};
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new HttpError(400, BAD_JSON);
-  }
-}
-
-/** Reads and checks a body that may be missing; a mismatch answers 400 with the first problem in Russian. */
-export async function optionalBody<T extends z.ZodType>(c: Context, schema: T): Promise<z.output<T>> {
-  const raw = await jsonOrEmpty(c);
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new HttpError(400, BAD_JSON);
-  const r = await schema.safeParseAsync(raw, { error: errorMap });
-  if (!r.success) throw new HttpError(400, r.error.issues[0]?.message ?? 'Неверные данные запроса');
-  return r.data;
-}
 
 const text = (label: string, max = 500) =>
   z
@@ -52,19 +19,6 @@ const optional = (label: string, max = 500) =>
   text(label, max)
     .nullish()
     .transform((s) => (s ? s : null));
-
-/** Manat as the app sends them (a number or a decimal text), to whole cents above zero. */
-export const moneyField = (label: string) =>
-  z.union([z.number(), z.string()], { error: `${label}: нужна сумма` }).transform((v, ctx) => {
-    try {
-      const cents = toCents(v);
-      if (cents > 0 && cents <= 100_000_000) return cents;
-    } catch {
-      /* reported below */
-    }
-    ctx.addIssue({ code: 'custom', message: `${label}: сумма больше нуля, до 1 000 000 ₼` });
-    return z.NEVER;
-  });
 
 const id = (label: string) => z.number({ error: `${label}: нужен номер` }).int(`${label}: нужен номер`).positive(`${label}: нужен номер`);
 const date = z

@@ -2,27 +2,29 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { fromCents, toCents } from '../db/money';
+import { answerRecord, readOrder } from '../db/orderRows';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { readCentreSettings } from '../rules/centre_settings';
 import { recordChange, type JournalLine } from '../rules/changes';
 import { DESK, REPAIR_OVER, STAFF_READERS } from '../rules/groups';
+import { pathId, versionField } from '../rules/requests';
 import { requireRole } from '../rules/roles';
-import { requireSignature } from '../rules/signingPolicy';
+import { workStep } from '../rules/workSteps';
 import { checkVersion } from '../rules/staleWrite';
 import { suggestMasters } from '../rules/suggest';
 import {
   assertMayClose,
   assertRemovable,
   assertSameWorks,
+  activeTechnician,
   modelCatalogue,
   ownWork,
   pickVariant,
   WORK_TEXTS,
 } from '../rules/works';
 import { valid } from '../validate';
-import { answerRecord, orderRow, pathId, versionField } from './orderCard';
 
 // The works of an order: adding, removing, reordering, closing and handing over, and whom to give them to.
 
@@ -85,18 +87,6 @@ const suggestQuery = z.object({
     }),
 });
 
-async function technicianName(db: AppEnv['Variables']['db'], id: number) {
-  const row = await db
-    .selectFrom('employees')
-    .select(['id', 'full_name'])
-    .where('id', '=', id)
-    .where('role', '=', 'master')
-    .where('active', '=', 1)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(400, WORK_TEXTS.noTechnician);
-  return row;
-}
-
 const workColumns = ['id', 'order_id', 'kind', 'description', 'state', 'approved', 'master_id', 'seq'] as const;
 
 export const workRoutes = new Hono<AppEnv>()
@@ -106,7 +96,7 @@ export const workRoutes = new Hono<AppEnv>()
     const me = c.var.employee;
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
       await checkVersion(trx, id, b.version);
-      const o = await orderRow(trx, id);
+      const o = await readOrder(trx, id);
       if (REPAIR_OVER.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
 
       let line: { fault_type_id: number | null; description: string; price: number; cost: number; grade_id: number | null; warranty_days: number };
@@ -126,7 +116,7 @@ export const workRoutes = new Hono<AppEnv>()
       } else {
         line = { fault_type_id: null, description: b.description!, price: b.price!, cost: b.cost ?? 0, grade_id: null, warranty_days: 0 };
       }
-      const master = b.master_id != null ? (await technicianName(trx, b.master_id)).id : o.master_id;
+      const master = b.master_id != null ? (await activeTechnician(trx, b.master_id)).id : o.master_id;
       const last = await trx
         .selectFrom('order_faults')
         .select((eb) => eb.fn.max('seq').as('seq'))
@@ -163,7 +153,7 @@ export const workRoutes = new Hono<AppEnv>()
     const me = c.var.employee;
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
       await checkVersion(trx, id, version);
-      await orderRow(trx, id);
+      await readOrder(trx, id);
       const works = await trx
         .selectFrom('order_faults')
         .select(['id', 'seq'])
@@ -191,7 +181,7 @@ export const workRoutes = new Hono<AppEnv>()
     const me = c.var.employee;
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
       await checkVersion(trx, id, version);
-      const o = await orderRow(trx, id);
+      const o = await readOrder(trx, id);
       const work = ownWork(
         await trx.selectFrom('order_faults').select(workColumns).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst(),
       );
@@ -208,7 +198,7 @@ export const workRoutes = new Hono<AppEnv>()
     const me = c.var.employee;
     const settings = await readCentreSettings(c.var.db);
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
-      const o = await orderRow(trx, id);
+      const o = await readOrder(trx, id);
       const work = ownWork(
         await trx.selectFrom('order_faults').select(workColumns).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst(),
       );
@@ -239,51 +229,8 @@ export const workRoutes = new Hono<AppEnv>()
   })
 
   .post('/:id/faults/:faultId/handoff', requireRole(...DESK), valid('json', handoffBody), async (c) => {
-    const id = pathId(c.req.param('id'));
-    const faultId = pathId(c.req.param('faultId'), WORK_TEXTS.notFound);
-    const { master_id, note } = c.req.valid('json');
-    const me = c.var.employee;
-    const db = c.var.db;
-
-    // A work nobody started is the desk's ordinary call; taking a started work off its technician is signed.
-    const before = await db.selectFrom('order_faults').select(['state']).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst();
-    const signer =
-      before?.state === 'in_progress'
-        ? await requireSignature(c, {
-            action: 'work_handoff',
-            orderId: id,
-            reason: 'Работа уже начата — передачу другому мастеру подтверждает карта администратора',
-            manual: true,
-            allowedRoles: ['admin', 'diagnost'],
-          })
-        : null;
-
-    await transact(db, c.var.hub, async (trx, announce) => {
-      const o = await orderRow(trx, id);
-      const work = ownWork(
-        await trx.selectFrom('order_faults').select(workColumns).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst(),
-      );
-      if (work.state === 'done') throw new HttpError(409, WORK_TEXTS.closedTwice);
-      if (REPAIR_OVER.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
-      // The state may have moved since the signature was asked for.
-      if (work.state === 'in_progress' && !signer) throw new HttpError(409, 'Работа только что началась — повторите передачу');
-      const target = await technicianName(trx, master_id);
-      if ((work.master_id ?? o.master_id) === target.id) throw new HttpError(400, WORK_TEXTS.sameTechnician);
-      await trx
-        .updateTable('order_faults')
-        // The new technician starts it afresh.
-        .set({ master_id: target.id, master_note: note || null, state: 'pending', started_at: null })
-        .where('id', '=', faultId)
-        .execute();
-      await recordChange(trx, announce, {
-        orderId: id,
-        actor: me,
-        at: nowIso(),
-        events: [{ action: 'handoff', signer, note: `${work.description} → ${target.full_name}${note ? ` · ${note}` : ''}` }],
-        work: true,
-      });
-    });
-    return c.json(await answerRecord(db, c.var.settings.timeZone, id));
+    const key = { orderId: pathId(c.req.param('id')), workId: pathId(c.req.param('faultId'), WORK_TEXTS.notFound) };
+    return c.json(await workStep(c, 'handoff', key, c.req.valid('json')));
   })
 
   .get('/:id/suggest-masters', requireRole(...STAFF_READERS), valid('query', suggestQuery), async (c) => {

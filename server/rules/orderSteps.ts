@@ -1,72 +1,30 @@
 import type { Context } from 'hono';
-import type { Selectable } from 'kysely';
 import type { SignedInEnv, Staff } from './roles';
 import type { Db } from '../db/connection';
 import { fromCents, toCents } from '../db/money';
 import { orderMoney } from '../db/orderRecords';
-import type { OrderStatus, OrdersTable, Role } from '../db/schema';
-import { nowIso } from '../db/time';
+import { readOrder, type OrderRow } from '../db/orderRows';
+import type { OrderStatus } from '../db/schema';
 import { HttpError } from '../errors';
-import { transact, type Announce } from '../live/hub';
-import { recordChange } from './changes';
-import { readCentreSettings, type CentreSettings } from './centre_settings';
 import { AT_WORK, DESK, DESK_AND_TILL, deskActsForTechnician, FINAL, FRONT_DESK, OPEN, REPAIR_OVER, RUNNING, UNFINISHED } from './groups';
-import { requireSignature, signerRefusal, type SignatureRule } from './signingPolicy';
-import { checkVersion, STALE_ORDER } from './staleWrite';
+import { runStep, STEP_TEXTS, type GuardedStep, type Outcome, type Ran, type Seen, type StepTable } from './stepRunner';
 import { modelCatalogue, pickVariant } from './works';
 
 // The one order state machine: every lifecycle step of an order, with the states it starts from, who
 // may take it, what it must be signed with, and what it changes. Routes only check bodies and call `takeStep`.
 
-export type OrderRow = Selectable<OrdersTable>;
+/** The order's money in cents: the bill (approved lines), paid net of refunds, still owed, and the approved
+ * works alone; `discounts` is what earlier discounts already took off, as a positive sum. */
+export type OrderMoney = { total: number; paid: number; due: number; works: number; discounts: number };
 
-export const STEP_TEXTS = {
-  notFound: 'Заявка не найдена',
-  role: 'Это действие недоступно для вашей роли',
-  notYours: 'Это не ваша заявка — её ведёт другой мастер',
-} as const;
+/** What an order step reads: the order and its money. */
+export type OrderSubject = { order: OrderRow; money: OrderMoney };
 
 /** What a step sees: the order as stored inside the step's transaction, who acts, the centre's settings. */
-export type StepInput<B> = {
-  order: OrderRow;
-  me: Staff;
-  settings: CentreSettings;
-  body: B;
-  /** Cents: the bill (approved lines), paid net of refunds, still owed, and the approved works alone. */
-  /** Cents; `discounts` is what earlier discounts already took off, as a positive sum. */
-  money: { total: number; paid: number; due: number; works: number; discounts: number };
-};
-
-export type StepRun<B> = StepInput<B> & {
-  trx: Db;
-  signer: Staff | null;
-  announce: Announce;
-  at: string;
-};
-
-/** What a step changed: the new state (when it moves), the journal lines, and an answer for the caller. */
-export type StepResult = {
-  status?: OrderStatus;
-  events: { action: string; note?: string | null; signer?: Staff | null }[];
-  /** The works of the order changed too ("work" is announced besides "order"). */
-  work?: boolean;
-  /** Part requests that changed ("part" is announced for each). */
-  parts?: number[];
-  answer?: Record<string, unknown>;
-};
-
-export type Step<B = any> = {
-  /** States the step may start from; any other answers 409. */
-  from: readonly OrderStatus[];
-  /** A refusal (409) beyond the state, as its Russian text; null lets the step go on. */
-  check?: (x: StepInput<B>) => string | null;
-  roles: readonly Role[];
-  /** The signature the step needs, or null; asked only once state, role and checks pass. */
-  sign?: (x: StepInput<B>) => Omit<SignatureRule, 'action' | 'orderId'> | null;
-  /** A refusal (403) of the card that signed. */
-  checkSigner?: (x: StepInput<B>, signer: Staff) => string | null;
-  run: (x: StepRun<B>) => Promise<StepResult>;
-};
+export type StepInput<B> = Seen<OrderSubject, B>;
+export type StepRun<B> = Ran<OrderSubject, B>;
+export type StepResult = Outcome;
+export type Step<B = any> = GuardedStep<OrderSubject, B, OrderStatus>;
 
 /** Refused states are named in the refusal, so the desk sees why the button did nothing. */
 const STATE_NAMES: Record<OrderStatus, string> = {
@@ -87,7 +45,7 @@ export function stateRefusal(status: OrderStatus): string {
 const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
 
 /** The order's money in cents, read inside the step's transaction. */
-export async function moneyOf(trx: Db, orderId: number): Promise<StepInput<unknown>['money']> {
+export async function moneyOf(trx: Db, orderId: number): Promise<OrderMoney> {
   const lines = await trx.selectFrom('order_faults').select(['kind', 'price']).where('order_id', '=', orderId).where('approved', '=', 1).execute();
   const pays = await trx.selectFrom('payments').select(['kind', 'amount']).where('order_id', '=', orderId).execute();
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
@@ -532,72 +490,29 @@ export async function catalogueWorks(trx: Db, modelId: number | null, faultIds: 
   });
 }
 
-async function readOrder(db: Db, id: number): Promise<OrderRow> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!order) throw new HttpError(404, STEP_TEXTS.notFound);
-  return order;
-}
+/** The order's lifecycle as a table of the step runner. */
+const ORDER_TABLE: StepTable<OrderSubject, number, Record<string, unknown>> = {
+  read: async (db, id) => ({ order: await readOrder(db, id), money: await moneyOf(db, id) }),
+  state: (x) => x.order.status,
+  stateRefusal: (x) => stateRefusal(x.order.status),
+  admit: async (db, x) => {
+    if (x.me.role === 'master' && !(await isTechniciansOrder(db, x.order, x.me.id))) throw new HttpError(403, STEP_TEXTS.notYours);
+  },
+  signedAs: (name) => name,
+  answer: async (trx, x, out) => {
+    const after = await trx.selectFrom('orders').select(['status', 'version']).where('id', '=', x.order.id).executeTakeFirstOrThrow();
+    return { ...out.answer, id: x.order.id, status: after.status, version: after.version };
+  },
+  steps: STEPS,
+};
 
-/** State, role, ownership and the step's own conditions; throws the refusal. */
-async function admit(db: Db, step: Step, x: StepInput<unknown>): Promise<void> {
-  if (!step.roles.includes(x.me.role)) throw new HttpError(403, STEP_TEXTS.role);
-  if (!step.from.includes(x.order.status)) throw new HttpError(409, stateRefusal(x.order.status));
-  if (x.me.role === 'master' && !(await isTechniciansOrder(db, x.order, x.me.id))) throw new HttpError(403, STEP_TEXTS.notYours);
-  const refusal = step.check?.(x);
-  if (refusal) throw new HttpError(409, refusal);
-}
-
-/**
- * Takes one step of an order: refuses what the state, the role or the card does not allow (nothing is
- * changed then), otherwise applies it in one transaction with its journal lines and a new version, and
- * announces it after the commit.
- */
-export async function takeStep<N extends StepName>(
+/** Takes one lifecycle step of an order; see `runStep`. */
+export function takeStep<N extends StepName>(
   c: Context<SignedInEnv>,
   name: N,
   orderId: number,
   body: Parameters<(typeof STEPS)[N]['run']>[0]['body'],
   version?: number | null,
 ): Promise<Record<string, unknown>> {
-  const step = STEPS[name] as Step;
-  const { db, hub } = c.var;
-  const me = c.var.employee;
-  const settings = await readCentreSettings(db);
-
-  // Checked before the card is asked for, so a step that cannot happen never asks for a signature.
-  const before = await readOrder(db, orderId);
-  const seen: StepInput<unknown> = { order: before, me, settings, body, money: await moneyOf(db, orderId) };
-  await admit(db, step, seen);
-  let signer: Staff | null = null;
-  const rule = step.sign?.(seen);
-  if (rule) {
-    signer = await requireSignature(c, { ...rule, action: name, orderId });
-    const refusal = step.checkSigner?.(seen, signer);
-    if (refusal) throw new HttpError(403, refusal);
-  }
-
-  return transact(db, hub, async (trx, announce) => {
-    await checkVersion(trx, orderId, version);
-    // Read again inside the transaction: another device may have moved the order meanwhile.
-    const order = await readOrder(trx, orderId);
-    const x: StepInput<unknown> = { order, me, settings, body, money: await moneyOf(trx, orderId) };
-    await admit(trx, step, x);
-    // The card was checked against the order as it was read; a change made meanwhile (another discount, a
-    // new technician) may call for another signer, so the signature is judged again on what is stored now.
-    const now = step.sign?.(x);
-    if (now) {
-      if (!signer) throw new HttpError(409, STALE_ORDER);
-      const refusal = signerRefusal(now, signer) ?? step.checkSigner?.(x, signer);
-      if (refusal) throw new HttpError(403, refusal);
-    }
-    const at = nowIso();
-    const result = await step.run({ ...x, trx, signer, announce, at });
-    if (result.status && result.status !== order.status) await trx.updateTable('orders').set({ status: result.status }).where('id', '=', orderId).execute();
-    // A step that changed nothing (calling the client to the window) leaves the order and the screens alone.
-    if (result.events.length || result.status) {
-      await recordChange(trx, announce, { orderId, actor: me, at, events: result.events, work: result.work, parts: result.parts });
-    }
-    const after = await trx.selectFrom('orders').select(['status', 'version']).where('id', '=', orderId).executeTakeFirstOrThrow();
-    return { ...result.answer, id: orderId, status: after.status, version: after.version };
-  });
+  return runStep(c, ORDER_TABLE, name, orderId, body, version);
 }

@@ -34,6 +34,19 @@ export type WorkRow = {
   master_id: number | null;
 };
 
+/** An active technician by id, or a 400. */
+export async function activeTechnician(db: Db, id: number): Promise<{ id: number; full_name: string }> {
+  const row = await db
+    .selectFrom('employees')
+    .select(['id', 'full_name'])
+    .where('id', '=', id)
+    .where('role', '=', 'master')
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(400, WORK_TEXTS.noTechnician);
+  return row;
+}
+
 /** A work of the order, or 404; lines that are not works are refused. */
 export function ownWork<T extends WorkRow>(row: T | undefined): T {
   if (!row) throw new HttpError(404, WORK_TEXTS.notFound);
