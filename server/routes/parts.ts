@@ -13,7 +13,7 @@ import { recordChange, type JournalLine } from '../rules/changes';
 import { AT_WORK, PART_ASKERS, PRICE_READERS, RUNNING, STAFF_READERS } from '../rules/groups';
 import { catalogueWorks, isTechniciansOrder } from '../rules/orderSteps';
 import { ACTIVE_PARTS, PART_TEXTS, partStep, type PartRow } from '../rules/partSteps';
-import { moneyField, optionalBody } from '../rules/requests';
+import { moneyField, optionalBody, pathId } from '../rules/requests';
 import { auth, requireRole } from '../rules/roles';
 import { valid } from '../validate';
 
@@ -22,11 +22,7 @@ import { valid } from '../validate';
 
 const LIST_LIMIT = 2000;
 
-const partId = (c: Context) => {
-  const raw = c.req.param('id') ?? '';
-  if (!/^\d{1,9}$/.test(raw)) throw new HttpError(404, PART_TEXTS.notFound);
-  return Number(raw);
-};
+const partId = (c: Context) => pathId(c.req.param('id'), PART_TEXTS.notFound);
 
 const text = (label: string, max = 500) => z.string({ error: `${label}: нужен текст` }).trim().max(max, `${label}: не больше ${max} символов`);
 const required = (label: string, max = 500) => text(label, max).min(1, `Заполните поле «${label}»`);

@@ -1,10 +1,9 @@
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
-import { HttpError } from '../errors';
 import { takeStep, type StepName } from '../rules/orderSteps';
-import { moneyField, optionalBody } from '../rules/requests';
-import { auth, type SignedInEnv } from '../rules/roles';
+import { moneyField, optionalBody, pathId } from '../rules/requests';
+import { auth } from '../rules/roles';
 
 // POST /orders/{id}/{step}: each path checks its body and hands it to the order state machine.
 
@@ -54,18 +53,12 @@ const BODIES = {
   call: z.object({ version }),
 } satisfies Record<StepName, z.ZodType>;
 
-function orderId(c: Context): number {
-  const raw = c.req.param('id') ?? '';
-  if (!/^\d{1,9}$/.test(raw)) throw new HttpError(404, 'Заявка не найдена');
-  return Number(raw);
-}
-
 export const stepRoutes = new Hono<AppEnv>();
 for (const [name, schema] of Object.entries(BODIES) as [StepName, z.ZodType][]) {
   stepRoutes.post(`/:id/${name}`, auth, async (c) => {
-    const id = orderId(c);
+    const id = pathId(c.req.param('id'));
     const { version: v, master_id, ...rest } = (await optionalBody(c, schema)) as Record<string, any>;
     const body = master_id ? { ...rest, master_id } : rest;
-    return c.json(await takeStep(c as Context<SignedInEnv>, name, id, body as never, v));
+    return c.json(await takeStep(c, name, id, body as never, v));
   });
 }
