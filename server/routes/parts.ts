@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
 import { fromCents } from '../db/money';
-import type { OrderRow } from '../db/orderRows';
+import { readOrder, type OrderRow } from '../db/orderRows';
 import { onePart, partRecords } from '../db/partRecords';
 import { PART_STATUSES, type PartStatus } from '../db/schema';
 import { localOrNull, nowIso } from '../db/time';
@@ -11,7 +11,7 @@ import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { recordChange, type JournalLine } from '../rules/changes';
 import { AT_WORK, PART_ASKERS, PRICE_READERS, RUNNING, STAFF_READERS } from '../rules/groups';
-import { catalogueWorks, isTechniciansOrder } from '../rules/orderSteps';
+import { catalogueWorks, isTechniciansOrder, NOT_YOURS } from '../rules/orderSteps';
 import { ACTIVE_PARTS, PART_TEXTS, partStep, type PartRow } from '../rules/partSteps';
 import { moneyField, optionalBody, pathId } from '../rules/requests';
 import { auth, requireRole } from '../rules/roles';
@@ -122,10 +122,9 @@ export const partRoutes = new Hono<AppEnv>()
     const b = await optionalBody(c, newPartBody);
     const me = c.var.employee;
     const created = await transact(c.var.db, c.var.hub, async (trx, announce) => {
-      const order = await trx.selectFrom('orders').selectAll().where('id', '=', b.order_id).executeTakeFirst();
-      if (!order) throw new HttpError(404, 'Заявка не найдена');
+      const order = await readOrder(trx, b.order_id);
       if (!RUNNING.includes(order.status)) throw new HttpError(409, 'Детали заказывают, пока заявка в работе');
-      if (me.role === 'master' && !(await isTechniciansOrder(trx, order, me.id))) throw new HttpError(403, 'Это не ваша заявка — её ведёт другой мастер');
+      if (me.role === 'master' && !(await isTechniciansOrder(trx, order, me.id))) throw new HttpError(403, NOT_YOURS);
 
       let part: Pick<PartRow, 'part_name' | 'order_fault_id' | 'fault_type_id' | 'grade_id' | 'budget' | 'master_id'>;
       if (b.order_fault_id) {

@@ -7,7 +7,7 @@ import { readOrder, type OrderRow } from '../db/orderRows';
 import type { OrderStatus } from '../db/schema';
 import { HttpError } from '../errors';
 import { AT_WORK, DESK, DESK_AND_TILL, deskActsForTechnician, FINAL, FRONT_DESK, OPEN, REPAIR_OVER, RUNNING, UNFINISHED } from './groups';
-import { runStep, STEP_TEXTS, type GuardedStep, type Outcome, type Ran, type Seen, type StepTable } from './stepRunner';
+import { runStep, type GuardedStep, type Outcome, type Ran, type Seen, type StepTable } from './stepRunner';
 import { modelCatalogue, pickVariant } from './works';
 
 // The one order state machine: every lifecycle step of an order, with the states it starts from, who
@@ -16,6 +16,9 @@ import { modelCatalogue, pickVariant } from './works';
 /** The order's money in cents: the bill (approved lines), paid net of refunds, still owed, and the approved
  * works alone; `discounts` is what earlier discounts already took off, as a positive sum. */
 export type OrderMoney = { total: number; paid: number; due: number; works: number; discounts: number };
+
+/** A technician acts only on the orders they lead or hold a work of. */
+export const NOT_YOURS = 'Это не ваша заявка — её ведёт другой мастер';
 
 /** What an order step reads: the order and its money. */
 export type OrderSubject = { order: OrderRow; money: OrderMoney };
@@ -496,7 +499,7 @@ const ORDER_TABLE: StepTable<OrderSubject, number, Record<string, unknown>> = {
   state: (x) => x.order.status,
   stateRefusal: (x) => stateRefusal(x.order.status),
   admit: async (db, x) => {
-    if (x.me.role === 'master' && !(await isTechniciansOrder(db, x.order, x.me.id))) throw new HttpError(403, STEP_TEXTS.notYours);
+    if (x.me.role === 'master' && !(await isTechniciansOrder(db, x.order, x.me.id))) throw new HttpError(403, NOT_YOURS);
   },
   signedAs: (name) => name,
   answer: async (trx, x, out) => {

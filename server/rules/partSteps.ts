@@ -13,7 +13,7 @@ import { deskActsForSupply, deskActsForTechnician, FINAL, FRONT_DESK, isFrontDes
 import type { OrderRow } from '../db/orderRows';
 import { backToWork } from './orderSteps';
 import type { SignedInEnv, Staff } from './roles';
-import { runStep, type GuardedStep, type Ran, type StepTable } from './stepRunner';
+import { ROLE_REFUSAL, runStep, type GuardedStep, type Ran, type StepTable } from './stepRunner';
 
 // The part request's state machine, beside the order's: every step of a request, with the states it starts
 // from, who may take it and what it must be signed with. Supply takes them; the desk too while the centre allows.
@@ -23,7 +23,7 @@ export type PartRow = Selectable<PartRequestsTable>;
 export const PART_TEXTS = {
   notFound: 'Запрос детали не найден',
   deskOff: 'Снабжение со стойки выключено в настройках центра',
-  role: 'Это действие недоступно для вашей роли',
+  role: ROLE_REFUSAL,
   closedOrder: 'Заявка закрыта — с деталями по ней ничего не делаем',
 } as const;
 

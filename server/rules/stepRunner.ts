@@ -15,11 +15,7 @@ import { STALE_ORDER, checkVersion } from './staleWrite';
 // hand-over of a work): read → admit → sign → one transaction: read again → admit again → judge the
 // signature again → run → record the change → answer; announced after the commit.
 
-export const STEP_TEXTS = {
-  notFound: 'Заявка не найдена',
-  role: 'Это действие недоступно для вашей роли',
-  notYours: 'Это не ваша заявка — её ведёт другой мастер',
-} as const;
+export const ROLE_REFUSAL = 'Это действие недоступно для вашей роли';
 
 /** The signature a step asks for; what is signed and for which order the runner adds. */
 export type Signing = Omit<SignatureRule, 'action' | 'orderId'>;
@@ -74,7 +70,7 @@ export type StepTable<S extends { order: OrderRow }, Key, Answer> = {
 };
 
 async function admit<S extends { order: OrderRow }>(db: Db, table: StepTable<S, unknown, unknown>, step: GuardedStep<S>, x: Seen<S, unknown>) {
-  if (!step.roles.includes(x.me.role)) throw new HttpError(403, STEP_TEXTS.role);
+  if (!step.roles.includes(x.me.role)) throw new HttpError(403, ROLE_REFUSAL);
   if (!step.from.includes(table.state(x))) throw new HttpError(409, table.stateRefusal(x));
   await table.admit?.(db, x);
   const refusal = step.check?.(x);
