@@ -11,9 +11,9 @@ import { recordChange, type JournalLine } from '../rules/changes';
 import { DESK, REPAIR_OVER, STAFF_READERS } from '../rules/groups';
 import { pathId, versionField } from '../rules/requests';
 import { requireRole } from '../rules/roles';
-import { workStep } from '../rules/workSteps';
 import { checkVersion } from '../rules/staleWrite';
 import { suggestMasters } from '../rules/suggest';
+import { workStep } from '../rules/workSteps';
 import {
   assertMayClose,
   assertRemovable,
