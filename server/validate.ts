@@ -3,6 +3,7 @@ import type { Context, ValidationTargets } from 'hono';
 import { z } from 'zod';
 import { toCents } from './db/money';
 import { isCalendarDate, parseInstant } from './db/time';
+import { ORDER_NOT_FOUND } from './db/orderRows';
 import { HttpError } from './errors';
 
 const russian = z.locales.ru().localeError;
@@ -65,8 +66,8 @@ export async function optionalBody<T extends z.ZodType>(c: Context, schema: T): 
 /** Record ids in paths: up to nine digits, not zero. */
 const PATH_ID = /^\d{1,9}$/;
 
-/** A record id from the path; anything else is an unknown record (404 with the given text). */
-export function idFromPath(text: string | undefined, notFound: string): number {
+/** A record id from the path; anything else is an unknown record (404 with the given text, an order's by default). */
+export function idFromPath(text: string | undefined, notFound: string = ORDER_NOT_FOUND): number {
   if (!text || !PATH_ID.test(text) || Number(text) === 0) throw new HttpError(404, notFound);
   return Number(text);
 }

@@ -1,7 +1,9 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
+import { AT_WORK, UNFINISHED } from '../rules/groups';
 import { phoneNeedle, prettyPhone } from '../rules/phone';
 import type { Db } from './connection';
 import { fromCents } from './money';
+import { partsOfOrder } from './partRecords';
 import type { Database, OrderStatus } from './schema';
 import { containsPattern, foldText } from './search';
 import { addMinutes, localOrNull, toLocalIso } from './time';
@@ -9,10 +11,6 @@ import { addMinutes, localOrNull, toLocalIso } from './time';
 // Order records as every workplace reads them: the keys of the shared order record, money in manat
 // computed from the order's lines and payments, times in the centre's local time.
 
-/** Statuses in which the promised time still binds: the repair is not finished yet. */
-const UNFINISHED: readonly OrderStatus[] = ['new', 'diagnosed', 'in_progress', 'waiting_part'];
-/** Statuses whose open works keep a technician busy; an order waiting for a part frees its technician. */
-const KEEPS_BUSY: readonly OrderStatus[] = ['diagnosed', 'in_progress'];
 
 function recordQuery(db: Db) {
   return db
@@ -266,16 +264,7 @@ export async function orderRecord(db: Db, timeZone: string, id: number) {
     .orderBy('f.seq')
     .orderBy('f.id')
     .execute();
-  const parts = await db
-    .selectFrom('part_requests as p')
-    .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
-    .leftJoin('part_grades as g', 'g.id', 'p.grade_id')
-    .leftJoin('employees as e', 'e.id', 'p.master_id')
-    .selectAll('p')
-    .select(['s.name as supplier', 'g.name as grade_name', 'e.full_name as master_name'])
-    .where('p.order_id', '=', id)
-    .orderBy('p.id')
-    .execute();
+  const parts = await partsOfOrder(db, timeZone, id);
   const payments = await db
     .selectFrom('payments as p')
     .leftJoin('employees as e', 'e.id', 'p.taken_by')
@@ -319,31 +308,7 @@ export async function orderRecord(db: Db, timeZone: string, id: number) {
       started_at: t(f.started_at),
       done_at: t(f.done_at),
     })),
-    parts: parts.map((p) => ({
-      id: p.id,
-      order_id: p.order_id,
-      part_name: p.part_name,
-      status: p.status,
-      order_fault_id: p.order_fault_id,
-      fault_type_id: p.fault_type_id,
-      grade_id: p.grade_id,
-      grade_name: p.grade_name,
-      urgency: p.urgency,
-      blocks: p.blocks,
-      warranty: p.warranty,
-      note: p.note,
-      budget: p.budget === null ? null : fromCents(p.budget),
-      supplier: p.supplier,
-      expected_at: p.expected_at,
-      amount: fromCents(p.amount),
-      paid: p.paid,
-      return_status: p.return_status,
-      master_id: p.master_id,
-      master_name: p.master_name,
-      created_at: t(p.created_at),
-      bought_at: t(p.bought_at),
-      issued_at: t(p.issued_at),
-    })),
+    parts,
     payments: payments.map((p) => ({
       id: p.id,
       kind: p.kind,
@@ -372,7 +337,7 @@ export async function technicians(db: Db) {
         .where('f.kind', '=', 'work')
         .where('f.approved', '=', 1)
         .where('f.state', '!=', 'done')
-        .where('o.status', 'in', KEEPS_BUSY)
+        .where('o.status', 'in', AT_WORK)
         // A work without its own technician is the order's technician's.
         .where((w) => w(w.fn.coalesce('f.master_id', 'o.master_id'), '=', w.ref('e.id')))
         .select((s) => s.fn.countAll<number>().as('n'))

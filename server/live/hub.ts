@@ -1,9 +1,10 @@
 import type { Db } from '../db/connection';
+import type { LiveEvent, LiveName, LivePayloads } from './events';
+
+export type { LiveEvent } from './events';
 
 // The live event stream's switchboard: the only state the back-end keeps in memory. Several processes
 // sharing one database will later pass announcements through the database's notifications instead.
-
-export type LiveEvent = { name: string; data: Record<string, unknown> };
 
 type Listener = { sessionHash: string; deliver: (e: LiveEvent) => void; end: () => void };
 
@@ -11,8 +12,13 @@ export class Hub {
   private readonly listeners = new Set<Listener>();
 
   /** Tells every open stream that records of this kind changed. Call it only after the change committed. */
-  announce(name: string, data: Record<string, unknown> = {}): void {
-    for (const l of [...this.listeners]) l.deliver({ name, data });
+  announce<N extends LiveName>(name: N, data: LivePayloads[N]): void {
+    this.deliver({ name, data } as LiveEvent);
+  }
+
+  /** Sends an announcement already made, such as one collected during a transaction. */
+  deliver(e: LiveEvent): void {
+    for (const l of [...this.listeners]) l.deliver(e);
   }
 
   /** Adds a stream of a session; answers the function that removes it. */
@@ -37,7 +43,8 @@ export class Hub {
   }
 }
 
-export type Announce = (name: 'order' | 'work' | 'part' | (string & {}), data?: Record<string, unknown>) => void;
+/** Collects an announcement of a change, to be sent once the change committed; each name has one payload. */
+export type Announce = <N extends LiveName>(name: N, data: LivePayloads[N]) => void;
 
 /**
  * Runs a change in one transaction and announces what it collected only after the commit, so no stream
@@ -47,8 +54,8 @@ export type Announce = (name: 'order' | 'work' | 'part' | (string & {}), data?: 
 export async function transact<T>(db: Db, hub: Hub, change: (trx: Db, announce: Announce) => Promise<T>): Promise<T> {
   const pending = new Map<string, LiveEvent>();
   const result = await db.transaction().execute((trx) =>
-    change(trx, (name, data = {}) => void pending.set(`${name} ${JSON.stringify(data)}`, { name, data })),
+    change(trx, (name, data) => void pending.set(`${name} ${JSON.stringify(data)}`, { name, data } as LiveEvent)),
   );
-  for (const e of pending.values()) hub.announce(e.name, e.data);
+  for (const e of pending.values()) hub.deliver(e);
   return result;
 }

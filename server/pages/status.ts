@@ -5,7 +5,8 @@ import type { OrderStatus } from '../db/schema';
 import { toLocalIso } from '../db/time';
 import { readCentreSettings } from '../rules/centre_settings';
 import { claimGuess, clientAddress, forgive } from '../rules/guesses';
-import { moneyOf, UNFINISHED } from '../rules/orderSteps';
+import { UNFINISHED } from '../rules/groups';
+import { moneyOf } from '../rules/orderSteps';
 
 // The client's own page: "/status/?c={public code}". Public, so it shows only what the client already
 // knows or must know — the device, where the repair stands, when it was promised and what is still owed;

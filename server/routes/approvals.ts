@@ -1,11 +1,11 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
-import { writeEvent } from '../db/journal';
 import { APPROVAL_ACTIONS } from '../db/schema';
 import { addMinutes, nowIso, toLocalIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
+import { recordChange } from '../rules/changes';
 import { auth } from '../rules/roles';
 import { idField, stringField, valid } from '../validate';
 
@@ -39,8 +39,8 @@ export const approvalRoutes = new Hono<AppEnv>()
         .returning('id')
         .executeTakeFirstOrThrow();
       if (order_id) {
-        await writeEvent(trx, { orderId: order_id, action: 'approval_requested', actor: me, note: reason, at: created_at });
-        announce('order', { id: order_id });
+        // Asking the owner changes nothing of the order yet: its version stays.
+        await recordChange(trx, announce, { orderId: order_id, actor: me, at: created_at, events: [{ action: 'approval_requested', note: reason }], keepVersion: true });
       }
       return row.id;
     });

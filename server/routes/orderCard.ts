@@ -1,48 +1,18 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
-import type { Db } from '../db/connection';
-import { touchOrder, writeEvent } from '../db/journal';
-import { orderRecord, recordsOf } from '../db/orderRecords';
-import type { OrderStatus } from '../db/schema';
+import { recordsOf } from '../db/orderRecords';
+import { answerRecord, ORDER_NOT_FOUND, readOrder } from '../db/orderRows';
 import { localOrNull, nowIso, parseInstant } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
-import { requireRole, type Role } from '../rules/roles';
+import { recordChange } from '../rules/changes';
+import { DESK, FINAL, STAFF_READERS } from '../rules/groups';
+import { requireRole } from '../rules/roles';
 import { checkVersion } from '../rules/staleWrite';
 import { formFlagField, idFromPath, instantField, stringField, valid, versionField } from '../validate';
-import { ORDER_READERS } from './orders';
 
 // One order as the card edits it: the fields written in place, the client's history and other devices.
-
-export const ORDER_NOT_FOUND = 'Заявка не найдена';
-
-/** Only the front desk (and the owner) edits the card in place. */
-const CARD_WRITERS: [Role, ...Role[]] = ['admin', 'diagnost', 'superadmin'];
-
-/** A whole-number path parameter; anything else is an unknown record (an unknown order unless told). */
-export const pathId = (text: string | undefined, notFound = ORDER_NOT_FOUND): number => idFromPath(text, notFound);
-
-/** The order's own row, read inside a write's transaction. */
-export async function orderRow(trx: Db, id: number) {
-  const row = await trx
-    .selectFrom('orders')
-    .select(['id', 'status', 'client_id', 'model_id', 'master_id', 'promised_at', 'waiting_here', 'device_pass', 'visual_issue', 'staff_note', 'version'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, ORDER_NOT_FOUND);
-  return row;
-}
-
-/** The full record after a change, for the answer. */
-export async function answerRecord(db: Db, timeZone: string, id: number) {
-  const record = await orderRecord(db, timeZone, id);
-  if (!record) throw new HttpError(404, ORDER_NOT_FOUND);
-  return record;
-}
-
-/** The optional version a card write carries; a stale one is refused. */
-export { versionField };
 
 const NOTE_MAX = 2000;
 // Kept as typed; the handler trims what it stores.
@@ -68,12 +38,10 @@ const patchBody = z
 /** A cleared text is stored as nothing, so "absent" and "empty" read alike everywhere. */
 const stored = (v: string | null | undefined) => (v == null || v.trim() === '' ? null : v.trim());
 
-/** Once the device is back with its owner or the order is dropped, the promise means nothing. */
-const PROMISE_ENDED: readonly OrderStatus[] = ['paid', 'cancelled'];
 
 export const orderCardRoutes = new Hono<AppEnv>()
-  .patch('/:id', requireRole(...CARD_WRITERS), valid('json', patchBody), async (c) => {
-    const id = pathId(c.req.param('id'));
+  .patch('/:id', requireRole(...DESK), valid('json', patchBody), async (c) => {
+    const id = idFromPath(c.req.param('id'));
     const body = c.req.valid('json');
     const me = c.var.employee;
     const tz = c.var.settings.timeZone;
@@ -87,13 +55,14 @@ export const orderCardRoutes = new Hono<AppEnv>()
 
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
       await checkVersion(trx, id, body.version);
-      const o = await orderRow(trx, id);
+      const o = await readOrder(trx, id);
       const at = nowIso();
       const changes: Record<string, unknown> = {};
       const events: { action: string; note: string | null }[] = [];
 
       if (promised !== undefined && promised !== o.promised_at) {
-        if (PROMISE_ENDED.includes(o.status)) throw new HttpError(409, 'Заявка закрыта — срок больше не назначают');
+        // Once the device is back with its owner or the order is dropped, the promise means nothing.
+        if (FINAL.includes(o.status)) throw new HttpError(409, 'Заявка закрыта — срок больше не назначают');
         changes.promised_at = promised;
         events.push({ action: 'promised', note: promised ? localOrNull(promised, tz)!.slice(0, 16).replace('T', ' ') : 'срок снят' });
       }
@@ -121,15 +90,13 @@ export const orderCardRoutes = new Hono<AppEnv>()
 
       if (!events.length) return;
       await trx.updateTable('orders').set(changes).where('id', '=', id).execute();
-      for (const e of events) await writeEvent(trx, { orderId: id, action: e.action, actor: me, note: e.note, at });
-      await touchOrder(trx, id, at);
-      announce('order', { id });
+      await recordChange(trx, announce, { orderId: id, actor: me, at, events });
     });
     return c.json(await answerRecord(c.var.db, tz, id));
   })
 
-  .get('/:id/client-history', requireRole(...ORDER_READERS), async (c) => {
-    const id = pathId(c.req.param('id'));
+  .get('/:id/client-history', requireRole(...STAFF_READERS), async (c) => {
+    const id = idFromPath(c.req.param('id'));
     const db = c.var.db;
     const o = await db.selectFrom('orders').select('client_id').where('id', '=', id).executeTakeFirst();
     if (!o) throw new HttpError(404, ORDER_NOT_FOUND);
@@ -150,8 +117,8 @@ export const orderCardRoutes = new Hono<AppEnv>()
     return c.json({ orders_count: Number(count.n), last_at: localOrNull(last?.created_at, c.var.settings.timeZone) });
   })
 
-  .get('/:id/sibling-orders', requireRole(...ORDER_READERS), async (c) => {
-    const id = pathId(c.req.param('id'));
+  .get('/:id/sibling-orders', requireRole(...STAFF_READERS), async (c) => {
+    const id = idFromPath(c.req.param('id'));
     const db = c.var.db;
     const o = await db.selectFrom('orders').select('client_id').where('id', '=', id).executeTakeFirst();
     if (!o) throw new HttpError(404, ORDER_NOT_FOUND);

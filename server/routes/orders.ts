@@ -4,11 +4,10 @@ import type { AppEnv } from '../context';
 import { listOrders, orderRecord, searchOrders, shelfOrders } from '../db/orderRecords';
 import { ORDER_STATUSES, type OrderStatus } from '../db/schema';
 import { HttpError } from '../errors';
-import { requireRole, type Role } from '../rules/roles';
+import { STAFF_READERS } from '../rules/groups';
+import { requireRole } from '../rules/roles';
 import { stringField, valid, wholeParam as whole } from '../validate';
 
-/** Every role but the intake reads order lists and records. */
-export const ORDER_READERS: [Role, ...Role[]] = ['admin', 'diagnost', 'master', 'cashier', 'supplier', 'superadmin'];
 
 // The desk counts its tabs from these lists, so a busy centre's open orders must come whole; the cap
 // only guards the server against a list that would never end.
@@ -38,20 +37,20 @@ const searchQuery = z.object({
 const shelfQuery = z.object({ days: whole('Число дней — от 0 до 3650', 0, 3650).optional() });
 
 export const orderRoutes = new Hono<AppEnv>()
-  .get('/', requireRole(...ORDER_READERS), valid('query', listQuery), async (c) => {
+  .get('/', requireRole(...STAFF_READERS), valid('query', listQuery), async (c) => {
     const { status, limit = LIST_LIMIT.default } = c.req.valid('query');
     const me = c.var.employee;
     // A technician's workplace shows their own queue, oldest first.
     const technicianId = me.role === 'master' ? me.id : undefined;
     return c.json(await listOrders(c.var.db, c.var.settings.timeZone, { statuses: status, limit, technicianId }));
   })
-  .get('/search', requireRole(...ORDER_READERS), valid('query', searchQuery), async (c) =>
+  .get('/search', requireRole(...STAFF_READERS), valid('query', searchQuery), async (c) =>
     c.json(await searchOrders(c.var.db, c.var.settings.timeZone, c.req.valid('query').q)),
   )
-  .get('/shelf', requireRole(...ORDER_READERS), valid('query', shelfQuery), async (c) =>
+  .get('/shelf', requireRole(...STAFF_READERS), valid('query', shelfQuery), async (c) =>
     c.json(await shelfOrders(c.var.db, c.var.settings.timeZone, c.req.valid('query').days ?? 3)),
   )
-  .get('/:id', requireRole(...ORDER_READERS), async (c) => {
+  .get('/:id', requireRole(...STAFF_READERS), async (c) => {
     const id = /^\d{1,9}$/.test(c.req.param('id')) ? Number(c.req.param('id')) : 0;
     const order = id ? await orderRecord(c.var.db, c.var.settings.timeZone, id) : null;
     if (!order) throw new HttpError(404, 'Заявка не найдена');

@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../db/schema';
 import { nowIso } from '../db/time';
 import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { PART_TEXTS } from '../rules/partSteps';
 import { SIGN_TEXTS } from '../rules/signingPolicy';
 
 type Row = Record<string, any>;
@@ -212,5 +214,33 @@ describe('dropping and returning parts', () => {
     const o = await addOrder(k);
     const part = (await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, part_name: 'Шлейф' })).body;
     expect((await call(k, 'admin', 'POST', `/parts/${part.id}/return`, { reason: 'брак' })).status).toBe(409);
+  });
+});
+
+describe('a change that lands while a part step is being signed', () => {
+  // The signing check writes its attempt first: a trigger there plays a parallel request that commits
+  // between the signature and the step's own transaction.
+  const meanwhile = (k: TestCentre, change: string) =>
+    sql.raw(`create trigger meanwhile after insert on signing_failures begin ${change}; end`).execute(k.db);
+  const switchOff = (key: string) => `insert or replace into settings (key, value) values ('${key}', '0')`;
+
+  /** A request not bought yet. */
+  const asked = async (k: TestCentre) => {
+    const o = await addOrder(k);
+    return (await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, part_name: 'Шлейф' })).body.id as number;
+  };
+  const buy = { supplier: 'iParts AZ', amount: 10, expected_at: '2026-12-21' };
+
+  it.each<[string, (k: TestCentre) => Promise<number>, string, Row | undefined, string, string]>([
+    ["the desk's card for the technician, once the centre stops the desk acting for technicians", async (k) => (await bought(k)).partId, 'issue', undefined, switchOff('allow_admin_for_master'), SIGN_TEXTS.notAllowed],
+    ['a purchase by the desk, once the centre keeps supply to supply', asked, 'buy', buy, switchOff('allow_admin_for_supply'), PART_TEXTS.deskOff],
+  ])('refuses %s', async (_name, part, stepName, body, change, error) => {
+    const k = await testCentre();
+    await setting(k, 'allow_admin_for_master', '1');
+    const partId = await part(k);
+    const before = await k.db.selectFrom('part_requests').selectAll().where('id', '=', partId).executeTakeFirstOrThrow();
+    await meanwhile(k, change);
+    expect(await call(k, 'admin', 'POST', `/parts/${partId}/${stepName}`, body, 'admin')).toMatchObject({ status: 403, body: { error } });
+    expect(await k.db.selectFrom('part_requests').selectAll().where('id', '=', partId).executeTakeFirstOrThrow()).toEqual(before);
   });
 });

@@ -1,18 +1,19 @@
 import { Hono, type Context } from 'hono';
-import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
-import { touchOrder, writeEvent } from '../db/journal';
 import { fromCents } from '../db/money';
-import { PART_STATUSES, type OrderStatus, type PartRequestsTable, type PartStatus } from '../db/schema';
+import { readOrder, type OrderRow } from '../db/orderRows';
+import { onePart, partRecords } from '../db/partRecords';
+import { PART_STATUSES, type PartStatus } from '../db/schema';
 import { localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
-import { transact, type Announce } from '../live/hub';
-import { allows, readCentreSettings, type CentreSettings } from '../rules/centre_settings';
-import { backToWork, catalogueWorks, isTechniciansOrder, RUNNING, type OrderRow } from '../rules/orderSteps';
-import { auth, requireRole, type SignedInEnv, type Staff } from '../rules/roles';
-import { requireSignature, type SignatureRule } from '../rules/signingPolicy';
+import { transact } from '../live/hub';
+import { recordChange, type JournalLine } from '../rules/changes';
+import { AT_WORK, PART_ASKERS, PRICE_READERS, RUNNING, STAFF_READERS } from '../rules/groups';
+import { catalogueWorks, isTechniciansOrder, NOT_YOURS } from '../rules/orderSteps';
+import { ACTIVE_PARTS, PART_TEXTS, partStep, type PartRow } from '../rules/partSteps';
+import { auth, requireRole } from '../rules/roles';
 import {
   dateField,
   formFlagField,
@@ -29,152 +30,10 @@ import {
 // Part requests of orders: asked by the technician or the desk, bought, handed to the technician, or
 // dropped, and marked for return to the supplier. Supply does these; the desk too while the centre allows.
 
-type PartRow = Selectable<PartRequestsTable>;
-
-export const PART_TEXTS = {
-  notFound: 'Запрос детали не найден',
-  deskOff: 'Снабжение со стойки выключено в настройках центра',
-  role: 'Это действие недоступно для вашей роли',
-  closedOrder: 'Заявка закрыта — с деталями по ней ничего не делаем',
-} as const;
-
-/** Every role but the intake sees part requests. */
-const READERS: [Staff['role'], ...Staff['role'][]] = ['admin', 'diagnost', 'master', 'cashier', 'supplier', 'superadmin'];
-/** Statuses in which a request still waits for something: to be bought, to arrive, to be handed over. */
-export const ACTIVE_PARTS: readonly PartStatus[] = ['requested', 'ordered', 'arrived'];
 const LIST_LIMIT = 2000;
-
-const STATUS_NAMES: Record<PartStatus, string> = {
-  requested: 'ещё не куплена',
-  ordered: 'куплена, в пути',
-  arrived: 'уже пришла',
-  issued: 'уже у мастера',
-  cancelled: 'запрос отменён',
-};
-
-function partsQuery(db: Db) {
-  return db
-    .selectFrom('part_requests as p')
-    .innerJoin('orders as o', 'o.id', 'p.order_id')
-    .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
-    .leftJoin('part_grades as g', 'g.id', 'p.grade_id')
-    .leftJoin('employees as e', 'e.id', 'p.master_id')
-    .selectAll('p')
-    .select(['s.name as supplier', 'g.name as grade_name', 'e.full_name as master_name', 'o.brand', 'o.model', 'o.waiting_here', 'o.promised_at', 'o.status as order_status']);
-}
-
-type PartListRow = Awaited<ReturnType<ReturnType<typeof partsQuery>['execute']>>[number];
-
-/** A part request as the supply, the till and the technician read it: money in manat, times local. */
-function partRecord(p: PartListRow, timeZone: string) {
-  const t = (v: string | null) => localOrNull(v, timeZone);
-  return {
-    id: p.id,
-    order_id: p.order_id,
-    order_fault_id: p.order_fault_id,
-    status: p.status,
-    part_name: p.part_name,
-    brand: p.brand,
-    model: p.model,
-    master_id: p.master_id,
-    master_name: p.master_name,
-    note: p.note,
-    urgency: p.urgency,
-    blocks: p.blocks,
-    warranty: p.warranty,
-    waiting_here: p.waiting_here,
-    promised_at: t(p.promised_at),
-    fault_type_id: p.fault_type_id,
-    grade_id: p.grade_id,
-    grade_name: p.grade_name,
-    budget: p.budget === null ? null : fromCents(p.budget),
-    supplier: p.supplier,
-    amount: fromCents(p.amount),
-    paid: p.paid,
-    expected_at: p.expected_at,
-    due_date: p.due_date,
-    return_status: p.return_status,
-    return_reason: p.return_reason,
-    refund_amount: p.refund_amount === null ? null : fromCents(p.refund_amount),
-    created_at: t(p.created_at),
-    bought_at: t(p.bought_at),
-    arrived_at: t(p.arrived_at),
-    issued_at: t(p.issued_at),
-  };
-}
-
-async function onePart(db: Db, id: number, timeZone: string) {
-  const row = await partsQuery(db).where('p.id', '=', id).executeTakeFirstOrThrow();
-  return partRecord(row, timeZone);
-}
-
-/** Supply itself, the owner, or the desk while the centre lets the desk act for supply. */
-function checkSupplyActor(me: Staff, settings: CentreSettings): void {
-  if (me.role === 'supplier' || me.role === 'superadmin') return;
-  if (me.role === 'admin' || me.role === 'diagnost') {
-    if (!allows(settings, 'allow_admin_for_supply')) throw new HttpError(403, PART_TEXTS.deskOff);
-    return;
-  }
-  throw new HttpError(403, PART_TEXTS.role);
-}
 
 const partId = (c: Context) => idFromPath(c.req.param('id'), PART_TEXTS.notFound);
 
-type PartStepInput<B> = { part: PartRow; order: OrderRow; me: Staff; settings: CentreSettings; body: B };
-type PartStep<B> = {
-  from: readonly PartStatus[];
-  check?: (x: PartStepInput<B>) => string | null;
-  sign?: (x: PartStepInput<B>) => Omit<SignatureRule, 'action' | 'orderId'> | null;
-  run: (x: PartStepInput<B> & { trx: Db; signer: Staff | null; at: string; announce: Announce }) => Promise<{
-    set: Partial<PartRow>;
-    events: { action: string; note: string; signer?: Staff | null }[];
-    orderStatus?: OrderStatus;
-  }>;
-};
-
-async function readPart(db: Db, id: number): Promise<{ part: PartRow; order: OrderRow }> {
-  const part = await db.selectFrom('part_requests').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!part) throw new HttpError(404, PART_TEXTS.notFound);
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', part.order_id).executeTakeFirstOrThrow();
-  return { part, order };
-}
-
-function admitPart<B>(step: PartStep<B>, x: PartStepInput<B>): void {
-  if (!step.from.includes(x.part.status)) throw new HttpError(409, `Сейчас это сделать нельзя: деталь ${STATUS_NAMES[x.part.status] ?? x.part.status}`);
-  const refusal = step.check?.(x);
-  if (refusal) throw new HttpError(409, refusal);
-}
-
-/** One step of a part request: checks, the card, then one transaction with the journal and the announcements. */
-async function partStep<B>(c: Context<SignedInEnv>, name: string, id: number, body: B, step: PartStep<B>) {
-  const { db, hub } = c.var;
-  const me = c.var.employee;
-  const settings = await readCentreSettings(db);
-  checkSupplyActor(me, settings);
-  const seen = { ...(await readPart(db, id)), me, settings, body };
-  admitPart(step, seen);
-  const rule = step.sign?.(seen);
-  const signer = rule ? await requireSignature(c, { ...rule, action: `part_${name}`, orderId: seen.order.id }) : null;
-
-  await transact(db, hub, async (trx, announce) => {
-    const x = { ...(await readPart(trx, id)), me, settings, body };
-    admitPart(step, x);
-    const at = nowIso();
-    const r = await step.run({ ...x, trx, signer, at, announce });
-    await trx.updateTable('part_requests').set({ ...r.set, updated_at: at }).where('id', '=', id).execute();
-    if (r.orderStatus && r.orderStatus !== x.order.status) {
-      await trx.updateTable('orders').set({ status: r.orderStatus }).where('id', '=', x.order.id).execute();
-      announce('work', { order_id: x.order.id });
-    }
-    await touchOrder(trx, x.order.id, at);
-    for (const e of r.events) await writeEvent(trx, { orderId: x.order.id, action: e.action, actor: me, signer: e.signer ?? null, note: e.note, at });
-    announce('part', { id });
-    announce('order', { id: x.order.id });
-  });
-  return c.json(await onePart(db, id, c.var.settings.timeZone));
-}
-
-const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
 const id = (label: string) => idField(`${label}: нужен номер`);
 const date = dateField;
 const flag = formFlagField().transform(isYes);
@@ -216,6 +75,8 @@ const buyBody = z.object({
   expected_at: date('Когда привезут'),
 });
 
+const cancelBody = z.object({ reason: required('Почему') });
+
 const returnBody = z.object({ reason: required('Причина'), refund_amount: moneyField('Сколько должны вернуть').nullish() });
 
 /** The model goes into the name, so supply buys for the right device. */
@@ -228,21 +89,23 @@ async function activeForWork(trx: Db, faultId: number): Promise<boolean> {
 }
 
 export const partRoutes = new Hono<AppEnv>()
-  .get('/', requireRole(...READERS), valid('query', listQuery), async (c) => {
-    const me = (c as unknown as Context<SignedInEnv>).var.employee;
-    let q = partsQuery(c.var.db).where('p.status', 'in', c.req.valid('query').status);
-    // A technician follows the parts of their own orders.
-    if (me.role === 'master') q = q.where((eb) => eb.or([eb('p.master_id', '=', me.id), eb('p.requested_by', '=', me.id)]));
-    // Urgent first, then whoever has waited longest.
-    const rows = await q
-      .orderBy((eb) => eb.case().when('p.urgency', '=', 'urgent').then(0).else(1).end())
-      .orderBy('p.created_at')
-      .orderBy('p.id')
-      .limit(LIST_LIMIT)
-      .execute();
-    return c.json(rows.map((r) => partRecord(r, c.var.settings.timeZone)));
+  .get('/', requireRole(...STAFF_READERS), valid('query', listQuery), async (c) => {
+    const me = c.var.employee;
+    const { status } = c.req.valid('query');
+    const list = await partRecords(c.var.db, c.var.settings.timeZone, (q) => {
+      q = q.where('p.status', 'in', status);
+      // A technician follows the parts of their own orders.
+      if (me.role === 'master') q = q.where((eb) => eb.or([eb('p.master_id', '=', me.id), eb('p.requested_by', '=', me.id)]));
+      // Urgent first, then whoever has waited longest.
+      return q
+        .orderBy((eb) => eb.case().when('p.urgency', '=', 'urgent').then(0).else(1).end())
+        .orderBy('p.created_at')
+        .orderBy('p.id')
+        .limit(LIST_LIMIT);
+    });
+    return c.json(list);
   })
-  .get('/last-price', requireRole('admin', 'diagnost', 'supplier', 'cashier', 'superadmin'), valid('query', z.object({ part_name: required('Деталь', 200) })), async (c) => {
+  .get('/last-price', requireRole(...PRICE_READERS), valid('query', z.object({ part_name: required('Деталь', 200) })), async (c) => {
     const row = await c.var.db
       .selectFrom('part_requests as p')
       .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
@@ -255,15 +118,13 @@ export const partRoutes = new Hono<AppEnv>()
     if (!row) return c.json({});
     return c.json({ supplier: row.supplier, amount: fromCents(row.amount), bought_at: localOrNull(row.bought_at, c.var.settings.timeZone)?.slice(0, 10) ?? null });
   })
-  .post('/', requireRole('admin', 'diagnost', 'master', 'superadmin'), async (c) => {
-    const sc = c as unknown as Context<SignedInEnv>;
+  .post('/', requireRole(...PART_ASKERS), async (c) => {
     const b = await optionalBody(c, newPartBody);
-    const me = sc.var.employee;
+    const me = c.var.employee;
     const created = await transact(c.var.db, c.var.hub, async (trx, announce) => {
-      const order = await trx.selectFrom('orders').selectAll().where('id', '=', b.order_id).executeTakeFirst();
-      if (!order) throw new HttpError(404, 'Заявка не найдена');
+      const order = await readOrder(trx, b.order_id);
       if (!RUNNING.includes(order.status)) throw new HttpError(409, 'Детали заказывают, пока заявка в работе');
-      if (me.role === 'master' && !(await isTechniciansOrder(trx, order, me.id))) throw new HttpError(403, 'Это не ваша заявка — её ведёт другой мастер');
+      if (me.role === 'master' && !(await isTechniciansOrder(trx, order, me.id))) throw new HttpError(403, NOT_YOURS);
 
       let part: Pick<PartRow, 'part_name' | 'order_fault_id' | 'fault_type_id' | 'grade_id' | 'budget' | 'master_id'>;
       if (b.order_fault_id) {
@@ -300,136 +161,30 @@ export const partRoutes = new Hono<AppEnv>()
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await writeEvent(trx, { orderId: order.id, action: 'part_requested', actor: me, note: part.part_name, at });
+      const events: JournalLine[] = [{ action: 'part_requested', note: part.part_name }];
       // Work that cannot go on without the part waits for it, and frees the technician meanwhile.
-      if (b.blocks && (order.status === 'diagnosed' || order.status === 'in_progress')) {
+      const waits = !!b.blocks && AT_WORK.includes(order.status);
+      if (waits) {
         await trx.updateTable('orders').set({ status: 'waiting_part' }).where('id', '=', order.id).execute();
-        await writeEvent(trx, { orderId: order.id, action: 'wait_part', actor: me, note: part.part_name, at });
-        announce('work', { order_id: order.id });
+        events.push({ action: 'wait_part', note: part.part_name });
       }
-      await touchOrder(trx, order.id, at);
-      announce('part', { id: row.id });
-      announce('order', { id: order.id });
+      await recordChange(trx, announce, { orderId: order.id, actor: me, at, events, parts: [row.id], work: waits });
       return row.id;
     });
     return c.json(await onePart(c.var.db, created, c.var.settings.timeZone));
   })
-  .post('/:id/buy', auth, async (c) => {
-    const body = await optionalBody(c, buyBody);
-    return partStep(c as unknown as Context<SignedInEnv>, 'buy', partId(c), body, {
-      from: ['requested'],
-      check: ({ order }) => (order.status === 'cancelled' || order.status === 'paid' ? PART_TEXTS.closedOrder : null),
-      sign: ({ part, body }) => ({
-        reason: `Покупка «${part.part_name}» у «${body.supplier}» за ${manat(body.amount)} — подтвердите своей картой`,
-        manual: true,
-        allowedRoles: ['supplier', 'admin', 'diagnost'],
-      }),
-      run: async ({ trx, part, body }) => {
-        if (body.grade_id && !(await trx.selectFrom('part_grades').select('id').where('id', '=', body.grade_id).executeTakeFirst()))
-          throw new HttpError(400, 'Такого варианта детали нет');
-        const supplierId = await supplierByName(trx, body.supplier);
-        return {
-          set: {
-            status: 'ordered',
-            supplier_id: supplierId,
-            amount: body.amount,
-            ...(body.grade_id ? { grade_id: body.grade_id } : {}),
-            due_date: body.due_date ?? null,
-            expected_at: body.expected_at,
-            bought_at: nowIso(),
-          },
-          events: [{ action: 'part_bought', note: `${part.part_name}: ${body.supplier} · ${manat(body.amount)}` }],
-        };
-      },
-    });
-  })
-  .post('/:id/arrived', auth, async (c) =>
-    partStep(c as unknown as Context<SignedInEnv>, 'arrived', partId(c), {}, {
-      from: ['ordered'],
-      run: async ({ part, at }) => ({ set: { status: 'arrived', arrived_at: at }, events: [{ action: 'part_arrived', note: part.part_name }] }),
-    }),
-  )
-  .post('/:id/issue', auth, async (c) =>
-    partStep(c as unknown as Context<SignedInEnv>, 'issue', partId(c), {}, {
-      from: ['ordered', 'arrived'],
-      check: ({ order }) => (RUNNING.includes(order.status) ? null : PART_TEXTS.closedOrder),
-      // Whoever takes the part signs for it; the desk signs for the technician only where the centre lets it.
-      sign: ({ part, me, settings }) => {
-        const forMaster = (me.role === 'admin' || me.role === 'diagnost') && allows(settings, 'allow_admin_for_master');
-        return forMaster
-          ? { reason: `Деталь «${part.part_name}» — подтвердите своей картой за мастера`, manual: true, allowedRoles: ['master', 'admin', 'diagnost'] }
-          : { reason: `Деталь «${part.part_name}» забирает мастер — пусть приложит свою карту`, allowedRoles: ['master'] };
-      },
-      run: async ({ trx, part, order, signer, at }) => {
-        const others = await trx
-          .selectFrom('part_requests')
-          .select('id')
-          .where('order_id', '=', order.id)
-          .where('id', '!=', part.id)
-          .where('status', 'in', ACTIVE_PARTS)
-          .executeTakeFirst();
-        const events = [{ action: 'part_issued', note: part.part_name, signer }];
-        // The last awaited part brings the order back into work.
-        const resume = order.status === 'waiting_part' && !others;
-        if (resume) events.push({ action: 'resume', note: `Деталь выдана: ${part.part_name}`, signer: null });
-        return {
-          set: {
-            status: 'issued',
-            issued_at: at,
-            arrived_at: part.arrived_at ?? at,
-            ...(signer?.role === 'master' ? { master_id: signer.id } : {}),
-          },
-          events,
-          orderStatus: resume ? backToWork(order) : undefined,
-        };
-      },
-    }),
-  )
-  .post('/:id/cancel', auth, async (c) => {
-    const body = await optionalBody(c, z.object({ reason: required('Почему') }));
-    return partStep(c as unknown as Context<SignedInEnv>, 'cancel', partId(c), body, {
-      from: ['requested'],
-      run: async ({ part, at, body }) => ({ set: { status: 'cancelled', cancelled_at: at }, events: [{ action: 'part_cancelled', note: `${part.part_name}: ${body.reason}` }] }),
-    });
-  })
-  .post('/:id/return', auth, async (c) => {
-    const body = await optionalBody(c, returnBody);
-    return partStep(c as unknown as Context<SignedInEnv>, 'return', partId(c), body, {
-      from: ['ordered', 'arrived', 'issued'],
-      check: ({ part, body }) => {
-        if (part.return_status === 'pending') return 'Деталь уже отмечена на возврат';
-        if (body.refund_amount && body.refund_amount > part.amount) return `Вернуть могут не больше, чем заплатили (${manat(part.amount)})`;
-        return null;
-      },
-      run: async ({ part, body }) => ({
-        set: { return_status: 'pending', return_reason: body.reason, refund_amount: body.refund_amount ?? null },
-        events: [{ action: 'staff_note', note: `Деталь «${part.part_name}» — на возврат поставщику: ${body.reason}` }],
-      }),
-    });
-  })
-  .post('/:id/return/cancel', auth, async (c) =>
-    partStep(c as unknown as Context<SignedInEnv>, 'return_cancel', partId(c), {}, {
-      from: PART_STATUSES,
-      check: ({ part }) => (part.return_status === 'pending' ? null : 'Возврат по этой детали не открыт'),
-      run: async ({ part }) => ({
-        set: { return_status: 'none', return_reason: null, refund_amount: null },
-        events: [{ action: 'staff_note', note: `Возврат детали «${part.part_name}» отменён` }],
-      }),
-    }),
-  );
-
-/** The supplier of that name; a name typed for the first time becomes a new supplier. */
-async function supplierByName(trx: Db, name: string): Promise<number> {
-  const found = await trx.selectFrom('suppliers').select('id').where('name', '=', name).orderBy('active', 'desc').executeTakeFirst();
-  if (found) return found.id;
-  return (await trx.insertInto('suppliers').values({ name, phone: null }).returning('id').executeTakeFirstOrThrow()).id;
-}
+  .post('/:id/buy', auth, async (c) => c.json(await partStep(c, 'buy', partId(c), await optionalBody(c, buyBody))))
+  .post('/:id/arrived', auth, async (c) => c.json(await partStep(c, 'arrived', partId(c), {})))
+  .post('/:id/issue', auth, async (c) => c.json(await partStep(c, 'issue', partId(c), {})))
+  .post('/:id/cancel', auth, async (c) => c.json(await partStep(c, 'cancel', partId(c), await optionalBody(c, cancelBody))))
+  .post('/:id/return', auth, async (c) => c.json(await partStep(c, 'return', partId(c), await optionalBody(c, returnBody))))
+  .post('/:id/return/cancel', auth, async (c) => c.json(await partStep(c, 'return_cancel', partId(c), {})));
 
 /** What supply picks from: the grades of parts and the suppliers on file. */
 export const supplyCatalogueRoutes = new Hono<AppEnv>()
   .get('/part-grades', auth, async (c) =>
     c.json(await c.var.db.selectFrom('part_grades').select(['id', 'name']).orderBy('sort').orderBy('id').execute()),
   )
-  .get('/suppliers', requireRole(...READERS), async (c) =>
+  .get('/suppliers', requireRole(...STAFF_READERS), async (c) =>
     c.json(await c.var.db.selectFrom('suppliers').select(['id', 'name', 'phone']).where('active', '=', 1).orderBy('name').execute()),
   );

@@ -5,14 +5,15 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
-import { touchOrder, writeEvent } from '../db/journal';
+import { readOrder } from '../db/orderRows';
 import { localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { decodePhoto, mimeOfFile, PHOTO_BODY_MAX, PHOTO_KINDS, PHOTO_TEXTS } from '../rules/photos';
+import { recordChange } from '../rules/changes';
+import { PHOTO_TAKERS } from '../rules/groups';
 import { auth, requireRole } from '../rules/roles';
-import { stringField, valid } from '../validate';
-import { orderRow, pathId } from './orderCard';
+import { idFromPath, stringField, valid } from '../validate';
 
 const PHOTO_NOT_FOUND = 'Снимок не найден';
 
@@ -24,7 +25,7 @@ const uploadBody = z.object({
 /** POST /orders/{id}/photos: a picture of the device, stored under a name the server makes. */
 export const photoUploadRoutes = new Hono<AppEnv>().post(
   '/:id/photos',
-  requireRole('hostess', 'admin', 'diagnost', 'master', 'cashier', 'superadmin'),
+  requireRole(...PHOTO_TAKERS),
   bodyLimit({
     maxSize: PHOTO_BODY_MAX,
     onError: () => {
@@ -33,12 +34,12 @@ export const photoUploadRoutes = new Hono<AppEnv>().post(
   }),
   valid('json', uploadBody),
   async (c) => {
-    const id = pathId(c.req.param('id'));
+    const id = idFromPath(c.req.param('id'));
     const { kind, data_url } = c.req.valid('json');
     const { bytes, type } = decodePhoto(data_url);
     const me = c.var.employee;
     const tz = c.var.settings.timeZone;
-    await orderRow(c.var.db, id);
+    await readOrder(c.var.db, id);
 
     const root = resolve(c.var.settings.photosDir);
     const file = `${id}/${randomUUID()}.${type.ext}`;
@@ -46,16 +47,14 @@ export const photoUploadRoutes = new Hono<AppEnv>().post(
     await writeFile(join(root, file), bytes, { flag: 'wx' });
     try {
       const photo = await transact(c.var.db, c.var.hub, async (trx, announce) => {
-        await orderRow(trx, id);
+        await readOrder(trx, id);
         const at = nowIso();
         const row = await trx
           .insertInto('order_photos')
           .values({ order_id: id, kind, file, taken_by: me.id, created_at: at })
           .returning(['id', 'created_at'])
           .executeTakeFirstOrThrow();
-        await writeEvent(trx, { orderId: id, action: `photo_${kind}`, actor: me, at });
-        await touchOrder(trx, id, at);
-        announce('order', { id });
+        await recordChange(trx, announce, { orderId: id, actor: me, at, events: [{ action: `photo_${kind}` }] });
         return row;
       });
       return c.json({ id: photo.id, kind, url: `/api/photos/${photo.id}`, created_at: localOrNull(photo.created_at, tz) }, 201);
@@ -69,7 +68,7 @@ export const photoUploadRoutes = new Hono<AppEnv>().post(
 
 /** GET /photos/{id}: the picture itself, only to signed-in staff (the app fetches it with the session header). */
 export const photoFileRoutes = new Hono<AppEnv>().get('/:id', auth, async (c) => {
-  const id = pathId(c.req.param('id'), PHOTO_NOT_FOUND);
+  const id = idFromPath(c.req.param('id'), PHOTO_NOT_FOUND);
   const row = await c.var.db.selectFrom('order_photos').select('file').where('id', '=', id).executeTakeFirst();
   const mime = row ? mimeOfFile(row.file) : null;
   if (!row || !mime) throw new HttpError(404, PHOTO_NOT_FOUND);

@@ -1,8 +1,8 @@
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { takeStep, type StepName } from '../rules/orderSteps';
-import { auth, type SignedInEnv } from '../rules/roles';
+import { auth } from '../rules/roles';
 import {
   dateField,
   idField,
@@ -46,14 +46,12 @@ const BODIES = {
   call: z.object({ version }),
 } satisfies Record<StepName, z.ZodType>;
 
-const orderId = (c: Context): number => idFromPath(c.req.param('id'), 'Заявка не найдена');
-
 export const stepRoutes = new Hono<AppEnv>();
 for (const [name, schema] of Object.entries(BODIES) as [StepName, z.ZodType][]) {
   stepRoutes.post(`/:id/${name}`, auth, async (c) => {
-    const id = orderId(c);
+    const id = idFromPath(c.req.param('id'));
     const { version: v, master_id, ...rest } = (await optionalBody(c, schema)) as Record<string, any>;
     const body = master_id ? { ...rest, master_id } : rest;
-    return c.json(await takeStep(c as Context<SignedInEnv>, name, id, body as never, v));
+    return c.json(await takeStep(c, name, id, body as never, v));
   });
 }

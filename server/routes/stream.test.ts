@@ -143,12 +143,12 @@ describe('transact', () => {
       await trx.insertInto('settings').values({ key: 'probe', value: '1' }).execute();
       announce('order', { id: 1 });
       announce('order', { id: 1 });
-      announce('work', { id: 2 });
+      announce('work', { order_id: 2 });
       expect(heard).toEqual([]);
       return 'done';
     });
     expect(result).toBe('done');
-    expect(heard).toEqual(['order {"id":1}', 'work {"id":2}']);
+    expect(heard).toEqual(['order {"id":1}', 'work {"order_id":2}']);
 
     await expect(
       transact(k.db, k.hub, async (trx, announce) => {

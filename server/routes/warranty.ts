@@ -4,7 +4,8 @@ import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
 import { localOrNull, nowIso } from '../db/time';
 import { normalizePhone, prettyPhone } from '../rules/phone';
-import { requireRole, type Role } from '../rules/roles';
+import { DESK_AND_TILL } from '../rules/groups';
+import { requireRole } from '../rules/roles';
 import { warrantyTerm } from '../rules/warranty';
 import { stringField, valid } from '../validate';
 
@@ -16,8 +17,6 @@ import { stringField, valid } from '../validate';
 // A claim is a warranty order (is_warranty) pointing at the order through warranty_order_id; the link is
 // to the order, not to one work, so every work of the order shows the order's claims.
 
-/** The desk, the cashier (who opens the lookup view-only) and the owner. */
-const WARRANTY_READERS: [Role, ...Role[]] = ['admin', 'diagnost', 'cashier', 'superadmin'];
 
 const SHORT = 'Введите хотя бы 3 символа';
 const text = stringField(SHORT).trim().min(3, SHORT).max(100, 'Слишком длинный запрос');
@@ -134,6 +133,7 @@ async function lookup(db: Db, timeZone: string, form: { q?: string; imei?: strin
   };
 }
 
-export const warrantyRoutes = new Hono<AppEnv>().get('/lookup', requireRole(...WARRANTY_READERS), valid('query', lookupQuery), async (c) =>
+// The cashier opens the lookup view-only.
+export const warrantyRoutes = new Hono<AppEnv>().get('/lookup', requireRole(...DESK_AND_TILL), valid('query', lookupQuery), async (c) =>
   c.json(await lookup(c.var.db, c.var.settings.timeZone, c.req.valid('query'))),
 );

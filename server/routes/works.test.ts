@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrderFaultsTable, OrdersTable } from '../db/schema';
 import { nowIso } from '../db/time';
@@ -313,6 +313,26 @@ describe('handing a work to another technician', () => {
       status: 409,
       body: { error: WORK_TEXTS.closedTwice },
     });
+  });
+
+  it('refuses a started work of a closed order before asking for a card', async () => {
+    const t = await centre({ status: 'done' });
+    const work = await t.addWork({ state: 'in_progress', started_at: nowIso() });
+    expect(await t.call('POST', `/faults/${work}/handoff`, 'admin', { master_id: t.staff.get('master2') })).toEqual({
+      status: 409,
+      body: { error: WORK_TEXTS.orderClosed },
+    });
+  });
+
+  it('judges a signed hand-over again on the work as it is once signed', async () => {
+    const t = await centre();
+    const work = await t.addWork({ state: 'in_progress', started_at: nowIso() });
+    // The signing check writes its attempt first: the work is closed at the bench in between.
+    await sql.raw(`create trigger meanwhile after insert on signing_failures begin update order_faults set state = 'done' where id = ${work}; end`).execute(t.k.db);
+    const { card } = await t.k.card('admin');
+    const r = await t.call('POST', `/faults/${work}/handoff`, 'admin', { master_id: t.staff.get('master2') }, { 'x-qr': card });
+    expect(r).toEqual({ status: 409, body: { error: WORK_TEXTS.closedTwice } });
+    expect((await t.snapshot()).events).toEqual([]);
   });
 });
 

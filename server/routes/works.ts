@@ -1,30 +1,29 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
-import { touchOrder, writeEvent } from '../db/journal';
 import { fromCents } from '../db/money';
+import { answerRecord, readOrder } from '../db/orderRows';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { readCentreSettings } from '../rules/centre_settings';
+import { recordChange, type JournalLine } from '../rules/changes';
+import { DESK, REPAIR_OVER, STAFF_READERS } from '../rules/groups';
 import { requireRole } from '../rules/roles';
-import { requireSignature } from '../rules/signingPolicy';
 import { checkVersion } from '../rules/staleWrite';
 import { suggestMasters } from '../rules/suggest';
+import { workStep } from '../rules/workSteps';
 import {
   assertMayClose,
   assertRemovable,
   assertSameWorks,
-  CLOSED_STATUSES,
-  DESK_ROLES,
+  activeTechnician,
   modelCatalogue,
   ownWork,
   pickVariant,
   WORK_TEXTS,
 } from '../rules/works';
-import { flagField, idField, idListParam, priceField, stringField, valid, versionField, versionParam } from '../validate';
-import { answerRecord, orderRow, pathId } from './orderCard';
-import { ORDER_READERS } from './orders';
+import { flagField, idField, idFromPath, idListParam, priceField, stringField, valid, versionField, versionParam } from '../validate';
 
 // The works of an order: adding, removing, reordering, closing and handing over, and whom to give them to.
 
@@ -60,29 +59,17 @@ const versionQuery = z.object({
 
 const suggestQuery = z.object({ fault_ids: idListParam('Неверный список работ', 50) });
 
-async function technicianName(db: AppEnv['Variables']['db'], id: number) {
-  const row = await db
-    .selectFrom('employees')
-    .select(['id', 'full_name'])
-    .where('id', '=', id)
-    .where('role', '=', 'master')
-    .where('active', '=', 1)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(400, WORK_TEXTS.noTechnician);
-  return row;
-}
-
 const workColumns = ['id', 'order_id', 'kind', 'description', 'state', 'approved', 'master_id', 'seq'] as const;
 
 export const workRoutes = new Hono<AppEnv>()
-  .post('/:id/faults', requireRole(...DESK_ROLES), valid('json', addBody), async (c) => {
-    const id = pathId(c.req.param('id'));
+  .post('/:id/faults', requireRole(...DESK), valid('json', addBody), async (c) => {
+    const id = idFromPath(c.req.param('id'));
     const b = c.req.valid('json');
     const me = c.var.employee;
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
       await checkVersion(trx, id, b.version);
-      const o = await orderRow(trx, id);
-      if (CLOSED_STATUSES.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
+      const o = await readOrder(trx, id);
+      if (REPAIR_OVER.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
 
       let line: { fault_type_id: number | null; description: string; price: number; cost: number; grade_id: number | null; warranty_days: number };
       if (b.fault_type_id != null) {
@@ -101,7 +88,7 @@ export const workRoutes = new Hono<AppEnv>()
       } else {
         line = { fault_type_id: null, description: b.description!, price: b.price!, cost: b.cost ?? 0, grade_id: null, warranty_days: 0 };
       }
-      const master = b.master_id != null ? (await technicianName(trx, b.master_id)).id : o.master_id;
+      const master = b.master_id != null ? (await activeTechnician(trx, b.master_id)).id : o.master_id;
       const last = await trx
         .selectFrom('order_faults')
         .select((eb) => eb.fn.max('seq').as('seq'))
@@ -127,21 +114,18 @@ export const workRoutes = new Hono<AppEnv>()
         })
         .execute();
       const note = `${line.description} · ${fromCents(line.price).toFixed(2)} ₼${approved ? '' : ' · без согласия клиента'}`;
-      await writeEvent(trx, { orderId: id, action: 'extra_work', actor: me, note, at });
-      await touchOrder(trx, id, at);
-      announce('order', { id });
-      announce('work', { id });
+      await recordChange(trx, announce, { orderId: id, actor: me, at, events: [{ action: 'extra_work', note }], work: true });
     });
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id), 201);
   })
 
-  .put('/:id/faults/order', requireRole(...DESK_ROLES), valid('json', reorderBody), async (c) => {
-    const id = pathId(c.req.param('id'));
+  .put('/:id/faults/order', requireRole(...DESK), valid('json', reorderBody), async (c) => {
+    const id = idFromPath(c.req.param('id'));
     const { ids, version } = c.req.valid('json');
     const me = c.var.employee;
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
       await checkVersion(trx, id, version);
-      await orderRow(trx, id);
+      await readOrder(trx, id);
       const works = await trx
         .selectFrom('order_faults')
         .select(['id', 'seq'])
@@ -155,45 +139,38 @@ export const workRoutes = new Hono<AppEnv>()
       if (ids.every((wid, i) => works[i].id === wid && works[i].seq === i + 1)) return;
       for (const [i, wid] of ids.entries())
         await trx.updateTable('order_faults').set({ seq: i + 1 }).where('id', '=', wid).where('order_id', '=', id).execute();
-      const at = nowIso();
-      if (ids.some((wid, i) => works[i].id !== wid))
-        await writeEvent(trx, { orderId: id, action: 'reordered', actor: me, at });
-      await touchOrder(trx, id, at);
-      announce('order', { id });
-      announce('work', { id });
+      // Renumbering alone (a gap closed) is no move the journal needs to keep.
+      const moved = ids.some((wid, i) => works[i].id !== wid);
+      await recordChange(trx, announce, { orderId: id, actor: me, at: nowIso(), events: moved ? [{ action: 'reordered' }] : [], work: true });
     });
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
   })
 
-  .delete('/:id/faults/:faultId', requireRole(...DESK_ROLES), valid('query', versionQuery), async (c) => {
-    const id = pathId(c.req.param('id'));
-    const faultId = pathId(c.req.param('faultId'), WORK_TEXTS.notFound);
+  .delete('/:id/faults/:faultId', requireRole(...DESK), valid('query', versionQuery), async (c) => {
+    const id = idFromPath(c.req.param('id'));
+    const faultId = idFromPath(c.req.param('faultId'), WORK_TEXTS.notFound);
     const { version } = c.req.valid('query');
     const me = c.var.employee;
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
       await checkVersion(trx, id, version);
-      const o = await orderRow(trx, id);
+      const o = await readOrder(trx, id);
       const work = ownWork(
         await trx.selectFrom('order_faults').select(workColumns).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst(),
       );
       assertRemovable(work, o.status);
       await trx.deleteFrom('order_faults').where('id', '=', faultId).execute();
-      const at = nowIso();
-      await writeEvent(trx, { orderId: id, action: 'work_removed', actor: me, note: work.description, at });
-      await touchOrder(trx, id, at);
-      announce('order', { id });
-      announce('work', { id });
+      await recordChange(trx, announce, { orderId: id, actor: me, at: nowIso(), events: [{ action: 'work_removed', note: work.description }], work: true });
     });
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
   })
 
-  .post('/:id/faults/:faultId/done', requireRole('master', ...DESK_ROLES), async (c) => {
-    const id = pathId(c.req.param('id'));
-    const faultId = pathId(c.req.param('faultId'), WORK_TEXTS.notFound);
+  .post('/:id/faults/:faultId/done', requireRole('master', ...DESK), async (c) => {
+    const id = idFromPath(c.req.param('id'));
+    const faultId = idFromPath(c.req.param('faultId'), WORK_TEXTS.notFound);
     const me = c.var.employee;
     const settings = await readCentreSettings(c.var.db);
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
-      const o = await orderRow(trx, id);
+      const o = await readOrder(trx, id);
       const work = ownWork(
         await trx.selectFrom('order_faults').select(workColumns).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst(),
       );
@@ -207,13 +184,7 @@ export const workRoutes = new Hono<AppEnv>()
       const technician = work.master_id ?? o.master_id;
       const forSomeone = technician !== null && technician !== me.id;
       const who = forSomeone ? await trx.selectFrom('employees').select('full_name').where('id', '=', technician).executeTakeFirst() : null;
-      await writeEvent(trx, {
-        orderId: id,
-        action: 'work_done',
-        actor: me,
-        note: who ? `${work.description} · за мастера ${who.full_name}` : work.description,
-        at,
-      });
+      const events: JournalLine[] = [{ action: 'work_done', note: who ? `${work.description} · за мастера ${who.full_name}` : work.description }];
       const open = await trx
         .selectFrom('order_faults')
         .select('id')
@@ -223,69 +194,19 @@ export const workRoutes = new Hono<AppEnv>()
         .where('state', '!=', 'done')
         .limit(1)
         .executeTakeFirst();
-      if (!open) await writeEvent(trx, { orderId: id, action: 'all_works_done', actor: me, at });
-      await touchOrder(trx, id, at);
-      announce('order', { id });
-      announce('work', { id });
+      if (!open) events.push({ action: 'all_works_done' });
+      await recordChange(trx, announce, { orderId: id, actor: me, at, events, work: true });
     });
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
   })
 
-  .post('/:id/faults/:faultId/handoff', requireRole(...DESK_ROLES), valid('json', handoffBody), async (c) => {
-    const id = pathId(c.req.param('id'));
-    const faultId = pathId(c.req.param('faultId'), WORK_TEXTS.notFound);
-    const { master_id, note } = c.req.valid('json');
-    const me = c.var.employee;
-    const db = c.var.db;
-
-    // A work nobody started is the desk's ordinary call; taking a started work off its technician is signed.
-    const before = await db.selectFrom('order_faults').select(['state']).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst();
-    const signer =
-      before?.state === 'in_progress'
-        ? await requireSignature(c, {
-            action: 'work_handoff',
-            orderId: id,
-            reason: 'Работа уже начата — передачу другому мастеру подтверждает карта администратора',
-            manual: true,
-            allowedRoles: ['admin', 'diagnost'],
-          })
-        : null;
-
-    await transact(db, c.var.hub, async (trx, announce) => {
-      const o = await orderRow(trx, id);
-      const work = ownWork(
-        await trx.selectFrom('order_faults').select(workColumns).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst(),
-      );
-      if (work.state === 'done') throw new HttpError(409, WORK_TEXTS.closedTwice);
-      if (CLOSED_STATUSES.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
-      // The state may have moved since the signature was asked for.
-      if (work.state === 'in_progress' && !signer) throw new HttpError(409, 'Работа только что началась — повторите передачу');
-      const target = await technicianName(trx, master_id);
-      if ((work.master_id ?? o.master_id) === target.id) throw new HttpError(400, WORK_TEXTS.sameTechnician);
-      await trx
-        .updateTable('order_faults')
-        // The new technician starts it afresh.
-        .set({ master_id: target.id, master_note: note || null, state: 'pending', started_at: null })
-        .where('id', '=', faultId)
-        .execute();
-      const at = nowIso();
-      await writeEvent(trx, {
-        orderId: id,
-        action: 'handoff',
-        actor: me,
-        signer,
-        note: `${work.description} → ${target.full_name}${note ? ` · ${note}` : ''}`,
-        at,
-      });
-      await touchOrder(trx, id, at);
-      announce('order', { id });
-      announce('work', { id });
-    });
-    return c.json(await answerRecord(db, c.var.settings.timeZone, id));
+  .post('/:id/faults/:faultId/handoff', requireRole(...DESK), valid('json', handoffBody), async (c) => {
+    const key = { orderId: idFromPath(c.req.param('id')), workId: idFromPath(c.req.param('faultId'), WORK_TEXTS.notFound) };
+    return c.json(await workStep(c, 'handoff', key, c.req.valid('json')));
   })
 
-  .get('/:id/suggest-masters', requireRole(...ORDER_READERS), valid('query', suggestQuery), async (c) => {
-    const id = pathId(c.req.param('id'));
+  .get('/:id/suggest-masters', requireRole(...STAFF_READERS), valid('query', suggestQuery), async (c) => {
+    const id = idFromPath(c.req.param('id'));
     const o = await c.var.db.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst();
     if (!o) throw new HttpError(404, 'Заявка не найдена');
     return c.json(await suggestMasters(c.var.db, c.req.valid('query').fault_ids));

@@ -410,6 +410,17 @@ describe('a change that lands while the card is being signed', () => {
       expect(discounts.map((d) => d.price)).toEqual(name === 'discount' ? [-2000] : []);
     }
   });
+  it('a signed step whose copy of the order went stale while the card was read is refused and changes nothing', async () => {
+    const k = await testCentre();
+    const id = await addOrder(k, { status: 'in_progress' });
+    const before = await snapshot(k, id);
+    await meanwhile(k, `update orders set version = version + 1 where id = ${id}`);
+    const r = await step(k, 'admin', id, 'discount', { amount: 20, reason: 'одна', version: before.order.version }, 'admin');
+    expect(r).toMatchObject({ status: 409, body: { error: STALE_ORDER } });
+    const after = await snapshot(k, id);
+    expect(after.order.version).toBe(before.order.version + 1);
+    expect({ ...after, order: { ...after.order, version: before.order.version } }).toEqual(before);
+  });
 });
 
 describe('diagnostics fee on a decline', () => {

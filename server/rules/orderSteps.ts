@@ -1,79 +1,33 @@
 import type { Context } from 'hono';
-import type { Selectable } from 'kysely';
 import type { SignedInEnv, Staff } from './roles';
 import type { Db } from '../db/connection';
-import { touchOrder, writeEvent } from '../db/journal';
 import { fromCents, toCents } from '../db/money';
 import { orderMoney } from '../db/orderRecords';
-import type { OrderStatus, OrdersTable, Role } from '../db/schema';
-import { nowIso } from '../db/time';
+import { readOrder, type OrderRow } from '../db/orderRows';
+import type { OrderStatus } from '../db/schema';
 import { HttpError } from '../errors';
-import { transact, type Announce } from '../live/hub';
-import { allows, readCentreSettings, type CentreSettings } from './centre_settings';
-import { requireSignature, signerRefusal, type SignatureRule } from './signingPolicy';
-import { checkVersion, STALE_ORDER } from './staleWrite';
+import { AT_WORK, DESK, DESK_AND_TILL, deskActsForTechnician, FINAL, FRONT_DESK, OPEN, REPAIR_OVER, RUNNING, UNFINISHED } from './groups';
+import { runStep, type GuardedStep, type Outcome, type Ran, type Seen, type StepTable } from './stepRunner';
 import { modelCatalogue, pickVariant } from './works';
 
 // The one order state machine: every lifecycle step of an order, with the states it starts from, who
 // may take it, what it must be signed with, and what it changes. Routes only check bodies and call `takeStep`.
 
-export type OrderRow = Selectable<OrdersTable>;
+/** The order's money in cents: the bill (approved lines), paid net of refunds, still owed, and the approved
+ * works alone; `discounts` is what earlier discounts already took off, as a positive sum. */
+export type OrderMoney = { total: number; paid: number; due: number; works: number; discounts: number };
 
-export const DESK: Role[] = ['admin', 'diagnost', 'superadmin'];
-/** The repair is under way: a technician is (or will be) on it. */
-export const RUNNING: readonly OrderStatus[] = ['diagnosed', 'in_progress', 'waiting_part'];
-/** Not closed from the desk's side: intake and repair. */
-export const UNFINISHED: readonly OrderStatus[] = ['new', ...RUNNING];
-/** Every state but the two final ones. */
-export const OPEN: readonly OrderStatus[] = [...UNFINISHED, 'done', 'awaiting_payment'];
-/** The device waits at the centre for its owner. */
-export const AWAITING_OWNER: readonly OrderStatus[] = ['done', 'awaiting_payment', 'paid', 'cancelled'];
+/** A technician acts only on the orders they lead or hold a work of. */
+export const NOT_YOURS = 'Это не ваша заявка — её ведёт другой мастер';
 
-export const STEP_TEXTS = {
-  notFound: 'Заявка не найдена',
-  role: 'Это действие недоступно для вашей роли',
-  notYours: 'Это не ваша заявка — её ведёт другой мастер',
-} as const;
+/** What an order step reads: the order and its money. */
+export type OrderSubject = { order: OrderRow; money: OrderMoney };
 
 /** What a step sees: the order as stored inside the step's transaction, who acts, the centre's settings. */
-export type StepInput<B> = {
-  order: OrderRow;
-  me: Staff;
-  settings: CentreSettings;
-  body: B;
-  /** Cents: the bill (approved lines), paid net of refunds, still owed, and the approved works alone. */
-  /** Cents; `discounts` is what earlier discounts already took off, as a positive sum. */
-  money: { total: number; paid: number; due: number; works: number; discounts: number };
-};
-
-export type StepRun<B> = StepInput<B> & {
-  trx: Db;
-  signer: Staff | null;
-  announce: Announce;
-  at: string;
-};
-
-/** What a step changed: the new state (when it moves), the journal lines, and an answer for the caller. */
-export type StepResult = {
-  status?: OrderStatus;
-  events: { action: string; note?: string | null; signer?: Staff | null }[];
-  /** Live event names besides "order", which every step announces. */
-  touched?: ('work' | 'part')[];
-  answer?: Record<string, unknown>;
-};
-
-export type Step<B = any> = {
-  /** States the step may start from; any other answers 409. */
-  from: readonly OrderStatus[];
-  /** A refusal (409) beyond the state, as its Russian text; null lets the step go on. */
-  check?: (x: StepInput<B>) => string | null;
-  roles: Role[];
-  /** The signature the step needs, or null; asked only once state, role and checks pass. */
-  sign?: (x: StepInput<B>) => Omit<SignatureRule, 'action' | 'orderId'> | null;
-  /** A refusal (403) of the card that signed. */
-  checkSigner?: (x: StepInput<B>, signer: Staff) => string | null;
-  run: (x: StepRun<B>) => Promise<StepResult>;
-};
+export type StepInput<B> = Seen<OrderSubject, B>;
+export type StepRun<B> = Ran<OrderSubject, B>;
+export type StepResult = Outcome;
+export type Step<B = any> = GuardedStep<OrderSubject, B, OrderStatus>;
 
 /** Refused states are named in the refusal, so the desk sees why the button did nothing. */
 const STATE_NAMES: Record<OrderStatus, string> = {
@@ -94,7 +48,7 @@ export function stateRefusal(status: OrderStatus): string {
 const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
 
 /** The order's money in cents, read inside the step's transaction. */
-export async function moneyOf(trx: Db, orderId: number): Promise<StepInput<unknown>['money']> {
+export async function moneyOf(trx: Db, orderId: number): Promise<OrderMoney> {
   const lines = await trx.selectFrom('order_faults').select(['kind', 'price']).where('order_id', '=', orderId).where('approved', '=', 1).execute();
   const pays = await trx.selectFrom('payments').select(['kind', 'amount']).where('order_id', '=', orderId).execute();
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
@@ -160,16 +114,15 @@ async function addMoneyLine(x: StepRun<unknown>, kind: 'discount' | 'diagnostics
 }
 
 /** Requests for parts that nobody has bought yet are dropped with the repair. */
-async function dropUnboughtParts(x: StepRun<unknown>, why: string): Promise<StepResult['events']> {
+async function dropUnboughtParts(x: StepRun<unknown>, why: string): Promise<Pick<StepResult, 'events' | 'parts'>> {
   const open = await x.trx.selectFrom('part_requests').select(['id', 'part_name']).where('order_id', '=', x.order.id).where('status', '=', 'requested').execute();
-  if (!open.length) return [];
+  if (!open.length) return { events: [] };
   await x.trx
     .updateTable('part_requests')
     .set({ status: 'cancelled', cancelled_at: x.at, updated_at: x.at })
     .where('id', 'in', open.map((p) => p.id))
     .execute();
-  x.announce('part');
-  return open.map((p) => ({ action: 'part_cancelled', note: `${p.part_name}: ${why}` }));
+  return { events: open.map((p) => ({ action: 'part_cancelled', note: `${p.part_name}: ${why}` })), parts: open.map((p) => p.id) };
 }
 
 /** Takes unfinished works off the bill: the client does not pay for what was not done. */
@@ -232,20 +185,20 @@ export const STEPS = {
       if (master) await trx.updateTable('orders').set({ master_id: master.id }).where('id', '=', order.id).execute();
       const events: StepResult['events'] = [{ action: 'diagnosed', note: priced.map((w) => w.description).join(', ') }];
       if (master) events.push({ action: 'work_assigned', note: master.full_name });
-      return { status: master ? 'in_progress' : 'diagnosed', events, touched: ['work'] };
+      return { status: master ? 'in_progress' : 'diagnosed', events, work: true };
     },
   } satisfies Step<DiagnoseBody>,
 
   cancel: {
     from: OPEN,
     roles: DESK,
-    sign: () => ({ reason: 'Отмена заявки — подтвердите своей картой', manual: true, allowedRoles: ['admin', 'diagnost'] }),
+    sign: () => ({ reason: 'Отмена заявки — подтвердите своей картой', manual: true, allowedRoles: FRONT_DESK }),
     run: async (x: StepRun<unknown>) => {
       // Nothing of a cancelled order is billed; money already taken goes back through the till's refund.
       await x.trx.updateTable('order_faults').set({ approved: 0 }).where('order_id', '=', x.order.id).execute();
       await x.trx.updateTable('orders').set({ prepay_wanted: null, prepay_note: null }).where('id', '=', x.order.id).execute();
       const parts = await dropUnboughtParts(x, 'заявка отменена');
-      return { status: 'cancelled', events: [{ action: 'cancelled', signer: x.signer }, ...parts], touched: ['work'] };
+      return { status: 'cancelled', events: [{ action: 'cancelled', signer: x.signer }, ...parts.events], parts: parts.parts, work: true };
     },
   } satisfies Step,
 
@@ -279,7 +232,7 @@ export const STEPS = {
       // The desk's own limit is a share of the works for all its discounts together, so several small
       // ones can't add up past it; beyond it only the owner signs.
       const limit = Math.floor((Math.max(0, money.works) * Math.max(0, percent)) / 100);
-      if (money.discounts + body.amount <= limit) return { reason: `Скидка ${manat(body.amount)} — подтвердите своей картой`, manual: true, allowedRoles: ['admin', 'diagnost'] };
+      if (money.discounts + body.amount <= limit) return { reason: `Скидка ${manat(body.amount)} — подтвердите своей картой`, manual: true, allowedRoles: FRONT_DESK };
       return { reason: `Скидка ${manat(body.amount)} больше вашего предела — нужна карта супер-админа`, ownerOnly: true };
     },
     run: async (x: StepRun<DiscountBody>) => {
@@ -289,13 +242,13 @@ export const STEPS = {
   } satisfies Step<DiscountBody>,
 
   'wait-part': {
-    from: ['diagnosed', 'in_progress'],
+    from: AT_WORK,
     roles: DESK,
     run: async (x: StepRun<WaitPartBody>) => {
       const when = x.body.expected_at ? `ждём к ${x.body.expected_at}` : null;
       const note = [when, x.body.note].filter(Boolean).join('; ') || null;
       // The technician is freed for other orders; the order stays theirs.
-      return { status: 'waiting_part', events: [{ action: 'wait_part', note }], touched: ['work'] };
+      return { status: 'waiting_part', events: [{ action: 'wait_part', note }], work: true };
     },
   } satisfies Step<WaitPartBody>,
 
@@ -338,7 +291,7 @@ export const STEPS = {
       // The whole order moves: unfinished works follow the order's technician again.
       await x.trx.updateTable('order_faults').set({ master_id: null }).where('order_id', '=', x.order.id).where('state', '!=', 'done').execute();
       const status = x.order.status === 'diagnosed' ? 'in_progress' : undefined;
-      return { status, events: [{ action: 'work_assigned', note: master.full_name }], touched: ['work'] };
+      return { status, events: [{ action: 'work_assigned', note: master.full_name }], work: true };
     },
   } satisfies Step<MasterBody>,
 
@@ -358,7 +311,7 @@ export const STEPS = {
 
   'return-device': {
     // A closed order may still have its device at the bench: it must come back before it can be handed out.
-    from: [...OPEN, 'paid', 'cancelled'],
+    from: [...OPEN, ...FINAL],
     roles: DESK,
     check: ({ order }) => (order.at_master ? null : 'Аппарат и так на стойке'),
     run: async (x: StepRun<unknown>) => {
@@ -369,7 +322,7 @@ export const STEPS = {
 
   done: {
     // A technician may hold a work of an order still waiting for its lead technician.
-    from: ['diagnosed', 'in_progress'],
+    from: AT_WORK,
     roles: [...DESK, 'master'],
     run: async (x: StepRun<unknown>) => {
       const works = await x.trx
@@ -384,7 +337,7 @@ export const STEPS = {
       const byTech = x.me.role === 'master';
       // A technician closes their own works; the desk closes the rest only when the centre lets it act for them.
       const mine = byTech ? works.filter((w) => (w.master_id ?? x.order.master_id) === x.me.id) : works;
-      if (!byTech && mine.length && !allows(x.settings, 'allow_admin_for_master'))
+      if (!byTech && mine.length && !deskActsForTechnician(x.settings))
         throw new HttpError(409, `Мастер ещё не закрыл работы: ${mine.map((w) => w.description).join(', ')}`);
       // Works closed one by one leave nothing to close here: the order still moves on once all are done.
       if (byTech && !mine.length && works.length) throw new HttpError(409, 'Ваших незакрытых работ здесь нет');
@@ -396,9 +349,9 @@ export const STEPS = {
           .execute();
       const events: StepResult['events'] = mine.map((w) => ({ action: 'work_done', note: w.description }));
       const othersLeft = works.length - mine.length;
-      if (othersLeft > 0) return { events, touched: ['work'] };
+      if (othersLeft > 0) return { events, work: true };
       events.push({ action: 'all_works_done' });
-      return { status: 'done', events, touched: ['work'] };
+      return { status: 'done', events, work: true };
     },
   } satisfies Step,
 
@@ -414,8 +367,8 @@ export const STEPS = {
   } satisfies Step,
 
   issue: {
-    from: AWAITING_OWNER,
-    roles: ['admin', 'diagnost', 'cashier', 'superadmin'],
+    from: REPAIR_OVER,
+    roles: DESK_AND_TILL,
     check: ({ order, money }) => {
       if (order.issued_at) return 'Аппарат уже выдан';
       if (order.at_master) return 'Аппарат у мастера — сначала заберите его на стойку';
@@ -444,7 +397,7 @@ export const STEPS = {
         .where('approved', '=', 1)
         .where('state', '=', 'done')
         .execute();
-      return { status: backToWork(x.order), events: [{ action: 'undone', note: x.body.reason }], touched: ['work'] };
+      return { status: backToWork(x.order), events: [{ action: 'undone', note: x.body.reason }], work: true };
     },
   } satisfies Step<ReasonBody>,
 
@@ -454,7 +407,7 @@ export const STEPS = {
     run: async (x: StepRun<NoteBody>) => ({
       status: backToWork(x.order),
       events: [{ action: 'resume', note: x.body.note || null }],
-      touched: ['work'],
+      work: true,
     }),
   } satisfies Step<NoteBody>,
 
@@ -471,13 +424,18 @@ export const STEPS = {
       const parts = await dropUnboughtParts(x, 'клиент отказался');
       // Something still owed (the diagnostics) goes through the till; otherwise the order is closed.
       const after = await moneyOf(x.trx, x.order.id);
-      return { status: after.due > 0 ? 'awaiting_payment' : 'cancelled', events: [{ action: 'declined', note: x.body.reason }, ...parts], touched: ['work'] };
+      return {
+        status: after.due > 0 ? 'awaiting_payment' : 'cancelled',
+        events: [{ action: 'declined', note: x.body.reason }, ...parts.events],
+        parts: parts.parts,
+        work: true,
+      };
     },
   } satisfies Step<ReasonBody>,
 
   call: {
-    from: OPEN.concat(['paid', 'cancelled']),
-    roles: ['cashier', 'admin', 'diagnost', 'superadmin'],
+    from: [...OPEN, ...FINAL],
+    roles: DESK_AND_TILL,
     check: ({ order }) => (order.issued_at ? 'Аппарат уже выдан' : null),
     // Calling the client changes nothing of the order: the number is for the hall's board.
     run: async (x: StepRun<unknown>) => ({ events: [], answer: { queue_no: x.order.queue_no } }),
@@ -535,75 +493,29 @@ export async function catalogueWorks(trx: Db, modelId: number | null, faultIds: 
   });
 }
 
-async function readOrder(db: Db, id: number): Promise<OrderRow> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!order) throw new HttpError(404, STEP_TEXTS.notFound);
-  return order;
-}
+/** The order's lifecycle as a table of the step runner. */
+const ORDER_TABLE: StepTable<OrderSubject, number, Record<string, unknown>> = {
+  read: async (db, id) => ({ order: await readOrder(db, id), money: await moneyOf(db, id) }),
+  state: (x) => x.order.status,
+  stateRefusal: (x) => stateRefusal(x.order.status),
+  admit: async (db, x) => {
+    if (x.me.role === 'master' && !(await isTechniciansOrder(db, x.order, x.me.id))) throw new HttpError(403, NOT_YOURS);
+  },
+  signedAs: (name) => name,
+  answer: async (trx, x, out) => {
+    const after = await trx.selectFrom('orders').select(['status', 'version']).where('id', '=', x.order.id).executeTakeFirstOrThrow();
+    return { ...out.answer, id: x.order.id, status: after.status, version: after.version };
+  },
+  steps: STEPS,
+};
 
-/** State, role, ownership and the step's own conditions; throws the refusal. */
-async function admit(db: Db, step: Step, x: StepInput<unknown>): Promise<void> {
-  if (!step.roles.includes(x.me.role)) throw new HttpError(403, STEP_TEXTS.role);
-  if (!step.from.includes(x.order.status)) throw new HttpError(409, stateRefusal(x.order.status));
-  if (x.me.role === 'master' && !(await isTechniciansOrder(db, x.order, x.me.id))) throw new HttpError(403, STEP_TEXTS.notYours);
-  const refusal = step.check?.(x);
-  if (refusal) throw new HttpError(409, refusal);
-}
-
-/**
- * Takes one step of an order: refuses what the state, the role or the card does not allow (nothing is
- * changed then), otherwise applies it in one transaction with its journal lines and a new version, and
- * announces it after the commit.
- */
-export async function takeStep<N extends StepName>(
+/** Takes one lifecycle step of an order; see `runStep`. */
+export function takeStep<N extends StepName>(
   c: Context<SignedInEnv>,
   name: N,
   orderId: number,
   body: Parameters<(typeof STEPS)[N]['run']>[0]['body'],
   version?: number | null,
 ): Promise<Record<string, unknown>> {
-  const step = STEPS[name] as Step;
-  const { db, hub } = c.var;
-  const me = c.var.employee;
-  const settings = await readCentreSettings(db);
-
-  // Checked before the card is asked for, so a step that cannot happen never asks for a signature.
-  const before = await readOrder(db, orderId);
-  const seen: StepInput<unknown> = { order: before, me, settings, body, money: await moneyOf(db, orderId) };
-  await admit(db, step, seen);
-  let signer: Staff | null = null;
-  const rule = step.sign?.(seen);
-  if (rule) {
-    signer = await requireSignature(c, { ...rule, action: name, orderId });
-    const refusal = step.checkSigner?.(seen, signer);
-    if (refusal) throw new HttpError(403, refusal);
-  }
-
-  return transact(db, hub, async (trx, announce) => {
-    await checkVersion(trx, orderId, version);
-    // Read again inside the transaction: another device may have moved the order meanwhile.
-    const order = await readOrder(trx, orderId);
-    const x: StepInput<unknown> = { order, me, settings, body, money: await moneyOf(trx, orderId) };
-    await admit(trx, step, x);
-    // The card was checked against the order as it was read; a change made meanwhile (another discount, a
-    // new technician) may call for another signer, so the signature is judged again on what is stored now.
-    const now = step.sign?.(x);
-    if (now) {
-      if (!signer) throw new HttpError(409, STALE_ORDER);
-      const refusal = signerRefusal(now, signer) ?? step.checkSigner?.(x, signer);
-      if (refusal) throw new HttpError(403, refusal);
-    }
-    const at = nowIso();
-    const result = await step.run({ ...x, trx, signer, announce, at });
-    if (result.status && result.status !== order.status) await trx.updateTable('orders').set({ status: result.status }).where('id', '=', orderId).execute();
-    // A step that changed nothing (calling the client to the window) leaves the order and the screens alone.
-    if (result.events.length || result.status) {
-      await touchOrder(trx, orderId, at);
-      for (const e of result.events) await writeEvent(trx, { orderId, action: e.action, actor: me, signer: e.signer ?? null, note: e.note ?? null, at });
-      announce('order', { id: orderId });
-      for (const t of result.touched ?? []) announce(t, { order_id: orderId });
-    }
-    const after = await trx.selectFrom('orders').select(['status', 'version']).where('id', '=', orderId).executeTakeFirstOrThrow();
-    return { ...result.answer, id: orderId, status: after.status, version: after.version };
-  });
+  return runStep(c, ORDER_TABLE, name, orderId, body, version);
 }

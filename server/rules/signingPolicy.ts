@@ -32,7 +32,7 @@ export type SignatureRule = {
   /** Only the owner's card signs. */
   ownerOnly?: boolean;
   /** Roles whose cards may sign; the owner's card signs anything. Any employee's card when absent. */
-  allowedRoles?: Role[];
+  allowedRoles?: readonly Role[];
 };
 
 /**

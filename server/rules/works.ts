@@ -1,17 +1,12 @@
 import type { Db } from '../db/connection';
-import type { DevicePart, FaultState, OrderStatus, Role } from '../db/schema';
+import type { DevicePart, FaultState, OrderStatus } from '../db/schema';
 import { HttpError } from '../errors';
-import { allows, type CentreSettings } from './centre_settings';
+import type { CentreSettings } from './centre_settings';
+import { deskActsForTechnician, isFrontDesk, REPAIR_OVER, RUNNING } from './groups';
 import type { Staff } from './sessions';
 
 // The works of an order: the catalogue a model sees, and who may change which work when.
 
-/** Statuses after the repair: the works of such an order are final. */
-export const CLOSED_STATUSES: readonly OrderStatus[] = ['done', 'awaiting_payment', 'paid', 'cancelled'];
-/** Statuses in which technicians close works. */
-export const RUNNING_STATUSES: readonly OrderStatus[] = ['diagnosed', 'in_progress', 'waiting_part'];
-/** The front desk: it diagnoses, edits works and may act for a technician when the centre allows it. */
-export const DESK_ROLES: [Role, ...Role[]] = ['admin', 'diagnost', 'superadmin'];
 
 export const WORK_TEXTS = {
   orderClosed: 'Заявка уже закрыта — работы в ней не меняются',
@@ -39,6 +34,19 @@ export type WorkRow = {
   master_id: number | null;
 };
 
+/** An active technician by id, or a 400. */
+export async function activeTechnician(db: Db, id: number): Promise<{ id: number; full_name: string }> {
+  const row = await db
+    .selectFrom('employees')
+    .select(['id', 'full_name'])
+    .where('id', '=', id)
+    .where('role', '=', 'master')
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(400, WORK_TEXTS.noTechnician);
+  return row;
+}
+
 /** A work of the order, or 404; lines that are not works are refused. */
 export function ownWork<T extends WorkRow>(row: T | undefined): T {
   if (!row) throw new HttpError(404, WORK_TEXTS.notFound);
@@ -48,7 +56,7 @@ export function ownWork<T extends WorkRow>(row: T | undefined): T {
 
 /** Only a work nobody has started may be taken off the order. */
 export function assertRemovable(work: WorkRow, status: OrderStatus): void {
-  if (CLOSED_STATUSES.includes(status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
+  if (REPAIR_OVER.includes(status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
   if (work.state !== 'pending') throw new HttpError(409, WORK_TEXTS.started);
 }
 
@@ -63,12 +71,12 @@ export function assertMayClose(
   settings: CentreSettings,
 ): void {
   if (work.state === 'done') throw new HttpError(409, WORK_TEXTS.closedTwice);
-  if (CLOSED_STATUSES.includes(order.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
-  if (!RUNNING_STATUSES.includes(order.status)) throw new HttpError(409, WORK_TEXTS.notRunning);
+  if (REPAIR_OVER.includes(order.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
+  if (!RUNNING.includes(order.status)) throw new HttpError(409, WORK_TEXTS.notRunning);
   if (!work.approved) throw new HttpError(409, WORK_TEXTS.notApproved);
   if (who.role === 'superadmin') return;
-  if (who.role === 'admin' || who.role === 'diagnost') {
-    if (!allows(settings, 'allow_admin_for_master')) throw new HttpError(403, WORK_TEXTS.deskNotAllowed);
+  if (isFrontDesk(who.role)) {
+    if (!deskActsForTechnician(settings)) throw new HttpError(403, WORK_TEXTS.deskNotAllowed);
     return;
   }
   const technician = work.master_id ?? order.master_id;

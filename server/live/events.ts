@@ -1,0 +1,23 @@
+// What each live event carries. The app reloads its lists on the name; the data names the record that
+// changed, so a screen showing one record can tell whether the event is about it.
+
+export type LivePayloads = {
+  /** An order changed: its card, state, money, journal or photos. Announced with every change of an order. */
+  order: { id: number };
+  /** The works of an order changed: added, removed, reordered, closed, handed over, or the order's state moved them. */
+  work: { order_id: number };
+  /** A part request changed: asked for, bought, arrived, handed out, dropped, marked for return. */
+  part: { id: number };
+};
+
+export type LiveName = keyof LivePayloads;
+
+/** An announcement as it is sent: a name and the payload of that name. */
+export type LiveEvent = { [N in LiveName]: { name: N; data: LivePayloads[N] } }[LiveName];
+
+/** The fields of each payload, for the stream's readers and the tests. */
+export const LIVE_FIELDS: { [N in LiveName]: (keyof LivePayloads[N])[] } = {
+  order: ['id'],
+  work: ['order_id'],
+  part: ['id'],
+};

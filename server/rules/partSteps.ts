@@ -1,0 +1,204 @@
+import type { Context } from 'hono';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/connection';
+import { fromCents } from '../db/money';
+import { readOrder } from '../db/orderRows';
+import { onePart, type PartRecord } from '../db/partRecords';
+import { PART_STATUSES, type OrderStatus, type PartRequestsTable, type PartStatus } from '../db/schema';
+import { nowIso } from '../db/time';
+import { HttpError } from '../errors';
+import type { CentreSettings } from './centre_settings';
+import type { JournalLine } from './changes';
+import { deskActsForSupply, deskActsForTechnician, FINAL, FRONT_DESK, isFrontDesk, RUNNING, SUPPLY } from './groups';
+import type { OrderRow } from '../db/orderRows';
+import { backToWork } from './orderSteps';
+import type { SignedInEnv, Staff } from './roles';
+import { ROLE_REFUSAL, runStep, type GuardedStep, type Ran, type StepTable } from './stepRunner';
+
+// The part request's state machine, beside the order's: every step of a request, with the states it starts
+// from, who may take it and what it must be signed with. Supply takes them; the desk too while the centre allows.
+
+export type PartRow = Selectable<PartRequestsTable>;
+
+export const PART_TEXTS = {
+  notFound: 'Запрос детали не найден',
+  deskOff: 'Снабжение со стойки выключено в настройках центра',
+  role: ROLE_REFUSAL,
+  closedOrder: 'Заявка закрыта — с деталями по ней ничего не делаем',
+} as const;
+
+/** Statuses in which a request still waits for something: to be bought, to arrive, to be handed over. */
+export const ACTIVE_PARTS: readonly PartStatus[] = ['requested', 'ordered', 'arrived'];
+
+const STATUS_NAMES: Record<PartStatus, string> = {
+  requested: 'ещё не куплена',
+  ordered: 'куплена, в пути',
+  arrived: 'уже пришла',
+  issued: 'уже у мастера',
+  cancelled: 'запрос отменён',
+};
+
+const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
+
+/** What a part step reads: the request and its order. */
+export type PartSubject = { part: PartRow; order: OrderRow };
+
+// Bodies as the routes validate them; money in cents.
+export type BuyBody = { supplier: string; amount: number; grade_id?: number | null; due_date?: string | null; expected_at: string };
+export type ReturnBody = { reason: string; refund_amount?: number | null };
+export type ReasonBody = { reason: string };
+
+/** What a part step changes: the request's fields, the journal lines, and the order's state when it moves. */
+type PartChange = { set: Partial<PartRow>; events: JournalLine[]; orderStatus?: OrderStatus };
+
+/** A row of the table: its change is written on the request, and the order moves when the change says so. */
+function partStepRow<B>(row: Omit<GuardedStep<PartSubject, B, PartStatus>, 'run' | 'roles'> & { run: (x: Ran<PartSubject, B>) => Promise<PartChange> }) {
+  return {
+    ...row,
+    roles: SUPPLY,
+    run: async (x: Ran<PartSubject, B>) => {
+      const r = await row.run(x);
+      await x.trx.updateTable('part_requests').set({ ...r.set, updated_at: x.at }).where('id', '=', x.part.id).execute();
+      return { status: r.orderStatus, events: r.events, parts: [x.part.id], work: !!r.orderStatus && r.orderStatus !== x.order.status };
+    },
+  } satisfies GuardedStep<PartSubject, B, PartStatus>;
+}
+
+export const PART_STEPS = {
+  buy: partStepRow<BuyBody>({
+    from: ['requested'],
+    check: ({ order }) => (FINAL.includes(order.status) ? PART_TEXTS.closedOrder : null),
+    sign: ({ part, body }) => ({
+      reason: `Покупка «${part.part_name}» у «${body.supplier}» за ${manat(body.amount)} — подтвердите своей картой`,
+      manual: true,
+      allowedRoles: ['supplier', ...FRONT_DESK],
+    }),
+    run: async ({ trx, part, body }) => {
+      if (body.grade_id && !(await trx.selectFrom('part_grades').select('id').where('id', '=', body.grade_id).executeTakeFirst()))
+        throw new HttpError(400, 'Такого варианта детали нет');
+      const supplierId = await supplierByName(trx, body.supplier);
+      return {
+        set: {
+          status: 'ordered',
+          supplier_id: supplierId,
+          amount: body.amount,
+          ...(body.grade_id ? { grade_id: body.grade_id } : {}),
+          due_date: body.due_date ?? null,
+          expected_at: body.expected_at,
+          bought_at: nowIso(),
+        },
+        events: [{ action: 'part_bought', note: `${part.part_name}: ${body.supplier} · ${manat(body.amount)}` }],
+      };
+    },
+  }),
+
+  arrived: partStepRow<unknown>({
+    from: ['ordered'],
+    run: async ({ part, at }) => ({ set: { status: 'arrived', arrived_at: at }, events: [{ action: 'part_arrived', note: part.part_name }] }),
+  }),
+
+  issue: partStepRow<unknown>({
+    from: ['ordered', 'arrived'],
+    check: ({ order }) => (RUNNING.includes(order.status) ? null : PART_TEXTS.closedOrder),
+    // Whoever takes the part signs for it; the desk signs for the technician only where the centre lets it.
+    sign: ({ part, me, settings }) =>
+      isFrontDesk(me.role) && deskActsForTechnician(settings)
+        ? { reason: `Деталь «${part.part_name}» — подтвердите своей картой за мастера`, manual: true, allowedRoles: ['master', ...FRONT_DESK] }
+        : { reason: `Деталь «${part.part_name}» забирает мастер — пусть приложит свою карту`, allowedRoles: ['master'] },
+    run: async ({ trx, part, order, signer, at }) => {
+      const others = await trx
+        .selectFrom('part_requests')
+        .select('id')
+        .where('order_id', '=', order.id)
+        .where('id', '!=', part.id)
+        .where('status', 'in', ACTIVE_PARTS)
+        .executeTakeFirst();
+      const events: JournalLine[] = [{ action: 'part_issued', note: part.part_name, signer }];
+      // The last awaited part brings the order back into work.
+      const resume = order.status === 'waiting_part' && !others;
+      if (resume) events.push({ action: 'resume', note: `Деталь выдана: ${part.part_name}`, signer: null });
+      return {
+        set: {
+          status: 'issued',
+          issued_at: at,
+          arrived_at: part.arrived_at ?? at,
+          ...(signer?.role === 'master' ? { master_id: signer.id } : {}),
+        },
+        events,
+        orderStatus: resume ? backToWork(order) : undefined,
+      };
+    },
+  }),
+
+  cancel: partStepRow<ReasonBody>({
+    from: ['requested'],
+    run: async ({ part, at, body }) => ({ set: { status: 'cancelled', cancelled_at: at }, events: [{ action: 'part_cancelled', note: `${part.part_name}: ${body.reason}` }] }),
+  }),
+
+  return: partStepRow<ReturnBody>({
+    from: ['ordered', 'arrived', 'issued'],
+    check: ({ part, body }) => {
+      if (part.return_status === 'pending') return 'Деталь уже отмечена на возврат';
+      if (body.refund_amount && body.refund_amount > part.amount) return `Вернуть могут не больше, чем заплатили (${manat(part.amount)})`;
+      return null;
+    },
+    run: async ({ part, body }) => ({
+      set: { return_status: 'pending', return_reason: body.reason, refund_amount: body.refund_amount ?? null },
+      events: [{ action: 'staff_note', note: `Деталь «${part.part_name}» — на возврат поставщику: ${body.reason}` }],
+    }),
+  }),
+
+  return_cancel: partStepRow<unknown>({
+    from: PART_STATUSES,
+    check: ({ part }) => (part.return_status === 'pending' ? null : 'Возврат по этой детали не открыт'),
+    run: async ({ part }) => ({
+      set: { return_status: 'none', return_reason: null, refund_amount: null },
+      events: [{ action: 'staff_note', note: `Возврат детали «${part.part_name}» отменён` }],
+    }),
+  }),
+} as const;
+
+export type PartStepName = keyof typeof PART_STEPS;
+
+/** Supply itself, the owner, or the desk while the centre lets the desk act for supply. */
+function checkSupplyActor(me: Staff, settings: CentreSettings): void {
+  if (me.role === 'supplier' || me.role === 'superadmin') return;
+  if (isFrontDesk(me.role)) {
+    if (!deskActsForSupply(settings)) throw new HttpError(403, PART_TEXTS.deskOff);
+    return;
+  }
+  throw new HttpError(403, PART_TEXTS.role);
+}
+
+async function readPart(db: Db, id: number): Promise<PartSubject> {
+  const part = await db.selectFrom('part_requests').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!part) throw new HttpError(404, PART_TEXTS.notFound);
+  return { part, order: await readOrder(db, part.order_id) };
+}
+
+const PART_TABLE: StepTable<PartSubject, number, PartRecord> = {
+  read: readPart,
+  state: (x) => x.part.status,
+  stateRefusal: (x) => `Сейчас это сделать нельзя: деталь ${STATUS_NAMES[x.part.status] ?? x.part.status}`,
+  actor: checkSupplyActor,
+  signedAs: (name) => `part_${name}`,
+  answer: (trx, x, _out, timeZone) => onePart(trx, x.part.id, timeZone),
+  steps: PART_STEPS,
+};
+
+/** Takes one step of a part request and answers its record; see `runStep`. */
+export function partStep<N extends PartStepName>(
+  c: Context<SignedInEnv>,
+  name: N,
+  id: number,
+  body: Parameters<(typeof PART_STEPS)[N]['run']>[0]['body'],
+): Promise<PartRecord> {
+  return runStep(c, PART_TABLE, name, id, body);
+}
+
+/** The supplier of that name; a name typed for the first time becomes a new supplier. */
+async function supplierByName(trx: Db, name: string): Promise<number> {
+  const found = await trx.selectFrom('suppliers').select('id').where('name', '=', name).orderBy('active', 'desc').executeTakeFirst();
+  if (found) return found.id;
+  return (await trx.insertInto('suppliers').values({ name, phone: null }).returning('id').executeTakeFirstOrThrow()).id;
+}

@@ -1,0 +1,76 @@
+import type { Context } from 'hono';
+import type { Db } from '../db/connection';
+import { answerRecord, readOrder, type OrderRow } from '../db/orderRows';
+import type { FaultState } from '../db/schema';
+import { HttpError } from '../errors';
+import { DESK, FRONT_DESK, REPAIR_OVER } from './groups';
+import type { SignedInEnv } from './roles';
+import { runStep, type GuardedStep, type StepTable } from './stepRunner';
+import { activeTechnician, ownWork, WORK_TEXTS, type WorkRow } from './works';
+
+// Guarded steps of one work of an order, taken through the step runner like the order's own steps.
+
+export type WorkSubject = { order: OrderRow; work: WorkRow & { description: string } };
+
+export type HandoffBody = { master_id: number; note?: string | null };
+
+export const WORK_STEPS = {
+  handoff: {
+    from: ['pending', 'in_progress'],
+    roles: DESK,
+    check: ({ order }) => (REPAIR_OVER.includes(order.status) ? WORK_TEXTS.orderClosed : null),
+    // A work nobody started is the desk's ordinary call; taking a started work off its technician is signed.
+    sign: ({ work }) =>
+      work.state === 'in_progress'
+        ? { reason: 'Работа уже начата — передачу другому мастеру подтверждает карта администратора', manual: true, allowedRoles: FRONT_DESK }
+        : null,
+    signedTooLate: 'Работа только что началась — повторите передачу',
+    run: async ({ trx, order, work, body, signer }) => {
+      const target = await activeTechnician(trx, body.master_id);
+      if ((work.master_id ?? order.master_id) === target.id) throw new HttpError(400, WORK_TEXTS.sameTechnician);
+      await trx
+        .updateTable('order_faults')
+        // The new technician starts it afresh.
+        .set({ master_id: target.id, master_note: body.note || null, state: 'pending', started_at: null })
+        .where('id', '=', work.id)
+        .execute();
+      const note = `${work.description} → ${target.full_name}${body.note ? ` · ${body.note}` : ''}`;
+      return { events: [{ action: 'handoff', signer, note }], work: true };
+    },
+  } satisfies GuardedStep<WorkSubject, HandoffBody, FaultState>,
+} as const;
+
+export type WorkStepName = keyof typeof WORK_STEPS;
+
+async function readWork(db: Db, key: { orderId: number; workId: number }): Promise<WorkSubject> {
+  const order = await readOrder(db, key.orderId);
+  const work = ownWork(
+    await db
+      .selectFrom('order_faults')
+      .select(['id', 'kind', 'description', 'state', 'approved', 'master_id'])
+      .where('id', '=', key.workId)
+      .where('order_id', '=', key.orderId)
+      .executeTakeFirst(),
+  );
+  return { order, work };
+}
+
+const WORK_TABLE: StepTable<WorkSubject, { orderId: number; workId: number }, Awaited<ReturnType<typeof answerRecord>>> = {
+  read: readWork,
+  state: (x) => x.work.state,
+  // A closed work is the only state the steps refuse.
+  stateRefusal: () => WORK_TEXTS.closedTwice,
+  signedAs: (name) => `work_${name}`,
+  answer: (trx, x, _out, timeZone) => answerRecord(trx, timeZone, x.order.id),
+  steps: WORK_STEPS,
+};
+
+/** Takes one step of a work and answers the order's full record; see `runStep`. */
+export function workStep<N extends WorkStepName>(
+  c: Context<SignedInEnv>,
+  name: N,
+  key: { orderId: number; workId: number },
+  body: Parameters<(typeof WORK_STEPS)[N]['run']>[0]['body'],
+) {
+  return runStep(c, WORK_TABLE, name, key, body);
+}
