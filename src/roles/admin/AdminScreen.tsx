@@ -2,7 +2,7 @@ import './azRows';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
-import type { WorkplaceProps } from '../../app/RoleHome';
+import type { WorkplaceProps } from '../../ui/workplace';
 import { push } from '../../app/nav';
 import { workAppBar } from '../../app/WorkAppBar';
 import { Api } from '../../core/api';
