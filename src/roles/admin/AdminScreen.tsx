@@ -12,6 +12,7 @@ import { prefs } from '../../core/prefs';
 import { useAlive } from '../../ui/alive';
 import { Fab, Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { useLang } from '../../ui/useLang';
+import { WindowedList } from '../../ui/windowedList';
 import { say } from '../../ui/ask';
 import { EmptyBox, Note, SectionTitle, Segments, Skeleton, Stat } from '../../ui/tiles';
 import { AdminOrderScreen } from '../admin_order/AdminOrderScreen';
@@ -42,7 +43,6 @@ import {
 import { DeskRow } from './DeskRow';
 import { heavyPulse } from '../../core/haptics';
 import { WarrantyScreen } from './WarrantyScreen';
-import { WindowedList } from './WindowedList';
 import './desk.css';
 
 const RELOAD_ON = new Set(['order', 'work', 'part']);

@@ -3,7 +3,6 @@
 export const DESK_AZ_ROWS: readonly string[] = [
   // front desk
   'Гарантия', 'Zəmanət',
-  'Назад', 'Geri',
   'Заявка', 'Sifariş',
   'Принять аппарат', 'Cihazı qəbul et',
   'имя, телефон, IMEI или номер', 'ad, telefon, IMEI və ya nömrə',

@@ -1,5 +1,6 @@
 import '../admin/azRows';
-import { PushedBar } from '../admin/PushedBar';
+// The desk's styles (they hold the pushed bar's rules) come before the card's own, as they always did.
+import '../admin/desk.css';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -13,6 +14,7 @@ import { useAlive } from '../../ui/alive';
 import { askConfirm, run, say } from '../../ui/ask';
 import { onBack } from '../../ui/back';
 import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
+import { PushedBar } from '../../ui/pushedBar';
 import { Note, Skeleton } from '../../ui/tiles';
 import { useLang } from '../../ui/useLang';
 import { allowForMaster, allowForSupply, codeCopiedText, isFresh, photosOn, siblingsText, warrantyText } from './card';
@@ -319,5 +321,14 @@ function CardBar({ title, sub, code, onBack }: { title: string; sub: string; cod
         <IonIcon slot="icon-only" icon={copyOutline} />
       </IonButton>
     ) : null;
-  return <PushedBar title={<b>{title}</b>} sub={sub} onBack={onBack} end={end} />;
+  return (
+    <PushedBar
+      title={<b>{title}</b>}
+      sub={sub}
+      onBack={onBack}
+      end={end}
+      titleTestId="pushed-title"
+      subTestId="card-stage"
+    />
+  );
 }

@@ -1,23 +1,28 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { tr } from '../../core/lang';
-import './desk.css';
+import { tr } from '../core/lang';
 
 /**
- * The title bar of a screen pushed over the desk: a back button, the title (already translated), an
- * optional pale line under it, and optional buttons at the end.
+ * The title bar of a screen pushed over a workplace: a back button, the title (already translated), an
+ * optional pale line under it, and optional buttons at the end. The test ids are the screen's own, so
+ * each screen names its title and line the way its tests look for them. The title's inset
+ * (`.k-bar-titles-back`) is still styled in the desk's sheet.
  */
 export function PushedBar({
   title,
   onBack,
   sub = '',
   end,
+  titleTestId,
+  subTestId,
 }: {
   title: ReactNode;
   onBack: () => void;
   sub?: string;
   end?: ReactNode;
+  titleTestId?: string;
+  subTestId?: string;
 }) {
   return (
     <IonHeader className="k-bar">
@@ -28,11 +33,11 @@ export function PushedBar({
           </IonButton>
         </IonButtons>
         <div className="k-bar-titles k-bar-titles-back">
-          <span className="k-bar-title" data-testid="pushed-title">
+          <span className="k-bar-title" data-testid={titleTestId}>
             {title}
           </span>
           {sub !== '' ? (
-            <span className="k-bar-sub" data-testid="card-stage">
+            <span className="k-bar-sub" data-testid={subTestId}>
               {sub}
             </span>
           ) : null}
