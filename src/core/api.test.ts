@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ApiError, Cancelled, type ConfirmHook } from './api';
+import { Api, ApiError, Cancelled, failureText, type ConfirmHook } from './api';
 import { memoryPrefs } from './prefs';
 import { scriptedServer, type Seen } from './scriptedServer';
 
@@ -111,6 +111,17 @@ describe('status and body', () => {
     expect(api.token).toBe('tok-1');
     expect(api.role).toBe('admin');
     expect(store.data.get('token')).toBe('tok-1');
+  });
+});
+
+describe('the text of a failure', () => {
+  it.each<[string, unknown, string]>([
+    ['a refusal shows its message', new ApiError('Заказ закрыт'), 'Заказ закрыт'],
+    ['an error without a message still says what it is', new TypeError(''), 'TypeError'],
+    ['a thrown text is shown as it is', 'нет сети', 'нет сети'],
+    ['anything else says what it is', { toString: () => 'сбой' }, 'сбой'],
+  ])('%s', (_name, e, want) => {
+    expect(failureText(e)).toBe(want);
   });
 });
 

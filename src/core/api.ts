@@ -57,6 +57,16 @@ function isRec(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * The text a failure shows: its message, else what it says of itself. Every screen reports a caught
+ * failure through this, so an error without a message still shows something.
+ */
+export function failureText(e: unknown): string {
+  if (e instanceof Error && e.message !== '') return e.message;
+  return String(e);
+}
+
+/** The server's own message in an answer's fields, else the fallback. */
 function errorText(fields: Rec, fallback: string): string {
   const e = fields.error;
   return typeof e === 'string' && e !== '' ? e : fallback;

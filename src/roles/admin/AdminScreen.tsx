@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, ty
 import type { WorkplaceProps } from '../../ui/workplace';
 import { push } from '../../app/nav';
 import { workAppBar } from '../../app/WorkAppBar';
-import { Api } from '../../core/api';
+import { Api, failureText } from '../../core/api';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
@@ -47,7 +47,6 @@ import './desk.css';
 
 const RELOAD_ON = new Set(['order', 'work', 'part']);
 const rowKey = (r: RowItem) => String(r.order.id);
-const failureText = (e: unknown) => (e instanceof Error && e.message !== '' ? e.message : String(e));
 
 /** The front desk of the roles "admin" and "diagnost": search, counters, the agenda and the order lists. */
 export default function AdminScreen({ onLogout }: WorkplaceProps) {

@@ -4,7 +4,7 @@ import '../admin/desk.css';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Api } from '../../core/api';
+import { Api, failureText } from '../../core/api';
 import { copyText } from '../../core/clipboard';
 import { flag, prettyCode, text } from '../../core/format';
 import { tapMedium } from '../../core/haptics';
@@ -35,8 +35,6 @@ import { WorksSection } from './WorksSection';
 import './card.css';
 
 const NO_EDITS: Edits = { picks: [], savedIds: [], masterChoice: null, promised: '' };
-
-const failureText = (e: unknown) => (e instanceof Error && e.message !== '' ? e.message : String(e));
 
 function askLeave(): Promise<boolean> {
   return askConfirm(
