@@ -168,15 +168,29 @@ describe('headers', () => {
     expect(r.headers['x-qr']).toBeUndefined();
   });
 
-  it('carries the session token only when signed in, never in the address', async () => {
+  it('carries the session token only when signed in, never in the address, also for a picture', async () => {
     const { api } = await signedIn('secret-tok');
     await api.get('/orders?status=new');
     expect(seen[0].headers['x-session-token']).toBe('secret-tok');
     expect(seen[0].url).toBe('/api/orders?status=new');
-    expect(Object.keys(api.headers('QR-1'))).toEqual(['content-type', 'x-session-token', 'x-qr']);
+
+    script = reply(200, Buffer.from([0xff, 0xd8, 0xff]), 'image/jpeg');
+    const pic = await api.picture('/photos/7.jpg');
+    expect([seen[1].url, seen[1].headers['x-session-token']]).toEqual(['/photos/7.jpg', 'secret-tok']);
+    expect([...new Uint8Array(await pic.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff]);
 
     await api.logout();
-    expect(api.headers()).toEqual({ 'content-type': 'application/json' });
+    await api.picture('/photos/7.jpg');
+    expect(seen[3].headers['x-session-token']).toBeUndefined();
+    expect(seen[3].headers['content-type']).toBe('application/json');
+  });
+
+  it('a picture the server refuses fails like a request', async () => {
+    const { api } = await signedIn();
+    script = json(404, { error: 'нет снимка' });
+    const e = await failure(api.picture('/photos/8.jpg'));
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e.message).toBe('Ошибка 404');
   });
 
   it('photo addresses join the base without /api', () => {

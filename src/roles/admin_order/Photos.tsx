@@ -19,8 +19,8 @@ function kindRu(kind: unknown): string {
 }
 
 /**
- * A server picture as a local address: it is fetched with the session's headers (a plain image
- * address would go without them), and the address is let go when the tile goes away.
+ * A server picture as a local address: it is fetched with the session (a plain image address would go
+ * without it), and the address is let go when the tile goes away.
  */
 function usePicture(path: string): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -30,9 +30,7 @@ function usePicture(path: string): string | null {
     setUrl(null);
     void (async () => {
       try {
-        const res = await fetch(Api.i.photoUrl(path), { headers: Api.i.headers() });
-        if (!res.ok) return;
-        const blob = await res.blob();
+        const blob = await Api.i.picture(path);
         if (gone) return;
         made = URL.createObjectURL(blob);
         setUrl(made);
