@@ -8,7 +8,8 @@ import { photosOf, type Rec } from '../../core/order';
 import { openSheet } from '../../ui/overlay';
 import { Note, SectionTitle } from '../../ui/tiles';
 import type { OrderCard } from './cardState';
-import { pickPhoto, sendPhoto, type PhotoSource } from './photoFile';
+import { pickPhoto, type PhotoSource } from '../../ui/photoPick';
+import { sendPhoto } from './photoFile';
 import { moved, WHOLE, type Point, type View } from './zoom';
 
 const KIND_RU: Record<string, string> = { intake: 'приём', work: 'в работе', issue: 'выдача' };
