@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { tr } from '../core/lang';
+import { BarButton } from './buttons';
 
 /**
  * The title bar of a screen pushed over a workplace: a back button, the title (already translated), an
@@ -28,9 +29,7 @@ export function PushedBar({
     <IonHeader className="k-bar">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton title={tr('Назад')} aria-label={tr('Назад')} onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBackOutline} />
-          </IonButton>
+          <BarButton icon={arrowBackOutline} label={tr('Назад')} onClick={onBack} />
         </IonButtons>
         <div className="k-bar-titles k-bar-titles-back">
           <span className="k-bar-title" data-testid={titleTestId}>

@@ -1,5 +1,5 @@
 import './azRows';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import type { WorkplaceProps } from '../../ui/workplace';
@@ -10,6 +10,7 @@ import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
 import { useAlive } from '../../ui/alive';
+import { BarButton } from '../../ui/buttons';
 import { Fab, Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { useLang } from '../../ui/useLang';
 import { LatestWins } from '../../ui/liveLoad';
@@ -203,9 +204,7 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
   return (
     <IonPage data-testid="workplace-admin">
       {workAppBar(onLogout, tr('Заявки'), [
-        <IonButton key="warranty" title={tr('Гарантия')} aria-label={tr('Гарантия')} onClick={openWarranty}>
-          <IonIcon slot="icon-only" icon={shieldCheckmarkOutline} />
-        </IonButton>,
+        <BarButton key="warranty" icon={shieldCheckmarkOutline} label={tr('Гарантия')} onClick={openWarranty} />,
       ])}
       <IonContent ref={content}>
         <Refresher onRefresh={refresh} />

@@ -1,7 +1,7 @@
 import '../admin/azRows';
 // The desk's styles (they hold the pushed bar's rules) come before the card's own, as they always did.
 import '../admin/desk.css';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api, failureText } from '../../core/api';
@@ -13,6 +13,7 @@ import type { Rec } from '../../core/order';
 import { useAlive } from '../../ui/alive';
 import { askConfirm, run, say } from '../../ui/ask';
 import { onBack } from '../../ui/back';
+import { BarButton } from '../../ui/buttons';
 import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { PushedBar } from '../../ui/pushedBar';
 import { Note, Skeleton } from '../../ui/tiles';
@@ -315,9 +316,7 @@ function CardBar({ title, sub, code, onBack }: { title: string; sub: string; cod
   };
   const end =
     code !== null ? (
-      <IonButton title={tr('Скопировать код')} aria-label={tr('Скопировать код')} onClick={() => void copy()}>
-        <IonIcon slot="icon-only" icon={copyOutline} />
-      </IonButton>
+      <BarButton icon={copyOutline} label={tr('Скопировать код')} onClick={() => void copy()} />
     ) : null;
   return (
     <PushedBar

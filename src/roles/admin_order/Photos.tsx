@@ -5,6 +5,7 @@ import { Api } from '../../core/api';
 import { text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { photosOf, type Rec } from '../../core/order';
+import { IconButton } from '../../ui/buttons';
 import { openSheet } from '../../ui/overlay';
 import { Note, SectionTitle } from '../../ui/tiles';
 import type { OrderCard } from './cardState';
@@ -129,24 +130,18 @@ export function PhotosBlock({ card }: { card: OrderCard }) {
   const photos = photosOf(card.order);
   const buttons = card.closed ? undefined : (
     <span className="k-oc-photo-buttons">
-      <button
-        type="button"
+      <IconButton
         className="k-oc-iconbtn"
-        title={tr('Снять камерой')}
-        aria-label={tr('Снять камерой')}
+        icon={cameraOutline}
+        label={tr('Снять камерой')}
         onClick={() => void addPhoto(card, 'camera')}
-      >
-        <IonIcon icon={cameraOutline} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
+      />
+      <IconButton
         className="k-oc-iconbtn"
-        title={tr('Выбрать из галереи')}
-        aria-label={tr('Выбрать из галереи')}
+        icon={imagesOutline}
+        label={tr('Выбрать из галереи')}
         onClick={() => void addPhoto(card, 'gallery')}
-      >
-        <IonIcon icon={imagesOutline} aria-hidden="true" />
-      </button>
+      />
     </span>
   );
   return (

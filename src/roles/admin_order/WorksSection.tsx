@@ -4,6 +4,7 @@ import { day, manat, money, n, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { partsOf, paymentsOf } from '../../core/order';
 import { colors } from '../../core/theme';
+import { TextButton } from '../../ui/buttons';
 import { EmptyBox, Note, Panel, SectionTitle, Sum } from '../../ui/tiles';
 import type { OrderCard } from './cardState';
 import { PartsPanel } from './parts/PartsPanel';
@@ -38,10 +39,10 @@ export function WorksSection({ card }: { card: OrderCard }) {
         text={tr('Работы по заявке')}
         trailing={
           card.closed ? undefined : (
-            <button type="button" className="k-btn k-btn-text" onClick={() => void addWork(card)}>
+            <TextButton onClick={() => void addWork(card)}>
               <IonIcon icon={addOutline} aria-hidden="true" />
               {tr('Добавить')}
-            </button>
+            </TextButton>
           )
         }
       />
