@@ -238,21 +238,15 @@ export class Api {
    * or a lost connection fails like any request.
    */
   async picture(path: string): Promise<Blob> {
-    let res: Response;
-    try {
-      res = await fetch(this.photoUrl(path), { headers: this.#headers() });
-    } catch {
+    const res = await fetch(this.photoUrl(path), { headers: this.headers() }).catch(() => {
       throw new ApiError(this.noConnectionText());
-    }
-    if (!res.ok) {
-      void res.body?.cancel().catch(() => undefined);
-      throw new ApiError('Ошибка ' + res.status);
-    }
+    });
+    if (!res.ok) throw new ApiError('Ошибка ' + res.status);
     return res.blob();
   }
 
   /** The request headers, in this order; `withBody` adds the charset to the content type. */
-  #headers(qr?: string, withBody = false): Record<string, string> {
+  private headers(qr?: string, withBody = false): Record<string, string> {
     const h: Record<string, string> = {
       'content-type': withBody ? 'application/json; charset=utf-8' : 'application/json',
     };
@@ -334,7 +328,7 @@ export class Api {
     try {
       res = await fetch(this.uri(path), {
         method,
-        headers: this.#headers(qr, withBody),
+        headers: this.headers(qr, withBody),
         body: withBody ? JSON.stringify(body) : undefined,
         signal: ctrl.signal,
       });

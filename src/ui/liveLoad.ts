@@ -51,60 +51,60 @@ export interface LiveOptions {
  * After `stop` nothing is applied, whatever is still on its way.
  */
 export class LiveLoad<T> {
-  readonly #parts: () => LiveLoadParts<T>;
-  readonly #order = new LatestWins();
-  #on = false;
-  #unlisten: (() => void) | null = null;
-  #timer: ReturnType<typeof setInterval> | null = null;
+  private readonly parts: () => LiveLoadParts<T>;
+  private readonly order = new LatestWins();
+  private on = false;
+  private unlisten: (() => void) | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(parts: () => LiveLoadParts<T>) {
-    this.#parts = parts;
+    this.parts = parts;
   }
 
   /** The screen is shown: a visible first load, then reloads on the named events and the timer. */
   start(opts: LiveOptions = {}): void {
     this.stop();
-    this.#on = true;
+    this.on = true;
     void this.load();
     const events = new Set(opts.events ?? []);
     if (events.size > 0 && opts.listen) {
-      this.#unlisten = opts.listen((name) => {
+      this.unlisten = opts.listen((name) => {
         if (events.has(name)) void this.load(true);
       });
     }
     const every = opts.everyMs ?? 0;
-    if (every > 0) this.#timer = setInterval(() => void this.load(true), every);
+    if (every > 0) this.timer = setInterval(() => void this.load(true), every);
   }
 
   /** The screen is gone: no more reloads, and no answer is applied any more. */
   stop(): void {
-    this.#on = false;
-    this.#unlisten?.();
-    this.#unlisten = null;
-    if (this.#timer !== null) clearInterval(this.#timer);
-    this.#timer = null;
+    this.on = false;
+    this.unlisten?.();
+    this.unlisten = null;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
   }
 
   async load(quiet = false): Promise<void> {
-    if (!this.#on) return;
-    const ticket = this.#order.start();
-    if (!quiet) this.#parts().loading(true);
+    if (!this.on) return;
+    const ticket = this.order.start();
+    if (!quiet) this.parts().loading(true);
     let got: T;
     try {
-      got = await this.#parts().fetch();
+      got = await this.parts().fetch();
     } catch (e) {
-      if (!this.#on) return;
-      this.#parts().loading(false);
-      if (!quiet) this.#parts().fail(e);
+      if (!this.on) return;
+      this.parts().loading(false);
+      if (!quiet) this.parts().fail(e);
       return;
     }
-    if (!this.#on) return;
+    if (!this.on) return;
     // A load that started later has shown its answer already: this one is older than what is shown.
-    if (!this.#order.apply(ticket)) {
-      if (!quiet) this.#parts().loading(false);
+    if (!this.order.apply(ticket)) {
+      if (!quiet) this.parts().loading(false);
       return;
     }
-    this.#parts().apply(got);
-    this.#parts().loading(false);
+    this.parts().apply(got);
+    this.parts().loading(false);
   }
 }
