@@ -193,10 +193,9 @@ describe('headers', () => {
     expect(e.message).toBe('Ошибка 404');
   });
 
-  it('photo addresses join the base without /api', () => {
-    expect(new Api({ base: 'https://centre.example/', prefs: memoryPrefs() }).photoUrl('/photos/7.jpg')).toBe(
-      'https://centre.example/photos/7.jpg',
-    );
+  it('photo addresses join the base without /api', async () => {
+    await new Api({ base: base + '/', prefs: memoryPrefs() }).picture('/photos/7.jpg');
+    expect(seen[0].url).toBe('/photos/7.jpg');
   });
 });
 

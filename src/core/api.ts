@@ -228,17 +228,12 @@ export class Api {
     this.#token = (await this.#store.getText(TOKEN_KEY)) ?? '';
   }
 
-  /** A server picture's address: the base, then the path as given (no "/api"). */
-  photoUrl(path: string): string {
-    return this.base + path;
-  }
-
   /**
-   * A server picture, fetched with the session (a plain image address would go without it). A refusal
-   * or a lost connection fails like any request.
+   * A server picture, fetched with the session (a plain image address would go without it) from the
+   * base and the path as given (no "/api"). A refusal or a lost connection fails like any request.
    */
   async picture(path: string): Promise<Blob> {
-    const res = await fetch(this.photoUrl(path), { headers: this.headers() }).catch(() => {
+    const res = await fetch(this.base + path, { headers: this.headers() }).catch(() => {
       throw new ApiError(this.noConnectionText());
     });
     if (!res.ok) throw new ApiError('Ошибка ' + res.status);
