@@ -68,10 +68,10 @@ describe('the Azerbaijani table', () => {
     expect(WORKPLACE_ROWS.get('admin_order')).toBe(DESK_ROWS);
   });
 
-  it("a workplace's rows are added from its own folder and read by no shared file: they download with its chunk", () => {
+  it("a workplace's rows are added from its own folder, and no shared file reads them or its styles: they download with its chunk", () => {
     const files = sources(SRC).map((f) => [relative(SRC, f).split('\\').join('/'), readFileSync(f, 'utf8')] as const);
     const sharedReaders = files
-      .filter(([rel, src]) => !rel.startsWith('roles/') && /roles\/[^'"]+\/(lang_az|azRows)['"]/.test(src))
+      .filter(([rel, src]) => !rel.startsWith('roles/') && /roles\/[^'"]+\/(lang_az|azRows|[\w-]+\.css)['"]/.test(src))
       .map(([rel]) => rel);
     expect(sharedReaders).toEqual([]);
     const adds = /addAzRows\(WORKPLACE_AZ_ROWS\)|import '[^']*azRows';/;
