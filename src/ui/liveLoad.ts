@@ -85,6 +85,7 @@ export class LiveLoad<T> {
     this.timer = null;
   }
 
+  /** One load; nothing while the screen is not shown (before `start`, after `stop`). */
   async load(quiet = false): Promise<void> {
     if (!this.on) return;
     const ticket = this.order.start();
