@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useRef, useState, type FormEvent } from 'react';
-import { Api } from '../core/api';
+import { Api, failureText } from '../core/api';
 import { Lang, tr } from '../core/lang';
 import { useAlive } from '../ui/alive';
 import './login.css';
@@ -28,7 +28,7 @@ export function LoginScreen({ onDone }: { onDone: () => void }) {
       if (alive()) onDone();
     } catch (e) {
       if (!alive()) return;
-      setError(e instanceof Error ? e.message : String(e));
+      setError(failureText(e));
       setPassword('');
       setBusy(false);
     }

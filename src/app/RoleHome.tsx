@@ -3,9 +3,8 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { Api } from '../core/api';
 import { tr } from '../core/lang';
 import { EmptyBox } from '../ui/tiles';
+import type { WorkplaceProps } from '../ui/workplace';
 import { NavHost } from './nav';
-
-export type WorkplaceProps = { onLogout: () => void };
 
 // Each workplace is its own chunk: a cashier's phone never downloads the supply screens.
 const AdminScreen = lazy(() => import('../roles/admin/AdminScreen'));

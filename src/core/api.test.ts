@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ApiError, Cancelled, type ConfirmHook } from './api';
+import { Api, ApiError, Cancelled, failureText, type ConfirmHook } from './api';
 import { memoryPrefs } from './prefs';
 import { scriptedServer, type Seen } from '../testing/scriptedServer';
 
@@ -114,6 +114,17 @@ describe('status and body', () => {
   });
 });
 
+describe('the text of a failure', () => {
+  it.each<[string, unknown, string]>([
+    ['a refusal shows its message', new ApiError('Заказ закрыт'), 'Заказ закрыт'],
+    ['an error without a message still says what it is', new TypeError(''), 'TypeError'],
+    ['a thrown text is shown as it is', 'нет сети', 'нет сети'],
+    ['anything else says what it is', { toString: () => 'сбой' }, 'сбой'],
+  ])('%s', (_name, e, want) => {
+    expect(failureText(e)).toBe(want);
+  });
+});
+
 describe('obj and list', () => {
   it.each<[string, Script, unknown, unknown]>([
     ['an object', json(200, { a: 1 }), { a: 1 }, []],
@@ -157,21 +168,34 @@ describe('headers', () => {
     expect(r.headers['x-qr']).toBeUndefined();
   });
 
-  it('carries the session token only when signed in, never in the address', async () => {
+  it('carries the session token only when signed in, never in the address, also for a picture', async () => {
     const { api } = await signedIn('secret-tok');
     await api.get('/orders?status=new');
     expect(seen[0].headers['x-session-token']).toBe('secret-tok');
     expect(seen[0].url).toBe('/api/orders?status=new');
-    expect(Object.keys(api.headers('QR-1'))).toEqual(['content-type', 'x-session-token', 'x-qr']);
+
+    script = reply(200, Buffer.from([0xff, 0xd8, 0xff]), 'image/jpeg');
+    const pic = await api.picture('/photos/7.jpg');
+    expect([seen[1].url, seen[1].headers['x-session-token']]).toEqual(['/photos/7.jpg', 'secret-tok']);
+    expect([...new Uint8Array(await pic.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff]);
 
     await api.logout();
-    expect(api.headers()).toEqual({ 'content-type': 'application/json' });
+    await api.picture('/photos/7.jpg');
+    expect(seen[3].headers['x-session-token']).toBeUndefined();
+    expect(seen[3].headers['content-type']).toBe('application/json');
   });
 
-  it('photo addresses join the base without /api', () => {
-    expect(new Api({ base: 'https://centre.example/', prefs: memoryPrefs() }).photoUrl('/photos/7.jpg')).toBe(
-      'https://centre.example/photos/7.jpg',
-    );
+  it('a picture the server refuses fails like a request', async () => {
+    const { api } = await signedIn();
+    script = json(404, { error: 'нет снимка' });
+    const e = await failure(api.picture('/photos/8.jpg'));
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e.message).toBe('Ошибка 404');
+  });
+
+  it('photo addresses join the base without /api', async () => {
+    await new Api({ base: base + '/', prefs: memoryPrefs() }).picture('/photos/7.jpg');
+    expect(seen[0].url).toBe('/photos/7.jpg');
   });
 });
 

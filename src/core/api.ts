@@ -57,6 +57,16 @@ function isRec(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * The text a failure shows: its message, else what it says of itself. Every screen reports a caught
+ * failure through this, so an error without a message still shows something.
+ */
+export function failureText(e: unknown): string {
+  if (e instanceof Error && e.message !== '') return e.message;
+  return String(e);
+}
+
+/** The server's own message in an answer's fields, else the fallback. */
 function errorText(fields: Rec, fallback: string): string {
   const e = fields.error;
   return typeof e === 'string' && e !== '' ? e : fallback;
@@ -218,13 +228,20 @@ export class Api {
     this.#token = (await this.#store.getText(TOKEN_KEY)) ?? '';
   }
 
-  /** A server picture's address: the base, then the path as given (no "/api"). */
-  photoUrl(path: string): string {
-    return this.base + path;
+  /**
+   * A server picture, fetched with the session (a plain image address would go without it) from the
+   * base and the path as given (no "/api"). A refusal or a lost connection fails like any request.
+   */
+  async picture(path: string): Promise<Blob> {
+    const res = await fetch(this.base + path, { headers: this.headers() }).catch(() => {
+      throw new ApiError(this.noConnectionText());
+    });
+    if (!res.ok) throw new ApiError('Ошибка ' + res.status);
+    return res.blob();
   }
 
   /** The request headers, in this order; `withBody` adds the charset to the content type. */
-  headers(qr?: string, withBody = false): Record<string, string> {
+  private headers(qr?: string, withBody = false): Record<string, string> {
     const h: Record<string, string> = {
       'content-type': withBody ? 'application/json; charset=utf-8' : 'application/json',
     };

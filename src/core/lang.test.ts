@@ -2,12 +2,18 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DESK_AZ_ROWS } from '../roles/admin/lang_az';
 import { Lang, addAzRows, azTable, langNotifier, tr } from './lang';
 import { AZ_ROWS } from './lang_az';
 import { memoryPrefs, prefs } from './prefs';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
+
+// Each workplace's own rows, by folder: src/roles/<workplace>/lang_az.ts exports them as WORKPLACE_AZ_ROWS.
+const ROW_FILES = import.meta.glob<{ WORKPLACE_AZ_ROWS?: readonly string[] }>('../roles/*/lang_az.ts', { eager: true });
+const WORKPLACE_ROWS = new Map(
+  Object.entries(ROW_FILES).map(([path, rows]) => [path.split('/').at(-2)!, rows.WORKPLACE_AZ_ROWS] as const),
+);
+const DESK_ROWS = WORKPLACE_ROWS.get('admin') ?? [];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -36,7 +42,6 @@ describe('the Azerbaijani table', () => {
 
   // A workplace's texts may come from its own rows, which load with its chunk; every other file only
   // from the shared table, which is there from the first screen on.
-  const WORKPLACE_ROWS: [RegExp, readonly string[]][] = [[/^roles\/admin(_order)?\//, DESK_AZ_ROWS]];
   const keysOf = (rows: readonly string[]) => new Set(rows.filter((_, k) => k % 2 === 0));
 
   it('has a row for every tr() literal under src/, in a table loaded with the file', () => {
@@ -46,7 +51,8 @@ describe('the Azerbaijani table', () => {
     expect(files.length).toBeGreaterThan(0);
     for (const file of files) {
       const rel = relative(SRC, file).split('\\').join('/');
-      const own = WORKPLACE_ROWS.find(([folder]) => folder.test(rel))?.[1];
+      const folder = /^roles\/([^/]+)\//.exec(rel)?.[1];
+      const own = folder === undefined ? undefined : WORKPLACE_ROWS.get(folder);
       const ownKeys = own ? keysOf(own) : new Set<string>();
       for (const key of literals(readFileSync(file, 'utf8'))) {
         if (!shared.has(key) && !ownKeys.has(key)) missing.push(`${rel}: ${JSON.stringify(key)}`);
@@ -55,9 +61,32 @@ describe('the Azerbaijani table', () => {
     expect(missing).toEqual([]);
   });
 
+  it('every workplace file of rows exports them under the agreed name; the desk and the card share one', () => {
+    expect([...WORKPLACE_ROWS.keys()]).toEqual(expect.arrayContaining(['admin', 'admin_order']));
+    const unnamed = [...WORKPLACE_ROWS].filter(([, rows]) => !Array.isArray(rows)).map(([folder]) => folder);
+    expect(unnamed).toEqual([]);
+    expect(WORKPLACE_ROWS.get('admin_order')).toBe(DESK_ROWS);
+  });
+
+  it("a workplace's rows are added from its own folder, and no shared file reads them or its styles: they download with its chunk", () => {
+    const files = sources(SRC).map((f) => [relative(SRC, f).split('\\').join('/'), readFileSync(f, 'utf8')] as const);
+    const sharedReaders = files
+      .filter(([rel, src]) => !rel.startsWith('roles/') && /roles\/[^'"]+\/(lang_az|azRows|[\w-]+\.css)['"]/.test(src))
+      .map(([rel]) => rel);
+    expect(sharedReaders).toEqual([]);
+    const adds = /addAzRows\(WORKPLACE_AZ_ROWS\)|import '[^']*azRows';/;
+    const unadded = [...WORKPLACE_ROWS.keys()].filter(
+      (folder) => !files.some(([rel, src]) => rel.startsWith(`roles/${folder}/`) && adds.test(src)),
+    );
+    expect(unadded).toEqual([]);
+  });
+
   it.each([
     ['shared', AZ_ROWS],
-    ['front desk', DESK_AZ_ROWS],
+    ...[...new Set(WORKPLACE_ROWS.values())].map((rows) => {
+      const folders = [...WORKPLACE_ROWS].filter(([, r]) => r === rows).map(([folder]) => folder);
+      return [folders.join(' and '), rows ?? []] as [string, readonly string[]];
+    }),
   ])('the %s rows are pairs with filled values and no key of the shared rows again', (_name, rows) => {
     expect(rows.length % 2).toBe(0);
     const keys = rows.filter((_, k) => k % 2 === 0);
@@ -70,11 +99,11 @@ describe('the Azerbaijani table', () => {
 
   it("a workplace's rows join the table when its chunk loads, also after the table was first read", () => {
     langNotifier.set(true);
-    const key = DESK_AZ_ROWS[0];
+    const key = DESK_ROWS[0];
     expect(azTable().has(key)).toBe(false);
-    addAzRows(DESK_AZ_ROWS);
-    expect(tr(key)).toBe(DESK_AZ_ROWS[1]);
-    expect(azTable().get(key)).toBe(DESK_AZ_ROWS[1]);
+    addAzRows(DESK_ROWS);
+    expect(tr(key)).toBe(DESK_ROWS[1]);
+    expect(azTable().get(key)).toBe(DESK_ROWS[1]);
   });
 
   it.each([

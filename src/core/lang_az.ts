@@ -10,6 +10,7 @@ export const AZ_ROWS: readonly string[] = [
   'Карта сотрудника паролем не является: ею подписывают операции — приём аппарата, деньги, выдачу.',
   'İşçi kartı parol deyil: onunla əməliyyatlar imzalanır — cihazın qəbulu, pul, təhvil.',
   'Выйти', 'Çıxış',
+  'Назад', 'Geri',
   'Выйти из системы?', 'Sistemdən çıxılsın?',
   'Придётся входить логином и паролем заново.', 'Yenidən login və parolla daxil olmaq lazım gələcək.',
   'Это приложение — для сотрудников', 'Bu tətbiq işçilər üçündür',

@@ -1,5 +1,5 @@
 import { tr } from '../core/lang';
-import { Cancelled } from '../core/api';
+import { Cancelled, failureText } from '../core/api';
 import type { Alive } from './alive';
 import type { F } from './formCheck';
 import { FormSheet } from './formSheet';
@@ -48,12 +48,6 @@ export function askForm(
     (close) => <FormSheet fields={fields} submitLabel={submitLabel} title={title} hint={hint} close={close} />,
     { onDismissValue: null },
   );
-}
-
-/** The text a failure shows: its message, else what it says of itself. */
-function failureText(e: unknown): string {
-  if (e instanceof Error && e.message !== '') return e.message;
-  return String(e);
 }
 
 /** Runs an action and reports how it went; true when it succeeded. Keeps no busy state. */

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { flash, flashOffOutline, keypadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Api } from '../core/api';
+import { Api, failureText } from '../core/api';
 import { tapMedium } from '../core/haptics';
 import { tr } from '../core/lang';
 import { useAlive } from './alive';
@@ -141,7 +141,7 @@ export function QrSheet({ message, superadmin, path, manual, close }: QrProps) {
     try {
       await Api.i.post('/approvals', approvalBody(message, path, String(form.reason ?? '')));
     } catch (e) {
-      say(alive, e instanceof Error ? e.message : String(e), true);
+      say(alive, failureText(e), true);
       if (alive()) setSending(false);
       return;
     }

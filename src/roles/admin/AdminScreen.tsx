@@ -1,22 +1,26 @@
 import './azRows';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
-import type { WorkplaceProps } from '../../app/RoleHome';
+import type { WorkplaceProps } from '../../ui/workplace';
 import { push } from '../../app/nav';
 import { workAppBar } from '../../app/WorkAppBar';
-import { Api } from '../../core/api';
+import { Api, failureText } from '../../core/api';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
 import { useAlive } from '../../ui/alive';
+import { BarButton } from '../../ui/buttons';
 import { Fab, Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { useLang } from '../../ui/useLang';
+import { LatestWins } from '../../ui/liveLoad';
+import { useLiveLoad } from '../../ui/useLiveLoad';
+import { WindowedList } from '../../ui/windowedList';
 import { say } from '../../ui/ask';
 import { EmptyBox, Note, SectionTitle, Segments, Skeleton, Stat } from '../../ui/tiles';
 import { AdminOrderScreen } from '../admin_order/AdminOrderScreen';
 import { DeskIntakeScreen } from './DeskIntakeScreen';
-import { fetchDesk, DESK_PATHS, LatestWins } from './deskLoad';
+import { fetchDesk, DESK_PATHS, type DeskAnswers } from './deskLoad';
 import {
   askingIds,
   counters,
@@ -42,12 +46,10 @@ import {
 import { DeskRow } from './DeskRow';
 import { heavyPulse } from '../../core/haptics';
 import { WarrantyScreen } from './WarrantyScreen';
-import { WindowedList } from './WindowedList';
 import './desk.css';
 
-const RELOAD_ON = new Set(['order', 'work', 'part']);
+const RELOAD_ON = ['order', 'work', 'part'];
 const rowKey = (r: RowItem) => String(r.order.id);
-const failureText = (e: unknown) => (e instanceof Error && e.message !== '' ? e.message : String(e));
 
 /** The front desk of the roles "admin" and "diagnost": search, counters, the agenda and the order lists. */
 export default function AdminScreen({ onLogout }: WorkplaceProps) {
@@ -57,7 +59,6 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
 
   const [tab, setTab] = useState<TabKey>('now');
   const [input, setInput] = useState('');
-  const [loading, setLoading] = useState(true);
   const [desk, setDesk] = useState<DeskLists>(EMPTY_DESK);
   const [shelf, setShelf] = useState<Rec[] | null>(null);
   const [archive, setArchive] = useState<Rec[] | null>(null);
@@ -69,28 +70,12 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
   const query = useRef('');
   const asking = useRef<ReadonlySet<number>>(new Set());
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const loads = useRef(new LatestWins());
   const shelfLoads = useRef(new LatestWins());
 
-  const load = useCallback(
-    async (quiet = false) => {
-      const ticket = loads.current.start();
-      if (!quiet) setLoading(true);
-      let got;
-      try {
-        got = await fetchDesk(Api.i, () => query.current);
-      } catch (e) {
-        if (!alive()) return;
-        setLoading(false);
-        if (!quiet) say(alive, failureText(e), true);
-        return;
-      }
-      if (!alive()) return;
-      // A load that started later has shown its lists already: this answer is older than what is shown.
-      if (!loads.current.apply(ticket)) {
-        if (!quiet) setLoading(false);
-        return;
-      }
+  // The lists: shown at once, reloaded quietly when an order, a work or a part changes anywhere.
+  const { loading, load } = useLiveLoad<DeskAnswers>({
+    fetch: () => fetchDesk(Api.i, () => query.current),
+    apply: (got) => {
       const nextAsking = askingIds(got.inWork);
       if (shouldPulse(asking.current, nextAsking)) void heavyPulse();
       asking.current = nextAsking;
@@ -103,10 +88,9 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
         agenda,
         found: got.found,
       });
-      setLoading(false);
     },
-    [alive, role],
-  );
+    events: RELOAD_ON,
+  });
 
   const loadShelf = useCallback(
     async (days: number) => {
@@ -131,24 +115,19 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
   }, [alive]);
 
   useEffect(() => {
-    void load();
     void prefs.store
       .getText(SORT_KEY)
       .then((v) => {
         if (alive()) setSort(readSort(v));
       })
       .catch(() => undefined);
-    Api.i.openStream((name) => {
-      if (RELOAD_ON.has(name)) void load(true);
-    });
     void content.current?.getScrollElement().then((el) => {
       if (alive()) setScroller(el);
     });
     return () => {
       if (debounce.current !== null) clearTimeout(debounce.current);
-      Api.i.closeStream();
     };
-  }, [load, alive]);
+  }, [alive]);
 
   const onInput = (e: ChangeEvent<HTMLInputElement>) => {
     const value = e.target.value;
@@ -225,9 +204,7 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
   return (
     <IonPage data-testid="workplace-admin">
       {workAppBar(onLogout, tr('Заявки'), [
-        <IonButton key="warranty" title={tr('Гарантия')} aria-label={tr('Гарантия')} onClick={openWarranty}>
-          <IonIcon slot="icon-only" icon={shieldCheckmarkOutline} />
-        </IonButton>,
+        <BarButton key="warranty" icon={shieldCheckmarkOutline} label={tr('Гарантия')} onClick={openWarranty} />,
       ])}
       <IonContent ref={content}>
         <Refresher onRefresh={refresh} />

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { tr } from '../../core/lang';
-import { PushedBar } from './PushedBar';
+import { PushedBar } from '../../ui/pushedBar';
+import './desk.css';
 
 /**
  * The intake of a new device started from the desk; closes with the new order's id, or with nothing.
@@ -9,7 +10,7 @@ import { PushedBar } from './PushedBar';
 export function DeskIntakeScreen({ onClose }: { onClose: (orderId?: number) => void }) {
   return (
     <IonPage data-testid="intake-screen">
-      <PushedBar title={tr('Приём клиента')} onBack={() => onClose()} />
+      <PushedBar title={tr('Приём клиента')} onBack={() => onClose()} titleTestId="pushed-title" />
       <IonContent />
     </IonPage>
   );

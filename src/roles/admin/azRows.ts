@@ -1,5 +1,5 @@
 import { addAzRows } from '../../core/lang';
-import { DESK_AZ_ROWS } from './lang_az';
+import { WORKPLACE_AZ_ROWS } from './lang_az';
 
 // Imported by the desk's screens: their rows join the table before anything of them renders.
-addAzRows(DESK_AZ_ROWS);
+addAzRows(WORKPLACE_AZ_ROWS);

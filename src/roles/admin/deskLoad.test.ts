@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../core/api';
 import type { Rec } from '../../core/order';
-import { fetchDesk, LatestWins, type DeskSource } from './deskLoad';
+import { fetchDesk, type DeskSource } from './deskLoad';
 
 /** A server stand-in: answers by path, fails the paths asked, and records how calls overlapped. */
 function fakeServer(answers: Record<string, unknown> = {}, failing: string[] = []) {
@@ -70,24 +70,5 @@ describe('one desk load', () => {
     const s = fakeServer({}, [path]);
     await expect(fetchDesk(s.src, () => 'ab')).rejects.toThrow('Ошибка 500 ' + path);
     expect(s.calls.at(-1)).toBe(path);
-  });
-});
-
-describe('overlapping loads', () => {
-  // Steps: "sN" starts load N, "aN" is load N's answer arriving; the result is what each answer may do.
-  it.each<[string, string[], boolean[]]>([
-    ['one after another', ['s1', 'a1', 's2', 'a2'], [true, true]],
-    ['answers in the order asked', ['s1', 's2', 'a1', 'a2'], [true, true]],
-    ['an older answer after a newer one is dropped', ['s1', 's2', 'a2', 'a1'], [true, false]],
-    ['of three, the slow first is dropped, the second still counts', ['s1', 's2', 's3', 'a2', 'a1', 'a3'], [true, false, true]],
-  ])('%s', (_name, steps, want) => {
-    const order = new LatestWins();
-    const tickets = new Map<string, number>();
-    const got: boolean[] = [];
-    for (const step of steps) {
-      if (step[0] === 's') tickets.set(step.slice(1), order.start());
-      else got.push(order.apply(tickets.get(step.slice(1))!));
-    }
-    expect(got).toEqual(want);
   });
 });

@@ -44,25 +44,3 @@ export async function fetchDesk(src: DeskSource, query: () => string): Promise<D
   const found = path === null ? null : await src.list(path).catch((): Rec[] => []);
   return { fresh, inWork, finished, masters, presence, found };
 }
-
-/**
- * Orders overlapping loads of one list: an answer is applied only when no load that started later has
- * applied already, so a slow answer to an older question (an earlier search text, an earlier days chip)
- * never replaces a newer one.
- */
-export class LatestWins {
-  #started = 0;
-  #applied = 0;
-
-  /** A ticket for a load that starts now. */
-  start(): number {
-    return ++this.#started;
-  }
-
-  /** Whether the load with this ticket may still apply its answer; when it may, it counts as applied. */
-  apply(ticket: number): boolean {
-    if (ticket < this.#applied) return false;
-    this.#applied = ticket;
-    return true;
-  }
-}

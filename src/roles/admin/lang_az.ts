@@ -1,9 +1,9 @@
 // The front desk's rows of the Azerbaijani table (desk, order card, lifecycle, parts): they load with the
-// desk's chunk instead of with the first screen. Same form as the shared table.
-export const DESK_AZ_ROWS: readonly string[] = [
+// desk's chunk instead of with the first screen. Same form as the shared table. Every workplace keeps
+// its rows in its folder's lang_az.ts under this one name; the table's test finds them there.
+export const WORKPLACE_AZ_ROWS: readonly string[] = [
   // front desk
   'Гарантия', 'Zəmanət',
-  'Назад', 'Geri',
   'Заявка', 'Sifariş',
   'Принять аппарат', 'Cihazı qəbul et',
   'имя, телефон, IMEI или номер', 'ad, telefon, IMEI və ya nömrə',

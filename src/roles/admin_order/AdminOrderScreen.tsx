@@ -1,9 +1,10 @@
 import '../admin/azRows';
-import { PushedBar } from '../admin/PushedBar';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+// The desk's styles (they hold the pushed bar's rules) come before the card's own, as they always did.
+import '../admin/desk.css';
+import { IonContent, IonPage } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Api } from '../../core/api';
+import { Api, failureText } from '../../core/api';
 import { copyText } from '../../core/clipboard';
 import { flag, prettyCode, text } from '../../core/format';
 import { tapMedium } from '../../core/haptics';
@@ -13,7 +14,9 @@ import { useAlive } from '../../ui/alive';
 import { askConfirm, run, say } from '../../ui/ask';
 import { onBack } from '../../ui/back';
 import { livePorts, PortsContext } from '../../ui/ports';
+import { BarButton } from '../../ui/buttons';
 import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
+import { PushedBar } from '../../ui/pushedBar';
 import { Note, Skeleton } from '../../ui/tiles';
 import { useLang } from '../../ui/useLang';
 import { allowForMaster, allowForSupply, codeCopiedText, isFresh, photosOn, siblingsText, warrantyText } from './card';
@@ -34,8 +37,6 @@ import { WorksSection } from './WorksSection';
 import './card.css';
 
 const NO_EDITS: Edits = { picks: [], savedIds: [], masterChoice: null, promised: '' };
-
-const failureText = (e: unknown) => (e instanceof Error && e.message !== '' ? e.message : String(e));
 
 function askLeave(): Promise<boolean> {
   return askConfirm(
@@ -319,9 +320,16 @@ function CardBar({ title, sub, code, onBack }: { title: string; sub: string; cod
   };
   const end =
     code !== null ? (
-      <IonButton title={tr('Скопировать код')} aria-label={tr('Скопировать код')} onClick={() => void copy()}>
-        <IonIcon slot="icon-only" icon={copyOutline} />
-      </IonButton>
+      <BarButton icon={copyOutline} label={tr('Скопировать код')} onClick={() => void copy()} />
     ) : null;
-  return <PushedBar title={<b>{title}</b>} sub={sub} onBack={onBack} end={end} />;
+  return (
+    <PushedBar
+      title={<b>{title}</b>}
+      sub={sub}
+      onBack={onBack}
+      end={end}
+      titleTestId="pushed-title"
+      subTestId="card-stage"
+    />
+  );
 }

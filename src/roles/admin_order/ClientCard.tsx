@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { pencilOutline } from 'ionicons/icons';
 import { Api } from '../../core/api';
 import { day, flag, i, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { colors } from '../../core/theme';
 import { askForm } from '../../ui/ask';
+import { IconButton, TextButton } from '../../ui/buttons';
 import { Field, Note, Panel, Tag } from '../../ui/tiles';
 import { lastAskNote } from './card';
 import type { OrderCard } from './cardState';
@@ -26,16 +26,13 @@ export function ClientCard({ card }: { card: OrderCard }) {
   const o = card.order;
   const editButton = (key: NoteKey, title: string, hint?: string) =>
     card.closed ? undefined : (
-      <button
-        type="button"
+      <IconButton
         className="k-oc-edit"
-        title={tr('Исправить') + ': ' + title}
-        aria-label={tr('Исправить') + ': ' + title}
+        icon={pencilOutline}
+        label={tr('Исправить') + ': ' + title}
         style={{ color: colors.secondary }}
         onClick={() => void edit(card, key, title, o[key] == null ? '' : text(o[key]), hint)}
-      >
-        <IonIcon icon={pencilOutline} aria-hidden="true" />
-      </button>
+      />
     );
   const count = i(card.clientHistory.orders_count);
   let history = tr('был у нас') + ' ' + count + ' ' + tr('раз');
@@ -77,13 +74,9 @@ export function ClientCard({ card }: { card: OrderCard }) {
             tone="alert"
             text={tr('Мастер поднял руку. Последнее сообщение:') + ' ' + (ask ?? tr('см. журнал заявки'))}
             action={
-              <button
-                type="button"
-                className="k-btn k-btn-text"
-                onClick={() => void card.act(tr('Отмечено'), () => Api.i.post(`/orders/${card.id}/ack-admin`))}
-              >
+              <TextButton onClick={() => void card.act(tr('Отмечено'), () => Api.i.post(`/orders/${card.id}/ack-admin`))}>
                 {tr('Решено')}
-              </button>
+              </TextButton>
             }
           />
         ) : null}

@@ -3,6 +3,7 @@ import { searchOutline, timeOutline } from 'ionicons/icons';
 import { partLabel, text, when } from '../../core/format';
 import { tr } from '../../core/lang';
 import { say } from '../../ui/ask';
+import { TextButton } from '../../ui/buttons';
 import { SectionTitle } from '../../ui/tiles';
 import type { OrderCard } from './cardState';
 import { categoryGroups, hintIdsOf, hintedEntries, otherEntries, searchHits, searchNeedle, symptomOf } from './catalogue';
@@ -41,9 +42,9 @@ export function IntakeSection({ card }: { card: OrderCard }) {
               <TileGroup key={g.part} title={partLabel(g.part)} entries={g.entries} card={card} hintIds={hintIds} />
             ))
           ) : (
-            <button type="button" className="k-btn k-btn-outline k-oc-wide" onClick={() => card.setShowCatalogue(true)}>
+            <TextButton look="outline" className="k-oc-wide" onClick={() => card.setShowCatalogue(true)}>
               {tr('Показать весь справочник —') + ' ' + others.length}
-            </button>
+            </TextButton>
           )}
         </>
       )}
@@ -57,10 +58,10 @@ export function IntakeSection({ card }: { card: OrderCard }) {
         </>
       ) : null}
       <SectionTitle text={tr('Срок, который называем клиенту')} />
-      <button type="button" className="k-btn k-btn-outline k-oc-promised" onClick={() => void pickPromised(card, (t, err) => say(card.alive, t, err))}>
+      <TextButton look="outline" className="k-oc-promised" onClick={() => void pickPromised(card, (t, err) => say(card.alive, t, err))}>
         <span>{card.promised !== '' ? tr('Готово к') + ' ' + when(card.promised) : tr('срок не назначен')}</span>
         <IonIcon icon={timeOutline} aria-hidden="true" />
-      </button>
+      </TextButton>
       <div className="k-oc-hint">
         {tr(
           'Срок ничего не запрещает — просрочка просто подсвечивается. Обещание даёт человек, который смотрел аппарат, а не норматив из справочника.',

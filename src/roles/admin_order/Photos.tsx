@@ -5,10 +5,12 @@ import { Api } from '../../core/api';
 import { text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { photosOf, type Rec } from '../../core/order';
+import { IconButton } from '../../ui/buttons';
 import { openSheet } from '../../ui/overlay';
 import { Note, SectionTitle } from '../../ui/tiles';
 import type { OrderCard } from './cardState';
-import { pickPhoto, sendPhoto, type PhotoSource } from './photoFile';
+import { pickPhoto, type PhotoSource } from '../../ui/photoPick';
+import { sendPhoto } from './photoFile';
 import { moved, WHOLE, type Point, type View } from './zoom';
 
 const KIND_RU: Record<string, string> = { intake: 'приём', work: 'в работе', issue: 'выдача' };
@@ -19,8 +21,8 @@ function kindRu(kind: unknown): string {
 }
 
 /**
- * A server picture as a local address: it is fetched with the session's headers (a plain image
- * address would go without them), and the address is let go when the tile goes away.
+ * A server picture as a local address: it is fetched with the session (a plain image address would go
+ * without it), and the address is let go when the tile goes away.
  */
 function usePicture(path: string): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -30,9 +32,7 @@ function usePicture(path: string): string | null {
     setUrl(null);
     void (async () => {
       try {
-        const res = await fetch(Api.i.photoUrl(path), { headers: Api.i.headers() });
-        if (!res.ok) return;
-        const blob = await res.blob();
+        const blob = await Api.i.picture(path);
         if (gone) return;
         made = URL.createObjectURL(blob);
         setUrl(made);
@@ -130,24 +130,18 @@ export function PhotosBlock({ card }: { card: OrderCard }) {
   const photos = photosOf(card.order);
   const buttons = card.closed ? undefined : (
     <span className="k-oc-photo-buttons">
-      <button
-        type="button"
+      <IconButton
         className="k-oc-iconbtn"
-        title={tr('Снять камерой')}
-        aria-label={tr('Снять камерой')}
+        icon={cameraOutline}
+        label={tr('Снять камерой')}
         onClick={() => void addPhoto(card, 'camera')}
-      >
-        <IonIcon icon={cameraOutline} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
+      />
+      <IconButton
         className="k-oc-iconbtn"
-        title={tr('Выбрать из галереи')}
-        aria-label={tr('Выбрать из галереи')}
+        icon={imagesOutline}
+        label={tr('Выбрать из галереи')}
         onClick={() => void addPhoto(card, 'gallery')}
-      >
-        <IonIcon icon={imagesOutline} aria-hidden="true" />
-      </button>
+      />
     </span>
   );
   return (

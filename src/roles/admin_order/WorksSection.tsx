@@ -5,6 +5,7 @@ import { tr } from '../../core/lang';
 import { partsOf, paymentsOf } from '../../core/order';
 import { colors } from '../../core/theme';
 import { usePorts } from '../../ui/ports';
+import { TextButton } from '../../ui/buttons';
 import { EmptyBox, Note, Panel, SectionTitle, Sum } from '../../ui/tiles';
 import type { OrderCard } from './cardState';
 import { PartsPanel } from './parts/PartsPanel';
@@ -40,10 +41,10 @@ export function WorksSection({ card }: { card: OrderCard }) {
         text={tr('Работы по заявке')}
         trailing={
           card.closed ? undefined : (
-            <button type="button" className="k-btn k-btn-text" onClick={() => void addWork(card, ports)}>
+            <TextButton onClick={() => void addWork(card, ports)}>
               <IonIcon icon={addOutline} aria-hidden="true" />
               {tr('Добавить')}
-            </button>
+            </TextButton>
           )
         }
       />

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import type { WorkplaceProps } from '../../app/RoleHome';
+import type { WorkplaceProps } from '../../ui/workplace';
 import { workAppBar } from '../../app/WorkAppBar';
 import { tr } from '../../core/lang';
 

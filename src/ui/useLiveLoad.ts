@@ -1,0 +1,47 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Api, failureText } from '../core/api';
+import { always } from './alive';
+import { say } from './ask';
+import { LiveLoad, type LiveLoadParts } from './liveLoad';
+
+/** The app's event stream; one screen holds it at a time. */
+function listenToStream(listener: (name: string) => void): () => void {
+  Api.i.openStream((name) => listener(name));
+  return () => Api.i.closeStream();
+}
+
+// The loader reports only while the screen is shown, so the message needs no check of its own.
+const tellFailure = (e: unknown) => say(always, failureText(e), true);
+
+/**
+ * A screen's live data: a visible load when the screen appears, quiet reloads on the named stream
+ * events and every `everySeconds`, the newest answer wins and nothing is applied once the screen is
+ * gone. `load()` loads visibly, `load(true)` quietly; it is the same function on every render.
+ */
+export function useLiveLoad<T>({
+  fetch,
+  apply,
+  fail = tellFailure,
+  events = [],
+  everySeconds = 0,
+}: {
+  fetch: () => Promise<T>;
+  apply: (got: T) => void;
+  /** How a visible load's failure is told; a red message when omitted. */
+  fail?: (e: unknown) => void;
+  events?: readonly string[];
+  everySeconds?: number;
+}): { loading: boolean; load: (quiet?: boolean) => Promise<void> } {
+  const [loading, setLoading] = useState(true);
+  const parts = useRef<LiveLoadParts<T> | null>(null);
+  parts.current = { fetch, apply, fail, loading: setLoading };
+  const [live] = useState(() => new LiveLoad<T>(() => parts.current!));
+  // The names as one string: a list written inline is a new array on every render.
+  const names = events.join('\n');
+  useEffect(() => {
+    live.start({ events: names === '' ? [] : names.split('\n'), everyMs: everySeconds * 1000, listen: listenToStream });
+    return () => live.stop();
+  }, [live, names, everySeconds]);
+  const load = useCallback((quiet?: boolean) => live.load(quiet), [live]);
+  return { loading, load };
+}
