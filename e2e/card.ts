@@ -22,7 +22,9 @@ export async function openFromAgenda(page: Page, wanted: (id: number) => boolean
 export const card = (page: Page) => page.getByTestId('order-screen');
 
 export function tile(page: Page, name: string): Locator {
-  return card(page).getByTestId('work-tile').filter({ has: page.locator('.k-oc-tile-name', { hasText: new RegExp('^' + name + '$') }) });
+  return card(page)
+    .getByTestId('work-tile')
+    .filter({ has: page.locator('.k-oc-tile-name', { hasText: new RegExp('^' + name + '$') }) });
 }
 
 export const rows = (page: Page) => card(page).getByTestId('pick-row');

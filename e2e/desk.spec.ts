@@ -43,7 +43,6 @@ function recordRequests(page: Page): string[] {
   return paths;
 }
 
-
 const stat = (page: Page, caption: string) => page.locator('.k-stat', { hasText: caption }).locator('.k-stat-value');
 const found = (page: Page) => page.getByRole('heading', { name: /^Нашлось:/ });
 
@@ -83,7 +82,10 @@ for (const [login, other, tag] of [
   });
 }
 
-test('a long tab draws only the rows near the screen and reaches its last row when scrolled', async ({ page, baseURL }) => {
+test('a long tab draws only the rows near the screen and reaches its last row when scrolled', async ({
+  page,
+  baseURL,
+}) => {
   const { finished } = await seedLists(baseURL!);
   expect(finished.length).toBeGreaterThan(100);
   await openDesk(page);
@@ -131,7 +133,9 @@ test('a dropped event stream connects again and later changes still arrive', asy
   const { fresh, inWork, finished } = await seedLists(baseURL!);
   const together = deskAgenda(fresh, inWork, finished, 'admin', { admin: true, diagnost: true });
   let streams = 0;
-  await page.route('**/api/stream?**', (route) => (++streams === 1 ? route.abort('connectionreset') : route.continue()));
+  await page.route('**/api/stream?**', (route) =>
+    ++streams === 1 ? route.abort('connectionreset') : route.continue(),
+  );
   const reconnected = page.waitForResponse((r) => r.url().includes('/api/stream?') && r.status() === 200, {
     timeout: 20_000,
   });
@@ -151,7 +155,9 @@ test('a failing quiet reload shows nothing and keeps the lists', async ({ page, 
   await expect(stat(page, 'ждут разбора')).toHaveText(String(fresh.length));
   const before = await tabCount(page, 'Сейчас');
 
-  await page.route('**/api/orders?status=new', (route) => route.fulfill({ status: 500, json: { error: 'База недоступна' } }));
+  await page.route('**/api/orders?status=new', (route) =>
+    route.fulfill({ status: 500, json: { error: 'База недоступна' } }),
+  );
   const failed = page.waitForResponse((r) => r.url().endsWith('/api/orders?status=new') && r.status() === 500);
   const diagnost = await apiClient(baseURL!, 'diagnost');
   await diagnost.patch(`/orders/${Number(fresh[0].id)}`, { staff_note: 'Уточнить срок' });
@@ -262,7 +268,10 @@ test('the date order of the lists is kept across a reload', async ({ page, baseU
   await deskTab(page, 'Ждут разбора').click();
   await expect(sortButton).toHaveAttribute('title', 'Сначала новые');
   const ids = await drawnIds(page);
-  const newest = fresh.map((o) => String(o.created_at)).sort().at(-1);
+  const newest = fresh
+    .map((o) => String(o.created_at))
+    .sort()
+    .at(-1);
   expect(fresh.find((o) => Number(o.id) === ids[0])!.created_at).toBe(newest);
   expect(inDateOrder(ids, fresh, 'new')).toBe(true);
 });

@@ -50,9 +50,7 @@ export async function tabCount(page: Page, label: string): Promise<number | null
 
 /** Ids of the order rows drawn now, top to bottom. */
 export function drawnIds(page: Page): Promise<number[]> {
-  return page
-    .locator('[data-row-key]')
-    .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.rowKey)));
+  return page.locator('[data-row-key]').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.rowKey)));
 }
 
 export function row(page: Page, id: number): Locator {
@@ -74,7 +72,9 @@ export async function scrollDesk(page: Page, to: 'end' | number) {
 /** Whether the ids stand in the date order of their records' "created_at" texts. */
 export function inDateOrder(ids: number[], records: Rec[], dir: 'old' | 'new'): boolean {
   const at = new Map(records.map((o) => [Number(o.id), String(o.created_at ?? 'null')]));
-  return ids.every((id, k) => k === 0 || (dir === 'old' ? at.get(ids[k - 1])! <= at.get(id)! : at.get(ids[k - 1])! >= at.get(id)!));
+  return ids.every(
+    (id, k) => k === 0 || (dir === 'old' ? at.get(ids[k - 1])! <= at.get(id)! : at.get(ids[k - 1])! >= at.get(id)!),
+  );
 }
 
 /** Drags the page down from near its top, as a finger pulls to refresh. */

@@ -34,7 +34,8 @@ test.afterAll(() => rmSync(camera, { force: true }));
 const toast = (page: Page) => page.getByTestId('toast').last();
 const toastError = (page: Page) => page.getByTestId('toast-error').last();
 const sheet = (page: Page) => page.getByTestId('sheet');
-const quick = (page: Page, label: string) => page.getByTestId('quick-bar').getByRole('button', { name: label, exact: true });
+const quick = (page: Page, label: string) =>
+  page.getByTestId('quick-bar').getByRole('button', { name: label, exact: true });
 const bottom = (page: Page) => page.locator('.k-actionbar');
 const mainButton = (page: Page, label: string | RegExp) => bottom(page).getByRole('button', { name: label });
 const stageName = (page: Page) => page.getByTestId('card-stage');
@@ -60,10 +61,13 @@ async function openCard(page: Page, order: Rec) {
 
 /** Scrolls the card back to its top, where a pull refreshes it. */
 async function toTop(page: Page) {
-  await page.getByTestId('order-screen').locator('ion-content').evaluate(async (el) => {
-    const scroller = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    scroller.scrollTop = 0;
-  });
+  await page
+    .getByTestId('order-screen')
+    .locator('ion-content')
+    .evaluate(async (el) => {
+      const scroller = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollTop = 0;
+    });
 }
 
 async function openDesk(page: Page) {
@@ -101,7 +105,9 @@ test('one order from intake to the till: diagnosis, signed hand-over, a part bou
 
   // The technician is assigned from the bottom bar.
   await mainButton(page, 'Назначить мастера').click();
-  await sheet(page).getByRole('radio', { name: new RegExp('^' + masterName + ' · ') }).click();
+  await sheet(page)
+    .getByRole('radio', { name: new RegExp('^' + masterName + ' · ') })
+    .click();
   await sheet(page).getByRole('button', { name: 'Назначить', exact: true }).click();
   await expect(toast(page)).toHaveText('Мастер сменён');
   await expect(stageName(page)).toHaveText('В работе');
@@ -222,9 +228,14 @@ test('a discount beyond the desk limit needs the owner card; the desk card is re
     .toBe(Number(order.total) - amount);
 });
 
-test('a step the server refuses shows its text, and the card then shows what the server holds', async ({ page, baseURL }) => {
+test('a step the server refuses shows its text, and the card then shows what the server holds', async ({
+  page,
+  baseURL,
+}) => {
   const api = await apiClient(baseURL!, 'cashier');
-  const order = (await api.list('/orders?status=in_progress')).find((o) => o.public_code != null && o.master_id != null)!;
+  const order = (await api.list('/orders?status=in_progress')).find(
+    (o) => o.public_code != null && o.master_id != null,
+  )!;
 
   await openDesk(page);
   await openCard(page, order);
@@ -241,7 +252,10 @@ test('a step the server refuses shows its text, and the card then shows what the
   await expect(quick(page, 'Отменить просьбу о предоплате')).toHaveCount(0);
 });
 
-test('cancelled from the "more" sheet under the desk card, then handed back from the quick bar', async ({ page, baseURL }) => {
+test('cancelled from the "more" sheet under the desk card, then handed back from the quick bar', async ({
+  page,
+  baseURL,
+}) => {
   test.setTimeout(90_000);
   const api = await apiClient(baseURL!, 'cashier');
   const order = (await api.list('/orders?status=in_progress')).find(

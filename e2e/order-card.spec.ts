@@ -54,7 +54,9 @@ test('a new order is diagnosed on the card: works, a variant, a technician and a
 
   // The cheaper variant of the display, chosen with the client.
   await rows(page).first().getByRole('button', { name: 'Оригинал' }).click();
-  await sheet(page).getByRole('radio', { name: /^Копия · / }).click();
+  await sheet(page)
+    .getByRole('radio', { name: /^Копия · / })
+    .click();
   await sheet(page).getByRole('button', { name: 'Поставить' }).click();
   await expect.poll(() => rowTexts(page)).toEqual(['Замена дисплея · Копия', 'Замена аккумулятора · Оригинал']);
 
@@ -72,7 +74,9 @@ test('a new order is diagnosed on the card: works, a variant, a technician and a
   await page.getByTestId('date-picker').getByRole('button', { name: 'Готово' }).click();
   await page.getByTestId('time-picker').getByRole('button', { name: 'Готово' }).click();
   await expect(card(page).getByRole('button', { name: /^Готово к \d\d\.\d\d \d\d:\d\d$/ })).toBeVisible();
-  const shown = (await card(page).getByRole('button', { name: /^Готово к / }).textContent())!.replace('Готово к ', '');
+  const shown = (await card(page)
+    .getByRole('button', { name: /^Готово к / })
+    .textContent())!.replace('Готово к ', '');
 
   await bottomSave(page).click();
   await expect(page.getByTestId('toast')).toHaveText('Заявка ушла в работу');
@@ -108,7 +112,10 @@ const JPEG = Buffer.from(
   'base64',
 );
 
-test('a photo taken on a new order is stored as an intake shot and shown from the server', async ({ page, baseURL }) => {
+test('a photo taken on a new order is stored as an intake shot and shown from the server', async ({
+  page,
+  baseURL,
+}) => {
   const api = await writer(baseURL!, 'admin');
   const id = await openNewOrder(page, api);
   const photos = card(page).getByTestId('photos');
@@ -132,7 +139,10 @@ test('a photo taken on a new order is stored as an intake shot and shown from th
   await expect(page.getByTestId('photo-viewer').locator('img')).toBeVisible();
 });
 
-test('a large picture is scaled down to 2048 pixels and stored as JPEG before it is sent', async ({ page, baseURL }) => {
+test('a large picture is scaled down to 2048 pixels and stored as JPEG before it is sent', async ({
+  page,
+  baseURL,
+}) => {
   const api = await writer(baseURL!, 'admin');
   await openNewOrder(page, api);
   const photos = card(page).getByTestId('photos');
@@ -155,10 +165,15 @@ test('a large picture is scaled down to 2048 pixels and stored as JPEG before it
   expect(body.data_url.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
   await expect(page.getByTestId('toast')).toHaveText('Снимок сохранён');
   const shot = photos.getByTestId('shot').locator('img');
-  await expect.poll(() => shot.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight])).toEqual([2048, 1024]);
+  await expect
+    .poll(() => shot.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight]))
+    .toEqual([2048, 1024]);
 });
 
-test('leaving a card with unsaved works asks first, by the top bar and by the system back', async ({ page, baseURL }) => {
+test('leaving a card with unsaved works asks first, by the top bar and by the system back', async ({
+  page,
+  baseURL,
+}) => {
   const api = await writer(baseURL!, 'admin');
   await openNewOrder(page, api);
   await tapWork(page, 'Замена дисплея');
@@ -183,7 +198,10 @@ test('leaving a card with unsaved works asks first, by the top bar and by the sy
   await expect(page.getByTestId('workplace-admin')).toBeVisible();
 });
 
-test('a save the server fails keeps the edits on the card, and the next try goes through', async ({ page, baseURL }) => {
+test('a save the server fails keeps the edits on the card, and the next try goes through', async ({
+  page,
+  baseURL,
+}) => {
   const api = await writer(baseURL!, 'admin');
   const id = await openNewOrder(page, api);
   await tapWork(page, 'Замена дисплея');
@@ -252,7 +270,9 @@ test('an order in work: a work added at once, the queue reordered and a pending 
     (e) => (e.variants as Rec[]).length > 0 && !started.startsWith(String(e.name)),
   )!;
   await sheet(page).getByRole('searchbox').fill(String(extra.name));
-  await sheet(page).getByRole('button', { name: new RegExp('^' + String(extra.name) + ' · ') }).click();
+  await sheet(page)
+    .getByRole('button', { name: new RegExp('^' + String(extra.name) + ' · ') })
+    .click();
   await sheet(page).getByRole('button', { name: 'Добавить' }).click();
   await expect(page.getByTestId('toast')).toHaveText('Работа добавлена');
   await expect(rows(page)).toHaveCount(2);
@@ -264,7 +284,8 @@ test('an order in work: a work added at once, the queue reordered and a pending 
   await expect(page.getByText('Состав заявки изменён — сохраните.')).toBeVisible();
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
   await expect(page.getByTestId('toast')).toHaveText('Изменения сохранены');
-  const works = () => api.order(id).then((o) => (o.faults as Rec[]).filter((f) => f.kind === 'work').map((f) => f.description));
+  const works = () =>
+    api.order(id).then((o) => (o.faults as Rec[]).filter((f) => f.kind === 'work').map((f) => f.description));
   expect(await works()).toEqual([added, started]);
   await expect.poll(() => rowTexts(page)).toEqual([added, started]);
 
@@ -284,7 +305,10 @@ test('an order in work: a work added at once, the queue reordered and a pending 
   expect((await api.order(id)).device_pass ?? '').toBe('');
 });
 
-test('a new order of a device still under warranty from an earlier repair warns the desk of it', async ({ page, baseURL }) => {
+test('a new order of a device still under warranty from an earlier repair warns the desk of it', async ({
+  page,
+  baseURL,
+}) => {
   const api = await writer(baseURL!, 'admin');
   // The demo centre has devices that come back while an earlier repair of theirs is under warranty.
   let id = 0;

@@ -4,7 +4,10 @@ import { SIGNED, askCardOnSignIn, sheet } from './signing';
 // The suite's own browser has no camera device at all.
 const boxes: [boolean, string][] = [
   [true, 'Kamera əlçatan deyil. Ehtiyat kodu əl ilə daxil edin.'],
-  [false, 'Kamera əlçatan deyil, sizə ehtiyat kod da verilməyib — kamerası işləyən əməkdaş və ya super-admin imzalayacaq.'],
+  [
+    false,
+    'Kamera əlçatan deyil, sizə ehtiyat kod da verilməyib — kamerası işləyən əməkdaş və ya super-admin imzalayacaq.',
+  ],
 ];
 for (const [manual, box] of boxes) {
   test(`without a camera, manual ${manual}: the box says what is left`, async ({ page }) => {

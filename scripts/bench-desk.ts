@@ -32,7 +32,9 @@ const IN_WORK = '/api/orders?status=diagnosed,in_progress,waiting_part';
 async function fill(db: Db, count: number) {
   const rnd = new SeededRandom(11);
   const now = nowIso();
-  const masters = (await db.selectFrom('employees').select('id').where('role', '=', 'master').execute()).map((r) => r.id);
+  const masters = (await db.selectFrom('employees').select('id').where('role', '=', 'master').execute()).map(
+    (r) => r.id,
+  );
   const models = await db.selectFrom('model_nodes').select(['id', 'brand', 'model']).where('is_leaf', '=', 1).execute();
   const used = new Set((await db.selectFrom('orders').select('public_code').execute()).map((r) => r.public_code));
   await db.transaction().execute(async (trx) => {
@@ -40,8 +42,14 @@ async function fill(db: Db, count: number) {
       const full_name = `Клиент${k} ${rnd.pick(['Məmmədov', 'Əliyeva', 'Hüseynov', 'Quliyeva'])}`;
       return { full_name, name_search: foldText(full_name), phone: `99455${String(2_000_000 + k)}`, created_at: now };
     });
-    for (let k = 0; k < clients.length; k += 500) await trx.insertInto('clients').values(clients.slice(k, k + 500)).execute();
-    const firstClient = (await trx.selectFrom('clients').select('id').where('phone', '=', clients[0].phone).executeTakeFirstOrThrow()).id;
+    for (let k = 0; k < clients.length; k += 500)
+      await trx
+        .insertInto('clients')
+        .values(clients.slice(k, k + 500))
+        .execute();
+    const firstClient = (
+      await trx.selectFrom('clients').select('id').where('phone', '=', clients[0].phone).executeTakeFirstOrThrow()
+    ).id;
 
     const statuses = OPEN.flatMap(([s, share]) => new Array<OrderStatus>(Math.round(share * 100)).fill(s));
     const queues = new Map<string, number>();
@@ -81,7 +89,11 @@ async function fill(db: Db, count: number) {
         version: 1,
       });
     }
-    for (let k = 0; k < rows.length; k += 300) await trx.insertInto('orders').values(rows.slice(k, k + 300)).execute();
+    for (let k = 0; k < rows.length; k += 300)
+      await trx
+        .insertInto('orders')
+        .values(rows.slice(k, k + 300))
+        .execute();
     const added = await trx.selectFrom('orders').select(['id', 'created_at']).where('queue_no', '>', 5000).execute();
     const works = added.map((o) => ({
       order_id: o.id,
@@ -95,7 +107,11 @@ async function fill(db: Db, count: number) {
       seq: 1,
       created_at: o.created_at,
     }));
-    for (let k = 0; k < works.length; k += 500) await trx.insertInto('order_faults').values(works.slice(k, k + 500)).execute();
+    for (let k = 0; k < works.length; k += 500)
+      await trx
+        .insertInto('order_faults')
+        .values(works.slice(k, k + 500))
+        .execute();
   });
 }
 
@@ -203,14 +219,18 @@ async function run(base: string, label: string, inject: { fresh: unknown[]; inWo
     );
     console.log(`\n${label}`);
     console.log(`  tabs: ${counts}`);
-    console.log(`  last list answer → rows drawn: ${(b.drawn! - answer).toFixed(0)} ms, on screen: ${(b.painted! - answer).toFixed(0)} ms`);
+    console.log(
+      `  last list answer → rows drawn: ${(b.drawn! - answer).toFixed(0)} ms, on screen: ${(b.painted! - answer).toFixed(0)} ms`,
+    );
     console.log(`  longest task of the first load: ${ms(longestSince(b, 0))}`);
 
     for (const tab of ['Сейчас', 'В работе']) {
       const t0 = await now(page);
       await page.getByRole('tab', { name: new RegExp('^' + tab) }).click();
       await page.locator('[data-row-key]').first().waitFor();
-      const t1 = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now())))));
+      const t1 = await page.evaluate(
+        () => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now())))),
+      );
       const scrollFrom = await now(page);
       const s = await scrollToEnd(page);
       const after = await bench(page);
@@ -242,7 +262,9 @@ async function run(base: string, label: string, inject: { fresh: unknown[]; inWo
     });
     await (await answered).finished();
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    console.log(`  quiet reload with unchanged records: longest task ${ms(longestSince(await bench(page), reloadFrom))}`);
+    console.log(
+      `  quiet reload with unchanged records: longest task ${ms(longestSince(await bench(page), reloadFrom))}`,
+    );
 
     // A search while typing: from the last key to the results on screen (the 350 ms pause included).
     const field = page.getByPlaceholder('имя, телефон, IMEI или номер');
@@ -253,10 +275,15 @@ async function run(base: string, label: string, inject: { fresh: unknown[]; inWo
       (from) =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
           .filter((e) => e.startTime >= from && e.name.includes('/api/'))
-          .map((e) => `${decodeURIComponent(new URL(e.name).pathname.slice(4) + new URL(e.name).search)} ${(e.responseEnd - e.startTime).toFixed(0)}`),
+          .map(
+            (e) =>
+              `${decodeURIComponent(new URL(e.name).pathname.slice(4) + new URL(e.name).search)} ${(e.responseEnd - e.startTime).toFixed(0)}`,
+          ),
       typed!,
     );
-    console.log(`  search "Клиент1": results ${(shown! - typed!).toFixed(0)} ms after the last key (debounce 350 ms); calls in ms: ${calls.join(', ')}`);
+    console.log(
+      `  search "Клиент1": results ${(shown! - typed!).toFixed(0)} ms after the last key (debounce 350 ms); calls in ms: ${calls.join(', ')}`,
+    );
 
     // An order's card from the list: from the tap to the card drawn with its stage, and the calls of its load.
     await field.fill('');
@@ -271,10 +298,15 @@ async function run(base: string, label: string, inject: { fresh: unknown[]; inWo
         (from) =>
           (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
             .filter((e) => e.startTime >= from && e.name.includes('/api/'))
-            .map((e) => `${decodeURIComponent(new URL(e.name).pathname.slice(4)).replace(/\d+/g, '…')} ${(e.responseEnd - e.startTime).toFixed(0)}`),
+            .map(
+              (e) =>
+                `${decodeURIComponent(new URL(e.name).pathname.slice(4)).replace(/\d+/g, '…')} ${(e.responseEnd - e.startTime).toFixed(0)}`,
+            ),
         tapped,
       );
-      console.log(`  order card (${round}): drawn ${(drawn - tapped).toFixed(0)} ms after the tap; calls in ms: ${loads.join(', ')}`);
+      console.log(
+        `  order card (${round}): drawn ${(drawn - tapped).toFixed(0)} ms after the tap; calls in ms: ${loads.join(', ')}`,
+      );
       await page.getByRole('button', { name: 'Назад' }).click();
       await first.waitFor();
     }
@@ -294,9 +326,14 @@ async function main() {
     const t = performance.now();
     await fill(db, ORDERS);
     const fresh = await listOrders(db, settings.timeZone, { statuses: ['new'], limit: 1e6 });
-    const inWork = await listOrders(db, settings.timeZone, { statuses: ['diagnosed', 'in_progress', 'waiting_part'], limit: 1e6 });
+    const inWork = await listOrders(db, settings.timeZone, {
+      statuses: ['diagnosed', 'in_progress', 'waiting_part'],
+      limit: 1e6,
+    });
     await db.destroy();
-    console.log(`added ${ORDERS} open orders in ${Math.round(performance.now() - t)} ms; open now: ${fresh.length} new, ${inWork.length} in work`);
+    console.log(
+      `added ${ORDERS} open orders in ${Math.round(performance.now() - t)} ms; open now: ${fresh.length} new, ${inWork.length} in work`,
+    );
 
     const backend = await startBackend({ KELVO_DB: dbFile });
     try {

@@ -64,10 +64,7 @@ function serveBuiltApp(app: Hono<AppEnv>, root: string) {
   if (!existsSync(root)) return; // not built yet: everything outside /api is 404
   const longCache = 'public, max-age=31536000, immutable';
   // Built assets carry a content hash in their names, so they never change under one name.
-  app.use(
-    '/assets/*',
-    serveStatic({ root, onFound: (_path, c) => void c.header('Cache-Control', longCache) }),
-  );
+  app.use('/assets/*', serveStatic({ root, onFound: (_path, c) => void c.header('Cache-Control', longCache) }));
   // A missing asset is an old page asking for a file of a previous build: 404, not the app's page.
   app.get('/assets/*', notFound);
   app.use('*', serveStatic({ root, onFound: (_path, c) => void c.header('Cache-Control', 'no-cache') }));

@@ -14,7 +14,17 @@ import { apiFamilies, sitePages } from './routes';
 import { STEPS, type StepName } from './rules/orderSteps';
 import { DEMO_PASSWORD, insertClient, insertOrder, testCentre } from './testing';
 
-const CALLERS = ['none', 'hostess', 'admin', 'diagnost', 'master', 'otherMaster', 'cashier', 'supplier', 'superadmin'] as const;
+const CALLERS = [
+  'none',
+  'hostess',
+  'admin',
+  'diagnost',
+  'master',
+  'otherMaster',
+  'cashier',
+  'supplier',
+  'superadmin',
+] as const;
 type Caller = (typeof CALLERS)[number];
 /** "master" leads the orders of the fixture; "otherMaster" is another technician of the centre. */
 const LOGINS: Record<Exclude<Caller, 'none'>, string> = {
@@ -72,7 +82,10 @@ const MATRIX: Record<string, Row> = {
   'GET /api/settings': { admits: STAFF },
   'GET /api/models/tree': { admits: STAFF },
   // Anyone signed in may ask the owner for an approval; the owner decides.
-  'POST /api/approvals': { admits: STAFF, call: (fx) => ({ body: { action: 'cancel', order_id: fx.orders.new, reason: 'проверка' } }) },
+  'POST /api/approvals': {
+    admits: STAFF,
+    call: (fx) => ({ body: { action: 'cancel', order_id: fx.orders.new, reason: 'проверка' } }),
+  },
 
   // The technicians' list is narrowed to their own orders inside the handler, not at the gate.
   // Doubtful: supply gets every order with the client's name, phone and money.
@@ -97,7 +110,10 @@ const MATRIX: Record<string, Row> = {
   'GET /api/orders/:id/suggest-masters': onOrder(READERS),
   // Everybody who holds the device takes pictures of it; supply never does. Any technician may add
   // one to any order.
-  'POST /api/orders/:id/photos': onOrder(['hostess', 'admin', 'diagnost', 'master', 'otherMaster', 'cashier', 'superadmin'], { body: { kind: 'intake', data_url: 'x' } }),
+  'POST /api/orders/:id/photos': onOrder(
+    ['hostess', 'admin', 'diagnost', 'master', 'otherMaster', 'cashier', 'superadmin'],
+    { body: { kind: 'intake', data_url: 'x' } },
+  ),
 
   'POST /api/orders/:id/diagnose': step('diagnose', DESK, { fault_ids: [1] }),
   'POST /api/orders/:id/cancel': step('cancel', DESK),
@@ -109,7 +125,10 @@ const MATRIX: Record<string, Row> = {
   // Only the order's own technician (or the owner) calls the desk over.
   'POST /api/orders/:id/ask-admin': step('ask-admin', ['master', 'superadmin'], { note: 'x' }),
   'POST /api/orders/:id/ack-admin': step('ack-admin', DESK),
-  'POST /api/orders/:id/reassign': { admits: DESK, call: (fx) => ({ params: { id: fx.orders[STEPS.reassign.from[0]] }, body: { master_id: fx.master2Id } }) },
+  'POST /api/orders/:id/reassign': {
+    admits: DESK,
+    call: (fx) => ({ params: { id: fx.orders[STEPS.reassign.from[0]] }, body: { master_id: fx.master2Id } }),
+  },
   'POST /api/orders/:id/handoff-device': step('handoff-device', DESK),
   'POST /api/orders/:id/return-device': step('return-device', DESK),
   'POST /api/orders/:id/done': step('done', [...DESK, 'master']),
@@ -129,7 +148,10 @@ const MATRIX: Record<string, Row> = {
   // Doubtful: every request with what supply paid for it, to the technicians and the till too.
   'GET /api/parts': { admits: READERS },
   // Doubtful: what supply last paid for a part, shown to the till as well as to supply and the desk.
-  'GET /api/parts/last-price': { admits: ['admin', 'diagnost', 'cashier', 'supplier', 'superadmin'], call: () => ({ query: { part_name: 'x' } }) },
+  'GET /api/parts/last-price': {
+    admits: ['admin', 'diagnost', 'cashier', 'supplier', 'superadmin'],
+    call: () => ({ query: { part_name: 'x' } }),
+  },
   'POST /api/parts': {
     admits: ['admin', 'diagnost', 'master', 'superadmin'],
     call: (fx) => ({ body: { order_id: fx.orders.in_progress, part_name: 'Шлейф' } }),
@@ -171,19 +193,42 @@ beforeAll(async () => {
   const k = await testCentre();
   settings = k.settings;
   served = [...new Set(k.app.routes.map((r) => `${r.method} ${r.path}`))].filter((r) => !NOT_CALLS.has(r));
-  const idOf = async (login: string) => (await k.db.selectFrom('employees').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
+  const idOf = async (login: string) =>
+    (await k.db.selectFrom('employees').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
   const masterId = await idOf('master');
   const clientId = await insertClient(k.db);
   const orders = {} as Record<OrderStatus, number>;
-  for (const status of ORDER_STATUSES) orders[status] = await insertOrder(k.db, { status, client_id: clientId, master_id: masterId, at_master: 1 });
+  for (const status of ORDER_STATUSES)
+    orders[status] = await insertOrder(k.db, { status, client_id: clientId, master_id: masterId, at_master: 1 });
   const now = nowIso();
   const work = await k.db
     .insertInto('order_faults')
-    .values({ order_id: orders.in_progress, kind: 'work', fault_type_id: null, description: 'Замена дисплея', price: 30000, cost: 16500, grade_id: null, warranty_days: 180, master_id: null, state: 'in_progress', approved: 1, seq: 1, created_at: now })
+    .values({
+      order_id: orders.in_progress,
+      kind: 'work',
+      fault_type_id: null,
+      description: 'Замена дисплея',
+      price: 30000,
+      cost: 16500,
+      grade_id: null,
+      warranty_days: 180,
+      master_id: null,
+      state: 'in_progress',
+      approved: 1,
+      seq: 1,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const partIn = async (status: 'requested' | 'ordered') =>
-    (await k.db.selectFrom('part_requests').select('id').where('status', '=', status).orderBy('id').executeTakeFirstOrThrow()).id;
+    (
+      await k.db
+        .selectFrom('part_requests')
+        .select('id')
+        .where('status', '=', status)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   tokens = {};
   const tickets: Fixture['tickets'] = {};
   for (const [caller, login] of Object.entries(LOGINS) as [Exclude<Caller, 'none'>, string][]) {
@@ -191,7 +236,13 @@ beforeAll(async () => {
     const r = await k.call('POST', '/stream/ticket', { token: tokens[caller] });
     tickets[caller] = ((await r.json()) as { ticket: string }).ticket;
   }
-  fx = { orders, workId: work.id, parts: { requested: await partIn('requested'), ordered: await partIn('ordered') }, master2Id: await idOf('master2'), tickets };
+  fx = {
+    orders,
+    workId: work.id,
+    parts: { requested: await partIn('requested'), ordered: await partIn('ordered') },
+    master2Id: await idOf('master2'),
+    tickets,
+  };
   snapshot = serializeDatabase(k.db);
 }, 60_000);
 
@@ -221,20 +272,27 @@ async function status(route: string, caller: Caller): Promise<number> {
 
 describe('authorisation matrix', () => {
   it('has a decision for every route the back-end serves, and none for a route it does not', () => {
-    expect({ undecided: served.filter((r) => !(r in MATRIX)), unknown: Object.keys(MATRIX).filter((r) => !served.includes(r)) }).toEqual({
+    expect({
+      undecided: served.filter((r) => !(r in MATRIX)),
+      unknown: Object.keys(MATRIX).filter((r) => !served.includes(r)),
+    }).toEqual({
       undecided: [],
       unknown: [],
     });
   });
 
-  it.each(Object.keys(MATRIX))('%s', async (route) => {
-    const admitted: Caller[] = [];
-    for (const caller of CALLERS) {
-      const s = await status(route, caller);
-      if (s >= 500) throw new Error(`${route} by ${caller}: ${s}`);
-      if (s !== 401 && s !== 403) admitted.push(caller);
-    }
-    expect(admitted).toEqual(CALLERS.filter((c) => MATRIX[route].admits.includes(c)));
-    // The test reset seeds the whole centre again for each caller.
-  }, 30_000);
+  it.each(Object.keys(MATRIX))(
+    '%s',
+    async (route) => {
+      const admitted: Caller[] = [];
+      for (const caller of CALLERS) {
+        const s = await status(route, caller);
+        if (s >= 500) throw new Error(`${route} by ${caller}: ${s}`);
+        if (s !== 401 && s !== 403) admitted.push(caller);
+      }
+      expect(admitted).toEqual(CALLERS.filter((c) => MATRIX[route].admits.includes(c)));
+      // The test reset seeds the whole centre again for each caller.
+    },
+    30_000,
+  );
 });

@@ -62,7 +62,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
 
 function integer(name: string, v: string, min: number, max: number): number {
   const n = Number(v);
-  if (!/^\d+$/.test(v) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${v}"`);
+  if (!/^\d+$/.test(v) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${v}"`);
   return n;
 }
 

@@ -19,7 +19,11 @@ export type TestCentre = {
   db: Db;
   settings: Settings;
   /** A request to /api{path}; a body is sent as JSON. */
-  call: (method: string, path: string, opts?: { body?: unknown; token?: string; headers?: Record<string, string> }) => Promise<Response>;
+  call: (
+    method: string,
+    path: string,
+    opts?: { body?: unknown; token?: string; headers?: Record<string, string> },
+  ) => Promise<Response>;
   /** Signs in and answers the session token. */
   signIn: (login: string, password?: string) => Promise<string>;
   /** The live event hub of this centre. */
@@ -97,7 +101,10 @@ let ownQueueNo = 0;
  * Writes an order of a test's own with every column an order must have; `over` sets what the test is
  * about. Codes and queue numbers count up from 1, below the demo centre's.
  */
-export async function insertOrder(db: Db, over: Partial<Insertable<OrdersTable>> & { client_id: number }): Promise<number> {
+export async function insertOrder(
+  db: Db,
+  over: Partial<Insertable<OrdersTable>> & { client_id: number },
+): Promise<number> {
   const now = nowIso();
   const no = ++ownQueueNo;
   const brand = over.brand ?? 'Apple';
@@ -128,7 +135,11 @@ export async function insertOrder(db: Db, over: Partial<Insertable<OrdersTable>>
 }
 
 /** A client of a test's own; a phone no demo client has unless one is given. */
-export async function insertClient(db: Db, full_name = 'Zümrüd Qəhrəmanova', phone = `99450${Math.floor(Math.random() * 1e7)}`): Promise<number> {
+export async function insertClient(
+  db: Db,
+  full_name = 'Zümrüd Qəhrəmanova',
+  phone = `99450${Math.floor(Math.random() * 1e7)}`,
+): Promise<number> {
   const row = await db
     .insertInto('clients')
     .values({ full_name, phone, name_search: foldText(full_name), created_at: nowIso() })

@@ -79,12 +79,17 @@ describe('dates and times', () => {
   });
 
   const instant = instantField('Срок — текст', 'Срок не понят');
-  it.each(['2026-12-24T18:00', '2026-12-24 18:00:30', '2026-12-24T18:00Z', '2026-12-24T18:00+14:00', '2026-12-24T18:00-12:00', '2026-12-24T18:00+0530', ''])(
-    'takes the moment %j',
-    (t) => {
-      expect(run(instant, t)).toEqual({ ok: t });
-    },
-  );
+  it.each([
+    '2026-12-24T18:00',
+    '2026-12-24 18:00:30',
+    '2026-12-24T18:00Z',
+    '2026-12-24T18:00+14:00',
+    '2026-12-24T18:00-12:00',
+    '2026-12-24T18:00+0530',
+    '',
+  ])('takes the moment %j', (t) => {
+    expect(run(instant, t)).toEqual({ ok: t });
+  });
 
   it.each([
     '2026-02-31T10:00',
@@ -126,9 +131,12 @@ describe('ids', () => {
     expect(idFromPath(text, 'нет')).toBe(n);
   });
 
-  it.each([undefined, '', '0', '-1', '1.5', 'abc', '1e3', '1234567890'])('the path id %j is an unknown record', (text) => {
-    expect(() => idFromPath(text, 'Не найдено')).toThrow('Не найдено');
-  });
+  it.each([undefined, '', '0', '-1', '1.5', 'abc', '1e3', '1234567890'])(
+    'the path id %j is an unknown record',
+    (text) => {
+      expect(() => idFromPath(text, 'Не найдено')).toThrow('Не найдено');
+    },
+  );
 
   it.each([0, -3, 1.5, '5', null, Number.MAX_SAFE_INTEGER + 2])('a body id %j is refused', (v) => {
     expect(run(idField('Мастер: нужен номер'), v)).toEqual({ error: 'Мастер: нужен номер' });
@@ -137,9 +145,11 @@ describe('ids', () => {
   it('query lists and numbers', () => {
     expect(run(idListParam('Неверный список', 3), '3, 5,3')).toEqual({ ok: [3, 5] });
     expect(run(idListParam('Неверный список', 3), undefined)).toEqual({ ok: [] });
-    for (const bad of ['1,0', '1,x', '1,2,3,4']) expect(run(idListParam('Неверный список', 3), bad)).toEqual({ error: 'Неверный список' });
+    for (const bad of ['1,0', '1,x', '1,2,3,4'])
+      expect(run(idListParam('Неверный список', 3), bad)).toEqual({ error: 'Неверный список' });
     expect(run(wholeParam('От 1 до 10', 1, 10), '10')).toEqual({ ok: 10 });
-    for (const bad of ['0', '11', '-1', '2.5', '']) expect(run(wholeParam('От 1 до 10', 1, 10), bad)).toEqual({ error: 'От 1 до 10' });
+    for (const bad of ['0', '11', '-1', '2.5', ''])
+      expect(run(wholeParam('От 1 до 10', 1, 10), bad)).toEqual({ error: 'От 1 до 10' });
   });
 });
 
@@ -155,11 +165,21 @@ describe('the routes use the fields', () => {
     const late = 'Срок не понят — нужна дата и время, например 2026-12-24T18:00';
     expect(await answer('PATCH', `/orders/${id}`, { promised_at: '2026-02-31T18:00' })).toEqual([400, late]);
     expect(await answer('PATCH', `/orders/${id}`, { promised_at: '2026-12-24T18:00+99:99' })).toEqual([400, late]);
-    expect(await answer('PATCH', `/orders/${id}`, { staff_note: `ок${LONE_HIGH}` })).toEqual([400, 'Заметка для своих: нужен текст']);
-    expect(await answer('POST', `/orders/${id}/wait-part`, { expected_at: '2026-02-31' })).toEqual([400, 'Такой даты нет']);
+    expect(await answer('PATCH', `/orders/${id}`, { staff_note: `ок${LONE_HIGH}` })).toEqual([
+      400,
+      'Заметка для своих: нужен текст',
+    ]);
+    expect(await answer('POST', `/orders/${id}/wait-part`, { expected_at: '2026-02-31' })).toEqual([
+      400,
+      'Такой даты нет',
+    ]);
     expect(await answer('POST', '/orders/0/call')).toEqual([404, 'Заявка не найдена']);
     expect(await answer('PATCH', '/orders/12abc', { staff_note: 'x' })).toEqual([404, 'Заявка не найдена']);
-    const row = await k.db.selectFrom('orders').select(['promised_at', 'staff_note', 'version']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await k.db
+      .selectFrom('orders')
+      .select(['promised_at', 'staff_note', 'version'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ promised_at: null, staff_note: null, version: 1 });
   });
 
@@ -170,9 +190,19 @@ describe('the routes use the fields', () => {
   ])('a step that takes no body takes %s', async (_, init) => {
     const k = await testCentre();
     const id = await insertOrder(k.db, { status: 'done', client_id: await insertClient(k.db) });
-    const part = await k.db.selectFrom('part_requests').select('id').where('status', '=', 'ordered').executeTakeFirstOrThrow();
+    const part = await k.db
+      .selectFrom('part_requests')
+      .select('id')
+      .where('status', '=', 'ordered')
+      .executeTakeFirstOrThrow();
     const post = async (path: string, login: string) =>
-      (await k.app.request(`/api${path}`, { method: 'POST', ...init, headers: { 'x-session-token': await k.signIn(login), ...init.headers } })).status;
+      (
+        await k.app.request(`/api${path}`, {
+          method: 'POST',
+          ...init,
+          headers: { 'x-session-token': await k.signIn(login), ...init.headers },
+        })
+      ).status;
     expect(await post(`/orders/${id}/call`, 'admin')).toBe(200);
     expect(await post(`/parts/${part.id}/arrived`, 'supplier')).toBe(200);
   });

@@ -81,7 +81,10 @@ export const idListParam = (text: string, max: number) =>
     .string({ error: text })
     .optional()
     .transform((s, ctx) => {
-      const list = (s ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+      const list = (s ?? '')
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean);
       if (list.length > max || list.some((x) => !PATH_ID.test(x) || Number(x) === 0)) {
         ctx.addIssue({ code: 'custom', message: text });
         return z.NEVER;
@@ -105,14 +108,22 @@ const BAD_VERSION = 'Неверная версия заявки';
 export const versionField = z.number({ error: BAD_VERSION }).int(BAD_VERSION).nonnegative(BAD_VERSION).nullish();
 
 /** The same version as a query parameter (a DELETE carries no body). */
-export const versionParam = z.string({ error: BAD_VERSION }).regex(/^\d{1,9}$/, BAD_VERSION).transform(Number).optional();
+export const versionParam = z
+  .string({ error: BAD_VERSION })
+  .regex(/^\d{1,9}$/, BAD_VERSION)
+  .transform(Number)
+  .optional();
 
 /** A yes/no as JSON sends it: true/false or 1/0. */
-export const flagField = (text?: string) => z.union([z.boolean(), z.literal(0), z.literal(1)], text ? { error: text } : undefined);
+export const flagField = (text?: string) =>
+  z.union([z.boolean(), z.literal(0), z.literal(1)], text ? { error: text } : undefined);
 
 /** A yes/no that a form may also send as the text "1"/"0". */
 export const formFlagField = (text?: string) =>
-  z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], text ? { error: text } : undefined);
+  z.union(
+    [z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1')],
+    text ? { error: text } : undefined,
+  );
 
 /** Whether a form flag says yes. */
 export const isYes = (v: boolean | 0 | 1 | '0' | '1' | undefined): boolean => v === true || v === 1 || v === '1';
@@ -178,7 +189,10 @@ export const dateField = (label?: string) =>
   z
     .string({ error: label ? `Укажите «${label}»` : 'Дата — в виде ГГГГ-ММ-ДД' })
     .regex(/^\d{4}-\d{2}-\d{2}$/, label ? `${label}: дата в виде ГГГГ-ММ-ДД` : 'Дата — в виде ГГГГ-ММ-ДД')
-    .refine((d) => isCalendarDate(+d.slice(0, 4), +d.slice(5, 7), +d.slice(8, 10)), label ? `${label}: такой даты нет` : 'Такой даты нет');
+    .refine(
+      (d) => isCalendarDate(+d.slice(0, 4), +d.slice(5, 7), +d.slice(8, 10)),
+      label ? `${label}: такой даты нет` : 'Такой даты нет',
+    );
 
 /**
  * A moment typed or sent by the app (see `parseInstant`: a real date and time, an offset within ±14:00),

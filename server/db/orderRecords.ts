@@ -11,7 +11,6 @@ import { addMinutes, localOrNull, toLocalIso } from './time';
 // Order records as every workplace reads them: the keys of the shared order record, money in manat
 // computed from the order's lines and payments, times in the centre's local time.
 
-
 function recordQuery(db: Db) {
   return db
     .selectFrom('orders as o')
@@ -19,7 +18,12 @@ function recordQuery(db: Db) {
     .leftJoin('employees as m', 'm.id', 'o.master_id')
     .leftJoin('employees as h', 'h.id', 'o.holder_id')
     .selectAll('o')
-    .select(['cl.full_name as client_name', 'cl.phone as client_phone', 'm.full_name as master_name', 'h.full_name as holder_name'])
+    .select([
+      'cl.full_name as client_name',
+      'cl.phone as client_phone',
+      'm.full_name as master_name',
+      'h.full_name as holder_name',
+    ])
     .select((eb) => [
       eb
         .selectFrom('order_faults as f')
@@ -138,7 +142,11 @@ export async function listOrders(db: Db, timeZone: string, q: OrderListQuery): P
     ids = ids.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc');
   }
   const rows = await ids.limit(q.limit).execute();
-  return recordsOf(db, rows.map((r) => r.id), timeZone);
+  return recordsOf(
+    db,
+    rows.map((r) => r.id),
+    timeZone,
+  );
 }
 
 function likeContains(eb: ExpressionBuilder<any, any>, column: string, text: string): Expression<SqlBool> {
@@ -152,7 +160,10 @@ function clientMatches(eb: SearchEb, column: 'name_search' | 'phone', text: stri
   return eb(
     'o.client_id',
     'in',
-    eb.selectFrom('clients as cl').select('cl.id').where((w) => likeContains(w, `cl.${column}`, text)),
+    eb
+      .selectFrom('clients as cl')
+      .select('cl.id')
+      .where((w) => likeContains(w, `cl.${column}`, text)),
   );
 }
 
@@ -177,7 +188,12 @@ export const SEARCH_LIMIT = 50;
  * name, IMEI or model; every word must match somewhere. Exact number and code matches come first, then
  * the newest. The text reaches SQL only as bound values.
  */
-export async function searchOrders(db: Db, timeZone: string, text: string, limit = SEARCH_LIMIT): Promise<OrderRecord[]> {
+export async function searchOrders(
+  db: Db,
+  timeZone: string,
+  text: string,
+  limit = SEARCH_LIMIT,
+): Promise<OrderRecord[]> {
   const q = text.trim();
   const base = () => db.selectFrom('orders as o').select('o.id');
 
@@ -206,7 +222,10 @@ export async function searchOrders(db: Db, timeZone: string, text: string, limit
     numberLike && digits.length <= 9
       ? await base()
           .where((eb) =>
-            eb.or([eb('o.id', '=', Number(digits)), ...(digits.length === 6 ? [eb('o.public_code', '=', digits)] : [])]),
+            eb.or([
+              eb('o.id', '=', Number(digits)),
+              ...(digits.length === 6 ? [eb('o.public_code', '=', digits)] : []),
+            ]),
           )
           .execute()
       : [];
@@ -226,7 +245,11 @@ export const SHELF_LIMIT = 500;
  * Devices waiting for their owner: repaired (done, at the till, or paid but not handed back) or
  * cancelled and not handed back, untouched for at least `days` days; the longest idle first.
  */
-export async function shelfOrders(db: Db, timeZone: string, days: number): Promise<(OrderRecord & { days_idle: number })[]> {
+export async function shelfOrders(
+  db: Db,
+  timeZone: string,
+  days: number,
+): Promise<(OrderRecord & { days_idle: number })[]> {
   const now = Date.now();
   const idleSince = addMinutes(new Date(now).toISOString(), -days * 1440);
   const rows = await db
@@ -244,7 +267,11 @@ export async function shelfOrders(db: Db, timeZone: string, days: number): Promi
     .limit(SHELF_LIMIT)
     .execute();
   const idle = new Map(rows.map((r) => [r.id, Math.floor((now - Date.parse(r.updated_at)) / 86_400_000)]));
-  const records = await recordsOf(db, rows.map((r) => r.id), timeZone);
+  const records = await recordsOf(
+    db,
+    rows.map((r) => r.id),
+    timeZone,
+  );
   return records.map((r) => ({ ...r, days_idle: idle.get(r.id)! }));
 }
 

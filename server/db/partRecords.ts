@@ -13,7 +13,15 @@ function partsQuery(db: Db) {
     .leftJoin('part_grades as g', 'g.id', 'p.grade_id')
     .leftJoin('employees as e', 'e.id', 'p.master_id')
     .selectAll('p')
-    .select(['s.name as supplier', 'g.name as grade_name', 'e.full_name as master_name', 'o.brand', 'o.model', 'o.waiting_here', 'o.promised_at']);
+    .select([
+      's.name as supplier',
+      'g.name as grade_name',
+      'e.full_name as master_name',
+      'o.brand',
+      'o.model',
+      'o.waiting_here',
+      'o.promised_at',
+    ]);
 }
 
 /** Part requests narrowed and ordered by the caller, before they are turned into records. */
@@ -61,7 +69,11 @@ function partRecord(p: PartListRow, timeZone: string) {
 export type PartRecord = ReturnType<typeof partRecord>;
 
 /** The records of the part requests that `narrow` picks, in its order. */
-export async function partRecords(db: Db, timeZone: string, narrow: (q: PartsQuery) => PartsQuery): Promise<PartRecord[]> {
+export async function partRecords(
+  db: Db,
+  timeZone: string,
+  narrow: (q: PartsQuery) => PartsQuery,
+): Promise<PartRecord[]> {
   const rows = await narrow(partsQuery(db)).execute();
   return rows.map((r) => partRecord(r, timeZone));
 }

@@ -48,7 +48,8 @@ export function parseInstant(text: string, timeZone: string): string | null {
   if (!m) return null;
   const [, y, mo, d, h = '00', mi = '00', s = '00', zone] = m;
   const fields = [y, mo, d, h, mi, s].map(Number);
-  if (!isCalendarDate(fields[0], fields[1], fields[2]) || fields[3] > 23 || fields[4] > 59 || fields[5] > 59) return null;
+  if (!isCalendarDate(fields[0], fields[1], fields[2]) || fields[3] > 23 || fields[4] > 59 || fields[5] > 59)
+    return null;
   const naive = Date.UTC(fields[0], fields[1] - 1, fields[2], fields[3], fields[4], fields[5]);
   if (zone) {
     if (zone === 'Z') return new Date(naive).toISOString();

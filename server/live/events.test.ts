@@ -5,7 +5,8 @@ import { LIVE_FIELDS, type LiveEvent } from './events';
 
 // What each writer announces, and that every announcement carries exactly the payload of its name.
 
-const idOf = async (k: TestCentre, login: string) => (await k.db.selectFrom('employees').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
+const idOf = async (k: TestCentre, login: string) =>
+  (await k.db.selectFrom('employees').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
 
 type Fixture = { k: TestCentre; orderId: number; workId: number; partId: number };
 
@@ -15,16 +16,47 @@ async function fixture(): Promise<Fixture & { heard: LiveEvent[] }> {
   const at = nowIso();
   const work = await k.db
     .insertInto('order_faults')
-    .values({ order_id: orderId, kind: 'work', fault_type_id: null, description: 'Замена стекла', price: 5000, cost: 0, grade_id: null, warranty_days: 0, master_id: null, state: 'pending', approved: 1, seq: 1, created_at: at })
+    .values({
+      order_id: orderId,
+      kind: 'work',
+      fault_type_id: null,
+      description: 'Замена стекла',
+      price: 5000,
+      cost: 0,
+      grade_id: null,
+      warranty_days: 0,
+      master_id: null,
+      state: 'pending',
+      approved: 1,
+      seq: 1,
+      created_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const part = await k.db
     .insertInto('part_requests')
-    .values({ order_id: orderId, part_name: 'Стекло', status: 'requested', urgency: 'normal', blocks: 0, warranty: 0, supplier_id: null, amount: 0, paid: 0, return_status: 'none', created_at: at, updated_at: at })
+    .values({
+      order_id: orderId,
+      part_name: 'Стекло',
+      status: 'requested',
+      urgency: 'normal',
+      blocks: 0,
+      warranty: 0,
+      supplier_id: null,
+      amount: 0,
+      paid: 0,
+      return_status: 'none',
+      created_at: at,
+      updated_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const heard: LiveEvent[] = [];
-  k.hub.listen('test', (e) => heard.push(e), () => {});
+  k.hub.listen(
+    'test',
+    (e) => heard.push(e),
+    () => {},
+  );
   return { k, orderId, workId: work.id, partId: part.id, heard };
 }
 
@@ -41,15 +73,62 @@ const part = (f: Fixture): LiveEvent => ({ name: 'part', data: { id: f.partId } 
 
 describe('live announcements', () => {
   it.each<[string, (f: Fixture) => Promise<void>, Expect]>([
-    ['a field of the card', (f) => act(f.k, 'admin', 'PATCH', `/orders/${f.orderId}`, { staff_note: 'позвонить' }), (f) => [order(f)]],
-    ['a request to the owner', (f) => act(f.k, 'admin', 'POST', '/approvals', { action: 'other', order_id: f.orderId, reason: 'совет' }), (f) => [order(f)]],
-    ['a work added', (f) => act(f.k, 'admin', 'POST', `/orders/${f.orderId}/faults`, { description: 'Чистка', price: 10 }), (f) => [order(f), work(f)]],
-    ['a work closed', (f) => act(f.k, 'master', 'POST', `/orders/${f.orderId}/faults/${f.workId}/done`), (f) => [order(f), work(f)]],
-    ['a work handed over', async (f) => act(f.k, 'admin', 'POST', `/orders/${f.orderId}/faults/${f.workId}/handoff`, { master_id: await idOf(f.k, 'master2') }), (f) => [order(f), work(f)]],
-    ['an order step that moves works', (f) => act(f.k, 'admin', 'POST', `/orders/${f.orderId}/wait-part`, {}), (f) => [order(f), work(f)]],
-    ['an order step that drops unbought parts', (f) => act(f.k, 'admin', 'POST', `/orders/${f.orderId}/decline`, { reason: 'дорого' }), (f) => [order(f), work(f), part(f)]],
-    ['an order step that touches neither', (f) => act(f.k, 'master', 'POST', `/orders/${f.orderId}/ask-admin`, { note: 'нужен совет' }), (f) => [order(f)]],
-    ['a part bought', (f) => act(f.k, 'supplier', 'POST', `/parts/${f.partId}/buy`, { supplier: 'iParts AZ', amount: 20, expected_at: '2026-12-22' }, 'supplier'), (f) => [order(f), part(f)]],
+    [
+      'a field of the card',
+      (f) => act(f.k, 'admin', 'PATCH', `/orders/${f.orderId}`, { staff_note: 'позвонить' }),
+      (f) => [order(f)],
+    ],
+    [
+      'a request to the owner',
+      (f) => act(f.k, 'admin', 'POST', '/approvals', { action: 'other', order_id: f.orderId, reason: 'совет' }),
+      (f) => [order(f)],
+    ],
+    [
+      'a work added',
+      (f) => act(f.k, 'admin', 'POST', `/orders/${f.orderId}/faults`, { description: 'Чистка', price: 10 }),
+      (f) => [order(f), work(f)],
+    ],
+    [
+      'a work closed',
+      (f) => act(f.k, 'master', 'POST', `/orders/${f.orderId}/faults/${f.workId}/done`),
+      (f) => [order(f), work(f)],
+    ],
+    [
+      'a work handed over',
+      async (f) =>
+        act(f.k, 'admin', 'POST', `/orders/${f.orderId}/faults/${f.workId}/handoff`, {
+          master_id: await idOf(f.k, 'master2'),
+        }),
+      (f) => [order(f), work(f)],
+    ],
+    [
+      'an order step that moves works',
+      (f) => act(f.k, 'admin', 'POST', `/orders/${f.orderId}/wait-part`, {}),
+      (f) => [order(f), work(f)],
+    ],
+    [
+      'an order step that drops unbought parts',
+      (f) => act(f.k, 'admin', 'POST', `/orders/${f.orderId}/decline`, { reason: 'дорого' }),
+      (f) => [order(f), work(f), part(f)],
+    ],
+    [
+      'an order step that touches neither',
+      (f) => act(f.k, 'master', 'POST', `/orders/${f.orderId}/ask-admin`, { note: 'нужен совет' }),
+      (f) => [order(f)],
+    ],
+    [
+      'a part bought',
+      (f) =>
+        act(
+          f.k,
+          'supplier',
+          'POST',
+          `/parts/${f.partId}/buy`,
+          { supplier: 'iParts AZ', amount: 20, expected_at: '2026-12-22' },
+          'supplier',
+        ),
+      (f) => [order(f), part(f)],
+    ],
   ])('%s', async (_name, run, expected) => {
     const f = await fixture();
     await run(f);
@@ -61,7 +140,12 @@ describe('live announcements', () => {
   it('a blocking part request announces the new part, the order and its works', async () => {
     const f = await fixture();
     await act(f.k, 'master', 'POST', '/parts', { order_id: f.orderId, order_fault_id: f.workId, blocks: true });
-    const created = await f.k.db.selectFrom('part_requests').select('id').where('order_id', '=', f.orderId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const created = await f.k.db
+      .selectFrom('part_requests')
+      .select('id')
+      .where('order_id', '=', f.orderId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(f.heard).toEqual(expect.arrayContaining([order(f), work(f), { name: 'part', data: { id: created.id } }]));
     expect(f.heard).toHaveLength(3);
   });

@@ -7,7 +7,17 @@ import { pageLang } from './status';
 
 const CLIENT = { name: 'Zümrüd Qəhrəmanova', phone: '994501234567' };
 
-async function addOrder(k: TestCentre, over: { status?: OrderStatus; model?: string; code?: string; promised_at?: string | null; price?: number; issued_at?: string | null } = {}) {
+async function addOrder(
+  k: TestCentre,
+  over: {
+    status?: OrderStatus;
+    model?: string;
+    code?: string;
+    promised_at?: string | null;
+    price?: number;
+    issued_at?: string | null;
+  } = {},
+) {
   const now = nowIso();
   const clientId = await insertClient(k.db, CLIENT.name, CLIENT.phone);
   const order = {
@@ -23,7 +33,21 @@ async function addOrder(k: TestCentre, over: { status?: OrderStatus; model?: str
   };
   await k.db
     .insertInto('order_faults')
-    .values({ order_id: order.id, kind: 'work', fault_type_id: null, description: 'Замена дисплея', price: over.price ?? 30000, cost: 16500, grade_id: null, warranty_days: 0, master_id: null, state: 'done', approved: 1, seq: 1, created_at: now })
+    .values({
+      order_id: order.id,
+      kind: 'work',
+      fault_type_id: null,
+      description: 'Замена дисплея',
+      price: over.price ?? 30000,
+      cost: 16500,
+      grade_id: null,
+      warranty_days: 0,
+      master_id: null,
+      state: 'done',
+      approved: 1,
+      seq: 1,
+      created_at: now,
+    })
     .execute();
   return order.id;
 }
@@ -35,16 +59,35 @@ async function open(k: TestCentre, query: string, headers: Record<string, string
 
 describe('the client status page', () => {
   it.each<[string, Parameters<typeof addOrder>[1], string, string[], string[]]>([
-    ['in repair, in Azerbaijani by default', {}, 'c=482193', ['Apple iPhone 13', 'Təmirdədir', '482-193', '24.12.2026 18:00', '300.00 ₼', '>Русский<'], ['Заказ']],
-    ['at the till, in Russian when asked', { status: 'awaiting_payment' }, 'c=482-193&lang=ru', ['Готов — ждёт оплаты в кассе', 'К оплате', '300.00 ₼'], ['Обещали к']],
-    ['handed back', { status: 'paid', price: 0, issued_at: nowIso() }, 'c=482193&lang=ru', ['Аппарат выдан вам'], ['К оплате']],
+    [
+      'in repair, in Azerbaijani by default',
+      {},
+      'c=482193',
+      ['Apple iPhone 13', 'Təmirdədir', '482-193', '24.12.2026 18:00', '300.00 ₼', '>Русский<'],
+      ['Заказ'],
+    ],
+    [
+      'at the till, in Russian when asked',
+      { status: 'awaiting_payment' },
+      'c=482-193&lang=ru',
+      ['Готов — ждёт оплаты в кассе', 'К оплате', '300.00 ₼'],
+      ['Обещали к'],
+    ],
+    [
+      'handed back',
+      { status: 'paid', price: 0, issued_at: nowIso() },
+      'c=482193&lang=ru',
+      ['Аппарат выдан вам'],
+      ['К оплате'],
+    ],
   ])('shows the state and the model: %s', async (_name, over, query, shown, hidden) => {
     const k = await testCentre();
     await addOrder(k, over);
     const r = await open(k, query);
     expect(r.status).toBe(200);
     for (const s of shown) expect(r.html).toContain(s);
-    for (const s of [...hidden, CLIENT.name, 'Zümrüd', '50 123', '1234567', 'скандальный']) expect(r.html).not.toContain(s);
+    for (const s of [...hidden, CLIENT.name, 'Zümrüd', '50 123', '1234567', 'скандальный'])
+      expect(r.html).not.toContain(s);
   });
 
   it('escapes what staff typed', async () => {
@@ -70,7 +113,8 @@ describe('the client status page', () => {
     const from = (ip: string) => ({ 'x-forwarded-for': `10.0.0.9, ${ip}` });
     // A right code is no guess.
     expect((await open(k, 'c=482193', from('1.1.1.1'))).status).toBe(200);
-    for (let i = 0; i < GUESS_LIMIT.misses; i++) expect((await open(k, `c=${100000 + i}`, from('1.1.1.1'))).status).toBe(404);
+    for (let i = 0; i < GUESS_LIMIT.misses; i++)
+      expect((await open(k, `c=${100000 + i}`, from('1.1.1.1'))).status).toBe(404);
     const locked = await open(k, 'c=482193', from('1.1.1.1'));
     expect(locked.status).toBe(429);
     expect(Number(locked.retryAfter)).toBeGreaterThan(GUESS_LIMIT.windowMinutes * 60 - 60);
@@ -78,7 +122,10 @@ describe('the client status page', () => {
     expect(locked.html).not.toContain('iPhone');
     expect((await open(k, 'c=482193', from('2.2.2.2'))).status).toBe(200);
 
-    await k.db.updateTable('status_misses').set({ missed_at: addMinutes(nowIso(), -GUESS_LIMIT.windowMinutes - 1) }).execute();
+    await k.db
+      .updateTable('status_misses')
+      .set({ missed_at: addMinutes(nowIso(), -GUESS_LIMIT.windowMinutes - 1) })
+      .execute();
     expect((await open(k, 'c=482193', from('1.1.1.1'))).status).toBe(200);
   });
 
@@ -92,7 +139,9 @@ describe('the client status page', () => {
 
   it('counts guesses sent at the same moment', async () => {
     const k = await testCentre();
-    const answers = await Promise.all(Array.from({ length: GUESS_LIMIT.misses + 3 }, (_, i) => open(k, `c=${200000 + i}`)));
+    const answers = await Promise.all(
+      Array.from({ length: GUESS_LIMIT.misses + 3 }, (_, i) => open(k, `c=${200000 + i}`)),
+    );
     expect(answers.filter((a) => a.status === 404)).toHaveLength(GUESS_LIMIT.misses);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(3);
   });

@@ -89,14 +89,17 @@ const deviceName = (brand: string, model: string) =>
   model.toLowerCase().startsWith(brand.toLowerCase()) ? model.trim() : `${brand} ${model}`.trim();
 
 /** "2026-12-20T18:00:00+04:00" → "20.12.2026 18:00". */
-const shownTime = (local: string) => `${local.slice(8, 10)}.${local.slice(5, 7)}.${local.slice(0, 4)} ${local.slice(11, 16)}`;
+const shownTime = (local: string) =>
+  `${local.slice(8, 10)}.${local.slice(5, 7)}.${local.slice(0, 4)} ${local.slice(11, 16)}`;
 
 type View = { title: string; rows: [string, string][]; lead: string; hint?: string };
 
 function page(lang: Lang, centre: string, code: string, v: View): string {
   const other: Lang = lang === 'az' ? 'ru' : 'az';
   const switchHref = `?${new URLSearchParams({ ...(code ? { c: code } : {}), lang: other })}`;
-  const rows = v.rows.map(([k, val]) => `<div class="row"><span>${escape(k)}</span><b>${escape(val)}</b></div>`).join('\n');
+  const rows = v.rows
+    .map(([k, val]) => `<div class="row"><span>${escape(k)}</span><b>${escape(val)}</b></div>`)
+    .join('\n');
   return `<!doctype html>
 <html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex"><title>${escape(v.title)} · ${escape(centre)}</title>
@@ -152,8 +155,10 @@ async function statusPage(c: Context<AppEnv>) {
     [t.order, `${order.public_code.slice(0, 3)}-${order.public_code.slice(3)}`],
     [t.device, deviceName(order.brand, order.model)],
   ];
-  if (order.promised_at && UNFINISHED.includes(order.status)) rows.push([t.promised, shownTime(toLocalIso(order.promised_at, settings.timeZone))]);
-  if (money.due > 0 && !order.issued_at && order.status !== 'cancelled') rows.push([t.due, `${fromCents(money.due).toFixed(2)} ₼`]);
+  if (order.promised_at && UNFINISHED.includes(order.status))
+    rows.push([t.promised, shownTime(toLocalIso(order.promised_at, settings.timeZone))]);
+  if (money.due > 0 && !order.issued_at && order.status !== 'cancelled')
+    rows.push([t.due, `${fromCents(money.due).toFixed(2)} ₼`]);
   const lead = order.issued_at ? t.issued : t.states[order.status];
   return c.html(page(lang, centre, code, { title: deviceName(order.brand, order.model), lead, rows }));
 }

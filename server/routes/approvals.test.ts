@@ -3,7 +3,11 @@ import { testCentre } from '../testing';
 
 async function centreWithOrder() {
   const k = await testCentre();
-  const order = await k.db.selectFrom('orders').select('id').where('status', '=', 'in_progress').executeTakeFirstOrThrow();
+  const order = await k.db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'in_progress')
+    .executeTakeFirstOrThrow();
   return { k, orderId: order.id, token: await k.signIn('admin') };
 }
 
@@ -11,9 +15,16 @@ describe('POST /approvals', () => {
   it('stores a pending request for two hours and writes it on the order journal', async () => {
     const { k, orderId, token } = await centreWithOrder();
     const heard: string[] = [];
-    k.hub.listen('x', (e) => heard.push(`${e.name} ${JSON.stringify(e.data)}`), () => {});
+    k.hub.listen(
+      'x',
+      (e) => heard.push(`${e.name} ${JSON.stringify(e.data)}`),
+      () => {},
+    );
     const before = Date.now();
-    const r = await k.call('POST', '/approvals', { token, body: { action: 'discount', order_id: orderId, reason: '  Скидка 15% постоянному клиенту  ' } });
+    const r = await k.call('POST', '/approvals', {
+      token,
+      body: { action: 'discount', order_id: orderId, reason: '  Скидка 15% постоянному клиенту  ' },
+    });
     expect(r.status).toBe(200);
     const body = (await r.json()) as { id: number; expires_at: string };
     expect(body.expires_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+04:00$/);
@@ -22,14 +33,23 @@ describe('POST /approvals', () => {
     expect(hours).toBeLessThan(2.01);
 
     const stored = await k.db.selectFrom('approvals').selectAll().where('id', '=', body.id).executeTakeFirstOrThrow();
-    expect(stored).toMatchObject({ action: 'discount', order_id: orderId, reason: 'Скидка 15% постоянному клиенту', status: 'pending' });
+    expect(stored).toMatchObject({
+      action: 'discount',
+      order_id: orderId,
+      reason: 'Скидка 15% постоянному клиенту',
+      status: 'pending',
+    });
     const event = await k.db
       .selectFrom('order_events')
       .select(['action', 'actor_name', 'note'])
       .where('order_id', '=', orderId)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    expect(event).toEqual({ action: 'approval_requested', actor_name: 'Rəşad Əliyev', note: 'Скидка 15% постоянному клиенту' });
+    expect(event).toEqual({
+      action: 'approval_requested',
+      actor_name: 'Rəşad Əliyev',
+      note: 'Скидка 15% постоянному клиенту',
+    });
     expect(heard).toEqual([`order {"id":${orderId}}`]);
   });
 
@@ -64,7 +84,10 @@ describe('POST /approvals', () => {
 
   it('takes a reason of exactly 500 characters, from any signed-in role, and nobody signed out', async () => {
     const { k } = await centreWithOrder();
-    const r = await k.call('POST', '/approvals', { token: await k.signIn('hostess'), body: { action: 'other', reason: 'я'.repeat(500) } });
+    const r = await k.call('POST', '/approvals', {
+      token: await k.signIn('hostess'),
+      body: { action: 'other', reason: 'я'.repeat(500) },
+    });
     expect(r.status).toBe(200);
     expect((await k.call('POST', '/approvals', { body: { action: 'other', reason: 'x' } })).status).toBe(401);
   });

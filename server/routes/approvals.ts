@@ -35,12 +35,26 @@ export const approvalRoutes = new Hono<AppEnv>()
       }
       const row = await trx
         .insertInto('approvals')
-        .values({ action, order_id: order_id ?? null, reason, requested_by: me.id, created_at, expires_at, status: 'pending' })
+        .values({
+          action,
+          order_id: order_id ?? null,
+          reason,
+          requested_by: me.id,
+          created_at,
+          expires_at,
+          status: 'pending',
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (order_id) {
         // Asking the owner changes nothing of the order yet: its version stays.
-        await recordChange(trx, announce, { orderId: order_id, actor: me, at: created_at, events: [{ action: 'approval_requested', note: reason }], keepVersion: true });
+        await recordChange(trx, announce, {
+          orderId: order_id,
+          actor: me,
+          at: created_at,
+          events: [{ action: 'approval_requested', note: reason }],
+          keepVersion: true,
+        });
       }
       return row.id;
     });

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { testCentre } from '../testing';
 
-type Node = { id: number; parent_id: number | null; name: string; sort: number; is_leaf: number; brand: string | null; model: string | null };
+type Node = {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  sort: number;
+  is_leaf: number;
+  brand: string | null;
+  model: string | null;
+};
 
 describe('GET /models/tree', () => {
   it('answers the whole tree as one flat list: categories, series, then models with brand and model', async () => {
@@ -10,7 +18,13 @@ describe('GET /models/tree', () => {
     expect(r.status).toBe(200);
     const nodes = (await r.json()) as Node[];
     const byId = new Map(nodes.map((n) => [n.id, n]));
-    expect(nodes.filter((n) => n.parent_id === null).map((n) => n.name)).toEqual(['Смартфоны', 'Планшеты', 'Часы', 'Наушники', 'Ноутбуки']);
+    expect(nodes.filter((n) => n.parent_id === null).map((n) => n.name)).toEqual([
+      'Смартфоны',
+      'Планшеты',
+      'Часы',
+      'Наушники',
+      'Ноутбуки',
+    ]);
     for (const n of nodes) {
       expect(Object.keys(n).sort()).toEqual(['brand', 'id', 'is_leaf', 'model', 'name', 'parent_id', 'sort']);
       if (n.parent_id !== null) expect(byId.has(n.parent_id)).toBe(true);

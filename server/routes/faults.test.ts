@@ -13,7 +13,14 @@ async function tree(k: TestCentre) {
     (
       await k.db
         .insertInto('model_nodes')
-        .values({ parent_id, name, sort: 1, is_leaf: leaf ? 1 : 0, brand: leaf ? 'Test' : null, model: leaf ? name : null })
+        .values({
+          parent_id,
+          name,
+          sort: 1,
+          is_leaf: leaf ? 1 : 0,
+          brand: leaf ? 'Test' : null,
+          model: leaf ? name : null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -35,7 +42,13 @@ async function tree(k: TestCentre) {
   const strap = await type('Ремешок', 'body', other, 3);
   const grades = await k.db.selectFrom('part_grades').select(['id', 'name']).orderBy('sort').execute();
   const variant = (fault_type_id: number, group_id: number | null, g: number, price: number, sort: number) => ({
-    fault_type_id, group_id, grade_id: grades[g].id, price, cost: Math.round(price / 2), warranty_days: g === 0 ? 90 : 0, sort,
+    fault_type_id,
+    group_id,
+    grade_id: grades[g].id,
+    price,
+    cost: Math.round(price / 2),
+    warranty_days: g === 0 ? 90 : 0,
+    sort,
   });
   await k.db
     .insertInto('fault_variants')
@@ -47,7 +60,13 @@ async function tree(k: TestCentre) {
       variant(strap, other, 0, 900, 1),
     ])
     .execute();
-  await k.db.insertInto('fault_hints').values([{ symptom_id: screen, work_id: screen, sort: 1 }, { symptom_id: screen, work_id: battery, sort: 2 }]).execute();
+  await k.db
+    .insertInto('fault_hints')
+    .values([
+      { symptom_id: screen, work_id: screen, sort: 1 },
+      { symptom_id: screen, work_id: battery, sort: 2 },
+    ])
+    .execute();
   return { a, b, screen, battery, strap, grades };
 }
 
@@ -56,12 +75,21 @@ describe('GET /faults', () => {
     const k = await testCentre();
     const t = await tree(k);
     const token = await k.signIn('diagnost');
-    const get = async (model: number) => ((await (await k.call('GET', `/faults?model_id=${model}`, { token })).json()) as Row[]).filter((e) => e.id >= t.screen);
+    const get = async (model: number) =>
+      ((await (await k.call('GET', `/faults?model_id=${model}`, { token })).json()) as Row[]).filter(
+        (e) => e.id >= t.screen,
+      );
 
     const a = await get(t.a);
     expect(a.map((e) => e.name)).toEqual(['Экран', 'Батарея']);
     expect(a[0]).toEqual({
-      id: t.screen, code: 'Экран', name: 'Экран', intake_name: 'Экран?', part: 'screen', at_intake: 1, hints: [t.screen, t.battery],
+      id: t.screen,
+      code: 'Экран',
+      name: 'Экран',
+      intake_name: 'Экран?',
+      part: 'screen',
+      at_intake: 1,
+      hints: [t.screen, t.battery],
       variants: [
         { grade_id: t.grades[0].id, name: t.grades[0].name, price: 100.1, cost: 50.05, warranty_days: 90 },
         { grade_id: t.grades[1].id, name: t.grades[1].name, price: 50.05, cost: 25.03, warranty_days: 0 },
@@ -73,19 +101,24 @@ describe('GET /faults', () => {
     expect(b[0].variants).toEqual([expect.objectContaining({ grade_id: t.grades[0].id, price: 200.2 })]);
   });
 
-  it.each(['', '?model_id=0'])('without a model (%s) lists every fault type, priced only by the prices for every device', async (query) => {
-    const k = await testCentre();
-    const t = await tree(k);
-    const r = (await (await k.call('GET', `/faults${query}`, { token: await k.signIn('hostess') })).json()) as Row[];
-    const ours = r.filter((e) => e.id >= t.screen);
-    expect(ours.map((e) => e.name)).toEqual(['Экран', 'Батарея', 'Ремешок']);
-    expect(ours.map((e) => e.variants.map((v: { price: number }) => v.price))).toEqual([[], [30], []]);
-  });
+  it.each(['', '?model_id=0'])(
+    'without a model (%s) lists every fault type, priced only by the prices for every device',
+    async (query) => {
+      const k = await testCentre();
+      const t = await tree(k);
+      const r = (await (await k.call('GET', `/faults${query}`, { token: await k.signIn('hostess') })).json()) as Row[];
+      const ours = r.filter((e) => e.id >= t.screen);
+      expect(ours.map((e) => e.name)).toEqual(['Экран', 'Батарея', 'Ремешок']);
+      expect(ours.map((e) => e.variants.map((v: { price: number }) => v.price))).toEqual([[], [30], []]);
+    },
+  );
 
   it('refuses a model number that is not a number and answers 401 without a session', async () => {
     const k = await testCentre();
     const token = await k.signIn('admin');
-    expect(await (await k.call('GET', '/faults?model_id=1%20or%201=1', { token })).json()).toEqual({ error: 'Неверный номер модели' });
+    expect(await (await k.call('GET', '/faults?model_id=1%20or%201=1', { token })).json()).toEqual({
+      error: 'Неверный номер модели',
+    });
     expect((await k.call('GET', '/faults')).status).toBe(401);
   });
 });

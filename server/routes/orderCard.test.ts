@@ -8,9 +8,7 @@ type Row = Record<string, any>;
 
 async function addOrder(k: TestCentre, phone: string, over: Partial<Insertable<OrdersTable>> = {}): Promise<number> {
   const found = await k.db.selectFrom('clients').select('id').where('phone', '=', phone).executeTakeFirst();
-  const clientId =
-    found?.id ??
-    (await insertClient(k.db, 'Leyla Kərimova', phone));
+  const clientId = found?.id ?? (await insertClient(k.db, 'Leyla Kərimova', phone));
   const now = over.created_at ?? nowIso();
   return insertOrder(k.db, {
     status: 'new',
@@ -31,9 +29,14 @@ async function centre() {
     const r = await k.call('PATCH', `/orders/${id}`, { token, body });
     return { status: r.status, body: (await r.json()) as any };
   };
-  const events = () => k.db.selectFrom('order_events').select(['action', 'note']).where('order_id', '=', id).orderBy('id').execute();
+  const events = () =>
+    k.db.selectFrom('order_events').select(['action', 'note']).where('order_id', '=', id).orderBy('id').execute();
   const heard: string[] = [];
-  k.hub.listen('test', (e) => heard.push(e.name), () => {});
+  k.hub.listen(
+    'test',
+    (e) => heard.push(e.name),
+    () => {},
+  );
   return { k, id, token, patch, events, heard };
 }
 
@@ -43,7 +46,11 @@ describe('PATCH /orders/{id}', () => {
     const r = await t.patch({ promised_at: '2026-12-24T18:30' });
     expect(r.status).toBe(200);
     expect(r.body.promised_at_local).toBe('2026-12-24T18:30:00+04:00');
-    const row = await t.k.db.selectFrom('orders').select(['promised_at', 'version']).where('id', '=', t.id).executeTakeFirstOrThrow();
+    const row = await t.k.db
+      .selectFrom('orders')
+      .select(['promised_at', 'version'])
+      .where('id', '=', t.id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ promised_at: '2026-12-24T14:30:00.000Z', version: 2 });
     expect(await t.events()).toEqual([{ action: 'promised', note: '2026-12-24 18:30' }]);
     expect(t.heard).toEqual(['order']);
@@ -54,9 +61,19 @@ describe('PATCH /orders/{id}', () => {
 
   it('writes the notes and the waiting flag, each with its journal event; an emptied text reads as none', async () => {
     const t = await centre();
-    const r = await t.patch({ device_pass: '', visual_issue: 'Разбит угол, не работает Face ID', staff_note: 'позвонить после 18', waiting_here: 1 });
+    const r = await t.patch({
+      device_pass: '',
+      visual_issue: 'Разбит угол, не работает Face ID',
+      staff_note: 'позвонить после 18',
+      waiting_here: 1,
+    });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ device_pass: null, visual_issue: 'Разбит угол, не работает Face ID', staff_note: 'позвонить после 18', waiting_here: 1 });
+    expect(r.body).toMatchObject({
+      device_pass: null,
+      visual_issue: 'Разбит угол, не работает Face ID',
+      staff_note: 'позвонить после 18',
+      waiting_here: 1,
+    });
     expect(await t.events()).toEqual([
       { action: 'waits_here', note: null },
       { action: 'passcode', note: 'стёрт' },
@@ -90,9 +107,13 @@ describe('PATCH /orders/{id}', () => {
     const t = await centre();
     const r = await t.patch({ status: 'paid' });
     expect(r.status).toBe(400);
-    expect((await t.k.db.selectFrom('orders').select('status').where('id', '=', t.id).executeTakeFirstOrThrow()).status).toBe('new');
+    expect(
+      (await t.k.db.selectFrom('orders').select('status').where('id', '=', t.id).executeTakeFirstOrThrow()).status,
+    ).toBe('new');
     const cashier = await t.k.signIn('cashier');
-    expect((await t.k.call('PATCH', `/orders/${t.id}`, { token: cashier, body: { staff_note: 'x' } })).status).toBe(403);
+    expect((await t.k.call('PATCH', `/orders/${t.id}`, { token: cashier, body: { staff_note: 'x' } })).status).toBe(
+      403,
+    );
     expect((await t.k.call('PATCH', '/orders/999999', { token: t.token, body: { staff_note: 'x' } })).status).toBe(404);
   });
 });
@@ -101,20 +122,57 @@ describe('the card record', () => {
   it('carries the works with grade and technician names, photos with their address, and the newest event first', async () => {
     const t = await centre();
     const grade = await t.k.db.selectFrom('part_grades').select(['id', 'name']).limit(1).executeTakeFirstOrThrow();
-    const master = await t.k.db.selectFrom('employees').select(['id', 'full_name']).where('login', '=', 'master').executeTakeFirstOrThrow();
+    const master = await t.k.db
+      .selectFrom('employees')
+      .select(['id', 'full_name'])
+      .where('login', '=', 'master')
+      .executeTakeFirstOrThrow();
     await t.k.db
       .insertInto('order_faults')
-      .values({ order_id: t.id, kind: 'work', fault_type_id: null, description: 'Замена дисплея', price: 12050, cost: 6000, grade_id: grade.id,
-        warranty_days: 90, master_id: master.id, state: 'done', approved: 1, approved_via: null, seq: 1, master_note: null,
-        started_at: '2026-12-20T08:00:00.000Z', done_at: '2026-12-20T09:15:00.000Z', created_at: nowIso() })
+      .values({
+        order_id: t.id,
+        kind: 'work',
+        fault_type_id: null,
+        description: 'Замена дисплея',
+        price: 12050,
+        cost: 6000,
+        grade_id: grade.id,
+        warranty_days: 90,
+        master_id: master.id,
+        state: 'done',
+        approved: 1,
+        approved_via: null,
+        seq: 1,
+        master_note: null,
+        started_at: '2026-12-20T08:00:00.000Z',
+        done_at: '2026-12-20T09:15:00.000Z',
+        created_at: nowIso(),
+      })
       .execute();
-    const photo = await t.k.db.insertInto('order_photos').values({ order_id: t.id, kind: 'intake', file: 'x.jpg', taken_by: null, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow();
+    const photo = await t.k.db
+      .insertInto('order_photos')
+      .values({ order_id: t.id, kind: 'intake', file: 'x.jpg', taken_by: null, created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await t.patch({ staff_note: 'первая' });
     await t.patch({ staff_note: 'вторая' });
     const r = (await (await t.k.call('GET', `/orders/${t.id}`, { token: t.token })).json()) as Row;
     expect(r.faults).toMatchObject([
-      { kind: 'work', description: 'Замена дисплея', price: 120.5, cost: 60, grade_id: grade.id, grade_name: grade.name, master_id: master.id,
-        master_name: master.full_name, state: 'done', approved: 1, seq: 1, started_at: '2026-12-20T12:00:00+04:00', done_at: '2026-12-20T13:15:00+04:00' },
+      {
+        kind: 'work',
+        description: 'Замена дисплея',
+        price: 120.5,
+        cost: 60,
+        grade_id: grade.id,
+        grade_name: grade.name,
+        master_id: master.id,
+        master_name: master.full_name,
+        state: 'done',
+        approved: 1,
+        seq: 1,
+        started_at: '2026-12-20T12:00:00+04:00',
+        done_at: '2026-12-20T13:15:00+04:00',
+      },
     ]);
     expect(r.photos).toEqual([expect.objectContaining({ kind: 'intake', url: `/api/photos/${photo.id}` })]);
     expect((r.events as Row[]).map((e) => e.note)).toEqual(['вторая', 'первая']);
@@ -126,15 +184,25 @@ describe('the client’s other orders', () => {
   it('counts every order of the client and dates the previous one; siblings are the other devices not handed back', async () => {
     const k = await testCentre();
     const phone = '994701112233';
-    const old = await addOrder(k, phone, { status: 'paid', issued_at: addMinutes(nowIso(), -5000), created_at: addMinutes(nowIso(), -6000) });
-    const shelf = await addOrder(k, phone, { status: 'paid', issued_at: null, created_at: addMinutes(nowIso(), -3000) });
+    const old = await addOrder(k, phone, {
+      status: 'paid',
+      issued_at: addMinutes(nowIso(), -5000),
+      created_at: addMinutes(nowIso(), -6000),
+    });
+    const shelf = await addOrder(k, phone, {
+      status: 'paid',
+      issued_at: null,
+      created_at: addMinutes(nowIso(), -3000),
+    });
     const inWork = await addOrder(k, phone, { status: 'in_progress', created_at: addMinutes(nowIso(), -100) });
     const current = await addOrder(k, phone);
     await addOrder(k, '994709998877'); // someone else
     const token = await k.signIn('diagnost');
     const get = async (path: string) => (await k.call('GET', path, { token })).json() as Promise<any>;
 
-    const lastAt = (await k.db.selectFrom('orders').select('created_at').where('id', '=', inWork).executeTakeFirstOrThrow()).created_at;
+    const lastAt = (
+      await k.db.selectFrom('orders').select('created_at').where('id', '=', inWork).executeTakeFirstOrThrow()
+    ).created_at;
     const history = await get(`/orders/${current}/client-history`);
     expect(history.orders_count).toBe(4);
     expect(Date.parse(history.last_at)).toBe(Math.floor(Date.parse(lastAt) / 1000) * 1000);

@@ -17,16 +17,18 @@ import { formFlagField, idFromPath, instantField, stringField, valid, versionFie
 const NOTE_MAX = 2000;
 // Kept as typed; the handler trims what it stores.
 const noteText = (label: string) =>
-  stringField(`${label}: нужен текст`)
-    .max(NOTE_MAX, `${label}: не больше ${NOTE_MAX} символов`)
-    .nullable()
-    .optional();
+  stringField(`${label}: нужен текст`).max(NOTE_MAX, `${label}: не больше ${NOTE_MAX} символов`).nullable().optional();
 
 const flag = formFlagField('Флаг «ждёт в зале» — да или нет');
 
 const patchBody = z
   .object({
-    promised_at: instantField('Срок — дата и время или пусто', 'Срок не понят — нужна дата и время, например 2026-12-24T18:00').nullable().optional(),
+    promised_at: instantField(
+      'Срок — дата и время или пусто',
+      'Срок не понят — нужна дата и время, например 2026-12-24T18:00',
+    )
+      .nullable()
+      .optional(),
     waiting_here: flag.optional(),
     device_pass: noteText('Код разблокировки'),
     visual_issue: noteText('Со слов клиента'),
@@ -38,7 +40,6 @@ const patchBody = z
 /** A cleared text is stored as nothing, so "absent" and "empty" read alike everywhere. */
 const stored = (v: string | null | undefined) => (v == null || v.trim() === '' ? null : v.trim());
 
-
 export const orderCardRoutes = new Hono<AppEnv>()
   .patch('/:id', requireRole(...DESK), valid('json', patchBody), async (c) => {
     const id = idFromPath(c.req.param('id'));
@@ -48,7 +49,8 @@ export const orderCardRoutes = new Hono<AppEnv>()
 
     let promised: string | null | undefined;
     if (body.promised_at !== undefined) {
-      promised = body.promised_at === null || body.promised_at.trim() === '' ? null : parseInstant(body.promised_at, tz);
+      promised =
+        body.promised_at === null || body.promised_at.trim() === '' ? null : parseInstant(body.promised_at, tz);
       if (promised === null && body.promised_at !== null && body.promised_at.trim() !== '')
         throw new HttpError(400, 'Срок не понят — нужна дата и время, например 2026-12-24T18:00');
     }
@@ -64,7 +66,10 @@ export const orderCardRoutes = new Hono<AppEnv>()
         // Once the device is back with its owner or the order is dropped, the promise means nothing.
         if (FINAL.includes(o.status)) throw new HttpError(409, 'Заявка закрыта — срок больше не назначают');
         changes.promised_at = promised;
-        events.push({ action: 'promised', note: promised ? localOrNull(promised, tz)!.slice(0, 16).replace('T', ' ') : 'срок снят' });
+        events.push({
+          action: 'promised',
+          note: promised ? localOrNull(promised, tz)!.slice(0, 16).replace('T', ' ') : 'срок снят',
+        });
       }
       if (body.waiting_here !== undefined) {
         const v = body.waiting_here === true || body.waiting_here === 1 || body.waiting_here === '1' ? 1 : 0;
@@ -133,5 +138,11 @@ export const orderCardRoutes = new Hono<AppEnv>()
       .orderBy('id', 'asc')
       .limit(50)
       .execute();
-    return c.json(await recordsOf(db, rows.map((r) => r.id), c.var.settings.timeZone));
+    return c.json(
+      await recordsOf(
+        db,
+        rows.map((r) => r.id),
+        c.var.settings.timeZone,
+      ),
+    );
   });

@@ -16,9 +16,7 @@ async function addOrder(
   const full_name = client.full_name ?? 'Zümrüd Qəhrəmanova';
   const phone = client.phone ?? '994501234567';
   const found = await k.db.selectFrom('clients').select('id').where('phone', '=', phone).executeTakeFirst();
-  const clientId =
-    found?.id ??
-    (await insertClient(k.db, full_name, phone));
+  const clientId = found?.id ?? (await insertClient(k.db, full_name, phone));
   return insertOrder(k.db, {
     public_code: '482193',
     queue_no: Math.floor(Math.random() * 1e9),
@@ -36,16 +34,47 @@ async function get(k: TestCentre, path: string, login = 'admin') {
 }
 
 const DESK_KEYS = [
-  'id', 'public_code', 'status', 'queue_no', 'created_at', 'brand', 'model', 'model_id', 'client_name', 'client_phone',
-  'visual_issue', 'needs_admin', 'overdue', 'promised_at_local', 'master_id', 'master_name', 'waiting_here', 'is_warranty',
-  'is_declined', 'total', 'paid', 'due', 'issued_at', 'to_admin_at', 'at_master', 'holder_name', 'prepay_wanted', 'prepay_note',
+  'id',
+  'public_code',
+  'status',
+  'queue_no',
+  'created_at',
+  'brand',
+  'model',
+  'model_id',
+  'client_name',
+  'client_phone',
+  'visual_issue',
+  'needs_admin',
+  'overdue',
+  'promised_at_local',
+  'master_id',
+  'master_name',
+  'waiting_here',
+  'is_warranty',
+  'is_declined',
+  'total',
+  'paid',
+  'due',
+  'issued_at',
+  'to_admin_at',
+  'at_master',
+  'holder_name',
+  'prepay_wanted',
+  'prepay_note',
 ];
 
 describe('order lists', () => {
   it.each([
     ['new', DEMO_STATUS_COUNTS.new],
-    ['diagnosed,in_progress,waiting_part', DEMO_STATUS_COUNTS.diagnosed + DEMO_STATUS_COUNTS.in_progress + DEMO_STATUS_COUNTS.waiting_part],
-    ['done,awaiting_payment,paid', DEMO_STATUS_COUNTS.done + DEMO_STATUS_COUNTS.awaiting_payment + DEMO_STATUS_COUNTS.paid],
+    [
+      'diagnosed,in_progress,waiting_part',
+      DEMO_STATUS_COUNTS.diagnosed + DEMO_STATUS_COUNTS.in_progress + DEMO_STATUS_COUNTS.waiting_part,
+    ],
+    [
+      'done,awaiting_payment,paid',
+      DEMO_STATUS_COUNTS.done + DEMO_STATUS_COUNTS.awaiting_payment + DEMO_STATUS_COUNTS.paid,
+    ],
     ['paid,cancelled&limit=200', 200],
     ['paid&limit=7', 7],
   ])('status=%s answers %i orders, newest first, with every key the desk reads', async (query, count) => {
@@ -70,12 +99,14 @@ describe('order lists', () => {
     expect(news.filter((o) => o.to_admin_at)).toHaveLength(DEMO_FACTS.toAdmin);
     expect(work.filter((o) => o.needs_admin)).toHaveLength(DEMO_FACTS.needsAdmin);
     expect(work.filter((o) => o.overdue)).toHaveLength(DEMO_FACTS.overdue);
-    expect(work.filter((o) => o.status === 'diagnosed' && !o.master_id)).toHaveLength(DEMO_FACTS.diagnosedWithoutMaster);
+    expect(work.filter((o) => o.status === 'diagnosed' && !o.master_id)).toHaveLength(
+      DEMO_FACTS.diagnosedWithoutMaster,
+    );
     expect(work.filter((o) => o.status === 'in_progress' && !o.at_master).length).toBeGreaterThan(0);
     expect(work.filter((o) => o.at_master && o.holder_name === o.master_name).length).toBeGreaterThan(0);
   });
 
-  it("gives a technician only their own queue, oldest first", async () => {
+  it('gives a technician only their own queue, oldest first', async () => {
     const k = await testCentre();
     const me = await k.db.selectFrom('employees').select('id').where('login', '=', 'master2').executeTakeFirstOrThrow();
     const { body } = await get(k, '/orders?status=diagnosed,in_progress,waiting_part', 'master2');
@@ -155,13 +186,18 @@ describe('order search', () => {
   it('matches % and _ only as themselves', async () => {
     const k = await testCentre();
     const id = await addOrder(k, { public_code: '111222' }, { full_name: 'Test 100%_off', phone: '994559990000' });
-    expect(((await get(k, '/orders/search?q=' + encodeURIComponent('100%_'))).body as Row[]).map((o) => o.id)).toEqual([id]);
+    expect(((await get(k, '/orders/search?q=' + encodeURIComponent('100%_'))).body as Row[]).map((o) => o.id)).toEqual([
+      id,
+    ]);
     expect((await get(k, '/orders/search?q=' + encodeURIComponent('10_%'))).body).toEqual([]);
   });
 
   it.each([['a'], [' b '], ['']])('wants at least 2 characters: %j', async (q) => {
     const k = await testCentre();
-    expect(await get(k, `/orders/search?q=${encodeURIComponent(q)}`)).toEqual({ status: 400, body: { error: 'Введите хотя бы 2 символа' } });
+    expect(await get(k, `/orders/search?q=${encodeURIComponent(q)}`)).toEqual({
+      status: 400,
+      body: { error: 'Введите хотя бы 2 символа' },
+    });
   });
 
   it('answers at most 50', async () => {
@@ -174,14 +210,18 @@ describe('the shelf', () => {
   it('lists devices ready or cancelled and not handed back, idle at least the days asked, longest first', async () => {
     const k = await testCentre();
     const unclaimed =
-      DEMO_STATUS_COUNTS.done + DEMO_STATUS_COUNTS.awaiting_payment + DEMO_FACTS.paidNotIssued + DEMO_FACTS.cancelledNotIssued;
+      DEMO_STATUS_COUNTS.done +
+      DEMO_STATUS_COUNTS.awaiting_payment +
+      DEMO_FACTS.paidNotIssued +
+      DEMO_FACTS.cancelledNotIssued;
     expect((await get(k, '/orders/shelf?days=0')).body).toHaveLength(unclaimed);
 
     const { body } = await get(k, '/orders/shelf?days=3');
     const idle = (body as Row[]).map((o) => o.days_idle);
     expect(idle.every((d) => d >= 3)).toBe(true);
     expect(idle).toEqual([...idle].sort((a, b) => b - a));
-    for (const o of body as Row[]) expect(o.status === 'done' || o.status === 'awaiting_payment' || !o.issued_at).toBe(true);
+    for (const o of body as Row[])
+      expect(o.status === 'done' || o.status === 'awaiting_payment' || !o.issued_at).toBe(true);
   });
 
   it.each([
@@ -199,7 +239,10 @@ describe('the shelf', () => {
 
   it.each([['-1'], ['x'], ['3651']])('refuses days=%s', async (days) => {
     const k = await testCentre();
-    expect(await get(k, `/orders/shelf?days=${days}`)).toEqual({ status: 400, body: { error: 'Число дней — от 0 до 3650' } });
+    expect(await get(k, `/orders/shelf?days=${days}`)).toEqual({
+      status: 400,
+      body: { error: 'Число дней — от 0 до 3650' },
+    });
   });
 });
 
@@ -208,11 +251,32 @@ describe('one order', () => {
     const k = await testCentre();
     const id = await addOrder(k, { promised_at: addMinutes(nowIso(), -30) });
     const line = (seq: number, price: number, approved = 1, kind = 'work') => ({
-      order_id: id, kind, description: `строка ${seq}`, price, cost: 0, warranty_days: 0, state: 'pending' as const, approved, seq, created_at: nowIso(),
+      order_id: id,
+      kind,
+      description: `строка ${seq}`,
+      price,
+      cost: 0,
+      warranty_days: 0,
+      state: 'pending' as const,
+      approved,
+      seq,
+      created_at: nowIso(),
     });
-    await k.db.insertInto('order_faults').values([line(2, 5000), line(1, 10000), line(3, 3000, 0), line(4, -1000, 1, 'discount')]).execute();
-    const pay = (kind: 'payment' | 'prepay' | 'refund', amount: number) => ({ order_id: id, kind, method: 'cash', amount, paid_at: nowIso() });
-    await k.db.insertInto('payments').values([pay('prepay', 4000), pay('payment', 2000), pay('refund', 500)]).execute();
+    await k.db
+      .insertInto('order_faults')
+      .values([line(2, 5000), line(1, 10000), line(3, 3000, 0), line(4, -1000, 1, 'discount')])
+      .execute();
+    const pay = (kind: 'payment' | 'prepay' | 'refund', amount: number) => ({
+      order_id: id,
+      kind,
+      method: 'cash',
+      amount,
+      paid_at: nowIso(),
+    });
+    await k.db
+      .insertInto('payments')
+      .values([pay('prepay', 4000), pay('payment', 2000), pay('refund', 500)])
+      .execute();
     await k.db
       .insertInto('order_events')
       .values([
@@ -223,9 +287,26 @@ describe('one order', () => {
 
     const { status, body } = await get(k, `/orders/${id}`);
     expect(status).toBe(200);
-    expect(body).toMatchObject({ id, public_code: '482193', client_phone: '+994 50 123 45 67', overdue: true, total: 140, paid: 55, due: 85 });
-    expect(body.faults.map((f: Row) => [f.seq, f.price, f.approved])).toEqual([[1, 100, 1], [2, 50, 1], [3, 30, 0], [4, -10, 1]]);
-    expect(body.payments.map((p: Row) => [p.kind, p.amount])).toEqual([['prepay', 40], ['payment', 20], ['refund', 5]]);
+    expect(body).toMatchObject({
+      id,
+      public_code: '482193',
+      client_phone: '+994 50 123 45 67',
+      overdue: true,
+      total: 140,
+      paid: 55,
+      due: 85,
+    });
+    expect(body.faults.map((f: Row) => [f.seq, f.price, f.approved])).toEqual([
+      [1, 100, 1],
+      [2, 50, 1],
+      [3, 30, 0],
+      [4, -10, 1],
+    ]);
+    expect(body.payments.map((p: Row) => [p.kind, p.amount])).toEqual([
+      ['prepay', 40],
+      ['payment', 20],
+      ['refund', 5],
+    ]);
     expect(body.events.map((e: Row) => e.action)).toEqual(['ask_admin', 'created']);
     expect(body.parts).toEqual([]);
     expect(body.photos).toEqual([]);
@@ -233,9 +314,18 @@ describe('one order', () => {
 
   it('answers the demo parts with their supplier and work', async () => {
     const k = await testCentre();
-    const part = await k.db.selectFrom('part_requests').select(['order_id', 'order_fault_id']).where('status', '=', 'ordered').executeTakeFirstOrThrow();
+    const part = await k.db
+      .selectFrom('part_requests')
+      .select(['order_id', 'order_fault_id'])
+      .where('status', '=', 'ordered')
+      .executeTakeFirstOrThrow();
     const { body } = await get(k, `/orders/${part.order_id}`, 'cashier');
-    expect(body.parts[0]).toMatchObject({ status: 'ordered', supplier: expect.any(String), order_fault_id: part.order_fault_id, return_status: 'none' });
+    expect(body.parts[0]).toMatchObject({
+      status: 'ordered',
+      supplier: expect.any(String),
+      order_fault_id: part.order_fault_id,
+      return_status: 'none',
+    });
     expect(body.faults.map((f: Row) => f.id)).toContain(part.order_fault_id);
   });
 
@@ -246,14 +336,31 @@ describe('one order', () => {
     ['new', null, false],
   ])('a %s order promised %s minutes from now is overdue: %s', async (status, minutes, overdue) => {
     const k = await testCentre();
-    const id = await addOrder(k, { status: status as never, promised_at: minutes === null ? null : addMinutes(nowIso(), minutes) });
+    const id = await addOrder(k, {
+      status: status as never,
+      promised_at: minutes === null ? null : addMinutes(nowIso(), minutes),
+    });
     expect((await get(k, `/orders/${id}`)).body.overdue).toBe(overdue);
   });
 
   it('never answers a bill below zero', async () => {
     const k = await testCentre();
     const id = await addOrder(k);
-    await k.db.insertInto('order_faults').values({ order_id: id, kind: 'discount', description: 'скидка', price: -2000, cost: 0, warranty_days: 0, state: 'done', approved: 1, seq: 1, created_at: nowIso() }).execute();
+    await k.db
+      .insertInto('order_faults')
+      .values({
+        order_id: id,
+        kind: 'discount',
+        description: 'скидка',
+        price: -2000,
+        cost: 0,
+        warranty_days: 0,
+        state: 'done',
+        approved: 1,
+        seq: 1,
+        created_at: nowIso(),
+      })
+      .execute();
     expect((await get(k, `/orders/${id}`)).body).toMatchObject({ total: 0, due: 0 });
   });
 
@@ -272,14 +379,38 @@ describe('technicians', () => {
     const master2 = before.id as number;
     const busy = await addOrder(k, { master_id: master2, public_code: '100001' });
     const waiting = await addOrder(k, { master_id: master2, status: 'waiting_part', public_code: '100002' });
-    const work = (order_id: number, seq: number, state: 'pending' | 'in_progress' | 'done', master_id: number | null = null) => ({
-      order_id, kind: 'work', description: 'работа', price: 100, cost: 0, warranty_days: 0, state, approved: 1, seq, master_id, created_at: nowIso(),
+    const work = (
+      order_id: number,
+      seq: number,
+      state: 'pending' | 'in_progress' | 'done',
+      master_id: number | null = null,
+    ) => ({
+      order_id,
+      kind: 'work',
+      description: 'работа',
+      price: 100,
+      cost: 0,
+      warranty_days: 0,
+      state,
+      approved: 1,
+      seq,
+      master_id,
+      created_at: nowIso(),
     });
     await k.db
       .insertInto('order_faults')
-      .values([work(busy, 1, 'in_progress'), work(busy, 2, 'pending'), work(busy, 3, 'done'), work(waiting, 1, 'pending')])
+      .values([
+        work(busy, 1, 'in_progress'),
+        work(busy, 2, 'pending'),
+        work(busy, 3, 'done'),
+        work(waiting, 1, 'pending'),
+      ])
       .execute();
-    await k.db.updateTable('shifts').set({ state: 'closed', ended_at: nowIso() }).where('employee_id', '=', master2).execute();
+    await k.db
+      .updateTable('shifts')
+      .set({ state: 'closed', ended_at: nowIso() })
+      .where('employee_id', '=', master2)
+      .execute();
 
     const after = ((await get(k, '/masters', 'cashier')).body as Row[]).find((m) => m.id === master2)!;
     expect(after.load).toBe(before.load + 2);
@@ -298,11 +429,19 @@ describe('desk presence', () => {
     expect(await online()).toEqual({ admin: true, diagnost: false });
 
     const adminId = k.db.selectFrom('employees').select('id').where('login', '=', 'admin');
-    await k.db.updateTable('sessions').set({ last_seen_at: addMinutes(nowIso(), -16) }).where('employee_id', 'in', adminId).execute();
+    await k.db
+      .updateTable('sessions')
+      .set({ last_seen_at: addMinutes(nowIso(), -16) })
+      .where('employee_id', 'in', adminId)
+      .execute();
     await k.signIn('diagnost');
     expect(await online()).toEqual({ admin: false, diagnost: true });
 
-    await k.db.updateTable('sessions').set({ expires_at: addMinutes(nowIso(), -1) }).where('employee_id', 'not in', adminId).execute();
+    await k.db
+      .updateTable('sessions')
+      .set({ expires_at: addMinutes(nowIso(), -1) })
+      .where('employee_id', 'not in', adminId)
+      .execute();
     expect(await online()).toEqual({ admin: false, diagnost: false });
   });
 });

@@ -8,7 +8,6 @@ import { STAFF_READERS } from '../rules/groups';
 import { requireRole } from '../rules/roles';
 import { stringField, valid, wholeParam as whole } from '../validate';
 
-
 // The desk counts its tabs from these lists, so a busy centre's open orders must come whole; the cap
 // only guards the server against a list that would never end.
 export const LIST_LIMIT = { default: 5000, max: 5000 };
@@ -19,10 +18,16 @@ const listQuery = z.object({
     .optional()
     .transform((s, ctx) => {
       if (s === undefined) return undefined;
-      const list = s.split(',').map((x) => x.trim()).filter(Boolean);
+      const list = s
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean);
       const unknown = list.find((x) => !(ORDER_STATUSES as readonly string[]).includes(x));
       if (!list.length || unknown !== undefined) {
-        ctx.addIssue({ code: 'custom', message: unknown ? `Неизвестный статус заявки: ${unknown}` : 'Укажите статусы заявок' });
+        ctx.addIssue({
+          code: 'custom',
+          message: unknown ? `Неизвестный статус заявки: ${unknown}` : 'Укажите статусы заявок',
+        });
         return z.NEVER;
       }
       return [...new Set(list)] as OrderStatus[];
@@ -31,7 +36,10 @@ const listQuery = z.object({
 });
 
 const searchQuery = z.object({
-  q: stringField('Введите хотя бы 2 символа').trim().min(2, 'Введите хотя бы 2 символа').max(100, 'Слишком длинный запрос'),
+  q: stringField('Введите хотя бы 2 символа')
+    .trim()
+    .min(2, 'Введите хотя бы 2 символа')
+    .max(100, 'Слишком длинный запрос'),
 });
 
 const shelfQuery = z.object({ days: whole('Число дней — от 0 до 3650', 0, 3650).optional() });

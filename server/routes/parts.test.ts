@@ -14,10 +14,32 @@ const idOf = async (k: TestCentre, login: string) =>
 /** An iPhone 13 order of our own, led by "master", with one screen work planned to cost 165 ₼ in parts. */
 async function addOrder(k: TestCentre, status: OrderStatus = 'in_progress') {
   const now = nowIso();
-  const order = { id: await insertOrder(k.db, { status, client_id: await insertClient(k.db), waiting_here: 1, master_id: await idOf(k, 'master'), at_master: 1 }) };
+  const order = {
+    id: await insertOrder(k.db, {
+      status,
+      client_id: await insertClient(k.db),
+      waiting_here: 1,
+      master_id: await idOf(k, 'master'),
+      at_master: 1,
+    }),
+  };
   const work = await k.db
     .insertInto('order_faults')
-    .values({ order_id: order.id, kind: 'work', fault_type_id: null, description: 'Замена дисплея · Оригинал', price: 30000, cost: 16500, grade_id: null, warranty_days: 180, master_id: null, state: 'in_progress', approved: 1, seq: 1, created_at: now })
+    .values({
+      order_id: order.id,
+      kind: 'work',
+      fault_type_id: null,
+      description: 'Замена дисплея · Оригинал',
+      price: 30000,
+      cost: 16500,
+      grade_id: null,
+      warranty_days: 180,
+      master_id: null,
+      state: 'in_progress',
+      approved: 1,
+      seq: 1,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { orderId: order.id, workId: work.id };
@@ -30,13 +52,28 @@ async function call(k: TestCentre, login: string, method: string, path: string, 
 }
 
 const orderOf = async (k: TestCentre, id: number) => (await call(k, 'admin', 'GET', `/orders/${id}`)).body as Row;
-const setting = (k: TestCentre, key: string, value: string) => k.db.insertInto('settings').values({ key, value }).execute();
+const setting = (k: TestCentre, key: string, value: string) =>
+  k.db.insertInto('settings').values({ key, value }).execute();
 
 /** A request for the order's work, bought from a supplier and on its way. */
 async function bought(k: TestCentre) {
   const o = await addOrder(k);
-  const part = (await call(k, 'master', 'POST', '/parts', { order_id: o.orderId, order_fault_id: o.workId, blocks: true, urgency: 'urgent' })).body;
-  const r = await call(k, 'supplier', 'POST', `/parts/${part.id}/buy`, { supplier: 'iParts AZ', amount: 150, expected_at: '2026-12-22' }, 'supplier');
+  const part = (
+    await call(k, 'master', 'POST', '/parts', {
+      order_id: o.orderId,
+      order_fault_id: o.workId,
+      blocks: true,
+      urgency: 'urgent',
+    })
+  ).body;
+  const r = await call(
+    k,
+    'supplier',
+    'POST',
+    `/parts/${part.id}/buy`,
+    { supplier: 'iParts AZ', amount: 150, expected_at: '2026-12-22' },
+    'supplier',
+  );
   expect(r.status).toBe(200);
   return { ...o, partId: part.id as number };
 }
@@ -45,9 +82,24 @@ describe('asking for a part', () => {
   it("a technician's blocking request names the work and the model and puts the order on hold", async () => {
     const k = await testCentre();
     const { orderId, workId } = await addOrder(k);
-    const r = await call(k, 'master', 'POST', '/parts', { order_id: orderId, order_fault_id: workId, blocks: true, urgency: 'urgent', note: 'оригинал' });
+    const r = await call(k, 'master', 'POST', '/parts', {
+      order_id: orderId,
+      order_fault_id: workId,
+      blocks: true,
+      urgency: 'urgent',
+      note: 'оригинал',
+    });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ order_id: orderId, order_fault_id: workId, status: 'requested', part_name: 'Замена дисплея · Оригинал — Apple iPhone 13', budget: 165, urgency: 'urgent', master_name: 'Tural Quliyev', waiting_here: 1 });
+    expect(r.body).toMatchObject({
+      order_id: orderId,
+      order_fault_id: workId,
+      status: 'requested',
+      part_name: 'Замена дисплея · Оригинал — Apple iPhone 13',
+      budget: 165,
+      urgency: 'urgent',
+      master_name: 'Tural Quliyev',
+      waiting_here: 1,
+    });
     const order = await orderOf(k, orderId);
     expect(order.status).toBe('waiting_part');
     expect(order.events.slice(0, 2).map((e: Row) => e.action)).toEqual(['wait_part', 'part_requested']);
@@ -56,7 +108,11 @@ describe('asking for a part', () => {
   it('a desk request by free text keeps the order in work', async () => {
     const k = await testCentre();
     const { orderId } = await addOrder(k);
-    const r = await call(k, 'admin', 'POST', '/parts', { order_id: orderId, part_name: 'Шлейф кнопки', urgency: 'normal' });
+    const r = await call(k, 'admin', 'POST', '/parts', {
+      order_id: orderId,
+      part_name: 'Шлейф кнопки',
+      urgency: 'normal',
+    });
     expect(r.body).toMatchObject({ part_name: 'Шлейф кнопки — Apple iPhone 13', order_fault_id: null, blocks: 0 });
     expect((await orderOf(k, orderId)).status).toBe('in_progress');
   });
@@ -78,9 +134,16 @@ describe('asking for a part', () => {
     const k = await testCentre();
     const o = await addOrder(k);
     const first = (await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, order_fault_id: o.workId })).body;
-    expect(await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, order_fault_id: o.workId })).toMatchObject({ status: 409, body: { error: 'По этой работе деталь уже заказана' } });
-    expect((await call(k, 'supplier', 'POST', `/parts/${first.id}/cancel`, { reason: 'нашли аналог' })).status).toBe(200);
-    expect((await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, order_fault_id: o.workId })).status).toBe(200);
+    expect(await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, order_fault_id: o.workId })).toMatchObject({
+      status: 409,
+      body: { error: 'По этой работе деталь уже заказана' },
+    });
+    expect((await call(k, 'supplier', 'POST', `/parts/${first.id}/cancel`, { reason: 'нашли аналог' })).status).toBe(
+      200,
+    );
+    expect((await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, order_fault_id: o.workId })).status).toBe(
+      200,
+    );
   });
 });
 
@@ -89,8 +152,17 @@ describe('part lists', () => {
     const k = await testCentre();
     const { partId } = await bought(k);
     const inTransit = (await call(k, 'supplier', 'GET', '/parts?status=ordered,arrived')).body as Row[];
-    expect(inTransit.find((p) => p.id === partId)).toMatchObject({ status: 'ordered', supplier: 'iParts AZ', amount: 150, expected_at: '2026-12-22', brand: 'Apple', model: 'iPhone 13' });
-    expect((await call(k, 'supplier', 'GET', '/parts?status=requested')).body.some((p: Row) => p.id === partId)).toBe(false);
+    expect(inTransit.find((p) => p.id === partId)).toMatchObject({
+      status: 'ordered',
+      supplier: 'iParts AZ',
+      amount: 150,
+      expected_at: '2026-12-22',
+      brand: 'Apple',
+      model: 'iPhone 13',
+    });
+    expect((await call(k, 'supplier', 'GET', '/parts?status=requested')).body.some((p: Row) => p.id === partId)).toBe(
+      false,
+    );
     const master2 = await idOf(k, 'master2');
     const theirs = (await call(k, 'master2', 'GET', '/parts?status=requested,ordered,arrived')).body as Row[];
     expect(theirs.every((p) => p.master_id === master2)).toBe(true);
@@ -103,13 +175,23 @@ describe('part lists', () => {
     await bought(k);
     const name = encodeURIComponent('Замена дисплея · Оригинал — Apple iPhone 13');
     const r = await call(k, 'admin', 'GET', `/parts/last-price?part_name=${name}`);
-    expect(r.body).toMatchObject({ supplier: 'iParts AZ', amount: 150, bought_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
-    expect((await call(k, 'admin', 'GET', `/parts/last-price?part_name=${encodeURIComponent('Нечто')}`)).body).toEqual({});
+    expect(r.body).toMatchObject({
+      supplier: 'iParts AZ',
+      amount: 150,
+      bought_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
+    expect((await call(k, 'admin', 'GET', `/parts/last-price?part_name=${encodeURIComponent('Нечто')}`)).body).toEqual(
+      {},
+    );
   });
 
   it('lists part grades and suppliers', async () => {
     const k = await testCentre();
-    expect((await call(k, 'supplier', 'GET', '/part-grades')).body.map((g: Row) => g.name)).toEqual(['Оригинал', 'Копия', 'Работа']);
+    expect((await call(k, 'supplier', 'GET', '/part-grades')).body.map((g: Row) => g.name)).toEqual([
+      'Оригинал',
+      'Копия',
+      'Работа',
+    ]);
     expect((await call(k, 'supplier', 'GET', '/suppliers')).body.map((s: Row) => s.name)).toContain('Mobil Parts Bakı');
   });
 });
@@ -123,9 +205,18 @@ describe('buying', () => {
     const unsigned = await call(k, 'supplier', 'POST', `/parts/${part.id}/buy`, body);
     expect(unsigned).toMatchObject({ status: 428, body: { need_qr: true } });
     const r = await call(k, 'supplier', 'POST', `/parts/${part.id}/buy`, body, 'supplier');
-    expect(r.body).toMatchObject({ status: 'ordered', supplier: 'Yeni Parts', amount: 42.5, due_date: '2026-12-30', expected_at: '2026-12-21' });
+    expect(r.body).toMatchObject({
+      status: 'ordered',
+      supplier: 'Yeni Parts',
+      amount: 42.5,
+      due_date: '2026-12-30',
+      expected_at: '2026-12-21',
+    });
     expect((await call(k, 'supplier', 'GET', '/suppliers')).body.map((s: Row) => s.name)).toContain('Yeni Parts');
-    expect((await orderOf(k, o.orderId)).events[0]).toMatchObject({ action: 'part_bought', actor_name: 'Fərid Nəsirov' });
+    expect((await orderOf(k, o.orderId)).events[0]).toMatchObject({
+      action: 'part_bought',
+      actor_name: 'Fərid Nəsirov',
+    });
     // Bought once: a second purchase of the same request is refused.
     expect((await call(k, 'supplier', 'POST', `/parts/${part.id}/buy`, body, 'supplier')).status).toBe(409);
   });
@@ -134,21 +225,37 @@ describe('buying', () => {
     ['without an arrival date', 'supplier', { supplier: 'iParts AZ', amount: 10 }, 400, null],
     ['at no price', 'supplier', { supplier: 'iParts AZ', amount: 0, expected_at: '2026-12-21' }, 400, null],
     ['by the cashier', 'cashier', { supplier: 'iParts AZ', amount: 10, expected_at: '2026-12-21' }, 403, null],
-    ['by the desk when the centre keeps supply to supply', 'admin', { supplier: 'iParts AZ', amount: 10, expected_at: '2026-12-21' }, 403, '0'],
+    [
+      'by the desk when the centre keeps supply to supply',
+      'admin',
+      { supplier: 'iParts AZ', amount: 10, expected_at: '2026-12-21' },
+      403,
+      '0',
+    ],
   ])('is refused %s', async (_name, login, body, code, deskSupply) => {
     const k = await testCentre();
     if (deskSupply) await setting(k, 'allow_admin_for_supply', deskSupply);
     const o = await addOrder(k);
     const part = (await call(k, 'master', 'POST', '/parts', { order_id: o.orderId, part_name: 'Шлейф' })).body;
     expect((await call(k, login, 'POST', `/parts/${part.id}/buy`, body, login)).status).toBe(code);
-    expect((await k.db.selectFrom('part_requests').select('status').where('id', '=', part.id).executeTakeFirstOrThrow()).status).toBe('requested');
+    expect(
+      (await k.db.selectFrom('part_requests').select('status').where('id', '=', part.id).executeTakeFirstOrThrow())
+        .status,
+    ).toBe('requested');
   });
 });
 
 describe('handing a part to the technician', () => {
   it.each<[string, string, string | undefined, string | null, number, string | null]>([
     ['unsigned', 'supplier', undefined, null, 428, null],
-    ["signed by the desk's card where the desk may not act for technicians", 'admin', 'admin', null, 403, SIGN_TEXTS.notAllowed],
+    [
+      "signed by the desk's card where the desk may not act for technicians",
+      'admin',
+      'admin',
+      null,
+      403,
+      SIGN_TEXTS.notAllowed,
+    ],
     ["signed by the supplier's own card", 'supplier', 'supplier', null, 403, SIGN_TEXTS.notAllowed],
     ["signed by the technician's card", 'supplier', 'master', null, 200, null],
     ["signed by the desk's card for the technician where the centre allows it", 'admin', 'admin', '1', 200, null],
@@ -188,8 +295,13 @@ describe('dropping and returning parts', () => {
     const o = await addOrder(k);
     const part = (await call(k, 'admin', 'POST', '/parts', { order_id: o.orderId, part_name: 'Шлейф' })).body;
     expect((await call(k, 'admin', 'POST', `/parts/${part.id}/cancel`, {})).status).toBe(400);
-    expect((await call(k, 'admin', 'POST', `/parts/${part.id}/cancel`, { reason: 'клиент передумал' })).body).toMatchObject({ status: 'cancelled' });
-    expect((await orderOf(k, o.orderId)).events[0]).toMatchObject({ action: 'part_cancelled', note: 'Шлейф — Apple iPhone 13: клиент передумал' });
+    expect(
+      (await call(k, 'admin', 'POST', `/parts/${part.id}/cancel`, { reason: 'клиент передумал' })).body,
+    ).toMatchObject({ status: 'cancelled' });
+    expect((await orderOf(k, o.orderId)).events[0]).toMatchObject({
+      action: 'part_cancelled',
+      note: 'Шлейф — Apple iPhone 13: клиент передумал',
+    });
   });
 
   it('refuses to drop a part already bought: it can only go back to the supplier', async () => {
@@ -202,10 +314,20 @@ describe('dropping and returning parts', () => {
     const k = await testCentre();
     const { partId } = await bought(k);
     const path = `/parts/${partId}/return`;
-    expect((await call(k, 'admin', 'POST', path, { reason: 'брак', refund_amount: 151 })).body).toMatchObject({ error: 'Вернуть могут не больше, чем заплатили (150.00 ₼)' });
-    expect((await call(k, 'admin', 'POST', path, { reason: 'брак', refund_amount: 150 })).body).toMatchObject({ return_status: 'pending', return_reason: 'брак', refund_amount: 150 });
+    expect((await call(k, 'admin', 'POST', path, { reason: 'брак', refund_amount: 151 })).body).toMatchObject({
+      error: 'Вернуть могут не больше, чем заплатили (150.00 ₼)',
+    });
+    expect((await call(k, 'admin', 'POST', path, { reason: 'брак', refund_amount: 150 })).body).toMatchObject({
+      return_status: 'pending',
+      return_reason: 'брак',
+      refund_amount: 150,
+    });
     expect((await call(k, 'admin', 'POST', path, { reason: 'брак' })).status).toBe(409);
-    expect((await call(k, 'admin', 'POST', `${path}/cancel`)).body).toMatchObject({ return_status: 'none', return_reason: null, refund_amount: null });
+    expect((await call(k, 'admin', 'POST', `${path}/cancel`)).body).toMatchObject({
+      return_status: 'none',
+      return_reason: null,
+      refund_amount: null,
+    });
     expect((await call(k, 'admin', 'POST', `${path}/cancel`)).status).toBe(409);
   });
 
@@ -232,15 +354,38 @@ describe('a change that lands while a part step is being signed', () => {
   const buy = { supplier: 'iParts AZ', amount: 10, expected_at: '2026-12-21' };
 
   it.each<[string, (k: TestCentre) => Promise<number>, string, Row | undefined, string, string]>([
-    ["the desk's card for the technician, once the centre stops the desk acting for technicians", async (k) => (await bought(k)).partId, 'issue', undefined, switchOff('allow_admin_for_master'), SIGN_TEXTS.notAllowed],
-    ['a purchase by the desk, once the centre keeps supply to supply', asked, 'buy', buy, switchOff('allow_admin_for_supply'), PART_TEXTS.deskOff],
+    [
+      "the desk's card for the technician, once the centre stops the desk acting for technicians",
+      async (k) => (await bought(k)).partId,
+      'issue',
+      undefined,
+      switchOff('allow_admin_for_master'),
+      SIGN_TEXTS.notAllowed,
+    ],
+    [
+      'a purchase by the desk, once the centre keeps supply to supply',
+      asked,
+      'buy',
+      buy,
+      switchOff('allow_admin_for_supply'),
+      PART_TEXTS.deskOff,
+    ],
   ])('refuses %s', async (_name, part, stepName, body, change, error) => {
     const k = await testCentre();
     await setting(k, 'allow_admin_for_master', '1');
     const partId = await part(k);
-    const before = await k.db.selectFrom('part_requests').selectAll().where('id', '=', partId).executeTakeFirstOrThrow();
+    const before = await k.db
+      .selectFrom('part_requests')
+      .selectAll()
+      .where('id', '=', partId)
+      .executeTakeFirstOrThrow();
     await meanwhile(k, change);
-    expect(await call(k, 'admin', 'POST', `/parts/${partId}/${stepName}`, body, 'admin')).toMatchObject({ status: 403, body: { error } });
-    expect(await k.db.selectFrom('part_requests').selectAll().where('id', '=', partId).executeTakeFirstOrThrow()).toEqual(before);
+    expect(await call(k, 'admin', 'POST', `/parts/${partId}/${stepName}`, body, 'admin')).toMatchObject({
+      status: 403,
+      body: { error },
+    });
+    expect(
+      await k.db.selectFrom('part_requests').selectAll().where('id', '=', partId).executeTakeFirstOrThrow(),
+    ).toEqual(before);
   });
 });

@@ -43,10 +43,16 @@ const listQuery = z.object({
     .string()
     .optional()
     .transform((s, ctx) => {
-      const list = (s ?? ACTIVE_PARTS.join(',')).split(',').map((x) => x.trim()).filter(Boolean);
+      const list = (s ?? ACTIVE_PARTS.join(','))
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean);
       const unknown = list.find((x) => !(PART_STATUSES as readonly string[]).includes(x));
       if (!list.length || unknown !== undefined) {
-        ctx.addIssue({ code: 'custom', message: unknown ? `Неизвестный статус детали: ${unknown}` : 'Укажите статусы деталей' });
+        ctx.addIssue({
+          code: 'custom',
+          message: unknown ? `Неизвестный статус детали: ${unknown}` : 'Укажите статусы деталей',
+        });
         return z.NEVER;
       }
       return [...new Set(list)] as PartStatus[];
@@ -65,7 +71,10 @@ const newPartBody = z
     note: optional('Что передать снабжению', 1000),
     warranty: flag.optional(),
   })
-  .refine((b) => [b.order_fault_id, b.fault_type_id, b.part_name].filter((v) => v != null).length === 1, 'Укажите работу или впишите, что именно нужно');
+  .refine(
+    (b) => [b.order_fault_id, b.fault_type_id, b.part_name].filter((v) => v != null).length === 1,
+    'Укажите работу или впишите, что именно нужно',
+  );
 
 const buyBody = z.object({
   supplier: required('У кого купили', 100),
@@ -77,14 +86,22 @@ const buyBody = z.object({
 
 const cancelBody = z.object({ reason: required('Почему') });
 
-const returnBody = z.object({ reason: required('Причина'), refund_amount: moneyField('Сколько должны вернуть').nullish() });
+const returnBody = z.object({
+  reason: required('Причина'),
+  refund_amount: moneyField('Сколько должны вернуть').nullish(),
+});
 
 /** The model goes into the name, so supply buys for the right device. */
 const withModel = (name: string, o: Pick<OrderRow, 'brand' | 'model'>) =>
   name.toLowerCase().includes(o.model.toLowerCase()) ? name : `${name} — ${o.brand} ${o.model}`.trim();
 
 async function activeForWork(trx: Db, faultId: number): Promise<boolean> {
-  const row = await trx.selectFrom('part_requests').select('id').where('order_fault_id', '=', faultId).where('status', 'in', ACTIVE_PARTS).executeTakeFirst();
+  const row = await trx
+    .selectFrom('part_requests')
+    .select('id')
+    .where('order_fault_id', '=', faultId)
+    .where('status', 'in', ACTIVE_PARTS)
+    .executeTakeFirst();
   return !!row;
 }
 
@@ -95,7 +112,8 @@ export const partRoutes = new Hono<AppEnv>()
     const list = await partRecords(c.var.db, c.var.settings.timeZone, (q) => {
       q = q.where('p.status', 'in', status);
       // A technician follows the parts of their own orders.
-      if (me.role === 'master') q = q.where((eb) => eb.or([eb('p.master_id', '=', me.id), eb('p.requested_by', '=', me.id)]));
+      if (me.role === 'master')
+        q = q.where((eb) => eb.or([eb('p.master_id', '=', me.id), eb('p.requested_by', '=', me.id)]));
       // Urgent first, then whoever has waited longest.
       return q
         .orderBy((eb) => eb.case().when('p.urgency', '=', 'urgent').then(0).else(1).end())
@@ -105,19 +123,28 @@ export const partRoutes = new Hono<AppEnv>()
     });
     return c.json(list);
   })
-  .get('/last-price', requireRole(...PRICE_READERS), valid('query', z.object({ part_name: required('Деталь', 200) })), async (c) => {
-    const row = await c.var.db
-      .selectFrom('part_requests as p')
-      .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
-      .select(['s.name as supplier', 'p.amount', 'p.bought_at'])
-      .where('p.part_name', '=', c.req.valid('query').part_name)
-      .where('p.bought_at', 'is not', null)
-      .orderBy('p.bought_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .executeTakeFirst();
-    if (!row) return c.json({});
-    return c.json({ supplier: row.supplier, amount: fromCents(row.amount), bought_at: localOrNull(row.bought_at, c.var.settings.timeZone)?.slice(0, 10) ?? null });
-  })
+  .get(
+    '/last-price',
+    requireRole(...PRICE_READERS),
+    valid('query', z.object({ part_name: required('Деталь', 200) })),
+    async (c) => {
+      const row = await c.var.db
+        .selectFrom('part_requests as p')
+        .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
+        .select(['s.name as supplier', 'p.amount', 'p.bought_at'])
+        .where('p.part_name', '=', c.req.valid('query').part_name)
+        .where('p.bought_at', 'is not', null)
+        .orderBy('p.bought_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .executeTakeFirst();
+      if (!row) return c.json({});
+      return c.json({
+        supplier: row.supplier,
+        amount: fromCents(row.amount),
+        bought_at: localOrNull(row.bought_at, c.var.settings.timeZone)?.slice(0, 10) ?? null,
+      });
+    },
+  )
   .post('/', requireRole(...PART_ASKERS), async (c) => {
     const b = await optionalBody(c, newPartBody);
     const me = c.var.employee;
@@ -128,15 +155,46 @@ export const partRoutes = new Hono<AppEnv>()
 
       let part: Pick<PartRow, 'part_name' | 'order_fault_id' | 'fault_type_id' | 'grade_id' | 'budget' | 'master_id'>;
       if (b.order_fault_id) {
-        const work = await trx.selectFrom('order_faults').selectAll().where('id', '=', b.order_fault_id).where('order_id', '=', order.id).executeTakeFirst();
+        const work = await trx
+          .selectFrom('order_faults')
+          .selectAll()
+          .where('id', '=', b.order_fault_id)
+          .where('order_id', '=', order.id)
+          .executeTakeFirst();
         if (!work || work.kind !== 'work') throw new HttpError(400, 'Такой работы в заявке нет');
         if (await activeForWork(trx, work.id)) throw new HttpError(409, 'По этой работе деталь уже заказана');
-        part = { part_name: withModel(work.description, order), order_fault_id: work.id, fault_type_id: work.fault_type_id, grade_id: work.grade_id, budget: work.cost || null, master_id: work.master_id ?? order.master_id };
+        part = {
+          part_name: withModel(work.description, order),
+          order_fault_id: work.id,
+          fault_type_id: work.fault_type_id,
+          grade_id: work.grade_id,
+          budget: work.cost || null,
+          master_id: work.master_id ?? order.master_id,
+        };
       } else if (b.fault_type_id) {
-        const [w] = await catalogueWorks(trx, order.model_id, [b.fault_type_id], b.grade_id ? { [b.fault_type_id]: b.grade_id } : {});
-        part = { part_name: withModel(w.description, order), order_fault_id: null, fault_type_id: w.fault_type_id, grade_id: w.grade_id, budget: w.cost || null, master_id: order.master_id };
+        const [w] = await catalogueWorks(
+          trx,
+          order.model_id,
+          [b.fault_type_id],
+          b.grade_id ? { [b.fault_type_id]: b.grade_id } : {},
+        );
+        part = {
+          part_name: withModel(w.description, order),
+          order_fault_id: null,
+          fault_type_id: w.fault_type_id,
+          grade_id: w.grade_id,
+          budget: w.cost || null,
+          master_id: order.master_id,
+        };
       } else {
-        part = { part_name: withModel(b.part_name!, order), order_fault_id: null, fault_type_id: null, grade_id: null, budget: null, master_id: order.master_id };
+        part = {
+          part_name: withModel(b.part_name!, order),
+          order_fault_id: null,
+          fault_type_id: null,
+          grade_id: null,
+          budget: null,
+          master_id: order.master_id,
+        };
       }
       if (me.role === 'master') part.master_id = me.id;
 
@@ -176,8 +234,12 @@ export const partRoutes = new Hono<AppEnv>()
   .post('/:id/buy', auth, async (c) => c.json(await partStep(c, 'buy', partId(c), await optionalBody(c, buyBody))))
   .post('/:id/arrived', auth, async (c) => c.json(await partStep(c, 'arrived', partId(c), {})))
   .post('/:id/issue', auth, async (c) => c.json(await partStep(c, 'issue', partId(c), {})))
-  .post('/:id/cancel', auth, async (c) => c.json(await partStep(c, 'cancel', partId(c), await optionalBody(c, cancelBody))))
-  .post('/:id/return', auth, async (c) => c.json(await partStep(c, 'return', partId(c), await optionalBody(c, returnBody))))
+  .post('/:id/cancel', auth, async (c) =>
+    c.json(await partStep(c, 'cancel', partId(c), await optionalBody(c, cancelBody))),
+  )
+  .post('/:id/return', auth, async (c) =>
+    c.json(await partStep(c, 'return', partId(c), await optionalBody(c, returnBody))),
+  )
   .post('/:id/return/cancel', auth, async (c) => c.json(await partStep(c, 'return_cancel', partId(c), {})));
 
 /** What supply picks from: the grades of parts and the suppliers on file. */
@@ -186,5 +248,12 @@ export const supplyCatalogueRoutes = new Hono<AppEnv>()
     c.json(await c.var.db.selectFrom('part_grades').select(['id', 'name']).orderBy('sort').orderBy('id').execute()),
   )
   .get('/suppliers', requireRole(...STAFF_READERS), async (c) =>
-    c.json(await c.var.db.selectFrom('suppliers').select(['id', 'name', 'phone']).where('active', '=', 1).orderBy('name').execute()),
+    c.json(
+      await c.var.db
+        .selectFrom('suppliers')
+        .select(['id', 'name', 'phone'])
+        .where('active', '=', 1)
+        .orderBy('name')
+        .execute(),
+    ),
   );

@@ -16,13 +16,22 @@ afterAll(() => {
 async function centre() {
   const k = await testCentre();
   folders.push(k.settings.photosDir, `${k.settings.photosDir}-outside`);
-  const order = await k.db.selectFrom('orders').select(['id', 'version']).where('status', '=', 'in_progress').limit(1).executeTakeFirstOrThrow();
+  const order = await k.db
+    .selectFrom('orders')
+    .select(['id', 'version'])
+    .where('status', '=', 'in_progress')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const token = await k.signIn('diagnost');
   const upload = async (body: unknown, login?: string) => {
-    const r = await k.call('POST', `/orders/${order.id}/photos`, { token: login ? await k.signIn(login) : token, body });
+    const r = await k.call('POST', `/orders/${order.id}/photos`, {
+      token: login ? await k.signIn(login) : token,
+      body,
+    });
     return { status: r.status, body: (await r.json()) as any };
   };
-  const rows = () => k.db.selectFrom('order_photos').select(['id', 'kind', 'file']).where('order_id', '=', order.id).execute();
+  const rows = () =>
+    k.db.selectFrom('order_photos').select(['id', 'kind', 'file']).where('order_id', '=', order.id).execute();
   return { k, order, token, upload, rows };
 }
 
@@ -37,7 +46,9 @@ describe('uploading a photo', () => {
     expect(readFileSync(join(t.k.settings.photosDir, row.file))).toEqual(JPEG);
 
     const record = (await (await t.k.call('GET', `/orders/${t.order.id}`, { token: t.token })).json()) as any;
-    expect(record.photos).toEqual([expect.objectContaining({ id: row.id, kind: 'work', url: `/api/photos/${row.id}` })]);
+    expect(record.photos).toEqual([
+      expect.objectContaining({ id: row.id, kind: 'work', url: `/api/photos/${row.id}` }),
+    ]);
     expect(record.events[0]).toMatchObject({ action: 'photo_work', actor_name: 'Elvin Hüseynov' });
     expect(record.version).toBe(t.order.version + 1);
 
@@ -62,13 +73,22 @@ describe('uploading a photo', () => {
     ['a web page', asJpegUrl(Buffer.from('<html><script>alert(1)</script>')), 415, PHOTO_TEXTS.notPicture],
     ['text that is not Base64', 'data:image/jpeg;base64,@@@not base64@@@', 400, PHOTO_TEXTS.badData],
     ['an empty picture', 'data:image/jpeg;base64,', 400, PHOTO_TEXTS.badData],
-    ['a picture one byte over the limit', asJpegUrl(Buffer.concat([JPEG, Buffer.alloc(PHOTO_MAX_BYTES + 1 - JPEG.length)])), 413, PHOTO_TEXTS.tooBig],
+    [
+      'a picture one byte over the limit',
+      asJpegUrl(Buffer.concat([JPEG, Buffer.alloc(PHOTO_MAX_BYTES + 1 - JPEG.length)])),
+      413,
+      PHOTO_TEXTS.tooBig,
+    ],
     ['a body far over the limit', asJpegUrl(Buffer.alloc(PHOTO_MAX_BYTES * 2)), 413, PHOTO_TEXTS.tooBig],
   ])('refuses %s and keeps nothing', async (_, data_url, status, error) => {
     const t = await centre();
     expect(await t.upload({ kind: 'work', data_url })).toEqual({ status, body: { error } });
     expect(await t.rows()).toEqual([]);
-    expect(existsSync(t.k.settings.photosDir) ? readdirSync(t.k.settings.photosDir, { recursive: true }).filter((f) => String(f).includes('.')) : []).toEqual([]);
+    expect(
+      existsSync(t.k.settings.photosDir)
+        ? readdirSync(t.k.settings.photosDir, { recursive: true }).filter((f) => String(f).includes('.'))
+        : [],
+    ).toEqual([]);
   });
 
   it('takes a picture of exactly the limit', async () => {
@@ -81,7 +101,10 @@ describe('uploading a photo', () => {
     const t = await centre();
     expect((await t.upload({ kind: '../../etc', data_url: asJpegUrl(JPEG) })).status).toBe(400);
     expect((await t.upload({ kind: 'work', data_url: asJpegUrl(JPEG) }, 'supplier')).status).toBe(403);
-    const r = await t.k.call('POST', '/orders/999999/photos', { token: t.token, body: { kind: 'work', data_url: asJpegUrl(JPEG) } });
+    const r = await t.k.call('POST', '/orders/999999/photos', {
+      token: t.token,
+      body: { kind: 'work', data_url: asJpegUrl(JPEG) },
+    });
     expect(r.status).toBe(404);
     expect(await t.rows()).toEqual([]);
   });
@@ -104,7 +127,13 @@ describe('serving photos', () => {
     writeFileSync(join(outside, 'secret.jpg'), JPEG);
     const row = await t.k.db
       .insertInto('order_photos')
-      .values({ order_id: t.order.id, kind: 'work', file: `../${basename(outside)}/secret.jpg`, taken_by: null, created_at: new Date().toISOString() })
+      .values({
+        order_id: t.order.id,
+        kind: 'work',
+        file: `../${basename(outside)}/secret.jpg`,
+        taken_by: null,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const r = await t.k.app.request(`/api/photos/${row.id}`, { headers: { 'x-session-token': t.token } });

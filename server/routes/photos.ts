@@ -57,7 +57,10 @@ export const photoUploadRoutes = new Hono<AppEnv>().post(
         await recordChange(trx, announce, { orderId: id, actor: me, at, events: [{ action: `photo_${kind}` }] });
         return row;
       });
-      return c.json({ id: photo.id, kind, url: `/api/photos/${photo.id}`, created_at: localOrNull(photo.created_at, tz) }, 201);
+      return c.json(
+        { id: photo.id, kind, url: `/api/photos/${photo.id}`, created_at: localOrNull(photo.created_at, tz) },
+        201,
+      );
     } catch (e) {
       // No row points at the file: it must not stay behind.
       await unlink(join(root, file)).catch(() => undefined);

@@ -60,7 +60,10 @@ describe('session lifetime', () => {
   it('refuses an expired session with its own 401 text', async () => {
     const k = await testCentre();
     const token = await k.signIn('admin');
-    await k.db.updateTable('sessions').set({ expires_at: addMinutes(nowIso(), -1) }).execute();
+    await k.db
+      .updateTable('sessions')
+      .set({ expires_at: addMinutes(nowIso(), -1) })
+      .execute();
     const r = await k.call('GET', '/me', { token });
     expect([r.status, await r.json()]).toEqual([401, { error: 'Сессия истекла — войдите заново' }]);
   });
@@ -78,7 +81,10 @@ describe('session lifetime', () => {
     expect(await row()).toEqual({ expires_at: soon, last_seen_at: recently });
 
     // Seen two minutes ago: the expiry moves to 12 hours from now.
-    await k.db.updateTable('sessions').set({ last_seen_at: addMinutes(nowIso(), -2) }).execute();
+    await k.db
+      .updateTable('sessions')
+      .set({ last_seen_at: addMinutes(nowIso(), -2) })
+      .execute();
     expect((await k.call('GET', '/me', { token })).status).toBe(200);
     const after = await row();
     const hoursLeft = (Date.parse(after.expires_at) - Date.now()) / 3_600_000;
@@ -138,11 +144,17 @@ describe('limit on failed sign-ins', () => {
   it('tells the real minutes left and lifts the lock when the window has passed', async () => {
     const k = await testCentre();
     for (let i = 0; i < 5; i++) await fail(k);
-    await k.db.updateTable('login_failures').set({ failed_at: addMinutes(nowIso(), -10.5) }).execute();
+    await k.db
+      .updateTable('login_failures')
+      .set({ failed_at: addMinutes(nowIso(), -10.5) })
+      .execute();
     const r = await right(k);
     expect(await r.json()).toEqual({ error: 'Слишком много неудачных попыток входа. Подождите 5 мин.' });
 
-    await k.db.updateTable('login_failures').set({ failed_at: addMinutes(nowIso(), -16) }).execute();
+    await k.db
+      .updateTable('login_failures')
+      .set({ failed_at: addMinutes(nowIso(), -16) })
+      .execute();
     expect((await right(k)).status).toBe(200);
   });
 

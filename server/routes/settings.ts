@@ -3,4 +3,6 @@ import type { AppEnv } from '../context';
 import { readCentreSettings } from '../rules/centre_settings';
 import { auth } from '../rules/roles';
 
-export const settingsRoutes = new Hono<AppEnv>().get('/', auth, async (c) => c.json(await readCentreSettings(c.var.db)));
+export const settingsRoutes = new Hono<AppEnv>().get('/', auth, async (c) =>
+  c.json(await readCentreSettings(c.var.db)),
+);

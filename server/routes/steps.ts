@@ -21,7 +21,10 @@ const date = dateField();
 
 const BODIES = {
   diagnose: z.object({
-    fault_ids: z.array(id('Работа'), { error: 'Отметьте хотя бы одну работу' }).min(1, 'Отметьте хотя бы одну работу').max(50, 'Слишком много работ'),
+    fault_ids: z
+      .array(id('Работа'), { error: 'Отметьте хотя бы одну работу' })
+      .min(1, 'Отметьте хотя бы одну работу')
+      .max(50, 'Слишком много работ'),
     grades: z.record(z.string(), id('Вариант')).optional().default({}),
     master_id: id('Мастер').nullish(),
     version,

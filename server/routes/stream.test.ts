@@ -30,7 +30,9 @@ async function liveCentre() {
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const open = async (token: string) => {
-    const r = await fetch(`${base}/api/stream?ticket=${await ticketOf(k, token)}`, { headers: { accept: 'text/event-stream' } });
+    const r = await fetch(`${base}/api/stream?ticket=${await ticketOf(k, token)}`, {
+      headers: { accept: 'text/event-stream' },
+    });
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toMatch(/^text\/event-stream/);
     const reader = r.body!.getReader();
@@ -70,10 +72,27 @@ describe('stream tickets', () => {
   });
 
   it.each<[string, (k: TestCentre, token: string) => Promise<unknown>]>([
-    ['older than a minute', (k) => k.db.updateTable('stream_tickets').set({ expires_at: addMinutes(nowIso(), -0.01) }).execute()],
+    [
+      'older than a minute',
+      (k) =>
+        k.db
+          .updateTable('stream_tickets')
+          .set({ expires_at: addMinutes(nowIso(), -0.01) })
+          .execute(),
+    ],
     ['of a session that was signed out', (k, token) => k.call('POST', '/auth/logout', { token, body: {} })],
-    ['of a session that expired', (k) => k.db.updateTable('sessions').set({ expires_at: addMinutes(nowIso(), -1) }).execute()],
-    ['of an employee made inactive', (k) => k.db.updateTable('employees').set({ active: 0 }).where('login', '=', 'admin').execute()],
+    [
+      'of a session that expired',
+      (k) =>
+        k.db
+          .updateTable('sessions')
+          .set({ expires_at: addMinutes(nowIso(), -1) })
+          .execute(),
+    ],
+    [
+      'of an employee made inactive',
+      (k) => k.db.updateTable('employees').set({ active: 0 }).where('login', '=', 'admin').execute(),
+    ],
   ])('are refused when %s', async (_case, spoil) => {
     const k = await testCentre();
     const token = await k.signIn('admin');
@@ -103,7 +122,10 @@ describe('the live stream', () => {
     expect(await stream.until(': hello\n\n')).toBe(': hello\n\n');
 
     const order = await k.db.selectFrom('orders').select('id').executeTakeFirstOrThrow();
-    const r = await k.call('POST', '/approvals', { token, body: { action: 'other', order_id: order.id, reason: 'Нужен совет' } });
+    const r = await k.call('POST', '/approvals', {
+      token,
+      body: { action: 'other', order_id: order.id, reason: 'Нужен совет' },
+    });
     expect(r.status).toBe(200);
     const text = await stream.until(`data: {"id":${order.id}}\n\n`);
     expect(text).toBe(`: hello\n\nevent: order\ndata: {"id":${order.id}}\n\n`);
@@ -137,7 +159,11 @@ describe('transact', () => {
   it('announces after the commit, once per distinct event, and never for a rolled-back change', async () => {
     const k = await testCentre();
     const heard: string[] = [];
-    k.hub.listen('s', (e) => heard.push(`${e.name} ${JSON.stringify(e.data)}`), () => {});
+    k.hub.listen(
+      's',
+      (e) => heard.push(`${e.name} ${JSON.stringify(e.data)}`),
+      () => {},
+    );
 
     const result = await transact(k.db, k.hub, async (trx, announce) => {
       await trx.insertInto('settings').values({ key: 'probe', value: '1' }).execute();

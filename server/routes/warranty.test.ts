@@ -17,14 +17,39 @@ async function client(k: TestCentre, full_name: string, phone: string) {
 }
 
 async function order(k: TestCentre, clientId: number, code: string, over: Partial<Insertable<OrdersTable>>) {
-  return insertOrder(k.db, { public_code: code, status: 'paid', client_id: clientId, brand: 'Samsung', model: 'Galaxy A54', ...over });
+  return insertOrder(k.db, {
+    public_code: code,
+    status: 'paid',
+    client_id: clientId,
+    brand: 'Samsung',
+    model: 'Galaxy A54',
+    ...over,
+  });
 }
 
-async function work(k: TestCentre, orderId: number, seq: number, description: string, over: Partial<Insertable<OrderFaultsTable>> = {}) {
+async function work(
+  k: TestCentre,
+  orderId: number,
+  seq: number,
+  description: string,
+  over: Partial<Insertable<OrderFaultsTable>> = {},
+) {
   return (
     await k.db
       .insertInto('order_faults')
-      .values({ order_id: orderId, kind: 'work', description, price: 5000, cost: 0, warranty_days: 30, state: 'done', approved: 1, seq, created_at: nowIso(), ...over })
+      .values({
+        order_id: orderId,
+        kind: 'work',
+        description,
+        price: 5000,
+        cost: 0,
+        warranty_days: 30,
+        state: 'done',
+        approved: 1,
+        seq,
+        created_at: nowIso(),
+        ...over,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
@@ -34,7 +59,9 @@ async function work(k: TestCentre, orderId: number, seq: number, description: st
 // must not be listed, warranty claims on the newer repair, and the same client's second phone.
 async function centre() {
   const k = await testCentre({ timeZone: TZ });
-  const staff = new Map((await k.db.selectFrom('employees').select(['login', 'id']).execute()).map((e) => [e.login, e.id]));
+  const staff = new Map(
+    (await k.db.selectFrom('employees').select(['login', 'id']).execute()).map((e) => [e.login, e.id]),
+  );
   const leyla = await client(k, 'Leyla Kərimova', '994501112233');
 
   const older = await order(k, leyla, '900101', { imei: IMEI, issued_at: daysAgo(40), master_id: staff.get('master') });
@@ -44,19 +71,32 @@ async function centre() {
   await work(k, older, 4, 'Скидка', { kind: 'discount', price: -1000 });
 
   const newer = await order(k, leyla, '900102', { imei: IMEI, issued_at: daysAgo(10), master_id: staff.get('master') });
-  const newerBattery = await work(k, newer, 1, 'Замена аккумулятора · Оригинал', { warranty_days: 180, master_id: staff.get('master2') });
+  const newerBattery = await work(k, newer, 1, 'Замена аккумулятора · Оригинал', {
+    warranty_days: 180,
+    master_id: staff.get('master2'),
+  });
 
   // Not repaired, not handed back, or not finished: no warranty of theirs.
   const cancelled = await order(k, leyla, '900103', { imei: IMEI, status: 'cancelled', issued_at: daysAgo(5) });
   await work(k, cancelled, 1, 'Ремонт платы');
   const notIssued = await order(k, leyla, '900104', { imei: IMEI });
   await work(k, notIssued, 1, 'Замена разъёма зарядки');
-  const open = await order(k, leyla, '900105', { imei: IMEI, status: 'in_progress', is_warranty: 1, warranty_order_id: newer });
+  const open = await order(k, leyla, '900105', {
+    imei: IMEI,
+    status: 'in_progress',
+    is_warranty: 1,
+    warranty_order_id: newer,
+  });
   await work(k, open, 1, 'Замена аккумулятора · Оригинал', { state: 'in_progress', price: 0 });
   await order(k, leyla, '900106', { imei: IMEI, status: 'cancelled', is_warranty: 1, warranty_order_id: newer });
 
   // Her second phone, handed back most recently.
-  const second = await order(k, leyla, '900107', { imei: OTHER_IMEI, brand: 'Apple', model: 'iPhone 13', issued_at: daysAgo(2) });
+  const second = await order(k, leyla, '900107', {
+    imei: OTHER_IMEI,
+    brand: 'Apple',
+    model: 'iPhone 13',
+    issued_at: daysAgo(2),
+  });
   const secondGlass = await work(k, second, 1, 'Замена заднего стекла · Оригинал', { warranty_days: 90 });
 
   const tokens = new Map<string, string>();
@@ -95,14 +135,29 @@ describe('GET /warranty/lookup', () => {
       [t.works.olderCleaning, t.ids.older, '900101', 'Чистка после воды', 'Tural Quliyev'],
     ]);
     expect(Object.keys(items[0]).sort()).toEqual(
-      ['order_fault_id', 'order_id', 'public_code', 'description', 'master_name', 'issued_at', 'warranty_days', 'warranty_until', 'in_force', 'days_left', 'claims'].sort(),
+      [
+        'order_fault_id',
+        'order_id',
+        'public_code',
+        'description',
+        'master_name',
+        'issued_at',
+        'warranty_days',
+        'warranty_until',
+        'in_force',
+        'days_left',
+        'claims',
+      ].sort(),
     );
   });
 
   it('counts the days in the centre’s local dates: running, ended, and a work without warranty', async () => {
     const { items } = (await t.get(`imei=${IMEI}`)).body;
-    const lastDay = (issuedDaysAgo: number, days: number) => localDay(addMinutes(daysAgo(issuedDaysAgo), (days - 1) * 1440), TZ);
-    expect(items.map((w: Row) => [w.issued_at.slice(0, 10), w.warranty_days, w.warranty_until, w.in_force, w.days_left])).toEqual([
+    const lastDay = (issuedDaysAgo: number, days: number) =>
+      localDay(addMinutes(daysAgo(issuedDaysAgo), (days - 1) * 1440), TZ);
+    expect(
+      items.map((w: Row) => [w.issued_at.slice(0, 10), w.warranty_days, w.warranty_until, w.in_force, w.days_left]),
+    ).toEqual([
       [localDay(daysAgo(10), TZ), 180, lastDay(10, 180), true, 170],
       [localDay(daysAgo(40), TZ), 30, lastDay(40, 30), false, 0],
       [localDay(daysAgo(40), TZ), 0, null, false, 0],
@@ -158,7 +213,12 @@ describe('GET /warranty/lookup', () => {
     const rauf = await client(k, 'Rauf Məmmədov', '994772223344');
     const first = await order(k, rauf, '900201', { brand: 'Xiaomi', model: 'Redmi 9', issued_at: daysAgo(20) });
     await work(k, first, 1, 'Замена дисплея · Оригинал');
-    const again = await order(k, rauf, '900202', { brand: 'Xiaomi', model: 'Redmi 9', imei: ' ', issued_at: daysAgo(3) });
+    const again = await order(k, rauf, '900202', {
+      brand: 'Xiaomi',
+      model: 'Redmi 9',
+      imei: ' ',
+      issued_at: daysAgo(3),
+    });
     await work(k, again, 1, 'Замена аккумулятора · Копия');
     const laptop = await order(k, rauf, '900203', { brand: 'Lenovo', model: 'IdeaPad 3', issued_at: daysAgo(4) });
     await work(k, laptop, 1, 'Замена клавиатуры · Оригинал');
@@ -183,12 +243,19 @@ describe('GET /warranty/lookup', () => {
 
   it('is open to the desk, the cashier and the owner only', async () => {
     expect((await t.k.call('GET', `/warranty/lookup?imei=${IMEI}`)).status).toBe(401);
-    for (const login of ['admin', 'diagnost', 'cashier', 'owner']) expect((await t.get(`imei=${IMEI}`, login)).status, login).toBe(200);
-    for (const login of ['hostess', 'master', 'supplier']) expect((await t.get(`imei=${IMEI}`, login)).status, login).toBe(403);
+    for (const login of ['admin', 'diagnost', 'cashier', 'owner'])
+      expect((await t.get(`imei=${IMEI}`, login)).status, login).toBe(200);
+    for (const login of ['hostess', 'master', 'supplier'])
+      expect((await t.get(`imei=${IMEI}`, login)).status, login).toBe(403);
   });
 
   it('the demo centre has new orders whose device is still under warranty from an earlier repair', async () => {
-    const news = await t.k.db.selectFrom('orders').select(['id', 'imei']).where('status', '=', 'new').where('imei', 'is not', null).execute();
+    const news = await t.k.db
+      .selectFrom('orders')
+      .select(['id', 'imei'])
+      .where('status', '=', 'new')
+      .where('imei', 'is not', null)
+      .execute();
     const warned: number[] = [];
     for (const o of news) {
       const { items } = (await t.get(`imei=${encodeURIComponent(o.imei!)}`)).body;

@@ -17,15 +17,13 @@ import { stringField, valid } from '../validate';
 // A claim is a warranty order (is_warranty) pointing at the order through warranty_order_id; the link is
 // to the order, not to one work, so every work of the order shows the order's claims.
 
-
 const SHORT = 'Введите хотя бы 3 символа';
 const text = stringField(SHORT).trim().min(3, SHORT).max(100, 'Слишком длинный запрос');
-const lookupQuery = z
-  .object({ q: text.optional(), imei: text.optional() })
-  .superRefine((v, ctx) => {
-    if (v.q === undefined && v.imei === undefined) ctx.addIssue({ code: 'custom', message: SHORT });
-    if (v.q !== undefined && v.imei !== undefined) ctx.addIssue({ code: 'custom', message: 'Укажите что-то одно: текст поиска или IMEI' });
-  });
+const lookupQuery = z.object({ q: text.optional(), imei: text.optional() }).superRefine((v, ctx) => {
+  if (v.q === undefined && v.imei === undefined) ctx.addIssue({ code: 'custom', message: SHORT });
+  if (v.q !== undefined && v.imei !== undefined)
+    ctx.addIssue({ code: 'custom', message: 'Укажите что-то одно: текст поиска или IMEI' });
+});
 
 type Device = { client_id: number; brand: string; model: string; imei: string | null };
 
@@ -50,7 +48,10 @@ async function findDevice(db: Db, form: { q?: string; imei?: string }): Promise<
   if (code) readings.push((s) => s.where('o.public_code', '=', code[1] + code[2]));
   readings.push((s) => s.where('o.imei', '=', q));
   const phone = normalizePhone(q);
-  if (phone) readings.push((s) => s.where('o.client_id', 'in', db.selectFrom('clients').select('id').where('phone', '=', phone)));
+  if (phone)
+    readings.push((s) =>
+      s.where('o.client_id', 'in', db.selectFrom('clients').select('id').where('phone', '=', phone)),
+    );
   const number = /^#?(\d{1,9})$/.exec(q);
   if (number) readings.push((s) => s.where('o.id', '=', Number(number[1])));
   for (const narrow of readings) {
@@ -134,6 +135,9 @@ async function lookup(db: Db, timeZone: string, form: { q?: string; imei?: strin
 }
 
 // The cashier opens the lookup view-only.
-export const warrantyRoutes = new Hono<AppEnv>().get('/lookup', requireRole(...DESK_AND_TILL), valid('query', lookupQuery), async (c) =>
-  c.json(await lookup(c.var.db, c.var.settings.timeZone, c.req.valid('query'))),
+export const warrantyRoutes = new Hono<AppEnv>().get(
+  '/lookup',
+  requireRole(...DESK_AND_TILL),
+  valid('query', lookupQuery),
+  async (c) => c.json(await lookup(c.var.db, c.var.settings.timeZone, c.req.valid('query'))),
 );

@@ -11,9 +11,17 @@ type Row = Record<string, any>;
 /** A centre with one order of our own on a demo model, in work with the technician "master". */
 async function centre(order: Partial<Insertable<OrdersTable>> = {}) {
   const k = await testCentre();
-  const staff = new Map((await k.db.selectFrom('employees').select(['id', 'login']).execute()).map((e) => [e.login, e.id]));
-  const model = await k.db.selectFrom('model_nodes').select('id').where('model', '=', 'iPhone 13').executeTakeFirstOrThrow();
-  const faults = new Map((await k.db.selectFrom('fault_types').select(['id', 'code']).execute()).map((f) => [f.code, f.id]));
+  const staff = new Map(
+    (await k.db.selectFrom('employees').select(['id', 'login']).execute()).map((e) => [e.login, e.id]),
+  );
+  const model = await k.db
+    .selectFrom('model_nodes')
+    .select('id')
+    .where('model', '=', 'iPhone 13')
+    .executeTakeFirstOrThrow();
+  const faults = new Map(
+    (await k.db.selectFrom('fault_types').select(['id', 'code']).execute()).map((f) => [f.code, f.id]),
+  );
   const clientId = await insertClient(k.db, 'Zümrüd Qəhrəmanova', '994501234567');
   const id = await insertOrder(k.db, {
     public_code: '482193',
@@ -25,7 +33,13 @@ async function centre(order: Partial<Insertable<OrdersTable>> = {}) {
   });
   const tokens = new Map<string, string>();
   const token = async (login: string) => tokens.get(login) ?? tokens.set(login, await k.signIn(login)).get(login)!;
-  const call = async (method: string, path: string, login = 'admin', body?: unknown, headers?: Record<string, string>) => {
+  const call = async (
+    method: string,
+    path: string,
+    login = 'admin',
+    body?: unknown,
+    headers?: Record<string, string>,
+  ) => {
     const r = await k.call(method, `/orders/${id}${path}`, { token: await token(login), body, headers });
     return { status: r.status, body: (await r.json()) as any };
   };
@@ -57,11 +71,20 @@ async function centre(order: Partial<Insertable<OrdersTable>> = {}) {
         .executeTakeFirstOrThrow()
     ).id;
   const heard: string[] = [];
-  k.hub.listen('test', (e) => heard.push(e.name), () => {});
+  k.hub.listen(
+    'test',
+    (e) => heard.push(e.name),
+    () => {},
+  );
   const snapshot = async () => ({
     order: await k.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
     faults: await k.db.selectFrom('order_faults').selectAll().where('order_id', '=', id).orderBy('id').execute(),
-    events: await k.db.selectFrom('order_events').select(['action', 'note', 'actor_name', 'behalf_name']).where('order_id', '=', id).orderBy('id').execute(),
+    events: await k.db
+      .selectFrom('order_events')
+      .select(['action', 'note', 'actor_name', 'behalf_name'])
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute(),
   });
   return { k, id, staff, modelId: model.id, faults, call, addWork, heard, snapshot };
 }
@@ -70,21 +93,45 @@ describe('adding a work', () => {
   it('prices a catalogue work by the chosen grade of the model, or its first variant, and puts it last', async () => {
     const t = await centre();
     await t.addWork({ seq: 4 });
-    const catalogue = (await (await t.k.call('GET', `/faults?model_id=${t.modelId}`, { token: await t.k.signIn('admin') })).json()) as Row[];
+    const catalogue = (await (
+      await t.k.call('GET', `/faults?model_id=${t.modelId}`, { token: await t.k.signIn('admin') })
+    ).json()) as Row[];
     const screen = catalogue.find((e) => e.code === 'screen_replace')!;
     expect(screen.variants.length).toBeGreaterThanOrEqual(2);
     const [first, second] = screen.variants;
 
-    const graded = await t.call('POST', '/faults', 'admin', { fault_type_id: screen.id, grade_id: second.grade_id, approved_via: 'phone', version: 1 });
+    const graded = await t.call('POST', '/faults', 'admin', {
+      fault_type_id: screen.id,
+      grade_id: second.grade_id,
+      approved_via: 'phone',
+      version: 1,
+    });
     expect(graded.status).toBe(201);
     const plain = await t.call('POST', '/faults', 'diagnost', { fault_type_id: screen.id, approved: false });
     expect(plain.status).toBe(201);
 
     const works = (plain.body.faults as Row[]).filter((f) => f.fault_type_id === screen.id);
     expect(works).toMatchObject([
-      { description: `${screen.name} · ${second.name}`, price: second.price, cost: second.cost, grade_id: second.grade_id, grade_name: second.name,
-        warranty_days: second.warranty_days, state: 'pending', approved: 1, approved_via: 'phone', seq: 5, master_id: t.staff.get('master') },
-      { description: `${screen.name} · ${first.name}`, price: first.price, grade_id: first.grade_id, approved: 0, seq: 6 },
+      {
+        description: `${screen.name} · ${second.name}`,
+        price: second.price,
+        cost: second.cost,
+        grade_id: second.grade_id,
+        grade_name: second.name,
+        warranty_days: second.warranty_days,
+        state: 'pending',
+        approved: 1,
+        approved_via: 'phone',
+        seq: 5,
+        master_id: t.staff.get('master'),
+      },
+      {
+        description: `${screen.name} · ${first.name}`,
+        price: first.price,
+        grade_id: first.grade_id,
+        approved: 0,
+        seq: 6,
+      },
     ]);
     expect(plain.body.version).toBe(3);
     const s = await t.snapshot();
@@ -96,13 +143,30 @@ describe('adding a work', () => {
     const t = await centre();
     const r = await t.call('POST', '/faults', 'admin', { description: '  Замена шлейфа кнопки  ', price: '35.5' });
     expect(r.status).toBe(201);
-    expect(r.body.faults).toMatchObject([{ kind: 'work', fault_type_id: null, description: 'Замена шлейфа кнопки', price: 35.5, grade_id: null }]);
+    expect(r.body.faults).toMatchObject([
+      { kind: 'work', fault_type_id: null, description: 'Замена шлейфа кнопки', price: 35.5, grade_id: null },
+    ]);
   });
 
   it.each([
-    ['a grade the work does not have', (t: Awaited<ReturnType<typeof centre>>) => ({ fault_type_id: t.faults.get('screen_replace'), grade_id: 999 }), 400, WORK_TEXTS.noGrade],
-    ['a work of another kind of device', (t: Awaited<ReturnType<typeof centre>>) => ({ fault_type_id: t.faults.get('keyboard') }), 400, WORK_TEXTS.notForModel],
-    ['a free work without a price', () => ({ description: 'Что-то' }), 400, 'Выберите работу из справочника или назовите работу и её цену'],
+    [
+      'a grade the work does not have',
+      (t: Awaited<ReturnType<typeof centre>>) => ({ fault_type_id: t.faults.get('screen_replace'), grade_id: 999 }),
+      400,
+      WORK_TEXTS.noGrade,
+    ],
+    [
+      'a work of another kind of device',
+      (t: Awaited<ReturnType<typeof centre>>) => ({ fault_type_id: t.faults.get('keyboard') }),
+      400,
+      WORK_TEXTS.notForModel,
+    ],
+    [
+      'a free work without a price',
+      () => ({ description: 'Что-то' }),
+      400,
+      'Выберите работу из справочника или назовите работу и её цену',
+    ],
     ['a negative price', () => ({ description: 'Что-то', price: -5 }), 400, 'Цена: сумма от 0 до 1000000 ₼'],
   ])('refuses %s', async (_, body, status, error) => {
     const t = await centre();
@@ -118,19 +182,29 @@ describe('adding a work', () => {
       .values({ code: 'x', name: 'Без цены', intake_name: null, part: 'other', at_intake: 0, group_id: null, sort: 99 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    expect(await t.call('POST', '/faults', 'admin', { fault_type_id: bare.id })).toEqual({ status: 400, body: { error: WORK_TEXTS.noPrice } });
+    expect(await t.call('POST', '/faults', 'admin', { fault_type_id: bare.id })).toEqual({
+      status: 400,
+      body: { error: WORK_TEXTS.noPrice },
+    });
     expect((await t.call('POST', '/faults', 'master', { description: 'x', price: 1 })).status).toBe(403);
     await t.k.db.updateTable('orders').set({ status: 'paid' }).where('id', '=', t.id).execute();
-    expect(await t.call('POST', '/faults', 'admin', { description: 'x', price: 1 })).toEqual({ status: 409, body: { error: WORK_TEXTS.orderClosed } });
+    expect(await t.call('POST', '/faults', 'admin', { description: 'x', price: 1 })).toEqual({
+      status: 409,
+      body: { error: WORK_TEXTS.orderClosed },
+    });
   });
 });
 
 describe('totals', () => {
   it('sums approved lines in cents, so 0.1 and 0.2 make 0.3, and leaves unapproved works out', async () => {
     const t = await centre();
-    for (const price of [0.1, 0.2, '0.7']) await t.call('POST', '/faults', 'admin', { description: `Работа ${price}`, price });
+    for (const price of [0.1, 0.2, '0.7'])
+      await t.call('POST', '/faults', 'admin', { description: `Работа ${price}`, price });
     await t.call('POST', '/faults', 'admin', { description: 'Не согласовано', price: 50, approved: false });
-    await t.k.db.insertInto('payments').values({ order_id: t.id, kind: 'prepay', method: 'cash', amount: 10, taken_by: null, paid_at: nowIso() }).execute();
+    await t.k.db
+      .insertInto('payments')
+      .values({ order_id: t.id, kind: 'prepay', method: 'cash', amount: 10, taken_by: null, paid_at: nowIso() })
+      .execute();
     const r = await t.k.call('GET', `/orders/${t.id}`, { token: await t.k.signIn('admin') });
     expect(await r.json()).toMatchObject({ total: 1, paid: 0.1, due: 0.9 });
   });
@@ -169,7 +243,10 @@ describe('closing a work', () => {
     const work = await t.addWork({ master_id: t.staff.get('master2')! });
     expect((await t.call('POST', `/faults/${work}/done`, 'master')).status).toBe(403);
     expect((await t.call('POST', `/faults/${work}/done`, 'master2')).status).toBe(200);
-    expect(await t.call('POST', `/faults/${work}/done`, 'master2')).toEqual({ status: 409, body: { error: WORK_TEXTS.closedTwice } });
+    expect(await t.call('POST', `/faults/${work}/done`, 'master2')).toEqual({
+      status: 409,
+      body: { error: WORK_TEXTS.closedTwice },
+    });
     expect((await t.snapshot()).events.filter((e) => e.action === 'work_done')).toHaveLength(1);
   });
 
@@ -184,8 +261,16 @@ describe('closing a work', () => {
 
   it('answers 404 for a work of another order', async () => {
     const t = await centre();
-    const other = await t.k.db.selectFrom('order_faults').select('id').where('order_id', '!=', t.id).limit(1).executeTakeFirstOrThrow();
-    expect(await t.call('POST', `/faults/${other.id}/done`, 'owner')).toEqual({ status: 404, body: { error: WORK_TEXTS.notFound } });
+    const other = await t.k.db
+      .selectFrom('order_faults')
+      .select('id')
+      .where('order_id', '!=', t.id)
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    expect(await t.call('POST', `/faults/${other.id}/done`, 'owner')).toEqual({
+      status: 404,
+      body: { error: WORK_TEXTS.notFound },
+    });
   });
 });
 
@@ -196,7 +281,9 @@ describe('removing a work', () => {
     const r = await t.call('DELETE', `/faults/${work}`);
     expect(r.status).toBe(200);
     expect(r.body.faults).toEqual([]);
-    expect((await t.snapshot()).events).toMatchObject([{ action: 'work_removed', note: 'Замена динамика', actor_name: 'Rəşad Əliyev' }]);
+    expect((await t.snapshot()).events).toMatchObject([
+      { action: 'work_removed', note: 'Замена динамика', actor_name: 'Rəşad Əliyev' },
+    ]);
   });
 
   it.each(['in_progress', 'done'] as const)('refuses a work that is %s', async (state) => {
@@ -221,7 +308,11 @@ describe('reordering works', () => {
     const c = await t.addWork({ seq: 3 });
     const r = await t.call('PUT', '/faults/order', 'admin', { ids: [c, a, b] });
     expect(r.status).toBe(200);
-    expect((r.body.faults as Row[]).map((f) => [f.id, f.seq])).toEqual([[c, 1], [a, 2], [b, 3]]);
+    expect((r.body.faults as Row[]).map((f) => [f.id, f.seq])).toEqual([
+      [c, 1],
+      [a, 2],
+      [b, 3],
+    ]);
     expect(r.body.version).toBe(2);
     const again = await t.call('PUT', '/faults/order', 'admin', { ids: [c, a, b] });
     expect(again.body.version).toBe(2);
@@ -239,7 +330,10 @@ describe('reordering works', () => {
     const b = await t.addWork({ seq: 2 });
     const d = await t.addWork({ seq: 3, kind: 'discount', price: -100 });
     const before = await t.snapshot();
-    expect(await t.call('PUT', '/faults/order', 'admin', { ids: ids(b, a, d) })).toEqual({ status: 400, body: { error: WORK_TEXTS.badOrder } });
+    expect(await t.call('PUT', '/faults/order', 'admin', { ids: ids(b, a, d) })).toEqual({
+      status: 400,
+      body: { error: WORK_TEXTS.badOrder },
+    });
     expect(await t.snapshot()).toEqual(before);
   });
 });
@@ -277,10 +371,17 @@ describe('handing a work to another technician', () => {
   it('moves a work nobody started without a card, with the note for the new technician', async () => {
     const t = await centre();
     const work = await t.addWork({ description: 'Замена стекла' });
-    const r = await t.call('POST', `/faults/${work}/handoff`, 'admin', { master_id: t.staff.get('master2'), note: 'клиент торопится' });
+    const r = await t.call('POST', `/faults/${work}/handoff`, 'admin', {
+      master_id: t.staff.get('master2'),
+      note: 'клиент торопится',
+    });
     expect(r.status).toBe(200);
-    expect(r.body.faults).toMatchObject([{ master_id: t.staff.get('master2'), master_name: 'Orxan Babayev', master_note: 'клиент торопится' }]);
-    expect((await t.snapshot()).events).toMatchObject([{ action: 'handoff', note: 'Замена стекла → Orxan Babayev · клиент торопится' }]);
+    expect(r.body.faults).toMatchObject([
+      { master_id: t.staff.get('master2'), master_name: 'Orxan Babayev', master_note: 'клиент торопится' },
+    ]);
+    expect((await t.snapshot()).events).toMatchObject([
+      { action: 'handoff', note: 'Замена стекла → Orxan Babayev · клиент торопится' },
+    ]);
   });
 
   it('asks for a desk card to take a started work off its technician, and records the signer', async () => {
@@ -293,8 +394,12 @@ describe('handing a work to another technician', () => {
     const { card } = await t.k.card('diagnost');
     const signed = await t.call('POST', `/faults/${work}/handoff`, 'admin', body, { 'x-qr': card });
     expect(signed.status).toBe(200);
-    expect(signed.body.faults).toMatchObject([{ state: 'pending', started_at: null, master_id: t.staff.get('master2') }]);
-    expect((await t.snapshot()).events).toMatchObject([{ action: 'handoff', actor_name: 'Rəşad Əliyev', behalf_name: 'Elvin Hüseynov' }]);
+    expect(signed.body.faults).toMatchObject([
+      { state: 'pending', started_at: null, master_id: t.staff.get('master2') },
+    ]);
+    expect((await t.snapshot()).events).toMatchObject([
+      { action: 'handoff', actor_name: 'Rəşad Əliyev', behalf_name: 'Elvin Hüseynov' },
+    ]);
   });
 
   it.each([
@@ -303,7 +408,10 @@ describe('handing a work to another technician', () => {
   ])('refuses a hand-over %s', async (_, login, error) => {
     const t = await centre();
     const work = await t.addWork();
-    expect(await t.call('POST', `/faults/${work}/handoff`, 'admin', { master_id: t.staff.get(login) })).toEqual({ status: 400, body: { error } });
+    expect(await t.call('POST', `/faults/${work}/handoff`, 'admin', { master_id: t.staff.get(login) })).toEqual({
+      status: 400,
+      body: { error },
+    });
   });
 
   it('refuses a closed work', async () => {
@@ -328,9 +436,19 @@ describe('handing a work to another technician', () => {
     const t = await centre();
     const work = await t.addWork({ state: 'in_progress', started_at: nowIso() });
     // The signing check writes its attempt first: the work is closed at the bench in between.
-    await sql.raw(`create trigger meanwhile after insert on signing_failures begin update order_faults set state = 'done' where id = ${work}; end`).execute(t.k.db);
+    await sql
+      .raw(
+        `create trigger meanwhile after insert on signing_failures begin update order_faults set state = 'done' where id = ${work}; end`,
+      )
+      .execute(t.k.db);
     const { card } = await t.k.card('admin');
-    const r = await t.call('POST', `/faults/${work}/handoff`, 'admin', { master_id: t.staff.get('master2') }, { 'x-qr': card });
+    const r = await t.call(
+      'POST',
+      `/faults/${work}/handoff`,
+      'admin',
+      { master_id: t.staff.get('master2') },
+      { 'x-qr': card },
+    );
     expect(r).toEqual({ status: 409, body: { error: WORK_TEXTS.closedTwice } });
     expect((await t.snapshot()).events).toEqual([]);
   });
@@ -345,11 +463,15 @@ describe('suggested technicians', () => {
     const byId = new Map((r.body as Row[]).map((c) => [c.id, c]));
     expect((r.body as Row[])[0]).toMatchObject({ id: t.staff.get('master'), blocked: false });
     expect(byId.get(t.staff.get('master2'))).toMatchObject({ blocked: true, best: false });
-    for (const c of r.body as Row[]) expect(Object.keys(c).sort()).toEqual(['best', 'blocked', 'full_name', 'id', 'over_limit', 'why']);
+    for (const c of r.body as Row[])
+      expect(Object.keys(c).sort()).toEqual(['best', 'blocked', 'full_name', 'id', 'over_limit', 'why']);
   });
 
   it('refuses a list that is not of whole numbers', async () => {
     const t = await centre();
-    expect(await t.call('GET', '/suggest-masters?fault_ids=1,x')).toEqual({ status: 400, body: { error: 'Неверный список работ' } });
+    expect(await t.call('GET', '/suggest-masters?fault_ids=1,x')).toEqual({
+      status: 400,
+      body: { error: 'Неверный список работ' },
+    });
   });
 });

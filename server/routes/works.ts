@@ -23,7 +23,17 @@ import {
   pickVariant,
   WORK_TEXTS,
 } from '../rules/works';
-import { flagField, idField, idFromPath, idListParam, priceField, stringField, valid, versionField, versionParam } from '../validate';
+import {
+  flagField,
+  idField,
+  idFromPath,
+  idListParam,
+  priceField,
+  stringField,
+  valid,
+  versionField,
+  versionParam,
+} from '../validate';
 
 // The works of an order: adding, removing, reordering, closing and handing over, and whom to give them to.
 
@@ -31,11 +41,17 @@ const addBody = z
   .object({
     fault_type_id: idField('Неверная работа из справочника').nullish(),
     grade_id: idField('Неверный вариант работы').nullish(),
-    description: stringField('Назовите работу').trim().min(1, 'Назовите работу').max(200, 'Название работы — не больше 200 символов').optional(),
+    description: stringField('Назовите работу')
+      .trim()
+      .min(1, 'Назовите работу')
+      .max(200, 'Название работы — не больше 200 символов')
+      .optional(),
     price: priceField('Цена').optional(),
     cost: priceField('Стоимость деталей').optional(),
     approved: flagField('Согласие клиента — да или нет').optional(),
-    approved_via: z.enum(['in_person', 'phone', 'messenger'], { error: 'Как согласовали: при клиенте, по телефону или в переписке' }).nullish(),
+    approved_via: z
+      .enum(['in_person', 'phone', 'messenger'], { error: 'Как согласовали: при клиенте, по телефону или в переписке' })
+      .nullish(),
     master_id: idField('Неверный мастер').nullish(),
     version: versionField,
   })
@@ -71,7 +87,14 @@ export const workRoutes = new Hono<AppEnv>()
       const o = await readOrder(trx, id);
       if (REPAIR_OVER.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
 
-      let line: { fault_type_id: number | null; description: string; price: number; cost: number; grade_id: number | null; warranty_days: number };
+      let line: {
+        fault_type_id: number | null;
+        description: string;
+        price: number;
+        cost: number;
+        grade_id: number | null;
+        warranty_days: number;
+      };
       if (b.fault_type_id != null) {
         // Without a model the order cannot be priced from the catalogue.
         if (!o.model_id) throw new HttpError(400, WORK_TEXTS.notForModel);
@@ -86,7 +109,14 @@ export const workRoutes = new Hono<AppEnv>()
           warranty_days: v.warranty_days,
         };
       } else {
-        line = { fault_type_id: null, description: b.description!, price: b.price!, cost: b.cost ?? 0, grade_id: null, warranty_days: 0 };
+        line = {
+          fault_type_id: null,
+          description: b.description!,
+          price: b.price!,
+          cost: b.cost ?? 0,
+          grade_id: null,
+          warranty_days: 0,
+        };
       }
       const master = b.master_id != null ? (await activeTechnician(trx, b.master_id)).id : o.master_id;
       const last = await trx
@@ -114,7 +144,13 @@ export const workRoutes = new Hono<AppEnv>()
         })
         .execute();
       const note = `${line.description} · ${fromCents(line.price).toFixed(2)} ₼${approved ? '' : ' · без согласия клиента'}`;
-      await recordChange(trx, announce, { orderId: id, actor: me, at, events: [{ action: 'extra_work', note }], work: true });
+      await recordChange(trx, announce, {
+        orderId: id,
+        actor: me,
+        at,
+        events: [{ action: 'extra_work', note }],
+        work: true,
+      });
     });
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id), 201);
   })
@@ -134,14 +170,28 @@ export const workRoutes = new Hono<AppEnv>()
         .orderBy('seq')
         .orderBy('id')
         .execute();
-      assertSameWorks(ids, works.map((w) => w.id));
+      assertSameWorks(
+        ids,
+        works.map((w) => w.id),
+      );
       // The card sends its order after every save: an unchanged queue is no change.
       if (ids.every((wid, i) => works[i].id === wid && works[i].seq === i + 1)) return;
       for (const [i, wid] of ids.entries())
-        await trx.updateTable('order_faults').set({ seq: i + 1 }).where('id', '=', wid).where('order_id', '=', id).execute();
+        await trx
+          .updateTable('order_faults')
+          .set({ seq: i + 1 })
+          .where('id', '=', wid)
+          .where('order_id', '=', id)
+          .execute();
       // Renumbering alone (a gap closed) is no move the journal needs to keep.
       const moved = ids.some((wid, i) => works[i].id !== wid);
-      await recordChange(trx, announce, { orderId: id, actor: me, at: nowIso(), events: moved ? [{ action: 'reordered' }] : [], work: true });
+      await recordChange(trx, announce, {
+        orderId: id,
+        actor: me,
+        at: nowIso(),
+        events: moved ? [{ action: 'reordered' }] : [],
+        work: true,
+      });
     });
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
   })
@@ -155,11 +205,22 @@ export const workRoutes = new Hono<AppEnv>()
       await checkVersion(trx, id, version);
       const o = await readOrder(trx, id);
       const work = ownWork(
-        await trx.selectFrom('order_faults').select(workColumns).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst(),
+        await trx
+          .selectFrom('order_faults')
+          .select(workColumns)
+          .where('id', '=', faultId)
+          .where('order_id', '=', id)
+          .executeTakeFirst(),
       );
       assertRemovable(work, o.status);
       await trx.deleteFrom('order_faults').where('id', '=', faultId).execute();
-      await recordChange(trx, announce, { orderId: id, actor: me, at: nowIso(), events: [{ action: 'work_removed', note: work.description }], work: true });
+      await recordChange(trx, announce, {
+        orderId: id,
+        actor: me,
+        at: nowIso(),
+        events: [{ action: 'work_removed', note: work.description }],
+        work: true,
+      });
     });
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
   })
@@ -172,7 +233,12 @@ export const workRoutes = new Hono<AppEnv>()
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
       const o = await readOrder(trx, id);
       const work = ownWork(
-        await trx.selectFrom('order_faults').select(workColumns).where('id', '=', faultId).where('order_id', '=', id).executeTakeFirst(),
+        await trx
+          .selectFrom('order_faults')
+          .select(workColumns)
+          .where('id', '=', faultId)
+          .where('order_id', '=', id)
+          .executeTakeFirst(),
       );
       assertMayClose(work, o, me, settings);
       const at = nowIso();
@@ -183,8 +249,12 @@ export const workRoutes = new Hono<AppEnv>()
         .execute();
       const technician = work.master_id ?? o.master_id;
       const forSomeone = technician !== null && technician !== me.id;
-      const who = forSomeone ? await trx.selectFrom('employees').select('full_name').where('id', '=', technician).executeTakeFirst() : null;
-      const events: JournalLine[] = [{ action: 'work_done', note: who ? `${work.description} · за мастера ${who.full_name}` : work.description }];
+      const who = forSomeone
+        ? await trx.selectFrom('employees').select('full_name').where('id', '=', technician).executeTakeFirst()
+        : null;
+      const events: JournalLine[] = [
+        { action: 'work_done', note: who ? `${work.description} · за мастера ${who.full_name}` : work.description },
+      ];
       const open = await trx
         .selectFrom('order_faults')
         .select('id')
@@ -201,7 +271,10 @@ export const workRoutes = new Hono<AppEnv>()
   })
 
   .post('/:id/faults/:faultId/handoff', requireRole(...DESK), valid('json', handoffBody), async (c) => {
-    const key = { orderId: idFromPath(c.req.param('id')), workId: idFromPath(c.req.param('faultId'), WORK_TEXTS.notFound) };
+    const key = {
+      orderId: idFromPath(c.req.param('id')),
+      workId: idFromPath(c.req.param('faultId'), WORK_TEXTS.notFound),
+    };
     return c.json(await workStep(c, 'handoff', key, c.req.valid('json')));
   })
 

@@ -25,7 +25,15 @@ export type Change = {
 /** Records a change inside its transaction; `announce` sends the events once the transaction commits. */
 export async function recordChange(trx: Db, announce: Announce, c: Change): Promise<void> {
   if (!c.keepVersion) await touchOrder(trx, c.orderId, c.at);
-  for (const e of c.events) await writeEvent(trx, { orderId: c.orderId, action: e.action, actor: c.actor, signer: e.signer ?? null, note: e.note ?? null, at: c.at });
+  for (const e of c.events)
+    await writeEvent(trx, {
+      orderId: c.orderId,
+      action: e.action,
+      actor: c.actor,
+      signer: e.signer ?? null,
+      note: e.note ?? null,
+      at: c.at,
+    });
   announce('order', { id: c.orderId });
   if (c.work) announce('work', { order_id: c.orderId });
   for (const id of c.parts ?? []) announce('part', { id });

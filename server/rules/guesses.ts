@@ -14,10 +14,20 @@ export const GUESS_LIMIT = { misses: 5, windowMinutes: 10 };
  */
 export function clientAddress(c: Context, trustProxy: boolean): string {
   if (trustProxy) {
-    const last = c.req.header('x-forwarded-for')?.split(',').map((s) => s.trim()).filter(Boolean).pop();
+    const last = c.req
+      .header('x-forwarded-for')
+      ?.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .pop();
     if (last) return last.slice(0, 64);
   }
-  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } }; server?: { incoming?: { socket?: { remoteAddress?: string } } } } | undefined;
+  const env = c.env as
+    | {
+        incoming?: { socket?: { remoteAddress?: string } };
+        server?: { incoming?: { socket?: { remoteAddress?: string } } };
+      }
+    | undefined;
   return (env?.server?.incoming ?? env?.incoming)?.socket?.remoteAddress ?? 'unknown';
 }
 
@@ -44,7 +54,11 @@ export async function claimGuess(db: Db, address: string): Promise<Guess> {
       return { waitSeconds: Math.max(1, Math.ceil((until - Date.parse(now)) / 1000)) };
     }
     await trx.deleteFrom('status_misses').where('missed_at', '<=', windowStart).execute();
-    const row = await trx.insertInto('status_misses').values({ address, missed_at: now }).returning('id').executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto('status_misses')
+      .values({ address, missed_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { missId: row.id };
   });
 }

@@ -15,20 +15,46 @@ async function idOf(k: TestCentre, login: string) {
 }
 
 async function catalogue(k: TestCentre) {
-  const model = await k.db.selectFrom('model_nodes').select('id').where('model', '=', 'iPhone 13').executeTakeFirstOrThrow();
-  const fault = (code: string) => k.db.selectFrom('fault_types').select(['id', 'name']).where('code', '=', code).executeTakeFirstOrThrow();
-  const grade = (name: string) => k.db.selectFrom('part_grades').select('id').where('name', '=', name).executeTakeFirstOrThrow().then((g) => g.id);
-  return { modelId: model.id, screen: await fault('screen_replace'), battery: await fault('battery_replace'), original: await grade('Оригинал'), copy: await grade('Копия') };
+  const model = await k.db
+    .selectFrom('model_nodes')
+    .select('id')
+    .where('model', '=', 'iPhone 13')
+    .executeTakeFirstOrThrow();
+  const fault = (code: string) =>
+    k.db.selectFrom('fault_types').select(['id', 'name']).where('code', '=', code).executeTakeFirstOrThrow();
+  const grade = (name: string) =>
+    k.db
+      .selectFrom('part_grades')
+      .select('id')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow()
+      .then((g) => g.id);
+  return {
+    modelId: model.id,
+    screen: await fault('screen_replace'),
+    battery: await fault('battery_replace'),
+    original: await grade('Оригинал'),
+    copy: await grade('Копия'),
+  };
 }
 
 /**
  * An order of our own on an iPhone 13, led by the demo technician "master", with one approved screen
  * work of 300 ₼ (pending unless told otherwise).
  */
-async function addOrder(k: TestCentre, over: Partial<Insertable<OrdersTable>> = {}, work: { state?: 'pending' | 'in_progress' | 'done'; price?: number } | null = {}) {
+async function addOrder(
+  k: TestCentre,
+  over: Partial<Insertable<OrdersTable>> = {},
+  work: { state?: 'pending' | 'in_progress' | 'done'; price?: number } | null = {},
+) {
   const now = nowIso();
   const cat = await catalogue(k);
-  const id = await insertOrder(k.db, { client_id: await insertClient(k.db), model_id: cat.modelId, master_id: await idOf(k, 'master'), ...over });
+  const id = await insertOrder(k.db, {
+    client_id: await insertClient(k.db),
+    model_id: cat.modelId,
+    master_id: await idOf(k, 'master'),
+    ...over,
+  });
   if (work)
     await k.db
       .insertInto('order_faults')
@@ -60,12 +86,30 @@ async function step(k: TestCentre, login: string, id: number, name: string, body
 async function snapshot(k: TestCentre, id: number) {
   const order = await k.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const count = async (table: 'order_events' | 'order_faults' | 'part_requests') =>
-    Number((await k.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('order_id', '=', id).executeTakeFirstOrThrow()).n);
-  return { order, events: await count('order_events'), lines: await count('order_faults'), parts: await count('part_requests') };
+    Number(
+      (
+        await k.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('order_id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    order,
+    events: await count('order_events'),
+    lines: await count('order_faults'),
+    parts: await count('part_requests'),
+  };
 }
 
 const lastEvent = (k: TestCentre, id: number) =>
-  k.db.selectFrom('order_events').select(['action', 'actor_name', 'behalf_name', 'note']).where('order_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  k.db
+    .selectFrom('order_events')
+    .select(['action', 'actor_name', 'behalf_name', 'note'])
+    .where('order_id', '=', id)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
 
 type Case = {
   step: string;
@@ -162,11 +206,17 @@ describe('order steps: state × step', () => {
     { step: 'call', from: 'paid', over: { issued_at: nowIso() }, as: 'cashier', body: {}, code: 409 },
   ];
 
-  it.each(cases.map((c) => [`${c.step} from ${c.from} by ${c.as}${c.card ? ` signed by ${c.card}` : ''} → ${c.to ?? c.code}`, c] as const))('%s', async (_name, c) => {
+  it.each(
+    cases.map(
+      (c) =>
+        [`${c.step} from ${c.from} by ${c.as}${c.card ? ` signed by ${c.card}` : ''} → ${c.to ?? c.code}`, c] as const,
+    ),
+  )('%s', async (_name, c) => {
     const k = await testCentre();
     const id = await addOrder(k, { status: c.from, ...c.over }, c.work === undefined ? {} : c.work);
     let body = c.body;
-    if (body && typeof body === 'object' && typeof (body as Row).master_id === 'string') body = { ...body, master_id: await idOf(k, (body as Row).master_id) };
+    if (body && typeof body === 'object' && typeof (body as Row).master_id === 'string')
+      body = { ...body, master_id: await idOf(k, (body as Row).master_id) };
     const before = await snapshot(k, id);
     const r = await step(k, c.as, id, c.step, body, c.card);
     expect(r.status, JSON.stringify(r.body)).toBe(c.code);
@@ -180,7 +230,8 @@ describe('order steps: state × step', () => {
       expect(r.body.error).toEqual(expect.any(String));
       expect(after).toEqual(before);
     }
-    if (c.code === 428) expect(r.body).toMatchObject({ need_qr: true, superadmin: (r.body.error as string).includes(OWNER_SIGN) });
+    if (c.code === 428)
+      expect(r.body).toMatchObject({ need_qr: true, superadmin: (r.body.error as string).includes(OWNER_SIGN) });
   });
 });
 
@@ -190,7 +241,11 @@ describe('diagnose', () => {
     const cat = await catalogue(k);
     const id = await addOrder(k, { status: 'new', master_id: null }, null);
     const heard: LiveEvent[] = [];
-    k.hub.listen('test', (e) => heard.push(e), () => {});
+    k.hub.listen(
+      'test',
+      (e) => heard.push(e),
+      () => {},
+    );
     const master2 = await idOf(k, 'master2');
     const r = await step(k, 'diagnost', id, 'diagnose', {
       fault_ids: [cat.battery.id, cat.screen.id],
@@ -218,7 +273,9 @@ describe('diagnose', () => {
     const id = await addOrder(k, { status: 'new', master_id: null }, null);
     const r = await step(k, 'admin', id, 'diagnose', { fault_ids: [cat.screen.id], grades: {} });
     expect(r.body).toMatchObject({ status: 'diagnosed' });
-    expect((await k.db.selectFrom('orders').select('master_id').where('id', '=', id).executeTakeFirstOrThrow()).master_id).toBeNull();
+    expect(
+      (await k.db.selectFrom('orders').select('master_id').where('id', '=', id).executeTakeFirstOrThrow()).master_id,
+    ).toBeNull();
   });
 
   it('keeps a work the order already had instead of doubling it', async () => {
@@ -226,8 +283,20 @@ describe('diagnose', () => {
     const cat = await catalogue(k);
     // A warranty order comes with its work at no charge.
     const id = await addOrder(k, { status: 'new', master_id: null, is_warranty: 1 }, { price: 0 });
-    expect((await step(k, 'admin', id, 'diagnose', { fault_ids: [cat.screen.id, cat.battery.id], grades: { [cat.screen.id]: cat.copy } })).status).toBe(200);
-    const lines = await k.db.selectFrom('order_faults').select(['fault_type_id', 'price', 'seq']).where('order_id', '=', id).orderBy('seq').execute();
+    expect(
+      (
+        await step(k, 'admin', id, 'diagnose', {
+          fault_ids: [cat.screen.id, cat.battery.id],
+          grades: { [cat.screen.id]: cat.copy },
+        })
+      ).status,
+    ).toBe(200);
+    const lines = await k.db
+      .selectFrom('order_faults')
+      .select(['fault_type_id', 'price', 'seq'])
+      .where('order_id', '=', id)
+      .orderBy('seq')
+      .execute();
     expect(lines).toEqual([
       { fault_type_id: cat.screen.id, price: 0, seq: 1 },
       { fault_type_id: cat.battery.id, price: 9000, seq: 2 },
@@ -235,17 +304,30 @@ describe('diagnose', () => {
   });
 
   it.each<[string, (cat: Awaited<ReturnType<typeof catalogue>>) => Row, number, string]>([
-    ['a grade the work does not come in', (c) => ({ fault_ids: [c.battery.id], grades: { [c.battery.id]: 999 } }), 400, WORK_TEXTS.noGrade],
+    [
+      'a grade the work does not come in',
+      (c) => ({ fault_ids: [c.battery.id], grades: { [c.battery.id]: 999 } }),
+      400,
+      WORK_TEXTS.noGrade,
+    ],
     ['a work of another kind of device', () => ({ fault_ids: ['keyboard'] }), 400, WORK_TEXTS.notForModel],
     ['no works', () => ({ fault_ids: [] }), 400, 'Отметьте хотя бы одну работу'],
     ['a stale copy of the order', (c) => ({ fault_ids: [c.screen.id], version: 0 }), 409, STALE_ORDER],
-    ['a cashier as the technician', (c) => ({ fault_ids: [c.screen.id], master_id: 'cashier' }), 400, 'Такого мастера нет среди работающих'],
+    [
+      'a cashier as the technician',
+      (c) => ({ fault_ids: [c.screen.id], master_id: 'cashier' }),
+      400,
+      'Такого мастера нет среди работающих',
+    ],
   ])('refuses %s and changes nothing', async (_name, make, code, error) => {
     const k = await testCentre();
     const cat = await catalogue(k);
     const id = await addOrder(k, { status: 'new', master_id: null }, null);
     const body = make(cat);
-    if (body.fault_ids[0] === 'keyboard') body.fault_ids = [(await k.db.selectFrom('fault_types').select('id').where('code', '=', 'keyboard').executeTakeFirstOrThrow()).id];
+    if (body.fault_ids[0] === 'keyboard')
+      body.fault_ids = [
+        (await k.db.selectFrom('fault_types').select('id').where('code', '=', 'keyboard').executeTakeFirstOrThrow()).id,
+      ];
     if (body.master_id === 'cashier') body.master_id = await idOf(k, 'cashier');
     const before = await snapshot(k, id);
     const r = await step(k, 'admin', id, 'diagnose', body);
@@ -264,9 +346,15 @@ describe('a step interrupted halfway', () => {
     const k = await testCentre();
     const id = await addOrder(k, { status: 'in_progress' });
     // The journal write comes after the order's own changes: make it fail.
-    await sql`create trigger journal_breaks before insert on order_events begin select raise(abort, 'disk full'); end`.execute(k.db);
+    await sql`create trigger journal_breaks before insert on order_events begin select raise(abort, 'disk full'); end`.execute(
+      k.db,
+    );
     const heard: LiveEvent[] = [];
-    k.hub.listen('test', (e) => heard.push(e), () => {});
+    k.hub.listen(
+      'test',
+      (e) => heard.push(e),
+      () => {},
+    );
     const before = await snapshot(k, id);
     const r = await step(k, 'admin', id, 'decline', { reason: 'дорого' });
     expect(r.status).toBe(500);
@@ -281,11 +369,18 @@ describe('step effects', () => {
   it('a signed discount adds a negative line that lowers the bill, recorded with the signer', async () => {
     const k = await testCentre();
     const id = await addOrder(k, { status: 'in_progress' });
-    expect((await step(k, 'admin', id, 'discount', { amount: '12.50', reason: 'постоянный клиент' }, 'owner')).status).toBe(200);
+    expect(
+      (await step(k, 'admin', id, 'discount', { amount: '12.50', reason: 'постоянный клиент' }, 'owner')).status,
+    ).toBe(200);
     const order = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
     expect(order.total).toBe(287.5);
     expect(order.faults.find((f: Row) => f.kind === 'discount')).toMatchObject({ price: -12.5, approved: 1 });
-    expect(order.events[0]).toMatchObject({ action: 'discount', actor_name: 'Rəşad Əliyev', behalf_name: 'Elşən Abdullayev', note: '12.50 ₼: постоянный клиент' });
+    expect(order.events[0]).toMatchObject({
+      action: 'discount',
+      actor_name: 'Rəşad Əliyev',
+      behalf_name: 'Elşən Abdullayev',
+      note: '12.50 ₼: постоянный клиент',
+    });
   });
 
   it("the desk's discount limit holds for its discounts together, not for each one", async () => {
@@ -306,7 +401,10 @@ describe('step effects', () => {
     expect(r.body).toMatchObject({ status: 'awaiting_payment' });
     const order = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
     expect(order).toMatchObject({ is_declined: 1, total: 15, due: 15, prepay_wanted: null });
-    expect(order.faults.map((f: Row) => [f.kind, f.approved])).toEqual([['work', 0], ['diagnostics', 1]]);
+    expect(order.faults.map((f: Row) => [f.kind, f.approved])).toEqual([
+      ['work', 0],
+      ['diagnostics', 1],
+    ]);
   });
 
   it('a technician closing their works passes the order on while another technician still has one', async () => {
@@ -315,7 +413,21 @@ describe('step effects', () => {
     const cat = await catalogue(k);
     await k.db
       .insertInto('order_faults')
-      .values({ order_id: id, kind: 'work', fault_type_id: cat.battery.id, description: 'Замена аккумулятора', price: 9000, cost: 0, grade_id: null, warranty_days: 0, master_id: await idOf(k, 'master2'), state: 'pending', approved: 1, seq: 2, created_at: nowIso() })
+      .values({
+        order_id: id,
+        kind: 'work',
+        fault_type_id: cat.battery.id,
+        description: 'Замена аккумулятора',
+        price: 9000,
+        cost: 0,
+        grade_id: null,
+        warranty_days: 0,
+        master_id: await idOf(k, 'master2'),
+        state: 'pending',
+        approved: 1,
+        seq: 2,
+        created_at: nowIso(),
+      })
       .execute();
     expect((await step(k, 'master', id, 'done')).body).toMatchObject({ status: 'in_progress' });
     expect((await step(k, 'master', id, 'done')).body).toMatchObject({ error: 'Ваших незакрытых работ здесь нет' });
@@ -323,7 +435,11 @@ describe('step effects', () => {
     // Works closed one by one: the step only moves the order on.
     const other = await addOrder(k, { status: 'in_progress' }, { state: 'done' });
     expect((await step(k, 'master', other, 'done')).body).toMatchObject({ status: 'done' });
-    const works = await k.db.selectFrom('order_faults').select(['state', 'done_at']).where('order_id', '=', id).execute();
+    const works = await k.db
+      .selectFrom('order_faults')
+      .select(['state', 'done_at'])
+      .where('order_id', '=', id)
+      .execute();
     expect(works.every((w) => w.state === 'done' && w.done_at)).toBe(true);
   });
 
@@ -341,15 +457,38 @@ describe('step effects', () => {
     const id = await addOrder(k, { status: 'waiting_part' });
     const now = nowIso();
     const part = (name: string, status: 'requested' | 'ordered') =>
-      k.db.insertInto('part_requests').values({ order_id: id, part_name: name, status, urgency: 'normal', blocks: 1, warranty: 0, amount: 0, paid: 0, return_status: 'none', created_at: now, updated_at: now }).execute();
+      k.db
+        .insertInto('part_requests')
+        .values({
+          order_id: id,
+          part_name: name,
+          status,
+          urgency: 'normal',
+          blocks: 1,
+          warranty: 0,
+          amount: 0,
+          paid: 0,
+          return_status: 'none',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
     await part('Дисплей', 'requested');
     await part('Рамка', 'ordered');
     expect((await step(k, 'admin', id, 'cancel', undefined, 'admin')).status).toBe(200);
     const order = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
     expect(order).toMatchObject({ status: 'cancelled', total: 0, due: 0 });
     // A bought part stays: it goes back to the supplier through a return.
-    expect(order.parts.map((p: Row) => [p.part_name, p.status])).toEqual([['Дисплей', 'cancelled'], ['Рамка', 'ordered']]);
-    expect(order.events.map((e: Row) => e.action).slice(0, 2).sort()).toEqual(['cancelled', 'part_cancelled']);
+    expect(order.parts.map((p: Row) => [p.part_name, p.status])).toEqual([
+      ['Дисплей', 'cancelled'],
+      ['Рамка', 'ordered'],
+    ]);
+    expect(
+      order.events
+        .map((e: Row) => e.action)
+        .slice(0, 2)
+        .sort(),
+    ).toEqual(['cancelled', 'part_cancelled']);
   });
 
   it('handing the device to the technician records who holds it', async () => {
@@ -371,7 +510,8 @@ describe('a change that lands while the card is being signed', () => {
   it.each<[string, (id: number, master2: number) => string, string, Row, string, number, string | null]>([
     [
       'a second desk discount that together with the first passes the desk limit',
-      (id) => `insert into order_faults (order_id, kind, description, price, state, approved, seq, created_at) values (${id}, 'discount', 'Скидка: первая', -2000, 'done', 1, 9, '2026-01-01T00:00:00.000Z'); update orders set version = version + 1 where id = ${id}`,
+      (id) =>
+        `insert into order_faults (order_id, kind, description, price, state, approved, seq, created_at) values (${id}, 'discount', 'Скидка: первая', -2000, 'done', 1, 9, '2026-01-01T00:00:00.000Z'); update orders set version = version + 1 where id = ${id}`,
       'discount',
       { amount: 20, reason: 'вторая' },
       'admin',
@@ -403,8 +543,17 @@ describe('a change that lands while the card is being signed', () => {
     const r = await step(k, 'admin', id, name, body, card);
     expect(r.status, JSON.stringify(r.body)).toBe(code);
     if (error) expect(r.body.error).toBe(error);
-    const order = await k.db.selectFrom('orders').select(['at_master', 'holder_id']).where('id', '=', id).executeTakeFirstOrThrow();
-    const discounts = await k.db.selectFrom('order_faults').select('price').where('order_id', '=', id).where('kind', '=', 'discount').execute();
+    const order = await k.db
+      .selectFrom('orders')
+      .select(['at_master', 'holder_id'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const discounts = await k.db
+      .selectFrom('order_faults')
+      .select('price')
+      .where('order_id', '=', id)
+      .where('kind', '=', 'discount')
+      .execute();
     if (code !== 200) {
       expect(order).toEqual({ at_master: 0, holder_id: null });
       expect(discounts.map((d) => d.price)).toEqual(name === 'discount' ? [-2000] : []);
@@ -415,7 +564,14 @@ describe('a change that lands while the card is being signed', () => {
     const id = await addOrder(k, { status: 'in_progress' });
     const before = await snapshot(k, id);
     await meanwhile(k, `update orders set version = version + 1 where id = ${id}`);
-    const r = await step(k, 'admin', id, 'discount', { amount: 20, reason: 'одна', version: before.order.version }, 'admin');
+    const r = await step(
+      k,
+      'admin',
+      id,
+      'discount',
+      { amount: 20, reason: 'одна', version: before.order.version },
+      'admin',
+    );
     expect(r).toMatchObject({ status: 409, body: { error: STALE_ORDER } });
     const after = await snapshot(k, id);
     expect(after.order.version).toBe(before.order.version + 1);

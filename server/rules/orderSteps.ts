@@ -6,7 +6,18 @@ import { orderMoney } from '../db/orderRecords';
 import { readOrder, type OrderRow } from '../db/orderRows';
 import type { OrderStatus } from '../db/schema';
 import { HttpError } from '../errors';
-import { AT_WORK, DESK, DESK_AND_TILL, deskActsForTechnician, FINAL, FRONT_DESK, OPEN, REPAIR_OVER, RUNNING, UNFINISHED } from './groups';
+import {
+  AT_WORK,
+  DESK,
+  DESK_AND_TILL,
+  deskActsForTechnician,
+  FINAL,
+  FRONT_DESK,
+  OPEN,
+  REPAIR_OVER,
+  RUNNING,
+  UNFINISHED,
+} from './groups';
 import { runStep, type GuardedStep, type Outcome, type Ran, type Seen, type StepTable } from './stepRunner';
 import { modelCatalogue, pickVariant } from './works';
 
@@ -49,7 +60,12 @@ const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
 
 /** The order's money in cents, read inside the step's transaction. */
 export async function moneyOf(trx: Db, orderId: number): Promise<OrderMoney> {
-  const lines = await trx.selectFrom('order_faults').select(['kind', 'price']).where('order_id', '=', orderId).where('approved', '=', 1).execute();
+  const lines = await trx
+    .selectFrom('order_faults')
+    .select(['kind', 'price'])
+    .where('order_id', '=', orderId)
+    .where('approved', '=', 1)
+    .execute();
   const pays = await trx.selectFrom('payments').select(['kind', 'amount']).where('order_id', '=', orderId).execute();
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
   const m = orderMoney(
@@ -66,7 +82,11 @@ export async function moneyOf(trx: Db, orderId: number): Promise<OrderMoney> {
 
 /** An active technician by id, or a 400 that names the problem. */
 export async function technician(trx: Db, id: number): Promise<Staff> {
-  const e = await trx.selectFrom('employees').select(['id', 'login', 'full_name', 'role', 'active']).where('id', '=', id).executeTakeFirst();
+  const e = await trx
+    .selectFrom('employees')
+    .select(['id', 'login', 'full_name', 'role', 'active'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!e || e.role !== 'master' || !e.active) throw new HttpError(400, 'Такого мастера нет среди работающих');
   return { id: e.id, login: e.login, full_name: e.full_name, role: e.role };
 }
@@ -85,10 +105,16 @@ export async function isTechniciansOrder(trx: Db, order: OrderRow, techId: numbe
 }
 
 /** The state a repair goes back to once nothing holds it: with its technician, or waiting for one. */
-export const backToWork = (order: Pick<OrderRow, 'master_id'>): OrderStatus => (order.master_id ? 'in_progress' : 'diagnosed');
+export const backToWork = (order: Pick<OrderRow, 'master_id'>): OrderStatus =>
+  order.master_id ? 'in_progress' : 'diagnosed';
 
 /** A line of money that is not a work (a discount, the diagnostics fee): billed, done, last in the queue. */
-async function addMoneyLine(x: StepRun<unknown>, kind: 'discount' | 'diagnostics', description: string, cents: number): Promise<void> {
+async function addMoneyLine(
+  x: StepRun<unknown>,
+  kind: 'discount' | 'diagnostics',
+  description: string,
+  cents: number,
+): Promise<void> {
   await x.trx
     .insertInto('order_faults')
     .values({
@@ -115,14 +141,26 @@ async function addMoneyLine(x: StepRun<unknown>, kind: 'discount' | 'diagnostics
 
 /** Requests for parts that nobody has bought yet are dropped with the repair. */
 async function dropUnboughtParts(x: StepRun<unknown>, why: string): Promise<Pick<StepResult, 'events' | 'parts'>> {
-  const open = await x.trx.selectFrom('part_requests').select(['id', 'part_name']).where('order_id', '=', x.order.id).where('status', '=', 'requested').execute();
+  const open = await x.trx
+    .selectFrom('part_requests')
+    .select(['id', 'part_name'])
+    .where('order_id', '=', x.order.id)
+    .where('status', '=', 'requested')
+    .execute();
   if (!open.length) return { events: [] };
   await x.trx
     .updateTable('part_requests')
     .set({ status: 'cancelled', cancelled_at: x.at, updated_at: x.at })
-    .where('id', 'in', open.map((p) => p.id))
+    .where(
+      'id',
+      'in',
+      open.map((p) => p.id),
+    )
     .execute();
-  return { events: open.map((p) => ({ action: 'part_cancelled', note: `${p.part_name}: ${why}` })), parts: open.map((p) => p.id) };
+  return {
+    events: open.map((p) => ({ action: 'part_cancelled', note: `${p.part_name}: ${why}` })),
+    parts: open.map((p) => p.id),
+  };
 }
 
 /** Takes unfinished works off the bill: the client does not pay for what was not done. */
@@ -170,13 +208,35 @@ export const STEPS = {
           const regrade = same.grade_id !== w.grade_id && !order.is_warranty;
           await trx
             .updateTable('order_faults')
-            .set({ seq: i + 1, approved: 1, ...(regrade ? { grade_id: w.grade_id, price: w.price, cost: w.cost, warranty_days: w.warranty_days, description: w.description } : {}) })
+            .set({
+              seq: i + 1,
+              approved: 1,
+              ...(regrade
+                ? {
+                    grade_id: w.grade_id,
+                    price: w.price,
+                    cost: w.cost,
+                    warranty_days: w.warranty_days,
+                    description: w.description,
+                  }
+                : {}),
+            })
             .where('id', '=', same.id)
             .execute();
         } else {
           await trx
             .insertInto('order_faults')
-            .values({ order_id: order.id, kind: 'work', ...w, master_id: null, state: 'pending', approved: 1, approved_via: 'in_person', seq: i + 1, created_at: x.at })
+            .values({
+              order_id: order.id,
+              kind: 'work',
+              ...w,
+              master_id: null,
+              state: 'pending',
+              approved: 1,
+              approved_via: 'in_person',
+              seq: i + 1,
+              created_at: x.at,
+            })
             .execute();
         }
       }
@@ -196,9 +256,18 @@ export const STEPS = {
     run: async (x: StepRun<unknown>) => {
       // Nothing of a cancelled order is billed; money already taken goes back through the till's refund.
       await x.trx.updateTable('order_faults').set({ approved: 0 }).where('order_id', '=', x.order.id).execute();
-      await x.trx.updateTable('orders').set({ prepay_wanted: null, prepay_note: null }).where('id', '=', x.order.id).execute();
+      await x.trx
+        .updateTable('orders')
+        .set({ prepay_wanted: null, prepay_note: null })
+        .where('id', '=', x.order.id)
+        .execute();
       const parts = await dropUnboughtParts(x, 'заявка отменена');
-      return { status: 'cancelled', events: [{ action: 'cancelled', signer: x.signer }, ...parts.events], parts: parts.parts, work: true };
+      return {
+        status: 'cancelled',
+        events: [{ action: 'cancelled', signer: x.signer }, ...parts.events],
+        parts: parts.parts,
+        work: true,
+      };
     },
   } satisfies Step,
 
@@ -207,7 +276,11 @@ export const STEPS = {
     roles: DESK,
     run: async (x: StepRun<AmountBody>) => {
       const cents = x.body.amount;
-      await x.trx.updateTable('orders').set({ prepay_wanted: cents, prepay_note: x.body.note ?? null }).where('id', '=', x.order.id).execute();
+      await x.trx
+        .updateTable('orders')
+        .set({ prepay_wanted: cents, prepay_note: x.body.note ?? null })
+        .where('id', '=', x.order.id)
+        .execute();
       const note = `Просим предоплату ${manat(cents)}${x.body.note ? `: ${x.body.note}` : ''}`;
       return { events: [{ action: 'prepay', note }] };
     },
@@ -218,7 +291,11 @@ export const STEPS = {
     roles: DESK,
     check: ({ order }) => (order.prepay_wanted === null ? 'Предоплату по этой заявке не просили' : null),
     run: async (x: StepRun<unknown>) => {
-      await x.trx.updateTable('orders').set({ prepay_wanted: null, prepay_note: null }).where('id', '=', x.order.id).execute();
+      await x.trx
+        .updateTable('orders')
+        .set({ prepay_wanted: null, prepay_note: null })
+        .where('id', '=', x.order.id)
+        .execute();
       return { events: [{ action: 'prepay', note: 'Просьба о предоплате снята' }] };
     },
   } satisfies Step,
@@ -226,14 +303,23 @@ export const STEPS = {
   discount: {
     from: RUNNING,
     roles: DESK,
-    check: ({ body, money }) => (body.amount > money.total ? `Скидка больше суммы заявки (${manat(money.total)})` : null),
+    check: ({ body, money }) =>
+      body.amount > money.total ? `Скидка больше суммы заявки (${manat(money.total)})` : null,
     sign: ({ body, money, settings }) => {
       const percent = Number(settings.discount_limit_percent) || 0;
       // The desk's own limit is a share of the works for all its discounts together, so several small
       // ones can't add up past it; beyond it only the owner signs.
       const limit = Math.floor((Math.max(0, money.works) * Math.max(0, percent)) / 100);
-      if (money.discounts + body.amount <= limit) return { reason: `Скидка ${manat(body.amount)} — подтвердите своей картой`, manual: true, allowedRoles: FRONT_DESK };
-      return { reason: `Скидка ${manat(body.amount)} больше вашего предела — нужна карта супер-админа`, ownerOnly: true };
+      if (money.discounts + body.amount <= limit)
+        return {
+          reason: `Скидка ${manat(body.amount)} — подтвердите своей картой`,
+          manual: true,
+          allowedRoles: FRONT_DESK,
+        };
+      return {
+        reason: `Скидка ${manat(body.amount)} больше вашего предела — нужна карта супер-админа`,
+        ownerOnly: true,
+      };
     },
     run: async (x: StepRun<DiscountBody>) => {
       await addMoneyLine(x, 'discount', `Скидка: ${x.body.reason}`, -x.body.amount);
@@ -289,7 +375,12 @@ export const STEPS = {
       const master = await technician(x.trx, x.body.master_id);
       await x.trx.updateTable('orders').set({ master_id: master.id }).where('id', '=', x.order.id).execute();
       // The whole order moves: unfinished works follow the order's technician again.
-      await x.trx.updateTable('order_faults').set({ master_id: null }).where('order_id', '=', x.order.id).where('state', '!=', 'done').execute();
+      await x.trx
+        .updateTable('order_faults')
+        .set({ master_id: null })
+        .where('order_id', '=', x.order.id)
+        .where('state', '!=', 'done')
+        .execute();
       const status = x.order.status === 'diagnosed' ? 'in_progress' : undefined;
       return { status, events: [{ action: 'work_assigned', note: master.full_name }], work: true };
     },
@@ -298,12 +389,19 @@ export const STEPS = {
   'handoff-device': {
     from: RUNNING,
     roles: DESK,
-    check: ({ order }) => (order.at_master ? 'Аппарат уже у мастера' : !order.master_id ? 'Сначала назначьте мастера' : null),
+    check: ({ order }) =>
+      order.at_master ? 'Аппарат уже у мастера' : !order.master_id ? 'Сначала назначьте мастера' : null,
     sign: () => ({ reason: 'Мастер забирает аппарат — пусть приложит свою карту', allowedRoles: ['master'] }),
     checkSigner: ({ order }, signer) =>
-      signer.role === 'master' && signer.id !== order.master_id ? 'Это карта другого мастера — приложить должен тот, кто ведёт заявку' : null,
+      signer.role === 'master' && signer.id !== order.master_id
+        ? 'Это карта другого мастера — приложить должен тот, кто ведёт заявку'
+        : null,
     run: async (x: StepRun<unknown>) => {
-      await x.trx.updateTable('orders').set({ at_master: 1, holder_id: x.order.master_id }).where('id', '=', x.order.id).execute();
+      await x.trx
+        .updateTable('orders')
+        .set({ at_master: 1, holder_id: x.order.master_id })
+        .where('id', '=', x.order.id)
+        .execute();
       const status = x.order.status === 'diagnosed' ? 'in_progress' : undefined;
       return { status, events: [{ action: 'handoff', note: 'Аппарат передан мастеру', signer: x.signer }] };
     },
@@ -345,7 +443,11 @@ export const STEPS = {
         await x.trx
           .updateTable('order_faults')
           .set((eb) => ({ state: 'done', done_at: x.at, started_at: eb.fn.coalesce('started_at', eb.val(x.at)) }))
-          .where('id', 'in', mine.map((w) => w.id))
+          .where(
+            'id',
+            'in',
+            mine.map((w) => w.id),
+          )
           .execute();
       const events: StepResult['events'] = mine.map((w) => ({ action: 'work_done', note: w.description }));
       const othersLeft = works.length - mine.length;
@@ -359,10 +461,19 @@ export const STEPS = {
     from: ['done'],
     roles: [...DESK, 'cashier'],
     // The cashier takes an order past the desk only under the owner's card.
-    sign: ({ me }) => (me.role === 'cashier' ? { reason: 'Заявку забирают в кассу мимо администратора — нужна карта супер-админа', ownerOnly: true } : null),
+    sign: ({ me }) =>
+      me.role === 'cashier'
+        ? { reason: 'Заявку забирают в кассу мимо администратора — нужна карта супер-админа', ownerOnly: true }
+        : null,
     run: async (x: StepRun<unknown>) => ({
       status: 'awaiting_payment',
-      events: [{ action: 'done', note: x.me.role === 'cashier' ? 'Кассир забрал заявку в кассу мимо администратора' : 'Передали кассиру', signer: x.signer }],
+      events: [
+        {
+          action: 'done',
+          note: x.me.role === 'cashier' ? 'Кассир забрал заявку в кассу мимо администратора' : 'Передали кассиру',
+          signer: x.signer,
+        },
+      ],
     }),
   } satisfies Step,
 
@@ -375,12 +486,24 @@ export const STEPS = {
       if (money.due > 0) return `Клиент ещё должен ${manat(money.due)} — сначала оплата в кассе`;
       return null;
     },
-    sign: () => ({ reason: 'Выдача аппарата клиенту — подтвердите своей картой', manual: true, allowedRoles: ['admin', 'diagnost', 'cashier'] }),
+    sign: () => ({
+      reason: 'Выдача аппарата клиенту — подтвердите своей картой',
+      manual: true,
+      allowedRoles: ['admin', 'diagnost', 'cashier'],
+    }),
     run: async (x: StepRun<unknown>) => {
-      await x.trx.updateTable('orders').set({ issued_at: x.at, holder_id: null, waiting_here: 0 }).where('id', '=', x.order.id).execute();
+      await x.trx
+        .updateTable('orders')
+        .set({ issued_at: x.at, holder_id: null, waiting_here: 0 })
+        .where('id', '=', x.order.id)
+        .execute();
       // A finished order leaves the till's and the shelf's lists once the device is gone.
       const status: OrderStatus | undefined =
-        x.order.status === 'done' || x.order.status === 'awaiting_payment' ? (x.order.is_declined ? 'cancelled' : 'paid') : undefined;
+        x.order.status === 'done' || x.order.status === 'awaiting_payment'
+          ? x.order.is_declined
+            ? 'cancelled'
+            : 'paid'
+          : undefined;
       return { status, events: [{ action: 'issued', signer: x.signer }] };
     },
   } satisfies Step,
@@ -420,7 +543,11 @@ export const STEPS = {
       if (fee > 0) {
         await addMoneyLine(x, 'diagnostics', 'Диагностика', fee);
       }
-      await x.trx.updateTable('orders').set({ is_declined: 1, prepay_wanted: null, prepay_note: null }).where('id', '=', x.order.id).execute();
+      await x.trx
+        .updateTable('orders')
+        .set({ is_declined: 1, prepay_wanted: null, prepay_note: null })
+        .where('id', '=', x.order.id)
+        .execute();
       const parts = await dropUnboughtParts(x, 'клиент отказался');
       // Something still owed (the diagnostics) goes through the till; otherwise the order is closed.
       const after = await moneyOf(x.trx, x.order.id);
@@ -454,7 +581,11 @@ function feeCents(text: string | undefined): number {
 }
 
 async function nextSeq(trx: Db, orderId: number): Promise<number> {
-  const row = await trx.selectFrom('order_faults').select((eb) => eb.fn.max('seq').as('n')).where('order_id', '=', orderId).executeTakeFirst();
+  const row = await trx
+    .selectFrom('order_faults')
+    .select((eb) => eb.fn.max('seq').as('n'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
   return Number(row?.n ?? 0) + 1;
 }
 
@@ -474,7 +605,12 @@ type PricedWork = {
  * The works of the catalogue for the device's model, each in the chosen grade (its first variant when none
  * is chosen): priced by the same rule as a work added later, so a work costs the same either way.
  */
-export async function catalogueWorks(trx: Db, modelId: number | null, faultIds: number[], grades: Record<string, number>): Promise<PricedWork[]> {
+export async function catalogueWorks(
+  trx: Db,
+  modelId: number | null,
+  faultIds: number[],
+  grades: Record<string, number>,
+): Promise<PricedWork[]> {
   const entries = await modelCatalogue(trx, modelId, [...new Set(faultIds)]);
   return faultIds.map((id) => {
     const entry = entries.find((e) => e.id === id);
@@ -499,11 +635,16 @@ const ORDER_TABLE: StepTable<OrderSubject, number, Record<string, unknown>> = {
   state: (x) => x.order.status,
   stateRefusal: (x) => stateRefusal(x.order.status),
   admit: async (db, x) => {
-    if (x.me.role === 'master' && !(await isTechniciansOrder(db, x.order, x.me.id))) throw new HttpError(403, NOT_YOURS);
+    if (x.me.role === 'master' && !(await isTechniciansOrder(db, x.order, x.me.id)))
+      throw new HttpError(403, NOT_YOURS);
   },
   signedAs: (name) => name,
   answer: async (trx, x, out) => {
-    const after = await trx.selectFrom('orders').select(['status', 'version']).where('id', '=', x.order.id).executeTakeFirstOrThrow();
+    const after = await trx
+      .selectFrom('orders')
+      .select(['status', 'version'])
+      .where('id', '=', x.order.id)
+      .executeTakeFirstOrThrow();
     return { ...out.answer, id: x.order.id, status: after.status, version: after.version };
   },
   steps: STEPS,

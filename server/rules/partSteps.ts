@@ -44,7 +44,13 @@ const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
 export type PartSubject = { part: PartRow; order: OrderRow };
 
 // Bodies as the routes validate them; money in cents.
-export type BuyBody = { supplier: string; amount: number; grade_id?: number | null; due_date?: string | null; expected_at: string };
+export type BuyBody = {
+  supplier: string;
+  amount: number;
+  grade_id?: number | null;
+  due_date?: string | null;
+  expected_at: string;
+};
 export type ReturnBody = { reason: string; refund_amount?: number | null };
 export type ReasonBody = { reason: string };
 
@@ -52,14 +58,27 @@ export type ReasonBody = { reason: string };
 type PartChange = { set: Partial<PartRow>; events: JournalLine[]; orderStatus?: OrderStatus };
 
 /** A row of the table: its change is written on the request, and the order moves when the change says so. */
-function partStepRow<B>(row: Omit<GuardedStep<PartSubject, B, PartStatus>, 'run' | 'roles'> & { run: (x: Ran<PartSubject, B>) => Promise<PartChange> }) {
+function partStepRow<B>(
+  row: Omit<GuardedStep<PartSubject, B, PartStatus>, 'run' | 'roles'> & {
+    run: (x: Ran<PartSubject, B>) => Promise<PartChange>;
+  },
+) {
   return {
     ...row,
     roles: SUPPLY,
     run: async (x: Ran<PartSubject, B>) => {
       const r = await row.run(x);
-      await x.trx.updateTable('part_requests').set({ ...r.set, updated_at: x.at }).where('id', '=', x.part.id).execute();
-      return { status: r.orderStatus, events: r.events, parts: [x.part.id], work: !!r.orderStatus && r.orderStatus !== x.order.status };
+      await x.trx
+        .updateTable('part_requests')
+        .set({ ...r.set, updated_at: x.at })
+        .where('id', '=', x.part.id)
+        .execute();
+      return {
+        status: r.orderStatus,
+        events: r.events,
+        parts: [x.part.id],
+        work: !!r.orderStatus && r.orderStatus !== x.order.status,
+      };
     },
   } satisfies GuardedStep<PartSubject, B, PartStatus>;
 }
@@ -74,7 +93,10 @@ export const PART_STEPS = {
       allowedRoles: ['supplier', ...FRONT_DESK],
     }),
     run: async ({ trx, part, body }) => {
-      if (body.grade_id && !(await trx.selectFrom('part_grades').select('id').where('id', '=', body.grade_id).executeTakeFirst()))
+      if (
+        body.grade_id &&
+        !(await trx.selectFrom('part_grades').select('id').where('id', '=', body.grade_id).executeTakeFirst())
+      )
         throw new HttpError(400, 'Такого варианта детали нет');
       const supplierId = await supplierByName(trx, body.supplier);
       return {
@@ -94,7 +116,10 @@ export const PART_STEPS = {
 
   arrived: partStepRow<unknown>({
     from: ['ordered'],
-    run: async ({ part, at }) => ({ set: { status: 'arrived', arrived_at: at }, events: [{ action: 'part_arrived', note: part.part_name }] }),
+    run: async ({ part, at }) => ({
+      set: { status: 'arrived', arrived_at: at },
+      events: [{ action: 'part_arrived', note: part.part_name }],
+    }),
   }),
 
   issue: partStepRow<unknown>({
@@ -103,8 +128,15 @@ export const PART_STEPS = {
     // Whoever takes the part signs for it; the desk signs for the technician only where the centre lets it.
     sign: ({ part, me, settings }) =>
       isFrontDesk(me.role) && deskActsForTechnician(settings)
-        ? { reason: `Деталь «${part.part_name}» — подтвердите своей картой за мастера`, manual: true, allowedRoles: ['master', ...FRONT_DESK] }
-        : { reason: `Деталь «${part.part_name}» забирает мастер — пусть приложит свою карту`, allowedRoles: ['master'] },
+        ? {
+            reason: `Деталь «${part.part_name}» — подтвердите своей картой за мастера`,
+            manual: true,
+            allowedRoles: ['master', ...FRONT_DESK],
+          }
+        : {
+            reason: `Деталь «${part.part_name}» забирает мастер — пусть приложит свою карту`,
+            allowedRoles: ['master'],
+          },
     run: async ({ trx, part, order, signer, at }) => {
       const others = await trx
         .selectFrom('part_requests')
@@ -132,14 +164,18 @@ export const PART_STEPS = {
 
   cancel: partStepRow<ReasonBody>({
     from: ['requested'],
-    run: async ({ part, at, body }) => ({ set: { status: 'cancelled', cancelled_at: at }, events: [{ action: 'part_cancelled', note: `${part.part_name}: ${body.reason}` }] }),
+    run: async ({ part, at, body }) => ({
+      set: { status: 'cancelled', cancelled_at: at },
+      events: [{ action: 'part_cancelled', note: `${part.part_name}: ${body.reason}` }],
+    }),
   }),
 
   return: partStepRow<ReturnBody>({
     from: ['ordered', 'arrived', 'issued'],
     check: ({ part, body }) => {
       if (part.return_status === 'pending') return 'Деталь уже отмечена на возврат';
-      if (body.refund_amount && body.refund_amount > part.amount) return `Вернуть могут не больше, чем заплатили (${manat(part.amount)})`;
+      if (body.refund_amount && body.refund_amount > part.amount)
+        return `Вернуть могут не больше, чем заплатили (${manat(part.amount)})`;
       return null;
     },
     run: async ({ part, body }) => ({
@@ -198,7 +234,12 @@ export function partStep<N extends PartStepName>(
 
 /** The supplier of that name; a name typed for the first time becomes a new supplier. */
 async function supplierByName(trx: Db, name: string): Promise<number> {
-  const found = await trx.selectFrom('suppliers').select('id').where('name', '=', name).orderBy('active', 'desc').executeTakeFirst();
+  const found = await trx
+    .selectFrom('suppliers')
+    .select('id')
+    .where('name', '=', name)
+    .orderBy('active', 'desc')
+    .executeTakeFirst();
   if (found) return found.id;
   return (await trx.insertInto('suppliers').values({ name, phone: null }).returning('id').executeTakeFirstOrThrow()).id;
 }

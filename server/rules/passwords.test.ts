@@ -18,10 +18,7 @@ describe('passwords', () => {
     'scrypt$16384$8$1$c2FsdA$', // no hash
     `scrypt$1000$8$1$c2FsdA$${key}`, // N not a power of two
     `scrypt$1073741824$8$1$c2FsdA$${key}`, // a gigabyte of memory
-  ])(
-    'never matches the damaged hash %j',
-    async (stored) => {
-      expect(await verifyPassword('anything', stored)).toBe(false);
-    },
-  );
+  ])('never matches the damaged hash %j', async (stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false);
+  });
 });

@@ -33,7 +33,10 @@ export async function openSession(db: Db, employeeId: number, hours: number): Pr
     })
     .execute();
   // Expired sessions stay a day so their owners read "session expired", then go.
-  await db.deleteFrom('sessions').where('expires_at', '<', expiryFrom(Date.parse(now), -24)).execute();
+  await db
+    .deleteFrom('sessions')
+    .where('expires_at', '<', expiryFrom(Date.parse(now), -24))
+    .execute();
   return token;
 }
 

@@ -29,8 +29,14 @@ const signed = new Hono<AppEnv>().post('/:id', auth, async (c) => {
 const centre = () => testCentre({}, { families: [family('/signed', signed)] });
 
 type Qr = (k: TestCentre) => Promise<string | undefined>;
-const cardOf = (login: string): Qr => async (k) => (await k.card(login)).card;
-const codeOf = (login: string): Qr => async (k) => (await k.card(login)).backup_code!;
+const cardOf =
+  (login: string): Qr =>
+  async (k) =>
+    (await k.card(login)).card;
+const codeOf =
+  (login: string): Qr =>
+  async (k) =>
+    (await k.card(login)).backup_code!;
 
 async function sign(k: TestCentre, caller: string, query: string, qr: string | undefined, token?: string) {
   const orderId = (await k.db.selectFrom('orders').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
@@ -47,36 +53,165 @@ async function sign(k: TestCentre, caller: string, query: string, qr: string | u
   return { status: r.status, body: await r.json(), last };
 }
 
-const failures = (k: TestCentre) => k.db.selectFrom('signing_failures').select('id').execute().then((r) => r.length);
+const failures = (k: TestCentre) =>
+  k.db
+    .selectFrom('signing_failures')
+    .select('id')
+    .execute()
+    .then((r) => r.length);
 
 describe('requireSignature', () => {
   // Demo staff: admin, cashier, master and owner hold backup codes; hostess and master2 do not.
   it.each<[string, string, string, Qr, number, object, string | null, number]>([
-    ['unsigned, typing allowed', 'admin', 'manual=1', async () => undefined, 428,
-      { need_qr: true, error: REASON, manual: true, superadmin: false }, null, 0],
-    ['unsigned, caller without a backup code', 'hostess', 'manual=1', async () => undefined, 428,
-      { need_qr: true, error: REASON, manual: false, superadmin: false }, null, 0],
-    ['unsigned, owner only', 'admin', 'owner=1', async () => undefined, 428,
-      { need_qr: true, error: REASON, manual: false, superadmin: true }, null, 0],
+    [
+      'unsigned, typing allowed',
+      'admin',
+      'manual=1',
+      async () => undefined,
+      428,
+      { need_qr: true, error: REASON, manual: true, superadmin: false },
+      null,
+      0,
+    ],
+    [
+      'unsigned, caller without a backup code',
+      'hostess',
+      'manual=1',
+      async () => undefined,
+      428,
+      { need_qr: true, error: REASON, manual: false, superadmin: false },
+      null,
+      0,
+    ],
+    [
+      'unsigned, owner only',
+      'admin',
+      'owner=1',
+      async () => undefined,
+      428,
+      { need_qr: true, error: REASON, manual: false, superadmin: true },
+      null,
+      0,
+    ],
     ['a blank x-qr', 'admin', '', async () => '   ', 428, { need_qr: true }, null, 0],
     ['own card', 'admin', '', cardOf('admin'), 200, { signer: 'Rəşad Əliyev' }, null, 0],
-    ["a technician's card at the desk", 'admin', '', cardOf('master'), 200, { signer: 'Tural Quliyev' }, 'Tural Quliyev', 0],
-    ['a card with spaces around it', 'admin', '', async (k) => ` ${(await k.card('cashier')).card} `, 200, { signer: 'Nigar Həsənova' }, 'Nigar Həsənova', 0],
-    ['an unknown card', 'admin', '', async () => 'KELVO-AAAAAAAAAAAAAAAAAAAAAAAA', 403, { error: SIGN_TEXTS.wrongCard }, null, 1],
-    ['backup code where typing is not allowed', 'admin', '', codeOf('admin'), 403, { error: SIGN_TEXTS.noTyping }, null, 0],
-    ['own backup code where typing is allowed', 'admin', 'manual=1', codeOf('admin'), 200, { signer: 'Rəşad Əliyev' }, null, 0],
-    ["someone else's backup code", 'admin', 'manual=1', codeOf('cashier'), 403, { error: SIGN_TEXTS.wrongCode }, null, 1],
-    ['typing without a code of one’s own', 'hostess', 'manual=1', async () => '123456', 403, { error: SIGN_TEXTS.noTyping }, null, 0],
-    ['owner only, signed by a desk card', 'admin', 'owner=1', cardOf('admin'), 403, { error: SIGN_TEXTS.ownerOnly }, null, 0],
-    ['owner only, signed by the owner', 'admin', 'owner=1', cardOf('owner'), 200, { signer: 'Elşən Abdullayev' }, 'Elşən Abdullayev', 0],
-    ['technicians only, signed by the cashier', 'admin', 'roles=master', cardOf('cashier'), 403, { error: SIGN_TEXTS.notAllowed }, null, 0],
-    ['technicians only, signed by the owner', 'admin', 'roles=master', cardOf('owner'), 200, { signer: 'Elşən Abdullayev' }, 'Elşən Abdullayev', 0],
+    [
+      "a technician's card at the desk",
+      'admin',
+      '',
+      cardOf('master'),
+      200,
+      { signer: 'Tural Quliyev' },
+      'Tural Quliyev',
+      0,
+    ],
+    [
+      'a card with spaces around it',
+      'admin',
+      '',
+      async (k) => ` ${(await k.card('cashier')).card} `,
+      200,
+      { signer: 'Nigar Həsənova' },
+      'Nigar Həsənova',
+      0,
+    ],
+    [
+      'an unknown card',
+      'admin',
+      '',
+      async () => 'KELVO-AAAAAAAAAAAAAAAAAAAAAAAA',
+      403,
+      { error: SIGN_TEXTS.wrongCard },
+      null,
+      1,
+    ],
+    [
+      'backup code where typing is not allowed',
+      'admin',
+      '',
+      codeOf('admin'),
+      403,
+      { error: SIGN_TEXTS.noTyping },
+      null,
+      0,
+    ],
+    [
+      'own backup code where typing is allowed',
+      'admin',
+      'manual=1',
+      codeOf('admin'),
+      200,
+      { signer: 'Rəşad Əliyev' },
+      null,
+      0,
+    ],
+    [
+      "someone else's backup code",
+      'admin',
+      'manual=1',
+      codeOf('cashier'),
+      403,
+      { error: SIGN_TEXTS.wrongCode },
+      null,
+      1,
+    ],
+    [
+      'typing without a code of one’s own',
+      'hostess',
+      'manual=1',
+      async () => '123456',
+      403,
+      { error: SIGN_TEXTS.noTyping },
+      null,
+      0,
+    ],
+    [
+      'owner only, signed by a desk card',
+      'admin',
+      'owner=1',
+      cardOf('admin'),
+      403,
+      { error: SIGN_TEXTS.ownerOnly },
+      null,
+      0,
+    ],
+    [
+      'owner only, signed by the owner',
+      'admin',
+      'owner=1',
+      cardOf('owner'),
+      200,
+      { signer: 'Elşən Abdullayev' },
+      'Elşən Abdullayev',
+      0,
+    ],
+    [
+      'technicians only, signed by the cashier',
+      'admin',
+      'roles=master',
+      cardOf('cashier'),
+      403,
+      { error: SIGN_TEXTS.notAllowed },
+      null,
+      0,
+    ],
+    [
+      'technicians only, signed by the owner',
+      'admin',
+      'roles=master',
+      cardOf('owner'),
+      200,
+      { signer: 'Elşən Abdullayev' },
+      'Elşən Abdullayev',
+      0,
+    ],
   ])('%s', async (_case, caller, query, qr, status, body, behalf, counted) => {
     const k = await centre();
     const r = await sign(k, caller, query, await qr(k));
     expect(r.status).toBe(status);
     expect(r.body).toMatchObject(body);
-    if (status === 200) expect(r.last).toMatchObject({ action: 'signed_step', actor_name: 'Rəşad Əliyev', behalf_name: behalf });
+    if (status === 200)
+      expect(r.last).toMatchObject({ action: 'signed_step', actor_name: 'Rəşad Əliyev', behalf_name: behalf });
     else expect(r.last.action).not.toBe('signed_step');
     expect(await failures(k)).toBe(counted);
   });
@@ -106,11 +241,17 @@ describe('limit on failed signatures', () => {
     // A new sign-in does not start the count again, and even the right card waits.
     const second = await k.signIn('admin');
     const locked = await sign(k, 'admin', '', (await k.card('admin')).card, second);
-    expect(locked).toMatchObject({ status: 429, body: { error: `Слишком много неудачных подписей. Подождите ${SIGNING_LIMIT.windowMinutes} мин.` } });
+    expect(locked).toMatchObject({
+      status: 429,
+      body: { error: `Слишком много неудачных подписей. Подождите ${SIGNING_LIMIT.windowMinutes} мин.` },
+    });
     // Other employees sign as usual.
     expect((await sign(k, 'cashier', '', (await k.card('cashier')).card)).status).toBe(200);
 
-    await k.db.updateTable('signing_failures').set({ failed_at: addMinutes(nowIso(), -SIGNING_LIMIT.windowMinutes - 1) }).execute();
+    await k.db
+      .updateTable('signing_failures')
+      .set({ failed_at: addMinutes(nowIso(), -SIGNING_LIMIT.windowMinutes - 1) })
+      .execute();
     expect((await sign(k, 'admin', '', (await k.card('admin')).card, second)).status).toBe(200);
   });
 
@@ -118,7 +259,9 @@ describe('limit on failed signatures', () => {
     const k = await centre();
     const token = await k.signIn('admin');
     const answers = await Promise.all(
-      Array.from({ length: SIGNING_LIMIT.failures + 3 }, (_, i) => sign(k, 'admin', 'manual=1', String(100000 + i), token)),
+      Array.from({ length: SIGNING_LIMIT.failures + 3 }, (_, i) =>
+        sign(k, 'admin', 'manual=1', String(100000 + i), token),
+      ),
     );
     const statuses = answers.map((a) => a.status).sort();
     expect(statuses.filter((s) => s === 403)).toHaveLength(SIGNING_LIMIT.failures);

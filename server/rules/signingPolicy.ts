@@ -62,7 +62,11 @@ export async function requireSignature(c: Context<SignedInEnv>, rule: SignatureR
   if (typed && !manual) throw new HttpError(403, SIGN_TEXTS.noTyping);
 
   const attempt = await claimAttempt(db, caller.id, hashToken(c.req.header(TOKEN_HEADER) ?? ''), rule.action);
-  const signer = typed ? ((await verifyPassword(qr, callerCard!.backup_hash!)) ? caller : null) : await cardOwner(db, qr);
+  const signer = typed
+    ? (await verifyPassword(qr, callerCard!.backup_hash!))
+      ? caller
+      : null
+    : await cardOwner(db, qr);
   if (!signer) throw new HttpError(403, typed ? SIGN_TEXTS.wrongCode : SIGN_TEXTS.wrongCard);
   // A real card of the wrong person is no guess: the attempt is not counted.
   await db.deleteFrom('signing_failures').where('id', '=', attempt).execute();
@@ -73,7 +77,10 @@ export async function requireSignature(c: Context<SignedInEnv>, rule: SignatureR
 }
 
 /** Why this signer's card does not sign under this rule, or null when it does. */
-export function signerRefusal(rule: Pick<SignatureRule, 'ownerOnly' | 'allowedRoles'>, signer: Pick<Staff, 'role'>): string | null {
+export function signerRefusal(
+  rule: Pick<SignatureRule, 'ownerOnly' | 'allowedRoles'>,
+  signer: Pick<Staff, 'role'>,
+): string | null {
   const isOwner = signer.role === 'superadmin';
   if (rule.ownerOnly && !isOwner) return SIGN_TEXTS.ownerOnly;
   if (rule.allowedRoles && !isOwner && !rule.allowedRoles.includes(signer.role)) return SIGN_TEXTS.notAllowed;

@@ -69,7 +69,12 @@ export type StepTable<S extends { order: OrderRow }, Key, Answer> = {
   steps: Record<string, GuardedStep<S>>;
 };
 
-async function admit<S extends { order: OrderRow }>(db: Db, table: StepTable<S, unknown, unknown>, step: GuardedStep<S>, x: Seen<S, unknown>) {
+async function admit<S extends { order: OrderRow }>(
+  db: Db,
+  table: StepTable<S, unknown, unknown>,
+  step: GuardedStep<S>,
+  x: Seen<S, unknown>,
+) {
   if (!step.roles.includes(x.me.role)) throw new HttpError(403, ROLE_REFUSAL);
   if (!step.from.includes(table.state(x))) throw new HttpError(409, table.stateRefusal(x));
   await table.admit?.(db, x);
@@ -127,9 +132,18 @@ export async function runStep<S extends { order: OrderRow }, Key, Answer>(
     const at = nowIso();
     const out = await step.run({ ...x, trx, signer, at });
     const orderId = x.order.id;
-    if (out.status && out.status !== x.order.status) await trx.updateTable('orders').set({ status: out.status }).where('id', '=', orderId).execute();
+    if (out.status && out.status !== x.order.status)
+      await trx.updateTable('orders').set({ status: out.status }).where('id', '=', orderId).execute();
     // A step that changed nothing (calling the client to the window) leaves the order and the screens alone.
-    if (out.events.length || out.status) await recordChange(trx, announce, { orderId, actor: me, at, events: out.events, work: out.work, parts: out.parts });
+    if (out.events.length || out.status)
+      await recordChange(trx, announce, {
+        orderId,
+        actor: me,
+        at,
+        events: out.events,
+        work: out.work,
+        parts: out.parts,
+      });
     return table.answer(trx, x, out, c.var.settings.timeZone);
   });
 }

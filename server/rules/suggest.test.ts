@@ -36,7 +36,10 @@ describe('ranking technicians for works', () => {
   });
 
   it('recommends nobody when even the first has something against them', () => {
-    expect(rankCandidates([tech(1, { load: 9 }), tech(2, { skills: [] })], ['board']).map((c) => c.best)).toEqual([false, false]);
+    expect(rankCandidates([tech(1, { load: 9 }), tech(2, { skills: [] })], ['board']).map((c) => c.best)).toEqual([
+      false,
+      false,
+    ]);
     expect(rankCandidates([tech(1, { shift: 'paused' })], []).map((c) => c.best)).toEqual([false]);
     expect(rankCandidates([tech(1, { shift: 'closed' })], ['screen'])).toEqual([]);
   });

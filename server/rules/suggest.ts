@@ -14,7 +14,14 @@ export type Technician = {
   skills: DevicePart[];
 };
 
-export type Candidate = { id: number; full_name: string; blocked: boolean; over_limit: boolean; best: boolean; why: string };
+export type Candidate = {
+  id: number;
+  full_name: string;
+  blocked: boolean;
+  over_limit: boolean;
+  best: boolean;
+  why: string;
+};
 
 const PART_WORDS: Record<DevicePart, string> = {
   screen: 'экран',

@@ -22,7 +22,11 @@ export const WORK_STEPS = {
     // A work nobody started is the desk's ordinary call; taking a started work off its technician is signed.
     sign: ({ work }) =>
       work.state === 'in_progress'
-        ? { reason: 'Работа уже начата — передачу другому мастеру подтверждает карта администратора', manual: true, allowedRoles: FRONT_DESK }
+        ? {
+            reason: 'Работа уже начата — передачу другому мастеру подтверждает карта администратора',
+            manual: true,
+            allowedRoles: FRONT_DESK,
+          }
         : null,
     signedTooLate: 'Работа только что началась — повторите передачу',
     run: async ({ trx, order, work, body, signer }) => {
@@ -55,7 +59,11 @@ async function readWork(db: Db, key: { orderId: number; workId: number }): Promi
   return { order, work };
 }
 
-const WORK_TABLE: StepTable<WorkSubject, { orderId: number; workId: number }, Awaited<ReturnType<typeof answerRecord>>> = {
+const WORK_TABLE: StepTable<
+  WorkSubject,
+  { orderId: number; workId: number },
+  Awaited<ReturnType<typeof answerRecord>>
+> = {
   read: readWork,
   state: (x) => x.work.state,
   // A closed work is the only state the steps refuse.

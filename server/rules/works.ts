@@ -7,7 +7,6 @@ import type { Staff } from './sessions';
 
 // The works of an order: the catalogue a model sees, and who may change which work when.
 
-
 export const WORK_TEXTS = {
   orderClosed: 'Заявка уже закрыта — работы в ней не меняются',
   notRunning: 'Заявка ещё не в работе — закрывать работы рано',
@@ -158,7 +157,11 @@ export async function modelCatalogue(db: Db, modelId: number | null, onlyIds?: n
       .innerJoin('part_grades as g', 'g.id', 'v.grade_id')
       .select(['v.fault_type_id', 'v.group_id', 'v.grade_id', 'g.name', 'v.price', 'v.cost', 'v.warranty_days'])
       .where('v.fault_type_id', 'in', ids)
-      .where((eb) => (line.length ? eb.or([eb('v.group_id', 'is', null), eb('v.group_id', 'in', line)]) : eb('v.group_id', 'is', null)))
+      .where((eb) =>
+        line.length
+          ? eb.or([eb('v.group_id', 'is', null), eb('v.group_id', 'in', line)])
+          : eb('v.group_id', 'is', null),
+      )
       .orderBy('v.sort')
       .orderBy('v.id')
       .execute();

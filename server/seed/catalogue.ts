@@ -3,7 +3,12 @@ import type { DevicePart } from '../db/schema';
 
 // The demo centre's catalogue: the model tree, part grades, fault types with price variants, suppliers.
 
-type Series = { name: string; brand: string; models: string[]; /** screen price in manat, the rest follows */ tier: number };
+type Series = {
+  name: string;
+  brand: string;
+  models: string[];
+  /** screen price in manat, the rest follows */ tier: number;
+};
 type Category = { name: string; series: Series[] };
 
 const TREE: Category[] = [
@@ -11,14 +16,54 @@ const TREE: Category[] = [
     name: 'Смартфоны',
     series: [
       { name: 'iPhone 11', brand: 'Apple', tier: 180, models: ['iPhone 11', 'iPhone 11 Pro', 'iPhone 11 Pro Max'] },
-      { name: 'iPhone 12', brand: 'Apple', tier: 240, models: ['iPhone 12 mini', 'iPhone 12', 'iPhone 12 Pro', 'iPhone 12 Pro Max'] },
-      { name: 'iPhone 13', brand: 'Apple', tier: 300, models: ['iPhone 13 mini', 'iPhone 13', 'iPhone 13 Pro', 'iPhone 13 Pro Max'] },
-      { name: 'iPhone 14', brand: 'Apple', tier: 360, models: ['iPhone 14', 'iPhone 14 Plus', 'iPhone 14 Pro', 'iPhone 14 Pro Max'] },
-      { name: 'iPhone 15', brand: 'Apple', tier: 430, models: ['iPhone 15', 'iPhone 15 Plus', 'iPhone 15 Pro', 'iPhone 15 Pro Max'] },
-      { name: 'iPhone 16', brand: 'Apple', tier: 520, models: ['iPhone 16', 'iPhone 16 Plus', 'iPhone 16 Pro', 'iPhone 16 Pro Max'] },
-      { name: 'Galaxy S', brand: 'Samsung', tier: 320, models: ['Galaxy S22', 'Galaxy S23', 'Galaxy S23 Ultra', 'Galaxy S24', 'Galaxy S24 Ultra'] },
-      { name: 'Galaxy A', brand: 'Samsung', tier: 110, models: ['Galaxy A14', 'Galaxy A15', 'Galaxy A25', 'Galaxy A34', 'Galaxy A54', 'Galaxy A55'] },
-      { name: 'Redmi Note', brand: 'Xiaomi', tier: 90, models: ['Redmi Note 11', 'Redmi Note 12', 'Redmi Note 12 Pro', 'Redmi Note 13', 'Redmi Note 13 Pro'] },
+      {
+        name: 'iPhone 12',
+        brand: 'Apple',
+        tier: 240,
+        models: ['iPhone 12 mini', 'iPhone 12', 'iPhone 12 Pro', 'iPhone 12 Pro Max'],
+      },
+      {
+        name: 'iPhone 13',
+        brand: 'Apple',
+        tier: 300,
+        models: ['iPhone 13 mini', 'iPhone 13', 'iPhone 13 Pro', 'iPhone 13 Pro Max'],
+      },
+      {
+        name: 'iPhone 14',
+        brand: 'Apple',
+        tier: 360,
+        models: ['iPhone 14', 'iPhone 14 Plus', 'iPhone 14 Pro', 'iPhone 14 Pro Max'],
+      },
+      {
+        name: 'iPhone 15',
+        brand: 'Apple',
+        tier: 430,
+        models: ['iPhone 15', 'iPhone 15 Plus', 'iPhone 15 Pro', 'iPhone 15 Pro Max'],
+      },
+      {
+        name: 'iPhone 16',
+        brand: 'Apple',
+        tier: 520,
+        models: ['iPhone 16', 'iPhone 16 Plus', 'iPhone 16 Pro', 'iPhone 16 Pro Max'],
+      },
+      {
+        name: 'Galaxy S',
+        brand: 'Samsung',
+        tier: 320,
+        models: ['Galaxy S22', 'Galaxy S23', 'Galaxy S23 Ultra', 'Galaxy S24', 'Galaxy S24 Ultra'],
+      },
+      {
+        name: 'Galaxy A',
+        brand: 'Samsung',
+        tier: 110,
+        models: ['Galaxy A14', 'Galaxy A15', 'Galaxy A25', 'Galaxy A34', 'Galaxy A54', 'Galaxy A55'],
+      },
+      {
+        name: 'Redmi Note',
+        brand: 'Xiaomi',
+        tier: 90,
+        models: ['Redmi Note 11', 'Redmi Note 12', 'Redmi Note 12 Pro', 'Redmi Note 13', 'Redmi Note 13 Pro'],
+      },
     ],
   },
   {
@@ -31,7 +76,12 @@ const TREE: Category[] = [
   {
     name: 'Часы',
     series: [
-      { name: 'Apple Watch', brand: 'Apple', tier: 220, models: ['Apple Watch SE 2', 'Apple Watch Series 8', 'Apple Watch Series 9', 'Apple Watch Ultra 2'] },
+      {
+        name: 'Apple Watch',
+        brand: 'Apple',
+        tier: 220,
+        models: ['Apple Watch SE 2', 'Apple Watch Series 8', 'Apple Watch Series 9', 'Apple Watch Ultra 2'],
+      },
       { name: 'Galaxy Watch', brand: 'Samsung', tier: 160, models: ['Galaxy Watch5', 'Galaxy Watch6'] },
     ],
   },
@@ -66,25 +116,105 @@ type FaultSeed = {
 };
 
 const FAULTS: FaultSeed[] = [
-  { code: 'screen_replace', name: 'Замена дисплея', intake_name: 'Разбит экран', part: 'screen', hints: ['screen_replace'],
-    variants: [['Оригинал', 1, 180], ['Копия', 0.45, 30]] },
-  { code: 'battery_replace', name: 'Замена аккумулятора', intake_name: 'Быстро садится', part: 'battery', hints: ['battery_replace'],
-    variants: [['Оригинал', 0.3, 180], ['Копия', 0.18, 30]] },
-  { code: 'charge_port', name: 'Замена разъёма зарядки', intake_name: 'Не заряжается', part: 'port',
-    hints: ['charge_port', 'battery_replace', 'board_repair'], variants: [['Оригинал', 0.22, 90]] },
-  { code: 'board_repair', name: 'Ремонт платы', intake_name: 'Не включается', part: 'board',
-    hints: ['board_repair', 'battery_replace'], variants: [['Работа', 0.4, 90]] },
-  { code: 'software', name: 'Прошивка и восстановление ПО', intake_name: 'Зависает, ошибки', part: 'software', hints: ['software'],
-    variants: [['Работа', 40, 30]] },
-  { code: 'cleaning', name: 'Чистка после воды', intake_name: 'Попала вода', part: 'other', hints: ['cleaning', 'board_repair'],
-    variants: [['Работа', 60, 0]] },
-  { code: 'camera_replace', name: 'Замена основной камеры', intake_name: 'Не работает камера', part: 'camera',
-    only: ['Смартфоны', 'Планшеты'], hints: ['camera_replace'], variants: [['Оригинал', 0.5, 90]] },
-  { code: 'back_glass', name: 'Замена заднего стекла', intake_name: 'Разбита задняя крышка', part: 'body', only: ['Смартфоны'],
-    hints: ['back_glass'], variants: [['Оригинал', 0.4, 90], ['Копия', 0.2, 30]] },
-  { code: 'speaker', name: 'Замена динамика', part: 'other', only: ['Смартфоны', 'Планшеты', 'Ноутбуки'], variants: [['Оригинал', 0.15, 90]] },
-  { code: 'keyboard', name: 'Замена клавиатуры', part: 'body', only: ['Ноутбуки'], variants: [['Оригинал', 0.35, 180], ['Копия', 0.2, 30]] },
-  { code: 'case_replace', name: 'Замена зарядного кейса', part: 'body', only: ['Наушники'], variants: [['Оригинал', 0.9, 90]] },
+  {
+    code: 'screen_replace',
+    name: 'Замена дисплея',
+    intake_name: 'Разбит экран',
+    part: 'screen',
+    hints: ['screen_replace'],
+    variants: [
+      ['Оригинал', 1, 180],
+      ['Копия', 0.45, 30],
+    ],
+  },
+  {
+    code: 'battery_replace',
+    name: 'Замена аккумулятора',
+    intake_name: 'Быстро садится',
+    part: 'battery',
+    hints: ['battery_replace'],
+    variants: [
+      ['Оригинал', 0.3, 180],
+      ['Копия', 0.18, 30],
+    ],
+  },
+  {
+    code: 'charge_port',
+    name: 'Замена разъёма зарядки',
+    intake_name: 'Не заряжается',
+    part: 'port',
+    hints: ['charge_port', 'battery_replace', 'board_repair'],
+    variants: [['Оригинал', 0.22, 90]],
+  },
+  {
+    code: 'board_repair',
+    name: 'Ремонт платы',
+    intake_name: 'Не включается',
+    part: 'board',
+    hints: ['board_repair', 'battery_replace'],
+    variants: [['Работа', 0.4, 90]],
+  },
+  {
+    code: 'software',
+    name: 'Прошивка и восстановление ПО',
+    intake_name: 'Зависает, ошибки',
+    part: 'software',
+    hints: ['software'],
+    variants: [['Работа', 40, 30]],
+  },
+  {
+    code: 'cleaning',
+    name: 'Чистка после воды',
+    intake_name: 'Попала вода',
+    part: 'other',
+    hints: ['cleaning', 'board_repair'],
+    variants: [['Работа', 60, 0]],
+  },
+  {
+    code: 'camera_replace',
+    name: 'Замена основной камеры',
+    intake_name: 'Не работает камера',
+    part: 'camera',
+    only: ['Смартфоны', 'Планшеты'],
+    hints: ['camera_replace'],
+    variants: [['Оригинал', 0.5, 90]],
+  },
+  {
+    code: 'back_glass',
+    name: 'Замена заднего стекла',
+    intake_name: 'Разбита задняя крышка',
+    part: 'body',
+    only: ['Смартфоны'],
+    hints: ['back_glass'],
+    variants: [
+      ['Оригинал', 0.4, 90],
+      ['Копия', 0.2, 30],
+    ],
+  },
+  {
+    code: 'speaker',
+    name: 'Замена динамика',
+    part: 'other',
+    only: ['Смартфоны', 'Планшеты', 'Ноутбуки'],
+    variants: [['Оригинал', 0.15, 90]],
+  },
+  {
+    code: 'keyboard',
+    name: 'Замена клавиатуры',
+    part: 'body',
+    only: ['Ноутбуки'],
+    variants: [
+      ['Оригинал', 0.35, 180],
+      ['Копия', 0.2, 30],
+    ],
+  },
+  {
+    code: 'case_replace',
+    name: 'Замена зарядного кейса',
+    part: 'body',
+    only: ['Наушники'],
+    variants: [['Оригинал', 0.9, 90]],
+  },
 ];
 
 const SUPPLIERS = [
@@ -96,7 +226,14 @@ const SUPPLIERS = [
 
 export type Variant = { grade_id: number; grade_name: string; price: number; cost: number; warranty_days: number };
 export type SeededModel = { id: number; brand: string; model: string; category: string; weight: number };
-export type SeededFault = { id: number; code: string; name: string; intake_name: string | null; part: DevicePart; hints: string[] };
+export type SeededFault = {
+  id: number;
+  code: string;
+  name: string;
+  intake_name: string | null;
+  part: DevicePart;
+  hints: string[];
+};
 
 export type Catalogue = {
   models: SeededModel[];
@@ -110,18 +247,39 @@ export type Catalogue = {
 const manat = (n: number) => Math.round(n) * 100;
 
 export async function seedCatalogue(db: Db): Promise<Catalogue> {
-  const addNode = async (parent_id: number | null, name: string, sort: number, leaf?: { brand: string; model: string }) =>
+  const addNode = async (
+    parent_id: number | null,
+    name: string,
+    sort: number,
+    leaf?: { brand: string; model: string },
+  ) =>
     (
       await db
         .insertInto('model_nodes')
-        .values({ parent_id, name, sort, is_leaf: leaf ? 1 : 0, brand: leaf?.brand ?? null, model: leaf?.model ?? null })
+        .values({
+          parent_id,
+          name,
+          sort,
+          is_leaf: leaf ? 1 : 0,
+          brand: leaf?.brand ?? null,
+          model: leaf?.model ?? null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
 
   const gradeIds = new Map<string, number>();
   for (const [i, name] of GRADES.entries())
-    gradeIds.set(name, (await db.insertInto('part_grades').values({ name, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()).id);
+    gradeIds.set(
+      name,
+      (
+        await db
+          .insertInto('part_grades')
+          .values({ name, sort: i + 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
 
   const categoryIds = new Map<string, number>();
   const seriesOf = new Map<number, { seriesId: number; tier: number; category: string }>();
@@ -149,11 +307,26 @@ export async function seedCatalogue(db: Db): Promise<Catalogue> {
     const id = (
       await db
         .insertInto('fault_types')
-        .values({ code: f.code, name: f.name, intake_name: f.intake_name ?? null, part: f.part, at_intake: f.intake_name ? 1 : 0, group_id, sort: i + 1 })
+        .values({
+          code: f.code,
+          name: f.name,
+          intake_name: f.intake_name ?? null,
+          part: f.part,
+          at_intake: f.intake_name ? 1 : 0,
+          group_id,
+          sort: i + 1,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-    faults.set(f.code, { id, code: f.code, name: f.name, intake_name: f.intake_name ?? null, part: f.part, hints: f.hints ?? [] });
+    faults.set(f.code, {
+      id,
+      code: f.code,
+      name: f.name,
+      intake_name: f.intake_name ?? null,
+      part: f.part,
+      hints: f.hints ?? [],
+    });
   }
   const hints = FAULTS.flatMap((f) =>
     (f.hints ?? []).map((h, i) => ({ symptom_id: faults.get(f.code)!.id, work_id: faults.get(h)!.id, sort: i + 1 })),
@@ -161,7 +334,15 @@ export async function seedCatalogue(db: Db): Promise<Catalogue> {
   await db.insertInto('fault_hints').values(hints).execute();
 
   // Prices hang on the series; the largest phones' screens cost more, so those models carry their own.
-  const variantRows: { fault_type_id: number; group_id: number; grade_id: number; price: number; cost: number; warranty_days: number; sort: number }[] = [];
+  const variantRows: {
+    fault_type_id: number;
+    group_id: number;
+    grade_id: number;
+    price: number;
+    cost: number;
+    warranty_days: number;
+    sort: number;
+  }[] = [];
   const priceOf = (share: number, tier: number) => manat(share > 1 ? share : share * tier);
   for (const f of FAULTS)
     for (const s of seriesList) {
@@ -169,7 +350,15 @@ export async function seedCatalogue(db: Db): Promise<Catalogue> {
       f.variants.forEach(([grade, share, warranty], i) => {
         const price = priceOf(share, s.tier);
         const cost = grade === 'Работа' ? 0 : Math.round(price * 0.55);
-        variantRows.push({ fault_type_id: faults.get(f.code)!.id, group_id: s.id, grade_id: gradeIds.get(grade)!, price, cost, warranty_days: warranty, sort: i + 1 });
+        variantRows.push({
+          fault_type_id: faults.get(f.code)!.id,
+          group_id: s.id,
+          grade_id: gradeIds.get(grade)!,
+          price,
+          cost,
+          warranty_days: warranty,
+          sort: i + 1,
+        });
       });
     }
   for (const m of models)
@@ -177,16 +366,37 @@ export async function seedCatalogue(db: Db): Promise<Catalogue> {
       const tier = seriesOf.get(m.id)!.tier * 1.25;
       FAULTS[0].variants.forEach(([grade, share, warranty], i) => {
         const price = priceOf(share, tier);
-        variantRows.push({ fault_type_id: faults.get('screen_replace')!.id, group_id: m.id, grade_id: gradeIds.get(grade)!, price, cost: Math.round(price * 0.55), warranty_days: warranty, sort: i + 1 });
+        variantRows.push({
+          fault_type_id: faults.get('screen_replace')!.id,
+          group_id: m.id,
+          grade_id: gradeIds.get(grade)!,
+          price,
+          cost: Math.round(price * 0.55),
+          warranty_days: warranty,
+          sort: i + 1,
+        });
       });
     }
-  for (let i = 0; i < variantRows.length; i += 200) await db.insertInto('fault_variants').values(variantRows.slice(i, i + 200)).execute();
+  for (let i = 0; i < variantRows.length; i += 200)
+    await db
+      .insertInto('fault_variants')
+      .values(variantRows.slice(i, i + 200))
+      .execute();
 
   const gradeName = new Map([...gradeIds].map(([n, id]) => [id, n]));
   const byKey = new Map<string, Variant[]>();
   for (const v of variantRows) {
     const key = `${v.group_id}:${v.fault_type_id}`;
-    byKey.set(key, [...(byKey.get(key) ?? []), { grade_id: v.grade_id, grade_name: gradeName.get(v.grade_id)!, price: v.price, cost: v.cost, warranty_days: v.warranty_days }]);
+    byKey.set(key, [
+      ...(byKey.get(key) ?? []),
+      {
+        grade_id: v.grade_id,
+        grade_name: gradeName.get(v.grade_id)!,
+        price: v.price,
+        cost: v.cost,
+        warranty_days: v.warranty_days,
+      },
+    ]);
   }
   const variants = (modelId: number, code: string) => {
     const fid = faults.get(code)!.id;
@@ -195,7 +405,10 @@ export async function seedCatalogue(db: Db): Promise<Catalogue> {
 
   const suppliers = [];
   for (const s of SUPPLIERS)
-    suppliers.push({ id: (await db.insertInto('suppliers').values(s).returning('id').executeTakeFirstOrThrow()).id, name: s.name });
+    suppliers.push({
+      id: (await db.insertInto('suppliers').values(s).returning('id').executeTakeFirstOrThrow()).id,
+      name: s.name,
+    });
 
   const symptoms = FAULTS.filter((f) => f.intake_name).map((f) => faults.get(f.code)!);
   return { models, faults, symptoms, variants, suppliers };

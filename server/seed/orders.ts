@@ -1,6 +1,13 @@
 import type { Db } from '../db/connection';
 import type { Insertable } from 'kysely';
-import type { OrderEventsTable, OrderFaultsTable, OrdersTable, OrderStatus, PartRequestsTable, PaymentsTable } from '../db/schema';
+import type {
+  OrderEventsTable,
+  OrderFaultsTable,
+  OrdersTable,
+  OrderStatus,
+  PartRequestsTable,
+  PaymentsTable,
+} from '../db/schema';
 import { foldText } from '../db/search';
 import { addMinutes, localDay } from '../db/time';
 import type { Catalogue, SeededModel, Variant } from './catalogue';
@@ -45,11 +52,75 @@ const AGE_MINUTES: Record<OrderStatus, [number, number]> = {
   cancelled: [1500, 60000],
 };
 
-const MEN = ['Rauf', 'Elnur', 'Vüsal', 'Anar', 'Kənan', 'Samir', 'Ramin', 'Cavid', 'Fuad', 'Nicat', 'Murad', 'Elçin', 'Emil', 'Zaur', 'İlkin', 'Namiq', 'Səbuhi', 'Tofiq', 'Ülvi', 'Pərviz'];
-const WOMEN = ['Aysel', 'Leyla', 'Günay', 'Nərmin', 'Səbinə', 'Lalə', 'Könül', 'Aynur', 'Fidan', 'Ülviyyə', 'Sevinc', 'Şəbnəm', 'Gülnar', 'Xədicə', 'Aytən', 'Məryəm'];
-const SURNAMES = ['Məmmədov', 'Əliyev', 'Həsənov', 'Hüseynov', 'Quliyev', 'İsmayılov', 'Abdullayev', 'Babayev', 'Cəfərov', 'Rzayev', 'Kərimov', 'Nəsirov', 'Sadıqov', 'Orucov', 'Vəliyev', 'Əhmədov', 'Mustafayev', 'Şükürov'];
+const MEN = [
+  'Rauf',
+  'Elnur',
+  'Vüsal',
+  'Anar',
+  'Kənan',
+  'Samir',
+  'Ramin',
+  'Cavid',
+  'Fuad',
+  'Nicat',
+  'Murad',
+  'Elçin',
+  'Emil',
+  'Zaur',
+  'İlkin',
+  'Namiq',
+  'Səbuhi',
+  'Tofiq',
+  'Ülvi',
+  'Pərviz',
+];
+const WOMEN = [
+  'Aysel',
+  'Leyla',
+  'Günay',
+  'Nərmin',
+  'Səbinə',
+  'Lalə',
+  'Könül',
+  'Aynur',
+  'Fidan',
+  'Ülviyyə',
+  'Sevinc',
+  'Şəbnəm',
+  'Gülnar',
+  'Xədicə',
+  'Aytən',
+  'Məryəm',
+];
+const SURNAMES = [
+  'Məmmədov',
+  'Əliyev',
+  'Həsənov',
+  'Hüseynov',
+  'Quliyev',
+  'İsmayılov',
+  'Abdullayev',
+  'Babayev',
+  'Cəfərov',
+  'Rzayev',
+  'Kərimov',
+  'Nəsirov',
+  'Sadıqov',
+  'Orucov',
+  'Vəliyev',
+  'Əhmədov',
+  'Mustafayev',
+  'Şükürov',
+];
 const PREFIXES = ['50', '51', '55', '70', '77', '99', '10'];
-const FREE_COMPLAINTS = ['Не ловит сеть', 'Шипит динамик при звонке', 'Не работает Face ID', 'Греется и выключается', 'Не видит SIM-карту', 'Тихо слышно собеседника'];
+const FREE_COMPLAINTS = [
+  'Не ловит сеть',
+  'Шипит динамик при звонке',
+  'Не работает Face ID',
+  'Греется и выключается',
+  'Не видит SIM-карту',
+  'Тихо слышно собеседника',
+];
 const PART_NOUNS: Record<string, string> = {
   screen_replace: 'Дисплей',
   battery_replace: 'Аккумулятор',
@@ -62,7 +133,11 @@ const PART_NOUNS: Record<string, string> = {
 };
 /** New orders that bring back a device repaired earlier and still under warranty, so the card warns of it. */
 const REPEAT_VISITS = [1, 5, 9];
-const ASK_NOTES = ['Вскрыл — под экраном следы воды, чистить?', 'Клиент просил оригинал, а на складе только копия', 'Шлейф порван, нужна ещё одна работа — согласуйте с клиентом'];
+const ASK_NOTES = [
+  'Вскрыл — под экраном следы воды, чистить?',
+  'Клиент просил оригинал, а на складе только копия',
+  'Шлейф порван, нужна ещё одна работа — согласуйте с клиентом',
+];
 
 export type Staff = Map<string, { id: number; full_name: string }>;
 
@@ -80,7 +155,13 @@ type Plan = {
   master: string | null;
 };
 
-export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now: string, timeZone: string): Promise<void> {
+export async function seedOrders(
+  db: Db,
+  catalogue: Catalogue,
+  staff: Staff,
+  now: string,
+  timeZone: string,
+): Promise<void> {
   const rnd = new SeededRandom(20261221);
   const person = (login: string) => staff.get(login)!;
   const minutesBefore = (min: number) => addMinutes(now, -min);
@@ -101,7 +182,9 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
     .insertInto('clients')
     .values(clients.map((cl) => ({ ...cl, name_search: foldText(cl.full_name), created_at: minutesBefore(61000) })))
     .execute();
-  const idByPhone = new Map((await db.selectFrom('clients').select(['id', 'phone']).execute()).map((r) => [r.phone, r.id]));
+  const idByPhone = new Map(
+    (await db.selectFrom('clients').select(['id', 'phone']).execute()).map((r) => [r.phone, r.id]),
+  );
   const clientIds = clients.map((cl) => idByPhone.get(cl.phone)!);
 
   const weighted = catalogue.models.flatMap((m) => new Array(m.weight).fill(m) as SeededModel[]);
@@ -119,7 +202,9 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
       const symptom = rnd.chance(0.85) ? rnd.pick(symptoms) : null;
       const workCodes = symptom ? [symptom.hints[0]] : [rnd.pick(symptoms).code];
       if (rnd.chance(0.3)) {
-        const extra = rnd.pick(symptom && symptom.hints.length > 1 ? symptom.hints.slice(1) : symptoms.map((s) => s.code));
+        const extra = rnd.pick(
+          symptom && symptom.hints.length > 1 ? symptom.hints.slice(1) : symptoms.map((s) => s.code),
+        );
         if (!workCodes.includes(extra) && catalogue.variants(model.id, extra).length) workCodes.push(extra);
       }
       const works = workCodes.map((code) => {
@@ -127,7 +212,10 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
         const f = catalogue.faults.get(code)!;
         return { code, name: f.name, fault_type_id: f.id, variant: vs.length > 1 && rnd.chance(0.35) ? vs[1] : vs[0] };
       });
-      const noMaster = status === 'new' || (status === 'diagnosed' && index < DEMO_FACTS.diagnosedWithoutMaster) || (status === 'cancelled' && index % 2 === 0);
+      const noMaster =
+        status === 'new' ||
+        (status === 'diagnosed' && index < DEMO_FACTS.diagnosedWithoutMaster) ||
+        (status === 'cancelled' && index % 2 === 0);
       plans.push({
         status,
         index,
@@ -156,10 +244,26 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
   for (const [planNo, p] of plans.entries()) {
     const s = p.status;
     const i = p.index;
-    const ev = (at: string, action: string, actor: string | null, note: string | null = null, behalf: string | null = null) => {
+    const ev = (
+      at: string,
+      action: string,
+      actor: string | null,
+      note: string | null = null,
+      behalf: string | null = null,
+    ) => {
       const a = actor ? person(actor) : null;
       const b = behalf ? person(behalf) : null;
-      events.push({ plan: planNo, order_id: 0, action, actor_id: a?.id ?? null, actor_name: a?.full_name ?? null, behalf_id: b?.id ?? null, behalf_name: b?.full_name ?? null, note, created_at: clampPast(at) });
+      events.push({
+        plan: planNo,
+        order_id: 0,
+        action,
+        actor_id: a?.id ?? null,
+        actor_name: a?.full_name ?? null,
+        behalf_id: b?.id ?? null,
+        behalf_name: b?.full_name ?? null,
+        note,
+        created_at: clampPast(at),
+      });
     };
     const started = events.length;
 
@@ -171,9 +275,13 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
     const queue_no = (queue.get(day) ?? 0) + 1;
     queue.set(day, queue_no);
 
-    const isWarranty = (s === 'in_progress' && i === 11) || (s === 'done' && i === 3) || (s === 'paid' && (i === 40 || i === 41));
+    const isWarranty =
+      (s === 'in_progress' && i === 11) || (s === 'done' && i === 3) || (s === 'paid' && (i === 40 || i === 41));
     const warrantyOf = isWarranty && paidSoFar.length ? paidSoFar[paidSoFar.length - 1] : null;
-    const again = s === 'new' && REPEAT_VISITS.includes(i) ? (underWarranty[underWarranty.length - 4 - 8 * REPEAT_VISITS.indexOf(i)] ?? null) : null;
+    const again =
+      s === 'new' && REPEAT_VISITS.includes(i)
+        ? (underWarranty[underWarranty.length - 4 - 8 * REPEAT_VISITS.indexOf(i)] ?? null)
+        : null;
     const clientNo = again?.clientNo ?? warrantyOf?.clientNo ?? p.clientNo;
     const declined = s === 'cancelled' && i < DEMO_FACTS.declined;
     const worked = s !== 'new' && !(s === 'cancelled' && !declined && i % 2 === 0);
@@ -181,7 +289,8 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
     // The day's timeline: diagnosis, hand-over to the technician, works done, the till, the hand-back.
     const span = s === 'paid' || s === 'cancelled' ? rnd.int(600, 4000) : 0;
     const end = span ? addMinutes(p.created, span) : now;
-    const between = (f: number) => new Date(Date.parse(p.created) + (Date.parse(end) - Date.parse(p.created)) * f).toISOString();
+    const between = (f: number) =>
+      new Date(Date.parse(p.created) + (Date.parse(end) - Date.parse(p.created)) * f).toISOString();
     const tDiag = between(0.12);
     const tHand = between(0.25);
     const tDone = between(0.7);
@@ -190,13 +299,29 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
 
     const promiseFuture = addMinutes(now, rnd.int(60, 4000));
     const overdue =
-      (s === 'in_progress' && i < 4) || (s === 'diagnosed' && i === DEMO_FACTS.diagnosedWithoutMaster) || (s === 'waiting_part' && i < 2);
-    const promised = s === 'new' ? null : overdue ? addMinutes(now, -rnd.int(30, 3000)) : ['diagnosed', 'in_progress', 'waiting_part'].includes(s) ? promiseFuture : addMinutes(tDiag, 1440);
-    const needsAdmin = (s === 'in_progress' && (i === 0 || i === 6 || i === 7 || i === 8)) || (s === 'waiting_part' && i === 5);
-    const atMaster = (s === 'in_progress' && i >= DEMO_FACTS.inProgressNotHandedOver) || (s === 'waiting_part' && i % 3 !== 0);
+      (s === 'in_progress' && i < 4) ||
+      (s === 'diagnosed' && i === DEMO_FACTS.diagnosedWithoutMaster) ||
+      (s === 'waiting_part' && i < 2);
+    const promised =
+      s === 'new'
+        ? null
+        : overdue
+          ? addMinutes(now, -rnd.int(30, 3000))
+          : ['diagnosed', 'in_progress', 'waiting_part'].includes(s)
+            ? promiseFuture
+            : addMinutes(tDiag, 1440);
+    const needsAdmin =
+      (s === 'in_progress' && (i === 0 || i === 6 || i === 7 || i === 8)) || (s === 'waiting_part' && i === 5);
+    const atMaster =
+      (s === 'in_progress' && i >= DEMO_FACTS.inProgressNotHandedOver) || (s === 'waiting_part' && i % 3 !== 0);
     const toAdmin = s === 'new' && i >= 3 && i < 3 + DEMO_FACTS.toAdmin ? addMinutes(p.created, 10) : null;
-    const waitingHere = (s === 'new' && i < DEMO_FACTS.newWaitingHere) || (s === 'in_progress' && (i === 9 || i === 10)) || (s === 'done' && i === 0);
-    const notIssued = (s === 'paid' && i < DEMO_FACTS.paidNotIssued) || (s === 'cancelled' && i >= DEMO_FACTS.declined && i < DEMO_FACTS.declined + DEMO_FACTS.cancelledNotIssued);
+    const waitingHere =
+      (s === 'new' && i < DEMO_FACTS.newWaitingHere) ||
+      (s === 'in_progress' && (i === 9 || i === 10)) ||
+      (s === 'done' && i === 0);
+    const notIssued =
+      (s === 'paid' && i < DEMO_FACTS.paidNotIssued) ||
+      (s === 'cancelled' && i >= DEMO_FACTS.declined && i < DEMO_FACTS.declined + DEMO_FACTS.cancelledNotIssued);
     const hasImei = ['Смартфоны', 'Планшеты'].includes(p.model.category) && rnd.chance(0.75);
 
     ev(p.created, 'created', rnd.chance(0.8) ? 'hostess' : 'admin', null);
@@ -209,7 +334,15 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
       p.works.forEach((w, n) => {
         let state: 'pending' | 'in_progress' | 'done' = 'pending';
         if (['done', 'awaiting_payment', 'paid'].includes(s)) state = 'done';
-        else if (s === 'in_progress') state = n === 0 ? (p.works.length > 1 && i % 3 === 0 ? 'done' : 'in_progress') : i % 3 === 0 ? 'in_progress' : 'pending';
+        else if (s === 'in_progress')
+          state =
+            n === 0
+              ? p.works.length > 1 && i % 3 === 0
+                ? 'done'
+                : 'in_progress'
+              : i % 3 === 0
+                ? 'in_progress'
+                : 'pending';
         else if (s === 'waiting_part' && n === 0) state = 'in_progress';
         const priced = isWarranty ? 0 : w.variant.price;
         lines.push({
@@ -232,9 +365,44 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
           created_at: tDiag,
         });
       });
-      if (declined) lines.push({ kind: 'diagnostics', fault_type_id: null, description: 'Диагностика', price: 2000, cost: 0, grade_id: null, warranty_days: 0, master_id: null, state: 'done', approved: 1, approved_via: null, seq: lines.length + 1, master_note: null, started_at: null, done_at: null, created_at: tDiag });
+      if (declined)
+        lines.push({
+          kind: 'diagnostics',
+          fault_type_id: null,
+          description: 'Диагностика',
+          price: 2000,
+          cost: 0,
+          grade_id: null,
+          warranty_days: 0,
+          master_id: null,
+          state: 'done',
+          approved: 1,
+          approved_via: null,
+          seq: lines.length + 1,
+          master_note: null,
+          started_at: null,
+          done_at: null,
+          created_at: tDiag,
+        });
       if (s === 'paid' && i % 15 === 7) {
-        lines.push({ kind: 'discount', fault_type_id: null, description: 'Скидка: постоянный клиент', price: -1000, cost: 0, grade_id: null, warranty_days: 0, master_id: null, state: 'done', approved: 1, approved_via: null, seq: lines.length + 1, master_note: null, started_at: null, done_at: null, created_at: tDone });
+        lines.push({
+          kind: 'discount',
+          fault_type_id: null,
+          description: 'Скидка: постоянный клиент',
+          price: -1000,
+          cost: 0,
+          grade_id: null,
+          warranty_days: 0,
+          master_id: null,
+          state: 'done',
+          approved: 1,
+          approved_via: null,
+          seq: lines.length + 1,
+          master_note: null,
+          started_at: null,
+          done_at: null,
+          created_at: tDone,
+        });
         ev(tDone, 'discount', 'admin', 'Постоянный клиент', 'owner');
       }
       ev(tDiag, 'diagnosed', 'diagnost', null);
@@ -242,9 +410,16 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
       if (p.master) ev(tDiag, 'work_assigned', 'diagnost', person(p.master).full_name);
       if (declined) ev(between(0.3), 'declined', 'admin', 'Дорого, будет чинить в другом месте');
     }
-    const totalCents = Math.max(0, lines.filter((l) => l.approved).reduce((sum, l) => sum + (l.price as number), 0));
+    const totalCents = Math.max(
+      0,
+      lines.filter((l) => l.approved).reduce((sum, l) => sum + (l.price as number), 0),
+    );
 
-    if (p.master && ['in_progress', 'waiting_part', 'done', 'awaiting_payment', 'paid'].includes(s) && (s !== 'in_progress' || atMaster))
+    if (
+      p.master &&
+      ['in_progress', 'waiting_part', 'done', 'awaiting_payment', 'paid'].includes(s) &&
+      (s !== 'in_progress' || atMaster)
+    )
       ev(tHand, 'handoff', 'admin', 'Аппарат передан мастеру', p.master);
     if (needsAdmin) ev(between(0.5), 'ask_admin', p.master, ASK_NOTES[i % ASK_NOTES.length]);
     if (['done', 'awaiting_payment', 'paid'].includes(s) && p.master) {
@@ -301,11 +476,24 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
 
     // Money.
     let prepay = 0;
-    if ((s === 'waiting_part' && i >= 6) || (s === 'awaiting_payment' && i < 3) || (s === 'cancelled' && declined && i < 2) || (s === 'paid' && i % 9 === 4)) {
+    if (
+      (s === 'waiting_part' && i >= 6) ||
+      (s === 'awaiting_payment' && i < 3) ||
+      (s === 'cancelled' && declined && i < 2) ||
+      (s === 'paid' && i % 9 === 4)
+    ) {
       prepay = Math.min(totalCents, Math.round(totalCents / 2 / 100) * 100) || 0;
       if (declined) prepay = 5000;
       if (prepay > 0) {
-        payments.push({ plan: planNo, order_id: 0, kind: 'prepay', method: 'cash', amount: prepay, taken_by: person('cashier').id, paid_at: clampPast(between(0.3)) });
+        payments.push({
+          plan: planNo,
+          order_id: 0,
+          kind: 'prepay',
+          method: 'cash',
+          amount: prepay,
+          taken_by: person('cashier').id,
+          paid_at: clampPast(between(0.3)),
+        });
         ev(between(0.3), 'prepay', 'cashier', null);
       }
     }
@@ -313,11 +501,44 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
       const rest = totalCents - prepay;
       if (rest > 0) {
         if (i % 10 === 3 && rest > 2000) {
-          payments.push({ plan: planNo, order_id: 0, kind: 'payment', method: 'cash', amount: 2000, taken_by: person('cashier').id, paid_at: clampPast(tPaid) });
-          payments.push({ plan: planNo, order_id: 0, kind: 'payment', method: 'card', amount: rest - 2000, taken_by: person('cashier').id, paid_at: clampPast(tPaid) });
-        } else payments.push({ plan: planNo, order_id: 0, kind: 'payment', method: rnd.chance(0.55) ? 'cash' : 'card', amount: rest, taken_by: person('cashier').id, paid_at: clampPast(tPaid) });
+          payments.push({
+            plan: planNo,
+            order_id: 0,
+            kind: 'payment',
+            method: 'cash',
+            amount: 2000,
+            taken_by: person('cashier').id,
+            paid_at: clampPast(tPaid),
+          });
+          payments.push({
+            plan: planNo,
+            order_id: 0,
+            kind: 'payment',
+            method: 'card',
+            amount: rest - 2000,
+            taken_by: person('cashier').id,
+            paid_at: clampPast(tPaid),
+          });
+        } else
+          payments.push({
+            plan: planNo,
+            order_id: 0,
+            kind: 'payment',
+            method: rnd.chance(0.55) ? 'cash' : 'card',
+            amount: rest,
+            taken_by: person('cashier').id,
+            paid_at: clampPast(tPaid),
+          });
       } else if (rest < 0) {
-        payments.push({ plan: planNo, order_id: 0, kind: 'refund', method: 'cash', amount: -rest, taken_by: person('cashier').id, paid_at: clampPast(tPaid) });
+        payments.push({
+          plan: planNo,
+          order_id: 0,
+          kind: 'refund',
+          method: 'cash',
+          amount: -rest,
+          taken_by: person('cashier').id,
+          paid_at: clampPast(tPaid),
+        });
         ev(tPaid, 'refund', 'cashier', 'Возврат остатка предоплаты', 'owner');
       }
       ev(tPaid, 'paid', 'cashier');
@@ -328,50 +549,54 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
 
     const lastTouch = events.slice(started).reduce((t, e) => (e.created_at > t ? e.created_at : t), p.created);
     const model = again?.model ?? p.model;
-    const newImei = hasImei ? `35${String(rnd.int(0, 9_999_999)).padStart(7, '0')}${String(rnd.int(0, 999_999)).padStart(6, '0')}` : null;
+    const newImei = hasImei
+      ? `35${String(rnd.int(0, 9_999_999)).padStart(7, '0')}${String(rnd.int(0, 999_999)).padStart(6, '0')}`
+      : null;
     const imei = again?.imei ?? newImei;
     const symptomCode = p.symptomCode && catalogue.variants(model.id, p.symptomCode).length ? p.symptomCode : null;
     orderRows.push({
-        public_code: code,
-        status: s,
-        queue_day: day,
-        queue_no,
-        client_id: clientIds[clientNo],
-        model_id: model.id,
-        brand: model.brand,
-        model: model.model,
-        device_search: foldText(`${model.brand} ${model.model}`),
-        imei,
-        device_pass: rnd.chance(0.55) ? String(rnd.int(1000, 999_999)) : null,
-        visual_issue: p.complaint + (rnd.chance(0.2) ? '; царапины на корпусе' : ''),
-        staff_note: rnd.chance(0.1) ? 'Позвонить клиенту перед началом ремонта' : null,
-        symptom_id: symptomCode ? catalogue.faults.get(symptomCode)!.id : null,
-        waiting_here: waitingHere ? 1 : 0,
-        is_warranty: isWarranty ? 1 : 0,
-        warranty_order_id: null,
-        is_declined: declined ? 1 : 0,
-        master_id: p.master ? person(p.master).id : null,
-        at_master: atMaster ? 1 : 0,
-        holder_id: atMaster && p.master ? person(p.master).id : null,
-        needs_admin: needsAdmin ? 1 : 0,
-        to_admin_at: toAdmin,
-        promised_at: promised,
-        prepay_wanted: s === 'waiting_part' && (i === 3 || i === 4) ? Math.round(totalCents / 2 / 100) * 100 : null,
-        prepay_note: s === 'waiting_part' && (i === 3 || i === 4) ? 'Деталь под заказ' : null,
-        issued_at: issued,
-        created_by: person('hostess').id,
-        created_at: p.created,
-        updated_at: lastTouch,
-        version: 1 + events.length - started,
-      });
+      public_code: code,
+      status: s,
+      queue_day: day,
+      queue_no,
+      client_id: clientIds[clientNo],
+      model_id: model.id,
+      brand: model.brand,
+      model: model.model,
+      device_search: foldText(`${model.brand} ${model.model}`),
+      imei,
+      device_pass: rnd.chance(0.55) ? String(rnd.int(1000, 999_999)) : null,
+      visual_issue: p.complaint + (rnd.chance(0.2) ? '; царапины на корпусе' : ''),
+      staff_note: rnd.chance(0.1) ? 'Позвонить клиенту перед началом ремонта' : null,
+      symptom_id: symptomCode ? catalogue.faults.get(symptomCode)!.id : null,
+      waiting_here: waitingHere ? 1 : 0,
+      is_warranty: isWarranty ? 1 : 0,
+      warranty_order_id: null,
+      is_declined: declined ? 1 : 0,
+      master_id: p.master ? person(p.master).id : null,
+      at_master: atMaster ? 1 : 0,
+      holder_id: atMaster && p.master ? person(p.master).id : null,
+      needs_admin: needsAdmin ? 1 : 0,
+      to_admin_at: toAdmin,
+      promised_at: promised,
+      prepay_wanted: s === 'waiting_part' && (i === 3 || i === 4) ? Math.round(totalCents / 2 / 100) * 100 : null,
+      prepay_note: s === 'waiting_part' && (i === 3 || i === 4) ? 'Деталь под заказ' : null,
+      issued_at: issued,
+      created_by: person('hostess').id,
+      created_at: p.created,
+      updated_at: lastTouch,
+      version: 1 + events.length - started,
+    });
     if (warrantyOf) warrantyLinks.push([planNo, warrantyOf.planNo]);
     for (const l of lines) {
       const { code: _, ...row } = l;
       faultRows.push({ ...row, order_id: 0, plan: planNo });
     }
     if (s === 'paid' && !isWarranty) paidSoFar.push({ planNo, clientNo });
-    const running = (l: (typeof lines)[number]) => l.kind === 'work' && l.warranty_days > 0 && addMinutes(issued!, l.warranty_days * 1440) > addMinutes(now, 2880);
-    if (s === 'paid' && !isWarranty && issued && imei && lines.some(running)) underWarranty.push({ clientNo, model, imei });
+    const running = (l: (typeof lines)[number]) =>
+      l.kind === 'work' && l.warranty_days > 0 && addMinutes(issued!, l.warranty_days * 1440) > addMinutes(now, 2880);
+    if (s === 'paid' && !isWarranty && issued && imei && lines.some(running))
+      underWarranty.push({ clientNo, model, imei });
   }
 
   const chunks = async <T>(rows: T[], insert: (slice: T[]) => Promise<unknown>) => {
@@ -379,7 +604,9 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
   };
   // Bulk inserts, then the ids by the unique public code: the records below point at their orders.
   await chunks(orderRows, (slice) => db.insertInto('orders').values(slice).execute());
-  const idByCode = new Map((await db.selectFrom('orders').select(['id', 'public_code']).execute()).map((r) => [r.public_code, r.id]));
+  const idByCode = new Map(
+    (await db.selectFrom('orders').select(['id', 'public_code']).execute()).map((r) => [r.public_code, r.id]),
+  );
   const orderId = orderRows.map((o) => idByCode.get(o.public_code as string)!);
   for (const [planNo, of] of warrantyLinks)
     await db.updateTable('orders').set({ warranty_order_id: orderId[of] }).where('id', '=', orderId[planNo]).execute();
@@ -391,7 +618,11 @@ export async function seedOrders(db: Db, catalogue: Catalogue, staff: Staff, now
   const works = await db.selectFrom('order_faults').select(['id', 'order_id', 'seq']).execute();
   const faultId = new Map(works.map((w) => [`${w.order_id}:${w.seq}`, w.id]));
   await chunks(
-    parts.map(({ plan, workNo, ...row }) => ({ ...row, order_id: orderId[plan], order_fault_id: faultId.get(`${orderId[plan]}:${workNo + 1}`) ?? null })),
+    parts.map(({ plan, workNo, ...row }) => ({
+      ...row,
+      order_id: orderId[plan],
+      order_fault_id: faultId.get(`${orderId[plan]}:${workNo + 1}`) ?? null,
+    })),
     (slice) => db.insertInto('part_requests').values(slice).execute(),
   );
   await chunks(

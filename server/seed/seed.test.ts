@@ -19,7 +19,15 @@ describe('demo seed', () => {
     const settings = testSettings({ demoPassword: null });
     const seeded = (await seedIfEmpty(db, settings))!;
     expect(seeded.map((s) => s.login)).toEqual([
-      'hostess', 'admin', 'diagnost', 'master', 'cashier', 'supplier', 'owner', 'master2', 'master3',
+      'hostess',
+      'admin',
+      'diagnost',
+      'master',
+      'cashier',
+      'supplier',
+      'owner',
+      'master2',
+      'master3',
     ]);
     expect(new Set(seeded.map((s) => s.password)).size).toBe(seeded.length);
     const rows = await db.selectFrom('employees').select(['login', 'role', 'password_hash']).execute();
@@ -49,8 +57,16 @@ describe('demo seed', () => {
 
 describe('demo centre', () => {
   const snapshot = async (db: Awaited<ReturnType<typeof testCentre>>['db']) => ({
-    orders: await db.selectFrom('orders').select(['public_code', 'status', 'brand', 'model', 'is_warranty', 'master_id']).orderBy('id').execute(),
-    lines: await db.selectFrom('order_faults').select(['description', 'price', 'state', 'approved']).orderBy('id').execute(),
+    orders: await db
+      .selectFrom('orders')
+      .select(['public_code', 'status', 'brand', 'model', 'is_warranty', 'master_id'])
+      .orderBy('id')
+      .execute(),
+    lines: await db
+      .selectFrom('order_faults')
+      .select(['description', 'price', 'state', 'approved'])
+      .orderBy('id')
+      .execute(),
     clients: await db.selectFrom('clients').select(['full_name', 'phone']).orderBy('id').execute(),
   });
 
@@ -75,7 +91,10 @@ describe('demo centre', () => {
 
   it('keeps its numbers consistent: unique codes, one queue number per day, money that adds up', async () => {
     const k = await testCentre();
-    const orders = await k.db.selectFrom('orders').select(['id', 'public_code', 'queue_day', 'queue_no', 'status', 'issued_at']).execute();
+    const orders = await k.db
+      .selectFrom('orders')
+      .select(['id', 'public_code', 'queue_day', 'queue_no', 'status', 'issued_at'])
+      .execute();
     expect(new Set(orders.map((o) => o.public_code)).size).toBe(orders.length);
     expect(orders.every((o) => /^\d{6}$/.test(o.public_code))).toBe(true);
     expect(new Set(orders.map((o) => `${o.queue_day} ${o.queue_no}`)).size).toBe(orders.length);
@@ -83,7 +102,11 @@ describe('demo centre', () => {
     const token = await k.signIn('cashier');
     const paid = orders.filter((o) => o.status === 'paid').slice(0, 40);
     for (const o of paid) {
-      const r = (await (await k.call('GET', `/orders/${o.id}`, { token })).json()) as { total: number; paid: number; due: number };
+      const r = (await (await k.call('GET', `/orders/${o.id}`, { token })).json()) as {
+        total: number;
+        paid: number;
+        due: number;
+      };
       expect([r.paid, r.due]).toEqual([r.total, 0]);
     }
   });

@@ -8,17 +8,42 @@ import { makeCard } from '../rules/cards';
 /** Who gets a backup code: some do, so both ways of signing show in the demo. */
 const BACKUP_CODES = new Set(['admin', 'diagnost', 'cashier', 'owner', 'master']);
 
-const TECHNICIANS: Record<string, { grade: string; max_load: number; parts: DevicePart[]; shift: 'open' | 'paused'; hoursAgo: number }> = {
-  master: { grade: 'старший мастер', max_load: 6, parts: ['screen', 'battery', 'board', 'port', 'camera', 'body', 'software', 'other'], shift: 'open', hoursAgo: 4 },
-  master2: { grade: 'мастер', max_load: 5, parts: ['screen', 'battery', 'port', 'camera', 'body', 'software'], shift: 'open', hoursAgo: 3 },
-  master3: { grade: 'младший мастер', max_load: 4, parts: ['screen', 'battery', 'software', 'other'], shift: 'paused', hoursAgo: 5 },
+const TECHNICIANS: Record<
+  string,
+  { grade: string; max_load: number; parts: DevicePart[]; shift: 'open' | 'paused'; hoursAgo: number }
+> = {
+  master: {
+    grade: 'старший мастер',
+    max_load: 6,
+    parts: ['screen', 'battery', 'board', 'port', 'camera', 'body', 'software', 'other'],
+    shift: 'open',
+    hoursAgo: 4,
+  },
+  master2: {
+    grade: 'мастер',
+    max_load: 5,
+    parts: ['screen', 'battery', 'port', 'camera', 'body', 'software'],
+    shift: 'open',
+    hoursAgo: 3,
+  },
+  master3: {
+    grade: 'младший мастер',
+    max_load: 4,
+    parts: ['screen', 'battery', 'software', 'other'],
+    shift: 'paused',
+    hoursAgo: 5,
+  },
 };
 
 export async function seedWorkshop(db: Db, staff: Map<string, number>, now: string): Promise<void> {
-  const cards = await Promise.all([...staff].map(async ([login, id]) => ({ id, ...(await makeCard(BACKUP_CODES.has(login))) })));
+  const cards = await Promise.all(
+    [...staff].map(async ([login, id]) => ({ id, ...(await makeCard(BACKUP_CODES.has(login))) })),
+  );
   await db
     .insertInto('employee_cards')
-    .values(cards.map((k) => ({ employee_id: k.id, card_hash: k.card_hash, backup_hash: k.backup_hash, issued_at: now })))
+    .values(
+      cards.map((k) => ({ employee_id: k.id, card_hash: k.card_hash, backup_hash: k.backup_hash, issued_at: now })),
+    )
     .execute();
   // Only the demo centre keeps its cards readable, for the printable cards page.
   await db
@@ -28,14 +53,32 @@ export async function seedWorkshop(db: Db, staff: Map<string, number>, now: stri
 
   for (const [login, t] of Object.entries(TECHNICIANS)) {
     const id = staff.get(login)!;
-    await db.insertInto('technician_profiles').values({ employee_id: id, grade: t.grade, max_load: t.max_load }).execute();
-    await db.insertInto('technician_skills').values(t.parts.map((part) => ({ employee_id: id, part }))).execute();
+    await db
+      .insertInto('technician_profiles')
+      .values({ employee_id: id, grade: t.grade, max_load: t.max_load })
+      .execute();
+    await db
+      .insertInto('technician_skills')
+      .values(t.parts.map((part) => ({ employee_id: id, part })))
+      .execute();
     // Yesterday's shift, closed, and today's.
     await db
       .insertInto('shifts')
       .values([
-        { employee_id: id, state: 'closed', started_at: addMinutes(now, -(24 + t.hoursAgo) * 60), ended_at: addMinutes(now, -(15 + t.hoursAgo) * 60), paused_at: null },
-        { employee_id: id, state: t.shift, started_at: addMinutes(now, -t.hoursAgo * 60), ended_at: null, paused_at: t.shift === 'paused' ? addMinutes(now, -20) : null },
+        {
+          employee_id: id,
+          state: 'closed',
+          started_at: addMinutes(now, -(24 + t.hoursAgo) * 60),
+          ended_at: addMinutes(now, -(15 + t.hoursAgo) * 60),
+          paused_at: null,
+        },
+        {
+          employee_id: id,
+          state: t.shift,
+          started_at: addMinutes(now, -t.hoursAgo * 60),
+          ended_at: null,
+          paused_at: t.shift === 'paused' ? addMinutes(now, -20) : null,
+        },
       ])
       .execute();
   }

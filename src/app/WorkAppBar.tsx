@@ -8,11 +8,7 @@ import { popAll } from './nav';
 
 /** Asks, tells the server, clears the session and the stream, then hands back to the start screen. */
 export async function signOut(onLogout: () => void) {
-  const ok = await askConfirm(
-    tr('Придётся входить логином и паролем заново.'),
-    'Выйти',
-    tr('Выйти из системы?'),
-  );
+  const ok = await askConfirm(tr('Придётся входить логином и паролем заново.'), 'Выйти', tr('Выйти из системы?'));
   if (!ok) return;
   await Api.i.logout();
   popAll();

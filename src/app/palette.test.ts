@@ -37,7 +37,11 @@ describe('the palette', () => {
     ['a hex colour', '.a { color: #c9c8bf; }', ['#c9c8bf']],
     ['an rgba overlay', '.a { background: rgba(0, 0, 0, 0.5); }', ['rgba(0']],
     ['a named colour', '.a { border: 1px solid white; }', ['white']],
-    ['only variables', '.a { color: var(--k-text); white-space: nowrap; background: rgba(var(--k-black-rgb), 0.5); }', []],
+    [
+      'only variables',
+      '.a { color: var(--k-text); white-space: nowrap; background: rgba(var(--k-black-rgb), 0.5); }',
+      [],
+    ],
     ['a literal in a comment', '/* was #fff */ .a { color: var(--k-text); }', []],
   ])('finds %s', (_, css, found) => {
     expect(colourLiterals(css)).toEqual(found);
@@ -47,7 +51,7 @@ describe('the palette', () => {
     expect(colourLiterals(readFileSync(f, 'utf8'))).toEqual([]);
   });
 
-  it('the colours of core/theme.ts are the palette\'s variables', () => {
+  it("the colours of core/theme.ts are the palette's variables", () => {
     expect(colourLiterals(readFileSync(join(SRC, 'core/theme.ts'), 'utf8'), false)).toEqual([]);
   });
 

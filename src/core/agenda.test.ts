@@ -30,7 +30,11 @@ describe('spanRu', () => {
 describe('the rule that makes the entry', () => {
   type Want = [rank: number, urgent: boolean, role: string, reason: string] | null;
   it.each<[string, Rec, Want]>([
-    ['the technician waits', { needs_admin: true, status: 'in_progress', at_master: 1 }, [1, true, 'admin', 'Мастер ждёт ответа']],
+    [
+      'the technician waits',
+      { needs_admin: true, status: 'in_progress', at_master: 1 },
+      [1, true, 'admin', 'Мастер ждёт ответа'],
+    ],
     [
       'the technician waits on an overdue order: one rank 1 entry with the span',
       { needs_admin: '1', overdue: 1, promised_at_local: '2024-05-07 10:00', status: 'in_progress' },
@@ -51,19 +55,59 @@ describe('the rule that makes the entry', () => {
       { status: 'waiting_part', overdue: true, promised_at_local: '2024-05-07 10:30' },
       [3, true, 'admin', 'Срок вышел 1 ч назад — клиенту обещали'],
     ],
-    ['overdue, "T" as the separator', { overdue: 1, promised_at_local: '2024-05-05T11:00' }, [3, true, 'admin', 'Срок вышел 2 дн. назад — клиенту обещали']],
-    ['overdue, with seconds', { overdue: 1, promised_at_local: '2024-05-07 11:01:00' }, [3, true, 'admin', 'Срок вышел 59 мин назад — клиенту обещали']],
-    ['overdue, promised later than now', { overdue: 1, promised_at_local: '2024-05-08 09:00' }, [3, true, 'admin', 'Срок вышел 0 мин назад — клиенту обещали']],
-    ['overdue, promised time unreadable', { overdue: 1, promised_at_local: 'к вечеру' }, [3, true, 'admin', 'Срок вышел 0 мин назад — клиенту обещали']],
-    ['overdue, promised on 31 April', { overdue: 1, promised_at_local: '2024-04-31 10:00' }, [3, true, 'admin', 'Срок вышел 0 мин назад — клиенту обещали']],
-    ['overdue, no promised time', { overdue: 1, status: 'done' }, [3, true, 'admin', 'Срок вышел 0 мин назад — клиенту обещали']],
+    [
+      'overdue, "T" as the separator',
+      { overdue: 1, promised_at_local: '2024-05-05T11:00' },
+      [3, true, 'admin', 'Срок вышел 2 дн. назад — клиенту обещали'],
+    ],
+    [
+      'overdue, with seconds',
+      { overdue: 1, promised_at_local: '2024-05-07 11:01:00' },
+      [3, true, 'admin', 'Срок вышел 59 мин назад — клиенту обещали'],
+    ],
+    [
+      'overdue, promised later than now',
+      { overdue: 1, promised_at_local: '2024-05-08 09:00' },
+      [3, true, 'admin', 'Срок вышел 0 мин назад — клиенту обещали'],
+    ],
+    [
+      'overdue, promised time unreadable',
+      { overdue: 1, promised_at_local: 'к вечеру' },
+      [3, true, 'admin', 'Срок вышел 0 мин назад — клиенту обещали'],
+    ],
+    [
+      'overdue, promised on 31 April',
+      { overdue: 1, promised_at_local: '2024-04-31 10:00' },
+      [3, true, 'admin', 'Срок вышел 0 мин назад — клиенту обещали'],
+    ],
+    [
+      'overdue, no promised time',
+      { overdue: 1, status: 'done' },
+      [3, true, 'admin', 'Срок вышел 0 мин назад — клиенту обещали'],
+    ],
     ['done', { status: 'done' }, [4, false, 'admin', 'Ремонт готов — передать кассиру']],
-    ['overdue as the text "true" is not set', { status: 'done', overdue: 'true', promised_at_local: '2024-05-07 10:00' }, [4, false, 'admin', 'Ремонт готов — передать кассиру']],
-    ['diagnosed, no technician', { status: 'diagnosed', master_id: null }, [5, false, 'diagnost', 'Мастер не назначен — работа стоит']],
+    [
+      'overdue as the text "true" is not set',
+      { status: 'done', overdue: 'true', promised_at_local: '2024-05-07 10:00' },
+      [4, false, 'admin', 'Ремонт готов — передать кассиру'],
+    ],
+    [
+      'diagnosed, no technician',
+      { status: 'diagnosed', master_id: null },
+      [5, false, 'diagnost', 'Мастер не назначен — работа стоит'],
+    ],
     ['diagnosed with a technician', { status: 'diagnosed', master_id: 4 }, null],
     ['new', { status: 'new', waiting_here: 0 }, [6, false, 'diagnost', 'Ждёт разбора']],
-    ['new, handed to the administrator', { status: 'new', to_admin_at: '2024-05-07 11:00' }, [6, false, 'admin', 'Ждёт разбора']],
-    ['in work, device not handed over', { status: 'in_progress', at_master: '0' }, [7, false, 'diagnost', 'Аппарат не передан — лежит у вас']],
+    [
+      'new, handed to the administrator',
+      { status: 'new', to_admin_at: '2024-05-07 11:00' },
+      [6, false, 'admin', 'Ждёт разбора'],
+    ],
+    [
+      'in work, device not handed over',
+      { status: 'in_progress', at_master: '0' },
+      [7, false, 'diagnost', 'Аппарат не передан — лежит у вас'],
+    ],
     ['in work at the technician', { status: 'in_progress', at_master: true, waiting_here: 1 }, null],
     ['waiting for a part', { status: 'waiting_part', master_id: null }, null],
     ['paid', { status: 'paid' }, null],
@@ -106,9 +150,35 @@ describe('whose entries the viewer sees', () => {
   ];
   it.each<[string, string, string[], unknown[]]>([
     ['a diagnost with the administrator present', 'diagnost', [], [[2, 'diagnost', false]]],
-    ['a diagnost covering for the administrator', 'diagnost', ['admin'], [[1, 'admin', true], [2, 'diagnost', false], [3, 'admin', true]]],
-    ['an administrator with the diagnost present', 'admin', [], [[1, 'admin', false], [3, 'admin', false]]],
-    ['an administrator covering for the diagnost', 'admin', ['diagnost'], [[1, 'admin', false], [2, 'diagnost', true], [3, 'admin', false]]],
+    [
+      'a diagnost covering for the administrator',
+      'diagnost',
+      ['admin'],
+      [
+        [1, 'admin', true],
+        [2, 'diagnost', false],
+        [3, 'admin', true],
+      ],
+    ],
+    [
+      'an administrator with the diagnost present',
+      'admin',
+      [],
+      [
+        [1, 'admin', false],
+        [3, 'admin', false],
+      ],
+    ],
+    [
+      'an administrator covering for the diagnost',
+      'admin',
+      ['diagnost'],
+      [
+        [1, 'admin', false],
+        [2, 'diagnost', true],
+        [3, 'admin', false],
+      ],
+    ],
   ])('%s', (_name, own, absent, want) => {
     expect(seenBy(orders, own, absent)).toEqual(want);
   });

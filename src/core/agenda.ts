@@ -34,7 +34,11 @@ function promisedAt(v: unknown): Date | null {
   const t = new Date(y, mo - 1, d, h, mi);
   // 31 April, 25:00 and the like roll over in Date: they are not times.
   const same =
-    t.getFullYear() === y && t.getMonth() === mo - 1 && t.getDate() === d && t.getHours() === h && t.getMinutes() === mi;
+    t.getFullYear() === y &&
+    t.getMonth() === mo - 1 &&
+    t.getDate() === d &&
+    t.getHours() === h &&
+    t.getMinutes() === mi;
   return same ? t : null;
 }
 

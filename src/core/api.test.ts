@@ -153,7 +153,13 @@ describe('headers', () => {
     ['GET', (api) => api.get('/a?q=1'), 'GET', 'application/json', ''],
     ['DELETE', (api) => api.delete('/a/1'), 'DELETE', 'application/json', ''],
     ['POST without body', (api) => api.post('/a'), 'POST', 'application/json', ''],
-    ['POST with body', (api) => api.post('/a', { name: 'Əli Ağa' }), 'POST', 'application/json; charset=utf-8', '{"name":"Əli Ağa"}'],
+    [
+      'POST with body',
+      (api) => api.post('/a', { name: 'Əli Ağa' }),
+      'POST',
+      'application/json; charset=utf-8',
+      '{"name":"Əli Ağa"}',
+    ],
     ['PUT', (api) => api.put('/a', [1, 2]), 'PUT', 'application/json; charset=utf-8', '[1,2]'],
     ['PATCH', (api) => api.patch('/a', { x: null }), 'PATCH', 'application/json; charset=utf-8', '{"x":null}'],
   ])('%s', async (_name, call, method, type, body) => {
@@ -210,7 +216,9 @@ describe('card signing (428)', () => {
       return 'CARD-42';
     };
     script = (req, res, n) =>
-      n === 1 ? needQr({ error: 'Подпишите выдачу', superadmin: true, manual: true })(req, res, n) : json(200, { ok: 1 })(req, res, n);
+      n === 1
+        ? needQr({ error: 'Подпишите выдачу', superadmin: true, manual: true })(req, res, n)
+        : json(200, { ok: 1 })(req, res, n);
 
     const answer = await api.post('/orders/5/issue?x=1', { sum: 12.5, note: 'ок' });
 

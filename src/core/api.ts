@@ -347,9 +347,7 @@ export class Api {
     if (status === 428 && fields.need_qr === true && !qr) {
       const message = errorText(fields, 'Требуется подтверждение');
       const hook = this.confirmHook;
-      const result = hook
-        ? await hook(message, fields.superadmin === true, path, fields.manual === true)
-        : null;
+      const result = hook ? await hook(message, fields.superadmin === true, path, fields.manual === true) : null;
       if (result === 'asked') throw new Cancelled(ASKED_TEXT);
       if (typeof result === 'string' && result !== '') return this.send(method, path, body, result);
       throw new Cancelled(NOT_SIGNED_TEXT);

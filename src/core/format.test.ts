@@ -247,7 +247,12 @@ describe('spentOn', () => {
     ['60 min', { started_at: start, done_at: after(3600) }, '1 ч', '1 saat'],
     ['120 min', { started_at: start, done_at: after(7200) }, '2 ч', '2 saat'],
     ['125 min', { started_at: start, done_at: after(7500) }, '2 ч 5 мин', '2 saat 5 dəq'],
-    ['across zones', { started_at: '2024-05-07T10:00:00Z', done_at: '2024-05-07T15:10:00+04:00' }, '1 ч 10 мин', '1 saat 10 dəq'],
+    [
+      'across zones',
+      { started_at: '2024-05-07T10:00:00Z', done_at: '2024-05-07T15:10:00+04:00' },
+      '1 ч 10 мин',
+      '1 saat 10 dəq',
+    ],
     ['done_at missing', { started_at: start }, null, null],
     ['started_at null', { started_at: null, done_at: start }, null, null],
     ['unreadable', { started_at: start, done_at: 'скоро' }, null, null],

@@ -87,7 +87,12 @@ describe('lists', () => {
   });
 
   it('keeps the journal in the order received (newest first)', () => {
-    const o = { events: [{ action: 'ask_admin', note: 'второй' }, { action: 'ask_admin', note: 'первый' }] };
+    const o = {
+      events: [
+        { action: 'ask_admin', note: 'второй' },
+        { action: 'ask_admin', note: 'первый' },
+      ],
+    };
     expect(eventsOf(o).map((e) => e.note)).toEqual(['второй', 'первый']);
   });
 });

@@ -39,10 +39,21 @@ describe('line rules', () => {
   it.each<[string, string[], Event[]]>([
     ['event then data', ['event: order', 'data: {"id":7}'], [['order', { id: 7 }]]],
     ['the name is trimmed', ['event:  work  ', 'data: {}'], [['work', {}]]],
-    ['data without an event line is "message"', ['event: order', 'data: {"a":1}', 'data: {"b":2}'], [['order', { a: 1 }], ['message', { b: 2 }]]],
+    [
+      'data without an event line is "message"',
+      ['event: order', 'data: {"a":1}', 'data: {"b":2}'],
+      [
+        ['order', { a: 1 }],
+        ['message', { b: 2 }],
+      ],
+    ],
     ['array data gives {}', ['event: part', 'data: [1,2]'], [['part', {}]]],
     ['a JSON text gives {}', ['data: "x"'], [['message', {}]]],
-    ['non-JSON data calls nothing and resets the name', ['event: part', 'data: oops', 'data: {"x":1}'], [['message', { x: 1 }]]],
+    [
+      'non-JSON data calls nothing and resets the name',
+      ['event: part', 'data: oops', 'data: {"x":1}'],
+      [['message', { x: 1 }]],
+    ],
     ['"event:" without a space is ignored', ['event:order', 'data: {}'], [['message', {}]]],
     ['"data:" without a space is ignored', ['data:{"a":1}'], []],
     ['other lines are ignored', ['event: order', '', ': ping', 'id: 4', 'retry: 10', 'data: {}'], [['order', {}]]],
@@ -75,7 +86,11 @@ describe('reading a body', () => {
 
   it.each<[string, Uint8Array[], string[]]>([
     // "Ə" is C6 8F in UTF-8, "ö" is C3 B6.
-    ['a character cut between chunks', bytes('data: {"n":"', [0xc6], [0x8f, 0x6c, 0x69], '"}\n'), ['data: {"n":"Əli"}']],
+    [
+      'a character cut between chunks',
+      bytes('data: {"n":"', [0xc6], [0x8f, 0x6c, 0x69], '"}\n'),
+      ['data: {"n":"Əli"}'],
+    ],
     ['CR and LF in separate chunks', bytes('a\r', '\nb\r', '\n'), ['a', 'b']],
     ['a cut character before a cut CRLF', bytes([0xc3], [0xb6, 0x0d], [0x0a], 'x'), ['ö', 'x']],
   ])('%s', async (_name, chunks, want) => {
@@ -168,7 +183,10 @@ describe('the connection', () => {
     ['the ticket request fails', { ticket: (_q, res) => json(res, 500, {}) }],
     ['the answer has no ticket', { ticket: (_q, res) => json(res, 200, { ticket: 7 }) }],
     ['the body ends', { stream: (_q, res) => (sse(res), res.end('data: {}\n')) }],
-    ['the connection breaks mid-body', { stream: (_q, res) => (sse(res), res.write('data: {"a"'), setTimeout(() => res.destroy(), 20)) }],
+    [
+      'the connection breaks mid-body',
+      { stream: (_q, res) => (sse(res), res.write('data: {"a"'), setTimeout(() => res.destroy(), 20)) },
+    ],
   ])('reconnects with a new ticket when %s', async (_name, h) => {
     if (h.ticket) onTicket = h.ticket;
     if (h.stream) onStream = h.stream;

@@ -21,7 +21,12 @@ export function scriptedServer(answer: (req: Seen, res: http.ServerResponse) => 
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () =>
       answer(
-        { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') },
+        {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        },
         res,
       ),
     );

@@ -80,7 +80,15 @@ export function fakePorts(opts: FakeOpts = {}): FakePorts {
   const api = fakeApi(opts.answers ?? {});
   const log: string[] = [];
   const replies = [...(opts.replies ?? [])];
-  const f: FakePorts = { ports: null as unknown as Ports, api, log, asked: [], lastFields: [], lastHint: undefined, labels: [] };
+  const f: FakePorts = {
+    ports: null as unknown as Ports,
+    api,
+    log,
+    asked: [],
+    lastFields: [],
+    lastHint: undefined,
+    labels: [],
+  };
   f.ports = {
     api,
     ask: {

@@ -74,10 +74,30 @@ describe('submitting', () => {
     it.each<[string, F[], Record<number, FieldValue>, string]>([
       ['empty required text', [{ key: 'n', label: 'Имя', required: true }], { 0: '   ' }, `${fill}: Имя`],
       ['empty required money', [{ key: 's', label: 'Сумма', type: 'money', required: true }], {}, `${fill}: Сумма`],
-      ['required pick left empty', [{ key: 'p', label: 'Заявка', type: 'pick', required: true, options: opts }], {}, `${choose}: Заявка`],
-      ['required select emptied', [{ key: 'p', label: 'Срок', type: 'select', required: true, options: opts }], { 0: '' }, `${choose}: Срок`],
-      ['two points in optional money', [{ key: 's', label: 'Сумма', type: 'money' }], { 0: '1.2.3' }, `Сумма: ${number}`],
-      ['lone point in a number', [{ key: 's', label: 'Кол-во', type: 'number', required: true }], { 0: '.' }, `Кол-во: ${number}`],
+      [
+        'required pick left empty',
+        [{ key: 'p', label: 'Заявка', type: 'pick', required: true, options: opts }],
+        {},
+        `${choose}: Заявка`,
+      ],
+      [
+        'required select emptied',
+        [{ key: 'p', label: 'Срок', type: 'select', required: true, options: opts }],
+        { 0: '' },
+        `${choose}: Срок`,
+      ],
+      [
+        'two points in optional money',
+        [{ key: 's', label: 'Сумма', type: 'money' }],
+        { 0: '1.2.3' },
+        `Сумма: ${number}`,
+      ],
+      [
+        'lone point in a number',
+        [{ key: 's', label: 'Кол-во', type: 'number', required: true }],
+        { 0: '.' },
+        `Кол-во: ${number}`,
+      ],
       [
         'first problem wins',
         [
@@ -119,7 +139,12 @@ describe('submitting', () => {
     ['textarea keeps inner lines', { key: 'v', label: 'Что', type: 'textarea' }, ' a\nb ', 'a\nb'],
     ['date', { key: 'v', label: 'Когда', type: 'date' }, '2025-03-04', '2025-03-04'],
     ['datetime', { key: 'v', label: 'Когда', type: 'datetime' }, '2025-03-04T09:05', '2025-03-04T09:05'],
-    ['required select at its first option', { key: 'v', label: 'Срок', type: 'select', required: true, options: opts }, 'a', 'a'],
+    [
+      'required select at its first option',
+      { key: 'v', label: 'Срок', type: 'select', required: true, options: opts },
+      'a',
+      'a',
+    ],
     ['ticked checkbox', { key: 'v', label: 'Да', type: 'checkbox' }, true, true],
   ])('%s', (_, f, typed, want) => {
     expect(submit([f], { 0: typed })).toEqual({ values: { v: want } });

@@ -9,16 +9,7 @@ export interface Opt {
 }
 
 export type FieldType =
-  | 'text'
-  | 'textarea'
-  | 'phone'
-  | 'number'
-  | 'money'
-  | 'date'
-  | 'datetime'
-  | 'select'
-  | 'pick'
-  | 'checkbox';
+  'text' | 'textarea' | 'phone' | 'number' | 'money' | 'date' | 'datetime' | 'select' | 'pick' | 'checkbox';
 
 /** One field of a form sheet. */
 export interface F {

@@ -150,14 +150,7 @@ function CheckEditor({ f, value, set, first }: EditorProps) {
   const ref = useFocusWhenShown<HTMLButtonElement>(first);
   const on = value === true;
   return (
-    <button
-      ref={ref}
-      type="button"
-      role="checkbox"
-      aria-checked={on}
-      className="k-check"
-      onClick={() => set(!on)}
-    >
+    <button ref={ref} type="button" role="checkbox" aria-checked={on} className="k-check" onClick={() => set(!on)}>
       <span className={on ? 'k-check-box k-check-on' : 'k-check-box'} aria-hidden="true">
         {on ? <IonIcon icon={checkmark} /> : null}
       </span>

@@ -27,11 +27,7 @@ export function Refresher({ onRefresh }: { onRefresh: (detail: RefresherDetail) 
     el.addEventListener('ionRefresh', listen);
     return () => el.removeEventListener('ionRefresh', listen);
   }, []);
-  return createElement(
-    'ion-refresher',
-    { ref, slot: 'fixed' },
-    createElement('ion-refresher-content'),
-  );
+  return createElement('ion-refresher', { ref, slot: 'fixed' }, createElement('ion-refresher-content'));
 }
 
 /** A button floating over the content at the bottom end. */

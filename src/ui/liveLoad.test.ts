@@ -7,7 +7,11 @@ describe('overlapping loads', () => {
     ['one after another', ['s1', 'a1', 's2', 'a2'], [true, true]],
     ['answers in the order asked', ['s1', 's2', 'a1', 'a2'], [true, true]],
     ['an older answer after a newer one is dropped', ['s1', 's2', 'a2', 'a1'], [true, false]],
-    ['of three, the slow first is dropped, the second still counts', ['s1', 's2', 's3', 'a2', 'a1', 'a3'], [true, false, true]],
+    [
+      'of three, the slow first is dropped, the second still counts',
+      ['s1', 's2', 's3', 'a2', 'a1', 'a3'],
+      [true, false, true],
+    ],
   ])('%s', (_name, steps, want) => {
     const order = new LatestWins();
     const tickets = new Map<string, number>();
@@ -65,7 +69,12 @@ describe('a live screen', () => {
   it.each<[string, boolean, (s: ReturnType<typeof screen>) => Promise<unknown>, string[]]>([
     ['a visible load shows the wait and its answer', false, (s) => s.answer(2, 'a'), ['loading', 'show a', 'loaded']],
     ['a quiet load keeps the screen until its answer', true, (s) => s.answer(2, 'a'), ['show a', 'loaded']],
-    ['a visible load tells its failure', false, (s) => s.failAt(2, 'нет связи'), ['loading', 'loaded', 'told нет связи']],
+    [
+      'a visible load tells its failure',
+      false,
+      (s) => s.failAt(2, 'нет связи'),
+      ['loading', 'loaded', 'told нет связи'],
+    ],
     ['a quiet load fails silently', true, (s) => s.failAt(2, 'нет связи'), ['loaded']],
   ])('%s', async (_name, quiet, settle, want) => {
     const s = screen();

@@ -1,5 +1,12 @@
 import { IonIcon } from '@ionic/react';
-import { chevronForward, headsetOutline, laptopOutline, phonePortraitOutline, tabletPortraitOutline, watchOutline } from 'ionicons/icons';
+import {
+  chevronForward,
+  headsetOutline,
+  laptopOutline,
+  phonePortraitOutline,
+  tabletPortraitOutline,
+  watchOutline,
+} from 'ionicons/icons';
 import { Fragment, useImperativeHandle, useState, type Ref } from 'react';
 import { i, text } from '../core/format';
 import type { Rec } from '../core/order';

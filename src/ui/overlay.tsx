@@ -67,10 +67,7 @@ function markClosed(id: number) {
  * Opens a sheet over whatever is showing and resolves with the value it was closed with, after it has
  * finished closing. Sheets stack: one opened from another shows on top of it.
  */
-export function openSheet<T>(
-  render: (close: (value: T) => void) => ReactNode,
-  options: SheetOptions<T>,
-): Promise<T> {
+export function openSheet<T>(render: (close: (value: T) => void) => ReactNode, options: SheetOptions<T>): Promise<T> {
   return new Promise<T>((resolve) => {
     const rec: SheetRecord = {
       id: ++seq,

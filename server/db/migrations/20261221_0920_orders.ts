@@ -172,6 +172,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['approvals', 'order_photos', 'order_events', 'payments', 'part_requests', 'order_faults', 'orders', 'clients'])
+  for (const t of [
+    'approvals',
+    'order_photos',
+    'order_events',
+    'payments',
+    'part_requests',
+    'order_faults',
+    'orders',
+    'clients',
+  ])
     await db.schema.dropTable(t).execute();
 }

@@ -187,14 +187,7 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
   const onOpen = useCallback((id: number) => void openOrder(id), [openOrder]);
   const minute = Math.floor(Date.now() / 60000);
   const renderRow = (r: RowItem) => (
-    <DeskRow
-      order={r.order}
-      reason={r.reason}
-      urgent={r.urgent}
-      standAs={r.standAs}
-      minute={minute}
-      onOpen={onOpen}
-    />
+    <DeskRow order={r.order} reason={r.reason} urgent={r.urgent} standAs={r.standAs} minute={minute} onOpen={onOpen} />
   );
 
   const refresh = (detail: RefresherDetail) => {
@@ -258,7 +251,15 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
 
 type RenderRow = (r: RowItem) => ReactNode;
 
-function Found({ found, renderRow, scroller }: { found: RowItem[]; renderRow: RenderRow; scroller: HTMLElement | null }) {
+function Found({
+  found,
+  renderRow,
+  scroller,
+}: {
+  found: RowItem[];
+  renderRow: RenderRow;
+  scroller: HTMLElement | null;
+}) {
   return (
     <>
       <SectionTitle text={tr('Нашлось:') + ' ' + found.length} />

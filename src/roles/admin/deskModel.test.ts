@@ -124,10 +124,36 @@ describe('the agenda of the desk', () => {
     deskAgenda(fresh, admins, finished, own, presence, NOW).map((a) => [a.order.id, a.standIn]);
 
   it.each<[string, string, Rec, (number | boolean)[][]]>([
-    ['an admin without the presence record covers for the diagnost', 'admin', {}, [[2, false], [3, false], [1, true]]],
-    ['an admin with the diagnost present', 'admin', { diagnost: true, admin: true }, [[2, false], [3, false]]],
+    [
+      'an admin without the presence record covers for the diagnost',
+      'admin',
+      {},
+      [
+        [2, false],
+        [3, false],
+        [1, true],
+      ],
+    ],
+    [
+      'an admin with the diagnost present',
+      'admin',
+      { diagnost: true, admin: true },
+      [
+        [2, false],
+        [3, false],
+      ],
+    ],
     ['a diagnost with the admin present', 'diagnost', { admin: '1' }, [[1, false]]],
-    ['a diagnost with the admin absent', 'diagnost', { admin: 0 }, [[2, true], [3, true], [1, false]]],
+    [
+      'a diagnost with the admin absent',
+      'diagnost',
+      { admin: 0 },
+      [
+        [2, true],
+        [3, true],
+        [1, false],
+      ],
+    ],
   ])('%s', (_name, own, presence, want) => {
     expect(seen(own, presence)).toEqual(want);
   });
@@ -149,7 +175,10 @@ describe('counters and tabs', () => {
   const d = desk({
     fresh: [{ id: 1, overdue: 1 }, { id: 2 }],
     inWork: [{ id: 3, overdue: true }],
-    finished: [{ id: 4, overdue: '1' }, { id: 5, overdue: 'true' }],
+    finished: [
+      { id: 4, overdue: '1' },
+      { id: 5, overdue: 'true' },
+    ],
   });
 
   it('counts the overdue orders of the three lists', () => {
@@ -178,7 +207,12 @@ describe('counters and tabs', () => {
   });
 
   it('sorts the date tabs by the chosen direction', () => {
-    const lists = desk({ fresh: [{ id: 1, created_at: '2024-05-02' }, { id: 2, created_at: '2024-05-01' }] });
+    const lists = desk({
+      fresh: [
+        { id: 1, created_at: '2024-05-02' },
+        { id: 2, created_at: '2024-05-01' },
+      ],
+    });
     expect(tabRows('todo', lists, null, null, 'old')!.map((r) => r.order.id)).toEqual([2, 1]);
     expect(tabRows('todo', lists, null, null, 'new')!.map((r) => r.order.id)).toEqual([1, 2]);
   });
@@ -200,13 +234,20 @@ describe('the technicians line', () => {
   it.each<[string, Rec[], string, string]>([
     [
       'nobody on shift (a paused or closed shift does not count)',
-      [{ full_name: 'A', shift: 'paused', load: 0 }, { full_name: 'B', shift: 'closed' }],
+      [
+        { full_name: 'A', shift: 'paused', load: 0 },
+        { full_name: 'B', shift: 'closed' },
+      ],
       'Смену никто не открыл. Заявки примем, но раздать их пока некому.',
       'wait',
     ],
     [
       'someone free',
-      [{ full_name: 'Tural', shift: 'open', load: 0 }, { full_name: 'Orxan', shift: 'open', load: '2' }, { full_name: 'X', shift: 'closed' }],
+      [
+        { full_name: 'Tural', shift: 'open', load: 0 },
+        { full_name: 'Orxan', shift: 'open', load: '2' },
+        { full_name: 'X', shift: 'closed' },
+      ],
       'На смене 2: Tural — свободен · Orxan — в работе 2.',
       'plain',
     ],
@@ -272,7 +313,12 @@ describe('one order row', () => {
   });
 
   it.each<[string, Rec, { reason?: string; urgent?: boolean }, string[]]>([
-    ['an overdue promise is a red tag', { overdue: 1, promised_at_local: '2024-05-06T09:05' }, {}, ['просрочено: 06.05 09:05']],
+    [
+      'an overdue promise is a red tag',
+      { overdue: 1, promised_at_local: '2024-05-06T09:05' },
+      {},
+      ['просрочено: 06.05 09:05'],
+    ],
     ['a given reason drops the waiting tag', { needs_admin: 1 }, { reason: 'Мастер ждёт ответа' }, []],
     ['a paid order has no client in the hall', { status: 'paid', waiting_here: 1 }, {}, []],
     ['a cancelled order neither', { status: 'cancelled', waiting_here: 1 }, {}, []],

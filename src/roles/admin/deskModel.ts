@@ -100,7 +100,10 @@ export function counters(d: Pick<DeskLists, 'fresh' | 'inWork' | 'finished'>): C
 }
 
 /** The tab pills with their counts; the archive never shows a number, the shelf none until loaded. */
-export function tabItems(d: Pick<DeskLists, 'agenda' | 'fresh' | 'inWork' | 'finished'>, shelf: readonly Rec[] | null): SegItem[] {
+export function tabItems(
+  d: Pick<DeskLists, 'agenda' | 'fresh' | 'inWork' | 'finished'>,
+  shelf: readonly Rec[] | null,
+): SegItem[] {
   return [
     { key: 'now', label: tr('Сейчас'), count: d.agenda.length },
     { key: 'todo', label: tr('Ждут разбора'), count: d.fresh.length },
@@ -236,7 +239,8 @@ export function rowModel(o: Rec, given: Omit<RowItem, 'order'> = {}, now: Date =
     const at = when(o.promised_at_local);
     chips.push(flag(o.overdue) ? chip(tr('просрочено:') + ' ' + at, '', true) : chip(tr('к') + ' ' + at));
   }
-  if (flag(o.waiting_here) && status !== 'paid' && status !== 'cancelled') chips.push(chip(tr('ждёт в зале'), '', true));
+  if (flag(o.waiting_here) && status !== 'paid' && status !== 'cancelled')
+    chips.push(chip(tr('ждёт в зале'), '', true));
   if (flag(o.is_warranty)) chips.push(chip(tr('гарантийная')));
   if (flag(o.is_declined)) chips.push(chip(tr('клиент отказался'), 'cancelled'));
 

@@ -83,32 +83,35 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   );
 
   // `afterAction`: the reload that ends an action keeps the card's unsaved edits the action did not touch.
-  const load = useCallback(async (afterAction = false) => {
-    let got;
-    try {
-      got = await loadCard(Api.i, orderId, alive);
-    } catch (e) {
-      if (!alive()) return;
+  const load = useCallback(
+    async (afterAction = false) => {
+      let got;
+      try {
+        got = await loadCard(Api.i, orderId, alive);
+      } catch (e) {
+        if (!alive()) return;
+        setLoading(false);
+        say(alive, failureText(e), true);
+        return;
+      }
+      if (got === null) return;
+      const base = editsOf(got.order);
+      const loaded = afterAction ? editsAfterAction(latest.current, got.order) : base;
+      setOrder(got.order);
+      setCatalogue(got.catalogue);
+      setSettings(got.settings);
+      setClientHistory(got.clientHistory);
+      setSiblings(got.siblings);
+      setWarranties(got.warranties);
+      setEdits(loaded);
+      setBase(base);
+      latest.current = { order: got.order, edits: loaded, base };
+      setShowCatalogue(hintIdsOf(symptomOf(got.catalogue, got.order)).length === 0);
       setLoading(false);
-      say(alive, failureText(e), true);
-      return;
-    }
-    if (got === null) return;
-    const base = editsOf(got.order);
-    const loaded = afterAction ? editsAfterAction(latest.current, got.order) : base;
-    setOrder(got.order);
-    setCatalogue(got.catalogue);
-    setSettings(got.settings);
-    setClientHistory(got.clientHistory);
-    setSiblings(got.siblings);
-    setWarranties(got.warranties);
-    setEdits(loaded);
-    setBase(base);
-    latest.current = { order: got.order, edits: loaded, base };
-    setShowCatalogue(hintIdsOf(symptomOf(got.catalogue, got.order)).length === 0);
-    setLoading(false);
-    await loadCands(loaded.picks);
-  }, [alive, loadCands, orderId]);
+      await loadCands(loaded.picks);
+    },
+    [alive, loadCands, orderId],
+  );
 
   useEffect(() => {
     void load();
@@ -311,7 +314,17 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
 }
 
 /** The card's top bar: back, the order number over the stage, and the copy of the client's code. */
-function CardBar({ title, sub, code, onBack }: { title: string; sub: string; code: string | null; onBack: () => void }) {
+function CardBar({
+  title,
+  sub,
+  code,
+  onBack,
+}: {
+  title: string;
+  sub: string;
+  code: string | null;
+  onBack: () => void;
+}) {
   const alive = useAlive();
   const copy = async () => {
     if (code === null) return;
@@ -319,9 +332,7 @@ function CardBar({ title, sub, code, onBack }: { title: string; sub: string; cod
     say(alive, said.text, said.err);
   };
   const end =
-    code !== null ? (
-      <BarButton icon={copyOutline} label={tr('Скопировать код')} onClick={() => void copy()} />
-    ) : null;
+    code !== null ? <BarButton icon={copyOutline} label={tr('Скопировать код')} onClick={() => void copy()} /> : null;
   return (
     <PushedBar
       title={<b>{title}</b>}

@@ -58,13 +58,21 @@ export function ClientCard({ card }: { card: OrderCard }) {
         <Field
           label={tr('Со слов клиента')}
           value={present(o.visual_issue) ? text(o.visual_issue) : '—'}
-          action={editButton('visual_issue', tr('Со слов клиента'), tr('Диагност дописывает своё наблюдение — история правок остаётся.'))}
+          action={editButton(
+            'visual_issue',
+            tr('Со слов клиента'),
+            tr('Диагност дописывает своё наблюдение — история правок остаётся.'),
+          )}
         />
         {present(o.staff_note) || !card.closed ? (
           <Field
             label={tr('Заметка для своих')}
             value={present(o.staff_note) ? text(o.staff_note) : '—'}
-            action={editButton('staff_note', tr('Заметка для своих'), tr('В квитанцию не идёт, клиенту не показывается.'))}
+            action={editButton(
+              'staff_note',
+              tr('Заметка для своих'),
+              tr('В квитанцию не идёт, клиенту не показывается.'),
+            )}
           />
         ) : null}
         {present(o.master_name) ? <Field label={tr('Мастер')} value={text(o.master_name)} /> : null}
@@ -74,7 +82,9 @@ export function ClientCard({ card }: { card: OrderCard }) {
             tone="alert"
             text={tr('Мастер поднял руку. Последнее сообщение:') + ' ' + (ask ?? tr('см. журнал заявки'))}
             action={
-              <TextButton onClick={() => void card.act(tr('Отмечено'), () => Api.i.post(`/orders/${card.id}/ack-admin`))}>
+              <TextButton
+                onClick={() => void card.act(tr('Отмечено'), () => Api.i.post(`/orders/${card.id}/ack-admin`))}
+              >
                 {tr('Решено')}
               </TextButton>
             }

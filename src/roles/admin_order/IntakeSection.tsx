@@ -6,7 +6,15 @@ import { say } from '../../ui/ask';
 import { TextButton } from '../../ui/buttons';
 import { SectionTitle } from '../../ui/tiles';
 import type { OrderCard } from './cardState';
-import { categoryGroups, hintIdsOf, hintedEntries, otherEntries, searchHits, searchNeedle, symptomOf } from './catalogue';
+import {
+  categoryGroups,
+  hintIdsOf,
+  hintedEntries,
+  otherEntries,
+  searchHits,
+  searchNeedle,
+  symptomOf,
+} from './catalogue';
 import { pickPromised } from './promised';
 import { Candidates, PickRow, TileGroup, TotalBox } from './WorkParts';
 
@@ -58,7 +66,11 @@ export function IntakeSection({ card }: { card: OrderCard }) {
         </>
       ) : null}
       <SectionTitle text={tr('Срок, который называем клиенту')} />
-      <TextButton look="outline" className="k-oc-promised" onClick={() => void pickPromised(card, (t, err) => say(card.alive, t, err))}>
+      <TextButton
+        look="outline"
+        className="k-oc-promised"
+        onClick={() => void pickPromised(card, (t, err) => say(card.alive, t, err))}
+      >
         <span>{card.promised !== '' ? tr('Готово к') + ' ' + when(card.promised) : tr('срок не назначен')}</span>
         <IonIcon icon={timeOutline} aria-hidden="true" />
       </TextButton>

@@ -23,7 +23,17 @@ import { closeForMaster, handoffWork, pickVariant } from './workActions';
 // The pieces of the works: catalogue tiles, technician candidates, the row of one work, the total box.
 
 /** One catalogue entry to tap: its name and the price of its first variant. */
-export function WorkTile({ entry, selected, hinted, onTap }: { entry: Rec; selected: boolean; hinted: boolean; onTap: () => void }) {
+export function WorkTile({
+  entry,
+  selected,
+  hinted,
+  onTap,
+}: {
+  entry: Rec;
+  selected: boolean;
+  hinted: boolean;
+  onTap: () => void;
+}) {
   const price = tilePrice(entry);
   const look = selected ? 'k-oc-tile k-oc-tile-on' : hinted ? 'k-oc-tile k-oc-tile-hint' : 'k-oc-tile';
   return (
@@ -35,7 +45,17 @@ export function WorkTile({ entry, selected, hinted, onTap }: { entry: Rec; selec
 }
 
 /** A titled group of tiles; nothing without entries. */
-export function TileGroup({ title, entries, card, hintIds }: { title: string; entries: readonly Rec[]; card: OrderCard; hintIds: readonly number[] }) {
+export function TileGroup({
+  title,
+  entries,
+  card,
+  hintIds,
+}: {
+  title: string;
+  entries: readonly Rec[];
+  card: OrderCard;
+  hintIds: readonly number[];
+}) {
   if (entries.length === 0) return null;
   const chosen = new Set(card.picks.map((p) => p.faultTypeId));
   return (
@@ -120,7 +140,17 @@ export function Candidates({ card }: { card: OrderCard }) {
 }
 
 /** A small icon button of a work row; pale and inactive without an action. */
-function Mini({ icon, label, onTap, color = colors.muted }: { icon: string; label: string; onTap: (() => void) | null; color?: string }) {
+function Mini({
+  icon,
+  label,
+  onTap,
+  color = colors.muted,
+}: {
+  icon: string;
+  label: string;
+  onTap: (() => void) | null;
+  color?: string;
+}) {
   return (
     <button
       type="button"
@@ -179,10 +209,18 @@ export function PickRow({ card, pick, index }: { card: OrderCard; pick: Pick; in
           </>
         ) : null}
         {can.close ? (
-          <Mini icon={checkmarkCircleOutline} label={tr('Закрыть за мастера')} onTap={() => void closeForMaster(card, ports, pick)} />
+          <Mini
+            icon={checkmarkCircleOutline}
+            label={tr('Закрыть за мастера')}
+            onTap={() => void closeForMaster(card, ports, pick)}
+          />
         ) : null}
         {can.handoff ? (
-          <Mini icon={swapHorizontalOutline} label={tr('Передать другому мастеру')} onTap={() => void handoffWork(card, ports, pick)} />
+          <Mini
+            icon={swapHorizontalOutline}
+            label={tr('Передать другому мастеру')}
+            onTap={() => void handoffWork(card, ports, pick)}
+          />
         ) : null}
         <Mini
           icon={trashOutline}

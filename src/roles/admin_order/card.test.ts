@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
-import { actorParts, allowForMaster, codeCopiedText, lastAskNote, photoKind, photosOn, siblingsText, warrantiesFor, warrantyText } from './card';
+import {
+  actorParts,
+  allowForMaster,
+  codeCopiedText,
+  lastAskNote,
+  photoKind,
+  photosOn,
+  siblingsText,
+  warrantiesFor,
+  warrantyText,
+} from './card';
 import {
   categoryGroups,
   hintIdsOf,
@@ -109,14 +119,20 @@ describe('the catalogue', () => {
 
   it('a tile without variants has no price; unreadable warranty days are none', () => {
     expect([tilePrice(catalogue[0]), tilePrice(catalogue[1])]).toEqual(['180.00 ₼', null]);
-    expect([warrantyDays({ warranty_days: 90 }), warrantyDays({}), warrantyDays({ warranty_days: 'год' })]).toEqual([90, 0, 0]);
+    expect([warrantyDays({ warranty_days: 90 }), warrantyDays({}), warrantyDays({ warranty_days: 'год' })]).toEqual([
+      90, 0, 0,
+    ]);
   });
 });
 
 describe('the texts the card joins', () => {
   it.each<[string, number, string]>([
     ['one device', 1, 'У клиента здесь ещё 1 аппарат: #7 Apple iPhone 12. На выдаче их нужно собрать вместе.'],
-    ['two devices', 2, 'У клиента здесь ещё 2 аппарата: #7 Apple iPhone 12, #8 Apple iPhone 12. На выдаче их нужно собрать вместе.'],
+    [
+      'two devices',
+      2,
+      'У клиента здесь ещё 2 аппарата: #7 Apple iPhone 12, #8 Apple iPhone 12. На выдаче их нужно собрать вместе.',
+    ],
   ])('%s', (_, count, want) => {
     const siblings = [7, 8].slice(0, count).map((id) => ({ id, brand: 'Apple', model: 'iPhone 12' }));
     expect(siblingsText(siblings)).toBe(want);
@@ -130,7 +146,10 @@ describe('the texts the card joins', () => {
   });
 
   it('warranties are listed with their end date', () => {
-    const w = [{ description: 'Дисплей', warranty_until: '2026-08-01' }, { description: 'Батарея', warranty_until: '2026-07-15T00:00' }];
+    const w = [
+      { description: 'Дисплей', warranty_until: '2026-08-01' },
+      { description: 'Батарея', warranty_until: '2026-07-15T00:00' },
+    ];
     expect(warrantyText(w)).toBe(
       'На этот аппарат ещё действует гарантия: Дисплей до 01.08.2026, Батарея до 15.07.2026. Проверьте, не тот же ли это случай.',
     );
@@ -147,7 +166,11 @@ describe('the texts the card joins', () => {
   });
 
   it('a technician off shift says so', () => {
-    expect(masterLabel({ full_name: 'Tural', grade: 'старший', load: '3', shift: 'open' })).toBe('Tural · старший · в работе 3');
-    expect(masterLabel({ full_name: 'Orxan', grade: 'младший', load: 0 })).toBe('Orxan · младший · в работе 0 · не на смене');
+    expect(masterLabel({ full_name: 'Tural', grade: 'старший', load: '3', shift: 'open' })).toBe(
+      'Tural · старший · в работе 3',
+    );
+    expect(masterLabel({ full_name: 'Orxan', grade: 'младший', load: 0 })).toBe(
+      'Orxan · младший · в работе 0 · не на смене',
+    );
   });
 });

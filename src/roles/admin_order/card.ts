@@ -68,7 +68,11 @@ export function actorParts(event: Rec): { actor: string | null; behalf: string |
 export function warrantyText(warranties: readonly Rec[]): string {
   const items = warranties.map((w) => text(w.description) + ' ' + tr('до') + ' ' + day(w.warranty_until));
   return (
-    tr('На этот аппарат ещё действует гарантия:') + ' ' + items.join(', ') + '. ' + tr('Проверьте, не тот же ли это случай.')
+    tr('На этот аппарат ещё действует гарантия:') +
+    ' ' +
+    items.join(', ') +
+    '. ' +
+    tr('Проверьте, не тот же ли это случай.')
   );
 }
 

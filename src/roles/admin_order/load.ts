@@ -38,7 +38,8 @@ export async function loadCard(api: Reader, id: number, alive: Alive): Promise<L
   const clientHistory = await soft(() => api.obj(`/orders/${id}/client-history`), {});
   const siblings = await soft(() => api.list(`/orders/${id}/sibling-orders`), []);
   const imei = imeiOf(order);
-  const lookup = imei === null ? {} : await soft(() => api.obj(`/warranty/lookup?imei=${encodeURIComponent(imei)}`), {});
+  const lookup =
+    imei === null ? {} : await soft(() => api.obj(`/warranty/lookup?imei=${encodeURIComponent(imei)}`), {});
   if (!alive()) return null;
   return { order, catalogue, settings, clientHistory, siblings, warranties: warrantiesFor(lookup, order) };
 }

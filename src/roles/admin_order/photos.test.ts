@@ -10,8 +10,20 @@ describe('sending a picked picture', () => {
   const unreadable = { arrayBuffer: () => Promise.reject(new Error('NotReadableError')) } as unknown as Blob;
 
   it.each<[string, Rec, Blob, string[], string]>([
-    ['taken while in work', { id: 7, status: 'in_progress' }, new Blob([new Uint8Array([0xff, 0xd8])]), ['POST /orders/7/photos {"kind":"work","data_url":"data:image/jpeg;base64,/9g="}'], 'ok: Снимок сохранён'],
-    ['that cannot be read is told, nothing is sent', { id: 7, status: 'new' }, unreadable, [], 'failed: Не удалось прочитать снимок'],
+    [
+      'taken while in work',
+      { id: 7, status: 'in_progress' },
+      new Blob([new Uint8Array([0xff, 0xd8])]),
+      ['POST /orders/7/photos {"kind":"work","data_url":"data:image/jpeg;base64,/9g="}'],
+      'ok: Снимок сохранён',
+    ],
+    [
+      'that cannot be read is told, nothing is sent',
+      { id: 7, status: 'new' },
+      unreadable,
+      [],
+      'failed: Не удалось прочитать снимок',
+    ],
   ])('%s', async (_what, order, file, calls, outcome) => {
     const s = scripted(order);
     await sendPhoto(s.card, (path, body) => s.api.post(path, body), file);

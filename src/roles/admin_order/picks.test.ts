@@ -52,7 +52,12 @@ describe('dirty tracking', () => {
     ['two saved works swapped', [2, 1, 3], [1, 2, 3], true],
     ['the last work removed', [], [4], true],
   ])('%s', (_what, ids, saved, dirty) => {
-    expect(worksDirty(ids.map((id) => row(id)), saved)).toBe(dirty);
+    expect(
+      worksDirty(
+        ids.map((id) => row(id)),
+        saved,
+      ),
+    ).toBe(dirty);
   });
 
   it('swapping back makes the card clean again', () => {
@@ -77,8 +82,24 @@ describe('dirty tracking', () => {
 describe('totals', () => {
   it.each<[string, Partial<Pick>[], number, number]>([
     ['no rows', [], 0, 0],
-    ['approved rows add up', [{ price: 10.1, cost: 4 }, { price: 20.2, cost: 0.05 }], 30.3, 4.05],
-    ['a row not agreed to counts nowhere', [{ price: 100, cost: 40, approved: 0 }, { price: 15, cost: 5 }], 15, 5],
+    [
+      'approved rows add up',
+      [
+        { price: 10.1, cost: 4 },
+        { price: 20.2, cost: 0.05 },
+      ],
+      30.3,
+      4.05,
+    ],
+    [
+      'a row not agreed to counts nowhere',
+      [
+        { price: 100, cost: 40, approved: 0 },
+        { price: 15, cost: 5 },
+      ],
+      15,
+      5,
+    ],
     ['approved is any number but 0', [{ price: 7, approved: 2 }], 7, 0],
     ['cents are rounded, not cut', [{ price: 0.1 }, { price: 0.2 }], 0.3, 0],
   ])('%s', (_what, rows, total, plannedCost) => {
@@ -88,15 +109,34 @@ describe('totals', () => {
 
 describe('rows', () => {
   it('a fault entry reads leniently; absent ids are none', () => {
-    const p = pickFromFault({ id: '5', kind: 'work', price: '12.50', approved: '1', description: 'Дисплей', state: 'done' });
+    const p = pickFromFault({
+      id: '5',
+      kind: 'work',
+      price: '12.50',
+      approved: '1',
+      description: 'Дисплей',
+      state: 'done',
+    });
     expect(p).toMatchObject({ id: 5, price: 12.5, approved: 1, faultTypeId: null, gradeId: null, masterId: null });
   });
 
   it.each<[string, Partial<Pick>, boolean, boolean, { close: boolean; handoff: boolean }]>([
     ['a pending work without a technician', { state: 'pending' }, false, true, { close: false, handoff: true }],
-    ['a pending work with a technician', { state: 'pending', masterId: 4 }, false, true, { close: true, handoff: true }],
+    [
+      'a pending work with a technician',
+      { state: 'pending', masterId: 4 },
+      false,
+      true,
+      { close: true, handoff: true },
+    ],
     ['a work in progress', { state: 'in_progress' }, false, true, { close: true, handoff: true }],
-    ['the desk may not act for technicians', { state: 'in_progress', masterId: 4 }, false, false, { close: false, handoff: true }],
+    [
+      'the desk may not act for technicians',
+      { state: 'in_progress', masterId: 4 },
+      false,
+      false,
+      { close: false, handoff: true },
+    ],
     ['a done work', { state: 'done', masterId: 4 }, false, true, { close: false, handoff: false }],
     ['a closed order', { state: 'in_progress' }, true, true, { close: false, handoff: false }],
     ['an unsaved row', { id: null, state: 'pending', masterId: 4 }, false, true, { close: false, handoff: false }],
@@ -113,7 +153,19 @@ describe('rows', () => {
 
   it('a tile adds its first variant, and removes a pending row, saved or not', () => {
     const added = toggle([], entry(5));
-    expect(added).toEqual({ picks: [expect.objectContaining({ faultTypeId: 5, description: 'Замена 5 · Оригинал', price: 50, cost: 20, gradeId: 1, id: null, approved: 1 })] });
+    expect(added).toEqual({
+      picks: [
+        expect.objectContaining({
+          faultTypeId: 5,
+          description: 'Замена 5 · Оригинал',
+          price: 50,
+          cost: 20,
+          gradeId: 1,
+          id: null,
+          approved: 1,
+        }),
+      ],
+    });
     expect(toggle([row(3, { faultTypeId: 5 })], entry(5))).toEqual({ picks: [] });
   });
 
@@ -134,7 +186,13 @@ describe('rows', () => {
       { grade_id: 2, name: 'Копия', price: 25, cost: 8 },
     ]);
     const p = row(null, { faultTypeId: 5 });
-    expect(applyVariant(p, e, '2')).toMatchObject({ gradeId: 2, gradeName: 'Копия', price: 25, cost: 8, description: 'Замена 5 · Копия' });
+    expect(applyVariant(p, e, '2')).toMatchObject({
+      gradeId: 2,
+      gradeName: 'Копия',
+      price: 25,
+      cost: 8,
+      description: 'Замена 5 · Копия',
+    });
     expect(applyVariant(p, e, '9')).toBe(p);
     expect(applyVariant(p, e, null)).toBe(p);
   });
@@ -152,7 +210,8 @@ describe('rows', () => {
 });
 
 describe('matching the rows with the server works for the reorder', () => {
-  const works = (...pairs: [number, number][]) => pairs.map(([id, type]) => ({ id, fault_type_id: type, kind: 'work' }));
+  const works = (...pairs: [number, number][]) =>
+    pairs.map(([id, type]) => ({ id, fault_type_id: type, kind: 'work' }));
 
   it.each<[string, Pick[], Rec[], number[] | null]>([
     ['saved rows by id, in the card order', [row(2), row(1)], works([1, 101], [2, 102]), [2, 1]],
@@ -182,15 +241,33 @@ describe('matching the rows with the server works for the reorder', () => {
 });
 
 describe('unsaved edits across the reload that ends an action', () => {
-  const fault = (id: number, over: Rec = {}): Rec => ({ id, kind: 'work', fault_type_id: 100 + id, state: 'pending', price: 10, ...over });
-  const before: Rec = { id: 7, status: 'new', version: 1, master_id: null, promised_at_local: null, faults: [fault(1)] };
+  const fault = (id: number, over: Rec = {}): Rec => ({
+    id,
+    kind: 'work',
+    fault_type_id: 100 + id,
+    state: 'pending',
+    price: 10,
+    ...over,
+  });
+  const before: Rec = {
+    id: 7,
+    status: 'new',
+    version: 1,
+    master_id: null,
+    promised_at_local: null,
+    faults: [fault(1)],
+  };
   const base = editsOf(before);
   // On the card: a work added, the saved one moved below it, a technician and a time chosen.
   const edits: Edits = { ...base, picks: [row(null), base.picks[0]], masterChoice: 4, promised: '2026-12-24T18:00' };
   const was = { order: before, edits, base };
 
   it.each<[string, Rec, { works: 'card' | 'server'; master: number | null; promised: string }]>([
-    ['a note was edited: every edit stays', { device_pass: '1234', version: 2 }, { works: 'card', master: 4, promised: '2026-12-24T18:00' }],
+    [
+      'a note was edited: every edit stays',
+      { device_pass: '1234', version: 2 },
+      { works: 'card', master: 4, promised: '2026-12-24T18:00' },
+    ],
     [
       'the server holds another work now: its works, the other edits stay',
       { faults: [fault(1), fault(2)], version: 2 },
@@ -201,9 +278,21 @@ describe('unsaved edits across the reload that ends an action', () => {
       { faults: [fault(1, { state: 'in_progress' })] },
       { works: 'server', master: 4, promised: '2026-12-24T18:00' },
     ],
-    ['another technician was set: the server one', { master_id: 9 }, { works: 'card', master: 9, promised: '2026-12-24T18:00' }],
-    ['another time was set: the server one', { promised_at_local: '2026-12-25 10:00' }, { works: 'card', master: 4, promised: '2026-12-25 10:00' }],
-    ['the order moved to another stage: all from the server', { status: 'cancelled' }, { works: 'server', master: null, promised: '' }],
+    [
+      'another technician was set: the server one',
+      { master_id: 9 },
+      { works: 'card', master: 9, promised: '2026-12-24T18:00' },
+    ],
+    [
+      'another time was set: the server one',
+      { promised_at_local: '2026-12-25 10:00' },
+      { works: 'card', master: 4, promised: '2026-12-25 10:00' },
+    ],
+    [
+      'the order moved to another stage: all from the server',
+      { status: 'cancelled' },
+      { works: 'server', master: null, promised: '' },
+    ],
   ])('%s', (_what, change, want) => {
     const after = { ...before, ...change };
     const got = editsAfterAction(was, after);
@@ -220,7 +309,10 @@ describe('unsaved edits across the reload that ends an action', () => {
     const inWork: Rec = { id: 7, status: 'in_progress', faults: [fault(1), fault(2)] };
     const loaded = editsOf(inWork);
     const swapped = { ...loaded, picks: move(loaded.picks, 0, 1) };
-    const got = editsAfterAction({ order: inWork, edits: swapped, base: loaded }, { ...inWork, status: 'waiting_part' });
+    const got = editsAfterAction(
+      { order: inWork, edits: swapped, base: loaded },
+      { ...inWork, status: 'waiting_part' },
+    );
     expect(got.picks.map((p) => p.id)).toEqual([2, 1]);
   });
 

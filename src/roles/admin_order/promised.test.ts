@@ -38,7 +38,11 @@ describe('asking the promised time', () => {
       ['error: Не удалось открыть календарь — проверьте связь и попробуйте ещё раз'],
     ],
   ])('%s', async (_, open, promised, told) => {
-    const card = { promised: '2026-05-07T10:00', alive: () => true, setPromised: (v: string) => void (card.promised = v) };
+    const card = {
+      promised: '2026-05-07T10:00',
+      alive: () => true,
+      setPromised: (v: string) => void (card.promised = v),
+    };
     const log: string[] = [];
     await pickPromised(card, (t, err) => void log.push((err ? 'error: ' : 'said: ') + t), open);
     expect(card.promised).toBe(promised);

@@ -4,7 +4,13 @@ import { fakeApi } from '../../ui/fakePorts';
 import { editsOf, type Edits, type Pick } from './picks';
 import { saveCard } from './save';
 
-const work = (id: number, type: number): Rec => ({ id, fault_type_id: type, kind: 'work', state: 'pending', description: 'w' + id });
+const work = (id: number, type: number): Rec => ({
+  id,
+  fault_type_id: type,
+  kind: 'work',
+  state: 'pending',
+  description: 'w' + id,
+});
 const fresh = (id: number | null, type: number, gradeId: number | null = null): Pick => ({
   faultTypeId: type,
   description: 'n' + type,
@@ -29,52 +35,105 @@ describe('saving the card', () => {
   it('a new order goes into work in one call; no technician chosen, none sent', async () => {
     const order = { id: 9, status: 'new', version: 3, faults: [] };
     const api = fakeApi({ 'GET /orders/9': { faults: [work(20, 5), work(21, 6)] } });
-    await saveCard(api, input(order, (e) => ({ ...e, picks: [fresh(null, 5, 2), fresh(null, 6)] }), true));
+    await saveCard(
+      api,
+      input(order, (e) => ({ ...e, picks: [fresh(null, 5, 2), fresh(null, 6)] }), true),
+    );
     expect(api.calls).toEqual(['POST /orders/9/diagnose', 'GET /orders/9']);
     expect(api.bodies[0]).toEqual({ fault_ids: [5, 6], grades: { '5': 2 }, version: 3 });
   });
 
   it.each<[string, Rec, (e: Edits) => Edits, boolean, string, unknown]>([
-    ['a new order', { status: 'new', faults: [] }, (e) => ({ ...e, picks: [fresh(null, 5)] }), true, 'POST /orders/9/diagnose', { fault_ids: [5], grades: {}, version: 3 }],
-    ['an added work', { faults: [work(1, 5)] }, (e) => ({ ...e, picks: [...e.picks, fresh(null, 6)] }), false, 'POST /orders/9/faults', { fault_type_id: 6, version: 3 }],
-    ['a removed work', { faults: [work(1, 5), work(2, 6)] }, (e) => ({ ...e, picks: [e.picks[1]] }), false, 'DELETE /orders/9/faults/1?version=3', undefined],
-    ['a reorder', { faults: [work(1, 5), work(2, 6)] }, (e) => ({ ...e, picks: [e.picks[1], e.picks[0]] }), false, 'PUT /orders/9/faults/order', { ids: [2, 1], version: 3 }],
-    ['only the promised time', { faults: [] }, (e) => ({ ...e, promised: '2026-05-07T14:30' }), false, 'PATCH /orders/9', { promised_at: '2026-05-07T14:30', version: 3 }],
-  ])('%s: the first write carries the version the edits were made on, and only it', async (_, o, change, isFresh, first, body) => {
-    const order: Rec = { id: 9, status: 'in_progress', version: 3, ...o };
-    const api = fakeApi({ 'GET /orders/9': (order.faults as Rec[]).length ? order : { faults: [work(20, 5)] } });
-    // Every case also moves the promised time, to show where that write goes.
-    await saveCard(api, input(order, (e) => ({ ...change(e), promised: '2026-05-07T14:30' }), isFresh));
-    const writes = api.calls.map((c, k) => [c, api.bodies[k]] as const).filter(([c]) => !c.startsWith('GET'));
-    expect(writes[0]).toEqual([first, body]);
-    // The promised time is written last, without a version of its own.
-    if (writes.length > 1) expect(writes.at(-1)).toEqual(['PATCH /orders/9', { promised_at: '2026-05-07T14:30' }]);
-  });
+    [
+      'a new order',
+      { status: 'new', faults: [] },
+      (e) => ({ ...e, picks: [fresh(null, 5)] }),
+      true,
+      'POST /orders/9/diagnose',
+      { fault_ids: [5], grades: {}, version: 3 },
+    ],
+    [
+      'an added work',
+      { faults: [work(1, 5)] },
+      (e) => ({ ...e, picks: [...e.picks, fresh(null, 6)] }),
+      false,
+      'POST /orders/9/faults',
+      { fault_type_id: 6, version: 3 },
+    ],
+    [
+      'a removed work',
+      { faults: [work(1, 5), work(2, 6)] },
+      (e) => ({ ...e, picks: [e.picks[1]] }),
+      false,
+      'DELETE /orders/9/faults/1?version=3',
+      undefined,
+    ],
+    [
+      'a reorder',
+      { faults: [work(1, 5), work(2, 6)] },
+      (e) => ({ ...e, picks: [e.picks[1], e.picks[0]] }),
+      false,
+      'PUT /orders/9/faults/order',
+      { ids: [2, 1], version: 3 },
+    ],
+    [
+      'only the promised time',
+      { faults: [] },
+      (e) => ({ ...e, promised: '2026-05-07T14:30' }),
+      false,
+      'PATCH /orders/9',
+      { promised_at: '2026-05-07T14:30', version: 3 },
+    ],
+  ])(
+    '%s: the first write carries the version the edits were made on, and only it',
+    async (_, o, change, isFresh, first, body) => {
+      const order: Rec = { id: 9, status: 'in_progress', version: 3, ...o };
+      const api = fakeApi({ 'GET /orders/9': (order.faults as Rec[]).length ? order : { faults: [work(20, 5)] } });
+      // Every case also moves the promised time, to show where that write goes.
+      await saveCard(
+        api,
+        input(order, (e) => ({ ...change(e), promised: '2026-05-07T14:30' }), isFresh),
+      );
+      const writes = api.calls.map((c, k) => [c, api.bodies[k]] as const).filter(([c]) => !c.startsWith('GET'));
+      expect(writes[0]).toEqual([first, body]);
+      // The promised time is written last, without a version of its own.
+      if (writes.length > 1) expect(writes.at(-1)).toEqual(['PATCH /orders/9', { promised_at: '2026-05-07T14:30' }]);
+    },
+  );
 
   it.each<[string, string, string[], boolean]>([
     ['the first write', 'POST /orders/9/faults', ['POST /orders/9/faults'], true],
     ['a later write', 'DELETE /orders/9/faults/1', ['POST /orders/9/faults', 'DELETE /orders/9/faults/1'], false],
-  ])('refused at %s, the save stops there; only a refused first write is told as such', async (_, failing, calls, told) => {
-    const order = { id: 9, status: 'in_progress', faults: [work(1, 5)] };
-    const api = fakeApi({ [failing]: new Error('Заявку уже изменили') });
-    let firstRefused = false;
-    const save = saveCard(
-      api,
-      input(order, (e) => ({ ...e, picks: [fresh(null, 6)], promised: '2026-05-07T14:30' })),
-      () => (firstRefused = true),
-    );
-    await expect(save).rejects.toThrow('Заявку уже изменили');
-    expect(api.calls).toEqual(calls);
-    expect(firstRefused).toBe(told);
-  });
+  ])(
+    'refused at %s, the save stops there; only a refused first write is told as such',
+    async (_, failing, calls, told) => {
+      const order = { id: 9, status: 'in_progress', faults: [work(1, 5)] };
+      const api = fakeApi({ [failing]: new Error('Заявку уже изменили') });
+      let firstRefused = false;
+      const save = saveCard(
+        api,
+        input(order, (e) => ({ ...e, picks: [fresh(null, 6)], promised: '2026-05-07T14:30' })),
+        () => (firstRefused = true),
+      );
+      await expect(save).rejects.toThrow('Заявку уже изменили');
+      expect(api.calls).toEqual(calls);
+      expect(firstRefused).toBe(told);
+    },
+  );
 
   it('the same promised time written another way is not sent; clearing it sends null', async () => {
     const order = { id: 9, status: 'in_progress', version: 3, promised_at_local: '2026-05-07 14:30', faults: [] };
     const same = fakeApi({});
-    await saveCard(same, input(order, (e) => ({ ...e, promised: '2026-05-07T14:30' })));
+    await saveCard(
+      same,
+      input(order, (e) => ({ ...e, promised: '2026-05-07T14:30' })),
+    );
     expect(same.calls).toEqual(['GET /orders/9']);
     const cleared = fakeApi({});
-    await saveCard(cleared, input(order, (e) => ({ ...e, promised: '' })));
+    await saveCard(
+      cleared,
+      input(order, (e) => ({ ...e, promised: '' })),
+    );
     expect(cleared.calls).toEqual(['GET /orders/9', 'PATCH /orders/9']);
     expect(cleared.bodies[1]).toEqual({ promised_at: null, version: 3 });
   });
@@ -82,7 +141,10 @@ describe('saving the card', () => {
   it('an order in work: new rows added, removed works deleted, then the card order sent', async () => {
     const order = { id: 9, status: 'in_progress', faults: [work(1, 5), work(2, 6), work(3, 7)] };
     const api = fakeApi({ 'GET /orders/9': { faults: [work(1, 5), work(3, 7), work(4, 8)] } });
-    await saveCard(api, input(order, (e) => ({ ...e, picks: [fresh(null, 8, 2), e.picks[2], e.picks[0]] })));
+    await saveCard(
+      api,
+      input(order, (e) => ({ ...e, picks: [fresh(null, 8, 2), e.picks[2], e.picks[0]] })),
+    );
     expect(api.calls).toEqual([
       'POST /orders/9/faults',
       'DELETE /orders/9/faults/2',
@@ -97,17 +159,26 @@ describe('saving the card', () => {
   it('no order is sent when it is already the server order, or a server work cannot be matched', async () => {
     const order = { id: 9, status: 'in_progress', faults: [work(1, 5), work(2, 6)] };
     const inPlace = fakeApi({ 'GET /orders/9': { faults: [work(1, 5), work(2, 6)] } });
-    await saveCard(inPlace, input(order, (e) => e));
+    await saveCard(
+      inPlace,
+      input(order, (e) => e),
+    );
     expect(inPlace.calls).toEqual(['GET /orders/9']);
     const foreign = fakeApi({ 'GET /orders/9': { faults: [work(2, 6), work(1, 5), work(7, 9)] } });
-    await saveCard(foreign, input(order, (e) => ({ ...e, picks: [e.picks[1], e.picks[0]] })));
+    await saveCard(
+      foreign,
+      input(order, (e) => ({ ...e, picks: [e.picks[1], e.picks[0]] })),
+    );
     expect(foreign.calls).toEqual(['GET /orders/9']);
   });
 
   it('two works the server returns the other way round are put in the card order', async () => {
     const order = { id: 9, status: 'new', faults: [] };
     const api = fakeApi({ 'GET /orders/9': { faults: [work(21, 6), work(20, 5)] } });
-    await saveCard(api, input(order, (e) => ({ ...e, picks: [fresh(null, 5), fresh(null, 6)] }), true));
+    await saveCard(
+      api,
+      input(order, (e) => ({ ...e, picks: [fresh(null, 5), fresh(null, 6)] }), true),
+    );
     expect(api.calls.at(-1)).toBe('PUT /orders/9/faults/order');
     expect(api.bodies.at(-1)).toEqual({ ids: [20, 21] });
   });

@@ -1,14 +1,6 @@
 import { worksOf, type Rec } from '../../core/order';
 import type { Reader } from './load';
-import {
-  diagnoseBody,
-  idOf,
-  matchOrder,
-  newWorkBody,
-  promisedKey,
-  removedIds,
-  type Edits,
-} from './picks';
+import { diagnoseBody, idOf, matchOrder, newWorkBody, promisedKey, removedIds, type Edits } from './picks';
 
 // Saving the card: the works, their order, the promised time. The requests of a save are not undone
 // when a later one fails; the edits then stay on the card.
@@ -67,8 +59,10 @@ export async function saveCard(api: Writer, s: SaveInput, firstRefused?: () => v
   if (s.fresh) {
     await write(() => api.post(`${path}/diagnose`, stamp(diagnoseBody(edits.picks, edits.masterChoice))));
   } else {
-    for (const p of edits.picks) if (p.id === null) await write(() => api.post(`${path}/faults`, stamp(newWorkBody(p))));
-    for (const faultId of removedIds(edits.picks, edits.savedIds)) await write(() => api.delete(stampQuery(`${path}/faults/${faultId}`)));
+    for (const p of edits.picks)
+      if (p.id === null) await write(() => api.post(`${path}/faults`, stamp(newWorkBody(p))));
+    for (const faultId of removedIds(edits.picks, edits.savedIds))
+      await write(() => api.delete(stampQuery(`${path}/faults/${faultId}`)));
   }
 
   const works = worksOf(await api.obj(path));
@@ -76,7 +70,8 @@ export async function saveCard(api: Writer, s: SaveInput, firstRefused?: () => v
     const ids = matchOrder(edits.picks, works);
     const now = works.map((w) => idOf(w.id));
     // Already in the card's order: nothing to write.
-    if (ids !== null && ids.some((id, k) => id !== now[k])) await write(() => api.put(`${path}/faults/order`, stamp({ ids })));
+    if (ids !== null && ids.some((id, k) => id !== now[k]))
+      await write(() => api.put(`${path}/faults/order`, stamp({ ids })));
   }
 
   if (promisedKey(edits.promised) !== promisedKey(base.promised)) {

@@ -15,8 +15,18 @@ export interface Stage {
 }
 
 export const STAGES: Readonly<Record<string, Stage>> = {
-  new: { mode: 'intake', name: 'Ждёт разбора', next: 'Отметьте, что нашли, назовите срок и отправьте в работу', step: 2 },
-  diagnosed: { mode: 'run', name: 'Ждёт мастера', next: 'Мастер не назначен — работа стоит. Поставьте кого-нибудь', step: 3 },
+  new: {
+    mode: 'intake',
+    name: 'Ждёт разбора',
+    next: 'Отметьте, что нашли, назовите срок и отправьте в работу',
+    step: 2,
+  },
+  diagnosed: {
+    mode: 'run',
+    name: 'Ждёт мастера',
+    next: 'Мастер не назначен — работа стоит. Поставьте кого-нибудь',
+    step: 3,
+  },
   in_progress: { mode: 'run', name: 'В работе', next: 'Мастер закрывает работы по очереди', step: 3 },
   waiting_part: { mode: 'run', name: 'Ждём деталь', next: 'Деталь придёт — вернёте заявку в работу', step: 3 },
   done: { mode: 'closed', name: 'Ремонт закончен', next: 'Проверьте аппарат и передайте заявку кассиру', step: 4 },

@@ -22,7 +22,18 @@ const unpriced: Rec = { id: 8, name: 'Прошивка', variants: [] };
 const catalogue = [screen, battery, unpriced];
 
 const row = (f: Rec): Pick =>
-  pickFromFault({ id: 11, fault_type_id: 5, description: 'Замена дисплея · копия', grade_id: 1, grade_name: 'копия', price: 60, state: 'pending', approved: 1, master_name: 'Рустам', ...f });
+  pickFromFault({
+    id: 11,
+    fault_type_id: 5,
+    description: 'Замена дисплея · копия',
+    grade_id: 1,
+    grade_name: 'копия',
+    price: 60,
+    state: 'pending',
+    approved: 1,
+    master_name: 'Рустам',
+    ...f,
+  });
 const display = row({});
 const battRow = row({ id: 12, fault_type_id: 6, description: 'Замена батареи', grade_id: 3 });
 const unsaved = row({ id: null });

@@ -10,23 +10,46 @@ function input(order: Rec, role = 'admin'): ActionInput {
   return { order, stage: stageOf(order), status: statusOf(order), atMaster: order.at_master === true, role };
 }
 
-const keys = (order: Rec, role?: string) => actionsFor(input(order, role)).map((a) => a.key).join(' ');
+const keys = (order: Rec, role?: string) =>
+  actionsFor(input(order, role))
+    .map((a) => a.key)
+    .join(' ');
 
 describe('the actions offered for an order', () => {
   it.each<[string, Rec, string]>([
     ['a new order', { status: 'new', public_code: 'A1' }, 'link toadmin reassign here cancel'],
     ['a new order already handed on', { status: 'new', to_admin_at: '2026-01-01 10:00' }, 'reassign here cancel'],
-    ['diagnosed, nobody assigned', { status: 'diagnosed', master_id: null }, 'part wait reassign prepay discount decline here cancel'],
-    ['in work, device at the desk', { status: 'in_progress', master_id: 3 }, 'part wait reassign give prepay discount decline here cancel'],
-    ['in work, device with the technician', { status: 'in_progress', master_id: 3, at_master: true }, 'part wait reassign back prepay discount decline here cancel'],
-    ['already waiting for a part', { status: 'waiting_part', master_id: 3, at_master: true }, 'part reassign back prepay discount decline here cancel'],
+    [
+      'diagnosed, nobody assigned',
+      { status: 'diagnosed', master_id: null },
+      'part wait reassign prepay discount decline here cancel',
+    ],
+    [
+      'in work, device at the desk',
+      { status: 'in_progress', master_id: 3 },
+      'part wait reassign give prepay discount decline here cancel',
+    ],
+    [
+      'in work, device with the technician',
+      { status: 'in_progress', master_id: 3, at_master: true },
+      'part wait reassign back prepay discount decline here cancel',
+    ],
+    [
+      'already waiting for a part',
+      { status: 'waiting_part', master_id: 3, at_master: true },
+      'part reassign back prepay discount decline here cancel',
+    ],
     ['repair finished, bill to pay', { status: 'done', master_id: 3, total: 40 }, 'here cancel'],
     ['declined at the cashier', { status: 'awaiting_payment', is_declined: '1', total: 15 }, 'issue here cancel'],
     ['paid, not handed back', { status: 'paid', total: 40, paid: 40 }, ''],
     ['cancelled with nothing to pay', { status: 'cancelled', total: 0 }, 'issue'],
     ['cancelled and handed back', { status: 'cancelled', total: 0, issued_at: '2026-01-02 11:00' }, ''],
     ['prepayment asked on a paid order', { status: 'paid', total: 40, prepay_wanted: 20 }, 'nopre'],
-    ['prepayment asked while in work', { status: 'in_progress', master_id: 3, prepay_wanted: '20.00' }, 'part wait reassign give nopre prepay discount decline here cancel'],
+    [
+      'prepayment asked while in work',
+      { status: 'in_progress', master_id: 3, prepay_wanted: '20.00' },
+      'part wait reassign give nopre prepay discount decline here cancel',
+    ],
   ])('%s', (_name, order, expected) => {
     expect(keys(order)).toBe(expected);
   });
@@ -36,7 +59,13 @@ describe('the actions offered for an order', () => {
     ['an administrator hands to a colleague', { status: 'new' }, 'admin', 'toadmin', 'Отдать напарнику'],
     ['nobody assigned', { status: 'diagnosed' }, 'admin', 'reassign', 'Назначить мастера'],
     ['someone assigned', { status: 'diagnosed', master_id: 4 }, 'admin', 'reassign', 'Сменить мастера'],
-    ['client waits in the hall', { status: 'diagnosed', waiting_here: 1 }, 'admin', 'here', 'Клиент ушёл — оставил аппарат'],
+    [
+      'client waits in the hall',
+      { status: 'diagnosed', waiting_here: 1 },
+      'admin',
+      'here',
+      'Клиент ушёл — оставил аппарат',
+    ],
     ['client has left', { status: 'diagnosed', waiting_here: 0 }, 'admin', 'here', 'Клиент ждёт в зале'],
   ])('label: %s', (_name, order, role, key, label) => {
     expect(actionsFor(input(order, role)).find((a) => a.key === key)?.label).toBe(label);

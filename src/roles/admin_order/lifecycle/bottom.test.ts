@@ -32,18 +32,43 @@ function bar(order: Rec, over: Partial<BottomInput> = {}, more = true): string {
 describe('the bottom bar', () => {
   it.each<[string, Rec, Partial<BottomInput>, string]>([
     ['busy: only progress', { status: 'in_progress' }, { busy: true }, 'busy'],
-    ['new, nothing marked', { status: 'new' }, {}, 'Отметьте, что нашли — плитки выше. | save:Сохранить разбор(off) | decline:Отказ'],
+    [
+      'new, nothing marked',
+      { status: 'new' },
+      {},
+      'Отметьте, что нашли — плитки выше. | save:Сохранить разбор(off) | decline:Отказ',
+    ],
     [
       'new, one work, no technician',
       { status: 'new' },
       { picks: [{}], total: 25 },
       '1 работа · 25.00 ₼ · мастер не выбран | save:Сохранить разбор | decline:Отказ',
     ],
-    ['new, two works and a technician', { status: 'new' }, { picks: [{}, {}], total: 60, masterChoice: 3 }, '2 работ · 60.00 ₼ | save:В работу | decline:Отказ'],
-    ['in work with unsaved edits', { status: 'waiting_part', master_id: 3 }, { dirty: true }, 'Состав заявки изменён — сохраните. | save:Сохранить | more'],
+    [
+      'new, two works and a technician',
+      { status: 'new' },
+      { picks: [{}, {}], total: 60, masterChoice: 3 },
+      '2 работ · 60.00 ₼ | save:В работу | decline:Отказ',
+    ],
+    [
+      'in work with unsaved edits',
+      { status: 'waiting_part', master_id: 3 },
+      { dirty: true },
+      'Состав заявки изменён — сохраните. | save:Сохранить | more',
+    ],
     ['waiting for a part', { status: 'waiting_part', master_id: 3 }, {}, '- | resume:Вернуть в работу вручную | more'],
-    ['nobody assigned', { status: 'diagnosed' }, {}, 'Мастер не назначен — работа стоит | reassign:Назначить мастера | more'],
-    ['device with the technician', { status: 'in_progress', master_id: 3, at_master: true }, {}, '- | done:Ремонт закончен | more'],
+    [
+      'nobody assigned',
+      { status: 'diagnosed' },
+      {},
+      'Мастер не назначен — работа стоит | reassign:Назначить мастера | more',
+    ],
+    [
+      'device with the technician',
+      { status: 'in_progress', master_id: 3, at_master: true },
+      {},
+      '- | done:Ремонт закончен | more',
+    ],
     ['device still at the desk', { status: 'in_progress', master_id: 3 }, {}, '- | handoff:Передать мастеру | more'],
     [
       'finished, something still owed',

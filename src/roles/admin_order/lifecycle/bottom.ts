@@ -9,16 +9,7 @@ import { present } from './actions';
 
 /** What a bottom-bar button runs. */
 export type BottomRun =
-  | 'save'
-  | 'decline'
-  | 'resume'
-  | 'reassign'
-  | 'done'
-  | 'handoff'
-  | 'issue'
-  | 'toCashier'
-  | 'undone'
-  | 'close';
+  'save' | 'decline' | 'resume' | 'reassign' | 'done' | 'handoff' | 'issue' | 'toCashier' | 'undone' | 'close';
 
 export interface BottomButton {
   run: BottomRun;
@@ -94,13 +85,17 @@ export function bottomPlan(c: BottomInput, more: boolean): BottomPlan {
     let main: BottomButton;
     if (c.dirty) main = { run: 'save', label: tr('Сохранить'), fill: true, grow: 1 };
     else if (s === 'waiting_part') main = { run: 'resume', label: tr('Вернуть в работу вручную'), fill: true, grow: 1 };
-    else if (!hasMaster) main = { run: 'reassign', label: tr('Назначить мастера'), fill: true, grow: 1, icon: 'person' };
+    else if (!hasMaster)
+      main = { run: 'reassign', label: tr('Назначить мастера'), fill: true, grow: 1, icon: 'person' };
     else if (c.atMaster) main = { run: 'done', label: tr('Ремонт закончен'), fill: true, grow: 1 };
     else main = { run: 'handoff', label: tr('Передать мастеру'), fill: true, grow: 1, icon: 'qr' };
     return { busy: false, note, buttons: [main], more };
   }
 
-  const note = s === 'done' || s === 'awaiting_payment' ? tr('Что-то не так — верните заявку мастеру, работы откроются заново.') : null;
+  const note =
+    s === 'done' || s === 'awaiting_payment'
+      ? tr('Что-то не так — верните заявку мастеру, работы откроются заново.')
+      : null;
   let buttons: BottomButton[];
   if (s === 'paid' && !present(o.issued_at)) {
     buttons = [{ run: 'issue', label: tr('Отдать аппарат клиенту'), fill: true, grow: 3 }];

@@ -9,7 +9,14 @@ import { scripted, sent } from './testCard';
 
 beforeAll(() => langNotifier.set(false));
 
-const inWork: Rec = { id: 7, status: 'in_progress', master_id: 3, brand: 'Apple', model: 'iPhone 12', client_name: 'Лейла' };
+const inWork: Rec = {
+  id: 7,
+  status: 'in_progress',
+  master_id: 3,
+  brand: 'Apple',
+  model: 'iPhone 12',
+  client_name: 'Лейла',
+};
 
 async function runStep(key: StepKey, order: Rec, replies: unknown[] = [], opts: Parameters<typeof scripted>[1] = {}) {
   const s = scripted(order, { ...opts, replies });
@@ -21,7 +28,14 @@ describe('what each action sends', () => {
   it.each<[string, StepKey, Rec, unknown[], string[], string]>([
     ['cancel, confirmed', 'cancel', inWork, [true], ['POST /orders/7/cancel'], 'ok: Заявка отменена'],
     ['toggle waiting: client now waits', 'here', inWork, [], ['PATCH /orders/7 {"waiting_here":true}'], 'ok: Отмечено'],
-    ['toggle waiting: client left', 'here', { ...inWork, waiting_here: '1' }, [], ['PATCH /orders/7 {"waiting_here":false}'], 'ok: Отмечено'],
+    [
+      'toggle waiting: client left',
+      'here',
+      { ...inWork, waiting_here: '1' },
+      [],
+      ['PATCH /orders/7 {"waiting_here":false}'],
+      'ok: Отмечено',
+    ],
     ['prepayment request dropped', 'nopre', inWork, [], ['POST /orders/7/cancel-prepay'], 'ok: Просьба снята'],
     [
       'prepayment with a note',
@@ -31,11 +45,39 @@ describe('what each action sends', () => {
       ['POST /orders/7/ask-prepay {"amount":50,"note":"дисплей"}'],
       'ok: Касса ждёт клиента — сумма уже у кассира на экране',
     ],
-    ['prepayment without a note sends none', 'prepay', inWork, [{ amount: 12.5, note: null }], ['POST /orders/7/ask-prepay {"amount":12.5}'], 'ok: Касса ждёт клиента — сумма уже у кассира на экране'],
-    ['discount', 'discount', inWork, [{ amount: 10, reason: 'постоянный' }], ['POST /orders/7/discount {"amount":10,"reason":"постоянный"}'], 'ok: Скидка проведена'],
+    [
+      'prepayment without a note sends none',
+      'prepay',
+      inWork,
+      [{ amount: 12.5, note: null }],
+      ['POST /orders/7/ask-prepay {"amount":12.5}'],
+      'ok: Касса ждёт клиента — сумма уже у кассира на экране',
+    ],
+    [
+      'discount',
+      'discount',
+      inWork,
+      [{ amount: 10, reason: 'постоянный' }],
+      ['POST /orders/7/discount {"amount":10,"reason":"постоянный"}'],
+      'ok: Скидка проведена',
+    ],
     // Typed amounts go out in whole cents.
-    ['prepayment typed past the cents', 'prepay', inWork, [{ amount: 12.345, note: null }], ['POST /orders/7/ask-prepay {"amount":12.35}'], 'ok: Касса ждёт клиента — сумма уже у кассира на экране'],
-    ['discount typed past the cents', 'discount', inWork, [{ amount: 10.005, reason: 'постоянный' }], ['POST /orders/7/discount {"amount":10.01,"reason":"постоянный"}'], 'ok: Скидка проведена'],
+    [
+      'prepayment typed past the cents',
+      'prepay',
+      inWork,
+      [{ amount: 12.345, note: null }],
+      ['POST /orders/7/ask-prepay {"amount":12.35}'],
+      'ok: Касса ждёт клиента — сумма уже у кассира на экране',
+    ],
+    [
+      'discount typed past the cents',
+      'discount',
+      inWork,
+      [{ amount: 10.005, reason: 'постоянный' }],
+      ['POST /orders/7/discount {"amount":10.01,"reason":"постоянный"}'],
+      'ok: Скидка проведена',
+    ],
     [
       'waiting for a part with nothing filled',
       'wait',
@@ -52,9 +94,30 @@ describe('what each action sends', () => {
       ['POST /orders/7/wait-part {"expected_at":"2026-12-24","note":"экран"}'],
       'ok: Заявка ждёт деталь',
     ],
-    ['device back from the technician', 'back', { ...inWork, at_master: true }, [true], ['POST /orders/7/return-device'], 'ok: Аппарат снова у вас'],
-    ['device handed to the technician', 'give', inWork, [true], ['POST /orders/7/handoff-device'], 'ok: Аппарат передан мастеру — он расписался картой'],
-    ['handed back from the desk', 'issue', { ...inWork, status: 'paid' }, [true], ['POST /orders/7/issue'], 'ok: Аппарат выдан, заявка закрыта'],
+    [
+      'device back from the technician',
+      'back',
+      { ...inWork, at_master: true },
+      [true],
+      ['POST /orders/7/return-device'],
+      'ok: Аппарат снова у вас',
+    ],
+    [
+      'device handed to the technician',
+      'give',
+      inWork,
+      [true],
+      ['POST /orders/7/handoff-device'],
+      'ok: Аппарат передан мастеру — он расписался картой',
+    ],
+    [
+      'handed back from the desk',
+      'issue',
+      { ...inWork, status: 'paid' },
+      [true],
+      ['POST /orders/7/issue'],
+      'ok: Аппарат выдан, заявка закрыта',
+    ],
     [
       'handed back while with the technician: back to the desk first',
       'issue',
@@ -64,10 +127,38 @@ describe('what each action sends', () => {
       'ok: Аппарат выдан, заявка закрыта',
     ],
     ['repair finished', 'done', inWork, [], ['POST /orders/7/done'], 'ok: Заявка принята'],
-    ['to the cashier', 'toCashier', { ...inWork, status: 'done' }, [], ['POST /orders/7/to-cashier'], 'ok: Передано кассиру'],
-    ['back into work', 'undone', { ...inWork, status: 'done' }, [{ reason: 'царапина' }], ['POST /orders/7/undone {"reason":"царапина"}'], 'ok: Заявка вернулась в работу'],
-    ['resumed by hand', 'resume', { ...inWork, status: 'waiting_part' }, [{ note: 'нашлась' }], ['POST /orders/7/resume {"note":"нашлась"}'], 'ok: Заявка снова в работе'],
-    ['declined', 'decline', inWork, [{ reason: 'дорого' }], ['POST /orders/7/decline {"reason":"дорого"}'], 'ok: Отказ оформлен'],
+    [
+      'to the cashier',
+      'toCashier',
+      { ...inWork, status: 'done' },
+      [],
+      ['POST /orders/7/to-cashier'],
+      'ok: Передано кассиру',
+    ],
+    [
+      'back into work',
+      'undone',
+      { ...inWork, status: 'done' },
+      [{ reason: 'царапина' }],
+      ['POST /orders/7/undone {"reason":"царапина"}'],
+      'ok: Заявка вернулась в работу',
+    ],
+    [
+      'resumed by hand',
+      'resume',
+      { ...inWork, status: 'waiting_part' },
+      [{ note: 'нашлась' }],
+      ['POST /orders/7/resume {"note":"нашлась"}'],
+      'ok: Заявка снова в работе',
+    ],
+    [
+      'declined',
+      'decline',
+      inWork,
+      [{ reason: 'дорого' }],
+      ['POST /orders/7/decline {"reason":"дорого"}'],
+      'ok: Отказ оформлен',
+    ],
   ])('%s', async (_name, key, order, replies, calls, outcome) => {
     const s = await runStep(key, order, replies);
     expect(sent(s.api)).toEqual(calls);
@@ -88,10 +179,13 @@ describe('what each action sends', () => {
   });
 
   it('a refused hand-back to the desk stops before the issue', async () => {
-    const s = scripted({ ...inWork, status: 'cancelled', at_master: true }, {
-      replies: [true],
-      answers: { 'POST /orders/7/return-device': new Refused('Аппарат не у мастера') },
-    });
+    const s = scripted(
+      { ...inWork, status: 'cancelled', at_master: true },
+      {
+        replies: [true],
+        answers: { 'POST /orders/7/return-device': new Refused('Аппарат не у мастера') },
+      },
+    );
     await lifecycleSteps(s.card, s.ports).issue();
     expect(s.api.calls).toEqual(['POST /orders/7/return-device']);
     expect(s.log).toEqual(['failed: Аппарат не у мастера']);
@@ -122,8 +216,14 @@ describe('what each action sends', () => {
 
 describe('discount and decline hints', () => {
   it.each<[Rec, string]>([
-    [{ discount_limit_percent: 10 }, 'Ваш предел — 10.0% от суммы работ. В пределах — ваша карта, сверх — карта супер-админа.'],
-    [{ discount_limit_percent: '12.5' }, 'Ваш предел — 12.5% от суммы работ. В пределах — ваша карта, сверх — карта супер-админа.'],
+    [
+      { discount_limit_percent: 10 },
+      'Ваш предел — 10.0% от суммы работ. В пределах — ваша карта, сверх — карта супер-админа.',
+    ],
+    [
+      { discount_limit_percent: '12.5' },
+      'Ваш предел — 12.5% от суммы работ. В пределах — ваша карта, сверх — карта супер-админа.',
+    ],
     [{ discount_limit_percent: 0 }, 'Подтверждается картой супер-админа.'],
     [{}, 'Подтверждается картой супер-админа.'],
   ])('discount with %j', async (settings, hint) => {
@@ -150,7 +250,13 @@ describe('discount and decline hints', () => {
 
 describe('handing a new order on', () => {
   it.each<[string, string, unknown, string, string]>([
-    ['a diagnostician, with a note', 'diagnost', { note: 'клиент торопится' }, '{"note":"клиент торопится"}', 'Отдать заявку администратору'],
+    [
+      'a diagnostician, with a note',
+      'diagnost',
+      { note: 'клиент торопится' },
+      '{"note":"клиент торопится"}',
+      'Отдать заявку администратору',
+    ],
     ['an administrator, no note: an empty object', 'admin', { note: null }, '{}', 'Отдать заявку напарнику'],
   ])('%s', async (_name, role, reply, body, title) => {
     const s = await runStep('toadmin', { id: 7, status: 'new' }, [reply], { role });
@@ -160,10 +266,13 @@ describe('handing a new order on', () => {
   });
 
   it('closes the card even when the server refuses', async () => {
-    const s = scripted({ id: 7, status: 'new' }, {
-      replies: [{ note: null }],
-      answers: { 'POST /orders/7/to-admin': new Refused('Заявку уже передали') },
-    });
+    const s = scripted(
+      { id: 7, status: 'new' },
+      {
+        replies: [{ note: null }],
+        answers: { 'POST /orders/7/to-admin': new Refused('Заявку уже передали') },
+      },
+    );
     await lifecycleSteps(s.card, s.ports).toadmin();
     expect(s.log).toEqual(['failed: Заявку уже передали', 'closed']);
   });
@@ -187,7 +296,9 @@ describe('reassigning', () => {
   });
 
   it('names the form after assigning when nobody is assigned', async () => {
-    const s = await runStep('reassign', { ...inWork, master_id: null }, [null], { answers: { 'GET /masters': masters } });
+    const s = await runStep('reassign', { ...inWork, master_id: null }, [null], {
+      answers: { 'GET /masters': masters },
+    });
     expect(s.asked).toEqual(['form: Назначить мастера']);
   });
 
@@ -224,7 +335,19 @@ describe('the labels the sheets translate themselves', () => {
   it('each has an Azerbaijani row', async () => {
     const s = scripted(inWork, { answers: { 'GET /masters': [{ id: 3, full_name: 'Рустам' }] } });
     const steps = lifecycleSteps(s.card, s.ports);
-    for (const key of ['cancel', 'prepay', 'discount', 'wait', 'reassign', 'back', 'give', 'issue', 'undone', 'resume', 'decline'] as const) {
+    for (const key of [
+      'cancel',
+      'prepay',
+      'discount',
+      'wait',
+      'reassign',
+      'back',
+      'give',
+      'issue',
+      'undone',
+      'resume',
+      'decline',
+    ] as const) {
       await steps[key]();
     }
     const part = { id: 1, status: 'requested', paid: 1 };

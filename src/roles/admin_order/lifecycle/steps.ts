@@ -98,7 +98,13 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
       p.ask.form(
         [
           { key: 'amount', label: tr('Сумма скидки'), type: 'money', required: true },
-          { key: 'reason', label: tr('Причина'), type: 'text', required: true, placeholder: tr('постоянный клиент, наша задержка') },
+          {
+            key: 'reason',
+            label: tr('Причина'),
+            type: 'text',
+            required: true,
+            placeholder: tr('постоянный клиент, наша задержка'),
+          },
         ],
         'Дать скидку',
         tr('Скидка'),
@@ -187,7 +193,9 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
   const handoffDevice = async () => {
     const ok = await ask(
       p.ask.confirm(
-        tr('Попросите его приложить свою карту: с этой секунды телефон числится за ним, и в споре «я его не брал» есть подпись.'),
+        tr(
+          'Попросите его приложить свою карту: с этой секунды телефон числится за ним, и в споре «я его не брал» есть подпись.',
+        ),
         'Передаю',
         tr('Передать аппарат мастеру?'),
         false,
@@ -247,7 +255,11 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
     const fee = n(card.settings.diagnostics_fee);
     const hint =
       fee > 0
-        ? tr('Предложенные работы снимутся с согласования. Диагностика') + ' ' + manat(fee) + ' ' + tr('выставится к оплате.')
+        ? tr('Предложенные работы снимутся с согласования. Диагностика') +
+          ' ' +
+          manat(fee) +
+          ' ' +
+          tr('выставится к оплате.')
         : tr('Предложенные работы снимутся с согласования, заявка закроется.');
     const v = await ask(
       p.ask.form(

@@ -52,7 +52,11 @@ describe('asking for a part', () => {
   });
 
   it.each<[string, Rec, string]>([
-    ['for a work', { what: '11', own: null, urgency: 'normal', note: null }, '{"order_id":7,"order_fault_id":11,"urgency":"normal"}'],
+    [
+      'for a work',
+      { what: '11', own: null, urgency: 'normal', note: null },
+      '{"order_id":7,"order_fault_id":11,"urgency":"normal"}',
+    ],
     [
       'something else, urgent, with a note',
       { what: 'other', own: 'шлейф кнопки', urgency: 'urgent', note: 'оригинал' },
@@ -98,7 +102,11 @@ describe('bought and handed over in one go', () => {
       'POST /parts/41/buy {"supplier":"Мобиль","amount":90,"expected_at":"2026-12-20"}',
       'POST /parts/41/issue',
     ]);
-    expect(s.log).toEqual(['ok: ', 'said: Подтвердите своей картой — за мастера', 'ok: Деталь у мастера — заявка вернулась в работу']);
+    expect(s.log).toEqual([
+      'ok: ',
+      'said: Подтвердите своей картой — за мастера',
+      'ok: Деталь у мастера — заявка вернулась в работу',
+    ]);
   });
 
   it('without suppliers or a last price the supplier is typed and nothing is preset', async () => {
@@ -137,14 +145,24 @@ describe('bought and handed over in one go', () => {
   });
 
   it.each<[string, Rec, Rec, string]>([
-    ['the desk signs for the technician', {}, { id: 42, status: 'ordered' }, 'said: Подтвердите своей картой — за мастера'],
+    [
+      'the desk signs for the technician',
+      {},
+      { id: 42, status: 'ordered' },
+      'said: Подтвердите своей картой — за мастера',
+    ],
     [
       'the technician signs, named on the request',
       { allow_admin_for_master: 0 },
       { id: 42, status: 'ordered', master_name: 'Эльчин' },
       'said: Приложите карту мастера: Эльчин',
     ],
-    ['the technician signs, named on the order', { allow_admin_for_master: '0' }, { id: 42, status: 'ordered' }, 'said: Приложите карту мастера: Рустам'],
+    [
+      'the technician signs, named on the order',
+      { allow_admin_for_master: '0' },
+      { id: 42, status: 'ordered' },
+      'said: Приложите карту мастера: Рустам',
+    ],
   ])('a part on its way is only handed over: %s', async (_name, settings, part, said) => {
     const s = scripted(base, { settings });
     await partQuick(s.card, s.ports, part, today);
@@ -158,7 +176,10 @@ describe('the other steps on a part', () => {
     const s = scripted(base);
     await partIssue(s.card, s.ports, { id: '43', status: 'arrived' });
     expect(sent(s.api)).toEqual(['POST /parts/43/issue']);
-    expect(s.log).toEqual(['said: Приложите карту мастера: Рустам', 'ok: Выдано под карту мастера — заявка вернулась в работу']);
+    expect(s.log).toEqual([
+      'said: Приложите карту мастера: Рустам',
+      'ok: Выдано под карту мастера — заявка вернулась в работу',
+    ]);
   });
 
   it('drops a request with its reason', async () => {
@@ -169,7 +190,13 @@ describe('the other steps on a part', () => {
   });
 
   it.each<[string, Rec, Rec, string[], string]>([
-    ['an unpaid part asks only why', { id: 45, paid: 0, amount: 30 }, { reason: 'брак' }, ['reason'], '{"reason":"брак"}'],
+    [
+      'an unpaid part asks only why',
+      { id: 45, paid: 0, amount: 30 },
+      { reason: 'брак' },
+      ['reason'],
+      '{"reason":"брак"}',
+    ],
     [
       'a paid part also offers the refund, preset to its price',
       { id: 45, paid: true, amount: 30 },
@@ -184,7 +211,13 @@ describe('the other steps on a part', () => {
       ['reason', 'refund_amount:30.00'],
       '{"reason":"брак","refund_amount":30}',
     ],
-    ['a paid part with the refund left empty', { id: 45, paid: 1, amount: 30 }, { reason: 'лишняя', refund_amount: null }, ['reason', 'refund_amount:30.00'], '{"reason":"лишняя"}'],
+    [
+      'a paid part with the refund left empty',
+      { id: 45, paid: 1, amount: 30 },
+      { reason: 'лишняя', refund_amount: null },
+      ['reason', 'refund_amount:30.00'],
+      '{"reason":"лишняя"}',
+    ],
   ])('return: %s', async (_name, part, reply, fields, body) => {
     const s = scripted(base, { replies: [reply] });
     await partReturn(s.ports, part);
@@ -205,13 +238,21 @@ describe('the buttons on a part', () => {
   const open = { allowForSupply: true, closed: false };
   it.each<[string, Rec, string]>([
     ['to buy', { status: 'requested' }, 'quick:Деталь получена cancel:Не нужно'],
-    ['on its way', { status: 'ordered', return_status: 'none' }, 'quick:Пришло — выдать мастеру return:Вернуть поставщику'],
+    [
+      'on its way',
+      { status: 'ordered', return_status: 'none' },
+      'quick:Пришло — выдать мастеру return:Вернуть поставщику',
+    ],
     ['arrived', { status: 'arrived' }, 'issue:Выдать мастеру return:Вернуть поставщику'],
     ['with the technician', { status: 'issued' }, 'return:Вернуть поставщику'],
     ['return pending', { status: 'issued', return_status: 'pending' }, 'returnCancel:Передумали — не возвращать'],
     ['cancelled', { status: 'cancelled' }, ''],
   ])('%s', (_name, part, expected) => {
-    expect(partButtons(part, open).map((b) => `${b.run}:${b.label}`).join(' ')).toBe(expected);
+    expect(
+      partButtons(part, open)
+        .map((b) => `${b.run}:${b.label}`)
+        .join(' '),
+    ).toBe(expected);
   });
 
   it.each([
@@ -222,7 +263,10 @@ describe('the buttons on a part', () => {
   });
 
   it.each<[Rec, string]>([
-    [{ status: 'ordered', supplier: 'Мобиль', expected_at: '2026-12-22' }, 'куплено, в пути · Мобиль · ждём 22.12.2026'],
+    [
+      { status: 'ordered', supplier: 'Мобиль', expected_at: '2026-12-22' },
+      'куплено, в пути · Мобиль · ждём 22.12.2026',
+    ],
     [{ status: 'requested' }, 'нужно купить'],
     [{ status: 'lost' }, 'lost'],
   ])('line %j', (part, line) => {

@@ -85,12 +85,26 @@ export async function orderPart(card: Pick<CardView, 'id' | 'order' | 'picks'>, 
 /** The buy form of a part still to be bought, from the suppliers and the last purchase of it. */
 export function buyForm(suppliers: readonly Rec[], last: Rec, allowForMaster: boolean): { fields: F[]; hint: string } {
   let hint = allowForMaster
-    ? tr('Запишем покупку, приход и выдачу мастеру одним заходом — попросим вашу карту дважды: за покупку и за мастера при выдаче.')
-    : tr('Запишем покупку, приход и выдачу мастеру одним заходом — по очереди попросим карту: сначала вашу, потом мастера.');
+    ? tr(
+        'Запишем покупку, приход и выдачу мастеру одним заходом — попросим вашу карту дважды: за покупку и за мастера при выдаче.',
+      )
+    : tr(
+        'Запишем покупку, приход и выдачу мастеру одним заходом — по очереди попросим карту: сначала вашу, потом мастера.',
+      );
   const lastSupplier = last.supplier == null || text(last.supplier) === '' ? null : text(last.supplier);
   if (lastSupplier != null) {
     hint +=
-      ' ' + tr('В прошлый раз брали у') + ' «' + lastSupplier + '» ' + tr('за') + ' ' + manat(last.amount) + ' (' + day(last.bought_at) + ').';
+      ' ' +
+      tr('В прошлый раз брали у') +
+      ' «' +
+      lastSupplier +
+      '» ' +
+      tr('за') +
+      ' ' +
+      manat(last.amount) +
+      ' (' +
+      day(last.bought_at) +
+      ').';
   }
   const options: Opt[] = suppliers.map((s) => ({ key: text(s.name), label: text(s.name) })).filter((s) => s.key !== '');
   // A preset that is not among the choices would be sent without being shown: offer it as a choice.
@@ -119,7 +133,12 @@ export function buyForm(suppliers: readonly Rec[], last: Rec, allowForMaster: bo
 }
 
 /** Bought and handed to the technician in one go; a part already on its way is only handed over. */
-export async function partQuick(card: PartCard, p: Ports, part: Rec, today: () => Date = () => new Date()): Promise<void> {
+export async function partQuick(
+  card: PartCard,
+  p: Ports,
+  part: Rec,
+  today: () => Date = () => new Date(),
+): Promise<void> {
   const id = i(part.id);
   if (text(part.status) === 'requested') {
     let suppliers: Rec[] = [];
@@ -142,7 +161,11 @@ export async function partQuick(card: PartCard, p: Ports, part: Rec, today: () =
     // that went through.
     let bought = false;
     await p.act(undefined, async () => {
-      await p.api.post(`/parts/${id}/buy`, { supplier: v.supplier, amount: round2(n(v.amount)), expected_at: dateText(today()) });
+      await p.api.post(`/parts/${id}/buy`, {
+        supplier: v.supplier,
+        amount: round2(n(v.amount)),
+        expected_at: dateText(today()),
+      });
       bought = true;
     });
     if (!bought || !p.alive()) return;
@@ -182,16 +205,29 @@ export async function partCancel(p: Ports, part: Rec): Promise<void> {
 
 export async function partReturn(p: Ports, part: Rec): Promise<void> {
   const fields: F[] = [
-    { key: 'reason', label: tr('Причина'), type: 'text', required: true, placeholder: tr('не подошла, брак, лишняя — как есть') },
+    {
+      key: 'reason',
+      label: tr('Причина'),
+      type: 'text',
+      required: true,
+      placeholder: tr('не подошла, брак, лишняя — как есть'),
+    },
   ];
   if (flag(part.paid)) {
-    fields.push({ key: 'refund_amount', label: tr('Сколько должны вернуть'), type: 'money', value: money(part.amount) });
+    fields.push({
+      key: 'refund_amount',
+      label: tr('Сколько должны вернуть'),
+      type: 'money',
+      value: money(part.amount),
+    });
   }
   const v = await p.ask.form(
     fields,
     'На возврат',
     tr('Вернуть поставщику'),
-    tr('Копится здесь, пока не наберётся на одну поездку — закрывает возврат кассир: он же решает деньги, если деталь уже была оплачена.'),
+    tr(
+      'Копится здесь, пока не наберётся на одну поездку — закрывает возврат кассир: он же решает деньги, если деталь уже была оплачена.',
+    ),
   );
   if (!v || !p.alive()) return;
   const body: Rec = { reason: v.reason };
