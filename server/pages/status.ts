@@ -3,7 +3,7 @@ import type { AppEnv } from '../context';
 import { fromCents } from '../db/money';
 import type { OrderStatus } from '../db/schema';
 import { toLocalIso } from '../db/time';
-import { readCentreSettings } from '../rules/centre_settings';
+import { readCentreSettings } from '../rules/centreSettings';
 import { claimGuess, clientAddress, forgive } from '../rules/guesses';
 import { UNFINISHED } from '../rules/groups';
 import { moneyOf } from '../rules/orderSteps';

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../context';
-import { readCentreSettings } from '../rules/centre_settings';
+import { readCentreSettings } from '../rules/centreSettings';
 import { auth } from '../rules/roles';
 
 export const settingsRoutes = new Hono<AppEnv>().get('/', auth, async (c) =>

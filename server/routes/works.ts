@@ -6,7 +6,7 @@ import { answerRecord, readOrder } from '../db/orderRows';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
-import { readCentreSettings } from '../rules/centre_settings';
+import { readCentreSettings } from '../rules/centreSettings';
 import { recordChange, type JournalLine } from '../rules/changes';
 import { DESK, REPAIR_OVER, STAFF_READERS } from '../rules/groups';
 import { requireRole } from '../rules/roles';

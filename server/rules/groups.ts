@@ -1,5 +1,5 @@
 import type { OrderStatus, Role } from '../db/schema';
-import { allows, type CentreSettings } from './centre_settings';
+import { allows, type CentreSettings } from './centreSettings';
 
 // The groups of roles and of order states that the rules and the routes speak of, named once, and the
 // two settings that let the front desk stand in for a technician or for supply.

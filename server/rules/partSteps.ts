@@ -7,7 +7,7 @@ import { onePart, type PartRecord } from '../db/partRecords';
 import { PART_STATUSES, type OrderStatus, type PartRequestsTable, type PartStatus } from '../db/schema';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
-import type { CentreSettings } from './centre_settings';
+import type { CentreSettings } from './centreSettings';
 import type { JournalLine } from './changes';
 import { deskActsForSupply, deskActsForTechnician, FINAL, FRONT_DESK, isFrontDesk, RUNNING, SUPPLY } from './groups';
 import type { OrderRow } from '../db/orderRows';

@@ -4,7 +4,7 @@ import type { OrderStatus, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
-import { readCentreSettings, type CentreSettings } from './centre_settings';
+import { readCentreSettings, type CentreSettings } from './centreSettings';
 import { recordChange, type JournalLine } from './changes';
 import type { OrderRow } from '../db/orderRows';
 import type { SignedInEnv, Staff } from './roles';

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection';
 import type { DevicePart, FaultState, OrderStatus } from '../db/schema';
 import { HttpError } from '../errors';
-import type { CentreSettings } from './centre_settings';
+import type { CentreSettings } from './centreSettings';
 import { deskActsForTechnician, isFrontDesk, REPAIR_OVER, RUNNING } from './groups';
 import type { Staff } from './sessions';
 

@@ -8,7 +8,7 @@ import { Api } from '../core/api';
 export function installConfirmHook() {
   Api.i.confirmHook = async (message, superadmin, path, manual) => {
     if (typeof document === 'undefined' || !document.querySelector('ion-app')) return null;
-    const { askQr } = await import('../ui/qrSheet');
+    const { askQr } = await import('../ui/QrSheet');
     return askQr(message, superadmin, path, manual);
   };
 }

@@ -3,13 +3,13 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Lang, addAzRows, azTable, langNotifier, tr } from './lang';
-import { AZ_ROWS } from './lang_az';
+import { AZ_ROWS } from './langAz';
 import { memoryPrefs, prefs } from './prefs';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 
-// Each workplace's own rows, by folder: src/roles/<workplace>/lang_az.ts exports them as WORKPLACE_AZ_ROWS.
-const ROW_FILES = import.meta.glob<{ WORKPLACE_AZ_ROWS?: readonly string[] }>('../roles/*/lang_az.ts', { eager: true });
+// Each workplace's own rows, by folder: src/roles/<workplace>/langAz.ts exports them as WORKPLACE_AZ_ROWS.
+const ROW_FILES = import.meta.glob<{ WORKPLACE_AZ_ROWS?: readonly string[] }>('../roles/*/langAz.ts', { eager: true });
 const WORKPLACE_ROWS = new Map(
   Object.entries(ROW_FILES).map(([path, rows]) => [path.split('/').at(-2)!, rows.WORKPLACE_AZ_ROWS] as const),
 );
@@ -71,7 +71,7 @@ describe('the Azerbaijani table', () => {
   it("a workplace's rows are added from its own folder, and no shared file reads them or its styles: they download with its chunk", () => {
     const files = sources(SRC).map((f) => [relative(SRC, f).split('\\').join('/'), readFileSync(f, 'utf8')] as const);
     const sharedReaders = files
-      .filter(([rel, src]) => !rel.startsWith('roles/') && /roles\/[^'"]+\/(lang_az|azRows|[\w-]+\.css)['"]/.test(src))
+      .filter(([rel, src]) => !rel.startsWith('roles/') && /roles\/[^'"]+\/(langAz|azRows|[\w-]+\.css)['"]/.test(src))
       .map(([rel]) => rel);
     expect(sharedReaders).toEqual([]);
     const adds = /addAzRows\(WORKPLACE_AZ_ROWS\)|import '[^']*azRows';/;

@@ -1,5 +1,5 @@
 import { prefs } from './prefs';
-import { AZ_ROWS } from './lang_az';
+import { AZ_ROWS } from './langAz';
 
 type Listener = () => void;
 

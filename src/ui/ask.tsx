@@ -2,7 +2,7 @@ import { tr } from '../core/lang';
 import { Cancelled, failureText } from '../core/api';
 import type { Alive } from './alive';
 import type { F } from './formCheck';
-import { FormSheet } from './formSheet';
+import { FormSheet } from './FormSheet';
 import { openSheet, showToast } from './overlay';
 import { Sheet } from './sheet';
 import './ui.css';

@@ -4,7 +4,7 @@ import { addOutline, arrowDownOutline, arrowUpOutline, searchOutline, shieldChec
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import type { WorkplaceProps } from '../../ui/workplace';
 import { push } from '../../app/nav';
-import { workAppBar } from '../../app/WorkAppBar';
+import { workAppBar } from '../../app/workAppBar';
 import { Api, failureText } from '../../core/api';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
@@ -15,7 +15,7 @@ import { Fab, Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { useLang } from '../../ui/useLang';
 import { LatestWins } from '../../ui/liveLoad';
 import { useLiveLoad } from '../../ui/useLiveLoad';
-import { WindowedList } from '../../ui/windowedList';
+import { WindowedList } from '../../ui/WindowedList';
 import { say } from '../../ui/ask';
 import { EmptyBox, Note, SectionTitle, Segments, Skeleton, Stat } from '../../ui/tiles';
 import { AdminOrderScreen } from '../admin_order/AdminOrderScreen';

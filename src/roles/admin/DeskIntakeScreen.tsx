@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { tr } from '../../core/lang';
-import { PushedBar } from '../../ui/pushedBar';
+import { PushedBar } from '../../ui/PushedBar';
 import './desk.css';
 
 /**

@@ -1,5 +1,5 @@
 import { addAzRows } from '../../core/lang';
-import { WORKPLACE_AZ_ROWS } from './lang_az';
+import { WORKPLACE_AZ_ROWS } from './langAz';
 
 // Imported by the desk's screens: their rows join the table before anything of them renders.
 addAzRows(WORKPLACE_AZ_ROWS);

@@ -16,7 +16,7 @@ import { onBack } from '../../ui/back';
 import { livePorts, PortsContext } from '../../ui/ports';
 import { BarButton } from '../../ui/buttons';
 import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
-import { PushedBar } from '../../ui/pushedBar';
+import { PushedBar } from '../../ui/PushedBar';
 import { Note, Skeleton } from '../../ui/tiles';
 import { useLang } from '../../ui/useLang';
 import { allowForMaster, allowForSupply, codeCopiedText, isFresh, photosOn, siblingsText, warrantyText } from './card';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { always } from '../../ui/alive';
-import { fakeApi } from '../../ui/fakePorts';
+import { fakeApi } from '../../testing/fakePorts';
 import { loadCandidates, loadCard } from './load';
 import type { Pick } from './picks';
 

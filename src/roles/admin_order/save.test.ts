@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rec } from '../../core/order';
-import { fakeApi } from '../../ui/fakePorts';
+import { fakeApi } from '../../testing/fakePorts';
 import { editsOf, type Edits, type Pick } from './picks';
 import { saveCard } from './save';
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import '../admin/azRows';
 import { azTable, langNotifier } from '../../core/lang';
 import type { Rec } from '../../core/order';
-import { Refused } from '../../ui/fakePorts';
+import { Refused } from '../../testing/fakePorts';
 import { scripted, sent, type Scripted } from './lifecycle/testCard';
 import { pickFromFault, type Pick } from './picks';
 import { addWork, closeForMaster, handoffWork, pickVariant } from './workActions';

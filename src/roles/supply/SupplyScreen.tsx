@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { WorkplaceProps } from '../../ui/workplace';
-import { workAppBar } from '../../app/WorkAppBar';
+import { workAppBar } from '../../app/workAppBar';
 import { tr } from '../../core/lang';
 
 export default function SupplyScreen({ onLogout }: WorkplaceProps) {

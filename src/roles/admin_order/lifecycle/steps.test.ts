@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import '../../admin/azRows';
 import { azTable, langNotifier } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
-import { Refused } from '../../../ui/fakePorts';
+import { Refused } from '../../../testing/fakePorts';
 import { orderPart, partCancel, partQuick, partReturn } from '../parts/partSteps';
 import { lifecycleSteps, percentText, type StepKey } from './steps';
 import { scripted, sent } from './testCard';

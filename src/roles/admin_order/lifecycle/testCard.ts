@@ -1,5 +1,5 @@
 import type { Rec } from '../../../core/order';
-import { fakePorts, type FakeOpts, type FakePorts } from '../../../ui/fakePorts';
+import { fakePorts, type FakeOpts, type FakePorts } from '../../../testing/fakePorts';
 import type { OrderCard } from '../cardState';
 import type { Pick } from '../picks';
 import { stageOf, statusOf } from '../stages';
@@ -7,7 +7,7 @@ import { stageOf, statusOf } from '../stages';
 // A card without a screen for the actions' tests, on the fake ports: its runner and `alive` are the
 // ports', a save and a close are noted in the same log, and a change of its rows replaces `card.picks`.
 
-export { sent } from '../../../ui/fakePorts';
+export { sent } from '../../../testing/fakePorts';
 
 export interface Scripted extends FakePorts {
   card: OrderCard;

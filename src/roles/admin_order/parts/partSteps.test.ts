@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import { stateLabel } from '../../../core/theme';
-import { Refused } from '../../../ui/fakePorts';
+import { Refused } from '../../../testing/fakePorts';
 import { pickFromFault, type Pick } from '../picks';
 import { scripted, sent } from '../lifecycle/testCard';
 import {

@@ -1,5 +1,5 @@
 import type { Rec } from '../core/order';
-import type { Ports, ServerPort } from './ports';
+import type { Ports, ServerPort } from '../ui/ports';
 
 // The ports of a workplace without a screen, for the actions' unit tests: a scripted server that answers
 // by method and path and records every call in order, questions answered from a script, and the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { visibleRange } from './windowedList';
+import { visibleRange } from './WindowedList';
 
 // Tops of four rows of 100, 50, 100 and 100: 0, 100, 150, 250; the list ends at 350.
 const offsets = Float64Array.from([0, 100, 150, 250, 350]);

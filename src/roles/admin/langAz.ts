@@ -1,6 +1,6 @@
 // The front desk's rows of the Azerbaijani table (desk, order card, lifecycle, parts): they load with the
 // desk's chunk instead of with the first screen. Same form as the shared table. Every workplace keeps
-// its rows in its folder's lang_az.ts under this one name; the table's test finds them there.
+// its rows in its folder's langAz.ts under this one name; the table's test finds them there.
 export const WORKPLACE_AZ_ROWS: readonly string[] = [
   // front desk
   'Гарантия', 'Zəmanət',
