@@ -1,0 +1,25 @@
+import { Migrator } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../connection';
+import { migrateToLatest } from '../migrate';
+import { migrations } from '.';
+
+describe('the sign-in limits migration', () => {
+  it('drops the failures kept with the typed login, and makes a key of its own', async () => {
+    const db = openDatabase(':memory:');
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    await migrator.migrateTo('20261222_1000_steps');
+    await (db as any)
+      .insertInto('login_failures')
+      .values({ login: 'parolum-123', failed_at: new Date().toISOString() })
+      .execute();
+    await migrateToLatest(db);
+    expect(await db.selectFrom('login_failures').selectAll().execute()).toEqual([]);
+    const keys = await db.selectFrom('server_keys').selectAll().execute();
+    expect(keys).toEqual([{ name: 'login_failures', value: expect.stringMatching(/^[\w-]{43}$/) }]);
+    // And back: the schema of before, with its own table again.
+    await migrator.migrateTo('20261222_1000_steps');
+    expect(await (db as any).selectFrom('login_failures').selectAll().execute()).toEqual([]);
+    await db.destroy();
+  });
+});
