@@ -69,7 +69,15 @@ export function readSettings(env: Env = process.env, args: readonly string[] = [
 export function testSettings(over: Partial<Settings> = {}): Settings {
   // Each test centre gets a photo folder of its own; nothing is written there until a photo comes.
   const photosDir = join(tmpdir(), `kelvo-photos-${process.pid}-${randomUUID()}`);
-  return { ...readSettings({}), dbFile: ':memory:', demoPassword: 'demo-pass-1', test: true, demo: true, photosDir, ...over };
+  return {
+    ...readSettings({}),
+    dbFile: ':memory:',
+    demoPassword: 'demo-pass-1',
+    test: true,
+    demo: true,
+    photosDir,
+    ...over,
+  };
 }
 
 function integer(name: string, v: string, min: number, max: number): number {

@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../connection';
 import { migrateToLatest } from '../migrate';
@@ -9,17 +9,16 @@ describe('the sign-in limits migration', () => {
     const db = openDatabase(':memory:');
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
     await migrator.migrateTo('20261222_1000_steps');
-    await (db as any)
-      .insertInto('login_failures')
-      .values({ login: 'parolum-123', failed_at: new Date().toISOString() })
-      .execute();
+    await sql`insert into login_failures (login, failed_at) values ('parolum-123', ${new Date().toISOString()})`.execute(
+      db,
+    );
     await migrateToLatest(db);
     expect(await db.selectFrom('login_failures').selectAll().execute()).toEqual([]);
     const keys = await db.selectFrom('server_keys').selectAll().execute();
     expect(keys).toEqual([{ name: 'login_failures', value: expect.stringMatching(/^[\w-]{43}$/) }]);
     // And back: the schema of before, with its own table again.
     await migrator.migrateTo('20261222_1000_steps');
-    expect(await (db as any).selectFrom('login_failures').selectAll().execute()).toEqual([]);
+    expect((await sql`select * from login_failures`.execute(db)).rows).toEqual([]);
     await db.destroy();
   });
 });
