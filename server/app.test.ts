@@ -1,10 +1,14 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { family } from './app';
+import { BODY_MAX, BODY_TOO_BIG, family } from './app';
+import { APP_CSP, PAGE_CSP } from './pages/headers';
 import type { AppEnv } from './context';
 import { testCentre } from './testing';
 import { valid } from './validate';
@@ -71,13 +75,44 @@ describe('test reset', () => {
     expect([r.status, await r.json()]).toEqual([404, { error: 'Не найдено' }]);
   });
 
+  it.each([
+    ['no socket address', {}, undefined],
+    ['another computer', {}, '192.168.1.20'],
+    ['another computer, mapped to IPv6', {}, '::ffff:192.168.1.20'],
+    ['a reverse proxy on this computer', { 'x-forwarded-for': '192.168.1.20' }, '127.0.0.1'],
+    ['a proxy naming itself in Forwarded', { forwarded: 'for=192.168.1.20' }, '::1'],
+  ])('refuses %s and wipes nothing', async (_case, headers, from) => {
+    const k = await testCentre({ test: true, trustProxy: true });
+    const r = await k.call('POST', '/test/reset', { headers, from });
+    expect([r.status, await r.json()]).toEqual([403, { error: 'Сброс данных — только с этого же компьютера' }]);
+    expect((await k.db.selectFrom('orders').select('id').limit(1).execute()).length).toBe(1);
+  });
+
+  it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])('answers a caller at %s', async (from) => {
+    const k = await testCentre({ test: true });
+    expect((await k.call('POST', '/test/reset', { from })).status).toBe(200);
+  });
+
+  it('answers over a real socket on the loopback', async () => {
+    const k = await testCentre({ test: true });
+    const server = serve({ fetch: k.app.fetch, port: 0, hostname: '127.0.0.1' }) as Server;
+    try {
+      await new Promise((r) => server.once('listening', r));
+      const { port } = server.address() as AddressInfo;
+      const r = await fetch(`http://127.0.0.1:${port}/api/test/reset`, { method: 'POST' });
+      expect(r.status).toBe(200);
+    } finally {
+      server.close();
+    }
+  });
+
   it('wipes the data and seeds the demo centre again in test mode', async () => {
     const k = await testCentre({ test: true });
     const token = await k.signIn('admin');
     await k.db.insertInto('settings').values({ key: 'centre_name', value: 'Changed' }).execute();
     await k.db.updateTable('employees').set({ full_name: 'Someone Else' }).where('login', '=', 'admin').execute();
 
-    const r = await k.call('POST', '/test/reset');
+    const r = await k.call('POST', '/test/reset', { from: '127.0.0.1' });
     expect([r.status, await r.json()]).toEqual([200, {}]);
     expect((await k.call('GET', '/me', { token })).status).toBe(401);
     const again = await k.signIn('admin');
@@ -152,5 +187,83 @@ describe('cross-origin calls', () => {
     });
     expect(r.headers.get('access-control-allow-origin')).toBe(allowed);
     expect(r.headers.get('access-control-allow-headers')).toBe('content-type,x-session-token,x-qr');
+  });
+});
+
+describe('request size', () => {
+  const TOO_BIG = { error: BODY_TOO_BIG };
+  // A body that says it is huge and then sends nothing: refused from its head alone, never waited for.
+  const claimed = (length: number) =>
+    new Request('http://k/api/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': String(length) },
+      body: new ReadableStream({ start() {} }),
+      duplex: 'half',
+    } as RequestInit);
+  // A body sent in chunks with no length: reading stops at the limit.
+  const chunked = (size: number, path = '/api/auth/login') => {
+    let sent = 0;
+    const chunk = new Uint8Array(64 * 1024).fill(32);
+    return new Request(`http://k${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
+      body: new ReadableStream({
+        pull(ctl) {
+          if (sent >= size) return ctl.close();
+          sent += chunk.length;
+          ctl.enqueue(chunk);
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+  };
+
+  it.each([
+    ['a 100 MB body to sign-in, by its length', () => claimed(100 * 1024 * 1024), 413, TOO_BIG],
+    ['a body one byte over, by its length', () => claimed(BODY_MAX + 1), 413, TOO_BIG],
+    ['a 100 MB body without a length', () => chunked(100 * 1024 * 1024), 413, TOO_BIG],
+    ['a big body to an unknown call', () => chunked(2 * BODY_MAX, '/api/nothing-here'), 413, TOO_BIG],
+    ['a big body to a page', () => chunked(2 * BODY_MAX, '/status/'), 413, TOO_BIG],
+    ['a body under the limit', () => chunked(BODY_MAX / 2), 400, { error: 'Неверный формат запроса' }],
+  ])('%s answers %i', async (_case, request, status, body) => {
+    const k = await testCentre();
+    const r = await k.app.request(request());
+    expect([r.status, await r.json()]).toEqual([status, body]);
+  });
+
+  it('leaves a photo upload to its own, larger limit, read only after the session', async () => {
+    const k = await testCentre();
+    const token = await k.signIn('admin');
+    const big = () => chunked(2 * BODY_MAX, '/api/orders/1/photos');
+    expect((await k.app.request(big())).status).toBe(401);
+    const withSession = big();
+    withSession.headers.set('x-session-token', token);
+    // Over the general limit, under the photo's: read in full and refused as a bad picture, not as too big.
+    const r = await k.app.request(withSession);
+    expect(r.status).toBe(400);
+  });
+});
+
+describe('browser protection headers', () => {
+  it.each([
+    ['the app', '/', APP_CSP],
+    ['a deep link', '/orders/42', APP_CSP],
+    ['an unknown call', '/api/nothing-here', APP_CSP],
+    ['the status page', '/status/?c=123456', PAGE_CSP],
+    ['the demo cards', '/demo/cards', PAGE_CSP],
+  ])('%s is framed by nobody and sniffed by no browser', async (_case, path, csp) => {
+    const root = mkdtempSync(join(tmpdir(), 'kelvo-static-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Kelvo</title>');
+    const k = await testCentre({ static: root });
+    const r = await k.app.request(path);
+    expect(r.status).toBeLessThan(500);
+    expect({
+      csp: r.headers.get('content-security-policy'),
+      frames: r.headers.get('x-frame-options'),
+      sniff: r.headers.get('x-content-type-options'),
+      referrer: r.headers.get('referrer-policy'),
+    }).toEqual({ csp, frames: 'DENY', sniff: 'nosniff', referrer: 'no-referrer' });
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   });
 });

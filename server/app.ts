@@ -1,13 +1,16 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { AppEnv } from './context';
 import type { Db } from './db/connection';
 import { handleError, HttpError, NOT_FOUND, notFound } from './errors';
 import { apiFamilies, sitePages, type ApiFamily } from './routes';
 import { Hub } from './live/hub';
+import { demoCardsPage } from './pages/demoCards';
+import { APP_CSP } from './pages/headers';
 import { testRoutes } from './routes/test';
 import type { Settings } from './settings';
 
@@ -28,6 +31,7 @@ export function createApp({ db, settings, families = apiFamilies, pages = sitePa
   const app = new Hono<AppEnv>();
   app.onError(handleError);
   app.notFound(notFound);
+  app.use('*', securityHeaders, limitBody);
 
   // The Android app runs on its own origin; the browser app is same-origin and needs none of this.
   app.use(
@@ -55,10 +59,40 @@ export function createApp({ db, settings, families = apiFamilies, pages = sitePa
   });
   app.route('/api', api);
 
+  // The printable cards exist only in demo mode; elsewhere the path answers 404, not the app's page.
+  if (settings.demo) app.route('/demo/cards', demoCardsPage);
+  else app.all('/demo/*', notFound);
   for (const p of pages) app.route(p.base, p.routes);
   serveBuiltApp(app, resolve(settings.static));
   return app;
 }
+
+/** Any call's body, JSON or not; photo uploads are the one kind that needs more. */
+export const BODY_MAX = 1024 * 1024;
+export const BODY_TOO_BIG = 'Слишком большой запрос';
+
+const anyBody = bodyLimit({
+  maxSize: BODY_MAX,
+  onError: () => {
+    throw new HttpError(413, BODY_TOO_BIG);
+  },
+});
+
+/**
+ * Refuses an oversized body from its Content-Length before reading it, and stops reading one sent without.
+ * A photo upload checks its own limit, after the caller's session, so a stranger's upload is never read.
+ */
+const limitBody: MiddlewareHandler<AppEnv> = (c, next) =>
+  c.req.method === 'POST' && /^\/api\/orders\/[^/]+\/photos$/.test(c.req.path) ? next() : anyBody(c, next);
+
+/** Set after the handler, unless a page set its own (the server's pages set a stricter policy). */
+const securityHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
+  await next();
+  c.header('X-Content-Type-Options', 'nosniff');
+  c.header('Referrer-Policy', 'no-referrer');
+  if (!c.res.headers.has('Content-Security-Policy')) c.header('Content-Security-Policy', APP_CSP);
+  c.header('X-Frame-Options', 'DENY');
+};
 
 function serveBuiltApp(app: Hono<AppEnv>, root: string) {
   if (!existsSync(root)) return; // not built yet: everything outside /api is 404

@@ -170,8 +170,9 @@ const MATRIX: Record<string, Row> = {
   // The stream takes a ticket, not the session: each caller brings one its session got.
   'GET /api/stream': { admits: STAFF, call: () => ({}) },
   'GET /api/warranty/lookup': { admits: TILL, call: () => ({ query: { q: 'iPhone' } }) },
-  // Mounted only in test mode (KELVO_TEST=1), for the end-to-end tests: no session asked.
-  'POST /api/test/reset': { admits: ANYONE },
+  // Mounted only in test mode (KELVO_TEST=1), for the end-to-end tests: no session asked, but only a caller on
+  // the loopback; these calls come from no socket at all, so it refuses every one (app.test.ts shows the loopback).
+  'POST /api/test/reset': { admits: [] },
 
   // Site pages: the printable demo cards (only while the centre is the demo one) and the client's status page.
   'GET /demo/cards': { admits: ANYONE },

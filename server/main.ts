@@ -1,31 +1,43 @@
 import type { Server } from 'node:http';
-import { existsSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { openDatabase, type Db } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { isDemoCentre } from './pages/demoCards';
-import { seedIfEmpty, signInHint } from './seed';
+import { sweepPhotoFiles } from './rules/photoFiles';
+import { prepareCentre } from './seed';
 import { readSettings, type Settings } from './settings';
 
 async function start(): Promise<{ settings: Settings; db: Db; server: Server }> {
-  const settings = readSettings();
+  const settings = readSettings(process.env, process.argv.slice(2));
+  // Read before anything is written: a wrong path stops the start with its own message.
+  const tls = settings.tls && {
+    cert: readFileSync(settings.tls.certFile),
+    key: readFileSync(settings.tls.keyFile),
+  };
   const db = openDatabase(settings.dbFile);
   await migrateToLatest(db);
-  const seeded = await seedIfEmpty(db, settings);
+  const hint = await prepareCentre(db, settings);
+  const swept = await sweepPhotoFiles(db, settings.photosDir);
+  if (swept.removed || swept.finished)
+    console.warn(`Photos left by an interrupted upload: ${swept.finished} finished, ${swept.removed} removed.`);
   const app = createApp({ db, settings });
-  const demo = await isDemoCentre(db);
+  const demo = settings.demo && (await isDemoCentre(db));
+  const scheme = tls ? 'https' : 'http';
 
   if (!existsSync(join(settings.static, 'index.html')))
     console.warn(`The app is not built (no ${join(settings.static, 'index.html')}): run "npm run build" first.`);
-  if (settings.test) console.warn('Test mode: POST /api/test/reset wipes all data.');
+  if (settings.test) console.warn('Test mode: POST /api/test/reset (from this computer only) wipes all data.');
 
-  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+  const listen = { fetch: app.fetch, port: settings.port, hostname: settings.host };
+  const server = serve(tls ? { ...listen, createServer: createHttpsServer, serverOptions: tls } : listen, (info) => {
     // The end-to-end harness reads the port from this exact line.
-    console.log(`Kelvo is running at http://localhost:${info.port}`);
-    for (const line of signInHint(seeded, settings)) console.log(line);
-    if (demo) console.log(`Demo staff cards for signing with a phone: http://localhost:${info.port}/demo/cards`);
+    console.log(`Kelvo is running at ${scheme}://localhost:${info.port}`);
+    for (const line of hint) console.log(line);
+    if (demo) console.log(`Demo staff cards for signing with a phone: ${scheme}://localhost:${info.port}/demo/cards`);
   }) as Server;
   server.on('error', (err) => {
     console.error(`Cannot listen on ${settings.host}:${settings.port}: ${err.message}`);

@@ -8,6 +8,7 @@ describe('readSettings', () => {
       host: '0.0.0.0',
       dbFile: 'data/kelvo.db',
       demoPassword: null,
+      demo: false,
       test: false,
       sessionHours: 12,
       timeZone: 'Asia/Baku',
@@ -15,6 +16,7 @@ describe('readSettings', () => {
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       photosDir: 'data/photos',
       trustProxy: false,
+      tls: null,
     });
   });
 
@@ -47,7 +49,26 @@ describe('readSettings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ KELVO_SESSION_HOURS: '0' }, /KELVO_SESSION_HOURS/],
     [{ KELVO_TZ: 'Mars/Olympus' }, /KELVO_TZ/],
+    [{ KELVO_TLS_CERT: '/etc/kelvo/cert.pem' }, /KELVO_TLS_KEY/],
+    [{ KELVO_TLS_KEY: '/etc/kelvo/key.pem' }, /KELVO_TLS_CERT/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, [], false],
+    [{ KELVO_DEMO: '1' }, [], true],
+    [{}, ['--demo'], true],
+    [{ KELVO_TEST: '1' }, [], true], // the test reset seeds the demo centre
+    [{ KELVO_DEMO: '0' }, ['--port'], false],
+  ])('demo mode from %j and the arguments %j: %s', (env, args, demo) => {
+    expect(readSettings(env, args).demo).toBe(demo);
+  });
+
+  it('reads the certificate and key paths together', () => {
+    expect(readSettings({ KELVO_TLS_CERT: '/c.pem', KELVO_TLS_KEY: '/k.pem' }).tls).toEqual({
+      certFile: '/c.pem',
+      keyFile: '/k.pem',
+    });
   });
 });

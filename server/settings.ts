@@ -11,7 +11,9 @@ export type Settings = {
   dbFile: string;
   /** Password of every demo employee; null makes the seed pick random ones. */
   demoPassword: string | null;
-  /** Test mode: mounts the data reset. Never on in a real centre. */
+  /** Demo mode: an empty database gets the demo centre, and its printable cards page is served. */
+  demo: boolean;
+  /** Test mode: mounts the data reset (loopback callers only) and implies demo mode. Never on in a real centre. */
   test: boolean;
   sessionHours: number;
   /** IANA zone of the centre; answers carry times in it. */
@@ -24,23 +26,32 @@ export type Settings = {
   photosDir: string;
   /** Behind a reverse proxy: take the client's address from the last X-Forwarded-For entry. */
   trustProxy: boolean;
+  /** PEM certificate chain and private key files: both set, the back-end speaks HTTPS. */
+  tls: { certFile: string; keyFile: string } | null;
 };
 
 type Env = Record<string, string | undefined>;
 
-export function readSettings(env: Env = process.env): Settings {
+/** `args` are the command line's: `--demo` is the same as KELVO_DEMO=1. */
+export function readSettings(env: Env = process.env, args: readonly string[] = []): Settings {
   const text = (name: string) => {
     const v = env[name]?.trim();
     return v ? v : undefined;
   };
   const dbFile = text('KELVO_DB') ?? 'data/kelvo.db';
+  const test = text('KELVO_TEST') === '1';
+  const certFile = text('KELVO_TLS_CERT');
+  const keyFile = text('KELVO_TLS_KEY');
+  if (!certFile !== !keyFile) throw new Error('KELVO_TLS_CERT and KELVO_TLS_KEY must be set together');
   return {
     port: integer('PORT', text('PORT') ?? '8080', 0, 65535),
     host: text('HOST') ?? '0.0.0.0',
     dbFile,
     // A password is taken as typed: spaces may be part of it.
     demoPassword: env.KELVO_DEMO_PASSWORD ? env.KELVO_DEMO_PASSWORD : null,
-    test: text('KELVO_TEST') === '1',
+    // The test reset seeds the demo centre, so test mode is a demo.
+    demo: test || text('KELVO_DEMO') === '1' || args.includes('--demo'),
+    test,
     sessionHours: positive('KELVO_SESSION_HOURS', text('KELVO_SESSION_HOURS') ?? '12'),
     timeZone: zone(text('KELVO_TZ') ?? 'Asia/Baku'),
     static: text('KELVO_STATIC') ?? 'dist',
@@ -50,6 +61,7 @@ export function readSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     photosDir: text('KELVO_PHOTOS') ?? join(dirname(dbFile), 'photos'),
     trustProxy: text('KELVO_TRUST_PROXY') === '1',
+    tls: certFile && keyFile ? { certFile, keyFile } : null,
   };
 }
 
@@ -57,7 +69,15 @@ export function readSettings(env: Env = process.env): Settings {
 export function testSettings(over: Partial<Settings> = {}): Settings {
   // Each test centre gets a photo folder of its own; nothing is written there until a photo comes.
   const photosDir = join(tmpdir(), `kelvo-photos-${process.pid}-${randomUUID()}`);
-  return { ...readSettings({}), dbFile: ':memory:', demoPassword: 'demo-pass-1', test: true, photosDir, ...over };
+  return {
+    ...readSettings({}),
+    dbFile: ':memory:',
+    demoPassword: 'demo-pass-1',
+    test: true,
+    demo: true,
+    photosDir,
+    ...over,
+  };
 }
 
 function integer(name: string, v: string, min: number, max: number): number {

@@ -22,7 +22,8 @@ export type TestCentre = {
   call: (
     method: string,
     path: string,
-    opts?: { body?: unknown; token?: string; headers?: Record<string, string> },
+    /** `from`: the caller's socket address, as the Node server gives it (none unless set). */
+    opts?: { body?: unknown; token?: string; headers?: Record<string, string>; from?: string },
   ) => Promise<Response>;
   /** Signs in and answers the session token. */
   signIn: (login: string, password?: string) => Promise<string>;
@@ -68,15 +69,19 @@ export async function testCentre(
   const app = createApp({ db, settings, hub, families: [...apiFamilies, ...(extra.families ?? [])] });
   const call: TestCentre['call'] = (method, path, opts = {}) =>
     Promise.resolve(
-      app.request('/api' + path, {
-        method,
-        headers: {
-          'content-type': 'application/json',
-          ...(opts.token ? { 'x-session-token': opts.token } : {}),
-          ...opts.headers,
+      app.request(
+        '/api' + path,
+        {
+          method,
+          headers: {
+            'content-type': 'application/json',
+            ...(opts.token ? { 'x-session-token': opts.token } : {}),
+            ...opts.headers,
+          },
+          body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
         },
-        body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-      }),
+        opts.from ? { incoming: { socket: { remoteAddress: opts.from } } } : undefined,
+      ),
     );
   const signIn: TestCentre['signIn'] = async (login, password = DEMO_PASSWORD) => {
     const r = await call('POST', '/auth/login', { body: { login, password } });

@@ -30,8 +30,16 @@ export interface SessionsTable {
 
 export interface LoginFailuresTable {
   id: Generated<number>;
-  login: string;
+  /** HMAC of the trimmed, lower-cased login under the "login_failures" server key; never the typed text. */
+  login_key: string;
+  address: string;
   failed_at: string;
+}
+
+/** Secrets the back-end makes for itself, apart from the centre's settings that employees read. */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
 }
 
 export interface SettingsTable {
@@ -371,6 +379,7 @@ export interface Database {
   employees: EmployeesTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
+  server_keys: ServerKeysTable;
   settings: SettingsTable;
   model_nodes: ModelNodesTable;
   part_grades: PartGradesTable;

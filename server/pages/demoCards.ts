@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../context';
+import { pageHeaders } from './headers';
 import type { Db } from '../db/connection';
 import { NOT_FOUND } from '../errors';
 import QRCode from 'qrcode';
@@ -51,6 +52,7 @@ export const demoCardsPage = new Hono<AppEnv>().get('/', async (c) => {
     )
     .join('\n');
   c.header('Cache-Control', 'no-store');
+  pageHeaders(c);
   return c.html(`<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex"><title>Карты сотрудников — демо</title>

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { AppEnv } from '../context';
+import { pageHeaders } from './headers';
 import { fromCents } from '../db/money';
 import type { OrderStatus } from '../db/schema';
 import { toLocalIso } from '../db/time';
@@ -131,6 +132,7 @@ async function statusPage(c: Context<AppEnv>) {
   const code = (c.req.query('c') ?? '').replace(/[\s-]/g, '').slice(0, 32);
   c.header('Cache-Control', 'no-store');
   c.header('Referrer-Policy', 'no-referrer');
+  pageHeaders(c);
   c.header('X-Content-Type-Options', 'nosniff');
 
   const notFound = () => c.html(page(lang, centre, code, { title: t.notFound, lead: t.notFoundHint, rows: [] }), 404);

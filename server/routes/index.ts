@@ -14,7 +14,6 @@ import { stepRoutes } from './steps';
 import { streamRoutes } from './stream';
 import { warrantyRoutes } from './warranty';
 import { workRoutes } from './works';
-import { demoCardsPage } from '../pages/demoCards';
 import { statusPageRoutes } from '../pages/status';
 
 /** A family of calls mounted under /api at `base`, or a page of the back-end mounted at `base`. */
@@ -44,8 +43,10 @@ export const apiFamilies: ApiFamily[] = [
   family('/warranty', warrantyRoutes), // GET /warranty/lookup
 ];
 
-/** Pages the back-end serves itself outside /api (before the app's files); mounted at their base. */
+/**
+ * Pages the back-end serves itself outside /api (before the app's files); mounted at their base. The demo
+ * centre's printable cards are mounted by the app, in demo mode only.
+ */
 export const sitePages: ApiFamily[] = [
-  family('/demo/cards', demoCardsPage),
   family('/', statusPageRoutes), // the client's status page, /status/?c={code}
 ];

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -9,6 +9,7 @@ import { readOrder } from '../db/orderRows';
 import { localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
+import { tempPhotoName } from '../rules/photoFiles';
 import { decodePhoto, mimeOfFile, PHOTO_BODY_MAX, PHOTO_KINDS, PHOTO_TEXTS } from '../rules/photos';
 import { recordChange } from '../rules/changes';
 import { PHOTO_TAKERS } from '../rules/groups';
@@ -43,10 +44,12 @@ export const photoUploadRoutes = new Hono<AppEnv>().post(
 
     const root = resolve(c.var.settings.photosDir);
     const file = `${id}/${randomUUID()}.${type.ext}`;
+    const temp = join(root, tempPhotoName(file));
     await mkdir(join(root, String(id)), { recursive: true });
-    await writeFile(join(root, file), bytes, { flag: 'wx' });
+    await writeFile(temp, bytes, { flag: 'wx' });
+    let photo: { id: number; created_at: string };
     try {
-      const photo = await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      photo = await transact(c.var.db, c.var.hub, async (trx, announce) => {
         await readOrder(trx, id);
         const at = nowIso();
         const row = await trx
@@ -57,15 +60,17 @@ export const photoUploadRoutes = new Hono<AppEnv>().post(
         await recordChange(trx, announce, { orderId: id, actor: me, at, events: [{ action: `photo_${kind}` }] });
         return row;
       });
-      return c.json(
-        { id: photo.id, kind, url: `/api/photos/${photo.id}`, created_at: localOrNull(photo.created_at, tz) },
-        201,
-      );
     } catch (e) {
       // No row points at the file: it must not stay behind.
-      await unlink(join(root, file)).catch(() => undefined);
+      await unlink(temp).catch(() => undefined);
       throw e;
     }
+    // Named only once its row is kept; a crash before this leaves a temporary file for the start's sweep.
+    await rename(temp, join(root, file));
+    return c.json(
+      { id: photo.id, kind, url: `/api/photos/${photo.id}`, created_at: localOrNull(photo.created_at, tz) },
+      201,
+    );
   },
 );
 

@@ -171,4 +171,76 @@ describe('limit on failed sign-ins', () => {
     for (let i = 0; i < 5; i++) await fail(k, 'ghost');
     expect((await fail(k, 'ghost')).status).toBe(429);
   });
+
+  type Try = [login: string, from: string, password?: string];
+  const tryFrom = (k: Awaited<ReturnType<typeof testCentre>>, [login, from, password = 'guess']: Try) =>
+    k.call('POST', '/auth/login', { body: { login, password }, from });
+
+  it.each<[string, Try[], Try, number]>([
+    // A colleague's mistyping elsewhere must not lock the owner out at the owner's own desk.
+    [
+      '5 failures from another address',
+      Array(5).fill(['owner', '10.0.0.9']),
+      ['owner', '10.0.0.5', DEMO_PASSWORD],
+      200,
+    ],
+    [
+      '5 failures from the same address',
+      Array(5).fill(['owner', '10.0.0.9']),
+      ['owner', '10.0.0.9', DEMO_PASSWORD],
+      429,
+    ],
+    // One address trying many logins meets the wider limit.
+    [
+      '20 failures over several logins from one address',
+      Array.from({ length: 20 }, (_, i) => [['admin', 'cashier', 'ghost', 'master', 'hostess'][i % 5], '10.0.0.9']),
+      ['owner', '10.0.0.9', DEMO_PASSWORD],
+      429,
+    ],
+    [
+      '19 failures over several logins from one address',
+      Array.from({ length: 19 }, (_, i) => [['admin', 'cashier', 'ghost', 'master', 'hostess'][i % 5], '10.0.0.9']),
+      ['owner', '10.0.0.9', DEMO_PASSWORD],
+      200,
+    ],
+    [
+      '20 failures over several logins from another address',
+      Array.from({ length: 20 }, (_, i) => [['admin', 'cashier', 'ghost', 'master', 'hostess'][i % 5], '10.0.0.9']),
+      ['owner', '10.0.0.5', DEMO_PASSWORD],
+      200,
+    ],
+  ])('after %s, the right password answers %i', async (_case, before, then, status) => {
+    const k = await testCentre();
+    for (const t of before) expect((await tryFrom(k, t)).status).toBe(403);
+    expect((await tryFrom(k, then)).status).toBe(status);
+  });
+
+  it('takes the address from the proxy behind KELVO_TRUST_PROXY, and only then', async () => {
+    const proxied = (k: Awaited<ReturnType<typeof testCentre>>, client: string, password = 'guess') =>
+      k.call('POST', '/auth/login', {
+        body: { login: 'owner', password },
+        from: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+      });
+    const behind = await testCentre({ trustProxy: true });
+    for (let i = 0; i < 5; i++) await proxied(behind, '10.0.0.9');
+    expect((await proxied(behind, '10.0.0.5', DEMO_PASSWORD)).status).toBe(200);
+    // Not trusted, the header is the caller's to forge: every request counts for the socket's address.
+    const open = await testCentre();
+    for (let i = 0; i < 5; i++) await proxied(open, `10.0.0.${i}`);
+    expect((await proxied(open, '10.0.0.99', DEMO_PASSWORD)).status).toBe(429);
+  });
+
+  it('keeps neither the typed login nor anything a password typed into it would show', async () => {
+    const k = await testCentre();
+    const typed = 'Sekret-Parol-77';
+    await tryFrom(k, [typed, '10.0.0.9']);
+    await tryFrom(k, ['admin', '10.0.0.9']);
+    const rows = await k.db.selectFrom('login_failures').selectAll().execute();
+    expect(rows).toHaveLength(2);
+    const dump = JSON.stringify(rows).toLowerCase();
+    expect(dump).not.toContain(typed.toLowerCase());
+    expect(dump).not.toContain('admin');
+    expect(rows.map((r) => r.address)).toEqual(['10.0.0.9', '10.0.0.9']);
+  });
 });

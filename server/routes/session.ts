@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { auth, TOKEN_HEADER } from '../rules/roles';
 import { closeSession, hashToken } from '../rules/sessions';
+import { clientAddress } from '../rules/guesses';
 import { signIn } from '../rules/signin';
 import { stringField, valid } from '../validate';
 
@@ -15,7 +16,8 @@ const loginBody = z.object({
 export const sessionRoutes = new Hono<AppEnv>()
   .post('/auth/login', valid('json', loginBody), async (c) => {
     const { login, password } = c.req.valid('json');
-    return c.json(await signIn(c.var.db, c.var.settings.sessionHours, login, password));
+    const { sessionHours, trustProxy } = c.var.settings;
+    return c.json(await signIn(c.var.db, sessionHours, login, password, clientAddress(c, trustProxy)));
   })
   // Sign-out always completes: without a valid token there is nothing to end.
   .post('/auth/logout', async (c) => {

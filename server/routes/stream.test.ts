@@ -150,7 +150,7 @@ describe('the live stream', () => {
     const { k, open } = await liveCentre();
     const stream = await open(await k.signIn('cashier'));
     await stream.until(': hello');
-    expect((await k.call('POST', '/test/reset')).status).toBe(200);
+    expect((await k.call('POST', '/test/reset', { from: '127.0.0.1' })).status).toBe(200);
     expect(await stream.ended()).toBe(true);
   });
 });

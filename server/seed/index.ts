@@ -4,11 +4,31 @@ import { nowIso } from '../db/time';
 import { DEMO_MARK } from '../pages/demoCards';
 import type { Settings } from '../settings';
 import { seedCatalogue } from './catalogue';
+import { forgetDemoCards, seedOwnerIfEmpty } from './centre';
 import { seedOrders } from './orders';
 import { DEMO_STAFF, seedStaff, type SeededLogin } from './staff';
 import { seedWorkshop } from './workshop';
 
 export { DEMO_STAFF, type SeededLogin } from './staff';
+export { FIRST_OWNER_LOGIN } from './centre';
+
+/**
+ * What a start does to the database before serving: in demo mode an empty one gets the demo centre; otherwise
+ * no readable card is kept and an empty one gets the owner's account. Answers the console lines to print.
+ */
+export async function prepareCentre(db: Db, settings: Settings): Promise<string[]> {
+  if (settings.demo) return signInHint(await seedIfEmpty(db, settings), settings);
+  const lines: string[] = [];
+  if ((await forgetDemoCards(db)) > 0)
+    lines.push('Not in demo mode: the printable demo cards were removed from the database.');
+  const owner = await seedOwnerIfEmpty(db);
+  if (owner)
+    lines.push(
+      'A new centre with the owner alone (this password is shown only now, keep it):',
+      `  login ${owner.login}, password ${owner.password}`,
+    );
+  return lines;
+}
 
 /** Fills an empty database with the demo centre; answers null when it already holds staff. */
 export async function seedIfEmpty(db: Db, settings: Settings): Promise<SeededLogin[] | null> {

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
 import { verifyPassword } from '../rules/passwords';
-import { testSettings } from '../settings';
+import { createApp } from '../app';
+import { testSettings, type Settings } from '../settings';
 import { testCentre } from '../testing';
-import { resetDemo, seedDemo, seedIfEmpty, signInHint } from '.';
+import { DEMO_STAFF, FIRST_OWNER_LOGIN, prepareCentre, resetDemo, seedDemo, seedIfEmpty, signInHint } from '.';
 import { DEMO_STATUS_COUNTS } from './orders';
 
 async function fresh() {
@@ -109,5 +110,62 @@ describe('demo centre', () => {
       };
       expect([r.paid, r.due]).toEqual([r.total, 0]);
     }
+  });
+});
+
+describe('the first start', () => {
+  const signIn = async (db: Awaited<ReturnType<typeof fresh>>, settings: Settings, login: string, password: string) => {
+    const app = createApp({ db, settings });
+    const r = await app.request('/api/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login, password }),
+    });
+    return r.status;
+  };
+
+  it('outside demo mode makes the owner alone, with a password printed once and only its hash kept', async () => {
+    const db = await fresh();
+    const settings = testSettings({ demo: false, test: false, demoPassword: null });
+    const lines = await prepareCentre(db, settings);
+    const password = /password (\S+)$/.exec(lines.join('\n'))?.[1];
+    expect(password).toMatch(/^\S{12}$/);
+    const staff = await db.selectFrom('employees').select(['login', 'role', 'password_hash']).execute();
+    expect(staff.map(({ login, role }) => ({ login, role }))).toEqual([
+      { login: FIRST_OWNER_LOGIN, role: 'superadmin' },
+    ]);
+    expect(staff[0].password_hash).not.toContain(password);
+    expect(await signIn(db, settings, FIRST_OWNER_LOGIN, password!)).toBe(200);
+    // No demo data, no readable card, no demo mark, no cards page.
+    expect(await db.selectFrom('orders').select('id').execute()).toEqual([]);
+    expect(await db.selectFrom('demo_cards').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('settings').selectAll().execute()).toEqual([]);
+    const page = await createApp({ db, settings }).request('/demo/cards');
+    expect([page.status, await page.json()]).toEqual([404, { error: 'Не найдено' }]);
+    // The next start prints no password and changes nothing.
+    expect((await prepareCentre(db, settings)).join('\n')).not.toContain(password);
+    expect(await db.selectFrom('employees').select('id').execute()).toHaveLength(1);
+  });
+
+  it('outside demo mode keeps no readable card a demo start left behind, and serves no cards page', async () => {
+    const db = await fresh();
+    await prepareCentre(db, testSettings({ demo: true }));
+    expect((await db.selectFrom('demo_cards').selectAll().execute()).length).toBeGreaterThan(0);
+    const settings = testSettings({ demo: false, test: false });
+    expect(await prepareCentre(db, settings)).toEqual([
+      'Not in demo mode: the printable demo cards were removed from the database.',
+    ]);
+    expect(await db.selectFrom('demo_cards').selectAll().execute()).toEqual([]);
+    expect((await createApp({ db, settings }).request('/demo/cards')).status).toBe(404);
+    // The demo staff were made before and still sign in; only their cards' texts are gone.
+    expect(await signIn(db, settings, 'owner', settings.demoPassword!)).toBe(200);
+  });
+
+  it('in demo mode seeds the demo centre and its cards page', async () => {
+    const db = await fresh();
+    const settings = testSettings({ demo: true, test: false });
+    expect((await prepareCentre(db, settings)).join('\n')).toContain('KELVO_DEMO_PASSWORD');
+    expect((await db.selectFrom('demo_cards').selectAll().execute()).length).toBe(DEMO_STAFF.length);
+    expect((await createApp({ db, settings }).request('/demo/cards')).status).toBe(200);
   });
 });
