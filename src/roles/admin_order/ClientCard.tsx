@@ -7,6 +7,7 @@ import { askForm } from '../../ui/ask';
 import { IconButton, TextButton } from '../../ui/buttons';
 import { Field, Note, Panel, Tag } from '../../ui/tiles';
 import { lastAskNote } from './card';
+import { versioned } from './lifecycle/steps';
 import type { OrderCard } from './cardState';
 
 type NoteKey = 'device_pass' | 'visual_issue' | 'staff_note';
@@ -83,7 +84,9 @@ export function ClientCard({ card }: { card: OrderCard }) {
             text={tr('Мастер поднял руку. Последнее сообщение:') + ' ' + (ask ?? tr('см. журнал заявки'))}
             action={
               <TextButton
-                onClick={() => void card.act(tr('Отмечено'), () => Api.i.post(`/orders/${card.id}/ack-admin`))}
+                onClick={() =>
+                  void card.act(tr('Отмечено'), () => Api.i.post(`/orders/${card.id}/ack-admin`, versioned(o)))
+                }
               >
                 {tr('Решено')}
               </TextButton>
