@@ -612,7 +612,10 @@ export const STEPS = {
         ? `По заявке принято ${manat(x.money.paid)} — больше, чем остаётся в счёте после отказа: оформить отказ можно только с возвратом денег клиенту, а возвраты в кассе пока не проводятся`
         : null;
     },
-    sign: (x) => (declineOutcome(x).due > 0 ? null : CANCEL_SIGNING),
+    sign: (x) =>
+      declineOutcome(x).due > 0
+        ? null
+        : { ...CANCEL_SIGNING, reason: 'Отказ закрывает заявку, как отмена — подтвердите своей картой' },
     run: async (x: StepRun<ReasonBody>) => {
       await declineUnfinished(x);
       const fee = declineOutcome(x).fee;
