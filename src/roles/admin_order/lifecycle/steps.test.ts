@@ -4,7 +4,7 @@ import { azTable, langNotifier } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import { Refused } from '../../../testing/fakePorts';
 import { orderPart, partCancel, partQuick, partReturn } from '../parts/partSteps';
-import { lifecycleSteps, percentText, type StepKey } from './steps';
+import { ackQuestion, lifecycleSteps, percentText, type StepKey } from './steps';
 import { scripted, sent } from './testCard';
 
 beforeAll(() => langNotifier.set(false));
@@ -186,6 +186,13 @@ describe('what each action sends', () => {
     await lifecycleSteps(s.card, s.ports).issue();
     expect(sent(s.api)).toEqual(['POST /orders/7/return-device {"version":4}', 'POST /orders/7/issue {"version":5}']);
     expect(s.log).toEqual(['ok: Аппарат выдан, заявка закрыта']);
+  });
+
+  it("closes the technician's question on the version of the order the card shows", async () => {
+    const s = scripted({ ...inWork, needs_admin: 1 });
+    await ackQuestion(s.card, s.ports);
+    expect(sent(s.api)).toEqual(['POST /orders/7/ack-admin {"version":4}']);
+    expect(s.log).toEqual(['ok: Отмечено']);
   });
 
   it('a refused hand-back to the desk stops before the issue', async () => {

@@ -34,6 +34,11 @@ export function statusLink(base: string, order: Rec): string {
 
 export type StepKey = ActionKey | BottomRun;
 
+/** "Решено" on the technician's question: the question is closed on the copy of the order the card shows. */
+export function ackQuestion(card: CardView, p: Ports): Promise<void> {
+  return p.act(tr('Отмечено'), () => p.api.post(`/orders/${card.id}/ack-admin`, versioned(card.order)));
+}
+
 /**
  * A step's body with the version of the order the card shows: the server refuses a step made on an older
  * copy, so a step sent twice (a retry, a second tap) has one effect. As received; absent is sent as null.
