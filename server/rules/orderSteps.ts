@@ -604,14 +604,14 @@ export const STEPS = {
   decline: {
     from: UNFINISHED,
     roles: DESK,
-    // A refusal that leaves nothing to pay closes the order as a cancel does, and is signed the same.
+    // Money taken beyond what the refusal leaves on the bill would have to go back: not until refunds exist.
     check: (x) => {
       const { due } = declineOutcome(x);
-      // Money taken beyond what the refusal leaves on the bill would have to go back: not until refunds exist.
       return due < 0
         ? `По заявке принято ${manat(x.money.paid)} — больше, чем остаётся в счёте после отказа: оформить отказ можно только с возвратом денег клиенту, а возвраты в кассе пока не проводятся`
         : null;
     },
+    // A refusal that leaves nothing to pay closes the order as a cancel does, and is signed the same.
     sign: (x) =>
       declineOutcome(x).due > 0
         ? null
