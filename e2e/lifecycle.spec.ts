@@ -173,11 +173,18 @@ test('one order from intake to the till: diagnosis, signed hand-over, a part bou
   await mainButton(page, 'Ремонт закончен').click();
   await expect(toastError(page)).toContainText('Мастер ещё не закрыл работы');
 
-  // The technician closes them; the desk checks the device and passes the order to the till.
-  await (await apiClient(baseURL!, 'master')).post(`/orders/${id}/done`, {});
+  // The technician closes them on the copy of the order they see; the desk takes the device back, checks
+  // it and passes the order to the till (not before: the till gets the device from the desk).
+  const seen = (await api.get(`/orders/${id}`)) as Rec;
+  await (await apiClient(baseURL!, 'master')).post(`/orders/${id}/done`, { version: seen.version });
   await toTop(page);
   await pullDown(page);
   await expect(stageName(page)).toHaveText('Ремонт закончен');
+  await mainButton(page, /^Передать кассиру · /).click();
+  await expect(toastError(page)).toHaveText('Аппарат ещё у мастера — сначала заберите его на стойку и проверьте');
+  await quick(page, 'Аппарат вернулся ко мне').click();
+  await sheet(page).getByRole('button', { name: 'Забрал' }).click();
+  await expect(toast(page)).toHaveText('Аппарат снова у вас');
   await mainButton(page, /^Передать кассиру · /).click();
   await expect(toast(page)).toHaveText('Передано кассиру');
   await expect(stageName(page)).toHaveText('У кассы');
@@ -233,8 +240,9 @@ test('a step the server refuses shows its text, and the card then shows what the
   baseURL,
 }) => {
   const api = await apiClient(baseURL!, 'cashier');
+  // An advance is asked only against what is still owed.
   const order = (await api.list('/orders?status=in_progress')).find(
-    (o) => o.public_code != null && o.master_id != null,
+    (o) => o.public_code != null && o.master_id != null && Number(o.due) >= 20,
   )!;
 
   await openDesk(page);
@@ -246,7 +254,9 @@ test('a step the server refuses shows its text, and the card then shows what the
   await expect(quick(page, 'Отменить просьбу о предоплате')).toBeVisible();
 
   // Dropped by another device: the card's own step is then refused with the server's reason.
-  await (await apiClient(baseURL!, 'admin')).post(`/orders/${Number(order.id)}/cancel-prepay`, {});
+  const other = await apiClient(baseURL!, 'admin');
+  const now = await other.order(Number(order.id));
+  await other.post(`/orders/${Number(order.id)}/cancel-prepay`, { version: now.version });
   await quick(page, 'Отменить просьбу о предоплате').click();
   await expect(toastError(page)).toHaveText('Предоплату по этой заявке не просили');
   await expect(quick(page, 'Отменить просьбу о предоплате')).toHaveCount(0);

@@ -57,10 +57,13 @@ type Fixture = {
 type Call = { params?: Record<string, number>; query?: Record<string, string>; body?: unknown };
 type Row = { admits: Caller[]; call?: (fx: Fixture) => Call };
 
-/** An order step: admits `admits`, called on the fixture order in the first state the step starts from. */
-const step = (name: StepName, admits: Caller[], body: unknown = {}): Row => ({
+/**
+ * An order step: admits `admits`, called on the fixture order in the first state the step starts from,
+ * naming the version the fixture's orders are at, as the app does.
+ */
+const step = (name: StepName, admits: Caller[], body: object = {}): Row => ({
   admits,
-  call: (fx) => ({ params: { id: fx.orders[STEPS[name].from[0]] }, body }),
+  call: (fx) => ({ params: { id: fx.orders[STEPS[name].from[0]] }, body: { ...body, version: 1 } }),
 });
 const onPart = (which: keyof Fixture['parts'], admits: Caller[], body: unknown = {}): Row => ({
   admits,
@@ -108,12 +111,11 @@ const MATRIX: Record<string, Row> = {
   'POST /api/orders/:id/faults/:faultId/done': onOrder(['master', 'superadmin']),
   'POST /api/orders/:id/faults/:faultId/handoff': onOrder(DESK, { body: { master_id: 1 } }),
   'GET /api/orders/:id/suggest-masters': onOrder(READERS),
-  // Everybody who holds the device takes pictures of it; supply never does. Any technician may add
-  // one to any order.
-  'POST /api/orders/:id/photos': onOrder(
-    ['hostess', 'admin', 'diagnost', 'master', 'otherMaster', 'cashier', 'superadmin'],
-    { body: { kind: 'intake', data_url: 'x' } },
-  ),
+  // Everybody who holds the device takes pictures of it; supply never does. A technician only on their
+  // own order.
+  'POST /api/orders/:id/photos': onOrder(['hostess', 'admin', 'diagnost', 'master', 'cashier', 'superadmin'], {
+    body: { kind: 'intake', data_url: 'x' },
+  }),
 
   'POST /api/orders/:id/diagnose': step('diagnose', DESK, { fault_ids: [1] }),
   'POST /api/orders/:id/cancel': step('cancel', DESK),
@@ -127,7 +129,10 @@ const MATRIX: Record<string, Row> = {
   'POST /api/orders/:id/ack-admin': step('ack-admin', DESK),
   'POST /api/orders/:id/reassign': {
     admits: DESK,
-    call: (fx) => ({ params: { id: fx.orders[STEPS.reassign.from[0]] }, body: { master_id: fx.master2Id } }),
+    call: (fx) => ({
+      params: { id: fx.orders[STEPS.reassign.from[0]] },
+      body: { master_id: fx.master2Id, version: 1 },
+    }),
   },
   'POST /api/orders/:id/handoff-device': step('handoff-device', DESK),
   'POST /api/orders/:id/return-device': step('return-device', DESK),

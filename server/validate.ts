@@ -107,6 +107,12 @@ const BAD_VERSION = 'Неверная версия заявки';
 /** The optional version of the order a write was made against; a stale one is refused later. */
 export const versionField = z.number({ error: BAD_VERSION }).int(BAD_VERSION).nonnegative(BAD_VERSION).nullish();
 
+/** The version a step that writes money or moves the order must name, so a repeat of it is refused. */
+export const requiredVersionField = z
+  .number({ error: 'Не указана версия заявки — обновите карточку и повторите' })
+  .int(BAD_VERSION)
+  .nonnegative(BAD_VERSION);
+
 /** The same version as a query parameter (a DELETE carries no body). */
 export const versionParam = z
   .string({ error: BAD_VERSION })

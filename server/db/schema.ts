@@ -256,6 +256,8 @@ export interface OrderFaultsTable {
   approved: number;
   /** How the client agreed: "in_person", "phone", "messenger". */
   approved_via: string | null;
+  /** 1 while the client's refusal holds this work off the bill. */
+  declined: Generated<number>;
   seq: number;
   master_note: string | null;
   started_at: string | null;

@@ -103,17 +103,17 @@ describe('live announcements', () => {
     ],
     [
       'an order step that moves works',
-      (f) => act(f.k, 'admin', 'POST', `/orders/${f.orderId}/wait-part`, {}),
+      (f) => act(f.k, 'admin', 'POST', `/orders/${f.orderId}/wait-part`, { version: 1 }),
       (f) => [order(f), work(f)],
     ],
     [
       'an order step that drops unbought parts',
-      (f) => act(f.k, 'admin', 'POST', `/orders/${f.orderId}/decline`, { reason: 'дорого' }),
+      (f) => act(f.k, 'admin', 'POST', `/orders/${f.orderId}/decline`, { reason: 'дорого', version: 1 }, 'admin'),
       (f) => [order(f), work(f), part(f)],
     ],
     [
       'an order step that touches neither',
-      (f) => act(f.k, 'master', 'POST', `/orders/${f.orderId}/ask-admin`, { note: 'нужен совет' }),
+      (f) => act(f.k, 'master', 'POST', `/orders/${f.orderId}/ask-admin`, { note: 'нужен совет', version: 1 }),
       (f) => [order(f)],
     ],
     [

@@ -95,6 +95,12 @@ describe('PATCH /orders/{id}', () => {
   it.each([
     [{ promised_at: 'завтра' }, 'Срок не понят — нужна дата и время, например 2026-12-24T18:00'],
     [{ promised_at: '2026-02-30T10:00' }, 'Срок не понят — нужна дата и время, например 2026-12-24T18:00'],
+    // Once stored as 1926, an offset of 99 hours, a date before the centre existed.
+    [{ promised_at: '0026-12-24T18:00' }, 'Срок не понят — нужна дата и время, например 2026-12-24T18:00'],
+    [{ promised_at: '2026-12-24T18:00+99:99' }, 'Срок не понят — нужна дата и время, например 2026-12-24T18:00'],
+    [{ promised_at: '1970-01-01T10:00Z' }, 'Срок не понят — нужна дата и время, например 2026-12-24T18:00'],
+    // Half of a surrogate pair is no character: it was stored as broken text.
+    [{ staff_note: 'позвонить \ud83d' }, 'Заметка для своих: нужен текст'],
     [{ waiting_here: 'yes' }, 'Флаг «ждёт в зале» — да или нет'],
     [{ staff_note: 'x'.repeat(2001) }, 'Заметка для своих: не больше 2000 символов'],
   ])('refuses %j', async (body, error) => {

@@ -258,6 +258,9 @@ describe('handing a part to the technician', () => {
     ],
     ["signed by the supplier's own card", 'supplier', 'supplier', null, 403, SIGN_TEXTS.notAllowed],
     ["signed by the technician's card", 'supplier', 'master', null, 200, null],
+    // Another technician's card: refused, the part stays where it was (it used to move to that technician).
+    ["signed by another technician's card", 'supplier', 'master2', null, 403, PART_TEXTS.otherTechnician],
+    ["signed by another technician's card at the desk", 'admin', 'master2', '1', 403, PART_TEXTS.otherTechnician],
     ["signed by the desk's card for the technician where the centre allows it", 'admin', 'admin', '1', 200, null],
   ])('%s', async (_name, login, card, forMaster, code, error) => {
     const k = await testCentre();

@@ -108,6 +108,25 @@ describe('uploading a photo', () => {
     expect(r.status).toBe(404);
     expect(await t.rows()).toEqual([]);
   });
+
+  it("lets a technician add a picture to their own order only, not to another technician's", async () => {
+    const t = await centre();
+    const masters = await t.k.db
+      .selectFrom('employees')
+      .select(['id', 'login'])
+      .where('login', 'in', ['master', 'master2'])
+      .orderBy('login')
+      .execute();
+    await t.k.db.updateTable('orders').set({ master_id: masters[0].id }).where('id', '=', t.order.id).execute();
+    await t.k.db.updateTable('order_faults').set({ master_id: null }).where('order_id', '=', t.order.id).execute();
+    const body = { kind: 'work', data_url: asJpegUrl(JPEG) };
+    expect(await t.upload(body, 'master2')).toEqual({
+      status: 403,
+      body: { error: 'Это не ваша заявка — её ведёт другой мастер' },
+    });
+    expect(await t.rows()).toEqual([]);
+    expect((await t.upload(body, 'master')).status).toBe(201);
+  });
 });
 
 describe('serving photos', () => {

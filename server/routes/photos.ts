@@ -13,6 +13,7 @@ import { tempPhotoName } from '../rules/photoFiles';
 import { decodePhoto, mimeOfFile, PHOTO_BODY_MAX, PHOTO_KINDS, PHOTO_TEXTS } from '../rules/photos';
 import { recordChange } from '../rules/changes';
 import { PHOTO_TAKERS } from '../rules/groups';
+import { isTechniciansOrder, NOT_YOURS } from '../rules/orderSteps';
 import { auth, requireRole } from '../rules/roles';
 import { idFromPath, stringField, valid } from '../validate';
 
@@ -37,10 +38,13 @@ export const photoUploadRoutes = new Hono<AppEnv>().post(
   async (c) => {
     const id = idFromPath(c.req.param('id'));
     const { kind, data_url } = c.req.valid('json');
-    const { bytes, type } = decodePhoto(data_url);
     const me = c.var.employee;
     const tz = c.var.settings.timeZone;
-    await readOrder(c.var.db, id);
+    const order = await readOrder(c.var.db, id);
+    // A technician photographs only the devices of their own orders, as with every other step.
+    if (me.role === 'master' && !(await isTechniciansOrder(c.var.db, order, me.id)))
+      throw new HttpError(403, NOT_YOURS);
+    const { bytes, type } = decodePhoto(data_url);
 
     const root = resolve(c.var.settings.photosDir);
     const file = `${id}/${randomUUID()}.${type.ext}`;

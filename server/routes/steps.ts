@@ -11,10 +11,13 @@ import {
   optionalBody,
   optionalText as optional,
   requiredText as required,
-  versionField as version,
+  requiredVersionField as version,
+  versionField,
 } from '../validate';
 
-// POST /orders/{id}/{step}: each path checks its body and hands it to the order state machine.
+// POST /orders/{id}/{step}: each path checks its body and hands it to the order state machine. Every step
+// that writes money or moves the order names the version of the order its caller saw: a step sent twice
+// (a retry after a lost answer, a double tap) meets a newer version the second time and is refused.
 
 const id = (label: string) => idField(`${label}: нужен номер`);
 const date = dateField();
@@ -46,7 +49,8 @@ const BODIES = {
   undone: z.object({ reason: required('Что не так', 1000), version }),
   resume: z.object({ note: optional('Что случилось', 1000), version }),
   decline: z.object({ reason: required('Причина отказа', 1000), version }),
-  call: z.object({ version }),
+  // Calling the client to the window changes nothing of the order.
+  call: z.object({ version: versionField }),
 } satisfies Record<StepName, z.ZodType>;
 
 export const stepRoutes = new Hono<AppEnv>();

@@ -77,9 +77,17 @@ async function addOrder(
   return id;
 }
 
+/** The version of the order as stored: what a caller that has just loaded it names with a step. */
+async function versionOf(k: TestCentre, id: number): Promise<number | undefined> {
+  return (await k.db.selectFrom('orders').select('version').where('id', '=', id).executeTakeFirst())?.version;
+}
+
+/** Takes a step as the app does, naming the version it saw, unless the body names one (or `version: undefined`). */
 async function step(k: TestCentre, login: string, id: number, name: string, body?: unknown, card?: string) {
   const headers: Record<string, string> = card ? { 'x-qr': (await k.card(card)).card } : {};
-  const r = await k.call('POST', `/orders/${id}/${name}`, { token: await k.signIn(login), body, headers });
+  const b = (body ?? {}) as Row;
+  const sent = 'version' in b ? b : { ...b, version: await versionOf(k, id) };
+  const r = await k.call('POST', `/orders/${id}/${name}`, { token: await k.signIn(login), body: sent, headers });
   return { status: r.status, body: (await r.json()) as Row };
 }
 
@@ -119,6 +127,12 @@ type Case = {
   as: string;
   body?: unknown;
   card?: string;
+  /** An advance already taken at the till, in cents. */
+  paid?: number;
+  /** The fault the case shows, when the step and state alone do not tell the cases apart. */
+  fault?: string;
+  /** Settings of the centre for the case. */
+  settings?: Record<string, string>;
   code: number;
   /** The state after a step that went through; a refused one must leave everything as it was. */
   to?: OrderStatus;
@@ -175,7 +189,7 @@ describe('order steps: state × step', () => {
     // Cancelled or declined while the technician had it: the device must still come back before hand-out.
     { step: 'return-device', from: 'cancelled', over: { at_master: 1 }, as: 'admin', code: 200, to: 'cancelled', event: 'returned_to_admin' },
     { step: 'return-device', from: 'paid', over: { at_master: 1 }, as: 'diagnost', code: 200, to: 'paid', event: 'returned_to_admin' },
-    { step: 'done', from: 'in_progress', as: 'master', code: 200, to: 'done', event: 'all_works_done' },
+    { step: 'done', from: 'in_progress', over: { at_master: 1 }, as: 'master', code: 200, to: 'done', event: 'all_works_done' },
     { step: 'done', from: 'in_progress', as: 'master2', code: 403 },
     // The demo centre does not let the desk close works for the technician.
     { step: 'done', from: 'in_progress', as: 'admin', code: 409 },
@@ -199,21 +213,63 @@ describe('order steps: state × step', () => {
     { step: 'resume', from: 'waiting_part', as: 'admin', body: { note: '' }, code: 200, to: 'in_progress', event: 'resume' },
     { step: 'resume', from: 'waiting_part', over: { master_id: null }, as: 'admin', body: { note: 'нашлась' }, code: 200, to: 'diagnosed' },
     { step: 'resume', from: 'in_progress', as: 'admin', body: { note: 'x' }, code: 409 },
-    { step: 'decline', from: 'in_progress', as: 'admin', body: { reason: 'дорого' }, code: 200, to: 'cancelled', event: 'declined' },
-    { step: 'decline', from: 'new', over: { master_id: null }, work: null, as: 'diagnost', body: { reason: 'дорого' }, code: 200, to: 'cancelled' },
+    { step: 'decline', from: 'in_progress', as: 'admin', body: { reason: 'дорого' }, card: 'admin', code: 200, to: 'cancelled', event: 'declined' },
+    { step: 'decline', from: 'new', over: { master_id: null }, work: null, as: 'diagnost', body: { reason: 'дорого' }, card: 'diagnost', code: 200, to: 'cancelled' },
     { step: 'decline', from: 'done', as: 'admin', body: { reason: 'дорого' }, code: 409 },
     { step: 'call', from: 'awaiting_payment', as: 'cashier', body: {}, code: 200, to: 'awaiting_payment' },
     { step: 'call', from: 'paid', over: { issued_at: nowIso() }, as: 'cashier', body: {}, code: 409 },
+
+    // What a hostile or careless caller found, each refused now with its text and nothing changed.
+    // Cancel at the till: money taken or work done is not written off by a cancel.
+    { fault: 'with money taken', step: 'cancel', from: 'in_progress', paid: 5000, as: 'admin', card: 'admin', code: 409, error: 'По заявке уже принято 50.00 ₼ — отменить её можно только с возвратом денег клиенту, а возвраты в кассе пока не проводятся' },
+    { fault: 'with a work done', step: 'cancel', from: 'awaiting_payment', work: { state: 'done' }, as: 'admin', card: 'admin', code: 409, error: 'По заявке уже выполнены работы — отмена их не спишет: оформите отказ клиента, сделанное останется в счёте' },
+    { fault: 'with a work done, unsigned', step: 'cancel', from: 'awaiting_payment', work: { state: 'done' }, as: 'admin', code: 409 },
+    // A refusal that closes the order is signed as a cancel is; one that leaves the fee to pay is the desk's call.
+    { fault: 'closing the order, unsigned', step: 'decline', from: 'in_progress', as: 'admin', body: { reason: 'дорого' }, code: 428, error: 'Отказ закрывает заявку, как отмена — подтвердите своей картой' },
+    { fault: 'closing the order, signed by a technician', step: 'decline', from: 'in_progress', as: 'admin', body: { reason: 'дорого' }, card: 'master', code: 403, error: SIGN_TEXTS.notAllowed },
+    { fault: 'leaving the fee to pay', step: 'decline', from: 'in_progress', settings: { diagnostics_fee: '15' }, as: 'admin', body: { reason: 'дорого' }, code: 200, to: 'awaiting_payment', event: 'declined' },
+    { fault: 'with more taken than the fee', step: 'decline', from: 'in_progress', paid: 5000, settings: { diagnostics_fee: '15' }, as: 'admin', body: { reason: 'дорого' }, card: 'admin', code: 409, error: 'По заявке принято 50.00 ₼ — больше, чем остаётся в счёте после отказа: оформить отказ можно только с возвратом денег клиенту, а возвраты в кассе пока не проводятся' },
+    // An advance that pays the fee exactly leaves nothing to give back.
+    { fault: 'with the fee taken exactly', step: 'decline', from: 'in_progress', paid: 1500, settings: { diagnostics_fee: '15' }, as: 'admin', body: { reason: 'дорого' }, card: 'admin', code: 200, to: 'cancelled' },
+    // Where the device is: the technician finishes a device they hold; the till gets it from the desk.
+    { fault: 'device still at the desk', step: 'done', from: 'in_progress', as: 'master', code: 409, error: 'Аппарат не у мастера — сначала его передают мастеру под карту' },
+    { fault: 'device still at the bench', step: 'to-cashier', from: 'done', over: { at_master: 1 }, as: 'admin', code: 409, error: 'Аппарат ещё у мастера — сначала заберите его на стойку и проверьте' },
+    // An advance is never more than is still owed on the bill (300 ₼ here, 250 ₼ once 50 ₼ are paid).
+    { fault: '100 × the bill', step: 'ask-prepay', from: 'in_progress', as: 'admin', body: { amount: 30000 }, code: 409, error: 'Предоплата больше, чем осталось оплатить по заявке (300.00 ₼)' },
+    { fault: 'beyond what is owed', step: 'ask-prepay', from: 'in_progress', paid: 5000, as: 'admin', body: { amount: 250.01 }, code: 409, error: 'Предоплата больше, чем осталось оплатить по заявке (250.00 ₼)' },
+    { fault: 'what is owed', step: 'ask-prepay', from: 'in_progress', paid: 5000, as: 'admin', body: { amount: 250 }, code: 200, to: 'in_progress', event: 'prepay' },
+    { fault: 'nothing owed', step: 'ask-prepay', from: 'in_progress', work: null, as: 'admin', body: { amount: 10 }, code: 409, error: 'По заявке ничего не осталось к оплате — предоплату просить не за что' },
+    // A step that writes money or moves the order names the version of the order it was taken on.
+    { fault: 'no version', step: 'discount', from: 'in_progress', as: 'admin', body: { amount: 5, reason: 'x', version: undefined }, card: 'admin', code: 400, error: 'Не указана версия заявки — обновите карточку и повторите' },
+    { fault: 'a null version', step: 'cancel', from: 'in_progress', as: 'admin', body: { version: null }, card: 'admin', code: 400, error: 'Не указана версия заявки — обновите карточку и повторите' },
+    { fault: 'no version', step: 'done', from: 'in_progress', over: { at_master: 1 }, as: 'master', body: { version: undefined }, code: 400 },
+    { fault: 'a stale version', step: 'discount', from: 'in_progress', as: 'admin', body: { amount: 5, reason: 'x', version: 0 }, card: 'admin', code: 409, error: STALE_ORDER },
+    // Calling the client to the window writes nothing: it needs no version.
+    { fault: 'no version', step: 'call', from: 'awaiting_payment', as: 'cashier', body: { version: undefined }, code: 200, to: 'awaiting_payment' },
+    // Dates and texts that are no dates or no characters.
+    { fault: 'year 0026', step: 'wait-part', from: 'in_progress', as: 'admin', body: { expected_at: '0026-12-24' }, code: 400, error: 'Такой даты нет' },
+    { fault: '31 February', step: 'wait-part', from: 'in_progress', as: 'admin', body: { expected_at: '2027-02-31' }, code: 400, error: 'Такой даты нет' },
+    { fault: 'a lone surrogate', step: 'discount', from: 'in_progress', as: 'admin', body: { amount: 5, reason: 'скидка \ud800' }, card: 'admin', code: 400, error: 'Причина: нужен текст' },
   ];
 
   it.each(
     cases.map(
       (c) =>
-        [`${c.step} from ${c.from} by ${c.as}${c.card ? ` signed by ${c.card}` : ''} → ${c.to ?? c.code}`, c] as const,
+        [
+          `${c.step} from ${c.from} by ${c.as}${c.card ? ` signed by ${c.card}` : ''}${c.fault ? ` (${c.fault})` : ''} → ${c.to ?? c.code}`,
+          c,
+        ] as const,
     ),
   )('%s', async (_name, c) => {
     const k = await testCentre();
     const id = await addOrder(k, { status: c.from, ...c.over }, c.work === undefined ? {} : c.work);
+    for (const [key, value] of Object.entries(c.settings ?? {}))
+      await k.db.insertInto('settings').values({ key, value }).execute();
+    if (c.paid)
+      await k.db
+        .insertInto('payments')
+        .values({ order_id: id, kind: 'prepay', method: 'cash', amount: c.paid, taken_by: null, paid_at: nowIso() })
+        .execute();
     let body = c.body;
     if (body && typeof body === 'object' && typeof (body as Row).master_id === 'string')
       body = { ...body, master_id: await idOf(k, (body as Row).master_id) };
@@ -337,7 +393,7 @@ describe('diagnose', () => {
 
   it('answers 404 for an order that does not exist', async () => {
     const k = await testCentre();
-    expect((await step(k, 'admin', 987654, 'diagnose', { fault_ids: [1] })).status).toBe(404);
+    expect((await step(k, 'admin', 987654, 'diagnose', { fault_ids: [1], version: 1 })).status).toBe(404);
   });
 });
 
@@ -356,7 +412,7 @@ describe('a step interrupted halfway', () => {
       () => {},
     );
     const before = await snapshot(k, id);
-    const r = await step(k, 'admin', id, 'decline', { reason: 'дорого' });
+    const r = await step(k, 'admin', id, 'decline', { reason: 'дорого' }, 'admin');
     expect(r.status).toBe(500);
     expect(await snapshot(k, id)).toEqual(before);
     const lines = await k.db.selectFrom('order_faults').select('approved').where('order_id', '=', id).execute();
@@ -409,7 +465,7 @@ describe('step effects', () => {
 
   it('a technician closing their works passes the order on while another technician still has one', async () => {
     const k = await testCentre();
-    const id = await addOrder(k, { status: 'in_progress' });
+    const id = await addOrder(k, { status: 'in_progress', at_master: 1 });
     const cat = await catalogue(k);
     await k.db
       .insertInto('order_faults')
@@ -433,7 +489,7 @@ describe('step effects', () => {
     expect((await step(k, 'master', id, 'done')).body).toMatchObject({ error: 'Ваших незакрытых работ здесь нет' });
     expect((await step(k, 'master2', id, 'done')).body).toMatchObject({ status: 'done' });
     // Works closed one by one: the step only moves the order on.
-    const other = await addOrder(k, { status: 'in_progress' }, { state: 'done' });
+    const other = await addOrder(k, { status: 'in_progress', at_master: 1 }, { state: 'done' });
     expect((await step(k, 'master', other, 'done')).body).toMatchObject({ status: 'done' });
     const works = await k.db
       .selectFrom('order_faults')
@@ -539,8 +595,11 @@ describe('a change that lands while the card is being signed', () => {
   ])('%s is judged on the order as it is now', async (_name, change, name, body, card, code, error) => {
     const k = await testCentre();
     const id = await addOrder(k, { status: 'in_progress' });
+    // The change lands with a new version; the step names that version, so that what is under test is
+    // the signature judged again, not the stale copy (refused first, see the next test).
+    const seen = (await versionOf(k, id))! + 1;
     await meanwhile(k, change(id, await idOf(k, 'master2')));
-    const r = await step(k, 'admin', id, name, body, card);
+    const r = await step(k, 'admin', id, name, { ...body, version: seen }, card);
     expect(r.status, JSON.stringify(r.body)).toBe(code);
     if (error) expect(r.body.error).toBe(error);
     const order = await k.db
@@ -587,8 +646,88 @@ describe('diagnostics fee on a decline', () => {
     const k = await testCentre();
     await k.db.insertInto('settings').values({ key: 'diagnostics_fee', value: fee }).execute();
     const id = await addOrder(k, { status: 'in_progress' });
-    expect((await step(k, 'admin', id, 'decline', { reason: 'дорого' })).body).toMatchObject({ status });
+    expect((await step(k, 'admin', id, 'decline', { reason: 'дорого' }, 'admin')).body).toMatchObject({ status });
     const order = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
     expect(order).toMatchObject({ total, due: total });
+  });
+});
+
+describe('a refusal, then back to work', () => {
+  it('puts the refused works back on the bill and drops the fee, so finishing bills the repair again', async () => {
+    const k = await testCentre();
+    await k.db.insertInto('settings').values({ key: 'diagnostics_fee', value: '15' }).execute();
+    const id = await addOrder(k, { status: 'in_progress' });
+    const cat = await catalogue(k);
+    // A work offered but never agreed to stays off the bill whatever happens.
+    await k.db
+      .insertInto('order_faults')
+      .values({
+        order_id: id,
+        kind: 'work',
+        fault_type_id: cat.battery.id,
+        description: 'Замена аккумулятора',
+        price: 9000,
+        cost: 0,
+        grade_id: null,
+        warranty_days: 0,
+        master_id: null,
+        state: 'pending',
+        approved: 0,
+        seq: 2,
+        created_at: nowIso(),
+      })
+      .execute();
+    const money = async () => {
+      const o = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
+      return {
+        status: o.status,
+        total: o.total,
+        declined: o.is_declined,
+        lines: o.faults.map((f: Row) => [f.kind, f.approved]),
+      };
+    };
+    expect((await step(k, 'admin', id, 'decline', { reason: 'дорого' })).status).toBe(200);
+    expect(await money()).toMatchObject({ status: 'awaiting_payment', total: 15 });
+    expect((await step(k, 'admin', id, 'undone', { reason: 'передумал — чиним' })).status).toBe(200);
+    expect(await money()).toEqual({
+      status: 'in_progress',
+      total: 300,
+      declined: 0,
+      lines: [
+        ['work', 1],
+        ['work', 0],
+      ],
+    });
+    // "Ремонт закончен" now bills the screen, not the fee alone.
+    expect((await step(k, 'admin', id, 'handoff-device', {}, 'master')).status).toBe(200);
+    expect((await step(k, 'master', id, 'done')).body).toMatchObject({ status: 'done' });
+    expect(await money()).toMatchObject({ status: 'done', total: 300 });
+  });
+});
+
+describe('a step sent again', () => {
+  it('twenty identical signed discounts on one copy of the order give one discount', async () => {
+    const k = await testCentre();
+    const id = await addOrder(k, { status: 'in_progress' });
+    const token = await k.signIn('admin');
+    const card = (await k.card('admin')).card;
+    // A retry comes after its first try (a lost answer, a second tap), with the same body and card.
+    const answers = [];
+    for (let n = 0; n < 20; n++)
+      answers.push(
+        await k.call('POST', `/orders/${id}/discount`, {
+          token,
+          body: { amount: 0.5, reason: 'повтор', version: 1 },
+          headers: { 'x-qr': card },
+        }),
+      );
+    expect(answers.map((r) => r.status)).toEqual([200, ...Array(19).fill(409)]);
+    const lines = await k.db
+      .selectFrom('order_faults')
+      .select('price')
+      .where('order_id', '=', id)
+      .where('kind', '=', 'discount')
+      .execute();
+    expect(lines).toEqual([{ price: -50 }]);
   });
 });

@@ -18,15 +18,32 @@ import {
   RUNNING,
   UNFINISHED,
 } from './groups';
-import { runStep, type GuardedStep, type Outcome, type Ran, type Seen, type StepTable } from './stepRunner';
+import {
+  runStep,
+  type GuardedStep,
+  type Outcome,
+  type Ran,
+  type Seen,
+  type Signing,
+  type StepTable,
+} from './stepRunner';
 import { modelCatalogue, pickVariant } from './works';
 
 // The one order state machine: every lifecycle step of an order, with the states it starts from, who
 // may take it, what it must be signed with, and what it changes. Routes only check bodies and call `takeStep`.
 
 /** The order's money in cents: the bill (approved lines), paid net of refunds, still owed, and the approved
- * works alone; `discounts` is what earlier discounts already took off, as a positive sum. */
-export type OrderMoney = { total: number; paid: number; due: number; works: number; discounts: number };
+ * works alone; `discounts` is what earlier discounts already took off, as a positive sum; `unfinished` the
+ * approved works not yet done; `doneWorks` how many approved works are done. */
+export type OrderMoney = {
+  total: number;
+  paid: number;
+  due: number;
+  works: number;
+  discounts: number;
+  unfinished: number;
+  doneWorks: number;
+};
 
 /** A technician acts only on the orders they lead or hold a work of. */
 export const NOT_YOURS = 'Это не ваша заявка — её ведёт другой мастер';
@@ -62,7 +79,7 @@ const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
 export async function moneyOf(trx: Db, orderId: number): Promise<OrderMoney> {
   const lines = await trx
     .selectFrom('order_faults')
-    .select(['kind', 'price'])
+    .select(['kind', 'price', 'state'])
     .where('order_id', '=', orderId)
     .where('approved', '=', 1)
     .execute();
@@ -77,6 +94,8 @@ export async function moneyOf(trx: Db, orderId: number): Promise<OrderMoney> {
     ...m,
     works: sum(lines.filter((l) => l.kind === 'work').map((l) => l.price)),
     discounts: -sum(lines.filter((l) => l.kind === 'discount').map((l) => l.price)),
+    unfinished: sum(lines.filter((l) => l.kind === 'work' && l.state !== 'done').map((l) => l.price)),
+    doneWorks: lines.filter((l) => l.kind === 'work' && l.state === 'done').length,
   };
 }
 
@@ -163,16 +182,47 @@ async function dropUnboughtParts(x: StepRun<unknown>, why: string): Promise<Pick
   };
 }
 
-/** Takes unfinished works off the bill: the client does not pay for what was not done. */
-async function unapproveUnfinished(x: StepRun<unknown>): Promise<void> {
+/**
+ * Takes unfinished works off the bill: the client does not pay for what was not done. The works that were
+ * on it are marked, so that going back to work puts exactly them back.
+ */
+async function declineUnfinished(x: StepRun<unknown>): Promise<void> {
   await x.trx
     .updateTable('order_faults')
-    .set({ approved: 0 })
+    .set({ approved: 0, declined: 1 })
     .where('order_id', '=', x.order.id)
     .where('kind', '=', 'work')
     .where('state', '!=', 'done')
+    .where('approved', '=', 1)
     .execute();
 }
+
+/** Undoes a refusal: its works are on the bill again, and the diagnostics fee it billed is dropped. */
+async function undoDecline(x: StepRun<unknown>): Promise<void> {
+  await x.trx
+    .updateTable('order_faults')
+    .set({ approved: 1, declined: 0 })
+    .where('order_id', '=', x.order.id)
+    .where('declined', '=', 1)
+    .execute();
+  await x.trx.deleteFrom('order_faults').where('order_id', '=', x.order.id).where('kind', '=', 'diagnostics').execute();
+  await x.trx.updateTable('orders').set({ is_declined: 0 }).where('id', '=', x.order.id).execute();
+}
+
+/** A cancel writes off nothing: refused while money was taken or a work was done. */
+function cancelRefusal(money: OrderMoney): string | null {
+  if (money.paid > 0)
+    return `По заявке уже принято ${manat(money.paid)} — отменить её можно только с возвратом денег клиенту, а возвраты в кассе пока не проводятся`;
+  if (money.doneWorks > 0)
+    return 'По заявке уже выполнены работы — отмена их не спишет: оформите отказ клиента, сделанное останется в счёте';
+  return null;
+}
+
+const CANCEL_SIGNING: Signing = {
+  reason: 'Отмена заявки — подтвердите своей картой',
+  manual: true,
+  allowedRoles: FRONT_DESK,
+};
 
 // Bodies as the routes validate them.
 export type DiagnoseBody = { fault_ids: number[]; grades: Record<string, number>; master_id?: number };
@@ -252,9 +302,11 @@ export const STEPS = {
   cancel: {
     from: OPEN,
     roles: DESK,
-    sign: () => ({ reason: 'Отмена заявки — подтвердите своей картой', manual: true, allowedRoles: FRONT_DESK }),
+    // Until the till can give money back, an order with money taken or work done is not cancelled.
+    check: ({ money }) => cancelRefusal(money),
+    sign: () => CANCEL_SIGNING,
     run: async (x: StepRun<unknown>) => {
-      // Nothing of a cancelled order is billed; money already taken goes back through the till's refund.
+      // Nothing of a cancelled order is billed: nothing was paid and nothing done.
       await x.trx.updateTable('order_faults').set({ approved: 0 }).where('order_id', '=', x.order.id).execute();
       await x.trx
         .updateTable('orders')
@@ -274,6 +326,13 @@ export const STEPS = {
   'ask-prepay': {
     from: RUNNING,
     roles: DESK,
+    // An advance is part of the bill: never more than is still owed on it.
+    check: ({ body, money }) =>
+      money.due <= 0
+        ? 'По заявке ничего не осталось к оплате — предоплату просить не за что'
+        : body.amount > money.due
+          ? `Предоплата больше, чем осталось оплатить по заявке (${manat(money.due)})`
+          : null,
     run: async (x: StepRun<AmountBody>) => {
       const cents = x.body.amount;
       await x.trx
@@ -422,6 +481,9 @@ export const STEPS = {
     // A technician may hold a work of an order still waiting for its lead technician.
     from: AT_WORK,
     roles: [...DESK, 'master'],
+    // A technician finishes a repair on the device they were handed, never on one still at the desk.
+    check: ({ order, me }) =>
+      me.role === 'master' && !order.at_master ? 'Аппарат не у мастера — сначала его передают мастеру под карту' : null,
     run: async (x: StepRun<unknown>) => {
       const works = await x.trx
         .selectFrom('order_faults')
@@ -460,6 +522,9 @@ export const STEPS = {
   'to-cashier': {
     from: ['done'],
     roles: [...DESK, 'cashier'],
+    // The desk checks the device before the till: it must be back from the bench.
+    check: ({ order }) =>
+      order.at_master ? 'Аппарат ещё у мастера — сначала заберите его на стойку и проверьте' : null,
     // The cashier takes an order past the desk only under the owner's card.
     sign: ({ me }) =>
       me.role === 'cashier'
@@ -512,6 +577,8 @@ export const STEPS = {
     from: ['done', 'awaiting_payment'],
     roles: DESK,
     run: async (x: StepRun<ReasonBody>) => {
+      // Back to work after a refusal: the client pays for the repair again, not for the refusal.
+      if (x.order.is_declined) await undoDecline(x);
       await x.trx
         .updateTable('order_faults')
         .set({ state: 'in_progress', done_at: null })
@@ -537,9 +604,21 @@ export const STEPS = {
   decline: {
     from: UNFINISHED,
     roles: DESK,
+    // Money taken beyond what the refusal leaves on the bill would have to go back: not until refunds exist.
+    check: (x) => {
+      const { due } = declineOutcome(x);
+      return due < 0
+        ? `По заявке принято ${manat(x.money.paid)} — больше, чем остаётся в счёте после отказа: оформить отказ можно только с возвратом денег клиенту, а возвраты в кассе пока не проводятся`
+        : null;
+    },
+    // A refusal that leaves nothing to pay closes the order as a cancel does, and is signed the same.
+    sign: (x) =>
+      declineOutcome(x).due > 0
+        ? null
+        : { ...CANCEL_SIGNING, reason: 'Отказ закрывает заявку, как отмена — подтвердите своей картой' },
     run: async (x: StepRun<ReasonBody>) => {
-      await unapproveUnfinished(x);
-      const fee = Math.max(0, feeCents(x.settings.diagnostics_fee));
+      await declineUnfinished(x);
+      const fee = declineOutcome(x).fee;
       if (fee > 0) {
         await addMoneyLine(x, 'diagnostics', 'Диагностика', fee);
       }
@@ -570,6 +649,12 @@ export const STEPS = {
 } as const;
 
 export type StepName = keyof typeof STEPS;
+
+/** What a refusal leaves: the diagnostics fee it bills and what is still owed once its works are off the bill. */
+function declineOutcome(x: StepInput<unknown>): { fee: number; due: number } {
+  const fee = Math.max(0, feeCents(x.settings.diagnostics_fee));
+  return { fee, due: x.money.due - x.money.unfinished + fee };
+}
 
 /** A manat amount from the centre's settings in cents, decided from its digits; anything unreadable is 0. */
 function feeCents(text: string | undefined): number {

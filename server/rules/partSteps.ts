@@ -25,6 +25,7 @@ export const PART_TEXTS = {
   deskOff: 'Снабжение со стойки выключено в настройках центра',
   role: ROLE_REFUSAL,
   closedOrder: 'Заявка закрыта — с деталями по ней ничего не делаем',
+  otherTechnician: 'Это карта другого мастера — деталь забирает тот, кто ведёт заявку',
 } as const;
 
 /** Statuses in which a request still waits for something: to be bought, to arrive, to be handed over. */
@@ -137,6 +138,12 @@ export const PART_STEPS = {
             reason: `Деталь «${part.part_name}» забирает мастер — пусть приложит свою карту`,
             allowedRoles: ['master'],
           },
+    // As with the device: the part goes to the technician it was asked for or the one who leads the order now,
+    // never silently to whoever's card came to hand.
+    checkSigner: ({ part, order }, signer) =>
+      signer.role === 'master' && signer.id !== part.master_id && signer.id !== order.master_id
+        ? PART_TEXTS.otherTechnician
+        : null,
     run: async ({ trx, part, order, signer, at }) => {
       const others = await trx
         .selectFrom('part_requests')

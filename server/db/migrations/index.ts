@@ -6,6 +6,7 @@ import * as orders from './20261221_0920_orders';
 import * as stream from './20261221_0930_stream';
 import * as steps from './20261222_1000_steps';
 import * as signinLimits from './20261223_0900_signin_limits';
+import * as declinedWorks from './20261223_0910_declined_works';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '20261221_0930_stream': stream,
   '20261222_1000_steps': steps,
   '20261223_0900_signin_limits': signinLimits,
+  '20261223_0910_declined_works': declinedWorks,
 };

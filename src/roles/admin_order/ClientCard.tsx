@@ -5,8 +5,10 @@ import { tr } from '../../core/lang';
 import { colors } from '../../core/theme';
 import { askForm } from '../../ui/ask';
 import { IconButton, TextButton } from '../../ui/buttons';
+import { usePorts } from '../../ui/ports';
 import { Field, Note, Panel, Tag } from '../../ui/tiles';
 import { lastAskNote } from './card';
+import { ackQuestion } from './lifecycle/steps';
 import type { OrderCard } from './cardState';
 
 type NoteKey = 'device_pass' | 'visual_issue' | 'staff_note';
@@ -24,6 +26,7 @@ const present = (v: unknown) => v != null && text(v) !== '';
 /** The device and its client, with the notes that can be corrected in place. */
 export function ClientCard({ card }: { card: OrderCard }) {
   const o = card.order;
+  const ports = usePorts();
   const editButton = (key: NoteKey, title: string, hint?: string) =>
     card.closed ? undefined : (
       <IconButton
@@ -81,13 +84,7 @@ export function ClientCard({ card }: { card: OrderCard }) {
           <Note
             tone="alert"
             text={tr('Мастер поднял руку. Последнее сообщение:') + ' ' + (ask ?? tr('см. журнал заявки'))}
-            action={
-              <TextButton
-                onClick={() => void card.act(tr('Отмечено'), () => Api.i.post(`/orders/${card.id}/ack-admin`))}
-              >
-                {tr('Решено')}
-              </TextButton>
-            }
+            action={<TextButton onClick={() => void ackQuestion(card, ports)}>{tr('Решено')}</TextButton>}
           />
         ) : null}
       </div>

@@ -38,7 +38,7 @@ const display = row({});
 const battRow = row({ id: 12, fault_type_id: 6, description: 'Замена батареи', grade_id: 3 });
 const unsaved = row({ id: null });
 
-const inWork: Rec = { id: 7, status: 'in_progress', master_id: 3 };
+const inWork: Rec = { id: 7, version: 3, status: 'in_progress', master_id: 3 };
 const masters = [
   { id: 3, full_name: 'Рустам', grade: 'старший', load: 2, shift: 'open' },
   { id: '5', full_name: 'Эльчин', grade: 'младший', load: 0, shift: 'closed' },
@@ -75,14 +75,14 @@ describe('what each work action sends', () => {
       'add a work the client agreed to by phone',
       add,
       [{ fault_type_id: '6', approved_via: 'phone', approved: true }],
-      ['POST /orders/7/faults {"fault_type_id":6,"approved":true,"approved_via":"phone"}'],
+      ['POST /orders/7/faults {"fault_type_id":6,"approved":true,"approved_via":"phone","version":3}'],
       ['ok: Работа добавлена'],
     ],
     [
       'add a work without the agreement ticked',
       add,
       [{ fault_type_id: '5', approved_via: null, approved: false }],
-      ['POST /orders/7/faults {"fault_type_id":5,"approved":false,"approved_via":null}'],
+      ['POST /orders/7/faults {"fault_type_id":5,"approved":false,"approved_via":null,"version":3}'],
       ['ok: Работа добавлена'],
     ],
   ])('%s', async (_name, run, replies, calls, log) => {

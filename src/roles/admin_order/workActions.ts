@@ -4,6 +4,7 @@ import type { Rec } from '../../core/order';
 import type { Ports } from '../../ui/ports';
 import type { OrderCard } from './cardState';
 import { addableEntries, faultOf, masterLabel, variantLabel } from './catalogue';
+import { versioned } from './lifecycle/steps';
 import { applyVariant, variantsOf, type Pick } from './picks';
 
 // The actions of the works: a row's variant (local to the card), closing or handing over a saved work,
@@ -111,10 +112,11 @@ export async function addWork(card: OrderCard, p: Ports): Promise<void> {
     ),
   );
   if (got === null || !p.alive()) return;
-  const body = {
+  // A work adds to the bill: named with the order's version, a repeat of the same add is refused.
+  const body = versioned(card.order, {
     fault_type_id: i(got.fault_type_id),
     approved: got.approved === true,
     approved_via: got.approved_via == null ? null : text(got.approved_via),
-  };
+  });
   await p.act(tr('Работа добавлена'), () => p.api.post(`/orders/${card.id}/faults`, body));
 }

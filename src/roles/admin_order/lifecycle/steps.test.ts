@@ -4,13 +4,14 @@ import { azTable, langNotifier } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import { Refused } from '../../../testing/fakePorts';
 import { orderPart, partCancel, partQuick, partReturn } from '../parts/partSteps';
-import { lifecycleSteps, percentText, type StepKey } from './steps';
+import { ackQuestion, lifecycleSteps, percentText, type StepKey } from './steps';
 import { scripted, sent } from './testCard';
 
 beforeAll(() => langNotifier.set(false));
 
 const inWork: Rec = {
   id: 7,
+  version: 4,
   status: 'in_progress',
   master_id: 3,
   brand: 'Apple',
@@ -26,7 +27,7 @@ async function runStep(key: StepKey, order: Rec, replies: unknown[] = [], opts: 
 
 describe('what each action sends', () => {
   it.each<[string, StepKey, Rec, unknown[], string[], string]>([
-    ['cancel, confirmed', 'cancel', inWork, [true], ['POST /orders/7/cancel'], 'ok: Заявка отменена'],
+    ['cancel, confirmed', 'cancel', inWork, [true], ['POST /orders/7/cancel {"version":4}'], 'ok: Заявка отменена'],
     ['toggle waiting: client now waits', 'here', inWork, [], ['PATCH /orders/7 {"waiting_here":true}'], 'ok: Отмечено'],
     [
       'toggle waiting: client left',
@@ -36,13 +37,20 @@ describe('what each action sends', () => {
       ['PATCH /orders/7 {"waiting_here":false}'],
       'ok: Отмечено',
     ],
-    ['prepayment request dropped', 'nopre', inWork, [], ['POST /orders/7/cancel-prepay'], 'ok: Просьба снята'],
+    [
+      'prepayment request dropped',
+      'nopre',
+      inWork,
+      [],
+      ['POST /orders/7/cancel-prepay {"version":4}'],
+      'ok: Просьба снята',
+    ],
     [
       'prepayment with a note',
       'prepay',
       inWork,
       [{ amount: 50, note: 'дисплей' }],
-      ['POST /orders/7/ask-prepay {"amount":50,"note":"дисплей"}'],
+      ['POST /orders/7/ask-prepay {"amount":50,"note":"дисплей","version":4}'],
       'ok: Касса ждёт клиента — сумма уже у кассира на экране',
     ],
     [
@@ -50,7 +58,7 @@ describe('what each action sends', () => {
       'prepay',
       inWork,
       [{ amount: 12.5, note: null }],
-      ['POST /orders/7/ask-prepay {"amount":12.5}'],
+      ['POST /orders/7/ask-prepay {"amount":12.5,"version":4}'],
       'ok: Касса ждёт клиента — сумма уже у кассира на экране',
     ],
     [
@@ -58,7 +66,7 @@ describe('what each action sends', () => {
       'discount',
       inWork,
       [{ amount: 10, reason: 'постоянный' }],
-      ['POST /orders/7/discount {"amount":10,"reason":"постоянный"}'],
+      ['POST /orders/7/discount {"amount":10,"reason":"постоянный","version":4}'],
       'ok: Скидка проведена',
     ],
     // Typed amounts go out in whole cents.
@@ -67,7 +75,7 @@ describe('what each action sends', () => {
       'prepay',
       inWork,
       [{ amount: 12.345, note: null }],
-      ['POST /orders/7/ask-prepay {"amount":12.35}'],
+      ['POST /orders/7/ask-prepay {"amount":12.35,"version":4}'],
       'ok: Касса ждёт клиента — сумма уже у кассира на экране',
     ],
     [
@@ -75,7 +83,7 @@ describe('what each action sends', () => {
       'discount',
       inWork,
       [{ amount: 10.005, reason: 'постоянный' }],
-      ['POST /orders/7/discount {"amount":10.01,"reason":"постоянный"}'],
+      ['POST /orders/7/discount {"amount":10.01,"reason":"постоянный","version":4}'],
       'ok: Скидка проведена',
     ],
     [
@@ -83,7 +91,7 @@ describe('what each action sends', () => {
       'wait',
       inWork,
       [{ expected_at: null, note: null }],
-      ['POST /orders/7/wait-part {"expected_at":null,"note":null}'],
+      ['POST /orders/7/wait-part {"expected_at":null,"note":null,"version":4}'],
       'ok: Заявка ждёт деталь',
     ],
     [
@@ -91,7 +99,7 @@ describe('what each action sends', () => {
       'wait',
       inWork,
       [{ expected_at: '2026-12-24', note: 'экран' }],
-      ['POST /orders/7/wait-part {"expected_at":"2026-12-24","note":"экран"}'],
+      ['POST /orders/7/wait-part {"expected_at":"2026-12-24","note":"экран","version":4}'],
       'ok: Заявка ждёт деталь',
     ],
     [
@@ -99,7 +107,7 @@ describe('what each action sends', () => {
       'back',
       { ...inWork, at_master: true },
       [true],
-      ['POST /orders/7/return-device'],
+      ['POST /orders/7/return-device {"version":4}'],
       'ok: Аппарат снова у вас',
     ],
     [
@@ -107,7 +115,7 @@ describe('what each action sends', () => {
       'give',
       inWork,
       [true],
-      ['POST /orders/7/handoff-device'],
+      ['POST /orders/7/handoff-device {"version":4}'],
       'ok: Аппарат передан мастеру — он расписался картой',
     ],
     [
@@ -115,24 +123,16 @@ describe('what each action sends', () => {
       'issue',
       { ...inWork, status: 'paid' },
       [true],
-      ['POST /orders/7/issue'],
+      ['POST /orders/7/issue {"version":4}'],
       'ok: Аппарат выдан, заявка закрыта',
     ],
-    [
-      'handed back while with the technician: back to the desk first',
-      'issue',
-      { ...inWork, status: 'cancelled', at_master: true },
-      [true],
-      ['POST /orders/7/return-device', 'POST /orders/7/issue'],
-      'ok: Аппарат выдан, заявка закрыта',
-    ],
-    ['repair finished', 'done', inWork, [], ['POST /orders/7/done'], 'ok: Заявка принята'],
+    ['repair finished', 'done', inWork, [], ['POST /orders/7/done {"version":4}'], 'ok: Заявка принята'],
     [
       'to the cashier',
       'toCashier',
       { ...inWork, status: 'done' },
       [],
-      ['POST /orders/7/to-cashier'],
+      ['POST /orders/7/to-cashier {"version":4}'],
       'ok: Передано кассиру',
     ],
     [
@@ -140,7 +140,7 @@ describe('what each action sends', () => {
       'undone',
       { ...inWork, status: 'done' },
       [{ reason: 'царапина' }],
-      ['POST /orders/7/undone {"reason":"царапина"}'],
+      ['POST /orders/7/undone {"reason":"царапина","version":4}'],
       'ok: Заявка вернулась в работу',
     ],
     [
@@ -148,7 +148,7 @@ describe('what each action sends', () => {
       'resume',
       { ...inWork, status: 'waiting_part' },
       [{ note: 'нашлась' }],
-      ['POST /orders/7/resume {"note":"нашлась"}'],
+      ['POST /orders/7/resume {"note":"нашлась","version":4}'],
       'ok: Заявка снова в работе',
     ],
     [
@@ -156,7 +156,7 @@ describe('what each action sends', () => {
       'decline',
       inWork,
       [{ reason: 'дорого' }],
-      ['POST /orders/7/decline {"reason":"дорого"}'],
+      ['POST /orders/7/decline {"reason":"дорого","version":4}'],
       'ok: Отказ оформлен',
     ],
   ])('%s', async (_name, key, order, replies, calls, outcome) => {
@@ -176,6 +176,23 @@ describe('what each action sends', () => {
     const s = await runStep(key, inWork, replies);
     expect(s.api.calls).toEqual([]);
     expect(s.log).toEqual([]);
+  });
+
+  it('hands back a device still with the technician: back to the desk first, then out under the version that step answered', async () => {
+    const s = scripted(
+      { ...inWork, status: 'cancelled', at_master: true },
+      { replies: [true], answers: { 'POST /orders/7/return-device': { id: 7, status: 'cancelled', version: 5 } } },
+    );
+    await lifecycleSteps(s.card, s.ports).issue();
+    expect(sent(s.api)).toEqual(['POST /orders/7/return-device {"version":4}', 'POST /orders/7/issue {"version":5}']);
+    expect(s.log).toEqual(['ok: Аппарат выдан, заявка закрыта']);
+  });
+
+  it("closes the technician's question on the version of the order the card shows", async () => {
+    const s = scripted({ ...inWork, needs_admin: 1 });
+    await ackQuestion(s.card, s.ports);
+    expect(sent(s.api)).toEqual(['POST /orders/7/ack-admin {"version":4}']);
+    expect(s.log).toEqual(['ok: Отмечено']);
   });
 
   it('a refused hand-back to the desk stops before the issue', async () => {
@@ -254,12 +271,18 @@ describe('handing a new order on', () => {
       'a diagnostician, with a note',
       'diagnost',
       { note: 'клиент торопится' },
-      '{"note":"клиент торопится"}',
+      '{"note":"клиент торопится","version":2}',
       'Отдать заявку администратору',
     ],
-    ['an administrator, no note: an empty object', 'admin', { note: null }, '{}', 'Отдать заявку напарнику'],
+    [
+      'an administrator, no note: only the version',
+      'admin',
+      { note: null },
+      '{"version":2}',
+      'Отдать заявку напарнику',
+    ],
   ])('%s', async (_name, role, reply, body, title) => {
-    const s = await runStep('toadmin', { id: 7, status: 'new' }, [reply], { role });
+    const s = await runStep('toadmin', { id: 7, status: 'new', version: 2 }, [reply], { role });
     expect(s.asked).toEqual([`form: ${title}`]);
     expect(sent(s.api)).toEqual([`POST /orders/7/to-admin ${body}`]);
     expect(s.log).toEqual(['ok: Заявка у администратора', 'closed']);
@@ -291,7 +314,7 @@ describe('reassigning', () => {
       { key: '3', label: 'Рустам · старший · в работе 2' },
       { key: '5', label: 'Эльчин · младший · в работе 0 · не на смене' },
     ]);
-    expect(sent(s.api)).toEqual(['GET /masters', 'POST /orders/7/reassign {"master_id":5}']);
+    expect(sent(s.api)).toEqual(['GET /masters', 'POST /orders/7/reassign {"master_id":5,"version":4}']);
     expect(s.log).toEqual(['ok: Мастер сменён']);
   });
 

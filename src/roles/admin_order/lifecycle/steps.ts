@@ -15,6 +15,8 @@ import type { BottomRun } from './bottom';
 
 type Values = Record<string, unknown>;
 
+const asRec = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
+
 /** Only the keys that hold a value: optional fields left empty are not sent. */
 function given(body: Values): Values {
   return Object.fromEntries(Object.entries(body).filter(([, v]) => v != null));
@@ -32,11 +34,24 @@ export function statusLink(base: string, order: Rec): string {
 
 export type StepKey = ActionKey | BottomRun;
 
+/** "Решено" on the technician's question: the question is closed on the copy of the order the card shows. */
+export function ackQuestion(card: CardView, p: Ports): Promise<void> {
+  return p.act(tr('Отмечено'), () => p.api.post(`/orders/${card.id}/ack-admin`, versioned(card.order)));
+}
+
+/**
+ * A step's body with the version of the order the card shows: the server refuses a step made on an older
+ * copy, so a step sent twice (a retry, a second tap) has one effect. As received; absent is sent as null.
+ */
+export function versioned(order: Rec, body?: Values): Values {
+  return { ...body, version: order.version ?? null };
+}
+
 /** The operations behind the card's action keys and bottom-bar buttons. */
 export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => Promise<void>> {
   const o = card.order;
   const path = `/orders/${card.id}`;
-  const post = (step: string, body?: unknown) => () => p.api.post(`${path}/${step}`, body);
+  const post = (step: string, body?: Values) => () => p.api.post(`${path}/${step}`, versioned(o, body));
   const ask = async <T>(question: Promise<T>): Promise<T | null> => {
     const answer = await question;
     return p.alive() ? answer : null;
@@ -217,9 +232,11 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
     if (!ok) return;
     const atMaster = card.atMaster;
     await p.act(tr('Аппарат выдан, заявка закрыта'), async () => {
-      // The device must be back at the desk before it can be handed to the client.
-      if (atMaster) await p.api.post(`${path}/return-device`);
-      await p.api.post(`${path}/issue`);
+      // The device must be back at the desk before it can be handed to the client; the hand-out then
+      // names the version that step answered.
+      let now: Rec = o;
+      if (atMaster) now = asRec(await p.api.post(`${path}/return-device`, versioned(o)));
+      await p.api.post(`${path}/issue`, versioned(now));
     });
   };
 
