@@ -20,8 +20,9 @@ const files = (dir) =>
     .map((e) => e.name);
 
 // A workplace reaches into another only through one of these screens; anything else it needs from
-// there belongs in src/ui or src/core.
-const sharedScreens = { admin_order: ['AdminOrderScreen.tsx'] };
+// there belongs in src/ui or src/core. The order card is opened by the desk (later the till, the
+// technician and intake); the warranty screen by the desk and later the till.
+const sharedScreens = { admin_order: ['AdminOrderScreen.tsx'], admin: ['WarrantyScreen.tsx'] };
 
 const workplaces = folders('src/roles');
 const workplaceZones = workplaces.flatMap((target) =>

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import './ui.css';
 
 // A list that draws only the rows near the visible part of its scroll element (the Ionic content's inner
 // scroller): thousands of rows cost a screenful of them. Rows keep their natural height; each drawn row
-// is measured and remembered by key, the others count at the estimate until they are drawn. The gap
-// under each row (`.k-window-row`) is still styled in the desk's sheet.
+// is measured and remembered by key, the others count at the estimate until they are drawn.
 
 /** Index of the first offset above v (offsets ascend). */
 function firstAbove(offsets: Float64Array, v: number): number {

@@ -1,6 +1,4 @@
-import '../admin/azRows';
-// The desk's styles (they hold the pushed bar's rules) come before the card's own, as they always did.
-import '../admin/desk.css';
+import './azRows';
 import { IonContent, IonPage } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
