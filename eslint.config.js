@@ -91,6 +91,23 @@ export default defineConfig([
     },
   },
   {
+    // A migration must not depend on the schema type of today: Kysely<any> is its standard form.
+    files: ['server/db/migrations/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // A table of steps holds steps of different bodies, so its entries are typed with the body left open
+    // (Step, GuardedStep: B = any); the runner checks each body against the step's own schema first.
+    files: ['server/rules/stepRunner.ts', 'server/rules/orderSteps.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // The back-end's tests read its JSON answers field by field and assert on them; a declared type per
+    // answer would only restate what the assertions check.
+    files: ['server/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['src/core/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...noUi, nodeBuiltins] }] },
   },
