@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Lang, addAzRows, azTable, langNotifier, tr } from './lang';
@@ -45,12 +45,15 @@ describe('the Azerbaijani table', () => {
   const keysOf = (rows: readonly string[]) => new Set(rows.filter((_, k) => k % 2 === 0));
 
   // A workplace that opens another's shared screen loads that one's rows with it: the screen adds them.
+  const relOf = (file: string) => relative(SRC, file).split('\\').join('/');
+  const folderOf = (rel: string) => /^roles\/([^/]+)\//.exec(rel)?.[1];
   const opened = (files: string[], folder: string) =>
     new Set(
       files
-        .filter((f) => relative(SRC, f).split('\\').join('/').startsWith(`roles/${folder}/`))
-        .flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/from '\.\.\/([\w-]+)\//g)].map((m) => m[1]))
-        .filter((other) => other !== folder && WORKPLACE_ROWS.has(other)),
+        .filter((f) => folderOf(relOf(f)) === folder)
+        .flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/from '(\.[^']*)'/g)].map((m) => join(dirname(f), m[1])))
+        .map((target) => folderOf(relOf(target)))
+        .filter((other): other is string => other !== undefined && other !== folder && WORKPLACE_ROWS.has(other)),
     );
 
   it('has a row for every tr() literal under src/, in a table loaded with the file', () => {
