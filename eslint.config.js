@@ -20,8 +20,9 @@ const files = (dir) =>
     .map((e) => e.name);
 
 // A workplace reaches into another only through one of these screens; anything else it needs from
-// there belongs in src/ui or src/core.
-const sharedScreens = { admin_order: ['AdminOrderScreen.tsx'] };
+// there belongs in src/ui or src/core. The order card is opened by the desk (later the till, the
+// technician and intake); the warranty screen by the desk and later the till.
+const sharedScreens = { admin_order: ['AdminOrderScreen.tsx'], admin: ['WarrantyScreen.tsx'] };
 
 const workplaces = folders('src/roles');
 const workplaceZones = workplaces.flatMap((target) =>
@@ -88,6 +89,23 @@ export default defineConfig([
       'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // A migration must not depend on the schema type of today: Kysely<any> is its standard form.
+    files: ['server/db/migrations/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // A table of steps holds steps of different bodies, so its entries are typed with the body left open
+    // (Step, GuardedStep: B = any); the runner checks each body against the step's own schema first.
+    files: ['server/rules/stepRunner.ts', 'server/rules/orderSteps.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // The back-end's tests read its JSON answers field by field and assert on them; a declared type per
+    // answer would only restate what the assertions check.
+    files: ['server/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],

@@ -1,5 +1,4 @@
 // Helpers for server tests: a fresh in-memory database with the schema and the demo centre.
-import type { Hono } from 'hono';
 import type { Insertable } from 'kysely';
 import { createApp, type ApiFamily } from './app';
 import { apiFamilies } from './routes';
@@ -15,7 +14,7 @@ import { testSettings, type Settings } from './settings';
 export const DEMO_PASSWORD = 'demo-pass-1';
 
 export type TestCentre = {
-  app: Hono<any, any, any>;
+  app: ReturnType<typeof createApp>;
   db: Db;
   settings: Settings;
   /** A request to /api{path}; a body is sent as JSON. */

@@ -1,14 +1,16 @@
-import type { Staff } from '../rules/sessions';
 import type { Db } from './connection';
 import { nowIso } from './time';
+
+/** An employee as the journal names them. */
+type Actor = { id: number; full_name: string };
 
 export type JournalEntry = {
   orderId: number;
   action: string;
   /** The signed-in employee who acted. */
-  actor: Pick<Staff, 'id' | 'full_name'> | null;
+  actor: Actor | null;
   /** Whose card signed, when a card did; recorded as "on behalf of" when it is not the actor's. */
-  signer?: Pick<Staff, 'id' | 'full_name'> | null;
+  signer?: Actor | null;
   note?: string | null;
   at?: string;
 };

@@ -1,9 +1,9 @@
-import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
-import { AT_WORK, UNFINISHED } from '../rules/groups';
-import { phoneNeedle, prettyPhone } from '../rules/phone';
+import { sql, type ExpressionBuilder, type Expression, type SqlBool, type StringReference } from 'kysely';
 import type { Db } from './connection';
 import { fromCents } from './money';
+import { AT_WORK, UNFINISHED } from './orderStates';
 import { partsOfOrder } from './partRecords';
+import { phoneNeedle, prettyPhone } from './phone';
 import type { Database, OrderStatus } from './schema';
 import { containsPattern, foldText } from './search';
 import { addMinutes, localOrNull, toLocalIso } from './time';
@@ -149,7 +149,11 @@ export async function listOrders(db: Db, timeZone: string, q: OrderListQuery): P
   );
 }
 
-function likeContains(eb: ExpressionBuilder<any, any>, column: string, text: string): Expression<SqlBool> {
+function likeContains<DB, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  column: StringReference<DB, TB>,
+  text: string,
+): Expression<SqlBool> {
   return sql<SqlBool>`${eb.ref(column)} like ${containsPattern(text)} escape ${sql.lit('\\')}`;
 }
 

@@ -1,4 +1,4 @@
-import type { Hono } from 'hono';
+import type { Hono, Schema } from 'hono';
 import type { AppEnv } from '../context';
 import { approvalRoutes } from './approvals';
 import { catalogueRoutes } from './catalogue';
@@ -17,9 +17,9 @@ import { workRoutes } from './works';
 import { statusPageRoutes } from '../pages/status';
 
 /** A family of calls mounted under /api at `base`, or a page of the back-end mounted at `base`. */
-export type ApiFamily = { base: string; routes: Hono<AppEnv, any, any> };
+export type ApiFamily = { base: string; routes: Hono<AppEnv, Schema, string> };
 
-export function family<R extends Hono<AppEnv, any, any>>(base: `/${string}`, routes: R): ApiFamily {
+export function family<R extends Hono<AppEnv, Schema, string>>(base: `/${string}`, routes: R): ApiFamily {
   return { base, routes };
 }
 

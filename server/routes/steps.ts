@@ -53,11 +53,14 @@ const BODIES = {
   call: z.object({ version: versionField }),
 } satisfies Record<StepName, z.ZodType>;
 
+/** A checked body: the version it was read at, and the step's own fields. */
+type StepFields = { version?: number | null; [field: string]: unknown };
+
 export const stepRoutes = new Hono<AppEnv>();
 for (const [name, schema] of Object.entries(BODIES) as [StepName, z.ZodType][]) {
   stepRoutes.post(`/:id/${name}`, auth, async (c) => {
     const id = idFromPath(c.req.param('id'));
-    const { version: v, master_id, ...rest } = (await optionalBody(c, schema)) as Record<string, any>;
+    const { version: v, master_id, ...rest } = (await optionalBody(c, schema)) as StepFields;
     const body = master_id ? { ...rest, master_id } : rest;
     return c.json(await takeStep(c, name, id, body as never, v));
   });

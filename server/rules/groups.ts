@@ -1,11 +1,10 @@
-import type { OrderStatus, Role } from '../db/schema';
+import type { Role } from '../db/schema';
 import { allows, type CentreSettings } from './centreSettings';
 
 // The groups of roles and of order states that the rules and the routes speak of, named once, and the
 // two settings that let the front desk stand in for a technician or for supply.
 
 type Roles = readonly [Role, ...Role[]];
-type States = readonly OrderStatus[];
 
 /** The front desk proper: it signs with its own cards and stands in for others where the centre allows. */
 export const FRONT_DESK: Roles = ['admin', 'diagnost'];
@@ -26,18 +25,9 @@ export const SUPPLY: Roles = ['supplier', 'superadmin', ...FRONT_DESK];
 
 export const isFrontDesk = (role: Role): boolean => FRONT_DESK.includes(role);
 
-/** The repair is under way: a technician is (or will be) on it. */
-export const RUNNING: States = ['diagnosed', 'in_progress', 'waiting_part'];
-/** A technician is busy with it now; an order waiting for a part frees its technician. */
-export const AT_WORK: States = ['diagnosed', 'in_progress'];
-/** Not closed from the desk's side: intake and repair; the promised time still binds. */
-export const UNFINISHED: States = ['new', ...RUNNING];
-/** The two final states: paid and handed back, or dropped. */
-export const FINAL: States = ['paid', 'cancelled'];
-/** Every state but the two final ones. */
-export const OPEN: States = [...UNFINISHED, 'done', 'awaiting_payment'];
-/** The repair is over: its works are final and the device waits at the centre for its owner. */
-export const REPAIR_OVER: States = ['done', 'awaiting_payment', ...FINAL];
+// The groups of order states live with the states (the order queries filter by them); the rules and the
+// routes keep finding every group here.
+export { AT_WORK, FINAL, OPEN, REPAIR_OVER, RUNNING, UNFINISHED } from '../db/orderStates';
 
 /** The centre lets the front desk do a technician's part in their stead: close their works, take a part for them. */
 export const deskActsForTechnician = (settings: CentreSettings): boolean => allows(settings, 'allow_admin_for_master');

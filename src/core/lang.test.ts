@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Lang, addAzRows, azTable, langNotifier, tr } from './lang';
@@ -44,6 +44,18 @@ describe('the Azerbaijani table', () => {
   // from the shared table, which is there from the first screen on.
   const keysOf = (rows: readonly string[]) => new Set(rows.filter((_, k) => k % 2 === 0));
 
+  // A workplace that opens another's shared screen loads that one's rows with it: the screen adds them.
+  const relOf = (file: string) => relative(SRC, file).split('\\').join('/');
+  const folderOf = (rel: string) => /^roles\/([^/]+)\//.exec(rel)?.[1];
+  const opened = (files: string[], folder: string) =>
+    new Set(
+      files
+        .filter((f) => folderOf(relOf(f)) === folder)
+        .flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/from '(\.[^']*)'/g)].map((m) => join(dirname(f), m[1])))
+        .map((target) => folderOf(relOf(target)))
+        .filter((other): other is string => other !== undefined && other !== folder && WORKPLACE_ROWS.has(other)),
+    );
+
   it('has a row for every tr() literal under src/, in a table loaded with the file', () => {
     const shared = keysOf(AZ_ROWS);
     const missing: string[] = [];
@@ -52,8 +64,8 @@ describe('the Azerbaijani table', () => {
     for (const file of files) {
       const rel = relative(SRC, file).split('\\').join('/');
       const folder = /^roles\/([^/]+)\//.exec(rel)?.[1];
-      const own = folder === undefined ? undefined : WORKPLACE_ROWS.get(folder);
-      const ownKeys = own ? keysOf(own) : new Set<string>();
+      const tables = folder === undefined ? [] : [folder, ...opened(files, folder)];
+      const ownKeys = new Set(tables.flatMap((f) => [...keysOf(WORKPLACE_ROWS.get(f) ?? [])]));
       for (const key of literals(readFileSync(file, 'utf8'))) {
         if (!shared.has(key) && !ownKeys.has(key)) missing.push(`${rel}: ${JSON.stringify(key)}`);
       }
@@ -61,11 +73,13 @@ describe('the Azerbaijani table', () => {
     expect(missing).toEqual([]);
   });
 
-  it('every workplace file of rows exports them under the agreed name; the desk and the card share one', () => {
+  it('every workplace file of rows exports them under the agreed name; the desk and the card it opens share no key', () => {
     expect([...WORKPLACE_ROWS.keys()]).toEqual(expect.arrayContaining(['admin', 'admin_order']));
     const unnamed = [...WORKPLACE_ROWS].filter(([, rows]) => !Array.isArray(rows)).map(([folder]) => folder);
     expect(unnamed).toEqual([]);
-    expect(WORKPLACE_ROWS.get('admin_order')).toBe(DESK_ROWS);
+    expect(opened(sources(SRC), 'admin')).toEqual(new Set(['admin_order']));
+    const card = keysOf(WORKPLACE_ROWS.get('admin_order') ?? []);
+    expect([...keysOf(DESK_ROWS)].filter((k) => card.has(k))).toEqual([]);
   });
 
   it("a workplace's rows are added from its own folder, and no shared file reads them or its styles: they download with its chunk", () => {

@@ -3,12 +3,12 @@ import { arrowBackOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { tr } from '../core/lang';
 import { BarButton } from './buttons';
+import './ui.css';
 
 /**
  * The title bar of a screen pushed over a workplace: a back button, the title (already translated), an
  * optional pale line under it, and optional buttons at the end. The test ids are the screen's own, so
- * each screen names its title and line the way its tests look for them. The title's inset
- * (`.k-bar-titles-back`) is still styled in the desk's sheet.
+ * each screen names its title and line the way its tests look for them.
  */
 export function PushedBar({
   title,

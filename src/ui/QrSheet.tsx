@@ -19,6 +19,7 @@ function CameraView({ manual, stopped, onCode }: { manual: boolean; stopped: boo
   const scanner = useRef<Scanner | null>(null);
   const ctrl = useRef<AbortController | null>(null);
   const report = useRef(onCode);
+  // eslint-disable-next-line react-hooks/refs -- latest-value ref: read only by listeners and async steps, after commit
   report.current = onCode;
   const [failed, setFailed] = useState(false);
   const [torchOn, setTorchOn] = useState(false);

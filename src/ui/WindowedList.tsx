@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import './ui.css';
 
 // A list that draws only the rows near the visible part of its scroll element (the Ionic content's inner
 // scroller): thousands of rows cost a screenful of them. Rows keep their natural height; each drawn row
-// is measured and remembered by key, the others count at the estimate until they are drawn. The gap
-// under each row (`.k-window-row`) is still styled in the desk's sheet.
+// is measured and remembered by key, the others count at the estimate until they are drawn.
 
 /** Index of the first offset above v (offsets ascend). */
 function firstAbove(offsets: Float64Array, v: number): number {
@@ -50,13 +50,17 @@ export function WindowedList<T>({
   const heights = useRef(new Map<string, number>());
   const [measured, remeasured] = useReducer((x: number) => x + 1, 0);
 
+  // The measured heights live in a map changed in place, not in state: a scroll that draws new rows
+  // measures them without a copy per row; `measured` counts the changes and reruns the sums.
   const offsets = useMemo(() => {
     const o = new Float64Array(items.length + 1);
+    // eslint-disable-next-line react-hooks/refs -- the heights map is read here on purpose, see above
     for (let k = 0; k < items.length; k++) o[k + 1] = o[k] + (heights.current.get(keyOf(items[k])) ?? estimate);
     return o;
-    // `measured` stands for the heights map, which changes in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `measured` stands for the heights map
   }, [items, keyOf, estimate, measured]);
   const offsetsRef = useRef(offsets);
+  // eslint-disable-next-line react-hooks/refs -- latest-value ref: read by the scroll handler, after commit
   offsetsRef.current = offsets;
 
   const firstScreen = () => {
@@ -102,7 +106,8 @@ export function WindowedList<T>({
     () =>
       typeof ResizeObserver === 'undefined'
         ? null
-        : new ResizeObserver((entries) => {
+        : // eslint-disable-next-line react-hooks/refs -- the observer's callback runs after layout, never during render
+          new ResizeObserver((entries) => {
             let changed = false;
             for (const e of entries) {
               const target = e.target as HTMLElement;

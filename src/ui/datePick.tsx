@@ -23,6 +23,7 @@ interface PickerSetup {
 function Datetime({ setup, onValue }: { setup: PickerSetup; onValue: (v: string) => void }) {
   const host = useRef<HTMLDivElement>(null);
   const latest = useRef(onValue);
+  // eslint-disable-next-line react-hooks/refs -- latest-value ref: read only by listeners and async steps, after commit
   latest.current = onValue;
   useEffect(() => {
     const box = host.current;

@@ -19,6 +19,7 @@ defineRefresherContent();
 export function Refresher({ onRefresh }: { onRefresh: (detail: RefresherDetail) => void }) {
   const ref = useRef<HTMLElement>(null);
   const handler = useRef(onRefresh);
+  // eslint-disable-next-line react-hooks/refs -- latest-value ref: read only by listeners and async steps, after commit
   handler.current = onRefresh;
   useEffect(() => {
     const el = ref.current;
@@ -27,6 +28,7 @@ export function Refresher({ onRefresh }: { onRefresh: (detail: RefresherDetail) 
     el.addEventListener('ionRefresh', listen);
     return () => el.removeEventListener('ionRefresh', listen);
   }, []);
+  // eslint-disable-next-line react-hooks/refs -- the ref is handed to React as the element's ref, not read here
   return createElement('ion-refresher', { ref, slot: 'fixed' }, createElement('ion-refresher-content'));
 }
 

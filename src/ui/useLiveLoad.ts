@@ -34,7 +34,9 @@ export function useLiveLoad<T>({
 }): { loading: boolean; load: (quiet?: boolean) => Promise<void> } {
   const [loading, setLoading] = useState(true);
   const parts = useRef<LiveLoadParts<T> | null>(null);
+  // eslint-disable-next-line react-hooks/refs -- latest-value ref: read only by listeners and async steps, after commit
   parts.current = { fetch, apply, fail, loading: setLoading };
+  // eslint-disable-next-line react-hooks/refs -- the loader calls this getter later, from its own loads, never during render
   const [live] = useState(() => new LiveLoad<T>(() => parts.current!));
   // The names as one string: a list written inline is a new array on every render.
   const names = events.join('\n');

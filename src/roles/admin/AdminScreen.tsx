@@ -51,6 +51,28 @@ import './desk.css';
 const RELOAD_ON = ['order', 'work', 'part'];
 const rowKey = (r: RowItem) => String(r.order.id);
 
+const minuteNow = () => Math.floor(Date.now() / 60000);
+
+/** The current minute, moving on at each turn of the clock: the rows' waiting times follow it. */
+function useMinute(): number {
+  const [minute, setMinute] = useState(minuteNow);
+  useEffect(() => {
+    let t: ReturnType<typeof setTimeout>;
+    const next = () => {
+      t = setTimeout(
+        () => {
+          setMinute(minuteNow());
+          next();
+        },
+        60000 - (Date.now() % 60000) + 20,
+      );
+    };
+    next();
+    return () => clearTimeout(t);
+  }, []);
+  return minute;
+}
+
 /** The front desk of the roles "admin" and "diagnost": search, counters, the agenda and the order lists. */
 export default function AdminScreen({ onLogout }: WorkplaceProps) {
   const alive = useAlive();
@@ -180,12 +202,13 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
   const rows = useMemo(
     () => tabRows(tab, desk, shelf, archive, sort),
     // `az`: the reasons of the shelf and the stand-in tags are worded in the current language.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- tabRows reads the language through tr()
     [tab, desk, shelf, archive, sort, az],
   );
   const foundRows = useMemo(() => desk.found?.map((order) => ({ order })) ?? null, [desk.found]);
 
   const onOpen = useCallback((id: number) => void openOrder(id), [openOrder]);
-  const minute = Math.floor(Date.now() / 60000);
+  const minute = useMinute();
   const renderRow = (r: RowItem) => (
     <DeskRow order={r.order} reason={r.reason} urgent={r.urgent} standAs={r.standAs} minute={minute} onOpen={onOpen} />
   );

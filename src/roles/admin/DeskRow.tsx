@@ -5,7 +5,7 @@ import { useLang } from '../../ui/useLang';
 import { rowModel, sameRow, type RowItem } from './deskModel';
 
 export interface DeskRowProps extends RowItem {
-  /** The minute of the list's render: the waiting time of a new order moves with it. */
+  /** The current minute, as the desk's clock moves it on: the waiting time of a new order moves with it. */
   minute: number;
   onOpen: (id: number) => void;
 }

@@ -1,6 +1,4 @@
-import '../admin/azRows';
-// The desk's styles (they hold the pushed bar's rules) come before the card's own, as they always did.
-import '../admin/desk.css';
+import './azRows';
 import { IonContent, IonPage } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -68,6 +66,7 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
 
   // Async steps read the newest state through here, not through the render they started in.
   const latest = useRef({ order, edits, base });
+  // eslint-disable-next-line react-hooks/refs -- latest-value ref: read only by listeners and async steps, after commit
   latest.current = { order, edits, base };
   // Only the newest suggestion request may fill the list: an older answer arriving late would show
   // technicians for works that are no longer on the card.
@@ -114,6 +113,7 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   );
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load: it sets state only once the card has arrived
     void load();
   }, [load]);
 
@@ -166,6 +166,7 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
     [alive, load],
   );
   // The card's actions reach the server, the sheets and the clipboard through these, with the card's runner.
+  // eslint-disable-next-line react-hooks/refs -- the ports call `act` from the card's actions, never during render
   const ports = useMemo(() => livePorts(alive, act), [alive, act]);
 
   const unsavedNow = useCallback(() => {

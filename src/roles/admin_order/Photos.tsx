@@ -25,27 +25,30 @@ function kindRu(kind: unknown): string {
  * without it), and the address is let go when the tile goes away.
  */
 function usePicture(path: string): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+  // The address is kept with the path it was made for: while another path loads, nothing is shown.
+  const [got, setGot] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {
     let gone = false;
     let made: string | null = null;
-    setUrl(null);
     void (async () => {
       try {
         const blob = await Api.i.picture(path);
         if (gone) return;
         made = URL.createObjectURL(blob);
-        setUrl(made);
+        setGot({ path, url: made });
       } catch {
         // A picture that cannot be fetched shows the broken-picture box; nothing is reported.
       }
     })();
     return () => {
       gone = true;
-      if (made !== null) URL.revokeObjectURL(made);
+      if (made === null) return;
+      URL.revokeObjectURL(made);
+      // A let-go address is never shown again, even when the same path comes back.
+      setGot((g) => (g?.url === made ? null : g));
     };
   }, [path]);
-  return url;
+  return got?.path === path ? got.url : null;
 }
 
 function Picture({ path, className }: { path: string; className: string }) {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import '../../admin/azRows';
+import '../azRows';
 import { azTable, langNotifier } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import { Refused } from '../../../testing/fakePorts';

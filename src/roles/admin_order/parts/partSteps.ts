@@ -141,8 +141,8 @@ export async function partQuick(
 ): Promise<void> {
   const id = i(part.id);
   if (text(part.status) === 'requested') {
-    let suppliers: Rec[] = [];
-    let last: Rec = {};
+    let suppliers: Rec[];
+    let last: Rec;
     try {
       suppliers = await p.api.list('/suppliers');
     } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldText } from '../db/search';
+import { foldText } from './search';
 import { normalizePhone, phoneNeedle, prettyPhone } from './phone';
 
 describe('phone numbers', () => {
