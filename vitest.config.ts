@@ -4,5 +4,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
     environment: 'node',
+    // Server tests hash passwords with scrypt and copy databases: on a loaded machine 5 s is not enough,
+    // and a slow machine is no fault of the code (timings belong to the benchmark scripts).
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });

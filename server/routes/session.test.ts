@@ -176,40 +176,40 @@ describe('limit on failed sign-ins', () => {
   const tryFrom = (k: Awaited<ReturnType<typeof testCentre>>, [login, from, password = 'guess']: Try) =>
     k.call('POST', '/auth/login', { body: { login, password }, from });
 
-  it.each<[string, Try[], Try, number]>([
+  it.each<[string, number, Try[], Try]>([
     // A colleague's mistyping elsewhere must not lock the owner out at the owner's own desk.
     [
       '5 failures from another address',
+      200,
       Array(5).fill(['owner', '10.0.0.9']),
       ['owner', '10.0.0.5', DEMO_PASSWORD],
-      200,
     ],
     [
       '5 failures from the same address',
+      429,
       Array(5).fill(['owner', '10.0.0.9']),
       ['owner', '10.0.0.9', DEMO_PASSWORD],
-      429,
     ],
     // One address trying many logins meets the wider limit.
     [
       '20 failures over several logins from one address',
+      429,
       Array.from({ length: 20 }, (_, i) => [['admin', 'cashier', 'ghost', 'master', 'hostess'][i % 5], '10.0.0.9']),
       ['owner', '10.0.0.9', DEMO_PASSWORD],
-      429,
     ],
     [
       '19 failures over several logins from one address',
+      200,
       Array.from({ length: 19 }, (_, i) => [['admin', 'cashier', 'ghost', 'master', 'hostess'][i % 5], '10.0.0.9']),
       ['owner', '10.0.0.9', DEMO_PASSWORD],
-      200,
     ],
     [
       '20 failures over several logins from another address',
+      200,
       Array.from({ length: 20 }, (_, i) => [['admin', 'cashier', 'ghost', 'master', 'hostess'][i % 5], '10.0.0.9']),
       ['owner', '10.0.0.5', DEMO_PASSWORD],
-      200,
     ],
-  ])('after %s, the right password answers %i', async (_case, before, then, status) => {
+  ])('after %s, the right password answers %i', async (_case, status, before, then) => {
     const k = await testCentre();
     for (const t of before) expect((await tryFrom(k, t)).status).toBe(403);
     expect((await tryFrom(k, then)).status).toBe(status);
