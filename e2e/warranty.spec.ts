@@ -144,10 +144,10 @@ test('a rejection needs its reason and is noted; a failing claim keeps the form 
   await claimButton(tile).click();
   await sheet(page).getByRole('radio', { name: 'отказать' }).click();
   await sheet(page).getByRole('button', { name: 'Оформить' }).click();
-  await expect(page.getByTestId('toast-error')).toHaveText('Отказ в гарантии: укажите причину');
+  await expect(sheet(page)).toContainText('Отказ в гарантии: укажите причину');
   await sheet(page).getByRole('textbox').fill('внутри вода');
   await sheet(page).getByRole('button', { name: 'Оформить' }).click();
-  await expect(page.getByTestId('toast-error').last()).toHaveText('Внутренняя ошибка сервера');
+  await expect(page.getByTestId('toast-error')).toHaveText('Внутренняя ошибка сервера');
   await expect(page.getByTestId('order-screen')).toHaveCount(0);
   await page.unroute('**/api/warranty/claim');
 

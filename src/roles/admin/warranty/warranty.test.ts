@@ -155,16 +155,11 @@ describe('claim', () => {
     const { p, log } = page();
     await claim(f.ports, p, WORK);
     expect(f.asked).toEqual(['form: Гарантийный случай', 'form: Гарантийный случай']);
-    expect(f.lastFields[0].value).toBe('rejected');
+    expect([f.lastFields[0].value, f.lastHint]).toEqual(['rejected', 'Отказ в гарантии: укажите причину']);
     expect(sent(f.api)).toEqual([
       'POST /warranty/claim {"order_fault_id":41,"decision":"rejected","reason":"внутри вода"}',
     ]);
-    expect([...f.log, ...log]).toEqual([
-      'error: Отказ в гарантии: укажите причину',
-      'ok: ',
-      'said: Отказ записан',
-      'search',
-    ]);
+    expect([...f.log, ...log]).toEqual(['ok: ', 'said: Отказ записан', 'search']);
   });
 
   it('a refused claim tells no outcome, searches again, and keeps the form for the next try', async () => {

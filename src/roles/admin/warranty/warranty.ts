@@ -148,21 +148,18 @@ function claimFields(v: { decision: string; reason: string }) {
 export async function claim(p: Ports, page: ClaimPage, w: Rec): Promise<void> {
   const faultId = i(w.order_fault_id);
   let values = page.drafts.get(faultId) ?? { decision: 'accepted', reason: '' };
+  let hint = tr('Признаём — заведём бесплатную заявку на того же мастера. Отказываем — нужна причина.');
   for (;;) {
-    const got = await p.ask.form(
-      claimFields(values),
-      'Оформить',
-      tr('Гарантийный случай'),
-      tr('Признаём — заведём бесплатную заявку на того же мастера. Отказываем — нужна причина.'),
-    );
+    const got = await p.ask.form(claimFields(values), 'Оформить', tr('Гарантийный случай'), hint);
     if (got === null || !p.alive()) return;
     values = {
       decision: got.decision === 'rejected' ? 'rejected' : 'accepted',
       reason: typeof got.reason === 'string' ? got.reason.trim() : '',
     };
-    // The hint says a refusal needs its reason: asked again at once, with what was chosen kept.
+    // A refusal needs its reason: the form comes back at once with what was chosen, saying so in the
+    // sheet itself (a message at the bottom would sit over the sheet's buttons).
     if (values.decision === 'rejected' && values.reason === '') {
-      p.say(tr('Отказ в гарантии: укажите причину'), true);
+      hint = tr('Отказ в гарантии: укажите причину');
       continue;
     }
     break;
