@@ -45,7 +45,7 @@ export function WarrantyScreen({ viewOnly, onClose }: { viewOnly: boolean; onClo
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const typed = useRef('');
   const wins = useRef(new LatestWins());
-  const inFlight = useRef(0);
+  const latest = useRef(0);
   const drafts = useRef<ClaimPage['drafts']>(new Map());
 
   const ports = useMemo(
@@ -63,21 +63,20 @@ export function WarrantyScreen({ viewOnly, onClose }: { viewOnly: boolean; onClo
 
   const search = useCallback(async () => {
     const ticket = wins.current.start();
+    latest.current = ticket;
     if (lookupPath(typed.current) === null) {
       // Claims the ticket, so an answer still on its way for a longer text is dropped.
       wins.current.apply(ticket);
       setResult(NO_LOOKUP);
+      setSearching(false);
       return;
     }
-    inFlight.current++;
     setSearching(true);
-    try {
-      const got = await lookUp(ports.api, typed.current);
-      if (alive() && wins.current.apply(ticket)) setResult(got);
-    } finally {
-      inFlight.current--;
-      if (alive() && inFlight.current === 0) setSearching(false);
-    }
+    const got = await lookUp(ports.api, typed.current);
+    if (!alive()) return;
+    if (wins.current.apply(ticket)) setResult(got);
+    // The spinner tells of the newest search only; an older one still on its way is dropped anyway.
+    if (latest.current === ticket) setSearching(false);
   }, [alive, ports]);
 
   useEffect(() => {
