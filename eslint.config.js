@@ -21,8 +21,8 @@ const files = (dir) =>
 
 // A workplace reaches into another only through one of these screens; anything else it needs from
 // there belongs in src/ui or src/core. The order card is opened by the desk (later the till, the
-// technician and intake); the warranty screen by the desk and later the till.
-const sharedScreens = { admin_order: ['AdminOrderScreen.tsx'], admin: ['WarrantyScreen.tsx'] };
+// technician and intake); the warranty screen by the desk and the till.
+const sharedScreens = { admin: ['warranty/openWarranty.tsx'], admin_order: ['AdminOrderScreen.tsx'] };
 
 const workplaces = folders('src/roles');
 const workplaceZones = workplaces.flatMap((target) =>

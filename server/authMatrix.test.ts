@@ -175,6 +175,11 @@ const MATRIX: Record<string, Row> = {
   // The stream takes a ticket, not the session: each caller brings one its session got.
   'GET /api/stream': { admits: STAFF, call: () => ({}) },
   'GET /api/warranty/lookup': { admits: TILL, call: () => ({ query: { q: 'iPhone' } }) },
+  // The till only looks warranties up; the desk and the owner decide a claim.
+  'POST /api/warranty/claim': {
+    admits: DESK,
+    call: () => ({ body: { order_fault_id: 1, decision: 'rejected', reason: 'проверка' } }),
+  },
   // Mounted only in test mode (KELVO_TEST=1), for the end-to-end tests: no session asked, but only a caller on
   // the loopback; these calls come from no socket at all, so it refuses every one (app.test.ts shows the loopback).
   'POST /api/test/reset': { admits: [] },

@@ -217,6 +217,8 @@ export interface OrdersTable {
   is_warranty: number;
   /** For a warranty repair: the order whose work is under warranty. */
   warranty_order_id: number | null;
+  /** For a warranty repair: the work of that order the claim is about. */
+  warranty_fault_id: number | null;
   is_declined: number;
   master_id: number | null;
   at_master: number;

@@ -4,18 +4,22 @@ import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
 import { localOrNull, nowIso } from '../db/time';
 import { normalizePhone, prettyPhone } from '../rules/phone';
-import { DESK_AND_TILL } from '../rules/groups';
+import { transact } from '../live/hub';
+import { DESK, DESK_AND_TILL } from '../rules/groups';
 import { requireRole } from '../rules/roles';
 import { warrantyTerm } from '../rules/warranty';
-import { stringField, valid } from '../validate';
+import { claimRefusal, decideClaim, readClaimSubject } from '../rules/warrantyClaims';
+import { HttpError } from '../errors';
+import { idField, optionalBody, optionalText, stringField, valid } from '../validate';
 
 // The warranty of a repaired device. Warranty starts on hand-back, so only orders that went back to the
 // client repaired count: status "paid" with "issued_at" set (a cancelled order may be handed back too, but
 // nothing was repaired on it). Each of their works that was done and billed (approved) is one item, newest
 // hand-back first and, within an order, in queue order.
 //
-// A claim is a warranty order (is_warranty) pointing at the order through warranty_order_id; the link is
-// to the order, not to one work, so every work of the order shows the order's claims.
+// An accepted claim is a warranty order (is_warranty) pointing at the order through warranty_order_id (and
+// at the work through warranty_fault_id); a rejected one is a line of the order's journal. Both count as
+// the order's claims, shown on every work of the order.
 
 const SHORT = 'Введите хотя бы 3 символа';
 const text = stringField(SHORT).trim().min(3, SHORT).max(100, 'Слишком длинный запрос');
@@ -99,14 +103,20 @@ async function lookup(db: Db, timeZone: string, form: { q?: string; imei?: strin
       'cl.full_name as client_name',
       'cl.phone as client_phone',
     ])
-    .select((eb) =>
+    .select((eb) => [
       eb
         .selectFrom('orders as w')
         .whereRef('w.warranty_order_id', '=', 'o.id')
         .where('w.is_warranty', '=', 1)
         .select((e) => e.fn.countAll<number>().as('n'))
         .as('claims'),
-    )
+      eb
+        .selectFrom('order_events as e')
+        .whereRef('e.order_id', '=', 'o.id')
+        .where('e.action', '=', 'warranty_rejected')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('rejected'),
+    ])
     .orderBy('f.seq')
     .orderBy('f.id')
     .execute();
@@ -129,15 +139,37 @@ async function lookup(db: Db, timeZone: string, form: { q?: string; imei?: strin
       issued_at: localOrNull(r.issued_at, timeZone),
       warranty_days: r.warranty_days,
       ...warrantyTerm(r.issued_at!, r.warranty_days, now, timeZone),
-      claims: Number(r.claims ?? 0),
+      claims: Number(r.claims ?? 0) + Number(r.rejected ?? 0),
     })),
   };
 }
 
-// The cashier opens the lookup view-only.
-export const warrantyRoutes = new Hono<AppEnv>().get(
-  '/lookup',
-  requireRole(...DESK_AND_TILL),
-  valid('query', lookupQuery),
-  async (c) => c.json(await lookup(c.var.db, c.var.settings.timeZone, c.req.valid('query'))),
-);
+const REASON_NEEDED = 'Отказ в гарантии: укажите причину';
+const claimBody = z
+  .object({
+    order_fault_id: idField('Работа: нужен номер'),
+    decision: z.enum(['accepted', 'rejected'], { error: 'Решение: признать или отказать' }),
+    reason: optionalText('Причина', 500),
+  })
+  .superRefine((v, ctx) => {
+    if (v.decision === 'rejected' && !v.reason)
+      ctx.addIssue({ code: 'custom', message: REASON_NEEDED, path: ['reason'] });
+  });
+
+// The cashier opens the lookup view-only; only the desk and the owner decide a claim.
+export const warrantyRoutes = new Hono<AppEnv>()
+  .get('/lookup', requireRole(...DESK_AND_TILL), valid('query', lookupQuery), async (c) =>
+    c.json(await lookup(c.var.db, c.var.settings.timeZone, c.req.valid('query'))),
+  )
+  .post('/claim', requireRole(...DESK), async (c) => {
+    const body = await optionalBody(c, claimBody);
+    const { db, hub, settings, employee: me } = c.var;
+    const answer = await transact(db, hub, async (trx, announce) => {
+      const at = nowIso();
+      const s = await readClaimSubject(trx, body.order_fault_id, at, settings.timeZone);
+      const refusal = claimRefusal(s);
+      if (refusal) throw new HttpError(409, refusal);
+      return decideClaim(trx, announce, { s, body, me, at, timeZone: settings.timeZone });
+    });
+    return c.json({ ok: true, ...answer });
+  });

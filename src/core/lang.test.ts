@@ -9,10 +9,26 @@ import { memoryPrefs, prefs } from './prefs';
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 
 // Each workplace's own rows, by folder: src/roles/<workplace>/langAz.ts exports them as WORKPLACE_AZ_ROWS.
-const ROW_FILES = import.meta.glob<{ WORKPLACE_AZ_ROWS?: readonly string[] }>('../roles/*/langAz.ts', { eager: true });
-const WORKPLACE_ROWS = new Map(
-  Object.entries(ROW_FILES).map(([path, rows]) => [path.split('/').at(-2)!, rows.WORKPLACE_AZ_ROWS] as const),
+// A screen that several workplaces open keeps its own in its folder, src/roles/<workplace>/<screen>/langAz.ts,
+// so they load with the screen; the files of a folder see the table of the nearest folder up that has one.
+const ROW_FILES = import.meta.glob<{ WORKPLACE_AZ_ROWS?: readonly string[] }>(
+  ['../roles/*/langAz.ts', '../roles/*/*/langAz.ts'],
+  { eager: true },
 );
+const WORKPLACE_ROWS = new Map(
+  Object.entries(ROW_FILES).map(
+    ([path, rows]) => [path.slice('../roles/'.length, -'/langAz.ts'.length), rows.WORKPLACE_AZ_ROWS] as const,
+  ),
+);
+/** The table a file under roles/ sees besides the shared one: its folder's, else the nearest one up. */
+function tableOf(rel: string): readonly string[] | undefined {
+  const dirs = /^roles\/(.+)\/[^/]+$/.exec(rel)?.[1].split('/') ?? [];
+  for (let k = dirs.length; k > 0; k--) {
+    const rows = WORKPLACE_ROWS.get(dirs.slice(0, k).join('/'));
+    if (rows) return rows;
+  }
+  return undefined;
+}
 const DESK_ROWS = WORKPLACE_ROWS.get('admin') ?? [];
 
 function sources(dir: string): string[] {
@@ -63,9 +79,9 @@ describe('the Azerbaijani table', () => {
     expect(files.length).toBeGreaterThan(0);
     for (const file of files) {
       const rel = relative(SRC, file).split('\\').join('/');
-      const folder = /^roles\/([^/]+)\//.exec(rel)?.[1];
-      const tables = folder === undefined ? [] : [folder, ...opened(files, folder)];
-      const ownKeys = new Set(tables.flatMap((f) => [...keysOf(WORKPLACE_ROWS.get(f) ?? [])]));
+      const folder = folderOf(rel);
+      const opens = folder === undefined ? [] : [...opened(files, folder)].map((f) => WORKPLACE_ROWS.get(f));
+      const ownKeys = new Set([tableOf(rel), ...opens].flatMap((t) => [...keysOf(t ?? [])]));
       for (const key of literals(readFileSync(file, 'utf8'))) {
         if (!shared.has(key) && !ownKeys.has(key)) missing.push(`${rel}: ${JSON.stringify(key)}`);
       }

@@ -113,6 +113,7 @@ export const AZ_ROWS: readonly string[] = [
 
   // dialogs
   'Не удалось открыть календарь — проверьте связь и попробуйте ещё раз', 'Təqvimi açmaq alınmadı — əlaqəni yoxlayın və yenidən cəhd edin',
+  'Не удалось открыть экран гарантии — проверьте связь и попробуйте ещё раз', 'Zəmanət ekranını açmaq alınmadı — əlaqəni yoxlayın və yenidən cəhd edin',
   'Отмена', 'Ləğv et',
   'выбрать', 'seçin',
   'выбрать дату', 'tarix seçin',

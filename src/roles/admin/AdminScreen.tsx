@@ -45,7 +45,7 @@ import {
 } from './deskModel';
 import { DeskRow } from './DeskRow';
 import { heavyPulse } from '../../core/haptics';
-import { WarrantyScreen } from './WarrantyScreen';
+import { openWarranty as showWarranty } from './warranty/openWarranty';
 import './desk.css';
 
 const RELOAD_ON = ['order', 'work', 'part'];
@@ -196,7 +196,7 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
     else await load();
   };
 
-  const openWarranty = () => void push<void>((pop) => <WarrantyScreen viewOnly={false} onClose={() => pop()} />);
+  const openWarranty = () => void showWarranty(alive, false);
 
   // Sorting thousands of orders is done once per change of the lists, not on every keystroke.
   const rows = useMemo(
