@@ -160,8 +160,10 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
       setBusy(true);
       await run(alive, call, ok);
       if (!alive()) return;
-      setBusy(false);
+      // Steps name the version of the order they were taken on: until the reload brings the new one, a
+      // second tap would act on the old copy and only be refused as stale.
       await load(true);
+      if (alive()) setBusy(false);
     },
     [alive, load],
   );
