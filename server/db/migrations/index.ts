@@ -5,6 +5,7 @@ import * as cardsShifts from './20261221_0910_cards_shifts';
 import * as orders from './20261221_0920_orders';
 import * as stream from './20261221_0930_stream';
 import * as steps from './20261222_1000_steps';
+import * as intake from './20261223_0900_intake';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '20261221_0920_orders': orders,
   '20261221_0930_stream': stream,
   '20261222_1000_steps': steps,
+  '20261223_0900_intake': intake,
 };
