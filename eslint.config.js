@@ -21,7 +21,7 @@ const files = (dir) =>
 
 // A workplace reaches into another only through one of these screens; anything else it needs from
 // there belongs in src/ui or src/core.
-const sharedScreens = { admin_order: ['AdminOrderScreen.tsx'] };
+const sharedScreens = { admin_order: ['AdminOrderScreen.tsx'], hostess: ['HostessScreen.tsx'] };
 
 const workplaces = folders('src/roles');
 const workplaceZones = workplaces.flatMap((target) =>
