@@ -165,6 +165,14 @@ test('an intake survives a reload, a failed draft save keeps the form, a saved d
   await expect(page.getByTestId('intake-phone')).toHaveValue('0502223344');
   await expect(page.getByTestId('intake-name')).toHaveValue('Nigar Əliyeva');
   await expect(page.getByTestId('intake-model')).toHaveText('Устройство: Apple iPhone 13 Pro');
+  // A start that fails (the server is away) keeps what the device holds for the next one.
+  await page.route('**/api/models/tree', (r) => r.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByTestId('toast-error')).toContainText('Нет связи с сервером');
+  await page.unroute('**/api/models/tree');
+  await page.reload();
+  await expect(page.getByTestId('intake-name')).toHaveValue('Nigar Əliyeva');
+  await expect(page.getByTestId('intake-model')).toHaveText('Устройство: Apple iPhone 13 Pro');
 
   await page.route('**/api/order-drafts', (r) =>
     r.request().method() === 'POST' ? r.fulfill({ status: 503, json: { error: 'Сервер перегружен' } }) : r.continue(),
@@ -202,4 +210,30 @@ test('a photo shot after taking shows on the order card', async ({ page, backend
   await searchField(page).fill('0707001122');
   await row(page, id).getByTestId('task-tile').click();
   await expect(page.getByTestId('shot')).toHaveCount(1);
+});
+
+test('an answer lost on the way keeps the form; taking again finds the same order', async ({ page, backend }) => {
+  await openIntake(page);
+  await fillNew(page, '0517776655', 'Orxan');
+  writeCardVideo(camera, await demoCardText(backend.url, 'hostess'));
+  let dropped = false;
+  await page.route('**/api/orders', async (route) => {
+    // The signed take reaches the server; its answer never comes back.
+    if (!dropped && route.request().headers()['x-qr']) {
+      dropped = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    } else await route.continue();
+  });
+  await takeButton(page).click();
+  await expect(page.getByTestId('toast-error')).toContainText('Нет связи с сервером');
+  await expect(page.getByTestId('intake-name')).toHaveValue('Orxan');
+  await expect(page.getByTestId('intake-taken')).toHaveCount(0);
+  writeCardVideo(camera, null);
+
+  await takeButton(page).click();
+  await expect(page.getByTestId('intake-taken')).toBeVisible();
+  const lookup = (await (await apiClient(backend.url, 'hostess')).get('/clients?phone=0517776655')) as Rec;
+  expect((lookup.history as Rec[]).length).toBe(1);
+  await expect(page.getByTestId('intake-taken')).toContainText(`заявка #${(lookup.history as Rec[])[0].id}`);
 });

@@ -204,6 +204,8 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
   const [drafts, setDrafts] = useState<Rec[]>([]);
   const [diagnost, setDiagnost] = useState(false);
   const [loading, setLoading] = useState(true);
+  /** The tree and the faults came: the form can be kept on the device again. */
+  const [started, setStarted] = useState(false);
   const [lookup, setLookup] = useState<Lookup>(NO_LOOKUP);
   const [preview, setPreview] = useState<Rec | null>(null);
   const [taken, setTaken] = useState<Rec | null>(null);
@@ -219,23 +221,26 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
   // ── start ──
   useEffect(() => {
     void (async () => {
+      // The intake kept on the device comes back first: a failed start must not lose it.
+      const kept = readKept(await prefs.store.getText(KEPT_KEY).catch(() => null));
+      if (!alive()) return;
+      if (kept) {
+        setForm(kept.form);
+        pendingModel.current = kept.modelId;
+      }
       try {
         const nodes = await Api.i.list('/models/tree');
         const faults = await Api.i.list('/faults');
         const s = await Api.i.obj('/settings').catch(() => ({}) as Rec);
         const d = await Api.i.list('/order-drafts').catch(() => [] as Rec[]);
         const presence = fromDesk ? await Api.i.obj('/desk/online').catch(() => ({}) as Rec) : ({} as Rec);
-        const kept = readKept(await prefs.store.getText(KEPT_KEY).catch(() => null));
         if (!alive()) return;
         setTree(nodes);
         setSymptoms(symptomsOf(faults));
         setSettings(s);
         setDrafts(d);
         setDiagnost(presence.diagnost === true || presence.diagnost === 1 || presence.diagnost === '1');
-        if (kept) {
-          setForm(kept.form);
-          pendingModel.current = kept.modelId;
-        }
+        setStarted(true);
       } catch (e) {
         say(alive, failureText(e), true);
       }
@@ -251,12 +256,12 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
     picker.current?.select(id);
   }, [loading, tree]);
 
-  // The intake in progress stays on the device until it is taken or saved as a draft.
-  const loaded = !loading;
+  // The intake in progress stays on the device until it is taken or saved as a draft; after a failed
+  // start the model could not be chosen again, so what was kept stays as it was.
   useEffect(() => {
-    if (!loaded) return;
+    if (!started) return;
     void prefs.store.setText(KEPT_KEY, isBlank(form) ? '' : keptText(form)).catch(() => undefined);
-  }, [form, loaded]);
+  }, [form, started]);
 
   const patch = useCallback((p: Partial<IntakeForm>) => setForm((f) => ({ ...f, ...p })), []);
 

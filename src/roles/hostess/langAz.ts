@@ -33,6 +33,8 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Диагносту', 'Diaqnosta',
   'Сохранить черновик', 'Qaralamanı saxla',
   'Ждёт диагноста в очереди', 'Növbədə diaqnostu gözləyir',
+  'К диагносту — разберёт по очереди', 'Diaqnosta — növbə ilə baxacaq',
+  'Понятная поломка — без диагностики, сразу к мастеру:', 'Aydın nasazlıq — diaqnostikasız, birbaşa ustaya:',
   // the result card and photos
   'Аппарат принят', 'Cihaz qəbul olundu',
   'Номер очереди', 'Növbə nömrəsi',

@@ -13,6 +13,7 @@ import {
   photosOn,
   readKept,
   ready,
+  routeMessage,
   summary,
   symptomsOf,
   takeBody,
@@ -206,6 +207,18 @@ describe('what the wizard says', () => {
       title: 'Аппарат принят',
       details: 'Номер очереди №1 · заявка #',
     });
+  });
+
+  it.each([
+    [{ kind: 'diagnosis', message: 'x' }, 'К диагносту — разберёт по очереди'],
+    [
+      { kind: 'technician', work: 'Замена дисплея', message: 'x' },
+      'Понятная поломка — без диагностики, сразу к мастеру: Замена дисплея',
+    ],
+    [{ kind: 'later', message: 'Как сервер сказал' }, 'Как сервер сказал'],
+    [null, ''],
+  ])('route %j reads %j', (r, want) => {
+    expect(routeMessage(r)).toBe(want);
   });
 
   it.each([

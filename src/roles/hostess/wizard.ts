@@ -165,7 +165,18 @@ export function warrantyText(list: readonly Rec[]): string {
   ].join('\n');
 }
 
-const routeMessage = (r: unknown): string => (typeof r === 'object' && r !== null ? text((r as Rec).message) : '');
+/**
+ * Where the order goes, in the interface's language for the routes the app knows; any other route
+ * shows the server's message as it came.
+ */
+export function routeMessage(r: unknown): string {
+  if (typeof r !== 'object' || r === null) return '';
+  const route = r as Rec;
+  if (route.kind === 'diagnosis') return tr('К диагносту — разберёт по очереди');
+  if (route.kind === 'technician' && text(route.work))
+    return tr('Понятная поломка — без диагностики, сразу к мастеру:') + ' ' + text(route.work);
+  return text(route.message);
+}
 
 /** The bottom bar's text. */
 export function summary(f: IntakeForm, symptoms: readonly Rec[], isBlocked: boolean, preview: Rec | null): string {
