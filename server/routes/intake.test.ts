@@ -288,6 +288,16 @@ describe('taking a device', () => {
     const after = await t.k.db.selectFrom('orders').select('id').execute();
     expect(after.length - before.length).toBe(2);
   });
+
+  it('takes the form of a draft deleted at another counter on its own', async () => {
+    const t = await centre();
+    const draft = await t.call('POST', '/order-drafts', { phone: '0501112244', full_name: 'Nigar' });
+    await t.call('DELETE', `/order-drafts/${draft.body.id}`, undefined, { as: 'admin' });
+    const r = await t.take({ draft_id: draft.body.id });
+    expect(r.status).toBe(201);
+    // Another take naming that draft is another client's take, not a repeat of this one.
+    expect((await t.take({ draft_id: draft.body.id, phone: '0501112255' })).body.order.id).not.toBe(r.body.order.id);
+  });
 });
 
 describe('intake drafts', () => {

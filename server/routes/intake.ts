@@ -7,7 +7,6 @@ import type { Db } from '../db/connection';
 import { newPublicCode, nextQueueNo } from '../db/orders';
 import { foldText } from '../db/search';
 import { localDay, nowIso } from '../db/time';
-import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { recordChange } from '../rules/changes';
 import { INTAKE } from '../rules/groups';
@@ -105,16 +104,20 @@ export const intakeRoutes = new Hono<AppEnv>()
 
     const model = await intakeModel(db, body.model_id);
     await checkSymptom(db, body.symptom_id);
-    if (body.draft_id) {
-      const d = await db.selectFrom('order_drafts').select('id').where('id', '=', body.draft_id).executeTakeFirst();
-      if (!d) throw new HttpError(404, INTAKE_TEXTS.draftNotFound);
-    }
+    // A draft deleted at another counter (it was not taken, or the key above had found it) is no reason
+    // to refuse the client in front of the hostess: the form is taken on its own.
+    const draftId =
+      body.draft_id &&
+      (await db.selectFrom('order_drafts').select('id').where('id', '=', body.draft_id).executeTakeFirst())
+        ? body.draft_id
+        : null;
+    const ownKeys = takeKeys(me.id, draftId, body.take_key);
     const signer = await requireSignature(c, { action: 'intake', reason: TAKE_SIGN, manual: true });
 
     const tz = c.var.settings.timeZone;
     const made = await transact(db, c.var.hub, async (trx, announce) => {
       // Two counters signing the same draft at once: the second finds the first's order here.
-      const again = await takenUnder(trx, keys);
+      const again = await takenUnder(trx, ownKeys);
       if (again) return { orderId: again, returning: null, fresh: false };
       const at = nowIso();
       const known = await trx
@@ -178,9 +181,9 @@ export const intakeRoutes = new Hono<AppEnv>()
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      for (const key of keys)
+      for (const key of ownKeys)
         await trx.insertInto('intake_takes').values({ take_key: key, order_id: order.id, created_at: at }).execute();
-      if (body.draft_id) await trx.deleteFrom('order_drafts').where('id', '=', body.draft_id).execute();
+      if (draftId) await trx.deleteFrom('order_drafts').where('id', '=', draftId).execute();
       await recordChange(trx, announce, {
         orderId: order.id,
         actor: me,
