@@ -20,9 +20,13 @@ const files = (dir) =>
     .map((e) => e.name);
 
 // A workplace reaches into another only through one of these screens; anything else it needs from
-// there belongs in src/ui or src/core. The order card is opened by the desk (later the till, the
-// technician and intake); the warranty screen by the desk and the till.
-const sharedScreens = { admin: ['warranty/openWarranty.tsx'], admin_order: ['AdminOrderScreen.tsx'] };
+// there belongs in src/ui or src/core. The order card is opened by the desk (later the till and the
+// technician); the warranty screen by the desk and the till; the intake wizard by the desk.
+const sharedScreens = {
+  admin: ['warranty/openWarranty.tsx'],
+  admin_order: ['AdminOrderScreen.tsx'],
+  hostess: ['HostessScreen.tsx'],
+};
 
 const workplaces = folders('src/roles');
 const workplaceZones = workplaces.flatMap((target) =>

@@ -44,6 +44,8 @@ const DESK: Caller[] = ['admin', 'diagnost', 'superadmin'];
 /** ORDER_READERS: everybody signed in but the hostess. */
 const READERS: Caller[] = ['admin', 'diagnost', 'master', 'otherMaster', 'cashier', 'supplier', 'superadmin'];
 const TILL: Caller[] = ['admin', 'diagnost', 'cashier', 'superadmin'];
+/** Who takes devices in; they share the intake drafts. */
+const INTAKE: Caller[] = ['hostess', 'admin', 'diagnost', 'superadmin'];
 
 type Fixture = {
   orders: Record<OrderStatus, number>;
@@ -97,6 +99,18 @@ const MATRIX: Record<string, Row> = {
   // with the clients' phones and money; supply sees them all too.
   'GET /api/orders/search': { admits: READERS, call: () => ({ query: { q: 'iPhone' } }) },
   'GET /api/orders/shelf': { admits: READERS },
+  // The intake: the client by phone with their history, where a new order goes, the take (signed, so 428
+  // past the gate) and the drafts every counter shares.
+  'GET /api/clients': { admits: INTAKE, call: () => ({ query: { phone: '0501234567' } }) },
+  'GET /api/orders/preview': { admits: INTAKE },
+  'POST /api/orders': {
+    admits: INTAKE,
+    call: () => ({ body: { full_name: 'Aysel', phone: '0501234567', model_id: 1, visual_issue: 'x' } }),
+  },
+  'GET /api/order-drafts': { admits: INTAKE },
+  'POST /api/order-drafts': { admits: INTAKE, call: () => ({ body: { phone: '0501234567' } }) },
+  'PATCH /api/order-drafts/:id': { admits: INTAKE, call: () => ({ params: { id: 1 }, body: { phone: '0501234567' } }) },
+  'DELETE /api/order-drafts/:id': { admits: INTAKE, call: () => ({ params: { id: 1 } }) },
   // Doubtful: every reader gets the whole record of any order, with the client's phone and the money:
   // a technician another technician's order, supply any order.
   'GET /api/orders/:id': onOrder(READERS),

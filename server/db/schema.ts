@@ -378,6 +378,29 @@ export interface StatusMissesTable {
   missed_at: string;
 }
 
+/** An unfinished intake saved to be continued at any counter; phone in the stored form. */
+export interface OrderDraftsTable {
+  id: Generated<number>;
+  full_name: string | null;
+  phone: string | null;
+  model_id: number | null;
+  imei: string | null;
+  device_pass: string | null;
+  visual_issue: string | null;
+  symptom_id: number | null;
+  waiting_here: Generated<number>;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A take done under a key (the draft it came from, or the key the app sent with it): its order. */
+export interface IntakeTakesTable {
+  take_key: string;
+  order_id: number;
+  created_at: string;
+}
+
 /** The whole database; later migrations add their tables here. */
 export interface Database {
   employees: EmployeesTable;
@@ -407,6 +430,8 @@ export interface Database {
   approvals: ApprovalsTable;
   stream_tickets: StreamTicketsTable;
   status_misses: StatusMissesTable;
+  order_drafts: OrderDraftsTable;
+  intake_takes: IntakeTakesTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;

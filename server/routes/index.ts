@@ -2,7 +2,9 @@ import type { Hono, Schema } from 'hono';
 import type { AppEnv } from '../context';
 import { approvalRoutes } from './approvals';
 import { catalogueRoutes } from './catalogue';
+import { draftRoutes } from './drafts';
 import { faultRoutes } from './faults';
+import { intakeRoutes } from './intake';
 import { orderCardRoutes } from './orderCard';
 import { orderRoutes } from './orders';
 import { partRoutes, supplyCatalogueRoutes } from './parts';
@@ -29,6 +31,9 @@ export const apiFamilies: ApiFamily[] = [
   family('/settings', settingsRoutes),
   family('/', catalogueRoutes), // /models/tree
   family('/approvals', approvalRoutes),
+  // Before the order family: its GET /orders/{id} would take "preview" for an order number.
+  family('/', intakeRoutes), // /clients, /orders/preview, POST /orders
+  family('/order-drafts', draftRoutes),
   family('/orders', orderRoutes),
   family('/orders', orderCardRoutes), // PATCH /orders/{id}, client history, sibling orders
   family('/orders', workRoutes), // /orders/{id}/faults…, suggest-masters

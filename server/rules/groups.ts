@@ -20,6 +20,8 @@ export const PART_ASKERS: Roles = ['admin', 'diagnost', 'master', 'superadmin'];
 export const PRICE_READERS: Roles = ['admin', 'diagnost', 'supplier', 'cashier', 'superadmin'];
 /** Who takes pictures of a device: everyone who holds it, so every role but supply. */
 export const PHOTO_TAKERS: Roles = ['hostess', 'admin', 'diagnost', 'master', 'cashier', 'superadmin'];
+/** Who takes a device in: the intake, the front desk and the owner; they share the intake drafts. */
+export const INTAKE: Roles = ['hostess', 'admin', 'diagnost', 'superadmin'];
 /** Who takes the steps of a part request; the front desk only while the centre lets it act for supply. */
 export const SUPPLY: Roles = ['supplier', 'superadmin', ...FRONT_DESK];
 

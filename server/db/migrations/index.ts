@@ -8,6 +8,7 @@ import * as steps from './20261222_1000_steps';
 import * as signinLimits from './20261223_0900_signin_limits';
 import * as declinedWorks from './20261223_0910_declined_works';
 import * as warrantyClaims from './20261223_0920_warranty_claims';
+import * as intake from './20261223_0930_intake';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_0900_signin_limits': signinLimits,
   '20261223_0910_declined_works': declinedWorks,
   '20261223_0920_warranty_claims': warrantyClaims,
+  '20261223_0930_intake': intake,
 };

@@ -19,7 +19,7 @@ import { WindowedList } from '../../ui/WindowedList';
 import { say } from '../../ui/ask';
 import { EmptyBox, Note, SectionTitle, Segments, Skeleton, Stat } from '../../ui/tiles';
 import { AdminOrderScreen } from '../admin_order/AdminOrderScreen';
-import { DeskIntakeScreen } from './DeskIntakeScreen';
+import { HostessScreen } from '../hostess/HostessScreen';
 import { fetchDesk, DESK_PATHS, type DeskAnswers } from './deskLoad';
 import {
   askingIds,
@@ -189,7 +189,7 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
   );
 
   const newOrder = async () => {
-    const id = await push<number>((pop) => <DeskIntakeScreen onClose={(orderId) => pop(orderId)} />);
+    const id = await push<number>((pop) => <HostessScreen fromDesk onClose={(orderId) => pop(orderId)} />);
     if (!alive()) return;
     // Opening the new order's card reloads the desk when the card closes.
     if (typeof id === 'number' && id > 0) await openOrder(id);

@@ -1,0 +1,222 @@
+import { z } from 'zod';
+import type { Db } from '../db/connection';
+import { localOrNull, nowIso } from '../db/time';
+import { HttpError } from '../errors';
+import { normalizePhone, prettyPhone } from './phone';
+import { warrantyTerm } from './warranty';
+import { flagField, idField, optionalText, requiredText, stringField } from '../validate';
+
+// What a take (and a draft, which is an unfinished take) may hold, where a new order goes, and what the
+// intake is told about a client by phone.
+
+export const INTAKE_TEXTS = {
+  badPhone: 'Это не номер телефона — проверьте цифры (например, +994 50 123 45 67)',
+  badImei: 'IMEI — это 15 цифр; проверьте или оставьте поле пустым',
+  badImeiCheck: 'IMEI не сходится по контрольной цифре — проверьте его или оставьте поле пустым',
+  badModel: 'Такой модели нет в справочнике — выберите модель в дереве',
+  badSymptom: 'Такой поломки нет в справочнике',
+  noIssue: 'Опишите, что случилось',
+  emptyDraft: 'Нечего сохранять — заполните хотя бы телефон или имя',
+  draftNotFound: 'Черновик не найден — его уже приняли или удалили',
+  badKey: 'Неверный ключ приёма',
+} as const;
+
+export const LIMITS = { name: 100, issue: 150, pass: 50, imeiDigits: 15 } as const;
+
+/** Whether the digits pass the Luhn check (the last digit checks the others). */
+export function luhnOk(digits: string): boolean {
+  let sum = 0;
+  for (let k = 0; k < digits.length; k++) {
+    let d = Number(digits[digits.length - 1 - k]);
+    if (k % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+/** An IMEI as typed ("35 209900 176148 1", with spaces or dashes) to its 15 digits, or the refusal's text. */
+export function readImei(typed: string): { imei: string } | { error: string } {
+  const digits = typed.replace(/[\s-]/g, '');
+  if (!new RegExp(`^\\d{${LIMITS.imeiDigits}}$`).test(digits)) return { error: INTAKE_TEXTS.badImei };
+  if (!luhnOk(digits)) return { error: INTAKE_TEXTS.badImeiCheck };
+  return { imei: digits };
+}
+
+const phoneField = stringField(INTAKE_TEXTS.badPhone).transform((s, ctx) => {
+  const p = normalizePhone(s);
+  if (p) return p;
+  ctx.addIssue({ code: 'custom', message: INTAKE_TEXTS.badPhone });
+  return z.NEVER;
+});
+
+/** An IMEI that may be unknown: blank or absent is none; anything else must be a real one. */
+const imeiField = stringField(INTAKE_TEXTS.badImei)
+  .nullish()
+  .transform((s, ctx) => {
+    if (!s?.trim()) return null;
+    const r = readImei(s);
+    if ('imei' in r) return r.imei;
+    ctx.addIssue({ code: 'custom', message: r.error });
+    return z.NEVER;
+  });
+
+const common = {
+  imei: imeiField,
+  device_pass: optionalText('Код разблокировки', LIMITS.pass),
+  symptom_id: idField(INTAKE_TEXTS.badSymptom).nullish(),
+  waiting_here: flagField('«Клиент ждёт» — да или нет').optional(),
+};
+
+/** The body of a take. */
+export const takeBody = z.object({
+  full_name: requiredText('Имя клиента', LIMITS.name),
+  phone: phoneField,
+  model_id: idField(INTAKE_TEXTS.badModel),
+  visual_issue: requiredText('Что случилось', LIMITS.issue),
+  ...common,
+  /** The draft continued, if any: it goes with the take, and a repeat of it finds the same order. */
+  draft_id: idField(INTAKE_TEXTS.draftNotFound).nullish(),
+  /** The app's own key of this take, the same on a repeat after a lost answer. */
+  take_key: stringField(INTAKE_TEXTS.badKey)
+    .regex(/^[\w-]{8,80}$/, INTAKE_TEXTS.badKey)
+    .nullish(),
+});
+export type TakeBody = z.output<typeof takeBody>;
+
+/** The body of a draft: every field may be missing, but what is there follows the rules of a take. */
+export const draftBody = z
+  .object({
+    full_name: optionalText('Имя клиента', LIMITS.name),
+    // A draft may have no phone yet; one that is there must be a phone.
+    phone: z.preprocess((v) => (typeof v === 'string' && !v.trim() ? null : v), phoneField.nullish()),
+    model_id: idField(INTAKE_TEXTS.badModel).nullish(),
+    visual_issue: optionalText('Что случилось', LIMITS.issue),
+    ...common,
+  })
+  .refine((d) => !!d.full_name || !!d.phone, INTAKE_TEXTS.emptyDraft);
+export type DraftBody = z.output<typeof draftBody>;
+
+/** The key a repeated take is known by: the draft it took, or the app's own key for this employee. */
+export function takeKeys(
+  employeeId: number,
+  draftId: number | null | undefined,
+  appKey: string | null | undefined,
+): string[] {
+  const keys: string[] = [];
+  if (draftId) keys.push(`draft:${draftId}`);
+  if (appKey) keys.push(`key:${employeeId}:${appKey}`);
+  return keys;
+}
+
+/** The leaf of the model tree a take names, or a 400. */
+export async function intakeModel(db: Db, id: number): Promise<{ id: number; brand: string; model: string }> {
+  const m = await db
+    .selectFrom('model_nodes')
+    .select(['id', 'brand', 'model', 'is_leaf'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!m || !m.is_leaf || !m.brand || !m.model) throw new HttpError(400, INTAKE_TEXTS.badModel);
+  return { id: m.id, brand: m.brand, model: m.model };
+}
+
+export async function checkSymptom(db: Db, id: number | null | undefined): Promise<void> {
+  if (!id) return;
+  const f = await db
+    .selectFrom('fault_types')
+    .select('id')
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  if (!f) throw new HttpError(400, INTAKE_TEXTS.badSymptom);
+}
+
+export type Route = { kind: 'diagnosis' | 'technician'; message: string; work?: string };
+
+export const ROUTE_TEXTS = {
+  diagnosis: 'К диагносту — разберёт по очереди',
+  technician: (work: string) => `Понятная поломка — без диагностики, сразу к мастеру: ${work}`,
+} as const;
+
+/**
+ * Where a new order goes: a complaint that always turns out to be one and the same work (its only hint)
+ * needs no diagnosis, and the desk hands it to a technician at once; any other complaint, and a free-text
+ * one, waits for the diagnostician.
+ */
+export async function intakeRoute(db: Db, symptomId: number | null | undefined): Promise<Route> {
+  if (!symptomId) return { kind: 'diagnosis', message: ROUTE_TEXTS.diagnosis };
+  const hints = await db
+    .selectFrom('fault_hints as h')
+    .innerJoin('fault_types as w', 'w.id', 'h.work_id')
+    .select(['w.name'])
+    .where('h.symptom_id', '=', symptomId)
+    .where('w.active', '=', 1)
+    .execute();
+  if (hints.length !== 1) return { kind: 'diagnosis', message: ROUTE_TEXTS.diagnosis };
+  return { kind: 'technician', message: ROUTE_TEXTS.technician(hints[0].name), work: hints[0].name };
+}
+
+/** Earlier orders kept for the lookup's history, newest first. */
+const HISTORY_MAX = 20;
+
+/** What the intake learns from a phone number: the client, their earlier orders, their running warranties. */
+export async function clientByPhone(db: Db, timeZone: string, phone: string) {
+  const client = await db
+    .selectFrom('clients')
+    .select(['id', 'full_name', 'phone', 'created_at'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  if (!client) return { found: false, phone: prettyPhone(phone), client: null, history: [], warranty: [] };
+
+  const history = await db
+    .selectFrom('orders')
+    .select(['id', 'public_code', 'status', 'brand', 'model', 'visual_issue', 'created_at', 'issued_at'])
+    .where('client_id', '=', client.id)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HISTORY_MAX)
+    .execute();
+
+  // The same reading of a warranty as the warranty lookup: works done and billed on a repair handed back.
+  const works = await db
+    .selectFrom('orders as o')
+    .innerJoin('order_faults as f', 'f.order_id', 'o.id')
+    .select(['o.id as order_id', 'o.brand', 'o.model', 'o.imei', 'o.issued_at', 'f.description', 'f.warranty_days'])
+    .where('o.client_id', '=', client.id)
+    .where('o.status', '=', 'paid')
+    .where('o.issued_at', 'is not', null)
+    .where('f.kind', '=', 'work')
+    .where('f.approved', '=', 1)
+    .where('f.state', '=', 'done')
+    .where('f.warranty_days', '>=', 1)
+    .orderBy('o.issued_at', 'desc')
+    .orderBy('f.seq')
+    .execute();
+  const now = nowIso();
+  const warranty = works
+    .map((w) => ({ w, term: warrantyTerm(w.issued_at!, w.warranty_days, now, timeZone) }))
+    .filter((x) => x.term.in_force)
+    .map(({ w, term }) => ({
+      order_id: w.order_id,
+      brand: w.brand,
+      model: w.model,
+      imei: w.imei,
+      description: w.description,
+      warranty_until: term.warranty_until,
+      days_left: term.days_left,
+    }));
+
+  return {
+    found: true,
+    phone: prettyPhone(client.phone),
+    client: { id: client.id, full_name: client.full_name, phone: prettyPhone(client.phone) },
+    history: history.map((o) => ({
+      ...o,
+      created_at: localOrNull(o.created_at, timeZone),
+      issued_at: localOrNull(o.issued_at, timeZone),
+    })),
+    warranty,
+  };
+}
