@@ -89,13 +89,16 @@ describe('the Azerbaijani table', () => {
     expect(missing).toEqual([]);
   });
 
-  it('every workplace file of rows exports them under the agreed name; the desk and the card it opens share no key', () => {
-    expect([...WORKPLACE_ROWS.keys()]).toEqual(expect.arrayContaining(['admin', 'admin_order']));
+  it('every workplace file of rows exports them under the agreed name; the desk and the screens it opens share no key', () => {
+    expect([...WORKPLACE_ROWS.keys()]).toEqual(expect.arrayContaining(['admin', 'admin_order', 'hostess']));
     const unnamed = [...WORKPLACE_ROWS].filter(([, rows]) => !Array.isArray(rows)).map(([folder]) => folder);
     expect(unnamed).toEqual([]);
-    expect(opened(sources(SRC), 'admin')).toEqual(new Set(['admin_order']));
-    const card = keysOf(WORKPLACE_ROWS.get('admin_order') ?? []);
-    expect([...keysOf(DESK_ROWS)].filter((k) => card.has(k))).toEqual([]);
+    const opens = opened(sources(SRC), 'admin');
+    expect(opens).toEqual(new Set(['admin_order', 'hostess']));
+    for (const other of opens) {
+      const theirs = keysOf(WORKPLACE_ROWS.get(other) ?? []);
+      expect([other, [...keysOf(DESK_ROWS)].filter((k) => theirs.has(k))]).toEqual([other, []]);
+    }
   });
 
   it("a workplace's rows are added from its own folder, and no shared file reads them or its styles: they download with its chunk", () => {

@@ -157,4 +157,7 @@ export const AZ_ROWS: readonly string[] = [
   'Мастер не назначен — работа стоит', 'Usta təyin edilməyib — iş dayanıb',
   'Ждёт разбора', 'Baxış gözləyir',
   'Аппарат не передан — лежит у вас', 'Cihaz təhvil verilməyib — sizdə qalıb',
+  // Both the desk and intake say these; either may be the first to show them.
+  'Принять аппарат', 'Cihazı qəbul et',
+  'заявка', 'sifariş',
 ];

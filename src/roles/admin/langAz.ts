@@ -4,7 +4,6 @@
 // opens, are the card's rows (../admin_order/langAz.ts), registered by the card's screen.
 export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Гарантия', 'Zəmanət',
-  'Принять аппарат', 'Cihazı qəbul et',
   'имя, телефон, IMEI или номер', 'ad, telefon, IMEI və ya nömrə',
   'Нашлось:', 'Tapıldı:',
   'Проверьте номер или попробуйте фамилию.', 'Nömrəni yoxlayın və ya soyadla axtarın.',
@@ -38,7 +37,6 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Архив пуст', 'Arxiv boşdur',
   'Сюда заявка попадает, когда аппарат отдан клиенту.', 'Cihaz müştəriyə verildikdə sifariş bura düşür.',
   'очередь', 'növbə',
-  'заявка', 'sifariş',
   'мастер ждёт ответа', 'usta cavab gözləyir',
   'мастер:', 'usta:',
   'просрочено:', 'vaxtı keçib:',

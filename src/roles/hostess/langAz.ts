@@ -29,7 +29,6 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Сначала снимите предыдущий аппарат — без снимка приём не закрывается.', 'Əvvəlcə əvvəlki cihazın şəklini çəkin — şəkilsiz qəbul bağlanmır.',
   'ждёт в зале', 'zalda gözləyir',
   'Выдам номер', 'Veriləcək nömrə',
-  'Принять аппарат', 'Cihazı qəbul et',
   'Диагносту', 'Diaqnosta',
   'Сохранить черновик', 'Qaralamanı saxla',
   'Ждёт диагноста в очереди', 'Növbədə diaqnostu gözləyir',
@@ -38,7 +37,6 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   // the result card and photos
   'Аппарат принят', 'Cihaz qəbul olundu',
   'Номер очереди', 'Növbə nömrəsi',
-  'заявка', 'sifariş',
   'код', 'kod',
   'постоянный клиент', 'daimi müştəri',
   'Закрыть', 'Bağla',

@@ -12,7 +12,6 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Ищем…', 'Axtarılır…',
   'дней', 'gün',
   'нет', 'yox',
-  'заявка', 'sifariş',
   'чинил:', 'təmir edib:',
   'на эту работу гарантии нет', 'bu işə zəmanət yoxdur',
   'действует до', 'qüvvədədir, son gün',
