@@ -12,6 +12,7 @@ import { settingsRoutes } from './settings';
 import { staffRoutes } from './staff';
 import { stepRoutes } from './steps';
 import { streamRoutes } from './stream';
+import { cashRoutes, prepayWantedRoutes } from './till';
 import { warrantyRoutes } from './warranty';
 import { workRoutes } from './works';
 import { statusPageRoutes } from '../pages/status';
@@ -29,6 +30,7 @@ export const apiFamilies: ApiFamily[] = [
   family('/settings', settingsRoutes),
   family('/', catalogueRoutes), // /models/tree
   family('/approvals', approvalRoutes),
+  family('/orders', prepayWantedRoutes), // before /orders/{id}
   family('/orders', orderRoutes),
   family('/orders', orderCardRoutes), // PATCH /orders/{id}, client history, sibling orders
   family('/orders', workRoutes), // /orders/{id}/faults…, suggest-masters
@@ -41,6 +43,7 @@ export const apiFamilies: ApiFamily[] = [
   family('/', supplyCatalogueRoutes), // /part-grades, /suppliers
   family('/stream', streamRoutes),
   family('/warranty', warrantyRoutes), // GET /warranty/lookup
+  family('/cash', cashRoutes), // GET /cash/balances
 ];
 
 /**
