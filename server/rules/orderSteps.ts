@@ -210,10 +210,11 @@ async function undoDecline(x: StepRun<unknown>): Promise<void> {
   await x.trx.updateTable('orders').set({ is_declined: 0 }).where('id', '=', x.order.id).execute();
 }
 
-/** A cancel writes off nothing: refused while money was taken (the till gives it back first) or a work was done. */
+/**
+ * A cancel writes off no work done. Money taken stays on the order as an overpayment: the till gives it
+ * back with a refund before the device is handed back.
+ */
 function cancelRefusal(money: OrderMoney): string | null {
-  if (money.paid > 0)
-    return `По заявке уже принято ${manat(money.paid)} — сначала верните деньги клиенту в кассе, потом отменяйте`;
   if (money.doneWorks > 0)
     return 'По заявке уже выполнены работы — отмена их не спишет: оформите отказ клиента, сделанное останется в счёте';
   return null;
@@ -303,7 +304,7 @@ export const STEPS = {
   cancel: {
     from: OPEN,
     roles: DESK,
-    // Money taken goes back through the till's refund first; a cancel itself moves no money.
+    // A cancel moves no money: what was taken goes back through the till's refund at the hand-back.
     check: ({ money }) => cancelRefusal(money),
     sign: () => CANCEL_SIGNING,
     run: async (x: StepRun<unknown>) => {
@@ -550,6 +551,8 @@ export const STEPS = {
       if (order.issued_at) return 'Аппарат уже выдан';
       if (order.at_master) return 'Аппарат у мастера — сначала заберите его на стойку';
       if (money.due > 0) return `Клиент ещё должен ${manat(money.due)} — сначала оплата в кассе`;
+      if (money.paid > money.total)
+        return `По заявке принято больше, чем в счёте: сначала верните клиенту ${manat(money.paid - money.total)}`;
       return null;
     },
     sign: () => ({
@@ -606,13 +609,8 @@ export const STEPS = {
   decline: {
     from: UNFINISHED,
     roles: DESK,
-    // Money taken beyond what the refusal leaves on the bill goes back through the till's refund first.
-    check: (x) => {
-      const { due } = declineOutcome(x);
-      return due < 0
-        ? `По заявке принято ${manat(x.money.paid)} — больше, чем остаётся в счёте после отказа: сначала верните в кассе ${manat(-due)}, потом оформляйте отказ`
-        : null;
-    },
+    // Money taken beyond what the refusal leaves on the bill stays as an overpayment: the till refunds it
+    // before the device is handed back.
     // A refusal that leaves nothing to pay closes the order as a cancel does, and is signed the same.
     sign: (x) =>
       declineOutcome(x).due > 0

@@ -336,16 +336,21 @@ describe('refunds', () => {
     expect((await moneyState(k, id)).moves).toHaveLength(1);
   });
 
-  it('lets a cancel through once the advance went back', async () => {
+  it('a cancelled order with an advance: refunded in part, refused a hand-back, refunded in full, handed back', async () => {
     const k = await testCentre();
     const id = await tillOrder(k, 30000, 'in_progress');
     await post(k, id, 'prepay', { amount: 50, method: 'card' }, { card: 'cashier' });
-    expect((await post(k, id, 'cancel', {}, { as: 'admin', card: 'admin' })).status).toBe(409);
-    expect(
-      (await post(k, id, 'refund', { amount: 50, method: 'card', reason: 'передумал' }, { card: 'owner' })).status,
-    ).toBe(200);
     expect((await post(k, id, 'cancel', {}, { as: 'admin', card: 'admin' })).status).toBe(200);
-    expect((await moneyState(k, id)).paid).toBe(0);
+    const refundOf = (amount: number) =>
+      post(k, id, 'refund', { amount, method: 'card', reason: 'передумал' }, { card: 'owner' });
+    expect((await refundOf(20)).status).toBe(200);
+    expect((await post(k, id, 'issue', {}, { card: 'cashier' })).body.error).toBe(
+      'По заявке принято больше, чем в счёте: сначала верните клиенту 30.00 ₼',
+    );
+    expect((await refundOf(30.01)).body.error).toBe(TILL_TEXTS.refundOver(3000));
+    expect((await refundOf(30)).status).toBe(200);
+    expect((await post(k, id, 'issue', {}, { card: 'cashier' })).status).toBe(200);
+    expect(await moneyState(k, id)).toMatchObject({ paid: 0, due: 0, status: 'cancelled' });
   });
 });
 
