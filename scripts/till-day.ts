@@ -20,7 +20,7 @@ import { testSettings } from '../server/settings';
 const OPERATIONS = Number(process.argv[2] ?? 600);
 const TILLS = Number(process.argv[3] ?? 6);
 const PASSWORD = 'till-day-1';
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-till-day-'));
@@ -186,7 +186,9 @@ async function main() {
   const seconds = (Date.now() - started) / 1000;
 
   // The books.
-  const drawerShown = Math.round(Number((await call('GET', '/cash/balances', token)).body[0].on_hand) * 100);
+  const drawerShown = Math.round(
+    Number(((await call('GET', '/cash/balances', token)).body as unknown as Rec[])[0].on_hand) * 100,
+  );
   const drawerSum = Number(
     (
       await db

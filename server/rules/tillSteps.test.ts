@@ -8,7 +8,7 @@ import { TILL_TEXTS } from './tillSteps';
 // The till's money steps against the real back-end: what each moves, what each refuses, and that a
 // repeated or parallel payment moves money once.
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 /** An order of our own at the till (unless told otherwise) with one approved work of `price` cents. */
 async function tillOrder(
