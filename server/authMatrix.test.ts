@@ -157,6 +157,13 @@ const MATRIX: Record<string, Row> = {
   'POST /api/orders/:id/resume': step('resume', DESK),
   'POST /api/orders/:id/decline': step('decline', DESK, { reason: 'x' }),
   'POST /api/orders/:id/call': step('call', TILL),
+  // Money is taken and given back by the till and the owner only.
+  'POST /api/orders/:id/pay': step('pay', ['cashier', 'superadmin'], { method: 'cash' }),
+  'POST /api/orders/:id/prepay': step('prepay', ['cashier', 'superadmin'], { amount: 1, method: 'cash' }),
+  'POST /api/orders/:id/refund': step('refund', ['cashier', 'superadmin'], { amount: 1, method: 'cash', reason: 'x' }),
+  // The desk sees whom it sent for an advance; where the money lies, only the till and the owner.
+  'GET /api/orders/prepay-wanted': { admits: TILL },
+  'GET /api/cash/balances': { admits: ['cashier', 'superadmin'] },
 
   // Any signed-in employee sees any order's pictures by their number.
   'GET /api/photos/:id': { admits: STAFF, call: () => ({ params: { id: 1 } }) },

@@ -321,6 +321,27 @@ export interface PaymentsTable {
   paid_at: string;
 }
 
+/** Where money lies: the till's drawer of cash, the card terminal's account, instalments owed by the bank. */
+export const MONEY_PLACES = ['drawer', 'card', 'installment'] as const;
+export type MoneyPlace = (typeof MONEY_PLACES)[number];
+
+/** The ledger: one signed movement of cents into (+) or out of (−) a place; a place's balance is its sum. */
+export interface MoneyMovesTable {
+  id: Generated<number>;
+  place: MoneyPlace;
+  amount: number;
+  /** "float" (cash put into the drawer), or the kind of the order's payment. */
+  kind: string;
+  method: string;
+  order_id: number | null;
+  /** The order's payment this movement is, when it is one. */
+  payment_id: number | null;
+  employee_id: number | null;
+  signer_id: number | null;
+  note: string | null;
+  created_at: string;
+}
+
 /** The order's journal. Names are kept as they were at the time. */
 export interface OrderEventsTable {
   id: Generated<number>;
@@ -425,6 +446,7 @@ export interface Database {
   order_faults: OrderFaultsTable;
   part_requests: PartRequestsTable;
   payments: PaymentsTable;
+  money_moves: MoneyMovesTable;
   order_events: OrderEventsTable;
   order_photos: OrderPhotosTable;
   approvals: ApprovalsTable;

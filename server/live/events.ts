@@ -8,6 +8,8 @@ export type LivePayloads = {
   work: { order_id: number };
   /** A part request changed: asked for, bought, arrived, handed out, dropped, marked for return. */
   part: { id: number };
+  /** A client is called to the till's window: the desk and the hall's board show the number. */
+  call: { id: number; queue_no: number };
 };
 
 export type LiveName = keyof LivePayloads;
@@ -20,4 +22,5 @@ export const LIVE_FIELDS: { [N in LiveName]: (keyof LivePayloads[N])[] } = {
   order: ['id'],
   work: ['order_id'],
   part: ['id'],
+  call: ['id', 'queue_no'],
 };

@@ -14,6 +14,7 @@ import { settingsRoutes } from './settings';
 import { staffRoutes } from './staff';
 import { stepRoutes } from './steps';
 import { streamRoutes } from './stream';
+import { cashRoutes, prepayWantedRoutes } from './till';
 import { warrantyRoutes } from './warranty';
 import { workRoutes } from './works';
 import { statusPageRoutes } from '../pages/status';
@@ -31,9 +32,10 @@ export const apiFamilies: ApiFamily[] = [
   family('/settings', settingsRoutes),
   family('/', catalogueRoutes), // /models/tree
   family('/approvals', approvalRoutes),
-  // Before the order family: its GET /orders/{id} would take "preview" for an order number.
+  // Before the order family: its GET /orders/{id} would take "preview" or "prepay-wanted" for an order number.
   family('/', intakeRoutes), // /clients, /orders/preview, POST /orders
   family('/order-drafts', draftRoutes),
+  family('/orders', prepayWantedRoutes),
   family('/orders', orderRoutes),
   family('/orders', orderCardRoutes), // PATCH /orders/{id}, client history, sibling orders
   family('/orders', workRoutes), // /orders/{id}/faults…, suggest-masters
@@ -46,6 +48,7 @@ export const apiFamilies: ApiFamily[] = [
   family('/', supplyCatalogueRoutes), // /part-grades, /suppliers
   family('/stream', streamRoutes),
   family('/warranty', warrantyRoutes), // GET /warranty/lookup
+  family('/cash', cashRoutes), // GET /cash/balances
 ];
 
 /**

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { takeStep, type StepName } from '../rules/orderSteps';
+import { cashRefundRefusal, TILL_ROLES } from '../rules/tillSteps';
 import { auth } from '../rules/roles';
 import {
   dateField,
@@ -20,6 +21,8 @@ import {
 // (a retry after a lost answer, a double tap) meets a newer version the second time and is refused.
 
 const id = (label: string) => idField(`${label}: нужен номер`);
+const METHOD_TEXT = 'Способ оплаты: наличные, карта или рассрочка';
+const method = z.enum(['cash', 'card', 'installment'], { error: METHOD_TEXT });
 const date = dateField();
 
 const BODIES = {
@@ -49,6 +52,31 @@ const BODIES = {
   undone: z.object({ reason: required('Что не так', 1000), version }),
   resume: z.object({ note: optional('Что случилось', 1000), version }),
   decline: z.object({ reason: required('Причина отказа', 1000), version }),
+  // The server takes the due amount itself; a split names its parts, which must add up to it.
+  pay: z
+    .object({
+      method: method.optional(),
+      parts: z
+        .array(
+          z.object({
+            method: z.enum(['cash', 'card'], { error: 'Часть оплаты: наличные или карта' }),
+            amount: moneyField('Часть оплаты'),
+          }),
+          { error: 'Части оплаты — списком' },
+        )
+        .min(1, 'Укажите части оплаты')
+        .max(2, 'Не больше двух частей: наличные и карта')
+        .optional(),
+      version,
+    })
+    .refine((b) => !!b.method !== !!b.parts, 'Укажите способ оплаты или её части'),
+  prepay: z.object({ amount: moneyField('Сумма'), method: method.optional().default('cash'), version }),
+  refund: z.object({
+    amount: moneyField('Сумма возврата'),
+    method: method.optional().default('cash'),
+    reason: required('Причина'),
+    version,
+  }),
   // Calling the client to the window changes nothing of the order.
   call: z.object({ version: versionField }),
 } satisfies Record<StepName, z.ZodType>;
@@ -62,6 +90,8 @@ for (const [name, schema] of Object.entries(BODIES) as [StepName, z.ZodType][]) 
     const id = idFromPath(c.req.param('id'));
     const { version: v, master_id, ...rest } = (await optionalBody(c, schema)) as StepFields;
     const body = master_id ? { ...rest, master_id } : rest;
+    // Refused before the owner's card is asked for; judged again on what is stored when it runs.
+    if (name === 'refund' && TILL_ROLES.includes(c.var.employee.role)) await cashRefundRefusal(c.var.db, body as never);
     return c.json(await takeStep(c, name, id, body as never, v));
   });
 }

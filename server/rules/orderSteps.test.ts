@@ -220,15 +220,17 @@ describe('order steps: state × step', () => {
     { step: 'call', from: 'paid', over: { issued_at: nowIso() }, as: 'cashier', body: {}, code: 409 },
 
     // What a hostile or careless caller found, each refused now with its text and nothing changed.
-    // Cancel at the till: money taken or work done is not written off by a cancel.
-    { fault: 'with money taken', step: 'cancel', from: 'in_progress', paid: 5000, as: 'admin', card: 'admin', code: 409, error: 'По заявке уже принято 50.00 ₼ — отменить её можно только с возвратом денег клиенту, а возвраты в кассе пока не проводятся' },
+    // Cancel: work done is not written off by a cancel; money taken waits for the till's refund, and the
+    // device is not handed back before it.
+    { fault: 'with money taken', step: 'cancel', from: 'in_progress', paid: 5000, as: 'admin', card: 'admin', code: 200, to: 'cancelled' },
+    { fault: 'money not given back yet', step: 'issue', from: 'cancelled', work: null, paid: 5000, as: 'cashier', card: 'cashier', code: 409, error: 'По заявке принято больше, чем в счёте: сначала верните клиенту 50.00 ₼' },
     { fault: 'with a work done', step: 'cancel', from: 'awaiting_payment', work: { state: 'done' }, as: 'admin', card: 'admin', code: 409, error: 'По заявке уже выполнены работы — отмена их не спишет: оформите отказ клиента, сделанное останется в счёте' },
     { fault: 'with a work done, unsigned', step: 'cancel', from: 'awaiting_payment', work: { state: 'done' }, as: 'admin', code: 409 },
     // A refusal that closes the order is signed as a cancel is; one that leaves the fee to pay is the desk's call.
     { fault: 'closing the order, unsigned', step: 'decline', from: 'in_progress', as: 'admin', body: { reason: 'дорого' }, code: 428, error: 'Отказ закрывает заявку, как отмена — подтвердите своей картой' },
     { fault: 'closing the order, signed by a technician', step: 'decline', from: 'in_progress', as: 'admin', body: { reason: 'дорого' }, card: 'master', code: 403, error: SIGN_TEXTS.notAllowed },
     { fault: 'leaving the fee to pay', step: 'decline', from: 'in_progress', settings: { diagnostics_fee: '15' }, as: 'admin', body: { reason: 'дорого' }, code: 200, to: 'awaiting_payment', event: 'declined' },
-    { fault: 'with more taken than the fee', step: 'decline', from: 'in_progress', paid: 5000, settings: { diagnostics_fee: '15' }, as: 'admin', body: { reason: 'дорого' }, card: 'admin', code: 409, error: 'По заявке принято 50.00 ₼ — больше, чем остаётся в счёте после отказа: оформить отказ можно только с возвратом денег клиенту, а возвраты в кассе пока не проводятся' },
+    { fault: 'with more taken than the fee', step: 'decline', from: 'in_progress', paid: 5000, settings: { diagnostics_fee: '15' }, as: 'admin', body: { reason: 'дорого' }, card: 'admin', code: 200, to: 'cancelled' },
     // An advance that pays the fee exactly leaves nothing to give back.
     { fault: 'with the fee taken exactly', step: 'decline', from: 'in_progress', paid: 1500, settings: { diagnostics_fee: '15' }, as: 'admin', body: { reason: 'дорого' }, card: 'admin', code: 200, to: 'cancelled' },
     // Where the device is: the technician finishes a device they hold; the till gets it from the desk.

@@ -27,6 +27,7 @@ import {
   type Signing,
   type StepTable,
 } from './stepRunner';
+import { TILL_STEPS } from './tillSteps';
 import { modelCatalogue, pickVariant } from './works';
 
 // The one order state machine: every lifecycle step of an order, with the states it starts from, who
@@ -209,10 +210,11 @@ async function undoDecline(x: StepRun<unknown>): Promise<void> {
   await x.trx.updateTable('orders').set({ is_declined: 0 }).where('id', '=', x.order.id).execute();
 }
 
-/** A cancel writes off nothing: refused while money was taken or a work was done. */
+/**
+ * A cancel writes off no work done. Money taken stays on the order as an overpayment: the till gives it
+ * back with a refund before the device is handed back.
+ */
 function cancelRefusal(money: OrderMoney): string | null {
-  if (money.paid > 0)
-    return `По заявке уже принято ${manat(money.paid)} — отменить её можно только с возвратом денег клиенту, а возвраты в кассе пока не проводятся`;
   if (money.doneWorks > 0)
     return 'По заявке уже выполнены работы — отмена их не спишет: оформите отказ клиента, сделанное останется в счёте';
   return null;
@@ -302,7 +304,7 @@ export const STEPS = {
   cancel: {
     from: OPEN,
     roles: DESK,
-    // Until the till can give money back, an order with money taken or work done is not cancelled.
+    // A cancel moves no money: what was taken goes back through the till's refund at the hand-back.
     check: ({ money }) => cancelRefusal(money),
     sign: () => CANCEL_SIGNING,
     run: async (x: StepRun<unknown>) => {
@@ -549,6 +551,8 @@ export const STEPS = {
       if (order.issued_at) return 'Аппарат уже выдан';
       if (order.at_master) return 'Аппарат у мастера — сначала заберите его на стойку';
       if (money.due > 0) return `Клиент ещё должен ${manat(money.due)} — сначала оплата в кассе`;
+      if (money.paid > money.total)
+        return `По заявке принято больше, чем в счёте: сначала верните клиенту ${manat(money.paid - money.total)}`;
       return null;
     },
     sign: () => ({
@@ -569,7 +573,8 @@ export const STEPS = {
             ? 'cancelled'
             : 'paid'
           : undefined;
-      return { status, events: [{ action: 'issued', signer: x.signer }] };
+      const paid = x.money.paid > 0 ? `Оплачено ${manat(x.money.paid)}` : 'Без оплаты';
+      return { status, events: [{ action: 'issued', note: paid, signer: x.signer }] };
     },
   } satisfies Step,
 
@@ -604,13 +609,8 @@ export const STEPS = {
   decline: {
     from: UNFINISHED,
     roles: DESK,
-    // Money taken beyond what the refusal leaves on the bill would have to go back: not until refunds exist.
-    check: (x) => {
-      const { due } = declineOutcome(x);
-      return due < 0
-        ? `По заявке принято ${manat(x.money.paid)} — больше, чем остаётся в счёте после отказа: оформить отказ можно только с возвратом денег клиенту, а возвраты в кассе пока не проводятся`
-        : null;
-    },
+    // Money taken beyond what the refusal leaves on the bill stays as an overpayment: the till refunds it
+    // before the device is handed back.
     // A refusal that leaves nothing to pay closes the order as a cancel does, and is signed the same.
     sign: (x) =>
       declineOutcome(x).due > 0
@@ -643,9 +643,15 @@ export const STEPS = {
     from: [...OPEN, ...FINAL],
     roles: DESK_AND_TILL,
     check: ({ order }) => (order.issued_at ? 'Аппарат уже выдан' : null),
-    // Calling the client changes nothing of the order: the number is for the hall's board.
-    run: async (x: StepRun<unknown>) => ({ events: [], answer: { queue_no: x.order.queue_no } }),
+    // Calling the client changes nothing of the order: the number is for the hall's board and the desk.
+    run: async (x: StepRun<unknown>) => ({
+      events: [],
+      live: [{ name: 'call', data: { id: x.order.id, queue_no: x.order.queue_no } }],
+      answer: { queue_no: x.order.queue_no },
+    }),
   } satisfies Step,
+
+  ...TILL_STEPS,
 } as const;
 
 export type StepName = keyof typeof STEPS;

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection';
 import type { OrderStatus, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
-import { transact } from '../live/hub';
+import { transact, type LiveEvent } from '../live/hub';
 import { readCentreSettings, type CentreSettings } from './centreSettings';
 import { recordChange, type JournalLine } from './changes';
 import type { OrderRow } from '../db/orderRows';
@@ -35,6 +35,8 @@ export type Outcome = {
   parts?: number[];
   /** Added to the table's answer. */
   answer?: Record<string, unknown>;
+  /** Announcements beyond the change itself (a client called to the window), sent after the commit. */
+  live?: LiveEvent[];
 };
 
 /** One row of a table: where it may start, who may take it, what it must be signed with, what it does. */
@@ -132,6 +134,7 @@ export async function runStep<S extends { order: OrderRow }, Key, Answer>(
     const at = nowIso();
     const out = await step.run({ ...x, trx, signer, at });
     const orderId = x.order.id;
+    for (const e of out.live ?? []) announce(e.name, e.data as never);
     if (out.status && out.status !== x.order.status)
       await trx.updateTable('orders').set({ status: out.status }).where('id', '=', orderId).execute();
     // A step that changed nothing (calling the client to the window) leaves the order and the screens alone.

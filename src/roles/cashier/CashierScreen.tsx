@@ -1,30 +1,30 @@
-import './azRows';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
-import type { WorkplaceProps } from '../../ui/workplace';
 import { workAppBar } from '../../app/workAppBar';
 import { tr } from '../../core/lang';
 import { useAlive } from '../../ui/alive';
-import { TextButton } from '../../ui/buttons';
-import { useLang } from '../../ui/useLang';
+import type { WorkplaceProps } from '../../ui/workplace';
 import { openWarranty } from '../admin/warranty/openWarranty';
-import './cashier.css';
+import { TillContent } from './TillContent';
 
-// For now the till offers only the warranty lookup, opened view-only: the till looks, the desk decides.
 export default function CashierScreen({ onLogout }: WorkplaceProps) {
-  useLang();
   const alive = useAlive();
   return (
     <IonPage data-testid="workplace-cashier">
       {workAppBar(onLogout, tr('Касса'))}
-      <IonContent>
-        <div className="k-till-tools">
-          <TextButton look="outline" className="k-till-tool" onClick={() => void openWarranty(alive, true)}>
+      <TillContent
+        buttons={
+          // The warranty lookup opens view-only: the till looks, the desk decides a claim.
+          <button
+            type="button"
+            className="k-btn k-btn-outline k-till-btn"
+            onClick={() => void openWarranty(alive, true)}
+          >
             <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
             <span>{tr('Гарантия')}</span>
-          </TextButton>
-        </div>
-      </IonContent>
+          </button>
+        }
+      />
     </IonPage>
   );
 }

@@ -1,0 +1,251 @@
+// A scripted day at the till over the loopback: several tills at once take a few hundred payments (every
+// way, some retried, some raced by a second till), advances and refunds; then the books are checked: the
+// drawer's balance is the sum of its movements and every order's paid amount is the sum of its own.
+// Bounded; not part of the tests. Run: npx tsx scripts/till-day.ts [operations] [tills]
+import { serve } from '@hono/node-server';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createApp } from '../server/app';
+import { openDatabase } from '../server/db/connection';
+import { migrateToLatest } from '../server/db/migrate';
+import { foldText } from '../server/db/search';
+import { nowIso } from '../server/db/time';
+import { Hub } from '../server/live/hub';
+import { seedDemo } from '../server/seed';
+import { SeededRandom } from '../server/seed/random';
+import { testSettings } from '../server/settings';
+
+const OPERATIONS = Number(process.argv[2] ?? 600);
+const TILLS = Number(process.argv[3] ?? 6);
+const PASSWORD = 'till-day-1';
+type Rec = Record<string, unknown>;
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-till-day-'));
+  const settings = testSettings({ demoPassword: PASSWORD, dbFile: join(dir, 'kelvo.db') });
+  const db = openDatabase(settings.dbFile);
+  await migrateToLatest(db);
+  await seedDemo(db, settings);
+
+  // The day's orders: some at the till, some under repair that will be asked for an advance.
+  const rnd = new SeededRandom(13);
+  const now = nowIso();
+  const client = await db
+    .insertInto('clients')
+    .values({
+      full_name: 'Gün Müştərisi',
+      phone: '994509990000',
+      name_search: foldText('Gün Müştərisi'),
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const atTill: number[] = [];
+  const inRepair: number[] = [];
+  for (let k = 0; k < Math.ceil(OPERATIONS * 0.6); k++) {
+    const status = k % 4 === 3 ? 'in_progress' : 'awaiting_payment';
+    const o = await db
+      .insertInto('orders')
+      .values({
+        public_code: 'TD' + String(k).padStart(4, '0'),
+        status,
+        queue_day: now.slice(0, 10),
+        queue_no: 500 + k,
+        client_id: client.id,
+        brand: 'Apple',
+        model: 'iPhone 13',
+        device_search: foldText('Apple iPhone 13'),
+        waiting_here: 0,
+        is_warranty: 0,
+        is_declined: 0,
+        at_master: 0,
+        needs_admin: 0,
+        created_at: now,
+        updated_at: now,
+        version: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('order_faults')
+      .values({
+        order_id: o.id,
+        kind: 'work',
+        fault_type_id: null,
+        description: 'Замена дисплея',
+        price: 1000 + rnd.int(0, 40000),
+        cost: 0,
+        grade_id: null,
+        warranty_days: 0,
+        master_id: null,
+        state: status === 'in_progress' ? 'in_progress' : 'done',
+        approved: 1,
+        seq: 1,
+        created_at: now,
+      })
+      .execute();
+    (status === 'in_progress' ? inRepair : atTill).push(o.id);
+  }
+  const cards = new Map(
+    (
+      await db
+        .selectFrom('demo_cards')
+        .innerJoin('employees', 'employees.id', 'demo_cards.employee_id')
+        .select(['employees.login', 'demo_cards.card_text'])
+        .execute()
+    ).map((r) => [r.login, r.card_text]),
+  );
+
+  const app = createApp({ db, settings, hub: new Hub() });
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise((r) => server.once('listening', r));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+
+  const call = async (method: string, path: string, token?: string, body?: unknown, qr?: string) => {
+    const r = await fetch(base + path, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { 'x-session-token': token } : {}),
+        ...(qr ? { 'x-qr': qr } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: r.status, body: (await r.json()) as Rec };
+  };
+  const signIn = async (login: string) =>
+    (await call('POST', '/auth/login', undefined, { login, password: PASSWORD })).body.token as string;
+
+  const tally = new Map<string, number>();
+  const count = (what: string) => tally.set(what, (tally.get(what) ?? 0) + 1);
+  const paid = new Set<number>();
+  let next = 0;
+  const started = Date.now();
+
+  // One session each, shared by the tills: sign-ins are limited per address, and the books do not care.
+  const token = await signIn('cashier');
+  const owner = await signIn('owner');
+  async function till(t: number) {
+    const trnd = new SeededRandom(100 + t);
+    while (next < OPERATIONS) {
+      const op = next++;
+      const roll = trnd.int(0, 99);
+      if (roll < 60 && atTill.length) {
+        const id = atTill[trnd.int(0, atTill.length - 1)];
+        const o = (await call('GET', `/orders/${id}`, token)).body;
+        const due = Math.round(Number(o.due) * 100);
+        const way = trnd.pick(['cash', 'card', 'installment', 'split'] as const);
+        const cash = trnd.int(1, Math.max(1, due));
+        const body =
+          way === 'split'
+            ? {
+                parts: [
+                  { method: 'cash', amount: cash / 100 },
+                  ...(due > cash ? [{ method: 'card', amount: (due - cash) / 100 }] : []),
+                ],
+              }
+            : { method: way };
+        const send = () => call('POST', `/orders/${id}/pay`, token, { ...body, version: o.version });
+        // Every fifth payment is sent twice at once (a double tap, a retry after a lost answer).
+        const answers = op % 5 === 0 ? await Promise.all([send(), send()]) : [await send()];
+        for (const a of answers) count(`pay ${a.status}`);
+        if (answers.some((a) => a.status === 200)) paid.add(id);
+      } else if (roll < 80 && inRepair.length) {
+        const id = inRepair[trnd.int(0, inRepair.length - 1)];
+        const o = (await call('GET', `/orders/${id}`, token)).body;
+        const amount = Math.max(1, Math.round(Number(o.due) * 100 * 0.3)) / 100;
+        const a = await call(
+          'POST',
+          `/orders/${id}/prepay`,
+          token,
+          { amount, method: trnd.pick(['cash', 'card']), version: o.version },
+          cards.get('cashier'),
+        );
+        count(`prepay ${a.status}`);
+      } else if (paid.size) {
+        const list = [...paid];
+        const id = list[trnd.int(0, list.length - 1)];
+        const o = (await call('GET', `/orders/${id}`, owner)).body;
+        const max = Math.round(Number(o.paid) * 100);
+        // Now and then more than was paid, to be refused.
+        const amount = (trnd.chance(0.15) ? max + 1 : trnd.int(1, Math.max(1, Math.floor(max / 3)))) / 100;
+        const a = await call(
+          'POST',
+          `/orders/${id}/refund`,
+          owner,
+          { amount, method: trnd.pick(['cash', 'card']), reason: 'брак', version: o.version },
+          cards.get('owner'),
+        );
+        count(`refund ${a.status}`);
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: TILLS }, (_, t) => till(t)));
+  const seconds = (Date.now() - started) / 1000;
+
+  // The books.
+  const drawerShown = Math.round(
+    Number(((await call('GET', '/cash/balances', token)).body as unknown as Rec[])[0].on_hand) * 100,
+  );
+  const drawerSum = Number(
+    (
+      await db
+        .selectFrom('money_moves')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('v'))
+        .where('place', '=', 'drawer')
+        .executeTakeFirstOrThrow()
+    ).v,
+  );
+  const moved = await db
+    .selectFrom('money_moves')
+    .select(['order_id'])
+    .select((eb) => eb.fn.sum<number>('amount').as('v'))
+    .where('order_id', 'is not', null)
+    .groupBy('order_id')
+    .execute();
+  const byOrder = new Map(moved.map((m) => [m.order_id!, Number(m.v)]));
+  let mismatched = 0;
+  let overpaidAtTill = 0;
+  for (const id of [...atTill, ...inRepair]) {
+    const o = (await call('GET', `/orders/${id}`, token)).body;
+    if (Math.round(Number(o.paid) * 100) !== (byOrder.get(id) ?? 0)) mismatched++;
+    if (Number(o.paid) > Number(o.total)) overpaidAtTill++;
+  }
+  const unledgered = await db
+    .selectFrom('payments as p')
+    .leftJoin('money_moves as m', 'm.payment_id', 'p.id')
+    .where('m.id', 'is', null)
+    .select('p.id')
+    .execute();
+  const doublePaid = await db
+    .selectFrom('payments')
+    .select(['order_id'])
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('kind', '=', 'payment')
+    .where('order_id', 'in', atTill)
+    .groupBy('order_id')
+    .having((eb) => eb.fn.countAll(), '>', 2)
+    .execute();
+
+  console.log(`${OPERATIONS} operations by ${TILLS} tills in ${seconds.toFixed(1)} s over ${base}`);
+  console.log('answers:', Object.fromEntries([...tally].sort()));
+  console.log(
+    `orders paid: ${paid.size} of ${atTill.length} at the till; ${inRepair.length} under repair took advances`,
+  );
+  console.log(
+    `drawer: shown ${drawerShown / 100} ₼, sum of its movements ${drawerSum / 100} ₼ → ${drawerShown === drawerSum ? 'equal' : 'DIFFERENT'}`,
+  );
+  console.log(`orders whose paid amount differs from their own movements: ${mismatched}`);
+  console.log(
+    `orders paid more than their bill: ${overpaidAtTill}; payments without a ledger row: ${unledgered.length}; orders paid more than once: ${doublePaid.length}`,
+  );
+  server.close();
+  await db.destroy();
+  rmSync(dir, { recursive: true, force: true });
+  const ok = drawerShown === drawerSum && mismatched === 0 && unledgered.length === 0 && doublePaid.length === 0;
+  process.exit(ok ? 0 : 1);
+}
+
+void main();

@@ -1,0 +1,347 @@
+import './azRows';
+import { IonContent, IonIcon } from '@ionic/react';
+import { fileTrayFullOutline, fileTrayOutline, megaphoneOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { push } from '../../app/nav';
+import { Api } from '../../core/api';
+import { flag, i, manat, money, n, text } from '../../core/format';
+import { tr } from '../../core/lang';
+import type { Rec } from '../../core/order';
+import { useAlive } from '../../ui/alive';
+import { run } from '../../ui/ask';
+import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
+import { livePorts, type Ports } from '../../ui/ports';
+import { EmptyBox, Note, Segments, Skeleton, Stat, Tag, TaskTile } from '../../ui/tiles';
+import { useLang } from '../../ui/useLang';
+import { useLiveLoad } from '../../ui/useLiveLoad';
+import { WindowedList } from '../../ui/WindowedList';
+import { PayScreen } from './PayScreen';
+import { openShelf } from './ShelfSheet';
+import { callClient, giveAway, pullToTill, refund, takePrepay } from './tillActions';
+import {
+  dueSum,
+  EMPTY_TILL,
+  fetchTill,
+  hit,
+  needleOf,
+  returnItems,
+  shownTab,
+  supplyRows,
+  tabItems,
+  tileNumber,
+  type TillState,
+} from './tillModel';
+import './till.css';
+
+// The till window's body: the summary, the search, the shelf, the tabs and their rows. The frame (top bar,
+// page) and any extra buttons come from the cashier's screen.
+
+const RELOAD_ON = ['order', 'part'];
+const keyOf = (o: Rec) => String(i(o.id));
+
+export function TillContent({ buttons }: { buttons?: ReactNode }) {
+  const alive = useAlive();
+  useLang();
+  const [tab, setTab] = useState('pay');
+  const [input, setInput] = useState('');
+  const [till, setTill] = useState<TillState>(EMPTY_TILL);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+
+  const { loading, load } = useLiveLoad<TillState>({
+    fetch: () => fetchTill(Api.i),
+    apply: setTill,
+    events: RELOAD_ON,
+  });
+
+  useEffect(() => {
+    void content.current?.getScrollElement().then((el) => {
+      if (alive()) setScroller(el);
+    });
+  }, [alive, loading]);
+
+  const act = useCallback(
+    async (ok: string | undefined, call: () => Promise<unknown>) => {
+      await run(alive, call, ok);
+      if (alive()) await load();
+    },
+    [alive, load],
+  );
+  const ports = useMemo(() => livePorts(alive, act), [alive, act]);
+
+  const search = input.trim();
+  const needle = needleOf(search);
+  const payList = till.awaiting.filter((o) => hit(o, needle));
+  const issueList = till.issuable.filter((o) => hit(o, needle));
+
+  const open = useCallback(
+    async (o: Rec) => {
+      const paid = await push<boolean>((pop) => <PayScreen orderId={i(o.id)} onClose={(r) => pop(r)} />);
+      if (paid === true && alive()) await load();
+    },
+    [alive, load],
+  );
+
+  const refresh = (d: RefresherDetail) => void load().finally(() => d.complete());
+  const onTab = (key: string) => {
+    setTab(key);
+    if (key === 'money') void load(true);
+  };
+
+  const shown = shownTab(tab);
+  const due = dueSum(till);
+  return (
+    <IonContent ref={content}>
+      <Refresher onRefresh={refresh} />
+      <div className="k-till">
+        {loading ? (
+          <Skeleton count={4} />
+        ) : (
+          <>
+            {till.balance !== null || due > 0 ? (
+              <div className="k-till-stats" data-testid="till-stats">
+                {till.balance !== null ? (
+                  <Stat value={manat(till.balance.on_hand)} caption={tr('наличных на руках')} tone="go" />
+                ) : null}
+                {due > 0 ? <Stat value={manat(due)} caption={tr('ждут оплаты')} tone="wait" /> : null}
+              </div>
+            ) : null}
+            <label className="k-search k-till-search">
+              <IonIcon icon={searchOutline} aria-hidden="true" />
+              <input
+                type="search"
+                autoComplete="off"
+                placeholder={tr('код с квитанции, очередь, имя или телефон')}
+                aria-label={tr('код с квитанции, очередь, имя или телефон')}
+                value={input}
+                onChange={(e) => setInput(e.target.value)}
+              />
+            </label>
+            <div className="k-till-buttons">
+              {buttons}
+              <button type="button" className="k-btn k-btn-outline k-till-btn" onClick={() => void openShelf()}>
+                <IonIcon icon={fileTrayFullOutline} aria-hidden="true" />
+                <span>{tr('Полка')}</span>
+              </button>
+            </div>
+            <Segments items={tabItems(till, needle)} current={tab} onPick={onTab} />
+            <div className="k-till-tab" data-testid={'till-tab-' + shown}>
+              {shown === 'pay' ? (
+                <PayTab
+                  rows={payList}
+                  search={search}
+                  scroller={scroller}
+                  ports={ports}
+                  onOpen={(o) => void open(o)}
+                  onPull={() => void pullToTill(ports, search, () => setInput(''))}
+                />
+              ) : shown === 'issue' ? (
+                <IssueTab rows={issueList} search={search} scroller={scroller} ports={ports} />
+              ) : shown === 'prepay' ? (
+                <PrepayTab rows={till.prepayWanted.filter((o) => hit(o, needle))} ports={ports} />
+              ) : shown === 'supply' ? (
+                <SupplyTab till={till} />
+              ) : (
+                <MoneyTab till={till} />
+              )}
+            </div>
+          </>
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+function PayTab({
+  rows,
+  search,
+  scroller,
+  ports,
+  onOpen,
+  onPull,
+}: {
+  rows: Rec[];
+  search: string;
+  scroller: HTMLElement | null;
+  ports: Ports;
+  onOpen: (o: Rec) => void;
+  onPull: () => void;
+}) {
+  if (rows.length === 0)
+    return search === '' ? (
+      <EmptyBox
+        title={tr('Очередь к кассе пуста')}
+        text={tr('Заявки появятся, когда администратор передаст их сюда.')}
+      />
+    ) : (
+      <>
+        <EmptyBox title={tr('Никого не нашли')} text={tr('Проверьте номер очереди или попробуйте фамилию.')} />
+        <button type="button" className="k-btn k-btn-outline k-till-wide" onClick={onPull}>
+          <IonIcon icon={fileTrayOutline} aria-hidden="true" />
+          <span>{tr('Забрать заявку в кассу')}</span>
+        </button>
+      </>
+    );
+  const render = (o: Rec) => (
+    <div className="k-till-row">
+      <TaskTile
+        code={tileNumber(o)}
+        codeCaption={tr('очередь')}
+        title={text(o.client_name)}
+        reason={`${text(o.brand)} ${text(o.model)} · ${text(o.client_phone)}`}
+        chips={[
+          ...(flag(o.is_declined) ? [<Tag key="d" text={tr('отказ — только диагностика')} />] : []),
+          ...(n(o.paid) > 0 ? [<Tag key="p" text={tr('предоплата') + ' ' + money(o.paid)} status="diagnosed" />] : []),
+        ]}
+        trailing={<span className="k-sum k-till-due">{money(o.due) + ' ₼'}</span>}
+        bottom={
+          <button
+            type="button"
+            className="k-btn k-btn-outline k-till-call"
+            onClick={(e) => {
+              e.stopPropagation();
+              void callClient(ports, o);
+            }}
+          >
+            <IonIcon icon={megaphoneOutline} aria-hidden="true" />
+            <span>{tr('Пригласить к окну')}</span>
+          </button>
+        }
+        urgent={false}
+        status="awaiting_payment"
+        onTap={() => onOpen(o)}
+      />
+    </div>
+  );
+  return <WindowedList items={rows} keyOf={keyOf} render={render} scroller={scroller} />;
+}
+
+/** The tags of a hand-back row, in order. */
+export function issueTags(o: Rec): string[] {
+  const tags: string[] = [];
+  if (flag(o.is_declined)) tags.push(tr('отказ, ремонт не делался'));
+  if (flag(o.is_warranty)) tags.push(tr('гарантийная'));
+  tags.push(n(o.paid) > 0 ? tr('оплачено') + ' ' + money(o.paid) : tr('без оплаты'));
+  return tags;
+}
+
+function IssueTab({
+  rows,
+  search,
+  scroller,
+  ports,
+}: {
+  rows: Rec[];
+  search: string;
+  scroller: HTMLElement | null;
+  ports: Ports;
+}) {
+  if (rows.length === 0)
+    return search === '' ? (
+      <EmptyBox
+        title={tr('Нечего отдавать')}
+        text={tr('Здесь появятся оплаченные заявки и отказы — аппарат нельзя отдать мимо системы.')}
+      />
+    ) : (
+      <EmptyBox title={tr('Никого не нашли')} text={tr('Проверьте номер очереди или попробуйте фамилию.')} />
+    );
+  const render = (o: Rec) => (
+    <div className="k-till-row">
+      <TaskTile
+        code={tileNumber(o)}
+        codeCaption={tr('очередь')}
+        title={text(o.client_name)}
+        reason={`${text(o.brand)} ${text(o.model)}`}
+        chips={issueTags(o).map((t, k) => (
+          <Tag key={k} text={t} />
+        ))}
+        bottom={
+          <div className="k-till-actions">
+            <button type="button" className="k-btn k-btn-fill k-grow2" onClick={() => void giveAway(ports, o)}>
+              {tr('Отдать аппарат')}
+            </button>
+            <button
+              type="button"
+              className="k-btn k-btn-outline k-till-square"
+              title={tr('Пригласить к окну')}
+              aria-label={tr('Пригласить к окну')}
+              onClick={() => void callClient(ports, o)}
+            >
+              <IonIcon icon={megaphoneOutline} aria-hidden="true" />
+            </button>
+            {n(o.paid) > 0 ? (
+              <button
+                type="button"
+                className="k-btn k-btn-outline k-till-refund k-grow1"
+                onClick={() => void refund(ports, o)}
+              >
+                {tr('Вернуть')}
+              </button>
+            ) : null}
+          </div>
+        }
+        urgent={false}
+        status="done"
+      />
+    </div>
+  );
+  return <WindowedList items={rows} keyOf={keyOf} render={render} scroller={scroller} />;
+}
+
+function PrepayTab({ rows, ports }: { rows: Rec[]; ports: Ports }) {
+  if (rows.length === 0)
+    return (
+      <EmptyBox
+        title={tr('Предоплаты никто не ждёт')}
+        text={tr(
+          'Здесь появятся клиенты, которых администратор отправил к окну за предоплатой — обычно под дорогую деталь на заказ.',
+        )}
+      />
+    );
+  return (
+    <>
+      <Note
+        tone="plain"
+        text={tr(
+          'Администратор назвал сумму и отправил клиента к окну. Деньги принимаете вы, под свою карту: тот, кто назвал цену, не может быть тем, кто её получил.',
+        )}
+      />
+      {rows.map((o) => (
+        <div key={keyOf(o)} className="k-till-row">
+          <TaskTile
+            code={tileNumber(o)}
+            codeCaption={tr('очередь')}
+            title={text(o.client_name)}
+            reason={`${text(o.brand)} ${text(o.model)}` + (text(o.prepay_note) ? ' · ' + text(o.prepay_note) : '')}
+            chips={n(o.paid) > 0 ? [<Tag key="p" text={tr('уже внесено') + ' ' + money(o.paid)} />] : []}
+            trailing={<span className="k-sum k-till-due">{money(o.prepay_wanted) + ' ₼'}</span>}
+            urgent={false}
+            status="awaiting_payment"
+            onTap={() => void takePrepay(ports, o)}
+          />
+        </div>
+      ))}
+    </>
+  );
+}
+
+function SupplyTab({ till }: { till: TillState }) {
+  const count = supplyRows(till).length + returnItems(till).length;
+  return (
+    <EmptyBox
+      title={tr('Расчёты с поставщиками')}
+      text={count > 0 ? tr('Ждут оплаты или возврата:') + ' ' + count : tr('Сейчас платить поставщикам нечего.')}
+    />
+  );
+}
+
+function MoneyTab({ till }: { till: TillState }) {
+  if (till.balance === null)
+    return <EmptyBox title={tr('Касса')} text={tr('Остаток кассы сейчас не получить — потяните список вниз.')} />;
+  return (
+    <div className="k-till-stats">
+      <Stat value={manat(till.balance.on_hand)} caption={tr('наличных на руках')} tone="go" />
+      <Stat value={manat(till.balance.today)} caption={tr('наличными за сегодня')} tone="plain" />
+    </div>
+  );
+}

@@ -1,0 +1,147 @@
+import { ApiError } from '../../core/api';
+import { tr } from '../../core/lang';
+import { flag, i, manat, money, n, round2, text } from '../../core/format';
+import type { Rec } from '../../core/order';
+import type { Ports } from '../../ui/ports';
+import { TILL_PATHS } from './tillModel';
+
+// The till's actions through the workplace's ports; each money step names the version of the order it saw,
+// so a repeat of it (a retry, a second till) is refused instead of moving money twice.
+
+const versionOf = (o: Rec) => ({ version: i(o.version) });
+
+/** Calls the client to the window; the hall's board shows the number. */
+export async function callClient(p: Ports, o: Rec): Promise<void> {
+  await p.act(undefined, async () => {
+    const r = (await p.api.post(`/orders/${i(o.id)}/call`, versionOf(o))) as Rec | null;
+    if (r === null || typeof r !== 'object') throw new ApiError(tr('Сервер ответил не так, как ожидалось'));
+    p.say(tr('Вызвали') + ' №' + text(r.queue_no) + ' — ' + tr('номер горит на табло в зале'));
+  });
+}
+
+/** Finds an order by the search text and moves it to the till under the owner's card. */
+export async function pullToTill(p: Ports, search: string, clear: () => void): Promise<void> {
+  const rows = await p.api.list(TILL_PATHS.search(search)).catch(() => [] as Rec[]);
+  const kept = rows.filter((r) => r.status !== 'paid' && r.status !== 'cancelled' && r.issued_at == null);
+  if (!p.alive()) return;
+  if (kept.length === 0) {
+    p.say(tr('По этому запросу ничего не нашли — попробуйте код с квитанции или телефон'), true);
+    return;
+  }
+  const form = await p.ask.form(
+    [
+      {
+        key: 'order_id',
+        label: tr('Какая заявка'),
+        type: 'pick',
+        required: true,
+        options: kept.map((r) => ({
+          key: String(i(r.id)),
+          label: `#${i(r.id)} · ${text(r.client_name)} · ${text(r.brand)} ${text(r.model)} · ${money(r.total)} ₼`,
+        })),
+      },
+    ],
+    'Забрать в кассу',
+    tr('Забрать заявку в кассу'),
+    tr(
+      'Обычно её передаёт администратор. Если его нет рядом, а клиент уже у окна — забирайте сами, под QR-код супер-админа. В журнале останется, что заявку передали мимо администратора.',
+    ),
+  );
+  if (form === null || !p.alive()) return;
+  const id = i(form.order_id);
+  clear();
+  await p.act(tr('Заявка в кассе — можно принимать оплату'), async () => {
+    // The search rows may be older than the order: the step names the version as stored now.
+    const fresh = await p.api.obj(TILL_PATHS.order(id));
+    await p.api.post(`/orders/${id}/to-cashier`, versionOf(fresh));
+  });
+}
+
+/** Takes an advance the desk asked for, under the cashier's card. */
+export async function takePrepay(p: Ports, o: Rec): Promise<void> {
+  const note = text(o.prepay_note);
+  const hint =
+    `${text(o.brand)} ${text(o.model)}` +
+    (note ? ` · ${note}` : '') +
+    '. ' +
+    tr('Администратор просит') +
+    ' ' +
+    manat(o.prepay_wanted) +
+    '. ' +
+    tr('Приём подтверждается вашей картой.');
+  const form = await p.ask.form(
+    [
+      { key: 'amount', label: tr('Сколько берём'), type: 'money', required: true, value: money(o.prepay_wanted) },
+      {
+        key: 'method',
+        label: tr('Чем'),
+        type: 'select',
+        value: 'cash',
+        options: [
+          { key: 'cash', label: tr('наличные') },
+          { key: 'card', label: tr('карта') },
+        ],
+      },
+    ],
+    'Принять предоплату',
+    tr('Предоплата') + ' · ' + text(o.client_name),
+    hint,
+  );
+  if (form === null || !p.alive()) return;
+  const amount = round2(n(form.amount));
+  await p.act(tr('Предоплата принята:') + ' ' + manat(amount), () =>
+    p.api.post(`/orders/${i(o.id)}/prepay`, { amount, method: text(form.method) || 'cash', ...versionOf(o) }),
+  );
+}
+
+/** The sentence about the money in the hand-back confirmation. */
+export function paidSentence(o: Rec): string {
+  if (n(o.paid) > 0) return tr('Оплачено') + ' ' + manat(o.paid) + '.';
+  return flag(o.is_declined) ? tr('Отказ от ремонта — оплаты не было.') : tr('Оплаты по заявке не было.');
+}
+
+/** Hands the device back and closes the order, under the cashier's card. */
+export async function giveAway(p: Ports, o: Rec): Promise<void> {
+  const body =
+    `${text(o.client_name)}, ${text(o.client_phone)}. ` +
+    paidSentence(o) +
+    ' ' +
+    tr('Заявка закроется, вернуть аппарат в работу будет нельзя. Потребуется ваша карта.');
+  const yes = await p.ask.confirm(body, 'Отдал телефон', tr('Отдать') + ` ${text(o.brand)} ${text(o.model)}?`, false);
+  if (!yes || !p.alive()) return;
+  await p.act(tr('Аппарат выдан, заявка закрыта'), () => p.api.post(`/orders/${i(o.id)}/issue`, versionOf(o)));
+}
+
+/** Gives money back to the client, under the owner's card; the device stays until it is handed back. */
+export async function refund(p: Ports, o: Rec): Promise<void> {
+  const form = await p.ask.form(
+    [
+      { key: 'amount', label: tr('Сколько возвращаем'), type: 'money', required: true, value: money(o.paid) },
+      {
+        key: 'method',
+        label: tr('Чем'),
+        type: 'select',
+        value: 'cash',
+        options: [
+          { key: 'cash', label: tr('наличными') },
+          { key: 'card', label: tr('на карту') },
+          { key: 'installment', label: tr('рассрочка') },
+        ],
+      },
+      { key: 'reason', label: tr('Причина'), type: 'text', required: true, placeholder: tr('клиент отказался, брак…') },
+    ],
+    'Вернуть',
+    tr('Вернуть деньги клиенту'),
+    `${text(o.client_name)} · ${tr('по заявке получено')} ${manat(o.paid)}. ${tr('Потребуется карта супер-админа.')}`,
+  );
+  if (form === null || !p.alive()) return;
+  const amount = round2(n(form.amount));
+  await p.act(tr('Возвращено') + ' ' + manat(amount), () =>
+    p.api.post(`/orders/${i(o.id)}/refund`, {
+      amount,
+      method: text(form.method) || 'cash',
+      reason: text(form.reason).trim(),
+      ...versionOf(o),
+    }),
+  );
+}

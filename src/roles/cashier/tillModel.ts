@@ -1,0 +1,171 @@
+import { tr } from '../../core/lang';
+import { flag, i, n, prettyCode, round2, text } from '../../core/format';
+import type { Rec } from '../../core/order';
+import type { ServerPort } from '../../ui/ports';
+import type { SegItem } from '../../ui/tiles';
+
+// The till's rules without any drawing: what it loads, how the search matches, which tabs show, and the
+// arithmetic of the change and of a split.
+
+export type TillTab = 'pay' | 'issue' | 'prepay' | 'supply' | 'money';
+
+export type TillState = {
+  awaiting: Rec[];
+  issuable: Rec[];
+  toPay: Rec;
+  balance: Rec | null;
+  prepayWanted: Rec[];
+  pendingReturns: Rec[];
+};
+
+export const EMPTY_TILL: TillState = {
+  awaiting: [],
+  issuable: [],
+  toPay: { rows: [], total: 0 },
+  balance: null,
+  prepayWanted: [],
+  pendingReturns: [],
+};
+
+export const TILL_PATHS = {
+  awaiting: '/orders?status=awaiting_payment',
+  finished: '/orders?status=paid,cancelled,done',
+  toPay: '/parts/to-pay',
+  order: (id: number) => `/orders/${id}`,
+  balances: '/cash/balances',
+  prepayWanted: '/orders/prepay-wanted',
+  returns: '/parts/returns',
+  search: (q: string) => `/orders/search?q=${encodeURIComponent(q)}`,
+  shelf: (days: number) => `/orders/shelf?days=${days}`,
+} as const;
+
+const orElse = async <T>(p: Promise<T>, fallback: T): Promise<T> => {
+  try {
+    return await p;
+  } catch {
+    return fallback;
+  }
+};
+
+/** Whether a finished order's device may be handed back: paid, declined, or free, and not handed back yet. */
+export function isIssuable(o: Rec): boolean {
+  if (o.issued_at != null) return false;
+  return text(o.status) === 'paid' || flag(o.is_declined) || n(o.total) <= 0;
+}
+
+/**
+ * Everything the till shows, one call after another. The main lists and their records fail the load;
+ * the rest fall back to empty.
+ */
+export async function fetchTill(api: ServerPort): Promise<TillState> {
+  const awaitingRows = await api.list(TILL_PATHS.awaiting);
+  const finishedRows = await api.list(TILL_PATHS.finished);
+  const toPay = await orElse(api.obj(TILL_PATHS.toPay), { rows: [], total: 0 } as Rec);
+  const awaiting: Rec[] = [];
+  for (const r of awaitingRows) awaiting.push(await api.obj(TILL_PATHS.order(i(r.id))));
+  const issuable: Rec[] = [];
+  for (const r of finishedRows) {
+    if (r.issued_at != null) continue;
+    const full = await api.obj(TILL_PATHS.order(i(r.id)));
+    if (isIssuable(full)) issuable.push(full);
+  }
+  const balances = await orElse(api.list(TILL_PATHS.balances), [] as Rec[]);
+  const prepayWanted = await orElse(api.list(TILL_PATHS.prepayWanted), [] as Rec[]);
+  const returns = await orElse(api.obj(TILL_PATHS.returns), { pending: [] } as Rec);
+  const pending = Array.isArray(returns.pending) ? (returns.pending as Rec[]).map((g) => ({ ...g })) : [];
+  return { awaiting, issuable, toPay, balance: balances[0] ?? null, prepayWanted, pendingReturns: pending };
+}
+
+/** The search text as matched: a scanned receipt link leaves its code; only letters, digits, "+" and spaces. */
+export function needleOf(search: string): string {
+  // Without the "s" flag the dot stops at the first line's end.
+  return search
+    .replace(/^.*c=/, '')
+    .replace(/[^0-9A-Za-zА-Яа-яЁё+ ]/g, '')
+    .toLowerCase();
+}
+
+/** Whether the order matches the needle; an empty needle matches everything. */
+export function hit(order: Rec, needle: string): boolean {
+  if (needle === '') return true;
+  const code = text(order.public_code);
+  const hay = [
+    text(order.queue_no),
+    text(order.id),
+    text(order.client_name),
+    text(order.client_phone),
+    text(order.brand),
+    text(order.model),
+    code,
+    prettyCode(code),
+  ]
+    .join(' ')
+    .toLowerCase();
+  return hay.includes(needle);
+}
+
+export const supplyRows = (s: TillState): Rec[] =>
+  Array.isArray(s.toPay.rows) ? (s.toPay.rows as Rec[]).map((r) => ({ ...r })) : [];
+
+export const returnItems = (s: TillState): Rec[] =>
+  s.pendingReturns.flatMap((g) => (Array.isArray(g.items) ? (g.items as Rec[]) : []));
+
+/** The tabs with their counts; "prepay" and "supply" only while they have something. */
+export function tabItems(s: TillState, needle: string): SegItem[] {
+  const items: SegItem[] = [
+    { key: 'pay', label: tr('К оплате'), count: s.awaiting.filter((o) => hit(o, needle)).length },
+    { key: 'issue', label: tr('Отдать аппарат'), count: s.issuable.filter((o) => hit(o, needle)).length },
+  ];
+  if (s.prepayWanted.length > 0) items.push({ key: 'prepay', label: tr('Предоплата'), count: s.prepayWanted.length });
+  const supply = supplyRows(s).length + returnItems(s).length;
+  if (supply > 0) items.push({ key: 'supply', label: tr('Поставщику'), count: supply });
+  items.push({ key: 'money', label: tr('Расходы'), count: 0 });
+  return items;
+}
+
+/** What the tab key shows: any unknown key is the pay tab. */
+export const shownTab = (tab: string): TillTab =>
+  tab === 'issue' || tab === 'prepay' || tab === 'supply' || tab === 'money' ? tab : 'pay';
+
+/** The sum still owed over every order at the till; the search does not narrow it. */
+export const dueSum = (s: TillState): number => round2(s.awaiting.reduce((a, o) => a + n(o.due), 0));
+
+/** The tile number: the queue number when there is one, else the order's id. */
+export const tileNumber = (o: Rec): string => {
+  const q = i(o.queue_no);
+  return q !== 0 ? String(q) : text(o.id);
+};
+
+/** A typed amount: a comma is a point; unreadable is 0. */
+export function typedAmount(s: string): number {
+  const v = Number(s.trim().replace(',', '.'));
+  return Number.isFinite(v) && s.trim() !== '' ? v : 0;
+}
+
+/** Only what an amount may hold. */
+export const amountChars = (s: string): string => s.replace(/[^0-9.,]/g, '');
+
+export type ChangeLook = { tone: 'alert' | 'wait' | 'go'; caption: string; amount: number };
+
+/** The change box for `c` = given − due. */
+export function changeLook(c: number): ChangeLook {
+  if (c < 0) return { tone: 'alert', caption: 'Не хватает', amount: -c };
+  if (c > 0) return { tone: 'wait', caption: 'Сдача', amount: c };
+  return { tone: 'go', caption: 'Ровно, сдачи нет', amount: 0 };
+}
+
+export type PayPart = { method: 'cash' | 'card'; amount: number };
+
+/** The parts of a split for a typed cash part, or null when the cash part is unusable. */
+export function splitParts(due: number, cashText: string): PayPart[] | null {
+  const cash = round2(typedAmount(cashText));
+  const card = round2(due - cash);
+  if (cash <= 0 || card < 0) return null;
+  const parts: PayPart[] = [{ method: 'cash', amount: cash }];
+  if (card > 0) parts.push({ method: 'card', amount: card });
+  return parts;
+}
+
+/** The card part shown under a split: never below 0. */
+export const cardPart = (due: number, cashText: string): number =>
+  Math.max(0, round2(due - round2(typedAmount(cashText))));
