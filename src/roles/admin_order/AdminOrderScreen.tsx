@@ -11,6 +11,7 @@ import type { Rec } from '../../core/order';
 import { useAlive } from '../../ui/alive';
 import { askConfirm, run, say } from '../../ui/ask';
 import { onBack } from '../../ui/back';
+import { LatestWins } from '../../ui/liveLoad';
 import { livePorts, PortsContext } from '../../ui/ports';
 import { BarButton } from '../../ui/buttons';
 import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
@@ -66,6 +67,7 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
 
   // Async steps read the newest state through here, not through the render they started in.
   const latest = useRef({ order, edits, base });
+  const loads = useRef(new LatestWins());
   // eslint-disable-next-line react-hooks/refs -- latest-value ref: read only by listeners and async steps, after commit
   latest.current = { order, edits, base };
   // Only the newest suggestion request may fill the list: an older answer arriving late would show
@@ -84,16 +86,19 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   // `afterAction`: the reload that ends an action keeps the card's unsaved edits the action did not touch.
   const load = useCallback(
     async (afterAction = false) => {
+      // A pull or an event may start a reload while an older one is still reading: the older answer,
+      // arriving last, must not put the card back to what it was.
+      const ticket = loads.current.start();
       let got;
       try {
         got = await loadCard(Api.i, orderId, alive);
       } catch (e) {
-        if (!alive()) return;
+        if (!alive() || !loads.current.apply(ticket)) return;
         setLoading(false);
         say(alive, failureText(e), true);
         return;
       }
-      if (got === null) return;
+      if (got === null || !loads.current.apply(ticket)) return;
       const base = editsOf(got.order);
       const loaded = afterAction ? editsAfterAction(latest.current, got.order) : base;
       setOrder(got.order);
@@ -113,7 +118,6 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   );
 
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load: it sets state only once the card has arrived
     void load();
   }, [load]);
 
