@@ -7,6 +7,7 @@ import { seedCatalogue } from './catalogue';
 import { forgetDemoCards, seedOwnerIfEmpty } from './centre';
 import { seedOrders } from './orders';
 import { DEMO_STAFF, seedStaff, type SeededLogin } from './staff';
+import { seedSupply } from './supply';
 import { seedWorkshop } from './workshop';
 
 export { DEMO_STAFF, type SeededLogin } from './staff';
@@ -47,6 +48,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<SeededLogin[
     await seedWorkshop(trx, new Map(rows.map((r) => [r.login, r.id])), now);
     const catalogue = await seedCatalogue(trx);
     await seedOrders(trx, catalogue, staff, now, settings.timeZone);
+    await seedSupply(trx, staff, now, settings.timeZone);
     await trx.insertInto('settings').values({ key: DEMO_MARK, value: '1' }).execute();
     return seeded;
   });
