@@ -156,4 +156,15 @@ export const AZ_ROWS: readonly string[] = [
   'Мастер не назначен — работа стоит', 'Usta təyin edilməyib — iş dayanıb',
   'Ждёт разбора', 'Baxış gözləyir',
   'Аппарат не передан — лежит у вас', 'Cihaz təhvil verilməyib — sizdə qalıb',
+
+  // part steps shared by the order card and supply
+  'Почему', 'Niyə',
+  'нашли аналог, клиент передумал, деталь не нужна', 'analoq tapıldı, müştəri fikrini dəyişdi, hissə lazım deyil',
+  'Не покупаем', 'Almırıq',
+  'Отменить запрос', 'Sorğunu ləğv et',
+  'Запрос отменён', 'Sorğu ləğv edildi',
+  'В прошлый раз брали у', 'Keçən dəfə alınmışdı:',
+  'за', 'qiymət:',
+  'У кого купили', 'Kimdən alındı',
+  'поставщик', 'təchizatçı',
 ];
