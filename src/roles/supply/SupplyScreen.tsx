@@ -106,7 +106,12 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
       {workAppBar(onLogout, tr('Снабжение'))}
       <IonContent ref={content}>
         <Refresher onRefresh={refresh} />
-        {busy || (loading && loaded) ? <ProgressBar /> : null}
+        {/* Fixed over the content, so a wait shows wherever the list is scrolled. */}
+        {busy || (loading && loaded) ? (
+          <div slot="fixed" className="k-supply-progress" data-testid="supply-busy">
+            <ProgressBar />
+          </div>
+        ) : null}
         <div className="k-supply">
           {!loaded && loading ? (
             <Skeleton count={5} />
@@ -148,7 +153,7 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
 export const PartTile = memo(function PartTile({ part, actions }: { part: Rec; actions: ReactNode }) {
   return (
     <TaskTile
-      code={'#' + text(part.order_id)}
+      code={text(part.order_id)}
       codeCaption={tr('заявка')}
       title={partTitle(part)}
       reason={partSubtitle(part)}
