@@ -49,8 +49,14 @@ async function fetchSupply(): Promise<SupplyData> {
   const requested = await Api.i.list(SUPPLY_PATHS.requested);
   const inTransit = await Api.i.list(SUPPLY_PATHS.inTransit);
   const ledger = await Api.i.obj(SUPPLY_PATHS.ledger);
-  const returns = await Api.i.obj(SUPPLY_PATHS.returns);
-  const pending = Array.isArray(returns.pending) ? (returns.pending as Rec[]) : [];
+  // The returns are for information only: without them the rest still shows.
+  let pending: Rec[];
+  try {
+    const returns = await Api.i.obj(SUPPLY_PATHS.returns);
+    pending = Array.isArray(returns.pending) ? (returns.pending as Rec[]).map((g) => ({ ...g })) : [];
+  } catch {
+    pending = [];
+  }
   return { requested, inTransit, ledger, pendingReturns: pending };
 }
 
@@ -114,7 +120,7 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
         ) : null}
         <div className="k-supply">
           {!loaded && loading ? (
-            <Skeleton count={5} />
+            <Skeleton count={4} />
           ) : (
             <>
               <Segments items={tabItems(data)} current={tab} onPick={(k) => isSupplyTab(k) && setTab(k)} />
@@ -125,8 +131,8 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
                     type="search"
                     enterKeyHint="search"
                     autoComplete="off"
-                    placeholder={tr('деталь, мастер, модель или номер')}
-                    aria-label={tr('деталь, мастер, модель или номер')}
+                    placeholder={tr('деталь, заявка, модель, мастер…')}
+                    aria-label={tr('деталь, заявка, модель, мастер…')}
                     value={search}
                     onChange={(e) => setSearch(e.target.value)}
                   />

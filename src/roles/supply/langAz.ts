@@ -6,7 +6,7 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Куплено и в пути', 'Alınıb, yoldadır',
   'Возвраты', 'Qaytarmalar',
   'Кому должны', 'Kimə borcluyuq',
-  'деталь, мастер, модель или номер', 'hissə, usta, model və ya nömrə',
+  'деталь, заявка, модель, мастер…', 'hissə, sifariş, model, usta…',
   'Ничего не нашлось', 'Heç nə tapılmadı',
   'Измените поиск.', 'Axtarışı dəyişin.',
 

@@ -36,7 +36,7 @@ describe('the part tile', () => {
 
 describe('search and tabs', () => {
   const list = [
-    { part_name: 'Дисплей iPhone 13', master_name: 'Tural' },
+    { part_name: 'Дисплей', brand: 'Apple', model: 'iPhone 13', master_name: 'Tural' },
     { part_name: 'Аккумулятор', master_name: 'Elvin' },
   ];
 
@@ -45,6 +45,7 @@ describe('search and tabs', () => {
     ['дисплей', 1],
     ['elvin', 1],
     ['нет такого', 0],
+    ['iphone 13 tural', 1],
   ])('"%s" finds %i', (q, count) => expect(found(list, q)).toHaveLength(count));
 
   it('counts whole lists, never the search', () => {
@@ -54,7 +55,7 @@ describe('search and tabs', () => {
       ledger: { by_supplier: [{ supplier: 'A', items: [] }] },
       pendingReturns: [{ items: [{}, {}] }],
     }).map((t) => t.count);
-    expect(counts).toEqual([2, 0, 2, 1]);
+    expect(counts).toEqual([2, 0, 2, 0]);
   });
 });
 

@@ -8,7 +8,7 @@ import type { SegItem } from '../../ui/tiles';
 // What the supplier's screen shows, computed from what the server answered: the tabs and their counts,
 // the search, the tags of a part, the debts and the buy form. No React, no server.
 
-export type SupplyTab = 'requests' | 'inwork' | 'returns' | 'debts';
+export type SupplyTab = 'requests' | 'inwork' | 'returns' | 'debt';
 
 export interface SupplyData {
   requested: Rec[];
@@ -41,14 +41,17 @@ export const payRequests = (groups: readonly Rec[]): Rec[] =>
 
 export const paidList = (ledger: Rec, max = 20): Rec[] => listOf(ledger.paid).slice(0, max);
 
-/** The rows of a list that match the search, in any of the words a supplier would type; blank finds all. */
+/** The rows of a list whose name, device, technician, note or order number hold the search; blank finds all. */
 export function found(list: readonly Rec[], search: string): readonly Rec[] {
   const q = search.trim().toLowerCase();
   if (q === '') return list;
+  // One text per part, so that "iphone 13 tural" finds across its pieces.
   return list.filter((p) =>
-    [p.part_name, p.master_name, p.supplier, p.brand, p.model, p.note, p.order_id]
-      .map((v) => text(v).toLowerCase())
-      .some((v) => v.includes(q)),
+    [p.part_name, p.brand, p.model, p.master_name, p.note, p.order_id]
+      .map((v) => text(v))
+      .join(' ')
+      .toLowerCase()
+      .includes(q),
   );
 }
 
@@ -58,11 +61,12 @@ export function tabItems(d: SupplyData): SegItem[] {
     { key: 'requests', label: tr('Нужно купить'), count: d.requested.length },
     { key: 'inwork', label: tr('Куплено и в пути'), count: d.inTransit.length },
     { key: 'returns', label: tr('Возвраты'), count: returnCount(d.pendingReturns) },
-    { key: 'debts', label: tr('Кому должны'), count: bySupplier(d.ledger).length },
+    // The debts carry no count: what matters there is the sum, shown inside.
+    { key: 'debt', label: tr('Кому должны'), count: 0 },
   ];
 }
 
-export const isSupplyTab = (k: string): k is SupplyTab => ['requests', 'inwork', 'returns', 'debts'].includes(k);
+export const isSupplyTab = (k: string): k is SupplyTab => ['requests', 'inwork', 'returns', 'debt'].includes(k);
 
 export interface PartTag {
   text: string;
