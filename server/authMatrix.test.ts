@@ -188,6 +188,13 @@ const MATRIX: Record<string, Row> = {
   'POST /api/parts/:id/cancel': onPart('requested', SUPPLY, { reason: 'x' }),
   'POST /api/parts/:id/return': onPart('ordered', SUPPLY, { reason: 'x' }),
   'POST /api/parts/:id/return/cancel': onPart('ordered', SUPPLY),
+  'POST /api/parts/:id/request-payment': onPart('ordered', SUPPLY),
+  'POST /api/parts/:id/cancel-payment': onPart('ordered', SUPPLY),
+  // What the centre owes its suppliers and what goes back to them: supply, the till, the desk and the owner.
+  'GET /api/parts/ledger': { admits: ['admin', 'diagnost', 'cashier', 'supplier', 'superadmin'] },
+  'GET /api/parts/returns': { admits: ['admin', 'diagnost', 'cashier', 'supplier', 'superadmin'] },
+  // The till takes a supplier's batch back, with the refund.
+  'POST /api/parts/supplier-return': { admits: ['cashier', 'superadmin'], call: () => ({ body: { supplier: 'x' } }) },
   'GET /api/part-grades': { admits: STAFF },
   // Doubtful: the suppliers' list and phones, to the technicians and the till too.
   'GET /api/suppliers': { admits: READERS },

@@ -1,6 +1,7 @@
 import type { Db } from './connection';
 import { fromCents } from './money';
-import { localOrNull } from './time';
+import { sql } from 'kysely';
+import { localDay, localOrNull, nowIso } from './time';
 
 // A part request as every workplace reads it — the order card, supply, the till and the technician: one
 // shape, money in manat, times local.
@@ -12,8 +13,12 @@ function partsQuery(db: Db) {
     .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
     .leftJoin('part_grades as g', 'g.id', 'p.grade_id')
     .leftJoin('employees as e', 'e.id', 'p.master_id')
+    .leftJoin('employees as rb', 'rb.id', 'p.pay_requested_by')
+    .leftJoin('employees as pb', 'pb.id', 'p.paid_by')
     .selectAll('p')
     .select([
+      'rb.full_name as requested_by_name',
+      'pb.full_name as paid_by_name',
       's.name as supplier',
       'g.name as grade_name',
       'e.full_name as master_name',
@@ -59,6 +64,12 @@ function partRecord(p: PartListRow, timeZone: string) {
     return_status: p.return_status,
     return_reason: p.return_reason,
     refund_amount: p.refund_amount === null ? null : fromCents(p.refund_amount),
+    pay_requested_at: t(p.pay_requested_at),
+    requested_by_name: p.requested_by_name,
+    paid_at: t(p.paid_at),
+    paid_by_name: p.paid_by_name,
+    paid_from: p.paid_from,
+    returned_at: t(p.returned_at),
     created_at: t(p.created_at),
     bought_at: t(p.bought_at),
     arrived_at: t(p.arrived_at),
@@ -88,3 +99,82 @@ export async function onePart(db: Db, id: number, timeZone: string): Promise<Par
 /** The part requests of one order, oldest first, as the order card shows them. */
 export const partsOfOrder = (db: Db, timeZone: string, orderId: number) =>
   partRecords(db, timeZone, (q) => q.where('p.order_id', '=', orderId).orderBy('p.id'));
+
+const cents = (manat: number) => Math.round(manat * 100);
+const NO_SUPPLIER = '';
+
+/** Records grouped by supplier, in the order the groups first appear. */
+function bySupplier(list: PartRecord[]): Map<string, PartRecord[]> {
+  const groups = new Map<string, PartRecord[]>();
+  for (const p of list) {
+    const key = p.supplier ?? NO_SUPPLIER;
+    groups.set(key, [...(groups.get(key) ?? []), p]);
+  }
+  return groups;
+}
+
+/** A bought part is owed to its supplier until it is paid or has gone back. */
+const owed = (q: PartsQuery) =>
+  q
+    .where('p.bought_at', 'is not', null)
+    .where('p.status', '!=', 'cancelled')
+    .where('p.paid', '=', 0)
+    .where('p.return_status', '!=', 'returned');
+
+/**
+ * What the centre owes its suppliers, summed from the unpaid purchases every time (no total is kept), with
+ * the purchases already paid, newest first.
+ */
+export async function supplierLedger(db: Db, timeZone: string, paidLimit = 50) {
+  const today = localDay(nowIso(), timeZone);
+  const unpaid = await partRecords(db, timeZone, (q) =>
+    owed(q)
+      .orderBy('s.name')
+      .orderBy(sql`p.due_date is null`)
+      .orderBy('p.due_date')
+      .orderBy('p.id'),
+  );
+  const groups = [...bySupplier(unpaid)].map(([supplier, items]) => ({
+    supplier,
+    total: fromCents(items.reduce((sum, p) => sum + cents(p.amount), 0)),
+    overdue: items.filter((p) => p.due_date && p.due_date < today).length,
+    items,
+  }));
+  const paid = await partRecords(db, timeZone, (q) =>
+    q.where('p.paid', '=', 1).orderBy('p.paid_at', 'desc').orderBy('p.id', 'desc').limit(paidLimit),
+  );
+  return {
+    debt_total: fromCents(unpaid.reduce((sum, p) => sum + cents(p.amount), 0)),
+    by_supplier: groups,
+    paid: paid.map((p) => ({
+      id: p.id,
+      order_id: p.order_id,
+      part_name: p.part_name,
+      supplier: p.supplier,
+      paid_at: p.paid_at,
+      paid_by_name: p.paid_by_name,
+      paid_from: p.paid_from,
+      amount: p.amount,
+    })),
+  };
+}
+
+/** The purchases supply sent to the till and the till has not paid yet: what the till pays out. */
+export const paymentRequests = (db: Db, timeZone: string) =>
+  partRecords(db, timeZone, (q) => owed(q).where('p.pay_requested_at', 'is not', null).orderBy('p.pay_requested_at'));
+
+/** Parts marked for return and not yet taken back, grouped by supplier; only a paid part brings money back. */
+export async function pendingReturns(db: Db, timeZone: string) {
+  const list = await partRecords(db, timeZone, (q) =>
+    q.where('p.return_status', '=', 'pending').orderBy('s.name').orderBy('p.id'),
+  );
+  const refund = (p: PartRecord) => (p.paid ? cents(p.refund_amount ?? 0) : 0);
+  return {
+    pending: [...bySupplier(list)].map(([supplier, items]) => ({
+      supplier,
+      total: fromCents(items.reduce((sum, p) => sum + cents(p.amount), 0)),
+      refund_total: fromCents(items.reduce((sum, p) => sum + refund(p), 0)),
+      items,
+    })),
+  };
+}

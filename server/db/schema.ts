@@ -306,6 +306,15 @@ export interface PartRequestsTable {
   updated_at: string;
   /** Local date (YYYY-MM-DD) by which the supplier must be paid; null when not agreed. */
   due_date: string | null;
+  /** Supply sent the debt to the till; the till pays what it lists. */
+  pay_requested_at: string | null;
+  pay_requested_by: number | null;
+  paid_at: string | null;
+  paid_by: number | null;
+  /** "till" when the cash came from the till. */
+  paid_from: string | null;
+  /** A part marked for return went back to its supplier (return_status "returned"). */
+  returned_at: string | null;
 }
 
 export const PAYMENT_KINDS = ['payment', 'prepay', 'refund'] as const;

@@ -4,15 +4,15 @@ import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
 import { fromCents } from '../db/money';
 import { readOrder, type OrderRow } from '../db/orderRows';
-import { onePart, partRecords } from '../db/partRecords';
+import { onePart, partRecords, pendingReturns, supplierLedger } from '../db/partRecords';
 import { PART_STATUSES, type PartStatus } from '../db/schema';
-import { localOrNull, nowIso } from '../db/time';
+import { localDay, localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { recordChange, type JournalLine } from '../rules/changes';
 import { AT_WORK, PART_ASKERS, PRICE_READERS, RUNNING, STAFF_READERS } from '../rules/groups';
 import { catalogueWorks, isTechniciansOrder, NOT_YOURS } from '../rules/orderSteps';
-import { ACTIVE_PARTS, PART_TEXTS, partStep, type PartRow } from '../rules/partSteps';
+import { ACTIVE_PARTS, closeSupplierReturns, PART_TEXTS, partStep, type PartRow } from '../rules/partSteps';
 import { auth, requireRole } from '../rules/roles';
 import {
   dateField,
@@ -31,6 +31,9 @@ import {
 // dropped, and marked for return to the supplier. Supply does these; the desk too while the centre allows.
 
 const LIST_LIMIT = 2000;
+
+/** Who sees what the centre owes suppliers and what goes back to them: supply, the till and the owner. */
+const LEDGER_READERS = ['supplier', 'cashier', 'superadmin', 'admin', 'diagnost'] as const;
 
 const partId = (c: Context) => idFromPath(c.req.param('id'), PART_TEXTS.notFound);
 
@@ -231,7 +234,27 @@ export const partRoutes = new Hono<AppEnv>()
     });
     return c.json(await onePart(c.var.db, created, c.var.settings.timeZone));
   })
-  .post('/:id/buy', auth, async (c) => c.json(await partStep(c, 'buy', partId(c), await optionalBody(c, buyBody))))
+  .get('/ledger', requireRole(...LEDGER_READERS), async (c) =>
+    c.json(await supplierLedger(c.var.db, c.var.settings.timeZone)),
+  )
+  .get('/returns', requireRole(...LEDGER_READERS), async (c) =>
+    c.json(await pendingReturns(c.var.db, c.var.settings.timeZone)),
+  )
+  .post('/supplier-return', auth, async (c) => {
+    const { supplier } = await optionalBody(c, z.object({ supplier: required('Поставщик', 100) }));
+    return c.json(await closeSupplierReturns(c, supplier));
+  })
+  .post('/:id/buy', auth, async (c) => {
+    const body = await optionalBody(c, buyBody);
+    // Dates are the centre's days: nothing arrives or falls due before the day it was bought.
+    const today = localDay(nowIso(), c.var.settings.timeZone);
+    if (body.expected_at < today) throw new HttpError(400, 'Когда привезут: не раньше дня покупки');
+    if (body.due_date && body.due_date < today)
+      throw new HttpError(400, 'Когда платить поставщику: не раньше дня покупки');
+    return c.json(await partStep(c, 'buy', partId(c), body));
+  })
+  .post('/:id/request-payment', auth, async (c) => c.json(await partStep(c, 'request_payment', partId(c), {})))
+  .post('/:id/cancel-payment', auth, async (c) => c.json(await partStep(c, 'cancel_payment', partId(c), {})))
   .post('/:id/arrived', auth, async (c) => c.json(await partStep(c, 'arrived', partId(c), {})))
   .post('/:id/issue', auth, async (c) => c.json(await partStep(c, 'issue', partId(c), {})))
   .post('/:id/cancel', auth, async (c) =>

@@ -7,12 +7,14 @@ import { onePart, type PartRecord } from '../db/partRecords';
 import { PART_STATUSES, type OrderStatus, type PartRequestsTable, type PartStatus } from '../db/schema';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
+import { transact } from '../live/hub';
 import type { CentreSettings } from './centreSettings';
-import type { JournalLine } from './changes';
+import { recordChange, type JournalLine } from './changes';
 import { deskActsForSupply, deskActsForTechnician, FINAL, FRONT_DESK, isFrontDesk, RUNNING, SUPPLY } from './groups';
 import type { OrderRow } from '../db/orderRows';
 import { backToWork } from './orderSteps';
 import type { SignedInEnv, Staff } from './roles';
+import { requireSignature } from './signingPolicy';
 import { ROLE_REFUSAL, runStep, type GuardedStep, type Ran, type StepTable } from './stepRunner';
 
 // The part request's state machine, beside the order's: every step of a request, with the states it starts
@@ -26,7 +28,18 @@ export const PART_TEXTS = {
   role: ROLE_REFUSAL,
   closedOrder: 'Заявка закрыта — с деталями по ней ничего не делаем',
   otherTechnician: 'Это карта другого мастера — деталь забирает тот, кто ведёт заявку',
+  returned: 'Деталь уже вернули поставщику',
+  paid: 'Эта покупка уже оплачена',
+  payRequested: 'Долг за эту деталь уже в кассе — сначала отзовите его',
+  notRequested: 'Этот долг в кассу не отправлен',
+  onReturn: 'Деталь отмечена на возврат — платить за неё не нужно',
+  noReturn: 'Возврат по этой детали не открыт',
+  noReturns: 'У этого поставщика нет открытых возвратов',
+  returnsMoved: 'Возвраты этого поставщика только что изменились — обновите список',
 } as const;
+
+/** Who closes a return: the till, which takes the supplier's money back. */
+const TILL_ROLES = ['cashier', 'superadmin'] as const;
 
 /** Statuses in which a request still waits for something: to be bought, to arrive, to be handed over. */
 export const ACTIVE_PARTS: readonly PartStatus[] = ['requested', 'ordered', 'arrived'];
@@ -61,12 +74,13 @@ type PartChange = { set: Partial<PartRow>; events: JournalLine[]; orderStatus?: 
 /** A row of the table: its change is written on the request, and the order moves when the change says so. */
 function partStepRow<B>(
   row: Omit<GuardedStep<PartSubject, B, PartStatus>, 'run' | 'roles'> & {
+    roles?: GuardedStep<PartSubject, B, PartStatus>['roles'];
     run: (x: Ran<PartSubject, B>) => Promise<PartChange>;
   },
 ) {
   return {
     ...row,
-    roles: SUPPLY,
+    roles: row.roles ?? SUPPLY,
     run: async (x: Ran<PartSubject, B>) => {
       const r = await row.run(x);
       await x.trx
@@ -82,6 +96,36 @@ function partStepRow<B>(
       };
     },
   } satisfies GuardedStep<PartSubject, B, PartStatus>;
+}
+
+/** A bought part: it is owed to its supplier until paid or returned. */
+const BOUGHT: readonly PartStatus[] = ['ordered', 'arrived', 'issued'];
+
+function payRefusal(part: PartRow): string | null {
+  if (part.paid) return PART_TEXTS.paid;
+  if (part.return_status === 'returned') return PART_TEXTS.returned;
+  if (part.return_status === 'pending') return PART_TEXTS.onReturn;
+  return null;
+}
+
+/** Cents the supplier gives back for a returned part: only a paid part brings money back. */
+export const refundOf = (part: Pick<PartRow, 'paid' | 'refund_amount'>): number =>
+  part.paid ? (part.refund_amount ?? 0) : 0;
+
+/** The change of a return closed: the unpaid part leaves the debt, a paid one's refund is noted on its order. */
+function closedReturn(part: PartRow, at: string): PartChange {
+  const refund = refundOf(part);
+  return {
+    set: { return_status: 'returned', returned_at: at },
+    events: [
+      {
+        action: 'staff_note',
+        note:
+          `Деталь «${part.part_name}» вернули поставщику` +
+          (refund > 0 ? ` — поставщик вернул ${manat(refund)}` : part.paid ? '' : ' — долг за неё снят'),
+      },
+    ],
+  };
 }
 
 export const PART_STEPS = {
@@ -181,6 +225,9 @@ export const PART_STEPS = {
     from: ['ordered', 'arrived', 'issued'],
     check: ({ part, body }) => {
       if (part.return_status === 'pending') return 'Деталь уже отмечена на возврат';
+      if (part.return_status === 'returned') return PART_TEXTS.returned;
+      // The till would otherwise pay for a part on its way back.
+      if (part.pay_requested_at && !part.paid) return PART_TEXTS.payRequested;
       if (body.refund_amount && body.refund_amount > part.amount)
         return `Вернуть могут не больше, чем заплатили (${manat(part.amount)})`;
       return null;
@@ -191,9 +238,43 @@ export const PART_STEPS = {
     }),
   }),
 
+  request_payment: partStepRow<unknown>({
+    from: BOUGHT,
+    check: ({ part }) => payRefusal(part) ?? (part.pay_requested_at ? 'Уже отправлено в кассу' : null),
+    run: async ({ part, me, at }) => ({
+      set: { pay_requested_at: at, pay_requested_by: me.id },
+      events: [{ action: 'staff_note', note: `Долг за «${part.part_name}» (${manat(part.amount)}) отправлен в кассу` }],
+    }),
+  }),
+
+  cancel_payment: partStepRow<unknown>({
+    from: BOUGHT,
+    check: ({ part }) => (part.paid ? PART_TEXTS.paid : part.pay_requested_at ? null : PART_TEXTS.notRequested),
+    run: async ({ part }) => ({
+      set: { pay_requested_at: null, pay_requested_by: null },
+      events: [{ action: 'staff_note', note: `Долг за «${part.part_name}» отозван из кассы` }],
+    }),
+  }),
+
+  /** The part went back to its supplier; a paid one brings its refund to the till. */
+  return_close: partStepRow<unknown>({
+    from: PART_STATUSES,
+    roles: TILL_ROLES,
+    check: ({ part }) => (part.return_status === 'pending' ? null : PART_TEXTS.noReturn),
+    sign: ({ part }) =>
+      refundOf(part) > 0
+        ? {
+            reason: `Возврат «${part.part_name}»: примите ${manat(refundOf(part))} от поставщика — подтвердите своей картой`,
+            manual: true,
+            allowedRoles: ['cashier'],
+          }
+        : null,
+    run: async ({ part, at }) => closedReturn(part, at),
+  }),
+
   return_cancel: partStepRow<unknown>({
     from: PART_STATUSES,
-    check: ({ part }) => (part.return_status === 'pending' ? null : 'Возврат по этой детали не открыт'),
+    check: ({ part }) => (part.return_status === 'pending' ? null : PART_TEXTS.noReturn),
     run: async ({ part }) => ({
       set: { return_status: 'none', return_reason: null, refund_amount: null },
       events: [{ action: 'staff_note', note: `Возврат детали «${part.part_name}» отменён` }],
@@ -205,7 +286,8 @@ export type PartStepName = keyof typeof PART_STEPS;
 
 /** Supply itself, the owner, or the desk while the centre lets the desk act for supply. */
 function checkSupplyActor(me: Staff, settings: CentreSettings): void {
-  if (me.role === 'supplier' || me.role === 'superadmin') return;
+  // The till closes returns; every other step's roles refuse it.
+  if (me.role === 'supplier' || me.role === 'superadmin' || me.role === 'cashier') return;
   if (isFrontDesk(me.role)) {
     if (!deskActsForSupply(settings)) throw new HttpError(403, PART_TEXTS.deskOff);
     return;
@@ -249,4 +331,58 @@ async function supplierByName(trx: Db, name: string): Promise<number> {
     .executeTakeFirst();
   if (found) return found.id;
   return (await trx.insertInto('suppliers').values({ name, phone: null }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/**
+ * Closes every open return of one supplier at once, as the till does when the supplier takes the batch:
+ * one card for the whole batch when money comes back, one transaction, each part journalled on its order.
+ * A batch that changed since it was read (a return added, taken back or closed) is refused.
+ */
+export async function closeSupplierReturns(
+  c: Context<SignedInEnv>,
+  supplier: string,
+): Promise<{ closed: number; refund: number }> {
+  const { db, hub } = c.var;
+  const me = c.var.employee;
+  if (!(TILL_ROLES as readonly string[]).includes(me.role)) throw new HttpError(403, PART_TEXTS.role);
+  const batch = (d: Db) =>
+    d
+      .selectFrom('part_requests as p')
+      .innerJoin('suppliers as s', 's.id', 'p.supplier_id')
+      .selectAll('p')
+      .where('s.name', '=', supplier)
+      .where('p.return_status', '=', 'pending')
+      .orderBy('p.id')
+      .execute();
+  const seen = await batch(db);
+  if (!seen.length) throw new HttpError(409, PART_TEXTS.noReturns);
+  const refund = seen.reduce((sum, p) => sum + refundOf(p), 0);
+  const signer =
+    refund > 0
+      ? await requireSignature(c, {
+          action: 'part_supplier_return',
+          reason: `Возвраты «${supplier}»: примите ${manat(refund)} от поставщика — подтвердите своей картой`,
+          manual: true,
+          allowedRoles: ['cashier'],
+        })
+      : null;
+  return transact(db, hub, async (trx, announce) => {
+    const now = await batch(trx);
+    const same = (a: PartRow[], b: PartRow[]) =>
+      a.length === b.length &&
+      a.every((p, k) => p.id === b[k].id && p.paid === b[k].paid && p.refund_amount === b[k].refund_amount);
+    if (!same(now, seen)) throw new HttpError(409, PART_TEXTS.returnsMoved);
+    const at = nowIso();
+    for (const part of now) {
+      const change = closedReturn(part, at);
+      await trx
+        .updateTable('part_requests')
+        .set({ ...change.set, updated_at: at })
+        .where('id', '=', part.id)
+        .execute();
+      const events = change.events.map((e) => ({ ...e, signer: refundOf(part) > 0 ? signer : null }));
+      await recordChange(trx, announce, { orderId: part.order_id, actor: me, at, events, parts: [part.id] });
+    }
+    return { closed: now.length, refund: fromCents(refund) };
+  });
 }

@@ -7,6 +7,7 @@ import { seedCatalogue } from './catalogue';
 import { forgetDemoCards, seedOwnerIfEmpty } from './centre';
 import { seedOrders } from './orders';
 import { DEMO_STAFF, seedStaff, type SeededLogin } from './staff';
+import { seedSupply } from './supply';
 import { seedTill } from './till';
 import { seedWorkshop } from './workshop';
 
@@ -49,6 +50,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<SeededLogin[
     const catalogue = await seedCatalogue(trx);
     await seedOrders(trx, catalogue, staff, now, settings.timeZone);
     await seedTill(trx, staff, now);
+    await seedSupply(trx, staff, now, settings.timeZone);
     await trx.insertInto('settings').values({ key: DEMO_MARK, value: '1' }).execute();
     return seeded;
   });

@@ -160,4 +160,15 @@ export const AZ_ROWS: readonly string[] = [
   // Both the desk and intake say these; either may be the first to show them.
   'Принять аппарат', 'Cihazı qəbul et',
   'заявка', 'sifariş',
+
+  // part steps shared by the order card and supply
+  'Почему', 'Niyə',
+  'нашли аналог, клиент передумал, деталь не нужна', 'analoq tapıldı, müştəri fikrini dəyişdi, hissə lazım deyil',
+  'Не покупаем', 'Almırıq',
+  'Отменить запрос', 'Sorğunu ləğv et',
+  'Запрос отменён', 'Sorğu ləğv edildi',
+  'В прошлый раз брали у', 'Keçən dəfə alınmışdı:',
+  'за', 'qiymət:',
+  'У кого купили', 'Kimdən alındı',
+  'поставщик', 'təchizatçı',
 ];

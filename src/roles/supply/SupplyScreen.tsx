@@ -1,13 +1,381 @@
-import { IonContent, IonPage } from '@ionic/react';
-import type { WorkplaceProps } from '../../ui/workplace';
+import './azRows';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { qrCodeOutline, searchOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { workAppBar } from '../../app/workAppBar';
+import { Api } from '../../core/api';
+import { manat, money, n, text } from '../../core/format';
 import { tr } from '../../core/lang';
+import type { Rec } from '../../core/order';
+import { colors, families } from '../../core/theme';
+import { useAlive } from '../../ui/alive';
+import { run } from '../../ui/ask';
+import { TextButton } from '../../ui/buttons';
+import { ProgressBar, Refresher, type RefresherDetail } from '../../ui/ionLazy';
+import { livePorts, type Ports } from '../../ui/ports';
+import { EmptyBox, Note, Panel, SectionTitle, Segments, Skeleton, Stat, Sum, Tag, TaskTile } from '../../ui/tiles';
+import { useLang } from '../../ui/useLang';
+import { useLiveLoad } from '../../ui/useLiveLoad';
+import { WindowedList } from '../../ui/WindowedList';
+import type { WorkplaceProps } from '../../ui/workplace';
+import { arrived, buy, cancel, cancelPayment, issue, requestPayment } from './supplyActions';
+import {
+  bySupplier,
+  debtLine,
+  debtTag,
+  EMPTY_SUPPLY,
+  found,
+  isSupplyTab,
+  itemsOf,
+  paidLine,
+  paidList,
+  partSubtitle,
+  partTags,
+  partTitle,
+  payRequests,
+  sumOf,
+  SUPPLY_PATHS,
+  tabItems,
+  type SupplyData,
+  type SupplyTab,
+} from './supplyModel';
+import './supply.css';
 
+const RELOAD_ON = ['part', 'order'];
+const partKey = (p: Rec) => String(text(p.id));
+
+/** The lists one after another, applied together. */
+async function fetchSupply(): Promise<SupplyData> {
+  const requested = await Api.i.list(SUPPLY_PATHS.requested);
+  const inTransit = await Api.i.list(SUPPLY_PATHS.inTransit);
+  const ledger = await Api.i.obj(SUPPLY_PATHS.ledger);
+  // The returns are for information only: without them the rest still shows.
+  let pending: Rec[];
+  try {
+    const returns = await Api.i.obj(SUPPLY_PATHS.returns);
+    pending = Array.isArray(returns.pending) ? (returns.pending as Rec[]).map((g) => ({ ...g })) : [];
+  } catch {
+    pending = [];
+  }
+  return { requested, inTransit, ledger, pendingReturns: pending };
+}
+
+/** The workplace of the role "supplier": parts to buy, on their way, to return, and what is owed. */
 export default function SupplyScreen({ onLogout }: WorkplaceProps) {
+  const alive = useAlive();
+  useLang();
+  const [tab, setTab] = useState<SupplyTab>('requests');
+  const [data, setData] = useState<SupplyData>(EMPTY_SUPPLY);
+  const [loaded, setLoaded] = useState(false);
+  const [search, setSearch] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+
+  const { loading, load } = useLiveLoad<SupplyData>({
+    fetch: fetchSupply,
+    apply: (got) => {
+      setData(got);
+      setLoaded(true);
+    },
+    events: RELOAD_ON,
+  });
+
+  useEffect(() => {
+    void content.current?.getScrollElement().then((el) => {
+      if (alive()) setScroller(el);
+    });
+  }, [alive]);
+
+  // Every action ends with a reload, whether or not it went through: the lists show what the server holds.
+  const act = useCallback(
+    async (ok: string | undefined, call: () => Promise<unknown>) => {
+      setBusy(true);
+      await run(alive, call, ok);
+      if (!alive()) return;
+      setBusy(false);
+      await load();
+    },
+    [alive, load],
+  );
+  const ports = useMemo(() => livePorts(alive, act), [alive, act]);
+
+  const refresh = (detail: RefresherDetail) => {
+    void load().finally(() => detail.complete());
+  };
+
+  const groups = useMemo(() => bySupplier(data.ledger), [data.ledger]);
+  const showSearch = tab === 'requests' || tab === 'inwork';
+
   return (
     <IonPage data-testid="workplace-supply">
       {workAppBar(onLogout, tr('Снабжение'))}
-      <IonContent />
+      <IonContent ref={content}>
+        <Refresher onRefresh={refresh} />
+        {/* Fixed over the content, so a wait shows wherever the list is scrolled. */}
+        {busy || (loading && loaded) ? (
+          <div slot="fixed" className="k-supply-progress" data-testid="supply-busy">
+            <ProgressBar />
+          </div>
+        ) : null}
+        <div className="k-supply">
+          {!loaded && loading ? (
+            <Skeleton count={4} />
+          ) : (
+            <>
+              <Segments items={tabItems(data)} current={tab} onPick={(k) => isSupplyTab(k) && setTab(k)} />
+              {showSearch ? (
+                <label className="k-search k-supply-search">
+                  <IonIcon icon={searchOutline} aria-hidden="true" />
+                  <input
+                    type="search"
+                    enterKeyHint="search"
+                    autoComplete="off"
+                    placeholder={tr('деталь, заявка, модель, мастер…')}
+                    aria-label={tr('деталь, заявка, модель, мастер…')}
+                    value={search}
+                    onChange={(e) => setSearch(e.target.value)}
+                  />
+                </label>
+              ) : null}
+              {tab === 'requests' ? (
+                <RequestsTab list={data.requested} search={search} ports={ports} scroller={scroller} />
+              ) : tab === 'inwork' ? (
+                <InWorkTab list={data.inTransit} search={search} ports={ports} scroller={scroller} />
+              ) : tab === 'returns' ? (
+                <ReturnsTab groups={data.pendingReturns} />
+              ) : (
+                <DebtTab groups={groups} ledger={data.ledger} ports={ports} />
+              )}
+            </>
+          )}
+        </div>
+      </IonContent>
     </IonPage>
+  );
+}
+
+/** The common tile of one part, with the given actions below it. */
+export const PartTile = memo(function PartTile({ part, actions }: { part: Rec; actions: ReactNode }) {
+  return (
+    <TaskTile
+      code={text(part.order_id)}
+      codeCaption={tr('заявка')}
+      title={partTitle(part)}
+      reason={partSubtitle(part)}
+      chips={partTags(part).map((t) => (
+        <Tag key={t.text} text={t.text} status={t.status} alert={t.alert} />
+      ))}
+      urgent={text(part.urgency) === 'urgent'}
+      status={text(part.status)}
+      bottom={actions}
+    />
+  );
+});
+
+function PartList({
+  list,
+  search,
+  scroller,
+  empty,
+  render,
+}: {
+  list: Rec[];
+  search: string;
+  scroller: HTMLElement | null;
+  empty: [string, string];
+  render: (p: Rec) => ReactNode;
+}) {
+  const rows = useMemo(() => found(list, search), [list, search]);
+  if (list.length === 0) return <EmptyBox title={empty[0]} text={empty[1]} />;
+  if (rows.length === 0) return <EmptyBox title={tr('Ничего не нашлось')} text={tr('Измените поиск.')} />;
+  return <WindowedList items={rows} keyOf={partKey} render={render} scroller={scroller} estimate={190} />;
+}
+
+function RequestsTab({ list, search, ports, scroller }: TabProps) {
+  const render = (p: Rec) => (
+    <div className="k-supply-row">
+      <PartTile
+        part={p}
+        actions={
+          <div className="k-supply-actions">
+            <TextButton look="fill" className="k-supply-main" onClick={() => void buy(ports, p)}>
+              {tr('Купил')}
+            </TextButton>
+            <TextButton look="outline" className="k-supply-side" onClick={() => void cancel(ports, p)}>
+              {tr('Не нужно')}
+            </TextButton>
+          </div>
+        }
+      />
+    </div>
+  );
+  return (
+    <PartList
+      list={list}
+      search={search}
+      scroller={scroller}
+      render={render}
+      empty={[tr('Нечего покупать'), tr('Как только мастер или администратор попросит деталь, она появится здесь.')]}
+    />
+  );
+}
+
+type TabProps = { list: Rec[]; search: string; ports: Ports; scroller: HTMLElement | null };
+
+function InWorkTab({ list, search, ports, scroller }: TabProps) {
+  const render = (p: Rec) => (
+    <div className="k-supply-row">
+      <PartTile
+        part={p}
+        actions={
+          text(p.status) === 'ordered' ? (
+            <TextButton look="fill" className="k-supply-wide" onClick={() => void arrived(ports, p)}>
+              {tr('Пришло')}
+            </TextButton>
+          ) : (
+            <TextButton look="fill" className="k-supply-wide" onClick={() => void issue(ports, p)}>
+              <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+              <span>{tr('Выдать:') + ' ' + text(p.master_name)}</span>
+            </TextButton>
+          )
+        }
+      />
+    </div>
+  );
+  return (
+    <PartList
+      list={list}
+      search={search}
+      scroller={scroller}
+      render={render}
+      empty={[tr('Ничего в пути'), tr('Купленные детали появятся здесь до выдачи мастеру.')]}
+    />
+  );
+}
+
+function ReturnsTab({ groups }: { groups: Rec[] }) {
+  if (groups.length === 0)
+    return <EmptyBox title={tr('Возвратов нет')} text={tr('Отмечается в самой заявке — там и появится.')} />;
+  return (
+    <>
+      <Note
+        tone="plain"
+        text={tr(
+          'Отмечается прямо в заявке (карточка ремонта → «Вернуть поставщику»). Закрывает возврат кассир: у него на экране, во вкладке «Поставщику» — там же, где деньги.',
+        )}
+      />
+      {groups.map((g) => (
+        <Panel key={text(g.supplier)}>
+          <div className="k-supply-head">
+            <b>{text(g.supplier)}</b>
+            <Tag text={money(g.total) + ' ₼ · ' + itemsOf(g).length} />
+          </div>
+          {n(g.refund_total) > 0 ? (
+            <div className="k-supply-tags">
+              <Tag text={tr('из них деньгами') + ' ' + money(g.refund_total) + ' ₼'} status="waiting_part" />
+            </div>
+          ) : null}
+          {itemsOf(g).map((p) => (
+            <div key={partKey(p)} className="k-supply-item">
+              <div>
+                <div className="k-supply-name">{partTitle(p)}</div>
+                <div className="k-supply-grey">
+                  {tr('заявка') +
+                    ' #' +
+                    text(p.order_id) +
+                    (text(p.return_reason) !== '' ? ' · ' + text(p.return_reason) : '')}
+                </div>
+              </div>
+              <b>{money(p.amount) + ' ₼'}</b>
+            </div>
+          ))}
+        </Panel>
+      ))}
+    </>
+  );
+}
+
+function DebtTab({ groups, ledger, ports }: { groups: Rec[]; ledger: Rec; ports: Ports }) {
+  const requests = payRequests(groups);
+  const total = n(ledger.debt_total);
+  const paid = paidList(ledger);
+  return (
+    <>
+      <div className="k-supply-stats">
+        <Stat value={manat(total)} caption={tr('должны поставщикам')} tone={total > 0 ? 'alert' : 'plain'} />
+        {requests.length > 0 ? (
+          <Stat value={manat(sumOf(requests))} caption={tr('ждут выдачи в кассе')} tone="wait" />
+        ) : null}
+      </div>
+      <Note
+        tone="plain"
+        text={tr(
+          'Наличные выдаёт кассир из кассы. Отправьте долг в кассу — он появится у кассира на экране, и тот выдаст деньги под свою карту. Пока не отправлен, кассир о нём не знает.',
+        )}
+      />
+      {groups.length === 0 ? (
+        <EmptyBox title={tr('Долгов нет')} text={tr('Всё оплачено.')} />
+      ) : (
+        groups.map((g) => {
+          const tag = debtTag(g);
+          return (
+            <Panel key={text(g.supplier)}>
+              <div className="k-supply-head" data-testid="debt-group">
+                <b>{text(g.supplier)}</b>
+                <Tag text={tag.text} status={tag.status} />
+              </div>
+              {itemsOf(g).map((p) => (
+                <DebtRow key={partKey(p)} part={p} ports={ports} />
+              ))}
+            </Panel>
+          );
+        })
+      )}
+      {paid.length > 0 ? (
+        <>
+          <SectionTitle text={tr('Уже закрыто')} />
+          {paid.map((p) => (
+            <div key={partKey(p)} className="k-supply-paid" style={{ background: colors.light }}>
+              <div>
+                <div>{text(p.part_name)}</div>
+                <div className="k-supply-grey">{paidLine(p)}</div>
+              </div>
+              <Sum small text={money(p.amount) + ' ₼'} color={colors.muted} />
+            </div>
+          ))}
+        </>
+      ) : null}
+    </>
+  );
+}
+
+/** One unpaid purchase: sent to the till or not, and the way to send or withdraw it. */
+function DebtRow({ part, ports }: { part: Rec; ports: Ports }) {
+  const sent = part.pay_requested_at != null && text(part.pay_requested_at) !== '';
+  return (
+    <div
+      className="k-supply-debt"
+      data-testid="debt-row"
+      style={{ background: colors.light, borderColor: sent ? families.amber.line : colors.border }}
+    >
+      <div className="k-supply-item">
+        <div>
+          <div className="k-supply-name">{text(part.part_name)}</div>
+          <div className="k-supply-grey">{debtLine(part)}</div>
+        </div>
+        <Sum small text={manat(part.amount)} />
+      </div>
+      {sent ? (
+        <div className="k-supply-item">
+          <Tag text={tr('в кассе')} status="waiting_part" />
+          <TextButton onClick={() => void cancelPayment(ports, part)}>{tr('отозвать')}</TextButton>
+        </div>
+      ) : (
+        <TextButton look="outline" className="k-supply-wide" onClick={() => void requestPayment(ports, part)}>
+          {tr('Отправить в кассу')}
+        </TextButton>
+      )}
+    </div>
   );
 }

@@ -1,7 +1,8 @@
-import { day, flag, i, manat, money, n, round2, text } from '../../../core/format';
+import { day, flag, i, money, n, round2, text } from '../../../core/format';
 import { tr } from '../../../core/lang';
 import { partsOf, type Rec } from '../../../core/order';
 import { dateText, type F, type Opt } from '../../../ui/formCheck';
+import { buyChoices, lastPriceSentence, partCancel, supplierField } from '../../../ui/partActions';
 import type { Ports } from '../../../ui/ports';
 import type { CardView } from '../cardView';
 
@@ -91,36 +92,9 @@ export function buyForm(suppliers: readonly Rec[], last: Rec, allowForMaster: bo
     : tr(
         'Запишем покупку, приход и выдачу мастеру одним заходом — по очереди попросим карту: сначала вашу, потом мастера.',
       );
-  const lastSupplier = last.supplier == null || text(last.supplier) === '' ? null : text(last.supplier);
-  if (lastSupplier != null) {
-    hint +=
-      ' ' +
-      tr('В прошлый раз брали у') +
-      ' «' +
-      lastSupplier +
-      '» ' +
-      tr('за') +
-      ' ' +
-      manat(last.amount) +
-      ' (' +
-      day(last.bought_at) +
-      ').';
-  }
-  const options: Opt[] = suppliers.map((s) => ({ key: text(s.name), label: text(s.name) })).filter((s) => s.key !== '');
-  // A preset that is not among the choices would be sent without being shown: offer it as a choice.
-  if (lastSupplier != null && options.length > 0 && !options.some((s) => s.key === lastSupplier)) {
-    options.unshift({ key: lastSupplier, label: lastSupplier });
-  }
+  hint += lastPriceSentence(last);
   const fields: F[] = [
-    {
-      key: 'supplier',
-      label: tr('У кого купили'),
-      type: options.length === 0 ? 'text' : 'pick',
-      required: true,
-      value: lastSupplier ?? undefined,
-      placeholder: tr('поставщик'),
-      options: options.length === 0 ? undefined : options,
-    },
+    supplierField(suppliers, last),
     {
       key: 'amount',
       label: tr('Цена'),
@@ -132,6 +106,9 @@ export function buyForm(suppliers: readonly Rec[], last: Rec, allowForMaster: bo
   return { fields, hint };
 }
 
+// Dropping a request is the same everywhere a request is shown; the card's callers find it here as before.
+export { partCancel };
+
 /** Bought and handed to the technician in one go; a part already on its way is only handed over. */
 export async function partQuick(
   card: PartCard,
@@ -141,18 +118,7 @@ export async function partQuick(
 ): Promise<void> {
   const id = i(part.id);
   if (text(part.status) === 'requested') {
-    let suppliers: Rec[];
-    let last: Rec;
-    try {
-      suppliers = await p.api.list('/suppliers');
-    } catch {
-      suppliers = [];
-    }
-    try {
-      last = await p.api.obj('/parts/last-price?part_name=' + encodeURIComponent(text(part.part_name)));
-    } catch {
-      last = {};
-    }
+    const { suppliers, last } = await buyChoices(p, part);
     if (!p.alive()) return;
     const { fields, hint } = buyForm(suppliers, last, card.allowForMaster);
     const v = await p.ask.form(fields, 'Продолжить', tr('Деталь получена'), hint);
@@ -183,24 +149,6 @@ export async function partIssue(card: PartCard, p: Ports, part: Rec): Promise<vo
   await p.act(tr('Выдано под карту мастера — заявка вернулась в работу'), () =>
     p.api.post(`/parts/${i(part.id)}/issue`),
   );
-}
-
-export async function partCancel(p: Ports, part: Rec): Promise<void> {
-  const v = await p.ask.form(
-    [
-      {
-        key: 'reason',
-        label: tr('Почему'),
-        type: 'textarea',
-        required: true,
-        placeholder: tr('нашли аналог, клиент передумал, деталь не нужна'),
-      },
-    ],
-    'Отменить запрос',
-    tr('Не покупаем'),
-  );
-  if (!v || !p.alive()) return;
-  await p.act(tr('Запрос отменён'), () => p.api.post(`/parts/${i(part.id)}/cancel`, { reason: v.reason }));
 }
 
 export async function partReturn(p: Ports, part: Rec): Promise<void> {

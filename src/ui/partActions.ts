@@ -1,0 +1,87 @@
+import { day, i, manat, text } from '../core/format';
+import { tr } from '../core/lang';
+import type { Rec } from '../core/order';
+import type { F, Opt } from './formCheck';
+import type { Ports } from './ports';
+
+// Steps on a part request that every workplace holding one takes the same way — the order card at the desk
+// and supply's own screen: what a purchase is offered from (the suppliers on file and the last price of the
+// same part), and dropping a request. Each call runs through the workplace's ports.
+
+/** The suppliers on file and the last purchase of this part, one after the other; a failure gives nothing. */
+export async function buyChoices(p: Ports, part: Rec): Promise<{ suppliers: Rec[]; last: Rec }> {
+  let suppliers: Rec[];
+  let last: Rec;
+  try {
+    suppliers = await p.api.list('/suppliers');
+  } catch {
+    suppliers = [];
+  }
+  try {
+    last = await p.api.obj('/parts/last-price?part_name=' + encodeURIComponent(text(part.part_name)));
+  } catch {
+    last = {};
+  }
+  return { suppliers, last };
+}
+
+/** Who sold this part last time, or null. */
+export const lastSupplier = (last: Rec): string | null =>
+  last.supplier == null || text(last.supplier) === '' ? null : text(last.supplier);
+
+/** " В прошлый раз брали у «…» за … (…)." — empty when the part was never bought. */
+export function lastPriceSentence(last: Rec): string {
+  const who = lastSupplier(last);
+  if (who == null) return '';
+  return (
+    ' ' +
+    tr('В прошлый раз брали у') +
+    ' «' +
+    who +
+    '» ' +
+    tr('за') +
+    ' ' +
+    manat(last.amount) +
+    ' (' +
+    day(last.bought_at) +
+    ').'
+  );
+}
+
+/** "У кого купили": a pick of the suppliers on file, or free text when there are none; the last one proposed. */
+export function supplierField(suppliers: readonly Rec[], last: Rec): F {
+  const preset = lastSupplier(last);
+  const options: Opt[] = suppliers.map((s) => ({ key: text(s.name), label: text(s.name) })).filter((s) => s.key !== '');
+  // A preset that is not among the choices would be sent without being shown: offer it as a choice.
+  if (preset != null && options.length > 0 && !options.some((s) => s.key === preset)) {
+    options.unshift({ key: preset, label: preset });
+  }
+  return {
+    key: 'supplier',
+    label: tr('У кого купили'),
+    type: options.length === 0 ? 'text' : 'pick',
+    required: true,
+    value: preset ?? undefined,
+    placeholder: tr('поставщик'),
+    options: options.length === 0 ? undefined : options,
+  };
+}
+
+/** Drops a request not bought yet, with the reason asked for. */
+export async function partCancel(p: Ports, part: Rec): Promise<void> {
+  const v = await p.ask.form(
+    [
+      {
+        key: 'reason',
+        label: tr('Почему'),
+        type: 'textarea',
+        required: true,
+        placeholder: tr('нашли аналог, клиент передумал, деталь не нужна'),
+      },
+    ],
+    'Отменить запрос',
+    tr('Не покупаем'),
+  );
+  if (!v || !p.alive()) return;
+  await p.act(tr('Запрос отменён'), () => p.api.post(`/parts/${i(part.id)}/cancel`, { reason: v.reason }));
+}
