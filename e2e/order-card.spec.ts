@@ -288,6 +288,8 @@ test('an order in work: a work added at once, the queue reordered and a pending 
     api.order(id).then((o) => (o.faults as Rec[]).filter((f) => f.kind === 'work').map((f) => f.description));
   expect(await works()).toEqual([added, started]);
   await expect.poll(() => rowTexts(page)).toEqual([added, started]);
+  // The card takes the next edit once the reload after the save has come.
+  await expect(page.getByTestId('card-busy')).toBeHidden();
 
   await rows(page).first().getByRole('button', { name: 'Убрать работу' }).click();
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();

@@ -155,8 +155,10 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
       }
       if (!alive()) return;
     }
-    setBusy(false);
+    // As after a step: the card takes no new edit until the reload has brought what was saved, or the
+    // reload would quietly drop it.
     if (ok || stale) await load();
+    if (alive()) setBusy(false);
   }, [alive, load, orderId]);
 
   const act = useCallback(
