@@ -7,6 +7,7 @@ import * as stream from './20261221_0930_stream';
 import * as steps from './20261222_1000_steps';
 import * as signinLimits from './20261223_0900_signin_limits';
 import * as declinedWorks from './20261223_0910_declined_works';
+import * as oneOpenShift from './20261224_0900_one_open_shift';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '20261222_1000_steps': steps,
   '20261223_0900_signin_limits': signinLimits,
   '20261223_0910_declined_works': declinedWorks,
+  '20261224_0900_one_open_shift': oneOpenShift,
 };
