@@ -230,6 +230,8 @@ function QueueStrip({
             key={v.id}
             type="button"
             className={'k-chip' + (v.current ? ' k-chip-current' : '')}
+            data-testid="queue-chip"
+            data-order-id={v.id}
             aria-pressed={v.current}
             onClick={() => onPick(v.id)}
           >
