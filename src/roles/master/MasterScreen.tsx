@@ -11,7 +11,7 @@ import {
   qrCodeOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { WorkplaceProps } from '../../ui/workplace';
 import { workAppBar } from '../../app/workAppBar';
 import { Api } from '../../core/api';
@@ -220,8 +220,13 @@ function QueueStrip({
   current: number | null;
   onPick: (id: number) => void;
 }) {
+  const strip = useRef<HTMLDivElement>(null);
+  // The current order's chip stays in sight when the strip is wider than the screen.
+  useEffect(() => {
+    strip.current?.querySelector('.k-chip-current')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [current, orders.length]);
   return (
-    <div className="k-queue" data-testid="queue-strip">
+    <div className="k-queue" data-testid="queue-strip" ref={strip}>
       {orders.map((o) => {
         const v = chipView(o, current);
         const c = statusColors(v.status);
