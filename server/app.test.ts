@@ -135,6 +135,7 @@ describe('settings', () => {
       intake_photos_required: '0',
       discount_limit_percent: '10',
       diagnostics_fee: '0',
+      shift_start_card: '1',
       centre_name: 'Kelvo Servis',
       currency: 'AZN',
       demo_centre: '1',

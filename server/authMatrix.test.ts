@@ -85,6 +85,8 @@ const MATRIX: Record<string, Row> = {
   'POST /api/auth/logout': { admits: ANYONE },
   'GET /api/me': { admits: STAFF },
   'GET /api/settings': { admits: STAFF },
+  // Only the owner switches what the desk may do in others' stead.
+  'PATCH /api/settings': { admits: ['superadmin'], call: () => ({ body: { allow_admin_for_master: true } }) },
   'GET /api/models/tree': { admits: STAFF },
   // Anyone signed in may ask the owner for an approval; the owner decides.
   'POST /api/approvals': {
@@ -111,9 +113,9 @@ const MATRIX: Record<string, Row> = {
   'POST /api/order-drafts': { admits: INTAKE, call: () => ({ body: { phone: '0501234567' } }) },
   'PATCH /api/order-drafts/:id': { admits: INTAKE, call: () => ({ params: { id: 1 }, body: { phone: '0501234567' } }) },
   'DELETE /api/order-drafts/:id': { admits: INTAKE, call: () => ({ params: { id: 1 } }) },
-  // Doubtful: every reader gets the whole record of any order, with the client's phone and the money:
-  // a technician another technician's order, supply any order.
-  'GET /api/orders/:id': onOrder(READERS),
+  // A technician opens only the orders of their own queue. Doubtful: supply gets the whole record of any
+  // order, with the client's phone and the money.
+  'GET /api/orders/:id': onOrder(READERS.filter((c) => c !== 'otherMaster')),
   'PATCH /api/orders/:id': onOrder(DESK, { body: { staff_note: 'x' } }),
   // Doubtful: the client's other visits and devices, to supply and any technician alike.
   'GET /api/orders/:id/client-history': onOrder(READERS),
@@ -170,6 +172,9 @@ const MATRIX: Record<string, Row> = {
   'GET /api/faults': { admits: STAFF },
   'GET /api/masters': { admits: READERS },
   'GET /api/desk/online': { admits: STAFF },
+  // A technician's own shift: only technicians have one.
+  'GET /api/shifts/current': { admits: ['master', 'otherMaster'] },
+  'POST /api/shifts/:action': { admits: ['master', 'otherMaster'] },
 
   // Doubtful: every request with what supply paid for it, to the technicians and the till too.
   'GET /api/parts': { admits: READERS },

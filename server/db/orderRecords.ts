@@ -116,6 +116,29 @@ export type OrderListQuery = {
   technicianId?: number;
 };
 
+/** Whether the order is on the technician's list: they lead it, hold a work of it, or have its device. */
+export async function onTechniciansList(db: Db, orderId: number, tech: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders as o')
+    .select('o.id')
+    .where('o.id', '=', orderId)
+    .where((eb) =>
+      eb.or([
+        eb('o.master_id', '=', tech),
+        eb('o.holder_id', '=', tech),
+        eb.exists(
+          eb
+            .selectFrom('order_faults as f')
+            .select('f.id')
+            .whereRef('f.order_id', '=', 'o.id')
+            .where('f.master_id', '=', tech),
+        ),
+      ]),
+    )
+    .executeTakeFirst();
+  return !!row;
+}
+
 /** An order list: newest first, or a technician's queue oldest first. */
 export async function listOrders(db: Db, timeZone: string, q: OrderListQuery): Promise<OrderRecord[]> {
   // Ids first, records second: the sums are computed only for the rows that are answered.

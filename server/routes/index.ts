@@ -11,6 +11,7 @@ import { partRoutes, supplyCatalogueRoutes } from './parts';
 import { photoFileRoutes, photoUploadRoutes } from './photos';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
+import { shiftRoutes } from './shifts';
 import { staffRoutes } from './staff';
 import { stepRoutes } from './steps';
 import { streamRoutes } from './stream';
@@ -44,6 +45,7 @@ export const apiFamilies: ApiFamily[] = [
   family('/photos', photoFileRoutes), // the pictures themselves
   family('/faults', faultRoutes),
   family('/', staffRoutes), // /masters, /desk/online
+  family('/shifts', shiftRoutes), // the technician's own shift
   family('/parts', partRoutes), // part requests and their steps
   family('/', supplyCatalogueRoutes), // /part-grades, /suppliers
   family('/stream', streamRoutes),

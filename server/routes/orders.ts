@@ -1,10 +1,11 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
-import { listOrders, orderRecord, searchOrders, shelfOrders } from '../db/orderRecords';
+import { listOrders, onTechniciansList, orderRecord, searchOrders, shelfOrders } from '../db/orderRecords';
 import { ORDER_STATUSES, type OrderStatus } from '../db/schema';
 import { HttpError } from '../errors';
 import { STAFF_READERS } from '../rules/groups';
+import { NOT_YOURS } from '../rules/orderSteps';
 import { requireRole } from '../rules/roles';
 import { stringField, valid, wholeParam as whole } from '../validate';
 
@@ -62,5 +63,8 @@ export const orderRoutes = new Hono<AppEnv>()
     const id = /^\d{1,9}$/.test(c.req.param('id')) ? Number(c.req.param('id')) : 0;
     const order = id ? await orderRecord(c.var.db, c.var.settings.timeZone, id) : null;
     if (!order) throw new HttpError(404, 'Заявка не найдена');
+    const me = c.var.employee;
+    // A technician opens the orders of their own queue, not a colleague's.
+    if (me.role === 'master' && !(await onTechniciansList(c.var.db, id, me.id))) throw new HttpError(403, NOT_YOURS);
     return c.json(order);
   });

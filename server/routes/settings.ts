@@ -1,8 +1,32 @@
 import { Hono } from 'hono';
+import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { readCentreSettings } from '../rules/centreSettings';
-import { auth } from '../rules/roles';
+import { auth, requireRole } from '../rules/roles';
+import { formFlagField, isYes, valid } from '../validate';
 
-export const settingsRoutes = new Hono<AppEnv>().get('/', auth, async (c) =>
-  c.json(await readCentreSettings(c.var.db)),
+// The owner switches what the front desk may do in others' stead and whether a shift opens by card.
+const flag = formFlagField('Значение — да или нет').transform((v) => (isYes(v) ? '1' : '0'));
+const patchBody = z.strictObject(
+  {
+    allow_admin_for_master: flag.optional(),
+    allow_admin_for_supply: flag.optional(),
+    shift_start_card: flag.optional(),
+  },
+  { error: 'Эту настройку здесь не меняют' },
 );
+
+export const settingsRoutes = new Hono<AppEnv>()
+  .get('/', auth, async (c) => c.json(await readCentreSettings(c.var.db)))
+  .patch('/', requireRole('superadmin'), valid('json', patchBody), async (c) => {
+    const changes = Object.entries(c.req.valid('json')).filter(([, v]) => v !== undefined) as [string, string][];
+    await c.var.db.transaction().execute(async (trx) => {
+      for (const [key, value] of changes)
+        await trx
+          .insertInto('settings')
+          .values({ key, value })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+          .execute();
+    });
+    return c.json(await readCentreSettings(c.var.db));
+  });

@@ -2,7 +2,9 @@ import { sql, type Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrderFaultsTable, OrdersTable } from '../db/schema';
 import { nowIso } from '../db/time';
+import { NOT_YOURS } from '../rules/orderSteps';
 import { STALE_ORDER } from '../rules/staleWrite';
+import { ROLE_REFUSAL } from '../rules/stepRunner';
 import { WORK_TEXTS } from '../rules/works';
 import { insertClient, insertOrder, testCentre } from '../testing';
 
@@ -271,6 +273,45 @@ describe('closing a work', () => {
       status: 404,
       body: { error: WORK_TEXTS.notFound },
     });
+  });
+});
+
+describe('the technician at the bench', () => {
+  it('closes a work naming the copy it saw: a stale copy is refused and nothing is half-closed', async () => {
+    const t = await centre();
+    const first = await t.addWork();
+    const second = await t.addWork({ seq: 2 });
+    expect((await t.call('POST', `/faults/${first}/done`, 'master', { version: 1 })).status).toBe(200);
+    expect(await t.call('POST', `/faults/${second}/done`, 'master', { version: 1 })).toEqual({
+      status: 409,
+      body: { error: STALE_ORDER, version: 2 },
+    });
+    const s = await t.snapshot();
+    expect(s.faults.map((f) => f.state)).toEqual(['done', 'pending']);
+    expect(s.order.version).toBe(2);
+    expect((await t.call('POST', `/faults/${second}/done`, 'master', { version: 2 })).status).toBe(200);
+  });
+
+  it.each([
+    ['its own technician', 'master', 200, null],
+    ['another technician', 'master2', 403, NOT_YOURS],
+    ['the desk', 'admin', 403, ROLE_REFUSAL],
+  ])('hands a work back to the desk: by %s', async (_, login, status, error) => {
+    const t = await centre();
+    await t.addWork({ description: 'Замена платы' });
+    const note = 'Не берёт работу «Замена платы»: это плата, а я по экранам';
+    const r = await t.call('POST', '/ask-admin', login, { note, version: 1 });
+    expect(r.status).toBe(status);
+    const s = await t.snapshot();
+    if (error) {
+      expect(r.body).toEqual({ error });
+      expect(s.order.needs_admin).toBe(0);
+    } else {
+      // The desk's agenda reads the flag; the live stream tells it at once.
+      expect(s.order.needs_admin).toBe(1);
+      expect(s.events).toMatchObject([{ action: 'ask_admin', note }]);
+      expect(t.heard).toContain('order');
+    }
   });
 });
 

@@ -6,15 +6,13 @@ import { answerRecord, readOrder } from '../db/orderRows';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
-import { readCentreSettings } from '../rules/centreSettings';
-import { recordChange, type JournalLine } from '../rules/changes';
+import { recordChange } from '../rules/changes';
 import { DESK, REPAIR_OVER, STAFF_READERS } from '../rules/groups';
-import { requireRole } from '../rules/roles';
+import { auth, requireRole } from '../rules/roles';
 import { checkVersion } from '../rules/staleWrite';
 import { suggestMasters } from '../rules/suggest';
 import { workStep } from '../rules/workSteps';
 import {
-  assertMayClose,
   assertRemovable,
   assertSameWorks,
   activeTechnician,
@@ -30,6 +28,7 @@ import {
   idListParam,
   priceField,
   stringField,
+  optionalBody,
   valid,
   versionField,
   versionParam,
@@ -68,6 +67,8 @@ const handoffBody = z.object({
   master_id: idField('Выберите мастера'),
   note: stringField('Пояснение — текст').trim().max(500, 'Пояснение — не больше 500 символов').nullish(),
 });
+
+const doneBody = z.object({ version: versionField });
 
 const versionQuery = z.object({
   version: versionParam,
@@ -225,49 +226,14 @@ export const workRoutes = new Hono<AppEnv>()
     return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
   })
 
-  .post('/:id/faults/:faultId/done', requireRole('master', ...DESK), async (c) => {
-    const id = idFromPath(c.req.param('id'));
-    const faultId = idFromPath(c.req.param('faultId'), WORK_TEXTS.notFound);
-    const me = c.var.employee;
-    const settings = await readCentreSettings(c.var.db);
-    await transact(c.var.db, c.var.hub, async (trx, announce) => {
-      const o = await readOrder(trx, id);
-      const work = ownWork(
-        await trx
-          .selectFrom('order_faults')
-          .select(workColumns)
-          .where('id', '=', faultId)
-          .where('order_id', '=', id)
-          .executeTakeFirst(),
-      );
-      assertMayClose(work, o, me, settings);
-      const at = nowIso();
-      await trx
-        .updateTable('order_faults')
-        .set((eb) => ({ state: 'done', done_at: at, started_at: eb.fn.coalesce('started_at', eb.val(at)) }))
-        .where('id', '=', faultId)
-        .execute();
-      const technician = work.master_id ?? o.master_id;
-      const forSomeone = technician !== null && technician !== me.id;
-      const who = forSomeone
-        ? await trx.selectFrom('employees').select('full_name').where('id', '=', technician).executeTakeFirst()
-        : null;
-      const events: JournalLine[] = [
-        { action: 'work_done', note: who ? `${work.description} · за мастера ${who.full_name}` : work.description },
-      ];
-      const open = await trx
-        .selectFrom('order_faults')
-        .select('id')
-        .where('order_id', '=', id)
-        .where('kind', '=', 'work')
-        .where('approved', '=', 1)
-        .where('state', '!=', 'done')
-        .limit(1)
-        .executeTakeFirst();
-      if (!open) events.push({ action: 'all_works_done' });
-      await recordChange(trx, announce, { orderId: id, actor: me, at, events, work: true });
-    });
-    return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
+  // The version is optional here: the bench names the copy it saw, so a work closed twice from two screens is refused.
+  .post('/:id/faults/:faultId/done', auth, async (c) => {
+    const key = {
+      orderId: idFromPath(c.req.param('id')),
+      workId: idFromPath(c.req.param('faultId'), WORK_TEXTS.notFound),
+    };
+    const { version } = await optionalBody(c, doneBody);
+    return c.json(await workStep(c, 'done', key, {}, version));
   })
 
   .post('/:id/faults/:faultId/handoff', requireRole(...DESK), valid('json', handoffBody), async (c) => {

@@ -11,6 +11,8 @@ export const CENTRE_DEFAULTS = {
   discount_limit_percent: '10',
   /** Manat charged for the diagnostics when the client declines the repair. */
   diagnostics_fee: '0',
+  /** Opening a technician's shift is signed by their own card ("0": it is not). */
+  shift_start_card: '1',
 } as const satisfies Record<string, string>;
 
 export type CentreSettings = Record<keyof typeof CENTRE_DEFAULTS, string> & Record<string, string>;

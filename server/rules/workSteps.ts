@@ -3,10 +3,11 @@ import type { Db } from '../db/connection';
 import { answerRecord, readOrder, type OrderRow } from '../db/orderRows';
 import type { FaultState } from '../db/schema';
 import { HttpError } from '../errors';
+import type { JournalLine } from './changes';
 import { DESK, FRONT_DESK, REPAIR_OVER } from './groups';
 import type { SignedInEnv } from './roles';
 import { runStep, type GuardedStep, type StepTable } from './stepRunner';
-import { activeTechnician, ownWork, WORK_TEXTS, type WorkRow } from './works';
+import { activeTechnician, assertMayClose, ownWork, WORK_TEXTS, type WorkRow } from './works';
 
 // Guarded steps of one work of an order, taken through the step runner like the order's own steps.
 
@@ -15,6 +16,42 @@ export type WorkSubject = { order: OrderRow; work: WorkRow & { description: stri
 export type HandoffBody = { master_id: number; note?: string | null };
 
 export const WORK_STEPS = {
+  // The technician closes their own work; the desk only where the centre lets it act for technicians.
+  done: {
+    from: ['pending', 'in_progress'],
+    roles: ['master', ...DESK],
+    check: ({ order, work, me, settings }) => {
+      assertMayClose(work, order, me, settings);
+      return null;
+    },
+    run: async ({ trx, order, work, me, at }) => {
+      await trx
+        .updateTable('order_faults')
+        .set((eb) => ({ state: 'done', done_at: at, started_at: eb.fn.coalesce('started_at', eb.val(at)) }))
+        .where('id', '=', work.id)
+        .execute();
+      const technician = work.master_id ?? order.master_id;
+      const who =
+        technician !== null && technician !== me.id
+          ? await trx.selectFrom('employees').select('full_name').where('id', '=', technician).executeTakeFirst()
+          : null;
+      const events: JournalLine[] = [
+        { action: 'work_done', note: who ? `${work.description} · за мастера ${who.full_name}` : work.description },
+      ];
+      const open = await trx
+        .selectFrom('order_faults')
+        .select('id')
+        .where('order_id', '=', order.id)
+        .where('kind', '=', 'work')
+        .where('approved', '=', 1)
+        .where('state', '!=', 'done')
+        .limit(1)
+        .executeTakeFirst();
+      if (!open) events.push({ action: 'all_works_done' });
+      return { events, work: true };
+    },
+  } satisfies GuardedStep<WorkSubject, unknown, FaultState>,
+
   handoff: {
     from: ['pending', 'in_progress'],
     roles: DESK,
@@ -79,6 +116,7 @@ export function workStep<N extends WorkStepName>(
   name: N,
   key: { orderId: number; workId: number },
   body: Parameters<(typeof WORK_STEPS)[N]['run']>[0]['body'],
+  version?: number | null,
 ) {
-  return runStep(c, WORK_TABLE, name, key, body);
+  return runStep(c, WORK_TABLE, name, key, body, version);
 }

@@ -9,6 +9,7 @@ import * as signinLimits from './20261223_0900_signin_limits';
 import * as declinedWorks from './20261223_0910_declined_works';
 import * as warrantyClaims from './20261223_0920_warranty_claims';
 import * as intake from './20261223_0930_intake';
+import * as oneOpenShift from './20261224_0900_one_open_shift';
 import * as supplierDebts from './20261224_0910_supplier_debts';
 import * as moneyMoves from './20261224_0920_money_moves';
 
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '20261223_0910_declined_works': declinedWorks,
   '20261223_0920_warranty_claims': warrantyClaims,
   '20261223_0930_intake': intake,
+  '20261224_0900_one_open_shift': oneOpenShift,
   '20261224_0910_supplier_debts': supplierDebts,
   '20261224_0920_money_moves': moneyMoves,
 };

@@ -1,0 +1,187 @@
+import { flag, i, money, text } from '../../core/format';
+import { tr } from '../../core/lang';
+import { approvedWorks, type Rec } from '../../core/order';
+import type { Opt } from '../../ui/formCheck';
+
+// The technician's bench without drawing: which order is current, which works are the technician's,
+// what the shift bar offers, the chips, the parts' lines, and the part request's three choice shapes.
+
+/** The lists the bench shows and calls it makes, strictly one after another. */
+export const BENCH_PATHS = {
+  shift: '/shifts/current',
+  orders: '/orders?status=diagnosed,in_progress,waiting_part',
+  parts: '/parts?status=requested,ordered,arrived',
+  order: (id: number) => `/orders/${id}`,
+} as const;
+
+export const BENCH_EVENTS = ['order', 'work', 'part'] as const;
+export const BENCH_RELOAD_SECONDS = 60;
+
+export type ShiftState = 'open' | 'paused' | 'closed';
+export type ShiftAction = 'start' | 'pause' | 'resume' | 'end';
+
+/** The shift's state; no record or no state reads as closed. */
+export function shiftState(shift: Rec | null): ShiftState {
+  const s = text(shift?.state);
+  return s === 'open' || s === 'paused' ? s : 'closed';
+}
+
+/** What the shift bar shows in each state: its text, its icon's name and its buttons. */
+export const SHIFT_BAR: Record<
+  ShiftState,
+  { text: string; icon: 'play' | 'pause' | 'power'; buttons: { action: ShiftAction; label: string; filled: boolean }[] }
+> = {
+  open: {
+    text: 'Смена открыта',
+    icon: 'play',
+    buttons: [
+      { action: 'pause', label: 'Пауза', filled: false },
+      { action: 'end', label: 'Завершить', filled: false },
+    ],
+  },
+  paused: { text: 'Перерыв', icon: 'pause', buttons: [{ action: 'resume', label: 'Продолжить', filled: true }] },
+  closed: { text: 'Смена закрыта', icon: 'power', buttons: [{ action: 'start', label: 'Открыть', filled: true }] },
+};
+
+/** The current order after a load: the one shown stays while listed; else the first not waiting for a part. */
+export function chooseCurrent(orders: readonly Rec[], current: number | null): number | null {
+  if (current !== null && orders.some((o) => i(o.id) === current)) return current;
+  const free = orders.find((o) => text(o.status) !== 'waiting_part');
+  const pick = free ?? orders[0];
+  return pick === undefined ? null : i(pick.id);
+}
+
+/** Ids listed now that were never listed before; none on the first load. */
+export function newOrderIds(seen: ReadonlySet<number>, orders: readonly Rec[], first: boolean): number[] {
+  if (first) return [];
+  return orders.map((o) => i(o.id)).filter((id) => !seen.has(id));
+}
+
+/** The approved works of the order; `approvedWorks` keeps only works. */
+export const worksOf = (detail: Rec | null): Rec[] => (detail === null ? [] : approvedWorks(detail));
+
+/** The technician's own works: set on them, or set on nobody while they lead the order. */
+export function mineOf(detail: Rec | null, myId: number): Rec[] {
+  if (detail === null) return [];
+  const leads = i(detail.master_id) === myId;
+  return worksOf(detail).filter((w) =>
+    w.master_id == null || text(w.master_id) === '' ? leads : i(w.master_id) === myId,
+  );
+}
+
+export const isDone = (w: Rec) => text(w.state) === 'done';
+
+/** Works of others still open: the order goes on to them after the technician's. */
+export function othersLeft(detail: Rec | null, myId: number): number {
+  const mine = new Set(mineOf(detail, myId));
+  return worksOf(detail).filter((w) => !mine.has(w) && !isDone(w)).length;
+}
+
+/** The main button of the bottom bar, or null: none while waiting or with nothing of one's own open. */
+export function finishLabel(mine: readonly Rec[], waiting: boolean): string | null {
+  if (waiting || !mine.some((w) => !isDone(w))) return null;
+  return mine.length < 2 ? 'Сдать работу' : 'Сдать всё своё';
+}
+
+/** The text of the bottom bar. */
+export function barNote(left: number): string {
+  const first =
+    left < 1
+      ? tr('Ваши работы закроются, заявка уйдёт администратору на проверку.')
+      : tr('Закроются только ваши работы. Дальше заявка уедет к следующему мастеру — осталось чужих шагов:') +
+        ' ' +
+        left +
+        '.';
+  return (
+    first +
+    ' ' +
+    tr(
+      'Сдача подписывается вашим QR-кодом: под гарантией на эту работу стоит ваше имя, и по ней же считается зарплата.',
+    )
+  );
+}
+
+/** One chip of the queue strip. */
+export function chipView(o: Rec, current: number | null) {
+  const promised = o.promised_at_local != null && text(o.promised_at_local) !== '';
+  return {
+    id: i(o.id),
+    title: (text(o.brand) + ' ' + text(o.model)).trim(),
+    status: text(o.status),
+    current: i(o.id) === current,
+    promised,
+    overdue: promised && flag(o.overdue),
+  };
+}
+
+const PART_STAGE: Record<string, string> = { requested: 'заказана', ordered: 'куплена', arrived: 'на складе' };
+const PART_NEXT: Record<string, string> = {
+  requested: 'Снабжение ещё ищет — идти пока некуда.',
+  ordered: 'Куплена, едет к нам.',
+  arrived: 'Заберите у снабжения: оно попросит ваш QR-код, и заявка вернётся в работу.',
+};
+
+/** The stage tag of a part: its label translated, or the raw status. */
+export function partStage(status: string): string {
+  return PART_STAGE[status] === undefined ? status : tr(PART_STAGE[status]);
+}
+
+export function partNext(status: string): string {
+  return PART_NEXT[status] === undefined ? '' : tr(PART_NEXT[status]);
+}
+
+// ── The part request ────────────────────────────────────────────────────────────────────────────────
+
+/** A part for one of the technician's works, for a variant of the model's price list, or named by hand. */
+export type PartChoice =
+  { shape: 'row'; workId: number } | { shape: 'ft'; faultTypeId: number; gradeId: number } | { shape: 'other' };
+
+export function choiceKey(c: PartChoice): string {
+  return c.shape === 'row' ? `row:${c.workId}` : c.shape === 'ft' ? `ft:${c.faultTypeId}:${c.gradeId}` : 'other';
+}
+
+/** Reads a choice back; anything it does not know is a part named by hand. */
+export function parseChoice(value: unknown): PartChoice {
+  const [shape, a, b] = text(value).split(':');
+  const num = (s: string | undefined) => (s !== undefined && /^\d+$/.test(s) ? Number(s) : 0);
+  if (shape === 'row' && num(a) > 0) return { shape: 'row', workId: num(a) };
+  if (shape === 'ft' && num(a) > 0 && num(b) > 0) return { shape: 'ft', faultTypeId: num(a), gradeId: num(b) };
+  return { shape: 'other' };
+}
+
+/** The options of the "what" field: own unfinished works, then the model's price list, then "other". */
+export function partOptions(unfinished: readonly Rec[], faultTypes: readonly Rec[]): Opt[] {
+  const works = unfinished.map((w) => {
+    const desc = text(w.description);
+    const grade = text(w.grade_name);
+    const label = desc + (grade !== '' && !desc.includes(grade) ? ' · ' + grade : '') + ' — ' + tr('моя работа');
+    return { key: choiceKey({ shape: 'row', workId: i(w.id) }), label };
+  });
+  const priced = faultTypes.flatMap((f) =>
+    (Array.isArray(f.variants) ? (f.variants as Rec[]) : []).map((v) => ({
+      key: choiceKey({ shape: 'ft', faultTypeId: i(f.id), gradeId: i(v.grade_id) }),
+      label: text(f.name) + ' · ' + text(v.name) + ' · ' + money(v.price) + ' ₼',
+    })),
+  );
+  return [...works, ...priced, { key: 'other', label: tr('другое — впишу сам') }];
+}
+
+/** The body of POST /parts from the submitted form, or the error to show when "other" names nothing. */
+export function partBody(orderId: number, v: Record<string, unknown>): { body: Rec } | { error: string } {
+  const choice = parseChoice(v.what);
+  const body: Rec = { order_id: orderId };
+  if (choice.shape === 'row') body.order_fault_id = choice.workId;
+  else if (choice.shape === 'ft') {
+    body.fault_type_id = choice.faultTypeId;
+    body.grade_id = choice.gradeId;
+  } else {
+    const own = text(v.own).trim();
+    if (own === '') return { error: tr('Впишите, что именно нужно') };
+    body.part_name = own;
+  }
+  body.blocks = v.blocks !== 'no';
+  body.urgency = v.urgency === 'urgent' ? 'urgent' : 'normal';
+  if (v.note != null && text(v.note).trim() !== '') body.note = text(v.note).trim();
+  body.warranty = v.warranty === true;
+  return { body };
+}
