@@ -171,4 +171,6 @@ export const AZ_ROWS: readonly string[] = [
   'за', 'qiymət:',
   'У кого купили', 'Kimdən alındı',
   'поставщик', 'təchizatçı',
+  // the model picker's way back to the top of the tree
+  'Сначала', 'Əvvələ',
 ];

@@ -9,6 +9,7 @@ import {
 } from 'ionicons/icons';
 import { Fragment, useImperativeHandle, useState, type Ref } from 'react';
 import { i, text } from '../core/format';
+import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
 import { cutAt, enter, iconOf, isLeaf, kids, select, type ModelIcon, type Step } from './modelTree';
 import './model_picker.css';
@@ -78,7 +79,7 @@ export function ModelPicker({
     <div className="k-picker-tree" data-testid="model-picker">
       {top ? null : (
         <nav className="k-crumbs">
-          {crumb('Сначала', () => go({ path: [], chosen: null }), 'top')}
+          {crumb(tr('Сначала'), () => go({ path: [], chosen: null }), 'top')}
           {path.map((node, place) => (
             <Fragment key={place}>
               <IonIcon className="k-crumb-sep" icon={chevronForward} aria-hidden="true" />
