@@ -1,9 +1,6 @@
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
 import { demoCardText, writeCardVideo } from './cardVideo';
+import { useFakeCamera } from './fakeCamera';
 import { apiClient, inRussian, row, searchField, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
 
@@ -11,22 +8,7 @@ import { expect, signIn, test } from './fixtures';
 // client, takes a split payment, hands the device back under the card shown to Chromium's fake camera and
 // the desk sees it closed; an advance the desk asked for is taken, and a declined order's money goes back.
 
-const camera = join(tmpdir(), `kelvo-camera-cashier-${process.pid}.y4m`);
-writeCardVideo(camera, null);
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  },
-});
-test.beforeEach(() => writeCardVideo(camera, null));
-test.afterAll(() => rmSync(camera, { force: true }));
+const camera = useFakeCamera('cashier');
 
 const toast = (page: Page) => page.getByTestId('toast').last();
 const sheet = (page: Page) => page.getByTestId('sheet');

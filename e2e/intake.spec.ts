@@ -1,29 +1,12 @@
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import config from '../playwright.config';
 import { demoCardText, writeCardVideo } from './cardVideo';
+import { useFakeCamera } from './fakeCamera';
 import { apiClient, inRussian, openDesk, row, searchField, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
 
 // The intake against the real back-end: every take is signed by the hostess's card shown to the fake
 // camera, which Chromium reads afresh each time the signing sheet opens it.
-const camera = join(tmpdir(), `kelvo-intake-camera-${process.pid}.y4m`);
-writeCardVideo(camera, null);
-const base = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...base,
-    args: [
-      ...(base.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  },
-});
-test.afterAll(() => rmSync(camera, { force: true }));
+const camera = useFakeCamera('intake');
 
 const bar = (page: Page) => page.locator('.k-actionbar');
 const takeButton = (page: Page) => bar(page).getByRole('button', { name: 'Принять аппарат' });

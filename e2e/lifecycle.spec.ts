@@ -1,9 +1,6 @@
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import config from '../playwright.config';
 import { demoCardText, writeCardVideo } from './cardVideo';
+import { useFakeCamera } from './fakeCamera';
 import { apiClient, inRussian, pullDown, row, searchField, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
 
@@ -13,23 +10,7 @@ import { expect, signIn, test } from './fixtures';
 
 // Chromium reads the camera file afresh each time a page opens the camera: a test writes the card that
 // should be shown right before the step that asks for it. One file per worker process.
-const camera = join(tmpdir(), `kelvo-camera-lifecycle-${process.pid}.y4m`);
-writeCardVideo(camera, null);
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  },
-  permissions: ['clipboard-read', 'clipboard-write'],
-});
-test.beforeEach(() => writeCardVideo(camera, null));
-test.afterAll(() => rmSync(camera, { force: true }));
+const camera = useFakeCamera('lifecycle', { permissions: ['clipboard-read', 'clipboard-write'] });
 
 const toast = (page: Page) => page.getByTestId('toast').last();
 const toastError = (page: Page) => page.getByTestId('toast-error').last();

@@ -1,30 +1,13 @@
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
 import { demoCardText, writeCardVideo } from './cardVideo';
+import { useFakeCamera } from './fakeCamera';
 import { apiClient, inRussian, row, searchField, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
 
 // The technician's bench against the real back-end, beside the desk in a second browser: the desk hands
 // the device over against the technician's card, and the bench follows every step live.
 
-const camera = join(tmpdir(), `kelvo-camera-master-${process.pid}.y4m`);
-writeCardVideo(camera, null);
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  },
-});
-test.afterAll(() => rmSync(camera, { force: true }));
+const camera = useFakeCamera('master');
 
 /** A message shown at the bottom with this text; an earlier one may still be fading out beside it. */
 const told = (page: Page, text: string) =>

@@ -1,29 +1,13 @@
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
 import { demoCardText, writeCardVideo } from './cardVideo';
+import { useFakeCamera } from './fakeCamera';
 import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 import { ASKED, NOT_SIGNED, SIGNED, WRONG_CODE, askCardOnSignIn, loginBox, sheet } from './signing';
 
 // Chromium plays this file as the camera and reads it afresh each time a page opens the camera, so a
 // test writes what the camera should see before the sheet opens: an empty page unless it says
 // otherwise. One file per worker process, which runs its tests one after another.
-const camera = join(tmpdir(), `kelvo-camera-${process.pid}.y4m`);
-writeCardVideo(camera, null);
-const base = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...base,
-    args: [
-      ...(base.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  },
-});
+const camera = useFakeCamera('signing');
 
 test.beforeEach(async ({ page }) => {
   writeCardVideo(camera, null);
@@ -40,8 +24,6 @@ test.beforeEach(async ({ page }) => {
     };
   });
 });
-// Every test writes the file afresh before it is played, so it may go whenever a group of tests ends.
-test.afterAll(() => rmSync(camera, { force: true }));
 
 const trackStates = (page: Page) =>
   page.evaluate(() =>

@@ -1,9 +1,6 @@
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import config from '../playwright.config';
 import { demoCardText, writeCardVideo } from './cardVideo';
+import { useFakeCamera } from './fakeCamera';
 import { apiClient, inRussian, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
 
@@ -12,22 +9,7 @@ import { expect, signIn, test } from './fixtures';
 // shown to Chromium's fake camera; a defective part goes back and the debt follows; a debt is sent to the
 // till. A second device of supply, a tablet in Azerbaijani, follows the same lists live.
 
-const camera = join(tmpdir(), `kelvo-camera-supply-${process.pid}.y4m`);
-writeCardVideo(camera, null);
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  },
-});
-test.beforeEach(() => writeCardVideo(camera, null));
-test.afterAll(() => rmSync(camera, { force: true }));
+const camera = useFakeCamera('supply');
 
 const toast = (page: Page) => page.getByTestId('toast').last();
 const sheet = (page: Page) => page.getByTestId('sheet');
