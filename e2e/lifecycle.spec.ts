@@ -158,9 +158,12 @@ test('one order from intake to the till: diagnosis, signed hand-over, a part bou
   // it and passes the order to the till (not before: the till gets the device from the desk).
   const seen = (await api.get(`/orders/${id}`)) as Rec;
   await (await apiClient(baseURL!, 'master')).post(`/orders/${id}/done`, { version: seen.version });
-  await toTop(page);
-  await pullDown(page);
-  await expect(stageName(page)).toHaveText('Ремонт закончен');
+  // On a loaded machine a pull gesture may pass unnoticed by the refresher: pull again until it reloads.
+  await expect(async () => {
+    await toTop(page);
+    await pullDown(page);
+    await expect(stageName(page)).toHaveText('Ремонт закончен', { timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
   await mainButton(page, /^Передать кассиру · /).click();
   await expect(toastError(page)).toHaveText('Аппарат ещё у мастера — сначала заберите его на стойку и проверьте');
   await quick(page, 'Аппарат вернулся ко мне').click();
