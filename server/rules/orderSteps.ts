@@ -27,6 +27,7 @@ import {
   type Signing,
   type StepTable,
 } from './stepRunner';
+import { addMoneyLine } from './moneyLines';
 import { TILL_STEPS } from './tillSteps';
 import { modelCatalogue, pickVariant } from './works';
 
@@ -127,37 +128,6 @@ export async function isTechniciansOrder(trx: Db, order: OrderRow, techId: numbe
 /** The state a repair goes back to once nothing holds it: with its technician, or waiting for one. */
 export const backToWork = (order: Pick<OrderRow, 'master_id'>): OrderStatus =>
   order.master_id ? 'in_progress' : 'diagnosed';
-
-/** A line of money that is not a work (a discount, the diagnostics fee): billed, done, last in the queue. */
-async function addMoneyLine(
-  x: StepRun<unknown>,
-  kind: 'discount' | 'diagnostics',
-  description: string,
-  cents: number,
-): Promise<void> {
-  await x.trx
-    .insertInto('order_faults')
-    .values({
-      order_id: x.order.id,
-      kind,
-      fault_type_id: null,
-      description,
-      price: cents,
-      cost: 0,
-      grade_id: null,
-      warranty_days: 0,
-      master_id: null,
-      state: 'done',
-      approved: 1,
-      approved_via: null,
-      seq: await nextSeq(x.trx, x.order.id),
-      master_note: null,
-      started_at: null,
-      done_at: x.at,
-      created_at: x.at,
-    })
-    .execute();
-}
 
 /** Requests for parts that nobody has bought yet are dropped with the repair. */
 async function dropUnboughtParts(x: StepRun<unknown>, why: string): Promise<Pick<StepResult, 'events' | 'parts'>> {
@@ -669,15 +639,6 @@ function feeCents(text: string | undefined): number {
   } catch {
     return 0;
   }
-}
-
-async function nextSeq(trx: Db, orderId: number): Promise<number> {
-  const row = await trx
-    .selectFrom('order_faults')
-    .select((eb) => eb.fn.max('seq').as('n'))
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0) + 1;
 }
 
 type PricedWork = {

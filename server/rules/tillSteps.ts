@@ -4,6 +4,7 @@ import { moveMoney, placeBalance, type Method } from '../db/ledger';
 import type { Role } from '../db/schema';
 import { HttpError } from '../errors';
 import { FINAL, OPEN } from './groups';
+import { addMoneyLine } from './moneyLines';
 import type { Step, StepRun } from './orderSteps';
 
 // The till's steps of an order: the payment, an advance, a refund. Each writes the order's payments with
@@ -166,33 +167,7 @@ export const TILL_STEPS = {
       const overpaid = Math.max(0, x.money.paid - x.money.total);
       const offBill = x.body.amount - overpaid;
       if (FINAL.includes(x.order.status) && offBill > 0) {
-        const last = await x.trx
-          .selectFrom('order_faults')
-          .select((eb) => eb.fn.max('seq').as('n'))
-          .where('order_id', '=', x.order.id)
-          .executeTakeFirst();
-        await x.trx
-          .insertInto('order_faults')
-          .values({
-            order_id: x.order.id,
-            kind: 'discount',
-            fault_type_id: null,
-            description: `Возврат: ${x.body.reason}`,
-            price: -offBill,
-            cost: 0,
-            grade_id: null,
-            warranty_days: 0,
-            master_id: null,
-            state: 'done',
-            approved: 1,
-            approved_via: null,
-            seq: Number(last?.n ?? 0) + 1,
-            master_note: null,
-            started_at: null,
-            done_at: x.at,
-            created_at: x.at,
-          })
-          .execute();
+        await addMoneyLine(x, 'discount', `Возврат: ${x.body.reason}`, -offBill);
       }
       return {
         events: [
