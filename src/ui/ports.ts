@@ -1,9 +1,9 @@
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import { Api } from '../core/api';
 import { copyText } from '../core/clipboard';
 import type { Rec } from '../core/order';
 import type { Alive } from './alive';
-import { askConfirm, askForm, askPick, say } from './ask';
+import { askConfirm, askForm, askPick, run, say } from './ask';
 import type { F, Opt } from './formCheck';
 
 // What a workplace's actions need from the outside world, passed in so that they run without a screen
@@ -79,4 +79,25 @@ export function usePorts(): Ports {
   const p = useContext(PortsContext);
   if (p === null) throw new Error('usePorts outside a workplace that provides its ports');
   return p;
+}
+
+/**
+ * A workplace's ports whose `act` runs the call with its outcome told, then reloads the screen. The screen
+ * is busy until that reload has come: its steps name the version of what it shows, so a tap on the old
+ * copy would only be refused as stale.
+ */
+export function useActPorts(alive: Alive, load: () => Promise<unknown>): { busy: boolean; ports: Ports } {
+  const [busy, setBusy] = useState(false);
+  const act = useCallback<Act>(
+    async (ok, call) => {
+      setBusy(true);
+      await run(alive, call, ok);
+      if (!alive()) return;
+      await load();
+      if (alive()) setBusy(false);
+    },
+    [alive, load],
+  );
+  const ports = useMemo(() => livePorts(alive, act), [alive, act]);
+  return { busy, ports };
 }

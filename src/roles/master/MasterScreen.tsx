@@ -11,7 +11,7 @@ import {
   qrCodeOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { WorkplaceProps } from '../../ui/workplace';
 import { workAppBar } from '../../app/workAppBar';
 import { Api } from '../../core/api';
@@ -21,10 +21,9 @@ import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { families, stateLabel, statusColors } from '../../core/theme';
 import { useAlive } from '../../ui/alive';
-import { run } from '../../ui/ask';
 import { TextButton } from '../../ui/buttons';
 import { ProgressBar, Refresher, type RefresherDetail } from '../../ui/ionLazy';
-import { livePorts, type Ports } from '../../ui/ports';
+import { useActPorts, type Ports } from '../../ui/ports';
 import { useLang } from '../../ui/useLang';
 import { useLiveLoad } from '../../ui/useLiveLoad';
 import { ActionBar, EmptyBox, Note, Panel, SectionTitle, Skeleton, Tag } from '../../ui/tiles';
@@ -61,7 +60,6 @@ export default function MasterScreen({ onLogout }: WorkplaceProps) {
   const myId = Api.i.myId;
 
   const [data, setData] = useState<Loaded>({ shift: null, orders: [], parts: [], detail: null, current: null });
-  const [busy, setBusy] = useState(false);
   const current = useRef<number | null>(null);
   const seen = useRef(new Set<number>());
   const first = useRef(true);
@@ -88,17 +86,7 @@ export default function MasterScreen({ onLogout }: WorkplaceProps) {
     everySeconds: BENCH_RELOAD_SECONDS,
   });
 
-  const act = useCallback(
-    async (ok: string | undefined, call: () => Promise<unknown>) => {
-      setBusy(true);
-      await run(alive, call, ok);
-      if (!alive()) return;
-      setBusy(false);
-      await load();
-    },
-    [alive, load],
-  );
-  const ports = useMemo(() => livePorts(alive, act), [alive, act]);
+  const { busy, ports } = useActPorts(alive, load);
 
   const { shift, orders, parts, detail } = data;
   const state = shiftState(shift);

@@ -1,7 +1,7 @@
 import './azRows';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { qrCodeOutline, searchOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { workAppBar } from '../../app/workAppBar';
 import { Api } from '../../core/api';
 import { manat, money, n, text } from '../../core/format';
@@ -9,10 +9,9 @@ import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { colors, families } from '../../core/theme';
 import { useAlive } from '../../ui/alive';
-import { run } from '../../ui/ask';
 import { TextButton } from '../../ui/buttons';
 import { ProgressBar, Refresher, type RefresherDetail } from '../../ui/ionLazy';
-import { livePorts, type Ports } from '../../ui/ports';
+import { useActPorts, type Ports } from '../../ui/ports';
 import { EmptyBox, Note, Panel, SectionTitle, Segments, Skeleton, Stat, Sum, Tag, TaskTile } from '../../ui/tiles';
 import { useLang } from '../../ui/useLang';
 import { useLiveLoad } from '../../ui/useLiveLoad';
@@ -68,7 +67,6 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
   const [data, setData] = useState<SupplyData>(EMPTY_SUPPLY);
   const [loaded, setLoaded] = useState(false);
   const [search, setSearch] = useState('');
-  const [busy, setBusy] = useState(false);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
 
@@ -88,17 +86,7 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
   }, [alive]);
 
   // Every action ends with a reload, whether or not it went through: the lists show what the server holds.
-  const act = useCallback(
-    async (ok: string | undefined, call: () => Promise<unknown>) => {
-      setBusy(true);
-      await run(alive, call, ok);
-      if (!alive()) return;
-      setBusy(false);
-      await load();
-    },
-    [alive, load],
-  );
-  const ports = useMemo(() => livePorts(alive, act), [alive, act]);
+  const { busy, ports } = useActPorts(alive, load);
 
   const refresh = (detail: RefresherDetail) => {
     void load().finally(() => detail.complete());
