@@ -153,4 +153,9 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Оплатить', 'Ödə',
   'Выдал наличные', 'Nağd verdim',
   'Закрыл', 'Bağladım',
+  'Снабжение просит наличные из кассы. Выдаёте вы, под свою карту — и эта сумма уходит из вашего остатка: вечером сдаёте меньше, и это видно как выданное, а не как недостача.', 'Təchizat kassadan nağd pul istəyir. Siz verirsiniz, öz kartınızla — bu məbləğ qalığınızdan çıxır: axşam az təhvil verirsiniz və bu, kəsir kimi yox, verilmiş kimi görünür.',
+  'Снабжение или администратор отметили деталь «на возврат». Закрываете вы: если деталь была оплачена, деньги от поставщика принимаете тут же под свою карту — прибавится к остатку на руках. Неоплаченная просто закрывается.', 'Təchizat və ya administrator hissəni «qaytarılacaq» kimi qeyd edib. Siz bağlayırsınız: hissə ödənilibsə, təchizatçının pulunu elə burada öz kartınızla qəbul edirsiniz — əldəki qalığa əlavə olunacaq. Ödənilməmiş sadəcə bağlanır.',
+  'Здесь появятся клиенты, которых администратор отправил к окну за предоплатой — обычно под дорогую деталь на заказ.', 'Burada administratorun avans üçün pəncərəyə göndərdiyi müştərilər görünəcək — adətən sifarişlə gələn bahalı hissə üçün.',
+  'Администратор назвал сумму и отправил клиента к окну. Деньги принимаете вы, под свою карту: тот, кто назвал цену, не может быть тем, кто её получил.', 'Administrator məbləği deyib və müştərini pəncərəyə göndərib. Pulu siz, öz kartınızla qəbul edirsiniz: qiyməti deyən onu alan ola bilməz.',
+  'Обычно её передаёт администратор. Если его нет рядом, а клиент уже у окна — забирайте сами, под QR-код супер-админа. В журнале останется, что заявку передали мимо администратора.', 'Adətən onu administrator ötürür. O yaxında yoxdursa, müştəri isə artıq pəncərədədirsə — özünüz götürün, super-adminin QR-kodu ilə. Jurnalda sifarişin administratordan yan keçərək ötürüldüyü qalacaq.',
 ];
