@@ -143,7 +143,6 @@ async function takeRefund(trx: Db, part: PartRow, me: Staff, signer: Staff | nul
     note: `Возврат от поставщика: ${part.part_name}`,
     at,
     partId: part.id,
-    orderId: part.order_id,
   });
 }
 
@@ -316,7 +315,6 @@ export const PART_STEPS = {
           note: `Поставщику: ${part.part_name}`,
           at,
           partId: part.id,
-          orderId: part.order_id,
         });
       }
       return {

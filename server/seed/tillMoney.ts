@@ -67,7 +67,6 @@ export async function seedTillMoney(db: Db, staff: Map<string, Person>, now: str
         note: `Поставщику: ${p.part_name}`,
         at: p.paid_at && p.paid_at < morning ? p.paid_at : addMinutes(morning, -120),
         partId: p.id,
-        orderId: p.order_id,
       });
 
   // This month's payroll, set up by the owner, with an advance paid to two employees a week ago.
