@@ -10,7 +10,8 @@ import { expect, signIn, test } from './fixtures';
 // safe, each signed by the card shown to Chromium's fake camera. After it the drawer on screen, in the
 // back-end's answer and in the database is the sum of exactly these movements.
 
-const camera = useFakeCamera('till-money');
+// The till's device keeps the centre's time zone, so its "today" is the centre's day at any hour.
+const camera = useFakeCamera('till-money', { timezoneId: 'Asia/Baku' });
 
 const toast = (page: Page) => page.getByTestId('toast').last();
 const sheet = (page: Page) => page.getByTestId('sheet');
@@ -155,8 +156,7 @@ test('a day at the till: money in and out by every way, and the drawer balances 
   expect(stored(backend.dbFile, 'drawer')).toBe(end);
   expect(stored(backend.dbFile, 'safe')).toBe(safeStart + 100_00);
   // Today's payments out, as the back-end lists them, are the rows on screen.
-  const day = new Date();
-  const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Baku' }).format(new Date());
   const listed = await cashier.list(`/expenses?from=${today}&to=${today}`);
   await expect(page.getByTestId('till-expense')).toHaveCount(listed.length);
   expect(listed.slice(0, 3).map((r) => [r.category, r.amount])).toEqual([
