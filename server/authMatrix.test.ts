@@ -182,6 +182,11 @@ const MATRIX: Record<string, Row> = {
     call: () => ({ body: { kind: 'variable', category: 'Прочее', amount: 1, spent_on: '2026-01-02' } }),
   },
   'GET /api/payroll/current': { admits: ['cashier', 'superadmin'] },
+  // What an employee earns is the owner's to set.
+  'PUT /api/payroll/rules/:employeeId': {
+    admits: ['superadmin'],
+    call: () => ({ params: { employeeId: 1 }, body: { fixed: 500, works_percent: 0 } }),
+  },
   'POST /api/payroll/periods/:id/payouts': {
     admits: ['cashier', 'superadmin'],
     call: () => ({ params: { id: 1 }, body: { employee_id: 1, amount: 1, method: 'cash' } }),

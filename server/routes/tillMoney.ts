@@ -6,7 +6,7 @@ import { fromCents } from '../db/money';
 import { localOrNull, parseInstant } from '../db/time';
 import { HttpError } from '../errors';
 import { payExpense, payWage } from '../rules/cashMoves';
-import { openPeriod, payrollRows } from '../rules/payroll';
+import { openPeriod, payrollRows, setPayRule } from '../rules/payroll';
 import { requireRole } from '../rules/roles';
 import { TILL_ROLES } from '../rules/tillSteps';
 import {
@@ -16,6 +16,7 @@ import {
   moneyField,
   optionalBody,
   optionalText,
+  priceField,
   requiredText,
   valid,
 } from '../validate';
@@ -169,6 +170,15 @@ const payoutBody = z.object({
   note: optionalText('Заметка', 500),
 });
 
+const ruleBody = z.object({
+  fixed: priceField('Оклад за период'),
+  works_percent: z
+    .number({ error: 'Доля от работ: число процентов' })
+    .int('Доля от работ: целое число процентов')
+    .min(0, 'Доля от работ: от 0 до 100 %')
+    .max(100, 'Доля от работ: от 0 до 100 %'),
+});
+
 export const payrollRoutes = new Hono<AppEnv>()
   .get('/current', requireRole(...TILL_ROLES), async (c) => {
     const period = await openPeriod(c.var.db);
@@ -189,4 +199,10 @@ export const payrollRoutes = new Hono<AppEnv>()
   .post('/periods/:id/payouts', requireRole(...TILL_ROLES), async (c) => {
     const id = idFromPath(c.req.param('id'), 'Такого расчётного периода нет');
     return c.json(await payWage(c, id, await optionalBody(c, payoutBody)));
+  })
+  // The owner sets what each employee earns: a fixed sum per period and a percent of the works done.
+  .put('/rules/:employeeId', requireRole('superadmin'), async (c) => {
+    const employeeId = idFromPath(c.req.param('employeeId'), 'Такого сотрудника нет');
+    const body = await optionalBody(c, ruleBody);
+    return c.json(await setPayRule(c.var.db, employeeId, body, c.var.employee.id));
   });

@@ -1,5 +1,7 @@
 import type { Db } from '../db/connection';
-import { parseInstant } from '../db/time';
+import { fromCents } from '../db/money';
+import { nowIso, parseInstant } from '../db/time';
+import { HttpError } from '../errors';
 
 // What an employee earns, in one place: the owner's rule of each employee — a fixed sum per payroll period
 // plus a share of the price of the works the employee finished in it — and what is still owed: everything
@@ -124,3 +126,26 @@ export const openPeriod = (db: Db): Promise<Period | undefined> =>
     .orderBy('starts_on', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
+
+/** The owner's rule for one active employee, replacing the one before; answered in manat. */
+export async function setPayRule(db: Db, employeeId: number, rule: PayRule, ownerId: number) {
+  const who = await db
+    .selectFrom('employees')
+    .select(['id', 'full_name'])
+    .where('id', '=', employeeId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  if (!who) throw new HttpError(404, 'Такого сотрудника нет');
+  const row = { ...rule, set_by: ownerId, updated_at: nowIso() };
+  await db
+    .insertInto('pay_rules')
+    .values({ employee_id: who.id, ...row })
+    .onConflict((oc) => oc.column('employee_id').doUpdateSet(row))
+    .execute();
+  return {
+    employee_id: who.id,
+    full_name: who.full_name,
+    fixed: fromCents(rule.fixed),
+    works_percent: rule.works_percent,
+  };
+}
