@@ -1,6 +1,7 @@
 // A scripted day at the till over the loopback: several tills at once take a few hundred payments (every
-// way, some retried, some raced by a second till), advances and refunds; then the books are checked: the
-// drawer's balance is the sum of its movements and every order's paid amount is the sum of its own.
+// way, some retried, some raced by a second till), advances and refunds, and pay cash out — hand-overs to the
+// safe, expenses, wages, some above what the drawer holds; then the books are checked: the drawer's balance
+// is the sum of its movements and never went below zero, and every order's paid amount is the sum of its own.
 // Bounded; not part of the tests. Run: npx tsx scripts/till-day.ts [operations] [tills]
 import { serve } from '@hono/node-server';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,7 +12,7 @@ import { createApp } from '../server/app';
 import { openDatabase } from '../server/db/connection';
 import { migrateToLatest } from '../server/db/migrate';
 import { foldText } from '../server/db/search';
-import { nowIso } from '../server/db/time';
+import { localDay, nowIso } from '../server/db/time';
 import { Hub } from '../server/live/hub';
 import { seedDemo } from '../server/seed';
 import { SeededRandom } from '../server/seed/random';
@@ -127,12 +128,30 @@ async function main() {
   // One session each, shared by the tills: sign-ins are limited per address, and the books do not care.
   const token = await signIn('cashier');
   const owner = await signIn('owner');
+  const firstMove = Number(
+    (
+      await db
+        .selectFrom('money_moves')
+        .select((eb) => eb.fn.max('id').as('v'))
+        .executeTakeFirstOrThrow()
+    ).v ?? 0,
+  );
+  const safe = (await db.selectFrom('accounts').select('id').where('place', '=', 'safe').executeTakeFirstOrThrow()).id;
+  const period = (
+    await db.selectFrom('payroll_periods').select('id').where('status', '=', 'open').executeTakeFirstOrThrow()
+  ).id;
+  const wageTakers = await db
+    .selectFrom('employees')
+    .select('id')
+    .where('login', 'in', ['admin', 'hostess', 'supplier'])
+    .execute();
+  const today = localDay(nowIso(), settings.timeZone);
   async function till(t: number) {
     const trnd = new SeededRandom(100 + t);
     while (next < OPERATIONS) {
       const op = next++;
       const roll = trnd.int(0, 99);
-      if (roll < 60 && atTill.length) {
+      if (roll < 50 && atTill.length) {
         const id = atTill[trnd.int(0, atTill.length - 1)];
         const o = (await call('GET', `/orders/${id}`, token)).body;
         const due = Math.round(Number(o.due) * 100);
@@ -152,7 +171,7 @@ async function main() {
         const answers = op % 5 === 0 ? await Promise.all([send(), send()]) : [await send()];
         for (const a of answers) count(`pay ${a.status}`);
         if (answers.some((a) => a.status === 200)) paid.add(id);
-      } else if (roll < 80 && inRepair.length) {
+      } else if (roll < 65 && inRepair.length) {
         const id = inRepair[trnd.int(0, inRepair.length - 1)];
         const o = (await call('GET', `/orders/${id}`, token)).body;
         const amount = Math.max(1, Math.round(Number(o.due) * 100 * 0.3)) / 100;
@@ -164,6 +183,29 @@ async function main() {
           cards.get('cashier'),
         );
         count(`prepay ${a.status}`);
+      } else if (roll >= 75) {
+        // Cash out of the drawer; hand-overs of up to 3 000 ₼ at once, so a drained drawer refuses some.
+        const amount = trnd.int(1, 300000) / 100;
+        const kind = roll < 85 ? 'handover' : roll < 93 ? 'expense' : 'wage';
+        const a =
+          kind === 'handover'
+            ? await call('POST', '/cash/encashment', token, { account_id: safe, amount }, cards.get('owner'))
+            : kind === 'expense'
+              ? await call(
+                  'POST',
+                  '/expenses',
+                  token,
+                  { kind: 'variable', category: 'Прочее', amount: trnd.int(1, 3000) / 100, spent_on: today },
+                  cards.get('owner'),
+                )
+              : await call(
+                  'POST',
+                  `/payroll/periods/${period}/payouts`,
+                  token,
+                  { employee_id: trnd.pick(wageTakers).id, amount: trnd.int(1, 5000) / 100, method: 'cash' },
+                  cards.get('owner'),
+                );
+        count(`${kind} ${a.status}`);
       } else if (paid.size) {
         const list = [...paid];
         const id = list[trnd.int(0, list.length - 1)];
@@ -198,6 +240,22 @@ async function main() {
         .executeTakeFirstOrThrow()
     ).v,
   );
+  // Rows are numbered in the order their transactions committed: the drawer after each one.
+  const rows = await db
+    .selectFrom('money_moves')
+    .select(['id', 'amount'])
+    .where('place', '=', 'drawer')
+    .orderBy('id')
+    .execute();
+  let running = 0;
+  let lowest = Infinity;
+  for (const r of rows) {
+    running += r.amount;
+    if (r.id > firstMove) lowest = Math.min(lowest, running);
+  }
+  // Nobody was paid more than they had earned: what is owed is never below zero.
+  const payroll = (await call('GET', '/payroll/current', token)).body as { rows: Rec[] };
+  const overOwed = payroll.rows.filter((r) => Number(r.balance_all) < 0).length;
   const moved = await db
     .selectFrom('money_moves')
     .select(['order_id'])
@@ -237,6 +295,9 @@ async function main() {
   console.log(
     `drawer: shown ${drawerShown / 100} ₼, sum of its movements ${drawerSum / 100} ₼ → ${drawerShown === drawerSum ? 'equal' : 'DIFFERENT'}`,
   );
+  console.log(
+    `the drawer's lowest balance during the day: ${lowest / 100} ₼; employees paid more than they earned: ${overOwed}`,
+  );
   console.log(`orders whose paid amount differs from their own movements: ${mismatched}`);
   console.log(
     `orders paid more than their bill: ${overpaidAtTill}; payments without a ledger row: ${unledgered.length}; orders paid more than once: ${doublePaid.length}`,
@@ -244,7 +305,13 @@ async function main() {
   server.close();
   await db.destroy();
   rmSync(dir, { recursive: true, force: true });
-  const ok = drawerShown === drawerSum && mismatched === 0 && unledgered.length === 0 && doublePaid.length === 0;
+  const ok =
+    drawerShown === drawerSum &&
+    lowest >= 0 &&
+    overOwed === 0 &&
+    mismatched === 0 &&
+    unledgered.length === 0 &&
+    doublePaid.length === 0;
   process.exit(ok ? 0 : 1);
 }
 

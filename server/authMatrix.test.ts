@@ -166,6 +166,31 @@ const MATRIX: Record<string, Row> = {
   // The desk sees whom it sent for an advance; where the money lies, only the till and the owner.
   'GET /api/orders/prepay-wanted': { admits: TILL },
   'GET /api/cash/balances': { admits: ['cashier', 'superadmin'] },
+  // The till's own money — hand-over, accounts, expenses, payroll — is the till's and the owner's alone.
+  'POST /api/cash/encashment': {
+    admits: ['cashier', 'superadmin'],
+    call: () => ({ body: { account_id: 4, amount: 1 } }),
+  },
+  'GET /api/accounts': { admits: ['cashier', 'superadmin'] },
+  'GET /api/expenses': {
+    admits: ['cashier', 'superadmin'],
+    call: () => ({ query: { from: '2026-12-01', to: '2026-12-20' } }),
+  },
+  'GET /api/expenses/categories': { admits: ['cashier', 'superadmin'] },
+  'POST /api/expenses': {
+    admits: ['cashier', 'superadmin'],
+    call: () => ({ body: { kind: 'variable', category: 'Прочее', amount: 1, spent_on: '2026-01-02' } }),
+  },
+  'GET /api/payroll/current': { admits: ['cashier', 'superadmin'] },
+  // What an employee earns is the owner's to set.
+  'PUT /api/payroll/rules/:employeeId': {
+    admits: ['superadmin'],
+    call: () => ({ params: { employeeId: 1 }, body: { fixed: 500, works_percent: 0 } }),
+  },
+  'POST /api/payroll/periods/:id/payouts': {
+    admits: ['cashier', 'superadmin'],
+    call: () => ({ params: { id: 1 }, body: { employee_id: 1, amount: 1, method: 'cash' } }),
+  },
 
   // Any signed-in employee sees any order's pictures by their number.
   'GET /api/photos/:id': { admits: STAFF, call: () => ({ params: { id: 1 } }) },
@@ -198,6 +223,10 @@ const MATRIX: Record<string, Row> = {
   // What the centre owes its suppliers and what goes back to them: supply, the till, the desk and the owner.
   'GET /api/parts/ledger': { admits: ['admin', 'diagnost', 'cashier', 'supplier', 'superadmin'] },
   'GET /api/parts/returns': { admits: ['admin', 'diagnost', 'cashier', 'supplier', 'superadmin'] },
+  'GET /api/parts/to-pay': { admits: ['admin', 'diagnost', 'cashier', 'supplier', 'superadmin'] },
+  // The till pays a supplier from its drawer and takes a return's refund back into it.
+  'POST /api/parts/:id/paid': onPart('ordered', ['cashier', 'superadmin']),
+  'POST /api/parts/:id/return/close': onPart('ordered', ['cashier', 'superadmin']),
   // The till takes a supplier's batch back, with the refund.
   'POST /api/parts/supplier-return': { admits: ['cashier', 'superadmin'], call: () => ({ body: { supplier: 'x' } }) },
   'GET /api/part-grades': { admits: STAFF },

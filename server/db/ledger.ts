@@ -54,8 +54,62 @@ export async function moveMoney(trx: Db, m: Movement): Promise<void> {
     .execute();
 }
 
+/** A movement that is not an order's payment: an expense, a wage, a hand-over, a supplier paid or refunding. */
+export type OwnMove = {
+  place: string;
+  /** Signed cents: positive in, negative out. */
+  cents: number;
+  kind: string;
+  method?: string;
+  employeeId: number | null;
+  signerId: number | null;
+  note: string | null;
+  at: string;
+  expenseId?: number | null;
+  payoutId?: number | null;
+  partId?: number | null;
+  orderId?: number | null;
+};
+
+/** Writes one ledger row of the till's own money, inside the caller's transaction. */
+export async function writeMove(trx: Db, m: OwnMove): Promise<void> {
+  if (!Number.isSafeInteger(m.cents) || m.cents === 0) throw new RangeError(`not a movement: ${m.cents}`);
+  await trx
+    .insertInto('money_moves')
+    .values({
+      place: m.place,
+      amount: m.cents,
+      kind: m.kind,
+      method: m.method ?? 'cash',
+      order_id: m.orderId ?? null,
+      payment_id: null,
+      employee_id: m.employeeId,
+      signer_id: m.signerId,
+      note: m.note,
+      created_at: m.at,
+      expense_id: m.expenseId ?? null,
+      payout_id: m.payoutId ?? null,
+      part_id: m.partId ?? null,
+    })
+    .execute();
+}
+
+/**
+ * Takes the account's row for the rest of the transaction before its balance is read, so two movements out
+ * of it judge one after another (on PostgreSQL the update waits for the other's commit; on SQLite it makes
+ * the transaction the writer at once). Answers false when no such account exists.
+ */
+export async function holdPlace(trx: Db, place: string): Promise<boolean> {
+  const r = await trx
+    .updateTable('accounts')
+    .set((eb) => ({ moves: eb('moves', '+', 1) }))
+    .where('place', '=', place)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
 /** A place's balance in cents: the sum of its movements (from `since` on, when given). */
-export async function placeBalance(db: Db, place: MoneyPlace, since?: string): Promise<number> {
+export async function placeBalance(db: Db, place: string, since?: string): Promise<number> {
   let q = db
     .selectFrom('money_moves')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('v'))

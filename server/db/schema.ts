@@ -337,7 +337,8 @@ export type MoneyPlace = (typeof MONEY_PLACES)[number];
 /** The ledger: one signed movement of cents into (+) or out of (−) a place; a place's balance is its sum. */
 export interface MoneyMovesTable {
   id: Generated<number>;
-  place: MoneyPlace;
+  /** The account's place: "drawer", "card", "installment", or one the owner added. */
+  place: string;
   amount: number;
   /** "float" (cash put into the drawer), or the kind of the order's payment. */
   kind: string;
@@ -348,6 +349,82 @@ export interface MoneyMovesTable {
   employee_id: number | null;
   signer_id: number | null;
   note: string | null;
+  created_at: string;
+  /** The expense, wage payout or part (paid to its supplier, or its refund) this movement is, when it is one. */
+  expense_id: number | null;
+  payout_id: number | null;
+  part_id: number | null;
+}
+
+/** Where money lies: the drawer and the terminal the till knows, the safe, the bank, cards the owner adds. */
+export interface AccountsTable {
+  id: Generated<number>;
+  /** The ledger's name of the account, fixed once made. */
+  place: string;
+  name: string;
+  /** "drawer", "card", "installment", "safe" or "bank". */
+  kind: string;
+  active: Generated<number>;
+  sort: Generated<number>;
+  /** Raised by every movement out, so parallel ones wait for each other on the row. */
+  moves: Generated<number>;
+}
+
+export interface ExpenseCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+  active: Generated<number>;
+}
+
+/** Money spent on the centre itself, from the drawer or an account; its ledger row is written with it. */
+export interface ExpensesTable {
+  id: Generated<number>;
+  /** "variable" (paid as it comes) or "fixed" (rent and the like). */
+  kind: string;
+  category: string;
+  description: string | null;
+  /** Cents, positive. */
+  amount: number;
+  /** The centre's local day the money was spent on. */
+  spent_on: string;
+  account_id: number;
+  paid_by: number | null;
+  signer_id: number | null;
+  created_at: string;
+}
+
+/** What an employee earns, set by the owner: a fixed sum per period and a share of the works done. */
+export interface PayRulesTable {
+  employee_id: number;
+  /** Cents per period. */
+  fixed: number;
+  /** Percent of the price of the works the employee finished in the period. */
+  works_percent: number;
+  set_by: number | null;
+  updated_at: string;
+}
+
+export interface PayrollPeriodsTable {
+  id: Generated<number>;
+  /** Local days, both included. */
+  starts_on: string;
+  ends_on: string;
+  /** "open" or "closed". */
+  status: string;
+  created_at: string;
+}
+
+export interface PayrollPayoutsTable {
+  id: Generated<number>;
+  period_id: number;
+  employee_id: number;
+  /** Cents, positive. */
+  amount: number;
+  method: string;
+  note: string | null;
+  paid_by: number | null;
+  signer_id: number | null;
   created_at: string;
 }
 
@@ -456,6 +533,12 @@ export interface Database {
   part_requests: PartRequestsTable;
   payments: PaymentsTable;
   money_moves: MoneyMovesTable;
+  accounts: AccountsTable;
+  expense_categories: ExpenseCategoriesTable;
+  expenses: ExpensesTable;
+  pay_rules: PayRulesTable;
+  payroll_periods: PayrollPeriodsTable;
+  payroll_payouts: PayrollPayoutsTable;
   order_events: OrderEventsTable;
   order_photos: OrderPhotosTable;
   approvals: ApprovalsTable;

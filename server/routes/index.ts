@@ -16,6 +16,7 @@ import { staffRoutes } from './staff';
 import { stepRoutes } from './steps';
 import { streamRoutes } from './stream';
 import { cashRoutes, prepayWantedRoutes } from './till';
+import { accountRoutes, expenseRoutes, payrollRoutes } from './tillMoney';
 import { warrantyRoutes } from './warranty';
 import { workRoutes } from './works';
 import { statusPageRoutes } from '../pages/status';
@@ -50,7 +51,10 @@ export const apiFamilies: ApiFamily[] = [
   family('/', supplyCatalogueRoutes), // /part-grades, /suppliers
   family('/stream', streamRoutes),
   family('/warranty', warrantyRoutes), // GET /warranty/lookup
-  family('/cash', cashRoutes), // GET /cash/balances
+  family('/cash', cashRoutes), // GET /cash/balances, POST /cash/encashment
+  family('/accounts', accountRoutes),
+  family('/expenses', expenseRoutes), // what was paid out, its categories, an expense paid
+  family('/payroll', payrollRoutes), // the open period and its payouts
 ];
 
 /**

@@ -4,7 +4,7 @@ import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
 import { fromCents } from '../db/money';
 import { readOrder, type OrderRow } from '../db/orderRows';
-import { onePart, partRecords, pendingReturns, supplierLedger } from '../db/partRecords';
+import { onePart, partRecords, paymentRequests, pendingReturns, supplierLedger } from '../db/partRecords';
 import { PART_STATUSES, type PartStatus } from '../db/schema';
 import { localDay, localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
@@ -237,6 +237,12 @@ export const partRoutes = new Hono<AppEnv>()
   .get('/ledger', requireRole(...LEDGER_READERS), async (c) =>
     c.json(await supplierLedger(c.var.db, c.var.settings.timeZone)),
   )
+  // What supply sent to the till to pay out, with its sum.
+  .get('/to-pay', requireRole(...LEDGER_READERS), async (c) => {
+    const rows = await paymentRequests(c.var.db, c.var.settings.timeZone);
+    const total = rows.reduce((sum, p) => sum + Math.round(p.amount * 100), 0);
+    return c.json({ total: fromCents(total), rows });
+  })
   .get('/returns', requireRole(...LEDGER_READERS), async (c) =>
     c.json(await pendingReturns(c.var.db, c.var.settings.timeZone)),
   )
@@ -263,7 +269,9 @@ export const partRoutes = new Hono<AppEnv>()
   .post('/:id/return', auth, async (c) =>
     c.json(await partStep(c, 'return', partId(c), await optionalBody(c, returnBody))),
   )
-  .post('/:id/return/cancel', auth, async (c) => c.json(await partStep(c, 'return_cancel', partId(c), {})));
+  .post('/:id/return/cancel', auth, async (c) => c.json(await partStep(c, 'return_cancel', partId(c), {})))
+  .post('/:id/return/close', auth, async (c) => c.json(await partStep(c, 'return_close', partId(c), {})))
+  .post('/:id/paid', auth, async (c) => c.json(await partStep(c, 'paid', partId(c), {})));
 
 /** What supply picks from: the grades of parts and the suppliers on file. */
 export const supplyCatalogueRoutes = new Hono<AppEnv>()

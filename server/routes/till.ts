@@ -1,12 +1,15 @@
 import { Hono } from 'hono';
+import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { placeBalance } from '../db/ledger';
 import { fromCents } from '../db/money';
 import { listOrders } from '../db/orderRecords';
 import { localDay, nowIso, parseInstant } from '../db/time';
 import { OPEN } from '../rules/groups';
+import { handOver } from '../rules/cashMoves';
 import { requireRole } from '../rules/roles';
 import { TILL_ROLES } from '../rules/tillSteps';
+import { idField, moneyField, optionalBody, optionalText } from '../validate';
 
 // What the till reads besides the order lists: who is sent to pay an advance, and where the money lies.
 
@@ -24,15 +27,28 @@ export const prepayWantedRoutes = new Hono<AppEnv>().get(
  * GET /cash/balances: one row per place; the drawer's "on_hand" is the sum of its movements. "today" is
  * what came in (net) since the centre's midnight.
  */
-export const cashRoutes = new Hono<AppEnv>().get('/balances', requireRole(...TILL_ROLES), async (c) => {
-  const db = c.var.db;
-  const tz = c.var.settings.timeZone;
-  const since = parseInstant(`${localDay(nowIso(), tz)}T00:00`, tz) ?? undefined;
-  const row = async (place: 'drawer' | 'card' | 'installment', name: string) => ({
-    place,
-    name,
-    on_hand: fromCents(await placeBalance(db, place)),
-    today: fromCents(await placeBalance(db, place, since)),
+export const cashRoutes = new Hono<AppEnv>()
+  .get('/balances', requireRole(...TILL_ROLES), async (c) => {
+    const db = c.var.db;
+    const tz = c.var.settings.timeZone;
+    const since = parseInstant(`${localDay(nowIso(), tz)}T00:00`, tz) ?? undefined;
+    const row = async (place: 'drawer' | 'card' | 'installment', name: string) => ({
+      place,
+      name,
+      on_hand: fromCents(await placeBalance(db, place)),
+      today: fromCents(await placeBalance(db, place, since)),
+    });
+    return c.json([await row('drawer', 'Касса'), await row('card', 'Терминал'), await row('installment', 'Рассрочка')]);
+  })
+  /** POST /cash/encashment: cash from the drawer to the safe or the bank, signed by whoever receives it. */
+  .post('/encashment', requireRole(...TILL_ROLES), async (c) => {
+    const body = await optionalBody(
+      c,
+      z.object({
+        account_id: idField('Куда: нужен счёт'),
+        amount: moneyField('Сколько сдаём'),
+        note: optionalText('Заметка', 500),
+      }),
+    );
+    return c.json(await handOver(c, body));
   });
-  return c.json([await row('drawer', 'Касса'), await row('card', 'Терминал'), await row('installment', 'Рассрочка')]);
-});

@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection';
+import { writeMove } from '../db/ledger';
 import { fromCents } from '../db/money';
 import { readOrder } from '../db/orderRows';
 import { onePart, type PartRecord } from '../db/partRecords';
@@ -16,6 +17,7 @@ import { backToWork } from './orderSteps';
 import type { SignedInEnv, Staff } from './roles';
 import { requireSignature } from './signingPolicy';
 import { ROLE_REFUSAL, runStep, type GuardedStep, type Ran, type StepTable } from './stepRunner';
+import { drawerCovers } from './tillSteps';
 
 // The part request's state machine, beside the order's: every step of a request, with the states it starts
 // from, who may take it and what it must be signed with. Supply takes them; the desk too while the centre allows.
@@ -38,7 +40,7 @@ export const PART_TEXTS = {
   returnsMoved: 'Возвраты этого поставщика только что изменились — обновите список',
 } as const;
 
-/** Who closes a return: the till, which takes the supplier's money back. */
+/** Who pays a supplier and closes a return: the till, whose drawer the money leaves and comes back to. */
 const TILL_ROLES = ['cashier', 'superadmin'] as const;
 
 /** Statuses in which a request still waits for something: to be bought, to arrive, to be handed over. */
@@ -126,6 +128,22 @@ function closedReturn(part: PartRow, at: string): PartChange {
       },
     ],
   };
+}
+
+/** A closed return's money: a paid part's refund comes into the drawer, in the transaction that closes it. */
+async function takeRefund(trx: Db, part: PartRow, me: Staff, signer: Staff | null, at: string): Promise<void> {
+  const refund = refundOf(part);
+  if (refund <= 0) return;
+  await writeMove(trx, {
+    place: 'drawer',
+    cents: refund,
+    kind: 'supplier_refund',
+    employeeId: me.id,
+    signerId: signer?.id ?? null,
+    note: `Возврат от поставщика: ${part.part_name}`,
+    at,
+    partId: part.id,
+  });
 }
 
 export const PART_STEPS = {
@@ -269,7 +287,47 @@ export const PART_STEPS = {
             allowedRoles: ['cashier'],
           }
         : null,
-    run: async ({ part, at }) => closedReturn(part, at),
+    run: async ({ trx, part, me, signer, at }) => {
+      await takeRefund(trx, part, me, signer, at);
+      return closedReturn(part, at);
+    },
+  }),
+
+  /** The till pays a purchase supply sent it, in cash from the drawer; once, and never above the drawer. */
+  paid: partStepRow<unknown>({
+    from: BOUGHT,
+    roles: TILL_ROLES,
+    check: ({ part }) => payRefusal(part) ?? (part.pay_requested_at ? null : PART_TEXTS.notRequested),
+    sign: ({ part }) => ({
+      reason: `Выдача ${manat(part.amount)} поставщику за «${part.part_name}» — подтвердите своей картой`,
+      manual: true,
+      allowedRoles: ['cashier'],
+    }),
+    run: async ({ trx, part, me, signer, at }) => {
+      if (part.amount > 0) {
+        await drawerCovers(trx, part.amount);
+        await writeMove(trx, {
+          place: 'drawer',
+          cents: -part.amount,
+          kind: 'supplier',
+          employeeId: me.id,
+          signerId: signer?.id ?? null,
+          note: `Поставщику: ${part.part_name}`,
+          at,
+          partId: part.id,
+        });
+      }
+      return {
+        set: { paid: 1, paid_at: at, paid_by: me.id, paid_from: 'till' },
+        events: [
+          {
+            action: 'staff_note',
+            note: `Поставщику выдано ${manat(part.amount)} из кассы за «${part.part_name}»`,
+            signer,
+          },
+        ],
+      };
+    },
   }),
 
   return_cancel: partStepRow<unknown>({
@@ -374,6 +432,7 @@ export async function closeSupplierReturns(
     if (!same(now, seen)) throw new HttpError(409, PART_TEXTS.returnsMoved);
     const at = nowIso();
     for (const part of now) {
+      await takeRefund(trx, part, me, refundOf(part) > 0 ? signer : null, at);
       const change = closedReturn(part, at);
       await trx
         .updateTable('part_requests')

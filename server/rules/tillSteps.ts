@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
 import { fromCents } from '../db/money';
-import { moveMoney, placeBalance, type Method } from '../db/ledger';
+import { holdPlace, moveMoney, placeBalance, type Method } from '../db/ledger';
 import type { Role } from '../db/schema';
 import { HttpError } from '../errors';
 import { FINAL, OPEN } from './groups';
@@ -61,6 +61,16 @@ export async function cashRefundRefusal(db: Db, body: RefundBody): Promise<void>
   if (body.method !== 'cash') return;
   const cash = await placeBalance(db, 'drawer');
   if (body.amount > cash) throw new HttpError(409, TILL_TEXTS.drawerShort(cash));
+}
+
+/**
+ * Inside the transaction that takes `cents` out of the drawer: holds the drawer first, so a parallel
+ * movement out waits, then refuses when the drawer holds less. The one judge of cash leaving the till.
+ */
+export async function drawerCovers(trx: Db, cents: number): Promise<void> {
+  await holdPlace(trx, 'drawer');
+  const cash = await placeBalance(trx, 'drawer');
+  if (cents > cash) throw new HttpError(409, TILL_TEXTS.drawerShort(cash));
 }
 
 export const TILL_STEPS = {
@@ -151,7 +161,7 @@ export const TILL_STEPS = {
       ownerOnly: true,
     }),
     run: async (x: StepRun<RefundBody>) => {
-      await cashRefundRefusal(x.trx, x.body);
+      if (x.body.method === 'cash') await drawerCovers(x.trx, x.body.amount);
       await moveMoney(x.trx, {
         orderId: x.order.id,
         kind: 'refund',

@@ -9,6 +9,7 @@ import { seedOrders } from './orders';
 import { DEMO_STAFF, seedStaff, type SeededLogin } from './staff';
 import { seedSupply } from './supply';
 import { seedTill } from './till';
+import { seedTillMoney } from './tillMoney';
 import { seedWorkshop } from './workshop';
 
 export { DEMO_STAFF, type SeededLogin } from './staff';
@@ -49,8 +50,9 @@ export async function seedDemo(db: Db, settings: Settings): Promise<SeededLogin[
     await seedWorkshop(trx, new Map(rows.map((r) => [r.login, r.id])), now);
     const catalogue = await seedCatalogue(trx);
     await seedOrders(trx, catalogue, staff, now, settings.timeZone);
-    await seedTill(trx, staff, now);
+    await seedTill(trx);
     await seedSupply(trx, staff, now, settings.timeZone);
+    await seedTillMoney(trx, staff, now, settings.timeZone);
     await trx.insertInto('settings').values({ key: DEMO_MARK, value: '1' }).execute();
     return seeded;
   });

@@ -1,55 +1,11 @@
 import type { Db } from '../db/connection';
 import { ledgerMissingPayments } from '../db/ledger';
-import { addMinutes } from '../db/time';
 
-// The demo till: the seeded payments in the ledger, last night's hand-over of the cash to the owner, a float
-// put into the drawer this morning, and clients the desk sent for an advance.
+// The demo till: the seeded payments in the ledger and clients the desk sent for an advance; its own money
+// (accounts, expenses, payroll, last night's hand-over) follows once supply's purchases are in.
 
-type Person = { id: number; full_name: string };
-
-export async function seedTill(db: Db, staff: Map<string, Person>, now: string): Promise<void> {
+export async function seedTill(db: Db): Promise<void> {
   await ledgerMissingPayments(db);
-  const cashier = staff.get('cashier')?.id ?? null;
-  const owner = staff.get('owner')?.id ?? null;
-  // Last night the cash of the weeks before went to the owner; this morning a float went in.
-  const morning = addMinutes(now, -8 * 60);
-  const before = await db
-    .selectFrom('money_moves')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('v'))
-    .where('place', '=', 'drawer')
-    .where('created_at', '<', morning)
-    .executeTakeFirstOrThrow();
-  if (Number(before.v) !== 0)
-    await db
-      .insertInto('money_moves')
-      .values({
-        place: 'drawer',
-        amount: -Number(before.v),
-        kind: 'handover',
-        method: 'cash',
-        order_id: null,
-        payment_id: null,
-        employee_id: cashier,
-        signer_id: owner,
-        note: 'Сдали владельцу',
-        created_at: addMinutes(morning, -60),
-      })
-      .execute();
-  await db
-    .insertInto('money_moves')
-    .values({
-      place: 'drawer',
-      amount: 20000,
-      kind: 'float',
-      method: 'cash',
-      order_id: null,
-      payment_id: null,
-      employee_id: cashier,
-      signer_id: owner,
-      note: 'Размен на день',
-      created_at: morning,
-    })
-    .execute();
   // Two repairs under way, each with a part to order: the desk asks for half of the bill in advance.
   const running = await db
     .selectFrom('orders as o')

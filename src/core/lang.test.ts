@@ -40,7 +40,7 @@ function sources(dir: string): string[] {
 }
 
 // tr("…") or tr('…') holding one literal; tr(x) and tr(`…`) are not table keys.
-const CALL = /(?<![\w$.])tr\(\s*(?:"((?:[^"\\\n]|\\.)*)"|'((?:[^'\\\n]|\\.)*)')\s*\)/g;
+const CALL = /(?<![\w$.])tr\(\s*(?:"((?:[^"\\\n]|\\.)*)"|'((?:[^'\\\n]|\\.)*)')\s*,?\s*\)/g;
 const ESCAPES: Record<string, string> = { n: '\n', t: '\t', r: '\r' };
 const unescape = (s: string) => s.replace(/\\(.)/g, (_m, c: string) => ESCAPES[c] ?? c);
 
@@ -54,6 +54,8 @@ describe('the Azerbaijani table', () => {
   it('the scanner reads both quote styles and escapes', () => {
     const src = `tr("а") + tr('б') + tr( "в\\"г" ) + tr('д\\'е') + str('нет') + tr(x) + x.tr('нет') + tr("a" + b)`;
     expect(literals(src)).toEqual(['а', 'б', 'в"г', "д'е"]);
+    // A long text the formatter broke over lines keeps its trailing comma.
+    expect(literals(`tr(\n  'ж',\n)`)).toEqual(['ж']);
   });
 
   // A workplace's texts may come from its own rows, which load with its chunk; every other file only

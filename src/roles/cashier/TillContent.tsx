@@ -1,17 +1,18 @@
 import './azRows';
 import { IonContent, IonIcon } from '@ionic/react';
 import { fileTrayFullOutline, fileTrayOutline, megaphoneOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { push } from '../../app/nav';
 import { Api } from '../../core/api';
 import { flag, i, manat, money, n, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { useAlive } from '../../ui/alive';
-import { run } from '../../ui/ask';
-import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
-import { livePorts, type Ports } from '../../ui/ports';
+import { ProgressBar, Refresher, type RefresherDetail } from '../../ui/ionLazy';
+import { useActPorts, type Ports } from '../../ui/ports';
 import { EmptyBox, Note, Segments, Skeleton, Stat, Tag, TaskTile } from '../../ui/tiles';
+import { MoneyTab } from './MoneyTab';
+import { SupplyTab } from './SupplyTab';
 import { useLang } from '../../ui/useLang';
 import { useLiveLoad } from '../../ui/useLiveLoad';
 import { WindowedList } from '../../ui/WindowedList';
@@ -24,9 +25,7 @@ import {
   fetchTill,
   hit,
   needleOf,
-  returnItems,
   shownTab,
-  supplyRows,
   tabItems,
   tileNumber,
   type TillState,
@@ -43,13 +42,15 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
   const alive = useAlive();
   useLang();
   const [tab, setTab] = useState('pay');
+  // Read by the load when it starts: choosing a tab loads for that tab before the screen redraws.
+  const tabNow = useRef('pay');
   const [input, setInput] = useState('');
   const [till, setTill] = useState<TillState>(EMPTY_TILL);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
 
   const { loading, load } = useLiveLoad<TillState>({
-    fetch: () => fetchTill(Api.i),
+    fetch: () => fetchTill(Api.i, tabNow.current),
     apply: setTill,
     events: RELOAD_ON,
   });
@@ -60,14 +61,8 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
     });
   }, [alive, loading]);
 
-  const act = useCallback(
-    async (ok: string | undefined, call: () => Promise<unknown>) => {
-      await run(alive, call, ok);
-      if (alive()) await load();
-    },
-    [alive, load],
-  );
-  const ports = useMemo(() => livePorts(alive, act), [alive, act]);
+  // Every action ends with a visible reload, whether or not it went through; the screen stays busy until then.
+  const { busy, ports } = useActPorts(alive, load);
 
   const search = input.trim();
   const needle = needleOf(search);
@@ -84,6 +79,7 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
 
   const refresh = (d: RefresherDetail) => void load().finally(() => d.complete());
   const onTab = (key: string) => {
+    tabNow.current = key;
     setTab(key);
     if (key === 'money') void load(true);
   };
@@ -93,6 +89,12 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
   return (
     <IonContent ref={content}>
       <Refresher onRefresh={refresh} />
+      {/* Fixed over the content, so a running action shows wherever the list is scrolled. */}
+      {busy ? (
+        <div slot="fixed" className="k-till-progress" data-testid="till-busy">
+          <ProgressBar />
+        </div>
+      ) : null}
       <div className="k-till">
         {loading ? (
           <Skeleton count={4} />
@@ -140,9 +142,9 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
               ) : shown === 'prepay' ? (
                 <PrepayTab rows={till.prepayWanted.filter((o) => hit(o, needle))} ports={ports} />
               ) : shown === 'supply' ? (
-                <SupplyTab till={till} />
+                <SupplyTab till={till} ports={ports} busy={busy} />
               ) : (
-                <MoneyTab till={till} />
+                <MoneyTab till={till} ports={ports} busy={busy} />
               )}
             </div>
           </>
@@ -322,26 +324,5 @@ function PrepayTab({ rows, ports }: { rows: Rec[]; ports: Ports }) {
         </div>
       ))}
     </>
-  );
-}
-
-function SupplyTab({ till }: { till: TillState }) {
-  const count = supplyRows(till).length + returnItems(till).length;
-  return (
-    <EmptyBox
-      title={tr('Расчёты с поставщиками')}
-      text={count > 0 ? tr('Ждут оплаты или возврата:') + ' ' + count : tr('Сейчас платить поставщикам нечего.')}
-    />
-  );
-}
-
-function MoneyTab({ till }: { till: TillState }) {
-  if (till.balance === null)
-    return <EmptyBox title={tr('Касса')} text={tr('Остаток кассы сейчас не получить — потяните список вниз.')} />;
-  return (
-    <div className="k-till-stats">
-      <Stat value={manat(till.balance.on_hand)} caption={tr('наличных на руках')} tone="go" />
-      <Stat value={manat(till.balance.today)} caption={tr('наличными за сегодня')} tone="plain" />
-    </div>
   );
 }

@@ -16,7 +16,13 @@ export type TillState = {
   balance: Rec | null;
   prepayWanted: Rec[];
   pendingReturns: Rec[];
+  /** Today's payments out, by anyone; loaded on the "money" tab only. */
+  expenses: Rec[];
+  /** The open payroll period and what each employee is owed; loaded on the "money" tab only. */
+  payroll: Rec;
 };
+
+const NO_PAYROLL: Rec = { rows: [] };
 
 export const EMPTY_TILL: TillState = {
   awaiting: [],
@@ -25,6 +31,8 @@ export const EMPTY_TILL: TillState = {
   balance: null,
   prepayWanted: [],
   pendingReturns: [],
+  expenses: [],
+  payroll: NO_PAYROLL,
 };
 
 export const TILL_PATHS = {
@@ -37,7 +45,23 @@ export const TILL_PATHS = {
   returns: '/parts/returns',
   search: (q: string) => `/orders/search?q=${encodeURIComponent(q)}`,
   shelf: (days: number) => `/orders/shelf?days=${days}`,
+  expenses: (day: string) => `/expenses?from=${day}&to=${day}`,
+  payroll: '/payroll/current',
+  accounts: '/accounts',
+  categories: '/expenses/categories',
+  expensesPost: '/expenses',
+  encashment: '/cash/encashment',
+  payout: (periodId: number) => `/payroll/periods/${periodId}/payouts`,
+  partPaid: (id: number) => `/parts/${id}/paid`,
+  returnClose: (id: number) => `/parts/${id}/return/close`,
+  supplierReturn: '/parts/supplier-return',
 } as const;
+
+/** Today on the device's clock as YYYY-MM-DD, in its own time zone. */
+export function localToday(now: Date = new Date()): string {
+  const p = (v: number) => String(v).padStart(2, '0');
+  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+}
 
 const orElse = async <T>(p: Promise<T>, fallback: T): Promise<T> => {
   try {
@@ -57,7 +81,7 @@ export function isIssuable(o: Rec): boolean {
  * Everything the till shows, one call after another. The main lists and their records fail the load;
  * the rest fall back to empty.
  */
-export async function fetchTill(api: ServerPort): Promise<TillState> {
+export async function fetchTill(api: ServerPort, tab = 'pay', today = localToday()): Promise<TillState> {
   const awaitingRows = await api.list(TILL_PATHS.awaiting);
   const finishedRows = await api.list(TILL_PATHS.finished);
   const toPay = await orElse(api.obj(TILL_PATHS.toPay), { rows: [], total: 0 } as Rec);
@@ -73,7 +97,19 @@ export async function fetchTill(api: ServerPort): Promise<TillState> {
   const prepayWanted = await orElse(api.list(TILL_PATHS.prepayWanted), [] as Rec[]);
   const returns = await orElse(api.obj(TILL_PATHS.returns), { pending: [] } as Rec);
   const pending = Array.isArray(returns.pending) ? (returns.pending as Rec[]).map((g) => ({ ...g })) : [];
-  return { awaiting, issuable, toPay, balance: balances[0] ?? null, prepayWanted, pendingReturns: pending };
+  const money = tab === 'money';
+  const expenses = money ? await orElse(api.list(TILL_PATHS.expenses(today)), [] as Rec[]) : [];
+  const payroll = money ? await orElse(api.obj(TILL_PATHS.payroll), NO_PAYROLL) : NO_PAYROLL;
+  return {
+    awaiting,
+    issuable,
+    toPay,
+    balance: balances[0] ?? null,
+    prepayWanted,
+    pendingReturns: pending,
+    expenses,
+    payroll,
+  };
 }
 
 /** The search text as matched: a scanned receipt link leaves its code; only letters, digits, "+" and spaces. */
@@ -135,6 +171,25 @@ export const tileNumber = (o: Rec): string => {
   const q = i(o.queue_no);
   return q !== 0 ? String(q) : text(o.id);
 };
+
+/** The cash in the drawer as the till last read it; none read is 0. */
+export const cashOf = (s: Pick<TillState, 'balance'>): number => (s.balance === null ? 0 : n(s.balance.on_hand));
+
+/** Where an expense came from: the drawer and who paid, or the account. */
+export function expenseSource(e: Rec): string {
+  if (text(e.paid_from) === 'till') return tr('из кассы') + (text(e.paid_by_name) ? ' · ' + text(e.paid_by_name) : '');
+  return text(e.account_name) || tr('со счёта');
+}
+
+/** The small grey line under an expense's category. */
+export const expenseLine = (e: Rec): string => [text(e.description), expenseSource(e)].filter(Boolean).join(' · ');
+
+/** Accounts the drawer's cash may be handed over to: active, not a card, and not the drawer or instalments. */
+export const handOverAccounts = (accounts: Rec[]): Rec[] =>
+  accounts.filter((a) => flag(a.active) && !['card', 'drawer', 'installment'].includes(text(a.kind)));
+
+/** A return item's money back: only a paid part brings any. */
+export const refundOf = (item: Rec): number => (flag(item.paid) ? n(item.refund_amount) : 0);
 
 /** A typed amount: a comma is a point; unreadable is 0. */
 export function typedAmount(s: string): number {

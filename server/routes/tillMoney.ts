@@ -1,0 +1,208 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { AppEnv } from '../context';
+import type { Db } from '../db/connection';
+import { fromCents } from '../db/money';
+import { localOrNull, parseInstant } from '../db/time';
+import { HttpError } from '../errors';
+import { payExpense, payWage } from '../rules/cashMoves';
+import { openPeriod, payrollRows, setPayRule } from '../rules/payroll';
+import { requireRole } from '../rules/roles';
+import { TILL_ROLES } from '../rules/tillSteps';
+import {
+  dateField,
+  idField,
+  idFromPath,
+  moneyField,
+  optionalBody,
+  optionalText,
+  priceField,
+  requiredText,
+  valid,
+} from '../validate';
+
+// The till's own money besides the drawer: the accounts, what was spent (and on what), and payroll.
+
+/** GET /accounts: every account money lies on, the drawer first. */
+export const accountRoutes = new Hono<AppEnv>().get('/', requireRole(...TILL_ROLES), async (c) =>
+  c.json(
+    await c.var.db
+      .selectFrom('accounts')
+      .select(['id', 'name', 'kind', 'active'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  ),
+);
+
+const nextDay = (day: string) => {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+};
+
+const dayRange = z
+  .object({ from: dateField('С какого дня'), to: dateField('По какой день') })
+  .refine((q) => q.from <= q.to, 'Начало периода позже его конца')
+  .refine((q) => Date.parse(q.to) - Date.parse(q.from) <= 366 * 86_400_000, 'Не больше года за раз');
+
+const expenseBody = z.object({
+  kind: z.enum(['variable', 'fixed'], { error: 'Вид расхода — переменный или постоянный' }).default('variable'),
+  category: requiredText('За что', 100),
+  description: optionalText('Заметка', 500),
+  amount: moneyField('Сколько'),
+  spent_on: dateField('Когда'),
+  account_id: idField('Счёт: нужен номер').nullish(),
+});
+
+/** What left the drawer or an account in a span of the centre's days: expenses, wages, suppliers paid. */
+async function paidOut(db: Db, timeZone: string, from: string, to: string) {
+  const start = parseInstant(`${from}T00:00`, timeZone)!;
+  const end = parseInstant(`${nextDay(to)}T00:00`, timeZone)!;
+  const expenses = await db
+    .selectFrom('expenses as x')
+    .innerJoin('accounts as a', 'a.id', 'x.account_id')
+    .leftJoin('employees as e', 'e.id', 'x.paid_by')
+    .select([
+      'x.id',
+      'x.kind',
+      'x.category',
+      'x.description',
+      'x.amount',
+      'x.spent_on',
+      'x.created_at',
+      'a.place',
+      'a.name as account_name',
+      'e.full_name as paid_by_name',
+    ])
+    .where('x.spent_on', '>=', from)
+    .where('x.spent_on', '<=', to)
+    .execute();
+  // Wages and suppliers are read from the ledger rows that paid them.
+  const moves = await db
+    .selectFrom('money_moves as m')
+    .innerJoin('accounts as a', 'a.place', 'm.place')
+    .leftJoin('employees as e', 'e.id', 'm.employee_id')
+    .leftJoin('payroll_payouts as w', 'w.id', 'm.payout_id')
+    .leftJoin('employees as wp', 'wp.id', 'w.employee_id')
+    .leftJoin('part_requests as p', 'p.id', 'm.part_id')
+    .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
+    .select([
+      'm.id',
+      'm.kind',
+      'm.amount',
+      'm.created_at',
+      'a.place',
+      'a.name as account_name',
+      'e.full_name as paid_by_name',
+      'wp.full_name as employee_name',
+      'w.note as wage_note',
+      'p.part_name',
+      'p.order_id',
+      's.name as supplier',
+    ])
+    .where('m.kind', 'in', ['wage', 'supplier'])
+    .where('m.created_at', '>=', start)
+    .where('m.created_at', '<', end)
+    .execute();
+  const from_ = (place: string) => (place === 'drawer' ? 'till' : 'account');
+  const rows = [
+    ...expenses.map((x) => ({
+      id: `expense-${x.id}`,
+      kind: x.kind,
+      category: x.category,
+      description: x.description,
+      spent_on: x.spent_on,
+      paid_from: from_(x.place),
+      account_name: x.account_name,
+      paid_by_name: x.paid_by_name,
+      amount: fromCents(x.amount),
+      at: x.created_at,
+    })),
+    ...moves.map((m) => ({
+      id: `${m.kind}-${m.id}`,
+      kind: m.kind,
+      category: m.kind === 'wage' ? 'Зарплата' : 'Поставщику',
+      description:
+        m.kind === 'wage'
+          ? [m.employee_name, m.wage_note].filter(Boolean).join(' · ')
+          : [m.supplier, m.part_name, m.order_id ? `заявка #${m.order_id}` : null].filter(Boolean).join(' · '),
+      spent_on: null,
+      paid_from: from_(m.place),
+      account_name: m.account_name,
+      paid_by_name: m.paid_by_name,
+      amount: fromCents(-m.amount),
+      at: m.created_at,
+    })),
+  ];
+  // Newest first: the till looks at what went out last.
+  rows.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : a.id < b.id ? 1 : -1));
+  return rows.map(({ at, ...r }) => ({ ...r, created_at: localOrNull(at, timeZone) }));
+}
+
+export const expenseRoutes = new Hono<AppEnv>()
+  .get('/', requireRole(...TILL_ROLES), valid('query', dayRange), async (c) => {
+    const { from, to } = c.req.valid('query');
+    return c.json(await paidOut(c.var.db, c.var.settings.timeZone, from, to));
+  })
+  .get('/categories', requireRole(...TILL_ROLES), async (c) => {
+    const rows = await c.var.db
+      .selectFrom('expense_categories')
+      .select('name')
+      .where('active', '=', 1)
+      .orderBy('sort')
+      .orderBy('name')
+      .execute();
+    return c.json(rows.map((r) => r.name));
+  })
+  .post('/', requireRole(...TILL_ROLES), async (c) => {
+    const body = await optionalBody(c, expenseBody);
+    // Only the owner pays from an account; the till pays from its drawer.
+    if (body.account_id && c.var.employee.role !== 'superadmin')
+      throw new HttpError(403, 'Со счёта платит только владелец — касса платит из ящика');
+    return c.json(await payExpense(c, body));
+  });
+
+const payoutBody = z.object({
+  employee_id: idField('Кому: нужен сотрудник'),
+  amount: moneyField('Сколько'),
+  method: z.literal('cash', { error: 'Зарплату из кассы выдают наличными' }).default('cash'),
+  note: optionalText('Заметка', 500),
+});
+
+const ruleBody = z.object({
+  fixed: priceField('Оклад за период'),
+  works_percent: z
+    .number({ error: 'Доля от работ: число процентов' })
+    .int('Доля от работ: целое число процентов')
+    .min(0, 'Доля от работ: от 0 до 100 %')
+    .max(100, 'Доля от работ: от 0 до 100 %'),
+});
+
+export const payrollRoutes = new Hono<AppEnv>()
+  .get('/current', requireRole(...TILL_ROLES), async (c) => {
+    const period = await openPeriod(c.var.db);
+    if (!period) return c.json({ period: null, rows: [] });
+    const rows = await payrollRows(c.var.db, period, c.var.settings.timeZone);
+    return c.json({
+      period,
+      rows: rows.map((r) => ({
+        ...r,
+        fixed: fromCents(r.fixed),
+        works: fromCents(r.works),
+        earned: fromCents(r.earned),
+        paid: fromCents(r.paid),
+        balance_all: fromCents(r.balance_all),
+      })),
+    });
+  })
+  .post('/periods/:id/payouts', requireRole(...TILL_ROLES), async (c) => {
+    const id = idFromPath(c.req.param('id'), 'Такого расчётного периода нет');
+    return c.json(await payWage(c, id, await optionalBody(c, payoutBody)));
+  })
+  // The owner sets what each employee earns: a fixed sum per period and a percent of the works done.
+  .put('/rules/:employeeId', requireRole('superadmin'), async (c) => {
+    const employeeId = idFromPath(c.req.param('employeeId'), 'Такого сотрудника нет');
+    const body = await optionalBody(c, ruleBody);
+    return c.json(await setPayRule(c.var.db, employeeId, body, c.var.employee.id));
+  });
