@@ -218,6 +218,23 @@ const MATRIX: Record<string, Row> = {
   'GET /api/owner/approvals': { admits: OWNER },
   'POST /api/owner/approvals/:id/approve': { admits: OWNER, call: () => ({ params: { id: 1 } }) },
   'POST /api/owner/approvals/:id/reject': { admits: OWNER, call: () => ({ params: { id: 1 } }) },
+  'GET /api/owner/settings': { admits: OWNER },
+  'PATCH /api/owner/settings': { admits: OWNER, call: () => ({ body: { shelf_days: 5 } }) },
+  'GET /api/owner/settings/journal': { admits: OWNER },
+  'GET /api/owner/staff': { admits: OWNER },
+  'POST /api/owner/staff': {
+    admits: OWNER,
+    call: () => ({ body: { login: 'newbie', full_name: 'Новый', role: 'admin' } }),
+  },
+  'PATCH /api/owner/staff/:id': {
+    admits: OWNER,
+    call: (fx) => ({ params: { id: fx.master2Id }, body: { load_limit: 3 } }),
+  },
+  'POST /api/owner/staff/:id/password': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
+  // The card calls ask the owner's card past the gate (428).
+  'POST /api/owner/staff/:id/card': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
+  'POST /api/owner/staff/:id/backup-code': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
+  'DELETE /api/owner/staff/:id/backup-code': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
 
   // Mounted only in test mode (KELVO_TEST=1), for the end-to-end tests: no session asked, but only a caller on
   // the loopback; these calls come from no socket at all, so it refuses every one (app.test.ts shows the loopback).
