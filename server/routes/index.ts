@@ -8,6 +8,7 @@ import { intakeRoutes } from './intake';
 import { orderCardRoutes } from './orderCard';
 import { orderRoutes } from './orders';
 import { ownerApprovalRoutes } from './ownerApprovals';
+import { ownerPriceRoutes } from './ownerPrices';
 import { ownerSettingsRoutes } from './ownerSettings';
 import { ownerStaffRoutes } from './ownerStaff';
 import { partRoutes, supplyCatalogueRoutes } from './parts';
@@ -58,6 +59,7 @@ export const apiFamilies: ApiFamily[] = [
   family('/owner', ownerApprovalRoutes), // requests to the owner and the decisions
   family('/owner', ownerSettingsRoutes), // the centre's settings and their journal
   family('/owner', ownerStaffRoutes), // accounts, passwords, cards and backup codes
+  family('/owner', ownerPriceRoutes), // the price list per model node
 ];
 
 /**
