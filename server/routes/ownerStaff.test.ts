@@ -113,6 +113,20 @@ describe('owner staff accounts', () => {
     expect((await c.k.call('GET', '/me', { token: c.owner })).status).toBe(200);
   });
 
+  it('signs an employee out when their role changes, since another workplace opens', async () => {
+    const c = await centre();
+    const token = await c.k.signIn('cashier');
+    const r = await c.call('PATCH', `/staff/${await c.idOf('cashier')}`, { role: 'master' });
+    expect(await r.json()).toMatchObject({ role: 'master', skills: [], load_limit: 5, grade: 'мастер' });
+    expect((await c.k.call('GET', '/me', { token })).status).toBe(401);
+    // A change of name alone keeps them signed in.
+    const admin = await c.k.signIn('admin');
+    await c.call('PATCH', `/staff/${await c.idOf('admin')}`, { full_name: 'Rəşad Əliyev-Quliyev' });
+    expect(await (await c.k.call('GET', '/me', { token: admin })).json()).toMatchObject({
+      full_name: 'Rəşad Əliyev-Quliyev',
+    });
+  });
+
   it('sets a technician’s skills and load limit, which the suggestions read, and only a technician’s', async () => {
     const c = await centre();
     const master = await c.idOf('master');

@@ -135,14 +135,18 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
         .execute();
       if (role === 'master' && (techFields || before.role !== 'master')) {
         const profile = { grade: b.grade ?? DEFAULT_GRADE, max_load: b.load_limit ?? DEFAULT_LOAD_LIMIT };
+        const change = {
+          ...(b.grade !== undefined ? { grade: b.grade } : {}),
+          ...(b.load_limit !== undefined ? { max_load: b.load_limit } : {}),
+        };
+        // A profile already there keeps what this change does not name.
         await trx
           .insertInto('technician_profiles')
           .values({ employee_id: id, ...profile })
           .onConflict((oc) =>
-            oc.column('employee_id').doUpdateSet({
-              ...(b.grade !== undefined ? { grade: b.grade } : {}),
-              ...(b.load_limit !== undefined ? { max_load: b.load_limit } : {}),
-            }),
+            Object.keys(change).length
+              ? oc.column('employee_id').doUpdateSet(change)
+              : oc.column('employee_id').doNothing(),
           )
           .execute();
       }
