@@ -48,7 +48,7 @@ describe('owner staff accounts', () => {
   it('adds an employee whose password, shown once, signs them in', async () => {
     const c = await centre();
     const r = await c.call('POST', '/staff', { login: '  Leyla.K ', full_name: 'Leyla Kərimova', role: 'cashier' });
-    expect(r.status).toBe(200);
+    expect(r.status).toBe(201);
     const { employee, password } = (await r.json()) as { employee: Record<string, unknown>; password: string };
     expect(employee).toMatchObject({
       login: 'leyla.k',

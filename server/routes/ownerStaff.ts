@@ -112,7 +112,7 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
       return row.id;
     });
     // The password is shown only in this answer; only its hash is kept.
-    return c.json({ employee: await oneRow(c, id), password });
+    return c.json({ employee: await oneRow(c, id), password }, 201);
   })
   .patch('/staff/:id', owner, valid('json', patchBody), async (c) => {
     const id = idFromPath(c.req.param('id'), STAFF_TEXTS.notFound);
