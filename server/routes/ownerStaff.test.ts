@@ -211,6 +211,21 @@ describe('owner staff cards', () => {
     expect([code.status, await code.json()]).toEqual([409, { error: 'Сначала выдайте сотруднику карту' }]);
   });
 
+  it('makes another owner only under the owner’s card, and that owner’s first card needs one too', async () => {
+    const c = await centre();
+    const body = { login: 'partner', full_name: 'Ortaq', role: 'superadmin' };
+    expect((await c.call('POST', '/staff', body)).status).toBe(428);
+    const r = await c.call('POST', '/staff', body, c.ownerCard);
+    expect(r.status).toBe(201);
+    const { employee, password } = (await r.json()) as { employee: { id: number }; password: string };
+    const partner = await c.k.signIn('partner', password);
+    // The centre's owner holds a card already: a session alone mints none.
+    const own = await c.k.call('POST', `/owner/staff/${employee.id}/card`, { token: partner });
+    expect(own.status).toBe(428);
+    // Promoting someone is the same as making an owner.
+    expect((await c.call('PATCH', `/staff/${await c.idOf('admin')}`, { role: 'superadmin' })).status).toBe(428);
+  });
+
   it('lets an owner without a card issue their own first card by the session, and asks the card after', async () => {
     const c = await centre();
     const self = await c.idOf('owner');
