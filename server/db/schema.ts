@@ -127,7 +127,10 @@ export interface EmployeeCardsTable {
   issued_at: string;
 }
 
-/** The demo centre's cards in the clear, so the demo cards page can print them; never for real staff. */
+/**
+ * The demo centre's cards in the clear, so the demo cards page can print them; never for real staff. A start
+ * outside demo mode drops the table, so nothing but the demo may read or write it.
+ */
 export interface DemoCardsTable {
   employee_id: number;
   card_text: string;
@@ -454,6 +457,8 @@ export interface OrderPhotosTable {
 
 export const APPROVAL_ACTIONS = ['discount', 'refund', 'cancel', 'other'] as const;
 export type ApprovalAction = (typeof APPROVAL_ACTIONS)[number];
+export const APPROVAL_STATUSES = ['pending', 'granted', 'rejected', 'used'] as const;
+export type ApprovalStatus = (typeof APPROVAL_STATUSES)[number];
 
 export interface ApprovalsTable {
   id: Generated<number>;
@@ -464,10 +469,23 @@ export interface ApprovalsTable {
   created_at: string;
   expires_at: string;
   /** "pending", then "granted", "rejected" or "used". */
-  status: string;
+  status: ApprovalStatus;
   decided_by: number | null;
   decided_at: string | null;
   used_at: string | null;
+  /** Cents the step asked for, when the request names a sum: the approval covers no more. */
+  amount: number | null;
+}
+
+/** One change of a centre's setting by the owner; texts as stored (the default when it was never set). */
+export interface SettingsJournalTable {
+  id: Generated<number>;
+  key: string;
+  before: string;
+  after: string;
+  employee_id: number | null;
+  employee_name: string | null;
+  created_at: string;
 }
 
 /** A stream ticket: only its hash, single-use, tied to the session that asked for it. */
@@ -546,6 +564,7 @@ export interface Database {
   status_misses: StatusMissesTable;
   order_drafts: OrderDraftsTable;
   intake_takes: IntakeTakesTable;
+  settings_journal: SettingsJournalTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;

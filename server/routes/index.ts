@@ -7,6 +7,11 @@ import { faultRoutes } from './faults';
 import { intakeRoutes } from './intake';
 import { orderCardRoutes } from './orderCard';
 import { orderRoutes } from './orders';
+import { ownerApprovalRoutes } from './ownerApprovals';
+import { ownerDayRoutes } from './ownerDay';
+import { ownerPriceRoutes } from './ownerPrices';
+import { ownerSettingsRoutes } from './ownerSettings';
+import { ownerStaffRoutes } from './ownerStaff';
 import { partRoutes, supplyCatalogueRoutes } from './parts';
 import { photoFileRoutes, photoUploadRoutes } from './photos';
 import { sessionRoutes } from './session';
@@ -55,6 +60,12 @@ export const apiFamilies: ApiFamily[] = [
   family('/accounts', accountRoutes),
   family('/expenses', expenseRoutes), // what was paid out, its categories, an expense paid
   family('/payroll', payrollRoutes), // the open period and its payouts
+  // The owner's cabinet: the owner's session alone.
+  family('/owner', ownerApprovalRoutes), // requests to the owner and the decisions
+  family('/owner', ownerSettingsRoutes), // the centre's settings and their journal
+  family('/owner', ownerStaffRoutes), // accounts, passwords, cards and backup codes
+  family('/owner', ownerPriceRoutes), // the price list per model node
+  family('/owner', ownerDayRoutes), // the day at a glance
 ];
 
 /**

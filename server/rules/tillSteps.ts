@@ -159,6 +159,7 @@ export const TILL_STEPS = {
     sign: ({ body }) => ({
       reason: `Возврат ${manat(body.amount)} клиенту — нужна карта супер-админа`,
       ownerOnly: true,
+      amount: body.amount,
     }),
     run: async (x: StepRun<RefundBody>) => {
       if (x.body.method === 'cash') await drawerCovers(x.trx, x.body.amount);

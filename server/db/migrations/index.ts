@@ -13,6 +13,7 @@ import * as oneOpenShift from './20261224_0900_one_open_shift';
 import * as supplierDebts from './20261224_0910_supplier_debts';
 import * as moneyMoves from './20261224_0920_money_moves';
 import * as tillMoney from './20261225_0900_till_money';
+import * as owner from './20261226_0900_owner';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_0910_supplier_debts': supplierDebts,
   '20261224_0920_money_moves': moneyMoves,
   '20261225_0900_till_money': tillMoney,
+  '20261226_0900_owner': owner,
 };
