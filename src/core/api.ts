@@ -1,6 +1,7 @@
 import { prefs as appPrefs, type PrefsStore } from './prefs';
 import { i } from './format';
 import type { Rec } from './order';
+import { Link } from './link';
 import { SseEvents, pump, type StreamListener } from './stream';
 
 // The client's own messages are shown as written, never through tr().
@@ -100,6 +101,8 @@ export class Api {
 
   readonly base: string;
   confirmHook: ConfirmHook | null = null;
+  /** Whether the server and the event stream are reachable, from this client's own traffic. */
+  readonly link = new Link();
 
   readonly #prefs: PrefsStore | undefined;
   readonly #headTimeoutMs: number;
@@ -111,6 +114,7 @@ export class Api {
   // and the one pending reconnect.
   #streamCtrl: AbortController | null = null;
   #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly #sessionLost = new Set<() => void>();
 
   constructor(opts: ApiOptions = {}) {
     this.base = (opts.base ?? defaultBase()).replace(/\/+$/, '');
@@ -197,17 +201,37 @@ export class Api {
     return this.#employee;
   }
 
-  /** Tells the server when it can; signs out locally in any case. */
+  /**
+   * Signs out locally at once and tells the server in the background: over a stalled connection the
+   * employee must not wait for it (the server's session simply expires). The request has taken the
+   * token with it before the session is forgotten here.
+   */
   async logout(): Promise<void> {
-    try {
-      await this.post('/auth/logout', {});
-    } catch {
-      // Signing out must work without a connection; the server's session simply expires.
-    }
+    void this.post('/auth/logout', {}).catch(() => undefined);
+    await this.#forget();
+  }
+
+  async #forget(): Promise<void> {
     this.#token = '';
     this.#employee = null;
     this.closeStream();
     await this.#store.setText(TOKEN_KEY, '');
+  }
+
+  /**
+   * Calls the listener when the server ends the signed-in session (a 401 to a call that carried it):
+   * by then the session is forgotten here and the stream closed. Answers how to stop.
+   */
+  onSessionLost(listener: () => void): () => void {
+    this.#sessionLost.add(listener);
+    return () => this.#sessionLost.delete(listener);
+  }
+
+  /** A 401 to the token in use ends the session once: later answers find nobody signed in. */
+  #refused(sentToken: string): void {
+    if (sentToken === '' || sentToken !== this.#token || this.#employee === null) return;
+    void this.#forget().catch(() => undefined);
+    for (const l of [...this.#sessionLost]) l();
   }
 
   /** Asks the server who the saved token belongs to; any failure answers false and keeps the token. */
@@ -233,9 +257,13 @@ export class Api {
    * base and the path as given (no "/api"). A refusal or a lost connection fails like any request.
    */
   async picture(path: string): Promise<Blob> {
+    const sentToken = this.#token;
     const res = await fetch(this.base + path, { headers: this.headers() }).catch(() => {
+      this.link.lost();
       throw new ApiError(this.noConnectionText());
     });
+    this.link.answered();
+    if (res.status === 401) this.#refused(sentToken);
     if (!res.ok) throw new ApiError('Ошибка ' + res.status);
     return res.blob();
   }
@@ -255,7 +283,7 @@ export class Api {
    * any earlier stream and listener. Failures are silent and reconnect while someone is signed in.
    */
   openStream(listener: StreamListener): void {
-    this.closeStream();
+    this.#stopStream();
     const ctrl = new AbortController();
     this.#streamCtrl = ctrl;
     void this.#connect(listener, ctrl);
@@ -263,6 +291,12 @@ export class Api {
 
   /** Cancels a pending reconnect and ends the connection; safe when nothing is open. */
   closeStream(): void {
+    this.#stopStream();
+    this.link.streamClosed();
+  }
+
+  // Replacing a stream by a newer one is not closing it: a stream that is missed stays missed meanwhile.
+  #stopStream(): void {
     if (this.#reconnectTimer !== null) clearTimeout(this.#reconnectTimer);
     this.#reconnectTimer = null;
     this.#streamCtrl?.abort();
@@ -284,6 +318,7 @@ export class Api {
         void res.body?.cancel().catch(() => undefined);
         throw new ApiError(STREAM_FAILED_TEXT);
       }
+      this.link.streamOpened();
       // A listener may close the stream itself; the rest of that chunk must not reach it.
       const events = new SseEvents((name, data) => {
         if (!ctrl.signal.aborted) listener(name, data);
@@ -294,6 +329,9 @@ export class Api {
     }
     // Closed or replaced by a newer stream: that one owns the reconnecting now.
     if (ctrl.signal.aborted) return;
+    // Signed out meanwhile (a 401 to the ticket among others): nothing is missed, nothing retried.
+    if (this.#token === '') return;
+    this.link.streamFailed();
     this.#retry(listener);
   }
 
@@ -319,6 +357,7 @@ export class Api {
       ctrl.abort();
     }, this.#headTimeoutMs);
 
+    const sentToken = this.#token;
     let res: Response;
     try {
       res = await fetch(this.uri(path), {
@@ -328,16 +367,19 @@ export class Api {
         signal: ctrl.signal,
       });
     } catch {
+      this.link.lost();
       throw new ApiError(timedOut ? TIMEOUT_TEXT : this.noConnectionText());
     } finally {
       // The limit is on the head only: a signal left armed would also cut a slow body.
       clearTimeout(timer);
     }
 
+    this.link.answered();
     let bytes: ArrayBuffer;
     try {
       bytes = await res.arrayBuffer();
     } catch {
+      this.link.lost();
       throw new ApiError(this.noConnectionText());
     }
     const answer = decode(bytes);
@@ -352,8 +394,11 @@ export class Api {
       if (typeof result === 'string' && result !== '') return this.send(method, path, body, result);
       throw new Cancelled(NOT_SIGNED_TEXT);
     }
-    // A 401 only reports: the session stays, the screen decides what to do.
-    if (status === 401) throw new ApiError(errorText(fields, 'Нужен вход в систему'));
+    // The session is over: the app goes back to sign-in once, whichever call heard it first.
+    if (status === 401) {
+      this.#refused(sentToken);
+      throw new ApiError(errorText(fields, 'Нужен вход в систему'));
+    }
     if (status < 400) return answer;
     throw new ApiError(errorText(fields, 'Ошибка ' + status));
   }

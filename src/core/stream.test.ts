@@ -270,6 +270,34 @@ describe('stopping', () => {
     expect(seen[0].headers['x-session-token']).toBeUndefined();
   });
 
+  it('a 401 to the ticket of a signed-in employee ends the session, and no ticket is asked again', async () => {
+    const api = await signedIn();
+    expect(await api.resume()).toBe(true);
+    onTicket = (_req, res) => json(res, 401, { error: 'Сессия истекла — войдите заново' });
+    let told = 0;
+    api.onSessionLost(() => told++);
+    api.openStream(() => {});
+    await until(() => told === 1);
+    await sleep(RECONNECT * 6);
+    expect([ticketCalls(), api.token, api.link.down]).toEqual([1, '', false]);
+  });
+
+  it('is missed from its failure until it is open again, and not once closed', async () => {
+    const api = await signedIn();
+    const missed: boolean[] = [];
+    api.link.subscribe((st) => missed.push(st.streamLost));
+    onStream = (_req, res) => (tickets === 1 ? json(res, 503, {}) : (sse(res), res.flushHeaders()));
+    api.openStream(() => {});
+    await until(() => missed.length === 2);
+    expect(missed).toEqual([true, false]);
+
+    onStream = (_req, res) => json(res, 503, {});
+    api.openStream(() => {});
+    await until(() => api.link.down);
+    api.closeStream();
+    expect(api.link.down).toBe(false);
+  });
+
   it('a second openStream leaves one connection, delivering to the new listener only', async () => {
     const api = await signedIn();
     const open: http.ServerResponse[] = [];
