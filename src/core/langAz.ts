@@ -185,6 +185,10 @@ export const AZ_ROWS: readonly string[] = [
   'Попробовать ещё раз', 'Yenidən cəhd et',
   'Не удалось открыть подписание картой — проверьте связь и попробуйте ещё раз',
   'Kartla imzalamanı açmaq alınmadı — əlaqəni yoxlayın və yenidən cəhd edin',
+  // a screen whose newest load failed
+  'Обновим сами, когда связь вернётся.', 'Əlaqə bərpa olunanda özümüz yeniləyəcəyik.',
+  'Не удалось загрузить.', 'Yükləmək alınmadı.',
+  'Не удалось обновить — на экране данные', 'Yeniləmək alınmadı — ekrandakı məlumatlar',
   // the model picker's way back to the top of the tree
   'Сначала', 'Əvvələ',
 ];
