@@ -59,7 +59,9 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     KELVO_STATIC: 'dist',
     ...extraEnv,
   };
-  let { child, url } = await spawnBackend(env);
+  const first = await spawnBackend(env);
+  const url = first.url;
+  let child = first.child;
   const port = new URL(url).port;
   return {
     url,
