@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { apiClient, deskTab, drawnIds, openDesk, pullDown, row, searchField } from './desk';
+import { apiClient, deskTab, drawnIds, inRussian, openDesk, pullDown, row, searchField } from './desk';
+import { askCardOnSignIn, loginBox } from './signing';
 import { test, expect, signIn } from './fixtures';
 
 // The desk when the session ends under it, when the server goes away and comes back, and when a
@@ -139,4 +140,16 @@ test('a workplace whose code does not arrive says so, and tries again or signs o
   await expect(failed).toBeVisible();
   await failed.getByRole('button', { name: 'Выйти' }).click();
   await expect(page.getByPlaceholder('логин')).toBeVisible();
+});
+
+test("the signing sheet's code not arriving ends the operation with a plain text, not the browser's", async ({
+  page,
+}) => {
+  await inRussian(page);
+  await askCardOnSignIn(page, { error: 'Приём аппарата — подпишите картой' });
+  await page.route(/\/assets\/QrSheet-[^/]*\.js$/, (route) => route.abort('failed'));
+  await signIn(page, 'admin');
+  await expect(loginBox(page)).toHaveText(
+    'Не удалось открыть подписание картой — проверьте связь и попробуйте ещё раз',
+  );
 });

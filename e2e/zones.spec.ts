@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { spanRu } from '../src/core/agenda';
 import { langNotifier } from '../src/core/lang';
 import { card, openFromAgenda, tile, writer } from './card';
-import { openDesk, type Rec } from './desk';
+import { deskTab, openDesk, type Rec } from './desk';
 import { test, expect } from './fixtures';
 
 // The centre keeps its own clock (Baku, the back-end's default); the tablets at the desk may be set to any
@@ -99,4 +99,29 @@ test('a promised time picked as "now" on the card is the centre\'s now, on devic
     expect(local.slice(8, 10) + '.' + local.slice(5, 7) + ' ' + local.slice(11, 16)).toBe(shown);
     await page.context().close();
   }
+});
+
+test('on a quiet screen the overdue spans and the waiting times move on with the clock', async ({ page }) => {
+  await page.clock.install();
+  await openDesk(page);
+  const spans = () =>
+    page
+      .locator('[data-row-key]')
+      .evaluateAll((els) => els.map((e) => e.textContent ?? ''))
+      .then((texts) => texts.flatMap((t) => SPAN.exec(t)?.[1] ?? []));
+  const before = await spans();
+  expect(before.length).toBeGreaterThan(0);
+  await deskTab(page, 'Ждут разбора').click();
+  const waits = () => page.locator('.k-desk-trail-line').allTextContents();
+  const waitedBefore = await waits();
+  expect(waitedBefore.length).toBeGreaterThan(0);
+  expect(waitedBefore.every((w) => /^ждёт \d+ (мин|ч|дн\.)$/.test(w))).toBe(true);
+
+  // Three days pass without a single change anywhere.
+  await page.clock.fastForward(72 * 3600 * 1000);
+  await expect.poll(waits).not.toEqual(waitedBefore);
+  expect((await waits()).every((w) => /^ждёт \d+ дн\.$/.test(w))).toBe(true);
+  await deskTab(page, 'Сейчас').click();
+  await expect.poll(spans).not.toEqual(before);
+  expect((await spans()).every((s) => / дн\.$/.test(s))).toBe(true);
 });
