@@ -52,6 +52,11 @@ export interface ApiOptions {
   headTimeoutMs?: number;
   /** How long the event stream waits before it connects again after a failure or an end. */
   reconnectMs?: number;
+  /**
+   * How long an open stream may stay silent before it counts as stalled and is made again. The server
+   * writes a comment every 20 s, so a longer silence is a connection that died without closing.
+   */
+  stallMs?: number;
 }
 
 function isRec(v: unknown): v is Rec {
@@ -107,6 +112,7 @@ export class Api {
   readonly #prefs: PrefsStore | undefined;
   readonly #headTimeoutMs: number;
   readonly #reconnectMs: number;
+  readonly #stallMs: number;
   // Private fields stay out of logs, JSON and devtools object previews.
   #token = '';
   #employee: Rec | null = null;
@@ -121,6 +127,7 @@ export class Api {
     this.#prefs = opts.prefs;
     this.#headTimeoutMs = opts.headTimeoutMs ?? 25000;
     this.#reconnectMs = opts.reconnectMs ?? 5000;
+    this.#stallMs = opts.stallMs ?? 45000;
   }
 
   /** Read on each use so that a store swapped at start (or in tests) is the one written. */
@@ -323,7 +330,8 @@ export class Api {
       const events = new SseEvents((name, data) => {
         if (!ctrl.signal.aborted) listener(name, data);
       });
-      await pump(res.body, (line) => events.line(line));
+      // A connection that went silent (a cable pulled, a server frozen) never ends by itself: cut it.
+      await pump(res.body, (line) => events.line(line), this.#stallMs);
     } catch {
       // Every failure of the stream is silent; the connection is simply made again.
     }

@@ -84,6 +84,18 @@ describe('reading a body', () => {
       },
     });
 
+  it('is cut when nothing arrives for the silence limit, counted from the last chunk', async () => {
+    const enc = new TextEncoder();
+    const slow = new ReadableStream<Uint8Array>({
+      start(c) {
+        ['a\n', 'b\n', 'c\n'].forEach((t, k) => setTimeout(() => c.enqueue(enc.encode(t)), k * 100));
+      },
+    });
+    const lines: string[] = [];
+    await expect(pump(slow, (l) => lines.push(l), 150)).rejects.toThrow();
+    expect(lines).toEqual(['a', 'b', 'c']);
+  });
+
   it.each<[string, Uint8Array[], string[]]>([
     // "Ə" is C6 8F in UTF-8, "ö" is C3 B6.
     [
@@ -193,6 +205,23 @@ describe('the connection', () => {
     const api = await signedIn();
     api.openStream(() => {});
     await until(() => ticketCalls() >= 2);
+  });
+
+  it('a stream gone silent past its limit is cut and made again, and missed meanwhile', async () => {
+    const api = new Api({ base, prefs: memoryPrefs({ token: 'tok-5' }), reconnectMs: RECONNECT, stallMs: 150 });
+    await api.restore();
+    apis.push(api);
+    onStream = (_req, res) => {
+      sse(res);
+      // A comment within the limit keeps it open; then nothing more, and the socket stays up.
+      res.write(': hello\n\n');
+      setTimeout(() => res.write(': ping\n\n'), 100);
+    };
+    const missed: boolean[] = [];
+    api.link.subscribe((st) => missed.push(st.streamLost));
+    api.openStream(() => {});
+    await until(() => ticketCalls() >= 2 && missed.length >= 2);
+    expect(missed.slice(0, 2)).toEqual([true, false]);
   });
 
   it('keeps the events of a body that ended and reconnects to the same listener', async () => {
