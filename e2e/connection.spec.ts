@@ -68,6 +68,8 @@ test('with the server stopped the desk says so, and the card, the shelf and the 
     await row(page, id).getByTestId('task-tile').click();
     await expect(page.getByTestId('order-screen').getByTestId('stale-note')).toContainText('Не удалось загрузить.');
     await expect(page.getByTestId('order-screen').getByTestId('skeleton')).toBeVisible();
+    // The card covers the desk's bar: its own bar carries the mark.
+    await expect(page.getByTestId('order-screen').getByTestId('link-mark')).toBeVisible();
   } finally {
     await backend.restart();
   }

@@ -1,10 +1,10 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { cloudOfflineOutline, logOutOutline } from 'ionicons/icons';
+import { logOutOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Api } from '../core/api';
 import { Lang, tr } from '../core/lang';
 import { askConfirm } from '../ui/ask';
-import { useLink } from '../ui/useLink';
+import { LinkMark } from '../ui/LinkMark';
 import { popAll } from './nav';
 
 /** Asks, tells the server, clears the session and the stream, then hands back to the start screen. */
@@ -14,25 +14,6 @@ export async function signOut(onLogout: () => void) {
   await Api.i.logout();
   popAll();
   onLogout();
-}
-
-/**
- * A quiet mark while the server gives no answer, or while the live updates are cut: the lists on screen
- * may then be older than they look. Nothing is drawn while all is well.
- */
-function LinkMark() {
-  const link = useLink();
-  if (!link.serverLost && !link.streamLost) return null;
-  const text = link.serverLost ? tr('нет связи') : tr('без обновлений');
-  const hint = link.serverLost
-    ? tr('Сервер не отвечает — данные на экране могут быть устаревшими')
-    : tr('Обновления не приходят — данные на экране могут быть устаревшими');
-  return (
-    <span className="k-bar-link" role="status" title={hint} aria-label={hint} data-testid="link-mark">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      <span>{text}</span>
-    </span>
-  );
 }
 
 function WorkAppBar({ onLogout, title, actions }: { onLogout: () => void; title: string; actions: ReactNode[] }) {
