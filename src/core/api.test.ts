@@ -367,6 +367,20 @@ describe('transport', () => {
     expect([api.link.down, backs]).toEqual([false, 1]);
   });
 
+  it('without a stream, a signed-in client asks again by itself until the server answers', async () => {
+    const store = memoryPrefs({ token: 'tok-1' });
+    const api = new Api({ base, prefs: store, reconnectMs: 50 });
+    await api.restore();
+    script = json(200, { id: 3, role: 'hostess' });
+    await api.resume();
+    seen = [];
+    let down = 3;
+    script = (req, res, n) => (down-- > 0 ? res.socket?.destroy() : json(200, { id: 3, role: 'hostess' })(req, res, n));
+    await failure(api.get('/orders/preview'));
+    await until(() => !api.link.down);
+    expect(seen.map((r) => r.url)).toEqual(['/api/orders/preview', '/api/me', '/api/me', '/api/me']);
+  });
+
   it('has one shared instance', () => {
     expect(Api.i).toBe(Api.i);
     expect(Api.i.base).toBe('http://localhost:8080');

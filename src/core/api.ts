@@ -121,6 +121,7 @@ export class Api {
   #streamCtrl: AbortController | null = null;
   #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #sessionLost = new Set<() => void>();
+  #probeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(opts: ApiOptions = {}) {
     this.base = (opts.base ?? defaultBase()).replace(/\/+$/, '');
@@ -219,6 +220,8 @@ export class Api {
   }
 
   async #forget(): Promise<void> {
+    if (this.#probeTimer !== null) clearTimeout(this.#probeTimer);
+    this.#probeTimer = null;
     this.#token = '';
     this.#employee = null;
     this.closeStream();
@@ -266,7 +269,7 @@ export class Api {
   async picture(path: string): Promise<Blob> {
     const sentToken = this.#token;
     const res = await fetch(this.base + path, { headers: this.headers() }).catch(() => {
-      this.link.lost();
+      this.#lost();
       throw new ApiError(this.noConnectionText());
     });
     this.link.answered();
@@ -352,6 +355,20 @@ export class Api {
     }, this.#reconnectMs);
   }
 
+  /**
+   * The server gave no answer. Where a stream is open, its reconnecting notices the server again; a
+   * workplace without one asks who is signed in now and then, until the server answers, so that the
+   * mark of a lost server does not stay up after the server is back.
+   */
+  #lost(): void {
+    this.link.lost();
+    if (this.#token === '' || this.#streamCtrl !== null || this.#probeTimer !== null) return;
+    this.#probeTimer = setTimeout(() => {
+      this.#probeTimer = null;
+      if (this.link.state.serverLost) void this.get('/me').catch(() => undefined);
+    }, this.#reconnectMs);
+  }
+
   private uri(path: string): string {
     return this.base + '/api' + path;
   }
@@ -375,7 +392,7 @@ export class Api {
         signal: ctrl.signal,
       });
     } catch {
-      this.link.lost();
+      this.#lost();
       throw new ApiError(timedOut ? TIMEOUT_TEXT : this.noConnectionText());
     } finally {
       // The limit is on the head only: a signal left armed would also cut a slow body.
@@ -387,7 +404,7 @@ export class Api {
     try {
       bytes = await res.arrayBuffer();
     } catch {
-      this.link.lost();
+      this.#lost();
       throw new ApiError(this.noConnectionText());
     }
     const answer = decode(bytes);
