@@ -326,9 +326,13 @@ test('a failing shelf shows the error, keeps its placeholder and tries again on 
   expect(calls).toBe(2);
 });
 
-test('pulling the page down runs a full load behind the placeholder', async ({ page, baseURL }) => {
+test('pulling the page down runs a full load behind a thin line; the rows stay until it comes', async ({
+  page,
+  baseURL,
+}) => {
   const { fresh } = await seedLists(baseURL!);
   await openDesk(page);
+  const drawn = await drawnIds(page);
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/api/orders?status=new', async (route) => {
@@ -336,11 +340,45 @@ test('pulling the page down runs a full load behind the placeholder', async ({ p
     await route.continue();
   });
   await pullDown(page);
-  await expect(page.getByTestId('skeleton')).toBeVisible();
-  await expect(page.locator('.k-stat')).toHaveCount(0);
+  await expect(page.getByTestId('reloading')).toBeVisible();
+  await expect(page.getByTestId('skeleton')).toHaveCount(0);
+  await expect(page.locator('.k-stat')).toHaveCount(3);
+  expect(await drawnIds(page)).toEqual(drawn);
   release();
   await expect(stat(page, 'ждут разбора')).toHaveText(String(fresh.length));
+  await expect(page.getByTestId('reloading')).toHaveCount(0);
+});
+
+test('closing a card reloads the list where it was scrolled to, without the placeholder', async ({ page }) => {
+  await openDesk(page);
+  await deskTab(page, 'Готовы и закрыты').click();
+  await scrollDesk(page, 2000);
+  const scrolled = () =>
+    page.locator('ion-content').evaluate(async (el) => {
+      const s = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      return s.scrollTop;
+    });
+  await expect.poll(scrolled).toBeGreaterThan(1500);
+  const id = (await drawnIds(page)).at(-3)!;
+  // The tap scrolls to the row first: the place to keep is where the list stands then.
+  await row(page, id).scrollIntoViewIfNeeded();
+  const at = await scrolled();
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/orders?status=new', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await row(page, id).getByTestId('task-tile').click();
+  await expect(page.getByTestId('pushed-title')).toHaveText('Заявка #' + id);
+  await page.getByTestId('order-screen').getByRole('button', { name: 'Назад', exact: true }).click();
+  await expect(page.getByTestId('reloading')).toBeVisible();
   await expect(page.getByTestId('skeleton')).toHaveCount(0);
+  await expect(row(page, id)).toBeVisible();
+  release();
+  await expect(page.getByTestId('reloading')).toHaveCount(0);
+  expect(await scrolled()).toBe(at);
+  await expect(row(page, id)).toBeInViewport();
 });
 
 test('a failing technicians call still shows every list, without a message', async ({ page, baseURL }) => {
@@ -383,7 +421,7 @@ test('a row opens the order card, the shield the warranty screen, the button the
   const id = (await drawnIds(page))[0];
   await row(page, id).getByTestId('task-tile').click();
   await expect(page.getByTestId('pushed-title')).toHaveText('Заявка #' + id);
-  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await expect(page.getByTestId('order-screen')).toHaveCount(0);
   await expect.poll(() => paths.filter((p) => p === FRESH).length).toBe(1);
   await expect(stat(page, 'ждут разбора')).toHaveText(String(fresh.length));
@@ -395,7 +433,7 @@ test('a row opens the order card, the shield the warranty screen, the button the
 
   await page.getByRole('button', { name: 'Принять аппарат' }).click();
   await expect(page.getByTestId('pushed-title')).toHaveText('Приём клиента');
-  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await expect(page.getByTestId('intake-screen')).toHaveCount(0);
   await expect.poll(() => paths.filter((p) => p === FRESH).length).toBe(2);
 });

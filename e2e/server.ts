@@ -11,33 +11,26 @@ export type Backend = {
   dbFile: string;
   stop: () => Promise<void>;
   reset: () => Promise<void>;
+  /** Stops the process as a crash or an update would, keeping its database for `restart`. */
+  halt: () => Promise<void>;
+  /** Starts the back-end again on the same address and database. */
+  restart: () => Promise<void>;
 };
 
-/** Starts the real back-end on a free port with a fresh database and the built app. */
-export async function startBackend(extraEnv: Record<string, string> = {}): Promise<Backend> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-'));
+function spawnBackend(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KELVO_DB: join(dir, 'kelvo.db'),
-      KELVO_TEST: '1',
-      KELVO_DEMO_PASSWORD: DEMO_PASSWORD,
-      KELVO_STATIC: 'dist',
-      ...extraEnv,
-    },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('back-end did not start:\n' + log)), 30_000);
     const onData = (b: Buffer) => {
       log += b.toString();
       const m = /running at (http:\/\/\S+)/.exec(log);
       if (m) {
         clearTimeout(timer);
-        resolve(m[1].replace('localhost', '127.0.0.1'));
+        resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
       }
     };
     child.stdout!.on('data', onData);
@@ -47,6 +40,31 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
       reject(new Error(`back-end exited with ${code}:\n${log}`));
     });
   });
+}
+
+async function kill(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill(signal);
+  await gone;
+}
+
+/** Starts the real back-end on a free port with a fresh database and the built app. */
+export async function startBackend(extraEnv: Record<string, string> = {}): Promise<Backend> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-'));
+  const env: Record<string, string> = {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    KELVO_DB: join(dir, 'kelvo.db'),
+    KELVO_TEST: '1',
+    KELVO_DEMO_PASSWORD: DEMO_PASSWORD,
+    KELVO_STATIC: 'dist',
+    ...extraEnv,
+  };
+  const first = await spawnBackend(env);
+  const url = first.url;
+  let child = first.child;
+  const port = new URL(url).port;
   return {
     url,
     dbFile: join(dir, 'kelvo.db'),
@@ -54,12 +72,16 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
       const r = await fetch(url + '/api/test/reset', { method: 'POST' });
       if (!r.ok) throw new Error('reset failed: ' + r.status);
     },
+    async halt() {
+      // At once, open event streams and all: as a crash, a pulled cable or an update would.
+      await kill(child, 'SIGKILL');
+    },
+    async restart() {
+      await kill(child, 'SIGKILL');
+      ({ child } = await spawnBackend({ ...env, PORT: port }));
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await gone;
-      }
+      await kill(child);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -141,6 +141,7 @@ describe('settings', () => {
       centre_name: 'Kelvo Servis',
       currency: 'AZN',
       demo_centre: '1',
+      time_zone: 'Asia/Baku',
     });
     expect((await k.call('GET', '/settings')).status).toBe(401);
   });

@@ -19,7 +19,9 @@ const patchBody = z.strictObject(
 );
 
 export const settingsRoutes = new Hono<AppEnv>()
-  .get('/', auth, async (c) => c.json(await readCentreSettings(c.var.db)))
+  // The centre's time zone rides along: the app picks promised times on the centre's clock, whatever
+  // zone the device is set to.
+  .get('/', auth, async (c) => c.json({ ...(await readCentreSettings(c.var.db)), time_zone: c.var.settings.timeZone }))
   .patch('/', requireRole('superadmin'), valid('json', patchBody), async (c) => {
     const changes = Object.entries(c.req.valid('json')).filter(([, v]) => v !== undefined) as [string, string][];
     // Journalled as the cabinet's changes are: the owner sees every switch, from either screen.

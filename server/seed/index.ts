@@ -53,6 +53,9 @@ export async function seedDemo(db: Db, settings: Settings): Promise<SeededLogin[
     await seedTill(trx);
     await seedSupply(trx, staff, now, settings.timeZone);
     await seedTillMoney(trx, staff, now, settings.timeZone);
+    // The demo keeps "allow_admin_for_master" at its default "0": the technicians finish their works on
+    // their own bench (two of the demo's are on shift, one on a break), so the desk does not close works in
+    // their stead, as in a centre that has the bench.
     await trx.insertInto('settings').values({ key: DEMO_MARK, value: '1' }).execute();
     return seeded;
   });

@@ -356,7 +356,8 @@ export async function seedOrders(
           warranty_days: w.variant.warranty_days,
           master_id: p.master && n > 0 && i % 4 === 1 ? person(masters[(masters.indexOf(p.master) + 1) % 3]).id : null,
           state,
-          approved: declined ? 0 : 1,
+          // A cancelled order bills none of its works, as the cancel and the refusal leave them.
+          approved: s === 'cancelled' ? 0 : 1,
           approved_via: 'in_person',
           seq: n + 1,
           master_note: n === 0 && i % 5 === 2 ? 'Клиент просит сохранить данные' : null,

@@ -117,6 +117,76 @@ describe('demo centre', () => {
   });
 });
 
+describe('the demo orders at their last step', () => {
+  type Order = { id: number; status: string; total: number; paid: number; due: number; version: number };
+  const read = async (k: Awaited<ReturnType<typeof testCentre>>, id: number, token: string) =>
+    (await (await k.call('GET', `/orders/${id}`, { token })).json()) as Order;
+
+  it("a cancelled order has taken exactly its bill (only a declined repair's diagnostics) and is handed back", async () => {
+    const k = await testCentre();
+    const token = await k.signIn('cashier');
+    const qr = { 'x-qr': (await k.card('cashier')).card };
+    const rows = await k.db
+      .selectFrom('orders')
+      .select(['id', 'issued_at', 'is_declined'])
+      .where('status', '=', 'cancelled')
+      .execute();
+    const waiting = rows.filter((o) => o.issued_at === null);
+    expect(waiting.length).toBeGreaterThan(0);
+    for (const o of rows) {
+      const r = await read(k, o.id, token);
+      expect([o.id, r.paid, r.due]).toEqual([o.id, r.total, 0]);
+      if (!o.is_declined) expect([o.id, r.total]).toEqual([o.id, 0]);
+    }
+    for (const o of waiting) {
+      const { version } = await read(k, o.id, token);
+      const r = await k.call('POST', `/orders/${o.id}/issue`, { token, body: { version }, headers: qr });
+      expect([o.id, r.status, await r.text()]).toEqual([o.id, 200, expect.any(String)]);
+    }
+  });
+
+  it('an open order has taken no more than its bill, and every one at a technician has a shift of its technician to finish it in', async () => {
+    const k = await testCentre();
+    const token = await k.signIn('admin');
+    const onShift = new Set(
+      ((await (await k.call('GET', '/masters', { token })).json()) as { id: number; shift: string }[])
+        // A paused shift (a break) goes on at the technician's tap.
+        .filter((m) => m.shift === 'open' || m.shift === 'paused')
+        .map((m) => m.id),
+    );
+    const open = await k.db
+      .selectFrom('orders')
+      .select(['id', 'status', 'master_id'])
+      .where('status', 'not in', ['paid', 'cancelled'])
+      .execute();
+    for (const o of open) {
+      const r = await read(k, o.id, token);
+      expect([o.id, r.paid <= r.total, r.due]).toEqual([o.id, true, r.total - r.paid]);
+      if (o.status === 'awaiting_payment') expect([o.id, r.due > 0]).toEqual([o.id, true]);
+      if (['in_progress', 'waiting_part'].includes(o.status))
+        expect([o.id, onShift.has(o.master_id!)]).toEqual([o.id, true]);
+    }
+  });
+
+  it('a paid order not yet handed back is handed back', async () => {
+    const k = await testCentre();
+    const token = await k.signIn('cashier');
+    const qr = { 'x-qr': (await k.card('cashier')).card };
+    const rows = await k.db
+      .selectFrom('orders')
+      .select(['id'])
+      .where('status', '=', 'paid')
+      .where('issued_at', 'is', null)
+      .execute();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const o of rows) {
+      const { version } = await read(k, o.id, token);
+      const r = await k.call('POST', `/orders/${o.id}/issue`, { token, body: { version }, headers: qr });
+      expect([o.id, r.status]).toEqual([o.id, 200]);
+    }
+  });
+});
+
 describe('the first start', () => {
   const signIn = async (db: Awaited<ReturnType<typeof fresh>>, settings: Settings, login: string, password: string) => {
     const app = createApp({ db, settings });

@@ -5,11 +5,13 @@ import { Lang, tr } from '../core/lang';
 import { useAlive } from '../ui/alive';
 import './login.css';
 
-export function LoginScreen({ onDone }: { onDone: () => void }) {
+/** `notice`: why the employee is here again (a session that ended), shown until sign-in is tried. */
+export function LoginScreen({ onDone, notice = null }: { onDone: () => void; notice?: string | null }) {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [tried, setTried] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);
   const alive = useAlive();
 
@@ -23,6 +25,7 @@ export function LoginScreen({ onDone }: { onDone: () => void }) {
     }
     setBusy(true);
     setError(null);
+    setTried(true);
     try {
       await Api.i.login(who, password);
       if (alive()) onDone();
@@ -71,6 +74,11 @@ export function LoginScreen({ onDone }: { onDone: () => void }) {
             value={password}
             onChange={(e) => setPassword(e.target.value)}
           />
+          {notice && !tried && !error && (
+            <div className="k-login-notice" role="status" data-testid="login-notice">
+              {notice}
+            </div>
+          )}
           {error && (
             <div className="k-login-error" role="alert">
               {error}

@@ -1,5 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useAlive } from '../ui/alive';
 import { Api } from '../core/api';
 import { tr } from '../core/lang';
 import { EmptyBox } from '../ui/tiles';
@@ -7,37 +8,110 @@ import type { WorkplaceProps } from '../ui/workplace';
 import { NavHost } from './nav';
 
 // Each workplace is its own chunk: a cashier's phone never downloads the supply screens.
-const AdminScreen = lazy(() => import('../roles/admin/AdminScreen'));
-const HostessScreen = lazy(() => import('../roles/hostess/HostessScreen'));
-const MasterScreen = lazy(() => import('../roles/master/MasterScreen'));
-const CashierScreen = lazy(() => import('../roles/cashier/CashierScreen'));
-const SupplyScreen = lazy(() => import('../roles/supply/SupplyScreen'));
-
-const byRole: Record<string, ComponentType<WorkplaceProps>> = {
-  hostess: HostessScreen,
-  admin: AdminScreen,
-  diagnost: AdminScreen,
-  master: MasterScreen,
-  cashier: CashierScreen,
-  supplier: SupplyScreen,
+type Loader = () => Promise<{ default: ComponentType<WorkplaceProps> }>;
+const byRole: Record<string, Loader> = {
+  hostess: () => import('../roles/hostess/HostessScreen'),
+  admin: () => import('../roles/admin/AdminScreen'),
+  diagnost: () => import('../roles/admin/AdminScreen'),
+  master: () => import('../roles/master/MasterScreen'),
+  cashier: () => import('../roles/cashier/CashierScreen'),
+  supplier: () => import('../roles/supply/SupplyScreen'),
 };
 
 export function RoleHome({ onLogout }: WorkplaceProps) {
   const role = Api.i.role;
-  const Screen = Object.hasOwn(byRole, role) ? byRole[role] : null;
-  if (!Screen) return <NoWorkplace owner={role === 'superadmin'} onLogout={onLogout} />;
+  if (!Object.hasOwn(byRole, role)) return <NoWorkplace owner={role === 'superadmin'} onLogout={onLogout} />;
   return (
     <NavHost>
-      <Suspense
-        fallback={
-          <div className="k-backdrop k-center">
-            <IonSpinner name="crescent" className="k-spinner-light" />
-          </div>
-        }
-      >
-        <Screen onLogout={onLogout} />
-      </Suspense>
+      <Workplace key={role} load={byRole[role]} onLogout={onLogout} />
     </NavHost>
+  );
+}
+
+type Opening = { state: 'loading' } | { state: 'ready'; Screen: ComponentType<WorkplaceProps> } | { state: 'failed' };
+
+/**
+ * Downloads the workplace's code and shows it. A download that fails (the connection dropped, the server
+ * was updated meanwhile) or a workplace that breaks while opening shows a plain text with a way to try
+ * again and a way out, never a blank page.
+ */
+function Workplace({ load, onLogout }: { load: Loader; onLogout: () => void }) {
+  const [opening, setOpening] = useState<Opening>({ state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const alive = useAlive();
+  useEffect(() => {
+    load().then(
+      (m) => alive() && setOpening({ state: 'ready', Screen: m.default }),
+      () => alive() && setOpening({ state: 'failed' }),
+    );
+  }, [load, attempt, alive]);
+  const retry = () => {
+    setOpening({ state: 'loading' });
+    setAttempt((a) => a + 1);
+  };
+  const failed = <WorkplaceFailed onRetry={retry} onLogout={onLogout} />;
+  if (opening.state === 'failed') return failed;
+  if (opening.state === 'loading') {
+    return (
+      <div className="k-backdrop k-center" data-testid="workplace-loading">
+        <IonSpinner name="crescent" className="k-spinner-light" />
+      </div>
+    );
+  }
+  const { Screen } = opening;
+  return (
+    <Unopened key={attempt} failed={failed}>
+      <Screen onLogout={onLogout} />
+    </Unopened>
+  );
+}
+
+/** A workplace that broke while drawing shows `failed` instead of taking the whole app down. */
+class Unopened extends Component<{ failed: ReactNode; children: ReactNode }, { broken: boolean }> {
+  override state = { broken: false };
+
+  static getDerivedStateFromError(): { broken: boolean } {
+    return { broken: true };
+  }
+
+  override render() {
+    return this.state.broken ? this.props.failed : this.props.children;
+  }
+}
+
+function WorkplaceFailed({ onRetry, onLogout }: { onRetry: () => void; onLogout: () => void }) {
+  return (
+    <IonPage data-testid="workplace-failed">
+      <IonHeader className="k-bar">
+        <IonToolbar>
+          <div className="k-bar-titles" slot="start">
+            <span className="k-bar-title">Kelvo</span>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <EmptyBox
+          title={tr('Рабочее место не открылось')}
+          text={tr('Не удалось загрузить экран — проверьте связь и попробуйте ещё раз.')}
+          button={
+            <div className="k-failed-buttons">
+              <button className="k-btn k-btn-fill" onClick={onRetry}>
+                {tr('Попробовать ещё раз')}
+              </button>
+              <button
+                className="k-btn k-btn-outline"
+                onClick={async () => {
+                  await Api.i.logout();
+                  onLogout();
+                }}
+              >
+                {tr('Выйти')}
+              </button>
+            </div>
+          }
+        />
+      </IonContent>
+    </IonPage>
   );
 }
 

@@ -1,4 +1,5 @@
-import { Api } from '../core/api';
+import { Api, ApiError } from '../core/api';
+import { tr } from '../core/lang';
 
 /**
  * Connects the server client's card-signing step to the signing sheet. Before the app is on screen
@@ -8,7 +9,13 @@ import { Api } from '../core/api';
 export function installConfirmHook() {
   Api.i.confirmHook = async (message, superadmin, path, manual) => {
     if (typeof document === 'undefined' || !document.querySelector('ion-app')) return null;
-    const { askQr } = await import('../ui/QrSheet');
-    return askQr(message, superadmin, path, manual);
+    let sheet: typeof import('../ui/QrSheet');
+    try {
+      sheet = await import('../ui/QrSheet');
+    } catch {
+      // The browser's own text of a failed download is English and says nothing to the employee.
+      throw new ApiError(tr('Не удалось открыть подписание картой — проверьте связь и попробуйте ещё раз'));
+    }
+    return sheet.askQr(message, superadmin, path, manual);
   };
 }

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Api } from '../core/api';
 import { Lang, tr } from '../core/lang';
 import { askConfirm } from '../ui/ask';
+import { LinkMark } from '../ui/LinkMark';
 import { popAll } from './nav';
 
 /** Asks, tells the server, clears the session and the stream, then hands back to the start screen. */
@@ -29,6 +30,7 @@ function WorkAppBar({ onLogout, title, actions }: { onLogout: () => void; title:
           </span>
         </div>
         <IonButtons slot="end">
+          <LinkMark />
           {actions}
           <IonButton className="k-bar-lang" title={langText} aria-label={langText} onClick={() => void Lang.toggle()}>
             {langText}

@@ -6,6 +6,14 @@ import type { Rec } from './order';
 // Wall-clock times: the promised times below are written in the same local time as now.
 const NOW = new Date(2024, 4, 7, 12, 0);
 
+/** The moment `minutes` from `at`, written as the wall-clock time of a zone `offset` minutes east of UTC. */
+function inZone(at: Date, minutes: number, offset: number): string {
+  const wall = new Date(at.getTime() + (minutes + offset) * 60000).toISOString().slice(0, 19);
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return `${wall}${sign}${String(Math.trunc(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
+}
+
 beforeEach(() => langNotifier.set(false));
 afterEach(() => langNotifier.set(true));
 
@@ -64,6 +72,16 @@ describe('the rule that makes the entry', () => {
       'overdue, with seconds',
       { overdue: 1, promised_at_local: '2024-05-07 11:01:00' },
       [3, true, 'admin', 'Срок вышел 59 мин назад — клиенту обещали'],
+    ],
+    [
+      "overdue, the server's time east of the device",
+      { overdue: 1, promised_at_local: inZone(NOW, -90, 4 * 60) },
+      [3, true, 'admin', 'Срок вышел 1 ч назад — клиенту обещали'],
+    ],
+    [
+      "overdue, the server's time west of the device",
+      { overdue: 1, promised_at_local: inZone(NOW, -90, -5 * 60) },
+      [3, true, 'admin', 'Срок вышел 1 ч назад — клиенту обещали'],
     ],
     [
       'overdue, promised later than now',

@@ -23,23 +23,14 @@ export function spanRu(minutes: number): string {
   return Math.trunc(minutes / 1440) + ' ' + tr('дн.');
 }
 
-// The promised time is the centre's wall-clock time: "YYYY-MM-DD", one separator, "HH:MM" (seconds,
-// when sent, are not needed for a span in minutes).
-const PROMISED = /^(\d{4})-(\d{2})-(\d{2}).(\d{2}):(\d{2})/s;
+// The promised time as the server sends it: the centre's wall-clock time with its offset
+// ("2026-12-20T14:30:00+04:00"), so the span is the same on a device set to any zone. A text without an
+// offset is read as the device's own time; one without a time of day is not a promised time.
+const WITH_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
 
 function promisedAt(v: unknown): Date | null {
-  const m = PROMISED.exec(text(v));
-  if (!m) return null;
-  const [y, mo, d, h, mi] = m.slice(1, 6).map(Number);
-  const t = new Date(y, mo - 1, d, h, mi);
-  // 31 April, 25:00 and the like roll over in Date: they are not times.
-  const same =
-    t.getFullYear() === y &&
-    t.getMonth() === mo - 1 &&
-    t.getDate() === d &&
-    t.getHours() === h &&
-    t.getMinutes() === mi;
-  return same ? t : null;
+  const s = text(v).trim();
+  return WITH_TIME.test(s) ? parseTime(s) : null;
 }
 
 /** How long ago the promised time passed, for an order flagged overdue; null when it is not. */

@@ -36,6 +36,12 @@ async function failure(p: Promise<unknown>): Promise<Error> {
   throw new Error('expected a failure');
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function until(what: () => boolean): Promise<void> {
+  for (let k = 0; k < 200 && !what(); k++) await sleep(10);
+  expect(what()).toBe(true);
+}
+
 async function freePort(): Promise<number> {
   const s = http.createServer();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
@@ -103,14 +109,47 @@ describe('status and body', () => {
     expect(hooked).toBe(false);
     expect(seen).toHaveLength(1);
   });
+});
 
-  it('a 401 leaves the session as it was', async () => {
+describe('a session the server ended', () => {
+  it('is forgotten at the first 401 and told once, however many calls hear it', async () => {
     const { api, store } = await signedIn();
+    let told = 0;
+    api.onSessionLost(() => told++);
+    script = json(401, { error: 'Сессия истекла — войдите заново' });
+    const errors = await Promise.all([failure(api.get('/orders')), failure(api.get('/masters'))]);
+    expect(errors.map((e) => e.message)).toEqual([
+      'Сессия истекла — войдите заново',
+      'Сессия истекла — войдите заново',
+    ]);
+    expect([told, api.token, api.employee]).toEqual([1, '', null]);
+    expect(store.data.get('token')).toBe('');
+  });
+
+  it.each<[string, (api: Api) => Promise<unknown>]>([
+    ['a refused sign-in', (api) => api.login('anna', 'wrong')],
+    ['a saved token checked at start', async (api) => (await api.restore(), api.resume())],
+  ])('is not told for %s, where nobody was signed in', async (_name, call) => {
+    const { api, store } = client();
+    await store.setText('token', 'old');
+    let told = 0;
+    api.onSessionLost(() => told++);
     script = reply(401);
-    await failure(api.get('/orders'));
-    expect(api.token).toBe('tok-1');
-    expect(api.role).toBe('admin');
-    expect(store.data.get('token')).toBe('tok-1');
+    await call(api).catch(() => undefined);
+    expect(told).toBe(0);
+  });
+
+  it('a late 401 to the old session leaves a new sign-in alone', async () => {
+    const { api } = await signedIn('tok-old');
+    let release!: () => void;
+    script = (_req, res) => (release = () => reply(401)(_req, res, 1));
+    const late = failure(api.get('/orders'));
+    await until(() => seen.length === 1);
+    script = json(200, { token: 'tok-new', employee: { id: 3, full_name: 'Анна', role: 'admin' } });
+    await api.login('anna', 'pw');
+    release();
+    await late;
+    expect(api.token).toBe('tok-new');
   });
 });
 
@@ -187,8 +226,10 @@ describe('headers', () => {
 
     await api.logout();
     await api.picture('/photos/7.jpg');
-    expect(seen[3].headers['x-session-token']).toBeUndefined();
-    expect(seen[3].headers['content-type']).toBe('application/json');
+    // The sign-out goes on in the background: find the picture's request by its address.
+    const after = seen.slice(2).find((r) => r.url === '/photos/7.jpg')!;
+    expect(after.headers['x-session-token']).toBeUndefined();
+    expect(after.headers['content-type']).toBe('application/json');
   });
 
   it('a picture the server refuses fails like a request', async () => {
@@ -309,6 +350,37 @@ describe('transport', () => {
     expect(e.message).toBe(`Нет связи с сервером (${dead}). Проверьте сеть и адрес.`);
   });
 
+  it('marks the server lost while calls get no answer, and back once one is answered', async () => {
+    const { api } = client({ headTimeoutMs: 200 });
+    const states: boolean[] = [];
+    let backs = 0;
+    api.link.subscribe((st) => states.push(st.serverLost));
+    api.link.onBack(() => backs++);
+    script = (req) => req; // no answer: the head's limit runs out
+    await failure(api.get('/a'));
+    script = (_req, res) => res.socket?.destroy();
+    await failure(api.get('/b'));
+    expect([api.link.down, backs]).toEqual([true, 0]);
+    script = json(500, {});
+    await failure(api.get('/c'));
+    expect(states).toEqual([true, false]);
+    expect([api.link.down, backs]).toEqual([false, 1]);
+  });
+
+  it('without a stream, a signed-in client asks again by itself until the server answers', async () => {
+    const store = memoryPrefs({ token: 'tok-1' });
+    const api = new Api({ base, prefs: store, reconnectMs: 50 });
+    await api.restore();
+    script = json(200, { id: 3, role: 'hostess' });
+    await api.resume();
+    seen = [];
+    let down = 3;
+    script = (req, res, n) => (down-- > 0 ? res.socket?.destroy() : json(200, { id: 3, role: 'hostess' })(req, res, n));
+    await failure(api.get('/orders/preview'));
+    await until(() => !api.link.down);
+    expect(seen.map((r) => r.url)).toEqual(['/api/orders/preview', '/api/me', '/api/me', '/api/me']);
+  });
+
   it('has one shared instance', () => {
     expect(Api.i).toBe(Api.i);
     expect(Api.i.base).toBe('http://localhost:8080');
@@ -352,6 +424,7 @@ describe('session', () => {
   it('signs out: tells the server, forgets the session, stores an empty token', async () => {
     const { api, store } = await signedIn('tok-9');
     await api.logout();
+    await until(() => seen.length === 1);
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/auth/logout', body: '{}' });
     expect(seen[0].headers['x-session-token']).toBe('tok-9');
     expect([api.token, api.employee, api.role, api.myId]).toEqual(['', null, '', 0]);
@@ -367,6 +440,17 @@ describe('session', () => {
     await api.logout();
     expect([api.token, api.employee]).toEqual(['', null]);
     expect(store.data.get('token')).toBe('');
+  });
+
+  it('signs out at once over a stalled connection, having sent the token', async () => {
+    const { api, store } = await signedIn('tok-9');
+    script = () => {}; // the server takes the request and never answers
+    const t0 = Date.now();
+    await api.logout();
+    expect(Date.now() - t0).toBeLessThan(1000);
+    expect([api.token, store.data.get('token')]).toEqual(['', '']);
+    await until(() => seen.length === 1);
+    expect(seen[0].headers['x-session-token']).toBe('tok-9');
   });
 
   it('signs out without a connection', async () => {

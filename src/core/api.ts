@@ -1,6 +1,7 @@
 import { prefs as appPrefs, type PrefsStore } from './prefs';
 import { i } from './format';
 import type { Rec } from './order';
+import { Link } from './link';
 import { SseEvents, pump, type StreamListener } from './stream';
 
 // The client's own messages are shown as written, never through tr().
@@ -51,6 +52,11 @@ export interface ApiOptions {
   headTimeoutMs?: number;
   /** How long the event stream waits before it connects again after a failure or an end. */
   reconnectMs?: number;
+  /**
+   * How long an open stream may stay silent before it counts as stalled and is made again. The server
+   * writes a comment every 20 s, so a longer silence is a connection that died without closing.
+   */
+  stallMs?: number;
 }
 
 function isRec(v: unknown): v is Rec {
@@ -100,10 +106,13 @@ export class Api {
 
   readonly base: string;
   confirmHook: ConfirmHook | null = null;
+  /** Whether the server and the event stream are reachable, from this client's own traffic. */
+  readonly link = new Link();
 
   readonly #prefs: PrefsStore | undefined;
   readonly #headTimeoutMs: number;
   readonly #reconnectMs: number;
+  readonly #stallMs: number;
   // Private fields stay out of logs, JSON and devtools object previews.
   #token = '';
   #employee: Rec | null = null;
@@ -111,12 +120,15 @@ export class Api {
   // and the one pending reconnect.
   #streamCtrl: AbortController | null = null;
   #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly #sessionLost = new Set<() => void>();
+  #probeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(opts: ApiOptions = {}) {
     this.base = (opts.base ?? defaultBase()).replace(/\/+$/, '');
     this.#prefs = opts.prefs;
     this.#headTimeoutMs = opts.headTimeoutMs ?? 25000;
     this.#reconnectMs = opts.reconnectMs ?? 5000;
+    this.#stallMs = opts.stallMs ?? 45000;
   }
 
   /** Read on each use so that a store swapped at start (or in tests) is the one written. */
@@ -197,17 +209,39 @@ export class Api {
     return this.#employee;
   }
 
-  /** Tells the server when it can; signs out locally in any case. */
+  /**
+   * Signs out locally at once and tells the server in the background: over a stalled connection the
+   * employee must not wait for it (the server's session simply expires). The request has taken the
+   * token with it before the session is forgotten here.
+   */
   async logout(): Promise<void> {
-    try {
-      await this.post('/auth/logout', {});
-    } catch {
-      // Signing out must work without a connection; the server's session simply expires.
-    }
+    void this.post('/auth/logout', {}).catch(() => undefined);
+    await this.#forget();
+  }
+
+  async #forget(): Promise<void> {
+    if (this.#probeTimer !== null) clearTimeout(this.#probeTimer);
+    this.#probeTimer = null;
     this.#token = '';
     this.#employee = null;
     this.closeStream();
     await this.#store.setText(TOKEN_KEY, '');
+  }
+
+  /**
+   * Calls the listener when the server ends the signed-in session (a 401 to a call that carried it):
+   * by then the session is forgotten here and the stream closed. Answers how to stop.
+   */
+  onSessionLost(listener: () => void): () => void {
+    this.#sessionLost.add(listener);
+    return () => this.#sessionLost.delete(listener);
+  }
+
+  /** A 401 to the token in use ends the session once: later answers find nobody signed in. */
+  #refused(sentToken: string): void {
+    if (sentToken === '' || sentToken !== this.#token || this.#employee === null) return;
+    void this.#forget().catch(() => undefined);
+    for (const l of [...this.#sessionLost]) l();
   }
 
   /** Asks the server who the saved token belongs to; any failure answers false and keeps the token. */
@@ -233,9 +267,13 @@ export class Api {
    * base and the path as given (no "/api"). A refusal or a lost connection fails like any request.
    */
   async picture(path: string): Promise<Blob> {
+    const sentToken = this.#token;
     const res = await fetch(this.base + path, { headers: this.headers() }).catch(() => {
+      this.#lost();
       throw new ApiError(this.noConnectionText());
     });
+    this.link.answered();
+    if (res.status === 401) this.#refused(sentToken);
     if (!res.ok) throw new ApiError('Ошибка ' + res.status);
     return res.blob();
   }
@@ -255,7 +293,7 @@ export class Api {
    * any earlier stream and listener. Failures are silent and reconnect while someone is signed in.
    */
   openStream(listener: StreamListener): void {
-    this.closeStream();
+    this.#stopStream();
     const ctrl = new AbortController();
     this.#streamCtrl = ctrl;
     void this.#connect(listener, ctrl);
@@ -263,6 +301,12 @@ export class Api {
 
   /** Cancels a pending reconnect and ends the connection; safe when nothing is open. */
   closeStream(): void {
+    this.#stopStream();
+    this.link.streamClosed();
+  }
+
+  // Replacing a stream by a newer one is not closing it: a stream that is missed stays missed meanwhile.
+  #stopStream(): void {
     if (this.#reconnectTimer !== null) clearTimeout(this.#reconnectTimer);
     this.#reconnectTimer = null;
     this.#streamCtrl?.abort();
@@ -284,16 +328,21 @@ export class Api {
         void res.body?.cancel().catch(() => undefined);
         throw new ApiError(STREAM_FAILED_TEXT);
       }
+      this.link.streamOpened();
       // A listener may close the stream itself; the rest of that chunk must not reach it.
       const events = new SseEvents((name, data) => {
         if (!ctrl.signal.aborted) listener(name, data);
       });
-      await pump(res.body, (line) => events.line(line));
+      // A connection that went silent (a cable pulled, a server frozen) never ends by itself: cut it.
+      await pump(res.body, (line) => events.line(line), this.#stallMs);
     } catch {
       // Every failure of the stream is silent; the connection is simply made again.
     }
     // Closed or replaced by a newer stream: that one owns the reconnecting now.
     if (ctrl.signal.aborted) return;
+    // Signed out meanwhile (a 401 to the ticket among others): nothing is missed, nothing retried.
+    if (this.#token === '') return;
+    this.link.streamFailed();
     this.#retry(listener);
   }
 
@@ -303,6 +352,20 @@ export class Api {
     this.#reconnectTimer = setTimeout(() => {
       this.#reconnectTimer = null;
       this.openStream(listener);
+    }, this.#reconnectMs);
+  }
+
+  /**
+   * The server gave no answer. Where a stream is open, its reconnecting notices the server again; a
+   * workplace without one asks who is signed in now and then, until the server answers, so that the
+   * mark of a lost server does not stay up after the server is back.
+   */
+  #lost(): void {
+    this.link.lost();
+    if (this.#token === '' || this.#streamCtrl !== null || this.#probeTimer !== null) return;
+    this.#probeTimer = setTimeout(() => {
+      this.#probeTimer = null;
+      if (this.link.state.serverLost) void this.get('/me').catch(() => undefined);
     }, this.#reconnectMs);
   }
 
@@ -319,6 +382,7 @@ export class Api {
       ctrl.abort();
     }, this.#headTimeoutMs);
 
+    const sentToken = this.#token;
     let res: Response;
     try {
       res = await fetch(this.uri(path), {
@@ -328,16 +392,19 @@ export class Api {
         signal: ctrl.signal,
       });
     } catch {
+      this.#lost();
       throw new ApiError(timedOut ? TIMEOUT_TEXT : this.noConnectionText());
     } finally {
       // The limit is on the head only: a signal left armed would also cut a slow body.
       clearTimeout(timer);
     }
 
+    this.link.answered();
     let bytes: ArrayBuffer;
     try {
       bytes = await res.arrayBuffer();
     } catch {
+      this.#lost();
       throw new ApiError(this.noConnectionText());
     }
     const answer = decode(bytes);
@@ -352,8 +419,11 @@ export class Api {
       if (typeof result === 'string' && result !== '') return this.send(method, path, body, result);
       throw new Cancelled(NOT_SIGNED_TEXT);
     }
-    // A 401 only reports: the session stays, the screen decides what to do.
-    if (status === 401) throw new ApiError(errorText(fields, 'Нужен вход в систему'));
+    // The session is over: the app goes back to sign-in once, whichever call heard it first.
+    if (status === 401) {
+      this.#refused(sentToken);
+      throw new ApiError(errorText(fields, 'Нужен вход в систему'));
+    }
     if (status < 400) return answer;
     throw new ApiError(errorText(fields, 'Ошибка ' + status));
   }

@@ -171,6 +171,24 @@ export const AZ_ROWS: readonly string[] = [
   'за', 'qiymət:',
   'У кого купили', 'Kimdən alındı',
   'поставщик', 'təchizatçı',
+  // the session, the connection and a workplace that did not open
+  'Сессия истекла — войдите заново', 'Sessiyanın vaxtı bitdi — yenidən daxil olun',
+  'нет связи', 'əlaqə yoxdur',
+  'без обновлений', 'yeniləmə yoxdur',
+  'Сервер не отвечает — данные на экране могут быть устаревшими',
+  'Server cavab vermir — ekrandakı məlumatlar köhnə ola bilər',
+  'Обновления не приходят — данные на экране могут быть устаревшими',
+  'Yeniləmələr gəlmir — ekrandakı məlumatlar köhnə ola bilər',
+  'Рабочее место не открылось', 'İş yeri açılmadı',
+  'Не удалось загрузить экран — проверьте связь и попробуйте ещё раз.',
+  'Ekranı yükləmək alınmadı — əlaqəni yoxlayın və yenidən cəhd edin.',
+  'Попробовать ещё раз', 'Yenidən cəhd et',
+  'Не удалось открыть подписание картой — проверьте связь и попробуйте ещё раз',
+  'Kartla imzalamanı açmaq alınmadı — əlaqəni yoxlayın və yenidən cəhd edin',
+  // a screen whose newest load failed
+  'Обновим сами, когда связь вернётся.', 'Əlaqə bərpa olunanda özümüz yeniləyəcəyik.',
+  'Не удалось загрузить.', 'Yükləmək alınmadı.',
+  'Не удалось обновить — на экране данные', 'Yeniləmək alınmadı — ekrandakı məlumatlar',
   // the model picker's way back to the top of the tree
   'Сначала', 'Əvvələ',
 ];

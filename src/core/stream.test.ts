@@ -84,6 +84,18 @@ describe('reading a body', () => {
       },
     });
 
+  it('is cut when nothing arrives for the silence limit, counted from the last chunk', async () => {
+    const enc = new TextEncoder();
+    const slow = new ReadableStream<Uint8Array>({
+      start(c) {
+        ['a\n', 'b\n', 'c\n'].forEach((t, k) => setTimeout(() => c.enqueue(enc.encode(t)), k * 100));
+      },
+    });
+    const lines: string[] = [];
+    await expect(pump(slow, (l) => lines.push(l), 150)).rejects.toThrow();
+    expect(lines).toEqual(['a', 'b', 'c']);
+  });
+
   it.each<[string, Uint8Array[], string[]]>([
     // "Ə" is C6 8F in UTF-8, "ö" is C3 B6.
     [
@@ -195,6 +207,23 @@ describe('the connection', () => {
     await until(() => ticketCalls() >= 2);
   });
 
+  it('a stream gone silent past its limit is cut and made again, and missed meanwhile', async () => {
+    const api = new Api({ base, prefs: memoryPrefs({ token: 'tok-5' }), reconnectMs: RECONNECT, stallMs: 150 });
+    await api.restore();
+    apis.push(api);
+    onStream = (_req, res) => {
+      sse(res);
+      // A comment within the limit keeps it open; then nothing more, and the socket stays up.
+      res.write(': hello\n\n');
+      setTimeout(() => res.write(': ping\n\n'), 100);
+    };
+    const missed: boolean[] = [];
+    api.link.subscribe((st) => missed.push(st.streamLost));
+    api.openStream(() => {});
+    await until(() => ticketCalls() >= 2 && missed.length >= 2);
+    expect(missed.slice(0, 2)).toEqual([true, false]);
+  });
+
   it('keeps the events of a body that ended and reconnects to the same listener', async () => {
     const api = await signedIn();
     onStream = (_req, res) => {
@@ -268,6 +297,34 @@ describe('stopping', () => {
     await sleep(RECONNECT * 6);
     expect(seen).toHaveLength(1);
     expect(seen[0].headers['x-session-token']).toBeUndefined();
+  });
+
+  it('a 401 to the ticket of a signed-in employee ends the session, and no ticket is asked again', async () => {
+    const api = await signedIn();
+    expect(await api.resume()).toBe(true);
+    onTicket = (_req, res) => json(res, 401, { error: 'Сессия истекла — войдите заново' });
+    let told = 0;
+    api.onSessionLost(() => told++);
+    api.openStream(() => {});
+    await until(() => told === 1);
+    await sleep(RECONNECT * 6);
+    expect([ticketCalls(), api.token, api.link.down]).toEqual([1, '', false]);
+  });
+
+  it('is missed from its failure until it is open again, and not once closed', async () => {
+    const api = await signedIn();
+    const missed: boolean[] = [];
+    api.link.subscribe((st) => missed.push(st.streamLost));
+    onStream = (_req, res) => (tickets === 1 ? json(res, 503, {}) : (sse(res), res.flushHeaders()));
+    api.openStream(() => {});
+    await until(() => missed.length === 2);
+    expect(missed).toEqual([true, false]);
+
+    onStream = (_req, res) => json(res, 503, {});
+    api.openStream(() => {});
+    await until(() => api.link.down);
+    api.closeStream();
+    expect(api.link.down).toBe(false);
   });
 
   it('a second openStream leaves one connection, delivering to the new listener only', async () => {

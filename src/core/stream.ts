@@ -80,16 +80,37 @@ export class SseEvents {
 
 /**
  * Reads a body to its end as UTF-8 and hands on its lines; a character cut between chunks is decoded
- * whole. Rejects when reading fails, an abort included.
+ * whole. Rejects when reading fails, an abort included, and when nothing arrives for `silenceMs`
+ * (the body is then cancelled).
  */
-export async function pump(body: ReadableStream<Uint8Array>, onLine: (line: string) => void): Promise<void> {
+export async function pump(
+  body: ReadableStream<Uint8Array>,
+  onLine: (line: string) => void,
+  silenceMs = 0,
+): Promise<void> {
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
   const lines = new SseLines();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    lines.push(decoder.decode(value, { stream: true })).forEach(onLine);
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch = () => {
+    if (silenceMs <= 0) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      void reader.cancel().catch(() => undefined);
+    }, silenceMs);
+  };
+  try {
+    for (;;) {
+      watch();
+      const { done, value } = await reader.read();
+      if (stalled) throw new Error('the stream went silent');
+      if (done) break;
+      lines.push(decoder.decode(value, { stream: true })).forEach(onLine);
+    }
+  } finally {
+    clearTimeout(timer);
   }
   [...lines.push(decoder.decode()), ...lines.end()].forEach(onLine);
 }

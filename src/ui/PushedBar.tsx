@@ -3,6 +3,7 @@ import { arrowBackOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { tr } from '../core/lang';
 import { BarButton } from './buttons';
+import { LinkMark } from './LinkMark';
 import './ui.css';
 
 /**
@@ -41,7 +42,11 @@ export function PushedBar({
             </span>
           ) : null}
         </div>
-        {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+        {/* The workplace's bar, with its mark, is covered: a lost link shows here too. */}
+        <IonButtons slot="end">
+          <LinkMark />
+          {end}
+        </IonButtons>
       </IonToolbar>
     </IonHeader>
   );

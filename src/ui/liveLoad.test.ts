@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LatestWins, LiveLoad, type LiveOptions } from './liveLoad';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { langNotifier } from '../core/lang';
+import { LatestWins, LiveLoad, staleText, type LiveOptions } from './liveLoad';
 
 describe('overlapping loads', () => {
   // Steps: "sN" starts load N, "aN" is load N's answer arriving; the result is what each answer may do.
@@ -37,11 +38,14 @@ function screen() {
     apply: (v) => log.push('show ' + v),
     loading: (on) => log.push(on ? 'loading' : 'loaded'),
     fail: (e) => log.push('told ' + (e as Error).message),
+    settled: (ok) => ends.push(ok),
   }));
+  const ends: boolean[] = [];
   const settle = () => new Promise((r) => setTimeout(r, 0));
   return {
     live,
     log,
+    ends,
     fetches: () => pending.length,
     answer: async (n: number, v: string) => (pending[n - 1].ok(v), settle()),
     failAt: async (n: number, m: string) => (pending[n - 1].fail(new Error(m)), settle()),
@@ -118,6 +122,39 @@ describe('a live screen', () => {
     expect(s.listening()).toBe(false);
   });
 
+  it.each<[string, (s: ReturnType<typeof screen>) => Promise<unknown>, boolean[]]>([
+    ['a shown answer', (s) => s.answer(1, 'a'), [true]],
+    ['a failure, quiet or not', (s) => s.failAt(1, 'нет связи'), [false]],
+    [
+      'not an older failure after a newer answer',
+      async (s) => (void s.live.load(true), await s.answer(2, 'b'), await s.failAt(1, 'поздно')),
+      [true],
+    ],
+    [
+      'a newer failure after an older answer',
+      async (s) => (void s.live.load(true), await s.answer(1, 'a'), await s.failAt(2, 'нет связи')),
+      [true, false],
+    ],
+  ])('tells how the newest load ended: %s', async (_name, steps, want) => {
+    const s = screen();
+    s.live.start();
+    await steps(s);
+    expect(s.ends).toEqual(want);
+  });
+
+  it('reloads quietly each time the connection comes back, until the screen is gone', async () => {
+    const s = screen();
+    let back: (() => void) | null = null;
+    s.live.start({ onBack: (b) => ((back = b), () => (back = null)) });
+    await s.answer(1, 'first');
+    back!();
+    await s.answer(2, 'after');
+    expect(s.log.slice(-2)).toEqual(['show after', 'loaded']);
+    expect(s.log.filter((l) => l === 'loading')).toHaveLength(1);
+    s.live.stop();
+    expect(back).toBeNull();
+  });
+
   it('reloads quietly every period until the screen is gone', () => {
     vi.useFakeTimers();
     const s = screen();
@@ -127,5 +164,19 @@ describe('a live screen', () => {
     s.live.stop();
     vi.advanceTimersByTime(90_000);
     expect(s.fetches()).toBe(4);
+  });
+});
+
+describe('the line of a screen whose newest load failed', () => {
+  beforeEach(() => langNotifier.set(false));
+  afterEach(() => langNotifier.set(true));
+  const at = Date.UTC(2026, 11, 20, 10, 0);
+  it.each<[string, number | null, number, string]>([
+    ['nothing shown yet', null, at, 'Не удалось загрузить. Обновим сами, когда связь вернётся.'],
+    ['shown seconds ago', at, at + 40_000, 'меньше минуты'],
+    ['shown 59 minutes ago', at, at + 59 * 60_000, '59 мин назад'],
+    ['shown two hours ago', at, at + 125 * 60_000, '2 ч назад'],
+  ])('%s', (_name, shownAt, now, part) => {
+    expect(staleText(shownAt, now)).toContain(part);
   });
 });

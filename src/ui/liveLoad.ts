@@ -2,6 +2,9 @@
 // typed while a reload is under way, a stream event, a pull), and only the newest answer may show.
 // No React here, so the rules are tested without a browser; `useLiveLoad` wraps it for a screen.
 
+import { spanRu } from '../core/agenda';
+import { tr } from '../core/lang';
+
 /**
  * Orders overlapping loads of one list: an answer is applied only when no load that started later has
  * applied already, so a slow answer to an older question (an earlier search text, an earlier days chip)
@@ -18,9 +21,14 @@ export class LatestWins {
 
   /** Whether the load with this ticket may still apply its answer; when it may, it counts as applied. */
   apply(ticket: number): boolean {
-    if (ticket < this.#applied) return false;
+    if (!this.current(ticket)) return false;
     this.#applied = ticket;
     return true;
+  }
+
+  /** Whether no load that started later has applied yet: what this load says is still news. */
+  current(ticket: number): boolean {
+    return ticket >= this.#applied;
   }
 }
 
@@ -34,6 +42,8 @@ export interface LiveLoadParts<T> {
   loading: (on: boolean) => void;
   /** Tells the failure of a visible load; a quiet load fails silently. */
   fail: (e: unknown) => void;
+  /** How the newest load ended: its answer shown, or failed (what is shown is older now). */
+  settled?: (ok: boolean) => void;
 }
 
 export interface LiveOptions {
@@ -43,6 +53,11 @@ export interface LiveOptions {
   everyMs?: number;
   /** Starts handing the stream's events to the listener; answers how to stop. */
   listen?: (listener: (name: string) => void) => () => void;
+  /**
+   * Calls `back` whenever the connection comes back after being lost; answers how to stop. The screen
+   * then reloads quietly: what changed meanwhile was announced to nobody.
+   */
+  onBack?: (back: () => void) => () => void;
 }
 
 /**
@@ -55,6 +70,7 @@ export class LiveLoad<T> {
   private readonly order = new LatestWins();
   private on = false;
   private unlisten: (() => void) | null = null;
+  private unback: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(parts: () => LiveLoadParts<T>) {
@@ -72,6 +88,7 @@ export class LiveLoad<T> {
         if (events.has(name)) void this.load(true);
       });
     }
+    if (opts.onBack) this.unback = opts.onBack(() => void this.load(true));
     const every = opts.everyMs ?? 0;
     if (every > 0) this.timer = setInterval(() => void this.load(true), every);
   }
@@ -81,6 +98,8 @@ export class LiveLoad<T> {
     this.on = false;
     this.unlisten?.();
     this.unlisten = null;
+    this.unback?.();
+    this.unback = null;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
@@ -97,6 +116,7 @@ export class LiveLoad<T> {
       if (!this.on) return;
       this.parts().loading(false);
       if (!quiet) this.parts().fail(e);
+      if (this.order.current(ticket)) this.parts().settled?.(false);
       return;
     }
     if (!this.on) return;
@@ -107,5 +127,18 @@ export class LiveLoad<T> {
     }
     this.parts().apply(got);
     this.parts().loading(false);
+    this.parts().settled?.(true);
   }
+}
+
+/**
+ * What a screen says while its newest load failed: how old the data on it is (from when it was last
+ * shown), or that nothing could be loaded yet; in both cases that it will load by itself again.
+ */
+export function staleText(shownAt: number | null, now: number): string {
+  const again = tr('Обновим сами, когда связь вернётся.');
+  if (shownAt === null) return tr('Не удалось загрузить.') + ' ' + again;
+  const minutes = Math.max(0, Math.floor((now - shownAt) / 60000));
+  const age = minutes < 1 ? tr('меньше минуты') : spanRu(minutes);
+  return tr('Не удалось обновить — на экране данные') + ' ' + age + ' ' + tr('назад') + '. ' + again;
 }

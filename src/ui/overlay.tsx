@@ -91,6 +91,11 @@ export function openSheet<T>(render: (close: (value: T) => void) => ReactNode, o
   });
 }
 
+/** Closes every open sheet as if dismissed, e.g. when the session ends under them. */
+export function closeAllSheets() {
+  for (const e of snap.sheets) e.rec.close(e.rec.options.onDismissValue);
+}
+
 // Transient messages go through Ionic's controller rather than an isOpen-driven element: two messages
 // in the same instant must still end with only the second one showing, and an element that is told to
 // close before it has even drawn never reports closing.

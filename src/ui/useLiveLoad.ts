@@ -4,6 +4,8 @@ import { always } from './alive';
 import { say } from './ask';
 import { LiveLoad, type LiveLoadParts } from './liveLoad';
 
+const whenBack = (back: () => void) => Api.i.link.onBack(back);
+
 /** The app's event stream; one screen holds it at a time. */
 function listenToStream(listener: (name: string) => void): () => void {
   Api.i.openStream((name) => listener(name));
@@ -15,8 +17,8 @@ const tellFailure = (e: unknown) => say(always, failureText(e), true);
 
 /**
  * A screen's live data: a visible load when the screen appears, quiet reloads on the named stream
- * events and every `everySeconds`, the newest answer wins and nothing is applied once the screen is
- * gone. `load()` loads visibly, `load(true)` quietly; it is the same function on every render.
+ * events, every `everySeconds` and when the connection comes back; the newest answer wins and nothing
+ * is applied once the screen is gone. `load()` loads visibly, `load(true)` quietly; it is the same function on every render.
  */
 export function useLiveLoad<T>({
   fetch,
@@ -31,19 +33,37 @@ export function useLiveLoad<T>({
   fail?: (e: unknown) => void;
   events?: readonly string[];
   everySeconds?: number;
-}): { loading: boolean; load: (quiet?: boolean) => Promise<void> } {
+}): {
+  loading: boolean;
+  /** When an answer was last shown (ms since the epoch); null before the first. */
+  shownAt: number | null;
+  /** The newest load failed: what is shown is from `shownAt`, or nothing yet. */
+  failing: boolean;
+  load: (quiet?: boolean) => Promise<void>;
+} {
   const [loading, setLoading] = useState(true);
+  const [shownAt, setShownAt] = useState<number | null>(null);
+  const [failing, setFailing] = useState(false);
   const parts = useRef<LiveLoadParts<T> | null>(null);
+  const settled = useCallback((ok: boolean) => {
+    if (ok) setShownAt(Date.now());
+    setFailing(!ok);
+  }, []);
   // eslint-disable-next-line react-hooks/refs -- latest-value ref: read only by listeners and async steps, after commit
-  parts.current = { fetch, apply, fail, loading: setLoading };
+  parts.current = { fetch, apply, fail, loading: setLoading, settled };
   // eslint-disable-next-line react-hooks/refs -- the loader calls this getter later, from its own loads, never during render
   const [live] = useState(() => new LiveLoad<T>(() => parts.current!));
   // The names as one string: a list written inline is a new array on every render.
   const names = events.join('\n');
   useEffect(() => {
-    live.start({ events: names === '' ? [] : names.split('\n'), everyMs: everySeconds * 1000, listen: listenToStream });
+    live.start({
+      events: names === '' ? [] : names.split('\n'),
+      everyMs: everySeconds * 1000,
+      listen: listenToStream,
+      onBack: whenBack,
+    });
     return () => live.stop();
   }, [live, names, everySeconds]);
   const load = useCallback((quiet?: boolean) => live.load(quiet), [live]);
-  return { loading, load };
+  return { loading, shownAt, failing, load };
 }

@@ -11,26 +11,28 @@ import type { Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
 import { useAlive } from '../../ui/alive';
 import { BarButton } from '../../ui/buttons';
-import { Fab, Refresher, type RefresherDetail } from '../../ui/ionLazy';
+import { Fab, ProgressBar, Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { useLang } from '../../ui/useLang';
 import { LatestWins } from '../../ui/liveLoad';
 import { useLiveLoad } from '../../ui/useLiveLoad';
+import { useMinute } from '../../ui/useMinute';
+import { StaleNote } from '../../ui/StaleNote';
 import { WindowedList } from '../../ui/WindowedList';
 import { say } from '../../ui/ask';
 import { EmptyBox, Note, SectionTitle, Segments, Skeleton, Stat } from '../../ui/tiles';
 import { AdminOrderScreen } from '../admin_order/AdminOrderScreen';
 import { HostessScreen } from '../hostess/HostessScreen';
-import { fetchDesk, DESK_PATHS, type DeskAnswers } from './deskLoad';
+import { fetchDesk, DESK_PATHS, EMPTY_ANSWERS, type DeskAnswers } from './deskLoad';
 import {
   askingIds,
   counters,
   deskAgenda,
-  EMPTY_DESK,
   emptyText,
   flipSort,
   isTabKey,
   mastersNote,
   readSort,
+  searchPath,
   SEARCH_DEBOUNCE_MS,
   SHELF_DAY_CHOICES,
   shouldPulse,
@@ -51,28 +53,6 @@ import './desk.css';
 const RELOAD_ON = ['order', 'work', 'part'];
 const rowKey = (r: RowItem) => String(r.order.id);
 
-const minuteNow = () => Math.floor(Date.now() / 60000);
-
-/** The current minute, moving on at each turn of the clock: the rows' waiting times follow it. */
-function useMinute(): number {
-  const [minute, setMinute] = useState(minuteNow);
-  useEffect(() => {
-    let t: ReturnType<typeof setTimeout>;
-    const next = () => {
-      t = setTimeout(
-        () => {
-          setMinute(minuteNow());
-          next();
-        },
-        60000 - (Date.now() % 60000) + 20,
-      );
-    };
-    next();
-    return () => clearTimeout(t);
-  }, []);
-  return minute;
-}
-
 /** The front desk of the roles "admin" and "diagnost": search, counters, the agenda and the order lists. */
 export default function AdminScreen({ onLogout }: WorkplaceProps) {
   const alive = useAlive();
@@ -81,9 +61,14 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
 
   const [tab, setTab] = useState<TabKey>('now');
   const [input, setInput] = useState('');
-  const [desk, setDesk] = useState<DeskLists>(EMPTY_DESK);
+  const [got, setGot] = useState<DeskAnswers>(EMPTY_ANSWERS);
+  // The text the newest load searched for: with it the page knows a failed load was a search.
+  const [searched, setSearched] = useState('');
   const [shelf, setShelf] = useState<Rec[] | null>(null);
   const [archive, setArchive] = useState<Rec[] | null>(null);
+  // The shelf's and the archive's newest load failed: they say so and load again when the link is back.
+  const [shelfFailed, setShelfFailed] = useState(false);
+  const [archiveFailed, setArchiveFailed] = useState(false);
   const [shelfDays, setShelfDays] = useState(3);
   const [sort, setSort] = useState<SortDir>('old');
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -95,46 +80,74 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
   const shelfLoads = useRef(new LatestWins());
 
   // The lists: shown at once, reloaded quietly when an order, a work or a part changes anywhere.
-  const { loading, load } = useLiveLoad<DeskAnswers>({
+  const { loading, shownAt, failing, load } = useLiveLoad<DeskAnswers>({
     fetch: () => fetchDesk(Api.i, () => query.current),
-    apply: (got) => {
-      const nextAsking = askingIds(got.inWork);
+    apply: (answers) => {
+      const nextAsking = askingIds(answers.inWork);
       if (shouldPulse(asking.current, nextAsking)) void heavyPulse();
       asking.current = nextAsking;
-      const agenda = deskAgenda(got.fresh, got.inWork, got.finished, role, got.presence);
-      setDesk({
-        fresh: got.fresh,
-        inWork: got.inWork,
-        finished: got.finished,
-        masters: got.masters,
-        agenda,
-        found: got.found,
-      });
+      setGot(answers);
     },
     events: RELOAD_ON,
   });
 
+  // The agenda is worked out again at each turn of the clock, not only per load: an overdue span on a
+  // quiet screen moves on as the rows' waiting times do.
+  const minute = useMinute();
+  const desk: DeskLists = useMemo(
+    () => ({
+      fresh: got.fresh,
+      inWork: got.inWork,
+      finished: got.finished,
+      masters: got.masters,
+      agenda: deskAgenda(got.fresh, got.inWork, got.finished, role, got.presence, new Date(minute * 60000)),
+      found: got.found,
+    }),
+    [got, role, minute],
+  );
+
   const loadShelf = useCallback(
-    async (days: number) => {
+    async (days: number, quiet = false) => {
       const ticket = shelfLoads.current.start();
       try {
         const rows = await Api.i.list(DESK_PATHS.shelf(days));
-        if (alive() && shelfLoads.current.apply(ticket)) setShelf(rows);
+        if (alive() && shelfLoads.current.apply(ticket)) {
+          setShelf(rows);
+          setShelfFailed(false);
+        }
       } catch (e) {
-        say(alive, failureText(e), true);
+        if (!alive() || !shelfLoads.current.current(ticket)) return;
+        setShelfFailed(true);
+        if (!quiet) say(alive, failureText(e), true);
       }
     },
     [alive],
   );
 
-  const loadArchive = useCallback(async () => {
-    try {
-      const rows = await Api.i.list(DESK_PATHS.archive);
-      if (alive()) setArchive(rows);
-    } catch (e) {
-      say(alive, failureText(e), true);
-    }
-  }, [alive]);
+  const loadArchive = useCallback(
+    async (quiet = false) => {
+      try {
+        const rows = await Api.i.list(DESK_PATHS.archive);
+        if (!alive()) return;
+        setArchive(rows);
+        setArchiveFailed(false);
+      } catch (e) {
+        if (!alive()) return;
+        setArchiveFailed(true);
+        if (!quiet) say(alive, failureText(e), true);
+      }
+    },
+    [alive],
+  );
+
+  // A shelf or an archive that failed loads again by itself once the server answers again.
+  const retryOnBack = useRef(() => {});
+  // eslint-disable-next-line react-hooks/refs -- latest-value ref: read only by the link's listener, after commit
+  retryOnBack.current = () => {
+    if (shelfFailed) void loadShelf(shelfDays, true);
+    if (archiveFailed) void loadArchive(true);
+  };
+  useEffect(() => Api.i.link.onBack(() => retryOnBack.current()), []);
 
   useEffect(() => {
     void prefs.store
@@ -158,6 +171,7 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
     debounce.current = setTimeout(() => {
       debounce.current = null;
       query.current = value.trim();
+      setSearched(query.current);
       void load(true);
     }, SEARCH_DEBOUNCE_MS);
   };
@@ -206,9 +220,10 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
     [tab, desk, shelf, archive, sort, az],
   );
   const foundRows = useMemo(() => desk.found?.map((order) => ({ order })) ?? null, [desk.found]);
+  // Searching while the server does not answer: the page says so instead of showing the normal lists.
+  const searchDown = searchPath(searched) !== null && (failing || got.searchFailed);
 
   const onOpen = useCallback((id: number) => void openOrder(id), [openOrder]);
-  const minute = useMinute();
   const renderRow = (r: RowItem) => (
     <DeskRow order={r.order} reason={r.reason} urgent={r.urgent} standAs={r.standAs} minute={minute} onOpen={onOpen} />
   );
@@ -224,8 +239,14 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
       ])}
       <IonContent ref={content}>
         <Refresher onRefresh={refresh} />
+        {/* A reload after the first keeps the rows and their scroll place: only a thin line runs. */}
+        {loading && shownAt !== null ? (
+          <div className="k-desk-reloading" data-testid="reloading">
+            <ProgressBar />
+          </div>
+        ) : null}
         <div className="k-desk">
-          {loading ? (
+          {loading && shownAt === null ? (
             <Skeleton count={5} />
           ) : (
             <>
@@ -241,7 +262,10 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
                   onChange={onInput}
                 />
               </label>
-              {foundRows !== null ? (
+              {failing && !searchDown ? <StaleNote shownAt={shownAt} /> : null}
+              {searchDown ? (
+                <SearchDown />
+              ) : foundRows !== null ? (
                 <Found found={foundRows} renderRow={renderRow} scroller={scroller} />
               ) : (
                 <>
@@ -249,6 +273,9 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
                   <Segments items={tabItems(desk, shelf)} current={tab} onPick={onTabPick} />
                   {sortsByDate(tab) ? <SortButton sort={sort} onToggle={toggleSort} /> : null}
                   {tab === 'shelf' ? <DayChips days={shelfDays} onPick={pickDays} /> : null}
+                  {(tab === 'shelf' && shelfFailed) || (tab === 'archive' && archiveFailed) ? (
+                    <StaleNote shownAt={null} />
+                  ) : null}
                   <TabList
                     key={tab}
                     rows={rows}
@@ -294,6 +321,17 @@ function Found({
         </div>
       )}
     </>
+  );
+}
+
+function SearchDown() {
+  return (
+    <div data-testid="search-down">
+      <EmptyBox
+        title={tr('Поиск сейчас не работает')}
+        text={tr('Сервер не ответил. Повторим поиск сами, когда связь вернётся.')}
+      />
+    </div>
   );
 }
 

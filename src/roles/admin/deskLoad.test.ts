@@ -43,6 +43,7 @@ describe('one desk load', () => {
     s.calls.length = 0;
     const long = await fetchDesk(s.src, () => '+994');
     expect(long.found).toEqual([{ id: 9 }]);
+    expect(long.searchFailed).toBe(false);
     expect(s.calls).toEqual([...LISTS, '/orders/search?q=%2B994']);
     expect(s.mostOpen()).toBe(1);
   });
@@ -59,8 +60,8 @@ describe('one desk load', () => {
   it.each([
     ['/masters', { masters: [] }],
     ['/desk/online', { presence: {} }],
-    ['/orders/search', { found: [] }],
-  ])('a failing %s falls back to empty and the load goes on', async (path, want) => {
+    ['/orders/search', { found: null, searchFailed: true }],
+  ])('a failing %s falls back to empty (the search: is marked failed) and the load goes on', async (path, want) => {
     const answers = { '/masters': [{ id: 5 }], '/desk/online': { admin: true }, '/orders/search?q=ab': [{ id: 9 }] };
     const got = await fetchDesk(fakeServer(answers, [path]).src, () => 'ab');
     expect(got).toMatchObject(want);

@@ -27,11 +27,23 @@ export interface DeskAnswers {
   masters: Rec[];
   presence: Rec;
   found: Rec[] | null;
+  /** The search was due and failed: the desk says so rather than "nothing found". */
+  searchFailed: boolean;
 }
 
+export const EMPTY_ANSWERS: DeskAnswers = {
+  fresh: [],
+  inWork: [],
+  finished: [],
+  masters: [],
+  presence: {},
+  found: null,
+  searchFailed: false,
+};
+
 /**
- * One desk load: every call awaited before the next. A failing order list fails the load; the masters,
- * the presence record and the search fall back to empty. The query is read when the search is due, so
+ * One desk load: every call awaited before the next. A failing order list fails the load; the masters
+ * and the presence record fall back to empty, a failing search is marked as failed. The query is read when the search is due, so
  * a load that was under way while the text changed searches the newer text.
  */
 export async function fetchDesk(src: DeskSource, query: () => string): Promise<DeskAnswers> {
@@ -41,6 +53,14 @@ export async function fetchDesk(src: DeskSource, query: () => string): Promise<D
   const masters = await src.list(DESK_PATHS.masters).catch((): Rec[] => []);
   const presence = await src.obj(DESK_PATHS.presence).catch((): Rec => ({}));
   const path = searchPath(query());
-  const found = path === null ? null : await src.list(path).catch((): Rec[] => []);
-  return { fresh, inWork, finished, masters, presence, found };
+  let found: Rec[] | null = null;
+  let searchFailed = false;
+  if (path !== null) {
+    try {
+      found = await src.list(path);
+    } catch {
+      searchFailed = true;
+    }
+  }
+  return { fresh, inWork, finished, masters, presence, found, searchFailed };
 }

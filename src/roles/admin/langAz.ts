@@ -42,4 +42,7 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'просрочено:', 'vaxtı keçib:',
   'к', 'müddət:',
   'гарантийная', 'zəmanətli',
+  'Поиск сейчас не работает', 'Axtarış hazırda işləmir',
+  'Сервер не ответил. Повторим поиск сами, когда связь вернётся.',
+  'Server cavab vermədi. Əlaqə bərpa olunanda axtarışı özümüz təkrarlayacağıq.',
 ];

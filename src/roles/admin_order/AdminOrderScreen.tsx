@@ -16,6 +16,7 @@ import { livePorts, PortsContext } from '../../ui/ports';
 import { BarButton } from '../../ui/buttons';
 import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { PushedBar } from '../../ui/PushedBar';
+import { StaleNote } from '../../ui/StaleNote';
 import { Note, Skeleton } from '../../ui/tiles';
 import { useLang } from '../../ui/useLang';
 import { allowForMaster, allowForSupply, codeCopiedText, isFresh, photosOn, siblingsText, warrantyText } from './card';
@@ -62,6 +63,9 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   const [showCatalogue, setShowCatalogue] = useState(false);
   const [journalOpen, setJournalOpen] = useState(false);
   const [loading, setLoading] = useState(true);
+  // The newest load failed; the card loads again by itself once the server answers again.
+  const [failing, setFailing] = useState(false);
+  const [shownAt, setShownAt] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const [search, setSearch] = useState('');
 
@@ -95,6 +99,7 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
       } catch (e) {
         if (!alive() || !loads.current.apply(ticket)) return;
         setLoading(false);
+        setFailing(true);
         say(alive, failureText(e), true);
         return;
       }
@@ -112,6 +117,8 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
       latest.current = { order: got.order, edits: loaded, base };
       setShowCatalogue(hintIdsOf(symptomOf(got.catalogue, got.order)).length === 0);
       setLoading(false);
+      setFailing(false);
+      setShownAt(Date.now());
       await loadCands(loaded.picks);
     },
     [alive, loadCands, orderId],
@@ -120,6 +127,13 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   useEffect(() => {
     void load();
   }, [load]);
+
+  // Back after a failed load: read the order again, keeping what was typed on the card meanwhile.
+  const failingNow = useRef(false);
+  useEffect(() => {
+    failingNow.current = failing;
+  }, [failing]);
+  useEffect(() => Api.i.link.onBack(() => void (failingNow.current && load(true))), [load]);
 
   const save = useCallback(async () => {
     const { order: o, edits: now, base: was } = latest.current;
@@ -231,6 +245,7 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
           {/* After a failed first load the placeholder stays; pulling it down tries again. */}
           <Refresher onRefresh={refresh} />
           <div className="k-oc-list">
+            {failing ? <StaleNote shownAt={null} /> : null}
             <Skeleton count={4} />
           </div>
         </IonContent>
@@ -305,6 +320,7 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
       <IonContent>
         <Refresher onRefresh={refresh} />
         <div className="k-oc-list">
+          {failing ? <StaleNote shownAt={shownAt} /> : null}
           <FlowBar step={stage.step} />
           <Note text={tr(stage.next)} tone={fresh ? 'go' : 'plain'} />
           <QuickBar card={card} />

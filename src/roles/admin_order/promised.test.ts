@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
-import { pickPromised, promisedStartDay, promisedStartTime, promisedText } from './promised';
+import { centreZone, pickPromised, promisedStartDay, promisedStartTime, promisedText } from './promised';
 
 const now = new Date(2026, 4, 7, 9, 5); // 7 May 2026, 09:05 local
 
@@ -21,15 +21,35 @@ describe('the promised time picker', () => {
     expect(promisedStartTime('', now)).toBe('09:05');
     expect(promisedText('2026-05-20', '08:00')).toBe('2026-05-20T08:00');
   });
+
+  it.each<[string, string | null, string]>([
+    ["the centre's zone", 'Asia/Baku', '2026-05-20T08:00+04:00'],
+    ['an offset taken from the order', '-03:00', '2026-05-20T08:00-03:00'],
+    ['no zone known: the wall time alone, which the server reads on its own clock', null, '2026-05-20T08:00'],
+  ])('is sent with the offset of %s', (_, zone, want) => {
+    expect(promisedText('2026-05-20', '08:00', zone)).toBe(want);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | null, string | null]>([
+    ['the settings name it', { time_zone: 'Asia/Baku' }, { created_at: '2026-05-07T09:00:00-03:00' }, 'Asia/Baku'],
+    ['else the order carries it', {}, { created_at: '2026-05-07T09:00:00-03:00' }, '-03:00'],
+    ['else it is not known', {}, null, null],
+  ])("the centre's zone: %s", (_, settings, order, want) => {
+    expect(centreZone(settings, order)).toBe(want);
+  });
 });
 
 describe('asking the promised time', () => {
   langNotifier.set(false);
-  const picker = (answer: string | null) => async () => ({ askPromised: async () => answer });
+  const zones: (string | null)[] = [];
+  const picker = (answer: string | null) => async () => ({
+    askPromised: async (_p: string, _a: () => boolean, zone: string | null) => (zones.push(zone), answer),
+  });
   const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
 
-  it.each<[string, () => Promise<{ askPromised(): Promise<string | null> }>, string, string[]]>([
-    ['a time chosen is kept on the card', picker('2026-05-20T18:00'), '2026-05-20T18:00', []],
+  type Open = () => Promise<{ askPromised(p: string, a: () => boolean, zone: string | null): Promise<string | null> }>;
+  it.each<[string, Open, string, string[]]>([
+    ['a time chosen is kept on the card', picker('2026-05-20T18:00+04:00'), '2026-05-20T18:00+04:00', []],
     ['a cancelled picker changes nothing', picker(null), '2026-05-07T10:00', []],
     [
       'pickers that cannot be loaded are told',
@@ -42,10 +62,13 @@ describe('asking the promised time', () => {
       promised: '2026-05-07T10:00',
       alive: () => true,
       setPromised: (v: string) => void (card.promised = v),
+      settings: { time_zone: 'Asia/Baku' },
+      order: null,
     };
     const log: string[] = [];
     await pickPromised(card, (t, err) => void log.push((err ? 'error: ' : 'said: ') + t), open);
     expect(card.promised).toBe(promised);
     expect(log).toEqual(told);
+    expect(zones.splice(0)).toEqual(told.length === 0 ? ['Asia/Baku'] : []);
   });
 });

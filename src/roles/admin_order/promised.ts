@@ -1,4 +1,6 @@
 import { tr } from '../../core/lang';
+import type { Rec } from '../../core/order';
+import { offsetText, zoneOfStamp, type Zone } from '../../core/zone';
 import { dateText, parseDateText, parseTimeText, timeText } from '../../ui/formCheck';
 
 // The promised time's picker rules: which days it offers, where it starts, and the text it gives back.
@@ -29,19 +31,30 @@ export function promisedStartTime(promised: string, now: Date): string {
   return parseTimeText(promised) ?? timeText(now);
 }
 
-/** The promised time as the card keeps and sends it: YYYY-MM-DDTHH:MM, local time. */
-export function promisedText(day: string, time: string): string {
-  return `${day}T${time}`;
+/**
+ * The promised time as the card keeps and sends it: YYYY-MM-DDTHH:MM on the centre's clock, with the
+ * centre's offset at that time when its zone is known, so the server reads the moment the desk meant.
+ */
+export function promisedText(day: string, time: string, zone: Zone | null = null): string {
+  const wall = `${day}T${time}`;
+  return wall + ((zone !== null && offsetText(wall, zone)) || '');
 }
 
-type Picker = { askPromised(promised: string, alive: () => boolean): Promise<string | null> };
+/** The centre's zone: from its settings, else from the offset the order's own times carry. */
+export function centreZone(settings: Rec, order: Rec | null): Zone | null {
+  const named = settings.time_zone;
+  if (typeof named === 'string' && named !== '') return named;
+  return zoneOfStamp(order?.created_at);
+}
+
+type Picker = { askPromised(promised: string, alive: () => boolean, zone: Zone | null): Promise<string | null> };
 
 /**
  * Asks the promised time and keeps it on the card. The pickers load on the first tap; when they cannot
  * be loaded (the connection to the centre's server dropped) the desk is told instead of nothing happening.
  */
 export async function pickPromised(
-  card: { promised: string; alive: () => boolean; setPromised(v: string): void },
+  card: { promised: string; alive: () => boolean; setPromised(v: string): void; settings: Rec; order: Rec | null },
   tell: (text: string, err: boolean) => void,
   open: () => Promise<Picker> = () => import('./promisedPick'),
 ): Promise<void> {
@@ -53,6 +66,6 @@ export async function pickPromised(
     return;
   }
   if (!card.alive()) return;
-  const got = await picker.askPromised(card.promised, card.alive);
+  const got = await picker.askPromised(card.promised, card.alive, centreZone(card.settings, card.order));
   if (got !== null && card.alive()) card.setPromised(got);
 }

@@ -1,15 +1,25 @@
 import { tr } from '../../core/lang';
+import { wallDate, type Zone } from '../../core/zone';
 import { askDate, askTime } from '../../ui/datePick';
 import { promisedRange, promisedStartDay, promisedStartTime, promisedText } from './promised';
 
 // The promised time: a day between yesterday and half a year ahead, then the hour. Loaded on the first
 // tap together with the calendar, so both stay out of the card's first download.
 
-/** The new promised time, or null when either picker was cancelled or the card went away. */
-export async function askPromised(promised: string, alive: () => boolean, now = new Date()): Promise<string | null> {
+/**
+ * The new promised time, or null when either picker was cancelled or the card went away. The pickers
+ * run on the centre's clock: "today" and "now" are the centre's, whatever the device's zone.
+ */
+export async function askPromised(
+  promised: string,
+  alive: () => boolean,
+  zone: Zone | null,
+  at = new Date(),
+): Promise<string | null> {
+  const now = wallDate(at, zone);
   const label = tr('Срок, который называем клиенту');
   const day = await askDate(promisedStartDay(promised, now), label, now, promisedRange(now));
   if (day === null || !alive()) return null;
   const time = await askTime(day, promisedStartTime(promised, now), label);
-  return time === null ? null : promisedText(day, time);
+  return time === null ? null : promisedText(day, time, zone);
 }
