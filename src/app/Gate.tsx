@@ -1,9 +1,45 @@
-import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { Component, lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Api } from '../core/api';
+import { tr } from '../core/lang';
 import { useAlive } from '../ui/alive';
+import { Spinner } from '../ui/ionBase';
 import { LoginScreen } from './LoginScreen';
-import { RoleHome } from './RoleHome';
+
+// The workplaces and their shell are the later download; the sign-in screen needs none of it.
+const loadRoleHome = () => import('./RoleHome');
+const RoleHome = lazy(loadRoleHome);
+const warmUp = () => void loadRoleHome().catch(() => undefined);
+
+function Waiting() {
+  return (
+    <div className="k-backdrop k-center" data-testid="gate-loading">
+      <Spinner className="k-spinner-light" />
+    </div>
+  );
+}
+
+/**
+ * A workplace whose code did not arrive (the connection dropped meanwhile) says so instead of leaving a
+ * blank screen. A failed chunk stays failed for this page, so trying again loads the page anew; the session
+ * is kept.
+ */
+class LoadFailed extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="k-backdrop k-center k-load-failed" role="alert">
+        <p>{tr('Не удалось открыть рабочее место — проверьте связь и попробуйте ещё раз')}</p>
+        <button className="k-btn k-btn-fill" onClick={() => location.reload()}>
+          {tr('Попробовать ещё раз')}
+        </button>
+      </div>
+    );
+  }
+}
 
 /** Restores a saved session, then shows sign-in or the workplace; signing in or out swaps them in place. */
 export function Gate() {
@@ -13,6 +49,8 @@ export function Gate() {
   const rebuild = useCallback(() => setTurn((t) => t + 1), []);
 
   useEffect(() => {
+    // A saved session most likely opens the workplace: fetch its code while the server is asked.
+    if (Api.i.token !== '') warmUp();
     Api.i
       .resume()
       .catch(() => false)
@@ -21,12 +59,14 @@ export function Gate() {
       });
   }, [alive]);
 
-  if (loading) {
-    return (
-      <div className="k-backdrop k-center" data-testid="gate-loading">
-        <IonSpinner name="crescent" className="k-spinner-light" />
-      </div>
-    );
-  }
-  return Api.i.employee ? <RoleHome onLogout={rebuild} /> : <LoginScreen onDone={rebuild} />;
+  if (loading) return <Waiting />;
+  // Someone typing at the sign-in screen is about to need the workplace: its code comes meanwhile.
+  if (!Api.i.employee) return <LoginScreen onDone={rebuild} onTyping={warmUp} />;
+  return (
+    <LoadFailed>
+      <Suspense fallback={<Waiting />}>
+        <RoleHome onLogout={rebuild} />
+      </Suspense>
+    </LoadFailed>
+  );
 }

@@ -1,11 +1,11 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useRef, useState, type FormEvent } from 'react';
 import { Api, failureText } from '../core/api';
 import { Lang, tr } from '../core/lang';
 import { useAlive } from '../ui/alive';
+import { Page, Spinner } from '../ui/ionBase';
 import './login.css';
 
-export function LoginScreen({ onDone }: { onDone: () => void }) {
+export function LoginScreen({ onDone, onTyping }: { onDone: () => void; onTyping?: () => void }) {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -35,8 +35,8 @@ export function LoginScreen({ onDone }: { onDone: () => void }) {
   }
 
   return (
-    <IonPage>
-      <IonContent className="k-login" fullscreen>
+    <Page>
+      <div className="k-login">
         <form className="k-login-box" onSubmit={enter} noValidate>
           <div className="k-login-logo">Kelvo</div>
           <div className="k-login-sub">{tr('Рабочее место сотрудника')}</div>
@@ -51,7 +51,10 @@ export function LoginScreen({ onDone }: { onDone: () => void }) {
             placeholder={tr('логин')}
             aria-label={tr('логин')}
             value={login}
-            onChange={(e) => setLogin(e.target.value)}
+            onChange={(e) => {
+              setLogin(e.target.value);
+              onTyping?.();
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
                 e.preventDefault();
@@ -77,7 +80,7 @@ export function LoginScreen({ onDone }: { onDone: () => void }) {
             </div>
           )}
           <button className="k-btn k-btn-fill k-login-enter" type="submit" disabled={busy}>
-            {busy ? <IonSpinner name="crescent" className="k-spinner-small" aria-label="…" /> : tr('Войти')}
+            {busy ? <Spinner className="k-spinner-small" label="…" /> : tr('Войти')}
           </button>
           <p className="k-login-note">
             {tr('Карта сотрудника паролем не является: ею подписывают операции — приём аппарата, деньги, выдачу.')}
@@ -86,7 +89,7 @@ export function LoginScreen({ onDone }: { onDone: () => void }) {
             {Lang.az ? 'RU' : 'AZ'}
           </button>
         </form>
-      </IonContent>
-    </IonPage>
+      </div>
+    </Page>
   );
 }

@@ -22,7 +22,7 @@ const byRole: Record<string, ComponentType<WorkplaceProps>> = {
   supplier: SupplyScreen,
 };
 
-export function RoleHome({ onLogout }: WorkplaceProps) {
+export default function RoleHome({ onLogout }: WorkplaceProps) {
   const role = Api.i.role;
   const Screen = Object.hasOwn(byRole, role) ? byRole[role] : null;
   if (!Screen) return <NoWorkplace owner={role === 'superadmin'} onLogout={onLogout} />;
