@@ -23,6 +23,8 @@ function iconPerModule(): Plugin {
   };
   return {
     name: 'kelvo-icon-per-module',
+    // Chunks exist in a build only; the dev server serves the icons module as it is.
+    apply: 'build',
     enforce: 'pre',
     transform(code, id) {
       if (id.includes('node_modules') || !/\.tsx?$/.test(id) || !code.includes("'ionicons/icons'")) return;

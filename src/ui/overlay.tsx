@@ -44,6 +44,7 @@ interface Snapshot {
 }
 
 let snap: Snapshot = { sheets: [] };
+// Whatever can open a sheet has loaded this module: the root mounts the host now.
 overlaySlot.want();
 let seq = 0;
 const listeners = new Set<() => void>();
