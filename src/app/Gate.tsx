@@ -43,14 +43,16 @@ class LoadFailed extends Component<{ children: ReactNode }, { failed: boolean }>
 
 /** Restores a saved session, then shows sign-in or the workplace; signing in or out swaps them in place. */
 export function Gate() {
-  const [loading, setLoading] = useState(true);
+  // Without a saved session there is nothing to ask: the sign-in screen is the first frame.
+  const [loading, setLoading] = useState(() => Api.i.token !== '');
   const [, setTurn] = useState(0);
   const alive = useAlive();
   const rebuild = useCallback(() => setTurn((t) => t + 1), []);
 
   useEffect(() => {
+    if (Api.i.token === '') return;
     // A saved session most likely opens the workplace: fetch its code while the server is asked.
-    if (Api.i.token !== '') warmUp();
+    warmUp();
     Api.i
       .resume()
       .catch(() => false)
