@@ -90,7 +90,7 @@ function serveFloor(dist: string): Promise<Served> {
   });
 }
 
-type Run = { lcp: number; fcp: number; what: string; files: string[]; plain: string[] };
+type Run = { lcp: number; fcp: number; what: string; files: string[]; plain: string[]; sent: number; requests: number };
 
 /** One cold load: fresh context, throttled, until the sign-in form is drawn and the network is quiet. */
 async function load(browser: Browser, url: string, ready: string): Promise<Run> {
@@ -114,6 +114,13 @@ async function load(browser: Browser, url: string, ready: string): Promise<Run> 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const files: string[] = [];
   const plain: string[] = [];
+  // What went over the wire for the whole screen, headers included: every request, fonts too.
+  let sent = 0;
+  let requests = 0;
+  cdp.on('Network.loadingFinished', (e) => {
+    sent += e.encodedDataLength;
+    requests++;
+  });
   page.on('response', (r) => {
     const path = new URL(r.url()).pathname;
     const enc = r.headers()['content-encoding'];
@@ -140,7 +147,7 @@ async function load(browser: Browser, url: string, ready: string): Promise<Run> 
       }),
   );
   await context.close();
-  return { lcp, fcp, what, files: [...new Set(files)], plain: [...new Set(plain)] };
+  return { lcp, fcp, what, files: [...new Set(files)], plain: [...new Set(plain)], sent, requests };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -220,6 +227,12 @@ async function main() {
     );
     console.log(
       `${'first contentful paint'.padEnd(44)} ${`${fcpK.toFixed(0)} ms`.padStart(11)} ${`${fcpF.toFixed(0)} ms`.padStart(11)}`,
+    );
+    const sentK = runs.kelvo[0];
+    const sentF = runs.floor[0];
+    console.log(
+      `${'everything sent for the screen'.padEnd(44)} ${kib(sentK.sent).padStart(11)} ${kib(sentF.sent).padStart(11)}` +
+        `  (${sentK.requests} and ${sentF.requests} requests; Kelvo's with its fonts)`,
     );
     console.log('\neach run, first / largest contentful paint (ms) and the largest element:');
     for (const [name, rs] of Object.entries(runs))
