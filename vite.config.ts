@@ -1,12 +1,132 @@
-import { defineConfig } from 'vite';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Ionic's JS modules register nothing on import that we rely on, so letting the bundler drop the
 // unused component wrappers halves the initial download; CSS must stay a side effect.
 const ionicJs = /[\\/]node_modules[\\/]@ionic[\\/].*\.m?js$/;
 
+/**
+ * `ionicons/icons` is one module holding every icon as a constant: shared by several chunks, it lands whole
+ * (with every icon any chunk uses) in the first download. Each named import of it becomes a module of its
+ * own instead, so an icon travels with the chunk that shows it.
+ */
+function iconPerModule(): Plugin {
+  const prefix = '\0kelvo-icon:';
+  let icons: Promise<Map<string, string>> | undefined;
+  const read = async (file: string) => {
+    const found = (await readFile(file, 'utf8')).matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm);
+    return new Map([...found].map((m) => [m[1], m[2]]));
+  };
+  return {
+    name: 'kelvo-icon-per-module',
+    // Chunks exist in a build only; the dev server serves the icons module as it is.
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.tsx?$/.test(id) || !code.includes("'ionicons/icons'")) return;
+      return code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';?/g, (_, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, local = name] = n.split(/\s+as\s+/);
+            return `import ${local} from '${prefix}${name}';`;
+          })
+          .join('\n'),
+      );
+    },
+    resolveId: (id) => (id.startsWith(prefix) ? id : undefined),
+    async load(id) {
+      if (!id.startsWith(prefix)) return;
+      const name = id.slice(prefix.length);
+      icons ??= this.resolve('ionicons/icons').then((r) => read(r!.id));
+      const svg = (await icons).get(name);
+      if (!svg) this.error(`ionicons has no icon "${name}"`);
+      return `export default ${svg};`;
+    },
+  };
+}
+
+/**
+ * The faces the sign-in screen draws with, preloaded from the page itself: otherwise the browser finds them
+ * only after the script has drawn the screen. Azerbaijani is the default language; its letters ş and İ come
+ * from the latin-ext subset.
+ */
+const SIGN_IN_FACES = /^onest-(latin|latin-ext)-400-normal-[\w-]+\.woff2$/;
+
+function preloadSignInFaces(): Plugin {
+  return {
+    name: 'kelvo-preload-faces',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const base = ctx.server?.config.base ?? '/';
+        const files = Object.keys(ctx.bundle ?? {}).filter((f) => SIGN_IN_FACES.test(f.split('/').pop()!));
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            crossorigin: '',
+            fetchpriority: 'low',
+            href: base + f,
+          },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+const br = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/**
+ * A brotli and a gzip twin beside every file the build writes, made once here at the highest levels, for
+ * the back-end to send by the browser's Accept-Encoding. Files that do not shrink (fonts, pictures: already
+ * compressed) get none.
+ */
+function compressedTwins(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kelvo-compressed-twins',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? outDir;
+      await Promise.all(
+        Object.keys(bundle).map(async (name) => {
+          const file = join(dir, name);
+          const raw = await readFile(file);
+          const [b, g] = await Promise.all([
+            br(raw, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            }),
+            gz(raw, { level: 9 }),
+          ]);
+          // Below a twentieth saved, the twin costs a file and a decode for nothing.
+          if (g.length > raw.length * 0.95) return;
+          await Promise.all([writeFile(file + '.br', b), writeFile(file + '.gz', g)]);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [iconPerModule(), react(), preloadSignInFaces(), compressedTwins()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { serveStatic } from '@hono/node-server/serve-static';
+import { resolve } from 'node:path';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -12,6 +10,8 @@ import { Hub } from './live/hub';
 import { demoCardsPage } from './pages/demoCards';
 import { APP_CSP } from './pages/headers';
 import { testRoutes } from './routes/test';
+import { compressJson } from './compression';
+import { serveBuiltApp } from './static';
 import type { Settings } from './settings';
 
 export { family, type ApiFamily } from './routes';
@@ -43,6 +43,8 @@ export function createApp({ db, settings, families = apiFamilies, pages = sitePa
       maxAge: 600,
     }),
   );
+  // Outside the answers' own handlers, so that every large JSON answer is packed, refusals included.
+  app.use('/api/*', compressJson);
   app.use('*', async (c, next) => {
     c.set('db', db);
     c.set('settings', settings);
@@ -93,18 +95,3 @@ const securityHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
   if (!c.res.headers.has('Content-Security-Policy')) c.header('Content-Security-Policy', APP_CSP);
   c.header('X-Frame-Options', 'DENY');
 };
-
-function serveBuiltApp(app: Hono<AppEnv>, root: string) {
-  if (!existsSync(root)) return; // not built yet: everything outside /api is 404
-  const longCache = 'public, max-age=31536000, immutable';
-  // Built assets carry a content hash in their names, so they never change under one name.
-  app.use('/assets/*', serveStatic({ root, onFound: (_path, c) => void c.header('Cache-Control', longCache) }));
-  // A missing asset is an old page asking for a file of a previous build: 404, not the app's page.
-  app.get('/assets/*', notFound);
-  app.use('*', serveStatic({ root, onFound: (_path, c) => void c.header('Cache-Control', 'no-cache') }));
-  // Deep links open the app, which then shows the screen.
-  app.get(
-    '*',
-    serveStatic({ path: join(root, 'index.html'), onFound: (_path, c) => void c.header('Cache-Control', 'no-cache') }),
-  );
-}

@@ -1,19 +1,62 @@
-import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { Component, lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Api } from '../core/api';
 import { tr } from '../core/lang';
 import { useAlive } from '../ui/alive';
-import { closeAllSheets } from '../ui/overlay';
+import { Spinner } from '../ui/ionBase';
 import { LoginScreen } from './LoginScreen';
-import { popAll } from './nav';
-import { RoleHome } from './RoleHome';
+
+// The workplaces and their shell are the later download; the sign-in screen needs none of it.
+const loadRoleHome = () => import('./RoleHome');
+const RoleHome = lazy(loadRoleHome);
+const warmUp = () => void loadRoleHome().catch(() => undefined);
+
+function Waiting() {
+  return (
+    <div className="k-backdrop k-center" data-testid="gate-loading">
+      <Spinner className="k-spinner-light" />
+    </div>
+  );
+}
+
+/**
+ * A workplace whose code did not arrive (the connection dropped meanwhile) says so instead of leaving a
+ * blank screen. A failed chunk stays failed for this page, so trying again loads the page anew; the session
+ * is kept.
+ */
+class LoadFailed extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="k-backdrop k-center k-load-failed" role="alert">
+        <p>{tr('Не удалось открыть рабочее место — проверьте связь и попробуйте ещё раз')}</p>
+        <button className="k-btn k-btn-fill" onClick={() => location.reload()}>
+          {tr('Попробовать ещё раз')}
+        </button>
+        <button
+          className="k-btn k-btn-outline"
+          onClick={async () => {
+            await Api.i.logout();
+            location.reload();
+          }}
+        >
+          {tr('Выйти')}
+        </button>
+      </div>
+    );
+  }
+}
 
 /**
  * Restores a saved session, then shows sign-in or the workplace; signing in or out swaps them in place.
  * A session the server ended takes the employee back to sign-in, saying why.
  */
 export function Gate() {
-  const [loading, setLoading] = useState(true);
+  // Without a saved session there is nothing to ask: the sign-in screen is the first frame.
+  const [loading, setLoading] = useState(() => Api.i.token !== '');
   const [, setTurn] = useState(0);
   const [expired, setExpired] = useState(false);
   const alive = useAlive();
@@ -26,8 +69,6 @@ export function Gate() {
   useEffect(
     () =>
       Api.i.onSessionLost(() => {
-        popAll();
-        closeAllSheets();
         setExpired(true);
         rebuild();
       }),
@@ -35,6 +76,9 @@ export function Gate() {
   );
 
   useEffect(() => {
+    if (Api.i.token === '') return;
+    // A saved session most likely opens the workplace: fetch its code while the server is asked.
+    warmUp();
     Api.i
       .resume()
       .catch(() => false)
@@ -43,13 +87,22 @@ export function Gate() {
       });
   }, [alive]);
 
-  if (loading) {
+  if (loading) return <Waiting />;
+  // Someone typing at the sign-in screen is about to need the workplace: its code comes meanwhile.
+  if (!Api.i.employee) {
     return (
-      <div className="k-backdrop k-center" data-testid="gate-loading">
-        <IonSpinner name="crescent" className="k-spinner-light" />
-      </div>
+      <LoginScreen
+        onDone={signedIn}
+        onTyping={warmUp}
+        notice={expired ? tr('Сессия истекла — войдите заново') : null}
+      />
     );
   }
-  if (Api.i.employee) return <RoleHome onLogout={rebuild} />;
-  return <LoginScreen onDone={signedIn} notice={expired ? tr('Сессия истекла — войдите заново') : null} />;
+  return (
+    <LoadFailed>
+      <Suspense fallback={<Waiting />}>
+        <RoleHome onLogout={rebuild} />
+      </Suspense>
+    </LoadFailed>
+  );
 }

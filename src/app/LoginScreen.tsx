@@ -1,12 +1,23 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useRef, useState, type FormEvent } from 'react';
 import { Api, failureText } from '../core/api';
 import { Lang, tr } from '../core/lang';
 import { useAlive } from '../ui/alive';
+import { Page, Spinner } from '../ui/ionBase';
 import './login.css';
 
-/** `notice`: why the employee is here again (a session that ended), shown until sign-in is tried. */
-export function LoginScreen({ onDone, notice = null }: { onDone: () => void; notice?: string | null }) {
+/**
+ * `notice`: why the employee is here again (a session that ended), shown until sign-in is tried;
+ * `onTyping`: the first keystroke, to fetch the workplace's code meanwhile.
+ */
+export function LoginScreen({
+  onDone,
+  onTyping,
+  notice = null,
+}: {
+  onDone: () => void;
+  onTyping?: () => void;
+  notice?: string | null;
+}) {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -38,8 +49,8 @@ export function LoginScreen({ onDone, notice = null }: { onDone: () => void; not
   }
 
   return (
-    <IonPage>
-      <IonContent className="k-login" fullscreen>
+    <Page>
+      <div className="k-login">
         <form className="k-login-box" onSubmit={enter} noValidate>
           <div className="k-login-logo">Kelvo</div>
           <div className="k-login-sub">{tr('Рабочее место сотрудника')}</div>
@@ -54,7 +65,10 @@ export function LoginScreen({ onDone, notice = null }: { onDone: () => void; not
             placeholder={tr('логин')}
             aria-label={tr('логин')}
             value={login}
-            onChange={(e) => setLogin(e.target.value)}
+            onChange={(e) => {
+              setLogin(e.target.value);
+              onTyping?.();
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
                 e.preventDefault();
@@ -85,7 +99,7 @@ export function LoginScreen({ onDone, notice = null }: { onDone: () => void; not
             </div>
           )}
           <button className="k-btn k-btn-fill k-login-enter" type="submit" disabled={busy}>
-            {busy ? <IonSpinner name="crescent" className="k-spinner-small" aria-label="…" /> : tr('Войти')}
+            {busy ? <Spinner className="k-spinner-small" label="…" /> : tr('Войти')}
           </button>
           <p className="k-login-note">
             {tr('Карта сотрудника паролем не является: ею подписывают операции — приём аппарата, деньги, выдачу.')}
@@ -94,7 +108,7 @@ export function LoginScreen({ onDone, notice = null }: { onDone: () => void; not
             {Lang.az ? 'RU' : 'AZ'}
           </button>
         </form>
-      </IonContent>
-    </IonPage>
+      </div>
+    </Page>
   );
 }

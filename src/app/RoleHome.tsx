@@ -5,7 +5,8 @@ import { Api } from '../core/api';
 import { tr } from '../core/lang';
 import { EmptyBox } from '../ui/tiles';
 import type { WorkplaceProps } from '../ui/workplace';
-import { NavHost } from './nav';
+import { closeAllSheets } from '../ui/overlay';
+import { NavHost, popAll } from './nav';
 
 // Each workplace is its own chunk: a cashier's phone never downloads the supply screens.
 type Loader = () => Promise<{ default: ComponentType<WorkplaceProps> }>;
@@ -18,8 +19,17 @@ const byRole: Record<string, Loader> = {
   supplier: () => import('../roles/supply/SupplyScreen'),
 };
 
-export function RoleHome({ onLogout }: WorkplaceProps) {
+export default function RoleHome({ onLogout }: WorkplaceProps) {
   const role = Api.i.role;
+  // A session the server ended takes the employee to sign-in: nothing of this workplace stays open for the next.
+  useEffect(
+    () =>
+      Api.i.onSessionLost(() => {
+        popAll();
+        closeAllSheets();
+      }),
+    [],
+  );
   if (!Object.hasOwn(byRole, role)) return <NoWorkplace owner={role === 'superadmin'} onLogout={onLogout} />;
   return (
     <NavHost>

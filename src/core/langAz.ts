@@ -13,6 +13,8 @@ export const AZ_ROWS: readonly string[] = [
   'Назад', 'Geri',
   'Выйти из системы?', 'Sistemdən çıxılsın?',
   'Придётся входить логином и паролем заново.', 'Yenidən login və parolla daxil olmaq lazım gələcək.',
+  'Не удалось открыть рабочее место — проверьте связь и попробуйте ещё раз',
+  'İş yerini açmaq alınmadı — əlaqəni yoxlayın və yenidən cəhd edin',
   'Это приложение — для сотрудников', 'Bu tətbiq işçilər üçündür',
   'У этой роли нет рабочего места', 'Bu rolun iş yeri yoxdur',
   'Кабинет супер-админа открывается в отдельном приложении Kelvo Бизнес.',

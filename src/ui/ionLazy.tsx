@@ -5,8 +5,8 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { createElement, useEffect, useRef, type ReactNode } from 'react';
 
 // Ionic elements that only workplaces use. The React wrappers of the Ionic package live in one module,
-// so any of them used anywhere lands in the first download; defining the elements here instead keeps
-// their code in the chunk of the workplace that imports this file.
+// so any of them used anywhere lands in the chunk every workplace downloads; defining the elements here
+// instead keeps their code in the chunk of the workplace that imports this file.
 
 export type RefresherDetail = { complete(): void };
 

@@ -3,6 +3,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { onBack } from './back';
+import { overlaySlot } from './overlaySlot';
 import { useLang } from './useLang';
 import './ui.css';
 
@@ -43,6 +44,8 @@ interface Snapshot {
 }
 
 let snap: Snapshot = { sheets: [] };
+// Whatever can open a sheet has loaded this module: the root mounts the host now.
+overlaySlot.want();
 let seq = 0;
 const listeners = new Set<() => void>();
 
