@@ -1,0 +1,209 @@
+import { useState } from 'react';
+import { Api, ApiError } from '../core/api';
+import { flag, i, manat, money, partLabel, text } from '../core/format';
+import { tr } from '../core/lang';
+import type { Rec } from '../core/order';
+import { kids } from '../ui/modelTree';
+import { BusyButton, Empty, Loading } from './bits';
+import { askYes } from './dialogs';
+import { useActions, useLoad } from './hooks';
+import { readNumber } from './ownerModel';
+
+/** Works and their price variants per node of the model tree, as the order card's tiles read them. */
+export function PricesScreen() {
+  const tree = useLoad(() => Api.i.list('/models/tree'), []);
+  const [path, setPath] = useState<Rec[]>([]);
+  const node = path.length ? path[path.length - 1] : null;
+  const nodeId = node ? i(node.id) : null;
+  const works = useLoad(
+    () => Api.i.list('/owner/catalogue' + (nodeId === null ? '' : '?model_id=' + nodeId)),
+    ['catalogue'],
+    String(nodeId),
+  );
+  const actions = useActions(works.reload);
+  const below = tree.data ? kids(tree.data, nodeId) : [];
+
+  return (
+    <section className="o-screen" data-testid="prices">
+      <nav className="o-crumbs" aria-label={tr('Модель')}>
+        <button type="button" className={path.length ? 'o-crumb' : 'o-crumb o-crumb-on'} onClick={() => setPath([])}>
+          {tr('Все устройства')}
+        </button>
+        {path.map((p, k) => (
+          <button
+            key={text(p.id)}
+            type="button"
+            className={k === path.length - 1 ? 'o-crumb o-crumb-on' : 'o-crumb'}
+            onClick={() => setPath(path.slice(0, k + 1))}
+          >
+            {text(p.name)}
+          </button>
+        ))}
+      </nav>
+      {below.length ? (
+        <div className="o-chips">
+          {below.map((k) => (
+            <button key={text(k.id)} type="button" className="o-chip" onClick={() => setPath([...path, k])}>
+              {text(k.name)}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <p className="o-hint">
+        {tr('Новая цена действует для работ, добавленных после неё; работы в заявках сохраняют свою.')}
+      </p>
+      {works.loading ? <Loading /> : null}
+      {works.error && !works.loading ? (
+        <Empty title={tr('Не удалось загрузить')} text={works.error} retry={() => void works.reload()} />
+      ) : null}
+      {!works.loading && works.data?.length === 0 ? <Empty title={tr('Работ для этой модели нет')} /> : null}
+      {!works.loading ? (
+        <ul className="o-list">
+          {(works.data ?? []).map((w) => (
+            <Work key={text(w.id)} w={w} nodeId={nodeId} actions={actions} />
+          ))}
+        </ul>
+      ) : null}
+    </section>
+  );
+}
+
+type Actions = ReturnType<typeof useActions>;
+
+function Work({ w, nodeId, actions }: { w: Rec; nodeId: number | null; actions: Actions }) {
+  const active = flag(w.active) || w.active === true;
+  const variants = Array.isArray(w.variants) ? (w.variants as Rec[]) : [];
+  const id = i(w.id);
+  const { busy, act } = actions;
+  return (
+    <li className={active ? 'o-card' : 'o-card o-card-off'} data-testid="work">
+      <div className="o-card-top">
+        <span className="o-card-title">{text(w.name)}</span>
+        <span className="o-muted">{partLabel(w.part)}</span>
+      </div>
+      {variants.length === 0 ? <div className="o-card-line o-muted">{tr('Цены нет')}</div> : null}
+      {variants.map((v) => (
+        <Variant key={text(v.id)} v={v} workId={id} nodeId={nodeId} actions={actions} />
+      ))}
+      <div className="o-row">
+        <BusyButton
+          kind="text"
+          busy={busy === 'work' + id}
+          disabled={busy !== null}
+          onClick={() =>
+            void act('work' + id, () => Api.i.patch(`/owner/works/${id}`, { active: !active }), tr('Сохранено'))
+          }
+        >
+          {active ? tr('Убрать из прайса') : tr('Вернуть в прайс')}
+        </BusyButton>
+      </div>
+    </li>
+  );
+}
+
+function Variant({ v, workId, nodeId, actions }: { v: Rec; workId: number; nodeId: number | null; actions: Actions }) {
+  const here = flag(v.here) || v.here === true;
+  const [editing, setEditing] = useState(false);
+  const [price, setPrice] = useState(money(v.price));
+  const [cost, setCost] = useState(money(v.cost));
+  const [days, setDays] = useState(text(v.warranty_days));
+  const { busy, act } = actions;
+  const key = 'v' + text(v.id);
+
+  async function save() {
+    const done = await act(
+      key,
+      async () => {
+        const p = readNumber(price);
+        const c = cost.trim() === '' ? 0 : readNumber(cost);
+        const d = readNumber(days, true);
+        if (p === null || c === null || d === null)
+          throw new ApiError(tr('Проверьте цену, себестоимость и дни гарантии.'));
+        // An inherited price is overridden for this node only; the group above keeps its own.
+        if (here) return Api.i.patch(`/owner/variants/${text(v.id)}`, { price: p, cost: c, warranty_days: d });
+        return Api.i.post(`/owner/works/${workId}/variants`, {
+          group_id: nodeId,
+          grade_id: v.grade_id ?? null,
+          price: p,
+          cost: c,
+          warranty_days: d,
+        });
+      },
+      tr('Цена сохранена'),
+    );
+    if (done !== undefined) setEditing(false);
+  }
+
+  async function drop() {
+    if (!(await askYes(tr('Убрать цену этой модели?'), tr('Будет действовать цена группы выше.'), tr('Убрать'))))
+      return;
+    await act(key, () => Api.i.delete(`/owner/variants/${text(v.id)}`), tr('Цена убрана'));
+  }
+
+  if (!editing)
+    return (
+      <div className="o-variant" data-testid="variant">
+        <span className="o-variant-name">{text(v.name) || tr('Цена')}</span>
+        <span className="o-muted">{here ? '' : tr('от группы выше')}</span>
+        <b className="o-amount">{manat(v.price)}</b>
+        <button type="button" className="k-btn k-btn-text" disabled={busy !== null} onClick={() => setEditing(true)}>
+          {tr('Изменить')}
+        </button>
+      </div>
+    );
+  return (
+    <form
+      className="o-variant-edit"
+      data-testid="variant-edit"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+    >
+      <div className="o-variant-name">{text(v.name) || tr('Цена')}</div>
+      <label className="o-field">
+        <span>{tr('Цена, ₼')}</span>
+        <input
+          className="o-input"
+          name="price"
+          inputMode="decimal"
+          value={price}
+          onChange={(e) => setPrice(e.target.value)}
+        />
+      </label>
+      <label className="o-field">
+        <span>{tr('Себестоимость, ₼')}</span>
+        <input
+          className="o-input"
+          name="cost"
+          inputMode="decimal"
+          value={cost}
+          onChange={(e) => setCost(e.target.value)}
+        />
+      </label>
+      <label className="o-field">
+        <span>{tr('Гарантия, дней')}</span>
+        <input
+          className="o-input"
+          name="warranty"
+          inputMode="numeric"
+          value={days}
+          onChange={(e) => setDays(e.target.value)}
+        />
+      </label>
+      <div className="o-row">
+        <BusyButton busy={busy === key} disabled={busy !== null} onClick={() => void save()}>
+          {here ? tr('Сохранить') : tr('Своя цена для этой модели')}
+        </BusyButton>
+        <button type="button" className="k-btn k-btn-outline o-grow" onClick={() => setEditing(false)}>
+          {tr('Отмена')}
+        </button>
+      </div>
+      {here && nodeId !== null ? (
+        <button type="button" className="k-btn k-btn-text" disabled={busy !== null} onClick={() => void drop()}>
+          {tr('Убрать цену этой модели')}
+        </button>
+      ) : null}
+    </form>
+  );
+}
