@@ -102,6 +102,13 @@ function serveBuiltApp(app: Hono<AppEnv>, root: string) {
   // A missing asset is an old page asking for a file of a previous build: 404, not the app's page.
   app.get('/assets/*', notFound);
   app.use('*', serveStatic({ root, onFound: (_path, c) => void c.header('Cache-Control', 'no-cache') }));
+  // The owner's cabinet is a second app with a page of its own: its deep links open it, not the staff app.
+  const cabinet = serveStatic({
+    path: join(root, 'owner', 'index.html'),
+    onFound: (_p, c) => void c.header('Cache-Control', 'no-cache'),
+  });
+  app.get('/owner', cabinet);
+  app.get('/owner/*', cabinet);
   // Deep links open the app, which then shows the screen.
   app.get(
     '*',
