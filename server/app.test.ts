@@ -136,6 +136,8 @@ describe('settings', () => {
       discount_limit_percent: '10',
       diagnostics_fee: '0',
       shift_start_card: '1',
+      shelf_days: '3',
+      warranty_days: '0',
       centre_name: 'Kelvo Servis',
       currency: 'AZN',
       demo_centre: '1',

@@ -39,6 +39,7 @@ const LOGINS: Record<Exclude<Caller, 'none'>, string> = {
 };
 
 const ANYONE: Caller[] = [...CALLERS];
+const OWNER: Caller[] = ['superadmin'];
 const STAFF: Caller[] = CALLERS.filter((c) => c !== 'none');
 const DESK: Caller[] = ['admin', 'diagnost', 'superadmin'];
 /** ORDER_READERS: everybody signed in but the hostess. */
@@ -213,6 +214,11 @@ const MATRIX: Record<string, Row> = {
     admits: DESK,
     call: () => ({ body: { order_fault_id: 1, decision: 'rejected', reason: 'проверка' } }),
   },
+  // The owner's cabinet: the owner's session alone, whatever the record.
+  'GET /api/owner/approvals': { admits: OWNER },
+  'POST /api/owner/approvals/:id/approve': { admits: OWNER, call: () => ({ params: { id: 1 } }) },
+  'POST /api/owner/approvals/:id/reject': { admits: OWNER, call: () => ({ params: { id: 1 } }) },
+
   // Mounted only in test mode (KELVO_TEST=1), for the end-to-end tests: no session asked, but only a caller on
   // the loopback; these calls come from no socket at all, so it refuses every one (app.test.ts shows the loopback).
   'POST /api/test/reset': { admits: [] },

@@ -377,6 +377,8 @@ export interface OrderPhotosTable {
 
 export const APPROVAL_ACTIONS = ['discount', 'refund', 'cancel', 'other'] as const;
 export type ApprovalAction = (typeof APPROVAL_ACTIONS)[number];
+export const APPROVAL_STATUSES = ['pending', 'granted', 'rejected', 'used'] as const;
+export type ApprovalStatus = (typeof APPROVAL_STATUSES)[number];
 
 export interface ApprovalsTable {
   id: Generated<number>;
@@ -387,10 +389,23 @@ export interface ApprovalsTable {
   created_at: string;
   expires_at: string;
   /** "pending", then "granted", "rejected" or "used". */
-  status: string;
+  status: ApprovalStatus;
   decided_by: number | null;
   decided_at: string | null;
   used_at: string | null;
+  /** Cents the step asked for, when the request names a sum: the approval covers no more. */
+  amount: number | null;
+}
+
+/** One change of a centre's setting by the owner; texts as stored (the default when it was never set). */
+export interface SettingsJournalTable {
+  id: Generated<number>;
+  key: string;
+  before: string;
+  after: string;
+  employee_id: number | null;
+  employee_name: string | null;
+  created_at: string;
 }
 
 /** A stream ticket: only its hash, single-use, tied to the session that asked for it. */
@@ -463,6 +478,7 @@ export interface Database {
   status_misses: StatusMissesTable;
   order_drafts: OrderDraftsTable;
   intake_takes: IntakeTakesTable;
+  settings_journal: SettingsJournalTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;

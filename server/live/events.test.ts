@@ -81,7 +81,8 @@ describe('live announcements', () => {
     [
       'a request to the owner',
       (f) => act(f.k, 'admin', 'POST', '/approvals', { action: 'other', order_id: f.orderId, reason: 'совет' }),
-      (f) => [order(f)],
+      // The owner's inbox hears of the new request; its number is the first in a fresh centre.
+      (f) => [order(f), { name: 'approval', data: { id: 1 } }],
     ],
     [
       'a work added',

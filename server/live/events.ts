@@ -10,6 +10,14 @@ export type LivePayloads = {
   part: { id: number };
   /** A client is called to the till's window: the desk and the hall's board show the number. */
   call: { id: number; queue_no: number };
+  /** A request to the owner was made, granted, refused or spent: the owner's inbox and the asking workplace reload. */
+  approval: { id: number };
+  /** An employee was added or changed: name, role, active, card, backup code, skills. */
+  staff: { id: number };
+  /** The owner changed the centre's settings; the workplaces read them again. */
+  settings: { keys: string[] };
+  /** A work of the price list or one of its variants changed. */
+  catalogue: { work_id: number };
 };
 
 export type LiveName = keyof LivePayloads;
@@ -23,4 +31,8 @@ export const LIVE_FIELDS: { [N in LiveName]: (keyof LivePayloads[N])[] } = {
   work: ['order_id'],
   part: ['id'],
   call: ['id', 'queue_no'],
+  approval: ['id'],
+  staff: ['id'],
+  settings: ['keys'],
+  catalogue: ['work_id'],
 };

@@ -50,7 +50,7 @@ describe('POST /approvals', () => {
       actor_name: 'Rəşad Əliyev',
       note: 'Скидка 15% постоянному клиенту',
     });
-    expect(heard).toEqual([`order {"id":${orderId}}`]);
+    expect(heard).toEqual([`approval {"id":${body.id}}`, `order {"id":${orderId}}`]);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { recordChange } from '../rules/changes';
 import { auth } from '../rules/roles';
-import { idField, stringField, valid } from '../validate';
+import { idField, moneyField, stringField, valid } from '../validate';
 
 /** An owner's one-time permission is asked for one case and lapses after this. */
 export const APPROVAL_HOURS = 2;
@@ -19,12 +19,14 @@ const requestBody = z.object({
     .trim()
     .min(1, 'Опишите, что случилось')
     .max(500, 'Слишком длинное описание — не больше 500 символов'),
+  /** The sum the refused step named (its 428 answer carries it), when there is one. */
+  amount: moneyField('Сумма').nullish(),
 });
 
 export const approvalRoutes = new Hono<AppEnv>()
   // Any signed-in employee may ask the owner; the owner decides later.
   .post('/', auth, valid('json', requestBody), async (c) => {
-    const { action, order_id, reason } = c.req.valid('json');
+    const { action, order_id, reason, amount } = c.req.valid('json');
     const me = c.var.employee;
     const created_at = nowIso();
     const expires_at = addMinutes(created_at, APPROVAL_HOURS * 60);
@@ -43,9 +45,12 @@ export const approvalRoutes = new Hono<AppEnv>()
           created_at,
           expires_at,
           status: 'pending',
+          amount: amount ?? null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // The owner's inbox hears of it at once.
+      announce('approval', { id: row.id });
       if (order_id) {
         // Asking the owner changes nothing of the order yet: its version stays.
         await recordChange(trx, announce, {

@@ -7,6 +7,7 @@ import { faultRoutes } from './faults';
 import { intakeRoutes } from './intake';
 import { orderCardRoutes } from './orderCard';
 import { orderRoutes } from './orders';
+import { ownerApprovalRoutes } from './ownerApprovals';
 import { partRoutes, supplyCatalogueRoutes } from './parts';
 import { photoFileRoutes, photoUploadRoutes } from './photos';
 import { sessionRoutes } from './session';
@@ -51,6 +52,8 @@ export const apiFamilies: ApiFamily[] = [
   family('/stream', streamRoutes),
   family('/warranty', warrantyRoutes), // GET /warranty/lookup
   family('/cash', cashRoutes), // GET /cash/balances
+  // The owner's cabinet: the owner's session alone.
+  family('/owner', ownerApprovalRoutes), // requests to the owner and the decisions
 ];
 
 /**

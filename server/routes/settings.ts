@@ -1,7 +1,9 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
-import { readCentreSettings } from '../rules/centreSettings';
+import { nowIso } from '../db/time';
+import { transact } from '../live/hub';
+import { readCentreSettings, writeSettings } from '../rules/centreSettings';
 import { auth, requireRole } from '../rules/roles';
 import { formFlagField, isYes, valid } from '../validate';
 
@@ -20,13 +22,10 @@ export const settingsRoutes = new Hono<AppEnv>()
   .get('/', auth, async (c) => c.json(await readCentreSettings(c.var.db)))
   .patch('/', requireRole('superadmin'), valid('json', patchBody), async (c) => {
     const changes = Object.entries(c.req.valid('json')).filter(([, v]) => v !== undefined) as [string, string][];
-    await c.var.db.transaction().execute(async (trx) => {
-      for (const [key, value] of changes)
-        await trx
-          .insertInto('settings')
-          .values({ key, value })
-          .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-          .execute();
+    // Journalled as the cabinet's changes are: the owner sees every switch, from either screen.
+    await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      const keys = await writeSettings(trx, c.var.employee, changes, nowIso());
+      if (keys.length) announce('settings', { keys });
     });
     return c.json(await readCentreSettings(c.var.db));
   });

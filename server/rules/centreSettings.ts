@@ -13,6 +13,10 @@ export const CENTRE_DEFAULTS = {
   diagnostics_fee: '0',
   /** Opening a technician's shift is signed by their own card ("0": it is not). */
   shift_start_card: '1',
+  /** Idle days after which a repaired device counts as lying on the shelf, until a list asks otherwise. */
+  shelf_days: '3',
+  /** Warranty days of a work named by hand rather than taken from the price list. */
+  warranty_days: '0',
 } as const satisfies Record<string, string>;
 
 export type CentreSettings = Record<keyof typeof CENTRE_DEFAULTS, string> & Record<string, string>;
@@ -28,4 +32,97 @@ export async function readCentreSettings(db: Db): Promise<CentreSettings> {
 /** A permission setting: any value but "0" allows (the app reads them the same way). */
 export function allows(settings: CentreSettings, key: 'allow_admin_for_master' | 'allow_admin_for_supply'): boolean {
   return String(settings[key] ?? '1').trim() !== '0';
+}
+
+export type SettingType = 'flag' | 'percent' | 'money' | 'days' | 'text';
+
+/** What the owner may set, with its kind, its limits and its name in the cabinet. */
+export const SETTING_DEFS = {
+  centre_name: { type: 'text', min: 1, max: 80, label: 'Название центра' },
+  discount_limit_percent: { type: 'percent', min: 0, max: 100, label: 'Скидка без супер-админа, % от работ' },
+  diagnostics_fee: { type: 'money', min: 0, max: 10_000, label: 'Плата за диагностику при отказе, ₼' },
+  allow_admin_for_master: { type: 'flag', label: 'Администратор закрывает работы за мастера' },
+  allow_admin_for_supply: { type: 'flag', label: 'Администратор действует за снабжение' },
+  shift_start_card: { type: 'flag', label: 'Смена мастера открывается по карте' },
+  intake_photos: { type: 'flag', label: 'Фото аппарата при приёме' },
+  intake_photos_required: { type: 'flag', label: 'Фото при приёме обязательно' },
+  shelf_days: { type: 'days', min: 0, max: 365, label: 'Дней до «лежит на полке»' },
+  warranty_days: { type: 'days', min: 0, max: 3650, label: 'Гарантия на работу вне прайса, дней' },
+} as const satisfies Record<string, { type: SettingType; min?: number; max?: number; label: string }>;
+
+export type SettingKey = keyof typeof SETTING_DEFS;
+export const SETTING_KEYS = Object.keys(SETTING_DEFS) as SettingKey[];
+
+/** A setting as the cabinet shows it: the stored text read by its kind. */
+export function settingValue(key: SettingKey, text: string): boolean | number | string {
+  const def = SETTING_DEFS[key];
+  if (def.type === 'flag') return text.trim() !== '0';
+  if (def.type === 'text') return text;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The stored text of a value the owner sent, or the Russian refusal. */
+export function settingText(key: SettingKey, value: unknown): { text: string } | { error: string } {
+  const def = SETTING_DEFS[key] as { type: SettingType; min?: number; max?: number; label: string };
+  const bad = { error: `${def.label}: ${refusalOf(def)}` };
+  if (def.type === 'flag') {
+    if (value === true || value === 1 || value === '1') return { text: '1' };
+    if (value === false || value === 0 || value === '0') return { text: '0' };
+    return bad;
+  }
+  if (def.type === 'text') {
+    if (typeof value !== 'string') return bad;
+    const t = value.trim();
+    return t.length >= def.min! && t.length <= def.max! && !/\p{Cs}|\p{Cc}/u.test(t) ? { text: t } : bad;
+  }
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  // Money to the qəpik; percents and days whole.
+  const pattern = def.type === 'money' ? /^\d{1,7}(\.\d{1,2})?$/ : /^\d{1,7}$/;
+  if (!pattern.test(text)) return bad;
+  const n = Number(text);
+  if (n < def.min! || n > def.max!) return bad;
+  return { text: String(n) };
+}
+
+function refusalOf(def: { type: SettingType; min?: number; max?: number }): string {
+  switch (def.type) {
+    case 'flag':
+      return 'да или нет';
+    case 'text':
+      return `текст от ${def.min} до ${def.max} символов`;
+    case 'money':
+      return `сумма от ${def.min} до ${def.max} ₼`;
+    default:
+      return `целое число от ${def.min} до ${def.max}`;
+  }
+}
+
+/**
+ * Stores the changed settings inside the caller's transaction, one journal row per value that really
+ * changed (before → after, who, when). Answers the keys that changed.
+ */
+export async function writeSettings(
+  trx: Db,
+  who: { id: number; full_name: string },
+  changes: [string, string][],
+  at: string,
+): Promise<string[]> {
+  const current = await readCentreSettings(trx);
+  const changed: string[] = [];
+  for (const [key, value] of changes) {
+    const before = current[key] ?? '';
+    if (before === value) continue;
+    await trx
+      .insertInto('settings')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute();
+    await trx
+      .insertInto('settings_journal')
+      .values({ key, before, after: value, employee_id: who.id, employee_name: who.full_name, created_at: at })
+      .execute();
+    changed.push(key);
+  }
+  return changed;
 }

@@ -350,6 +350,7 @@ export const STEPS = {
       return {
         reason: `Скидка ${manat(body.amount)} больше вашего предела — нужна карта супер-админа`,
         ownerOnly: true,
+        amount: body.amount,
       };
     },
     run: async (x: StepRun<DiscountBody>) => {

@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { Db } from '../db/connection';
-import type { Role } from '../db/schema';
+import { fromCents } from '../db/money';
+import { APPROVAL_ACTIONS, type ApprovalAction, type Role } from '../db/schema';
 import { addMinutes, nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { BACKUP_CODE, hashCardText } from './cards';
@@ -33,7 +34,17 @@ export type SignatureRule = {
   ownerOnly?: boolean;
   /** Roles whose cards may sign; the owner's card signs anything. Any employee's card when absent. */
   allowedRoles?: readonly Role[];
+  /** Cents the step moves (a discount, a refund): an owner's approval for a smaller sum does not cover it. */
+  amount?: number;
 };
+
+/** Who signed; `approvalId` when an owner's granted request stands in for the owner's card. */
+export type Signer = Staff & { approvalId?: number };
+
+/** The kind of request to the owner that covers a signed step: the workplace names it the same way. */
+export function approvalActionOf(action: string): ApprovalAction {
+  return (APPROVAL_ACTIONS as readonly string[]).includes(action) ? (action as ApprovalAction) : 'other';
+}
 
 /**
  * The one signing policy. Without "x-qr" it refuses with 428 {"need_qr": true, "error": reason,
@@ -41,8 +52,12 @@ export type SignatureRule = {
  * employee has a backup code issued (a typed code is always that employee's own). With "x-qr" it answers
  * the signer — the owner of the card, or the signed-in employee for a backup code — or refuses with
  * 403, and with 429 once too many signatures have failed.
+ *
+ * Without "x-qr", a rule that needs the owner is passed by a request the owner granted for exactly this
+ * case (see `grantedApproval`): the owner who granted it is the signer, and the answer carries its
+ * `approvalId`, which the caller must spend with `spendApproval` inside the step's own transaction.
  */
-export async function requireSignature(c: Context<SignedInEnv>, rule: SignatureRule): Promise<Staff> {
+export async function requireSignature(c: Context<SignedInEnv>, rule: SignatureRule): Promise<Signer> {
   const db = c.var.db;
   const caller = c.var.employee;
   const qr = c.req.header(QR_HEADER)?.trim() ?? '';
@@ -56,7 +71,13 @@ export async function requireSignature(c: Context<SignedInEnv>, rule: SignatureR
   const manual = !!rule.manual && !!callerCard?.backup_hash;
 
   if (!qr) {
-    throw new HttpError(428, rule.reason, { need_qr: true, manual, superadmin: !!rule.ownerOnly });
+    if (rule.ownerOnly) {
+      const allowed = await grantedApproval(db, caller.id, rule);
+      if (allowed) return allowed;
+    }
+    // The sum goes with the request to the owner, so the owner decides on it and the approval covers no more.
+    const amount = rule.ownerOnly && rule.amount !== undefined ? { amount: fromCents(rule.amount) } : {};
+    throw new HttpError(428, rule.reason, { need_qr: true, manual, superadmin: !!rule.ownerOnly, ...amount });
   }
   // Refused before any check, so it reveals nothing and is not counted.
   if (typed && !manual) throw new HttpError(403, SIGN_TEXTS.noTyping);
@@ -127,4 +148,51 @@ async function claimAttempt(db: Db, employeeId: number, sessionHash: string, act
       .executeTakeFirstOrThrow();
     return row.id;
   });
+}
+
+export const APPROVAL_GONE = 'Разрешение супер-админа уже использовано или истекло — попросите снова';
+
+/**
+ * The owner's granted, unspent, unlapsed request that covers this step: asked by this employee, of this
+ * kind, for this order (or for no order when the step has none), for at least the step's sum when the
+ * request named one, and granted by an owner who still is one. The oldest such first.
+ */
+export async function grantedApproval(
+  db: Db,
+  employeeId: number,
+  rule: Pick<SignatureRule, 'action' | 'orderId' | 'amount'>,
+): Promise<Signer | null> {
+  let q = db
+    .selectFrom('approvals as a')
+    .innerJoin('employees as e', 'e.id', 'a.decided_by')
+    .select(['a.id as approval_id', 'e.id', 'e.login', 'e.full_name', 'e.role'])
+    .where('a.status', '=', 'granted')
+    .where('a.requested_by', '=', employeeId)
+    .where('a.action', '=', approvalActionOf(rule.action))
+    .where('a.expires_at', '>', nowIso())
+    .where('e.active', '=', 1)
+    .where('e.role', '=', 'superadmin');
+  q = rule.orderId === undefined ? q.where('a.order_id', 'is', null) : q.where('a.order_id', '=', rule.orderId);
+  if (rule.amount !== undefined) {
+    const cents = rule.amount;
+    q = q.where((eb) => eb.or([eb('a.amount', 'is', null), eb('a.amount', '>=', cents)]));
+  }
+  const row = await q.orderBy('a.created_at').orderBy('a.id').limit(1).executeTakeFirst();
+  if (!row) return null;
+  return { id: row.id, login: row.login, full_name: row.full_name, role: row.role, approvalId: row.approval_id };
+}
+
+/**
+ * Spends a granted request inside the step's transaction: it passes one step only. Refuses with 409 when
+ * another step spent it meanwhile or it lapsed since it was found.
+ */
+export async function spendApproval(trx: Db, approvalId: number, at: string): Promise<void> {
+  const r = await trx
+    .updateTable('approvals')
+    .set({ status: 'used', used_at: at })
+    .where('id', '=', approvalId)
+    .where('status', '=', 'granted')
+    .where('expires_at', '>', at)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new HttpError(409, APPROVAL_GONE);
 }

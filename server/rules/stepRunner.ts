@@ -8,7 +8,7 @@ import { readCentreSettings, type CentreSettings } from './centreSettings';
 import { recordChange, type JournalLine } from './changes';
 import type { OrderRow } from '../db/orderRows';
 import type { SignedInEnv, Staff } from './roles';
-import { requireSignature, signerRefusal, type SignatureRule } from './signingPolicy';
+import { requireSignature, signerRefusal, spendApproval, type SignatureRule, type Signer } from './signingPolicy';
 import { STALE_ORDER, checkVersion } from './staleWrite';
 
 // The one runner of guarded steps, for every table of steps (the order's lifecycle, part requests, the
@@ -111,7 +111,7 @@ export async function runStep<S extends { order: OrderRow }, Key, Answer>(
 
   // Checked before the card is asked for, so a step that cannot happen never asks for a signature.
   const seen = await look(db);
-  let signer: Staff | null = null;
+  let signer: Signer | null = null;
   const rule = step.sign?.(seen);
   if (rule) {
     signer = await requireSignature(c, { ...rule, action: table.signedAs(name), orderId: seen.order.id });
@@ -132,6 +132,11 @@ export async function runStep<S extends { order: OrderRow }, Key, Answer>(
       if (refusal) throw new HttpError(403, refusal);
     }
     const at = nowIso();
+    // An owner's approval passes this one step: spent with it, or not at all when the step fails.
+    if (signer?.approvalId) {
+      await spendApproval(trx, signer.approvalId, at);
+      announce('approval', { id: signer.approvalId });
+    }
     const out = await step.run({ ...x, trx, signer, at });
     const orderId = x.order.id;
     for (const e of out.live ?? []) announce(e.name, e.data as never);

@@ -149,6 +149,7 @@ export const TILL_STEPS = {
     sign: ({ body }) => ({
       reason: `Возврат ${manat(body.amount)} клиенту — нужна карта супер-админа`,
       ownerOnly: true,
+      amount: body.amount,
     }),
     run: async (x: StepRun<RefundBody>) => {
       await cashRefundRefusal(x.trx, x.body);

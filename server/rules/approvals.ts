@@ -1,0 +1,85 @@
+import type { Db } from '../db/connection';
+import { fromCents } from '../db/money';
+import type { ApprovalAction, ApprovalStatus, Role } from '../db/schema';
+import { localOrNull, nowIso, toLocalIso } from '../db/time';
+
+/** An owner's request as the cabinet lists it; "lapsed" is a pending or granted one past its time. */
+export type ApprovalRow = {
+  id: number;
+  action: ApprovalAction;
+  order_id: number | null;
+  order_code: string | null;
+  device: string | null;
+  reason: string;
+  amount: number | null;
+  requested_by: { id: number; full_name: string; role: Role };
+  created_at: string;
+  expires_at: string;
+  status: ApprovalStatus | 'lapsed';
+  decided_by: { id: number; full_name: string } | null;
+  decided_at: string | null;
+  used_at: string | null;
+};
+
+/** How many rows "all" lists: the newest. */
+export const APPROVALS_LIMIT = 200;
+
+/**
+ * Requests to the owner, newest first: those that can still be decided ("pending"), every state
+ * ("all"), or the ones named.
+ */
+export async function approvalRows(
+  db: Db,
+  timeZone: string,
+  which: { status: 'pending' | 'all' } | { ids: number[] },
+): Promise<ApprovalRow[]> {
+  const now = nowIso();
+  let q = db
+    .selectFrom('approvals as a')
+    .innerJoin('employees as r', 'r.id', 'a.requested_by')
+    .leftJoin('employees as d', 'd.id', 'a.decided_by')
+    .leftJoin('orders as o', 'o.id', 'a.order_id')
+    .select([
+      'a.id',
+      'a.action',
+      'a.order_id',
+      'o.public_code',
+      'o.brand',
+      'o.model',
+      'a.reason',
+      'a.amount',
+      'r.id as r_id',
+      'r.full_name as r_name',
+      'r.role as r_role',
+      'a.created_at',
+      'a.expires_at',
+      'a.status',
+      'd.id as d_id',
+      'd.full_name as d_name',
+      'a.decided_at',
+      'a.used_at',
+    ]);
+  if ('ids' in which) {
+    if (!which.ids.length) return [];
+    q = q.where('a.id', 'in', which.ids);
+  } else if (which.status === 'pending') {
+    q = q.where('a.status', '=', 'pending').where('a.expires_at', '>', now);
+  }
+  const rows = await q.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(APPROVALS_LIMIT).execute();
+  return rows.map((r) => ({
+    id: r.id,
+    action: r.action,
+    order_id: r.order_id,
+    order_code: r.public_code ?? null,
+    device: r.brand || r.model ? `${r.brand ?? ''} ${r.model ?? ''}`.trim() : null,
+    reason: r.reason,
+    amount: r.amount === null ? null : fromCents(r.amount),
+    requested_by: { id: r.r_id, full_name: r.r_name, role: r.r_role },
+    created_at: toLocalIso(r.created_at, timeZone),
+    expires_at: toLocalIso(r.expires_at, timeZone),
+    status: (r.status === 'pending' || r.status === 'granted') && r.expires_at <= now ? 'lapsed' : r.status,
+    decided_by: r.d_id !== null && r.d_name !== null ? { id: r.d_id, full_name: r.d_name } : null,
+    decided_at: localOrNull(r.decided_at, timeZone),
+    used_at: localOrNull(r.used_at, timeZone),
+  }));
+}
