@@ -100,3 +100,17 @@ test('the desk asks the owner for a discount over its limit; the approval lets i
   await expect(owner.getByTestId('request').first()).toContainText('использовано');
   await owner.context().close();
 });
+
+test('another role signing in on the cabinet is told where it works, and keeps no session', async ({ page }) => {
+  await page.goto('/owner/');
+  await page.getByPlaceholder('giriş adı').fill('cashier');
+  await page.getByPlaceholder('parol').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  await expect(page.locator('.k-login-error')).toHaveText(
+    'Bu kabinet yalnız super-admin üçündür. İşçilər Kelvo tətbiqində işləyir.',
+  );
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.owner_token'))).toBe('');
+  // The staff app on the same browser is not signed in by the cabinet.
+  await page.goto('/');
+  await expect(page.getByPlaceholder('giriş adı')).toBeVisible();
+});
