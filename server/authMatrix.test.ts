@@ -218,6 +218,32 @@ const MATRIX: Record<string, Row> = {
   'GET /api/owner/approvals': { admits: OWNER },
   'POST /api/owner/approvals/:id/approve': { admits: OWNER, call: () => ({ params: { id: 1 } }) },
   'POST /api/owner/approvals/:id/reject': { admits: OWNER, call: () => ({ params: { id: 1 } }) },
+  'GET /api/owner/settings': { admits: OWNER },
+  'PATCH /api/owner/settings': { admits: OWNER, call: () => ({ body: { shelf_days: 5 } }) },
+  'GET /api/owner/settings/journal': { admits: OWNER },
+  'GET /api/owner/staff': { admits: OWNER },
+  'POST /api/owner/staff': {
+    admits: OWNER,
+    call: () => ({ body: { login: 'newbie', full_name: 'Новый', role: 'admin' } }),
+  },
+  'PATCH /api/owner/staff/:id': {
+    admits: OWNER,
+    call: (fx) => ({ params: { id: fx.master2Id }, body: { load_limit: 3 } }),
+  },
+  'POST /api/owner/staff/:id/password': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
+  // The card calls ask the owner's card past the gate (428).
+  'POST /api/owner/staff/:id/card': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
+  'POST /api/owner/staff/:id/backup-code': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
+  'DELETE /api/owner/staff/:id/backup-code': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
+  'GET /api/owner/catalogue': { admits: OWNER },
+  'POST /api/owner/works': { admits: OWNER, call: () => ({ body: { code: 'x', name: 'x', part: 'screen' } }) },
+  'PATCH /api/owner/works/:id': { admits: OWNER, call: () => ({ params: { id: 1 }, body: { name: 'x' } }) },
+  'POST /api/owner/works/:id/variants': {
+    admits: OWNER,
+    call: () => ({ params: { id: 1 }, body: { group_id: null, grade_id: 1, price: 1, warranty_days: 0 } }),
+  },
+  'PATCH /api/owner/variants/:id': { admits: OWNER, call: () => ({ params: { id: 1 }, body: { price: 1 } }) },
+  'DELETE /api/owner/variants/:id': { admits: OWNER, call: () => ({ params: { id: 1 } }) },
 
   // Mounted only in test mode (KELVO_TEST=1), for the end-to-end tests: no session asked, but only a caller on
   // the loopback; these calls come from no socket at all, so it refuses every one (app.test.ts shows the loopback).

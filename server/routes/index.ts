@@ -8,6 +8,9 @@ import { intakeRoutes } from './intake';
 import { orderCardRoutes } from './orderCard';
 import { orderRoutes } from './orders';
 import { ownerApprovalRoutes } from './ownerApprovals';
+import { ownerPriceRoutes } from './ownerPrices';
+import { ownerSettingsRoutes } from './ownerSettings';
+import { ownerStaffRoutes } from './ownerStaff';
 import { partRoutes, supplyCatalogueRoutes } from './parts';
 import { photoFileRoutes, photoUploadRoutes } from './photos';
 import { sessionRoutes } from './session';
@@ -54,6 +57,9 @@ export const apiFamilies: ApiFamily[] = [
   family('/cash', cashRoutes), // GET /cash/balances
   // The owner's cabinet: the owner's session alone.
   family('/owner', ownerApprovalRoutes), // requests to the owner and the decisions
+  family('/owner', ownerSettingsRoutes), // the centre's settings and their journal
+  family('/owner', ownerStaffRoutes), // accounts, passwords, cards and backup codes
+  family('/owner', ownerPriceRoutes), // the price list per model node
 ];
 
 /**

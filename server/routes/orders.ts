@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
+import { readCentreSettings, wholeSetting } from '../rules/centreSettings';
 import { listOrders, onTechniciansList, orderRecord, searchOrders, shelfOrders } from '../db/orderRecords';
 import { ORDER_STATUSES, type OrderStatus } from '../db/schema';
 import { HttpError } from '../errors';
@@ -56,9 +57,11 @@ export const orderRoutes = new Hono<AppEnv>()
   .get('/search', requireRole(...STAFF_READERS), valid('query', searchQuery), async (c) =>
     c.json(await searchOrders(c.var.db, c.var.settings.timeZone, c.req.valid('query').q)),
   )
-  .get('/shelf', requireRole(...STAFF_READERS), valid('query', shelfQuery), async (c) =>
-    c.json(await shelfOrders(c.var.db, c.var.settings.timeZone, c.req.valid('query').days ?? 3)),
-  )
+  .get('/shelf', requireRole(...STAFF_READERS), valid('query', shelfQuery), async (c) => {
+    // Without a bound of its own, the list takes the centre's shelf days.
+    const days = c.req.valid('query').days ?? wholeSetting((await readCentreSettings(c.var.db)).shelf_days, 3);
+    return c.json(await shelfOrders(c.var.db, c.var.settings.timeZone, days));
+  })
   .get('/:id', requireRole(...STAFF_READERS), async (c) => {
     const id = /^\d{1,9}$/.test(c.req.param('id')) ? Number(c.req.param('id')) : 0;
     const order = id ? await orderRecord(c.var.db, c.var.settings.timeZone, id) : null;

@@ -4,6 +4,7 @@ import type { AppEnv } from '../context';
 import { fromCents } from '../db/money';
 import { answerRecord, readOrder } from '../db/orderRows';
 import { nowIso } from '../db/time';
+import { readCentreSettings, wholeSetting } from '../rules/centreSettings';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { recordChange } from '../rules/changes';
@@ -116,7 +117,8 @@ export const workRoutes = new Hono<AppEnv>()
           price: b.price!,
           cost: b.cost ?? 0,
           grade_id: null,
-          warranty_days: 0,
+          // A work named by hand carries the centre's warranty for such works.
+          warranty_days: wholeSetting((await readCentreSettings(trx)).warranty_days, 0),
         };
       }
       const master = b.master_id != null ? (await activeTechnician(trx, b.master_id)).id : o.master_id;

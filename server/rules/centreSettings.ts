@@ -34,6 +34,12 @@ export function allows(settings: CentreSettings, key: 'allow_admin_for_master' |
   return String(settings[key] ?? '1').trim() !== '0';
 }
 
+/** A whole-number setting, or `fallback` when what is stored is not one. */
+export function wholeSetting(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n >= 0 ? n : fallback;
+}
+
 export type SettingType = 'flag' | 'percent' | 'money' | 'days' | 'text';
 
 /** What the owner may set, with its kind, its limits and its name in the cabinet. */

@@ -154,8 +154,8 @@ export const APPROVAL_GONE = 'Разрешение супер-админа уж�
 
 /**
  * The owner's granted, unspent, unlapsed request that covers this step: asked by this employee, of this
- * kind, for this order (or for no order when the step has none), for at least the step's sum when the
- * request named one, and granted by an owner who still is one. The oldest such first.
+ * kind, for this step's order, for at least the step's sum when the request named one, and granted by an
+ * owner who still is one. The oldest such first.
  */
 export async function grantedApproval(
   db: Db,
@@ -172,7 +172,9 @@ export async function grantedApproval(
     .where('a.expires_at', '>', nowIso())
     .where('e.active', '=', 1)
     .where('e.role', '=', 'superadmin');
-  q = rule.orderId === undefined ? q.where('a.order_id', 'is', null) : q.where('a.order_id', '=', rule.orderId);
+  // A request is tied to its order: one without an order (and a step without one) is never passed this way.
+  if (rule.orderId === undefined) return null;
+  q = q.where('a.order_id', '=', rule.orderId);
   if (rule.amount !== undefined) {
     const cents = rule.amount;
     q = q.where((eb) => eb.or([eb('a.amount', 'is', null), eb('a.amount', '>=', cents)]));

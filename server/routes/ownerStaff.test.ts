@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest';
+import { nowIso } from '../db/time';
+import { DEMO_PASSWORD, insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+
+// The owner's staff: accounts, passwords, cards and backup codes, technicians' profiles.
+
+async function centre() {
+  const k = await testCentre();
+  const owner = await k.signIn('owner');
+  const ownerCard = (await k.card('owner')).card;
+  const idOf = async (login: string) =>
+    (await k.db.selectFrom('employees').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
+  const call = (method: string, path: string, body?: unknown, qr?: string) =>
+    k.call(method, `/owner${path}`, { token: owner, body, headers: qr ? { 'x-qr': qr } : {} });
+  return { k, owner, ownerCard, idOf, call };
+}
+
+/** A 5 ₼ discount on a 100 ₼ work: within the desk's limit, so the desk's own card (or its code) signs it. */
+async function deskDiscount(k: TestCentre, token: string, qr: string) {
+  const orderId = await insertOrder(k.db, { client_id: await insertClient(k.db) });
+  await k.db
+    .insertInto('order_faults')
+    .values({
+      order_id: orderId,
+      kind: 'work',
+      fault_type_id: null,
+      description: 'Замена дисплея',
+      price: 10000,
+      cost: 0,
+      grade_id: null,
+      warranty_days: 0,
+      master_id: null,
+      state: 'pending',
+      approved: 1,
+      seq: 1,
+      created_at: nowIso(),
+    })
+    .execute();
+  const r = await k.call('POST', `/orders/${orderId}/discount`, {
+    token,
+    body: { amount: 5, reason: 'сосед', version: 1 },
+    headers: { 'x-qr': qr },
+  });
+  return { status: r.status, body: (await r.json()) as { error?: string } };
+}
+
+describe('owner staff accounts', () => {
+  it('adds an employee whose password, shown once, signs them in', async () => {
+    const c = await centre();
+    const r = await c.call('POST', '/staff', { login: '  Leyla.K ', full_name: 'Leyla Kərimova', role: 'cashier' });
+    expect(r.status).toBe(200);
+    const { employee, password } = (await r.json()) as { employee: Record<string, unknown>; password: string };
+    expect(employee).toMatchObject({
+      login: 'leyla.k',
+      full_name: 'Leyla Kərimova',
+      role: 'cashier',
+      active: true,
+      has_card: false,
+      has_backup_code: false,
+      skills: null,
+    });
+    expect(password).toMatch(/^\S{12}$/);
+    expect(await c.k.signIn('leyla.k', password)).toBeTruthy();
+    const stored = await c.k.db
+      .selectFrom('employees')
+      .select('password_hash')
+      .where('login', '=', 'leyla.k')
+      .executeTakeFirstOrThrow();
+    expect(stored.password_hash).not.toContain(password);
+    const list = (await (await c.call('GET', '/staff')).json()) as { login: string }[];
+    expect(list.map((e) => e.login)).toContain('leyla.k');
+  });
+
+  it.each([
+    [{ login: 'ADMIN', full_name: 'Второй', role: 'admin' }, 409, 'Такой логин уже есть'],
+    [
+      { login: 'a', full_name: 'Кто-то', role: 'admin' },
+      400,
+      'Логин — от 2 до 32 латинских букв, цифр, точек, дефисов или подчёркиваний',
+    ],
+    [
+      { login: 'new one', full_name: 'Кто-то', role: 'admin' },
+      400,
+      'Логин — от 2 до 32 латинских букв, цифр, точек, дефисов или подчёркиваний',
+    ],
+    [{ login: 'newone', full_name: '  ', role: 'admin' }, 400, 'Заполните поле «Имя»'],
+    [{ login: 'newone', full_name: 'Кто-то', role: 'boss' }, 400, 'Неизвестная роль'],
+  ])('refuses to add %j', async (body, status, error) => {
+    const c = await centre();
+    const n = (await c.k.db.selectFrom('employees').select('id').execute()).length;
+    const r = await c.call('POST', '/staff', body);
+    expect([r.status, await r.json()]).toEqual([status, { error }]);
+    expect((await c.k.db.selectFrom('employees').select('id').execute()).length).toBe(n);
+  });
+
+  it('deactivates an employee, ending their sessions, but never the owner themself', async () => {
+    const c = await centre();
+    const token = await c.k.signIn('admin');
+    const r = await c.call('PATCH', `/staff/${await c.idOf('admin')}`, { active: false });
+    expect(await r.json()).toMatchObject({ active: false });
+    expect((await c.k.call('GET', '/me', { token })).status).toBe(401);
+    const login = await c.k.call('POST', '/auth/login', { body: { login: 'admin', password: DEMO_PASSWORD } });
+    expect(login.status).toBe(403);
+
+    const self = await c.idOf('owner');
+    for (const body of [{ active: false }, { role: 'admin' }]) {
+      const own = await c.call('PATCH', `/staff/${self}`, body);
+      expect([own.status, await own.json()]).toEqual([
+        409,
+        { error: 'Свою учётную запись владельца нельзя отключить или перевести в другую роль' },
+      ]);
+    }
+    expect((await c.k.call('GET', '/me', { token: c.owner })).status).toBe(200);
+  });
+
+  it('sets a technician’s skills and load limit, which the suggestions read, and only a technician’s', async () => {
+    const c = await centre();
+    const master = await c.idOf('master');
+    const r = await c.call('PATCH', `/staff/${master}`, { skills: ['battery', 'screen', 'screen'], load_limit: 2 });
+    expect(await r.json()).toMatchObject({ skills: ['screen', 'battery'], load_limit: 2 });
+    const masters = (await (await c.k.call('GET', '/masters', { token: c.owner })).json()) as {
+      id: number;
+      max_load: number;
+    }[];
+    expect(masters.find((m) => m.id === master)?.max_load).toBe(2);
+
+    const cashier = await c.call('PATCH', `/staff/${await c.idOf('cashier')}`, { skills: ['screen'] });
+    expect([cashier.status, await cashier.json()]).toEqual([
+      400,
+      { error: 'Навыки, разряд и предел нагрузки задают только мастеру' },
+    ]);
+    for (const body of [{ load_limit: 0 }, { skills: ['wings'] }, {}, { password_hash: 'x' }])
+      expect((await c.call('PATCH', `/staff/${master}`, body)).status).toBe(400);
+  });
+
+  it('resets a password, shown once: the old one and its sessions stop', async () => {
+    const c = await centre();
+    const token = await c.k.signIn('cashier');
+    const r = await c.call('POST', `/staff/${await c.idOf('cashier')}/password`);
+    const { password } = (await r.json()) as { password: string };
+    expect((await c.k.call('GET', '/me', { token })).status).toBe(401);
+    const old = await c.k.call('POST', '/auth/login', { body: { login: 'cashier', password: DEMO_PASSWORD } });
+    expect(old.status).toBe(403);
+    expect(await c.k.signIn('cashier', password)).toBeTruthy();
+  });
+
+  it('answers 404 for an employee who does not exist', async () => {
+    const c = await centre();
+    expect((await c.call('PATCH', '/staff/9999', { full_name: 'Никто' })).status).toBe(404);
+    expect((await c.call('POST', '/staff/9999/password')).status).toBe(404);
+  });
+});
+
+describe('owner staff cards', () => {
+  it('issues a new card under the owner’s card: the new one signs at once and the old one never again', async () => {
+    const c = await centre();
+    const admin = await c.idOf('admin');
+    const old = (await c.k.card('admin')).card;
+    const unsigned = await c.call('POST', `/staff/${admin}/card`);
+    expect([unsigned.status, await unsigned.json()]).toMatchObject([428, { need_qr: true, superadmin: true }]);
+    const byOther = await c.call('POST', `/staff/${admin}/card`, undefined, old);
+    expect(byOther.status).toBe(403);
+
+    const r = await c.call('POST', `/staff/${admin}/card`, undefined, c.ownerCard);
+    const { card } = (await r.json()) as { card: string };
+    expect(card).toMatch(/^KELVO-[A-Z2-7]{24}$/);
+    const token = await c.k.signIn('admin');
+    expect((await deskDiscount(c.k, token, old)).status).toBe(403);
+    expect((await deskDiscount(c.k, token, card)).status).toBe(200);
+    // No clear-text copy is kept of a card issued here.
+    expect(
+      await c.k.db.selectFrom('demo_cards').select('card_text').where('employee_id', '=', admin).execute(),
+    ).toEqual([]);
+  });
+
+  it('sets and clears a backup code, shown once, under the owner’s card', async () => {
+    const c = await centre();
+    const admin = await c.idOf('admin');
+    await c.k.db.updateTable('employee_cards').set({ backup_hash: null }).where('employee_id', '=', admin).execute();
+    const token = await c.k.signIn('admin');
+    expect((await c.call('POST', `/staff/${admin}/backup-code`)).status).toBe(428);
+    const r = await c.call('POST', `/staff/${admin}/backup-code`, undefined, c.ownerCard);
+    const { backup_code } = (await r.json()) as { backup_code: string };
+    expect(backup_code).toMatch(/^\d{6}$/);
+    expect((await deskDiscount(c.k, token, backup_code)).status).toBe(200);
+
+    const cleared = await c.call('DELETE', `/staff/${admin}/backup-code`, undefined, c.ownerCard);
+    expect(await cleared.json()).toMatchObject({ has_backup_code: false, has_card: true });
+    expect((await deskDiscount(c.k, token, backup_code)).status).toBe(403);
+  });
+
+  it('gives a backup code only to someone with a card', async () => {
+    const c = await centre();
+    const r = await c.call('POST', '/staff', { login: 'newbie', full_name: 'Новый', role: 'admin' });
+    const { employee } = (await r.json()) as { employee: { id: number } };
+    const code = await c.call('POST', `/staff/${employee.id}/backup-code`, undefined, c.ownerCard);
+    expect([code.status, await code.json()]).toEqual([409, { error: 'Сначала выдайте сотруднику карту' }]);
+  });
+
+  it('lets an owner without a card issue their own first card by the session, and asks the card after', async () => {
+    const c = await centre();
+    const self = await c.idOf('owner');
+    await c.k.db.deleteFrom('employee_cards').where('employee_id', '=', self).execute();
+    // Another employee's card still needs the owner's card, which this owner does not have yet.
+    expect((await c.call('POST', `/staff/${await c.idOf('admin')}/card`)).status).toBe(428);
+    const first = await c.call('POST', `/staff/${self}/card`);
+    expect(first.status).toBe(200);
+    const { card } = (await first.json()) as { card: string };
+    expect((await c.call('POST', `/staff/${self}/card`)).status).toBe(428);
+    expect((await c.call('POST', `/staff/${self}/card`, undefined, card)).status).toBe(200);
+  });
+});

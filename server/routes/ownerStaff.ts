@@ -1,0 +1,225 @@
+import { Hono, type Context } from 'hono';
+import { z } from 'zod';
+import type { AppEnv } from '../context';
+import type { Db } from '../db/connection';
+import { DEVICE_PARTS, ROLES } from '../db/schema';
+import { nowIso, toLocalIso } from '../db/time';
+import { HttpError } from '../errors';
+import { transact } from '../live/hub';
+import { hashCardText, newBackupCode, newCardText } from '../rules/cards';
+import { hashPassword, randomPassword } from '../rules/passwords';
+import { requireRole, TOKEN_HEADER, type SignedInEnv } from '../rules/roles';
+import { hashToken } from '../rules/sessions';
+import { requireSignature } from '../rules/signingPolicy';
+import { DEFAULT_GRADE, DEFAULT_LOAD_LIMIT, endSessionsOf, staffRows } from '../rules/staff';
+import { flagField, idFromPath, requiredText, valid } from '../validate';
+
+export const STAFF_TEXTS = {
+  notFound: 'Сотрудник не найден',
+  loginTaken: 'Такой логин уже есть',
+  badLogin: 'Логин — от 2 до 32 латинских букв, цифр, точек, дефисов или подчёркиваний',
+  badRole: 'Неизвестная роль',
+  notTechnician: 'Навыки, разряд и предел нагрузки задают только мастеру',
+  ownAccount: 'Свою учётную запись владельца нельзя отключить или перевести в другую роль',
+  noCard: 'Сначала выдайте сотруднику карту',
+  badSkills: 'Навыки — список частей аппарата',
+  badLoad: 'Предел нагрузки — целое число от 1 до 50',
+  nothing: 'Нечего менять',
+} as const;
+
+// The cards are signed by the owner's own card: whoever holds the owner's session alone cannot mint
+// signatures for the whole centre.
+const SIGN = {
+  card: 'Новая карта сотрудника — приложите карту супер-админа',
+  backup: 'Резервный код сотрудника — приложите карту супер-админа',
+} as const;
+
+const loginField = z
+  .string({ error: STAFF_TEXTS.badLogin })
+  .trim()
+  .toLowerCase()
+  .regex(/^[a-z0-9._-]{2,32}$/, STAFF_TEXTS.badLogin);
+const nameField = requiredText('Имя', 80);
+const roleField = z.enum(ROLES, { error: STAFF_TEXTS.badRole });
+
+const createBody = z.object({ login: loginField, full_name: nameField, role: roleField });
+const patchBody = z
+  .strictObject(
+    {
+      full_name: nameField.optional(),
+      role: roleField.optional(),
+      active: flagField('Работает — да или нет').optional(),
+      skills: z
+        .array(z.enum(DEVICE_PARTS, { error: STAFF_TEXTS.badSkills }), { error: STAFF_TEXTS.badSkills })
+        .max(DEVICE_PARTS.length, STAFF_TEXTS.badSkills)
+        .optional(),
+      load_limit: z
+        .number({ error: STAFF_TEXTS.badLoad })
+        .int(STAFF_TEXTS.badLoad)
+        .min(1, STAFF_TEXTS.badLoad)
+        .max(50, STAFF_TEXTS.badLoad)
+        .optional(),
+      grade: requiredText('Разряд', 40).optional(),
+    },
+    { error: 'Это поле сотрудника здесь не меняют' },
+  )
+  .refine((b) => Object.values(b).some((v) => v !== undefined), STAFF_TEXTS.nothing);
+
+const owner = requireRole('superadmin');
+
+async function employee(db: Db, id: number) {
+  const row = await db.selectFrom('employees').select(['id', 'role', 'active']).where('id', '=', id).executeTakeFirst();
+  if (!row) throw new HttpError(404, STAFF_TEXTS.notFound);
+  return row;
+}
+
+async function oneRow(c: Context<SignedInEnv>, id: number) {
+  const [row] = await staffRows(c.var.db, c.var.settings.timeZone, [id]);
+  return row;
+}
+
+/** A clear-text demo card can no longer be printed once the card or its code changed. */
+async function forgetPrintable(db: Db, id: number) {
+  await db.deleteFrom('demo_cards').where('employee_id', '=', id).execute();
+}
+
+/** The centre's staff as the owner runs it: accounts, passwords, cards, backup codes, technicians' profiles. */
+export const ownerStaffRoutes = new Hono<AppEnv>()
+  .get('/staff', owner, async (c) => c.json(await staffRows(c.var.db, c.var.settings.timeZone)))
+  .post('/staff', owner, valid('json', createBody), async (c) => {
+    const b = c.req.valid('json');
+    const password = randomPassword();
+    const password_hash = await hashPassword(password);
+    const id = await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      const taken = await trx.selectFrom('employees').select('id').where('login', '=', b.login).executeTakeFirst();
+      if (taken) throw new HttpError(409, STAFF_TEXTS.loginTaken);
+      const row = await trx
+        .insertInto('employees')
+        .values({ login: b.login, full_name: b.full_name, role: b.role, password_hash, created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (b.role === 'master')
+        await trx
+          .insertInto('technician_profiles')
+          .values({ employee_id: row.id, grade: DEFAULT_GRADE, max_load: DEFAULT_LOAD_LIMIT })
+          .execute();
+      announce('staff', { id: row.id });
+      return row.id;
+    });
+    // The password is shown only in this answer; only its hash is kept.
+    return c.json({ employee: await oneRow(c, id), password });
+  })
+  .patch('/staff/:id', owner, valid('json', patchBody), async (c) => {
+    const id = idFromPath(c.req.param('id'), STAFF_TEXTS.notFound);
+    const b = c.req.valid('json');
+    const me = c.var.employee;
+    let endSessions = false;
+    await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      const before = await employee(trx, id);
+      const role = b.role ?? before.role;
+      const deactivate = b.active === false || b.active === 0;
+      // Never leave the centre without its owner.
+      if (id === me.id && (deactivate || role !== 'superadmin')) throw new HttpError(409, STAFF_TEXTS.ownAccount);
+      const techFields = b.skills !== undefined || b.load_limit !== undefined || b.grade !== undefined;
+      if (techFields && role !== 'master') throw new HttpError(400, STAFF_TEXTS.notTechnician);
+      const active = b.active === undefined ? before.active : b.active === true || b.active === 1 ? 1 : 0;
+      await trx
+        .updateTable('employees')
+        .set({ ...(b.full_name !== undefined ? { full_name: b.full_name } : {}), role, active })
+        .where('id', '=', id)
+        .execute();
+      if (role === 'master' && (techFields || before.role !== 'master')) {
+        const profile = { grade: b.grade ?? DEFAULT_GRADE, max_load: b.load_limit ?? DEFAULT_LOAD_LIMIT };
+        await trx
+          .insertInto('technician_profiles')
+          .values({ employee_id: id, ...profile })
+          .onConflict((oc) =>
+            oc.column('employee_id').doUpdateSet({
+              ...(b.grade !== undefined ? { grade: b.grade } : {}),
+              ...(b.load_limit !== undefined ? { max_load: b.load_limit } : {}),
+            }),
+          )
+          .execute();
+      }
+      if (b.skills !== undefined) {
+        await trx.deleteFrom('technician_skills').where('employee_id', '=', id).execute();
+        const parts = [...new Set(b.skills)];
+        if (parts.length)
+          await trx
+            .insertInto('technician_skills')
+            .values(parts.map((part) => ({ employee_id: id, part })))
+            .execute();
+      }
+      // A deactivated employee leaves no device signed in; a new role opens another workplace.
+      endSessions = (deactivate && !!before.active) || role !== before.role;
+      announce('staff', { id });
+    });
+    if (endSessions) await endSessionsOf(c.var.db, c.var.hub, id);
+    return c.json(await oneRow(c, id));
+  })
+  .post('/staff/:id/password', owner, async (c) => {
+    const id = idFromPath(c.req.param('id'), STAFF_TEXTS.notFound);
+    await employee(c.var.db, id);
+    const password = randomPassword();
+    const password_hash = await hashPassword(password);
+    await c.var.db.updateTable('employees').set({ password_hash }).where('id', '=', id).execute();
+    // The old password's sessions end; the owner resetting their own keeps this one.
+    await endSessionsOf(c.var.db, c.var.hub, id, hashToken(c.req.header(TOKEN_HEADER) ?? ''));
+    return c.json({ password });
+  })
+  .post('/staff/:id/card', owner, async (c) => {
+    const id = idFromPath(c.req.param('id'), STAFF_TEXTS.notFound);
+    const me = c.var.employee;
+    await employee(c.var.db, id);
+    const ownCard = await c.var.db
+      .selectFrom('employee_cards')
+      .select('employee_id')
+      .where('employee_id', '=', me.id)
+      .executeTakeFirst();
+    // The owner's very first card has nothing to sign it but the owner's session.
+    if (!(id === me.id && !ownCard))
+      await requireSignature(c, { action: 'staff_card', reason: SIGN.card, ownerOnly: true });
+    const card = newCardText();
+    const card_hash = hashCardText(card);
+    const issued_at = nowIso();
+    await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      // The old card stops signing with this write; a backup code already issued stays.
+      await trx
+        .insertInto('employee_cards')
+        .values({ employee_id: id, card_hash, backup_hash: null, issued_at })
+        .onConflict((oc) => oc.column('employee_id').doUpdateSet({ card_hash, issued_at }))
+        .execute();
+      await forgetPrintable(trx, id);
+      announce('staff', { id });
+    });
+    return c.json({ card, issued_at: toLocalIso(issued_at, c.var.settings.timeZone) });
+  })
+  .post('/staff/:id/backup-code', owner, async (c) => {
+    const id = idFromPath(c.req.param('id'), STAFF_TEXTS.notFound);
+    await employee(c.var.db, id);
+    await requireSignature(c, { action: 'staff_backup', reason: SIGN.backup, ownerOnly: true });
+    const backup_code = newBackupCode();
+    const backup_hash = await hashPassword(backup_code);
+    await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      const r = await trx
+        .updateTable('employee_cards')
+        .set({ backup_hash })
+        .where('employee_id', '=', id)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new HttpError(409, STAFF_TEXTS.noCard);
+      await forgetPrintable(trx, id);
+      announce('staff', { id });
+    });
+    return c.json({ backup_code });
+  })
+  .delete('/staff/:id/backup-code', owner, async (c) => {
+    const id = idFromPath(c.req.param('id'), STAFF_TEXTS.notFound);
+    await employee(c.var.db, id);
+    await requireSignature(c, { action: 'staff_backup', reason: SIGN.backup, ownerOnly: true });
+    await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      await trx.updateTable('employee_cards').set({ backup_hash: null }).where('employee_id', '=', id).execute();
+      await forgetPrintable(trx, id);
+      announce('staff', { id });
+    });
+    return c.json(await oneRow(c, id));
+  });
