@@ -7,7 +7,7 @@ import { kids } from '../ui/modelTree';
 import { BusyButton, Empty, Loading } from './bits';
 import { askYes } from './dialogs';
 import { useActions, useLoad } from './hooks';
-import { readNumber } from './ownerModel';
+import { priceBody } from './ownerModel';
 
 /** Works and their price variants per node of the model tree, as the order card's tiles read them. */
 export function PricesScreen() {
@@ -21,6 +21,7 @@ export function PricesScreen() {
     String(nodeId),
   );
   const actions = useActions(works.reload);
+  const grades = useLoad(() => Api.i.list('/part-grades'), []);
   const below = tree.data ? kids(tree.data, nodeId) : [];
 
   return (
@@ -60,7 +61,7 @@ export function PricesScreen() {
       {!works.loading ? (
         <ul className="o-list">
           {(works.data ?? []).map((w) => (
-            <Work key={text(w.id)} w={w} nodeId={nodeId} actions={actions} />
+            <Work key={text(w.id)} w={w} nodeId={nodeId} grades={grades.data ?? []} actions={actions} />
           ))}
         </ul>
       ) : null}
@@ -70,7 +71,8 @@ export function PricesScreen() {
 
 type Actions = ReturnType<typeof useActions>;
 
-function Work({ w, nodeId, actions }: { w: Rec; nodeId: number | null; actions: Actions }) {
+function Work({ w, nodeId, grades, actions }: { w: Rec; nodeId: number | null; grades: Rec[]; actions: Actions }) {
+  const [adding, setAdding] = useState(false);
   const active = flag(w.active) || w.active === true;
   const variants = Array.isArray(w.variants) ? (w.variants as Rec[]) : [];
   const id = i(w.id);
@@ -85,7 +87,22 @@ function Work({ w, nodeId, actions }: { w: Rec; nodeId: number | null; actions: 
       {variants.map((v) => (
         <Variant key={text(v.id)} v={v} workId={id} nodeId={nodeId} actions={actions} />
       ))}
+      {adding ? (
+        <PriceForm
+          title={tr('Новая цена для этого раздела')}
+          grades={grades}
+          busyKey={'add' + id}
+          actions={actions}
+          cancel={() => setAdding(false)}
+          send={(v) => Api.i.post(`/owner/works/${id}/variants`, { group_id: nodeId, ...v })}
+        />
+      ) : null}
       <div className="o-row">
+        {adding ? null : (
+          <button type="button" className="k-btn k-btn-text" disabled={busy !== null} onClick={() => setAdding(true)}>
+            {tr('Добавить цену')}
+          </button>
+        )}
         <BusyButton
           kind="text"
           busy={busy === 'work' + id}
@@ -104,35 +121,8 @@ function Work({ w, nodeId, actions }: { w: Rec; nodeId: number | null; actions: 
 function Variant({ v, workId, nodeId, actions }: { v: Rec; workId: number; nodeId: number | null; actions: Actions }) {
   const here = flag(v.here) || v.here === true;
   const [editing, setEditing] = useState(false);
-  const [price, setPrice] = useState(money(v.price));
-  const [cost, setCost] = useState(money(v.cost));
-  const [days, setDays] = useState(text(v.warranty_days));
   const { busy, act } = actions;
   const key = 'v' + text(v.id);
-
-  async function save() {
-    const done = await act(
-      key,
-      async () => {
-        const p = readNumber(price);
-        const c = cost.trim() === '' ? 0 : readNumber(cost);
-        const d = readNumber(days, true);
-        if (p === null || c === null || d === null)
-          throw new ApiError(tr('Проверьте цену, себестоимость и дни гарантии.'));
-        // An inherited price is overridden for this node only; the group above keeps its own.
-        if (here) return Api.i.patch(`/owner/variants/${text(v.id)}`, { price: p, cost: c, warranty_days: d });
-        return Api.i.post(`/owner/works/${workId}/variants`, {
-          group_id: nodeId,
-          grade_id: v.grade_id ?? null,
-          price: p,
-          cost: c,
-          warranty_days: d,
-        });
-      },
-      tr('Цена сохранена'),
-    );
-    if (done !== undefined) setEditing(false);
-  }
 
   async function drop() {
     if (!(await askYes(tr('Убрать цену этой модели?'), tr('Будет действовать цена группы выше.'), tr('Убрать'))))
@@ -152,6 +142,62 @@ function Variant({ v, workId, nodeId, actions }: { v: Rec; workId: number; nodeI
       </div>
     );
   return (
+    <PriceForm
+      title={text(v.name) || tr('Цена')}
+      initial={v}
+      submitLabel={here ? tr('Сохранить') : tr('Своя цена для этой модели')}
+      busyKey={key}
+      actions={actions}
+      cancel={() => setEditing(false)}
+      // An inherited price is overridden for this node only; the group above keeps its own.
+      send={(body) =>
+        here
+          ? Api.i.patch(`/owner/variants/${text(v.id)}`, body)
+          : Api.i.post(`/owner/works/${workId}/variants`, { group_id: nodeId, grade_id: v.grade_id ?? null, ...body })
+      }
+      drop={here && nodeId !== null ? () => void drop() : undefined}
+    />
+  );
+}
+
+/** The fields of one price: a new one (with the parts' grade) or a change of one shown. */
+function PriceForm({
+  title,
+  initial = {},
+  grades,
+  submitLabel = tr('Сохранить'),
+  busyKey,
+  actions,
+  cancel,
+  send,
+  drop,
+}: {
+  title: string;
+  initial?: Rec;
+  grades?: Rec[];
+  submitLabel?: string;
+  busyKey: string;
+  actions: Actions;
+  cancel: () => void;
+  send: (body: Rec) => Promise<unknown>;
+  drop?: () => void;
+}) {
+  const [price, setPrice] = useState(initial.price == null ? '' : money(initial.price));
+  const [cost, setCost] = useState(initial.cost == null ? '' : money(initial.cost));
+  const [days, setDays] = useState(text(initial.warranty_days));
+  const [grade, setGrade] = useState('');
+  const { busy, act } = actions;
+
+  async function save() {
+    const done = await act(
+      busyKey,
+      () => send({ ...priceBody(price, cost, days), ...(grades ? { grade_id: gradeOf(grade) } : {}) }),
+      tr('Цена сохранена'),
+    );
+    if (done !== undefined) cancel();
+  }
+
+  return (
     <form
       className="o-variant-edit"
       data-testid="variant-edit"
@@ -160,7 +206,20 @@ function Variant({ v, workId, nodeId, actions }: { v: Rec; workId: number; nodeI
         void save();
       }}
     >
-      <div className="o-variant-name">{text(v.name) || tr('Цена')}</div>
+      <div className="o-variant-name">{title}</div>
+      {grades ? (
+        <label className="o-field">
+          <span>{tr('Качество деталей')}</span>
+          <select className="o-input" name="grade" value={grade} onChange={(e) => setGrade(e.target.value)}>
+            <option value="">—</option>
+            {grades.map((g) => (
+              <option key={text(g.id)} value={text(g.id)}>
+                {text(g.name)}
+              </option>
+            ))}
+          </select>
+        </label>
+      ) : null}
       <label className="o-field">
         <span>{tr('Цена, ₼')}</span>
         <input
@@ -172,7 +231,7 @@ function Variant({ v, workId, nodeId, actions }: { v: Rec; workId: number; nodeI
         />
       </label>
       <label className="o-field">
-        <span>{tr('Себестоимость, ₼')}</span>
+        <span>{tr('Стоимость деталей, ₼')}</span>
         <input
           className="o-input"
           name="cost"
@@ -192,18 +251,23 @@ function Variant({ v, workId, nodeId, actions }: { v: Rec; workId: number; nodeI
         />
       </label>
       <div className="o-row">
-        <BusyButton busy={busy === key} disabled={busy !== null} onClick={() => void save()}>
-          {here ? tr('Сохранить') : tr('Своя цена для этой модели')}
+        <BusyButton busy={busy === busyKey} disabled={busy !== null} onClick={() => void save()}>
+          {submitLabel}
         </BusyButton>
-        <button type="button" className="k-btn k-btn-outline o-grow" onClick={() => setEditing(false)}>
+        <button type="button" className="k-btn k-btn-outline o-grow" onClick={cancel}>
           {tr('Отмена')}
         </button>
       </div>
-      {here && nodeId !== null ? (
-        <button type="button" className="k-btn k-btn-text" disabled={busy !== null} onClick={() => void drop()}>
+      {drop ? (
+        <button type="button" className="k-btn k-btn-text" disabled={busy !== null} onClick={drop}>
           {tr('Убрать цену этой модели')}
         </button>
       ) : null}
     </form>
   );
+}
+
+function gradeOf(typed: string): number {
+  if (!typed) throw new ApiError(tr('Выберите качество деталей.'));
+  return Number(typed);
 }

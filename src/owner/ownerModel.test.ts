@@ -3,7 +3,7 @@ import { ApiError } from '../core/api';
 import { langNotifier } from '../core/lang';
 import { memoryPrefs } from '../core/prefs';
 import { cabinetPrefs, CABINET_TOKEN_KEY } from './cabinetPrefs';
-import { actionLabel, newEmployeeBody, readNumber, settingsPatch, trendChart } from './ownerModel';
+import { actionLabel, newEmployeeBody, priceBody, readNumber, settingsPatch, trendChart } from './ownerModel';
 
 afterEach(() => langNotifier.set(true));
 
@@ -45,6 +45,23 @@ describe('a typed number', () => {
     ['1e3', false, null],
   ])('%j (whole: %s) reads as %j', (typed, whole, want) => {
     expect(readNumber(typed, whole)).toBe(want);
+  });
+});
+
+describe('a price typed', () => {
+  it('is sent in manat with the parts cost 0 when left empty', () => {
+    expect(priceBody('45,5', '', '90')).toEqual({ price: 45.5, cost: 0, warranty_days: 90 });
+    expect(priceBody('45', '12.30', '0')).toEqual({ price: 45, cost: 12.3, warranty_days: 0 });
+  });
+
+  it.each([
+    ['', '', '30'],
+    ['45', 'x', '30'],
+    ['45', '', ''],
+    ['45', '', '7.5'],
+    ['45', '', '3651'],
+  ])('%j / %j / %j is refused before sending', (price, cost, days) => {
+    expect(() => priceBody(price, cost, days)).toThrow(ApiError);
   });
 });
 

@@ -88,6 +88,20 @@ export function readNumber(typed: string, whole = false): number | null {
   return whole ? v : round2(v);
 }
 
+/** The body of a price: the price, the parts' cost (none typed: 0) and the warranty in whole days. */
+export function priceBody(
+  price: string,
+  cost: string,
+  days: string,
+): { price: number; cost: number; warranty_days: number } {
+  const p = readNumber(price);
+  const c = cost.trim() === '' ? 0 : readNumber(cost);
+  const d = readNumber(days, true);
+  if (p === null || c === null || d === null || d > 3650)
+    throw new ApiError(tr('Проверьте цену, стоимость деталей и дни гарантии.'));
+  return { price: p, cost: c, warranty_days: d };
+}
+
 /** A setting as GET /owner/settings lists it. */
 export type SettingRow = Rec;
 
