@@ -236,6 +236,7 @@ const MATRIX: Record<string, Row> = {
   'POST /api/owner/staff/:id/backup-code': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
   'DELETE /api/owner/staff/:id/backup-code': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
   'GET /api/owner/catalogue': { admits: OWNER },
+  'GET /api/owner/day': { admits: OWNER },
   'POST /api/owner/works': { admits: OWNER, call: () => ({ body: { code: 'x', name: 'x', part: 'screen' } }) },
   'PATCH /api/owner/works/:id': { admits: OWNER, call: () => ({ params: { id: 1 }, body: { name: 'x' } }) },
   'POST /api/owner/works/:id/variants': {

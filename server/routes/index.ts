@@ -8,6 +8,7 @@ import { intakeRoutes } from './intake';
 import { orderCardRoutes } from './orderCard';
 import { orderRoutes } from './orders';
 import { ownerApprovalRoutes } from './ownerApprovals';
+import { ownerDayRoutes } from './ownerDay';
 import { ownerPriceRoutes } from './ownerPrices';
 import { ownerSettingsRoutes } from './ownerSettings';
 import { ownerStaffRoutes } from './ownerStaff';
@@ -60,6 +61,7 @@ export const apiFamilies: ApiFamily[] = [
   family('/owner', ownerSettingsRoutes), // the centre's settings and their journal
   family('/owner', ownerStaffRoutes), // accounts, passwords, cards and backup codes
   family('/owner', ownerPriceRoutes), // the price list per model node
+  family('/owner', ownerDayRoutes), // the day at a glance
 ];
 
 /**

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { nowIso } from '../db/time';
+import { insertClient, insertOrder, testCentre } from '../testing';
+
+// The owner's day, read as what one more day's business adds to the demo centre's figures.
+
+type Day = {
+  date: string;
+  taken: number;
+  finished: number;
+  paid: number;
+  handed_back: number;
+  takings: { method: string; amount: number }[];
+  takings_total: number;
+  till: Record<string, number>;
+  requests_waiting: number;
+  technicians: { id: number; shift: string; load: number; load_limit: number }[];
+  trend: { date: string; takings: number; orders: number }[];
+};
+
+describe('GET /owner/day', () => {
+  it('counts today’s orders, money and requests, and keeps a 30-day trend ending today', async () => {
+    const k = await testCentre();
+    const owner = await k.signIn('owner');
+    const read = async () => (await (await k.call('GET', '/owner/day', { token: owner })).json()) as Day;
+    const before = await read();
+
+    const at = nowIso();
+    const orderId = await insertOrder(k.db, { client_id: await insertClient(k.db), status: 'paid', issued_at: at });
+    await k.db
+      .insertInto('payments')
+      .values([
+        { order_id: orderId, kind: 'payment', method: 'cash', amount: 3000, taken_by: null, paid_at: at },
+        { order_id: orderId, kind: 'refund', method: 'card', amount: 500, taken_by: null, paid_at: at },
+      ])
+      .execute();
+    await k.db
+      .insertInto('money_moves')
+      .values({ place: 'drawer', amount: 3000, kind: 'payment', method: 'cash', order_id: orderId, created_at: at })
+      .execute();
+    for (const action of ['all_works_done', 'paid', 'paid'])
+      await k.db.insertInto('order_events').values({ order_id: orderId, action, created_at: at }).execute();
+    await k.call('POST', '/approvals', {
+      token: await k.signIn('admin'),
+      body: { action: 'discount', order_id: orderId, reason: 'Скидка' },
+    });
+    const after = await read();
+
+    const money = (d: Day, m: string) => d.takings.find((t) => t.method === m)!.amount;
+    expect({
+      taken: after.taken - before.taken,
+      finished: after.finished - before.finished,
+      paid: after.paid - before.paid,
+      handed_back: after.handed_back - before.handed_back,
+      cash: money(after, 'cash') - money(before, 'cash'),
+      card: money(after, 'card') - money(before, 'card'),
+      total: after.takings_total - before.takings_total,
+      drawer: after.till.drawer - before.till.drawer,
+      requests: after.requests_waiting - before.requests_waiting,
+      trendTakings: after.trend[29].takings - before.trend[29].takings,
+      trendOrders: after.trend[29].orders - before.trend[29].orders,
+    }).toEqual({
+      taken: 1,
+      finished: 1,
+      paid: 1,
+      handed_back: 1,
+      cash: 30,
+      card: -5,
+      total: 25,
+      drawer: 30,
+      requests: 1,
+      trendTakings: 25,
+      trendOrders: 1,
+    });
+    expect(after.trend).toHaveLength(30);
+    expect(after.trend[29].date).toBe(after.date);
+    expect(Date.parse(after.trend[29].date) - Date.parse(after.trend[0].date)).toBe(29 * 86_400_000);
+    expect(after.taken).toBe(after.trend[29].orders);
+    expect(after.technicians.length).toBeGreaterThan(0);
+    for (const t of after.technicians) expect(['open', 'paused']).toContain(t.shift);
+  });
+});
