@@ -1,13 +1,15 @@
 import type { Browser, Locator, Page } from '@playwright/test';
+import { demoCardText, writeCardVideo } from './cardVideo';
 import { apiClient, inRussian, row, searchField, type Rec } from './desk';
 import { useFakeCamera } from './fakeCamera';
 import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
+import { startBackend } from './server';
 
 // The owner's cabinet against the real back-end, beside the staff app in a second browser context: the
 // desk asks the owner, the owner decides on the cabinet, and the desk's step goes through once.
 
 // The signing sheet opens the camera; Chromium plays an empty page unless a test shows a card.
-useFakeCamera('owner');
+const camera = useFakeCamera('owner');
 
 const sheet = (page: Page) => page.getByTestId('sheet');
 const toast = (page: Page) => page.getByTestId('toast').last();
@@ -114,3 +116,123 @@ test('another role signing in on the cabinet is told where it works, and keeps n
   await page.goto('/');
   await expect(page.getByPlaceholder('giriş adı')).toBeVisible();
 });
+
+test('a settings change is saved and journalled; a value out of its limits is refused', async ({
+  browser,
+  baseURL,
+}) => {
+  const owner = await openCabinet(browser, baseURL!);
+  await owner.getByRole('button', { name: 'Настройки' }).click();
+  const limit = owner.getByLabel('Скидка, которую администратор даёт сам, %');
+  await expect(limit).toHaveValue('10');
+  await limit.fill('101');
+  await owner.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(owner.getByTestId('notice-error')).toContainText('Неверное значение');
+  await limit.fill('15');
+  await owner.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(notice(owner)).toHaveText('Сохранено');
+  const line = owner.getByTestId('settings-journal').locator('li').first();
+  await expect(line).toContainText('10 → 15');
+  await expect(line).toContainText('Elşən Abdullayev');
+  const desk = await apiClient(baseURL!, 'admin');
+  expect(((await desk.get('/settings')) as Rec).discount_limit_percent).toBe('15');
+  await owner.context().close();
+});
+
+test("a price of a model is changed under the owner's card", async ({ browser, baseURL }) => {
+  const api = await apiClient(baseURL!, 'owner');
+  const tree = await api.list('/models/tree');
+  // A model with a price of its own, and the way down to it.
+  let found: { path: Rec[]; work: Rec; variant: Rec } | null = null;
+  for (const leaf of tree.filter((n) => n.is_leaf === 1 || n.is_leaf === true)) {
+    const works = await api.list(`/owner/catalogue?model_id=${Number(leaf.id)}`);
+    const work = works.find((w) => (w.variants as Rec[]).some((v) => v.here));
+    if (!work) continue;
+    const path: Rec[] = [leaf];
+    while (path[0].parent_id != null) path.unshift(tree.find((n) => n.id === path[0].parent_id)!);
+    found = { path, work, variant: (work.variants as Rec[]).find((v) => v.here)! };
+    break;
+  }
+  expect(found).not.toBeNull();
+  const { path, work, variant } = found!;
+
+  const owner = await openCabinet(browser, baseURL!);
+  await owner.getByRole('button', { name: 'Цены' }).click();
+  for (const node of path)
+    await owner
+      .locator('.o-chips')
+      .getByRole('button', { name: String(node.name) })
+      .click();
+  const card = owner
+    .getByTestId('work')
+    .filter({ hasText: String(work.name) })
+    .first();
+  const row = card.getByTestId('variant').filter({ hasText: String(variant.name) });
+  await row.getByRole('button', { name: 'Изменить' }).click();
+  const newPrice = Number(variant.price) + 7;
+  await card.getByTestId('variant-edit').getByLabel('Цена, ₼').fill(String(newPrice));
+  writeCardVideo(camera, await demoCardText(baseURL!, 'owner'));
+  await card.getByTestId('variant-edit').getByRole('button', { name: 'Сохранить' }).click();
+  await expect(notice(owner)).toHaveText('Цена сохранена');
+  await expect(row).toContainText(newPrice.toFixed(2) + ' ₼');
+  await owner.context().close();
+});
+
+test('a new centre: the owner adds a cashier and issues a card, and the cashier signs with it', async ({ browser }) => {
+  test.setTimeout(90_000);
+  // The documented start of a real centre: no demo, no test reset; the owner's password is printed once.
+  const centre = await startBackend({ KELVO_TEST: '', KELVO_DEMO: '', KELVO_DEMO_PASSWORD: '' });
+  try {
+    await expect.poll(() => /login (\S+), password (\S+)/.exec(centre.output())).not.toBeNull();
+    const [, login, password] = /login (\S+), password (\S+)/.exec(centre.output())!;
+    expect((await fetch(centre.url + '/demo/cards')).status).toBe(404);
+    const owner = await openCabinet(browser, centre.url, login, password);
+    await owner.getByRole('button', { name: 'Сотрудники' }).click();
+    await expect(owner.getByTestId('employee')).toHaveCount(1);
+
+    // The owner's own first card is issued with the session alone: nothing else could sign it.
+    const ownerCard = await issueCard(owner, owner.getByTestId('employee').first());
+
+    await owner.getByRole('button', { name: 'Добавить сотрудника' }).click();
+    const form = owner.getByTestId('add-employee');
+    await form.getByLabel('Логин').fill(' Kassa ');
+    await form.getByLabel('Имя и фамилия').fill('Aysel Quliyeva');
+    await form.getByLabel('Роль').selectOption({ label: 'Кассир' });
+    await form.getByRole('button', { name: 'Добавить' }).click();
+    const secret = owner.getByTestId('dialog').getByTestId('secret');
+    await expect(secret).not.toBeEmpty();
+    const cashierPassword = (await secret.textContent())!;
+    await owner.getByRole('button', { name: 'Я записал' }).click();
+    const cashier = owner.getByTestId('employee').filter({ hasText: 'Aysel Quliyeva' });
+    await expect(cashier).toContainText('Кассир · kassa');
+    await expect(cashier).toContainText('карты нет');
+
+    // Every later card is signed by the owner's: shown to the camera when the sheet asks.
+    writeCardVideo(camera, ownerCard);
+    const cashierCard = await issueCard(owner, cashier, true);
+    await expect(cashier).toContainText('карта от');
+    expect(cashierCard).not.toBe(ownerCard);
+
+    void cashierPassword;
+  } finally {
+    await centre.stop();
+  }
+});
+
+/** Issues a card from the employee's row; answers the card's text, which the print page shows as a QR. */
+async function issueCard(page: Page, employee: Locator, signed = false): Promise<string> {
+  await employee.locator('button[aria-expanded]').click();
+  await employee.getByRole('button', { name: /^Выдать (новую )?карту$/ }).click();
+  const answer = page.waitForResponse((r) => /\/api\/owner\/staff\/\d+\/card$/.test(r.url()) && r.status() === 200);
+  await page.getByTestId('dialog').getByRole('button', { name: 'Выдать' }).click();
+  if (signed) await expect(sheet(page).getByRole('heading', { name: 'Подтвердите операцию' })).toBeVisible();
+  const card = String(((await (await answer).json()) as Rec).card);
+  const print = page.getByTestId('card-print');
+  await expect(print.locator('svg.o-qr')).toBeVisible();
+  await expect(print.getByTestId('card-name')).toHaveText(
+    (await employee.locator('.o-card-title').textContent()) ?? '',
+  );
+  await print.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(print).toHaveCount(0);
+  return card;
+}

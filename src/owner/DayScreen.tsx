@@ -107,7 +107,8 @@ function TrendSvg({ trend }: { trend: Rec[] }) {
   return (
     <figure className="o-chart">
       <svg
-        viewBox={`0 0 ${W} ${H}`}
+        // A little room above the best day, so the line's stroke is not cut.
+        viewBox={`0 -4 ${W} ${H + 4}`}
         preserveAspectRatio="none"
         role="img"
         aria-label={tr('30 дней: выручка и новые заявки')}
