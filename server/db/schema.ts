@@ -127,7 +127,10 @@ export interface EmployeeCardsTable {
   issued_at: string;
 }
 
-/** The demo centre's cards in the clear, so the demo cards page can print them; never for real staff. */
+/**
+ * The demo centre's cards in the clear, so the demo cards page can print them; never for real staff. A start
+ * outside demo mode drops the table, so nothing but the demo may read or write it.
+ */
 export interface DemoCardsTable {
   employee_id: number;
   card_text: string;

@@ -6,6 +6,7 @@ import { DEVICE_PARTS, ROLES } from '../db/schema';
 import { nowIso, toLocalIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
+import { isDemoCentre } from '../pages/demoCards';
 import { hashCardText, newBackupCode, newCardText } from '../rules/cards';
 import { hashPassword, randomPassword } from '../rules/passwords';
 import { requireRole, TOKEN_HEADER, type SignedInEnv } from '../rules/roles';
@@ -78,9 +79,13 @@ async function oneRow(c: Context<SignedInEnv>, id: number) {
   return row;
 }
 
-/** A clear-text demo card can no longer be printed once the card or its code changed. */
-async function forgetPrintable(db: Db, id: number) {
-  await db.deleteFrom('demo_cards').where('employee_id', '=', id).execute();
+/**
+ * In the demo centre, a card printed in the clear no longer prints once the card or its code changed; a
+ * real centre has no such table at all.
+ */
+async function forgetPrintable(c: Context<SignedInEnv>, db: Db, id: number) {
+  if (c.var.settings.demo && (await isDemoCentre(db)))
+    await db.deleteFrom('demo_cards').where('employee_id', '=', id).execute();
 }
 
 /** The centre's staff as the owner runs it: accounts, passwords, cards, backup codes, technicians' profiles. */
@@ -189,7 +194,7 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
         .values({ employee_id: id, card_hash, backup_hash: null, issued_at })
         .onConflict((oc) => oc.column('employee_id').doUpdateSet({ card_hash, issued_at }))
         .execute();
-      await forgetPrintable(trx, id);
+      await forgetPrintable(c, trx, id);
       announce('staff', { id });
     });
     return c.json({ card, issued_at: toLocalIso(issued_at, c.var.settings.timeZone) });
@@ -207,7 +212,7 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
         .where('employee_id', '=', id)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) throw new HttpError(409, STAFF_TEXTS.noCard);
-      await forgetPrintable(trx, id);
+      await forgetPrintable(c, trx, id);
       announce('staff', { id });
     });
     return c.json({ backup_code });
@@ -218,7 +223,7 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
     await requireSignature(c, { action: 'staff_backup', reason: SIGN.backup, ownerOnly: true });
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
       await trx.updateTable('employee_cards').set({ backup_hash: null }).where('employee_id', '=', id).execute();
-      await forgetPrintable(trx, id);
+      await forgetPrintable(c, trx, id);
       announce('staff', { id });
     });
     return c.json(await oneRow(c, id));

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/connection';
+import { openDatabase, type Db } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
 import { verifyPassword } from '../rules/passwords';
 import { createApp } from '../app';
 import { testSettings, type Settings } from '../settings';
 import { testCentre } from '../testing';
 import { DEMO_STAFF, FIRST_OWNER_LOGIN, prepareCentre, resetDemo, seedDemo, seedIfEmpty, signInHint } from '.';
+import { loadDemoCatalogue } from './centre';
 import { DEMO_STATUS_COUNTS } from './orders';
 
 async function fresh() {
@@ -13,6 +14,9 @@ async function fresh() {
   await migrateToLatest(db);
   return db;
 }
+
+/** The database's tables: outside demo mode the clear-text card table is gone altogether. */
+const tableNames = async (db: Db) => (await db.introspection.getTables()).map((t) => t.name);
 
 describe('demo seed', () => {
   it('without a demo password gives each employee a random one, stores only hashes, and runs once', async () => {
@@ -138,7 +142,7 @@ describe('the first start', () => {
     expect(await signIn(db, settings, FIRST_OWNER_LOGIN, password!)).toBe(200);
     // No demo data, no readable card, no demo mark, no cards page.
     expect(await db.selectFrom('orders').select('id').execute()).toEqual([]);
-    expect(await db.selectFrom('demo_cards').selectAll().execute()).toEqual([]);
+    expect(await tableNames(db)).not.toContain('demo_cards');
     expect(await db.selectFrom('settings').selectAll().execute()).toEqual([]);
     const page = await createApp({ db, settings }).request('/demo/cards');
     expect([page.status, await page.json()]).toEqual([404, { error: 'Не найдено' }]);
@@ -155,10 +159,23 @@ describe('the first start', () => {
     expect(await prepareCentre(db, settings)).toEqual([
       'Not in demo mode: the printable demo cards were removed from the database.',
     ]);
-    expect(await db.selectFrom('demo_cards').selectAll().execute()).toEqual([]);
+    expect(await tableNames(db)).not.toContain('demo_cards');
     expect((await createApp({ db, settings }).request('/demo/cards')).status).toBe(404);
     // The demo staff were made before and still sign in; only their cards' texts are gone.
     expect(await signIn(db, settings, 'owner', settings.demoPassword!)).toBe(200);
+  });
+
+  it('loads the demo catalogue into a real centre once, without the demo suppliers', async () => {
+    const db = await fresh();
+    await prepareCentre(db, testSettings({ demo: false, test: false }));
+    const loaded = await loadDemoCatalogue(db);
+    expect(loaded).toMatchObject({ models: expect.any(Number), works: expect.any(Number) });
+    expect(loaded!.models * loaded!.works * loaded!.variants).toBeGreaterThan(0);
+    expect(await db.selectFrom('suppliers').select('id').execute()).toEqual([]);
+    expect(await db.selectFrom('orders').select('id').execute()).toEqual([]);
+    const before = (await db.selectFrom('fault_variants').select('id').execute()).length;
+    expect(await loadDemoCatalogue(db)).toBeNull();
+    expect(await db.selectFrom('fault_variants').select('id').execute()).toHaveLength(before);
   });
 
   it('in demo mode seeds the demo centre and its cards page', async () => {

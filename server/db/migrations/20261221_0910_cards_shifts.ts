@@ -65,6 +65,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('technician_skills').execute();
   await db.schema.dropTable('technician_profiles').execute();
   await db.schema.dropTable('signing_failures').execute();
-  await db.schema.dropTable('demo_cards').execute();
+  // A real centre has dropped it already: it keeps no card in the clear.
+  await db.schema.dropTable('demo_cards').ifExists().execute();
   await db.schema.dropTable('employee_cards').execute();
 }
