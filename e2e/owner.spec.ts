@@ -1,4 +1,8 @@
 import type { Browser, Locator, Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { demoCardText, writeCardVideo } from './cardVideo';
 import { apiClient, inRussian, row, searchField, type Rec } from './desk';
 import { useFakeCamera } from './fakeCamera';
@@ -178,14 +182,24 @@ test("a price of a model is changed under the owner's card", async ({ browser, b
   await owner.context().close();
 });
 
-test('a new centre: the owner adds a cashier and issues a card, and the cashier signs with it', async ({ browser }) => {
-  test.setTimeout(90_000);
+test('a new centre: the owner adds a cashier and issues a card, and the cashier signs with it', async ({
+  browser,
+  page,
+}) => {
+  test.setTimeout(120_000);
   // The documented start of a real centre: no demo, no test reset; the owner's password is printed once.
-  const centre = await startBackend({ KELVO_TEST: '', KELVO_DEMO: '', KELVO_DEMO_PASSWORD: '' });
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-centre-'));
+  const db = join(dir, 'kelvo.db');
+  const centre = await startBackend({ KELVO_TEST: '', KELVO_DEMO: '', KELVO_DEMO_PASSWORD: '', KELVO_DB: db });
   try {
     await expect.poll(() => /login (\S+), password (\S+)/.exec(centre.output())).not.toBeNull();
     const [, login, password] = /login (\S+), password (\S+)/.exec(centre.output())!;
     expect((await fetch(centre.url + '/demo/cards')).status).toBe(404);
+    // The demo's catalogue as a starting point, loaded beside the running back-end.
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/loadCatalogue.ts'], {
+      env: { ...process.env, KELVO_DB: db },
+    });
+
     const owner = await openCabinet(browser, centre.url, login, password);
     await owner.getByRole('button', { name: 'Сотрудники' }).click();
     await expect(owner.getByTestId('employee')).toHaveCount(1);
@@ -212,12 +226,78 @@ test('a new centre: the owner adds a cashier and issues a card, and the cashier 
     const cashierCard = await issueCard(owner, cashier, true);
     await expect(cashier).toContainText('карта от');
     expect(cashierCard).not.toBe(ownerCard);
+    await owner.context().close();
 
-    void cashierPassword;
+    // An order that owes an advance, taken and priced by the owner through the back-end.
+    const desk = await signedClient(centre.url, login, password);
+    const model = (await desk.call('GET', '/models/tree')).find((n: Rec) => n.is_leaf && n.brand && n.model) as Rec;
+    const work = ((await desk.call('GET', `/faults?model_id=${Number(model.id)}`)) as Rec[]).find(
+      (w) => (w.variants as Rec[]).length > 0,
+    )!;
+    const grade = (work.variants as Rec[])[0].grade_id;
+    const taken = await desk.call(
+      'POST',
+      '/orders',
+      { full_name: 'Leyla Həsənova', phone: '+994501234567', model_id: model.id, visual_issue: 'Не заряжается' },
+      ownerCard,
+    );
+    const id = Number(taken.order.id);
+    let order = await desk.call('GET', `/orders/${id}`);
+    await desk.call('POST', `/orders/${id}/diagnose`, {
+      fault_ids: [work.id],
+      grades: { [String(work.id)]: grade },
+      version: order.version,
+    });
+    order = await desk.call('GET', `/orders/${id}`);
+    await desk.call('POST', `/orders/${id}/ask-prepay`, {
+      amount: 10,
+      note: 'деталь на заказ',
+      version: order.version,
+    });
+
+    // The cashier signs in with the password the cabinet showed once and takes the advance under the new card.
+    await inRussian(page);
+    await page.goto(centre.url + '/');
+    await page.getByPlaceholder('логин').fill('kassa');
+    await page.getByPlaceholder('пароль').fill(cashierPassword);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await expect(page.getByTestId('workplace-cashier')).toBeVisible();
+    await page.getByRole('tab', { name: /^Предоплата/ }).click();
+    const tile = page.getByTestId('till-tab-prepay').getByTestId('task-tile').filter({ hasText: 'деталь на заказ' });
+    await tile.click();
+    writeCardVideo(camera, cashierCard);
+    await sheet(page).getByRole('button', { name: 'Принять предоплату' }).click();
+    await expect(toast(page)).toHaveText('Предоплата принята: 10.00 ₼');
+    const after = await desk.call('GET', `/orders/${id}`);
+    expect(after.paid).toBe(10);
+    expect((after.events as Rec[]).find((e) => e.action === 'prepay')).toMatchObject({ actor_name: 'Aysel Quliyeva' });
   } finally {
     await centre.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 });
+
+/** A client of the back-end signed in as this employee; a call may carry a card. */
+async function signedClient(base: string, login: string, password: string) {
+  const r = await fetch(base + '/api/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login, password }),
+  });
+  const { token } = (await r.json()) as { token: string };
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
+    async call(method: string, path: string, body?: unknown, qr?: string): Promise<any> {
+      const res = await fetch(base + '/api' + path, {
+        method,
+        headers: { 'content-type': 'application/json', 'x-session-token': token, ...(qr ? { 'x-qr': qr } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+      return res.json();
+    },
+  };
+}
 
 /** Issues a card from the employee's row; answers the card's text, which the print page shows as a QR. */
 async function issueCard(page: Page, employee: Locator, signed = false): Promise<string> {

@@ -5,7 +5,13 @@ import { join } from 'node:path';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 
-export type Backend = { url: string; stop: () => Promise<void>; reset: () => Promise<void> };
+export type Backend = {
+  url: string;
+  stop: () => Promise<void>;
+  reset: () => Promise<void>;
+  /** What the back-end printed so far (a new centre prints the owner's password once). */
+  output: () => string;
+};
 
 /** Starts the real back-end on a free port with a fresh database and the built app. */
 export async function startBackend(extraEnv: Record<string, string> = {}): Promise<Backend> {
@@ -43,6 +49,7 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
   });
   return {
     url,
+    output: () => log,
     async reset() {
       const r = await fetch(url + '/api/test/reset', { method: 'POST' });
       if (!r.ok) throw new Error('reset failed: ' + r.status);
