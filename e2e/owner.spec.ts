@@ -140,6 +140,8 @@ test('a settings change is saved and journalled; a value out of its limits is re
   await expect(line).toContainText('Elşən Abdullayev');
   const desk = await apiClient(baseURL!, 'admin');
   expect(((await desk.get('/settings')) as Rec).discount_limit_percent).toBe('15');
+  // A phone scrolls the page itself (the staff app's sheets pin the body for their own scrolling).
+  expect(await owner.evaluate(() => (window.scrollTo(0, 10_000), window.scrollY))).toBeGreaterThan(0);
   await owner.context().close();
 });
 
