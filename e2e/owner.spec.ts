@@ -121,6 +121,49 @@ test('another role signing in on the cabinet is told where it works, and keeps n
   await expect(page.getByPlaceholder('giriş adı')).toBeVisible();
 });
 
+test("the staff on the cabinet: a technician's skills and load limit, a new password shown once, a refused request", async ({
+  browser,
+  baseURL,
+}) => {
+  const admin = await apiClient(baseURL!, 'admin');
+  await admin.post('/approvals', { action: 'refund', reason: 'Клиент передумал' });
+  const owner = await openCabinet(browser, baseURL!);
+  await owner.getByTestId('request').getByRole('button', { name: 'Отказать' }).click();
+  await expect(notice(owner)).toHaveText('Отказано');
+  await owner.getByRole('tab', { name: 'Все' }).click();
+  await expect(owner.getByTestId('request').filter({ hasText: 'Клиент передумал' })).toContainText('отказано');
+
+  await owner.getByRole('button', { name: 'Сотрудники' }).click();
+  const master = owner.getByTestId('employee').filter({ hasText: 'master2' });
+  await master.locator('button[aria-expanded]').click();
+  const profile = master.getByTestId('master-profile');
+  const board = profile.getByRole('button', { name: 'Плата' });
+  const wasOn = (await board.getAttribute('aria-pressed')) === 'true';
+  await board.click();
+  await profile.getByLabel('Лимит загрузки: открытых работ').fill('0');
+  await profile.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(owner.getByTestId('notice-error')).toHaveText('Лимит загрузки — целое число от 1 до 50.');
+  await profile.getByLabel('Лимит загрузки: открытых работ').fill('7');
+  await profile.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(notice(owner)).toHaveText('Сохранено');
+  const row = (await apiClient(baseURL!, 'owner').then((o) => o.list('/owner/staff'))).find(
+    (e) => e.login === 'master2',
+  )!;
+  expect(row.load_limit).toBe(7);
+  expect((row.skills as string[]).includes('board')).toBe(!wasOn);
+
+  await master.getByRole('button', { name: 'Сбросить пароль' }).click();
+  await owner.getByTestId('dialog').getByRole('button', { name: 'Сбросить' }).click();
+  const secret = owner.getByTestId('dialog').getByTestId('secret');
+  await expect(secret).not.toBeEmpty();
+  const fresh = (await secret.textContent())!;
+  await owner.getByRole('button', { name: 'Я записал' }).click();
+  await expect(owner.getByTestId('dialog')).toHaveCount(0);
+  await expect(apiClient(baseURL!, 'master2')).rejects.toThrow('sign-in of master2 failed');
+  await apiClient(baseURL!, 'master2', fresh);
+  await owner.context().close();
+});
+
 test('a settings change is saved and journalled; a value out of its limits is refused', async ({
   browser,
   baseURL,
@@ -228,6 +271,16 @@ test('a new centre: the owner adds a cashier and issues a card, and the cashier 
     const cashierCard = await issueCard(owner, cashier, true);
     await expect(cashier).toContainText('карта от');
     expect(cashierCard).not.toBe(ownerCard);
+
+    // A backup code, shown once, and taken away again; both signed by the owner's card (the row is open).
+    await cashier.getByRole('button', { name: 'Задать резервный код' }).click();
+    await expect(owner.getByTestId('dialog').getByTestId('secret')).toHaveText(/^\d{6}$/);
+    await owner.getByRole('button', { name: 'Я записал' }).click();
+    await expect(cashier).toContainText('есть резервный код');
+    await cashier.getByRole('button', { name: 'Убрать резервный код' }).click();
+    await owner.getByTestId('dialog').getByRole('button', { name: 'Убрать' }).click();
+    await expect(notice(owner)).toHaveText('Резервный код убран');
+    await expect(cashier).not.toContainText('есть резервный код');
     await owner.context().close();
 
     // An order that owes an advance, taken and priced by the owner through the back-end.
