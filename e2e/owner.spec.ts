@@ -128,6 +128,20 @@ test("the staff on the cabinet: a technician's skills and load limit, a new pass
   const admin = await apiClient(baseURL!, 'admin');
   await admin.post('/approvals', { action: 'refund', reason: 'Клиент передумал' });
   const owner = await openCabinet(browser, baseURL!);
+  // A decision the server refuses is told in red, and the request stays to be decided.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await owner.route('**/api/owner/approvals/*/approve', async (route) => {
+    await held;
+    await route.fulfill({ status: 409, json: { error: 'Запрос уже решён' } });
+  });
+  const allow = owner.getByTestId('request').getByRole('button', { name: 'Разрешить' });
+  await allow.click();
+  await expect(allow).toHaveAttribute('aria-busy', 'true');
+  await expect(owner.getByTestId('request').getByRole('button', { name: 'Отказать' })).toBeDisabled();
+  release();
+  await expect(owner.getByTestId('notice-error')).toHaveText('Запрос уже решён');
+  await expect(allow).toBeEnabled();
   await owner.getByTestId('request').getByRole('button', { name: 'Отказать' }).click();
   await expect(notice(owner)).toHaveText('Отказано');
   await owner.getByRole('tab', { name: 'Все' }).click();

@@ -3,8 +3,10 @@ import type { ReactNode } from 'react';
 
 // Small pieces of the cabinet's look, without Ionic: the cabinet's first download stays small.
 
-export function Spinner({ light = false }: { light?: boolean }) {
-  return <span className={light ? 'o-spin o-spin-light' : 'o-spin'} role="progressbar" aria-label="…" />;
+export function Spinner({ light = false, quiet = false }: { light?: boolean; quiet?: boolean }) {
+  const className = light ? 'o-spin o-spin-light' : 'o-spin';
+  if (quiet) return <span className={className} aria-hidden="true" />;
+  return <span className={className} role="progressbar" aria-label="…" />;
 }
 
 /** A button that shows a spinner instead of its text while its action runs. */
@@ -32,7 +34,15 @@ export function BusyButton({
       onClick={onClick}
       data-testid={testId}
     >
-      {busy ? <Spinner /> : children}
+      {/* The label stays for a screen reader (and the button keeps its name) while the spinner shows. */}
+      {busy ? (
+        <>
+          <Spinner quiet />
+          <span className="o-hidden">{children}</span>
+        </>
+      ) : (
+        children
+      )}
     </button>
   );
 }
