@@ -116,6 +116,34 @@ describe('a granted request', () => {
     expect(await lines()).toBe(before);
   });
 
+  it('names the sum in the refusal, so the request can carry it', async () => {
+    const c = await centre();
+    const r = await c.discount(c.orders[0]);
+    expect(await r.json()).toMatchObject({ need_qr: true, superadmin: true, amount: 50 });
+  });
+
+  it('covers an owner-only step of no named kind as "other": the cashier takes an order to the till past the desk', async () => {
+    const c = await centre();
+    const cashier = await c.k.signIn('cashier');
+    const orderId = await insertOrder(c.k.db, { client_id: await insertClient(c.k.db), status: 'done', at_master: 0 });
+    const step = () => c.k.call('POST', `/orders/${orderId}/to-cashier`, { token: cashier, body: { version: 1 } });
+    expect((await step()).status).toBe(428);
+    const ask = await c.k.call('POST', '/approvals', {
+      token: cashier,
+      body: { action: 'other', order_id: orderId, reason: 'Администратора нет' },
+    });
+    await c.decide(((await ask.json()) as { id: number }).id, 'approve');
+    const r = await step();
+    expect(r.status).toBe(200);
+    const line = await c.k.db
+      .selectFrom('order_events')
+      .select(['action', 'behalf_name'])
+      .where('order_id', '=', orderId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(line).toEqual({ action: 'done', behalf_name: 'Elşən Abdullayev' });
+  });
+
   it('lets the asked step through once, in the name of the owner who granted it', async () => {
     const c = await centre();
     const heard: string[] = [];

@@ -88,7 +88,7 @@ describe('owner prices', () => {
       { code: 'glass_polish', name: 'Полировка стекла', part: 'screen', group_id: null },
       c.ownerCard,
     );
-    expect(created.status).toBe(200);
+    expect(created.status).toBe(201);
     const w = (await created.json()) as { id: number; active: number };
     const everyDevice = await c.call(
       'POST',
@@ -96,7 +96,7 @@ describe('owner prices', () => {
       { group_id: null, grade_id: grades[0].id, price: 20, warranty_days: 0 },
       c.ownerCard,
     );
-    expect(everyDevice.status).toBe(200);
+    expect(everyDevice.status).toBe(201);
     const again = await c.call(
       'POST',
       `/works/${w.id}/variants`,

@@ -125,7 +125,7 @@ export const ownerPriceRoutes = new Hono<AppEnv>()
       announce('catalogue', { work_id: row.id });
       return row.id;
     });
-    return c.json(await work(c.var.db, id));
+    return c.json(await work(c.var.db, id), 201);
   })
   .patch('/works/:id', owner, valid('json', workPatch), async (c) => {
     const id = idFromPath(c.req.param('id'), PRICE_TEXTS.noWork);
@@ -188,7 +188,7 @@ export const ownerPriceRoutes = new Hono<AppEnv>()
       announce('catalogue', { work_id: id });
       return row.id;
     });
-    return c.json(variantOut(await variant(c.var.db, variantId)));
+    return c.json(variantOut(await variant(c.var.db, variantId)), 201);
   })
   .patch('/variants/:id', owner, valid('json', variantPatch), async (c) => {
     const id = idFromPath(c.req.param('id'), PRICE_TEXTS.noVariant);

@@ -48,7 +48,7 @@ describe('owner staff accounts', () => {
   it('adds an employee whose password, shown once, signs them in', async () => {
     const c = await centre();
     const r = await c.call('POST', '/staff', { login: '  Leyla.K ', full_name: 'Leyla Kərimova', role: 'cashier' });
-    expect(r.status).toBe(200);
+    expect(r.status).toBe(201);
     const { employee, password } = (await r.json()) as { employee: Record<string, unknown>; password: string };
     expect(employee).toMatchObject({
       login: 'leyla.k',
@@ -111,6 +111,20 @@ describe('owner staff accounts', () => {
       ]);
     }
     expect((await c.k.call('GET', '/me', { token: c.owner })).status).toBe(200);
+  });
+
+  it('signs an employee out when their role changes, since another workplace opens', async () => {
+    const c = await centre();
+    const token = await c.k.signIn('cashier');
+    const r = await c.call('PATCH', `/staff/${await c.idOf('cashier')}`, { role: 'master' });
+    expect(await r.json()).toMatchObject({ role: 'master', skills: [], load_limit: 5, grade: 'мастер' });
+    expect((await c.k.call('GET', '/me', { token })).status).toBe(401);
+    // A change of name alone keeps them signed in.
+    const admin = await c.k.signIn('admin');
+    await c.call('PATCH', `/staff/${await c.idOf('admin')}`, { full_name: 'Rəşad Əliyev-Quliyev' });
+    expect(await (await c.k.call('GET', '/me', { token: admin })).json()).toMatchObject({
+      full_name: 'Rəşad Əliyev-Quliyev',
+    });
   });
 
   it('sets a technician’s skills and load limit, which the suggestions read, and only a technician’s', async () => {
@@ -195,6 +209,21 @@ describe('owner staff cards', () => {
     const { employee } = (await r.json()) as { employee: { id: number } };
     const code = await c.call('POST', `/staff/${employee.id}/backup-code`, undefined, c.ownerCard);
     expect([code.status, await code.json()]).toEqual([409, { error: 'Сначала выдайте сотруднику карту' }]);
+  });
+
+  it('makes another owner only under the owner’s card, and that owner’s first card needs one too', async () => {
+    const c = await centre();
+    const body = { login: 'partner', full_name: 'Ortaq', role: 'superadmin' };
+    expect((await c.call('POST', '/staff', body)).status).toBe(428);
+    const r = await c.call('POST', '/staff', body, c.ownerCard);
+    expect(r.status).toBe(201);
+    const { employee, password } = (await r.json()) as { employee: { id: number }; password: string };
+    const partner = await c.k.signIn('partner', password);
+    // The centre's owner holds a card already: a session alone mints none.
+    const own = await c.k.call('POST', `/owner/staff/${employee.id}/card`, { token: partner });
+    expect(own.status).toBe(428);
+    // Promoting someone is the same as making an owner.
+    expect((await c.call('PATCH', `/staff/${await c.idOf('admin')}`, { role: 'superadmin' })).status).toBe(428);
   });
 
   it('lets an owner without a card issue their own first card by the session, and asks the card after', async () => {

@@ -32,6 +32,7 @@ export const STAFF_TEXTS = {
 // signatures for the whole centre.
 const SIGN = {
   card: 'Новая карта сотрудника — приложите карту супер-админа',
+  owner: 'Ещё один супер-админ — приложите карту супер-админа',
   backup: 'Резервный код сотрудника — приложите карту супер-админа',
 } as const;
 
@@ -67,6 +68,8 @@ const patchBody = z
   .refine((b) => Object.values(b).some((v) => v !== undefined), STAFF_TEXTS.nothing);
 
 const owner = requireRole('superadmin');
+const signOwner = (c: Context<SignedInEnv>) =>
+  requireSignature(c, { action: 'staff_owner', reason: SIGN.owner, ownerOnly: true });
 
 async function employee(db: Db, id: number) {
   const row = await db.selectFrom('employees').select(['id', 'role', 'active']).where('id', '=', id).executeTakeFirst();
@@ -93,6 +96,8 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
   .get('/staff', owner, async (c) => c.json(await staffRows(c.var.db, c.var.settings.timeZone)))
   .post('/staff', owner, valid('json', createBody), async (c) => {
     const b = c.req.valid('json');
+    // Another owner account is as strong as the owner's card: it is made under that card.
+    if (b.role === 'superadmin') await signOwner(c);
     const password = randomPassword();
     const password_hash = await hashPassword(password);
     const id = await transact(c.var.db, c.var.hub, async (trx, announce) => {
@@ -112,12 +117,14 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
       return row.id;
     });
     // The password is shown only in this answer; only its hash is kept.
-    return c.json({ employee: await oneRow(c, id), password });
+    return c.json({ employee: await oneRow(c, id), password }, 201);
   })
   .patch('/staff/:id', owner, valid('json', patchBody), async (c) => {
     const id = idFromPath(c.req.param('id'), STAFF_TEXTS.notFound);
     const b = c.req.valid('json');
     const me = c.var.employee;
+    const current = await employee(c.var.db, id);
+    if (b.role === 'superadmin' && current.role !== 'superadmin') await signOwner(c);
     let endSessions = false;
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
       const before = await employee(trx, id);
@@ -135,14 +142,18 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
         .execute();
       if (role === 'master' && (techFields || before.role !== 'master')) {
         const profile = { grade: b.grade ?? DEFAULT_GRADE, max_load: b.load_limit ?? DEFAULT_LOAD_LIMIT };
+        const change = {
+          ...(b.grade !== undefined ? { grade: b.grade } : {}),
+          ...(b.load_limit !== undefined ? { max_load: b.load_limit } : {}),
+        };
+        // A profile already there keeps what this change does not name.
         await trx
           .insertInto('technician_profiles')
           .values({ employee_id: id, ...profile })
           .onConflict((oc) =>
-            oc.column('employee_id').doUpdateSet({
-              ...(b.grade !== undefined ? { grade: b.grade } : {}),
-              ...(b.load_limit !== undefined ? { max_load: b.load_limit } : {}),
-            }),
+            Object.keys(change).length
+              ? oc.column('employee_id').doUpdateSet(change)
+              : oc.column('employee_id').doNothing(),
           )
           .execute();
       }
@@ -176,13 +187,16 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
     const id = idFromPath(c.req.param('id'), STAFF_TEXTS.notFound);
     const me = c.var.employee;
     await employee(c.var.db, id);
-    const ownCard = await c.var.db
-      .selectFrom('employee_cards')
-      .select('employee_id')
-      .where('employee_id', '=', me.id)
+    const ownerCard = await c.var.db
+      .selectFrom('employee_cards as k')
+      .innerJoin('employees as e', 'e.id', 'k.employee_id')
+      .select('k.employee_id')
+      .where('e.role', '=', 'superadmin')
+      .where('e.active', '=', 1)
       .executeTakeFirst();
-    // The owner's very first card has nothing to sign it but the owner's session.
-    if (!(id === me.id && !ownCard))
+    // The centre's very first owner card has nothing to sign it but the owner's session; once any owner
+    // holds a card, every card is signed by one.
+    if (!(id === me.id && !ownerCard))
       await requireSignature(c, { action: 'staff_card', reason: SIGN.card, ownerOnly: true });
     const card = newCardText();
     const card_hash = hashCardText(card);

@@ -127,8 +127,10 @@ describe('the live stream', () => {
       body: { action: 'other', order_id: order.id, reason: 'Нужен совет' },
     });
     expect(r.status).toBe(200);
-    const text = await stream.until(`data: {"id":${order.id}}\n\n`);
-    expect(text).toBe(`: hello\n\nevent: order\ndata: {"id":${order.id}}\n\n`);
+    const { id } = (await r.json()) as { id: number };
+    const text = await stream.until(`event: order\ndata: {"id":${order.id}}\n\n`);
+    // The owner's inbox hears of the request too.
+    expect(text).toBe(`: hello\n\nevent: approval\ndata: {"id":${id}}\n\nevent: order\ndata: {"id":${order.id}}\n\n`);
   });
 
   it('ends the streams of a session that signs out, and only those', async () => {

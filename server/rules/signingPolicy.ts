@@ -53,11 +53,16 @@ export function approvalActionOf(action: string): ApprovalAction {
  * the signer — the owner of the card, or the signed-in employee for a backup code — or refuses with
  * 403, and with 429 once too many signatures have failed.
  *
- * Without "x-qr", a rule that needs the owner is passed by a request the owner granted for exactly this
- * case (see `grantedApproval`): the owner who granted it is the signer, and the answer carries its
- * `approvalId`, which the caller must spend with `spendApproval` inside the step's own transaction.
+ * With `approvals` (only a caller that spends them: the step runner), a rule that needs the owner is
+ * passed without "x-qr" by a request the owner granted for exactly this case (see `grantedApproval`): the
+ * owner who granted it is the signer, and the answer carries its `approvalId`, which the caller spends with
+ * `spendApproval` inside the step's own transaction.
  */
-export async function requireSignature(c: Context<SignedInEnv>, rule: SignatureRule): Promise<Signer> {
+export async function requireSignature(
+  c: Context<SignedInEnv>,
+  rule: SignatureRule,
+  opts: { approvals?: boolean } = {},
+): Promise<Signer> {
   const db = c.var.db;
   const caller = c.var.employee;
   const qr = c.req.header(QR_HEADER)?.trim() ?? '';
@@ -71,7 +76,7 @@ export async function requireSignature(c: Context<SignedInEnv>, rule: SignatureR
   const manual = !!rule.manual && !!callerCard?.backup_hash;
 
   if (!qr) {
-    if (rule.ownerOnly) {
+    if (rule.ownerOnly && opts.approvals) {
       const allowed = await grantedApproval(db, caller.id, rule);
       if (allowed) return allowed;
     }
@@ -162,6 +167,8 @@ export async function grantedApproval(
   employeeId: number,
   rule: Pick<SignatureRule, 'action' | 'orderId' | 'amount'>,
 ): Promise<Signer | null> {
+  // A request is tied to its order: one without an order (and a step without one) is never passed this way.
+  if (rule.orderId === undefined) return null;
   let q = db
     .selectFrom('approvals as a')
     .innerJoin('employees as e', 'e.id', 'a.decided_by')
@@ -171,10 +178,8 @@ export async function grantedApproval(
     .where('a.action', '=', approvalActionOf(rule.action))
     .where('a.expires_at', '>', nowIso())
     .where('e.active', '=', 1)
-    .where('e.role', '=', 'superadmin');
-  // A request is tied to its order: one without an order (and a step without one) is never passed this way.
-  if (rule.orderId === undefined) return null;
-  q = q.where('a.order_id', '=', rule.orderId);
+    .where('e.role', '=', 'superadmin')
+    .where('a.order_id', '=', rule.orderId);
   if (rule.amount !== undefined) {
     const cents = rule.amount;
     q = q.where((eb) => eb.or([eb('a.amount', 'is', null), eb('a.amount', '>=', cents)]));

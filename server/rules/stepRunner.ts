@@ -114,7 +114,12 @@ export async function runStep<S extends { order: OrderRow }, Key, Answer>(
   let signer: Signer | null = null;
   const rule = step.sign?.(seen);
   if (rule) {
-    signer = await requireSignature(c, { ...rule, action: table.signedAs(name), orderId: seen.order.id });
+    // The runner spends an owner's granted request below, so it may take one in place of the owner's card.
+    signer = await requireSignature(
+      c,
+      { ...rule, action: table.signedAs(name), orderId: seen.order.id },
+      { approvals: true },
+    );
     const refusal = step.checkSigner?.(seen, signer);
     if (refusal) throw new HttpError(403, refusal);
   }
