@@ -16,8 +16,8 @@ function QrPicture({ value }: { value: string }) {
   }, [value]);
   return (
     <svg className="o-qr" viewBox={`0 0 ${size} ${size}`} shapeRendering="crispEdges" role="img" aria-label="QR">
-      <rect width={size} height={size} fill="#fff" />
-      <path d={path} fill="#000" />
+      <rect width={size} height={size} fill="var(--k-surface)" />
+      <path d={path} fill="var(--k-black)" />
     </svg>
   );
 }
