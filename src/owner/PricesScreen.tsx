@@ -73,7 +73,7 @@ type Actions = ReturnType<typeof useActions>;
 
 function Work({ w, nodeId, grades, actions }: { w: Rec; nodeId: number | null; grades: Rec[]; actions: Actions }) {
   const [adding, setAdding] = useState(false);
-  const active = flag(w.active) || w.active === true;
+  const active = flag(w.active);
   const variants = Array.isArray(w.variants) ? (w.variants as Rec[]) : [];
   const id = i(w.id);
   const { busy, act } = actions;
@@ -119,7 +119,7 @@ function Work({ w, nodeId, grades, actions }: { w: Rec; nodeId: number | null; g
 }
 
 function Variant({ v, workId, nodeId, actions }: { v: Rec; workId: number; nodeId: number | null; actions: Actions }) {
-  const here = flag(v.here) || v.here === true;
+  const here = flag(v.here);
   const [editing, setEditing] = useState(false);
   const { busy, act } = actions;
   const key = 'v' + text(v.id);

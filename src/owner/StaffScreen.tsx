@@ -139,7 +139,7 @@ function Employee({
 }) {
   const { busy, act } = actions;
   const id = i(e.id);
-  const active = flag(e.active) || e.active === true;
+  const active = flag(e.active);
   const me = id === Api.i.myId;
   const name = text(e.full_name);
   const k = (what: string) => what + id;
