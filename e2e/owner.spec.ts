@@ -238,6 +238,16 @@ test("a price of a model is changed under the owner's card", async ({ browser, b
   await card.getByTestId('variant-edit').getByRole('button', { name: 'Сохранить' }).click();
   await expect(notice(owner)).toHaveText('Цена сохранена');
   await expect(row).toContainText(newPrice.toFixed(2) + ' ₼');
+
+  // A new work hung on this model, under the same card.
+  await owner.getByRole('button', { name: 'Новая работа' }).click();
+  const form = owner.getByTestId('new-work');
+  await form.getByLabel('Название').fill('Гравировка корпуса');
+  await form.getByLabel('Код работы (латиницей)').fill('Engrave_Body');
+  await form.getByLabel('Часть аппарата').selectOption({ label: 'Корпус' });
+  await form.getByRole('button', { name: 'Добавить' }).click();
+  await expect(notice(owner)).toHaveText('Работа добавлена');
+  await expect(owner.getByTestId('work').filter({ hasText: 'Гравировка корпуса' })).toContainText('Цены нет');
   await owner.context().close();
 });
 

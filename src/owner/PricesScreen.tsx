@@ -1,18 +1,19 @@
 import { useState } from 'react';
 import { Api, ApiError } from '../core/api';
-import { flag, i, manat, money, partLabel, text } from '../core/format';
+import { flag, i, manat, money, partLabel, partRu, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
 import { kids } from '../ui/modelTree';
 import { BusyButton, Empty, Loading } from './bits';
 import { askYes } from './dialogs';
 import { useActions, useLoad } from './hooks';
-import { priceBody } from './ownerModel';
+import { newWorkBody, priceBody } from './ownerModel';
 
 /** Works and their price variants per node of the model tree, as the order card's tiles read them. */
 export function PricesScreen() {
   const tree = useLoad(() => Api.i.list('/models/tree'), []);
   const [path, setPath] = useState<Rec[]>([]);
+  const [addingWork, setAddingWork] = useState(false);
   const node = path.length ? path[path.length - 1] : null;
   const nodeId = node ? i(node.id) : null;
   const works = useLoad(
@@ -50,6 +51,13 @@ export function PricesScreen() {
           ))}
         </div>
       ) : null}
+      {addingWork ? (
+        <NewWork nodeId={nodeId} actions={actions} done={() => setAddingWork(false)} />
+      ) : (
+        <button type="button" className="k-btn k-btn-outline o-wide" onClick={() => setAddingWork(true)}>
+          {tr('Новая работа')}
+        </button>
+      )}
       <p className="o-hint">
         {tr('Новая цена действует для работ, добавленных после неё; работы в заявках сохраняют свою.')}
       </p>
@@ -70,6 +78,69 @@ export function PricesScreen() {
 }
 
 type Actions = ReturnType<typeof useActions>;
+
+/** A work of the price list, hung on the node shown (or on every device at the top). */
+function NewWork({ nodeId, actions, done }: { nodeId: number | null; actions: Actions; done: () => void }) {
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
+  const [part, setPart] = useState('');
+  const { busy, act } = actions;
+
+  async function add() {
+    const made = await act(
+      'work',
+      () => Api.i.post('/owner/works', { ...newWorkBody(code, name, part), group_id: nodeId }),
+      tr('Работа добавлена'),
+    );
+    if (made !== undefined) done();
+  }
+
+  return (
+    <form
+      className="o-card o-form"
+      data-testid="new-work"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void add();
+      }}
+    >
+      <h3 className="o-form-title">{tr('Новая работа')}</h3>
+      <label className="o-field">
+        <span>{tr('Название')}</span>
+        <input className="o-input" value={name} onChange={(e) => setName(e.target.value)} />
+      </label>
+      <label className="o-field">
+        <span>{tr('Код работы (латиницей)')}</span>
+        <input
+          className="o-input"
+          autoCapitalize="off"
+          autoCorrect="off"
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+        />
+      </label>
+      <label className="o-field">
+        <span>{tr('Часть аппарата')}</span>
+        <select className="o-input" value={part} onChange={(e) => setPart(e.target.value)}>
+          <option value="">—</option>
+          {Object.entries(partRu()).map(([k, label]) => (
+            <option key={k} value={k}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <div className="o-row">
+        <BusyButton busy={busy === 'work'} disabled={busy !== null} onClick={() => void add()}>
+          {tr('Добавить')}
+        </BusyButton>
+        <button type="button" className="k-btn k-btn-outline o-grow" onClick={done}>
+          {tr('Отмена')}
+        </button>
+      </div>
+    </form>
+  );
+}
 
 function Work({ w, nodeId, grades, actions }: { w: Rec; nodeId: number | null; grades: Rec[]; actions: Actions }) {
   const [adding, setAdding] = useState(false);

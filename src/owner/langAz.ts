@@ -135,6 +135,13 @@ export const OWNER_AZ_ROWS: readonly string[] = [
   'Цена сохранена', 'Qiymət yadda saxlanıldı',
   'Цена убрана', 'Qiymət götürüldü',
   'Проверьте цену, стоимость деталей и дни гарантии.', 'Qiyməti, hissələrin dəyərini və zəmanət günlərini yoxlayın.',
+  'Новая работа', 'Yeni iş',
+  'Название', 'Ad',
+  'Код работы (латиницей)', 'İşin kodu (latınca)',
+  'Часть аппарата', 'Cihazın hissəsi',
+  'Работа добавлена', 'İş əlavə edildi',
+  'Заполните название, код и часть аппарата.', 'Adı, kodu və cihazın hissəsini doldurun.',
+  'Код работы — латинские буквы, цифры и «_».', 'İşin kodu — latın hərfləri, rəqəmlər və «_».',
   'Убрать из прайса', 'Qiymət siyahısından çıxar',
   'Вернуть в прайс', 'Qiymət siyahısına qaytar',
 

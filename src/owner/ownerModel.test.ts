@@ -3,7 +3,15 @@ import { ApiError } from '../core/api';
 import { langNotifier } from '../core/lang';
 import { memoryPrefs } from '../core/prefs';
 import { cabinetPrefs, CABINET_TOKEN_KEY } from './cabinetPrefs';
-import { actionLabel, newEmployeeBody, priceBody, readNumber, settingsPatch, trendChart } from './ownerModel';
+import {
+  actionLabel,
+  newEmployeeBody,
+  newWorkBody,
+  priceBody,
+  readNumber,
+  settingsPatch,
+  trendChart,
+} from './ownerModel';
 
 afterEach(() => langNotifier.set(true));
 
@@ -62,6 +70,27 @@ describe('a price typed', () => {
     ['45', '', '3651'],
   ])('%j / %j / %j is refused before sending', (price, cost, days) => {
     expect(() => priceBody(price, cost, days)).toThrow(ApiError);
+  });
+});
+
+describe('a new work', () => {
+  it('is sent trimmed, its code lower-cased', () => {
+    expect(newWorkBody(' Glass_2 ', ' Замена стекла ', 'screen')).toEqual({
+      code: 'glass_2',
+      name: 'Замена стекла',
+      part: 'screen',
+    });
+  });
+
+  it.each([
+    ['', 'Замена стекла', 'screen', 'Заполните название'],
+    ['glass', ' ', 'screen', 'Заполните название'],
+    ['glass', 'Замена стекла', '', 'Заполните название'],
+    ['стекло', 'Замена стекла', 'screen', 'Код работы'],
+    ['glass-2', 'Замена стекла', 'screen', 'Код работы'],
+  ])('%j / %j / %j is refused before sending', (code, name, part, why) => {
+    langNotifier.set(false);
+    expect(() => newWorkBody(code, name, part)).toThrow(why);
   });
 });
 

@@ -102,6 +102,18 @@ export function priceBody(
   return { price: p, cost: c, warranty_days: d };
 }
 
+// The server's rule for a work's code.
+const WORK_CODE = /^[a-z0-9_]{1,40}$/;
+
+/** A new work of the price list: its name, its code (lower-cased) and the device part it concerns. */
+export function newWorkBody(code: string, name: string, part: string): { code: string; name: string; part: string } {
+  const c = code.trim().toLowerCase();
+  const n = name.trim();
+  if (!c || !n || !part) throw new ApiError(tr('Заполните название, код и часть аппарата.'));
+  if (!WORK_CODE.test(c)) throw new ApiError(tr('Код работы — латинские буквы, цифры и «_».'));
+  return { code: c, name: n, part };
+}
+
 /** A setting as GET /owner/settings lists it. */
 export type SettingRow = Rec;
 
