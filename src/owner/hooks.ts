@@ -4,6 +4,8 @@ import { useAlive } from '../ui/alive';
 import { onLive } from './live';
 import { say } from './notices';
 
+const QUIET_RELOAD_MS = 300;
+
 export type Loaded<T> = {
   data: T | null;
   /** a full load is running: the screen shows its placeholder */
@@ -59,9 +61,19 @@ export function useLoad<T>(fetch: () => Promise<T>, events: readonly string[], k
   useEffect(() => {
     void load(key, false);
     const wanted = names.split(' ');
-    return onLive((name) => {
-      if (wanted.includes(name)) void load(key, true);
+    // A burst of events (one step announces its order, its works and its request) makes one reload.
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    const off = onLive((name) => {
+      if (!wanted.includes(name) || pending) return;
+      pending = setTimeout(() => {
+        pending = null;
+        void load(key, true);
+      }, QUIET_RELOAD_MS);
     });
+    return () => {
+      off();
+      if (pending) clearTimeout(pending);
+    };
   }, [load, names, key]);
 
   const reload = useCallback(
