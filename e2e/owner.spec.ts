@@ -166,6 +166,17 @@ test("the staff on the cabinet: a technician's skills and load limit, a new pass
   expect(row.load_limit).toBe(7);
   expect((row.skills as string[]).includes('board')).toBe(!wasOn);
 
+  // The print page fails to load: the card is not even asked for, so its one showing is not lost.
+  const cardCalls: string[] = [];
+  owner.on('request', (r) => r.url().endsWith('/card') && cardCalls.push(r.url()));
+  await owner.route('**/assets/CardPrint-*.js', (route) => route.abort());
+  await master.getByRole('button', { name: 'Выдать новую карту' }).click();
+  await owner.getByTestId('dialog').getByRole('button', { name: 'Выдать' }).click();
+  await expect(owner.getByTestId('notice-error')).toHaveText(
+    'Страница карты не загрузилась — проверьте связь и повторите.',
+  );
+  expect(cardCalls).toEqual([]);
+
   await master.getByRole('button', { name: 'Сбросить пароль' }).click();
   await owner.getByTestId('dialog').getByRole('button', { name: 'Сбросить' }).click();
   const secret = owner.getByTestId('dialog').getByTestId('secret');

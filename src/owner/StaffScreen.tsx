@@ -9,7 +9,10 @@ import { askYes, showOnce } from './dialogs';
 import { useActions, useLoad } from './hooks';
 import { newEmployeeBody, readNumber, roleLabel, ROLES } from './ownerModel';
 
-const CardPrint = lazy(() => import('./CardPrint').then((m) => ({ default: m.CardPrint })));
+// The print page comes with its QR encoder as a chunk of its own. A card is shown only once, so the chunk is
+// fetched before the card is asked for: a dropped connection then fails the step, not the card's one showing.
+const loadCardPrint = () => import('./CardPrint');
+const CardPrint = lazy(() => loadCardPrint().then((m) => ({ default: m.CardPrint })));
 
 const once = () => tr('Запишите: больше он не будет показан.');
 
@@ -158,7 +161,12 @@ function Employee({
       ? tr('Старая карта перестанет подписывать сразу.')
       : tr('Карта подписывает операции сотрудника.');
     if (!(await askYes(tr('Выдать новую карту?'), name + ' — ' + text1, tr('Выдать'), false))) return;
-    const a = (await act(k('card'), () => Api.i.post(`/owner/staff/${id}/card`, {}))) as Rec | undefined;
+    const a = (await act(k('card'), async () => {
+      await loadCardPrint().catch(() => {
+        throw new ApiError(tr('Страница карты не загрузилась — проверьте связь и повторите.'));
+      });
+      return Api.i.post(`/owner/staff/${id}/card`, {});
+    })) as Rec | undefined;
     if (a)
       print({
         card: text(a.card),

@@ -87,7 +87,12 @@ export const OWNER_AZ_ROWS: readonly string[] = [
   'Снабженец', 'Təchizatçı',
   'Супер-админ', 'Super-admin',
 
+  'Окно подписи не загрузилось — проверьте связь и повторите.',
+  'İmza pəncərəsi yüklənmədi — əlaqəni yoxlayıb təkrarlayın.',
+
   // the printable card
+  'Страница карты не загрузилась — проверьте связь и повторите.',
+  'Kart səhifəsi yüklənmədi — əlaqəni yoxlayıb təkrarlayın.',
   'Карту показывают только сейчас: распечатайте её и отдайте сотруднику. Старая карта уже не подписывает.',
   'Kart yalnız indi göstərilir: onu çap edib işçiyə verin. Köhnə kart artıq imzalamır.',
   'Печать', 'Çap et',

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import '../app/theme.css';
-import { Api } from '../core/api';
-import { addAzRows, Lang } from '../core/lang';
+import { Api, ApiError } from '../core/api';
+import { addAzRows, Lang, tr } from '../core/lang';
 import { devicePrefs, prefs } from '../core/prefs';
 import { cabinetPrefs } from './cabinetPrefs';
 import { OWNER_AZ_ROWS } from './langAz';
@@ -16,7 +16,9 @@ async function start() {
   await Api.i.restore();
   await Lang.load();
   Api.i.confirmHook = async (message, _superadmin, path, manual) => {
-    const { signWithCard } = await import('./signing');
+    const { signWithCard } = await import('./signing').catch(() => {
+      throw new ApiError(tr('Окно подписи не загрузилось — проверьте связь и повторите.'));
+    });
     return signWithCard(message, path, manual);
   };
   createRoot(document.getElementById('root')!).render(<OwnerApp />);
