@@ -403,6 +403,7 @@ async function issueCard(page: Page, employee: Locator, signed = false): Promise
     (await employee.locator('.o-card-title').textContent()) ?? '',
   );
   await print.getByRole('button', { name: 'Закрыть' }).click();
+  await page.getByTestId('dialog').getByRole('button', { name: 'Закрыть' }).click();
   await expect(print).toHaveCount(0);
   return card;
 }

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { useEffect, useMemo } from 'react';
 import { tr } from '../core/lang';
+import { askYes } from './dialogs';
 import { roleLabel } from './ownerModel';
 
 // The printable card: the QR of the card's text and whose it is. Its own chunk, with the QR encoder,
@@ -26,6 +27,16 @@ export type CardToPrint = { card: string; full_name: string; role: string; login
 
 /** Covers the cabinet until closed; the browser's print dialog prints only the card. */
 export function CardPrint({ card, onClose }: { card: CardToPrint; onClose: () => void }) {
+  // The card is not shown again: closing asks first, so a slip of the finger does not cost a new card.
+  async function close() {
+    const yes = await askYes(
+      tr('Закрыть карту?'),
+      tr('Её больше не покажут: чтобы напечатать снова, придётся выдать новую.'),
+      tr('Закрыть'),
+      false,
+    );
+    if (yes) onClose();
+  }
   useEffect(() => {
     document.body.classList.add('o-printing');
     return () => document.body.classList.remove('o-printing');
@@ -40,7 +51,7 @@ export function CardPrint({ card, onClose }: { card: CardToPrint; onClose: () =>
           <button type="button" className="k-btn k-btn-fill o-grow" onClick={() => window.print()}>
             {tr('Печать')}
           </button>
-          <button type="button" className="k-btn k-btn-outline o-grow" onClick={onClose}>
+          <button type="button" className="k-btn k-btn-outline o-grow" onClick={() => void close()}>
             {tr('Закрыть')}
           </button>
         </div>

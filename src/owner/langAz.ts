@@ -97,6 +97,9 @@ export const OWNER_AZ_ROWS: readonly string[] = [
   'Kart yalnız indi göstərilir: onu çap edib işçiyə verin. Köhnə kart artıq imzalamır.',
   'Печать', 'Çap et',
   'Закрыть', 'Bağla',
+  'Закрыть карту?', 'Kart bağlansın?',
+  'Её больше не покажут: чтобы напечатать снова, придётся выдать новую.',
+  'Bir daha göstərilməyəcək: yenidən çap etmək üçün yeni kart vermək lazım gələcək.',
   'Карта сотрудника: ею подписывают операции. Паролем не является.',
   'İşçi kartı: onunla əməliyyatlar imzalanır. Parol deyil.',
 
