@@ -62,6 +62,25 @@ const layerZones = [
     from: ['./server/rules', './server/routes'],
     message: 'server/db sits below the rules and the routes',
   },
+  // The owner's cabinet is a second app: it builds on src/core and the shared sheets of src/ui (its signing
+  // sheet) and the staff app's palette and sign-in look, never on a workplace; nothing of the staff app
+  // imports it.
+  {
+    target: './src/owner',
+    from: ['./src/roles', './src/main.tsx', './src/testing'],
+    message: "the owner's cabinet builds on src/core and src/ui only (and the app's palette)",
+  },
+  {
+    target: './src/owner',
+    from: './src/app',
+    except: ['./theme.css', './login.css'],
+    message: "the owner's cabinet takes only the staff app's palette and sign-in look",
+  },
+  {
+    target: ['./src/core', './src/ui', './src/roles', './src/app', './src/main.tsx'],
+    from: './src/owner',
+    message: "the staff app does not import the owner's cabinet",
+  },
   ...workplaceZones,
   ...routeZones,
 ];
@@ -114,6 +133,26 @@ export default defineConfig([
   {
     files: ['src/core/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...noUi, nodeBuiltins] }] },
+  },
+  {
+    // The cabinet's first download carries no Ionic: only its signing sheet, loaded when a card is asked
+    // for, brings Ionic with the staff app's sheet.
+    files: ['src/owner/**/*.{ts,tsx}'],
+    ignores: ['src/owner/signing.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(@ionic/|ionicons(/|$))', message: 'the cabinet draws without Ionic (see signing.tsx)' },
+            {
+              regex: '/ui/(QrSheet|overlay|ask|tiles|sheet|FormSheet)$',
+              message: 'Ionic pieces: only through signing.tsx',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // A client test may start a local server to talk to.

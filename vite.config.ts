@@ -133,6 +133,8 @@ export default defineConfig({
     // React and the Ionic pieces of the first screen are one ~530 KB chunk (~155 KB gzipped) by design.
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      // The owner's cabinet is a second, smaller app of its own, served at /owner/.
+      input: { main: 'index.html', owner: 'owner/index.html' },
       treeshake: {
         moduleSideEffects: (id: string) => (ionicJs.test(id) ? false : undefined),
         // Ionic's React package builds its tabs, router outlet, nav and back button as classes extending

@@ -15,9 +15,13 @@ export type Backend = {
   halt: () => Promise<void>;
   /** Starts the back-end again on the same address and database. */
   restart: () => Promise<void>;
+  /** What the back-end printed so far (a new centre prints the owner's password once). */
+  output: () => string;
 };
 
-function spawnBackend(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+type Spawned = { child: ChildProcess; url: string; output: () => string };
+
+function spawnBackend(env: Record<string, string>): Promise<Spawned> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -30,7 +34,7 @@ function spawnBackend(env: Record<string, string>): Promise<{ child: ChildProces
       const m = /running at (http:\/\/\S+)/.exec(log);
       if (m) {
         clearTimeout(timer);
-        resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
+        resolve({ child, url: m[1].replace('localhost', '127.0.0.1'), output: () => log });
       }
     };
     child.stdout!.on('data', onData);
@@ -64,10 +68,12 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
   const first = await spawnBackend(env);
   const url = first.url;
   let child = first.child;
+  let output = first.output;
   const port = new URL(url).port;
   return {
     url,
     dbFile: join(dir, 'kelvo.db'),
+    output: () => output(),
     async reset() {
       const r = await fetch(url + '/api/test/reset', { method: 'POST' });
       if (!r.ok) throw new Error('reset failed: ' + r.status);
@@ -78,7 +84,7 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     },
     async restart() {
       await kill(child, 'SIGKILL');
-      ({ child } = await spawnBackend({ ...env, PORT: port }));
+      ({ child, output } = await spawnBackend({ ...env, PORT: port }));
     },
     async stop() {
       await kill(child);

@@ -1,29 +1,41 @@
 // Prints what a phone downloads before the first screen: the scripts and styles that index.html
-// loads (entry and preloaded chunks), raw and gzipped, and the lazy chunks of each workplace.
+// loads (entry and preloaded chunks), raw and gzipped, and the lazy chunks of each workplace; the same
+// for the owner's cabinet (owner/index.html), a second app of its own.
 // Run after `npm run build`: npx tsx scripts/bundle-size.ts
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const dist = 'dist';
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const initial = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 const size = (f: string) => {
   const b = readFileSync(join(dist, f));
   return { raw: b.length, gz: gzipSync(b, { level: 9 }).length };
 };
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 
-let js = 0;
-let css = 0;
-console.log('initial download:');
-for (const f of initial) {
-  const s = size(f);
-  if (f.endsWith('.js')) js += s.gz;
-  else css += s.gz;
-  console.log(`  ${f}  ${kb(s.raw)} raw, ${kb(s.gz)} gzipped`);
+/** The files a page loads at once, and prints them with their sums. */
+function initialOf(page: string, title: string): string[] {
+  const html = readFileSync(join(dist, page), 'utf8');
+  const initial = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  let js = 0;
+  let css = 0;
+  console.log(`${title}:`);
+  for (const f of initial) {
+    const s = size(f);
+    if (f.endsWith('.js')) js += s.gz;
+    else css += s.gz;
+    console.log(`  ${f}  ${kb(s.raw)} raw, ${kb(s.gz)} gzipped`);
+  }
+  console.log(`initial JavaScript gzipped: ${kb(js)}; initial CSS gzipped: ${kb(css)}`);
+  return initial;
 }
-console.log(`initial JavaScript gzipped: ${kb(js)}; initial CSS gzipped: ${kb(css)}`);
-const lazy = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js') && !initial.includes('assets/' + f));
+
+const initial = initialOf('index.html', 'initial download');
+const cabinet = existsSync(join(dist, 'owner', 'index.html'))
+  ? initialOf(join('owner', 'index.html'), "the owner's cabinet, initial download")
+  : [];
+const lazy = readdirSync(join(dist, 'assets')).filter(
+  (f) => f.endsWith('.js') && !initial.includes('assets/' + f) && !cabinet.includes('assets/' + f),
+);
 console.log('lazy chunks:');
 for (const f of lazy) console.log(`  assets/${f}  ${kb(size('assets/' + f).gz)} gzipped`);

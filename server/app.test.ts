@@ -154,6 +154,8 @@ describe('the built app', () => {
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Kelvo</title>');
     writeFileSync(join(root, 'assets', 'main-abc123.js'), 'console.log(1)');
     writeFileSync(join(root, 'manifest.webmanifest'), '{}');
+    mkdirSync(join(root, 'owner'));
+    writeFileSync(join(root, 'owner', 'index.html'), '<!doctype html><title>Owner</title>');
     writeFileSync(join(tmpdir(), 'kelvo-outside.txt'), 'outside');
     return root;
   };
@@ -161,6 +163,10 @@ describe('the built app', () => {
   it.each([
     ['/', 200, 'Kelvo', 'no-cache'],
     ['/orders/42', 200, 'Kelvo', 'no-cache'],
+    ['/owner/', 200, 'Owner', 'no-cache'],
+    ['/owner', 200, 'Owner', 'no-cache'],
+    ['/owner/staff', 200, 'Owner', 'no-cache'],
+    ['/ownerless', 200, 'Kelvo', 'no-cache'],
     ['/assets/main-abc123.js', 200, 'console.log', 'public, max-age=31536000, immutable'],
     ['/manifest.webmanifest', 200, '{}', 'no-cache'],
     ['/assets/main-old.js', 404, 'Не найдено', null],

@@ -30,6 +30,9 @@ function tableOf(rel: string): readonly string[] | undefined {
   return undefined;
 }
 const DESK_ROWS = WORKPLACE_ROWS.get('admin') ?? [];
+// The owner's cabinet is an app of its own: its files see the shared table and the cabinet's rows.
+const OWNER_FILE = import.meta.glob<{ OWNER_AZ_ROWS?: readonly string[] }>('../owner/langAz.ts', { eager: true });
+const OWNER_ROWS = Object.values(OWNER_FILE)[0]?.OWNER_AZ_ROWS;
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -83,7 +86,8 @@ describe('the Azerbaijani table', () => {
       const rel = relative(SRC, file).split('\\').join('/');
       const folder = folderOf(rel);
       const opens = folder === undefined ? [] : [...opened(files, folder)].map((f) => WORKPLACE_ROWS.get(f));
-      const ownKeys = new Set([tableOf(rel), ...opens].flatMap((t) => [...keysOf(t ?? [])]));
+      const own = rel.startsWith('owner/') ? [OWNER_ROWS] : [tableOf(rel), ...opens];
+      const ownKeys = new Set(own.flatMap((t) => [...keysOf(t ?? [])]));
       for (const key of literals(readFileSync(file, 'utf8'))) {
         if (!shared.has(key) && !ownKeys.has(key)) missing.push(`${rel}: ${JSON.stringify(key)}`);
       }
@@ -116,8 +120,14 @@ describe('the Azerbaijani table', () => {
     expect(unadded).toEqual([]);
   });
 
+  it("the cabinet's rows exist and are added by its start", () => {
+    expect(Array.isArray(OWNER_ROWS)).toBe(true);
+    expect(readFileSync(join(SRC, 'owner/main.tsx'), 'utf8')).toMatch(/addAzRows\(OWNER_AZ_ROWS\)/);
+  });
+
   it.each([
     ['shared', AZ_ROWS],
+    ['owner', OWNER_ROWS ?? []],
     ...[...new Set(WORKPLACE_ROWS.values())].map((rows) => {
       const folders = [...WORKPLACE_ROWS].filter(([, r]) => r === rows).map(([folder]) => folder);
       return [folders.join(' and '), rows ?? []] as [string, readonly string[]];

@@ -1,0 +1,70 @@
+import QRCode from 'qrcode';
+import { useEffect, useMemo } from 'react';
+import { tr } from '../core/lang';
+import { askYes } from './dialogs';
+import { roleLabel } from './ownerModel';
+
+// The printable card: the QR of the card's text and whose it is. Its own chunk, with the QR encoder,
+// loaded only when a card is issued. The text itself is not printed in letters: the QR is the card.
+
+function QrPicture({ value }: { value: string }) {
+  const { size, path } = useMemo(() => {
+    const { modules } = QRCode.create(value, { errorCorrectionLevel: 'M' });
+    const cells: string[] = [];
+    for (let r = 0; r < modules.size; r++)
+      for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) cells.push(`M${c + 4} ${r + 4}h1v1h-1z`);
+    return { size: modules.size + 8, path: cells.join('') };
+  }, [value]);
+  return (
+    <svg className="o-qr" viewBox={`0 0 ${size} ${size}`} shapeRendering="crispEdges" role="img" aria-label="QR">
+      <rect width={size} height={size} fill="var(--k-surface)" />
+      <path d={path} fill="var(--k-black)" />
+    </svg>
+  );
+}
+
+export type CardToPrint = { card: string; full_name: string; role: string; login: string; issued_at?: string };
+
+/** Covers the cabinet until closed; the browser's print dialog prints only the card. */
+export function CardPrint({ card, onClose }: { card: CardToPrint; onClose: () => void }) {
+  // The card is not shown again: closing asks first, so a slip of the finger does not cost a new card.
+  async function close() {
+    const yes = await askYes(
+      tr('Закрыть карту?'),
+      tr('Её больше не покажут: чтобы напечатать снова, придётся выдать новую.'),
+      tr('Закрыть'),
+      false,
+    );
+    if (yes) onClose();
+  }
+  useEffect(() => {
+    document.body.classList.add('o-printing');
+    return () => document.body.classList.remove('o-printing');
+  }, []);
+  return (
+    <div className="o-print-page" data-testid="card-print">
+      <div className="o-print-tools">
+        <p className="o-print-note">
+          {tr('Карту показывают только сейчас: распечатайте её и отдайте сотруднику. Старая карта уже не подписывает.')}
+        </p>
+        <div className="o-row">
+          <button type="button" className="k-btn k-btn-fill o-grow" onClick={() => window.print()}>
+            {tr('Печать')}
+          </button>
+          <button type="button" className="k-btn k-btn-outline o-grow" onClick={() => void close()}>
+            {tr('Закрыть')}
+          </button>
+        </div>
+      </div>
+      <section className="o-print-card">
+        <div className="o-print-brand">Kelvo</div>
+        <h2 className="o-print-name" data-testid="card-name">
+          {card.full_name}
+        </h2>
+        <p className="o-print-role">{roleLabel(card.role) + ' · ' + card.login}</p>
+        <QrPicture value={card.card} />
+        <p className="o-print-hint">{tr('Карта сотрудника: ею подписывают операции. Паролем не является.')}</p>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,327 @@
+import { lazy, Suspense, useState } from 'react';
+import { Api, ApiError } from '../core/api';
+import { day, flag, i, partRu, text } from '../core/format';
+import { tr } from '../core/lang';
+import type { Rec } from '../core/order';
+import { BusyButton, Empty, Loading } from './bits';
+import type { CardToPrint } from './CardPrint';
+import { askYes, showOnce } from './dialogs';
+import { useActions, useLoad } from './hooks';
+import { newEmployeeBody, readNumber, roleLabel, ROLES } from './ownerModel';
+
+// The print page comes with its QR encoder as a chunk of its own. A card is shown only once, so the chunk is
+// fetched before the card is asked for: a dropped connection then fails the step, not the card's one showing.
+const loadCardPrint = () => import('./CardPrint');
+const CardPrint = lazy(() => loadCardPrint().then((m) => ({ default: m.CardPrint })));
+
+const once = () => tr('Запишите: больше он не будет показан.');
+
+export function StaffScreen() {
+  const load = useLoad(() => Api.i.list('/owner/staff'), ['staff']);
+  const actions = useActions(load.reload);
+  const [adding, setAdding] = useState(false);
+  const [open, setOpen] = useState<number | null>(null);
+  const [printing, setPrinting] = useState<CardToPrint | null>(null);
+  const { data, loading, error } = load;
+
+  return (
+    <section className="o-screen" data-testid="staff">
+      {adding ? (
+        <AddForm actions={actions} done={() => setAdding(false)} />
+      ) : (
+        <button type="button" className="k-btn k-btn-fill o-wide" onClick={() => setAdding(true)}>
+          {tr('Добавить сотрудника')}
+        </button>
+      )}
+      {loading && !data ? <Loading /> : null}
+      {error && !data ? (
+        <Empty title={tr('Не удалось загрузить')} text={error} retry={() => void load.reload()} />
+      ) : null}
+      <ul className="o-list">
+        {(data ?? []).map((e) => (
+          <Employee
+            key={text(e.id)}
+            e={e}
+            open={open === i(e.id)}
+            toggle={() => setOpen(open === i(e.id) ? null : i(e.id))}
+            actions={actions}
+            print={setPrinting}
+          />
+        ))}
+      </ul>
+      {printing ? (
+        <Suspense fallback={<Loading />}>
+          <CardPrint card={printing} onClose={() => setPrinting(null)} />
+        </Suspense>
+      ) : null}
+    </section>
+  );
+}
+
+type Actions = ReturnType<typeof useActions>;
+
+function AddForm({ actions, done }: { actions: Actions; done: () => void }) {
+  const [login, setLogin] = useState('');
+  const [name, setName] = useState('');
+  const [role, setRole] = useState('');
+  const { busy, act } = actions;
+
+  async function add() {
+    const answer = await act('add', async () => {
+      const body = newEmployeeBody(login, name, role);
+      return (await Api.i.post('/owner/staff', body)) as Rec;
+    });
+    if (!answer) return;
+    done();
+    await showOnce(
+      tr('Пароль сотрудника') + ' ' + text((answer.employee as Rec)?.login),
+      text(answer.password),
+      once(),
+    );
+  }
+
+  return (
+    <form
+      className="o-card o-form"
+      data-testid="add-employee"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void add();
+      }}
+    >
+      <h3 className="o-form-title">{tr('Новый сотрудник')}</h3>
+      <label className="o-field">
+        <span>{tr('Логин')}</span>
+        <input
+          className="o-input"
+          autoCapitalize="off"
+          autoCorrect="off"
+          value={login}
+          onChange={(e) => setLogin(e.target.value)}
+        />
+      </label>
+      <label className="o-field">
+        <span>{tr('Имя и фамилия')}</span>
+        <input className="o-input" value={name} onChange={(e) => setName(e.target.value)} />
+      </label>
+      <label className="o-field">
+        <span>{tr('Роль')}</span>
+        <select className="o-input" value={role} onChange={(e) => setRole(e.target.value)}>
+          <option value="">—</option>
+          {ROLES.filter((r) => r !== 'superadmin').map((r) => (
+            <option key={r} value={r}>
+              {roleLabel(r)}
+            </option>
+          ))}
+        </select>
+      </label>
+      <div className="o-row">
+        <BusyButton busy={busy === 'add'} disabled={busy !== null} onClick={() => void add()}>
+          {tr('Добавить')}
+        </BusyButton>
+        <button type="button" className="k-btn k-btn-outline o-grow" onClick={done}>
+          {tr('Отмена')}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function Employee({
+  e,
+  open,
+  toggle,
+  actions,
+  print,
+}: {
+  e: Rec;
+  open: boolean;
+  toggle: () => void;
+  actions: Actions;
+  print: (c: CardToPrint) => void;
+}) {
+  const { busy, act } = actions;
+  const id = i(e.id);
+  const active = flag(e.active);
+  const me = id === Api.i.myId;
+  const name = text(e.full_name);
+  const k = (what: string) => what + id;
+
+  async function resetPassword() {
+    if (
+      !(await askYes(tr('Сбросить пароль?'), name + ' — ' + tr('старый пароль перестанет подходить.'), tr('Сбросить')))
+    )
+      return;
+    const a = (await act(k('pw'), () => Api.i.post(`/owner/staff/${id}/password`, {}))) as Rec | undefined;
+    if (a) await showOnce(tr('Новый пароль') + ' ' + text(e.login), text(a.password), once());
+  }
+
+  async function issueCard() {
+    const text1 = e.has_card
+      ? tr('Старая карта перестанет подписывать сразу.')
+      : tr('Карта подписывает операции сотрудника.');
+    if (!(await askYes(tr('Выдать новую карту?'), name + ' — ' + text1, tr('Выдать'), false))) return;
+    const a = (await act(k('card'), async () => {
+      await loadCardPrint().catch(() => {
+        throw new ApiError(tr('Страница карты не загрузилась — проверьте связь и повторите.'));
+      });
+      return Api.i.post(`/owner/staff/${id}/card`, {});
+    })) as Rec | undefined;
+    if (a)
+      print({
+        card: text(a.card),
+        full_name: name,
+        role: text(e.role),
+        login: text(e.login),
+        issued_at: text(a.issued_at),
+      });
+  }
+
+  async function setCode() {
+    const a = (await act(k('code'), () => Api.i.post(`/owner/staff/${id}/backup-code`, {}))) as Rec | undefined;
+    if (a) await showOnce(tr('Резервный код') + ' · ' + name, text(a.backup_code), once());
+  }
+
+  async function clearCode() {
+    if (
+      !(await askYes(
+        tr('Убрать резервный код?'),
+        name + ' — ' + tr('подписать можно будет только картой.'),
+        tr('Убрать'),
+      ))
+    )
+      return;
+    await act(k('nocode'), () => Api.i.delete(`/owner/staff/${id}/backup-code`), tr('Резервный код убран'));
+  }
+
+  async function setActive(on: boolean) {
+    if (
+      !on &&
+      !(await askYes(tr('Отключить сотрудника?'), name + ' — ' + tr('его сеансы закончатся сразу.'), tr('Отключить')))
+    )
+      return;
+    await act(
+      k('active'),
+      () => Api.i.patch(`/owner/staff/${id}`, { active: on }),
+      on ? tr('Сотрудник снова работает') : tr('Сотрудник отключён'),
+    );
+  }
+
+  return (
+    <li className={active ? 'o-card' : 'o-card o-card-off'} data-testid="employee">
+      <button type="button" className="o-card-head" aria-expanded={open} onClick={toggle}>
+        <span className="o-card-title">{name}</span>
+        <span className="o-muted">{roleLabel(e.role) + ' · ' + text(e.login)}</span>
+        <span className="o-meta">
+          {!active ? <span className="o-pill o-pill-rejected">{tr('отключён')}</span> : null}
+          <span className={e.has_card ? 'o-pill o-pill-granted' : 'o-pill'}>
+            {e.has_card ? tr('карта от') + ' ' + day(e.card_issued_at) : tr('карты нет')}
+          </span>
+          {e.has_backup_code ? <span className="o-pill">{tr('есть резервный код')}</span> : null}
+        </span>
+      </button>
+      {open ? (
+        <div className="o-card-body">
+          <div className="o-actions">
+            <BusyButton
+              kind="outline"
+              busy={busy === k('card')}
+              disabled={busy !== null || !active}
+              onClick={() => void issueCard()}
+            >
+              {e.has_card ? tr('Выдать новую карту') : tr('Выдать карту')}
+            </BusyButton>
+            <BusyButton
+              kind="outline"
+              busy={busy === k('code')}
+              disabled={busy !== null || !active || !e.has_card}
+              onClick={() => void setCode()}
+            >
+              {e.has_backup_code ? tr('Новый резервный код') : tr('Задать резервный код')}
+            </BusyButton>
+            {e.has_backup_code ? (
+              <BusyButton
+                kind="outline"
+                busy={busy === k('nocode')}
+                disabled={busy !== null}
+                onClick={() => void clearCode()}
+              >
+                {tr('Убрать резервный код')}
+              </BusyButton>
+            ) : null}
+            <BusyButton
+              kind="outline"
+              busy={busy === k('pw')}
+              disabled={busy !== null || !active}
+              onClick={() => void resetPassword()}
+            >
+              {tr('Сбросить пароль')}
+            </BusyButton>
+            {me ? null : (
+              <BusyButton
+                kind={active ? 'danger' : 'outline'}
+                busy={busy === k('active')}
+                disabled={busy !== null}
+                onClick={() => void setActive(!active)}
+              >
+                {active ? tr('Отключить') : tr('Вернуть в работу')}
+              </BusyButton>
+            )}
+          </div>
+          {text(e.role) === 'master' ? <MasterProfile e={e} actions={actions} /> : null}
+        </div>
+      ) : null}
+    </li>
+  );
+}
+
+/** What the technician suggestions read: the device parts they repair and how many open works they take. */
+function MasterProfile({ e, actions }: { e: Rec; actions: Actions }) {
+  const id = i(e.id);
+  const [skills, setSkills] = useState<string[]>(() => (Array.isArray(e.skills) ? e.skills.map(text) : []));
+  const [limit, setLimit] = useState(e.load_limit == null ? '' : text(e.load_limit));
+  const { busy, act } = actions;
+  const parts = partRu();
+
+  async function save() {
+    await act(
+      'profile' + id,
+      async () => {
+        const load_limit = readNumber(limit, true);
+        if (load_limit === null || load_limit < 1 || load_limit > 50)
+          throw new ApiError(tr('Лимит загрузки — целое число от 1 до 50.'));
+        return Api.i.patch(`/owner/staff/${id}`, { skills, load_limit });
+      },
+      tr('Сохранено'),
+    );
+  }
+
+  return (
+    <div className="o-profile" data-testid="master-profile">
+      <div className="o-field-label">{tr('Что ремонтирует')}</div>
+      <div className="o-chips">
+        {Object.entries(parts).map(([code, label]) => {
+          const on = skills.includes(code);
+          return (
+            <button
+              key={code}
+              type="button"
+              className={on ? 'o-chip o-chip-on' : 'o-chip'}
+              aria-pressed={on}
+              onClick={() => setSkills(on ? skills.filter((s) => s !== code) : [...skills, code])}
+            >
+              {label}
+            </button>
+          );
+        })}
+      </div>
+      <label className="o-field">
+        <span>{tr('Лимит загрузки: открытых работ')}</span>
+        <input className="o-input" inputMode="numeric" value={limit} onChange={(ev) => setLimit(ev.target.value)} />
+      </label>
+      <BusyButton busy={busy === 'profile' + id} disabled={busy !== null} onClick={() => void save()}>
+        {tr('Сохранить')}
+      </BusyButton>
+    </div>
+  );
+}
