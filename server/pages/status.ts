@@ -8,12 +8,13 @@ import { readCentreSettings } from '../rules/centreSettings';
 import { claimGuess, clientAddress, forgive } from '../rules/guesses';
 import { UNFINISHED } from '../rules/groups';
 import { moneyOf } from '../rules/orderSteps';
+import { preferredLang, type Lang } from '../lang/speak';
 
 // The client's own page: "/status/?c={public code}". Public, so it shows only what the client already
 // knows or must know — the device, where the repair stands, when it was promised and what is still owed;
 // never a name, a phone or a staff note.
 
-export type Lang = 'az' | 'ru';
+export type { Lang };
 
 const TEXTS = {
   az: {
@@ -70,16 +71,7 @@ const TEXTS = {
  */
 export function pageLang(query: string | undefined, acceptLanguage: string | undefined): Lang {
   if (query === 'ru' || query === 'az') return query;
-  const wanted = (acceptLanguage ?? '')
-    .split(',')
-    .map((part, at) => {
-      const [tag, ...params] = part.trim().toLowerCase().split(';');
-      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
-      return { lang: tag.split('-')[0], q: q === undefined ? 1 : Number(q), at };
-    })
-    .filter((x) => (x.lang === 'ru' || x.lang === 'az') && x.q > 0)
-    .sort((a, b) => b.q - a.q || a.at - b.at);
-  return (wanted[0]?.lang as Lang | undefined) ?? 'az';
+  return preferredLang(acceptLanguage, 'az');
 }
 
 const escape = (s: string) =>
