@@ -1,5 +1,6 @@
 import { prefs as appPrefs, type PrefsStore } from './prefs';
 import { i } from './format';
+import { Lang } from './lang';
 import type { Rec } from './order';
 import { SseEvents, pump, type StreamListener } from './stream';
 
@@ -247,6 +248,8 @@ export class Api {
     };
     if (this.#token !== '') h['x-session-token'] = this.#token;
     if (qr) h['x-qr'] = qr;
+    // The back-end writes its refusals and names in the language the employee reads.
+    h['accept-language'] = Lang.az ? 'az' : 'ru';
     return h;
   }
 
@@ -277,7 +280,7 @@ export class Api {
       // No time limit: the stream stays open as long as the server keeps it. A stream closed while the
       // ticket was on its way has an aborted signal already, so this fetch fails at once.
       const res = await fetch(this.uri('/stream?ticket=' + ticket), {
-        headers: { accept: 'text/event-stream' },
+        headers: { accept: 'text/event-stream', 'accept-language': Lang.az ? 'az' : 'ru' },
         signal: ctrl.signal,
       });
       if (res.status !== 200 || !res.body) {
@@ -358,7 +361,8 @@ export class Api {
     throw new ApiError(errorText(fields, 'Ошибка ' + status));
   }
 
+  // The address means nothing to the staff; whoever set the app up knows where it points.
   private noConnectionText(): string {
-    return 'Нет связи с сервером (' + this.base + '). Проверьте сеть и адрес.';
+    return 'Нет связи с сервером. Проверьте сеть и повторите.';
   }
 }
