@@ -11,7 +11,7 @@ export const NOT_SIGNED = 'Операция отменена: нет подтв�
 export const ASKED = 'Запрос отправлен супер-админу — решение придёт в заявку';
 export const WRONG_CODE = 'Код не подошёл — проверьте резервный код или приложите карту';
 
-export type Ask = { error: string; manual?: boolean; superadmin?: boolean };
+export type Ask = { error: string; manual?: boolean; superadmin?: boolean; signs?: string };
 
 /**
  * Answers the first sign-in with 428 and hands each repeat to `repeat` (through to the back-end unless

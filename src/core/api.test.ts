@@ -241,13 +241,13 @@ describe('card signing (428)', () => {
     };
     script = (req, res, n) =>
       n === 1
-        ? needQr({ error: 'Подпишите выдачу', superadmin: true, manual: true })(req, res, n)
+        ? needQr({ error: 'Подпишите выдачу', superadmin: true, manual: true, signs: 'own' })(req, res, n)
         : json(200, { ok: 1 })(req, res, n);
 
     const answer = await api.post('/orders/5/issue?x=1', { sum: 12.5, note: 'ок' });
 
     expect(answer).toEqual({ ok: 1 });
-    expect(calls).toEqual([['Подпишите выдачу', true, '/orders/5/issue?x=1', true]]);
+    expect(calls).toEqual([['Подпишите выдачу', true, '/orders/5/issue?x=1', true, 'own']]);
     expect(seen).toHaveLength(2);
     const [first, again] = seen;
     expect(first.headers['x-qr']).toBeUndefined();
@@ -264,9 +264,9 @@ describe('card signing (428)', () => {
       calls.push(args);
       return null;
     };
-    script = needQr({ superadmin: 1, manual: 'true' });
+    script = needQr({ superadmin: 1, manual: 'true', signs: 7 });
     await failure(api.delete('/orders/1'));
-    expect(calls).toEqual([['Требуется подтверждение', false, '/orders/1', false]]);
+    expect(calls).toEqual([['Требуется подтверждение', false, '/orders/1', false, '']]);
   });
 
   it('a second 428 on the repeat is an ordinary error', async () => {

@@ -35,12 +35,16 @@ export class Cancelled extends Error {
   }
 }
 
-/** Opens the card-signing sheet; answers the scanned or typed code, "asked", or nothing. */
+/**
+ * Opens the card-signing sheet; answers the scanned or typed code, "asked", or nothing. `signs` is whose
+ * card the server asks for ("own", "master", "superadmin", "card"), "" when it does not say.
+ */
 export type ConfirmHook = (
   message: string,
   superadmin: boolean,
   path: string,
   manual: boolean,
+  signs: string,
 ) => Promise<string | null | undefined>;
 
 export interface ApiOptions {
@@ -350,7 +354,8 @@ export class Api {
     if (status === 428 && fields.need_qr === true && !qr) {
       const message = errorText(fields, 'Требуется подтверждение');
       const hook = this.confirmHook;
-      const result = hook ? await hook(message, fields.superadmin === true, path, fields.manual === true) : null;
+      const signs = typeof fields.signs === 'string' ? fields.signs : '';
+      const result = hook ? await hook(message, fields.superadmin === true, path, fields.manual === true, signs) : null;
       if (result === 'asked') throw new Cancelled(ASKED_TEXT);
       if (typeof result === 'string' && result !== '') return this.send(method, path, body, result);
       throw new Cancelled(NOT_SIGNED_TEXT);
