@@ -51,7 +51,14 @@ export async function seedDemo(db: Db, settings: Settings): Promise<SeededLogin[
     await seedOrders(trx, catalogue, staff, now, settings.timeZone);
     await seedTill(trx, staff, now);
     await seedSupply(trx, staff, now, settings.timeZone);
-    await trx.insertInto('settings').values({ key: DEMO_MARK, value: '1' }).execute();
+    await trx
+      .insertInto('settings')
+      .values([
+        { key: DEMO_MARK, value: '1' },
+        { key: 'centre_phone', value: '+994 12 555 40 40' },
+        { key: 'centre_address', value: 'Bakı, Nizami küçəsi 42' },
+      ])
+      .execute();
     return seeded;
   });
 }
