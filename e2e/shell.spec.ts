@@ -13,7 +13,8 @@ test('first start shows the sign-in screen in Azerbaijani', async ({ page }) => 
 
 test('a wrong password shows the server message in the red box and empties the password', async ({ page }) => {
   await signIn(page, 'admin', 'wrong-password');
-  await expect(page.getByRole('alert')).toHaveText('Неверный логин или пароль');
+  // The back-end answers in the interface's language.
+  await expect(page.getByRole('alert')).toHaveText('Login və ya parol yanlışdır');
   await expect(passwordField(page)).toHaveValue('');
   await expect(loginField(page)).toHaveValue('admin');
 });

@@ -134,7 +134,7 @@ describe('refusals in the caller language', () => {
       'a body that is not JSON',
       400,
       'Неверный формат запроса',
-      ({ k, order, admin }, h) =>
+      async ({ k, order, admin }, h) =>
         k.app.request(`/api/orders/${order.id}/cancel`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-session-token': admin, ...h },
