@@ -49,7 +49,8 @@ const SEPARATORS = ['; ', ' · ', ', ', ' — '];
 const MAX_DEPTH = 4;
 
 function toAz(text: string, names: Names, depth: number): string | undefined {
-  const exact = EXACT.get(text) ?? names.get(text);
+  // The catalogue's own words first: "Работа" as a grade is the owner's "Yalnız iş", not the field "İş".
+  const exact = names.get(text) ?? EXACT.get(text);
   if (exact !== undefined) return exact;
   if (depth >= MAX_DEPTH || !/[А-Яа-яЁё]/.test(text)) return undefined;
   for (const t of TEMPLATES) {
