@@ -9,7 +9,8 @@ export function LoginScreen({ onDone }: { onDone: () => void }) {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // Worded when drawn, so the language switch rewords the app's own message; the server's stays as sent.
+  const [error, setError] = useState<{ say: () => string } | null>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const alive = useAlive();
 
@@ -18,7 +19,7 @@ export function LoginScreen({ onDone }: { onDone: () => void }) {
     if (busy) return;
     const who = login.trim();
     if (!who || !password) {
-      setError(tr('Заполните логин и пароль.'));
+      setError({ say: () => tr('Заполните логин и пароль.') });
       return;
     }
     setBusy(true);
@@ -28,7 +29,8 @@ export function LoginScreen({ onDone }: { onDone: () => void }) {
       if (alive()) onDone();
     } catch (e) {
       if (!alive()) return;
-      setError(failureText(e));
+      const text = failureText(e);
+      setError({ say: () => text });
       setPassword('');
       setBusy(false);
     }
@@ -73,7 +75,7 @@ export function LoginScreen({ onDone }: { onDone: () => void }) {
           />
           {error && (
             <div className="k-login-error" role="alert">
-              {error}
+              {error.say()}
             </div>
           )}
           <button className="k-btn k-btn-fill k-login-enter" type="submit" disabled={busy}>

@@ -17,7 +17,7 @@ import { BarButton } from '../../ui/buttons';
 import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { PushedBar } from '../../ui/PushedBar';
 import { Note, Skeleton } from '../../ui/tiles';
-import { useLang } from '../../ui/useLang';
+import { useLang, useOnLangSwitch } from '../../ui/useLang';
 import { allowForMaster, allowForSupply, codeCopiedText, isFresh, photosOn, siblingsText, warrantyText } from './card';
 import type { OrderCard } from './cardState';
 import { hintIdsOf, symptomOf } from './catalogue';
@@ -120,6 +120,8 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   useEffect(() => {
     void load();
   }, [load]);
+  // The card's works and journal come worded in the language asked; the edits in progress stay.
+  useOnLangSwitch(() => void load(true));
 
   const save = useCallback(async () => {
     const { order: o, edits: now, base: was } = latest.current;

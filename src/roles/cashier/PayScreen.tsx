@@ -10,6 +10,7 @@ import { useAlive } from '../../ui/alive';
 import { askForm, run, say } from '../../ui/ask';
 import { PushedBar } from '../../ui/PushedBar';
 import { ActionBar, Panel, SectionTitle } from '../../ui/tiles';
+import { useOnLangSwitch } from '../../ui/useLang';
 import { amountChars, changeLook, cardPart, splitParts, tileNumber, typedAmount } from './tillModel';
 import './till.css';
 
@@ -84,6 +85,8 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
   const [cashPart, setCashPart] = useState('');
   const [busy, setBusy] = useState(false);
 
+  const [worded, setWorded] = useState(0);
+  useOnLangSwitch(() => setWorded((k) => k + 1));
   useEffect(() => {
     void (async () => {
       try {
@@ -97,7 +100,7 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
         if (alive()) onClose(false);
       }
     })();
-  }, [orderId, alive, onClose]);
+  }, [orderId, alive, onClose, worded]);
 
   const due = order ? n(order.due) : 0;
   const change = round2(typedAmount(given) - due);
