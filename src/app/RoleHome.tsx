@@ -1,7 +1,8 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Api } from '../core/api';
 import { tr } from '../core/lang';
+import { LangButton } from '../ui/buttons';
 import { EmptyBox } from '../ui/tiles';
 import type { WorkplaceProps } from '../ui/workplace';
 import { NavHost } from './nav';
@@ -49,9 +50,12 @@ function NoWorkplace({ owner, onLogout }: { owner: boolean; onLogout: () => void
           <div className="k-bar-titles" slot="start">
             <span className="k-bar-title">Kelvo</span>
           </div>
+          <IonButtons slot="end">
+            <LangButton />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent className="k-home-pad" data-testid="no-workplace">
         <EmptyBox
           title={owner ? tr('Это приложение — для сотрудников') : tr('У этой роли нет рабочего места')}
           text={
