@@ -137,6 +137,8 @@ describe('settings', () => {
       diagnostics_fee: '0',
       shift_start_card: '1',
       centre_name: 'Kelvo Servis',
+      centre_phone: '+994 12 555 40 40',
+      centre_address: 'Bakı, Nizami küçəsi 42',
       currency: 'AZN',
       demo_centre: '1',
     });
