@@ -1,7 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Api, ApiError, failureText } from '../../core/api';
-import { flag, i, manat, money, n, round2, text } from '../../core/format';
+import { device, flag, i, manat, money, n, round2, text } from '../../core/format';
 import { tapMedium } from '../../core/haptics';
 import { tr } from '../../core/lang';
 import { faultsOf, type Rec } from '../../core/order';
@@ -199,7 +199,7 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
           <Panel>
             <div className="k-pay-client">{text(order.client_name)}</div>
             <div className="k-pay-device">
-              {`${text(order.brand)} ${text(order.model)} · ${tr('очередь')} №${tileNumber(order)}`}
+              {`${device(order)} · ${tr('очередь')} №${tileNumber(order)}`}
               {flag(order.is_declined) ? ' · ' + tr('отказ, только диагностика') : ''}
             </div>
             <div className="k-pay-due" data-testid="pay-due">

@@ -21,7 +21,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { workAppBar } from '../../app/workAppBar';
 import { Api, ApiError, failureText } from '../../core/api';
-import { i, text } from '../../core/format';
+import { device, i, text } from '../../core/format';
 import { tapMedium } from '../../core/haptics';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
@@ -580,7 +580,7 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
               <ModelPicker ref={picker} nodes={tree} onChange={(m) => patch({ model: m })} />
               {form.model ? (
                 <div className="k-intake-model k-intake-model-on" data-testid="intake-model">
-                  {tr('Устройство:')} {text(form.model.brand)} {text(form.model.model)}
+                  {tr('Устройство:')} {device(form.model)}
                 </div>
               ) : (
                 <div className="k-intake-model" data-testid="intake-model">
