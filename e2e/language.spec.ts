@@ -63,6 +63,8 @@ async function sheetShown(p: Page, id: number) {
 }
 
 test('the switch rewords a populated desk, an order card and a sheet at once', async ({ page }) => {
+  // Six screens opened afresh to compare with: a long journey on a loaded machine.
+  test.slow();
   await signIn(page, 'admin');
   await deskShown(page);
 

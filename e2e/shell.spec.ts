@@ -94,7 +94,7 @@ test('sign-out asks; cancel keeps the session, confirm returns to sign-in', asyn
   await expect(page.getByTestId('bar-title')).toHaveText('Təchizat');
   await page.getByRole('button', { name: 'Çıxış' }).click();
   await expect(page.getByText('Sistemdən çıxılsın?')).toBeVisible();
-  await page.getByRole('button', { name: 'Ləğv et' }).click();
+  await page.getByRole('button', { name: 'Bağla' }).click();
   await expect(page.getByText('Sistemdən çıxılsın?')).toBeHidden();
   await expect(page.getByTestId('bar-title')).toHaveText('Təchizat');
 

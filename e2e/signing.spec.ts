@@ -55,7 +55,7 @@ test('the sheet shows the message, the camera and its torch; cancelling lets the
   await expect(torch).toHaveAttribute('aria-pressed', 'false');
   await expect.poll(() => trackStates(page)).toEqual(['live']);
 
-  await sheet(page).getByRole('button', { name: 'Ləğv et' }).click();
+  await sheet(page).getByRole('button', { name: 'Bağla' }).click();
   await expect(loginBox(page)).toHaveText(NOT_SIGNED);
   await expect(sheet(page)).toHaveCount(0);
   expect(qr).toEqual([undefined]);
@@ -166,6 +166,6 @@ test('a refused request to the owner is shown in red and the sheet stays', async
   expect((await answered).status()).toBe(401);
   await expect(page.getByTestId('toast-error')).toContainText('Sistemə daxil olmaq lazımdır');
   await expect(sheet(page).getByRole('heading', { name: 'Əməliyyatı təsdiqləyin' })).toBeVisible();
-  await sheet(page).getByRole('button', { name: 'Ləğv et' }).click();
+  await sheet(page).getByRole('button', { name: 'Bağla' }).click();
   await expect(loginBox(page)).toHaveText(NOT_SIGNED);
 });

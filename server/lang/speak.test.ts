@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { z } from 'zod';
@@ -33,6 +34,24 @@ describe('the back-end in Azerbaijani', () => {
       return CYRILLIC.test(az) || az.trim() === '' || holes(ru).join() !== holes(az).join();
     });
     expect(bad).toEqual([]);
+  });
+
+  it("keeps to the app's glossary", () => {
+    const md = readFileSync(new URL('../../src/core/GLOSSARY.md', import.meta.url), 'utf8');
+    const entries = md
+      .split('\n')
+      .map((line) => line.split('|').map((cell) => cell.trim()))
+      .filter((c) => c.length === 6 && c[2] !== '' && c[2] !== 'Russian' && !/^-+$/.test(c[2]))
+      .map((c) => ({ ru: c[2], never: c[4].split(',').map((w) => w.trim()) }));
+    expect(entries.length).toBeGreaterThan(0);
+    const off = Object.entries(AZ_TEXTS).flatMap(([ru, az]) =>
+      entries
+        .filter((e) => (e.ru.endsWith('…') ? ru.toLowerCase().includes(e.ru.slice(0, -1).toLowerCase()) : ru === e.ru))
+        .flatMap((e) =>
+          e.never.filter((w) => w && az.toLowerCase().includes(w.toLowerCase())).map((w) => `${ru} (${w})`),
+        ),
+    );
+    expect(off).toEqual([]);
   });
 
   const names = new Map([

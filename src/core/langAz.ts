@@ -86,7 +86,7 @@ export const AZ_ROWS: readonly string[] = [
   'клиент отказался', 'müştəri imtina etdi',
   'отменили заявку', 'sifariş ləğv edildi',
   'скидка', 'endirim',
-  'предоплата', 'ilkin ödəniş',
+  'предоплата', 'avans',
   'возврат денег', 'pulun qaytarılması',
   'выдали аппарат', 'cihaz təhvil verildi',
   'клиент ждёт в зале', 'müştəri zalda gözləyir',
@@ -114,7 +114,7 @@ export const AZ_ROWS: readonly string[] = [
   // dialogs
   'Не удалось открыть календарь — проверьте связь и попробуйте ещё раз', 'Təqvimi açmaq alınmadı — əlaqəni yoxlayın və yenidən cəhd edin',
   'Не удалось открыть экран гарантии — проверьте связь и попробуйте ещё раз', 'Zəmanət ekranını açmaq alınmadı — əlaqəni yoxlayın və yenidən cəhd edin',
-  'Отмена', 'Ləğv et',
+  'Отмена', 'Bağla',
   'выбрать', 'seçin',
   'выбрать дату', 'tarix seçin',
   'Выберите', 'Seçin',
@@ -169,7 +169,7 @@ export const AZ_ROWS: readonly string[] = [
 
   // part steps shared by the order card and supply
   'Почему', 'Niyə',
-  'нашли аналог, клиент передумал, деталь не нужна', 'analoq tapıldı, müştəri fikrini dəyişdi, hissə lazım deyil',
+  'нашли аналог, клиент передумал, деталь не нужна', 'analoq tapıldı, müştəri fikrini dəyişdi, detal lazım deyil',
   'Не покупаем', 'Almırıq',
   'Отменить запрос', 'Sorğunu ləğv et',
   'Запрос отменён', 'Sorğu ləğv edildi',
@@ -177,6 +177,12 @@ export const AZ_ROWS: readonly string[] = [
   'за', 'qiymət:',
   'У кого купили', 'Kimdən alındı',
   'поставщик', 'təchizatçı',
+  // payment methods, by name
+  'наличные', 'nağd',
+  'карта', 'kart',
+  'рассрочка', 'hissə-hissə',
+  // the queue number on the desk's and the till's tiles
+  '№ в очереди', 'sıra №',
   // the model picker's way back to the top of the tree
   'Сначала', 'Əvvələ',
 ];
