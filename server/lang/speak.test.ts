@@ -79,6 +79,16 @@ describe('the back-end in Azerbaijani', () => {
       'Оплата 15.00 ₼: наличными 10.00 ₼, картой 5.00 ₼',
       'Ödəniş 15.00 ₼: nağd 10.00 ₼, kartla 5.00 ₼',
     ],
+    [
+      'why a technician is suggested',
+      'не берёт: экран, плата · в работе 2 из 5',
+      'götürmür: ekran, plata · işdə 2 / 5',
+    ],
+    [
+      'a part asked for a work of the catalogue',
+      'Замена дисплея · Копия — Apple iPhone 13',
+      'Ekranın dəyişdirilməsi · Kopiya — Apple iPhone 13',
+    ],
     ['what staff typed stays as typed', 'Клиент передумал', 'Клиент передумал'],
   ])('translates %s', (_what, ru, az) => {
     expect(translate(ru, 'az', names)).toBe(az);
