@@ -30,7 +30,7 @@ export function LoginScreen({ onDone }: { onDone: () => void }) {
     } catch (e) {
       if (!alive()) return;
       const text = failureText(e);
-      setError({ say: () => text });
+      setError({ say: () => tr(text) });
       setPassword('');
       setBusy(false);
     }

@@ -4,7 +4,7 @@ import { Lang } from './lang';
 import type { Rec } from './order';
 import { SseEvents, pump, type StreamListener } from './stream';
 
-// The client's own messages are shown as written, never through tr().
+// The client's own messages, in Russian like every fixed text: the screens word them through tr() when shown.
 const TIMEOUT_TEXT = 'Сервер не ответил. Проверьте связь и повторите.';
 const ASKED_TEXT = 'Запрос отправлен супер-админу — решение придёт в заявку';
 const NOT_SIGNED_TEXT = 'Операция отменена: нет подтверждения картой';

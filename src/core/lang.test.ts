@@ -156,6 +156,15 @@ describe('the Azerbaijani table', () => {
     expect(empty).toEqual([]);
   });
 
+  it('has a row for every message the server client makes itself, in the shared table', () => {
+    const source = readFileSync(join(SRC, 'core/api.ts'), 'utf8').replace(/^\s*\/\/.*$/gm, '');
+    const messages = [...source.matchAll(/'([^'\n]*[А-Яа-яЁё][^'\n]*)'/g)].map((m) => m[1]);
+    expect(messages).toContain('Нет связи с сервером. Проверьте сеть и повторите.');
+    // "Ошибка " is followed by the status number: it is not a text of its own.
+    const shared = keysOf(AZ_ROWS);
+    expect(messages.filter((m) => !m.endsWith(' ') && !shared.has(m))).toEqual([]);
+  });
+
   it('keeps to the glossary: a meaning is never worded with a word the glossary rules out', () => {
     const entries = glossary(readFileSync(join(SRC, 'core/GLOSSARY.md'), 'utf8'));
     expect(entries.map((e) => e.ru)).toEqual(expect.arrayContaining(['детал…', 'очеред…', 'Отмена']));

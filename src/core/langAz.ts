@@ -177,6 +177,16 @@ export const AZ_ROWS: readonly string[] = [
   'за', 'qiymət:',
   'У кого купили', 'Kimdən alındı',
   'поставщик', 'təchizatçı',
+  // the server client's own messages
+  'Сервер не ответил. Проверьте связь и повторите.', 'Server cavab vermədi. Əlaqəni yoxlayın və təkrarlayın.',
+  'Запрос отправлен супер-админу — решение придёт в заявку', 'Sorğu super-adminə göndərildi — qərar sifarişə gələcək',
+  'Операция отменена: нет подтверждения картой', 'Əməliyyat dayandırıldı: kartla təsdiq yoxdur',
+  'Сервер ответил без данных входа', 'Server giriş məlumatları olmadan cavab verdi',
+  'Сервер прислал список с неверными данными', 'Server yanlış məlumatlı siyahı göndərdi',
+  'поток не открылся', 'axın açılmadı',
+  'Требуется подтверждение', 'Təsdiq lazımdır',
+  'Нужен вход в систему', 'Sistemə daxil olmaq lazımdır',
+  'Нет связи с сервером. Проверьте сеть и повторите.', 'Serverlə əlaqə yoxdur. Şəbəkəni yoxlayın və təkrarlayın.',
   // payment methods, by name
   'наличные', 'nağd',
   'карта', 'kart',

@@ -186,7 +186,7 @@ export function QrSheet({ message, superadmin, path, manual, signs, close }: QrP
   };
 
   return (
-    <Sheet title={tr('Подтвердите операцию')} text={message}>
+    <Sheet title={tr('Подтвердите операцию')} text={tr(message)}>
       {typing ? (
         <CodeField value={code} set={setCode} submit={() => accept(code)} />
       ) : (
