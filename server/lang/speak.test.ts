@@ -171,6 +171,17 @@ describe('refusals in the caller language', () => {
         }),
     ],
     [
+      'a body too big, refused before the call is read',
+      413,
+      'Слишком большой запрос',
+      async ({ k }, h) =>
+        k.app.request('/api/auth/login', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...h },
+          body: 'x'.repeat(1024 * 1024 + 1),
+        }),
+    ],
+    [
       'the signing prompt',
       428,
       'Отмена заявки — подтвердите своей картой',
