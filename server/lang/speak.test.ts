@@ -57,6 +57,7 @@ describe('the back-end in Azerbaijani', () => {
   const names = new Map([
     ['Замена дисплея', 'Ekranın dəyişdirilməsi'],
     ['Копия', 'Kopiya'],
+    ['Работа', 'Yalnız iş'],
   ]);
   it.each([
     ['a text of the table', 'Аппарат передан мастеру', 'Cihaz ustaya verildi'],
@@ -93,6 +94,11 @@ describe('the back-end in Azerbaijani', () => {
   ])('translates %s', (_what, ru, az) => {
     expect(translate(ru, 'az', names)).toBe(az);
     expect(translate(ru, 'ru', names)).toBe(ru);
+  });
+
+  it('reads a word both the catalogue and a refusal use by where it stands', () => {
+    expect(translate('Замена дисплея · Работа', 'az', names, true)).toBe('Ekranın dəyişdirilməsi · Yalnız iş');
+    expect(translate('Заполните поле «Работа»', 'az', names)).toBe('«İş» sahəsini doldurun');
   });
 
   it.each([

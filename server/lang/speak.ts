@@ -48,9 +48,12 @@ const TEMPLATES: Template[] = Object.entries(AZ_TEXTS)
 const SEPARATORS = ['; ', ' · ', ', ', ' — '];
 const MAX_DEPTH = 4;
 
-function toAz(text: string, names: Names, depth: number): string | undefined {
-  // The catalogue's own words first: "Работа" as a grade is the owner's "Yalnız iş", not the field "İş".
-  const exact = names.get(text) ?? EXACT.get(text);
+/**
+ * `namesFirst`: a field that holds the catalogue's names reads them before the back-end's own texts, so
+ * "Работа" as a grade is the owner's "Yalnız iş" there, while a refusal naming the field "Работа" says "İş".
+ */
+function toAz(text: string, names: Names, depth: number, namesFirst: boolean): string | undefined {
+  const exact = namesFirst ? (names.get(text) ?? EXACT.get(text)) : (EXACT.get(text) ?? names.get(text));
   if (exact !== undefined) return exact;
   if (depth >= MAX_DEPTH || !/[А-Яа-яЁё]/.test(text)) return undefined;
   for (const t of TEMPLATES) {
@@ -59,26 +62,21 @@ function toAz(text: string, names: Names, depth: number): string | undefined {
     const values = new Map(t.holes.map((n, k) => [n, m[k + 1]]));
     return t.az.replace(HOLE, (_h, n: string) => {
       const v = values.get(Number(n)) ?? '';
-      return toAz(v, names, depth + 1) ?? v;
+      return toAz(v, names, depth + 1, namesFirst) ?? v;
     });
   }
   for (const sep of SEPARATORS) {
     if (!text.includes(sep)) continue;
     const parts = text.split(sep);
-    const said = parts.map((p) => toAz(p, names, depth + 1));
+    const said = parts.map((p) => toAz(p, names, depth + 1, namesFirst));
     if (said.some((s) => s !== undefined)) return said.map((s, k) => s ?? parts[k]).join(sep);
   }
   return undefined;
 }
 
 /** A text the back-end wrote, in the language asked for; one it does not know stays as it is. */
-export function translate(text: string, lang: Lang, names: Names = new Map()): string {
-  return lang === 'az' ? (toAz(text, names, 0) ?? text) : text;
-}
-
-/** Whether the table knows this text (exactly or by a template), for the table's own test. */
-export function knows(text: string, names: Names = new Map()): boolean {
-  return toAz(text, names, 0) !== undefined;
+export function translate(text: string, lang: Lang, names: Names = new Map(), namesFirst = false): string {
+  return lang === 'az' ? (toAz(text, names, 0, namesFirst) ?? text) : text;
 }
 
 /** Every Azerbaijani name the catalogue holds, by its Russian name. */
@@ -106,23 +104,14 @@ export async function catalogueNames(db: Db): Promise<Names> {
   return names;
 }
 
-// Fields of the answers that carry the back-end's own texts or the catalogue's names. Everything else
-// (clients' names, what staff typed, codes) is shown as it was written.
-const TEXT_FIELDS = new Set([
-  'name',
-  'intake_name',
-  'description',
-  'grade',
-  'grade_name',
-  'part_name',
-  'note',
-  'why',
-  'message',
-]);
+// Fields of the answers that carry the catalogue's names, then those with the back-end's own texts.
+// Everything else (clients' names, what staff typed, codes) is shown as it was written.
+const NAME_FIELDS = new Set(['name', 'intake_name', 'description', 'grade', 'grade_name', 'part_name']);
+const TEXT_FIELDS = new Set([...NAME_FIELDS, 'note', 'why', 'message']);
 
 function translateFields(value: unknown, names: Names, key?: string): unknown {
   if (typeof value === 'string')
-    return key !== undefined && TEXT_FIELDS.has(key) ? translate(value, 'az', names) : value;
+    return key !== undefined && TEXT_FIELDS.has(key) ? translate(value, 'az', names, NAME_FIELDS.has(key)) : value;
   if (Array.isArray(value)) return value.map((v) => translateFields(v, names, key));
   if (value === null || typeof value !== 'object') return value;
   const out: Record<string, unknown> = {};
