@@ -1,4 +1,8 @@
 import type { Page } from '@playwright/test';
+import { AZ_TEXTS } from '../server/lang/azTexts';
+import { AZ_ROWS } from '../src/core/langAz';
+import { WORKPLACE_AZ_ROWS as DESK } from '../src/roles/admin/langAz';
+import { WORKPLACE_AZ_ROWS as CARD } from '../src/roles/admin_order/langAz';
 import { drawnIds, row } from './desk';
 import { expect, signIn, test } from './fixtures';
 
@@ -6,6 +10,34 @@ import { expect, signIn, test } from './fixtures';
 // worded (refusals, catalogue names, journal notes). What a screen shows after the switch must be what
 // the same screen shows when opened afresh in that language; names and notes typed by staff are the same
 // in both, so the comparison needs no list of them.
+
+// Every text of both tables, by language; a text the same in both (a code, a brand) belongs to neither.
+const pairs = [AZ_ROWS, DESK, CARD]
+  .flatMap((rows) => rows.flatMap((ru, k) => (k % 2 === 0 ? [[ru, rows[k + 1]] as const] : [])))
+  .concat(Object.entries(AZ_TEXTS).filter(([ru]) => !/\{\d+\}/.test(ru)))
+  .filter(([ru, az]) => ru !== az);
+const ONLY = {
+  RU: new Set(pairs.map(([ru]) => ru).filter((ru) => !pairs.some(([, az]) => az === ru))),
+  AZ: new Set(pairs.map(([, az]) => az).filter((az) => !pairs.some(([ru]) => ru === az))),
+};
+
+/** Texts on screen that are whole texts of the other language's table. */
+async function otherLanguage(page: Page, shownIn: 'RU' | 'AZ'): Promise<string[]> {
+  const other = shownIn === 'RU' ? ONLY.AZ : ONLY.RU;
+  const texts = await page.evaluate(() => {
+    const roots = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden), ion-modal')];
+    return roots.flatMap((root) => {
+      const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const out: string[] = [];
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        const t = (n.textContent ?? '').trim();
+        if (t !== '' && (n.parentElement?.offsetParent ?? null) !== null) out.push(t);
+      }
+      return out;
+    });
+  });
+  return [...new Set(texts.filter((t) => other.has(t)))];
+}
 
 /** The text of what is on screen: the pages not hidden and any open sheet. */
 const shown = (page: Page) =>
@@ -72,6 +104,7 @@ test('the switch rewords a populated desk, an order card and a sheet at once', a
     await page.getByRole('button', { name: to, exact: true }).click();
     const fresh = await afresh(page, deskShown);
     await expect.poll(() => shown(page)).toBe(fresh);
+    expect(await otherLanguage(page, to as 'RU' | 'AZ')).toEqual([]);
   }
 
   // An order being sorted out: its works are catalogue names with their grades.
@@ -82,6 +115,7 @@ test('the switch rewords a populated desk, an order card and a sheet at once', a
     await page.getByTestId('order-screen').getByRole('button', { name: to, exact: true }).click();
     const fresh = await afresh(page, (p) => cardShown(p, id));
     await expect.poll(() => shown(page)).toBe(fresh);
+    expect(await otherLanguage(page, to as 'RU' | 'AZ')).toEqual([]);
   }
 
   // A sheet opened after a switch is worded in the new language too.
@@ -90,6 +124,7 @@ test('the switch rewords a populated desk, an order card and a sheet at once', a
     await sheetButton(page).click();
     const fresh = await afresh(page, (p) => sheetShown(p, id));
     await expect.poll(() => shown(page)).toBe(fresh);
+    expect(await otherLanguage(page, to as 'RU' | 'AZ')).toEqual([]);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
   }
