@@ -92,7 +92,7 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   'Когда снято: при приёме, в работе или при выдаче': 'Nə vaxt çəkilib: qəbulda, işdə və ya təhvildə',
   'Способ оплаты: наличные, карта или рассрочка': 'Ödəniş üsulu: nağd, kart və ya hissə-hissə',
   'Отметьте хотя бы одну работу': 'Ən azı bir işi qeyd edin',
-  'Слишком много работ': 'İşlər çox çoxdur',
+  'Слишком много работ': 'Həddindən çox iş',
   Сумма: 'Məbləğ',
   'За что': 'Nəyə görə',
   'Сумма скидки': 'Endirimin məbləği',
@@ -310,7 +310,8 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   'Деталь «{1}» вернули поставщику — поставщик вернул {2}':
     '«{1}» detalı təchizatçıya qaytarıldı — təchizatçı {2} qaytardı',
   'Деталь «{1}» вернули поставщику — долг за неё снят': '«{1}» detalı təchizatçıya qaytarıldı — onun borcu silindi',
-  'Покупка «{1}» у «{2}» за {3} — подтвердите своей картой': '«{1}» alışı «{2}»-dən {3} — öz kartınızla təsdiqləyin',
+  'Покупка «{1}» у «{2}» за {3} — подтвердите своей картой':
+    '«{2}» təchizatçısından «{1}» alışı, {3} — öz kartınızla təsdiqləyin',
   'Такого варианта детали нет': 'Detalın belə variantı yoxdur',
   'Деталь «{1}» — подтвердите своей картой за мастера': '«{1}» detalı — usta əvəzinə öz kartınızla təsdiqləyin',
   'Деталь «{1}» забирает мастер — пусть приложит свою карту':
