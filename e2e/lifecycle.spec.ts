@@ -106,11 +106,11 @@ test('one order from intake to the till: diagnosis, signed hand-over, a part bou
   await expect(mainButton(page, 'Ремонт закончен')).toBeVisible();
 
   // Waiting for a part that is asked for, bought and handed over from the card.
-  await quick(page, 'Ждём деталь').click();
+  await quick(page, 'Ждать деталь').click();
   await sheet(page).getByRole('button', { name: 'Поставить в ожидание' }).click();
   await expect(toast(page)).toHaveText('Заявка ждёт деталь');
   await expect(stageName(page)).toHaveText('Ждём деталь');
-  await expect(quick(page, 'Ждём деталь')).toHaveCount(0);
+  await expect(quick(page, 'Ждать деталь')).toHaveCount(0);
 
   await quick(page, 'Заказать деталь').click();
   await expect(sheet(page).getByText('Аппарат: ' + String(fresh.brand) + ' ' + String(fresh.model))).toBeVisible();
@@ -287,7 +287,7 @@ test('a calendar that cannot be loaded says so, and the form stays open', async 
 
   await openDesk(page);
   await openCard(page, order);
-  await quick(page, 'Ждём деталь').click();
+  await quick(page, 'Ждать деталь').click();
   await field(sheet(page), 'Когда ждём').click();
   await expect(toastError(page)).toHaveText('Не удалось открыть календарь — проверьте связь и попробуйте ещё раз');
   await expect(sheet(page).getByRole('button', { name: 'Поставить в ожидание' })).toBeVisible();

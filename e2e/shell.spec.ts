@@ -13,7 +13,8 @@ test('first start shows the sign-in screen in Azerbaijani', async ({ page }) => 
 
 test('a wrong password shows the server message in the red box and empties the password', async ({ page }) => {
   await signIn(page, 'admin', 'wrong-password');
-  await expect(page.getByRole('alert')).toHaveText('Неверный логин или пароль');
+  // The back-end answers in the interface's language.
+  await expect(page.getByRole('alert')).toHaveText('Login və ya parol yanlışdır');
   await expect(passwordField(page)).toHaveValue('');
   await expect(loginField(page)).toHaveValue('admin');
 });
@@ -93,7 +94,7 @@ test('sign-out asks; cancel keeps the session, confirm returns to sign-in', asyn
   await expect(page.getByTestId('bar-title')).toHaveText('Təchizat');
   await page.getByRole('button', { name: 'Çıxış' }).click();
   await expect(page.getByText('Sistemdən çıxılsın?')).toBeVisible();
-  await page.getByRole('button', { name: 'Ləğv et' }).click();
+  await page.getByRole('button', { name: 'Bağla' }).click();
   await expect(page.getByText('Sistemdən çıxılsın?')).toBeHidden();
   await expect(page.getByTestId('bar-title')).toHaveText('Təchizat');
 

@@ -55,7 +55,7 @@ test('the sheet shows the message, the camera and its torch; cancelling lets the
   await expect(torch).toHaveAttribute('aria-pressed', 'false');
   await expect.poll(() => trackStates(page)).toEqual(['live']);
 
-  await sheet(page).getByRole('button', { name: 'Ləğv et' }).click();
+  await sheet(page).getByRole('button', { name: 'Bağla' }).click();
   await expect(loginBox(page)).toHaveText(NOT_SIGNED);
   await expect(sheet(page)).toHaveCount(0);
   expect(qr).toEqual([undefined]);
@@ -70,6 +70,18 @@ test('without a backup code the code cannot be typed, and the sheet says why', a
   await expect(sheet(page).getByText(why, { exact: false })).toBeVisible();
   await expect(sheet(page).getByPlaceholder('ehtiyat kod — altı rəqəm')).toHaveCount(0);
 });
+
+for (const [signs, why] of [
+  ['master', 'Bu addımı usta öz kartı ilə imzalayır — klaviaturadan kod burada qəbul olunmur.'],
+  ['superadmin', 'Bu addımı yalnız super-admin öz kartı ilə imzalayır.'],
+  ['card', 'Burada kartla imzalayırlar — klaviaturadan kod qəbul olunmur.'],
+])
+  test(`a step that takes the card of "${signs}" says whose card, not that a code is missing`, async ({ page }) => {
+    await askCardOnSignIn(page, { error: SIGNED, manual: false, signs });
+    await signIn(page, 'cashier');
+    await expect(sheet(page).getByRole('button', { name: 'Kodu daxil et' })).toBeDisabled();
+    await expect(sheet(page).getByTestId('qr-why')).toHaveText(why);
+  });
 
 test('a typed backup code is sent trimmed; a blank one is ignored', async ({ page }) => {
   const qr = await askCardOnSignIn(page, { error: SIGNED, manual: true });
@@ -152,8 +164,8 @@ test('a refused request to the owner is shown in red and the sheet stays', async
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/approvals'));
   await page.getByRole('button', { name: 'Göndər', exact: true }).click();
   expect((await answered).status()).toBe(401);
-  await expect(page.getByTestId('toast-error')).toContainText('Нужен вход в систему');
+  await expect(page.getByTestId('toast-error')).toContainText('Sistemə daxil olmaq lazımdır');
   await expect(sheet(page).getByRole('heading', { name: 'Əməliyyatı təsdiqləyin' })).toBeVisible();
-  await sheet(page).getByRole('button', { name: 'Ləğv et' }).click();
+  await sheet(page).getByRole('button', { name: 'Bağla' }).click();
   await expect(loginBox(page)).toHaveText(NOT_SIGNED);
 });

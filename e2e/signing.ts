@@ -7,11 +7,12 @@ import type { Page, Route } from '@playwright/test';
 // outcome of its call, and the language switch calls nothing.)
 
 export const SIGNED = 'Приём аппарата — подпишите картой';
-export const NOT_SIGNED = 'Операция отменена: нет подтверждения картой';
-export const ASKED = 'Запрос отправлен супер-админу — решение придёт в заявку';
+// The server client's own outcomes, as the Azerbaijani screen words them.
+export const NOT_SIGNED = 'Əməliyyat dayandırıldı: kartla təsdiq yoxdur';
+export const ASKED = 'Sorğu super-adminə göndərildi — qərar sifarişə gələcək';
 export const WRONG_CODE = 'Код не подошёл — проверьте резервный код или приложите карту';
 
-export type Ask = { error: string; manual?: boolean; superadmin?: boolean };
+export type Ask = { error: string; manual?: boolean; superadmin?: boolean; signs?: string };
 
 /**
  * Answers the first sign-in with 428 and hands each repeat to `repeat` (through to the back-end unless

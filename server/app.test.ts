@@ -139,6 +139,8 @@ describe('settings', () => {
       shelf_days: '3',
       warranty_days: '0',
       centre_name: 'Kelvo Servis',
+      centre_phone: '+994 12 555 40 40',
+      centre_address: 'Bakı, Nizami küçəsi 42',
       currency: 'AZN',
       demo_centre: '1',
       time_zone: 'Asia/Baku',

@@ -7,6 +7,7 @@ import type { Db } from './db/connection';
 import { handleError, HttpError, NOT_FOUND, notFound } from './errors';
 import { apiFamilies, sitePages, type ApiFamily } from './routes';
 import { Hub } from './live/hub';
+import { speak } from './lang/speak';
 import { demoCardsPage } from './pages/demoCards';
 import { APP_CSP } from './pages/headers';
 import { testRoutes } from './routes/test';
@@ -34,6 +35,7 @@ export function createApp({ db, settings, families = apiFamilies, pages = sitePa
   app.use('*', securityHeaders, limitBody);
 
   // The Android app runs on its own origin; the browser app is same-origin and needs none of this.
+  // Accept-Language, which carries the app's language, needs no leave: browsers send it across origins freely.
   app.use(
     '/api/*',
     cors({
@@ -53,6 +55,7 @@ export function createApp({ db, settings, families = apiFamilies, pages = sitePa
   });
 
   const api = new Hono<AppEnv>();
+  api.use('*', speak);
   for (const f of families) api.route(f.base, f.routes);
   if (settings.test) api.route('/test', testRoutes);
   // Unknown calls answer JSON, never the app's page.

@@ -5,33 +5,51 @@ import { toCents } from './db/money';
 import { isCalendarDate, parseInstant } from './db/time';
 import { ORDER_NOT_FOUND } from './db/orderRows';
 import { HttpError } from './errors';
+import { langOf, translate } from './lang/speak';
 
-const russian = z.locales.ru().localeError;
+const zodTexts = { ru: z.locales.ru().localeError, az: z.locales.az().localeError };
 
-// Zod's own Russian texts, with the field named: schemas may still give their own texts, which win.
-const errorMap: z.core.$ZodErrorMap = (issue) => {
-  const m = russian(issue);
-  const text = typeof m === 'string' ? m : m?.message;
-  if (!text) return undefined;
-  const path = issue.path?.map(String).join('.');
-  return path ? `${text} (поле «${path}»)` : text;
-};
+// Zod's own texts, with the field named: schemas may still give their own texts, which win (those are
+// Russian and are turned into Azerbaijani with the other refusals).
+const errorMap =
+  (lang: 'ru' | 'az'): z.core.$ZodErrorMap =>
+  (issue) => {
+    const m = zodTexts[lang](issue);
+    const text = typeof m === 'string' ? m : m?.message;
+    if (!text) return undefined;
+    const path = issue.path?.map(String).join('.');
+    return path ? translate(`${text} (поле «${path}»)`, lang) : text;
+  };
+const ERROR_MAPS = { ru: errorMap('ru'), az: errorMap('az') };
 
 const BAD_REQUEST = 'Неверные данные запроса';
 const BAD_JSON = 'Неверный формат запроса';
 
 /**
+ * The refusal for a value that fails its schema: the first problem, in the caller's language. Zod writes
+ * its own texts as it checks, so a refusal to an Azerbaijani caller checks the value once more in that one.
+ */
+async function refusal(c: Context, schema: z.ZodType, value: unknown, issues: z.core.$ZodIssue[]): Promise<HttpError> {
+  let message = issues[0]?.message ?? BAD_REQUEST;
+  if (langOf(c) === 'az') {
+    const again = await schema.safeParseAsync(value, { error: ERROR_MAPS.az });
+    if (!again.success) message = again.error.issues[0]?.message ?? message;
+  }
+  return new HttpError(400, message);
+}
+
+/**
  * Checks a part of the request against a schema at the edge; a mismatch answers 400 with the first
- * problem in Russian. Handlers then read the typed value with `c.req.valid(target)`.
+ * problem. Handlers then read the typed value with `c.req.valid(target)`.
  */
 export function valid<Target extends keyof ValidationTargets, T extends z.ZodType>(target: Target, schema: T) {
   return zValidator(
     target,
     schema,
-    (result) => {
-      if (!result.success) throw new HttpError(400, result.error.issues[0]?.message ?? BAD_REQUEST);
+    async (result, c) => {
+      if (!result.success) throw await refusal(c, schema, result.data, result.error.issues);
     },
-    { validationFunction: (s, value) => s.safeParseAsync(value, { error: errorMap }) as never },
+    { validationFunction: (s, value) => s.safeParseAsync(value, { error: ERROR_MAPS.ru }) as never },
   );
 }
 
@@ -51,13 +69,13 @@ async function jsonOrEmpty(c: Context): Promise<unknown> {
 
 /**
  * Reads and checks a body that may be missing (a step that takes none gets {}); a mismatch answers 400
- * with the first problem in Russian.
+ * with the first problem.
  */
 export async function optionalBody<T extends z.ZodType>(c: Context, schema: T): Promise<z.output<T>> {
   const raw = await jsonOrEmpty(c);
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new HttpError(400, BAD_JSON);
-  const r = await schema.safeParseAsync(raw, { error: errorMap });
-  if (!r.success) throw new HttpError(400, r.error.issues[0]?.message ?? BAD_REQUEST);
+  const r = await schema.safeParseAsync(raw, { error: ERROR_MAPS.ru });
+  if (!r.success) throw await refusal(c, schema, raw, r.error.issues);
   return r.data;
 }
 

@@ -54,6 +54,8 @@ export interface ModelNodesTable {
   id: Generated<number>;
   parent_id: number | null;
   name: string;
+  /** The name in Azerbaijani; null: the Russian one is shown. */
+  name_az: string | null;
   sort: number;
   is_leaf: number;
   /** Leaves only: the names the order keeps. */
@@ -65,6 +67,7 @@ export interface ModelNodesTable {
 export interface PartGradesTable {
   id: Generated<number>;
   name: string;
+  name_az: string | null;
   sort: number;
 }
 
@@ -76,8 +79,10 @@ export interface FaultTypesTable {
   /** Kind of work ("screen_replace", "cleaning" …); the intake picks tile icons by it. */
   code: string;
   name: string;
+  name_az: string | null;
   /** The client's wording at intake ("Разбит экран"), when it differs from the work's name. */
   intake_name: string | null;
+  intake_name_az: string | null;
   part: DevicePart;
   /** Shown as a complaint tile at intake. */
   at_intake: number;
@@ -150,6 +155,7 @@ export interface TechnicianProfilesTable {
   employee_id: number;
   /** The technician's grade as shown to the desk ("старший мастер"). */
   grade: string;
+  grade_az: string | null;
   /** Open works above which the technician counts as over the limit. */
   max_load: number;
 }

@@ -6,7 +6,7 @@ import { DEMO_MARK } from './demoCards';
 describe('GET /demo/cards', () => {
   it('prints every demo employee with the card as a QR picture, its text and the backup code', async () => {
     const k = await testCentre();
-    const r = await k.app.request('/demo/cards');
+    const r = await k.app.request('/demo/cards?lang=ru');
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toMatch(/^text\/html/);
     expect(r.headers.get('cache-control')).toBe('no-store');
@@ -19,6 +19,16 @@ describe('GET /demo/cards', () => {
       if (backup_code) expect(page).toContain(`Резервный код: <b>${backup_code}</b>`);
     }
     expect(page).toContain('Резервного кода нет');
+  });
+
+  it("is in the browser's language, Azerbaijani unless it prefers Russian", async () => {
+    const k = await testCentre();
+    const page = await (await k.app.request('/demo/cards', { headers: { 'accept-language': 'en, az;q=0.5' } })).text();
+    expect(page).toContain('<html lang="az">');
+    expect(page).toContain('Ehtiyat kod verilməyib');
+    // Only the staff's own names may be written in Cyrillic.
+    const names = DEMO_STAFF.map((s) => s.full_name);
+    expect(names.reduce((p, n) => p.split(n).join(''), page)).not.toMatch(/[А-Яа-яЁё]/);
   });
 
   it('is not there outside the demo centre', async () => {

@@ -90,6 +90,43 @@ describe('the client status page', () => {
       expect(r.html).not.toContain(s);
   });
 
+  const hourAgo = () => addMinutes(nowIso(), -60);
+  const inAnHour = () => addMinutes(nowIso(), 60);
+  it.each<[string, Parameters<typeof addOrder>[1], boolean]>([
+    ['a promise passed while in repair', { promised_at: hourAgo() }, true],
+    ['a promise passed while waiting for a part', { status: 'waiting_part', promised_at: hourAgo() }, true],
+    ['a promise still ahead', { promised_at: inAnHour() }, false],
+    ['a promise passed once the repair is over', { status: 'awaiting_payment', promised_at: hourAgo() }, false],
+    ['no promise', { promised_at: null }, false],
+  ])('says so when the repair is late: %s', async (_name, over, late) => {
+    const k = await testCentre();
+    await addOrder(k, over);
+    const az = await open(k, 'c=482193');
+    const ru = await open(k, 'c=482193&lang=ru');
+    expect(az.html.includes('Vəd olunan vaxt keçib — təmir gecikir.')).toBe(late);
+    expect(ru.html.includes('Обещанный срок прошёл — ремонт задерживается.')).toBe(late);
+    expect(az.html).toContain(late ? 'class="lead late"' : 'class="lead good"');
+  });
+
+  it("gives the centre's phone and address, and an unknown code the number to call, in the colour of a failure", async () => {
+    const k = await testCentre();
+    await addOrder(k);
+    const good = await open(k, 'c=482193');
+    expect(good.html).toContain('<a href="tel:+994125554040">+994 12 555 40 40</a>');
+    expect(good.html).toContain('Bakı, Nizami küçəsi 42');
+    expect(good.html).toContain('class="lead good"');
+    const missing = await open(k, 'c=999999&lang=ru');
+    expect(missing.html).toContain('class="lead bad"');
+    expect(missing.html).toContain('или позвоните нам: +994 12 555 40 40');
+
+    // A centre that has not written its number down yet asks for a call without one.
+    await k.db.deleteFrom('settings').where('key', 'in', ['centre_phone', 'centre_address']).execute();
+    const bare = await open(k, 'c=999999');
+    expect(bare.html).toContain('Qəbzdəki altı rəqəmli kodu yoxlayın və ya bizə zəng edin.');
+    expect(bare.html).not.toContain('tel:');
+    expect(bare.html).not.toContain('<footer>');
+  });
+
   it('escapes what staff typed', async () => {
     const k = await testCentre();
     await addOrder(k, { model: '<script>alert(1)</script>"' });

@@ -8,12 +8,13 @@ import { readCentreSettings } from '../rules/centreSettings';
 import { claimGuess, clientAddress, forgive } from '../rules/guesses';
 import { UNFINISHED } from '../rules/groups';
 import { moneyOf } from '../rules/orderSteps';
+import { preferredLang, type Lang } from '../lang/speak';
 
 // The client's own page: "/status/?c={public code}". Public, so it shows only what the client already
 // knows or must know — the device, where the repair stands, when it was promised and what is still owed;
 // never a name, a phone or a staff note.
 
-export type Lang = 'az' | 'ru';
+export type { Lang };
 
 const TEXTS = {
   az: {
@@ -24,6 +25,10 @@ const TEXTS = {
     due: 'Ödəniləcək',
     notFound: 'Sifariş tapılmadı',
     notFoundHint: 'Qəbzdəki altı rəqəmli kodu yoxlayın və ya bizə zəng edin.',
+    notFoundCall: 'Qəbzdəki altı rəqəmli kodu yoxlayın və ya bizə zəng edin:',
+    late: 'Vəd olunan vaxt keçib — təmir gecikir. Üzr istəyirik, işi bitirən kimi xəbər verəcəyik.',
+    phone: 'Telefon',
+    address: 'Ünvan',
     tooMany: 'Çox yanlış cəhd oldu',
     tooManyHint: 'Bir neçə dəqiqədən sonra yenidən yoxlayın.',
     other: 'Русский',
@@ -47,6 +52,10 @@ const TEXTS = {
     due: 'К оплате',
     notFound: 'Заказ не найден',
     notFoundHint: 'Проверьте шестизначный код с квитанции или позвоните нам.',
+    notFoundCall: 'Проверьте шестизначный код с квитанции или позвоните нам:',
+    late: 'Обещанный срок прошёл — ремонт задерживается. Простите за ожидание, сообщим, как только закончим.',
+    phone: 'Телефон',
+    address: 'Адрес',
     tooMany: 'Слишком много неверных попыток',
     tooManyHint: 'Попробуйте ещё раз через несколько минут.',
     other: 'Azərbaycanca',
@@ -70,16 +79,7 @@ const TEXTS = {
  */
 export function pageLang(query: string | undefined, acceptLanguage: string | undefined): Lang {
   if (query === 'ru' || query === 'az') return query;
-  const wanted = (acceptLanguage ?? '')
-    .split(',')
-    .map((part, at) => {
-      const [tag, ...params] = part.trim().toLowerCase().split(';');
-      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
-      return { lang: tag.split('-')[0], q: q === undefined ? 1 : Number(q), at };
-    })
-    .filter((x) => (x.lang === 'ru' || x.lang === 'az') && x.q > 0)
-    .sort((a, b) => b.q - a.q || a.at - b.at);
-  return (wanted[0]?.lang as Lang | undefined) ?? 'az';
+  return preferredLang(acceptLanguage, 'az');
 }
 
 const escape = (s: string) =>
@@ -93,9 +93,30 @@ const deviceName = (brand: string, model: string) =>
 const shownTime = (local: string) =>
   `${local.slice(8, 10)}.${local.slice(5, 7)}.${local.slice(0, 4)} ${local.slice(11, 16)}`;
 
-type View = { title: string; rows: [string, string][]; lead: string; hint?: string };
+/** How the lead reads: good news, a wait the client should know of, or a failure. */
+type Tone = 'good' | 'late' | 'bad';
+type View = { title: string; rows: [string, string][]; lead: string; tone: Tone; hint?: string; late?: string };
+type Centre = { name: string; phone: string; address: string };
 
-function page(lang: Lang, centre: string, code: string, v: View): string {
+/** "+994 12 555 40 40" → "tel:+994125554040"; none when it holds no digits. */
+const telHref = (phone: string) => {
+  const digits = phone.replace(/\D/g, '');
+  return digits ? `tel:${phone.trim().startsWith('+') ? '+' : ''}${digits}` : '';
+};
+
+function contacts(lang: Lang, centre: Centre): string {
+  const t = TEXTS[lang];
+  const href = telHref(centre.phone);
+  const phone = href
+    ? `<div class="row"><span>${escape(t.phone)}</span><b><a href="${escape(href)}">${escape(centre.phone.trim())}</a></b></div>`
+    : '';
+  const address = centre.address.trim()
+    ? `<div class="row"><span>${escape(t.address)}</span><b>${escape(centre.address.trim())}</b></div>`
+    : '';
+  return phone || address ? `<footer>${phone}${address}</footer>` : '';
+}
+
+function page(lang: Lang, centre: Centre, code: string, v: View): string {
   const other: Lang = lang === 'az' ? 'ru' : 'az';
   const switchHref = `?${new URLSearchParams({ ...(code ? { c: code } : {}), lang: other })}`;
   const rows = v.rows
@@ -103,21 +124,25 @@ function page(lang: Lang, centre: string, code: string, v: View): string {
     .join('\n');
   return `<!doctype html>
 <html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex"><title>${escape(v.title)} · ${escape(centre)}</title>
+<meta name="robots" content="noindex"><title>${escape(v.title)} · ${escape(centre.name)}</title>
 <style>
 body{font-family:system-ui,sans-serif;background:#f5f4ef;color:#14181b;margin:0;padding:24px 16px}
 main{max-width:480px;margin:0 auto;background:#fff;border:1px solid #dfded6;border-radius:13px;padding:20px}
 h1{font-size:15px;color:#4d5754;margin:0 0 4px;font-weight:600}h2{font-size:22px;margin:0 0 16px}
-.lead{font-size:18px;color:#186b46;margin:0 0 16px}.hint{color:#4d5754}
+.lead{font-size:18px;margin:0 0 16px}.lead.good{color:#186b46}.lead.bad{color:#a3261b}.lead.late{color:#8a4b00}
+.late{color:#8a4b00;background:#fdf3e1;border-radius:9px;padding:10px 12px;margin:0 0 16px}.hint{color:#4d5754}
+footer{margin-top:16px}
 .row{display:flex;justify-content:space-between;gap:12px;padding:10px 0;border-top:1px solid #dfded6}
 .row span{color:#4d5754}nav{max-width:480px;margin:12px auto;text-align:right}a{color:#1d5fa4}
 </style></head><body>
 <main>
-<h1>${escape(centre)}</h1>
+<h1>${escape(centre.name)}</h1>
 <h2>${escape(v.title)}</h2>
-<p class="lead">${escape(v.lead)}</p>
+<p class="lead ${v.tone}">${escape(v.lead)}</p>
+${v.late ? `<p class="late">${escape(v.late)}</p>` : ''}
 ${v.hint ? `<p class="hint">${escape(v.hint)}</p>` : ''}
 ${rows}
+${contacts(lang, centre)}
 </main>
 <nav><a href="${escape(switchHref)}">${escape(TEXTS[lang].other)}</a></nav>
 </body></html>`;
@@ -127,7 +152,10 @@ async function statusPage(c: Context<AppEnv>) {
   const { db, settings } = c.var;
   const lang = pageLang(c.req.query('lang'), c.req.header('accept-language'));
   const t = TEXTS[lang];
-  const centre = (await readCentreSettings(db)).centre_name;
+  const own = await readCentreSettings(db);
+  const centre: Centre = { name: own.centre_name, phone: own.centre_phone ?? '', address: own.centre_address ?? '' };
+  // "Call us" says with what, once the centre has written its number down.
+  const notFoundLead = telHref(centre.phone) ? `${t.notFoundCall} ${centre.phone.trim()}` : t.notFoundHint;
   // The code is read aloud and copied: dashes and spaces do not matter.
   const code = (c.req.query('c') ?? '').replace(/[\s-]/g, '').slice(0, 32);
   c.header('Cache-Control', 'no-store');
@@ -135,13 +163,14 @@ async function statusPage(c: Context<AppEnv>) {
   pageHeaders(c);
   c.header('X-Content-Type-Options', 'nosniff');
 
-  const notFound = () => c.html(page(lang, centre, code, { title: t.notFound, lead: t.notFoundHint, rows: [] }), 404);
+  const notFound = () =>
+    c.html(page(lang, centre, code, { title: t.notFound, lead: notFoundLead, tone: 'bad', rows: [] }), 404);
   // A link without a code guesses nothing: clients behind one shared address must not pay for it.
   if (!code) return notFound();
   const guess = await claimGuess(db, clientAddress(c, settings.trustProxy));
   if ('waitSeconds' in guess) {
     c.header('Retry-After', String(guess.waitSeconds));
-    return c.html(page(lang, centre, code, { title: t.tooMany, lead: t.tooManyHint, rows: [] }), 429);
+    return c.html(page(lang, centre, code, { title: t.tooMany, lead: t.tooManyHint, tone: 'bad', rows: [] }), 429);
   }
   // Looked up the same way whatever was typed, so a wrong code answers no faster than a right one.
   const order = await db
@@ -157,12 +186,15 @@ async function statusPage(c: Context<AppEnv>) {
     [t.order, `${order.public_code.slice(0, 3)}-${order.public_code.slice(3)}`],
     [t.device, deviceName(order.brand, order.model)],
   ];
-  if (order.promised_at && UNFINISHED.includes(order.status))
-    rows.push([t.promised, shownTime(toLocalIso(order.promised_at, settings.timeZone))]);
+  const waiting = !!order.promised_at && UNFINISHED.includes(order.status);
+  if (waiting) rows.push([t.promised, shownTime(toLocalIso(order.promised_at!, settings.timeZone))]);
+  const late = waiting && Date.parse(order.promised_at!) < Date.now();
   if (money.due > 0 && !order.issued_at && order.status !== 'cancelled')
     rows.push([t.due, `${fromCents(money.due).toFixed(2)} ₼`]);
   const lead = order.issued_at ? t.issued : t.states[order.status];
-  return c.html(page(lang, centre, code, { title: deviceName(order.brand, order.model), lead, rows }));
+  const view: View = { title: deviceName(order.brand, order.model), lead, tone: late ? 'late' : 'good', rows };
+  if (late) view.late = t.late;
+  return c.html(page(lang, centre, code, view));
 }
 
 // The link the desk copies ends in "/status/"; without the slash it is the same page.

@@ -146,7 +146,8 @@ export const workRoutes = new Hono<AppEnv>()
           created_at: at,
         })
         .execute();
-      const note = `${line.description} · ${fromCents(line.price).toFixed(2)} ₼${approved ? '' : ' · без согласия клиента'}`;
+      const price = `${fromCents(line.price).toFixed(2)} ₼`;
+      const note = [line.description, price, ...(approved ? [] : ['без согласия клиента'])].join(' · ');
       await recordChange(trx, announce, {
         orderId: id,
         actor: me,

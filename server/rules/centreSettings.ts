@@ -3,6 +3,9 @@ import type { Db } from '../db/connection';
 /** The centre's settings with their values until the owner changes them; all are texts. */
 export const CENTRE_DEFAULTS = {
   centre_name: 'Kelvo Servis',
+  /** How clients reach the centre, shown on their status page; empty until the owner writes them. */
+  centre_phone: '',
+  centre_address: '',
   currency: 'AZN',
   allow_admin_for_master: '0',
   allow_admin_for_supply: '1',

@@ -123,8 +123,11 @@ function closedReturn(part: PartRow, at: string): PartChange {
       {
         action: 'staff_note',
         note:
-          `Деталь «${part.part_name}» вернули поставщику` +
-          (refund > 0 ? ` — поставщик вернул ${manat(refund)}` : part.paid ? '' : ' — долг за неё снят'),
+          refund > 0
+            ? `Деталь «${part.part_name}» вернули поставщику — поставщик вернул ${manat(refund)}`
+            : part.paid
+              ? `Деталь «${part.part_name}» вернули поставщику`
+              : `Деталь «${part.part_name}» вернули поставщику — долг за неё снят`,
       },
     ],
   };

@@ -47,9 +47,23 @@ export function approvalActionOf(action: string): ApprovalAction {
 }
 
 /**
+ * Whose card the sheet asks for: the owner's; a technician's (the step is the technician's, asked at the
+ * desk); the signed-in employee's own, whose backup code may be typed instead; or a card, no typing.
+ */
+export type Signs = 'superadmin' | 'master' | 'own' | 'card';
+
+export function whoSigns(rule: Pick<SignatureRule, 'ownerOnly' | 'allowedRoles' | 'manual'>, caller: Role): Signs {
+  if (rule.ownerOnly) return 'superadmin';
+  const onlyTechnicians = rule.allowedRoles?.length === 1 && rule.allowedRoles[0] === 'master';
+  if (onlyTechnicians && caller !== 'master') return 'master';
+  return rule.manual ? 'own' : 'card';
+}
+
+/**
  * The one signing policy. Without "x-qr" it refuses with 428 {"need_qr": true, "error": reason,
- * "manual", "superadmin"}, where "manual" is true when this rule takes a typed code and the signed-in
- * employee has a backup code issued (a typed code is always that employee's own). With "x-qr" it answers
+ * "manual", "superadmin", "signs"}, where "manual" is true when this rule takes a typed code and the
+ * signed-in employee has a backup code issued (a typed code is always that employee's own), and "signs"
+ * says whose card it takes (`Signs`). With "x-qr" it answers
  * the signer — the owner of the card, or the signed-in employee for a backup code — or refuses with
  * 403, and with 429 once too many signatures have failed.
  *
@@ -82,7 +96,8 @@ export async function requireSignature(
     }
     // The sum goes with the request to the owner, so the owner decides on it and the approval covers no more.
     const amount = rule.ownerOnly && rule.amount !== undefined ? { amount: fromCents(rule.amount) } : {};
-    throw new HttpError(428, rule.reason, { need_qr: true, manual, superadmin: !!rule.ownerOnly, ...amount });
+    const signs = whoSigns(rule, caller.role);
+    throw new HttpError(428, rule.reason, { need_qr: true, manual, superadmin: !!rule.ownerOnly, signs, ...amount });
   }
   // Refused before any check, so it reveals nothing and is not counted.
   if (typed && !manual) throw new HttpError(403, SIGN_TEXTS.noTyping);

@@ -9,11 +9,12 @@ type Series = {
   models: string[];
   /** screen price in manat, the rest follows */ tier: number;
 };
-type Category = { name: string; series: Series[] };
+type Category = { name: string; name_az: string; series: Series[] };
 
 const TREE: Category[] = [
   {
     name: 'Смартфоны',
+    name_az: 'Smartfonlar',
     series: [
       { name: 'iPhone 11', brand: 'Apple', tier: 180, models: ['iPhone 11', 'iPhone 11 Pro', 'iPhone 11 Pro Max'] },
       {
@@ -68,6 +69,7 @@ const TREE: Category[] = [
   },
   {
     name: 'Планшеты',
+    name_az: 'Planşetlər',
     series: [
       { name: 'iPad', brand: 'Apple', tier: 260, models: ['iPad 9', 'iPad 10', 'iPad Air 5', 'iPad Pro 11 (2022)'] },
       { name: 'Galaxy Tab', brand: 'Samsung', tier: 200, models: ['Galaxy Tab A8', 'Galaxy Tab S8', 'Galaxy Tab S9'] },
@@ -75,6 +77,7 @@ const TREE: Category[] = [
   },
   {
     name: 'Часы',
+    name_az: 'Saatlar',
     series: [
       {
         name: 'Apple Watch',
@@ -87,6 +90,7 @@ const TREE: Category[] = [
   },
   {
     name: 'Наушники',
+    name_az: 'Qulaqlıqlar',
     series: [
       { name: 'AirPods', brand: 'Apple', tier: 120, models: ['AirPods 3', 'AirPods Pro 2'] },
       { name: 'Galaxy Buds', brand: 'Samsung', tier: 90, models: ['Galaxy Buds FE', 'Galaxy Buds2 Pro'] },
@@ -94,6 +98,7 @@ const TREE: Category[] = [
   },
   {
     name: 'Ноутбуки',
+    name_az: 'Noutbuklar',
     series: [
       { name: 'MacBook', brand: 'Apple', tier: 650, models: ['MacBook Air M1', 'MacBook Air M2', 'MacBook Pro 14 M3'] },
       { name: 'Lenovo IdeaPad', brand: 'Lenovo', tier: 280, models: ['IdeaPad 3', 'IdeaPad 5', 'IdeaPad Slim 5'] },
@@ -102,11 +107,18 @@ const TREE: Category[] = [
 ];
 
 const GRADES = ['Оригинал', 'Копия', 'Работа'] as const;
+const GRADES_AZ: Record<(typeof GRADES)[number], string> = {
+  Оригинал: 'Orijinal',
+  Копия: 'Kopiya',
+  Работа: 'Yalnız iş',
+};
 
 type FaultSeed = {
   code: string;
   name: string;
+  name_az: string;
   intake_name?: string;
+  intake_name_az?: string;
   part: DevicePart;
   /** Only for these categories; every device when absent. */
   only?: string[];
@@ -119,7 +131,9 @@ const FAULTS: FaultSeed[] = [
   {
     code: 'screen_replace',
     name: 'Замена дисплея',
+    name_az: 'Ekranın dəyişdirilməsi',
     intake_name: 'Разбит экран',
+    intake_name_az: 'Ekran sınıb',
     part: 'screen',
     hints: ['screen_replace'],
     variants: [
@@ -130,7 +144,9 @@ const FAULTS: FaultSeed[] = [
   {
     code: 'battery_replace',
     name: 'Замена аккумулятора',
+    name_az: 'Batareyanın dəyişdirilməsi',
     intake_name: 'Быстро садится',
+    intake_name_az: 'Tez boşalır',
     part: 'battery',
     hints: ['battery_replace'],
     variants: [
@@ -141,7 +157,9 @@ const FAULTS: FaultSeed[] = [
   {
     code: 'charge_port',
     name: 'Замена разъёма зарядки',
+    name_az: 'Enerji yuvasının dəyişdirilməsi',
     intake_name: 'Не заряжается',
+    intake_name_az: 'Enerji yığmır',
     part: 'port',
     hints: ['charge_port', 'battery_replace', 'board_repair'],
     variants: [['Оригинал', 0.22, 90]],
@@ -149,7 +167,9 @@ const FAULTS: FaultSeed[] = [
   {
     code: 'board_repair',
     name: 'Ремонт платы',
+    name_az: 'Platanın təmiri',
     intake_name: 'Не включается',
+    intake_name_az: 'Açılmır',
     part: 'board',
     hints: ['board_repair', 'battery_replace'],
     variants: [['Работа', 0.4, 90]],
@@ -157,7 +177,9 @@ const FAULTS: FaultSeed[] = [
   {
     code: 'software',
     name: 'Прошивка и восстановление ПО',
+    name_az: 'Proqram təminatının yazılması və bərpası',
     intake_name: 'Зависает, ошибки',
+    intake_name_az: 'Donur, xəta verir',
     part: 'software',
     hints: ['software'],
     variants: [['Работа', 40, 30]],
@@ -165,7 +187,9 @@ const FAULTS: FaultSeed[] = [
   {
     code: 'cleaning',
     name: 'Чистка после воды',
+    name_az: 'Sudan sonra təmizləmə',
     intake_name: 'Попала вода',
+    intake_name_az: 'Su düşüb',
     part: 'other',
     hints: ['cleaning', 'board_repair'],
     variants: [['Работа', 60, 0]],
@@ -173,7 +197,9 @@ const FAULTS: FaultSeed[] = [
   {
     code: 'camera_replace',
     name: 'Замена основной камеры',
+    name_az: 'Əsas kameranın dəyişdirilməsi',
     intake_name: 'Не работает камера',
+    intake_name_az: 'Kamera işləmir',
     part: 'camera',
     only: ['Смартфоны', 'Планшеты'],
     hints: ['camera_replace'],
@@ -182,7 +208,9 @@ const FAULTS: FaultSeed[] = [
   {
     code: 'back_glass',
     name: 'Замена заднего стекла',
+    name_az: 'Arxa şüşənin dəyişdirilməsi',
     intake_name: 'Разбита задняя крышка',
+    intake_name_az: 'Arxa qapaq sınıb',
     part: 'body',
     only: ['Смартфоны'],
     hints: ['back_glass'],
@@ -194,6 +222,7 @@ const FAULTS: FaultSeed[] = [
   {
     code: 'speaker',
     name: 'Замена динамика',
+    name_az: 'Dinamikin dəyişdirilməsi',
     part: 'other',
     only: ['Смартфоны', 'Планшеты', 'Ноутбуки'],
     variants: [['Оригинал', 0.15, 90]],
@@ -201,6 +230,7 @@ const FAULTS: FaultSeed[] = [
   {
     code: 'keyboard',
     name: 'Замена клавиатуры',
+    name_az: 'Klaviaturanın dəyişdirilməsi',
     part: 'body',
     only: ['Ноутбуки'],
     variants: [
@@ -211,6 +241,7 @@ const FAULTS: FaultSeed[] = [
   {
     code: 'case_replace',
     name: 'Замена зарядного кейса',
+    name_az: 'Enerji qutusunun dəyişdirilməsi',
     part: 'body',
     only: ['Наушники'],
     variants: [['Оригинал', 0.9, 90]],
@@ -252,6 +283,7 @@ export async function seedCatalogue(db: Db): Promise<Catalogue> {
     name: string,
     sort: number,
     leaf?: { brand: string; model: string },
+    name_az: string | null = null,
   ) =>
     (
       await db
@@ -259,6 +291,7 @@ export async function seedCatalogue(db: Db): Promise<Catalogue> {
         .values({
           parent_id,
           name,
+          name_az,
           sort,
           is_leaf: leaf ? 1 : 0,
           brand: leaf?.brand ?? null,
@@ -275,7 +308,7 @@ export async function seedCatalogue(db: Db): Promise<Catalogue> {
       (
         await db
           .insertInto('part_grades')
-          .values({ name, sort: i + 1 })
+          .values({ name, name_az: GRADES_AZ[name], sort: i + 1 })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id,
@@ -286,7 +319,7 @@ export async function seedCatalogue(db: Db): Promise<Catalogue> {
   const seriesList: { id: number; tier: number; category: string }[] = [];
   const models: SeededModel[] = [];
   for (const [ci, cat] of TREE.entries()) {
-    const catId = await addNode(null, cat.name, ci + 1);
+    const catId = await addNode(null, cat.name, ci + 1, undefined, cat.name_az);
     categoryIds.set(cat.name, catId);
     for (const [si, s] of cat.series.entries()) {
       const seriesId = await addNode(catId, s.name, si + 1);
@@ -310,7 +343,9 @@ export async function seedCatalogue(db: Db): Promise<Catalogue> {
         .values({
           code: f.code,
           name: f.name,
+          name_az: f.name_az,
           intake_name: f.intake_name ?? null,
+          intake_name_az: f.intake_name_az ?? null,
           part: f.part,
           at_intake: f.intake_name ? 1 : 0,
           group_id,

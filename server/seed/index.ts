@@ -56,7 +56,14 @@ export async function seedDemo(db: Db, settings: Settings): Promise<SeededLogin[
     // The demo keeps "allow_admin_for_master" at its default "0": the technicians finish their works on
     // their own bench (two of the demo's are on shift, one on a break), so the desk does not close works in
     // their stead, as in a centre that has the bench.
-    await trx.insertInto('settings').values({ key: DEMO_MARK, value: '1' }).execute();
+    await trx
+      .insertInto('settings')
+      .values([
+        { key: DEMO_MARK, value: '1' },
+        { key: 'centre_phone', value: '+994 12 555 40 40' },
+        { key: 'centre_address', value: 'Bakı, Nizami küçəsi 42' },
+      ])
+      .execute();
     return seeded;
   });
 }

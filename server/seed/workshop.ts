@@ -10,10 +10,11 @@ const BACKUP_CODES = new Set(['admin', 'diagnost', 'cashier', 'owner', 'master']
 
 const TECHNICIANS: Record<
   string,
-  { grade: string; max_load: number; parts: DevicePart[]; shift: 'open' | 'paused'; hoursAgo: number }
+  { grade: string; grade_az: string; max_load: number; parts: DevicePart[]; shift: 'open' | 'paused'; hoursAgo: number }
 > = {
   master: {
     grade: 'старший мастер',
+    grade_az: 'baş usta',
     max_load: 6,
     parts: ['screen', 'battery', 'board', 'port', 'camera', 'body', 'software', 'other'],
     shift: 'open',
@@ -21,6 +22,7 @@ const TECHNICIANS: Record<
   },
   master2: {
     grade: 'мастер',
+    grade_az: 'usta',
     max_load: 5,
     parts: ['screen', 'battery', 'port', 'camera', 'body', 'software'],
     shift: 'open',
@@ -28,6 +30,7 @@ const TECHNICIANS: Record<
   },
   master3: {
     grade: 'младший мастер',
+    grade_az: 'kiçik usta',
     max_load: 4,
     parts: ['screen', 'battery', 'software', 'other'],
     shift: 'paused',
@@ -55,7 +58,7 @@ export async function seedWorkshop(db: Db, staff: Map<string, number>, now: stri
     const id = staff.get(login)!;
     await db
       .insertInto('technician_profiles')
-      .values({ employee_id: id, grade: t.grade, max_load: t.max_load })
+      .values({ employee_id: id, grade: t.grade, grade_az: t.grade_az, max_load: t.max_load })
       .execute();
     await db
       .insertInto('technician_skills')

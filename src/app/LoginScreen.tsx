@@ -21,7 +21,8 @@ export function LoginScreen({
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // Worded when drawn, so the language switch rewords the app's own message; the server's stays as sent.
+  const [error, setError] = useState<{ say: () => string } | null>(null);
   const [tried, setTried] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);
   const alive = useAlive();
@@ -31,7 +32,7 @@ export function LoginScreen({
     if (busy) return;
     const who = login.trim();
     if (!who || !password) {
-      setError(tr('Заполните логин и пароль.'));
+      setError({ say: () => tr('Заполните логин и пароль.') });
       return;
     }
     setBusy(true);
@@ -42,7 +43,8 @@ export function LoginScreen({
       if (alive()) onDone();
     } catch (e) {
       if (!alive()) return;
-      setError(failureText(e));
+      const text = failureText(e);
+      setError({ say: () => tr(text) });
       setPassword('');
       setBusy(false);
     }
@@ -95,7 +97,7 @@ export function LoginScreen({
           )}
           {error && (
             <div className="k-login-error" role="alert">
-              {error}
+              {error.say()}
             </div>
           )}
           <button className="k-btn k-btn-fill k-login-enter" type="submit" disabled={busy}>

@@ -1,8 +1,9 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useAlive } from '../ui/alive';
 import { Api } from '../core/api';
 import { tr } from '../core/lang';
+import { LangButton } from '../ui/buttons';
 import { EmptyBox } from '../ui/tiles';
 import type { WorkplaceProps } from '../ui/workplace';
 import { closeAllSheets } from '../ui/overlay';
@@ -133,9 +134,12 @@ function NoWorkplace({ owner, onLogout }: { owner: boolean; onLogout: () => void
           <div className="k-bar-titles" slot="start">
             <span className="k-bar-title">Kelvo</span>
           </div>
+          <IonButtons slot="end">
+            <LangButton />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent className="k-home-pad" data-testid="no-workplace">
         <EmptyBox
           title={owner ? tr('Это приложение — для сотрудников') : tr('У этой роли нет рабочего места')}
           text={

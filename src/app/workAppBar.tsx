@@ -2,9 +2,10 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/re
 import { logOutOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Api } from '../core/api';
-import { Lang, tr } from '../core/lang';
+import { tr } from '../core/lang';
 import { askConfirm } from '../ui/ask';
 import { LinkMark } from '../ui/LinkMark';
+import { LangButton } from '../ui/buttons';
 import { popAll } from './nav';
 
 /** Asks, tells the server, clears the session and the stream, then hands back to the start screen. */
@@ -17,7 +18,6 @@ export async function signOut(onLogout: () => void) {
 }
 
 function WorkAppBar({ onLogout, title, actions }: { onLogout: () => void; title: string; actions: ReactNode[] }) {
-  const langText = Lang.az ? 'RU' : 'AZ';
   return (
     <IonHeader className="k-bar">
       <IonToolbar>
@@ -32,9 +32,7 @@ function WorkAppBar({ onLogout, title, actions }: { onLogout: () => void; title:
         <IonButtons slot="end">
           <LinkMark />
           {actions}
-          <IonButton className="k-bar-lang" title={langText} aria-label={langText} onClick={() => void Lang.toggle()}>
-            {langText}
-          </IonButton>
+          <LangButton />
           <IonButton title={tr('Выйти')} aria-label={tr('Выйти')} onClick={() => void signOut(onLogout)}>
             <IonIcon slot="icon-only" icon={logOutOutline} />
           </IonButton>

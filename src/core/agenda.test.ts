@@ -158,6 +158,22 @@ describe('the rule that makes the entry', () => {
       'Müddət bitib 30 dəq əvvəl — müştəriyə söz verilmişdi',
     ]);
   });
+
+  it('rewords an entry made before the language switch when it is read after it', () => {
+    langNotifier.set(true);
+    const [waits, late] = agenda(
+      [
+        { id: 1, needs_admin: 1, status: 'in_progress' },
+        { id: 2, overdue: 1, promised_at_local: '2024-05-07 11:30' },
+      ],
+      'admin',
+      [],
+      NOW,
+    );
+    expect(waits.reason).toBe('Usta cavab gözləyir');
+    langNotifier.set(false);
+    expect([waits.reason, late.reason]).toEqual(['Мастер ждёт ответа', 'Срок вышел 30 мин назад — клиенту обещали']);
+  });
 });
 
 describe('whose entries the viewer sees', () => {

@@ -11,6 +11,7 @@ export interface AgendaItem {
   readonly rank: number;
   readonly urgent: boolean;
   readonly deskRole: DeskRole;
+  /** In the current language each time it is read. */
   readonly reason: string;
   /** The entry belongs to the other desk role, which is absent: the viewer covers for it. */
   readonly standIn: boolean;
@@ -33,47 +34,47 @@ function promisedAt(v: unknown): Date | null {
   return WITH_TIME.test(s) ? parseTime(s) : null;
 }
 
-/** How long ago the promised time passed, for an order flagged overdue; null when it is not. */
-function overdueSpan(o: Rec, now: Date): string | null {
+/** How many minutes ago the promised time passed, for an order flagged overdue; null when it is not. */
+function overdueMinutes(o: Rec, now: Date): number | null {
   if (!flag(o.overdue)) return null;
   const t = promisedAt(o.promised_at_local);
-  const minutes = t ? Math.max(0, Math.floor((now.getTime() - t.getTime()) / 60000)) : 0;
-  return spanRu(minutes);
+  return t ? Math.max(0, Math.floor((now.getTime() - t.getTime()) / 60000)) : 0;
 }
 
-type Entry = Pick<AgendaItem, 'rank' | 'urgent' | 'deskRole' | 'reason'>;
+// The line is worded when it is read, so a language switch rewords what is already on screen.
+type Entry = Pick<AgendaItem, 'rank' | 'urgent' | 'deskRole'> & { reason: () => string };
 
 function entryOf(o: Rec, now: Date): Entry | null {
-  const span = overdueSpan(o, now);
+  const late = overdueMinutes(o, now);
   const status = text(o.status);
   const isNew = status === 'new';
   const newOwner: DeskRole = isNew && o.to_admin_at != null ? 'admin' : 'diagnost';
 
   if (flag(o.needs_admin)) {
-    const reason =
-      span === null
+    const reason = () =>
+      late === null
         ? tr('Мастер ждёт ответа')
-        : tr('Мастер ждёт ответа') + ' · ' + tr('срок вышел') + ' ' + span + ' ' + tr('назад');
+        : tr('Мастер ждёт ответа') + ' · ' + tr('срок вышел') + ' ' + spanRu(late) + ' ' + tr('назад');
     return { rank: 1, urgent: true, deskRole: 'admin', reason };
   }
   if (isNew && flag(o.waiting_here)) {
-    return { rank: 2, urgent: true, deskRole: newOwner, reason: tr('Клиент сидит в зале') };
+    return { rank: 2, urgent: true, deskRole: newOwner, reason: () => tr('Клиент сидит в зале') };
   }
-  if (span !== null) {
-    const reason = tr('Срок вышел') + ' ' + span + ' ' + tr('назад — клиенту обещали');
+  if (late !== null) {
+    const reason = () => tr('Срок вышел') + ' ' + spanRu(late) + ' ' + tr('назад — клиенту обещали');
     return { rank: 3, urgent: true, deskRole: 'admin', reason };
   }
   if (status === 'done') {
-    return { rank: 4, urgent: false, deskRole: 'admin', reason: tr('Ремонт готов — передать кассиру') };
+    return { rank: 4, urgent: false, deskRole: 'admin', reason: () => tr('Ремонт готов — передать кассиру') };
   }
   if (status === 'diagnosed' && o.master_id == null) {
-    return { rank: 5, urgent: false, deskRole: 'diagnost', reason: tr('Мастер не назначен — работа стоит') };
+    return { rank: 5, urgent: false, deskRole: 'diagnost', reason: () => tr('Мастер не назначен — работа стоит') };
   }
   if (isNew) {
-    return { rank: 6, urgent: false, deskRole: newOwner, reason: tr('Ждёт разбора') };
+    return { rank: 6, urgent: false, deskRole: newOwner, reason: () => tr('Ждёт разбора') };
   }
   if (status === 'in_progress' && !flag(o.at_master)) {
-    return { rank: 7, urgent: false, deskRole: 'diagnost', reason: tr('Аппарат не передан — лежит у вас') };
+    return { rank: 7, urgent: false, deskRole: 'diagnost', reason: () => tr('Аппарат не передан — лежит у вас') };
   }
   return null;
 }
@@ -92,7 +93,16 @@ export function agenda(
   for (const order of orders) {
     const e = entryOf(order, now);
     if (!e || (e.deskRole !== ownRole && !absentRoles.includes(e.deskRole))) continue;
-    const item: AgendaItem = Object.freeze({ order, ...e, standIn: e.deskRole !== ownRole });
+    const item: AgendaItem = Object.freeze({
+      order,
+      rank: e.rank,
+      urgent: e.urgent,
+      deskRole: e.deskRole,
+      get reason() {
+        return e.reason();
+      },
+      standIn: e.deskRole !== ownRole,
+    });
     // A missing or unreadable creation time sorts before every real one.
     items.push({ item, created: parseTime(order.created_at)?.getTime() ?? -Infinity });
   }

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiError, Cancelled, failureText, type ConfirmHook } from './api';
+import { langNotifier } from './lang';
 import { memoryPrefs } from './prefs';
 import { scriptedServer, type Seen } from '../testing/scriptedServer';
 
@@ -213,6 +214,29 @@ describe('headers', () => {
     expect(r.headers['x-qr']).toBeUndefined();
   });
 
+  it('says the language of the interface on every call, picture and stream', async () => {
+    const { api } = await signedIn();
+    script = (req, res) => {
+      if (req.url === '/api/stream/ticket') return json(200, { ticket: 't-1' })(req, res, 0);
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.end();
+    };
+    try {
+      for (const az of [true, false]) {
+        langNotifier.set(az);
+        seen = [];
+        await api.get('/a');
+        await api.picture('/photos/1.jpg');
+        api.openStream(() => {});
+        await vi.waitFor(() => expect(seen.map((r) => r.url)).toContain('/api/stream?ticket=t-1'));
+        api.closeStream();
+        expect(seen.map((r) => r.headers['accept-language'])).toEqual(seen.map(() => (az ? 'az' : 'ru')));
+      }
+    } finally {
+      langNotifier.set(true);
+    }
+  });
+
   it('carries the session token only when signed in, never in the address, also for a picture', async () => {
     const { api } = await signedIn('secret-tok');
     await api.get('/orders?status=new');
@@ -258,13 +282,13 @@ describe('card signing (428)', () => {
     };
     script = (req, res, n) =>
       n === 1
-        ? needQr({ error: 'Подпишите выдачу', superadmin: true, manual: true })(req, res, n)
+        ? needQr({ error: 'Подпишите выдачу', superadmin: true, manual: true, signs: 'own' })(req, res, n)
         : json(200, { ok: 1 })(req, res, n);
 
     const answer = await api.post('/orders/5/issue?x=1', { sum: 12.5, note: 'ок' });
 
     expect(answer).toEqual({ ok: 1 });
-    expect(calls).toEqual([['Подпишите выдачу', true, '/orders/5/issue?x=1', true]]);
+    expect(calls).toEqual([['Подпишите выдачу', true, '/orders/5/issue?x=1', true, 'own']]);
     expect(seen).toHaveLength(2);
     const [first, again] = seen;
     expect(first.headers['x-qr']).toBeUndefined();
@@ -281,9 +305,9 @@ describe('card signing (428)', () => {
       calls.push(args);
       return null;
     };
-    script = needQr({ superadmin: 1, manual: 'true' });
+    script = needQr({ superadmin: 1, manual: 'true', signs: 7 });
     await failure(api.delete('/orders/1'));
-    expect(calls).toEqual([['Требуется подтверждение', false, '/orders/1', false]]);
+    expect(calls).toEqual([['Требуется подтверждение', false, '/orders/1', false, '']]);
   });
 
   it('a second 428 on the repeat is an ordinary error', async () => {
@@ -342,12 +366,12 @@ describe('transport', () => {
     expect(await api.get('/big')).toEqual({ items: [1, 2] });
   });
 
-  it('reports a refused connection with the base address', async () => {
+  it('reports a refused connection without naming the address', async () => {
     const dead = `http://127.0.0.1:${await freePort()}`;
     const api = new Api({ base: dead, prefs: memoryPrefs() });
     const e = await failure(api.get('/me'));
     expect(e).toBeInstanceOf(ApiError);
-    expect(e.message).toBe(`Нет связи с сервером (${dead}). Проверьте сеть и адрес.`);
+    expect(e.message).toBe('Нет связи с сервером. Проверьте сеть и повторите.');
   });
 
   it('marks the server lost while calls get no answer, and back once one is answered', async () => {

@@ -1,10 +1,11 @@
 import { prefs as appPrefs, type PrefsStore } from './prefs';
 import { i } from './format';
+import { Lang } from './lang';
 import type { Rec } from './order';
 import { Link } from './link';
 import { SseEvents, pump, type StreamListener } from './stream';
 
-// The client's own messages are shown as written, never through tr().
+// The client's own messages, in Russian like every fixed text: the screens word them through tr() when shown.
 const TIMEOUT_TEXT = 'Сервер не ответил. Проверьте связь и повторите.';
 const ASKED_TEXT = 'Запрос отправлен супер-админу — решение придёт в заявку';
 const NOT_SIGNED_TEXT = 'Операция отменена: нет подтверждения картой';
@@ -35,12 +36,16 @@ export class Cancelled extends Error {
   }
 }
 
-/** Opens the card-signing sheet; answers the scanned or typed code, "asked", or nothing. */
+/**
+ * Opens the card-signing sheet; answers the scanned or typed code, "asked", or nothing. `signs` is whose
+ * card the server asks for ("own", "master", "superadmin", "card"), "" when it does not say.
+ */
 export type ConfirmHook = (
   message: string,
   superadmin: boolean,
   path: string,
   manual: boolean,
+  signs: string,
 ) => Promise<string | null | undefined>;
 
 export interface ApiOptions {
@@ -285,6 +290,8 @@ export class Api {
     };
     if (this.#token !== '') h['x-session-token'] = this.#token;
     if (qr) h['x-qr'] = qr;
+    // The back-end writes its refusals and names in the language the employee reads.
+    h['accept-language'] = Lang.az ? 'az' : 'ru';
     return h;
   }
 
@@ -321,7 +328,7 @@ export class Api {
       // No time limit: the stream stays open as long as the server keeps it. A stream closed while the
       // ticket was on its way has an aborted signal already, so this fetch fails at once.
       const res = await fetch(this.uri('/stream?ticket=' + ticket), {
-        headers: { accept: 'text/event-stream' },
+        headers: { accept: 'text/event-stream', 'accept-language': Lang.az ? 'az' : 'ru' },
         signal: ctrl.signal,
       });
       if (res.status !== 200 || !res.body) {
@@ -414,7 +421,8 @@ export class Api {
     if (status === 428 && fields.need_qr === true && !qr) {
       const message = errorText(fields, 'Требуется подтверждение');
       const hook = this.confirmHook;
-      const result = hook ? await hook(message, fields.superadmin === true, path, fields.manual === true) : null;
+      const signs = typeof fields.signs === 'string' ? fields.signs : '';
+      const result = hook ? await hook(message, fields.superadmin === true, path, fields.manual === true, signs) : null;
       if (result === 'asked') throw new Cancelled(ASKED_TEXT);
       if (typeof result === 'string' && result !== '') return this.send(method, path, body, result);
       throw new Cancelled(NOT_SIGNED_TEXT);
@@ -428,7 +436,8 @@ export class Api {
     throw new ApiError(errorText(fields, 'Ошибка ' + status));
   }
 
+  // The address means nothing to the staff; whoever set the app up knows where it points.
   private noConnectionText(): string {
-    return 'Нет связи с сервером (' + this.base + '). Проверьте сеть и адрес.';
+    return 'Нет связи с сервером. Проверьте сеть и повторите.';
   }
 }

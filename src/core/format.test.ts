@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   day,
+  device,
   eventLabel,
   eventRu,
   flag,
@@ -11,6 +12,8 @@ import {
   parseTime,
   partLabel,
   partRu,
+  payMethod,
+  plural,
   prettyCode,
   round2,
   spentOn,
@@ -309,5 +312,49 @@ describe('event and part labels', () => {
   ])('%s label of %j', (kind, code, ru, az) => {
     const label = kind === 'event' ? eventLabel : partLabel;
     expect(both(() => label(code))).toEqual([ru, az]);
+  });
+});
+
+describe('words for a count, devices and payment methods', () => {
+  it.each([
+    [1, 'работа'],
+    [2, 'работы'],
+    [4, 'работы'],
+    [5, 'работ'],
+    [0, 'работ'],
+    [11, 'работ'],
+    [12, 'работ'],
+    [14, 'работ'],
+    [21, 'работа'],
+    [22, 'работы'],
+    [25, 'работ'],
+    [101, 'работа'],
+    [111, 'работ'],
+    [112, 'работ'],
+    [123, 'работы'],
+  ])('%i %s', (count, word) => {
+    expect(plural(count, 'работа', 'работы', 'работ')).toBe(word);
+  });
+
+  it.each([
+    [{ brand: 'Apple', model: 'iPhone 13' }, 'Apple iPhone 13'],
+    [{ brand: 'Apple', model: 'Apple Watch Series 8' }, 'Apple Watch Series 8'],
+    [{ brand: 'samsung', model: 'Samsung Galaxy S23' }, 'Samsung Galaxy S23'],
+    [{ brand: ' Xiaomi ', model: 'Redmi 12 ' }, 'Xiaomi Redmi 12'],
+    [{ brand: 'Apple', model: null }, 'Apple'],
+    [{ brand: null, model: 'iPad 9' }, 'iPad 9'],
+    [{}, ''],
+    [null, ''],
+  ])('device %j → %j', (rec, name) => {
+    expect(device(rec)).toBe(name);
+  });
+
+  it.each([
+    ['cash', 'наличные', 'nağd'],
+    ['card', 'карта', 'kart'],
+    ['installment', 'рассрочка', 'hissə-hissə'],
+    ['crypto', 'crypto', 'crypto'],
+  ])('payment method %s', (code, ru, az) => {
+    expect(both(() => payMethod(code))).toEqual([ru, az]);
   });
 });

@@ -164,6 +164,41 @@ export function whose(order: unknown): string {
   }
 }
 
+/**
+ * The Russian form of a word for a count, by the usual rule: `one` for 1, 21, 101…, `few` for 2–4,
+ * 22–24…, `many` for 0, 5–20, 25… (11–14 are always `many`). Give the forms through `tr`: in Azerbaijani
+ * a word after a number does not change, so all three have one row there.
+ */
+export function plural(count: number, one: string, few: string, many: string): string {
+  const n10 = Math.abs(Math.trunc(count)) % 10;
+  const n100 = Math.abs(Math.trunc(count)) % 100;
+  if (n100 >= 11 && n100 <= 14) return many;
+  if (n10 === 1) return one;
+  if (n10 >= 2 && n10 <= 4) return few;
+  return many;
+}
+
+/**
+ * A device as people say it: brand and model, the brand once ("Apple" and "Apple Watch Series 8" make
+ * "Apple Watch Series 8", not "Apple Apple Watch Series 8").
+ */
+export function device(rec: unknown): string {
+  const r = (typeof rec === 'object' && rec !== null ? rec : {}) as Record<string, unknown>;
+  const brand = text(r.brand).trim();
+  const model = text(r.model).trim();
+  if (brand === '' || model.toLowerCase().startsWith(brand.toLowerCase())) return model;
+  return model === '' ? brand : brand + ' ' + model;
+}
+
+/** A payment method by name ("cash" → "наличные"); a code this app does not know, as it came. */
+export function payMethod(code: unknown): string {
+  const c = text(code);
+  if (c === 'cash') return tr('наличные');
+  if (c === 'card') return tr('карта');
+  if (c === 'installment') return tr('рассрочка');
+  return c;
+}
+
 /** Labels of journal events, in the current language. */
 export function eventRu(): Record<string, string> {
   return {

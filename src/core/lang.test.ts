@@ -53,6 +53,32 @@ function literals(source: string): string[] {
 
 afterEach(() => langNotifier.set(true));
 
+type GlossaryEntry = { ru: string; never: string[] };
+
+/** The glossary's table: its Russian word ("…" for any ending) and the Azerbaijani words ruled out. */
+function glossary(md: string): GlossaryEntry[] {
+  return md
+    .split('\n')
+    .map((line) => line.split('|').map((cell) => cell.trim()))
+    .filter((cells) => cells.length === 6 && cells[2] !== '' && cells[2] !== 'Russian' && !/^-+$/.test(cells[2]))
+    .map((cells) => ({
+      ru: cells[2],
+      never: cells[4]
+        .split(',')
+        .map((w) => w.trim())
+        .filter(Boolean),
+    }));
+}
+
+/** The glossary's rows a pair of the table breaks, as "Russian → Azerbaijani (ruled out)". */
+function glossaryBreaks(entries: GlossaryEntry[], ru: string, az: string): string[] {
+  return entries
+    .filter((e) => (e.ru.endsWith('…') ? ru.toLowerCase().includes(e.ru.slice(0, -1).toLowerCase()) : ru === e.ru))
+    .flatMap((e) =>
+      e.never.filter((w) => az.toLowerCase().includes(w.toLowerCase())).map((w) => `${ru} → ${az} (${w})`),
+    );
+}
+
 describe('the Azerbaijani table', () => {
   it('the scanner reads both quote styles and escapes', () => {
     const src = `tr("а") + tr('б') + tr( "в\\"г" ) + tr('д\\'е') + str('нет') + tr(x) + x.tr('нет') + tr("a" + b)`;
@@ -140,6 +166,25 @@ describe('the Azerbaijani table', () => {
     expect(repeated).toEqual([]);
     const empty = keys.filter((_, k) => rows[2 * k + 1].trim() === '');
     expect(empty).toEqual([]);
+  });
+
+  it('has a row for every message the server client makes itself, in the shared table', () => {
+    const source = readFileSync(join(SRC, 'core/api.ts'), 'utf8').replace(/^\s*\/\/.*$/gm, '');
+    const messages = [...source.matchAll(/'([^'\n]*[А-Яа-яЁё][^'\n]*)'/g)].map((m) => m[1]);
+    expect(messages).toContain('Нет связи с сервером. Проверьте сеть и повторите.');
+    // "Ошибка " is followed by the status number: it is not a text of its own.
+    const shared = keysOf(AZ_ROWS);
+    expect(messages.filter((m) => !m.endsWith(' ') && !shared.has(m))).toEqual([]);
+  });
+
+  it('keeps to the glossary: a meaning is never worded with a word the glossary rules out', () => {
+    const entries = glossary(readFileSync(join(SRC, 'core/GLOSSARY.md'), 'utf8'));
+    expect(entries.map((e) => e.ru)).toEqual(expect.arrayContaining(['детал…', 'очеред…', 'Отмена']));
+    const tables = [AZ_ROWS, ...new Set(WORKPLACE_ROWS.values())].map((rows) => rows ?? []);
+    const off = tables.flatMap((rows) =>
+      rows.flatMap((ru, k) => (k % 2 === 0 ? glossaryBreaks(entries, ru, rows[k + 1]) : [])),
+    );
+    expect(off).toEqual([]);
   });
 
   it("a workplace's rows join the table when its chunk loads, also after the table was first read", () => {

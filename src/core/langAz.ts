@@ -88,7 +88,7 @@ export const AZ_ROWS: readonly string[] = [
   'клиент отказался', 'müştəri imtina etdi',
   'отменили заявку', 'sifariş ləğv edildi',
   'скидка', 'endirim',
-  'предоплата', 'ilkin ödəniş',
+  'предоплата', 'avans',
   'возврат денег', 'pulun qaytarılması',
   'выдали аппарат', 'cihaz təhvil verildi',
   'клиент ждёт в зале', 'müştəri zalda gözləyir',
@@ -116,7 +116,7 @@ export const AZ_ROWS: readonly string[] = [
   // dialogs
   'Не удалось открыть календарь — проверьте связь и попробуйте ещё раз', 'Təqvimi açmaq alınmadı — əlaqəni yoxlayın və yenidən cəhd edin',
   'Не удалось открыть экран гарантии — проверьте связь и попробуйте ещё раз', 'Zəmanət ekranını açmaq alınmadı — əlaqəni yoxlayın və yenidən cəhd edin',
-  'Отмена', 'Ləğv et',
+  'Отмена', 'Bağla',
   'выбрать', 'seçin',
   'выбрать дату', 'tarix seçin',
   'Выберите', 'Seçin',
@@ -142,6 +142,12 @@ export const AZ_ROWS: readonly string[] = [
   'Камера недоступна. Введите резервный код руками.', 'Kamera əlçatan deyil. Ehtiyat kodu əl ilə daxil edin.',
   'Камера недоступна, а резервного кода вам не выдавали — подпишет тот, у кого камера работает, или супер-админ.',
   'Kamera əlçatan deyil, sizə ehtiyat kod da verilməyib — kamerası işləyən əməkdaş və ya super-admin imzalayacaq.',
+  'Этот шаг подписывает мастер своей картой — код с клавиатуры здесь не принимается.',
+  'Bu addımı usta öz kartı ilə imzalayır — klaviaturadan kod burada qəbul olunmur.',
+  'Этот шаг подписывает только супер-админ своей картой.', 'Bu addımı yalnız super-admin öz kartı ilə imzalayır.',
+  'Здесь подписывают картой — код с клавиатуры не принимается.', 'Burada kartla imzalayırlar — klaviaturadan kod qəbul olunmur.',
+  'Камера недоступна, а этот шаг подписывают только картой — подпишите с устройства, где камера работает.',
+  'Kamera əlçatan deyil, bu addım isə yalnız kartla imzalanır — kamerası işləyən cihazdan imzalayın.',
   'Запрос супер-админу', 'Super-adminə sorğu',
   'Он решит с телефона, и разрешение подставится в эту же операцию.',
   'O, telefondan qərar verəcək və icazə elə bu əməliyyata qoşulacaq.',
@@ -165,7 +171,7 @@ export const AZ_ROWS: readonly string[] = [
 
   // part steps shared by the order card and supply
   'Почему', 'Niyə',
-  'нашли аналог, клиент передумал, деталь не нужна', 'analoq tapıldı, müştəri fikrini dəyişdi, hissə lazım deyil',
+  'нашли аналог, клиент передумал, деталь не нужна', 'analoq tapıldı, müştəri fikrini dəyişdi, detal lazım deyil',
   'Не покупаем', 'Almırıq',
   'Отменить запрос', 'Sorğunu ləğv et',
   'Запрос отменён', 'Sorğu ləğv edildi',
@@ -191,6 +197,22 @@ export const AZ_ROWS: readonly string[] = [
   'Обновим сами, когда связь вернётся.', 'Əlaqə bərpa olunanda özümüz yeniləyəcəyik.',
   'Не удалось загрузить.', 'Yükləmək alınmadı.',
   'Не удалось обновить — на экране данные', 'Yeniləmək alınmadı — ekrandakı məlumatlar',
+  // the server client's own messages
+  'Сервер не ответил. Проверьте связь и повторите.', 'Server cavab vermədi. Əlaqəni yoxlayın və təkrarlayın.',
+  'Запрос отправлен супер-админу — решение придёт в заявку', 'Sorğu super-adminə göndərildi — qərar sifarişə gələcək',
+  'Операция отменена: нет подтверждения картой', 'Əməliyyat dayandırıldı: kartla təsdiq yoxdur',
+  'Сервер ответил без данных входа', 'Server giriş məlumatları olmadan cavab verdi',
+  'Сервер прислал список с неверными данными', 'Server yanlış məlumatlı siyahı göndərdi',
+  'поток не открылся', 'axın açılmadı',
+  'Требуется подтверждение', 'Təsdiq lazımdır',
+  'Нужен вход в систему', 'Sistemə daxil olmaq lazımdır',
+  'Нет связи с сервером. Проверьте сеть и повторите.', 'Serverlə əlaqə yoxdur. Şəbəkəni yoxlayın və təkrarlayın.',
+  // payment methods, by name
+  'наличные', 'nağd',
+  'карта', 'kart',
+  'рассрочка', 'hissə-hissə',
+  // the queue number on the desk's and the till's tiles
+  '№ в очереди', 'sıra №',
   // the model picker's way back to the top of the tree
   'Сначала', 'Əvvələ',
 ];

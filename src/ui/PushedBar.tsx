@@ -2,13 +2,13 @@ import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { tr } from '../core/lang';
-import { BarButton } from './buttons';
+import { BarButton, LangButton } from './buttons';
 import { LinkMark } from './LinkMark';
 import './ui.css';
 
 /**
  * The title bar of a screen pushed over a workplace: a back button, the title (already translated), an
- * optional pale line under it, and optional buttons at the end. The test ids are the screen's own, so
+ * optional pale line under it, optional buttons at the end and the language switch. The test ids are the screen's own, so
  * each screen names its title and line the way its tests look for them.
  */
 export function PushedBar({
@@ -46,6 +46,7 @@ export function PushedBar({
         <IonButtons slot="end">
           <LinkMark />
           {end}
+          <LangButton />
         </IonButtons>
       </IonToolbar>
     </IonHeader>

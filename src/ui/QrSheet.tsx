@@ -7,14 +7,40 @@ import { tr } from '../core/lang';
 import { useAlive } from './alive';
 import { askForm, say } from './ask';
 import { openSheet } from './overlay';
-import { AcceptOnce, approvalBody } from './qrRules';
+import { AcceptOnce, approvalBody, signHint, type SignHint } from './qrRules';
 import { startScanner, type Scanner } from './scanner';
 import { Sheet } from './sheet';
 import { Note } from './tiles';
 import './qr.css';
 
+/** Why no code can be typed, in words: whose card the step takes. */
+function hintText(hint: SignHint): string {
+  switch (hint) {
+    case 'master':
+      return tr('Этот шаг подписывает мастер своей картой — код с клавиатуры здесь не принимается.');
+    case 'superadmin':
+      return tr('Этот шаг подписывает только супер-админ своей картой.');
+    case 'card':
+      return tr('Здесь подписывают картой — код с клавиатуры не принимается.');
+    case 'no-code':
+      return tr(
+        'Резервного кода вам не выдавали — набрать его с клавиатуры нельзя. Код выдаёт супер-админ в карточке сотрудника.',
+      );
+  }
+}
+
 /** The camera, the frame to aim with and the torch; or the box that says there is no camera. */
-function CameraView({ manual, stopped, onCode }: { manual: boolean; stopped: boolean; onCode: (t: string) => void }) {
+function CameraView({
+  manual,
+  hint,
+  stopped,
+  onCode,
+}: {
+  manual: boolean;
+  hint: SignHint | null;
+  stopped: boolean;
+  onCode: (t: string) => void;
+}) {
   const video = useRef<HTMLVideoElement>(null);
   const scanner = useRef<Scanner | null>(null);
   const ctrl = useRef<AbortController | null>(null);
@@ -48,9 +74,13 @@ function CameraView({ manual, stopped, onCode }: { manual: boolean; stopped: boo
       <div className="k-qr-nocam" data-testid="qr-no-camera">
         {manual
           ? tr('Камера недоступна. Введите резервный код руками.')
-          : tr(
-              'Камера недоступна, а резервного кода вам не выдавали — подпишет тот, у кого камера работает, или супер-админ.',
-            )}
+          : hint === 'no-code'
+            ? tr(
+                'Камера недоступна, а резервного кода вам не выдавали — подпишет тот, у кого камера работает, или супер-админ.',
+              )
+            : tr(
+                'Камера недоступна, а этот шаг подписывают только картой — подпишите с устройства, где камера работает.',
+              )}
       </div>
     );
   }
@@ -109,11 +139,14 @@ interface QrProps {
   superadmin: boolean;
   path: string;
   manual: boolean;
+  /** Whose card the server asks for; "" when it does not say. */
+  signs: string;
   close: (value: string | null) => void;
 }
 
 /** Signs one refused operation: a card to the camera, a typed backup code, or a request to the owner. */
-export function QrSheet({ message, superadmin, path, manual, close }: QrProps) {
+export function QrSheet({ message, superadmin, path, manual, signs, close }: QrProps) {
+  const hint = signHint(signs, manual);
   const [typing, setTyping] = useState(false);
   const [code, setCode] = useState('');
   const [closing, setClosing] = useState(false);
@@ -153,11 +186,11 @@ export function QrSheet({ message, superadmin, path, manual, close }: QrProps) {
   };
 
   return (
-    <Sheet title={tr('Подтвердите операцию')} text={message}>
+    <Sheet title={tr('Подтвердите операцию')} text={tr(message)}>
       {typing ? (
         <CodeField value={code} set={setCode} submit={() => accept(code)} />
       ) : (
-        <CameraView manual={manual} stopped={closing} onCode={accept} />
+        <CameraView manual={manual} hint={hint} stopped={closing} onCode={accept} />
       )}
       <div className="k-buttons k-qr-buttons">
         {typing ? (
@@ -179,11 +212,9 @@ export function QrSheet({ message, superadmin, path, manual, close }: QrProps) {
           {tr('Отмена')}
         </button>
       </div>
-      {!manual && !typing ? (
-        <p className="k-qr-why">
-          {tr(
-            'Резервного кода вам не выдавали — набрать его с клавиатуры нельзя. Код выдаёт супер-админ в карточке сотрудника.',
-          )}
+      {hint && !typing ? (
+        <p className="k-qr-why" data-testid="qr-why">
+          {hintText(hint)}
         </p>
       ) : null}
       {superadmin ? (
@@ -212,9 +243,17 @@ export function QrSheet({ message, superadmin, path, manual, close }: QrProps) {
  * The card-signing sheet over whatever is showing: the scanned or typed text (trimmed), "asked" when the
  * case went to the owner, or null when cancelled or dismissed.
  */
-export function askQr(message: string, superadmin: boolean, path: string, manual: boolean): Promise<string | null> {
+export function askQr(
+  message: string,
+  superadmin: boolean,
+  path: string,
+  manual: boolean,
+  signs = '',
+): Promise<string | null> {
   return openSheet<string | null>(
-    (close) => <QrSheet message={message} superadmin={superadmin} path={path} manual={manual} close={close} />,
+    (close) => (
+      <QrSheet message={message} superadmin={superadmin} path={path} manual={manual} signs={signs} close={close} />
+    ),
     { onDismissValue: null },
   );
 }

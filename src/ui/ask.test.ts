@@ -17,13 +17,13 @@ describe('run', () => {
     ['success with a text', async () => 1, 'Сохранено', true, [['Сохранено', false]]],
     ['success without a text shows nothing', async () => 1, undefined, true, []],
     [
-      'a declined confirmation is told plainly',
+      'a declined confirmation is told plainly, in the language of the interface',
       async () => {
         throw new Cancelled('Операция отменена: нет подтверждения картой');
       },
       'Сохранено',
       false,
-      [['Операция отменена: нет подтверждения картой', false]],
+      [['Əməliyyat dayandırıldı: kartla təsdiq yoxdur', false]],
     ],
     [
       'a refused call is red with its message',

@@ -64,8 +64,11 @@ export async function run(alive: Alive, action: () => Promise<unknown>, ok?: str
   return true;
 }
 
-/** A transient message at the bottom; red for errors. Nothing when the screen is gone. */
+/**
+ * A transient message at the bottom; red for errors. Nothing when the screen is gone. The server
+ * client's own messages come in Russian and are worded here; any other text passes through unchanged.
+ */
 export function say(alive: Alive, text: string, err = false): void {
   if (!alive()) return;
-  showToast(text, err);
+  showToast(tr(text), err);
 }

@@ -1,5 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
+import { Lang } from '../core/lang';
+import { useLang } from './useLang';
 
 // The small buttons several screens share. Labels come translated from the callers; a button that is
 // only an icon carries its label as title and accessible name.
@@ -9,6 +11,17 @@ export function BarButton({ icon, label, onClick }: { icon: string; label: strin
   return (
     <IonButton title={label} aria-label={label} onClick={onClick}>
       <IonIcon slot="icon-only" icon={icon} />
+    </IonButton>
+  );
+}
+
+/** The language switch of a top bar: names the language it switches to. */
+export function LangButton() {
+  const az = useLang();
+  const label = az ? 'RU' : 'AZ';
+  return (
+    <IonButton className="k-bar-lang" title={label} aria-label={label} onClick={() => void Lang.toggle()}>
+      {label}
     </IonButton>
   );
 }

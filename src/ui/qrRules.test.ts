@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AcceptOnce, SeenCodes, approvalAction, approvalBody, orderIdOf } from './qrRules';
+import { AcceptOnce, SeenCodes, approvalAction, approvalBody, orderIdOf, signHint } from './qrRules';
 
 describe('the request to the owner', () => {
   it.each([
@@ -66,5 +66,19 @@ describe('codes seen by the camera', () => {
   it('lets each distinct text through once', () => {
     const seen = new SeenCodes();
     expect(['A', 'A', 'B', 'A', 'B'].map((t) => seen.fresh(t))).toEqual([true, false, true, false, false]);
+  });
+});
+
+describe('why no code can be typed', () => {
+  it.each([
+    ['master', false, 'master'],
+    ['superadmin', false, 'superadmin'],
+    ['card', false, 'card'],
+    ['own', false, 'no-code'],
+    ['', false, 'no-code'],
+    ['master', true, null],
+    ['own', true, null],
+  ] as const)('signs %j, typing %s: %s', (signs, manual, hint) => {
+    expect(signHint(signs, manual)).toBe(hint);
   });
 });

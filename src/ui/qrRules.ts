@@ -37,6 +37,20 @@ export function approvalBody(message: string, path: string, reason: string): App
   return body;
 }
 
+/** What the sheet explains under its buttons when no code can be typed. */
+export type SignHint = 'no-code' | 'master' | 'superadmin' | 'card';
+
+/**
+ * Why no code can be typed, from whose card the server asks for (`signs`): the step is a technician's or
+ * the owner's, or takes a card only, or it would take the employee's own code and none was issued. A
+ * server that does not say is taken for the last.
+ */
+export function signHint(signs: string, manual: boolean): SignHint | null {
+  if (manual) return null;
+  if (signs === 'master' || signs === 'superadmin' || signs === 'card') return signs;
+  return 'no-code';
+}
+
 /**
  * Takes one value for the whole life of a sheet: the camera may report again, or the user tap again,
  * while the sheet is already closing. Blank values are no answer and do not use up the one take.

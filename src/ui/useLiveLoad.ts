@@ -3,6 +3,7 @@ import { Api, failureText } from '../core/api';
 import { always } from './alive';
 import { say } from './ask';
 import { LiveLoad, type LiveLoadParts } from './liveLoad';
+import { useOnLangSwitch } from './useLang';
 
 const whenBack = (back: () => void) => Api.i.link.onBack(back);
 
@@ -65,5 +66,6 @@ export function useLiveLoad<T>({
     return () => live.stop();
   }, [live, names, everySeconds]);
   const load = useCallback((quiet?: boolean) => live.load(quiet), [live]);
+  useOnLangSwitch(() => void live.load(true));
   return { loading, shownAt, failing, load };
 }

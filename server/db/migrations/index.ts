@@ -14,6 +14,7 @@ import * as supplierDebts from './20261224_0910_supplier_debts';
 import * as moneyMoves from './20261224_0920_money_moves';
 import * as tillMoney from './20261225_0900_till_money';
 import * as owner from './20261226_0900_owner';
+import * as namesAz from './20261227_0900_names_az';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_0920_money_moves': moneyMoves,
   '20261225_0900_till_money': tillMoney,
   '20261226_0900_owner': owner,
+  '20261227_0900_names_az': namesAz,
 };

@@ -275,7 +275,7 @@ describe('one order row', () => {
   };
 
   it.each<[string, Rec, Partial<ReturnType<typeof rowModel>>]>([
-    ['a queue number', {}, { code: '7', codeCaption: 'очередь', sum: '120.50 ₼', line: 'у мастера' }],
+    ['a queue number', {}, { code: '7', codeCaption: '№ в очереди', sum: '120.50 ₼', line: 'у мастера' }],
     [
       'a new order without a queue number: the id, no sum even with a total',
       { queue_no: 0, status: 'new', created_at: '2024-05-07 11:15' },

@@ -1,5 +1,5 @@
 import { agenda, type AgendaItem, type DeskRole } from '../../core/agenda';
-import { flag, i, manat, n, text, waited, when, whose } from '../../core/format';
+import { device, flag, i, manat, n, text, waited, when, whose } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import type { StatTone } from '../../core/theme';
@@ -247,8 +247,8 @@ export function rowModel(o: Rec, given: Omit<RowItem, 'order'> = {}, now: Date =
   const client = text(o.client_name);
   return {
     code: queueNo !== 0 ? String(queueNo) : text(o.id),
-    codeCaption: queueNo !== 0 ? tr('очередь') : tr('заявка'),
-    title: text(o.brand) + ' ' + text(o.model),
+    codeCaption: queueNo !== 0 ? tr('№ в очереди') : tr('заявка'),
+    title: device(o),
     reason: given.reason ?? (present(o.visual_issue) ? client + ' · ' + text(o.visual_issue) : client),
     status,
     urgent: given.urgent ?? (flag(o.needs_admin) || flag(o.overdue)),

@@ -18,7 +18,7 @@ import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { PushedBar } from '../../ui/PushedBar';
 import { StaleNote } from '../../ui/StaleNote';
 import { Note, Skeleton } from '../../ui/tiles';
-import { useLang } from '../../ui/useLang';
+import { useLang, useOnLangSwitch } from '../../ui/useLang';
 import { allowForMaster, allowForSupply, codeCopiedText, isFresh, photosOn, siblingsText, warrantyText } from './card';
 import type { OrderCard } from './cardState';
 import { hintIdsOf, symptomOf } from './catalogue';
@@ -127,6 +127,8 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   useEffect(() => {
     void load();
   }, [load]);
+  // The card's works and journal come worded in the language asked; the edits in progress stay.
+  useOnLangSwitch(() => void load(true));
 
   // Back after a failed load: read the order again, keeping what was typed on the card meanwhile.
   const failingNow = useRef(false);

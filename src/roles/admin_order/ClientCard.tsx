@@ -1,6 +1,6 @@
 import { pencilOutline } from 'ionicons/icons';
 import { Api } from '../../core/api';
-import { day, flag, i, text } from '../../core/format';
+import { day, device, flag, i, plural, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { colors } from '../../core/theme';
 import { askForm } from '../../ui/ask';
@@ -38,7 +38,7 @@ export function ClientCard({ card }: { card: OrderCard }) {
       />
     );
   const count = i(card.clientHistory.orders_count);
-  let history = tr('был у нас') + ' ' + count + ' ' + tr('раз');
+  let history = tr('был у нас') + ' ' + count + ' ' + plural(count, tr('раз'), tr('раза'), tr('раз'));
   if (present(card.clientHistory.last_at)) history += ', ' + tr('последний') + ' ' + day(card.clientHistory.last_at);
   const ask = lastAskNote(o);
   return (
@@ -46,7 +46,7 @@ export function ClientCard({ card }: { card: OrderCard }) {
       <div className="k-oc-client" data-testid="client-card">
         <div className="k-oc-client-head">
           <div>
-            <div className="k-oc-client-device">{text(o.brand) + ' ' + text(o.model)}</div>
+            <div className="k-oc-client-device">{device(o)}</div>
             <div className="k-oc-client-who">{text(o.client_name) + ' · ' + text(o.client_phone)}</div>
           </div>
           {flag(o.waiting_here) && !card.closed ? <Tag text={tr('ждёт в зале')} alert /> : null}

@@ -25,7 +25,7 @@ export function Journal({ card }: { card: OrderCard }) {
             const { actor, behalf } = actorParts(e);
             let line = eventLabel(e.action);
             if (actor !== null) line += ' · ' + actor;
-            if (behalf !== null) line += ' ' + tr('за') + ' ' + behalf;
+            if (behalf !== null) line += ' · ' + tr('вместо:') + ' ' + behalf;
             return (
               <div key={k} className="k-oc-event" data-testid="journal-event">
                 <span className="k-oc-event-day">{day(e.created_at)}</span>

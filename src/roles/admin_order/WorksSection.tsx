@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addOutline, handLeftOutline, phonePortraitOutline } from 'ionicons/icons';
-import { day, manat, money, n, text } from '../../core/format';
+import { day, manat, money, n, payMethod, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { partsOf, paymentsOf } from '../../core/order';
 import { colors } from '../../core/theme';
@@ -79,7 +79,7 @@ export function WorksSection({ card }: { card: OrderCard }) {
             const label = refund ? tr('возврат') : kind === 'prepay' ? tr('предоплата') : tr('оплата');
             return (
               <div key={k} className="k-oc-line k-oc-pay" data-testid="payment">
-                <span className="k-oc-pay-what">{label + ' · ' + text(p.method) + ' · ' + day(p.paid_at)}</span>
+                <span className="k-oc-pay-what">{label + ' · ' + payMethod(p.method) + ' · ' + day(p.paid_at)}</span>
                 <Sum
                   small
                   text={(refund ? '−' : '') + money(p.amount) + ' ₼'}

@@ -1,4 +1,4 @@
-import { day, flag, i, text } from '../../core/format';
+import { day, device, flag, i, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { eventsOf, type Rec } from '../../core/order';
 import { stageOf, statusOf } from './stages';
@@ -78,7 +78,7 @@ export function warrantyText(warranties: readonly Rec[]): string {
 
 /** The note of the client's other devices in the centre. */
 export function siblingsText(siblings: readonly Rec[]): string {
-  const items = siblings.map((s) => '#' + text(i(s.id)) + ' ' + text(s.brand) + ' ' + text(s.model));
+  const items = siblings.map((s) => '#' + text(i(s.id)) + ' ' + device(s));
   return (
     tr('У клиента здесь ещё') +
     ' ' +

@@ -1,7 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Api, ApiError, failureText } from '../../core/api';
-import { flag, i, manat, money, n, round2, text } from '../../core/format';
+import { device, flag, i, manat, money, n, round2, text } from '../../core/format';
 import { tapMedium } from '../../core/haptics';
 import { tr } from '../../core/lang';
 import { faultsOf, type Rec } from '../../core/order';
@@ -10,6 +10,7 @@ import { useAlive } from '../../ui/alive';
 import { askForm, run, say } from '../../ui/ask';
 import { PushedBar } from '../../ui/PushedBar';
 import { ActionBar, Panel, SectionTitle } from '../../ui/tiles';
+import { useOnLangSwitch } from '../../ui/useLang';
 import { amountChars, changeLook, cardPart, splitParts, tileNumber, typedAmount } from './tillModel';
 import './till.css';
 
@@ -84,6 +85,8 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
   const [cashPart, setCashPart] = useState('');
   const [busy, setBusy] = useState(false);
 
+  const [worded, setWorded] = useState(0);
+  useOnLangSwitch(() => setWorded((k) => k + 1));
   useEffect(() => {
     void (async () => {
       try {
@@ -97,7 +100,7 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
         if (alive()) onClose(false);
       }
     })();
-  }, [orderId, alive, onClose]);
+  }, [orderId, alive, onClose, worded]);
 
   const due = order ? n(order.due) : 0;
   const change = round2(typedAmount(given) - due);
@@ -196,7 +199,7 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
           <Panel>
             <div className="k-pay-client">{text(order.client_name)}</div>
             <div className="k-pay-device">
-              {`${text(order.brand)} ${text(order.model)} · ${tr('очередь')} №${tileNumber(order)}`}
+              {`${device(order)} · ${tr('очередь')} №${tileNumber(order)}`}
               {flag(order.is_declined) ? ' · ' + tr('отказ, только диагностика') : ''}
             </div>
             <div className="k-pay-due" data-testid="pay-due">

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../core/api';
-import { i, text } from '../../core/format';
+import { device, i, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { useAlive } from '../../ui/alive';
@@ -61,7 +61,7 @@ export function ShelfSheet() {
               key={k}
               code={String(i(r.days_idle))}
               codeCaption={tr('дн.')}
-              title={`${text(r.brand)} ${text(r.model)}`}
+              title={`${device(r)}`}
               reason={shelfSubtitle(r)}
               chips={[]}
               urgent={false}

@@ -4,7 +4,7 @@ import { fileTrayFullOutline, fileTrayOutline, megaphoneOutline, searchOutline }
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { push } from '../../app/nav';
 import { Api } from '../../core/api';
-import { flag, i, manat, money, n, text } from '../../core/format';
+import { device, flag, i, manat, money, n, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { useAlive } from '../../ui/alive';
@@ -188,9 +188,9 @@ function PayTab({
     <div className="k-till-row">
       <TaskTile
         code={tileNumber(o)}
-        codeCaption={tr('очередь')}
+        codeCaption={tr('№ в очереди')}
         title={text(o.client_name)}
-        reason={`${text(o.brand)} ${text(o.model)} · ${text(o.client_phone)}`}
+        reason={`${device(o)} · ${text(o.client_phone)}`}
         chips={[
           ...(flag(o.is_declined) ? [<Tag key="d" text={tr('отказ — только диагностика')} />] : []),
           ...(n(o.paid) > 0 ? [<Tag key="p" text={tr('предоплата') + ' ' + money(o.paid)} status="diagnosed" />] : []),
@@ -251,9 +251,9 @@ function IssueTab({
     <div className="k-till-row">
       <TaskTile
         code={tileNumber(o)}
-        codeCaption={tr('очередь')}
+        codeCaption={tr('№ в очереди')}
         title={text(o.client_name)}
-        reason={`${text(o.brand)} ${text(o.model)}`}
+        reason={`${device(o)}`}
         chips={issueTags(o).map((t, k) => (
           <Tag key={k} text={t} />
         ))}
@@ -312,9 +312,9 @@ function PrepayTab({ rows, ports }: { rows: Rec[]; ports: Ports }) {
         <div key={keyOf(o)} className="k-till-row">
           <TaskTile
             code={tileNumber(o)}
-            codeCaption={tr('очередь')}
+            codeCaption={tr('№ в очереди')}
             title={text(o.client_name)}
-            reason={`${text(o.brand)} ${text(o.model)}` + (text(o.prepay_note) ? ' · ' + text(o.prepay_note) : '')}
+            reason={`${device(o)}` + (text(o.prepay_note) ? ' · ' + text(o.prepay_note) : '')}
             chips={n(o.paid) > 0 ? [<Tag key="p" text={tr('уже внесено') + ' ' + money(o.paid)} />] : []}
             trailing={<span className="k-sum k-till-due">{money(o.prepay_wanted) + ' ₼'}</span>}
             urgent={false}

@@ -1,6 +1,6 @@
 import { ApiError } from '../../core/api';
 import { tr } from '../../core/lang';
-import { flag, i, manat, money, n, round2, text } from '../../core/format';
+import { device, flag, i, manat, money, n, round2, text } from '../../core/format';
 import type { Rec } from '../../core/order';
 import type { Ports } from '../../ui/ports';
 import { TILL_PATHS } from './tillModel';
@@ -37,7 +37,7 @@ export async function pullToTill(p: Ports, search: string, clear: () => void): P
         required: true,
         options: kept.map((r) => ({
           key: String(i(r.id)),
-          label: `#${i(r.id)} · ${text(r.client_name)} · ${text(r.brand)} ${text(r.model)} · ${money(r.total)} ₼`,
+          label: `#${i(r.id)} · ${text(r.client_name)} · ${device(r)} · ${money(r.total)} ₼`,
         })),
       },
     ],
@@ -61,7 +61,7 @@ export async function pullToTill(p: Ports, search: string, clear: () => void): P
 export async function takePrepay(p: Ports, o: Rec): Promise<void> {
   const note = text(o.prepay_note);
   const hint =
-    `${text(o.brand)} ${text(o.model)}` +
+    `${device(o)}` +
     (note ? ` · ${note}` : '') +
     '. ' +
     tr('Администратор просит') +
@@ -107,7 +107,7 @@ export async function giveAway(p: Ports, o: Rec): Promise<void> {
     paidSentence(o) +
     ' ' +
     tr('Заявка закроется, вернуть аппарат в работу будет нельзя. Потребуется ваша карта.');
-  const yes = await p.ask.confirm(body, 'Отдал телефон', tr('Отдать') + ` ${text(o.brand)} ${text(o.model)}?`, false);
+  const yes = await p.ask.confirm(body, 'Отдал телефон', tr('Отдать') + ` ${device(o)}?`, false);
   if (!yes || !p.alive()) return;
   await p.act(tr('Аппарат выдан, заявка закрыта'), () => p.api.post(`/orders/${i(o.id)}/issue`, versionOf(o)));
 }

@@ -21,7 +21,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { workAppBar } from '../../app/workAppBar';
 import { Api, ApiError, failureText } from '../../core/api';
-import { i, text } from '../../core/format';
+import { device, i, text } from '../../core/format';
 import { tapMedium } from '../../core/haptics';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
@@ -33,7 +33,7 @@ import { ModelPicker, type ModelPickerHandle } from '../../ui/model_picker';
 import { jpegDataUrl, photoBytes, pickPhoto } from '../../ui/photoPick';
 import { PushedBar } from '../../ui/PushedBar';
 import { ActionBar, Note, Panel, Skeleton } from '../../ui/tiles';
-import { useLang } from '../../ui/useLang';
+import { useLang, useOnLangSwitch } from '../../ui/useLang';
 import type { WorkplaceProps } from '../../ui/workplace';
 import './azRows';
 import './hostess.css';
@@ -282,6 +282,22 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
     },
     [alive, symptoms],
   );
+
+  // The tree's groups and the complaint tiles come worded in the language asked.
+  useOnLangSwitch(() => {
+    void (async () => {
+      try {
+        const nodes = await Api.i.list('/models/tree');
+        const faults = await Api.i.list('/faults');
+        if (!alive()) return;
+        setTree(nodes);
+        setSymptoms(symptomsOf(faults));
+      } catch {
+        // What is shown stays; the next start words it anew.
+      }
+    })();
+    void refreshPreview(form);
+  });
 
   const doLookup = async () => {
     const phone = form.phone.trim();
@@ -564,7 +580,7 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
               <ModelPicker ref={picker} nodes={tree} onChange={(m) => patch({ model: m })} />
               {form.model ? (
                 <div className="k-intake-model k-intake-model-on" data-testid="intake-model">
-                  {tr('Устройство:')} {text(form.model.brand)} {text(form.model.model)}
+                  {tr('Устройство:')} {device(form.model)}
                 </div>
               ) : (
                 <div className="k-intake-model" data-testid="intake-model">

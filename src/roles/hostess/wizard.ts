@@ -1,4 +1,4 @@
-import { day, flag, i, prettyCode, text } from '../../core/format';
+import { day, device, flag, i, prettyCode, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 
@@ -155,7 +155,7 @@ export function lookupResult(a: Rec): { returning: boolean; note: string; name: 
 export function warrantyText(list: readonly Rec[]): string {
   const lines = list.map(
     (w) =>
-      `${text(w.brand)} ${text(w.model)} · ${text(w.description)} · ${tr('до')} ${day(w.warranty_until)} (${tr('осталось')} ${i(w.days_left)} ${tr('дн.')})`,
+      `${device(w)} · ${text(w.description)} · ${tr('до')} ${day(w.warranty_until)} (${tr('осталось')} ${i(w.days_left)} ${tr('дн.')})`,
   );
   return [
     tr(
@@ -183,7 +183,7 @@ export function summary(f: IntakeForm, symptoms: readonly Rec[], isBlocked: bool
   if (!ready(f, symptoms)) return tr('Заполните шаги выше — здесь появится, что подтверждаем.');
   if (isBlocked) return tr('Сначала снимите предыдущий аппарат — без снимка приём не закрывается.');
   const c = chosen(f.symptom, f.complaint, symptoms)!;
-  let s = `${f.name.trim()} · ${text(f.model!.brand)} ${text(f.model!.model)} · ${c.text}`;
+  let s = `${f.name.trim()} · ${device(f.model!)} · ${c.text}`;
   if (f.waiting) s += ' · ' + tr('ждёт в зале');
   if (preview) {
     const where = routeMessage(preview.route);

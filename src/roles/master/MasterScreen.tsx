@@ -15,7 +15,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { WorkplaceProps } from '../../ui/workplace';
 import { workAppBar } from '../../app/workAppBar';
 import { Api } from '../../core/api';
-import { day, flag, prettyCode, spentOn, text, when } from '../../core/format';
+import { day, device, flag, prettyCode, spentOn, text, when } from '../../core/format';
 import { heavyPulse } from '../../core/haptics';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
@@ -287,7 +287,7 @@ function OrderCard({
           ) : null}
         </div>
       ) : null}
-      <div className="k-bench-model">{(text(order.brand) + ' ' + text(order.model)).trim()}</div>
+      <div className="k-bench-model">{device(order)}</div>
       <div className="k-bench-issue">
         {text(order.visual_issue) !== '' ? text(order.visual_issue) : tr('по диагностике')}
       </div>

@@ -1,4 +1,4 @@
-import { flag, i, money, text } from '../../core/format';
+import { device, flag, i, money, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { approvedWorks, type Rec } from '../../core/order';
 import type { Opt } from '../../ui/formCheck';
@@ -106,7 +106,7 @@ export function chipView(o: Rec, current: number | null) {
   const promised = o.promised_at_local != null && text(o.promised_at_local) !== '';
   return {
     id: i(o.id),
-    title: (text(o.brand) + ' ' + text(o.model)).trim(),
+    title: device(o),
     status: text(o.status),
     current: i(o.id) === current,
     promised,

@@ -6,14 +6,14 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Куплено и в пути', 'Alınıb, yoldadır',
   'Возвраты', 'Qaytarmalar',
   'Кому должны', 'Kimə borcluyuq',
-  'деталь, заявка, модель, мастер…', 'hissə, sifariş, model, usta…',
+  'деталь, заявка, модель, мастер…', 'detal, sifariş, model, usta…',
   'Ничего не нашлось', 'Heç nə tapılmadı',
   'Измените поиск.', 'Axtarışı dəyişin.',
 
   // the part tile
   'для мастера', 'usta üçün',
   'мастер не назначен', 'usta təyin edilməyib',
-  'деталь без названия', 'adsız hissə',
+  'деталь без названия', 'adsız detal',
   'срочно', 'təcili',
   'в смету заложено', 'smetada nəzərdə tutulub',
   'согласован вариант', 'razılaşdırılmış variant',
@@ -24,7 +24,7 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
 
   // to buy
   'Нечего покупать', 'Alınacaq heç nə yoxdur',
-  'Как только мастер или администратор попросит деталь, она появится здесь.', 'Usta və ya administrator hissə istəyən kimi o burada görünəcək.',
+  'Как только мастер или администратор попросит деталь, она появится здесь.', 'Usta və ya administrator detal istəyən kimi o burada görünəcək.',
   'Купил', 'Aldım',
   'Не нужно', 'Lazım deyil',
   'Записать покупку', 'Alışı qeyd et',
@@ -38,16 +38,16 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Когда платить поставщику', 'Təchizatçıya nə vaxt ödənilməli',
   'можно пусто', 'boş qala bilər',
   'Когда привезут', 'Nə vaxt gətirəcəklər',
-  'без даты деталь не отличить от забытой — «в пути» держится на сроке', 'tarixsiz hissəni unudulmuşdan ayırmaq olmur — «yolda» müddətə görə saxlanılır',
+  'без даты деталь не отличить от забытой — «в пути» держится на сроке', 'tarixsiz detalı unudulmuşdan ayırmaq olmur — «yolda» müddətə görə saxlanılır',
   'Записано. Долг перед поставщиком виден супер-админу', 'Yazıldı. Təchizatçıya borcu super-admin görür',
 
   // on the way
   'Ничего в пути', 'Yolda heç nə yoxdur',
-  'Купленные детали появятся здесь до выдачи мастеру.', 'Alınmış hissələr ustaya verilənə qədər burada görünəcək.',
+  'Купленные детали появятся здесь до выдачи мастеру.', 'Alınmış detallar ustaya verilənə qədər burada görünəcək.',
   'Пришло', 'Gəldi',
   'Выдать:', 'Ver:',
   'Отмечено: пришло', 'Qeyd edildi: gəldi',
-  'Выдать деталь мастеру?', 'Hissə ustaya verilsin?',
+  'Выдать деталь мастеру?', 'Detal ustaya verilsin?',
   'Подтверждается картой мастера, который забирает: расписывается тот, кто взял.', 'Götürən ustanın kartı ilə təsdiqlənir: kim götürübsə, o imzalayır.',
   'Выдать', 'Ver',
   'Выдано под карту мастера — заявка вернулась в работу', 'Ustanın kartı ilə verildi — sifariş işə qayıtdı',

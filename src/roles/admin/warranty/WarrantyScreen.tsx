@@ -13,7 +13,7 @@ import { livePorts } from '../../../ui/ports';
 import { PushedBar } from '../../../ui/PushedBar';
 import { EmptyBox, Panel, Tag, TaskTile } from '../../../ui/tiles';
 import { TextButton } from '../../../ui/buttons';
-import { useLang } from '../../../ui/useLang';
+import { useLang, useOnLangSwitch } from '../../../ui/useLang';
 import {
   claim,
   deviceLines,
@@ -78,6 +78,8 @@ export function WarrantyScreen({ viewOnly, onClose }: { viewOnly: boolean; onClo
     // The spinner tells of the newest search only; an older one still on its way is dropped anyway.
     if (latest.current === ticket) setSearching(false);
   }, [alive, ports]);
+
+  useOnLangSwitch(() => void search());
 
   useEffect(() => {
     // Ionic shows the page with a transition; focusing at once would be lost on some WebViews.

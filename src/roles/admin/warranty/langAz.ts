@@ -10,6 +10,8 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Не удалось проверить гарантию', 'Zəmanəti yoxlamaq alınmadı',
   'Повторить', 'Təkrarla',
   'Ищем…', 'Axtarılır…',
+  'день', 'gün',
+  'дня', 'gün',
   'дней', 'gün',
   'нет', 'yox',
   'чинил:', 'təmir edib:',

@@ -71,7 +71,7 @@ describe('warrantyRow', () => {
   it('reads a work under warranty', () => {
     expect(warrantyRow(WORK, false)).toEqual({
       code: '83',
-      caption: 'дней',
+      caption: 'дня',
       status: 'done',
       title: 'Замена дисплея · Оригинал',
       reason: 'заявка #7 · 482-913 · чинил: Orxan Babayev · выдан 13.12.2026',

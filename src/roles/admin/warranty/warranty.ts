@@ -1,5 +1,5 @@
 import { failureText } from '../../../core/api';
-import { day, flag, i, prettyCode, text } from '../../../core/format';
+import { day, device as deviceName, flag, i, plural, prettyCode, text } from '../../../core/format';
 import { tr } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import type { Ports, ServerPort } from '../../../ui/ports';
@@ -55,7 +55,7 @@ export async function lookUp(api: ServerPort, typed: string): Promise<Lookup> {
 /** The device's line and its owner's line of a found answer. */
 export function deviceLines(found: { device: Rec; client: Rec }): [string, string] {
   const { device, client } = found;
-  const name = [text(device.brand), text(device.model)].filter((s) => s !== '').join(' ');
+  const name = deviceName(device);
   const imei = text(device.imei).trim();
   const owner =
     [text(client.name), text(client.phone)].filter((s) => s !== '').join(' · ') +
@@ -102,7 +102,7 @@ export function warrantyRow(w: Rec, viewOnly: boolean): WarrantyRow {
   if (claims > 0) chips.push({ text: tr('обращений:') + ' ' + claims, status: '', alert: true });
   return {
     code: inForce ? String(i(w.days_left)) : '—',
-    caption: inForce ? tr('дней') : tr('нет'),
+    caption: inForce ? plural(i(w.days_left), tr('день'), tr('дня'), tr('дней')) : tr('нет'),
     status: inForce ? 'done' : 'cancelled',
     title: text(w.description),
     reason,

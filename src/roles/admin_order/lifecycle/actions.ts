@@ -72,7 +72,7 @@ export function actionsFor(c: ActionInput): ActionItem[] {
 
   if (present(o.public_code)) add('link', tr('Ссылка клиенту на статус'));
   if (mode !== 'closed' && s !== 'new') add('part', tr('Заказать деталь'));
-  if (mode === 'run' && s !== 'waiting_part') add('wait', tr('Ждём деталь'));
+  if (mode === 'run' && s !== 'waiting_part') add('wait', tr('Ждать деталь'));
   if (s === 'new' && !present(o.to_admin_at)) add('toadmin', tr('Отдать') + ' ' + tr(partnerWord(c.role)));
   if (mode !== 'closed') add('reassign', hasMaster ? tr('Сменить мастера') : tr('Назначить мастера'));
   if (c.atMaster) add('back', tr('Аппарат вернулся ко мне'));

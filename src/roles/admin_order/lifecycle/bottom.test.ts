@@ -36,7 +36,7 @@ describe('the bottom bar', () => {
       'new, nothing marked',
       { status: 'new' },
       {},
-      'Отметьте, что нашли — плитки выше. | save:Сохранить разбор(off) | decline:Отказ',
+      'Отметьте выше работы, которые нашли. | save:Сохранить разбор(off) | decline:Отказ',
     ],
     [
       'new, one work, no technician',
@@ -48,7 +48,7 @@ describe('the bottom bar', () => {
       'new, two works and a technician',
       { status: 'new' },
       { picks: [{}, {}], total: 60, masterChoice: 3 },
-      '2 работ · 60.00 ₼ | save:В работу | decline:Отказ',
+      '2 работы · 60.00 ₼ | save:В работу | decline:Отказ',
     ],
     [
       'in work with unsaved edits',

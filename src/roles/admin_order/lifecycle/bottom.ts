@@ -1,4 +1,4 @@
-import { manat, n } from '../../../core/format';
+import { manat, n, plural } from '../../../core/format';
 import { tr } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import type { Stage } from '../stages';
@@ -46,8 +46,8 @@ export interface BottomInput {
 
 function intakeNote(c: BottomInput): string {
   const k = c.picks.length;
-  if (k === 0) return tr('Отметьте, что нашли — плитки выше.');
-  let s = String(k) + ' ' + (k === 1 ? tr('работа') : tr('работ')) + ' · ' + manat(c.total);
+  if (k === 0) return tr('Отметьте выше работы, которые нашли.');
+  let s = String(k) + ' ' + plural(k, tr('работа'), tr('работы'), tr('работ')) + ' · ' + manat(c.total);
   if (c.masterChoice == null) s += ' · ' + tr('мастер не выбран');
   return s;
 }

@@ -1,4 +1,4 @@
-import { flag, i, manat, n, round2, text } from '../../../core/format';
+import { device, flag, i, manat, n, round2, text } from '../../../core/format';
 import { tr } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import type { F } from '../../../ui/formCheck';
@@ -227,7 +227,7 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
       (paid > 0 ? tr('Оплачено') + ' ' + manat(paid) + '.' : tr('Оплаты по заявке не было.')) +
       ' ' +
       tr('Заявка закроется, вернуть аппарат в работу будет нельзя. Потребуется ваша карта.');
-    const title = tr('Отдать') + ' ' + text(o.brand) + ' ' + text(o.model) + '?';
+    const title = tr('Отдать') + ' ' + device(o) + '?';
     const ok = await ask(p.ask.confirm(body, 'Отдал телефон', title, false));
     if (!ok) return;
     const atMaster = card.atMaster;
