@@ -90,6 +90,11 @@ describe('the back-end in Azerbaijani', () => {
       'Замена дисплея · Копия — Apple iPhone 13',
       'Ekranın dəyişdirilməsi · Kopiya — Apple iPhone 13',
     ],
+    [
+      'a setting refused, its name inside',
+      'Дней до «лежит на полке»: целое число от 0 до 365',
+      '«Rəfdə qalır» olana qədər gün: 0 ilə 365 arasında tam ədəd',
+    ],
     ['what staff typed stays as typed', 'Клиент передумал', 'Клиент передумал'],
   ])('translates %s', (_what, ru, az) => {
     expect(translate(ru, 'az', names)).toBe(az);
