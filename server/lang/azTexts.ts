@@ -410,7 +410,7 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   '{1}: к выдаче ничего нет': '{1}: veriləcək heç nə yoxdur',
   '{1}: к выдаче {2} — больше выдать нельзя': '{1}: veriləcək {2} — bundan çox vermək olmaz',
   'Сдача {1} в «{2}» — пусть принимающий приложит свою карту':
-    '{1} «{2}» hesabına təhvil — qoy qəbul edən öz kartını yaxınlaşdırsın',
+    '«{2}» hesabına {1} təhvil — qoy qəbul edən öz kartını yaxınlaşdırsın',
   'Сдано в «{1}»': '«{1}» hesabına təhvil verildi',
   'Расход {1} — «{2}»: нужна карта супер-админа': 'Xərc {1} — «{2}»: super-adminin kartı lazımdır',
   'Зарплата {1} — {2}: нужна карта супер-админа': 'Maaş {1} — {2}: super-adminin kartı lazımdır',

@@ -252,14 +252,16 @@ describe('the catalogue and the journal in the caller language', () => {
         ? Object.entries(v).flatMap(([k, x]) => (typeof x === 'string' && keys.includes(k) ? [x] : strings(x, keys)))
         : [];
 
-  it.each([
+  it.each<[string, string[], string?]>([
     ['/faults', ['name', 'intake_name']],
     ['/part-grades', ['name']],
     ['/models/tree', ['name']],
     ['/masters', ['grade']],
-  ])('%s holds both names and answers the one asked for', async (path, keys) => {
+    ['/accounts', ['name'], 'cashier'],
+    ['/owner/settings', ['label'], 'owner'],
+  ])('%s holds both names and answers the one asked for', async (path, keys, login = 'admin') => {
     const k = await testCentre();
-    const token = await k.signIn('admin');
+    const token = await k.signIn(login);
     const get = async (h: Record<string, string>) =>
       strings(await (await k.call('GET', path, { token, headers: h })).json(), keys);
     const ru = await get(RU);
