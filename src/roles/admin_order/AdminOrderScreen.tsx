@@ -246,6 +246,7 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   const card: OrderCard = {
     id: orderId,
     order,
+    latest: () => latest.current.order ?? order,
     settings,
     role: Api.i.role,
     status,
