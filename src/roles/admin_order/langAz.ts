@@ -271,4 +271,9 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Кассир выдаёт аппарат клиенту', 'Kassir cihazı müştəriyə verir',
   'Отменена', 'Ləğv olunub',
   'Аппарат возвращается клиенту', 'Cihaz müştəriyə qaytarılır',
+
+  // quick bar groups and steps known to be refused
+  'Аппарат', 'Cihaz',
+  'Мастер ещё не закрыл работы — ремонт закончит он сам', 'Usta hələ işləri bağlamayıb — təmiri özü bitirəcək',
+  'Аппарат ещё у мастера — заберите его на стойку и проверьте, потом к кассе', 'Cihaz hələ ustadadır — onu piştaxtaya götürün, yoxlayın, sonra kassaya',
 ];
