@@ -30,6 +30,23 @@ async function edit(card: OrderCard, p: Ports, key: NoteKey, title: string, curr
   );
 }
 
+/** A missing IMEI written down later (from the box or *#06#); the server checks its digits. */
+async function addImei(card: OrderCard, p: Ports) {
+  await formAct(
+    p,
+    {
+      fields: [
+        { key: 'imei', label: 'IMEI', type: 'phone', required: true, max: 40, placeholder: '35 209900 176148 1' },
+      ],
+      submit: 'Записать',
+      title: tr('Записать IMEI'),
+      hint: tr('15 цифр — с коробки, из настроек или набрав *#06#. Записанный IMEI потом не меняют.'),
+    },
+    tr('Записано'),
+    (got) => p.api.patch(`/orders/${card.id}`, { imei: text(got.imei) }),
+  );
+}
+
 const present = (v: unknown) => v != null && text(v) !== '';
 
 /** The device and its client, with the notes that can be corrected in place. */
@@ -60,7 +77,22 @@ export function ClientCard({ card }: { card: OrderCard }) {
           </div>
           {flag(o.waiting_here) && !card.closed ? <Tag text={tr('ждёт в зале')} alert /> : null}
         </div>
-        <Field label="IMEI" value={present(o.imei) ? text(o.imei) : tr('не записан')} alert={!present(o.imei)} />
+        <Field
+          label="IMEI"
+          value={present(o.imei) ? text(o.imei) : tr('не записан')}
+          alert={!present(o.imei)}
+          action={
+            present(o.imei) || card.closed ? undefined : (
+              <IconButton
+                className="k-oc-edit"
+                icon={pencilOutline}
+                label={tr('Записать IMEI')}
+                style={{ color: colors.secondary }}
+                onClick={() => void addImei(card, ports)}
+              />
+            )
+          }
+        />
         <Field
           label={tr('Код разблокировки')}
           value={present(o.device_pass) ? text(o.device_pass) : tr('нет — мастер не проверит экран и камеру')}

@@ -276,4 +276,8 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Аппарат', 'Cihaz',
   'Мастер ещё не закрыл работы — ремонт закончит он сам', 'Usta hələ işləri bağlamayıb — təmiri özü bitirəcək',
   'Аппарат ещё у мастера — заберите его на стойку и проверьте, потом к кассе', 'Cihaz hələ ustadadır — onu piştaxtaya götürün, yoxlayın, sonra kassaya',
+  'Работы', 'İşlər',
+  'Вариант сменён', 'Variant dəyişdirildi',
+  'Записать IMEI', 'IMEI yazın',
+  '15 цифр — с коробки, из настроек или набрав *#06#. Записанный IMEI потом не меняют.', '15 rəqəm — qutudan, ayarlardan və ya *#06# yığaraq. Yazılmış IMEI sonra dəyişdirilmir.',
 ];
