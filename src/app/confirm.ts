@@ -6,9 +6,9 @@ import { Api } from '../core/api';
  * most screens never ask for a card.
  */
 export function installConfirmHook() {
-  Api.i.confirmHook = async (message, superadmin, path, manual) => {
+  Api.i.confirmHook = async (message, superadmin, path, manual, sign) => {
     if (typeof document === 'undefined' || !document.querySelector('ion-app')) return null;
     const { askQr } = await import('../ui/QrSheet');
-    return askQr(message, superadmin, path, manual);
+    return askQr(message, superadmin, path, manual, sign);
   };
 }

@@ -14,9 +14,12 @@ const STREAM_FAILED_TEXT = 'поток не открылся';
 
 /** A request failed or was refused; screens also throw it for their own input checks. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  /** the server's status code; 0 when no answer came (or the screen threw it itself) */
+  readonly status: number;
+  constructor(message: string, status = 0) {
     super(message);
     this.name = 'ApiError';
+    this.status = status;
   }
   override toString(): string {
     return this.message;
@@ -34,13 +37,41 @@ export class Cancelled extends Error {
   }
 }
 
-/** Opens the card-signing sheet; answers the scanned or typed code, "asked", or nothing. */
+/** The refused request sent again with a card's text. */
+export type SignAttempt = (qr: string) => Promise<unknown>;
+
+/**
+ * The outcome of a request the signing sheet sent again itself: its answer, or its failure. A wrong card
+ * or code (403) and too many tries (429) can be tried again from the same sheet.
+ */
+export class Signed {
+  private constructor(
+    readonly ok: boolean,
+    readonly value: unknown,
+  ) {}
+  static answered(answer: unknown): Signed {
+    return new Signed(true, answer);
+  }
+  static failed(failure: unknown): Signed {
+    return new Signed(false, failure);
+  }
+  /** The signature itself was refused: another card or code may do. */
+  get retry(): boolean {
+    return !this.ok && this.value instanceof ApiError && (this.value.status === 403 || this.value.status === 429);
+  }
+}
+
+/**
+ * Opens the card-signing sheet; answers the scanned or typed code, "asked", nothing, or — when it sent
+ * the request again itself through `sign` — its outcome.
+ */
 export type ConfirmHook = (
   message: string,
   superadmin: boolean,
   path: string,
   manual: boolean,
-) => Promise<string | null | undefined>;
+  sign: SignAttempt,
+) => Promise<string | Signed | null | undefined>;
 
 export interface ApiOptions {
   /** The server's origin, e.g. "https://centre.example"; a trailing slash is dropped. */
@@ -347,15 +378,20 @@ export class Api {
     if (status === 428 && fields.need_qr === true && !qr) {
       const message = errorText(fields, 'Требуется подтверждение');
       const hook = this.confirmHook;
-      const result = hook ? await hook(message, fields.superadmin === true, path, fields.manual === true) : null;
+      const sign: SignAttempt = (code) => this.send(method, path, body, code);
+      const result = hook ? await hook(message, fields.superadmin === true, path, fields.manual === true, sign) : null;
+      if (result instanceof Signed) {
+        if (result.ok) return result.value;
+        throw result.value;
+      }
       if (result === 'asked') throw new Cancelled(ASKED_TEXT);
       if (typeof result === 'string' && result !== '') return this.send(method, path, body, result);
       throw new Cancelled(NOT_SIGNED_TEXT);
     }
     // A 401 only reports: the session stays, the screen decides what to do.
-    if (status === 401) throw new ApiError(errorText(fields, 'Нужен вход в систему'));
+    if (status === 401) throw new ApiError(errorText(fields, 'Нужен вход в систему'), status);
     if (status < 400) return answer;
-    throw new ApiError(errorText(fields, 'Ошибка ' + status));
+    throw new ApiError(errorText(fields, 'Ошибка ' + status), status);
   }
 
   private noConnectionText(): string {

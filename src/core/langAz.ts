@@ -140,6 +140,7 @@ export const AZ_ROWS: readonly string[] = [
 
   // card signing
   'Подтвердите операцию', 'Əməliyyatı təsdiqləyin',
+  'Проверяем подпись…', 'İmza yoxlanılır…',
   'Подсветка', 'İşıq',
   'резервный код — шесть цифр', 'ehtiyat kod — altı rəqəm',
   'Ввести код', 'Kodu daxil et',
