@@ -337,3 +337,59 @@ test('a new order of a device still under warranty from an earlier repair warns 
   }
   await expect(note).toContainText('Проверьте, не тот же ли это случай.');
 });
+
+test('nothing typed is lost: a refused form comes back with the text and the reason, limits are told before sending', async ({
+  page,
+  baseURL,
+}) => {
+  const api = await writer(baseURL!, 'admin');
+  const ids = new Set<number>();
+  for (const listed of await api.list('/orders?status=in_progress')) {
+    const o = await api.order(Number(listed.id));
+    if (o.master_id != null && Number(o.total) > 0) ids.add(Number(o.id));
+  }
+  await openDesk(page);
+  await page.getByRole('tab', { name: /^В работе/ }).click();
+  const id = await openFromAgenda(page, (x) => ids.has(x));
+  const form = () => page.getByTestId('sheet').last();
+
+  // Another device changes the order while the form is open: the server refuses the step, and the form
+  // comes back with what was typed and the server's reason; sending it again goes through.
+  await card(page).getByTestId('quick-bar').getByRole('button', { name: 'Ждём деталь' }).click();
+  const note = 'дисплей с базы, привезут к пятнице';
+  await form().getByRole('textbox', { name: 'Что передать' }).fill(note);
+  await api.patch(`/orders/${id}`, { staff_note: 'клиент перезвонит' });
+  await form().getByRole('button', { name: 'Поставить в ожидание' }).click();
+  await expect(form().getByText(/Заявку уже изменили на другом устройстве/)).toBeVisible();
+  await expect(form().getByRole('textbox', { name: 'Что передать' })).toHaveValue(note);
+  await expect(page.getByTestId('toast-error')).toHaveCount(0);
+  await form().getByRole('button', { name: 'Поставить в ожидание' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('Заявка ждёт деталь');
+  const waiting = await api.order(id);
+  expect(waiting.status).toBe('waiting_part');
+  expect((waiting.events as Rec[])[0].note).toBe(note);
+
+  // A note past the server's limit is counted as it is typed and refused in the form, not lost.
+  const client = card(page).getByTestId('client-card');
+  await client.getByRole('button', { name: 'Исправить: Заметка для своих' }).click();
+  const long = 'а'.repeat(3500);
+  await form().getByRole('textbox').fill(long);
+  await expect(form().getByTestId('count-v')).toHaveText('3500 / 2000');
+  await form().getByRole('button', { name: 'Записать' }).click();
+  await expect(form().getByText('Заметка для своих: не длиннее 2000 знаков, сейчас 3500')).toBeVisible();
+  await expect(form().getByRole('textbox')).toHaveValue(long);
+  await form().getByRole('button', { name: 'Отмена' }).click();
+
+  // A minus is not dropped quietly: the sum is refused before anything is signed.
+  await card(page).getByTestId('quick-bar').getByRole('button', { name: 'Скидка' }).click();
+  await form().getByRole('textbox', { name: 'Сумма скидки' }).fill('-5');
+  await form().getByRole('textbox', { name: 'Причина' }).fill('постоянный клиент');
+  await form().getByRole('button', { name: 'Дать скидку' }).click();
+  await expect(form().getByText('Сумма скидки: нужна сумма больше нуля')).toBeVisible();
+  await expect(form().getByRole('textbox', { name: 'Сумма скидки' })).toHaveValue('-5');
+  await form().getByRole('textbox', { name: 'Сумма скидки' }).fill('99999999');
+  await form().getByRole('button', { name: 'Дать скидку' }).click();
+  await expect(form().getByText(/^Сумма скидки: не больше /)).toBeVisible();
+  await form().getByRole('button', { name: 'Отмена' }).click();
+  expect((await api.order(id)).faults as Rec[]).not.toContainEqual(expect.objectContaining({ kind: 'discount' }));
+});
