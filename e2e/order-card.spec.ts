@@ -393,3 +393,46 @@ test('nothing typed is lost: a refused form comes back with the text and the rea
   await form().getByRole('button', { name: 'Отмена' }).click();
   expect((await api.order(id)).faults as Rec[]).not.toContainEqual(expect.objectContaining({ kind: 'discount' }));
 });
+
+test('back during a slow save finishes it and says so at the desk; a reload in the middle is told on the card', async ({
+  page,
+  baseURL,
+}) => {
+  const api = await writer(baseURL!, 'admin');
+  const id = await openNewOrder(page, api);
+  await tapWork(page, 'Замена дисплея');
+  await expect(rows(page)).toHaveCount(1);
+
+  // The server answers slowly: the employee leaves meanwhile, without being asked about losing anything.
+  await page.route(`**/api/orders/${id}/diagnose`, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await bottomSave(page).click();
+  await expect(page.getByTestId('card-busy')).toBeVisible();
+  await card(page).getByRole('button', { name: 'Назад' }).click();
+  await expect(card(page)).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveText(`Заявка #${id}: Заявка ушла в работу`);
+  expect((await api.order(id)).status).not.toBe('new');
+  await page.unroute(`**/api/orders/${id}/diagnose`);
+
+  // Another new order: the app is reloaded while its save is on the way, which never arrives.
+  const ids = await diagnosable(api);
+  ids.delete(id);
+  await page.reload();
+  await expect(page.getByTestId('workplace-admin')).toBeVisible();
+  const other = await openFromAgenda(page, (x) => ids.has(x));
+  await tapWork(page, 'Замена дисплея');
+  await page.route(`**/api/orders/${other}/diagnose`, () => new Promise(() => {}));
+  await bottomSave(page).click();
+  await expect(page.getByTestId('card-busy')).toBeVisible();
+  // The held request goes down with the page.
+  await page.reload();
+  await expect(page.getByTestId('workplace-admin')).toBeVisible();
+  await page.unroute(`**/api/orders/${other}/diagnose`);
+  await openFromAgenda(page, (x) => x === other);
+  await expect(page.getByTestId('toast-error')).toHaveText(
+    'Сохранение перед перезагрузкой дошло не целиком — карточка показывает, что записано; проверьте и повторите',
+  );
+  await expect(rows(page)).toHaveCount(0);
+});

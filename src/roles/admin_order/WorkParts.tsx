@@ -193,7 +193,7 @@ export function PickRow({ card, pick: row, index }: { card: OrderCard; pick: Pic
         <Sum text={manat(pick.price)} small />
       </div>
       <div className="k-oc-row-buttons">
-        {variants.length >= 2 ? (
+        {variants.length >= 2 && !card.closed ? (
           <button
             type="button"
             className="k-btn k-btn-outline k-oc-variant"
@@ -204,7 +204,7 @@ export function PickRow({ card, pick: row, index }: { card: OrderCard; pick: Pic
           </button>
         ) : null}
         <span className="k-oc-gap" />
-        {n >= 2 ? (
+        {n >= 2 && !card.closed ? (
           <>
             <Mini icon={arrowUpOutline} label={tr('Выше')} onTap={index > 0 ? () => shift(index - 1) : null} />
             <Mini icon={arrowDownOutline} label={tr('Ниже')} onTap={index < n - 1 ? () => shift(index + 1) : null} />
@@ -224,12 +224,15 @@ export function PickRow({ card, pick: row, index }: { card: OrderCard; pick: Pic
             onTap={() => void handoffWork(card, ports, pick)}
           />
         ) : null}
-        <Mini
-          icon={trashOutline}
-          label={tr('Убрать работу')}
-          color={colors.danger}
-          onTap={locked ? null : () => card.setPicks((p) => p.filter((x) => x !== row), true)}
-        />
+        {/* A closed order's works are its history: nothing on the card could save a change to them. */}
+        {card.closed ? null : (
+          <Mini
+            icon={trashOutline}
+            label={tr('Убрать работу')}
+            color={colors.danger}
+            onTap={locked ? null : () => card.setPicks((p) => p.filter((x) => x !== row), true)}
+          />
+        )}
       </div>
     </div>
   );
