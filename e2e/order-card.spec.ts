@@ -137,6 +137,11 @@ test('a photo taken on a new order is stored as an intake shot and shown from th
 
   await shot.click();
   await expect(page.getByTestId('photo-viewer').locator('img')).toBeVisible();
+  // The viewer takes the whole screen, so a finger has room to pinch the picture larger.
+  const viewport = page.viewportSize()!;
+  await expect
+    .poll(() => page.getByTestId('photo-viewer').boundingBox())
+    .toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
 });
 
 test('a large picture is scaled down to 2048 pixels and stored as JPEG before it is sent', async ({
