@@ -13,6 +13,8 @@ export interface FormAsk {
   submit: string;
   title: string;
   hint?: string;
+  /** a check of the answer that needs no server: its text brings the form back at once */
+  check?: (v: FormValues) => string | null;
 }
 
 export type FormValues = Record<string, unknown>;
@@ -38,6 +40,12 @@ export async function formAct(
   for (let again = false; ; again = true) {
     const v = await p.ask.form(fields, form.submit, form.title, form.hint, error);
     if (!v || !p.alive()) return { tried: again, sent: false };
+    const wrong = form.check?.(v) ?? null;
+    if (wrong !== null) {
+      fields = withValues(form.fields, v);
+      error = wrong;
+      continue;
+    }
     let refused: string | null = null;
     let done = false;
     await p.act(ok, async () => {
