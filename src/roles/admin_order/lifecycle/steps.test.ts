@@ -361,6 +361,11 @@ describe('a refused form comes back with what was typed', () => {
     ]);
     const d = await runStep('decline', inWork, [null]);
     expect(d.lastFields[0].max).toBe(1000);
+    const pre = await runStep('prepay', { ...inWork, total: 240, due: 90 }, [null]);
+    expect(pre.lastFields.map((f) => [f.key, f.max])).toEqual([
+      ['amount', 90],
+      ['note', 500],
+    ]);
   });
 });
 

@@ -88,10 +88,18 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
   };
 
   const toPrepay = async () => {
+    // An advance is never more than is still owed on the order.
+    const due = n(o.due);
     await formStep(
       {
         fields: [
-          { key: 'amount', label: tr('Сколько просить'), type: 'money', required: true },
+          {
+            key: 'amount',
+            label: tr('Сколько просить'),
+            type: 'money',
+            required: true,
+            max: due > 0 ? due : undefined,
+          },
           { key: 'note', label: tr('За что'), type: 'text', placeholder: tr('дисплей под заказ'), max: TEXT_MAX },
         ],
         submit: 'Отправить к кассе',
