@@ -399,17 +399,38 @@ test('nothing typed is lost: a refused form comes back with the text and the rea
   expect((await api.order(id)).faults as Rec[]).not.toContainEqual(expect.objectContaining({ kind: 'discount' }));
 });
 
-test('back during a slow save finishes it and says so at the desk; a reload in the middle is told on the card', async ({
+test('back during a slow step or save finishes it and says so at the desk; a reload in the middle is told on the card', async ({
   page,
   baseURL,
 }) => {
   const api = await writer(baseURL!, 'admin');
   const id = await openNewOrder(page, api);
+
+  // A step answered slowly: back at the desk meanwhile, its outcome is told there, naming the order.
+  const waits = Boolean((await api.order(id)).waiting_here);
+  await page.route(`**/api/orders/${id}`, async (route) => {
+    if (route.request().method() === 'PATCH') await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await card(page)
+    .getByTestId('quick-bar')
+    .getByRole('button', { name: waits ? 'Клиент ушёл — оставил аппарат' : 'Клиент ждёт в зале' })
+    .click();
+  await expect(page.getByTestId('card-busy')).toBeVisible();
+  await card(page).getByRole('button', { name: 'Назад' }).click();
+  await expect(card(page)).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveText(`Заявка #${id}: Отмечено`);
+  expect(Boolean((await api.order(id)).waiting_here)).toBe(!waits);
+  await page.unroute(`**/api/orders/${id}`);
+
+  // Another new order, saved slowly: leaving meanwhile asks nothing, and the save still goes through.
+  const rest = await diagnosable(api);
+  rest.delete(id);
+  const saved = await openFromAgenda(page, (x) => rest.has(x));
   await tapWork(page, 'Замена дисплея');
   await expect(rows(page)).toHaveCount(1);
 
-  // The server answers slowly: the employee leaves meanwhile, without being asked about losing anything.
-  await page.route(`**/api/orders/${id}/diagnose`, async (route) => {
+  await page.route(`**/api/orders/${saved}/diagnose`, async (route) => {
     await new Promise((r) => setTimeout(r, 1500));
     await route.continue();
   });
@@ -417,11 +438,11 @@ test('back during a slow save finishes it and says so at the desk; a reload in t
   await expect(page.getByTestId('card-busy')).toBeVisible();
   await card(page).getByRole('button', { name: 'Назад' }).click();
   await expect(card(page)).toHaveCount(0);
-  await expect(page.getByTestId('toast')).toHaveText(`Заявка #${id}: Заявка ушла в работу`);
-  expect((await api.order(id)).status).not.toBe('new');
-  await page.unroute(`**/api/orders/${id}/diagnose`);
+  await expect(page.getByTestId('toast')).toHaveText(`Заявка #${saved}: Заявка ушла в работу`);
+  expect((await api.order(saved)).status).not.toBe('new');
+  await page.unroute(`**/api/orders/${saved}/diagnose`);
 
-  // Another new order: the app is reloaded while its save is on the way, which never arrives.
+  // A third: the app is reloaded while its save is on the way, which never arrives.
   const ids = await diagnosable(api);
   ids.delete(id);
   await page.reload();

@@ -216,14 +216,28 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   const act = useCallback(
     async (ok: string | undefined, call: () => Promise<unknown>) => {
       setBusy(true);
-      await run(alive, call, ok);
-      if (!alive()) return;
+      let failure: unknown = null;
+      try {
+        await call();
+      } catch (e) {
+        failure = e;
+      }
+      if (!alive()) {
+        // Gone back to the desk while the step ran: its outcome is told there, naming the order; so is a
+        // refusal its form would have shown, since the form cannot come back any more.
+        const about = tr('Заявка') + ' #' + orderId + ': ';
+        if (failure === null) {
+          if (ok) say(anywhere, about + ok);
+        } else say(anywhere, about + failureText(failure), !(failure instanceof Cancelled));
+        return;
+      }
+      await run(alive, () => (failure === null ? Promise.resolve() : Promise.reject(failure)), ok);
       // Steps name the version of the order they were taken on: until the reload brings the new one, a
       // second tap would act on the old copy and only be refused as stale.
       await load(true);
       if (alive()) setBusy(false);
     },
-    [alive, load],
+    [alive, load, orderId],
   );
   // The card's actions reach the server, the sheets and the clipboard through these, with the card's runner.
   // eslint-disable-next-line react-hooks/refs -- the ports call `act` from the card's actions, never during render
