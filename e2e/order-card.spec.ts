@@ -462,3 +462,44 @@ test('back during a slow step or save finishes it and says so at the desk; a rel
   );
   await expect(rows(page)).toHaveCount(0);
 });
+
+test('what a thumb taps on the card is at least 44 px, and the queue caption is readable', async ({
+  page,
+  baseURL,
+}) => {
+  const api = await writer(baseURL!, 'admin');
+  const ids = new Set<number>();
+  for (const listed of await api.list('/orders?status=in_progress')) {
+    const o = await api.order(Number(listed.id));
+    if ((o.faults as Rec[]).some((f) => f.kind === 'work')) ids.add(Number(o.id));
+  }
+  await openDesk(page);
+  const caption = await page
+    .locator('.k-task-caption')
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(caption).toBeGreaterThanOrEqual(11);
+  await page.getByRole('tab', { name: /^В работе/ }).click();
+  await openFromAgenda(page, (x) => ids.has(x));
+  const small: string[] = [];
+  const seen = new Set<string>();
+  for (const [what, selector, square] of [
+    ['top bar', 'ion-toolbar ion-button', true],
+    ['quick action', '[data-testid="quick-bar"] button', false],
+    ['edit pencil', '.k-oc-edit', true],
+    ['work row icon', '.k-oc-mini', true],
+    ['variant', '.k-oc-variant', false],
+  ] as const) {
+    for (const box of await card(page)
+      .locator(selector)
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0))) {
+      seen.add(what);
+      if (box.height < 44 || (square && box.width < 44)) small.push(`${what} ${box.width}×${box.height}`);
+    }
+  }
+  expect(small).toEqual([]);
+  // Every kind but the variant button (only on works with several variants) was measured.
+  expect([...seen].filter((w) => w !== 'variant').sort()).toEqual(
+    ['edit pencil', 'quick action', 'top bar', 'work row icon'].sort(),
+  );
+});
