@@ -97,7 +97,10 @@ test('one order from intake to the till: diagnosis, signed hand-over, a part bou
   await showCard(baseURL!, 'master2');
   await mainButton(page, 'Передать мастеру').click();
   await sheet(page).getByRole('button', { name: 'Передаю' }).click();
-  await expect(toastError(page)).toContainText('Это карта другого мастера');
+  // The refusal is told in the signing sheet, which waits for another card; given up, nothing is signed.
+  await expect(sheet(page).getByTestId('qr-refused')).toContainText('Это карта другого мастера');
+  await sheet(page).getByRole('button', { name: 'Отмена' }).click();
+  await expect(toast(page)).toHaveText('Операция отменена: нет подтверждения картой');
   expect(isSet(((await api.get(`/orders/${id}`)) as Rec).at_master)).toBe(false);
   await showCard(baseURL!, 'master');
   await mainButton(page, 'Передать мастеру').click();
@@ -150,9 +153,9 @@ test('one order from intake to the till: diagnosis, signed hand-over, a part bou
   await expect(part).toContainText('выдано мастеру');
   await expect(stageName(page)).toHaveText('В работе');
 
-  // The desk may not close the technician's works here: the server says why.
-  await mainButton(page, 'Ремонт закончен').click();
-  await expect(toastError(page)).toContainText('Мастер ещё не закрыл работы');
+  // The desk may not close the technician's works here: the button says why instead of being refused.
+  await expect(mainButton(page, 'Ремонт закончен')).toBeDisabled();
+  await expect(page.getByText('Мастер ещё не закрыл работы — ремонт закончит он сам')).toBeVisible();
 
   // The technician closes them on the copy of the order they see; the desk takes the device back, checks
   // it and passes the order to the till (not before: the till gets the device from the desk).
@@ -164,8 +167,10 @@ test('one order from intake to the till: diagnosis, signed hand-over, a part bou
     await pullDown(page);
     await expect(stageName(page)).toHaveText('Ремонт закончен', { timeout: 3000 });
   }).toPass({ timeout: 20_000 });
-  await mainButton(page, /^Передать кассиру · /).click();
-  await expect(toastError(page)).toHaveText('Аппарат ещё у мастера — сначала заберите его на стойку и проверьте');
+  await expect(mainButton(page, /^Передать кассиру · /)).toBeDisabled();
+  await expect(
+    page.getByText('Аппарат ещё у мастера — заберите его на стойку и проверьте, потом к кассе'),
+  ).toBeVisible();
   await quick(page, 'Аппарат вернулся ко мне').click();
   await sheet(page).getByRole('button', { name: 'Забрал' }).click();
   await expect(toast(page)).toHaveText('Аппарат снова у вас');
@@ -205,7 +210,11 @@ test('a discount beyond the desk limit needs the owner card; the desk card is re
   await field(sheet(page), 'Сумма скидки').fill(String(amount));
   await field(sheet(page), 'Причина').fill('наша задержка');
   await sheet(page).getByRole('button', { name: 'Дать скидку' }).click();
-  await expect(toastError(page)).toHaveText('Это может подписать только владелец — нужна карта супер-админа');
+  await expect(sheet(page).getByTestId('qr-refused')).toHaveText(
+    'Это может подписать только владелец — нужна карта супер-админа',
+  );
+  await sheet(page).getByRole('button', { name: 'Отмена' }).click();
+  await expect(toast(page)).toHaveText('Операция отменена: нет подтверждения картой');
   expect(Number(((await api.get(`/orders/${Number(order.id)}`)) as Rec).total)).toBe(Number(order.total));
 
   await showCard(baseURL!, 'owner');

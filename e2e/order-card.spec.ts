@@ -137,6 +137,11 @@ test('a photo taken on a new order is stored as an intake shot and shown from th
 
   await shot.click();
   await expect(page.getByTestId('photo-viewer').locator('img')).toBeVisible();
+  // The viewer takes the whole screen, so a finger has room to pinch the picture larger.
+  const viewport = page.viewportSize()!;
+  await expect
+    .poll(() => page.getByTestId('photo-viewer').boundingBox())
+    .toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
 });
 
 test('a large picture is scaled down to 2048 pixels and stored as JPEG before it is sent', async ({
@@ -336,4 +341,165 @@ test('a new order of a device still under warranty from an earlier repair warns 
     await expect(note).toContainText(`${w.description} до ${d}.${m}.${y}`);
   }
   await expect(note).toContainText('Проверьте, не тот же ли это случай.');
+});
+
+test('nothing typed is lost: a refused form comes back with the text and the reason, limits are told before sending', async ({
+  page,
+  baseURL,
+}) => {
+  const api = await writer(baseURL!, 'admin');
+  const ids = new Set<number>();
+  for (const listed of await api.list('/orders?status=in_progress')) {
+    const o = await api.order(Number(listed.id));
+    if (o.master_id != null && Number(o.total) > 0) ids.add(Number(o.id));
+  }
+  await openDesk(page);
+  await page.getByRole('tab', { name: /^В работе/ }).click();
+  const id = await openFromAgenda(page, (x) => ids.has(x));
+  const form = () => page.getByTestId('sheet').last();
+
+  // Another device changes the order while the form is open: the server refuses the step, and the form
+  // comes back with what was typed and the server's reason; sending it again goes through.
+  await card(page).getByTestId('quick-bar').getByRole('button', { name: 'Ждём деталь' }).click();
+  const note = 'дисплей с базы, привезут к пятнице';
+  await form().getByRole('textbox', { name: 'Что передать' }).fill(note);
+  await api.patch(`/orders/${id}`, { staff_note: 'клиент перезвонит' });
+  await form().getByRole('button', { name: 'Поставить в ожидание' }).click();
+  await expect(form().getByText(/Заявку уже изменили на другом устройстве/)).toBeVisible();
+  await expect(form().getByRole('textbox', { name: 'Что передать' })).toHaveValue(note);
+  await expect(page.getByTestId('toast-error')).toHaveCount(0);
+  await form().getByRole('button', { name: 'Поставить в ожидание' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('Заявка ждёт деталь');
+  const waiting = await api.order(id);
+  expect(waiting.status).toBe('waiting_part');
+  expect((waiting.events as Rec[])[0].note).toBe(note);
+
+  // A note past the server's limit is counted as it is typed and refused in the form, not lost.
+  const client = card(page).getByTestId('client-card');
+  await client.getByRole('button', { name: 'Исправить: Заметка для своих' }).click();
+  const long = 'а'.repeat(3500);
+  await form().getByRole('textbox').fill(long);
+  await expect(form().getByTestId('count-v')).toHaveText('3500 / 2000');
+  await form().getByRole('button', { name: 'Записать' }).click();
+  await expect(form().getByText('Заметка для своих: не длиннее 2000 знаков, сейчас 3500')).toBeVisible();
+  await expect(form().getByRole('textbox')).toHaveValue(long);
+  await form().getByRole('button', { name: 'Отмена' }).click();
+
+  // A minus is not dropped quietly: the sum is refused before anything is signed.
+  await card(page).getByTestId('quick-bar').getByRole('button', { name: 'Скидка' }).click();
+  await form().getByRole('textbox', { name: 'Сумма скидки' }).fill('-5');
+  await form().getByRole('textbox', { name: 'Причина' }).fill('постоянный клиент');
+  await form().getByRole('button', { name: 'Дать скидку' }).click();
+  await expect(form().getByText('Сумма скидки: нужна сумма больше нуля')).toBeVisible();
+  await expect(form().getByRole('textbox', { name: 'Сумма скидки' })).toHaveValue('-5');
+  await form().getByRole('textbox', { name: 'Сумма скидки' }).fill('99999999');
+  await form().getByRole('button', { name: 'Дать скидку' }).click();
+  await expect(form().getByText(/^Сумма скидки: не больше /)).toBeVisible();
+  await form().getByRole('button', { name: 'Отмена' }).click();
+  expect((await api.order(id)).faults as Rec[]).not.toContainEqual(expect.objectContaining({ kind: 'discount' }));
+});
+
+test('back during a slow step or save finishes it and says so at the desk; a reload in the middle is told on the card', async ({
+  page,
+  baseURL,
+}) => {
+  const api = await writer(baseURL!, 'admin');
+  const id = await openNewOrder(page, api);
+
+  // A step answered slowly: back at the desk meanwhile, its outcome is told there, naming the order.
+  const waits = Boolean((await api.order(id)).waiting_here);
+  await page.route(`**/api/orders/${id}`, async (route) => {
+    if (route.request().method() === 'PATCH') await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await card(page)
+    .getByTestId('quick-bar')
+    .getByRole('button', { name: waits ? 'Клиент ушёл — оставил аппарат' : 'Клиент ждёт в зале' })
+    .click();
+  await expect(page.getByTestId('card-busy')).toBeVisible();
+  await card(page).getByRole('button', { name: 'Назад' }).click();
+  await expect(card(page)).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveText(`Заявка #${id}: Отмечено`);
+  expect(Boolean((await api.order(id)).waiting_here)).toBe(!waits);
+  await page.unroute(`**/api/orders/${id}`);
+
+  // Another new order, saved slowly: leaving meanwhile asks nothing, and the save still goes through.
+  const rest = await diagnosable(api);
+  rest.delete(id);
+  const saved = await openFromAgenda(page, (x) => rest.has(x));
+  await tapWork(page, 'Замена дисплея');
+  await expect(rows(page)).toHaveCount(1);
+
+  await page.route(`**/api/orders/${saved}/diagnose`, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await bottomSave(page).click();
+  await expect(page.getByTestId('card-busy')).toBeVisible();
+  await card(page).getByRole('button', { name: 'Назад' }).click();
+  await expect(card(page)).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveText(`Заявка #${saved}: Заявка ушла в работу`);
+  expect((await api.order(saved)).status).not.toBe('new');
+  await page.unroute(`**/api/orders/${saved}/diagnose`);
+
+  // A third: the app is reloaded while its save is on the way, which never arrives.
+  const ids = await diagnosable(api);
+  ids.delete(id);
+  await page.reload();
+  await expect(page.getByTestId('workplace-admin')).toBeVisible();
+  const other = await openFromAgenda(page, (x) => ids.has(x));
+  await tapWork(page, 'Замена дисплея');
+  await page.route(`**/api/orders/${other}/diagnose`, () => new Promise(() => {}));
+  await bottomSave(page).click();
+  await expect(page.getByTestId('card-busy')).toBeVisible();
+  // The held request goes down with the page.
+  await page.reload();
+  await expect(page.getByTestId('workplace-admin')).toBeVisible();
+  await page.unroute(`**/api/orders/${other}/diagnose`);
+  await openFromAgenda(page, (x) => x === other);
+  await expect(page.getByTestId('toast-error')).toHaveText(
+    'Сохранение перед перезагрузкой дошло не целиком — карточка показывает, что записано; проверьте и повторите',
+  );
+  await expect(rows(page)).toHaveCount(0);
+});
+
+test('what a thumb taps on the card is at least 44 px, and the queue caption is readable', async ({
+  page,
+  baseURL,
+}) => {
+  const api = await writer(baseURL!, 'admin');
+  const ids = new Set<number>();
+  for (const listed of await api.list('/orders?status=in_progress')) {
+    const o = await api.order(Number(listed.id));
+    if ((o.faults as Rec[]).some((f) => f.kind === 'work')) ids.add(Number(o.id));
+  }
+  await openDesk(page);
+  const caption = await page
+    .locator('.k-task-caption')
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(caption).toBeGreaterThanOrEqual(11);
+  await page.getByRole('tab', { name: /^В работе/ }).click();
+  await openFromAgenda(page, (x) => ids.has(x));
+  const small: string[] = [];
+  const seen = new Set<string>();
+  for (const [what, selector, square] of [
+    ['top bar', 'ion-toolbar ion-button', true],
+    ['quick action', '[data-testid="quick-bar"] button', false],
+    ['edit pencil', '.k-oc-edit', true],
+    ['work row icon', '.k-oc-mini', true],
+    ['variant', '.k-oc-variant', false],
+  ] as const) {
+    for (const box of await card(page)
+      .locator(selector)
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0))) {
+      seen.add(what);
+      if (box.height < 44 || (square && box.width < 44)) small.push(`${what} ${box.width}×${box.height}`);
+    }
+  }
+  expect(small).toEqual([]);
+  // Every kind but the variant button (only on works with several variants) was measured.
+  expect([...seen].filter((w) => w !== 'variant').sort()).toEqual(
+    ['edit pencil', 'quick action', 'top bar', 'work row icon'].sort(),
+  );
 });

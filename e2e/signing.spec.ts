@@ -106,16 +106,24 @@ test('a typed backup code is sent trimmed; a blank one is ignored', async ({ pag
   expect(qr).toEqual([undefined, '123456']);
 });
 
-test("the server's refusal of a typed code is shown", async ({ page }) => {
-  await askCardOnSignIn(page, { error: SIGNED, manual: true }, (route) =>
-    route.fulfill({ status: 403, json: { error: WRONG_CODE } }),
+test("the server's refusal of a typed code is shown in the sheet, which stays for the right code", async ({ page }) => {
+  let repeats = 0;
+  const qr = await askCardOnSignIn(page, { error: SIGNED, manual: true }, (route) =>
+    repeats++ === 0 ? route.fulfill({ status: 403, json: { error: WRONG_CODE } }) : route.continue(),
   );
   await signIn(page, 'cashier');
   await sheet(page).getByRole('button', { name: 'Kodu daxil et' }).click();
-  await sheet(page).getByPlaceholder('ehtiyat kod — altı rəqəm').fill('000000');
+  const code = sheet(page).getByPlaceholder('ehtiyat kod — altı rəqəm');
+  await code.fill('000000');
   await sheet(page).getByRole('button', { name: 'Təsdiqlə' }).click();
-  await expect(loginBox(page)).toHaveText(WRONG_CODE);
+  // The operation is still waiting for its signature: the sheet says why and takes another code.
+  await expect(sheet(page).getByTestId('qr-refused')).toHaveText(WRONG_CODE);
+  await expect(code).toHaveValue('');
+  await code.fill('123456');
+  await sheet(page).getByRole('button', { name: 'Təsdiqlə' }).click();
+  await expect(page.getByTestId('bar-title')).toHaveText('Kassa');
   await expect(sheet(page)).toHaveCount(0);
+  expect(qr).toEqual([undefined, '000000', '123456']);
 });
 
 test('a request to the owner goes to the back-end and ends the operation with its message', async ({

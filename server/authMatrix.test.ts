@@ -124,6 +124,7 @@ const MATRIX: Record<string, Row> = {
   'POST /api/orders/:id/faults': onOrder(DESK, { body: { description: 'x', price: 1 } }),
   'PUT /api/orders/:id/faults/order': onOrder(DESK, { body: { ids: [] } }),
   'DELETE /api/orders/:id/faults/:faultId': onOrder(DESK),
+  'PATCH /api/orders/:id/faults/:faultId': onOrder(DESK, { body: { grade_id: 1 } }),
   // The desk closes a work for a technician only where the centre allows it (it does not by default).
   'POST /api/orders/:id/faults/:faultId/done': onOrder(['master', 'superadmin']),
   'POST /api/orders/:id/faults/:faultId/handoff': onOrder(DESK, { body: { master_id: 1 } }),

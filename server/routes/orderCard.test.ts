@@ -103,9 +103,39 @@ describe('PATCH /orders/{id}', () => {
     [{ staff_note: 'позвонить \ud83d' }, 'Заметка для своих: нужен текст'],
     [{ waiting_here: 'yes' }, 'Флаг «ждёт в зале» — да или нет'],
     [{ staff_note: 'x'.repeat(2001) }, 'Заметка для своих: не больше 2000 символов'],
+    [{ imei: '35209900176148' }, 'IMEI — это 15 цифр; проверьте или оставьте поле пустым'],
+    [{ imei: '352099001761482' }, 'IMEI не сходится по контрольной цифре — проверьте его или оставьте поле пустым'],
   ])('refuses %j', async (body, error) => {
     const t = await centre();
     expect(await t.patch(body)).toEqual({ status: 400, body: { error } });
+    expect(await t.events()).toEqual([]);
+  });
+
+  it('adds a missing IMEI as typed with spaces, once; one on file stays', async () => {
+    const t = await centre();
+    const r = await t.patch({ imei: '35 209900 176148 1' });
+    expect(r.status).toBe(200);
+    expect(r.body.imei).toBe('352099001761481');
+    expect(await t.events()).toEqual([{ action: 'imei_added', note: '352099001761481' }]);
+    expect((await t.patch({ imei: '352099001761481' })).status).toBe(200);
+    expect(await t.patch({ imei: '490154203237518' })).toEqual({
+      status: 409,
+      body: { error: 'IMEI уже записан — его не меняют' },
+    });
+    expect(await t.events()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the waiting flag', { waiting_here: 1 }],
+    ['a note', { staff_note: 'позвонить' }],
+    ['the unlock code', { device_pass: '0000' }],
+  ])('keeps %s of a handed-back order as it was', async (_, body) => {
+    const t = await centre();
+    await t.k.db.updateTable('orders').set({ status: 'paid', issued_at: nowIso() }).where('id', '=', t.id).execute();
+    expect(await t.patch(body)).toEqual({
+      status: 409,
+      body: { error: 'Аппарат уже выдан — заявка закрыта, её заметки больше не меняют' },
+    });
     expect(await t.events()).toEqual([]);
   });
 

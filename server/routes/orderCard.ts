@@ -9,6 +9,7 @@ import { transact } from '../live/hub';
 import { recordChange } from '../rules/changes';
 import { DESK, FINAL, STAFF_READERS } from '../rules/groups';
 import { requireRole } from '../rules/roles';
+import { INTAKE_TEXTS, readImei } from '../rules/intake';
 import { checkVersion } from '../rules/staleWrite';
 import { formFlagField, idFromPath, instantField, stringField, valid, versionField } from '../validate';
 
@@ -33,9 +34,14 @@ const patchBody = z
     device_pass: noteText('Код разблокировки'),
     visual_issue: noteText('Со слов клиента'),
     staff_note: noteText('Заметка для своих'),
+    // Only a missing IMEI is written here: one on file stays as taken at intake.
+    imei: stringField('IMEI — это 15 цифр').max(40, INTAKE_TEXTS.badImei).optional(),
     version: versionField,
   })
   .strict();
+
+const HANDED_BACK = 'Аппарат уже выдан — заявка закрыта, её заметки больше не меняют';
+const IMEI_ON_FILE = 'IMEI уже записан — его не меняют';
 
 /** A cleared text is stored as nothing, so "absent" and "empty" read alike everywhere. */
 const stored = (v: string | null | undefined) => (v == null || v.trim() === '' ? null : v.trim());
@@ -55,12 +61,28 @@ export const orderCardRoutes = new Hono<AppEnv>()
         throw new HttpError(400, 'Срок не понят — нужна дата и время, например 2026-12-24T18:00');
     }
 
+    let imei: string | undefined;
+    if (body.imei !== undefined) {
+      const read = readImei(body.imei);
+      if ('error' in read) throw new HttpError(400, read.error);
+      imei = read.imei;
+    }
+
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
       await checkVersion(trx, id, body.version);
       const o = await readOrder(trx, id);
       const at = nowIso();
       const changes: Record<string, unknown> = {};
       const events: { action: string; note: string | null }[] = [];
+      // Once the device is back with its owner, the order is history: its notes and flags stay as they were.
+      const notes = ['waiting_here', 'device_pass', 'visual_issue', 'staff_note', 'imei'] as const;
+      if (o.issued_at && notes.some((k) => body[k] !== undefined)) throw new HttpError(409, HANDED_BACK);
+
+      if (imei !== undefined && imei !== o.imei) {
+        if (o.imei) throw new HttpError(409, IMEI_ON_FILE);
+        changes.imei = imei;
+        events.push({ action: 'imei_added', note: imei });
+      }
 
       if (promised !== undefined && promised !== o.promised_at) {
         // Once the device is back with its owner or the order is dropped, the promise means nothing.

@@ -116,10 +116,10 @@ describe('a granted request', () => {
     expect(await lines()).toBe(before);
   });
 
-  it('names the sum in the refusal, so the request can carry it', async () => {
+  it('names the kind and the sum in the refusal, so the request can carry them', async () => {
     const c = await centre();
     const r = await c.discount(c.orders[0]);
-    expect(await r.json()).toMatchObject({ need_qr: true, superadmin: true, amount: 50 });
+    expect(await r.json()).toMatchObject({ need_qr: true, superadmin: true, approval_action: 'discount', amount: 50 });
   });
 
   it('covers an owner-only step of no named kind as "other": the cashier takes an order to the till past the desk', async () => {

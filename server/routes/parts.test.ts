@@ -117,6 +117,43 @@ describe('asking for a part', () => {
     expect((await orderOf(k, orderId)).status).toBe('in_progress');
   });
 
+  it('names the part of a catalogue work by the part and its variant, as supply buys it', async () => {
+    const k = await testCentre();
+    const { orderId } = await addOrder(k);
+    const screen = await k.db
+      .selectFrom('fault_types')
+      .select('id')
+      .where('code', '=', 'screen_replace')
+      .executeTakeFirstOrThrow();
+    const grade = await k.db
+      .selectFrom('part_grades')
+      .select(['id', 'name'])
+      .orderBy('sort')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const work = await k.db
+      .insertInto('order_faults')
+      .values({
+        order_id: orderId,
+        kind: 'work',
+        fault_type_id: screen.id,
+        description: `Замена дисплея · ${grade.name}`,
+        price: 30000,
+        cost: 16500,
+        grade_id: grade.id,
+        warranty_days: 180,
+        master_id: null,
+        state: 'pending',
+        approved: 1,
+        seq: 2,
+        created_at: nowIso(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const byWork = await call(k, 'admin', 'POST', '/parts', { order_id: orderId, order_fault_id: work.id });
+    expect(byWork.body.part_name).toBe(`Дисплей · ${grade.name} — Apple iPhone 13`);
+  });
+
   it.each<[string, string, (o: { orderId: number; workId: number }) => Row, number, OrderStatus?]>([
     ['neither a work nor a name', 'admin', (o) => ({ order_id: o.orderId }), 400],
     ['a work of another order', 'admin', (o) => ({ order_id: o.orderId, order_fault_id: o.workId + 1000 }), 400],
@@ -315,7 +352,7 @@ describe('dropping and returning parts', () => {
 
   it('marks a bought part for return and takes the mark back', async () => {
     const k = await testCentre();
-    const { partId } = await bought(k);
+    const { partId, orderId } = await bought(k);
     const path = `/parts/${partId}/return`;
     expect((await call(k, 'admin', 'POST', path, { reason: 'брак', refund_amount: 151 })).body).toMatchObject({
       error: 'Вернуть могут не больше, чем заплатили (150.00 ₼)',
@@ -332,6 +369,15 @@ describe('dropping and returning parts', () => {
       refund_amount: null,
     });
     expect((await call(k, 'admin', 'POST', `${path}/cancel`)).status).toBe(409);
+    // The journal names the return as such, not as a staff note.
+    const own = await k.db
+      .selectFrom('order_events')
+      .select('action')
+      .where('order_id', '=', orderId)
+      .where('action', 'in', ['staff_note', 'part_return', 'part_return_cancelled'])
+      .orderBy('id')
+      .execute();
+    expect(own.map((e) => e.action)).toEqual(['part_return', 'part_return_cancelled']);
   });
 
   it('does not return a part that was never bought', async () => {

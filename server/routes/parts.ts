@@ -12,7 +12,14 @@ import { transact } from '../live/hub';
 import { recordChange, type JournalLine } from '../rules/changes';
 import { AT_WORK, PART_ASKERS, PRICE_READERS, RUNNING, STAFF_READERS } from '../rules/groups';
 import { catalogueWorks, isTechniciansOrder, NOT_YOURS } from '../rules/orderSteps';
-import { ACTIVE_PARTS, closeSupplierReturns, PART_TEXTS, partStep, type PartRow } from '../rules/partSteps';
+import {
+  ACTIVE_PARTS,
+  closeSupplierReturns,
+  PART_TEXTS,
+  partNameFor,
+  partStep,
+  type PartRow,
+} from '../rules/partSteps';
 import { auth, requireRole } from '../rules/roles';
 import {
   dateField,
@@ -167,7 +174,7 @@ export const partRoutes = new Hono<AppEnv>()
         if (!work || work.kind !== 'work') throw new HttpError(400, 'Такой работы в заявке нет');
         if (await activeForWork(trx, work.id)) throw new HttpError(409, 'По этой работе деталь уже заказана');
         part = {
-          part_name: withModel(work.description, order),
+          part_name: withModel(await partNameFor(trx, work), order),
           order_fault_id: work.id,
           fault_type_id: work.fault_type_id,
           grade_id: work.grade_id,
@@ -182,7 +189,7 @@ export const partRoutes = new Hono<AppEnv>()
           b.grade_id ? { [b.fault_type_id]: b.grade_id } : {},
         );
         part = {
-          part_name: withModel(w.description, order),
+          part_name: withModel(await partNameFor(trx, w), order),
           order_fault_id: null,
           fault_type_id: w.fault_type_id,
           grade_id: w.grade_id,

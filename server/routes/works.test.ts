@@ -240,6 +240,18 @@ describe('closing a work', () => {
     }
   });
 
+  it('the repair finished after its last work was closed says "all works closed" once', async () => {
+    const t = await centre();
+    const work = await t.addWork({ state: 'in_progress', started_at: nowIso() });
+    expect((await t.call('POST', `/faults/${work}/done`, 'master')).status).toBe(200);
+    const version = (await t.snapshot()).order.version;
+    const r = await t.call('POST', '/done', 'master', { version });
+    expect(r.status).toBe(200);
+    const s = await t.snapshot();
+    expect(s.order.status).toBe('done');
+    expect(s.events.filter((e) => e.action === 'all_works_done')).toHaveLength(1);
+  });
+
   it('refuses to close a work twice, and the work of a technician set on the work itself belongs to them', async () => {
     const t = await centre();
     const work = await t.addWork({ master_id: t.staff.get('master2')! });
@@ -327,6 +339,48 @@ describe('removing a work', () => {
     ]);
   });
 
+  it('drops the part asked for it and not bought yet; a bought one stays owed', async () => {
+    const t = await centre();
+    const work = await t.addWork({ description: 'Замена динамика' });
+    const part = (status: string, name: string) =>
+      t.k.db
+        .insertInto('part_requests')
+        .values({
+          order_id: t.id,
+          order_fault_id: work,
+          part_name: name,
+          status,
+          urgency: 'normal',
+          blocks: 0,
+          warranty: 0,
+          amount: 0,
+          paid: 0,
+          return_status: 'none',
+          created_at: nowIso(),
+          updated_at: nowIso(),
+        } as any)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const open = await part('requested', 'Динамик');
+    const ordered = await part('ordered', 'Шлейф');
+    expect((await t.call('DELETE', `/faults/${work}`)).status).toBe(200);
+    const parts = await t.k.db
+      .selectFrom('part_requests')
+      .select(['id', 'status'])
+      .where('order_id', '=', t.id)
+      .orderBy('id')
+      .execute();
+    expect(parts).toEqual([
+      { id: open.id, status: 'cancelled' },
+      { id: ordered.id, status: 'ordered' },
+    ]);
+    expect((await t.snapshot()).events.map((e) => [e.action, e.note])).toEqual([
+      ['work_removed', 'Замена динамика'],
+      ['part_cancelled', 'Динамик: работу сняли с заявки'],
+    ]);
+    expect(t.heard).toContain('part');
+  });
+
   it.each(['in_progress', 'done'] as const)('refuses a work that is %s', async (state) => {
     const t = await centre();
     const work = await t.addWork({ state });
@@ -338,6 +392,67 @@ describe('removing a work', () => {
     const t = await centre();
     const discount = await t.addWork({ kind: 'discount', price: -500 });
     expect(await t.call('DELETE', `/faults/${discount}`)).toEqual({ status: 400, body: { error: WORK_TEXTS.notWork } });
+  });
+});
+
+describe("changing a saved work's variant", () => {
+  async function screenWork(
+    order: Partial<Insertable<OrdersTable>> = {},
+    state: 'pending' | 'in_progress' = 'pending',
+  ) {
+    const t = await centre(order);
+    const catalogue = (await (
+      await t.k.call('GET', `/faults?model_id=${t.modelId}`, { token: await t.k.signIn('admin') })
+    ).json()) as Row[];
+    const screen = catalogue.find((e) => e.code === 'screen_replace')!;
+    const [first, second] = screen.variants;
+    const work = await t.addWork({
+      fault_type_id: screen.id,
+      grade_id: first.grade_id,
+      description: `${screen.name} · ${first.name}`,
+      price: Math.round(first.price * 100),
+      state,
+    });
+    return { t, work, screen, first, second };
+  }
+
+  it('stores the new variant with its price, cost and warranty, and journals it', async () => {
+    const { t, work, screen, second } = await screenWork();
+    const r = await t.call('PATCH', `/faults/${work}`, 'admin', { grade_id: second.grade_id, version: 1 });
+    expect(r.status).toBe(200);
+    expect(r.body.faults).toMatchObject([
+      {
+        id: work,
+        grade_id: second.grade_id,
+        price: second.price,
+        cost: second.cost,
+        warranty_days: second.warranty_days,
+        description: `${screen.name} · ${second.name}`,
+      },
+    ]);
+    expect((await t.snapshot()).events.map((e) => e.action)).toEqual(['work_variant']);
+    // The same variant again is no change.
+    expect((await t.call('PATCH', `/faults/${work}`, 'admin', { grade_id: second.grade_id })).status).toBe(200);
+    expect((await t.snapshot()).events).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<Insertable<OrdersTable>>, 'pending' | 'in_progress', number, string]>([
+    ['a started work', {}, 'in_progress', 409, WORK_TEXTS.regradeStarted],
+    ['a warranty order', { is_warranty: 1 }, 'pending', 409, WORK_TEXTS.regradeWarranty],
+    ['a closed order', { status: 'paid' }, 'pending', 409, WORK_TEXTS.orderClosed],
+  ])('refuses %s', async (_, order, state, code, error) => {
+    const { t, work, second } = await screenWork(order, state);
+    expect(await t.call('PATCH', `/faults/${work}`, 'admin', { grade_id: second.grade_id })).toEqual({
+      status: code,
+      body: { error },
+    });
+    expect((await t.snapshot()).events).toEqual([]);
+  });
+
+  it('refuses a variant the work does not have, and the technician', async () => {
+    const { t, work } = await screenWork();
+    expect((await t.call('PATCH', `/faults/${work}`, 'admin', { grade_id: 9999 })).status).toBe(400);
+    expect((await t.call('PATCH', `/faults/${work}`, 'master', { grade_id: 1 })).status).toBe(403);
   });
 });
 

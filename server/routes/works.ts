@@ -64,6 +64,11 @@ const reorderBody = z.object({
   version: versionField,
 });
 
+const variantBody = z.object({
+  grade_id: idField('Неверный вариант работы'),
+  version: versionField,
+});
+
 const handoffBody = z.object({
   master_id: idField('Выберите мастера'),
   note: stringField('Пояснение — текст').trim().max(500, 'Пояснение — не больше 500 символов').nullish(),
@@ -217,12 +222,78 @@ export const workRoutes = new Hono<AppEnv>()
           .executeTakeFirst(),
       );
       assertRemovable(work, o.status);
+      const at = nowIso();
+      // A part asked for this work and not bought yet is not needed any more; a bought one stays owed.
+      const open = await trx
+        .selectFrom('part_requests')
+        .select(['id', 'part_name'])
+        .where('order_fault_id', '=', faultId)
+        .where('status', '=', 'requested')
+        .execute();
+      if (open.length)
+        await trx
+          .updateTable('part_requests')
+          .set({ status: 'cancelled', cancelled_at: at, updated_at: at })
+          .where(
+            'id',
+            'in',
+            open.map((p) => p.id),
+          )
+          .execute();
       await trx.deleteFrom('order_faults').where('id', '=', faultId).execute();
       await recordChange(trx, announce, {
         orderId: id,
         actor: me,
+        at,
+        events: [
+          { action: 'work_removed', note: work.description },
+          ...open.map((p) => ({ action: 'part_cancelled', note: `${p.part_name}: ${WORK_TEXTS.partOfRemoved}` })),
+        ],
+        work: true,
+        parts: open.map((p) => p.id),
+      });
+    });
+    return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
+  })
+
+  // Another variant of a saved work, chosen with the client before it is started: its price and warranty follow.
+  .patch('/:id/faults/:faultId', requireRole(...DESK), valid('json', variantBody), async (c) => {
+    const id = idFromPath(c.req.param('id'));
+    const faultId = idFromPath(c.req.param('faultId'), WORK_TEXTS.notFound);
+    const b = c.req.valid('json');
+    const me = c.var.employee;
+    await transact(c.var.db, c.var.hub, async (trx, announce) => {
+      await checkVersion(trx, id, b.version);
+      const o = await readOrder(trx, id);
+      if (REPAIR_OVER.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
+      // A warranty repair is free: its works keep the variant they were given under.
+      if (o.is_warranty) throw new HttpError(409, WORK_TEXTS.regradeWarranty);
+      const work = ownWork(
+        await trx
+          .selectFrom('order_faults')
+          .select([...workColumns, 'fault_type_id', 'grade_id'])
+          .where('id', '=', faultId)
+          .where('order_id', '=', id)
+          .executeTakeFirst(),
+      );
+      if (work.state !== 'pending') throw new HttpError(409, WORK_TEXTS.regradeStarted);
+      if (work.grade_id === b.grade_id) return;
+      if (work.fault_type_id === null || !o.model_id) throw new HttpError(400, WORK_TEXTS.notForModel);
+      const [entry] = await modelCatalogue(trx, o.model_id, [work.fault_type_id]);
+      const v = pickVariant(entry, b.grade_id);
+      const description = `${entry.name} · ${v.name}`;
+      await trx
+        .updateTable('order_faults')
+        .set({ grade_id: v.grade_id, price: v.price, cost: v.cost, warranty_days: v.warranty_days, description })
+        .where('id', '=', faultId)
+        .execute();
+      await recordChange(trx, announce, {
+        orderId: id,
+        actor: me,
         at: nowIso(),
-        events: [{ action: 'work_removed', note: work.description }],
+        events: [
+          { action: 'work_variant', note: `${work.description} → ${v.name} · ${fromCents(v.price).toFixed(2)} ₼` },
+        ],
         work: true,
       });
     });

@@ -306,7 +306,8 @@ describe('diagnose', () => {
     );
     const master2 = await idOf(k, 'master2');
     const r = await step(k, 'diagnost', id, 'diagnose', {
-      fault_ids: [cat.battery.id, cat.screen.id],
+      // A work marked twice is diagnosed once.
+      fault_ids: [cat.battery.id, cat.screen.id, cat.battery.id],
       grades: { [cat.screen.id]: cat.copy },
       master_id: master2,
       version: 1,
@@ -315,9 +316,12 @@ describe('diagnose', () => {
     expect(r.body).toMatchObject({ id, status: 'in_progress', version: 2 });
     const order = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
     // iPhone 13 series: screen 300 ₼, the copy at 45 %; the battery's first grade (original) at 30 %.
-    expect(order.faults.map((f: Row) => [f.description, f.price, f.grade_id, f.state, f.approved, f.seq])).toEqual([
-      ['Замена аккумулятора · Оригинал', 90, cat.original, 'pending', 1, 1],
-      ['Замена дисплея · Копия', 135, cat.copy, 'pending', 1, 2],
+    // The works carry the chosen technician, as a work added later does.
+    expect(
+      order.faults.map((f: Row) => [f.description, f.price, f.grade_id, f.state, f.approved, f.seq, f.master_id]),
+    ).toEqual([
+      ['Замена аккумулятора · Оригинал', 90, cat.original, 'pending', 1, 1, master2],
+      ['Замена дисплея · Копия', 135, cat.copy, 'pending', 1, 2, master2],
     ]);
     expect(order).toMatchObject({ status: 'in_progress', master_id: master2, total: 225, due: 225 });
     // Newest first.

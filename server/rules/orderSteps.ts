@@ -184,6 +184,20 @@ async function undoDecline(x: StepRun<unknown>): Promise<void> {
  * A cancel writes off no work done. Money taken stays on the order as an overpayment: the till gives it
  * back with a refund before the device is handed back.
  */
+/** The journal's latest word on the works is that all of them are closed. */
+async function allDoneSaid(trx: Db, orderId: number): Promise<boolean> {
+  const last = await trx
+    .selectFrom('order_events')
+    .select('action')
+    .where('order_id', '=', orderId)
+    .where('action', 'in', ['all_works_done', 'work_done', 'undone', 'extra_work', 'handoff', 'work_approved'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return last?.action === 'all_works_done';
+}
+
 function cancelRefusal(money: OrderMoney): string | null {
   if (money.doneWorks > 0)
     return 'По заявке уже выполнены работы — отмена их не спишет: оформите отказ клиента, сделанное останется в счёте';
@@ -212,7 +226,8 @@ export const STEPS = {
     run: async (x: StepRun<DiagnoseBody>) => {
       const { trx, order, body } = x;
       const master = body.master_id ? await technician(trx, body.master_id) : null;
-      const priced = await catalogueWorks(trx, order.model_id, body.fault_ids, body.grades);
+      // A work marked twice is one work: the client is not billed for it twice.
+      const priced = await catalogueWorks(trx, order.model_id, [...new Set(body.fault_ids)], body.grades);
       // The card sends the whole list: works it loaded (a warranty order comes with some) keep their line.
       const existing = await trx
         .selectFrom('order_faults')
@@ -252,7 +267,8 @@ export const STEPS = {
               order_id: order.id,
               kind: 'work',
               ...w,
-              master_id: null,
+              // The chosen technician holds the works, as a work added later is held by the order's.
+              master_id: master?.id ?? null,
               state: 'pending',
               approved: 1,
               approved_via: 'in_person',
@@ -487,7 +503,8 @@ export const STEPS = {
       const events: StepResult['events'] = mine.map((w) => ({ action: 'work_done', note: w.description }));
       const othersLeft = works.length - mine.length;
       if (othersLeft > 0) return { events, work: true };
-      events.push({ action: 'all_works_done' });
+      // Closing the last work one by one has said so already: the journal says it once.
+      if (mine.length > 0 || !(await allDoneSaid(x.trx, x.order.id))) events.push({ action: 'all_works_done' });
       return { status: 'done', events, work: true };
     },
   } satisfies Step,

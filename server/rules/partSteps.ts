@@ -5,7 +5,13 @@ import { writeMove } from '../db/ledger';
 import { fromCents } from '../db/money';
 import { readOrder } from '../db/orderRows';
 import { onePart, type PartRecord } from '../db/partRecords';
-import { PART_STATUSES, type OrderStatus, type PartRequestsTable, type PartStatus } from '../db/schema';
+import {
+  PART_STATUSES,
+  type DevicePart,
+  type OrderStatus,
+  type PartRequestsTable,
+  type PartStatus,
+} from '../db/schema';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
@@ -100,6 +106,39 @@ function partStepRow<B>(
   } satisfies GuardedStep<PartSubject, B, PartStatus>;
 }
 
+/** Names of the device parts supply buys; a work on software or on "other" names no part of its own. */
+const PART_NAMES: Partial<Record<DevicePart, string>> = {
+  screen: 'Дисплей',
+  battery: 'Аккумулятор',
+  board: 'Плата',
+  port: 'Разъём',
+  camera: 'Камера',
+  body: 'Корпус',
+};
+
+/**
+ * What supply buys for a catalogue work: the device part in the work's variant ("Дисплей · Копия"), not
+ * the name of the work ("Замена дисплея · Копия"). The work's name when the part is not known.
+ */
+export async function partNameFor(
+  db: Db,
+  work: { fault_type_id: number | null; grade_id: number | null; description: string },
+): Promise<string> {
+  if (work.fault_type_id === null) return work.description;
+  const type = await db
+    .selectFrom('fault_types')
+    .select('part')
+    .where('id', '=', work.fault_type_id)
+    .executeTakeFirst();
+  const part = type ? PART_NAMES[type.part] : undefined;
+  if (!part) return work.description;
+  const grade =
+    work.grade_id === null
+      ? undefined
+      : await db.selectFrom('part_grades').select('name').where('id', '=', work.grade_id).executeTakeFirst();
+  return grade ? `${part} · ${grade.name}` : part;
+}
+
 /** A bought part: it is owed to its supplier until paid or returned. */
 const BOUGHT: readonly PartStatus[] = ['ordered', 'arrived', 'issued'];
 
@@ -121,7 +160,7 @@ function closedReturn(part: PartRow, at: string): PartChange {
     set: { return_status: 'returned', returned_at: at },
     events: [
       {
-        action: 'staff_note',
+        action: 'part_returned',
         note:
           refund > 0
             ? `Деталь «${part.part_name}» вернули поставщику — поставщик вернул ${manat(refund)}`
@@ -255,7 +294,7 @@ export const PART_STEPS = {
     },
     run: async ({ part, body }) => ({
       set: { return_status: 'pending', return_reason: body.reason, refund_amount: body.refund_amount ?? null },
-      events: [{ action: 'staff_note', note: `Деталь «${part.part_name}» — на возврат поставщику: ${body.reason}` }],
+      events: [{ action: 'part_return', note: `Деталь «${part.part_name}» — на возврат поставщику: ${body.reason}` }],
     }),
   }),
 
@@ -338,7 +377,7 @@ export const PART_STEPS = {
     check: ({ part }) => (part.return_status === 'pending' ? null : PART_TEXTS.noReturn),
     run: async ({ part }) => ({
       set: { return_status: 'none', return_reason: null, refund_amount: null },
-      events: [{ action: 'staff_note', note: `Возврат детали «${part.part_name}» отменён` }],
+      events: [{ action: 'part_return_cancelled', note: `Возврат детали «${part.part_name}» отменён` }],
     }),
   }),
 } as const;

@@ -61,7 +61,7 @@ export function whoSigns(rule: Pick<SignatureRule, 'ownerOnly' | 'allowedRoles' 
 
 /**
  * The one signing policy. Without "x-qr" it refuses with 428 {"need_qr": true, "error": reason,
- * "manual", "superadmin", "signs"}, where "manual" is true when this rule takes a typed code and the
+ * "manual", "superadmin", "signs", and for the owner's card "approval_action" and "amount"}, where "manual" is true when this rule takes a typed code and the
  * signed-in employee has a backup code issued (a typed code is always that employee's own), and "signs"
  * says whose card it takes (`Signs`). With "x-qr" it answers
  * the signer — the owner of the card, or the signed-in employee for a backup code — or refuses with
@@ -95,9 +95,15 @@ export async function requireSignature(
       if (allowed) return allowed;
     }
     // The sum goes with the request to the owner, so the owner decides on it and the approval covers no more.
-    const amount = rule.ownerOnly && rule.amount !== undefined ? { amount: fromCents(rule.amount) } : {};
+    // The kind of request, too: the sheet's text is in the employee's language and names no action.
+    const request = rule.ownerOnly
+      ? {
+          approval_action: approvalActionOf(rule.action),
+          ...(rule.amount !== undefined ? { amount: fromCents(rule.amount) } : {}),
+        }
+      : {};
     const signs = whoSigns(rule, caller.role);
-    throw new HttpError(428, rule.reason, { need_qr: true, manual, superadmin: !!rule.ownerOnly, signs, ...amount });
+    throw new HttpError(428, rule.reason, { need_qr: true, manual, superadmin: !!rule.ownerOnly, signs, ...request });
   }
   // Refused before any check, so it reveals nothing and is not counted.
   if (typed && !manual) throw new HttpError(403, SIGN_TEXTS.noTyping);

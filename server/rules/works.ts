@@ -23,6 +23,9 @@ export const WORK_TEXTS = {
   noGrade: 'Такого варианта у этой работы нет',
   notForModel: 'Эта работа не подходит к модели аппарата',
   badOrder: 'Порядок должен перечислять каждую работу заявки ровно один раз',
+  partOfRemoved: 'работу сняли с заявки',
+  regradeStarted: 'Работа уже начата — вариант детали не меняют',
+  regradeWarranty: 'В гарантийной заявке вариант не меняют',
 } as const;
 
 export type WorkRow = {

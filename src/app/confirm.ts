@@ -7,7 +7,7 @@ import { tr } from '../core/lang';
  * most screens never ask for a card.
  */
 export function installConfirmHook() {
-  Api.i.confirmHook = async (message, superadmin, path, manual, signs) => {
+  Api.i.confirmHook = async (message, superadmin, path, manual, sign, wanted) => {
     if (typeof document === 'undefined' || !document.querySelector('ion-app')) return null;
     let sheet: typeof import('../ui/QrSheet');
     try {
@@ -16,6 +16,6 @@ export function installConfirmHook() {
       // The browser's own text of a failed download is English and says nothing to the employee.
       throw new ApiError(tr('Не удалось открыть подписание картой — проверьте связь и попробуйте ещё раз'));
     }
-    return sheet.askQr(message, superadmin, path, manual, signs);
+    return sheet.askQr(message, superadmin, path, manual, sign, wanted);
   };
 }

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiError, Cancelled, failureText, type ConfirmHook } from './api';
+import { Api, ApiError, Cancelled, failureText, Signed, type ConfirmHook } from './api';
 import { langNotifier } from './lang';
 import { memoryPrefs } from './prefs';
 import { scriptedServer, type Seen } from '../testing/scriptedServer';
@@ -277,7 +277,8 @@ describe('card signing (428)', () => {
     const calls: unknown[][] = [];
     const { api } = await signedIn();
     api.confirmHook = async (...args) => {
-      calls.push(args);
+      // The fifth is the sheet's own way of sending the request again; the sixth what the refusal wants.
+      calls.push([...args.slice(0, 4), args[5].signs]);
       return 'CARD-42';
     };
     script = (req, res, n) =>
@@ -302,12 +303,63 @@ describe('card signing (428)', () => {
     const calls: unknown[][] = [];
     const { api } = client();
     api.confirmHook = async (...args) => {
-      calls.push(args);
+      calls.push([...args.slice(0, 4), args[5]]);
       return null;
     };
-    script = needQr({ superadmin: 1, manual: 'true', signs: 7 });
+    script = needQr({ superadmin: 1, manual: 'true', signs: 7, approval_action: 3, amount: '50' });
     await failure(api.delete('/orders/1'));
-    expect(calls).toEqual([['Требуется подтверждение', false, '/orders/1', false, '']]);
+    expect(calls).toEqual([['Требуется подтверждение', false, '/orders/1', false, { signs: '' }]]);
+  });
+
+  it('hands the sheet whose card is wanted and what a request to the owner carries', async () => {
+    const calls: unknown[] = [];
+    const { api } = client();
+    api.confirmHook = async (...args) => {
+      calls.push(args[5]);
+      return null;
+    };
+    script = needQr({ superadmin: true, signs: 'superadmin', approval_action: 'discount', amount: 50 });
+    await failure(api.post('/orders/1/discount', { amount: 50 }));
+    expect(calls).toEqual([{ signs: 'superadmin', approvalAction: 'discount', amount: 50 }]);
+  });
+
+  it('the sheet may send the request again itself: a wrong card is told to it, the next card answers', async () => {
+    const { api } = client();
+    const outcomes: Signed[] = [];
+    api.confirmHook = async (_m, _s, _p, _manual, sign) => {
+      for (const card of ['WRONG', 'RIGHT']) {
+        const got = await sign(card).then(Signed.answered, Signed.failed);
+        outcomes.push(got);
+        if (!got.retry) return got;
+      }
+      return null;
+    };
+    script = (req, res, n) =>
+      n === 1
+        ? needQr({ error: 'Подпишите' })(req, res, n)
+        : req.headers['x-qr'] === 'RIGHT'
+          ? json(200, { ok: 2 })(req, res, n)
+          : json(403, { error: 'Код не подошёл' })(req, res, n);
+    expect(await api.post('/orders/5/discount', { amount: 5 })).toEqual({ ok: 2 });
+    expect(outcomes.map((o) => [o.ok, o.retry])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
+    expect(seen.map((r) => r.headers['x-qr'])).toEqual([undefined, 'WRONG', 'RIGHT']);
+  });
+
+  it.each([
+    [400, 'Скидка больше суммы заявки', false],
+    [429, 'Слишком много неудачных подписей', true],
+  ])('a signed repeat refused with %i: tried again from the sheet %s', async (status, error, retry) => {
+    const { api } = client();
+    api.confirmHook = async (_m, _s, _p, _manual, sign) => sign('CARD').then(Signed.answered, Signed.failed);
+    script = (req, res, n) => (n === 1 ? needQr()(req, res, n) : json(status, { error })(req, res, n));
+    const got = await api.post('/x', {}).then(Signed.answered, Signed.failed);
+    expect(got.value).toBeInstanceOf(ApiError);
+    expect((got.value as ApiError).message).toBe(error);
+    expect((got.value as ApiError).status).toBe(status);
+    expect(got.retry).toBe(retry);
   });
 
   it('a second 428 on the repeat is an ordinary error', async () => {

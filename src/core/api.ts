@@ -16,9 +16,12 @@ const STREAM_FAILED_TEXT = 'поток не открылся';
 
 /** A request failed or was refused; screens also throw it for their own input checks. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  /** the server's status code; 0 when no answer came (or the screen threw it itself) */
+  readonly status: number;
+  constructor(message: string, status = 0) {
     super(message);
     this.name = 'ApiError';
+    this.status = status;
   }
   override toString(): string {
     return this.message;
@@ -36,17 +39,56 @@ export class Cancelled extends Error {
   }
 }
 
+/** The refused request sent again with a card's text. */
+export type SignAttempt = (qr: string) => Promise<unknown>;
+
 /**
- * Opens the card-signing sheet; answers the scanned or typed code, "asked", or nothing. `signs` is whose
- * card the server asks for ("own", "master", "superadmin", "card"), "" when it does not say.
+ * The outcome of a request the signing sheet sent again itself: its answer, or its failure. A wrong card
+ * or code (403) and too many tries (429) can be tried again from the same sheet.
+ */
+export class Signed {
+  private constructor(
+    readonly ok: boolean,
+    readonly value: unknown,
+  ) {}
+  static answered(answer: unknown): Signed {
+    return new Signed(true, answer);
+  }
+  static failed(failure: unknown): Signed {
+    return new Signed(false, failure);
+  }
+  /** The signature itself was refused: another card or code may do. */
+  get retry(): boolean {
+    return !this.ok && this.value instanceof ApiError && (this.value.status === 403 || this.value.status === 429);
+  }
+}
+
+/**
+ * What a refusal says of the signature it wants: `signs`, whose card ("own", "master", "superadmin",
+ * "card"; "" when it does not say), and for the owner's card the kind of request and its sum, which a
+ * request to the owner carries (the message is in the employee's language and names no action).
+ */
+export type SignWanted = { signs: string; approvalAction?: string; amount?: number };
+
+export function signWanted(fields: Record<string, unknown>): SignWanted {
+  const wanted: SignWanted = { signs: typeof fields.signs === 'string' ? fields.signs : '' };
+  if (typeof fields.approval_action === 'string') wanted.approvalAction = fields.approval_action;
+  if (typeof fields.amount === 'number' && Number.isFinite(fields.amount)) wanted.amount = fields.amount;
+  return wanted;
+}
+
+/**
+ * Opens the card-signing sheet; answers the scanned or typed code, "asked", nothing, or — when it sent
+ * the request again itself through `sign` — its outcome.
  */
 export type ConfirmHook = (
   message: string,
   superadmin: boolean,
   path: string,
   manual: boolean,
-  signs: string,
-) => Promise<string | null | undefined>;
+  sign: SignAttempt,
+  wanted: SignWanted,
+) => Promise<string | Signed | null | undefined>;
 
 export interface ApiOptions {
   /** The server's origin, e.g. "https://centre.example"; a trailing slash is dropped. */
@@ -421,8 +463,15 @@ export class Api {
     if (status === 428 && fields.need_qr === true && !qr) {
       const message = errorText(fields, 'Требуется подтверждение');
       const hook = this.confirmHook;
-      const signs = typeof fields.signs === 'string' ? fields.signs : '';
-      const result = hook ? await hook(message, fields.superadmin === true, path, fields.manual === true, signs) : null;
+      const sign: SignAttempt = (code) => this.send(method, path, body, code);
+      const wanted = signWanted(fields);
+      const result = hook
+        ? await hook(message, fields.superadmin === true, path, fields.manual === true, sign, wanted)
+        : null;
+      if (result instanceof Signed) {
+        if (result.ok) return result.value;
+        throw result.value;
+      }
       if (result === 'asked') throw new Cancelled(ASKED_TEXT);
       if (typeof result === 'string' && result !== '') return this.send(method, path, body, result);
       throw new Cancelled(NOT_SIGNED_TEXT);
@@ -430,10 +479,10 @@ export class Api {
     // The session is over: the app goes back to sign-in once, whichever call heard it first.
     if (status === 401) {
       this.#refused(sentToken);
-      throw new ApiError(errorText(fields, 'Нужен вход в систему'));
+      throw new ApiError(errorText(fields, 'Нужен вход в систему'), status);
     }
     if (status < 400) return answer;
-    throw new ApiError(errorText(fields, 'Ошибка ' + status));
+    throw new ApiError(errorText(fields, 'Ошибка ' + status), status);
   }
 
   // The address means nothing to the staff; whoever set the app up knows where it points.

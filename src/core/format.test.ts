@@ -287,7 +287,7 @@ describe('whose', () => {
 describe('event and part labels', () => {
   it('has every journal event, translated in Azerbaijani', () => {
     const [ru, az] = both(eventRu);
-    expect(Object.keys(ru)).toHaveLength(46);
+    expect(Object.keys(ru)).toHaveLength(51);
     expect(Object.keys(az)).toEqual(Object.keys(ru));
     expect(ru.resume).toBe('деталь пришла');
     expect(ru.part_arrived).toBe(ru.resume);

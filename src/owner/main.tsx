@@ -15,11 +15,11 @@ async function start() {
   prefs.use(cabinetPrefs(devicePrefs));
   await Api.i.restore();
   await Lang.load();
-  Api.i.confirmHook = async (message, _superadmin, path, manual) => {
+  Api.i.confirmHook = async (message, _superadmin, path, manual, sign, wanted) => {
     const { signWithCard } = await import('./signing').catch(() => {
       throw new ApiError(tr('Окно подписи не загрузилось — проверьте связь и повторите.'));
     });
-    return signWithCard(message, path, manual);
+    return signWithCard(message, path, manual, sign, wanted);
   };
   createRoot(document.getElementById('root')!).render(<OwnerApp />);
 }

@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import type { SignAttempt, Signed, SignWanted } from '../core/api';
 import { OverlayHost } from '../ui/overlay';
 import { askQr } from '../ui/QrSheet';
 
@@ -19,10 +20,17 @@ function mountSheets() {
 }
 
 /**
- * The scanned card or typed backup code, or null when the sheet was closed. The owner is the one who
+ * The scanned card or typed backup code (or the outcome of the request the sheet sent with it), or null
+ * when the sheet was closed. The owner is the one who
  * would be asked, so the sheet never offers to send the owner a request.
  */
-export function signWithCard(message: string, path: string, manual: boolean): Promise<string | null> {
+export function signWithCard(
+  message: string,
+  path: string,
+  manual: boolean,
+  sign?: SignAttempt,
+  wanted?: SignWanted,
+): Promise<string | Signed | null> {
   mountSheets();
-  return askQr(message, false, path, manual);
+  return askQr(message, false, path, manual, sign, wanted);
 }

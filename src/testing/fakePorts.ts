@@ -63,6 +63,8 @@ export interface FakePorts {
   /** The fields of the last form, or the options of the last pick. */
   lastFields: Rec[];
   lastHint: string | undefined;
+  /** The error each form was opened with (the server's refusal of its last submit), in order. */
+  formErrors: (string | undefined)[];
   /** The submit and confirm labels handed to the sheets, which translate them themselves. */
   labels: string[];
 }
@@ -87,6 +89,7 @@ export function fakePorts(opts: FakeOpts = {}): FakePorts {
     asked: [],
     lastFields: [],
     lastHint: undefined,
+    formErrors: [],
     labels: [],
   };
   f.ports = {
@@ -97,8 +100,9 @@ export function fakePorts(opts: FakeOpts = {}): FakePorts {
         f.asked.push(`confirm: ${title}`);
         return replies.shift() === true;
       },
-      form: async (fields, submit, title, hint) => {
+      form: async (fields, submit, title, hint, error) => {
         f.labels.push(submit);
+        f.formErrors.push(error);
         f.asked.push(`form: ${title}`);
         f.lastFields = fields as unknown as Rec[];
         f.lastHint = hint;

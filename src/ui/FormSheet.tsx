@@ -7,10 +7,10 @@ import {
   dateTimeText,
   initialValues,
   kindOf,
-  numberChars,
   parseTimeText,
   pickerStart,
   shownDate,
+  textCount,
   timeText,
   type F,
   type FieldValue,
@@ -57,7 +57,7 @@ function TextEditor({ f, value, set, first }: EditorProps) {
       value={text(value)}
       placeholder={f.placeholder}
       aria-label={f.label}
-      onChange={(e) => set(numeric ? numberChars(e.target.value) : e.target.value)}
+      onChange={(e) => set(e.target.value)}
     />
   );
   if (kind !== 'money') return input;
@@ -159,6 +159,17 @@ function CheckEditor({ f, value, set, first }: EditorProps) {
   );
 }
 
+/** "120 / 2000" under a text the server limits; red once it is over. */
+function Counter({ f, value }: { f: F; value: FieldValue }) {
+  const c = textCount(f, value);
+  if (c === null) return null;
+  return (
+    <div className={c.over ? 'k-field-count k-field-count-over' : 'k-field-count'} data-testid={`count-${f.key}`}>
+      {c.used + ' / ' + c.max}
+    </div>
+  );
+}
+
 function Editor(props: EditorProps) {
   switch (kindOf(props.f)) {
     case 'pick':
@@ -180,16 +191,19 @@ export function FormSheet({
   submitLabel,
   title,
   hint,
+  error: firstError,
   close,
 }: {
   fields: F[];
   submitLabel: string;
   title: string;
   hint?: string;
+  /** shown from the start: the server's refusal of this form's last submit */
+  error?: string;
   close: (values: Record<string, unknown> | null) => void;
 }) {
   const [values, setValues] = useState<FieldValue[]>(() => initialValues(fields));
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(firstError ?? null);
   const setAt = (k: number) => (v: FieldValue) => setValues((old) => old.map((x, j) => (j === k ? v : x)));
   const submit = () => {
     const res = checkForm(fields, values);
@@ -208,6 +222,7 @@ export function FormSheet({
           )}
           <Editor f={f} value={values[k]} set={setAt(k)} first={k === 0} />
           {f.hint ? <div className="k-field-hint">{f.hint}</div> : null}
+          <Counter f={f} value={values[k]} />
         </div>
       ))}
       {error ? (

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { flash, flashOffOutline, keypadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Api, failureText } from '../core/api';
+import { Api, failureText, Signed, type SignAttempt, type SignWanted } from '../core/api';
 import { tapMedium } from '../core/haptics';
 import { tr } from '../core/lang';
 import { useAlive } from './alive';
@@ -10,6 +10,7 @@ import { openSheet } from './overlay';
 import { AcceptOnce, approvalBody, signHint, type SignHint } from './qrRules';
 import { startScanner, type Scanner } from './scanner';
 import { Sheet } from './sheet';
+import { ProgressBar } from './ionLazy';
 import { Note } from './tiles';
 import './qr.css';
 
@@ -139,30 +140,48 @@ interface QrProps {
   superadmin: boolean;
   path: string;
   manual: boolean;
-  /** Whose card the server asks for; "" when it does not say. */
-  signs: string;
-  close: (value: string | null) => void;
+  /** Whose card the server asks for, and what a request to the owner carries. */
+  wanted: SignWanted;
+  /** sends the operation with the card's text; without it the sheet closes with the text instead */
+  sign?: (qr: string) => Promise<Signed>;
+  close: (value: string | Signed | null) => void;
 }
 
 /** Signs one refused operation: a card to the camera, a typed backup code, or a request to the owner. */
-export function QrSheet({ message, superadmin, path, manual, signs, close }: QrProps) {
-  const hint = signHint(signs, manual);
+export function QrSheet({ message, superadmin, path, manual, wanted, sign, close }: QrProps) {
+  const hint = signHint(wanted.signs, manual);
   const [typing, setTyping] = useState(false);
   const [code, setCode] = useState('');
   const [closing, setClosing] = useState(false);
   const [sending, setSending] = useState(false);
-  const [once] = useState(() => new AcceptOnce());
+  const [checking, setChecking] = useState(false);
+  const [refused, setRefused] = useState<string | null>(null);
+  const [once, setOnce] = useState(() => new AcceptOnce());
   const alive = useAlive();
 
-  const finish = (value: string | null) => {
+  const finish = (value: string | Signed | null) => {
     setClosing(true);
     close(value);
   };
-  const accept = (raw: string) => {
+  const accept = async (raw: string) => {
     const value = once.take(raw);
     if (value === null) return;
     void tapMedium();
-    finish(value);
+    if (!sign) return finish(value);
+    // The sheet stays while the server checks the card: a wrong card or code is said here, and another
+    // one can be tried without starting the operation over.
+    setChecking(true);
+    setRefused(null);
+    const outcome = await sign(value);
+    if (!alive()) return;
+    if (outcome.retry) {
+      setRefused(failureText(outcome.value));
+      setCode('');
+      setOnce(new AcceptOnce());
+      setChecking(false);
+      return;
+    }
+    finish(outcome);
   };
 
   const askOwner = async () => {
@@ -175,40 +194,56 @@ export function QrSheet({ message, superadmin, path, manual, signs, close }: QrP
     if (!form || !alive()) return;
     setSending(true);
     try {
-      await Api.i.post('/approvals', approvalBody(message, path, String(form.reason ?? '')));
+      await Api.i.post('/approvals', approvalBody(message, path, String(form.reason ?? ''), wanted));
     } catch (e) {
       say(alive, failureText(e), true);
       if (alive()) setSending(false);
       return;
     }
     // The card may have been read meanwhile: that answer stands.
-    if (alive() && !once.taken) finish('asked');
+    if (alive() && !once.taken && !checking) finish('asked');
   };
 
   return (
     <Sheet title={tr('Подтвердите операцию')} text={tr(message)}>
       {typing ? (
-        <CodeField value={code} set={setCode} submit={() => accept(code)} />
+        <CodeField value={code} set={setCode} submit={() => void accept(code)} />
       ) : (
-        <CameraView manual={manual} hint={hint} stopped={closing} onCode={accept} />
+        <CameraView manual={manual} hint={hint} stopped={closing} onCode={(t) => void accept(t)} />
       )}
+      {refused !== null ? (
+        <div className="k-qr-refused" data-testid="qr-refused">
+          <Note tone="alert" text={refused} />
+        </div>
+      ) : null}
+      {checking ? (
+        <div className="k-qr-checking" role="progressbar" aria-label={tr('Проверяем подпись…')}>
+          <ProgressBar />
+          <span>{tr('Проверяем подпись…')}</span>
+        </div>
+      ) : null}
       <div className="k-buttons k-qr-buttons">
         {typing ? (
-          <button type="button" className="k-btn k-btn-fill k-grow1" onClick={() => accept(code)}>
+          <button
+            type="button"
+            className="k-btn k-btn-fill k-grow1"
+            disabled={checking}
+            onClick={() => void accept(code)}
+          >
             {tr('Подтвердить')}
           </button>
         ) : (
           <button
             type="button"
             className="k-btn k-btn-outline k-grow1"
-            disabled={!manual}
+            disabled={!manual || checking}
             onClick={() => setTyping(true)}
           >
             <IonIcon icon={keypadOutline} aria-hidden="true" />
             {tr('Ввести код')}
           </button>
         )}
-        <button type="button" className="k-btn k-btn-outline k-grow1" onClick={() => finish(null)}>
+        <button type="button" className="k-btn k-btn-outline k-grow1" disabled={checking} onClick={() => finish(null)}>
           {tr('Отмена')}
         </button>
       </div>
@@ -243,17 +278,38 @@ export function QrSheet({ message, superadmin, path, manual, signs, close }: QrP
  * The card-signing sheet over whatever is showing: the scanned or typed text (trimmed), "asked" when the
  * case went to the owner, or null when cancelled or dismissed.
  */
-export function askQr(
+export async function askQr(
   message: string,
   superadmin: boolean,
   path: string,
   manual: boolean,
-  signs = '',
-): Promise<string | null> {
-  return openSheet<string | null>(
+  sign?: SignAttempt,
+  wanted: SignWanted = { signs: '' },
+): Promise<string | Signed | null> {
+  // A sheet dragged away while the server checks a card: the operation's outcome still stands.
+  let pending: Promise<Signed> | null = null;
+  const attempt = sign
+    ? (code: string) => {
+        const p = sign(code).then(Signed.answered, Signed.failed);
+        pending = p;
+        return p;
+      }
+    : undefined;
+  const got = await openSheet<string | Signed | null>(
     (close) => (
-      <QrSheet message={message} superadmin={superadmin} path={path} manual={manual} signs={signs} close={close} />
+      <QrSheet
+        message={message}
+        superadmin={superadmin}
+        path={path}
+        manual={manual}
+        wanted={wanted}
+        sign={attempt}
+        close={close}
+      />
     ),
     { onDismissValue: null },
   );
+  if (got !== null || pending === null) return got;
+  const outcome: Signed = await pending;
+  return outcome.retry ? null : outcome;
 }

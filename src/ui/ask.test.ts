@@ -4,7 +4,7 @@ import { ApiError, Cancelled } from '../core/api';
 // The toast itself needs a page; what run and say decide to show is checked at that boundary.
 vi.mock('./overlay', () => ({ showToast: vi.fn(), openSheet: vi.fn(), useSheetPresented: () => false }));
 const { showToast } = await import('./overlay');
-const { run, say } = await import('./ask');
+const { run, say, ShownElsewhere } = await import('./ask');
 const shown = vi.mocked(showToast);
 
 const shownScreen = () => true;
@@ -33,6 +33,15 @@ describe('run', () => {
       'Сохранено',
       false,
       [['Нет прав', true]],
+    ],
+    [
+      'a refusal its form shows again is not told twice',
+      async () => {
+        throw new ShownElsewhere('Скидка больше суммы заявки');
+      },
+      'Сохранено',
+      false,
+      [],
     ],
     [
       'any other failure is red with its text',

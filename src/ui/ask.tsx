@@ -37,17 +37,31 @@ export function askConfirm(body: string, confirmLabel: string, title: string, da
   );
 }
 
-/** A small form; one entry per field key (null for an empty optional field), or null when cancelled. */
+/**
+ * A small form; one entry per field key (null for an empty optional field), or null when cancelled.
+ * `error` is shown in it from the start (a form brought back after a refusal).
+ */
 export function askForm(
   fields: F[],
   submitLabel: string,
   title: string,
   hint?: string,
+  error?: string,
 ): Promise<Record<string, unknown> | null> {
   return openSheet<Record<string, unknown> | null>(
-    (close) => <FormSheet fields={fields} submitLabel={submitLabel} title={title} hint={hint} close={close} />,
+    (close) => (
+      <FormSheet fields={fields} submitLabel={submitLabel} title={title} hint={hint} error={error} close={close} />
+    ),
     { onDismissValue: null },
   );
+}
+
+/** A failure its caller shows itself (in the form it brings back): the runner keeps quiet about it. */
+export class ShownElsewhere extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ShownElsewhere';
+  }
 }
 
 /** Runs an action and reports how it went; true when it succeeded. Keeps no busy state. */
@@ -55,6 +69,7 @@ export async function run(alive: Alive, action: () => Promise<unknown>, ok?: str
   try {
     await action();
   } catch (e) {
+    if (e instanceof ShownElsewhere) return false;
     // A declined confirmation is not a failure of the action: told plainly, not in red.
     if (e instanceof Cancelled) say(alive, e.message);
     else say(alive, failureText(e), true);

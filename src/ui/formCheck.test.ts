@@ -7,7 +7,6 @@ import {
   dateTimeText,
   initialValue,
   initialValues,
-  numberChars,
   parseDateText,
   parseTimeText,
   pickFilter,
@@ -16,6 +15,8 @@ import {
   timeText,
   type F,
   type FieldValue,
+  textCount,
+  withValues,
 } from './formCheck';
 
 const opts = [
@@ -49,15 +50,6 @@ describe('start values', () => {
   ])('%s', (_, f, want) => {
     expect(initialValue(f)).toBe(want);
   });
-});
-
-it.each([
-  ['12,5', '12,5'],
-  ['1a2-3 ₼', '123'],
-  ['1.2.3', '1.2.3'],
-  ['-5e3', '53'],
-])('typing %j into a number field keeps %j', (typed, kept) => {
-  expect(numberChars(typed)).toBe(kept);
 });
 
 describe('submitting', () => {
@@ -107,9 +99,62 @@ describe('submitting', () => {
         { 0: '1,2,3' },
         `Первое: ${number}`,
       ],
+      // A number field keeps what was typed, so no character is dropped unseen: the check says what is wrong.
+      ['letters in a number', [{ key: 's', label: 'Сумма', type: 'money' }], { 0: '1a2-3 ₼' }, `Сумма: ${number}`],
+      ['an exponent', [{ key: 's', label: 'Сумма', type: 'money' }], { 0: '-5e3' }, `Сумма: ${number}`],
     ])('%s', (_, fields, typed, error) => {
       expect(submit(fields, typed)).toEqual({ error });
     });
+  });
+
+  describe('limits', () => {
+    beforeAll(() => langNotifier.set(false));
+
+    it.each<[string, F, FieldValue, string]>([
+      ['a minus in a sum', { key: 's', label: 'Скидка', type: 'money' }, '-5', 'Скидка: нужна сумма больше нуля'],
+      ['a zero sum', { key: 's', label: 'Скидка', type: 'money' }, '0', 'Скидка: нужна сумма больше нуля'],
+      ['a minus in a number', { key: 's', label: 'Кол-во', type: 'number' }, '-1', 'Кол-во: меньше нуля нельзя'],
+      [
+        'a sum past what the server takes',
+        { key: 's', label: 'Скидка', type: 'money' },
+        '99999999',
+        'Скидка: не больше 1 000 000 ₼',
+      ],
+      [
+        'a sum past its own limit',
+        { key: 's', label: 'Скидка', type: 'money', max: 200 },
+        '200,01',
+        'Скидка: не больше 200 ₼',
+      ],
+      ['a number under its minimum', { key: 's', label: 'Дней', type: 'number', min: 1 }, '0', 'Дней: не меньше 1'],
+      [
+        'a text past its limit',
+        { key: 'n', label: 'Заметка', type: 'textarea', max: 5 },
+        ' абвгде ',
+        'Заметка: не длиннее 5 знаков, сейчас 6',
+      ],
+    ])('%s is refused', (_, f, typed, error) => {
+      expect(submit([f], { 0: typed })).toEqual({ error });
+    });
+
+    it('counts a limited text as it will be sent, trimmed', () => {
+      const f: F = { key: 'n', label: 'Заметка', type: 'textarea', max: 5 };
+      expect(textCount(f, ' абвгд ')).toEqual({ used: 5, max: 5, over: false });
+      expect(textCount(f, 'абвгде')).toEqual({ used: 6, max: 5, over: true });
+      expect(textCount({ key: 's', label: 'Сумма', type: 'money', max: 5 }, '123456')).toBeNull();
+    });
+  });
+
+  it('a form brought back shows what it returned', () => {
+    const fields: F[] = [
+      { key: 'amount', label: 'Сумма', type: 'money', required: true },
+      { key: 'note', label: 'За что', value: 'старое' },
+      { key: 'via', label: 'Как', type: 'select', options: opts },
+      { key: 'ok', label: 'Да', type: 'checkbox', value: '1' },
+    ];
+    const back = withValues(fields, { amount: 12.5, note: null, via: 'c', ok: false });
+    expect(initialValues(back)).toEqual(['12.5', '', 'c', false]);
+    expect(submit(back)).toEqual({ values: { amount: 12.5, note: null, via: 'c', ok: false } });
   });
 
   it('returns one entry per field, null for the empty optional ones', () => {
@@ -134,6 +179,9 @@ describe('submitting', () => {
     ['number with a point', { key: 'v', label: 'Кол-во', type: 'number' }, '3.25', 3.25],
     ['number with spaces around', { key: 'v', label: 'Кол-во', type: 'number' }, ' 7 ', 7],
     ['number ending in a point', { key: 'v', label: 'Кол-во', type: 'number' }, '12.', 12],
+    ['digit groups apart', { key: 'v', label: 'Сумма', type: 'money' }, '1 500,5', 1500.5],
+    ['a zero number', { key: 'v', label: 'Кол-во', type: 'number' }, '0', 0],
+    ['a sum at the limit', { key: 'v', label: 'Сумма', type: 'money' }, '1000000', 1000000],
     ['text trimmed', { key: 'v', label: 'Имя', type: 'text' }, '  Анар  ', 'Анар'],
     ['phone trimmed', { key: 'v', label: 'Телефон', type: 'phone' }, ' +994 50 ', '+994 50'],
     ['textarea keeps inner lines', { key: 'v', label: 'Что', type: 'textarea' }, ' a\nb ', 'a\nb'],

@@ -26,7 +26,14 @@ export interface F {
   options?: Opt[];
   /** the caption beside a checkbox (the label when absent) */
   text?: string;
+  /** what the server takes at most: characters of a text (shown as a counter), or a number's value */
+  max?: number;
+  /** the smallest number taken; without it a number may be 0 and a sum must be above 0 */
+  min?: number;
 }
+
+/** The largest sum the server takes anywhere. */
+export const MONEY_MAX = 1_000_000;
 
 /** What a field holds while the form is open: text, an option key (or null), or a tick. */
 export type FieldValue = string | boolean | null;
@@ -71,19 +78,44 @@ export function initialValues(fields: readonly F[]): FieldValue[] {
   return fields.map(initialValue);
 }
 
-/** What survives typing into a number or money field: digits, points and commas. */
-export function numberChars(text: string): string {
-  return text.replace(/[^0-9.,]/g, '');
-}
+// A number field keeps what was typed: dropping a character would change the value unseen ("-5" would
+// become 5). The check below says what is wrong instead.
+const DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/;
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A decimal number from a trimmed text where a comma stands for the point; null when it does not parse. */
+/**
+ * A decimal number from a trimmed text where a comma stands for the point; spaces between digit groups
+ * ("1 500") are allowed. Null when it does not parse, an exponent or a letter included.
+ */
 export function parseDecimal(text: string): number | null {
-  const t = text.replace(/,/g, '.');
+  const t = text.replace(/,/g, '.').replace(/(\d)\s+(?=\d)/g, '$1');
   if (!DECIMAL.test(t)) return null;
   const v = Number(t);
   return Number.isFinite(v) ? v : null;
+}
+
+/** 1000000 → "1 000 000". */
+function grouped(v: number): string {
+  return String(v).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+}
+
+/** Why a number is out of the field's range, or null. */
+function rangeError(f: F, v: number, money: boolean): string | null {
+  const unit = money ? ' ₼' : '';
+  if (f.min != null ? v < f.min : money ? v <= 0 : v < 0) {
+    if (f.min == null) return f.label + ': ' + tr(money ? 'нужна сумма больше нуля' : 'меньше нуля нельзя');
+    return f.label + ': ' + tr('не меньше') + ' ' + grouped(f.min) + unit;
+  }
+  const max = f.max ?? (money ? MONEY_MAX : null);
+  if (max != null && v > max) return f.label + ': ' + tr('не больше') + ' ' + grouped(max) + unit;
+  return null;
+}
+
+/** Characters of a text field's value against its limit, for the counter; null without a limit. */
+export function textCount(f: F, v: FieldValue): { used: number; max: number; over: boolean } | null {
+  const kind = kindOf(f);
+  if (f.max == null || !(kind === 'text' || kind === 'textarea' || kind === 'phone')) return null;
+  const used = typeof v === 'string' ? v.trim().length : 0;
+  return { used, max: f.max, over: used > f.max };
 }
 
 export type FormCheck = { error: string } | { values: Record<string, unknown> };
@@ -114,12 +146,44 @@ export function checkForm(fields: readonly F[], state: readonly FieldValue[]): F
       }
       const num = parseDecimal(text);
       if (num == null) return { error: f.label + ': ' + tr('нужно число') };
+      const out = rangeError(f, num, kind === 'money');
+      if (out !== null) return { error: out };
       values[f.key] = num;
       continue;
+    }
+    const count = textCount(f, text);
+    if (count?.over) {
+      return {
+        error:
+          f.label +
+          ': ' +
+          tr('не длиннее') +
+          ' ' +
+          count.max +
+          ' ' +
+          tr('знаков') +
+          ', ' +
+          tr('сейчас') +
+          ' ' +
+          count.used,
+      };
     }
     values[f.key] = text === '' ? null : text;
   }
   return { values };
+}
+
+/**
+ * The fields again with what the form returned as their values: a form brought back after the server
+ * refused it shows what was typed.
+ */
+export function withValues(fields: readonly F[], values: Record<string, unknown>): F[] {
+  return fields.map((f) => {
+    if (!Object.hasOwn(values, f.key)) return f;
+    const v = values[f.key];
+    if (kindOf(f) === 'checkbox') return { ...f, value: v === true ? '1' : '0' };
+    return { ...f, value: v == null ? undefined : v };
+  });
 }
 
 /** The options whose label contains the typed text, in lower case; the text is taken as typed. */

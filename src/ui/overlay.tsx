@@ -18,8 +18,11 @@ export interface SheetOptions<T> {
   /** a draggable sheet; without them the sheet is as high as its content */
   breakpoints?: number[];
   initialBreakpoint?: number;
-  /** "dialog": a small centred box instead of a bottom sheet (the date and time pickers) */
-  kind?: 'sheet' | 'dialog';
+  /**
+   * "dialog": a small centred box instead of a bottom sheet (the date and time pickers); "full": the
+   * whole screen (a photo looked at closely)
+   */
+  kind?: 'sheet' | 'dialog' | 'full';
 }
 
 interface SheetRecord {
@@ -167,9 +170,17 @@ function SheetModal({ entry }: { entry: SheetEntry }) {
   const { rec, open } = entry;
   const [presented, setPresented] = useState(false);
   const o = rec.options;
-  const dialog = o.kind === 'dialog';
+  // Neither a dialog nor the full screen is a sheet with breakpoints.
+  const dialog = o.kind === 'dialog' || o.kind === 'full';
   const drag = !dialog && o.breakpoints != null;
-  const className = dialog ? 'k-modal-dialog' : drag ? 'k-modal-sheet' : 'k-modal-sheet k-modal-fit';
+  const className =
+    o.kind === 'full'
+      ? 'k-modal-full'
+      : dialog
+        ? 'k-modal-dialog'
+        : drag
+          ? 'k-modal-sheet'
+          : 'k-modal-sheet k-modal-fit';
   return (
     <IonModal
       isOpen={open}

@@ -1,6 +1,7 @@
 import { day, i, manat, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
+import { formAct } from './formAct';
 import type { F, Opt } from './formCheck';
 import type { Ports } from './ports';
 
@@ -69,19 +70,23 @@ export function supplierField(suppliers: readonly Rec[], last: Rec): F {
 
 /** Drops a request not bought yet, with the reason asked for. */
 export async function partCancel(p: Ports, part: Rec): Promise<void> {
-  const v = await p.ask.form(
-    [
-      {
-        key: 'reason',
-        label: tr('Почему'),
-        type: 'textarea',
-        required: true,
-        placeholder: tr('нашли аналог, клиент передумал, деталь не нужна'),
-      },
-    ],
-    'Отменить запрос',
-    tr('Не покупаем'),
+  await formAct(
+    p,
+    {
+      fields: [
+        {
+          key: 'reason',
+          label: tr('Почему'),
+          type: 'textarea',
+          required: true,
+          placeholder: tr('нашли аналог, клиент передумал, деталь не нужна'),
+          max: 500,
+        },
+      ],
+      submit: 'Отменить запрос',
+      title: tr('Не покупаем'),
+    },
+    tr('Запрос отменён'),
+    (v) => p.api.post(`/parts/${i(part.id)}/cancel`, { reason: v.reason }),
   );
-  if (!v || !p.alive()) return;
-  await p.act(tr('Запрос отменён'), () => p.api.post(`/parts/${i(part.id)}/cancel`, { reason: v.reason }));
 }

@@ -25,8 +25,17 @@ export interface ServerPort {
 export interface AskPort {
   /** Yes or no; false when dismissed. The confirm label is given in Russian and translated by the sheet. */
   confirm(body: string, confirmLabel: string, title: string, danger?: boolean): Promise<boolean>;
-  /** The form's values, or null when dismissed. The submit label is translated by the sheet. */
-  form(fields: F[], submitLabel: string, title: string, hint?: string): Promise<Record<string, unknown> | null>;
+  /**
+   * The form's values, or null when dismissed. The submit label is translated by the sheet; `error` is
+   * shown in the form from the start (the server refused what it sent last time).
+   */
+  form(
+    fields: F[],
+    submitLabel: string,
+    title: string,
+    hint?: string,
+    error?: string,
+  ): Promise<Record<string, unknown> | null>;
   /** The chosen option's key, or null when dismissed. */
   pick(title: string, options: Opt[]): Promise<string | null>;
 }

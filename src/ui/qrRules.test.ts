@@ -40,6 +40,14 @@ describe('the request to the owner', () => {
       reason: 'постоянный клиент',
     });
   });
+
+  it('takes the kind and the sum the server named over the words of an Azerbaijani message', () => {
+    expect(
+      approvalBody('Endirim limitdən çoxdur', '/orders/7/discount', 'x', { approvalAction: 'discount', amount: 50 }),
+    ).toEqual({ action: 'discount', order_id: 7, reason: 'x', amount: 50 });
+    // A kind this app does not know is read from the words, as before.
+    expect(approvalBody('Скидка', '/orders/7/discount', 'x', { approvalAction: 'bonus' }).action).toBe('discount');
+  });
 });
 
 describe('accepting a value', () => {

@@ -7,7 +7,10 @@ export interface ApprovalBody {
   action: ApprovalAction;
   order_id?: number;
   reason: string;
+  amount?: number;
 }
+
+const KNOWN: readonly string[] = ['discount', 'refund', 'cancel', 'other'];
 
 // First match wins: "Отменить скидку" is a discount, not a cancellation.
 const ACTIONS: [string, ApprovalAction][] = [
@@ -29,11 +32,21 @@ export function orderIdOf(path: string): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
-/** The body of POST "/approvals"; "order_id" is left out when the path names no order. */
-export function approvalBody(message: string, path: string, reason: string): ApprovalBody {
-  const body: ApprovalBody = { action: approvalAction(message), reason };
+/**
+ * The body of POST "/approvals"; "order_id" is left out when the path names no order. The kind and the
+ * sum the server named win over what the message reads like: the message is in the employee's language.
+ */
+export function approvalBody(
+  message: string,
+  path: string,
+  reason: string,
+  named: { approvalAction?: string; amount?: number } = {},
+): ApprovalBody {
+  const action = named.approvalAction && KNOWN.includes(named.approvalAction) ? named.approvalAction : null;
+  const body: ApprovalBody = { action: (action as ApprovalAction | null) ?? approvalAction(message), reason };
   const id = orderIdOf(path);
   if (id !== undefined) body.order_id = id;
+  if (named.amount !== undefined) body.amount = named.amount;
   return body;
 }
 

@@ -2,11 +2,12 @@ import './azRows';
 import { IonContent, IonPage } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Api, failureText } from '../../core/api';
+import { Api, Cancelled, failureText } from '../../core/api';
 import { copyText } from '../../core/clipboard';
 import { flag, prettyCode, text } from '../../core/format';
 import { tapMedium } from '../../core/haptics';
 import { tr } from '../../core/lang';
+import { prefs } from '../../core/prefs';
 import type { Rec } from '../../core/order';
 import { useAlive } from '../../ui/alive';
 import { askConfirm, run, say } from '../../ui/ask';
@@ -31,12 +32,18 @@ import { QuickBar } from './lifecycle/QuickBar';
 import { loadCandidates, loadCard } from './load';
 import { PhotosBlock } from './Photos';
 import { editsAfterAction, editsOf, hasUnsaved, totals, worksDirty, type Edits, type Pick } from './picks';
-import { saveCard } from './save';
+import { markStored, readMark, saveCard, savingMark } from './save';
 import { stageOf, statusOf } from './stages';
 import { WorksSection } from './WorksSection';
 import './card.css';
 
 const NO_EDITS: Edits = { picks: [], savedIds: [], masterChoice: null, promised: '' };
+
+/** Where a running save of an order is noted on the device (see `savingMark`). */
+const markKey = (id: number) => 'saving_order_' + id;
+
+/** Messages that reach the employee wherever they are now: on the card, or back at the desk. */
+const anywhere = () => true;
 
 function askLeave(): Promise<boolean> {
   return askConfirm(
@@ -77,12 +84,43 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   // Only the newest suggestion request may fill the list: an older answer arriving late would show
   // technicians for works that are no longer on the card.
   const candSeq = useRef(0);
+  // A save keeps running when the employee goes back meanwhile: it finishes and says how it ended.
+  const saving = useRef(false);
+  // Only the first load looks for a save that a reload of the app interrupted.
+  const firstLoad = useRef(true);
 
   const loadCands = useCallback(
     async (picks: readonly Pick[]) => {
       const seq = ++candSeq.current;
       const got = await loadCandidates(Api.i, orderId, picks);
       if (alive() && seq === candSeq.current) setSuggested(got);
+    },
+    [alive, orderId],
+  );
+
+  // The app was reloaded while a save of this order ran: the card shows what is stored, and says whether
+  // that is what the save set out to store.
+  const tellInterruptedSave = useCallback(
+    async (stored: Rec) => {
+      const store = prefs.store;
+      let mark;
+      try {
+        mark = readMark(await store.getText(markKey(orderId)), new Date());
+        if (mark === null) return;
+        await store.setText(markKey(orderId), '');
+      } catch {
+        return;
+      }
+      if (markStored(mark, stored))
+        say(alive, tr('Сохранение перед перезагрузкой дошло — карточка показывает записанное'));
+      else
+        say(
+          alive,
+          tr(
+            'Сохранение перед перезагрузкой дошло не целиком — карточка показывает, что записано; проверьте и повторите',
+          ),
+          true,
+        );
     },
     [alive, orderId],
   );
@@ -119,9 +157,13 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
       setLoading(false);
       setFailing(false);
       setShownAt(Date.now());
+      if (firstLoad.current) {
+        firstLoad.current = false;
+        void tellInterruptedSave(got.order);
+      }
       await loadCands(loaded.picks);
     },
-    [alive, loadCands, orderId],
+    [alive, loadCands, orderId, tellInterruptedSave],
   );
 
   useEffect(() => {
@@ -145,18 +187,28 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
       return;
     }
     setBusy(true);
+    saving.current = true;
     const fresh = isFresh(o);
+    const input = { id: orderId, order: o, fresh, edits: now, base: was };
+    const store = prefs.store;
+    await store.setText(markKey(orderId), JSON.stringify(savingMark(input, new Date()))).catch(() => undefined);
     let firstWriteFailed = false;
-    const ok = await run(
-      alive,
-      async () => {
-        await saveCard(Api.i, { id: orderId, order: o, fresh, edits: now, base: was }, () => {
-          firstWriteFailed = true;
-        });
-        await tapMedium();
-      },
-      tr(fresh ? 'Заявка ушла в работу' : 'Изменения сохранены'),
-    );
+    let failure: unknown = null;
+    try {
+      await saveCard(Api.i, input, () => {
+        firstWriteFailed = true;
+      });
+      await tapMedium();
+    } catch (e) {
+      failure = e;
+    }
+    saving.current = false;
+    await store.setText(markKey(orderId), '').catch(() => undefined);
+    const ok = failure === null;
+    // Back at the desk the message names the order it is about.
+    const about = alive() ? '' : tr('Заявка') + ' #' + orderId + ': ';
+    if (ok) say(anywhere, about + tr(fresh ? 'Заявка ушла в работу' : 'Изменения сохранены'));
+    else say(anywhere, about + failureText(failure), !(failure instanceof Cancelled));
     if (!alive()) return;
     // A first write refused while the stored order is newer than the card's copy: the edits were made
     // on an old copy, so the card takes the new one (the server's message has been shown). Any other
@@ -180,14 +232,28 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   const act = useCallback(
     async (ok: string | undefined, call: () => Promise<unknown>) => {
       setBusy(true);
-      await run(alive, call, ok);
-      if (!alive()) return;
+      let failure: unknown = null;
+      try {
+        await call();
+      } catch (e) {
+        failure = e;
+      }
+      if (!alive()) {
+        // Gone back to the desk while the step ran: its outcome is told there, naming the order; so is a
+        // refusal its form would have shown, since the form cannot come back any more.
+        const about = tr('Заявка') + ' #' + orderId + ': ';
+        if (failure === null) {
+          if (ok) say(anywhere, about + ok);
+        } else say(anywhere, about + failureText(failure), !(failure instanceof Cancelled));
+        return;
+      }
+      await run(alive, () => (failure === null ? Promise.resolve() : Promise.reject(failure)), ok);
       // Steps name the version of the order they were taken on: until the reload brings the new one, a
       // second tap would act on the old copy and only be refused as stale.
       await load(true);
       if (alive()) setBusy(false);
     },
-    [alive, load],
+    [alive, load, orderId],
   );
   // The card's actions reach the server, the sheets and the clipboard through these, with the card's runner.
   // eslint-disable-next-line react-hooks/refs -- the ports call `act` from the card's actions, never during render
@@ -200,7 +266,8 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
 
   const close = useCallback(() => {
     void (async () => {
-      if (unsavedNow() && !(await askLeave())) return;
+      // The edits are on their way to the server: leaving loses nothing, the save says how it ended.
+      if (!saving.current && unsavedNow() && !(await askLeave())) return;
       if (alive()) onClose();
     })();
   }, [alive, onClose, unsavedNow]);
@@ -218,6 +285,11 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
         // the question is still opening or closing meets the guard again instead of leaving.
         off();
         arm();
+        if (saving.current) {
+          off();
+          onClose();
+          return;
+        }
         if (asking) return;
         asking = true;
         void askLeave().then((leave) => {
@@ -263,6 +335,7 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   const card: OrderCard = {
     id: orderId,
     order,
+    latest: () => latest.current.order ?? order,
     settings,
     role: Api.i.role,
     status,

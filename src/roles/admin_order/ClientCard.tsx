@@ -1,11 +1,10 @@
 import { pencilOutline } from 'ionicons/icons';
-import { Api } from '../../core/api';
 import { day, device, flag, i, plural, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { colors } from '../../core/theme';
-import { askForm } from '../../ui/ask';
 import { IconButton, TextButton } from '../../ui/buttons';
-import { usePorts } from '../../ui/ports';
+import { formAct } from '../../ui/formAct';
+import { usePorts, type Ports } from '../../ui/ports';
 import { Field, Note, Panel, Tag } from '../../ui/tiles';
 import { lastAskNote } from './card';
 import { ackQuestion } from './lifecycle/steps';
@@ -13,12 +12,39 @@ import type { OrderCard } from './cardState';
 
 type NoteKey = 'device_pass' | 'visual_issue' | 'staff_note';
 
-async function edit(card: OrderCard, key: NoteKey, title: string, current: string, hint?: string) {
-  const got = await askForm([{ key: 'v', label: title, type: 'textarea', value: current }], 'Записать', title, hint);
-  if (got === null || !card.alive()) return;
-  // An emptied field is sent as the empty text: the note is cleared, not left as it was.
-  const value = got.v == null ? '' : text(got.v);
-  await card.act(tr('Записано'), () => Api.i.patch(`/orders/${card.id}`, { [key]: value }));
+/** The longest note the server keeps. */
+export const NOTE_MAX = 2000;
+
+async function edit(card: OrderCard, p: Ports, key: NoteKey, title: string, current: string, hint?: string) {
+  await formAct(
+    p,
+    {
+      fields: [{ key: 'v', label: title, type: 'textarea', value: current, max: NOTE_MAX }],
+      submit: 'Записать',
+      title,
+      hint,
+    },
+    tr('Записано'),
+    // An emptied field is sent as the empty text: the note is cleared, not left as it was.
+    (got) => p.api.patch(`/orders/${card.id}`, { [key]: got.v == null ? '' : text(got.v) }),
+  );
+}
+
+/** A missing IMEI written down later (from the box or *#06#); the server checks its digits. */
+async function addImei(card: OrderCard, p: Ports) {
+  await formAct(
+    p,
+    {
+      fields: [
+        { key: 'imei', label: 'IMEI', type: 'phone', required: true, max: 40, placeholder: '35 209900 176148 1' },
+      ],
+      submit: 'Записать',
+      title: tr('Записать IMEI'),
+      hint: tr('15 цифр — с коробки, из настроек или набрав *#06#. Записанный IMEI потом не меняют.'),
+    },
+    tr('Записано'),
+    (got) => p.api.patch(`/orders/${card.id}`, { imei: text(got.imei) }),
+  );
 }
 
 const present = (v: unknown) => v != null && text(v) !== '';
@@ -34,7 +60,7 @@ export function ClientCard({ card }: { card: OrderCard }) {
         icon={pencilOutline}
         label={tr('Исправить') + ': ' + title}
         style={{ color: colors.secondary }}
-        onClick={() => void edit(card, key, title, o[key] == null ? '' : text(o[key]), hint)}
+        onClick={() => void edit(card, ports, key, title, o[key] == null ? '' : text(o[key]), hint)}
       />
     );
   const count = i(card.clientHistory.orders_count);
@@ -51,7 +77,22 @@ export function ClientCard({ card }: { card: OrderCard }) {
           </div>
           {flag(o.waiting_here) && !card.closed ? <Tag text={tr('ждёт в зале')} alert /> : null}
         </div>
-        <Field label="IMEI" value={present(o.imei) ? text(o.imei) : tr('не записан')} alert={!present(o.imei)} />
+        <Field
+          label="IMEI"
+          value={present(o.imei) ? text(o.imei) : tr('не записан')}
+          alert={!present(o.imei)}
+          action={
+            present(o.imei) || card.closed ? undefined : (
+              <IconButton
+                className="k-oc-edit"
+                icon={pencilOutline}
+                label={tr('Записать IMEI')}
+                style={{ color: colors.secondary }}
+                onClick={() => void addImei(card, ports)}
+              />
+            )
+          }
+        />
         <Field
           label={tr('Код разблокировки')}
           value={present(o.device_pass) ? text(o.device_pass) : tr('нет — мастер не проверит экран и камеру')}

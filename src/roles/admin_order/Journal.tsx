@@ -2,13 +2,12 @@ import { IonIcon } from '@ionic/react';
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 import { day, eventLabel, text } from '../../core/format';
 import { tr } from '../../core/lang';
-import { eventsOf } from '../../core/order';
-import { actorParts } from './card';
+import { actorParts, eventTime, journalOf } from './card';
 import type { OrderCard } from './cardState';
 
 /** The order's journal, newest first, folded until tapped. */
 export function Journal({ card }: { card: OrderCard }) {
-  const events = eventsOf(card.order);
+  const events = journalOf(card.order);
   return (
     <div className="k-oc-journal" data-testid="journal">
       <button
@@ -28,7 +27,10 @@ export function Journal({ card }: { card: OrderCard }) {
             if (behalf !== null) line += ' · ' + tr('вместо:') + ' ' + behalf;
             return (
               <div key={k} className="k-oc-event" data-testid="journal-event">
-                <span className="k-oc-event-day">{day(e.created_at)}</span>
+                <span className="k-oc-event-day">
+                  {day(e.created_at)}
+                  <span className="k-oc-event-time">{eventTime(e.created_at)}</span>
+                </span>
                 <div className="k-oc-event-main">
                   <div className="k-oc-event-line">{line}</div>
                   {e.note != null ? <div className="k-oc-event-note">{text(e.note)}</div> : null}

@@ -107,7 +107,7 @@ function showWhole(path: string) {
         </Zoomable>
       </div>
     ),
-    { onDismissValue: undefined, kind: 'dialog' },
+    { onDismissValue: undefined, kind: 'full' },
   );
 }
 

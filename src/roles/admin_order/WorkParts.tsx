@@ -15,9 +15,10 @@ import { colors } from '../../core/theme';
 import { say } from '../../ui/ask';
 import { usePorts } from '../../ui/ports';
 import { Note, Sum, Tag } from '../../ui/tiles';
+import { billOf } from './card';
 import type { OrderCard } from './cardState';
 import { faultOf, tilePrice } from './catalogue';
-import { idOf, isApproved, isLocked, move, rowActions, toggle, variantsOf, type Pick } from './picks';
+import { heldBy, idOf, isApproved, isLocked, move, rowActions, toggle, variantsOf, type Pick } from './picks';
 import { closeForMaster, handoffWork, pickVariant } from './workActions';
 
 // The pieces of the works: catalogue tiles, technician candidates, the row of one work, the total box.
@@ -167,8 +168,9 @@ function Mini({
 }
 
 /** One work of the card: what it is, who does it, its price, and its buttons. */
-export function PickRow({ card, pick, index }: { card: OrderCard; pick: Pick; index: number }) {
+export function PickRow({ card, pick: row, index }: { card: OrderCard; pick: Pick; index: number }) {
   const ports = usePorts();
+  const pick = heldBy(row, card.order);
   const locked = isLocked(pick);
   const variants = variantsOf(faultOf(card.catalogue, pick.faultTypeId));
   const n = card.picks.length;
@@ -191,18 +193,18 @@ export function PickRow({ card, pick, index }: { card: OrderCard; pick: Pick; in
         <Sum text={manat(pick.price)} small />
       </div>
       <div className="k-oc-row-buttons">
-        {variants.length >= 2 ? (
+        {variants.length >= 2 && !card.closed ? (
           <button
             type="button"
             className="k-btn k-btn-outline k-oc-variant"
             disabled={locked}
-            onClick={() => void pickVariant(card, ports, pick)}
+            onClick={() => void pickVariant(card, ports, row)}
           >
             {pick.gradeName ?? tr('вариант')}
           </button>
         ) : null}
         <span className="k-oc-gap" />
-        {n >= 2 ? (
+        {n >= 2 && !card.closed ? (
           <>
             <Mini icon={arrowUpOutline} label={tr('Выше')} onTap={index > 0 ? () => shift(index - 1) : null} />
             <Mini icon={arrowDownOutline} label={tr('Ниже')} onTap={index < n - 1 ? () => shift(index + 1) : null} />
@@ -222,12 +224,15 @@ export function PickRow({ card, pick, index }: { card: OrderCard; pick: Pick; in
             onTap={() => void handoffWork(card, ports, pick)}
           />
         ) : null}
-        <Mini
-          icon={trashOutline}
-          label={tr('Убрать работу')}
-          color={colors.danger}
-          onTap={locked ? null : () => card.setPicks((p) => p.filter((x) => x !== pick), true)}
-        />
+        {/* A closed order's works are its history: nothing on the card could save a change to them. */}
+        {card.closed ? null : (
+          <Mini
+            icon={trashOutline}
+            label={tr('Убрать работу')}
+            color={colors.danger}
+            onTap={locked ? null : () => card.setPicks((p) => p.filter((x) => x !== row), true)}
+          />
+        )}
       </div>
     </div>
   );
@@ -235,17 +240,34 @@ export function PickRow({ card, pick, index }: { card: OrderCard; pick: Pick; in
 
 /** What the client pays, and what stays with us after the parts. */
 export function TotalBox({ card }: { card: OrderCard }) {
+  const bill = billOf(card.order, card.total);
   return (
     <div className="k-oc-total" data-testid="total-box">
+      {bill.lines.length > 0 ? (
+        <>
+          <div className="k-oc-total-row" data-testid="bill-line">
+            <span>{tr('Работы')}</span>
+            <span>{money(card.total) + ' ₼'}</span>
+          </div>
+          {bill.lines.map((l, k) => (
+            <div key={k} className="k-oc-total-row" data-testid="bill-line">
+              <span>{l.label}</span>
+              <span className={l.amount < 0 ? 'k-oc-total-minus' : undefined}>
+                {(l.amount < 0 ? '−' : '+') + money(Math.abs(l.amount)) + ' ₼'}
+              </span>
+            </div>
+          ))}
+        </>
+      ) : null}
       <div className="k-oc-total-line">
         <span className="k-oc-total-label">{tr('Итого клиенту')}</span>
-        <Sum text={manat(card.total)} color={colors.primary} />
+        <Sum text={manat(bill.total)} color={colors.primary} />
       </div>
       {card.plannedCost > 0 ? (
         <div className="k-oc-total-cost">
           <span>{tr('детали обойдутся нам')}</span>
           <span>
-            {money(card.plannedCost) + ' ₼ · ' + tr('остаётся') + ' ' + money(card.total - card.plannedCost) + ' ₼'}
+            {money(card.plannedCost) + ' ₼ · ' + tr('остаётся') + ' ' + money(bill.total - card.plannedCost) + ' ₼'}
           </span>
         </div>
       ) : null}

@@ -3,7 +3,10 @@ import { langNotifier } from '../../core/lang';
 import {
   actorParts,
   allowForMaster,
+  billOf,
   codeCopiedText,
+  eventTime,
+  journalOf,
   lastAskNote,
   photoKind,
   photosOn,
@@ -86,6 +89,47 @@ describe('what the card derives from the order', () => {
   it('someone acting for themselves is not shown twice', () => {
     expect(actorParts({ actor_name: 'Aysel', behalf_name: 'Aysel' })).toEqual({ actor: 'Aysel', behalf: null });
     expect(actorParts({ actor_name: 'Aysel', behalf_name: 'Rauf' })).toEqual({ actor: 'Aysel', behalf: 'Rauf' });
+  });
+
+  it.each<[string, Record<string, unknown>[], number, [string, number][], number]>([
+    ['works only', [{ kind: 'work', price: 200, approved: 1 }], 200, [], 200],
+    [
+      'a discount and the fee as lines, the works as the card holds them',
+      [
+        { kind: 'work', price: 200, approved: 1 },
+        { kind: 'discount', description: 'Скидка: постоянный', price: -10, approved: 1 },
+        { kind: 'diagnostics', description: 'Диагностика', price: '15.00', approved: 1 },
+      ],
+      180,
+      [
+        ['Скидка: постоянный', -10],
+        ['Диагностика', 15],
+      ],
+      185,
+    ],
+    [
+      'a line the client did not agree to stays off',
+      [{ kind: 'diagnostics', description: 'Диагностика', price: 15, approved: 0 }],
+      0,
+      [],
+      0,
+    ],
+  ])('the bill: %s', (_, faults, works, lines, total) => {
+    const bill = billOf({ faults }, works);
+    expect(bill.lines.map((l) => [l.label, l.amount])).toEqual(lines);
+    expect(bill.total).toBe(total);
+  });
+
+  it('the journal goes newest first by time, the written order kept within one moment', () => {
+    const events = [
+      { id: 4, created_at: '2026-12-20T10:00:00+04:00' },
+      { id: 3, created_at: '2026-12-20T11:30:00+04:00' },
+      { id: 2, created_at: '2026-12-20T10:00:00+04:00' },
+      { id: 1, created_at: '2026-12-19T18:05:00+04:00' },
+    ];
+    expect(journalOf({ events }).map((e) => e.id)).toEqual([3, 4, 2, 1]);
+    expect(eventTime('2026-12-20T09:05:00+04:00')).toBe('09:05');
+    expect(eventTime('2026-12-20')).toBe('');
   });
 });
 

@@ -1,6 +1,6 @@
-import { day, device, flag, i, text } from '../../core/format';
+import { day, device, flag, i, n, parseTime, round2, text } from '../../core/format';
 import { tr } from '../../core/lang';
-import { eventsOf, type Rec } from '../../core/order';
+import { eventsOf, payableLines, type Rec } from '../../core/order';
 import { stageOf, statusOf } from './stages';
 
 // What the card derives from the order and the centre's settings, without drawing anything.
@@ -9,6 +9,25 @@ import { stageOf, statusOf } from './stages';
 function setting(settings: Rec, key: string, fallback: string): string {
   const v = settings[key];
   return v == null ? fallback : text(v);
+}
+
+/** A line of the bill that is not a work: a discount, the diagnostics fee, what a refund took off. */
+export interface BillLine {
+  /** as the order names it ("Скидка: постоянный клиент", "Диагностика") */
+  label: string;
+  amount: number;
+}
+
+/**
+ * What the client is billed: the works as the card holds them (unsaved edits included) and the order's
+ * other agreed lines, which the card does not edit.
+ */
+export function billOf(order: Rec | null, worksTotal: number): { lines: BillLine[]; total: number } {
+  const lines = payableLines(order)
+    .filter((f) => f.kind !== 'work')
+    .map((f) => ({ label: text(f.description), amount: n(f.price) }))
+    .filter((l) => l.amount !== 0);
+  return { lines, total: round2(lines.reduce((sum, l) => sum + l.amount, worksTotal)) };
 }
 
 /** The desk may act for the technician: close a work for them, confirm a part's hand-over. */
@@ -55,6 +74,24 @@ export function lastAskNote(order: Rec | null): string | null {
 export function photoKind(order: Rec | null): 'intake' | 'work' | 'issue' {
   if (statusOf(order) === 'new') return 'intake';
   return stageOf(order).mode === 'closed' ? 'issue' : 'work';
+}
+
+/**
+ * The journal newest first by when each event happened (the order of writing may differ: a step signed
+ * late, or a history brought in at once); events of the same moment keep their written order.
+ */
+export function journalOf(order: Rec | null): Rec[] {
+  const at = (e: Rec) => parseTime(e.created_at)?.getTime() ?? -Infinity;
+  return eventsOf(order)
+    .map((e, k) => ({ e, k, t: at(e) }))
+    .sort((a, b) => b.t - a.t || a.k - b.k)
+    .map((x) => x.e);
+}
+
+/** The hours and minutes of an event, as written; empty when it has none. */
+export function eventTime(v: unknown): string {
+  const m = /^\d{4}-\d{2}-\d{2}[T ](\d{2}:\d{2})/.exec(text(v));
+  return m ? m[1] : '';
 }
 
 /** Who did a journal event: the actor, and "за" whom when someone acted for another person. */

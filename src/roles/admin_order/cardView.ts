@@ -10,8 +10,10 @@ import type { Stage } from './stages';
 export interface CardView {
   /** The id the card was opened with. */
   id: number;
-  /** The order as last loaded. */
+  /** The order as last loaded when this view was built. */
   order: Rec;
+  /** The order as the card holds it now: a form brought back after a refusal names this one. */
+  latest(): Rec;
   settings: Rec;
   /** The signed-in employee's role ("admin", "diagnost" …). */
   role: string;

@@ -276,4 +276,15 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Кассир выдаёт аппарат клиенту', 'Kassir cihazı müştəriyə verir',
   'Отменена', 'Ləğv olunub',
   'Аппарат возвращается клиенту', 'Cihaz müştəriyə qaytarılır',
+
+  // quick bar groups and steps known to be refused
+  'Аппарат', 'Cihaz',
+  'Мастер ещё не закрыл работы — ремонт закончит он сам', 'Usta hələ işləri bağlamayıb — təmiri özü bitirəcək',
+  'Аппарат ещё у мастера — заберите его на стойку и проверьте, потом к кассе', 'Cihaz hələ ustadadır — onu piştaxtaya götürün, yoxlayın, sonra kassaya',
+  'Работы', 'İşlər',
+  'Вариант сменён', 'Variant dəyişdirildi',
+  'Записать IMEI', 'IMEI yazın',
+  '15 цифр — с коробки, из настроек или набрав *#06#. Записанный IMEI потом не меняют.', '15 rəqəm — qutudan, ayarlardan və ya *#06# yığaraq. Yazılmış IMEI sonra dəyişdirilmir.',
+  'Сохранение перед перезагрузкой дошло — карточка показывает записанное', 'Yenidən yükləmədən əvvəlki yadda saxlama çatdı — kart yazılanı göstərir',
+  'Сохранение перед перезагрузкой дошло не целиком — карточка показывает, что записано; проверьте и повторите', 'Yenidən yükləmədən əvvəlki yadda saxlama tam çatmadı — kart yazılanı göstərir; yoxlayın və təkrarlayın',
 ];

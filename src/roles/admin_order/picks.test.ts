@@ -6,6 +6,7 @@ import {
   editsAfterAction,
   editsOf,
   hasUnsaved,
+  heldBy,
   matchOrder,
   move,
   newWorkBody,
@@ -319,5 +320,28 @@ describe('unsaved edits across the reload that ends an action', () => {
   it('without edits the card is the server copy', () => {
     const after = { ...before, waiting_here: true, version: 2 };
     expect(editsAfterAction({ order: before, edits: base, base }, after)).toEqual(editsOf(after));
+  });
+});
+
+describe('who holds a saved work', () => {
+  const saved = pickFromFault({ id: 3, kind: 'work', state: 'pending', description: 'Замена дисплея' });
+  it.each<[string, Pick, Rec, [number | null, string | null]]>([
+    [
+      'its own technician',
+      { ...saved, masterId: 5, masterName: 'Эльчин' },
+      { master_id: 4, master_name: 'Рустам' },
+      [5, 'Эльчин'],
+    ],
+    ["else the order's", saved, { master_id: 4, master_name: 'Рустам' }, [4, 'Рустам']],
+    ['nobody when the order has none', saved, { master_id: null }, [null, null]],
+    ['a row not saved yet: nobody', { ...saved, id: null }, { master_id: 4, master_name: 'Рустам' }, [null, null]],
+  ])('%s', (_, p, order, want) => {
+    const held = heldBy(p, order);
+    expect([held.masterId, held.masterName]).toEqual(want);
+  });
+
+  it("offers closing a diagnosed work for the order's technician", () => {
+    expect(rowActions(heldBy(saved, { master_id: 4 }), false, true).close).toBe(true);
+    expect(rowActions(saved, false, true).close).toBe(false);
   });
 });

@@ -55,6 +55,21 @@ export function picksOf(order: Rec | null | undefined): Pick[] {
   return worksOf(order).map(pickFromFault);
 }
 
+/**
+ * Who holds a saved work: its own technician, else the order's (as the server reads it). The row shows
+ * that name and offers closing the work for them.
+ */
+export function heldBy(p: Pick, order: Rec | null): Pick {
+  if (p.id === null || p.masterId !== null) return p;
+  const lead = idOf(order?.master_id);
+  if (lead === null) return p;
+  return {
+    ...p,
+    masterId: lead,
+    masterName: p.masterName ?? (order?.master_name == null ? null : text(order.master_name)),
+  };
+}
+
 /** A new row from a catalogue entry in one of its variants. */
 export function pickFromEntry(entry: Rec, variant: Rec): Pick {
   return {

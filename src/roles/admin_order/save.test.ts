@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Rec } from '../../core/order';
 import { fakeApi } from '../../testing/fakePorts';
 import { editsOf, type Edits, type Pick } from './picks';
-import { saveCard } from './save';
+import { markStored, readMark, saveCard, savingMark } from './save';
 
 const work = (id: number, type: number): Rec => ({
   id,
@@ -181,5 +181,51 @@ describe('saving the card', () => {
     );
     expect(api.calls.at(-1)).toBe('PUT /orders/9/faults/order');
     expect(api.bodies.at(-1)).toEqual({ ids: [20, 21] });
+  });
+});
+
+describe('a save interrupted by a reload of the app', () => {
+  const now = new Date('2026-12-20T10:00:00Z');
+  const order = { id: 9, status: 'new', version: 3, faults: [] };
+  const mark = savingMark(
+    input(order, (e) => ({ ...e, picks: [fresh(null, 6), fresh(null, 5)], promised: '2026-12-24T18:00' }), true),
+    now,
+  );
+
+  it.each<[string, Rec, boolean]>([
+    [
+      'the server holds the works, the time and the order left intake',
+      {
+        status: 'diagnosed',
+        promised_at_local: '2026-12-24T18:00:00+04:00',
+        faults: [work(20, 5), work(21, 6), { kind: 'discount', price: -5 }],
+      },
+      true,
+    ],
+    [
+      'the order is still new',
+      { status: 'new', promised_at_local: '2026-12-24T18:00:00+04:00', faults: [work(20, 5), work(21, 6)] },
+      false,
+    ],
+    [
+      'a work is missing',
+      { status: 'diagnosed', promised_at_local: '2026-12-24T18:00:00+04:00', faults: [work(20, 5)] },
+      false,
+    ],
+    [
+      'the time was not set',
+      { status: 'diagnosed', promised_at_local: null, faults: [work(20, 5), work(21, 6)] },
+      false,
+    ],
+  ])('%s: %s', (_, stored, ok) => {
+    expect(markStored(mark, stored)).toBe(ok);
+  });
+
+  it('keeps a mark for an hour; a broken one is none', () => {
+    const text = JSON.stringify(mark);
+    expect(readMark(text, new Date(now.getTime() + 59 * 60_000))).toEqual(mark);
+    expect(readMark(text, new Date(now.getTime() + 61 * 60_000))).toBeNull();
+    expect(readMark('{', now)).toBeNull();
+    expect(readMark('', now)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { worksOf, type Rec } from '../../core/order';
+import { orderStatus, worksOf, type Rec } from '../../core/order';
 import type { Reader } from './load';
 import { diagnoseBody, idOf, matchOrder, newWorkBody, promisedKey, removedIds, type Edits } from './picks';
 
@@ -77,4 +77,48 @@ export async function saveCard(api: Writer, s: SaveInput, firstRefused?: () => v
   if (promisedKey(edits.promised) !== promisedKey(base.promised)) {
     await write(() => api.patch(path, stamp({ promised_at: edits.promised === '' ? null : edits.promised })));
   }
+}
+
+/**
+ * What a save set out to store, kept on the device while it runs: when the app is reloaded in the middle
+ * of it, the card opened next tells whether the server holds it. The works by catalogue entry, the
+ * promised time, and whether the order was to leave intake.
+ */
+export interface SavingMark {
+  at: string;
+  works: number[];
+  promised: string;
+  intake: boolean;
+}
+
+export function savingMark(s: SaveInput, at: Date): SavingMark {
+  const works = s.edits.picks.map((p) => p.faultTypeId ?? 0).sort((a, b) => a - b);
+  return { at: at.toISOString(), works, promised: promisedKey(s.edits.promised), intake: s.fresh };
+}
+
+/** Reads a kept mark; null when there is none, it is unreadable, or older than an hour. */
+export function readMark(textValue: string | null, now: Date): SavingMark | null {
+  if (!textValue) return null;
+  try {
+    const m = JSON.parse(textValue) as SavingMark;
+    const age = now.getTime() - Date.parse(m.at);
+    if (!Array.isArray(m.works) || !(age >= 0 && age < 3_600_000)) return null;
+    return m;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the order as stored holds what the interrupted save set out to store. */
+export function markStored(m: SavingMark, order: Rec): boolean {
+  const works = worksOf(order)
+    .map((w) => idOf(w.fault_type_id) ?? 0)
+    .sort((a, b) => a - b);
+  const promised = promisedKey(order.promised_at_local == null ? '' : String(order.promised_at_local));
+  return (
+    works.length === m.works.length &&
+    works.every((w, k) => w === m.works[k]) &&
+    promised === m.promised &&
+    (!m.intake || orderStatus(order) !== 'new')
+  );
 }

@@ -162,8 +162,12 @@ describe('handing a work over', () => {
 });
 
 describe('choosing a variant', () => {
-  it('offers the variants with price and warranty, the current one chosen, and changes only the row', async () => {
-    const s = card([{ grade: '2' }], undefined, [display, battRow]);
+  it('at intake offers the variants with price and warranty, the current one chosen, and changes only the row', async () => {
+    // The intake save sends the grades; a new order's rows change on the card only.
+    const s = scripted(
+      { ...inWork, status: 'new' },
+      { replies: [{ grade: '2' }], picks: [display, battRow], catalogue },
+    );
     await variant(s);
     const [grade] = s.lastFields;
     expect(grade.value).toBe('1');
@@ -182,6 +186,24 @@ describe('choosing a variant', () => {
     ]);
     expect(other).toBe(battRow);
     expect(s.api.calls).toEqual([]);
+  });
+
+  it('of a saved work in work is stored at once, and a refusal brings the choice back with its reason', async () => {
+    let tries = 0;
+    const s = card([{ grade: '2' }, { grade: '2' }], {
+      'PATCH /orders/7/faults/11': () =>
+        tries++ === 0 ? new Refused('Работа уже начата — вариант детали не меняют') : {},
+    });
+    await variant(s);
+    expect(sent(s.api)).toEqual([
+      'PATCH /orders/7/faults/11 {"grade_id":2,"version":3}',
+      'PATCH /orders/7/faults/11 {"grade_id":2,"version":3}',
+    ]);
+    expect(s.formErrors).toEqual([undefined, 'Работа уже начата — вариант детали не меняют']);
+    expect(s.lastFields[0].value).toBe('2');
+    expect(s.log).toEqual(['failed: Работа уже начата — вариант детали не меняют', 'ok: Вариант сменён']);
+    // Nothing local: the reload brings the stored variant.
+    expect(s.card.picks).toEqual([display]);
   });
 
   it('a row without a variant yet has none preselected', async () => {

@@ -1,10 +1,11 @@
 import { i, money, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
+import { formAct, type FormAsk } from '../../ui/formAct';
 import type { Ports } from '../../ui/ports';
 import type { OrderCard } from './cardState';
 import { addableEntries, faultOf, masterLabel, variantLabel } from './catalogue';
-import { versioned } from './lifecycle/steps';
+import { TEXT_MAX, versioned } from './lifecycle/steps';
 import { applyVariant, variantsOf, type Pick } from './picks';
 
 // The actions of the works: a row's variant (local to the card), closing or handing over a saved work,
@@ -14,8 +15,8 @@ export async function pickVariant(card: OrderCard, p: Ports, pick: Pick): Promis
   const entry = faultOf(card.catalogue, pick.faultTypeId);
   const variants = variantsOf(entry);
   if (entry === null || variants.length < 2) return;
-  const got = await p.ask.form(
-    [
+  const form: FormAsk = {
+    fields: [
       {
         key: 'grade',
         label: tr('Что ставим'),
@@ -25,10 +26,21 @@ export async function pickVariant(card: OrderCard, p: Ports, pick: Pick): Promis
         options: variants.map((v) => ({ key: String(i(v.grade_id)), label: variantLabel(v) })),
       },
     ],
-    'Поставить',
-    tr('Вариант детали'),
-    text(entry.name) + '. ' + tr('Цена и срок гарантии у вариантов разные — выбирайте вместе с клиентом.'),
-  );
+    submit: 'Поставить',
+    title: tr('Вариант детали'),
+    hint: text(entry.name) + '. ' + tr('Цена и срок гарантии у вариантов разные — выбирайте вместе с клиентом.'),
+  };
+  // A saved work of an order in work keeps its variant on the server: the change is stored at once, so
+  // the price shown is the price billed. At intake (and on a row not saved yet) the save sends it.
+  if (pick.id !== null && !card.fresh) {
+    const path = `/orders/${card.id}/faults/${pick.id}`;
+    await formAct(p, form, tr('Вариант сменён'), (v, again) => {
+      if (v.grade == null) return Promise.resolve();
+      return p.api.patch(path, versioned(again ? card.latest() : card.order, { grade_id: i(v.grade) }));
+    });
+    return;
+  }
+  const got = await p.ask.form(form.fields, form.submit, form.title, form.hint);
   if (got === null || !p.alive()) return;
   const key = got.grade == null ? null : String(got.grade);
   card.setPicks((picks) => picks.map((x) => (x === pick ? applyVariant(x, entry, key) : x)));
@@ -56,26 +68,37 @@ export async function handoffWork(card: OrderCard, p: Ports, pick: Pick): Promis
     p.say(tr('Некому передать: мастеров нет'), true);
     return;
   }
-  const got = await p.ask.form(
-    [
-      {
-        key: 'master_id',
-        label: tr('Кому'),
-        type: 'pick',
-        required: true,
-        options: masters.map((m) => ({ key: String(i(m.id)), label: masterLabel(m) })),
-      },
-      { key: 'note', label: tr('Что передать на словах'), type: 'text', placeholder: tr('необязательно') },
-    ],
-    'Передать',
-    tr('Передать работу другому мастеру'),
-    '«' + pick.description + '». ' + tr('До начала работы это обычное решение администратора, карта не нужна.'),
-  );
-  if (got === null || !p.alive()) return;
-  const body: Rec = { master_id: i(got.master_id) };
-  if (got.note != null && text(got.note) !== '') body.note = text(got.note);
   const path = `/orders/${card.id}/faults/${pick.id}/handoff`;
-  await p.act(tr('Работа передана'), () => p.api.post(path, body));
+  await formAct(
+    p,
+    {
+      fields: [
+        {
+          key: 'master_id',
+          label: tr('Кому'),
+          type: 'pick',
+          required: true,
+          options: masters.map((m) => ({ key: String(i(m.id)), label: masterLabel(m) })),
+        },
+        {
+          key: 'note',
+          label: tr('Что передать на словах'),
+          type: 'text',
+          placeholder: tr('необязательно'),
+          max: TEXT_MAX,
+        },
+      ],
+      submit: 'Передать',
+      title: tr('Передать работу другому мастеру'),
+      hint: '«' + pick.description + '». ' + tr('До начала работы это обычное решение администратора, карта не нужна.'),
+    },
+    tr('Работа передана'),
+    (got) => {
+      const body: Rec = { master_id: i(got.master_id) };
+      if (got.note != null && text(got.note) !== '') body.note = text(got.note);
+      return p.api.post(path, body);
+    },
+  );
 }
 
 export async function addWork(card: OrderCard, p: Ports): Promise<void> {
@@ -83,40 +106,46 @@ export async function addWork(card: OrderCard, p: Ports): Promise<void> {
     key: String(i(e.id)),
     label: text(e.name) + ' · ' + money(variantsOf(e)[0].price) + ' ₼',
   }));
-  const got = await p.ask.form(
-    [
-      { key: 'fault_type_id', label: tr('Работа'), type: 'pick', required: true, options },
-      {
-        key: 'approved_via',
-        label: tr('Как согласовали'),
-        type: 'select',
-        value: 'in_person',
-        options: [
-          { key: 'in_person', label: tr('при клиенте') },
-          { key: 'phone', label: tr('по телефону') },
-          { key: 'messenger', label: tr('в переписке') },
-        ],
-      },
-      {
-        key: 'approved',
-        label: tr('Согласие клиента'),
-        type: 'checkbox',
-        value: '1',
-        text: tr('клиент согласился — работа идёт в счёт'),
-      },
-    ],
-    'Добавить',
-    tr('Добавить работу'),
-    tr(
-      'Мастер вскрыл аппарат и нашёл ещё поломку. Работа встанет в конец очереди. Отметьте, что клиент согласился и как именно.',
-    ),
+  await formAct(
+    p,
+    {
+      fields: [
+        { key: 'fault_type_id', label: tr('Работа'), type: 'pick', required: true, options },
+        {
+          key: 'approved_via',
+          label: tr('Как согласовали'),
+          type: 'select',
+          value: 'in_person',
+          options: [
+            { key: 'in_person', label: tr('при клиенте') },
+            { key: 'phone', label: tr('по телефону') },
+            { key: 'messenger', label: tr('в переписке') },
+          ],
+        },
+        {
+          key: 'approved',
+          label: tr('Согласие клиента'),
+          type: 'checkbox',
+          value: '1',
+          text: tr('клиент согласился — работа идёт в счёт'),
+        },
+      ],
+      submit: 'Добавить',
+      title: tr('Добавить работу'),
+      hint: tr(
+        'Мастер вскрыл аппарат и нашёл ещё поломку. Работа встанет в конец очереди. Отметьте, что клиент согласился и как именно.',
+      ),
+    },
+    tr('Работа добавлена'),
+    // A work adds to the bill: named with the order's version, a repeat of the same add is refused.
+    (got, again) =>
+      p.api.post(
+        `/orders/${card.id}/faults`,
+        versioned(again ? card.latest() : card.order, {
+          fault_type_id: i(got.fault_type_id),
+          approved: got.approved === true,
+          approved_via: got.approved_via == null ? null : text(got.approved_via),
+        }),
+      ),
   );
-  if (got === null || !p.alive()) return;
-  // A work adds to the bill: named with the order's version, a repeat of the same add is refused.
-  const body = versioned(card.order, {
-    fault_type_id: i(got.fault_type_id),
-    approved: got.approved === true,
-    approved_via: got.approved_via == null ? null : text(got.approved_via),
-  });
-  await p.act(tr('Работа добавлена'), () => p.api.post(`/orders/${card.id}/faults`, body));
 }

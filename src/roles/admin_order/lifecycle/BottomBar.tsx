@@ -5,8 +5,8 @@ import { tr } from '../../../core/lang';
 import { usePorts } from '../../../ui/ports';
 import { ActionBar } from '../../../ui/tiles';
 import type { CardView } from '../cardView';
-import { actionsFor, hasMore, moreOf } from './actions';
-import { bottomPlan, type BottomButton } from './bottom';
+import { actionsFor, layoutOf } from './actions';
+import { bottomPlan, mainRun, type BottomButton } from './bottom';
 import { askMore } from './MoreSheet';
 import { lifecycleSteps } from './steps';
 import { useOnce } from './useOnce';
@@ -34,11 +34,11 @@ export function BottomBar({ card }: { card: CardView }) {
       />
     );
   }
-  const items = actionsFor(card);
-  const plan = bottomPlan(card, hasMore(items));
+  const { more: behind } = layoutOf(actionsFor(card), mainRun(card));
+  const plan = bottomPlan(card, behind.length > 0);
   const steps = lifecycleSteps(card, ports);
   const more = async () => {
-    const key = await askMore(moreOf(items));
+    const key = await askMore(behind);
     if (key != null && ports.alive()) await steps[key]();
   };
   const buttons = plan.buttons.map((b) => (

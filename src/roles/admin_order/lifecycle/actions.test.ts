@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import { stageOf, statusOf } from '../stages';
-import { actionsFor, hasMore, quickOf, type ActionInput } from './actions';
+import { actionsFor, hasMore, layoutOf, quickOf, type ActionInput } from './actions';
 
 beforeAll(() => langNotifier.set(false));
 
@@ -45,6 +45,22 @@ describe('the actions offered for an order', () => {
     ['cancelled with nothing to pay', { status: 'cancelled', total: 0 }, 'issue'],
     ['cancelled and handed back', { status: 'cancelled', total: 0, issued_at: '2026-01-02 11:00' }, ''],
     ['prepayment asked on a paid order', { status: 'paid', total: 40, prepay_wanted: 20 }, 'nopre'],
+    // Refusals known beforehand are not offered.
+    [
+      'in work, nothing left to pay',
+      { status: 'in_progress', master_id: 3, total: 50, due: 0 },
+      'part wait reassign give discount decline here cancel',
+    ],
+    [
+      'in work, nothing billed',
+      { status: 'in_progress', master_id: 3, total: 0, due: 0 },
+      'part wait reassign give decline here cancel',
+    ],
+    [
+      'a work already done: no cancel',
+      { status: 'in_progress', master_id: 3, faults: [{ kind: 'work', state: 'done' }] },
+      'part wait reassign give prepay discount decline here',
+    ],
     [
       'prepayment asked while in work',
       { status: 'in_progress', master_id: 3, prepay_wanted: '20.00' },
@@ -77,5 +93,50 @@ describe('the actions offered for an order', () => {
     expect(hasMore(items)).toBe(true);
     // A cancelled order shows its hand-back in the quick bar and has nothing behind "more".
     expect(hasMore(actionsFor(input({ status: 'cancelled', total: 0 })))).toBe(false);
+  });
+});
+
+describe('the quick bar', () => {
+  const layout = (order: Rec, main: Parameters<typeof layoutOf>[1]) => {
+    const l = layoutOf(actionsFor(input(order)), main);
+    return [
+      ...l.groups.map((g) => g.name + ': ' + g.items.map((a) => a.key).join(' ')),
+      'more: ' + l.more.map((a) => a.key).join(' '),
+    ];
+  };
+
+  it.each<[string, Rec, Parameters<typeof layoutOf>[1], string[]]>([
+    [
+      'device at the desk: the hand-over is the bottom button, not a chip as well',
+      { status: 'in_progress', master_id: 3, public_code: 'Q' },
+      'handoff',
+      ['Ремонт: part wait', 'Деньги: prepay discount', 'Клиент: here link', 'more: reassign decline cancel'],
+    ],
+    [
+      'device at the bench: its return comes first',
+      { status: 'in_progress', master_id: 3, at_master: true },
+      'done',
+      [
+        'Аппарат: back',
+        'Ремонт: part wait',
+        'Деньги: prepay discount',
+        'Клиент: here',
+        'more: reassign decline cancel',
+      ],
+    ],
+    [
+      'an advance asked for: its cancelling in the bar, a new request behind "more"',
+      { status: 'in_progress', master_id: 3, at_master: true, prepay_wanted: 20 },
+      'done',
+      [
+        'Аппарат: back',
+        'Ремонт: part wait',
+        'Деньги: nopre discount',
+        'Клиент: here',
+        'more: reassign prepay decline cancel',
+      ],
+    ],
+  ])('%s', (_name, order, main, want) => {
+    expect(layout(order, main)).toEqual(want);
   });
 });

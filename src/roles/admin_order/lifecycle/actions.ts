@@ -1,7 +1,8 @@
 import { flag, n } from '../../../core/format';
 import { tr } from '../../../core/lang';
-import type { Rec } from '../../../core/order';
+import { worksOf, type Rec } from '../../../core/order';
 import type { Stage } from '../stages';
+import type { BottomRun } from './bottom';
 
 // Which lifecycle actions the card offers for the order as it stands. Pure: the card's state in, the
 // keys and drawn labels out; what each action does lives in `steps.ts`.
@@ -69,6 +70,11 @@ export function actionsFor(c: ActionInput): ActionItem[] {
   const add = (key: ActionKey, label: string) => out.push({ key, label });
   const hasMaster = present(o.master_id);
   const open = s !== 'paid' && s !== 'cancelled';
+  // Refusals the card can know beforehand are not offered: nothing left to pay (no advance, no discount),
+  // and a cancel once a work is done (the server sends that to a refusal instead).
+  const nothingDue = present(o.due) && n(o.due) <= 0;
+  const nothingBilled = present(o.total) && n(o.total) <= 0;
+  const workDone = worksOf(o).some((w) => w.state === 'done');
 
   if (present(o.public_code)) add('link', tr('Ссылка клиенту на статус'));
   if (mode !== 'closed' && s !== 'new') add('part', tr('Заказать деталь'));
@@ -81,12 +87,48 @@ export function actionsFor(c: ActionInput): ActionItem[] {
     add('issue', tr('Отдать аппарат клиенту'));
   }
   if (present(o.prepay_wanted)) add('nopre', tr('Отменить просьбу о предоплате'));
-  if (mode === 'run') add('prepay', tr('Отправить за предоплатой'));
-  if (mode !== 'closed' && s !== 'new') add('discount', tr('Скидка'));
+  if (mode === 'run' && !nothingDue) add('prepay', tr('Отправить за предоплатой'));
+  if (mode !== 'closed' && s !== 'new' && !nothingBilled) add('discount', tr('Скидка'));
   if (mode !== 'closed' && s !== 'new') add('decline', tr('Клиент отказался'));
   if (open) add('here', flag(o.waiting_here) ? tr('Клиент ушёл — оставил аппарат') : tr('Клиент ждёт в зале'));
-  if (open) add('cancel', tr('Отменить заявку'));
+  if (open && !workDone) add('cancel', tr('Отменить заявку'));
   return out;
+}
+
+/** The quick bar's groups, by what they do: the device, the repair, the money, the client. */
+const GROUPS: readonly (readonly ActionKey[])[] = [
+  ['give', 'back', 'issue', 'toadmin'],
+  ['part', 'wait'],
+  ['nopre', 'prepay', 'discount'],
+  ['here', 'link'],
+];
+export const GROUP_NAMES = ['Аппарат', 'Ремонт', 'Деньги', 'Клиент'] as const;
+
+/** The bottom-bar step an action would repeat. */
+const SAME_AS_BOTTOM: Partial<Record<BottomRun, ActionKey>> = { handoff: 'give', issue: 'issue' };
+
+export interface ActionLayout {
+  /** Non-empty groups in order, each with its name (in Russian) and its actions. */
+  groups: { name: (typeof GROUP_NAMES)[number]; items: ActionItem[] }[];
+  /** The rest, behind "more". */
+  more: ActionItem[];
+}
+
+/**
+ * Where each offered action goes. The group of the likely next step (the device) comes first; an action
+ * that only repeats the bottom bar's main button is left out; a prepayment already asked for shows its
+ * cancelling in the quick bar and a new request behind "more", so the two opposites are not side by side.
+ */
+export function layoutOf(items: readonly ActionItem[], main: BottomRun | null): ActionLayout {
+  const repeat = main === null ? undefined : SAME_AS_BOTTOM[main];
+  const shown = items.filter((a) => a.key !== repeat);
+  const asked = shown.some((a) => a.key === 'nopre');
+  const quick = (a: ActionItem) => QUICK.has(a.key) && !(asked && a.key === 'prepay');
+  const groups = GROUPS.map((keys, k) => ({
+    name: GROUP_NAMES[k],
+    items: keys.flatMap((key) => shown.filter((a) => a.key === key && quick(a))),
+  })).filter((g) => g.items.length > 0);
+  return { groups, more: shown.filter((a) => !quick(a)) };
 }
 
 export const quickOf = (items: readonly ActionItem[]) => items.filter((a) => QUICK.has(a.key));

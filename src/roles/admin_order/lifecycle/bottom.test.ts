@@ -17,6 +17,7 @@ function input(order: Rec, over: Partial<BottomInput> = {}): BottomInput {
     total: 0,
     picks: [],
     masterChoice: null,
+    allowForMaster: true,
     ...over,
   };
 }
@@ -69,7 +70,43 @@ describe('the bottom bar', () => {
       {},
       '- | done:Ремонт закончен | more',
     ],
+    [
+      'works still open, the desk may close them for the technician',
+      { status: 'in_progress', master_id: 3, at_master: true },
+      { picks: [{ state: 'in_progress', approved: 1 }] },
+      '- | done:Ремонт закончен | more',
+    ],
+    [
+      'works still open and the desk may not act for the technician',
+      { status: 'in_progress', master_id: 3, at_master: true },
+      {
+        picks: [
+          { state: 'done', approved: 1 },
+          { state: 'in_progress', approved: 1 },
+        ],
+        allowForMaster: false,
+      },
+      'Мастер ещё не закрыл работы — ремонт закончит он сам | done:Ремонт закончен(off) | more',
+    ],
+    [
+      'only a work the client declined is open',
+      { status: 'in_progress', master_id: 3, at_master: true },
+      {
+        picks: [
+          { state: 'done', approved: 1 },
+          { state: 'pending', approved: 0 },
+        ],
+        allowForMaster: false,
+      },
+      '- | done:Ремонт закончен | more',
+    ],
     ['device still at the desk', { status: 'in_progress', master_id: 3 }, {}, '- | handoff:Передать мастеру | more'],
+    [
+      'finished, but the device is still at the bench',
+      { status: 'done', total: 80, due: 80, at_master: true },
+      {},
+      'Аппарат ещё у мастера — заберите его на стойку и проверьте, потом к кассе | toCashier:Передать кассиру · 80.00 ₼(off) | undone:Вернуть | more',
+    ],
     [
       'finished, something still owed',
       { status: 'done', total: 80, due: 30 },

@@ -4,6 +4,12 @@ import type { Rec } from '../../../core/order';
 import type { Stage } from '../stages';
 import { present } from './actions';
 
+/** What the bar needs of a work row: whether the client agreed to it, and whether it is closed. */
+interface WorkState {
+  state?: string;
+  approved?: number;
+}
+
 // The bottom bar's content for the order as it stands: the message line and the main step of the stage.
 // Pure, so that every stage's main step is checked without drawing.
 
@@ -40,8 +46,10 @@ export interface BottomInput {
   dirty: boolean;
   atMaster: boolean;
   total: number;
-  picks: readonly unknown[];
+  picks: readonly WorkState[];
   masterChoice: number | null;
+  /** the desk may close the technician's works for them */
+  allowForMaster: boolean;
 }
 
 function intakeNote(c: BottomInput): string {
@@ -87,13 +95,28 @@ export function bottomPlan(c: BottomInput, more: boolean): BottomPlan {
     else if (s === 'waiting_part') main = { run: 'resume', label: tr('Вернуть в работу вручную'), fill: true, grow: 1 };
     else if (!hasMaster)
       main = { run: 'reassign', label: tr('Назначить мастера'), fill: true, grow: 1, icon: 'person' };
-    else if (c.atMaster) main = { run: 'done', label: tr('Ремонт закончен'), fill: true, grow: 1 };
-    else main = { run: 'handoff', label: tr('Передать мастеру'), fill: true, grow: 1, icon: 'qr' };
+    else if (c.atMaster) {
+      // The server closes open works for the technician only when the centre lets the desk do so.
+      const open = c.picks.some((p) => p.approved !== 0 && p.state !== 'done');
+      if (open && !c.allowForMaster) {
+        const why = tr('Мастер ещё не закрыл работы — ремонт закончит он сам');
+        return {
+          busy: false,
+          note: why,
+          buttons: [{ run: 'done', label: tr('Ремонт закончен'), fill: true, grow: 1, disabled: true }],
+          more,
+        };
+      }
+      main = { run: 'done', label: tr('Ремонт закончен'), fill: true, grow: 1 };
+    } else main = { run: 'handoff', label: tr('Передать мастеру'), fill: true, grow: 1, icon: 'qr' };
     return { busy: false, note, buttons: [main], more };
   }
 
-  const note =
-    s === 'done' || s === 'awaiting_payment'
+  // The device goes to the till only from the desk: while it is at the bench the step can only be refused.
+  const benchFirst = s === 'done' && c.atMaster;
+  const note = benchFirst
+    ? tr('Аппарат ещё у мастера — заберите его на стойку и проверьте, потом к кассе')
+    : s === 'done' || s === 'awaiting_payment'
       ? tr('Что-то не так — верните заявку мастеру, работы откроются заново.')
       : null;
   let buttons: BottomButton[];
@@ -102,7 +125,13 @@ export function bottomPlan(c: BottomInput, more: boolean): BottomPlan {
   } else if (s === 'done') {
     const due = n(o.due);
     buttons = [
-      { run: 'toCashier', label: tr('Передать кассиру') + ' · ' + manat(due > 0 ? due : o.total), fill: true, grow: 3 },
+      {
+        run: 'toCashier',
+        label: tr('Передать кассиру') + ' · ' + manat(due > 0 ? due : o.total),
+        fill: true,
+        grow: 3,
+        disabled: benchFirst,
+      },
       { run: 'undone', label: tr('Вернуть'), fill: false, grow: 2 },
     ];
   } else if (s === 'awaiting_payment') {
@@ -111,4 +140,9 @@ export function bottomPlan(c: BottomInput, more: boolean): BottomPlan {
     buttons = [{ run: 'close', label: tr('Назад к очереди'), fill: false, grow: 3 }];
   }
   return { busy: false, note, buttons, more };
+}
+
+/** The step of the bar's main (filled) button, when it has one. */
+export function mainRun(c: BottomInput): BottomRun | null {
+  return bottomPlan(c, false).buttons.find((b) => b.fill)?.run ?? null;
 }

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import '../azRows';
 import { azTable, langNotifier } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
+import { Cancelled } from '../../../core/api';
 import { Refused } from '../../../testing/fakePorts';
 import { orderPart, partCancel, partQuick, partReturn } from '../parts/partSteps';
 import { ackQuestion, lifecycleSteps, percentText, type StepKey } from './steps';
@@ -298,6 +299,73 @@ describe('handing a new order on', () => {
     );
     await lifecycleSteps(s.card, s.ports).toadmin();
     expect(s.log).toEqual(['failed: Заявку уже передали', 'closed']);
+  });
+});
+
+describe('a refused form comes back with what was typed', () => {
+  it.each<[StepKey, string, Record<string, unknown>, string]>([
+    ['discount', 'discount', { amount: 150, reason: 'постоянный' }, 'Скидка больше суммы заявки (100.00 ₼)'],
+    ['prepay', 'ask-prepay', { amount: 50, note: 'дисплей' }, 'Сумма: сумма больше нуля, до 1 000 000 ₼'],
+    ['decline', 'decline', { reason: 'дорого' }, 'Заявку уже изменили'],
+    ['undone', 'undone', { reason: 'царапина' }, 'Причина: не больше 1000 символов'],
+  ])('%s', async (key, step, typed, refusal) => {
+    let tries = 0;
+    const order = { ...inWork, status: key === 'undone' ? 'done' : 'in_progress', total: 100 };
+    const s = scripted(order, {
+      // The employee sends the form again as it came back; the second try goes through.
+      replies: [typed, typed],
+      answers: {
+        [`POST /orders/7/${step}`]: () => {
+          if (tries++ > 0) return {};
+          // The reload after the refusal brought a newer copy of the order.
+          s.card.order = { ...order, version: 5 };
+          return new Refused(refusal);
+        },
+      },
+    });
+    await lifecycleSteps(s.card, s.ports)[key]();
+    expect(s.asked).toHaveLength(2);
+    expect(s.formErrors).toEqual([undefined, refusal]);
+    for (const [k, v] of Object.entries(typed)) {
+      expect(s.lastFields.find((f) => f.key === k)?.value).toBe(v);
+    }
+    const versions = s.api.bodies.map((b) => (b as Rec).version);
+    expect(versions).toEqual([4, 5]);
+    expect(s.log[0]).toBe(`failed: ${refusal}`);
+    expect(s.log).toHaveLength(2);
+  });
+
+  it('ends when the form is cancelled after a refusal, and a declined signature does not bring it back', async () => {
+    const s = scripted(inWork, {
+      replies: [{ amount: 5, reason: 'x' }, null],
+      answers: { 'POST /orders/7/discount': new Refused('Скидка больше суммы заявки') },
+    });
+    await lifecycleSteps(s.card, s.ports).discount();
+    expect(s.asked).toEqual(['form: Скидка', 'form: Скидка']);
+    expect(s.api.calls).toEqual(['POST /orders/7/discount']);
+
+    const declined = scripted(inWork, {
+      replies: [{ amount: 5, reason: 'x' }],
+      answers: { 'POST /orders/7/discount': new Cancelled('Операция отменена: нет подтверждения картой') },
+    });
+    await lifecycleSteps(declined.card, declined.ports).discount();
+    expect(declined.asked).toEqual(['form: Скидка']);
+    expect(declined.log).toEqual(['failed: Операция отменена: нет подтверждения картой']);
+  });
+
+  it('knows the limits the server keeps: the discount up to the order total, texts with their length', async () => {
+    const s = await runStep('discount', { ...inWork, total: 240 }, [null]);
+    expect(s.lastFields.map((f) => [f.key, f.max])).toEqual([
+      ['amount', 240],
+      ['reason', 500],
+    ]);
+    const d = await runStep('decline', inWork, [null]);
+    expect(d.lastFields[0].max).toBe(1000);
+    const pre = await runStep('prepay', { ...inWork, total: 240, due: 90 }, [null]);
+    expect(pre.lastFields.map((f) => [f.key, f.max])).toEqual([
+      ['amount', 90],
+      ['note', 500],
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { device, flag, i, manat, n, round2, text } from '../../../core/format';
 import { tr } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
+import { formAct, type FormAsk, type FormValues } from '../../../ui/formAct';
 import type { F } from '../../../ui/formCheck';
 import type { Ports } from '../../../ui/ports';
 import { masterLabel } from '../catalogue';
@@ -14,6 +15,10 @@ import type { BottomRun } from './bottom';
 // an action stops silently when the card is gone.
 
 type Values = Record<string, unknown>;
+
+/** The server's limits on the texts of the steps: a short note, and a longer reason or message. */
+export const TEXT_MAX = 500;
+export const LONG_MAX = 1000;
 
 const asRec = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
 
@@ -56,6 +61,10 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
     const answer = await question;
     return p.alive() ? answer : null;
   };
+  // A form's step: a refusal brings the form back with what was typed. The repeat names the order as the
+  // card shows it after the reload that followed the refusal.
+  const formStep = (form: FormAsk, ok: string, step: string, body: (v: FormValues) => Values) =>
+    formAct(p, form, ok, (v, again) => p.api.post(`${path}/${step}`, versioned(again ? card.latest() : o, body(v))));
 
   const cancel = async () => {
     const ok = await ask(
@@ -79,23 +88,29 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
   };
 
   const toPrepay = async () => {
-    const v = await ask(
-      p.ask.form(
-        [
-          { key: 'amount', label: tr('Сколько просить'), type: 'money', required: true },
-          { key: 'note', label: tr('За что'), type: 'text', placeholder: tr('дисплей под заказ') },
+    // An advance is never more than is still owed on the order.
+    const due = n(o.due);
+    await formStep(
+      {
+        fields: [
+          {
+            key: 'amount',
+            label: tr('Сколько просить'),
+            type: 'money',
+            required: true,
+            max: due > 0 ? due : undefined,
+          },
+          { key: 'note', label: tr('За что'), type: 'text', placeholder: tr('дисплей под заказ'), max: TEXT_MAX },
         ],
-        'Отправить к кассе',
-        tr('Отправить клиента за предоплатой'),
-        tr(
+        submit: 'Отправить к кассе',
+        title: tr('Отправить клиента за предоплатой'),
+        hint: tr(
           'Дорогая деталь под заказ без предоплаты — риск, что аппарат останется на полке. Деньги примет кассир под свой QR-код, вы называете только сумму.',
         ),
-      ),
-    );
-    if (!v) return;
-    await p.act(
+      },
       tr('Касса ждёт клиента — сумма уже у кассира на экране'),
-      post('ask-prepay', given({ amount: round2(n(v.amount)), note: v.note })),
+      'ask-prepay',
+      (v) => given({ amount: round2(n(v.amount)), note: v.note }),
     );
   };
 
@@ -109,61 +124,79 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
           '% ' +
           tr('от суммы работ. В пределах — ваша карта, сверх — карта супер-админа.')
         : tr('Подтверждается картой супер-админа.');
-    const v = await ask(
-      p.ask.form(
-        [
-          { key: 'amount', label: tr('Сумма скидки'), type: 'money', required: true },
+    // The server takes no discount above what the order comes to.
+    const total = n(o.total);
+    await formStep(
+      {
+        fields: [
+          {
+            key: 'amount',
+            label: tr('Сумма скидки'),
+            type: 'money',
+            required: true,
+            max: total > 0 ? total : undefined,
+          },
           {
             key: 'reason',
             label: tr('Причина'),
             type: 'text',
             required: true,
             placeholder: tr('постоянный клиент, наша задержка'),
+            max: TEXT_MAX,
           },
         ],
-        'Дать скидку',
-        tr('Скидка'),
+        submit: 'Дать скидку',
+        title: tr('Скидка'),
         hint,
-      ),
+      },
+      tr('Скидка проведена'),
+      'discount',
+      (v) => ({ amount: round2(n(v.amount)), reason: v.reason }),
     );
-    if (!v) return;
-    await p.act(tr('Скидка проведена'), post('discount', { amount: round2(n(v.amount)), reason: v.reason }));
   };
 
   const waitPart = async () => {
-    const v = await ask(
-      p.ask.form(
-        [
+    await formStep(
+      {
+        fields: [
           { key: 'expected_at', label: tr('Когда ждём'), type: 'date' },
-          { key: 'note', label: tr('Что передать'), type: 'textarea' },
+          { key: 'note', label: tr('Что передать'), type: 'textarea', max: LONG_MAX },
         ],
-        'Поставить в ожидание',
-        tr('Ждём деталь'),
-        tr('Мастер освобождается, заявка остаётся за ним.'),
-      ),
-    );
-    if (!v) return;
-    await p.act(
+        submit: 'Поставить в ожидание',
+        title: tr('Ждём деталь'),
+        hint: tr('Мастер освобождается, заявка остаётся за ним.'),
+      },
       tr('Заявка ждёт деталь'),
-      post('wait-part', { expected_at: v.expected_at ?? null, note: v.note ?? null }),
+      'wait-part',
+      (v) => ({ expected_at: v.expected_at ?? null, note: v.note ?? null }),
     );
   };
 
   const toAdmin = async () => {
     const word = tr(partnerWord(card.role));
-    const v = await ask(
-      p.ask.form(
-        [{ key: 'note', label: tr('Что передать на словах'), type: 'text', placeholder: tr('необязательно') }],
-        tr('Отдать') + ' ' + word,
-        tr('Отдать заявку') + ' ' + word,
-        tr(
+    const { tried } = await formStep(
+      {
+        fields: [
+          {
+            key: 'note',
+            label: tr('Что передать на словах'),
+            type: 'text',
+            placeholder: tr('необязательно'),
+            max: TEXT_MAX,
+          },
+        ],
+        submit: tr('Отдать') + ' ' + word,
+        title: tr('Отдать заявку') + ' ' + word,
+        hint: tr(
           'Она уйдёт из очереди разбора и появится у администратора. Разобрать её после этого можете и вы — передача не запирает заявку.',
         ),
-      ),
+      },
+      tr('Заявка у администратора'),
+      'to-admin',
+      (v) => given({ note: v.note }),
     );
-    if (!v) return;
-    await p.act(tr('Заявка у администратора'), post('to-admin', given({ note: v.note })));
-    if (p.alive()) card.close();
+    // Once the server was asked the card closes, whatever it answered (a refusal was read in the form).
+    if (tried && p.alive()) card.close();
   };
 
   const reassign = async () => {
@@ -188,9 +221,9 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
       },
     ];
     const title = present(o.master_id) ? tr('Сменить мастера на всей заявке') : tr('Назначить мастера');
-    const v = await ask(p.ask.form(fields, 'Назначить', title));
-    if (!v) return;
-    await p.act(tr('Мастер сменён'), post('reassign', { master_id: i(v.master_id) }));
+    await formStep({ fields, submit: 'Назначить', title }, tr('Мастер сменён'), 'reassign', (v) => ({
+      master_id: i(v.master_id),
+    }));
   };
 
   const returnDevice = async () => {
@@ -241,31 +274,33 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
   };
 
   const undone = async () => {
-    const v = await ask(
-      p.ask.form(
-        [{ key: 'reason', label: tr('Что не так'), type: 'textarea', required: true }],
-        'Вернуть мастеру',
-        tr('Вернуть в работу'),
-        tr('Причина обязательна: мастер увидит, что именно не так.'),
-      ),
+    await formStep(
+      {
+        fields: [{ key: 'reason', label: tr('Что не так'), type: 'textarea', required: true, max: LONG_MAX }],
+        submit: 'Вернуть мастеру',
+        title: tr('Вернуть в работу'),
+        hint: tr('Причина обязательна: мастер увидит, что именно не так.'),
+      },
+      tr('Заявка вернулась в работу'),
+      'undone',
+      (v) => ({ reason: v.reason }),
     );
-    if (!v) return;
-    await p.act(tr('Заявка вернулась в работу'), post('undone', { reason: v.reason }));
   };
 
   const resume = async () => {
-    const v = await ask(
-      p.ask.form(
-        [{ key: 'note', label: tr('Что случилось'), type: 'textarea', required: true }],
-        'Вернуть в работу',
-        tr('Вернуть заявку в работу'),
-        tr(
+    await formStep(
+      {
+        fields: [{ key: 'note', label: tr('Что случилось'), type: 'textarea', required: true, max: LONG_MAX }],
+        submit: 'Вернуть в работу',
+        title: tr('Вернуть заявку в работу'),
+        hint: tr(
           'Если деталь пришла обычным путём, нажимать здесь не нужно: снабжение выдаст её мастеру под его QR-код, и заявка вернётся в работу сама. Эта кнопка — для случая, когда деталь нашлась на месте.',
         ),
-      ),
+      },
+      tr('Заявка снова в работе'),
+      'resume',
+      (v) => ({ note: v.note ?? '' }),
     );
-    if (!v) return;
-    await p.act(tr('Заявка снова в работе'), post('resume', { note: v.note ?? '' }));
   };
 
   const decline = async () => {
@@ -278,24 +313,26 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
           ' ' +
           tr('выставится к оплате.')
         : tr('Предложенные работы снимутся с согласования, заявка закроется.');
-    const v = await ask(
-      p.ask.form(
-        [
+    await formStep(
+      {
+        fields: [
           {
             key: 'reason',
             label: tr('Причина отказа'),
             type: 'textarea',
             required: true,
             placeholder: tr('дорого, будет чинить в другом месте'),
+            max: LONG_MAX,
           },
         ],
-        'Оформить отказ',
-        tr('Клиент отказался'),
+        submit: 'Оформить отказ',
+        title: tr('Клиент отказался'),
         hint,
-      ),
+      },
+      tr('Отказ оформлен'),
+      'decline',
+      (v) => ({ reason: v.reason }),
     );
-    if (!v) return;
-    await p.act(tr('Отказ оформлен'), post('decline', { reason: v.reason }));
   };
 
   return {

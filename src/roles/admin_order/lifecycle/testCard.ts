@@ -23,6 +23,7 @@ export function scripted(
   s.card = {
     id: Number(order.id ?? 7),
     order,
+    latest: () => s.card.order,
     settings,
     role: opts.role ?? 'admin',
     status: statusOf(order),

@@ -69,11 +69,15 @@ describe('asking for a part', () => {
     expect(s.log).toEqual(['ok: Снабжение получило запрос']);
   });
 
-  it('"other" without a text says what is missing and sends nothing', async () => {
-    const s = scripted(base, { replies: [{ what: 'other', own: null, urgency: 'normal', note: null }] });
+  it('"other" without a text brings the form back saying what is missing, and sends nothing', async () => {
+    const typed = { what: 'other', own: null, urgency: 'urgent', note: 'оригинал' };
+    const s = scripted(base, { replies: [typed] });
     await orderPart(s.card, s.ports);
     expect(s.api.calls).toEqual([]);
-    expect(s.log).toEqual(['error: Впишите, что именно нужно']);
+    expect(s.formErrors).toEqual([undefined, 'Впишите, что именно нужно']);
+    // What was typed is still there.
+    expect(s.lastFields.map((f) => f.value)).toEqual(['other', undefined, 'urgent', 'оригинал']);
+    expect(s.log).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@ import { tr } from '../../../core/lang';
 import { partsOf, type Rec } from '../../../core/order';
 import { dateText, type F, type Opt } from '../../../ui/formCheck';
 import { buyChoices, lastPriceSentence, partCancel, supplierField } from '../../../ui/partActions';
+import { formAct } from '../../../ui/formAct';
 import type { Ports } from '../../../ui/ports';
 import type { CardView } from '../cardView';
 
@@ -54,7 +55,7 @@ export async function orderPart(card: Pick<CardView, 'id' | 'order' | 'picks'>, 
     (someTaken ? ' ' + tr('Работы, по которым деталь уже заказана, в списке не показаны.') : '');
   const fields: F[] = [
     { key: 'what', label: tr('Для какой работы'), type: 'select', required: true, options: partTargets(card) },
-    { key: 'own', label: tr('Если «другое» — что именно'), type: 'text' },
+    { key: 'own', label: tr('Если «другое» — что именно'), type: 'text', max: 200 },
     {
       key: 'urgency',
       label: tr('Срочность'),
@@ -65,22 +66,28 @@ export async function orderPart(card: Pick<CardView, 'id' | 'order' | 'picks'>, 
         { key: 'urgent', label: tr('срочно — клиент ждёт') },
       ],
     },
-    { key: 'note', label: tr('Что передать снабжению'), type: 'text' },
+    { key: 'note', label: tr('Что передать снабжению'), type: 'text', max: 1000 },
   ];
-  const v = await p.ask.form(fields, 'Заказать', tr('Заказать деталь'), hint);
-  if (!v || !p.alive()) return;
-  const other = v.what === 'other';
-  const own = text(v.own).trim();
-  if (other && own === '') {
-    p.say(tr('Впишите, что именно нужно'), true);
-    return;
-  }
-  const body: Rec = { order_id: card.id };
-  if (other) body.part_name = own;
-  else body.order_fault_id = i(v.what);
-  body.urgency = v.urgency === 'urgent' ? 'urgent' : 'normal';
-  if (v.note != null) body.note = v.note;
-  await p.act(tr('Снабжение получило запрос'), () => p.api.post('/parts', body));
+  const own = (v: Rec) => (v.own == null ? '' : text(v.own).trim());
+  await formAct(
+    p,
+    {
+      fields,
+      submit: 'Заказать',
+      title: tr('Заказать деталь'),
+      hint,
+      check: (v) => (v.what === 'other' && own(v) === '' ? tr('Впишите, что именно нужно') : null),
+    },
+    tr('Снабжение получило запрос'),
+    (v) => {
+      const body: Rec = { order_id: card.id };
+      if (v.what === 'other') body.part_name = own(v);
+      else body.order_fault_id = i(v.what);
+      body.urgency = v.urgency === 'urgent' ? 'urgent' : 'normal';
+      if (v.note != null) body.note = v.note;
+      return p.api.post('/parts', body);
+    },
+  );
 }
 
 /** The buy form of a part still to be bought, from the suppliers and the last purchase of it. */
@@ -121,20 +128,20 @@ export async function partQuick(
     const { suppliers, last } = await buyChoices(p, part);
     if (!p.alive()) return;
     const { fields, hint } = buyForm(suppliers, last, card.allowForMaster);
-    const v = await p.ask.form(fields, 'Продолжить', tr('Деталь получена'), hint);
-    if (!v || !p.alive()) return;
     // Through the workplace's runner so that it shows the wait; the hand-over follows only a purchase
     // that went through.
-    let bought = false;
-    await p.act(undefined, async () => {
-      await p.api.post(`/parts/${id}/buy`, {
-        supplier: v.supplier,
-        amount: round2(n(v.amount)),
-        expected_at: dateText(today()),
-      });
-      bought = true;
-    });
-    if (!bought || !p.alive()) return;
+    const { sent } = await formAct(
+      p,
+      { fields, submit: 'Продолжить', title: tr('Деталь получена'), hint },
+      undefined,
+      (v) =>
+        p.api.post(`/parts/${id}/buy`, {
+          supplier: v.supplier,
+          amount: round2(n(v.amount)),
+          expected_at: dateText(today()),
+        }),
+    );
+    if (!sent || !p.alive()) return;
   }
   p.say(
     card.allowForMaster
@@ -159,28 +166,37 @@ export async function partReturn(p: Ports, part: Rec): Promise<void> {
       type: 'text',
       required: true,
       placeholder: tr('не подошла, брак, лишняя — как есть'),
+      max: 500,
     },
   ];
   if (flag(part.paid)) {
+    // The supplier gives back at most what was paid.
+    const paid = n(part.amount);
     fields.push({
       key: 'refund_amount',
       label: tr('Сколько должны вернуть'),
       type: 'money',
       value: money(part.amount),
+      max: paid > 0 ? paid : undefined,
     });
   }
-  const v = await p.ask.form(
-    fields,
-    'На возврат',
-    tr('Вернуть поставщику'),
-    tr(
-      'Копится здесь, пока не наберётся на одну поездку — закрывает возврат кассир: он же решает деньги, если деталь уже была оплачена.',
-    ),
+  await formAct(
+    p,
+    {
+      fields,
+      submit: 'На возврат',
+      title: tr('Вернуть поставщику'),
+      hint: tr(
+        'Копится здесь, пока не наберётся на одну поездку — закрывает возврат кассир: он же решает деньги, если деталь уже была оплачена.',
+      ),
+    },
+    tr('Записано'),
+    (v) => {
+      const body: Rec = { reason: v.reason };
+      if (v.refund_amount != null) body.refund_amount = round2(n(v.refund_amount));
+      return p.api.post(`/parts/${i(part.id)}/return`, body);
+    },
   );
-  if (!v || !p.alive()) return;
-  const body: Rec = { reason: v.reason };
-  if (v.refund_amount != null) body.refund_amount = round2(n(v.refund_amount));
-  await p.act(tr('Записано'), () => p.api.post(`/parts/${i(part.id)}/return`, body));
 }
 
 export async function partReturnCancel(p: Ports, part: Rec): Promise<void> {
