@@ -330,6 +330,25 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   'Возвраты «{1}»: примите {2} от поставщика — подтвердите своей картой':
     '«{1}» qaytarmaları: təchizatçıdan {2} qəbul edin — öz kartınızla təsdiqləyin',
 
+  // What supply buys for a work: the device part, then its grade ("Дисплей · Копия").
+  Дисплей: 'Ekran',
+  Аккумулятор: 'Batareya',
+  Плата: 'Plata',
+  Разъём: 'Yuva',
+  Камера: 'Kamera',
+  Корпус: 'Korpus',
+  // A part nobody bought is dropped with its repair: "<part>: <why>".
+  '{1}: заявка отменена': '{1}: sifariş ləğv olunub',
+  '{1}: клиент отказался': '{1}: müştəri imtina etdi',
+  '{1}: работу сняли с заявки': '{1}: iş sifarişdən götürüldü',
+  'работу сняли с заявки': 'iş sifarişdən götürüldü',
+  'Работа уже начата — вариант детали не меняют': 'İş artıq başlanıb — detalın variantı dəyişdirilmir',
+  'В гарантийной заявке вариант не меняют': 'Zəmanət sifarişində variant dəyişdirilmir',
+  'IMEI — это 15 цифр': 'IMEI 15 rəqəmdir',
+  'IMEI уже записан — его не меняют': 'IMEI artıq yazılıb — o dəyişdirilmir',
+  'Аппарат уже выдан — заявка закрыта, её заметки больше не меняют':
+    'Cihaz artıq təhvil verilib — sifariş bağlanıb, onun qeydləri artıq dəyişdirilmir',
+
   // The till.
   Касса: 'Kassa',
   Терминал: 'Terminal',

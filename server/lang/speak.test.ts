@@ -95,6 +95,7 @@ describe('the back-end in Azerbaijani', () => {
       'Дней до «лежит на полке»: целое число от 0 до 365',
       '«Rəfdə qalır» olana qədər gün: 0 ilə 365 arasında tam ədəd',
     ],
+    ['a part dropped with its repair', 'Дисплей · Копия: заявка отменена', 'Ekran · Kopiya: sifariş ləğv olunub'],
     ['what staff typed stays as typed', 'Клиент передумал', 'Клиент передумал'],
   ])('translates %s', (_what, ru, az) => {
     expect(translate(ru, 'az', names)).toBe(az);
