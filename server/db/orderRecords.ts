@@ -1,5 +1,12 @@
-import { sql, type ExpressionBuilder, type Expression, type SqlBool, type StringReference } from 'kysely';
-import type { Db } from './connection';
+import {
+  sql,
+  type ExpressionBuilder,
+  type SelectQueryBuilder,
+  type Expression,
+  type SqlBool,
+  type StringReference,
+} from 'kysely';
+import { selectArrays, type Db } from './connection';
 import { fromCents } from './money';
 import { AT_WORK, UNFINISHED } from './orderStates';
 import { partsOfOrder } from './partRecords';
@@ -11,13 +18,45 @@ import { addMinutes, localOrNull, toLocalIso } from './time';
 // Order records as every workplace reads them: the keys of the shared order record, money in manat
 // computed from the order's lines and payments, times in the centre's local time.
 
+// The stored columns of the record, in the order `rowOf` reads them.
+const ORDER_COLUMNS = [
+  'o.id',
+  'o.public_code',
+  'o.status',
+  'o.queue_no',
+  'o.created_at',
+  'o.updated_at',
+  'o.version',
+  'o.client_id',
+  'o.model_id',
+  'o.brand',
+  'o.model',
+  'o.imei',
+  'o.device_pass',
+  'o.visual_issue',
+  'o.staff_note',
+  'o.symptom_id',
+  'o.waiting_here',
+  'o.is_warranty',
+  'o.warranty_order_id',
+  'o.is_declined',
+  'o.master_id',
+  'o.at_master',
+  'o.needs_admin',
+  'o.to_admin_at',
+  'o.promised_at',
+  'o.prepay_wanted',
+  'o.prepay_note',
+  'o.issued_at',
+] as const;
+
 function recordQuery(db: Db) {
   return db
     .selectFrom('orders as o')
     .innerJoin('clients as cl', 'cl.id', 'o.client_id')
     .leftJoin('employees as m', 'm.id', 'o.master_id')
     .leftJoin('employees as h', 'h.id', 'o.holder_id')
-    .selectAll('o')
+    .select(ORDER_COLUMNS)
     .select([
       'cl.full_name as client_name',
       'cl.phone as client_phone',
@@ -47,6 +86,58 @@ function recordQuery(db: Db) {
 }
 
 type OrderRow = Awaited<ReturnType<ReturnType<typeof recordQuery>['execute']>>[number];
+
+/** A row of `recordQuery` read as an array (see `selectArrays`), its values in the order selected. */
+function rowOf(a: unknown[]): OrderRow {
+  let k = 0;
+  const v = () => a[k++] as never;
+  // Object literals keep their keys in the order written, and these calls run in that order.
+  return {
+    id: v(),
+    public_code: v(),
+    status: v(),
+    queue_no: v(),
+    created_at: v(),
+    updated_at: v(),
+    version: v(),
+    client_id: v(),
+    model_id: v(),
+    brand: v(),
+    model: v(),
+    imei: v(),
+    device_pass: v(),
+    visual_issue: v(),
+    staff_note: v(),
+    symptom_id: v(),
+    waiting_here: v(),
+    is_warranty: v(),
+    warranty_order_id: v(),
+    is_declined: v(),
+    master_id: v(),
+    at_master: v(),
+    needs_admin: v(),
+    to_admin_at: v(),
+    promised_at: v(),
+    prepay_wanted: v(),
+    prepay_note: v(),
+    issued_at: v(),
+    client_name: v(),
+    client_phone: v(),
+    master_name: v(),
+    holder_name: v(),
+    lines_cents: v(),
+    paid_cents: v(),
+    refund_cents: v(),
+  };
+}
+
+/** Records of a select made with `recordQuery`, read as arrays. */
+async function recordRows(db: Db, query: ReturnType<typeof recordQuery>, timeZone: string) {
+  const arrays = await selectArrays(db, query);
+  const rows = arrays ? arrays.map(rowOf) : await query.execute();
+  const now = Date.now();
+  return rows.map((r) => toRecord(r, timeZone, now));
+}
 
 /** The money of an order in cents: the bill (approved lines, discounts included), paid net of refunds, still owed. */
 export function orderMoney(linesCents: number, paidCents: number, refundCents: number) {
@@ -103,9 +194,8 @@ export type OrderRecord = ReturnType<typeof toRecord>;
 /** Records of these orders, in the order of the ids given. */
 export async function recordsOf(db: Db, ids: number[], timeZone: string): Promise<OrderRecord[]> {
   if (!ids.length) return [];
-  const rows = await recordQuery(db).where('o.id', 'in', ids).execute();
-  const now = Date.now();
-  const byId = new Map(rows.map((r) => [r.id, toRecord(r, timeZone, now)]));
+  const records = await recordRows(db, recordQuery(db).where('o.id', 'in', ids), timeZone);
+  const byId = new Map(records.map((r) => [r.id, r]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
@@ -141,35 +231,39 @@ export async function onTechniciansList(db: Db, orderId: number, tech: number): 
 
 /** An order list: newest first, or a technician's queue oldest first. */
 export async function listOrders(db: Db, timeZone: string, q: OrderListQuery): Promise<OrderRecord[]> {
-  // Ids first, records second: the sums are computed only for the rows that are answered.
-  let ids = db.selectFrom('orders as o').select('o.id');
+  const dir = q.technicianId === undefined ? 'desc' : 'asc';
+  // One statement: the page of ids first (served by an index), the sums only for the orders answered.
+  const page = listFilter(db.selectFrom('orders as o').select('o.id'), q)
+    .orderBy('o.created_at', dir)
+    .orderBy('o.id', dir)
+    .limit(q.limit);
+  return recordRows(
+    db,
+    recordQuery(db).where('o.id', 'in', page).orderBy('o.created_at', dir).orderBy('o.id', dir),
+    timeZone,
+  );
+}
+
+type OrdersQuery = SelectQueryBuilder<Database & { o: Database['orders'] }, 'o', { id: number }>;
+
+function listFilter(ids: OrdersQuery, q: OrderListQuery): OrdersQuery {
   if (q.statuses?.length) ids = ids.where('o.status', 'in', q.statuses);
   if (q.technicianId !== undefined) {
     const tech = q.technicianId;
-    ids = ids
-      .where((eb) =>
-        eb.or([
-          eb('o.master_id', '=', tech),
-          eb.exists(
-            eb
-              .selectFrom('order_faults as f')
-              .select('f.id')
-              .whereRef('f.order_id', '=', 'o.id')
-              .where('f.master_id', '=', tech),
-          ),
-        ]),
-      )
-      .orderBy('o.created_at', 'asc')
-      .orderBy('o.id', 'asc');
-  } else {
-    ids = ids.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc');
+    ids = ids.where((eb) =>
+      eb.or([
+        eb('o.master_id', '=', tech),
+        eb.exists(
+          eb
+            .selectFrom('order_faults as f')
+            .select('f.id')
+            .whereRef('f.order_id', '=', 'o.id')
+            .where('f.master_id', '=', tech),
+        ),
+      ]),
+    );
   }
-  const rows = await ids.limit(q.limit).execute();
-  return recordsOf(
-    db,
-    rows.map((r) => r.id),
-    timeZone,
-  );
+  return ids;
 }
 
 function likeContains<DB, TB extends keyof DB>(
