@@ -8,10 +8,10 @@ import {
 } from 'kysely';
 import { selectArrays, type Db } from './connection';
 import { fromCents } from './money';
-import { AT_WORK, UNFINISHED } from './orderStates';
+import { AT_WORK, FINAL, UNFINISHED } from './orderStates';
 import { partsOfOrder } from './partRecords';
 import { phoneNeedle, prettyPhone } from './phone';
-import type { Database, OrderStatus } from './schema';
+import { ORDER_STATUSES, type Database, type OrderStatus } from './schema';
 import { containsPattern, foldText } from './search';
 import { addMinutes, localOrNull, toLocalIso } from './time';
 
@@ -202,6 +202,13 @@ export async function recordsOf(db: Db, ids: number[], timeZone: string): Promis
 export type OrderListQuery = {
   statuses?: readonly OrderStatus[];
   limit: number;
+  /**
+   * Orders in a final state only while their device is still here or they were handed back since this
+   * instant (stored form): the desk's finished list holds what it still acts on and what closed today.
+   */
+  closedSince?: string;
+  /** Only these orders (those of them the list holds). */
+  ids?: readonly number[];
   /** Only the orders of this technician (assigned to them, or holding a work of theirs), oldest first. */
   technicianId?: number;
 };
@@ -247,7 +254,25 @@ export async function listOrders(db: Db, timeZone: string, q: OrderListQuery): P
 type OrdersQuery = SelectQueryBuilder<Database & { o: Database['orders'] }, 'o', { id: number }>;
 
 function listFilter(ids: OrdersQuery, q: OrderListQuery): OrdersQuery {
-  if (q.statuses?.length) ids = ids.where('o.status', 'in', q.statuses);
+  if (q.ids) ids = ids.where('o.id', 'in', q.ids.length ? q.ids : [0]);
+  if (q.closedSince !== undefined) {
+    const since = q.closedSince;
+    const statuses = q.statuses?.length ? q.statuses : ORDER_STATUSES;
+    const open = statuses.filter((s) => !FINAL.includes(s));
+    const final = statuses.filter((s) => FINAL.includes(s));
+    // Written as three ranges that the indexes serve one by one, not as a filter over every paid order.
+    ids = ids.where((eb) =>
+      eb.or([
+        ...(open.length ? [eb('o.status', 'in', open)] : []),
+        ...(final.length
+          ? [
+              eb.and([eb('o.status', 'in', final), eb('o.issued_at', 'is', null)]),
+              eb.and([eb('o.status', 'in', final), eb('o.issued_at', '>=', since)]),
+            ]
+          : []),
+      ]),
+    );
+  } else if (q.statuses?.length) ids = ids.where('o.status', 'in', q.statuses);
   if (q.technicianId !== undefined) {
     const tech = q.technicianId;
     ids = ids.where((eb) =>

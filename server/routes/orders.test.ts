@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrdersTable } from '../db/schema';
-import { addMinutes, nowIso } from '../db/time';
+import { addMinutes, localDay, nowIso, parseInstant, toLocalIso } from '../db/time';
 import { DEMO_FACTS, DEMO_STATUS_COUNTS } from '../seed/orders';
 import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
 
@@ -125,9 +125,44 @@ describe('order lists', () => {
     ['/orders?status=new&limit=0', 400, 'Число заявок — от 1 до 5000'],
     ['/orders?status=new&limit=5001', 400, 'Число заявок — от 1 до 5000'],
     ['/orders?status=new&limit=ten', 400, 'Число заявок — от 1 до 5000'],
+    ['/orders?status=paid&closed=yesterday', 400, 'Параметр closed понимает только today'],
+    ['/orders?status=paid&ids=1,x', 400, 'ids — до 100 номеров заявок через запятую'],
   ])('%s answers %i', async (path, status, error) => {
     const k = await testCentre();
     expect(await get(k, path)).toEqual({ status, body: { error } });
+  });
+
+  it('with closed=today holds paid orders only while the device is here or when it was handed back today', async () => {
+    const k = await testCentre();
+    const tz = k.settings.timeZone;
+    const midnight = parseInstant(localDay(nowIso(), tz), tz)!;
+    const paid = (issued_at: string | null, public_code: string) =>
+      addOrder(k, { status: 'paid', issued_at, public_code, created_at: addMinutes(nowIso(), -30 * 1440) });
+    const here = await paid(null, '300001');
+    const today = await paid(addMinutes(midnight, 1), '300002');
+    const lastNight = await paid(addMinutes(midnight, -1), '300003');
+    const ready = await addOrder(k, {
+      status: 'done',
+      public_code: '300004',
+      created_at: addMinutes(nowIso(), -90 * 1440),
+    });
+    const { body } = await get(k, '/orders?status=done,awaiting_payment,paid&closed=today');
+    const ids = (body as Row[]).map((o) => o.id);
+    expect(ids).toEqual(expect.arrayContaining([here, today, ready]));
+    expect(ids).not.toContain(lastNight);
+    for (const o of body as Row[])
+      expect(o.status !== 'paid' || !o.issued_at || o.issued_at >= toLocalIso(midnight, tz)).toBe(true);
+    const created = (body as Row[]).map((o) => o.created_at);
+    expect(created).toEqual([...created].sort().reverse());
+    // Asked by number, an order comes only where the list holds it.
+    const one = async (id: number) =>
+      ((await get(k, `/orders?status=done,awaiting_payment,paid&closed=today&ids=${id}`)).body as Row[]).map(
+        (o) => o.id,
+      );
+    expect([await one(today), await one(lastNight), await one(ready)]).toEqual([[today], [], [ready]]);
+    expect(((await get(k, `/orders?status=new&ids=${today},${ready}`)).body as Row[]).length).toBe(0);
+    // Without it the list is every paid order, as before.
+    expect(((await get(k, '/orders?status=paid')).body as Row[]).map((o) => o.id)).toContain(lastNight);
   });
 
   it('is not for the intake, nor for anyone signed out', async () => {
