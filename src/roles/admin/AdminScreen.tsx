@@ -7,6 +7,7 @@ import { push } from '../../app/nav';
 import { workAppBar } from '../../app/workAppBar';
 import { Api, failureText } from '../../core/api';
 import { tr } from '../../core/lang';
+import { i } from '../../core/format';
 import type { Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
 import { useAlive } from '../../ui/alive';
@@ -20,7 +21,7 @@ import { say } from '../../ui/ask';
 import { EmptyBox, Note, SectionTitle, Segments, Skeleton, Stat } from '../../ui/tiles';
 import { AdminOrderScreen } from '../admin_order/AdminOrderScreen';
 import { HostessScreen } from '../hostess/HostessScreen';
-import { fetchDesk, DESK_PATHS, type DeskAnswers } from './deskLoad';
+import { DeskFeed, DESK_PATHS, fetchChange, fetchDesk, type DeskAnswers } from './deskLoad';
 import {
   askingIds,
   counters,
@@ -49,6 +50,8 @@ import { openWarranty as showWarranty } from './warranty/openWarranty';
 import './desk.css';
 
 const RELOAD_ON = ['order', 'work', 'part'];
+/** After stream events, a full quiet load this much later brings what a dropped stream may have missed. */
+const CATCH_UP_MS = 30_000;
 const rowKey = (r: RowItem) => String(r.order.id);
 
 const minuteNow = () => Math.floor(Date.now() / 60000);
@@ -93,26 +96,68 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
   const asking = useRef<ReadonlySet<number>>(new Set());
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shelfLoads = useRef(new LatestWins());
+  const feed = useRef(new DeskFeed());
 
-  // The lists: shown at once, reloaded quietly when an order, a work or a part changes anywhere.
-  const { loading, load } = useLiveLoad<DeskAnswers>({
-    fetch: () => fetchDesk(Api.i, () => query.current),
-    apply: (got) => {
-      const nextAsking = askingIds(got.inWork);
-      if (shouldPulse(asking.current, nextAsking)) void heavyPulse();
-      asking.current = nextAsking;
-      const agenda = deskAgenda(got.fresh, got.inWork, got.finished, role, got.presence);
-      setDesk({
-        fresh: got.fresh,
-        inWork: got.inWork,
-        finished: got.finished,
-        masters: got.masters,
-        agenda,
-        found: got.found,
-      });
+  const show = (got: DeskAnswers) => {
+    const nextAsking = askingIds(got.inWork);
+    if (shouldPulse(asking.current, nextAsking)) void heavyPulse();
+    asking.current = nextAsking;
+    const agenda = deskAgenda(got.fresh, got.inWork, got.finished, role, got.presence);
+    setDesk({
+      fresh: got.fresh,
+      inWork: got.inWork,
+      finished: got.finished,
+      masters: got.masters,
+      agenda,
+      found: got.found,
+    });
+  };
+
+  // The lists: shown at once, reloaded in full on a pull, a search and the close of a card.
+  const { loading, load } = useLiveLoad<{ ticket: number; got: DeskAnswers }>({
+    fetch: async () => {
+      const ticket = feed.current.start();
+      return { ticket, got: await fetchDesk(Api.i, () => query.current) };
     },
-    events: RELOAD_ON,
+    apply: ({ ticket, got }) => {
+      const shown = feed.current.full(ticket, got);
+      if (shown) show(shown);
+    },
   });
+
+  // A change the stream names is fetched alone and put in its place: the rows are then what a full
+  // reload would show, without every list coming again on every desk.
+  useEffect(() => {
+    let catchUp: ReturnType<typeof setTimeout> | null = null;
+    const changed = async (id: number) => {
+      const ticket = feed.current.start();
+      let shown: ReturnType<DeskFeed['change']>;
+      try {
+        shown = feed.current.change(ticket, await fetchChange(Api.i, id, () => query.current));
+      } catch {
+        shown = 'reload';
+      }
+      if (!alive()) return;
+      if (shown === 'reload') void load(true);
+      else if (shown) show(shown);
+    };
+    Api.i.openStream((name, data) => {
+      if (!RELOAD_ON.includes(name)) return;
+      const id = name === 'order' ? i(data.id) : name === 'work' ? i(data.order_id) : 0;
+      if (id > 0) void changed(id);
+      else void load(true);
+      catchUp ??= setTimeout(() => {
+        catchUp = null;
+        void load(true);
+      }, CATCH_UP_MS);
+    });
+    return () => {
+      Api.i.closeStream();
+      if (catchUp !== null) clearTimeout(catchUp);
+    };
+    // `show` reads only refs and setters, and the role fixed for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [alive, load]);
 
   const loadShelf = useCallback(
     async (days: number) => {
