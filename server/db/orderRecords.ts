@@ -1,18 +1,10 @@
-import {
-  sql,
-  type ExpressionBuilder,
-  type SelectQueryBuilder,
-  type Expression,
-  type SqlBool,
-  type StringReference,
-} from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import { selectArrays, type Db } from './connection';
 import { fromCents } from './money';
 import { AT_WORK, FINAL, UNFINISHED } from './orderStates';
 import { partsOfOrder } from './partRecords';
-import { phoneNeedle, prettyPhone } from './phone';
+import { prettyPhone } from './phone';
 import { ORDER_STATUSES, type Database, type OrderStatus } from './schema';
-import { containsPattern, foldText } from './search';
 import { addMinutes, localOrNull, toLocalIso } from './time';
 
 // Order records as every workplace reads them: the keys of the shared order record, money in manat
@@ -50,7 +42,7 @@ const ORDER_COLUMNS = [
   'o.issued_at',
 ] as const;
 
-function recordQuery(db: Db) {
+export function recordQuery(db: Db) {
   return db
     .selectFrom('orders as o')
     .innerJoin('clients as cl', 'cl.id', 'o.client_id')
@@ -132,7 +124,7 @@ function rowOf(a: unknown[]): OrderRow {
 }
 
 /** Records of a select made with `recordQuery`, read as arrays. */
-async function recordRows(db: Db, query: ReturnType<typeof recordQuery>, timeZone: string) {
+export async function recordRows(db: Db, query: ReturnType<typeof recordQuery>, timeZone: string) {
   const arrays = await selectArrays(db, query);
   const rows = arrays ? arrays.map(rowOf) : await query.execute();
   const now = Date.now();
@@ -289,100 +281,6 @@ function listFilter(ids: OrdersQuery, q: OrderListQuery): OrdersQuery {
     );
   }
   return ids;
-}
-
-function likeContains<DB, TB extends keyof DB>(
-  eb: ExpressionBuilder<DB, TB>,
-  column: StringReference<DB, TB>,
-  text: string,
-): Expression<SqlBool> {
-  return sql<SqlBool>`${eb.ref(column)} like ${containsPattern(text)} escape ${sql.lit('\\')}`;
-}
-
-type SearchEb = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>;
-
-// Client fields are matched through a subquery on clients, so no row of the orders is joined to search.
-function clientMatches(eb: SearchEb, column: 'name_search' | 'phone', text: string): Expression<SqlBool> {
-  return eb(
-    'o.client_id',
-    'in',
-    eb
-      .selectFrom('clients as cl')
-      .select('cl.id')
-      .where((w) => likeContains(w, `cl.${column}`, text)),
-  );
-}
-
-/** Conditions for a number: the order's number, its public code, part of the client's phone or the IMEI. */
-function numberMatches(eb: SearchEb, digits: string): Expression<SqlBool>[] {
-  const out: Expression<SqlBool>[] = [];
-  if (digits.length && digits.length <= 9) out.push(eb('o.id', '=', Number(digits)));
-  if (digits.length === 6) out.push(eb('o.public_code', '=', digits));
-  // Shorter digit runs are order numbers: four digits already make a useful part of a phone or an IMEI.
-  if (digits.length >= 4) {
-    const needle = phoneNeedle(digits);
-    if (needle.length >= 4) out.push(clientMatches(eb, 'phone', needle));
-    out.push(likeContains(eb, 'o.imei', digits));
-  }
-  return out;
-}
-
-export const SEARCH_LIMIT = 50;
-
-/**
- * Finds orders by number, public code (with or without its dash), client phone in any format, client
- * name, IMEI or model; every word must match somewhere. Exact number and code matches come first, then
- * the newest. The text reaches SQL only as bound values.
- */
-export async function searchOrders(
-  db: Db,
-  timeZone: string,
-  text: string,
-  limit = SEARCH_LIMIT,
-): Promise<OrderRecord[]> {
-  const q = text.trim();
-  const base = () => db.selectFrom('orders as o').select('o.id');
-
-  const numberLike = /^[\d\s+\-().]+$/.test(q);
-  const digits = q.replace(/\D/g, '');
-  let matches: (eb: SearchEb) => Expression<SqlBool>;
-  if (numberLike) {
-    if (!digits) return [];
-    matches = (eb) => eb.or(numberMatches(eb, digits));
-  } else {
-    const words = foldText(q).split(' ').filter(Boolean).slice(0, 6);
-    if (!words.length) return [];
-    matches = (eb) =>
-      eb.and(
-        words.map((w) => {
-          const any = [clientMatches(eb, 'name_search', w), likeContains(eb, 'o.device_search', w)];
-          if (/^\d+$/.test(w)) any.push(...numberMatches(eb, w));
-          else if (/^\d{3}-\d{3}$/.test(w)) any.push(eb('o.public_code', '=', w.replace('-', '')));
-          else any.push(likeContains(eb, 'o.imei', w));
-          return eb.or(any);
-        }),
-      );
-  }
-
-  const exact =
-    numberLike && digits.length <= 9
-      ? await base()
-          .where((eb) =>
-            eb.or([
-              eb('o.id', '=', Number(digits)),
-              ...(digits.length === 6 ? [eb('o.public_code', '=', digits)] : []),
-            ]),
-          )
-          .execute()
-      : [];
-  const rest = await base()
-    .where((eb) => matches(eb))
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(limit)
-    .execute();
-  const ids = [...new Set([...exact, ...rest].map((r) => r.id))].slice(0, limit);
-  return recordsOf(db, ids, timeZone);
 }
 
 export const SHELF_LIMIT = 500;

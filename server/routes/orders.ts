@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
-import { listOrders, onTechniciansList, orderRecord, searchOrders, shelfOrders } from '../db/orderRecords';
+import { listOrders, onTechniciansList, orderRecord, shelfOrders } from '../db/orderRecords';
+import { searchOrders } from '../db/orderSearch';
 import { ORDER_STATUSES, type OrderStatus } from '../db/schema';
 import { localDay, nowIso, parseInstant } from '../db/time';
 import { HttpError } from '../errors';

@@ -12,6 +12,7 @@ import * as intake from './20261223_0930_intake';
 import * as oneOpenShift from './20261224_0900_one_open_shift';
 import * as supplierDebts from './20261224_0910_supplier_debts';
 import * as moneyMoves from './20261224_0920_money_moves';
+import * as search from './20261228_0900_search';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_0900_one_open_shift': oneOpenShift,
   '20261224_0910_supplier_debts': supplierDebts,
   '20261224_0920_money_moves': moneyMoves,
+  '20261228_0900_search': search,
 };
