@@ -42,4 +42,9 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'просрочено:', 'vaxtı keçib:',
   'к', 'müddət:',
   'гарантийная', 'zəmanətli',
+  'очередь сегодня', 'bu günün növbəsi',
+  'номер заявки', 'sifariş nömrəsi',
+  'код:', 'kod:',
+  'телефон:', 'telefon:',
+  'IMEI:', 'IMEI:',
 ];
