@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely';
+import { CompiledQuery, type SelectQueryBuilder } from 'kysely';
 import { selectArrays, type Db } from './connection';
 import { fromCents } from './money';
 import { AT_WORK, FINAL, UNFINISHED } from './orderStates';
@@ -230,17 +230,46 @@ export async function onTechniciansList(db: Db, orderId: number, tech: number): 
 
 /** An order list: newest first, or a technician's queue oldest first. */
 export async function listOrders(db: Db, timeZone: string, q: OrderListQuery): Promise<OrderRecord[]> {
+  // The statement of a list is the same for every call of its shape; only the values differ.
+  const shape = JSON.stringify([q.statuses, q.technicianId !== undefined, q.closedSince !== undefined, q.ids?.length]);
+  let compiled = listShapes.get(shape);
+  if (!compiled) {
+    const stand: OrderListQuery = {
+      statuses: q.statuses,
+      limit: slot('limit'),
+      technicianId: q.technicianId === undefined ? undefined : slot('technicianId'),
+      closedSince: q.closedSince === undefined ? undefined : slot('closedSince'),
+      ids: q.ids?.map((_, k) => slot(`id${k}`)),
+    };
+    compiled = listQuery(db, stand).compile();
+    if (listShapes.size >= 100) listShapes.clear();
+    listShapes.set(shape, compiled);
+  }
+  const values: Record<string, unknown> = { limit: q.limit, technicianId: q.technicianId, closedSince: q.closedSince };
+  q.ids?.forEach((id, k) => (values[`id${k}`] = id));
+  const parameters = compiled.parameters.map((p) => (p instanceof Slot ? values[p.name] : p));
+  const run = CompiledQuery.raw(compiled.sql, parameters);
+  const arrays = await selectArrays(db, { compile: () => run });
+  const rows = arrays ? arrays.map(rowOf) : (await db.executeQuery<OrderRow>(run)).rows;
+  const now = Date.now();
+  return rows.map((r) => toRecord(r, timeZone, now));
+}
+
+/** Stands for a value of a list while its statement is compiled once for its shape. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+const slot = <T>(name: string) => new Slot(name) as unknown as T;
+const listShapes = new Map<string, CompiledQuery>();
+
+function listQuery(db: Db, q: OrderListQuery) {
   const dir = q.technicianId === undefined ? 'desc' : 'asc';
   // One statement: the page of ids first (served by an index), the sums only for the orders answered.
   const page = listFilter(db.selectFrom('orders as o').select('o.id'), q)
     .orderBy('o.created_at', dir)
     .orderBy('o.id', dir)
     .limit(q.limit);
-  return recordRows(
-    db,
-    recordQuery(db).where('o.id', 'in', page).orderBy('o.created_at', dir).orderBy('o.id', dir),
-    timeZone,
-  );
+  return recordQuery(db).where('o.id', 'in', page).orderBy('o.created_at', dir).orderBy('o.id', dir);
 }
 
 type OrdersQuery = SelectQueryBuilder<Database & { o: Database['orders'] }, 'o', { id: number }>;
