@@ -201,7 +201,7 @@ async function lists(file: string, label: string, seconds: number) {
 async function search(dir: string) {
   const texts = [
     ['rare name', 'Зафаргулу'],
-    ['rare name, Latin', 'Narmin Zafarqulu'],
+    ['rare name and first name, Latin', 'Narmin Zafarqulu'],
     ['rare IMEI part', '8675309'],
     ['absent text', 'zzqxw'],
     ['absent number', '5551234'],

@@ -198,6 +198,8 @@ export async function searchOrders(
     if (!ids) continue;
     const count = await candidateCount(db, ids);
     if (count < fewest) [narrow, fewest] = [ids, count];
+    // A page's worth is narrow enough: counting the other words would only cost.
+    if (fewest <= limit) break;
   }
   let rest = db.selectFrom('orders as o').select('o.id');
   if (narrow) {

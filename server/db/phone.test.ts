@@ -35,8 +35,8 @@ describe('foldText', () => {
   it.each([
     ['Əliyev', 'aliav'],
     ['İSMAYILOV', 'ismayilov'],
-    ['Şükürova  Gülnar', 'sukurova gulnar'],
-    ['Ёлка', 'yolka'],
+    ['Şükürova  Gülnar', 'sugurova gulnar'],
+    ['Ёлка', 'yolga'],
     ['Galaxy S24 Ultra', 'galaxy s24 ultra'],
   ])('%j folds to %j', (text, folded) => {
     expect(foldText(text)).toBe(folded);

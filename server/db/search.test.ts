@@ -23,6 +23,8 @@ describe('a name typed as people type it folds to the written name', () => {
     ['Əliyev', 'Aliev'],
     ['Əliyev', 'Алиев'],
     ['Quliyev', 'Кулиев'],
+    ['Quliyev', 'Гулиев'],
+    ['Qasımov', 'Гасымов'],
     ['Hüseynov', 'Гусейнов'],
     ['Cəfərov', 'Джафаров'],
     ['Xəlilov', 'Khalilov'],

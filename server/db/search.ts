@@ -33,10 +33,10 @@ function latinOfCyrillic(text: string): string {
 /**
  * The one form a searchable text and a typed needle are both folded to, so that a name is found however
  * it is typed: lower case, Cyrillic written in Latin letters, no accents, and the letters people swap
- * when they type Azerbaijani without its layout made one — ə, e and a; ş, sh and s; ç, ch and c; ğ, gh,
- * h and g (Russian writes H as Г); q and k; x and kh; ı and i; ö and o; ü and u; "iy" and "i" (Əliyev,
- * Aliev); a doubled letter and a single one (Məmmədov, Мамедов). A folded needle is found inside the
- * folded text wherever the typed one is inside the written one.
+ * when they type Azerbaijani without its layout, or write it in Russian, made one — ə, e and a; ş, sh and
+ * s; ç, ch and c; ğ, gh, g, q, k and h (Russian writes Q as К or Г, and H as Г); x and kh; ı and i; ö and
+ * o; ü and u; "iy" and "i" (Əliyev, Aliev); a doubled letter and a single one (Məmmədov, Мамедов). A
+ * folded needle is found inside the folded text wherever the typed one is inside the written one.
  */
 export function foldText(text: string): string {
   return latinOfCyrillic(text.toLowerCase())
@@ -50,8 +50,7 @@ export function foldText(text: string): string {
     .replace(/kh/g, 'x')
     .replace(/zh/g, 'j')
     .replace(/e/g, 'a')
-    .replace(/q/g, 'k')
-    .replace(/h/g, 'g')
+    .replace(/[qkh]/g, 'g')
     .replace(/iy/g, 'i')
     .replace(/([a-z])\1+/g, '$1')
     .replace(/\s+/g, ' ')
