@@ -30,7 +30,22 @@ function likeContains<DB, TB extends keyof DB>(
 type SearchEb = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>;
 
 // Client fields are matched through a subquery on clients, so no row of the orders is joined to search.
-function clientMatches(eb: SearchEb, column: 'name_search' | 'phone', text: string): Expression<SqlBool> {
+// Over a few orders named by the index the client of each is looked up; over all of them the matching
+// clients are found once.
+function clientMatches(
+  eb: SearchEb,
+  column: 'name_search' | 'phone',
+  text: string,
+  perOrder: boolean,
+): Expression<SqlBool> {
+  if (perOrder)
+    return eb.exists(
+      eb
+        .selectFrom('clients as cl')
+        .select('cl.id')
+        .whereRef('cl.id', '=', 'o.client_id')
+        .where((w) => likeContains(w, `cl.${column}`, text)),
+    );
   return eb(
     'o.client_id',
     'in',
@@ -56,12 +71,12 @@ function numberNeedle(digits: string): Needle {
 }
 
 /** Conditions for a number: the order's number, its public code, part of the client's phone or the IMEI. */
-function numberMatches(eb: SearchEb, n: Needle): Expression<SqlBool>[] {
+function numberMatches(eb: SearchEb, n: Needle, perOrder: boolean): Expression<SqlBool>[] {
   const out: Expression<SqlBool>[] = [];
   if (n.id !== null) out.push(eb('o.id', '=', n.id));
   if (n.code !== null) out.push(eb('o.public_code', '=', n.code));
   if (n.digits.length >= 4) {
-    if (n.phone !== null) out.push(clientMatches(eb, 'phone', n.phone));
+    if (n.phone !== null) out.push(clientMatches(eb, 'phone', n.phone, perOrder));
     out.push(likeContains(eb, 'o.imei', n.digits));
   }
   return out;
@@ -70,10 +85,11 @@ function numberMatches(eb: SearchEb, n: Needle): Expression<SqlBool>[] {
 /** What one word of the text can match, as the search understands it. */
 type Word = { kind: 'number'; n: Needle } | { kind: 'text'; folded: string; n: Needle | null; code: string | null };
 
-function wordMatches(eb: SearchEb, w: Word): Expression<SqlBool> {
-  if (w.kind === 'number') return eb.or(numberMatches(eb, w.n));
-  const any = [clientMatches(eb, 'name_search', w.folded), likeContains(eb, 'o.device_search', w.folded)];
-  if (w.n) any.push(...numberMatches(eb, w.n));
+/** `perOrder`: the query reads only the few orders the index named. */
+function wordMatches(eb: SearchEb, w: Word, perOrder: boolean): Expression<SqlBool> {
+  if (w.kind === 'number') return eb.or(numberMatches(eb, w.n, perOrder));
+  const any = [clientMatches(eb, 'name_search', w.folded, perOrder), likeContains(eb, 'o.device_search', w.folded)];
+  if (w.n) any.push(...numberMatches(eb, w.n, perOrder));
   else if (w.code) any.push(eb('o.public_code', '=', w.code));
   else any.push(likeContains(eb, 'o.imei', w.folded));
   return eb.or(any);
@@ -207,7 +223,7 @@ export async function searchOrders(
     rest = rest.where((eb) => eb('o.id', 'in', sql<number>`(select id from (${ids}))`));
   }
   const found = await rest
-    .where((eb) => eb.and(words.map((w) => wordMatches(eb, w))))
+    .where((eb) => eb.and(words.map((w) => wordMatches(eb, w, narrow !== null))))
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(limit)
