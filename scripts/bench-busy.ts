@@ -225,10 +225,10 @@ async function search(dir: string) {
     }
     rmSync(file, { force: true });
   }
-  console.log('\nsearch'.padEnd(20), ...sizes.map((s) => `${s} orders, ms`.padStart(20)), 'ratio'.padStart(8));
+  console.log('\nsearch'.padEnd(35), ...sizes.map((s) => `${s} orders, ms`.padStart(20)), 'ratio'.padStart(8));
   for (const [name] of texts) {
     const [small, big] = found[name];
-    console.log(name.padEnd(19), ms(small).padStart(20), ms(big).padStart(20), ratio(big, small).padStart(8));
+    console.log(name.padEnd(34), ms(small).padStart(20), ms(big).padStart(20), ratio(big, small).padStart(8));
   }
 }
 
