@@ -38,6 +38,7 @@ async function main() {
       '/orders?status=new',
       '/orders?status=diagnosed,in_progress,waiting_part',
       '/orders?status=done,awaiting_payment,paid',
+      '/orders?status=done,awaiting_payment,paid&closed=today',
       '/orders?status=paid,cancelled&limit=200',
       '/masters',
       '/desk/online',
