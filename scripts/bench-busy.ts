@@ -74,23 +74,31 @@ function get(agent: Agent, url: string, headers: Record<string, string>): Promis
   });
 }
 
-type Load = { rps: number; p50: number; p99: number; timeouts: number; errors: number };
+type Load = { rps: number; p50: number; p99: number; timeouts: number; errors: number; firstMax: number };
 
-/** `connections` callers, each sending the next request as soon as its answer came, for `ms`. */
+/**
+ * `connections` callers, each sending the next request as soon as its answer came, for `ms` after a
+ * warm-up. A desk keeps its connection open, so the figures are those of open connections: the first
+ * request of each connection also waits for the connection itself, and is told apart (`firstMax`).
+ */
 async function hammer(url: string, headers: Record<string, string>, connections: number, ms: number): Promise<Load> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const times: number[] = [];
   let timeouts = 0;
   let errors = 0;
+  let firstMax = 0;
   const warm = Date.now() + Math.min(1000, ms / 4);
   const end = warm + ms;
   const caller = async () => {
-    while (Date.now() < end) {
+    for (let k = 0; Date.now() < end; k++) {
+      const sent = Date.now();
       const t = performance.now();
       try {
         const a = await get(agent, url, headers);
+        const took = performance.now() - t;
         if (a.status !== 200) errors++;
-        else if (Date.now() >= warm) times.push(performance.now() - t);
+        else if (k === 0) firstMax = Math.max(firstMax, took);
+        else if (sent >= warm) times.push(took);
       } catch (e) {
         if ((e as Error).message === 'timeout') timeouts++;
         else errors++;
@@ -101,7 +109,8 @@ async function hammer(url: string, headers: Record<string, string>, connections:
   agent.destroy();
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
-  return { rps: times.length / (ms / 1000), p50: at(0.5), p99: at(0.99), timeouts, errors };
+  const span = (Math.max(Date.now(), end) - warm) / 1000;
+  return { rps: times.length / span, p50: at(0.5), p99: at(0.99), timeouts, errors, firstMax };
 }
 
 async function signIn(base: string): Promise<string> {
@@ -162,7 +171,13 @@ async function lists(file: string, label: string, seconds: number) {
       );
     }
     console.log(`\n${label}: ${LIST} answers ${JSON.parse(mine.body).length} orders, ${mine.body.length} bytes`);
-    console.log('measure'.padEnd(34), 'Kelvo req/s'.padStart(12), 'p99 ms'.padStart(8), 'timeouts'.padStart(9));
+    console.log(
+      'measure'.padEnd(34),
+      'Kelvo req/s'.padStart(12),
+      'p99 ms'.padStart(8),
+      'timeouts'.padStart(9),
+      'first call ms'.padStart(14),
+    );
     console.log(''.padEnd(34), 'floor req/s'.padStart(12), 'p99 ms'.padStart(8), 'ratio'.padStart(9));
     for (const conns of [10, 50]) {
       const a = await hammer(kelvo.base + LIST, auth, conns, seconds * 1000);
@@ -172,8 +187,15 @@ async function lists(file: string, label: string, seconds: number) {
         a.rps.toFixed(0).padStart(12),
         ms(a.p99).padStart(8),
         String(a.timeouts + a.errors).padStart(9),
+        ms(a.firstMax).padStart(14),
       );
-      console.log(''.padEnd(34), b.rps.toFixed(0).padStart(12), ms(b.p99).padStart(8), ratio(a.rps, b.rps).padStart(9));
+      console.log(
+        ''.padEnd(34),
+        b.rps.toFixed(0).padStart(12),
+        ms(b.p99).padStart(8),
+        ratio(a.rps, b.rps).padStart(9),
+        ms(b.firstMax).padStart(14),
+      );
     }
     const phone = kelvo.base + '/api/orders/search?q=' + encodeURIComponent('050 100 12');
     const s = await hammer(phone, auth, 50, seconds * 1000);
@@ -182,6 +204,7 @@ async function lists(file: string, label: string, seconds: number) {
       s.rps.toFixed(0).padStart(12),
       ms(s.p99).padStart(8),
       String(s.timeouts + s.errors).padStart(9),
+      ms(s.firstMax).padStart(14),
     );
 
     const round = await median(21, () => get(agent, kelvo.base + LIST, auth));
