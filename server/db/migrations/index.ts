@@ -15,6 +15,7 @@ import * as moneyMoves from './20261224_0920_money_moves';
 import * as tillMoney from './20261225_0900_till_money';
 import * as owner from './20261226_0900_owner';
 import * as namesAz from './20261227_0900_names_az';
+import * as search from './20261228_0900_search';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_0900_till_money': tillMoney,
   '20261226_0900_owner': owner,
   '20261227_0900_names_az': namesAz,
+  '20261228_0900_search': search,
 };
