@@ -20,7 +20,7 @@ langNotifier.set(false);
 
 const FRESH = '/orders?status=new';
 const IN_WORK = '/orders?status=diagnosed,in_progress,waiting_part';
-const FINISHED = '/orders?status=done,awaiting_payment,paid';
+const FINISHED = '/orders?status=done,awaiting_payment,paid&closed=today';
 
 /** The desk's lists as a cashier reads them: a reader that is not at the desk and so changes no presence. */
 async function seedLists(base: string) {
@@ -86,16 +86,18 @@ test('a long tab draws only the rows near the screen and reaches its last row wh
   page,
   baseURL,
 }) => {
-  const { finished } = await seedLists(baseURL!);
-  expect(finished.length).toBeGreaterThan(100);
+  // The finished tab holds only what closed today; the archive is the demo's long list.
+  const { api } = await seedLists(baseURL!);
+  const archive = await api.list('/orders?status=paid,cancelled&limit=200');
+  expect(archive.length).toBeGreaterThan(100);
   await openDesk(page);
-  await deskTab(page, 'Готовы и закрыты').click();
-  await expect(row(page, Number(finished[finished.length - 1].id))).toBeVisible();
+  await deskTab(page, 'Архив').click();
+  await expect(row(page, Number(archive[0].id))).toBeVisible();
   expect((await drawnIds(page)).length).toBeLessThan(40);
 
-  // Oldest first: the newest order, first in the server's answer, is the last row. Rows are measured
+  // In the server's order: the oldest order, last in the answer, is the last row. Rows are measured
   // as they are drawn, so the end may move once more after the first jump there.
-  const last = row(page, Number(finished[0].id));
+  const last = row(page, Number(archive[archive.length - 1].id));
   const viewport = page.viewportSize()!;
   await expect
     .poll(async () => {
@@ -155,9 +157,8 @@ test('a failing quiet reload shows nothing and keeps the lists', async ({ page, 
   await expect(stat(page, 'ждут разбора')).toHaveText(String(fresh.length));
   const before = await tabCount(page, 'Сейчас');
 
-  await page.route('**/api/orders?status=new', (route) =>
-    route.fulfill({ status: 500, json: { error: 'База недоступна' } }),
-  );
+  // The event brings the changed order alone, and a full reload when that fails: both fail here.
+  await page.route('**/api/orders?**', (route) => route.fulfill({ status: 500, json: { error: 'База недоступна' } }));
   const failed = page.waitForResponse((r) => r.url().endsWith('/api/orders?status=new') && r.status() === 500);
   const diagnost = await apiClient(baseURL!, 'diagnost');
   await diagnost.patch(`/orders/${Number(fresh[0].id)}`, { staff_note: 'Уточнить срок' });
@@ -404,9 +405,9 @@ test('a failing order list on the full load shows its error and an empty desk', 
   await expect(page.getByTestId('skeleton')).toHaveCount(0);
   await expect(stat(page, 'ждут разбора')).toHaveText('0');
   await expect(page.getByText('Всё разгребли.')).toBeVisible();
-  // The calls after the failing one are not made.
-  expect(paths).not.toContain('/masters');
-  expect(paths).not.toContain(FINISHED);
+  // The desk's calls run at once: the lists that did answer are not shown either.
+  expect(paths).toContain(FINISHED);
+  expect(await tabCount(page, 'Готовы и закрыты')).toBeNull();
 });
 
 test('a row opens the order card, the shield the warranty screen, the button the intake; closing reloads', async ({

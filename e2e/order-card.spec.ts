@@ -360,7 +360,7 @@ test('nothing typed is lost: a refused form comes back with the text and the rea
 
   // Another device changes the order while the form is open: the server refuses the step, and the form
   // comes back with what was typed and the server's reason; sending it again goes through.
-  await card(page).getByTestId('quick-bar').getByRole('button', { name: 'Ждём деталь' }).click();
+  await card(page).getByTestId('quick-bar').getByRole('button', { name: 'Ждать деталь' }).click();
   const note = 'дисплей с базы, привезут к пятнице';
   await form().getByRole('textbox', { name: 'Что передать' }).fill(note);
   await api.patch(`/orders/${id}`, { staff_note: 'клиент перезвонит' });

@@ -117,6 +117,8 @@ test('a day at the till: money in and out by every way, and the drawer balances 
     .click();
   await sheet(page).getByRole('button', { name: 'Выдал наличные' }).click();
   await expect(toast(page)).toHaveText(`Выдано ${manat(owed / 100)} · долг закрыт`);
+  // A tile takes no tap while the till reloads after an action, as a person waits for the line to go.
+  await expect(page.getByTestId('till-busy')).toHaveCount(0);
   await page.getByTestId('till-returns').getByTestId('task-tile').first().click();
   await sheet(page).getByRole('button', { name: 'Закрыл' }).click();
   await expect(toast(page)).toHaveText('Принято ' + manat(refund / 100));

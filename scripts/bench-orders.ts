@@ -3,158 +3,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Insertable } from 'kysely';
 import { createApp } from '../server/app';
-import { openDatabase, type Db } from '../server/db/connection';
+import { openDatabase } from '../server/db/connection';
 import { migrateToLatest } from '../server/db/migrate';
-import type { OrdersTable, OrderStatus } from '../server/db/schema';
-import { foldText } from '../server/db/search';
-import { addMinutes, localDay, nowIso } from '../server/db/time';
 import { seedDemo } from '../server/seed';
-import { SeededRandom } from '../server/seed/random';
 import { testSettings } from '../server/settings';
+import { fillOrders } from './benchFill';
 
 const ORDERS = Number(process.argv[2] ?? 50_000);
-const SHARE: [OrderStatus, number][] = [
-  ['new', 0.004],
-  ['diagnosed', 0.003],
-  ['in_progress', 0.008],
-  ['waiting_part', 0.003],
-  ['done', 0.003],
-  ['awaiting_payment', 0.002],
-  ['cancelled', 0.077],
-  ['paid', 0.9],
-];
-
-async function fill(db: Db, count: number) {
-  const rnd = new SeededRandom(7);
-  const now = nowIso();
-  const staff = await db.selectFrom('employees').select(['id', 'role']).execute();
-  const masters = staff.filter((s) => s.role === 'master').map((s) => s.id);
-  const models = await db.selectFrom('model_nodes').select(['id', 'brand', 'model']).where('is_leaf', '=', 1).execute();
-  const start =
-    (
-      await db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.max('id').as('n'))
-        .executeTakeFirstOrThrow()
-    ).n ?? 0;
-
-  await db.transaction().execute(async (trx) => {
-    const clients = Array.from({ length: Math.ceil(count / 2.5) }, (_, i) => {
-      const full_name = `Клиент${i} ${rnd.pick(['Məmmədov', 'Əliyeva', 'Hüseynov', 'Quliyeva'])}`;
-      return {
-        full_name,
-        name_search: foldText(full_name),
-        phone: `99450${String(1_000_000 + i).padStart(7, '0')}`,
-        created_at: now,
-      };
-    });
-    for (let i = 0; i < clients.length; i += 500)
-      await trx
-        .insertInto('clients')
-        .values(clients.slice(i, i + 500))
-        .execute();
-    const firstClient = (
-      await trx.selectFrom('clients').select('id').where('phone', '=', clients[0].phone).executeTakeFirstOrThrow()
-    ).id;
-
-    const statuses = SHARE.flatMap(([s, share]) => new Array(Math.round(share * count)).fill(s) as OrderStatus[]);
-    const rows: Insertable<OrdersTable>[] = [];
-    const days = new Map<string, number>();
-    for (let i = 0; i < count; i++) {
-      const status = statuses[i % statuses.length];
-      // Unfinished orders are recent; the rest spread over three years.
-      const created = addMinutes(
-        now,
-        -(['paid', 'cancelled'].includes(status) ? rnd.int(1440, 1_500_000) : rnd.int(10, 20_000)),
-      );
-      const day = localDay(created, 'Asia/Baku');
-      // Above the demo centre's numbers of the same days.
-      const queue_no = (days.get(day) ?? 1000) + 1;
-      days.set(day, queue_no);
-      const m = rnd.pick(models);
-      rows.push({
-        public_code: String(100_000 + (((start + i) * 7919) % 900_000)).padStart(6, '0') + '',
-        status,
-        queue_day: day,
-        queue_no,
-        client_id: firstClient + rnd.int(0, clients.length - 1),
-        model_id: m.id,
-        brand: m.brand!,
-        model: m.model!,
-        device_search: foldText(`${m.brand} ${m.model}`),
-        imei: `35${String(rnd.int(0, 1e9)).padStart(9, '0')}${String(i).padStart(4, '0')}`,
-        visual_issue: 'Разбит экран',
-        waiting_here: 0,
-        is_warranty: 0,
-        is_declined: 0,
-        master_id: status === 'new' ? null : rnd.pick(masters),
-        at_master: 0,
-        needs_admin: 0,
-        promised_at: addMinutes(created, 1440),
-        issued_at: status === 'paid' && rnd.chance(0.98) ? addMinutes(created, 3000) : null,
-        created_at: created,
-        updated_at: addMinutes(created, 2000),
-        version: 1,
-      });
-    }
-    // Public codes above are unique by construction only when the demo codes differ; give clashes new ones.
-    const used = new Set((await trx.selectFrom('orders').select('public_code').execute()).map((r) => r.public_code));
-    for (const r of rows) {
-      while (used.has(r.public_code as string)) r.public_code = String(rnd.int(100_000, 999_999));
-      used.add(r.public_code as string);
-    }
-    for (let i = 0; i < rows.length; i += 300)
-      await trx
-        .insertInto('orders')
-        .values(rows.slice(i, i + 300))
-        .execute();
-
-    const ids = await trx.selectFrom('orders').select(['id', 'status', 'created_at']).where('id', '>', start).execute();
-    const lines = ids.flatMap((o) =>
-      Array.from({ length: rnd.int(1, 2) }, (_, n) => ({
-        order_id: o.id,
-        kind: 'work',
-        description: 'Замена дисплея · Оригинал',
-        price: rnd.int(50, 600) * 100,
-        cost: 0,
-        warranty_days: 90,
-        state: (['paid', 'done', 'awaiting_payment'].includes(o.status) ? 'done' : 'pending') as 'done' | 'pending',
-        approved: 1,
-        seq: n + 1,
-        created_at: o.created_at,
-      })),
-    );
-    for (let i = 0; i < lines.length; i += 500)
-      await trx
-        .insertInto('order_faults')
-        .values(lines.slice(i, i + 500))
-        .execute();
-    const pays = ids
-      .filter((o) => o.status === 'paid')
-      .map((o) => ({
-        order_id: o.id,
-        kind: 'payment' as const,
-        method: 'cash',
-        amount: 20_000,
-        paid_at: o.created_at,
-      }));
-    for (let i = 0; i < pays.length; i += 500)
-      await trx
-        .insertInto('payments')
-        .values(pays.slice(i, i + 500))
-        .execute();
-    const events = ids.flatMap((o) =>
-      ['created', 'diagnosed', 'paid'].map((action) => ({ order_id: o.id, action, created_at: o.created_at })),
-    );
-    for (let i = 0; i < events.length; i += 500)
-      await trx
-        .insertInto('order_events')
-        .values(events.slice(i, i + 500))
-        .execute();
-  });
-}
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
@@ -164,7 +20,7 @@ async function main() {
     await migrateToLatest(db);
     await seedDemo(db, settings);
     let t = performance.now();
-    await fill(db, ORDERS);
+    await fillOrders(db, ORDERS);
     console.log(`filled ${ORDERS} orders in ${Math.round(performance.now() - t)} ms`);
 
     const app = createApp({ db, settings });
@@ -182,6 +38,7 @@ async function main() {
       '/orders?status=new',
       '/orders?status=diagnosed,in_progress,waiting_part',
       '/orders?status=done,awaiting_payment,paid',
+      '/orders?status=done,awaiting_payment,paid&closed=today',
       '/orders?status=paid,cancelled&limit=200',
       '/masters',
       '/desk/online',

@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type Compilable, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-const handles = new WeakMap<Db, Sqlite.Database>();
+const handles = new WeakMap<Db, { sqlite: Sqlite.Database; arrays: StatementCache }>();
 
 /**
  * Opens the embedded SQLite database (":memory:" for a private one); creates the file's folder.
@@ -22,14 +22,77 @@ export function openDatabase(file: string | Buffer): Db {
     // Another process (a backup, a second server) may hold the write lock for a moment.
     sqlite.pragma('busy_timeout = 5000');
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  handles.set(db, sqlite);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite, new StatementCache(sqlite)) }),
+  });
+  handles.set(db, { sqlite, arrays: new StatementCache(sqlite, true) });
   return db;
 }
 
 /** The whole database as bytes, for `openDatabase` to copy: tests seed once and copy per test. */
 export function serializeDatabase(db: Db): Buffer {
-  const sqlite = handles.get(db);
-  if (!sqlite) throw new Error('serializeDatabase: not a database opened by openDatabase');
-  return sqlite.serialize();
+  const handle = handles.get(db);
+  if (!handle) throw new Error('serializeDatabase: not a database opened by openDatabase');
+  return handle.sqlite.serialize();
+}
+
+/**
+ * Runs a select and answers each row as an array of its values in the order of the select list, or null
+ * where that is not to be had (inside a transaction, on another driver): the caller then runs the query
+ * the usual way. A long list costs far less as arrays than as rows with named keys.
+ */
+export async function selectArrays(db: Db, query: Compilable): Promise<unknown[][] | null> {
+  const handle = handles.get(db);
+  if (!handle) return null;
+  const compiled = query.compile();
+  // Through the builder's connection, so it waits for a transaction under way like every other query.
+  return db
+    .connection()
+    .execute(async () => handle.arrays.get(compiled.sql).all(compiled.parameters as unknown[]) as unknown[][]);
+}
+
+/** How many compiled statements a connection keeps; the back-end's distinct queries fit with room. */
+export const STATEMENT_CACHE = 500;
+
+/**
+ * Compiled statements kept by their SQL text: compiling again for every query costs more than running a
+ * small one. The least recently used go first once the cache is full, so queries whose text differs by
+ * the length of an id list cannot fill memory.
+ */
+class StatementCache {
+  private readonly kept = new Map<string, Sqlite.Statement>();
+
+  constructor(
+    private readonly sqlite: Sqlite.Database,
+    private readonly arrays = false,
+  ) {}
+
+  get(sql: string): Sqlite.Statement {
+    let stmt = this.kept.get(sql);
+    // A statement still being iterated cannot run a second time meanwhile: that caller gets its own.
+    if (stmt?.busy) return this.prepare(sql);
+    if (stmt) this.kept.delete(sql);
+    else {
+      stmt = this.prepare(sql);
+      if (this.kept.size >= STATEMENT_CACHE) this.kept.delete(this.kept.keys().next().value!);
+    }
+    this.kept.set(sql, stmt);
+    return stmt;
+  }
+
+  private prepare(sql: string): Sqlite.Statement {
+    const stmt = this.sqlite.prepare(sql);
+    return this.arrays ? stmt.raw(true) : stmt;
+  }
+}
+
+/** The database as the query builder sees it, with its statements kept. */
+function reusingStatements(sqlite: Sqlite.Database, statements: StatementCache): SqliteDatabase {
+  return {
+    close: () => void sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: (sql: string) => statements.get(sql),
+  };
 }

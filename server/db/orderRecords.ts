@@ -1,23 +1,54 @@
-import { sql, type ExpressionBuilder, type Expression, type SqlBool, type StringReference } from 'kysely';
-import type { Db } from './connection';
+import { CompiledQuery, type SelectQueryBuilder } from 'kysely';
+import { selectArrays, type Db } from './connection';
 import { fromCents } from './money';
-import { AT_WORK, UNFINISHED } from './orderStates';
+import { AT_WORK, FINAL, UNFINISHED } from './orderStates';
 import { partsOfOrder } from './partRecords';
-import { phoneNeedle, prettyPhone } from './phone';
-import type { Database, OrderStatus } from './schema';
-import { containsPattern, foldText } from './search';
+import { prettyPhone } from './phone';
+import { ORDER_STATUSES, type Database, type OrderStatus } from './schema';
 import { addMinutes, localOrNull, toLocalIso } from './time';
 
 // Order records as every workplace reads them: the keys of the shared order record, money in manat
 // computed from the order's lines and payments, times in the centre's local time.
 
-function recordQuery(db: Db) {
+// The stored columns of the record, in the order `rowOf` reads them.
+const ORDER_COLUMNS = [
+  'o.id',
+  'o.public_code',
+  'o.status',
+  'o.queue_no',
+  'o.created_at',
+  'o.updated_at',
+  'o.version',
+  'o.client_id',
+  'o.model_id',
+  'o.brand',
+  'o.model',
+  'o.imei',
+  'o.device_pass',
+  'o.visual_issue',
+  'o.staff_note',
+  'o.symptom_id',
+  'o.waiting_here',
+  'o.is_warranty',
+  'o.warranty_order_id',
+  'o.is_declined',
+  'o.master_id',
+  'o.at_master',
+  'o.needs_admin',
+  'o.to_admin_at',
+  'o.promised_at',
+  'o.prepay_wanted',
+  'o.prepay_note',
+  'o.issued_at',
+] as const;
+
+export function recordQuery(db: Db) {
   return db
     .selectFrom('orders as o')
     .innerJoin('clients as cl', 'cl.id', 'o.client_id')
     .leftJoin('employees as m', 'm.id', 'o.master_id')
     .leftJoin('employees as h', 'h.id', 'o.holder_id')
-    .selectAll('o')
+    .select(ORDER_COLUMNS)
     .select([
       'cl.full_name as client_name',
       'cl.phone as client_phone',
@@ -47,6 +78,58 @@ function recordQuery(db: Db) {
 }
 
 type OrderRow = Awaited<ReturnType<ReturnType<typeof recordQuery>['execute']>>[number];
+
+/** A row of `recordQuery` read as an array (see `selectArrays`), its values in the order selected. */
+function rowOf(a: unknown[]): OrderRow {
+  let k = 0;
+  const v = () => a[k++] as never;
+  // Object literals keep their keys in the order written, and these calls run in that order.
+  return {
+    id: v(),
+    public_code: v(),
+    status: v(),
+    queue_no: v(),
+    created_at: v(),
+    updated_at: v(),
+    version: v(),
+    client_id: v(),
+    model_id: v(),
+    brand: v(),
+    model: v(),
+    imei: v(),
+    device_pass: v(),
+    visual_issue: v(),
+    staff_note: v(),
+    symptom_id: v(),
+    waiting_here: v(),
+    is_warranty: v(),
+    warranty_order_id: v(),
+    is_declined: v(),
+    master_id: v(),
+    at_master: v(),
+    needs_admin: v(),
+    to_admin_at: v(),
+    promised_at: v(),
+    prepay_wanted: v(),
+    prepay_note: v(),
+    issued_at: v(),
+    client_name: v(),
+    client_phone: v(),
+    master_name: v(),
+    holder_name: v(),
+    lines_cents: v(),
+    paid_cents: v(),
+    refund_cents: v(),
+  };
+}
+
+/** Records of a select made with `recordQuery`, read as arrays. */
+export async function recordRows(db: Db, query: ReturnType<typeof recordQuery>, timeZone: string) {
+  const arrays = await selectArrays(db, query);
+  const rows = arrays ? arrays.map(rowOf) : await query.execute();
+  const now = Date.now();
+  return rows.map((r) => toRecord(r, timeZone, now));
+}
 
 /** The money of an order in cents: the bill (approved lines, discounts included), paid net of refunds, still owed. */
 export function orderMoney(linesCents: number, paidCents: number, refundCents: number) {
@@ -103,15 +186,21 @@ export type OrderRecord = ReturnType<typeof toRecord>;
 /** Records of these orders, in the order of the ids given. */
 export async function recordsOf(db: Db, ids: number[], timeZone: string): Promise<OrderRecord[]> {
   if (!ids.length) return [];
-  const rows = await recordQuery(db).where('o.id', 'in', ids).execute();
-  const now = Date.now();
-  const byId = new Map(rows.map((r) => [r.id, toRecord(r, timeZone, now)]));
+  const records = await recordRows(db, recordQuery(db).where('o.id', 'in', ids), timeZone);
+  const byId = new Map(records.map((r) => [r.id, r]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 export type OrderListQuery = {
   statuses?: readonly OrderStatus[];
   limit: number;
+  /**
+   * Orders in a final state only while their device is still here or they were handed back since this
+   * instant (stored form): the desk's finished list holds what it still acts on and what closed today.
+   */
+  closedSince?: string;
+  /** Only these orders (those of them the list holds). */
+  ids?: readonly number[];
   /** Only the orders of this technician (assigned to them, or holding a work of theirs), oldest first. */
   technicianId?: number;
 };
@@ -141,129 +230,86 @@ export async function onTechniciansList(db: Db, orderId: number, tech: number): 
 
 /** An order list: newest first, or a technician's queue oldest first. */
 export async function listOrders(db: Db, timeZone: string, q: OrderListQuery): Promise<OrderRecord[]> {
-  // Ids first, records second: the sums are computed only for the rows that are answered.
-  let ids = db.selectFrom('orders as o').select('o.id');
-  if (q.statuses?.length) ids = ids.where('o.status', 'in', q.statuses);
+  // The statement of a list is the same for every call of its shape; only the values differ.
+  const shape = JSON.stringify([q.statuses, q.technicianId !== undefined, q.closedSince !== undefined, q.ids?.length]);
+  let compiled = listShapes.get(shape);
+  if (!compiled) {
+    const stand: OrderListQuery = {
+      statuses: q.statuses,
+      limit: slot('limit'),
+      technicianId: q.technicianId === undefined ? undefined : slot('technicianId'),
+      closedSince: q.closedSince === undefined ? undefined : slot('closedSince'),
+      ids: q.ids?.map((_, k) => slot(`id${k}`)),
+    };
+    compiled = listQuery(db, stand).compile();
+    if (listShapes.size >= 100) listShapes.clear();
+    listShapes.set(shape, compiled);
+  }
+  const values: Record<string, unknown> = { limit: q.limit, technicianId: q.technicianId, closedSince: q.closedSince };
+  q.ids?.forEach((id, k) => (values[`id${k}`] = id));
+  const parameters = compiled.parameters.map((p) => (p instanceof Slot ? values[p.name] : p));
+  const run = CompiledQuery.raw(compiled.sql, parameters);
+  const arrays = await selectArrays(db, { compile: () => run });
+  const rows = arrays ? arrays.map(rowOf) : (await db.executeQuery<OrderRow>(run)).rows;
+  const now = Date.now();
+  return rows.map((r) => toRecord(r, timeZone, now));
+}
+
+/** Stands for a value of a list while its statement is compiled once for its shape. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+const slot = <T>(name: string) => new Slot(name) as unknown as T;
+const listShapes = new Map<string, CompiledQuery>();
+
+function listQuery(db: Db, q: OrderListQuery) {
+  const dir = q.technicianId === undefined ? 'desc' : 'asc';
+  // One statement: the page of ids first (served by an index), the sums only for the orders answered.
+  const page = listFilter(db.selectFrom('orders as o').select('o.id'), q)
+    .orderBy('o.created_at', dir)
+    .orderBy('o.id', dir)
+    .limit(q.limit);
+  return recordQuery(db).where('o.id', 'in', page).orderBy('o.created_at', dir).orderBy('o.id', dir);
+}
+
+type OrdersQuery = SelectQueryBuilder<Database & { o: Database['orders'] }, 'o', { id: number }>;
+
+function listFilter(ids: OrdersQuery, q: OrderListQuery): OrdersQuery {
+  if (q.ids) ids = ids.where('o.id', 'in', q.ids.length ? q.ids : [0]);
+  if (q.closedSince !== undefined) {
+    const since = q.closedSince;
+    const statuses = q.statuses?.length ? q.statuses : ORDER_STATUSES;
+    const open = statuses.filter((s) => !FINAL.includes(s));
+    const final = statuses.filter((s) => FINAL.includes(s));
+    // Written as three ranges that the indexes serve one by one, not as a filter over every paid order.
+    ids = ids.where((eb) =>
+      eb.or([
+        ...(open.length ? [eb('o.status', 'in', open)] : []),
+        ...(final.length
+          ? [
+              eb.and([eb('o.status', 'in', final), eb('o.issued_at', 'is', null)]),
+              eb.and([eb('o.status', 'in', final), eb('o.issued_at', '>=', since)]),
+            ]
+          : []),
+      ]),
+    );
+  } else if (q.statuses?.length) ids = ids.where('o.status', 'in', q.statuses);
   if (q.technicianId !== undefined) {
     const tech = q.technicianId;
-    ids = ids
-      .where((eb) =>
-        eb.or([
-          eb('o.master_id', '=', tech),
-          eb.exists(
-            eb
-              .selectFrom('order_faults as f')
-              .select('f.id')
-              .whereRef('f.order_id', '=', 'o.id')
-              .where('f.master_id', '=', tech),
-          ),
-        ]),
-      )
-      .orderBy('o.created_at', 'asc')
-      .orderBy('o.id', 'asc');
-  } else {
-    ids = ids.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc');
+    ids = ids.where((eb) =>
+      eb.or([
+        eb('o.master_id', '=', tech),
+        eb.exists(
+          eb
+            .selectFrom('order_faults as f')
+            .select('f.id')
+            .whereRef('f.order_id', '=', 'o.id')
+            .where('f.master_id', '=', tech),
+        ),
+      ]),
+    );
   }
-  const rows = await ids.limit(q.limit).execute();
-  return recordsOf(
-    db,
-    rows.map((r) => r.id),
-    timeZone,
-  );
-}
-
-function likeContains<DB, TB extends keyof DB>(
-  eb: ExpressionBuilder<DB, TB>,
-  column: StringReference<DB, TB>,
-  text: string,
-): Expression<SqlBool> {
-  return sql<SqlBool>`${eb.ref(column)} like ${containsPattern(text)} escape ${sql.lit('\\')}`;
-}
-
-type SearchEb = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>;
-
-// Client fields are matched through a subquery on clients, so no row of the orders is joined to search.
-function clientMatches(eb: SearchEb, column: 'name_search' | 'phone', text: string): Expression<SqlBool> {
-  return eb(
-    'o.client_id',
-    'in',
-    eb
-      .selectFrom('clients as cl')
-      .select('cl.id')
-      .where((w) => likeContains(w, `cl.${column}`, text)),
-  );
-}
-
-/** Conditions for a number: the order's number, its public code, part of the client's phone or the IMEI. */
-function numberMatches(eb: SearchEb, digits: string): Expression<SqlBool>[] {
-  const out: Expression<SqlBool>[] = [];
-  if (digits.length && digits.length <= 9) out.push(eb('o.id', '=', Number(digits)));
-  if (digits.length === 6) out.push(eb('o.public_code', '=', digits));
-  // Shorter digit runs are order numbers: four digits already make a useful part of a phone or an IMEI.
-  if (digits.length >= 4) {
-    const needle = phoneNeedle(digits);
-    if (needle.length >= 4) out.push(clientMatches(eb, 'phone', needle));
-    out.push(likeContains(eb, 'o.imei', digits));
-  }
-  return out;
-}
-
-export const SEARCH_LIMIT = 50;
-
-/**
- * Finds orders by number, public code (with or without its dash), client phone in any format, client
- * name, IMEI or model; every word must match somewhere. Exact number and code matches come first, then
- * the newest. The text reaches SQL only as bound values.
- */
-export async function searchOrders(
-  db: Db,
-  timeZone: string,
-  text: string,
-  limit = SEARCH_LIMIT,
-): Promise<OrderRecord[]> {
-  const q = text.trim();
-  const base = () => db.selectFrom('orders as o').select('o.id');
-
-  const numberLike = /^[\d\s+\-().]+$/.test(q);
-  const digits = q.replace(/\D/g, '');
-  let matches: (eb: SearchEb) => Expression<SqlBool>;
-  if (numberLike) {
-    if (!digits) return [];
-    matches = (eb) => eb.or(numberMatches(eb, digits));
-  } else {
-    const words = foldText(q).split(' ').filter(Boolean).slice(0, 6);
-    if (!words.length) return [];
-    matches = (eb) =>
-      eb.and(
-        words.map((w) => {
-          const any = [clientMatches(eb, 'name_search', w), likeContains(eb, 'o.device_search', w)];
-          if (/^\d+$/.test(w)) any.push(...numberMatches(eb, w));
-          else if (/^\d{3}-\d{3}$/.test(w)) any.push(eb('o.public_code', '=', w.replace('-', '')));
-          else any.push(likeContains(eb, 'o.imei', w));
-          return eb.or(any);
-        }),
-      );
-  }
-
-  const exact =
-    numberLike && digits.length <= 9
-      ? await base()
-          .where((eb) =>
-            eb.or([
-              eb('o.id', '=', Number(digits)),
-              ...(digits.length === 6 ? [eb('o.public_code', '=', digits)] : []),
-            ]),
-          )
-          .execute()
-      : [];
-  const rest = await base()
-    .where((eb) => matches(eb))
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(limit)
-    .execute();
-  const ids = [...new Set([...exact, ...rest].map((r) => r.id))].slice(0, limit);
-  return recordsOf(db, ids, timeZone);
+  return ids;
 }
 
 export const SHELF_LIMIT = 500;

@@ -9,6 +9,16 @@ describe('toLocalIso', () => {
     ['2026-01-01T12:00:00Z', 'Europe/Berlin', '2026-01-01T13:00:00+01:00'],
     ['2026-01-01T12:00:00Z', 'America/St_Johns', '2026-01-01T08:30:00-03:30'],
     ['2026-01-01T00:00:00Z', 'UTC', '2026-01-01T00:00:00+00:00'],
+    // Both sides of a change of offset, and the same instants again once their hours are known.
+    ['2026-03-29T00:59:59.500Z', 'Europe/Berlin', '2026-03-29T01:59:59+01:00'],
+    ['2026-03-29T01:00:00Z', 'Europe/Berlin', '2026-03-29T03:00:00+02:00'],
+    ['2026-03-29T00:59:59.500Z', 'Europe/Berlin', '2026-03-29T01:59:59+01:00'],
+    ['2026-10-25T00:59:59Z', 'Europe/Berlin', '2026-10-25T02:59:59+02:00'],
+    ['2026-10-25T01:00:00Z', 'Europe/Berlin', '2026-10-25T02:00:00+01:00'],
+    // A change in the middle of an hour of UTC.
+    ['2026-10-03T15:29:59Z', 'Australia/Lord_Howe', '2026-10-04T01:59:59+10:30'],
+    ['2026-10-03T15:30:00Z', 'Australia/Lord_Howe', '2026-10-04T02:30:00+11:00'],
+    ['2026-01-01T12:00:00Z', 'Asia/Kathmandu', '2026-01-01T17:45:00+05:45'],
   ])('%s in %s is %s', (stored, zone, local) => {
     expect(toLocalIso(stored, zone)).toBe(local);
   });

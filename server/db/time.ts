@@ -18,11 +18,47 @@ export function addMinutes(iso: string, minutes: number): string {
 export function toLocalIso(stored: string, timeZone: string): string {
   const ms = Date.parse(stored);
   if (Number.isNaN(ms)) throw new RangeError(`not an instant: ${stored}`);
-  const wall = wallClock(ms, timeZone);
-  const offset = Math.round((wall.asUtc - Math.floor(ms / 1000) * 1000) / 60_000);
-  const sign = offset < 0 ? '-' : '+';
-  const abs = Math.abs(offset);
-  return `${wall.text}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+  const offset = offsetMinutes(ms, timeZone);
+  // Wall-clock seconds, counted as if the zone were UTC: the date comes from a table of days, the time
+  // from plain arithmetic, so a list of thousands of times builds no Date per time.
+  const wall = Math.floor(ms / 1000) + offset * 60;
+  const day = Math.floor(wall / 86_400);
+  const second = wall - day * 86_400;
+  return (
+    dayText(day) +
+    'T' +
+    TWO[Math.floor(second / 3600)] +
+    ':' +
+    TWO[Math.floor(second / 60) % 60] +
+    ':' +
+    TWO[second % 60] +
+    offsetText(offset)
+  );
+}
+
+const TWO = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
+const days = new Map<number, string>();
+const offsetTexts = new Map<number, string>();
+
+/** "YYYY-MM-DD" of a day counted from 1970-01-01. */
+function dayText(day: number): string {
+  let text = days.get(day);
+  if (text === undefined) {
+    text = new Date(day * 86_400_000).toISOString().slice(0, 10);
+    if (days.size >= OFFSETS_KEPT) days.clear();
+    days.set(day, text);
+  }
+  return text;
+}
+
+function offsetText(minutes: number): string {
+  let text = offsetTexts.get(minutes);
+  if (text === undefined) {
+    const abs = Math.abs(minutes);
+    text = `${minutes < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+    offsetTexts.set(minutes, text);
+  }
+  return text;
 }
 
 /** Years a date typed at the centre may fall in: "0026" or "9999" is a typing slip, not a plan. */
@@ -61,14 +97,41 @@ export function parseInstant(text: string, timeZone: string): string | null {
     return new Date(naive - sign * (oh * 60 + om) * 60_000).toISOString();
   }
   // Wall time → instant: guess with the zone's offset at that moment, then correct once for a change of offset.
-  let guess = naive - (wallClock(naive, timeZone).asUtc - naive);
-  guess = naive - (wallClock(guess, timeZone).asUtc - guess);
+  let guess = naive - offsetMinutes(naive, timeZone) * 60_000;
+  guess = naive - offsetMinutes(guess, timeZone) * 60_000;
   return new Date(guess).toISOString();
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function wallClock(ms: number, timeZone: string): { text: string; asUtc: number } {
+const HOUR_MS = 3_600_000;
+/** Offsets by zone and hour; a long-running server meets a few hours a day, so the bound is rarely hit. */
+const offsets = new Map<string, number>();
+const OFFSETS_KEPT = 100_000;
+
+/**
+ * The zone's offset from UTC in minutes at that instant. Asking the zone's rules costs microseconds and
+ * a list of thousands of orders asks for every time it shows, so the offset is kept for each hour in which
+ * it does not change; an hour that holds a change of offset is asked each time.
+ */
+function offsetMinutes(ms: number, timeZone: string): number {
+  const hour = Math.floor(ms / HOUR_MS);
+  const key = `${timeZone} ${hour}`;
+  const known = offsets.get(key);
+  if (known !== undefined) return known;
+  const start = zoneOffset(hour * HOUR_MS, timeZone);
+  if (zoneOffset((hour + 1) * HOUR_MS - 1000, timeZone) !== start) return zoneOffset(ms, timeZone);
+  if (offsets.size >= OFFSETS_KEPT) offsets.clear();
+  offsets.set(key, start);
+  return start;
+}
+
+function zoneOffset(ms: number, timeZone: string): number {
+  return Math.round((wallClock(ms, timeZone) - Math.floor(ms / 1000) * 1000) / 60_000);
+}
+
+/** The wall clock of the zone at that instant, to the second, read as if it were UTC. */
+function wallClock(ms: number, timeZone: string): number {
   let f = formatters.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
@@ -85,8 +148,7 @@ function wallClock(ms: number, timeZone: string): { text: string; asUtc: number 
   }
   const p: Record<string, string> = {};
   for (const part of f.formatToParts(ms)) p[part.type] = part.value;
-  const text = `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`;
-  return { text, asUtc: Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) };
+  return Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
 }
 
 function pad(n: number): string {

@@ -1,7 +1,9 @@
 import type { Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrdersTable } from '../db/schema';
-import { addMinutes, nowIso } from '../db/time';
+import { addMinutes, localDay, nowIso, parseInstant, toLocalIso } from '../db/time';
+import { searchOrders, SEARCH_LIMIT } from '../db/orderSearch';
+import { foldText } from '../db/search';
 import { DEMO_FACTS, DEMO_STATUS_COUNTS } from '../seed/orders';
 import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
 
@@ -125,9 +127,44 @@ describe('order lists', () => {
     ['/orders?status=new&limit=0', 400, 'Число заявок — от 1 до 5000'],
     ['/orders?status=new&limit=5001', 400, 'Число заявок — от 1 до 5000'],
     ['/orders?status=new&limit=ten', 400, 'Число заявок — от 1 до 5000'],
+    ['/orders?status=paid&closed=yesterday', 400, 'Параметр closed понимает только today'],
+    ['/orders?status=paid&ids=1,x', 400, 'ids — до 100 номеров заявок через запятую'],
   ])('%s answers %i', async (path, status, error) => {
     const k = await testCentre();
     expect(await get(k, path)).toEqual({ status, body: { error } });
+  });
+
+  it('with closed=today holds paid orders only while the device is here or when it was handed back today', async () => {
+    const k = await testCentre();
+    const tz = k.settings.timeZone;
+    const midnight = parseInstant(localDay(nowIso(), tz), tz)!;
+    const paid = (issued_at: string | null, public_code: string) =>
+      addOrder(k, { status: 'paid', issued_at, public_code, created_at: addMinutes(nowIso(), -30 * 1440) });
+    const here = await paid(null, '300001');
+    const today = await paid(addMinutes(midnight, 1), '300002');
+    const lastNight = await paid(addMinutes(midnight, -1), '300003');
+    const ready = await addOrder(k, {
+      status: 'done',
+      public_code: '300004',
+      created_at: addMinutes(nowIso(), -90 * 1440),
+    });
+    const { body } = await get(k, '/orders?status=done,awaiting_payment,paid&closed=today');
+    const ids = (body as Row[]).map((o) => o.id);
+    expect(ids).toEqual(expect.arrayContaining([here, today, ready]));
+    expect(ids).not.toContain(lastNight);
+    for (const o of body as Row[])
+      expect(o.status !== 'paid' || !o.issued_at || o.issued_at >= toLocalIso(midnight, tz)).toBe(true);
+    const created = (body as Row[]).map((o) => o.created_at);
+    expect(created).toEqual([...created].sort().reverse());
+    // Asked by number, an order comes only where the list holds it.
+    const one = async (id: number) =>
+      ((await get(k, `/orders?status=done,awaiting_payment,paid&closed=today&ids=${id}`)).body as Row[]).map(
+        (o) => o.id,
+      );
+    expect([await one(today), await one(lastNight), await one(ready)]).toEqual([[today], [], [ready]]);
+    expect(((await get(k, `/orders?status=new&ids=${today},${ready}`)).body as Row[]).length).toBe(0);
+    // Without it the list is every paid order, as before.
+    expect(((await get(k, '/orders?status=paid')).body as Row[]).map((o) => o.id)).toContain(lastNight);
   });
 
   it('is not for the intake, nor for anyone signed out', async () => {
@@ -170,10 +207,82 @@ describe('order search', () => {
     expect((body as Row[]).map((o) => o.id)).toContain(id);
   });
 
-  it('puts the order of that number first', async () => {
+  it("puts today's queue number first, then the order of that number, and says what matched", async () => {
     const k = await testCentre();
+    const today = localDay(nowIso(), k.settings.timeZone);
+    const queued = await k.db
+      .selectFrom('orders')
+      .select('id')
+      .where('queue_day', '=', today)
+      .where('queue_no', '=', 12)
+      .executeTakeFirst();
     const { body } = await get(k, '/orders/search?q=12');
-    expect(body[0].id).toBe(12);
+    const head = (body as Row[]).slice(0, queued ? 2 : 1).map((o) => [o.id, o.matched]);
+    expect(head).toEqual([...(queued ? [[queued.id, 'queue_no']] : []), [12, 'id']]);
+  });
+
+  it.each([
+    ['phone', '050 123 45 67', 'client_phone'],
+    ['public code', '482-193', 'public_code'],
+    ['IMEI', '9012345', 'imei'],
+    ['name', 'Qahramanova', 'client_name'],
+    ['model', 'fold5', 'model'],
+  ])('says a row was found by its %s', async (_case, q, key) => {
+    const k = await testCentre();
+    const id = await addOrder(k, { public_code: '482193' });
+    const { body } = await get(k, `/orders/search?q=${encodeURIComponent(q)}`);
+    expect((body as Row[]).find((o) => o.id === id)?.matched).toBe(key);
+  });
+
+  it.each([['Kerimova'], ['Karimova'], ['Керимова'], ['kərim'], ['KERIMOVA AYNUR'], ['Айнур']])(
+    'finds Kərimova Aynur typed as %j',
+    async (q) => {
+      const k = await testCentre();
+      const id = await addOrder(k, {}, { full_name: 'Kərimova Aynur', phone: '994551112233' });
+      const { body } = await get(k, `/orders/search?q=${encodeURIComponent(q)}`);
+      expect((body as Row[]).map((o) => o.id)).toContain(id);
+    },
+  );
+
+  it('follows a renamed client and a corrected IMEI at once', async () => {
+    const k = await testCentre();
+    const id = await addOrder(k, { imei: '111122223333444' }, { full_name: 'Nərgiz Abbasova', phone: '994552223344' });
+    const found = async (q: string) =>
+      ((await get(k, `/orders/search?q=${encodeURIComponent(q)}`)).body as Row[]).some((o) => o.id === id);
+    expect([await found('Abbasova'), await found('22223333')]).toEqual([true, true]);
+    const client = (await k.db.selectFrom('orders').select('client_id').where('id', '=', id).executeTakeFirstOrThrow())
+      .client_id;
+    await k.db
+      .updateTable('clients')
+      .set({ full_name: 'Nərgiz Rüstəmova', name_search: foldText('Nərgiz Rüstəmova') })
+      .where('id', '=', client)
+      .execute();
+    await k.db.updateTable('orders').set({ imei: '999988887777666' }).where('id', '=', id).execute();
+    expect([
+      await found('Abbasova'),
+      await found('Rustamova'),
+      await found('22223333'),
+      await found('88887777'),
+    ]).toEqual([false, true, false, true]);
+    await k.db.deleteFrom('orders').where('id', '=', id).execute();
+    expect(await found('Rustamova')).toBe(false);
+  });
+
+  it.each([
+    ['a rare name', 'Qəhrəmanova'],
+    ['a common name part', 'ova'],
+    ['a model and a name', 'iphone əli'],
+    ['a short word and a rare one', 'zü Qəhrəmanova'],
+    ['digits in a phone and an IMEI', '4567'],
+    ['a number as a word', 'samsung 12'],
+    ['a code with its dash', '482-193 fold'],
+    ['nothing', 'zzqxw'],
+  ])('finds with the index exactly what reading every row finds: %s', async (_case, q) => {
+    const k = await testCentre();
+    await addOrder(k);
+    const tz = k.settings.timeZone;
+    const ids = (rows: Row[]) => rows.map((o) => o.id);
+    expect(ids(await searchOrders(k.db, tz, q))).toEqual(ids(await searchOrders(k.db, tz, q, SEARCH_LIMIT, false)));
   });
 
   it.each([['%%'], ['__'], ["' OR '1'='1"], ['%_'], ['\\%']])('takes %j literally', async (q) => {

@@ -2,8 +2,10 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { readCentreSettings, wholeSetting } from '../rules/centreSettings';
-import { listOrders, onTechniciansList, orderRecord, searchOrders, shelfOrders } from '../db/orderRecords';
+import { listOrders, onTechniciansList, orderRecord, shelfOrders } from '../db/orderRecords';
+import { searchOrders } from '../db/orderSearch';
 import { ORDER_STATUSES, type OrderStatus } from '../db/schema';
+import { localDay, nowIso, parseInstant } from '../db/time';
 import { HttpError } from '../errors';
 import { STAFF_READERS } from '../rules/groups';
 import { NOT_YOURS } from '../rules/orderSteps';
@@ -35,6 +37,14 @@ const listQuery = z.object({
       return [...new Set(list)] as OrderStatus[];
     }),
   limit: whole(`Число заявок — от 1 до ${LIST_LIMIT.max}`, 1, LIST_LIMIT.max).optional(),
+  // Only these orders, where they belong to the list: a screen told of a change fetches just that one.
+  ids: z
+    .string()
+    .regex(/^\d{1,9}(,\d{1,9}){0,99}$/, 'ids — до 100 номеров заявок через запятую')
+    .transform((s) => [...new Set(s.split(',').map(Number))])
+    .optional(),
+  // "today": paid and cancelled orders only while the device is here or when it was handed back today.
+  closed: z.enum(['today'], { error: 'Параметр closed понимает только today' }).optional(),
 });
 
 const searchQuery = z.object({
@@ -48,11 +58,13 @@ const shelfQuery = z.object({ days: whole('Число дней — от 0 до 3
 
 export const orderRoutes = new Hono<AppEnv>()
   .get('/', requireRole(...STAFF_READERS), valid('query', listQuery), async (c) => {
-    const { status, limit = LIST_LIMIT.default } = c.req.valid('query');
+    const { status, limit = LIST_LIMIT.default, closed, ids } = c.req.valid('query');
     const me = c.var.employee;
+    const tz = c.var.settings.timeZone;
     // A technician's workplace shows their own queue, oldest first.
     const technicianId = me.role === 'master' ? me.id : undefined;
-    return c.json(await listOrders(c.var.db, c.var.settings.timeZone, { statuses: status, limit, technicianId }));
+    const closedSince = closed === 'today' ? parseInstant(localDay(nowIso(), tz), tz)! : undefined;
+    return c.json(await listOrders(c.var.db, tz, { statuses: status, limit, technicianId, closedSince, ids }));
   })
   .get('/search', requireRole(...STAFF_READERS), valid('query', searchQuery), async (c) =>
     c.json(await searchOrders(c.var.db, c.var.settings.timeZone, c.req.valid('query').q)),

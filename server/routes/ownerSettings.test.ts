@@ -18,6 +18,8 @@ describe('owner settings', () => {
     const list = (await (await c.k.call('GET', '/owner/settings', { token: c.token })).json()) as { key: string }[];
     expect(list.map((s) => s.key)).toEqual([
       'centre_name',
+      'centre_phone',
+      'centre_address',
       'discount_limit_percent',
       'diagnostics_fee',
       'allow_admin_for_master',
@@ -28,7 +30,7 @@ describe('owner settings', () => {
       'shelf_days',
       'warranty_days',
     ]);
-    expect(list[1]).toEqual({
+    expect(list[3]).toEqual({
       key: 'discount_limit_percent',
       type: 'percent',
       value: 10,
@@ -37,7 +39,7 @@ describe('owner settings', () => {
       max: 100,
       label: 'Скидка без супер-админа, % от работ',
     });
-    expect(list[3]).toMatchObject({ type: 'flag', value: false, min: null, max: null });
+    expect(list[5]).toMatchObject({ type: 'flag', value: false, min: null, max: null });
   });
 
   it('stores the changes, journals each changed one with who and before → after, and announces them', async () => {
@@ -102,6 +104,7 @@ describe('owner settings', () => {
     [{ diagnostics_fee: -1 }, 'Плата за диагностику при отказе, ₼: сумма от 0 до 10000 ₼'],
     [{ allow_admin_for_supply: 'yes' }, 'Администратор действует за снабжение: да или нет'],
     [{ centre_name: '   ' }, 'Название центра: текст от 1 до 80 символов'],
+    [{ centre_phone: '1'.repeat(41) }, 'Телефон центра для клиентов: текст от 0 до 40 символов'],
     [{ demo_centre: '0' }, 'Эту настройку здесь не меняют'],
     [[1, 2], 'Нужен список настроек и их значений'],
   ])('refuses %j and changes nothing', async (body, error) => {

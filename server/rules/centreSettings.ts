@@ -48,6 +48,9 @@ export type SettingType = 'flag' | 'percent' | 'money' | 'days' | 'text';
 /** What the owner may set, with its kind, its limits and its name in the cabinet. */
 export const SETTING_DEFS = {
   centre_name: { type: 'text', min: 1, max: 80, label: 'Название центра' },
+  // The client's status page shows them; empty hides the line.
+  centre_phone: { type: 'text', min: 0, max: 40, label: 'Телефон центра для клиентов' },
+  centre_address: { type: 'text', min: 0, max: 120, label: 'Адрес центра для клиентов' },
   discount_limit_percent: { type: 'percent', min: 0, max: 100, label: 'Скидка без супер-админа, % от работ' },
   diagnostics_fee: { type: 'money', min: 0, max: 10_000, label: 'Плата за диагностику при отказе, ₼' },
   allow_admin_for_master: { type: 'flag', label: 'Администратор закрывает работы за мастера' },

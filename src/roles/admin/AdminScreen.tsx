@@ -7,6 +7,7 @@ import { push } from '../../app/nav';
 import { workAppBar } from '../../app/workAppBar';
 import { Api, failureText } from '../../core/api';
 import { tr } from '../../core/lang';
+import { i } from '../../core/format';
 import type { Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
 import { useAlive } from '../../ui/alive';
@@ -22,7 +23,7 @@ import { say } from '../../ui/ask';
 import { EmptyBox, Note, SectionTitle, Segments, Skeleton, Stat } from '../../ui/tiles';
 import { AdminOrderScreen } from '../admin_order/AdminOrderScreen';
 import { HostessScreen } from '../hostess/HostessScreen';
-import { fetchDesk, DESK_PATHS, EMPTY_ANSWERS, type DeskAnswers } from './deskLoad';
+import { DeskFeed, DESK_PATHS, EMPTY_ANSWERS, fetchChange, fetchDesk, type DeskAnswers } from './deskLoad';
 import {
   askingIds,
   counters,
@@ -51,6 +52,8 @@ import { openWarranty as showWarranty } from './warranty/openWarranty';
 import './desk.css';
 
 const RELOAD_ON = ['order', 'work', 'part'];
+/** After stream events, a full quiet load this much later brings what a dropped stream may have missed. */
+const CATCH_UP_MS = 30_000;
 const rowKey = (r: RowItem) => String(r.order.id);
 
 /** The front desk of the roles "admin" and "diagnost": search, counters, the agenda and the order lists. */
@@ -78,17 +81,25 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
   const asking = useRef<ReadonlySet<number>>(new Set());
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shelfLoads = useRef(new LatestWins());
+  const feed = useRef(new DeskFeed());
 
-  // The lists: shown at once, reloaded quietly when an order, a work or a part changes anywhere.
-  const { loading, shownAt, failing, load } = useLiveLoad<DeskAnswers>({
-    fetch: () => fetchDesk(Api.i, () => query.current),
-    apply: (answers) => {
-      const nextAsking = askingIds(answers.inWork);
-      if (shouldPulse(asking.current, nextAsking)) void heavyPulse();
-      asking.current = nextAsking;
-      setGot(answers);
+  const show = (got: DeskAnswers) => {
+    const nextAsking = askingIds(got.inWork);
+    if (shouldPulse(asking.current, nextAsking)) void heavyPulse();
+    asking.current = nextAsking;
+    setGot(got);
+  };
+
+  // The lists: shown at once, reloaded in full on a pull, a search and the close of a card.
+  const { loading, shownAt, failing, load } = useLiveLoad<{ ticket: number; got: DeskAnswers }>({
+    fetch: async () => {
+      const ticket = feed.current.start();
+      return { ticket, got: await fetchDesk(Api.i, () => query.current) };
     },
-    events: RELOAD_ON,
+    apply: ({ ticket, got }) => {
+      const shown = feed.current.full(ticket, got);
+      if (shown) show(shown);
+    },
   });
 
   // The agenda is worked out again at each turn of the clock, not only per load: an overdue span on a
@@ -105,6 +116,38 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
     }),
     [got, role, minute],
   );
+
+  // A change the stream names is fetched alone and put in its place: the rows are then what a full
+  // reload would show, without every list coming again on every desk.
+  useEffect(() => {
+    let catchUp: ReturnType<typeof setTimeout> | null = null;
+    const changed = async (id: number) => {
+      const ticket = feed.current.start();
+      let shown: ReturnType<DeskFeed['change']>;
+      try {
+        shown = feed.current.change(ticket, await fetchChange(Api.i, id, () => query.current));
+      } catch {
+        shown = 'reload';
+      }
+      if (!alive()) return;
+      if (shown === 'reload') void load(true);
+      else if (shown) show(shown);
+    };
+    Api.i.openStream((name, data) => {
+      if (!RELOAD_ON.includes(name)) return;
+      const id = name === 'order' ? i(data.id) : name === 'work' ? i(data.order_id) : 0;
+      if (id > 0) void changed(id);
+      else void load(true);
+      catchUp ??= setTimeout(() => {
+        catchUp = null;
+        void load(true);
+      }, CATCH_UP_MS);
+    });
+    return () => {
+      Api.i.closeStream();
+      if (catchUp !== null) clearTimeout(catchUp);
+    };
+  }, [alive, load]);
 
   const loadShelf = useCallback(
     async (days: number, quiet = false) => {

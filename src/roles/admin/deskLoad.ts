@@ -1,8 +1,9 @@
+import { i, text } from '../../core/format';
 import type { Rec } from '../../core/order';
 import { searchPath } from './deskModel';
 
-// The desk's server calls. Kept apart from the screen so the order of the calls and their fallbacks are
-// tested without a browser.
+// The desk's server calls. Kept apart from the screen so the calls, their fallbacks and the way a single
+// change is placed into the lists are tested without a browser.
 
 /** What the desk reads from the server: `Api.i` in the app. */
 export interface DeskSource {
@@ -10,20 +11,38 @@ export interface DeskSource {
   obj(path: string): Promise<Rec>;
 }
 
+const LIST_STATUSES = {
+  fresh: ['new'],
+  inWork: ['diagnosed', 'in_progress', 'waiting_part'],
+  finished: ['done', 'awaiting_payment', 'paid'],
+} as const;
+
+type ListKey = keyof typeof LIST_STATUSES;
+
 export const DESK_PATHS = {
   fresh: '/orders?status=new',
   inWork: '/orders?status=diagnosed,in_progress,waiting_part',
-  finished: '/orders?status=done,awaiting_payment,paid',
+  // What the desk still acts on, and what closed today; older closed orders are the archive's.
+  finished: '/orders?status=done,awaiting_payment,paid&closed=today',
   masters: '/masters',
   presence: '/desk/online',
   archive: '/orders?status=paid,cancelled&limit=200',
   shelf: (days: number) => '/orders/shelf?days=' + days,
+  /** One order, answered only when one of the three lists holds it (with the same rule of today). */
+  one: (id: number) =>
+    '/orders?status=' + Object.values(LIST_STATUSES).flat().join(',') + '&closed=today&ids=' + String(id),
 };
 
-export interface DeskAnswers {
+/** The most orders the server answers in one list: a list that long may have left older ones out. */
+export const LIST_CAP = 5000;
+
+export interface DeskOrders {
   fresh: Rec[];
   inWork: Rec[];
   finished: Rec[];
+}
+
+export interface DeskAnswers extends DeskOrders {
   masters: Rec[];
   presence: Rec;
   found: Rec[] | null;
@@ -41,26 +60,155 @@ export const EMPTY_ANSWERS: DeskAnswers = {
   searchFailed: false,
 };
 
+type SideAnswers = Pick<DeskAnswers, 'masters' | 'presence' | 'found' | 'searchFailed'>;
+
+/** What the desk fetches besides the order lists, the same for a full load and for a change. */
+async function sideCalls(src: DeskSource, query: () => string): Promise<SideAnswers> {
+  const path = searchPath(query());
+  const [masters, presence, search] = await Promise.all([
+    src.list(DESK_PATHS.masters).catch((): Rec[] => []),
+    src.obj(DESK_PATHS.presence).catch((): Rec => ({})),
+    path === null
+      ? null
+      : src.list(path).then(
+          (found) => ({ found }),
+          () => 'failed' as const,
+        ),
+  ]);
+  const searchFailed = search === 'failed';
+  return { masters, presence, found: search === null || searchFailed ? null : search.found, searchFailed };
+}
+
 /**
- * One desk load: every call awaited before the next. A failing order list fails the load; the masters
- * and the presence record fall back to empty, a failing search is marked as failed. The query is read when the search is due, so
- * a load that was under way while the text changed searches the newer text.
+ * One full desk load. Its calls are independent, so they run at once. A failing order list fails the
+ * load; the masters and the presence record fall back to empty, a failing search is marked as failed.
  */
 export async function fetchDesk(src: DeskSource, query: () => string): Promise<DeskAnswers> {
-  const fresh = await src.list(DESK_PATHS.fresh);
-  const inWork = await src.list(DESK_PATHS.inWork);
-  const finished = await src.list(DESK_PATHS.finished);
-  const masters = await src.list(DESK_PATHS.masters).catch((): Rec[] => []);
-  const presence = await src.obj(DESK_PATHS.presence).catch((): Rec => ({}));
-  const path = searchPath(query());
-  let found: Rec[] | null = null;
-  let searchFailed = false;
-  if (path !== null) {
-    try {
-      found = await src.list(path);
-    } catch {
-      searchFailed = true;
-    }
+  const [lists, side] = await Promise.all([
+    Promise.all([src.list(DESK_PATHS.fresh), src.list(DESK_PATHS.inWork), src.list(DESK_PATHS.finished)]),
+    sideCalls(src, query),
+  ]);
+  const [fresh, inWork, finished] = lists;
+  return { fresh, inWork, finished, ...side };
+}
+
+/** What the desk fetches when the live stream names one changed order. */
+export interface DeskChange {
+  id: number;
+  /** The order as the lists would hold it; null when none of them holds it (any more). */
+  record: Rec | null;
+  masters: Rec[];
+  presence: Rec;
+  found: Rec[] | null;
+  searchFailed: boolean;
+}
+
+/**
+ * The calls for one changed order, at once: the order itself (its failure fails the change), and what a
+ * full load fetches besides the lists, since the technicians' load and a search may change with it.
+ */
+export async function fetchChange(src: DeskSource, id: number, query: () => string): Promise<DeskChange> {
+  const [rows, side] = await Promise.all([src.list(DESK_PATHS.one(id)), sideCalls(src, query)]);
+  return { id, record: rows.find((r) => i(r.id) === id) ?? null, ...side };
+}
+
+/** The list of the three that holds an order of this status. */
+function listOf(status: string): ListKey | null {
+  for (const key of Object.keys(LIST_STATUSES) as ListKey[])
+    if ((LIST_STATUSES[key] as readonly string[]).includes(status)) return key;
+  return null;
+}
+
+/** Whether order a comes before order b in a server list: newer first, the higher number first. */
+function before(a: Rec, b: Rec): boolean {
+  const ta = Date.parse(text(a.created_at));
+  const tb = Date.parse(text(b.created_at));
+  if (ta !== tb) return ta > tb;
+  return i(a.id) > i(b.id);
+}
+
+/**
+ * The lists with one order put where the server's lists hold it, in their order: out of every list,
+ * then into the list of its status. Null when that list is at the server's cap, where only a full
+ * load can tell which orders it holds.
+ */
+export function placeOrder(lists: DeskOrders, id: number, record: Rec | null): DeskOrders | null {
+  const out = (l: Rec[]) => (l.some((o) => i(o.id) === id) ? l.filter((o) => i(o.id) !== id) : l);
+  const next: DeskOrders = { fresh: out(lists.fresh), inWork: out(lists.inWork), finished: out(lists.finished) };
+  const key = record === null ? null : listOf(text(record.status));
+  if (record === null || key === null) return next;
+  const list = next[key];
+  if (list.length >= LIST_CAP) return null;
+  const at = list.findIndex((o) => before(record, o));
+  next[key] = at < 0 ? [...list, record] : [...list.slice(0, at), record, ...list.slice(at)];
+  return next;
+}
+
+/**
+ * The desk's lists as full loads and single changes arrive, in whatever order their answers come. Each
+ * load or change takes a ticket when it starts. A full load answers for everything up to its start:
+ * changes that started later are put back on top of it, older ones are dropped with the load that
+ * replaced them. A change answers for its order only, and is dropped when newer news of that order (a
+ * full load or a change started later) is already shown.
+ */
+export class DeskFeed {
+  #tickets = 0;
+  #lists: DeskOrders | null = null;
+  #fullTicket = 0;
+  /** The freshest technicians, presence and search seen, from a full load or a change. */
+  #side: (SideAnswers & { ticket: number }) | null = null;
+  /** The latest change of each order since the full load shown. */
+  readonly #changes = new Map<number, { ticket: number; record: Rec | null }>();
+
+  /** A ticket for a load or a change that starts now. */
+  start(): number {
+    return ++this.#tickets;
   }
-  return { fresh, inWork, finished, masters, presence, found, searchFailed };
+
+  /** A full load's answer; the lists to show, or null when a newer full load is shown already. */
+  full(ticket: number, got: DeskAnswers): DeskAnswers | null {
+    if (ticket < this.#fullTicket) return null;
+    this.#fullTicket = ticket;
+    let lists: DeskOrders = got;
+    for (const [id, c] of [...this.#changes]) {
+      if (c.ticket < ticket) this.#changes.delete(id);
+      // A list at its cap cannot take the change: the full load's own row stands until the next load.
+      else lists = placeOrder(lists, id, c.record) ?? lists;
+    }
+    this.#lists = lists;
+    return this.#view(ticket, got);
+  }
+
+  /**
+   * A change's answer: the lists to show; null when there is nothing to show (nothing loaded yet, or
+   * newer news of the order shown); "reload" when only a full load can place it.
+   */
+  change(ticket: number, got: DeskChange): DeskAnswers | null | 'reload' {
+    if (ticket < this.#fullTicket) return null;
+    const known = this.#changes.get(got.id);
+    if (known && known.ticket > ticket) return null;
+    if (this.#lists !== null) {
+      const lists = placeOrder(this.#lists, got.id, got.record);
+      if (lists === null) return 'reload';
+      this.#lists = lists;
+    }
+    this.#changes.set(got.id, { ticket, record: got.record });
+    const shown = this.#view(ticket, got);
+    // Before the first load has come, the change waits for it.
+    return this.#lists === null ? null : shown;
+  }
+
+  #view(ticket: number, side: SideAnswers): DeskAnswers | null {
+    if (this.#side === null || ticket > this.#side.ticket)
+      this.#side = {
+        ticket,
+        masters: side.masters,
+        presence: side.presence,
+        found: side.found,
+        searchFailed: side.searchFailed,
+      };
+    if (this.#lists === null) return null;
+    const { masters, presence, found, searchFailed } = this.#side;
+    return { ...this.#lists, masters, presence, found, searchFailed };
+  }
 }

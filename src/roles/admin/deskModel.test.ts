@@ -327,6 +327,17 @@ describe('one order row', () => {
     expect(m.chips.map((c) => c.text)).toEqual(want);
   });
 
+  it.each<[string, Rec, string[]]>([
+    ["today's queue number", { matched: 'queue_no' }, ['очередь сегодня']],
+    ['the order number', { matched: 'id' }, ['номер заявки']],
+    ['the code', { matched: 'public_code', public_code: '482193' }, ['код: 482-193']],
+    ['the phone', { matched: 'client_phone', client_phone: '+994 50 123 45 67' }, ['телефон: +994 50 123 45 67']],
+    ['the IMEI', { matched: 'imei', imei: '356789012345678' }, ['IMEI: 356789012345678']],
+    ['the name, which the row shows anyway', { matched: 'client_name' }, []],
+  ])('a search result found by %s says so first', (_name, over, want) => {
+    expect(rowModel({ ...base, ...over }, {}, NOW).chips.map((c) => c.text)).toEqual(want);
+  });
+
   it('takes the given reason and urgency over its own', () => {
     const m = rowModel({ ...base, overdue: 1 }, { reason: '', urgent: false }, NOW);
     expect([m.reason, m.urgent]).toEqual(['', false]);

@@ -1,5 +1,5 @@
 import { agenda, type AgendaItem, type DeskRole } from '../../core/agenda';
-import { device, flag, i, manat, n, text, waited, when, whose } from '../../core/format';
+import { device, flag, i, manat, n, prettyCode, text, waited, when, whose } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import type { StatTone } from '../../core/theme';
@@ -228,10 +228,30 @@ export interface RowModel {
 const present = (v: unknown) => text(v) !== '';
 const chip = (t: string, status = '', alert = false): ChipModel => ({ text: t, status, alert });
 
+/** What a search result was found by, when the row does not show it already (the name, the model). */
+function matchedChip(o: Rec): string | null {
+  switch (text(o.matched)) {
+    case 'queue_no':
+      return tr('очередь сегодня');
+    case 'id':
+      return tr('номер заявки');
+    case 'public_code':
+      return tr('код:') + ' ' + prettyCode(o.public_code);
+    case 'client_phone':
+      return tr('телефон:') + ' ' + text(o.client_phone);
+    case 'imei':
+      return tr('IMEI:') + ' ' + text(o.imei);
+    default:
+      return null;
+  }
+}
+
 export function rowModel(o: Rec, given: Omit<RowItem, 'order'> = {}, now: Date = new Date()): RowModel {
   const status = text(o.status);
   const queueNo = i(o.queue_no);
   const chips: ChipModel[] = [];
+  const found = matchedChip(o);
+  if (found !== null) chips.push(chip(found));
   if (given.standAs !== undefined) chips.push(chip(given.standAs));
   if (given.reason === undefined && flag(o.needs_admin)) chips.push(chip(tr('мастер ждёт ответа'), '', true));
   if (present(o.master_name)) chips.push(chip(tr('мастер:') + ' ' + text(o.master_name)));

@@ -45,4 +45,9 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Поиск сейчас не работает', 'Axtarış hazırda işləmir',
   'Сервер не ответил. Повторим поиск сами, когда связь вернётся.',
   'Server cavab vermədi. Əlaqə bərpa olunanda axtarışı özümüz təkrarlayacağıq.',
+  'очередь сегодня', 'bu günün sırası',
+  'номер заявки', 'sifariş nömrəsi',
+  'код:', 'kod:',
+  'телефон:', 'telefon:',
+  'IMEI:', 'IMEI:',
 ];
