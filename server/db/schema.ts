@@ -371,6 +371,8 @@ export interface AccountsTable {
   /** The ledger's name of the account, fixed once made. */
   place: string;
   name: string;
+  /** The name in Azerbaijani; null: the Russian one is shown. */
+  name_az: string | null;
   /** "drawer", "card", "installment", "safe" or "bank". */
   kind: string;
   active: Generated<number>;
@@ -382,6 +384,8 @@ export interface AccountsTable {
 export interface ExpenseCategoriesTable {
   id: Generated<number>;
   name: string;
+  /** The name in Azerbaijani; null: the Russian one is shown. */
+  name_az: string | null;
   sort: Generated<number>;
   active: Generated<number>;
 }

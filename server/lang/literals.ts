@@ -11,9 +11,17 @@ const CYRILLIC = /[А-Яа-яЁё]/;
 
 /**
  * Files whose texts are not answers: tests, the demo data (its names get their Azerbaijani form beside
- * them), the table itself, and the pages that keep both languages side by side.
+ * them), the table itself, the pages that keep both languages side by side, and the search's tables of
+ * Cyrillic letters.
  */
-const SKIP = [/\.test\.ts$/, /^seed\//, /^lang\//, /^testing\.ts$/, /^pages\/(status|demoCards)\.ts$/];
+const SKIP = [
+  /\.test\.ts$/,
+  /^seed\//,
+  /^lang\//,
+  /^testing\.ts$/,
+  /^pages\/(status|demoCards)\.ts$/,
+  /^db\/search\.ts$/,
+];
 
 function files(dir: string, root: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

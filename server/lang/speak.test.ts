@@ -90,6 +90,12 @@ describe('the back-end in Azerbaijani', () => {
       'Замена дисплея · Копия — Apple iPhone 13',
       'Ekranın dəyişdirilməsi · Kopiya — Apple iPhone 13',
     ],
+    [
+      'a setting refused, its name inside',
+      'Дней до «лежит на полке»: целое число от 0 до 365',
+      '«Rəfdə qalır» olana qədər gün: 0 ilə 365 arasında tam ədəd',
+    ],
+    ['a part dropped with its repair', 'Дисплей · Копия: заявка отменена', 'Ekran · Kopiya: sifariş ləğv olunub'],
     ['what staff typed stays as typed', 'Клиент передумал', 'Клиент передумал'],
   ])('translates %s', (_what, ru, az) => {
     expect(translate(ru, 'az', names)).toBe(az);
@@ -247,14 +253,16 @@ describe('the catalogue and the journal in the caller language', () => {
         ? Object.entries(v).flatMap(([k, x]) => (typeof x === 'string' && keys.includes(k) ? [x] : strings(x, keys)))
         : [];
 
-  it.each([
+  it.each<[string, string[], string?]>([
     ['/faults', ['name', 'intake_name']],
     ['/part-grades', ['name']],
     ['/models/tree', ['name']],
     ['/masters', ['grade']],
-  ])('%s holds both names and answers the one asked for', async (path, keys) => {
+    ['/accounts', ['name'], 'cashier'],
+    ['/owner/settings', ['label'], 'owner'],
+  ])('%s holds both names and answers the one asked for', async (path, keys, login = 'admin') => {
     const k = await testCentre();
-    const token = await k.signIn('admin');
+    const token = await k.signIn(login);
     const get = async (h: Record<string, string>) =>
       strings(await (await k.call('GET', path, { token, headers: h })).json(), keys);
     const ru = await get(RU);

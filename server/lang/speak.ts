@@ -79,7 +79,7 @@ export function translate(text: string, lang: Lang, names: Names = new Map(), na
   return lang === 'az' ? (toAz(text, names, 0, namesFirst) ?? text) : text;
 }
 
-/** Every Azerbaijani name the catalogue holds, by its Russian name. */
+/** Every Azerbaijani name the catalogue and the till's accounts and expense categories hold, by its Russian name. */
 export async function catalogueNames(db: Db): Promise<Names> {
   const rows = await db
     .selectFrom('model_nodes')
@@ -98,6 +98,10 @@ export async function catalogueNames(db: Db): Promise<Names> {
     .unionAll(
       db.selectFrom('technician_profiles').select(['grade as ru', 'grade_az as az']).where('grade_az', 'is not', null),
     )
+    .unionAll(db.selectFrom('accounts').select(['name as ru', 'name_az as az']).where('name_az', 'is not', null))
+    .unionAll(
+      db.selectFrom('expense_categories').select(['name as ru', 'name_az as az']).where('name_az', 'is not', null),
+    )
     .execute();
   const names = new Map<string, string>();
   for (const r of rows) if (r.ru && r.az?.trim()) names.set(r.ru, r.az.trim());
@@ -106,8 +110,17 @@ export async function catalogueNames(db: Db): Promise<Names> {
 
 // Fields of the answers that carry the catalogue's names, then those with the back-end's own texts.
 // Everything else (clients' names, what staff typed, codes) is shown as it was written.
-const NAME_FIELDS = new Set(['name', 'intake_name', 'description', 'grade', 'grade_name', 'part_name']);
-const TEXT_FIELDS = new Set([...NAME_FIELDS, 'note', 'why', 'message']);
+const NAME_FIELDS = new Set([
+  'name',
+  'intake_name',
+  'description',
+  'grade',
+  'grade_name',
+  'part_name',
+  'category',
+  'account_name',
+]);
+const TEXT_FIELDS = new Set([...NAME_FIELDS, 'note', 'why', 'message', 'label']);
 
 function translateFields(value: unknown, names: Names, key?: string): unknown {
   if (typeof value === 'string')

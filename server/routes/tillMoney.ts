@@ -5,6 +5,7 @@ import type { Db } from '../db/connection';
 import { fromCents } from '../db/money';
 import { localOrNull, parseInstant } from '../db/time';
 import { HttpError } from '../errors';
+import { langOf } from '../lang/speak';
 import { payExpense, payWage } from '../rules/cashMoves';
 import { openPeriod, payrollRows, setPayRule } from '../rules/payroll';
 import { requireRole } from '../rules/roles';
@@ -148,12 +149,14 @@ export const expenseRoutes = new Hono<AppEnv>()
   .get('/categories', requireRole(...TILL_ROLES), async (c) => {
     const rows = await c.var.db
       .selectFrom('expense_categories')
-      .select('name')
+      .select(['name', 'name_az'])
       .where('active', '=', 1)
       .orderBy('sort')
       .orderBy('name')
       .execute();
-    return c.json(rows.map((r) => r.name));
+    // The till picks a name in its own language and sends it back as it was shown: paying finds either.
+    const az = langOf(c) === 'az';
+    return c.json(rows.map((r) => (az && r.name_az?.trim()) || r.name));
   })
   .post('/', requireRole(...TILL_ROLES), async (c) => {
     const body = await optionalBody(c, expenseBody);

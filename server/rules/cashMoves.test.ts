@@ -17,9 +17,9 @@ async function call(
   method: string,
   path: string,
   body?: unknown,
-  o: { as?: string; card?: string } = {},
+  o: { as?: string; card?: string; headers?: Record<string, string> } = {},
 ) {
-  const headers: Record<string, string> = o.card ? { 'x-qr': (await k.card(o.card)).card } : {};
+  const headers: Record<string, string> = { ...(o.card ? { 'x-qr': (await k.card(o.card)).card } : {}), ...o.headers };
   const r = await k.call(method, path, { token: await k.signIn(o.as ?? 'cashier'), body, headers });
   return { status: r.status, body: (await r.json()) as Row };
 }
@@ -202,6 +202,50 @@ describe('every movement changes the books by what it says', () => {
       ['Хозтовары', 12.5],
     ]);
     expect(mine[1].description).toBe('Rəşad Əliyev · аванс');
+  });
+});
+
+describe('in Azerbaijani', () => {
+  const az = { headers: { 'accept-language': 'az' } };
+  it('the till pays under the category name it was shown, the expense keeps the Russian one, the list reads back in Azerbaijani', async () => {
+    const k = await testCentre();
+    await setDrawer(k, 500_00);
+    const names = (await call(k, 'GET', '/expenses/categories', undefined, az)).body as unknown as string[];
+    expect(names).toContain('Təsərrüfat malları');
+    expect(names.join()).not.toMatch(/[А-Яа-яЁё]/);
+    const paid = await call(
+      k,
+      'POST',
+      '/expenses',
+      { ...expense(k, 12.5), category: 'Təsərrüfat malları' },
+      {
+        card: 'owner',
+        ...az,
+      },
+    );
+    expect(paid.status, JSON.stringify(paid.body)).toBe(200);
+    const row = await k.db
+      .selectFrom('expenses')
+      .select('category')
+      .where('id', '=', Number(paid.body.id))
+      .executeTakeFirstOrThrow();
+    expect(row.category).toBe('Хозтовары');
+    await call(
+      k,
+      'POST',
+      `/payroll/periods/${await periodId(k)}/payouts`,
+      { employee_id: await idOf(k, 'admin'), amount: 50, method: 'cash' },
+      { card: 'owner' },
+    );
+    await call(k, 'POST', `/parts/${(await boughtPart(k, 45_00)).id}/paid`, {}, { card: 'cashier' });
+    const day = today(k);
+    const list = (await call(k, 'GET', `/expenses?from=${day}&to=${day}`, undefined, az)).body as unknown as Row[];
+    const mine = list.filter((r) => r.paid_by_name === 'Nigar Həsənova' && r.paid_from === 'till');
+    expect(mine.slice(0, 3).map((r) => [r.category, r.account_name])).toEqual([
+      ['Təchizatçıya', 'Kassa'],
+      ['Maaş', 'Kassa'],
+      ['Təsərrüfat malları', 'Kassa'],
+    ]);
   });
 });
 

@@ -105,11 +105,13 @@ export async function payExpense(c: Context<SignedInEnv>, b: ExpenseBody) {
   const me = c.var.employee;
   const today = localDay(nowIso(), c.var.settings.timeZone);
   if (b.spent_on > today) throw new HttpError(400, CASH_TEXTS.future);
+  // The till sends the name it showed, in either language; the expense keeps the Russian one.
   const category = await db
     .selectFrom('expense_categories')
     .select('name')
-    .where('name', '=', b.category)
+    .where((eb) => eb.or([eb('name', '=', b.category), eb(eb.fn('trim', ['name_az']), '=', b.category)]))
     .where('active', '=', 1)
+    .orderBy((eb) => eb('name', '=', b.category), 'desc')
     .executeTakeFirst();
   if (!category) throw new HttpError(400, CASH_TEXTS.noCategory);
   const account = b.account_id
@@ -118,7 +120,7 @@ export async function payExpense(c: Context<SignedInEnv>, b: ExpenseBody) {
   if (account.place === 'drawer') await drawerHolds(db, b.amount);
   const signer = await requireSignature(c, {
     action: 'expense',
-    reason: `Расход ${manat(b.amount)} — «${b.category}»: нужна карта супер-админа`,
+    reason: `Расход ${manat(b.amount)} — «${category.name}»: нужна карта супер-админа`,
     ownerOnly: true,
   });
   return transact(db, hub, async (trx) => {
@@ -128,7 +130,7 @@ export async function payExpense(c: Context<SignedInEnv>, b: ExpenseBody) {
       .insertInto('expenses')
       .values({
         kind: b.kind,
-        category: b.category,
+        category: category.name,
         description: b.description,
         amount: b.amount,
         spent_on: b.spent_on,
@@ -145,11 +147,11 @@ export async function payExpense(c: Context<SignedInEnv>, b: ExpenseBody) {
       kind: 'expense',
       employeeId: me.id,
       signerId: signer.id,
-      note: b.description ? `${b.category}: ${b.description}` : b.category,
+      note: b.description ? `${category.name}: ${b.description}` : category.name,
       at,
       expenseId: row.id,
     });
-    return { id: row.id, amount: fromCents(b.amount), category: b.category };
+    return { id: row.id, amount: fromCents(b.amount), category: category.name };
   });
 }
 

@@ -77,7 +77,7 @@ export function settingValue(key: SettingKey, text: string): boolean | number | 
 /** The stored text of a value the owner sent, or the Russian refusal. */
 export function settingText(key: SettingKey, value: unknown): { text: string } | { error: string } {
   const def = SETTING_DEFS[key] as { type: SettingType; min?: number; max?: number; label: string };
-  const bad = { error: `${def.label}: ${refusalOf(def)}` };
+  const bad = { error: refusalOf(def) };
   if (def.type === 'flag') {
     if (value === true || value === 1 || value === '1') return { text: '1' };
     if (value === false || value === 0 || value === '0') return { text: '0' };
@@ -97,16 +97,17 @@ export function settingText(key: SettingKey, value: unknown): { text: string } |
   return { text: String(n) };
 }
 
-function refusalOf(def: { type: SettingType; min?: number; max?: number }): string {
+// Each refusal is one whole text with the setting's name in it, so the caller's language finds it as it is.
+function refusalOf(def: { type: SettingType; min?: number; max?: number; label: string }): string {
   switch (def.type) {
     case 'flag':
-      return 'да или нет';
+      return `${def.label}: да или нет`;
     case 'text':
-      return `текст от ${def.min} до ${def.max} символов`;
+      return `${def.label}: текст от ${def.min} до ${def.max} символов`;
     case 'money':
-      return `сумма от ${def.min} до ${def.max} ₼`;
+      return `${def.label}: сумма от ${def.min} до ${def.max} ₼`;
     default:
-      return `целое число от ${def.min} до ${def.max}`;
+      return `${def.label}: целое число от ${def.min} до ${def.max}`;
   }
 }
 

@@ -10,12 +10,20 @@ import { addMinutes, localDay } from '../db/time';
 type Person = { id: number; full_name: string };
 
 const ACCOUNTS = [
-  { place: 'safe', name: 'Сейф', kind: 'safe', sort: 3 },
-  { place: 'bank', name: 'Расчётный счёт', kind: 'bank', sort: 4 },
-  { place: 'owner-card', name: 'Карта владельца', kind: 'card', sort: 5 },
+  { place: 'safe', name: 'Сейф', name_az: 'Seyf', kind: 'safe', sort: 3 },
+  { place: 'bank', name: 'Расчётный счёт', name_az: 'Cari hesab', kind: 'bank', sort: 4 },
+  { place: 'owner-card', name: 'Карта владельца', name_az: 'Sahibin kartı', kind: 'card', sort: 5 },
 ];
 
-const CATEGORIES = ['Хозтовары', 'Доставка', 'Канцелярия', 'Связь и интернет', 'Ремонт помещения', 'Аренда', 'Прочее'];
+const CATEGORIES: [name: string, name_az: string][] = [
+  ['Хозтовары', 'Təsərrüfat malları'],
+  ['Доставка', 'Çatdırılma'],
+  ['Канцелярия', 'Dəftərxana'],
+  ['Связь и интернет', 'Rabitə və internet'],
+  ['Ремонт помещения', 'Binanın təmiri'],
+  ['Аренда', 'İcarə'],
+  ['Прочее', 'Digər'],
+];
 
 /** The owner's rules: fixed manat a month and a percent of the works done. */
 const RULES: Record<string, { fixed: number; works_percent: number }> = {
@@ -45,7 +53,7 @@ export async function seedTillMoney(db: Db, staff: Map<string, Person>, now: str
   await db.insertInto('accounts').values(ACCOUNTS).execute();
   await db
     .insertInto('expense_categories')
-    .values(CATEGORIES.map((name, sort) => ({ name, sort })))
+    .values(CATEGORIES.map(([name, name_az], sort) => ({ name, name_az, sort })))
     .execute();
 
   // Every purchase marked paid left the drawer the day it was paid.

@@ -180,7 +180,7 @@ describe('the Azerbaijani table', () => {
   it('keeps to the glossary: a meaning is never worded with a word the glossary rules out', () => {
     const entries = glossary(readFileSync(join(SRC, 'core/GLOSSARY.md'), 'utf8'));
     expect(entries.map((e) => e.ru)).toEqual(expect.arrayContaining(['детал…', 'очеред…', 'Отмена']));
-    const tables = [AZ_ROWS, ...new Set(WORKPLACE_ROWS.values())].map((rows) => rows ?? []);
+    const tables = [AZ_ROWS, OWNER_ROWS, ...new Set(WORKPLACE_ROWS.values())].map((rows) => rows ?? []);
     const off = tables.flatMap((rows) =>
       rows.flatMap((ru, k) => (k % 2 === 0 ? glossaryBreaks(entries, ru, rows[k + 1]) : [])),
     );

@@ -16,6 +16,7 @@ import * as tillMoney from './20261225_0900_till_money';
 import * as owner from './20261226_0900_owner';
 import * as namesAz from './20261227_0900_names_az';
 import * as search from './20261228_0900_search';
+import * as tillNamesAz from './20261228_0910_till_names_az';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '20261226_0900_owner': owner,
   '20261227_0900_names_az': namesAz,
   '20261228_0900_search': search,
+  '20261228_0910_till_names_az': tillNamesAz,
 };
