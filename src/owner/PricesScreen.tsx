@@ -4,7 +4,7 @@ import { flag, i, manat, money, partLabel, partRu, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
 import { kids } from '../ui/modelTree';
-import { BusyButton, Empty, Loading } from './bits';
+import { BusyButton, Empty, FormButtons, Loading } from './bits';
 import { askYes } from './dialogs';
 import { useActions, useLoad } from './hooks';
 import { newWorkBody, priceBody } from './ownerModel';
@@ -130,14 +130,13 @@ function NewWork({ nodeId, actions, done }: { nodeId: number | null; actions: Ac
           ))}
         </select>
       </label>
-      <div className="o-row">
-        <BusyButton busy={busy === 'work'} disabled={busy !== null} onClick={() => void add()}>
-          {tr('Добавить')}
-        </BusyButton>
-        <button type="button" className="k-btn k-btn-outline o-grow" onClick={done}>
-          {tr('Отмена')}
-        </button>
-      </div>
+      <FormButtons
+        busy={busy === 'work'}
+        disabled={busy !== null}
+        label={tr('Добавить')}
+        onSubmit={() => void add()}
+        onCancel={done}
+      />
     </form>
   );
 }
@@ -321,14 +320,13 @@ function PriceForm({
           onChange={(e) => setDays(e.target.value)}
         />
       </label>
-      <div className="o-row">
-        <BusyButton busy={busy === busyKey} disabled={busy !== null} onClick={() => void save()}>
-          {submitLabel}
-        </BusyButton>
-        <button type="button" className="k-btn k-btn-outline o-grow" onClick={cancel}>
-          {tr('Отмена')}
-        </button>
-      </div>
+      <FormButtons
+        busy={busy === busyKey}
+        disabled={busy !== null}
+        label={submitLabel}
+        onSubmit={() => void save()}
+        onCancel={cancel}
+      />
       {drop ? (
         <button type="button" className="k-btn k-btn-text" disabled={busy !== null} onClick={drop}>
           {tr('Убрать цену этой модели')}

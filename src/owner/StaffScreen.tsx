@@ -3,7 +3,7 @@ import { Api, ApiError } from '../core/api';
 import { day, flag, i, partRu, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
-import { BusyButton, Empty, Loading } from './bits';
+import { BusyButton, Empty, FormButtons, Loading } from './bits';
 import type { CardToPrint } from './CardPrint';
 import { askYes, showOnce } from './dialogs';
 import { useActions, useLoad } from './hooks';
@@ -115,14 +115,13 @@ function AddForm({ actions, done }: { actions: Actions; done: () => void }) {
           ))}
         </select>
       </label>
-      <div className="o-row">
-        <BusyButton busy={busy === 'add'} disabled={busy !== null} onClick={() => void add()}>
-          {tr('Добавить')}
-        </BusyButton>
-        <button type="button" className="k-btn k-btn-outline o-grow" onClick={done}>
-          {tr('Отмена')}
-        </button>
-      </div>
+      <FormButtons
+        busy={busy === 'add'}
+        disabled={busy !== null}
+        label={tr('Добавить')}
+        onSubmit={() => void add()}
+        onCancel={done}
+      />
     </form>
   );
 }

@@ -69,3 +69,29 @@ export function Loading() {
     </div>
   );
 }
+
+/** A form's two buttons: its action, busy while it runs, and the way out without it. */
+export function FormButtons({
+  busy,
+  disabled,
+  label,
+  onSubmit,
+  onCancel,
+}: {
+  busy: boolean;
+  disabled: boolean;
+  label: ReactNode;
+  onSubmit: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <div className="o-row">
+      <BusyButton busy={busy} disabled={disabled} onClick={onSubmit}>
+        {label}
+      </BusyButton>
+      <button type="button" className="k-btn k-btn-outline o-grow" onClick={onCancel}>
+        {tr('Отмена')}
+      </button>
+    </div>
+  );
+}
