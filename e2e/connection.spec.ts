@@ -115,6 +115,31 @@ test('the data on screen says how old it is while the reloads fail', async ({ pa
   await expect(page.getByTestId('stale-note')).toHaveCount(0, { timeout: 20_000 });
 });
 
+test.describe('the other workplaces say it too', () => {
+  for (const [login, testId] of [
+    ['cashier', 'workplace-cashier'],
+    ['master', 'workplace-master'],
+    ['supplier', 'workplace-supply'],
+  ] as const) {
+    test(`${login}: a refused pull keeps the screen and says how old it is`, async ({ page, backend }) => {
+      await inRussian(page);
+      await signIn(page, login);
+      await expect(page.getByTestId(testId)).toBeVisible();
+      // The first load has come: what is on screen then is what the line dates.
+      await expect(page.getByTestId('skeleton')).toHaveCount(0);
+      await backend.halt();
+      try {
+        await pullDown(page);
+        await expect(page.getByTestId('stale-note')).toContainText('Не удалось обновить — на экране данные');
+        await expect(page.getByTestId(testId)).toBeVisible();
+      } finally {
+        await backend.restart();
+      }
+      await expect(page.getByTestId('stale-note')).toHaveCount(0, { timeout: 20_000 });
+    });
+  }
+});
+
 test('sign-out over a stalled connection answers at once', async ({ page }) => {
   await openDesk(page);
   // The server takes the sign-out and never answers.

@@ -15,6 +15,7 @@ import { MoneyTab } from './MoneyTab';
 import { SupplyTab } from './SupplyTab';
 import { useLang } from '../../ui/useLang';
 import { useLiveLoad } from '../../ui/useLiveLoad';
+import { StaleNote } from '../../ui/StaleNote';
 import { WindowedList } from '../../ui/WindowedList';
 import { PayScreen } from './PayScreen';
 import { openShelf } from './ShelfSheet';
@@ -49,7 +50,7 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
 
-  const { loading, load } = useLiveLoad<TillState>({
+  const { loading, shownAt, failing, load } = useLiveLoad<TillState>({
     fetch: () => fetchTill(Api.i, tabNow.current),
     apply: setTill,
     events: RELOAD_ON,
@@ -100,6 +101,7 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
           <Skeleton count={4} />
         ) : (
           <>
+            {failing ? <StaleNote shownAt={shownAt} /> : null}
             {till.balance !== null || due > 0 ? (
               <div className="k-till-stats" data-testid="till-stats">
                 {till.balance !== null ? (

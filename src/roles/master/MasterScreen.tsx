@@ -26,6 +26,7 @@ import { ProgressBar, Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { useActPorts, type Ports } from '../../ui/ports';
 import { useLang } from '../../ui/useLang';
 import { useLiveLoad } from '../../ui/useLiveLoad';
+import { StaleNote } from '../../ui/StaleNote';
 import { ActionBar, EmptyBox, Note, Panel, SectionTitle, Skeleton, Tag } from '../../ui/tiles';
 import {
   barNote,
@@ -64,7 +65,7 @@ export default function MasterScreen({ onLogout }: WorkplaceProps) {
   const seen = useRef(new Set<number>());
   const first = useRef(true);
 
-  const { loading, load } = useLiveLoad<Loaded>({
+  const { loading, shownAt, failing, load } = useLiveLoad<Loaded>({
     fetch: async () => {
       const shift = await Api.i.get(BENCH_PATHS.shift);
       const orders = await Api.i.list(BENCH_PATHS.orders);
@@ -113,6 +114,7 @@ export default function MasterScreen({ onLogout }: WorkplaceProps) {
             <Skeleton count={3} />
           ) : (
             <>
+              {failing ? <StaleNote shownAt={shownAt} /> : null}
               <ShiftBar state={state} busy={busy} onAct={(a) => void shiftAct(ports, a)} />
               {ready.length > 0 ? (
                 <Note

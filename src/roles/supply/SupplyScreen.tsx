@@ -15,6 +15,7 @@ import { useActPorts, type Ports } from '../../ui/ports';
 import { EmptyBox, Note, Panel, SectionTitle, Segments, Skeleton, Stat, Sum, Tag, TaskTile } from '../../ui/tiles';
 import { useLang } from '../../ui/useLang';
 import { useLiveLoad } from '../../ui/useLiveLoad';
+import { StaleNote } from '../../ui/StaleNote';
 import { WindowedList } from '../../ui/WindowedList';
 import type { WorkplaceProps } from '../../ui/workplace';
 import { arrived, buy, cancel, cancelPayment, issue, requestPayment } from './supplyActions';
@@ -70,7 +71,7 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
 
-  const { loading, load } = useLiveLoad<SupplyData>({
+  const { loading, shownAt, failing, load } = useLiveLoad<SupplyData>({
     fetch: fetchSupply,
     apply: (got) => {
       setData(got);
@@ -111,6 +112,7 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
             <Skeleton count={4} />
           ) : (
             <>
+              {failing ? <StaleNote shownAt={shownAt} /> : null}
               <Segments items={tabItems(data)} current={tab} onPick={(k) => isSupplyTab(k) && setTab(k)} />
               {showSearch ? (
                 <label className="k-search k-supply-search">
