@@ -78,28 +78,27 @@ export function isIssuable(o: Rec): boolean {
 }
 
 /**
- * Everything the till shows, one call after another. The main lists and their records fail the load;
- * the rest fall back to empty.
+ * Everything the till shows. The calls are independent, so they run at once (an order list's records
+ * too: on the centre's Wi-Fi thirty of them one after another took seconds); what is shown is the same as
+ * one after another. The main lists and their records fail the load; the rest fall back to empty.
  */
 export async function fetchTill(api: ServerPort, tab = 'pay', today = localToday()): Promise<TillState> {
-  const awaitingRows = await api.list(TILL_PATHS.awaiting);
-  const finishedRows = await api.list(TILL_PATHS.finished);
-  const toPay = await orElse(api.obj(TILL_PATHS.toPay), { rows: [], total: 0 } as Rec);
-  const awaiting: Rec[] = [];
-  for (const r of awaitingRows) awaiting.push(await api.obj(TILL_PATHS.order(i(r.id))));
-  const issuable: Rec[] = [];
-  for (const r of finishedRows) {
-    if (r.issued_at != null) continue;
-    const full = await api.obj(TILL_PATHS.order(i(r.id)));
-    if (isIssuable(full)) issuable.push(full);
-  }
-  const balances = await orElse(api.list(TILL_PATHS.balances), [] as Rec[]);
-  const prepayWanted = await orElse(api.list(TILL_PATHS.prepayWanted), [] as Rec[]);
-  const returns = await orElse(api.obj(TILL_PATHS.returns), { pending: [] } as Rec);
-  const pending = Array.isArray(returns.pending) ? (returns.pending as Rec[]).map((g) => ({ ...g })) : [];
   const money = tab === 'money';
-  const expenses = money ? await orElse(api.list(TILL_PATHS.expenses(today)), [] as Rec[]) : [];
-  const payroll = money ? await orElse(api.obj(TILL_PATHS.payroll), NO_PAYROLL) : NO_PAYROLL;
+  const record = (r: Rec) => api.obj(TILL_PATHS.order(i(r.id)));
+  const [awaiting, issuable, toPay, balances, prepayWanted, returns, expenses, payroll] = await Promise.all([
+    api.list(TILL_PATHS.awaiting).then((rows) => Promise.all(rows.map(record))),
+    api
+      .list(TILL_PATHS.finished)
+      .then((rows) => Promise.all(rows.filter((r) => r.issued_at == null).map(record)))
+      .then((full) => full.filter(isIssuable)),
+    orElse(api.obj(TILL_PATHS.toPay), { rows: [], total: 0 } as Rec),
+    orElse(api.list(TILL_PATHS.balances), [] as Rec[]),
+    orElse(api.list(TILL_PATHS.prepayWanted), [] as Rec[]),
+    orElse(api.obj(TILL_PATHS.returns), { pending: [] } as Rec),
+    money ? orElse(api.list(TILL_PATHS.expenses(today)), [] as Rec[]) : Promise.resolve([] as Rec[]),
+    money ? orElse(api.obj(TILL_PATHS.payroll), NO_PAYROLL) : Promise.resolve(NO_PAYROLL),
+  ]);
+  const pending = Array.isArray(returns.pending) ? (returns.pending as Rec[]).map((g) => ({ ...g })) : [];
   return {
     awaiting,
     issuable,
