@@ -40,6 +40,11 @@ describe('GET /owner/day', () => {
       .execute();
     for (const action of ['all_works_done', 'paid', 'paid'])
       await k.db.insertInto('order_events').values({ order_id: orderId, action, created_at: at }).execute();
+    // Paid off by an advance that covered the bill; an advance on an order still owing is no payment in full.
+    const byAdvance = await insertOrder(k.db, { client_id: await insertClient(k.db), status: 'paid' });
+    const owing = await insertOrder(k.db, { client_id: await insertClient(k.db), status: 'in_progress' });
+    for (const id of [byAdvance, owing])
+      await k.db.insertInto('order_events').values({ order_id: id, action: 'prepay', created_at: at }).execute();
     await k.call('POST', '/approvals', {
       token: await k.signIn('admin'),
       body: { action: 'discount', order_id: orderId, reason: 'Скидка' },
@@ -60,9 +65,9 @@ describe('GET /owner/day', () => {
       trendTakings: after.trend[29].takings - before.trend[29].takings,
       trendOrders: after.trend[29].orders - before.trend[29].orders,
     }).toEqual({
-      taken: 1,
+      taken: 3,
       finished: 1,
-      paid: 1,
+      paid: 2,
       handed_back: 1,
       cash: 30,
       card: -5,
@@ -70,7 +75,7 @@ describe('GET /owner/day', () => {
       drawer: 30,
       requests: 1,
       trendTakings: 25,
-      trendOrders: 1,
+      trendOrders: 3,
     });
     expect(after.trend).toHaveLength(30);
     expect(after.trend[29].date).toBe(after.date);

@@ -67,7 +67,19 @@ export async function ownerDay(db: Db, timeZone: string) {
     date: today,
     taken: ordersByDay.get(today) ?? 0,
     finished: await ordersWith('all_works_done'),
-    paid: await ordersWith('paid'),
+    // Paid off today: at the till's payment, or by an advance that covered the whole bill (which writes no
+    // "paid" line of its own).
+    paid: count(
+      await db
+        .selectFrom('order_events as e')
+        .innerJoin('orders as o', 'o.id', 'e.order_id')
+        .select((eb) => eb.fn.count<number>('e.order_id').distinct().as('n'))
+        .where('e.created_at', '>=', dayStart)
+        .where((eb) =>
+          eb.or([eb('e.action', '=', 'paid'), eb.and([eb('e.action', '=', 'prepay'), eb('o.status', '=', 'paid')])]),
+        )
+        .executeTakeFirst(),
+    ),
     handed_back: count(
       await db
         .selectFrom('orders')
