@@ -7,7 +7,7 @@ import { localOrNull, parseInstant } from '../db/time';
 import { HttpError } from '../errors';
 import { langOf } from '../lang/speak';
 import { payExpense, payWage } from '../rules/cashMoves';
-import { openPeriod, payrollRows, setPayRule } from '../rules/payroll';
+import { currentPeriod, payrollRows, setPayRule } from '../rules/payroll';
 import { requireRole } from '../rules/roles';
 import { TILL_ROLES } from '../rules/tillSteps';
 import {
@@ -184,8 +184,7 @@ const ruleBody = z.object({
 
 export const payrollRoutes = new Hono<AppEnv>()
   .get('/current', requireRole(...TILL_ROLES), async (c) => {
-    const period = await openPeriod(c.var.db);
-    if (!period) return c.json({ period: null, rows: [] });
+    const period = await currentPeriod(c.var.db, c.var.settings.timeZone);
     const rows = await payrollRows(c.var.db, period, c.var.settings.timeZone);
     return c.json({
       period,

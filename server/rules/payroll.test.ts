@@ -69,3 +69,34 @@ describe("the owner's pay rule", () => {
     expect(none.status).toBe(404);
   });
 });
+
+describe('the period wages are paid in', () => {
+  it.each([
+    {
+      what: 'no open period (a new centre, or the owner closed it)',
+      setup: async (k: TestCentre) =>
+        void (await k.db.updateTable('payroll_periods').set({ status: 'closed' }).execute()),
+    },
+    {
+      what: 'an open period whose month has ended',
+      setup: async (k: TestCentre) =>
+        void (await k.db
+          .updateTable('payroll_periods')
+          .set({ starts_on: '2020-01-01', ends_on: '2020-01-31' })
+          .execute()),
+    },
+  ])('$what: this month opens, the ended one closes, and the same one answers again', async ({ setup }) => {
+    const k = await testCentre();
+    await setup(k);
+    const cashier = await k.signIn('cashier');
+    const read = async () =>
+      ((await (await k.call('GET', '/payroll/current', { token: cashier })).json()) as { period: Row }).period;
+    const [first, second] = await Promise.all([read(), read()]);
+    const today = nowIso().slice(0, 10);
+    expect(first).toMatchObject({ status: 'open', starts_on: `${today.slice(0, 7)}-01` });
+    expect(String(first.ends_on) >= today).toBe(true);
+    expect(second.id).toBe(first.id);
+    const open = await k.db.selectFrom('payroll_periods').select('id').where('status', '=', 'open').execute();
+    expect(open.map((p) => p.id)).toEqual([first.id]);
+  });
+});

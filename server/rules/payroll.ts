@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
 import { fromCents } from '../db/money';
-import { nowIso, parseInstant } from '../db/time';
+import { localDay, nowIso, parseInstant } from '../db/time';
 import { HttpError } from '../errors';
 
 // What an employee earns, in one place: the owner's rule of each employee — a fixed sum per payroll period
@@ -114,6 +114,45 @@ export async function payrollRows(db: Db, period: Period, timeZone: string, only
       paid: sum(e.id, period.id),
       balance_all: (earnedAll.get(e.id) ?? 0) - sum(e.id),
     };
+  });
+}
+
+/** The last day (YYYY-MM-DD) of the calendar month of a day. */
+export function lastDayOfMonth(day: string): string {
+  const d = new Date(`${day.slice(0, 7)}-01T00:00:00Z`);
+  d.setUTCMonth(d.getUTCMonth() + 1);
+  d.setUTCDate(0);
+  return d.toISOString().slice(0, 10);
+}
+
+/**
+ * The period the till pays wages in today. Periods are calendar months: when none open holds today (a
+ * new centre, or a month that has ended), the ended ones close and this month's opens, so wages can be
+ * paid from the first day without anyone setting periods up. What was owed in a closed one stays owed.
+ */
+export async function currentPeriod(db: Db, timeZone: string): Promise<Period> {
+  const today = localDay(nowIso(), timeZone);
+  const holds = (p: Period | undefined): p is Period => !!p && p.starts_on <= today && today <= p.ends_on;
+  const open = await openPeriod(db);
+  if (holds(open)) return open;
+  return db.transaction().execute(async (trx) => {
+    // Another call may have opened it meanwhile.
+    const again = await openPeriod(trx);
+    if (holds(again)) return again;
+    await trx
+      .updateTable('payroll_periods')
+      .set({ status: 'closed' })
+      .where('status', '=', 'open')
+      .where('ends_on', '<', today)
+      .execute();
+    const starts_on = `${today.slice(0, 7)}-01`;
+    const ends_on = lastDayOfMonth(today);
+    const row = await trx
+      .insertInto('payroll_periods')
+      .values({ starts_on, ends_on, status: 'open', created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, starts_on, ends_on, status: 'open' };
   });
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection';
 import { writeMove } from '../db/ledger';
 import { addMinutes, localDay } from '../db/time';
+import { lastDayOfMonth } from '../rules/payroll';
 
 // The demo till's own money as the cashier finds it in the morning: the safe, the bank and the owner's card
 // beside the drawer, the expense categories, the purchases supply paid from the till (in the ledger), wages
@@ -35,13 +36,6 @@ const RULES: Record<string, { fixed: number; works_percent: number }> = {
   master3: { fixed: 150_00, works_percent: 25 },
   cashier: { fixed: 600_00, works_percent: 0 },
   supplier: { fixed: 600_00, works_percent: 0 },
-};
-
-const lastDayOfMonth = (day: string) => {
-  const d = new Date(`${day.slice(0, 7)}-01T00:00:00Z`);
-  d.setUTCMonth(d.getUTCMonth() + 1);
-  d.setUTCDate(0);
-  return d.toISOString().slice(0, 10);
 };
 
 export async function seedTillMoney(db: Db, staff: Map<string, Person>, now: string, timeZone: string) {
