@@ -407,3 +407,25 @@ async function issueCard(page: Page, employee: Locator, signed = false): Promise
   await expect(print).toHaveCount(0);
   return card;
 }
+
+test("the owner sets an employee's monthly pay, which the till pays by", async ({ browser, baseURL }) => {
+  const owner = await openCabinet(browser, baseURL!);
+  await owner.getByRole('button', { name: 'Сотрудники' }).click();
+  const cashier = owner.getByTestId('employee').filter({ hasText: 'cashier' });
+  await cashier.locator('button[aria-expanded]').click();
+  const pay = cashier.getByTestId('pay-rule');
+  await expect(pay.getByTestId('pay-figures')).toContainText('начислено');
+  await pay.getByLabel('Доля от цены своих работ, %').fill('150');
+  await pay.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(owner.getByTestId('notice-error')).toHaveText(
+    'Оклад — сумма в манатах, доля — целое число процентов от 0 до 100.',
+  );
+  await pay.getByLabel('Оклад за месяц, ₼').fill('750');
+  await pay.getByLabel('Доля от цены своих работ, %').fill('5');
+  await pay.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(notice(owner)).toHaveText('Сохранено');
+  const till = await apiClient(baseURL!, 'cashier');
+  const rows = ((await till.get('/payroll/current')) as { rows: Rec[] }).rows;
+  expect(rows.find((r) => r.role === 'cashier')).toMatchObject({ fixed: 750, works_percent: 5 });
+  await owner.context().close();
+});

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState } from 'react';
 import { Api, ApiError } from '../core/api';
-import { day, flag, i, partRu, text } from '../core/format';
+import { day, flag, i, manat, n, partRu, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
 import { BusyButton, Empty, FormButtons, Loading } from './bits';
@@ -268,6 +268,7 @@ function Employee({
             )}
           </div>
           {text(e.role) === 'master' ? <MasterProfile e={e} actions={actions} /> : null}
+          {active && text(e.role) !== 'superadmin' ? <PayRule id={id} actions={actions} /> : null}
         </div>
       ) : null}
     </li>
@@ -319,6 +320,73 @@ function MasterProfile({ e, actions }: { e: Rec; actions: Actions }) {
         <input className="o-input" inputMode="numeric" value={limit} onChange={(ev) => setLimit(ev.target.value)} />
       </label>
       <BusyButton busy={busy === 'profile' + id} disabled={busy !== null} onClick={() => void save()}>
+        {tr('Сохранить')}
+      </BusyButton>
+    </div>
+  );
+}
+
+/**
+ * What the employee earns each month: a fixed sum and a share of the works they finished; beside it what
+ * this month brought, what the till paid out and what is owed over all months.
+ */
+function PayRule({ id, actions }: { id: number; actions: Actions }) {
+  const pay = useLoad(() => Api.i.obj('/payroll/current'), []);
+  const row = ((pay.data?.rows as Rec[] | undefined) ?? []).find((r) => i(r.id) === id) ?? null;
+  const { busy, act } = actions;
+  const [typed, setTyped] = useState<{ fixed: string; percent: string } | null>(null);
+  const fixed = typed?.fixed ?? (row ? text(row.fixed) : '');
+  const percent = typed?.percent ?? (row ? text(row.works_percent) : '');
+
+  async function save() {
+    const done = await act(
+      'pay' + id,
+      async () => {
+        const sum = readNumber(fixed);
+        const share = readNumber(percent, true);
+        if (sum === null || share === null || share > 100)
+          throw new ApiError(tr('Оклад — сумма в манатах, доля — целое число процентов от 0 до 100.'));
+        return Api.i.put(`/payroll/rules/${id}`, { fixed: sum, works_percent: share });
+      },
+      tr('Сохранено'),
+    );
+    if (done !== undefined) {
+      setTyped(null);
+      await pay.reload(true);
+    }
+  }
+
+  if (pay.loading && !pay.data) return <Loading />;
+  return (
+    <div className="o-profile" data-testid="pay-rule">
+      <div className="o-field-label">{tr('Зарплата за месяц')}</div>
+      {row ? (
+        <p className="o-muted" data-testid="pay-figures">
+          {tr('начислено') + ' ' + manat(n(row.earned)) + ' · ' + tr('выдано') + ' ' + manat(n(row.paid)) + ' · '}
+          {tr('долг за все месяцы') + ' ' + manat(n(row.balance_all))}
+        </p>
+      ) : (
+        <p className="o-muted">{tr('Правило не задано — касса не выдаёт зарплату.')}</p>
+      )}
+      <label className="o-field">
+        <span>{tr('Оклад за месяц, ₼')}</span>
+        <input
+          className="o-input"
+          inputMode="decimal"
+          value={fixed}
+          onChange={(ev) => setTyped({ fixed: ev.target.value, percent })}
+        />
+      </label>
+      <label className="o-field">
+        <span>{tr('Доля от цены своих работ, %')}</span>
+        <input
+          className="o-input"
+          inputMode="numeric"
+          value={percent}
+          onChange={(ev) => setTyped({ fixed, percent: ev.target.value })}
+        />
+      </label>
+      <BusyButton busy={busy === 'pay' + id} disabled={busy !== null} onClick={() => void save()}>
         {tr('Сохранить')}
       </BusyButton>
     </div>

@@ -171,4 +171,14 @@ export const OWNER_AZ_ROWS: readonly string[] = [
   'заявок', 'sifariş',
   'выручка, макс.', 'gəlir, maks.',
   'новые заявки, макс.', 'yeni sifarişlər, maks.',
+  // an employee's pay
+  'Зарплата за месяц', 'Aylıq maaş',
+  'начислено', 'hesablanıb',
+  'выдано', 'verilib',
+  'долг за все месяцы', 'bütün aylar üzrə borc',
+  'Правило не задано — касса не выдаёт зарплату.', 'Qayda təyin olunmayıb — kassa maaş vermir.',
+  'Оклад за месяц, ₼', 'Aylıq sabit maaş, ₼',
+  'Доля от цены своих работ, %', 'Öz işlərinin qiymətindən pay, %',
+  'Оклад — сумма в манатах, доля — целое число процентов от 0 до 100.',
+  'Sabit maaş manatla məbləğdir, pay isə 0-dan 100-ə qədər tam faizdir.',
 ];
