@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
-import { compressJson, JSON_COMPRESS_MIN, pickEncoding } from './compression';
+import { compressJson, JSON_COMPRESS_MIN, JSON_PACK_AT_ONCE_MAX, pickEncoding } from './compression';
 import { testCentre } from './testing';
 
 describe('the encoding of an answer', () => {
@@ -26,6 +26,9 @@ describe('JSON answers', () => {
   const app = new Hono();
   app.use('*', compressJson);
   app.get('/big', (c) => c.json(rows));
+  // Past the size packed at once: packed on libuv's pool after the answer is made.
+  const many = Array.from({ length: 40 }, () => rows).flat();
+  app.get('/huge', (c) => c.json(many));
   app.get('/small', (c) => c.json({ ok: true }));
   app.get('/refused', (c) => c.json({ error: 'x'.repeat(JSON_COMPRESS_MIN * 2) }, 409));
   app.get('/text', (c) => c.text('y'.repeat(JSON_COMPRESS_MIN * 4)));
@@ -49,6 +52,13 @@ describe('JSON answers', () => {
     if (encoding) expect(sent).toBeLessThan(text.length / 3);
     expect(r.headers.get('content-type')).toMatch(/^application\/json/);
     expect(r.headers.get('vary')).toMatch(/accept-encoding/i);
+  });
+
+  it.each(['br', 'gzip'])('one past the size packed at once goes as %s too', async (accept) => {
+    const { enc, text, sent } = await get('/huge', accept);
+    expect(text.length).toBeGreaterThan(JSON_PACK_AT_ONCE_MAX);
+    expect([enc, JSON.parse(text)]).toEqual([accept, many]);
+    expect(sent).toBeLessThan(text.length / 3);
   });
 
   it('keeps the status of a refusal', async () => {
