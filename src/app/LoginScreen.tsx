@@ -1,7 +1,8 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Api, failureText } from '../core/api';
 import { Lang, tr } from '../core/lang';
 import { useAlive } from '../ui/alive';
+import { LoginFields } from '../ui/LoginFields';
 import { Page, Spinner } from '../ui/ionBase';
 import './login.css';
 
@@ -24,7 +25,6 @@ export function LoginScreen({
   // Worded when drawn, so the language switch rewords the app's own message; the server's stays as sent.
   const [error, setError] = useState<{ say: () => string } | null>(null);
   const [tried, setTried] = useState(false);
-  const passwordRef = useRef<HTMLInputElement>(null);
   const alive = useAlive();
 
   async function enter(ev?: FormEvent) {
@@ -56,39 +56,12 @@ export function LoginScreen({
         <form className="k-login-box" onSubmit={enter} noValidate>
           <div className="k-login-logo">Kelvo</div>
           <div className="k-login-sub">{tr('Рабочее место сотрудника')}</div>
-          <input
-            className="k-login-field"
-            name="username"
-            autoComplete="username"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            enterKeyHint="next"
-            placeholder={tr('логин')}
-            aria-label={tr('логин')}
-            value={login}
-            onChange={(e) => {
-              setLogin(e.target.value);
-              onTyping?.();
-            }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                passwordRef.current?.focus();
-              }
-            }}
-          />
-          <input
-            ref={passwordRef}
-            className="k-login-field"
-            type="password"
-            name="password"
-            autoComplete="current-password"
-            enterKeyHint="go"
-            placeholder={tr('пароль')}
-            aria-label={tr('пароль')}
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
+          <LoginFields
+            login={login}
+            password={password}
+            setLogin={setLogin}
+            setPassword={setPassword}
+            onTyping={onTyping}
           />
           {notice && !tried && !error && (
             <div className="k-login-notice" role="status" data-testid="login-notice">

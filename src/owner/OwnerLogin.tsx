@@ -1,7 +1,8 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Api, failureText } from '../core/api';
 import { Lang, tr } from '../core/lang';
 import { useAlive } from '../ui/alive';
+import { LoginFields } from '../ui/LoginFields';
 import '../app/login.css';
 import { Spinner } from './bits';
 
@@ -19,7 +20,6 @@ export function OwnerLogin({ onDone, staffSession }: { onDone: () => void; staff
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(staffSession ? notOwnerText() : null);
-  const passwordRef = useRef<HTMLInputElement>(null);
   const alive = useAlive();
 
   async function enter(ev?: FormEvent) {
@@ -56,37 +56,7 @@ export function OwnerLogin({ onDone, staffSession }: { onDone: () => void; staff
       <form className="k-login-box" onSubmit={enter} noValidate>
         <div className="k-login-logo">Kelvo</div>
         <div className="k-login-sub">{tr('Кабинет супер-админа')}</div>
-        <input
-          className="k-login-field"
-          name="username"
-          autoComplete="username"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          enterKeyHint="next"
-          placeholder={tr('логин')}
-          aria-label={tr('логин')}
-          value={login}
-          onChange={(e) => setLogin(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              passwordRef.current?.focus();
-            }
-          }}
-        />
-        <input
-          ref={passwordRef}
-          className="k-login-field"
-          type="password"
-          name="password"
-          autoComplete="current-password"
-          enterKeyHint="go"
-          placeholder={tr('пароль')}
-          aria-label={tr('пароль')}
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-        />
+        <LoginFields login={login} password={password} setLogin={setLogin} setPassword={setPassword} />
         {error && (
           <div className="k-login-error" role="alert">
             {error}
