@@ -4,7 +4,7 @@ import { createApp, type ApiFamily } from './app';
 import { apiFamilies } from './routes';
 import { openDatabase, serializeDatabase, type Db } from './db/connection';
 import { migrateToLatest } from './db/migrate';
-import type { OrdersTable } from './db/schema';
+import type { OrderFaultsTable, OrdersTable } from './db/schema';
 import { foldText } from './db/search';
 import { nowIso } from './db/time';
 import { Hub } from './live/hub';
@@ -136,6 +136,33 @@ export async function insertOrder(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** An approved 100 ₼ work on an order, not started, nobody's; `over` sets what the test is about. */
+export async function insertWork(
+  db: Db,
+  orderId: number,
+  over: Partial<Insertable<OrderFaultsTable>> = {},
+): Promise<void> {
+  await db
+    .insertInto('order_faults')
+    .values({
+      order_id: orderId,
+      kind: 'work',
+      fault_type_id: null,
+      description: 'Замена дисплея',
+      price: 10000,
+      cost: 0,
+      grade_id: null,
+      warranty_days: 0,
+      master_id: null,
+      state: 'pending',
+      approved: 1,
+      seq: 1,
+      created_at: nowIso(),
+      ...over,
+    })
+    .execute();
 }
 
 /** A client of a test's own; a phone no demo client has unless one is given. */

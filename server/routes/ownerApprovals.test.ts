@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { nowIso } from '../db/time';
 import { APPROVAL_GONE, spendApproval } from '../rules/signingPolicy';
-import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 
 // The owner's requests: the inbox, the decisions, and the one step a granted request lets through.
 
 async function orderWithWork(k: TestCentre): Promise<number> {
   const orderId = await insertOrder(k.db, { client_id: await insertClient(k.db) });
-  await k.db
-    .insertInto('order_faults')
-    .values({
-      order_id: orderId,
-      kind: 'work',
-      fault_type_id: null,
-      description: 'Замена дисплея',
-      price: 10000,
-      cost: 0,
-      grade_id: null,
-      warranty_days: 0,
-      master_id: null,
-      state: 'in_progress',
-      approved: 1,
-      seq: 1,
-      created_at: nowIso(),
-    })
-    .execute();
+  await insertWork(k.db, orderId, { state: 'in_progress' });
   return orderId;
 }
 

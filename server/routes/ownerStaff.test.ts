@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nowIso } from '../db/time';
-import { DEMO_PASSWORD, insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { DEMO_PASSWORD, insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 
 // The owner's staff: accounts, passwords, cards and backup codes, technicians' profiles.
 
@@ -18,24 +17,7 @@ async function centre() {
 /** A 5 ₼ discount on a 100 ₼ work: within the desk's limit, so the desk's own card (or its code) signs it. */
 async function deskDiscount(k: TestCentre, token: string, qr: string) {
   const orderId = await insertOrder(k.db, { client_id: await insertClient(k.db) });
-  await k.db
-    .insertInto('order_faults')
-    .values({
-      order_id: orderId,
-      kind: 'work',
-      fault_type_id: null,
-      description: 'Замена дисплея',
-      price: 10000,
-      cost: 0,
-      grade_id: null,
-      warranty_days: 0,
-      master_id: null,
-      state: 'pending',
-      approved: 1,
-      seq: 1,
-      created_at: nowIso(),
-    })
-    .execute();
+  await insertWork(k.db, orderId);
   const r = await k.call('POST', `/orders/${orderId}/discount`, {
     token,
     body: { amount: 5, reason: 'сосед', version: 1 },
