@@ -4,7 +4,7 @@ import { flag, i, manat, money, partLabel, partRu, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
 import { kids } from '../ui/modelTree';
-import { BusyButton, Empty, FormButtons, Loading } from './bits';
+import { BusyButton, Empty, FormButtons, InputField, Loading } from './bits';
 import { askYes } from './dialogs';
 import { useActions, useLoad } from './hooks';
 import { newWorkBody, priceBody } from './ownerModel';
@@ -105,10 +105,7 @@ function NewWork({ nodeId, actions, done }: { nodeId: number | null; actions: Ac
       }}
     >
       <h3 className="o-form-title">{tr('Новая работа')}</h3>
-      <label className="o-field">
-        <span>{tr('Название')}</span>
-        <input className="o-input" value={name} onChange={(e) => setName(e.target.value)} />
-      </label>
+      <InputField label={tr('Название')} value={name} onChange={setName} />
       <label className="o-field">
         <span>{tr('Код работы (латиницей)')}</span>
         <input
@@ -290,36 +287,9 @@ function PriceForm({
           </select>
         </label>
       ) : null}
-      <label className="o-field">
-        <span>{tr('Цена, ₼')}</span>
-        <input
-          className="o-input"
-          name="price"
-          inputMode="decimal"
-          value={price}
-          onChange={(e) => setPrice(e.target.value)}
-        />
-      </label>
-      <label className="o-field">
-        <span>{tr('Стоимость деталей, ₼')}</span>
-        <input
-          className="o-input"
-          name="cost"
-          inputMode="decimal"
-          value={cost}
-          onChange={(e) => setCost(e.target.value)}
-        />
-      </label>
-      <label className="o-field">
-        <span>{tr('Гарантия, дней')}</span>
-        <input
-          className="o-input"
-          name="warranty"
-          inputMode="numeric"
-          value={days}
-          onChange={(e) => setDays(e.target.value)}
-        />
-      </label>
+      <InputField label={tr('Цена, ₼')} name="price" inputMode="decimal" value={price} onChange={setPrice} />
+      <InputField label={tr('Стоимость деталей, ₼')} name="cost" inputMode="decimal" value={cost} onChange={setCost} />
+      <InputField label={tr('Гарантия, дней')} name="warranty" inputMode="numeric" value={days} onChange={setDays} />
       <FormButtons
         busy={busy === busyKey}
         disabled={busy !== null}

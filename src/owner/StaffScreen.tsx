@@ -3,7 +3,7 @@ import { Api, ApiError } from '../core/api';
 import { day, flag, i, manat, n, partRu, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
-import { BusyButton, Empty, FormButtons, Loading } from './bits';
+import { BusyButton, Empty, FormButtons, InputField, Loading } from './bits';
 import type { CardToPrint } from './CardPrint';
 import { askYes, showOnce } from './dialogs';
 import { useActions, useLoad } from './hooks';
@@ -100,10 +100,7 @@ function AddForm({ actions, done }: { actions: Actions; done: () => void }) {
           onChange={(e) => setLogin(e.target.value)}
         />
       </label>
-      <label className="o-field">
-        <span>{tr('Имя и фамилия')}</span>
-        <input className="o-input" value={name} onChange={(e) => setName(e.target.value)} />
-      </label>
+      <InputField label={tr('Имя и фамилия')} value={name} onChange={setName} />
       <label className="o-field">
         <span>{tr('Роль')}</span>
         <select className="o-input" value={role} onChange={(e) => setRole(e.target.value)}>
@@ -315,10 +312,7 @@ function MasterProfile({ e, actions }: { e: Rec; actions: Actions }) {
           );
         })}
       </div>
-      <label className="o-field">
-        <span>{tr('Лимит загрузки: открытых работ')}</span>
-        <input className="o-input" inputMode="numeric" value={limit} onChange={(ev) => setLimit(ev.target.value)} />
-      </label>
+      <InputField label={tr('Лимит загрузки: открытых работ')} inputMode="numeric" value={limit} onChange={setLimit} />
       <BusyButton busy={busy === 'profile' + id} disabled={busy !== null} onClick={() => void save()}>
         {tr('Сохранить')}
       </BusyButton>
@@ -368,24 +362,18 @@ function PayRule({ id, actions }: { id: number; actions: Actions }) {
       ) : (
         <p className="o-muted">{tr('Правило не задано — касса не выдаёт зарплату.')}</p>
       )}
-      <label className="o-field">
-        <span>{tr('Оклад за месяц, ₼')}</span>
-        <input
-          className="o-input"
-          inputMode="decimal"
-          value={fixed}
-          onChange={(ev) => setTyped({ fixed: ev.target.value, percent })}
-        />
-      </label>
-      <label className="o-field">
-        <span>{tr('Доля от цены своих работ, %')}</span>
-        <input
-          className="o-input"
-          inputMode="numeric"
-          value={percent}
-          onChange={(ev) => setTyped({ fixed, percent: ev.target.value })}
-        />
-      </label>
+      <InputField
+        label={tr('Оклад за месяц, ₼')}
+        inputMode="decimal"
+        value={fixed}
+        onChange={(typed) => setTyped({ fixed: typed, percent })}
+      />
+      <InputField
+        label={tr('Доля от цены своих работ, %')}
+        inputMode="numeric"
+        value={percent}
+        onChange={(typed) => setTyped({ fixed, percent: typed })}
+      />
       <BusyButton busy={busy === 'pay' + id} disabled={busy !== null} onClick={() => void save()}>
         {tr('Сохранить')}
       </BusyButton>

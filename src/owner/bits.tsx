@@ -95,3 +95,31 @@ export function FormButtons({
     </div>
   );
 }
+
+/** A labelled text or number field of the cabinet's forms; `onChange` gets the typed text. */
+export function InputField({
+  label,
+  value,
+  onChange,
+  name,
+  inputMode,
+}: {
+  label: string;
+  value: string;
+  onChange: (typed: string) => void;
+  name?: string;
+  inputMode?: 'decimal' | 'numeric';
+}) {
+  return (
+    <label className="o-field">
+      <span>{label}</span>
+      <input
+        className="o-input"
+        name={name}
+        inputMode={inputMode}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
