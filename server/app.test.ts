@@ -198,7 +198,21 @@ describe('cross-origin calls', () => {
       headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-session-token' },
     });
     expect(r.headers.get('access-control-allow-origin')).toBe(allowed);
-    expect(r.headers.get('access-control-allow-headers')).toBe('content-type,x-session-token,x-qr');
+    expect(r.headers.get('access-control-allow-headers')).toBe(allowed && 'content-type,x-session-token,x-qr');
+  });
+
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', null],
+  ])('an answer to %s names %s as its reader, whatever its size', async (origin, allowed) => {
+    const k = await testCentre();
+    const token = await k.signIn('admin');
+    for (const path of ['/api/me', '/api/orders', '/api/nothing']) {
+      const r = await k.app.request(path, { headers: { origin, 'x-session-token': token, 'accept-encoding': 'br' } });
+      expect([path, r.headers.get('access-control-allow-origin')]).toEqual([path, allowed]);
+      expect(r.headers.get('vary')).toMatch(/origin/i);
+      expect(r.headers.get('x-frame-options')).toBe('DENY');
+    }
   });
 });
 

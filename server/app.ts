@@ -1,7 +1,6 @@
 import { resolve } from 'node:path';
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import type { AppEnv } from './context';
 import type { Db } from './db/connection';
 import { handleError, HttpError, NOT_FOUND, notFound } from './errors';
@@ -34,17 +33,7 @@ export function createApp({ db, settings, families = apiFamilies, pages = sitePa
   app.notFound(notFound);
   app.use('*', securityHeaders, limitBody);
 
-  // The Android app runs on its own origin; the browser app is same-origin and needs none of this.
-  // Accept-Language, which carries the app's language, needs no leave: browsers send it across origins freely.
-  app.use(
-    '/api/*',
-    cors({
-      origin: settings.corsOrigins,
-      allowHeaders: ['content-type', 'x-session-token', 'x-qr'],
-      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      maxAge: 600,
-    }),
-  );
+  app.use('/api/*', crossOrigin(settings.corsOrigins));
   // Outside the answers' own handlers, so that every large JSON answer is packed, refusals included.
   app.use('/api/*', compressJson);
   app.use('*', async (c, next) => {
@@ -87,14 +76,68 @@ const anyBody = bodyLimit({
  * Refuses an oversized body from its Content-Length before reading it, and stops reading one sent without.
  * A photo upload checks its own limit, after the caller's session, so a stranger's upload is never read.
  */
-const limitBody: MiddlewareHandler<AppEnv> = (c, next) =>
-  c.req.method === 'POST' && /^\/api\/orders\/[^/]+\/photos$/.test(c.req.path) ? next() : anyBody(c, next);
+const limitBody: MiddlewareHandler<AppEnv> = (c, next) => {
+  // A GET or HEAD has no body; asking for one would make the adapter build the whole web Request.
+  if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+  return c.req.method === 'POST' && /^\/api\/orders\/[^/]+\/photos$/.test(c.req.path) ? next() : anyBody(c, next);
+};
 
 /** Set after the handler, unless a page set its own (the server's pages set a stricter policy). */
 const securityHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
   await next();
-  c.header('X-Content-Type-Options', 'nosniff');
-  c.header('Referrer-Policy', 'no-referrer');
-  if (!c.res.headers.has('Content-Security-Policy')) c.header('Content-Security-Policy', APP_CSP);
-  c.header('X-Frame-Options', 'DENY');
+  onAnswer(c, (h) => {
+    h.set('X-Content-Type-Options', 'nosniff');
+    h.set('Referrer-Policy', 'no-referrer');
+    if (!h.has('Content-Security-Policy')) h.set('Content-Security-Policy', APP_CSP);
+    h.set('X-Frame-Options', 'DENY');
+  });
 };
+
+type HeaderSet = Pick<Headers, 'has' | 'set' | 'append'>;
+
+/**
+ * Changes the finished answer's headers in place. c.header() on a finished answer makes a new one around
+ * the old one's body, which the HTTP adapter then has to stream instead of writing it at once; only an
+ * answer whose headers can't change is remade that way.
+ */
+function onAnswer(c: Context<AppEnv>, change: (h: HeaderSet) => void) {
+  try {
+    change(c.res.headers);
+  } catch {
+    change({
+      has: (n) => c.res.headers.has(n),
+      set: (n, v) => c.header(n, v),
+      append: (n, v) => c.header(n, v, { append: true }),
+    });
+  }
+}
+
+const CORS_HEADERS = 'content-type,x-session-token,x-qr';
+const CORS_METHODS = 'GET,POST,PUT,PATCH,DELETE';
+
+/**
+ * Calls from the listed origins only. The Android app runs on its own origin; the browser app is
+ * same-origin and needs none of this. Accept-Language, which carries the app's language, needs no leave:
+ * browsers send it across origins freely.
+ */
+function crossOrigin(origins: readonly string[]): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const origin = c.req.header('origin');
+    const allowed = origin && origins.includes(origin) ? origin : null;
+    if (c.req.method === 'OPTIONS') {
+      const headers = new Headers({ Vary: 'Origin', 'Access-Control-Max-Age': '600' });
+      if (allowed) {
+        headers.set('Access-Control-Allow-Origin', allowed);
+        headers.set('Access-Control-Allow-Methods', CORS_METHODS);
+        headers.set('Access-Control-Allow-Headers', CORS_HEADERS);
+        headers.append('Vary', 'Access-Control-Request-Headers');
+      }
+      return new Response(null, { status: 204, headers });
+    }
+    await next();
+    onAnswer(c, (h) => {
+      h.append('Vary', 'Origin');
+      if (allowed) h.set('Access-Control-Allow-Origin', allowed);
+    });
+  };
+}

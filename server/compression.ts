@@ -35,28 +35,64 @@ export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
 }
 
+/** Answers `c.json` made whole: the middleware has nothing left to do with them once the handler is done. */
+const finished = new WeakSet<Response>();
+/** Answers too large to pack on the event loop: their JSON text, packed on the pool after the handler. */
+const toPack = new WeakMap<Response, Buffer>();
+
+/**
+ * Packs JSON answers. Those made by `c.json` are handled as they are made, without reading a made answer
+ * back: the HTTP adapter writes an answer it made itself straight to the socket, but one whose body has
+ * been read turns into a stream that costs a list call a good part of its time.
+ */
 export const compressJson: MiddlewareHandler = async (c, next) => {
-  const encoding = pickEncoding(c.req.header('Accept-Encoding'));
-  if (encoding && c.req.method !== 'HEAD') {
-    const json = c.json;
-    // Wraps this request's answers only (Hono makes `c.json` per request).
-    c.json = ((value: unknown, ...rest: unknown[]) => {
-      const make = json as (...a: unknown[]) => Response;
-      const text = JSON.stringify(value);
-      const size = text === undefined ? 0 : Buffer.byteLength(text);
-      if (size < JSON_COMPRESS_MIN || size > JSON_PACK_AT_ONCE_MAX) return make(value, ...rest);
-      const made = make(null, ...rest);
-      const body = Buffer.from(text, 'utf8');
-      const packed = encoding === 'br' ? brotliCompressSync(body, brotliParams(size)) : gzipSync(body, { level: 6 });
-      const res = new Response(packed, { status: made.status, headers: made.headers });
-      res.headers.delete('Content-Length');
-      res.headers.set('Content-Encoding', encoding);
-      res.headers.append('Vary', 'Accept-Encoding');
+  const encoding = c.req.method === 'HEAD' ? null : pickEncoding(c.req.header('Accept-Encoding'));
+  const json = c.json as (...a: unknown[]) => Response;
+  // Wraps this request's answers only (Hono makes `c.json` per request).
+  c.json = ((value: unknown, ...rest: unknown[]) => {
+    const text = JSON.stringify(value);
+    const size = text === undefined ? 0 : Buffer.byteLength(text);
+    if (size < JSON_COMPRESS_MIN) {
+      const res = json(value, ...rest);
+      finished.add(res);
       return res;
-    }) as typeof c.json;
-  }
+    }
+    const made = json(null, ...rest);
+    const headers = new Headers(made.headers);
+    headers.delete('Content-Length');
+    headers.append('Vary', 'Accept-Encoding');
+    let res: Response;
+    if (!encoding) res = new Response(text, { status: made.status, headers });
+    else if (size > JSON_PACK_AT_ONCE_MAX) {
+      res = new Response(null, { status: made.status, headers });
+      toPack.set(res, Buffer.from(text, 'utf8'));
+      return res;
+    } else {
+      const body = Buffer.from(text, 'utf8');
+      headers.set('Content-Encoding', encoding);
+      res = new Response(
+        encoding === 'br' ? brotliCompressSync(body, brotliParams(size)) : gzipSync(body, { level: 6 }),
+        {
+          status: made.status,
+          headers,
+        },
+      );
+    }
+    finished.add(res);
+    return res;
+  }) as typeof c.json;
   await next();
   const res = c.res;
+  if (finished.has(res)) return;
+  const later = toPack.get(res);
+  if (later && encoding) {
+    const packed = encoding === 'br' ? await brotli(later, brotliParams(later.length)) : await gz(later, { level: 6 });
+    const headers = new Headers(res.headers);
+    headers.set('Content-Encoding', encoding);
+    c.res = new Response(packed, { status: res.status, headers });
+    return;
+  }
+  // Answers made some other way (a JSON body built by hand) are read back and packed here.
   if (!/^application\/json\b/i.test(res.headers.get('Content-Type') ?? '') || res.headers.has('Content-Encoding'))
     return;
   if (!res.body || c.req.method === 'HEAD') return;
