@@ -2,9 +2,10 @@
 // prepared statement over the same SQLite file and answering byte-identical JSON; Kelvo and the floor each
 // run in a process of their own, and the load comes from this one over keep-alive connections.
 // Prints, for the demo centre and for 50,000 orders: list throughput at 10 and 50 connections with p99
-// and timeouts, the phone search under 50 connections, how long a change on one desk takes to reach the
-// row on another desk against one list call's round trip, and a rare and an absent search text at 5,000
-// and 200,000 orders.
+// and timeouts (also while another desk changes an order ten times a second, so that the list is made
+// afresh again and again), the phone search under 50 connections, how long a change on one desk takes to
+// reach the row on another desk against the round trip of a list call made afresh after a change, and a
+// rare and an absent search text at 5,000 and 200,000 orders.
 // Run: npx tsx scripts/bench-busy.ts [seconds per load run, default 4] [parts: demo,busy,search]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -113,6 +114,16 @@ async function hammer(url: string, headers: Record<string, string>, connections:
   return { rps: times.length / span, p50: at(0.5), p99: at(0.99), timeouts, errors, firstMax };
 }
 
+async function patch(base: string, token: string, id: number, body: Record<string, unknown>) {
+  const r = await fetch(`${base}/api/orders/${id}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json', 'x-session-token': token },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`the benchmark cannot change order ${id}: ${r.status}`);
+  await r.arrayBuffer();
+}
+
 async function signIn(base: string): Promise<string> {
   const r = await fetch(base + '/api/auth/login', {
     method: 'POST',
@@ -143,12 +154,13 @@ async function centre(dir: string, name: string, orders: number): Promise<string
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '—');
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
+/** The median time of `fn`, or of what it answers when it answers a number (a time it took itself). */
 async function median(times: number, fn: () => Promise<unknown>): Promise<number> {
   const t: number[] = [];
   for (let k = 0; k < times; k++) {
     const s = performance.now();
-    await fn();
-    t.push(performance.now() - s);
+    const own = await fn();
+    t.push(typeof own === 'number' ? own : performance.now() - s);
   }
   t.sort((a, b) => a - b);
   return t[Math.floor(t.length / 2)];
@@ -179,11 +191,28 @@ async function lists(file: string, label: string, seconds: number) {
       'first call ms'.padStart(14),
     );
     console.log(''.padEnd(34), 'floor req/s'.padStart(12), 'p99 ms'.padStart(8), 'ratio'.padStart(9));
-    for (const conns of [10, 50]) {
-      const a = await hammer(kelvo.base + LIST, auth, conns, seconds * 1000);
+    const [first] = JSON.parse(mine.body) as { id: number }[];
+    // The lists are also asked while another desk changes an order ten times a second: each change makes
+    // the kept list stale, and the next call makes it afresh.
+    const busy = async (until: Promise<unknown>) => {
+      let on = true;
+      void until.then(() => (on = false));
+      while (on) {
+        await patch(kelvo.base, token, first.id, { staff_note: `busy ${Date.now()}` });
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    for (const [conns, changing] of [
+      [10, false],
+      [50, false],
+      [50, true],
+    ] as const) {
+      const load = hammer(kelvo.base + LIST, auth, conns, seconds * 1000);
+      if (changing) void busy(load);
+      const a = await load;
       const b = await hammer(floor.base + LIST, {}, conns, seconds * 1000);
       console.log(
-        `list, ${conns} connections`.padEnd(34),
+        `list, ${conns} connections${changing ? ', 10 changes/s' : ''}`.padEnd(34),
         a.rps.toFixed(0).padStart(12),
         ms(a.p99).padStart(8),
         String(a.timeouts + a.errors).padStart(9),
@@ -207,9 +236,17 @@ async function lists(file: string, label: string, seconds: number) {
       ms(s.firstMax).padStart(14),
     );
 
-    const round = await median(21, () => get(agent, kelvo.base + LIST, auth));
+    // A list asked again with nothing changed is sent as it was kept; a desk told of a change asks after a
+    // write, when the list is made afresh — that is the round trip a change is measured against.
+    const kept = await median(21, () => get(agent, kelvo.base + LIST, auth));
+    const round = await median(21, async () => {
+      await patch(kelvo.base, token, first.id, { staff_note: `round ${Date.now()}` });
+      const t = performance.now();
+      await get(agent, kelvo.base + LIST, auth);
+      return performance.now() - t;
+    });
     const live: DeskTimes = await deskLive(kelvo.base, token, await signIn(kelvo.base));
-    console.log(`one list call's round trip: ${ms(round)} ms`);
+    console.log(`one list call's round trip: ${ms(round)} ms made afresh after a change, ${ms(kept)} ms asked again`);
     console.log(
       `a change on one desk → the row on another: ${ms(live.patched)} ms (${ratio(live.patched, round)}× a list call);` +
         ` reloading every list as before: ${ms(live.reloaded)} ms (${ratio(live.reloaded, round)}×)`,

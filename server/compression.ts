@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 // Large JSON answers (a desk's finished list runs to megabytes) go compressed; small ones are sent as they
 // are, where compressing would cost more than it saves. Compression runs on libuv's pool, not the event loop.
@@ -21,8 +21,10 @@ const brotliParams = (size: number) => ({
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
+type Encoding = 'br' | 'gzip';
+
 /** The encoding to answer with: brotli, else gzip, whichever the request takes (a q of 0 refuses one). */
-export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+export function pickEncoding(accept: string | undefined): Encoding | null {
   const q = new Map<string, number>();
   for (const part of (accept ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -35,10 +37,57 @@ export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
 }
 
-/** Answers `c.json` made whole: the middleware has nothing left to do with them once the handler is done. */
+/** Answers made whole as they were made: the middleware has nothing left to do with them. */
 const finished = new WeakSet<Response>();
 /** Answers too large to pack on the event loop: their JSON text, packed on the pool after the handler. */
-const toPack = new WeakMap<Response, Buffer>();
+const toPack = new WeakMap<Response, { text: string; keep?: Packed }>();
+/** The encoding each request takes, as the middleware found it. */
+const encodings = new WeakMap<Context, Encoding | null>();
+
+/** An answer's bytes in each encoding it was sent in, kept with the answer to be sent again. */
+export type Packed = Map<Encoding, Buffer<ArrayBuffer>>;
+
+/**
+ * A JSON answer of this text in the encoding the request takes. `keep` holds the packed bytes of an
+ * answer sent again and again: packed once per encoding, then sent as they are.
+ */
+export function jsonAnswer(
+  c: Context,
+  text: string,
+  init: { status: number; headers: Headers },
+  keep?: Packed,
+): Response {
+  const { status, headers } = init;
+  const size = Buffer.byteLength(text);
+  const encoding = encodings.get(c) ?? null;
+  let res: Response;
+  if (size < JSON_COMPRESS_MIN) res = new Response(text, { status, headers });
+  else {
+    headers.delete('Content-Length');
+    headers.append('Vary', 'Accept-Encoding');
+    const ready = encoding && keep?.get(encoding);
+    if (!encoding) res = new Response(text, { status, headers });
+    else if (ready) {
+      headers.set('Content-Encoding', encoding);
+      res = new Response(ready, { status, headers });
+    } else if (size > JSON_PACK_AT_ONCE_MAX) {
+      res = new Response(null, { status, headers });
+      toPack.set(res, { text, keep });
+      return res;
+    } else {
+      const body = Buffer.from(text, 'utf8');
+      const packed = encoding === 'br' ? brotliCompressSync(body, brotliParams(size)) : gzipSync(body, { level: 6 });
+      keep?.set(encoding, packed);
+      headers.set('Content-Encoding', encoding);
+      res = new Response(packed, { status, headers });
+    }
+  }
+  finished.add(res);
+  return res;
+}
+
+/** The headers of a JSON answer made without `c.json`. */
+export const jsonHeaders = () => new Headers({ 'Content-Type': 'application/json' });
 
 /**
  * Packs JSON answers. Those made by `c.json` are handled as they are made, without reading a made answer
@@ -47,46 +96,28 @@ const toPack = new WeakMap<Response, Buffer>();
  */
 export const compressJson: MiddlewareHandler = async (c, next) => {
   const encoding = c.req.method === 'HEAD' ? null : pickEncoding(c.req.header('Accept-Encoding'));
+  encodings.set(c, encoding);
   const json = c.json as (...a: unknown[]) => Response;
   // Wraps this request's answers only (Hono makes `c.json` per request).
   c.json = ((value: unknown, ...rest: unknown[]) => {
     const text = JSON.stringify(value);
-    const size = text === undefined ? 0 : Buffer.byteLength(text);
-    if (size < JSON_COMPRESS_MIN) {
+    if (text === undefined || text.length < JSON_COMPRESS_MIN / 3) {
+      // Surely small (a UTF-8 character takes at most three bytes): as Hono makes it.
       const res = json(value, ...rest);
       finished.add(res);
       return res;
     }
     const made = json(null, ...rest);
-    const headers = new Headers(made.headers);
-    headers.delete('Content-Length');
-    headers.append('Vary', 'Accept-Encoding');
-    let res: Response;
-    if (!encoding) res = new Response(text, { status: made.status, headers });
-    else if (size > JSON_PACK_AT_ONCE_MAX) {
-      res = new Response(null, { status: made.status, headers });
-      toPack.set(res, Buffer.from(text, 'utf8'));
-      return res;
-    } else {
-      const body = Buffer.from(text, 'utf8');
-      headers.set('Content-Encoding', encoding);
-      res = new Response(
-        encoding === 'br' ? brotliCompressSync(body, brotliParams(size)) : gzipSync(body, { level: 6 }),
-        {
-          status: made.status,
-          headers,
-        },
-      );
-    }
-    finished.add(res);
-    return res;
+    return jsonAnswer(c, text, { status: made.status, headers: new Headers(made.headers) });
   }) as typeof c.json;
   await next();
   const res = c.res;
   if (finished.has(res)) return;
   const later = toPack.get(res);
   if (later && encoding) {
-    const packed = encoding === 'br' ? await brotli(later, brotliParams(later.length)) : await gz(later, { level: 6 });
+    const body = Buffer.from(later.text, 'utf8');
+    const packed = encoding === 'br' ? await brotli(body, brotliParams(body.length)) : await gz(body, { level: 6 });
+    later.keep?.set(encoding, packed);
     const headers = new Headers(res.headers);
     headers.set('Content-Encoding', encoding);
     c.res = new Response(packed, { status: res.status, headers });

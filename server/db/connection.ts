@@ -6,7 +6,28 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-const handles = new WeakMap<Db, { sqlite: Sqlite.Database; arrays: StatementCache }>();
+type Handle = { sqlite: Sqlite.Database; arrays: StatementCache; changes: Changes };
+const handles = new WeakMap<Db, Handle>();
+
+/** Counts what may have changed the data: each writing statement of ours, and commits of other connections. */
+class Changes {
+  count = 0;
+  private seen: unknown;
+
+  constructor(private readonly sqlite: Sqlite.Database) {
+    this.seen = sqlite.pragma('data_version', { simple: true });
+  }
+
+  now(): number {
+    // data_version moves when another connection (a second server, a script) commits, never for our own.
+    const v = this.sqlite.pragma('data_version', { simple: true });
+    if (v !== this.seen) {
+      this.seen = v;
+      this.count++;
+    }
+    return this.count;
+  }
+}
 
 /**
  * Opens the embedded SQLite database (":memory:" for a private one); creates the file's folder.
@@ -22,10 +43,11 @@ export function openDatabase(file: string | Buffer): Db {
     // Another process (a backup, a second server) may hold the write lock for a moment.
     sqlite.pragma('busy_timeout = 5000');
   }
+  const changes = new Changes(sqlite);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite, new StatementCache(sqlite)) }),
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite, new StatementCache(sqlite, false, changes)) }),
   });
-  handles.set(db, { sqlite, arrays: new StatementCache(sqlite, true) });
+  handles.set(db, { sqlite, arrays: new StatementCache(sqlite, true), changes });
   return db;
 }
 
@@ -51,6 +73,15 @@ export async function selectArrays(db: Db, query: Compilable): Promise<unknown[]
     .execute(async () => handle.arrays.get(compiled.sql).all(compiled.parameters as unknown[]) as unknown[][]);
 }
 
+/**
+ * A number that is the same for two calls only if nothing was written between them: through this
+ * database's statements (counted as each writing statement is handed out, before it runs) or by another
+ * connection to the file. Answers made from the data may be kept while it stays the same.
+ */
+export function changeCount(db: Db): number | null {
+  return handles.get(db)?.changes.now() ?? null;
+}
+
 /** How many compiled statements a connection keeps; the back-end's distinct queries fit with room. */
 export const STATEMENT_CACHE = 500;
 
@@ -65,9 +96,17 @@ class StatementCache {
   constructor(
     private readonly sqlite: Sqlite.Database,
     private readonly arrays = false,
+    private readonly changes?: Changes,
   ) {}
 
   get(sql: string): Sqlite.Statement {
+    const stmt = this.statement(sql);
+    // Counted before it runs: a kept answer made after this moment is never taken for one made before.
+    if (this.changes && !stmt.readonly) this.changes.count++;
+    return stmt;
+  }
+
+  private statement(sql: string): Sqlite.Statement {
     let stmt = this.kept.get(sql);
     // A statement still being iterated cannot run a second time meanwhile: that caller gets its own.
     if (stmt?.busy) return this.prepare(sql);

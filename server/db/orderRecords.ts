@@ -183,6 +183,16 @@ function toRecord(r: OrderRow, timeZone: string, nowMs: number) {
 
 export type OrderRecord = ReturnType<typeof toRecord>;
 
+/** When the first of these records turns overdue (ms), or Infinity: until then they stay as they are. */
+export function nextOverdue(records: readonly OrderRecord[]): number {
+  let next = Infinity;
+  for (const r of records) {
+    if (r.overdue || !r.promised_at_local || !UNFINISHED.includes(r.status)) continue;
+    next = Math.min(next, Date.parse(r.promised_at_local));
+  }
+  return next;
+}
+
 /** Records of these orders, in the order of the ids given. */
 export async function recordsOf(db: Db, ids: number[], timeZone: string): Promise<OrderRecord[]> {
   if (!ids.length) return [];

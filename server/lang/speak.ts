@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { AppEnv } from '../context';
-import type { Db } from '../db/connection';
+import { changeCount, type Db } from '../db/connection';
 import { AZ_TEXTS } from './azTexts';
 
 // The back-end writes Russian; an answer to an employee whose app is in Azerbaijani is turned into
@@ -79,8 +79,26 @@ export function translate(text: string, lang: Lang, names: Names = new Map(), na
   return lang === 'az' ? (toAz(text, names, 0, namesFirst) ?? text) : text;
 }
 
-/** Every Azerbaijani name the catalogue and the till's accounts and expense categories hold, by its Russian name. */
-export async function catalogueNames(db: Db): Promise<Names> {
+const namesKept = new WeakMap<Db, { change: number; names: Promise<Names> }>();
+
+/**
+ * Every Azerbaijani name the catalogue and the till's accounts and expense categories hold, by its Russian
+ * name. Read again only once something was written: every Azerbaijani call needs them.
+ */
+export function catalogueNames(db: Db): Promise<Names> {
+  const change = changeCount(db);
+  const kept = namesKept.get(db);
+  if (change !== null && kept?.change === change) return kept.names;
+  const names = readNames(db);
+  if (change !== null) {
+    namesKept.set(db, { change, names });
+    // A failed read is not kept.
+    names.catch(() => namesKept.get(db)?.names === names && namesKept.delete(db));
+  }
+  return names;
+}
+
+async function readNames(db: Db): Promise<Names> {
   const rows = await db
     .selectFrom('model_nodes')
     .select(['name as ru', 'name_az as az'])
@@ -135,6 +153,12 @@ function translateFields(value: unknown, names: Names, key?: string): unknown {
 /** The language of this request: the app says it in Accept-Language; Russian when it says nothing. */
 export function langOf(c: Context): Lang {
   return (c.get('lang') as Lang | undefined) ?? preferredLang(c.req.header('accept-language'), 'ru');
+}
+
+/** An answer's value with its texts in this request's language, as `c.json` sends it. */
+export function worded(c: Context<AppEnv>, value: unknown): unknown {
+  const names = c.get('names');
+  return langOf(c) === 'az' && names ? translateFields(value, names) : value;
 }
 
 /** A text the back-end wrote, in this request's language. */

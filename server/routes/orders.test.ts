@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { brotliDecompressSync } from 'node:zlib';
+import { describe, expect, it, vi } from 'vitest';
 import type { OrdersTable } from '../db/schema';
 import { addMinutes, localDay, nowIso, parseInstant, toLocalIso } from '../db/time';
 import { searchOrders, SEARCH_LIMIT } from '../db/orderSearch';
@@ -171,6 +172,59 @@ describe('order lists', () => {
     const k = await testCentre();
     expect((await get(k, '/orders?status=new', 'hostess')).status).toBe(403);
     expect((await k.call('GET', '/orders?status=new')).status).toBe(401);
+  });
+});
+
+describe('an order list asked again', () => {
+  // Each is asked for once, changed, then asked for again — packed as a desk takes it.
+  const ask = async (k: TestCentre, token: string) => {
+    const r = await k.call('GET', '/orders?status=new', { token, headers: { 'accept-encoding': 'br' } });
+    expect(r.headers.get('content-encoding')).toBe('br');
+    return JSON.parse(brotliDecompressSync(Buffer.from(await r.arrayBuffer())).toString()) as Row[];
+  };
+
+  it.each([
+    [
+      'a note written on the card',
+      async (k: TestCentre, token: string, o: Row) => {
+        const r = await k.call('PATCH', `/orders/${o.id}`, {
+          token,
+          body: { staff_note: 'звонить после 18', version: o.version },
+        });
+        expect(r.status).toBe(200);
+      },
+      (o: Row) => o.staff_note,
+      'звонить после 18',
+    ],
+    [
+      "the client's name, changed elsewhere",
+      async (k: TestCentre, _: string, o: Row) => {
+        await k.db.updateTable('clients').set({ full_name: 'Лейла Ахмедова' }).where('id', '=', o.client_id).execute();
+      },
+      (o: Row) => o.client_name,
+      'Лейла Ахмедова',
+    ],
+  ])('shows %s', async (_, change, read, wanted) => {
+    const k = await testCentre();
+    const token = await k.signIn('admin');
+    const [first] = await ask(k, token);
+    await ask(k, token);
+    await change(k, token, first);
+    const again = (await ask(k, token)).find((o) => o.id === first.id)!;
+    expect(read(again)).toBe(wanted);
+  });
+
+  it('turns an order overdue when its promised time comes, with nothing written', async () => {
+    const k = await testCentre();
+    const token = await k.signIn('admin');
+    const [first] = await ask(k, token);
+    // Less than a minute ahead, so that the session is not extended (which writes) meanwhile.
+    const promised = new Date(Date.now() + 20_000).toISOString();
+    await k.db.updateTable('orders').set({ promised_at: promised }).where('id', '=', first.id).execute();
+    expect((await ask(k, token)).find((o) => o.id === first.id)!.overdue).toBe(false);
+    vi.spyOn(Date, 'now').mockReturnValue(Date.parse(promised) + 1000);
+    expect((await ask(k, token)).find((o) => o.id === first.id)!.overdue).toBe(true);
+    vi.restoreAllMocks();
   });
 });
 

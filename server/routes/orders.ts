@@ -2,7 +2,8 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { readCentreSettings, wholeSetting } from '../rules/centreSettings';
-import { listOrders, onTechniciansList, orderRecord, shelfOrders } from '../db/orderRecords';
+import { listOrders, nextOverdue, onTechniciansList, orderRecord, shelfOrders } from '../db/orderRecords';
+import { keptJson } from '../keptAnswers';
 import { searchOrders } from '../db/orderSearch';
 import { ORDER_STATUSES, type OrderStatus } from '../db/schema';
 import { localDay, nowIso, parseInstant } from '../db/time';
@@ -64,7 +65,11 @@ export const orderRoutes = new Hono<AppEnv>()
     // A technician's workplace shows their own queue, oldest first.
     const technicianId = me.role === 'master' ? me.id : undefined;
     const closedSince = closed === 'today' ? parseInstant(localDay(nowIso(), tz), tz)! : undefined;
-    return c.json(await listOrders(c.var.db, tz, { statuses: status, limit, technicianId, closedSince, ids }));
+    // Desks ask for the same lists after every change they are told of: each is made once per change.
+    return keptJson(c, ['orders', status, limit, technicianId, closedSince, ids], async () => {
+      const records = await listOrders(c.var.db, tz, { statuses: status, limit, technicianId, closedSince, ids });
+      return { value: records, until: nextOverdue(records) };
+    });
   })
   .get('/search', requireRole(...STAFF_READERS), valid('query', searchQuery), async (c) =>
     c.json(await searchOrders(c.var.db, c.var.settings.timeZone, c.req.valid('query').q)),
