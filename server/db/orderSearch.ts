@@ -135,10 +135,10 @@ function wordCandidates(w: Word): RawBuilder<{ id: number }> | null {
 /** Beyond this many candidates a plain scan, newest first, finds its page sooner. */
 export const FEW_CANDIDATES = 2000;
 
-/** How many orders the index names for a word, counted up to just past the bound. */
-async function candidateCount(db: Db, ids: RawBuilder<{ id: number }>): Promise<number> {
-  const r = await sql<{ n: number }>`select count(*) as n from (${ids} limit ${FEW_CANDIDATES + 1})`.execute(db);
-  return Number(r.rows[0]?.n ?? 0);
+/** The orders the index names for a word, up to just past the bound. */
+async function candidates(db: Db, ids: RawBuilder<{ id: number }>): Promise<number[]> {
+  const r = await sql<{ id: number }>`select distinct id from (${ids}) limit ${FEW_CANDIDATES + 1}`.execute(db);
+  return r.rows.map((row) => row.id);
 }
 
 export const SEARCH_LIMIT = 50;
@@ -206,28 +206,32 @@ export async function searchOrders(
     first.push(...exact.map((r) => ({ id: r.id, key: r.id === n ? ('id' as const) : ('public_code' as const) })));
   }
 
-  // The word the index narrows best, when one narrows enough.
-  let narrow: RawBuilder<{ id: number }> | null = null;
-  let fewest = FEW_CANDIDATES + 1;
+  // The word the index narrows best, when one narrows enough; its orders are read from the index once.
+  let narrow: number[] | null = null;
   for (const w of useIndex ? words : []) {
     const ids = wordCandidates(w);
     if (!ids) continue;
-    const count = await candidateCount(db, ids);
-    if (count < fewest) [narrow, fewest] = [ids, count];
-    // A page's worth is narrow enough: counting the other words would only cost.
-    if (fewest <= limit) break;
+    const named = await candidates(db, ids);
+    if (named.length <= FEW_CANDIDATES && (!narrow || named.length < narrow.length)) narrow = named;
+    // A page's worth is narrow enough: reading the other words would only cost.
+    if (narrow && narrow.length <= limit) break;
   }
-  let rest = db.selectFrom('orders as o').select('o.id');
-  if (narrow) {
-    const ids = narrow;
-    rest = rest.where((eb) => eb('o.id', 'in', sql<number>`(select id from (${ids}))`));
+  let found: { id: number }[] = [];
+  // No order named: nothing to match.
+  if (!narrow || narrow.length) {
+    let rest = db.selectFrom('orders as o').select('o.id');
+    if (narrow) {
+      // One bound value however many: the statement stays the same and is prepared once.
+      const list = JSON.stringify(narrow);
+      rest = rest.where((eb) => eb('o.id', 'in', sql<number>`(select value from json_each(${list}))`));
+    }
+    found = await rest
+      .where((eb) => eb.and(words.map((w) => wordMatches(eb, w, narrow !== null))))
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .execute();
   }
-  const found = await rest
-    .where((eb) => eb.and(words.map((w) => wordMatches(eb, w, narrow !== null))))
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(limit)
-    .execute();
 
   const ids = [...new Set([...first.map((f) => f.id), ...found.map((r) => r.id)])].slice(0, limit);
   const keys = new Map(first.map((f) => [f.id, f.key] as const).reverse());

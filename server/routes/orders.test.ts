@@ -331,6 +331,7 @@ describe('order search', () => {
     ['a number as a word', 'samsung 12'],
     ['a code with its dash', '482-193 fold'],
     ['nothing', 'zzqxw'],
+    ['a number nobody has', '5551234'],
   ])('finds with the index exactly what reading every row finds: %s', async (_case, q) => {
     const k = await testCentre();
     await addOrder(k);
