@@ -23,6 +23,7 @@ import { insertClient, insertOrder } from '../server/testing';
 import { fillOrders } from './benchFill';
 import { serveFloor } from './benchFloor';
 import { deskLive, type DeskTimes } from './benchDesk';
+import { printGoals, type Goal } from './benchGoals';
 
 const PASSWORD = 'bench-pass-1';
 const LIST = '/api/orders?status=new';
@@ -166,7 +167,7 @@ async function median(times: number, fn: () => Promise<unknown>): Promise<number
   return t[Math.floor(t.length / 2)];
 }
 
-async function lists(file: string, label: string, seconds: number) {
+async function lists(file: string, label: string, seconds: number, goals: Goal[], live50k: boolean) {
   const kelvo = await start('kelvo', file);
   const floor = await start('floor', file);
   try {
@@ -211,6 +212,12 @@ async function lists(file: string, label: string, seconds: number) {
       if (changing) void busy(load);
       const a = await load;
       const b = await hammer(floor.base + LIST, {}, conns, seconds * 1000);
+      const run = `${label}, ${conns} connections${changing ? ', 10 changes/s' : ''}`;
+      goals.push({ name: `list throughput, ${run}, × the floor`, value: a.rps / b.rps, atLeast: 0.7 });
+      if (conns === 50) {
+        goals.push({ name: `list p99, ${run}`, value: a.p99, atMost: 200, unit: ' ms' });
+        goals.push({ name: `list timeouts and errors, ${run}`, value: a.timeouts + a.errors, atMost: 0, unit: '' });
+      }
       console.log(
         `list, ${conns} connections${changing ? ', 10 changes/s' : ''}`.padEnd(34),
         a.rps.toFixed(0).padStart(12),
@@ -251,6 +258,12 @@ async function lists(file: string, label: string, seconds: number) {
       `a change on one desk → the row on another: ${ms(live.patched)} ms (${ratio(live.patched, round)}× a list call);` +
         ` reloading every list as before: ${ms(live.reloaded)} ms (${ratio(live.reloaded, round)}×)`,
     );
+    if (live50k)
+      goals.push({
+        name: `a change → the row on another desk, ${label}, × a list call`,
+        value: live.patched / round,
+        atMost: 2,
+      });
     agent.destroy();
   } finally {
     stop(kelvo);
@@ -258,7 +271,7 @@ async function lists(file: string, label: string, seconds: number) {
   }
 }
 
-async function search(dir: string) {
+async function search(dir: string, goals: Goal[]) {
   const texts = [
     ['rare name', 'Зафаргулу'],
     ['rare name and first name, Latin', 'Narmin Zafarqulu'],
@@ -289,6 +302,7 @@ async function search(dir: string) {
   for (const [name] of texts) {
     const [small, big] = found[name];
     console.log(name.padEnd(34), ms(small).padStart(20), ms(big).padStart(20), ratio(big, small).padStart(8));
+    goals.push({ name: `search, ${name}, 200,000 orders × 5,000`, value: big / small, atMost: 2 });
   }
 }
 
@@ -296,10 +310,12 @@ async function main() {
   const seconds = Number(process.argv[2] ?? 4);
   const parts = new Set((process.argv[3] ?? 'demo,busy,search').split(','));
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-busy-'));
+  const goals: Goal[] = [];
   try {
-    if (parts.has('demo')) await lists(await centre(dir, 'demo', 0), 'demo centre', seconds);
-    if (parts.has('busy')) await lists(await centre(dir, 'busy', 50_000), '50,000 orders', seconds);
-    if (parts.has('search')) await search(dir);
+    if (parts.has('demo')) await lists(await centre(dir, 'demo', 0), 'demo', seconds, goals, false);
+    if (parts.has('busy')) await lists(await centre(dir, 'busy', 50_000), '50,000 orders', seconds, goals, true);
+    if (parts.has('search')) await search(dir, goals);
+    printGoals(goals);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

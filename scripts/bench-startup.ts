@@ -14,6 +14,7 @@ import { Hono } from 'hono';
 import { build } from 'vite';
 import { startBackend } from '../e2e/server';
 import { serveBuiltApp } from '../server/static';
+import { printGoals } from './benchGoals';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const repo = resolve(import.meta.dirname, '..');
@@ -246,6 +247,12 @@ async function main() {
     );
     const page = readFileSync(join(kelvo.dist, 'index.html'), 'utf8');
     console.log(`preloaded faces: ${[...page.matchAll(/rel="preload" as="font"[^>]*href="([^"]+)"/g)].length}`);
+    printGoals([
+      { name: 'sign-in scripts and styles, brotli, × the floor', value: s.br / f.br, atMost: 1.1 },
+      { name: 'sign-in scripts and styles, gzip, × the floor', value: s.gz / f.gz, atMost: 1.1 },
+      { name: 'largest contentful paint, × the floor', value: lcpK / lcpF, atMost: 1.15 },
+      { name: 'page, scripts and styles sent uncompressed', value: plain.length, atMost: 0 },
+    ]);
   } finally {
     await browser?.close();
     for (const stop of stops.reverse()) await stop();

@@ -45,7 +45,7 @@ const toPack = new WeakMap<Response, { text: string; keep?: Packed }>();
 const encodings = new WeakMap<Context, Encoding | null>();
 
 /** An answer's bytes in each encoding it was sent in, kept with the answer to be sent again. */
-export type Packed = Map<Encoding, Buffer<ArrayBuffer>>;
+export type Packed = Map<Encoding | 'identity', Buffer<ArrayBuffer>>;
 
 /**
  * A JSON answer of this text in the encoding the request takes. `keep` holds the packed bytes of an
@@ -66,7 +66,12 @@ export function jsonAnswer(
     headers.delete('Content-Length');
     headers.append('Vary', 'Accept-Encoding');
     const ready = encoding && keep?.get(encoding);
-    if (!encoding) res = new Response(text, { status, headers });
+    if (!encoding) {
+      // A kept answer's bytes are made once; a string would be turned into bytes for every answer.
+      let bytes = keep?.get('identity');
+      if (keep && !bytes) keep.set('identity', (bytes = Buffer.from(text, 'utf8')));
+      res = new Response(bytes ?? text, { status, headers });
+    }
     else if (ready) {
       headers.set('Content-Encoding', encoding);
       res = new Response(ready, { status, headers });

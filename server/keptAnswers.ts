@@ -10,8 +10,11 @@ import { langOf, worded } from './lang/speak';
 
 type Kept = { change: number; until: number; text: string; packed: Packed };
 
-/** The text of kept answers together stays under this; the least recently asked go first. */
-export const KEPT_TEXT_MAX = 64 * 1024 * 1024;
+/**
+ * The text of kept answers together stays under this many characters (with their bytes and packed bytes a
+ * few times that in memory); the least recently asked go first.
+ */
+export const KEPT_TEXT_MAX = 16 * 1024 * 1024;
 
 class KeptAnswers {
   private readonly kept = new Map<string, Kept>();
