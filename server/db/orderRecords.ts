@@ -440,18 +440,7 @@ export async function technicians(db: Db) {
     .selectFrom('employees as e')
     .leftJoin('technician_profiles as tp', 'tp.employee_id', 'e.id')
     .select(['e.id', 'e.full_name', 'tp.grade', 'tp.max_load'])
-    .select((eb) => [
-      eb
-        .selectFrom('order_faults as f')
-        .innerJoin('orders as o', 'o.id', 'f.order_id')
-        .where('f.kind', '=', 'work')
-        .where('f.approved', '=', 1)
-        .where('f.state', '!=', 'done')
-        .where('o.status', 'in', AT_WORK)
-        // A work without its own technician is the order's technician's.
-        .where((w) => w(w.fn.coalesce('f.master_id', 'o.master_id'), '=', w.ref('e.id')))
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .as('load'),
+    .select((eb) =>
       eb
         .selectFrom('shifts as s')
         .whereRef('s.employee_id', '=', 'e.id')
@@ -460,17 +449,31 @@ export async function technicians(db: Db) {
         .limit(1)
         .select('s.state')
         .as('shift'),
-    ])
+    )
     .where('e.role', '=', 'master')
     .where('e.active', '=', 1)
     .orderBy('e.id')
     .execute();
+  // The open works of orders at work, counted once for everyone: read per technician, a busy centre's
+  // works would be read once for each of them.
+  const loads = await db
+    .selectFrom('orders as o')
+    .innerJoin('order_faults as f', 'f.order_id', 'o.id')
+    .where('o.status', 'in', AT_WORK)
+    .where('f.kind', '=', 'work')
+    .where('f.approved', '=', 1)
+    .where('f.state', '!=', 'done')
+    // A work without its own technician is the order's technician's.
+    .select((eb) => [eb.fn.coalesce('f.master_id', 'o.master_id').as('tech'), eb.fn.countAll<number>().as('n')])
+    .groupBy('tech')
+    .execute();
+  const load = new Map(loads.map((l) => [l.tech, Number(l.n)]));
   return rows.map((r) => ({
     id: r.id,
     full_name: r.full_name,
     grade: r.grade ?? 'мастер',
     max_load: r.max_load ?? 5,
-    load: Number(r.load ?? 0),
+    load: load.get(r.id) ?? 0,
     shift: r.shift ?? 'closed',
   }));
 }
