@@ -115,11 +115,22 @@ test('a day at the till: money in and out by every way, and the drawer balances 
     .getByTestId('till-payouts')
     .getByRole('button', { name: `Выдать ${(owed / 100).toFixed(2)} ₼` })
     .click();
+  // The reload after the payout is held back: meanwhile the till's tiles say they take no tap.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/parts/returns*', async (route) => {
+    await held;
+    await route.continue();
+  });
   await sheet(page).getByRole('button', { name: 'Выдал наличные' }).click();
   await expect(toast(page)).toHaveText(`Выдано ${manat(owed / 100)} · долг закрыт`);
-  // A tile takes no tap while the till reloads after an action, as a person waits for the line to go.
-  await expect(page.getByTestId('till-busy')).toHaveCount(0);
-  await page.getByTestId('till-returns').getByTestId('task-tile').first().click();
+  const tile = page.getByTestId('till-returns').getByTestId('task-tile').first();
+  await expect(tile).toHaveAttribute('aria-disabled', 'true');
+  release();
+  await expect(tile).not.toHaveAttribute('aria-disabled', 'true');
+  // The message of the payout goes before the next sheet's buttons, where it sits, are tapped.
+  await expect(toast(page)).toBeHidden();
+  await tile.click();
   await sheet(page).getByRole('button', { name: 'Закрыл' }).click();
   await expect(toast(page)).toHaveText('Принято ' + manat(refund / 100));
   // Both went: the tab has nothing left, and its button goes with the next tab chosen.

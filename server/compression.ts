@@ -71,8 +71,7 @@ export function jsonAnswer(
       let bytes = keep?.get('identity');
       if (keep && !bytes) keep.set('identity', (bytes = Buffer.from(text, 'utf8')));
       res = new Response(bytes ?? text, { status, headers });
-    }
-    else if (ready) {
+    } else if (ready) {
       headers.set('Content-Encoding', encoding);
       res = new Response(ready, { status, headers });
     } else if (size > JSON_PACK_AT_ONCE_MAX) {

@@ -154,6 +154,7 @@ export const TaskTile = memo(function TaskTile({
   onTap,
   urgent,
   status,
+  disabled = false,
 }: {
   code: string;
   codeCaption: string;
@@ -165,27 +166,37 @@ export const TaskTile = memo(function TaskTile({
   onTap?: () => void;
   urgent: boolean;
   status: string;
+  /** Shown but not tappable, while the screen is busy with an action. */
+  disabled?: boolean;
 }) {
   const c = statusColors(status);
   const style: CSSProperties = urgent
     ? { borderColor: families.red.line, borderWidth: 1.5 }
     : { borderColor: colors.border, borderWidth: 1 };
   // A div, not a button: trailing and bottom pieces may hold buttons of their own.
-  const tap = onTap
-    ? {
-        role: 'button',
-        tabIndex: 0,
-        onClick: onTap,
-        onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
-          if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-            e.preventDefault();
-            onTap();
+  const tap =
+    onTap && disabled
+      ? { 'aria-disabled': true }
+      : onTap
+        ? {
+            role: 'button',
+            tabIndex: 0,
+            onClick: onTap,
+            onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
+              if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+                e.preventDefault();
+                onTap();
+              }
+            },
           }
-        },
-      }
-    : {};
+        : {};
   return (
-    <div className={onTap ? 'k-task k-tappable' : 'k-task'} style={style} data-testid="task-tile" {...tap}>
+    <div
+      className={onTap ? (disabled ? 'k-task k-task-off' : 'k-task k-tappable') : 'k-task'}
+      style={style}
+      data-testid="task-tile"
+      {...tap}
+    >
       <span className="k-task-stripe" style={{ background: c.bg }} aria-hidden="true" />
       <div className="k-task-row">
         <div className="k-task-badge" style={{ background: c.bg, color: c.fg }}>

@@ -110,7 +110,8 @@ function Returns({ groups, ports, busy }: { groups: Rec[]; ports: Ports; busy: b
                   }
                   urgent={false}
                   status=""
-                  onTap={busy ? undefined : () => void closeReturn(ports, { supplier: g.supplier, ...it })}
+                  disabled={busy}
+                  onTap={() => void closeReturn(ports, { supplier: g.supplier, ...it })}
                 />
               ))}
               {items.length > 1 ? (

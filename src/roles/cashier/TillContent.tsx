@@ -136,13 +136,14 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
                   search={search}
                   scroller={scroller}
                   ports={ports}
+                  busy={busy}
                   onOpen={(o) => void open(o)}
                   onPull={() => void pullToTill(ports, search, () => setInput(''))}
                 />
               ) : shown === 'issue' ? (
-                <IssueTab rows={issueList} search={search} scroller={scroller} ports={ports} />
+                <IssueTab rows={issueList} search={search} scroller={scroller} ports={ports} busy={busy} />
               ) : shown === 'prepay' ? (
-                <PrepayTab rows={till.prepayWanted.filter((o) => hit(o, needle))} ports={ports} />
+                <PrepayTab rows={till.prepayWanted.filter((o) => hit(o, needle))} ports={ports} busy={busy} />
               ) : shown === 'supply' ? (
                 <SupplyTab till={till} ports={ports} busy={busy} />
               ) : (
@@ -161,6 +162,7 @@ function PayTab({
   search,
   scroller,
   ports,
+  busy,
   onOpen,
   onPull,
 }: {
@@ -168,6 +170,7 @@ function PayTab({
   search: string;
   scroller: HTMLElement | null;
   ports: Ports;
+  busy: boolean;
   onOpen: (o: Rec) => void;
   onPull: () => void;
 }) {
@@ -180,7 +183,7 @@ function PayTab({
     ) : (
       <>
         <EmptyBox title={tr('Никого не нашли')} text={tr('Проверьте номер очереди или попробуйте фамилию.')} />
-        <button type="button" className="k-btn k-btn-outline k-till-wide" onClick={onPull}>
+        <button type="button" className="k-btn k-btn-outline k-till-wide" disabled={busy} onClick={onPull}>
           <IonIcon icon={fileTrayOutline} aria-hidden="true" />
           <span>{tr('Забрать заявку в кассу')}</span>
         </button>
@@ -202,6 +205,7 @@ function PayTab({
           <button
             type="button"
             className="k-btn k-btn-outline k-till-call"
+            disabled={busy}
             onClick={(e) => {
               e.stopPropagation();
               void callClient(ports, o);
@@ -213,6 +217,7 @@ function PayTab({
         }
         urgent={false}
         status="awaiting_payment"
+        disabled={busy}
         onTap={() => onOpen(o)}
       />
     </div>
@@ -234,11 +239,13 @@ function IssueTab({
   search,
   scroller,
   ports,
+  busy,
 }: {
   rows: Rec[];
   search: string;
   scroller: HTMLElement | null;
   ports: Ports;
+  busy: boolean;
 }) {
   if (rows.length === 0)
     return search === '' ? (
@@ -261,7 +268,12 @@ function IssueTab({
         ))}
         bottom={
           <div className="k-till-actions">
-            <button type="button" className="k-btn k-btn-fill k-grow2" onClick={() => void giveAway(ports, o)}>
+            <button
+              type="button"
+              className="k-btn k-btn-fill k-grow2"
+              disabled={busy}
+              onClick={() => void giveAway(ports, o)}
+            >
               {tr('Отдать аппарат')}
             </button>
             <button
@@ -269,6 +281,7 @@ function IssueTab({
               className="k-btn k-btn-outline k-till-square"
               title={tr('Пригласить к окну')}
               aria-label={tr('Пригласить к окну')}
+              disabled={busy}
               onClick={() => void callClient(ports, o)}
             >
               <IonIcon icon={megaphoneOutline} aria-hidden="true" />
@@ -277,6 +290,7 @@ function IssueTab({
               <button
                 type="button"
                 className="k-btn k-btn-outline k-till-refund k-grow1"
+                disabled={busy}
                 onClick={() => void refund(ports, o)}
               >
                 {tr('Вернуть')}
@@ -292,7 +306,7 @@ function IssueTab({
   return <WindowedList items={rows} keyOf={keyOf} render={render} scroller={scroller} />;
 }
 
-function PrepayTab({ rows, ports }: { rows: Rec[]; ports: Ports }) {
+function PrepayTab({ rows, ports, busy }: { rows: Rec[]; ports: Ports; busy: boolean }) {
   if (rows.length === 0)
     return (
       <EmptyBox
@@ -321,6 +335,7 @@ function PrepayTab({ rows, ports }: { rows: Rec[]; ports: Ports }) {
             trailing={<span className="k-sum k-till-due">{money(o.prepay_wanted) + ' ₼'}</span>}
             urgent={false}
             status="awaiting_payment"
+            disabled={busy}
             onTap={() => void takePrepay(ports, o)}
           />
         </div>
