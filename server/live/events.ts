@@ -18,6 +18,8 @@ export type LivePayloads = {
   settings: { keys: string[] };
   /** A work of the price list or one of its variants changed. */
   catalogue: { work_id: number };
+  /** Cash left or moved from the till without an order or a part: a hand-over, an expense, a wage. */
+  money: { kind: 'handover' | 'expense' | 'payout' };
 };
 
 export type LiveName = keyof LivePayloads;
@@ -35,4 +37,5 @@ export const LIVE_FIELDS: { [N in LiveName]: (keyof LivePayloads[N])[] } = {
   staff: ['id'],
   settings: ['keys'],
   catalogue: ['work_id'],
+  money: ['kind'],
 };

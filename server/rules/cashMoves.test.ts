@@ -173,8 +173,16 @@ describe('every movement changes the books by what it says', () => {
     const k = await testCentre();
     await setDrawer(k, 500_00);
     const before = other ? await placeBalance(k.db, other.place) : 0;
+    const heard: string[] = [];
+    k.hub.listen(
+      'test',
+      (e) => heard.push(e.name),
+      () => {},
+    );
     const r = await run(k);
     expect(r.status, JSON.stringify(r.body)).toBe(200);
+    // Another till hears of it and reloads its balance.
+    expect(heard.some((n) => n === 'money' || n === 'part')).toBe(true);
     expect(await drawer(k)).toBe(after);
     if (other) expect(await placeBalance(k.db, other.place)).toBe(before + other.delta);
     const b = await call(k, 'GET', '/cash/balances');

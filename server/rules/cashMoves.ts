@@ -75,7 +75,9 @@ export async function handOver(c: Context<SignedInEnv>, b: EncashmentBody) {
   });
   // The one who hands over cannot also be the one who received: the owner alone may put it away himself.
   if (signer.id === me.id && me.role !== 'superadmin') throw new HttpError(403, CASH_TEXTS.selfReceiver);
-  return transact(db, hub, async (trx) => {
+  return transact(db, hub, async (trx, announce) => {
+    // Another till's balance and today's list follow.
+    announce('money', { kind: 'handover' });
     await drawerCovers(trx, b.amount);
     const at = nowIso();
     const note = b.note ?? `Сдано в «${account.name}»`;
@@ -123,7 +125,9 @@ export async function payExpense(c: Context<SignedInEnv>, b: ExpenseBody) {
     reason: `Расход ${manat(b.amount)} — «${category.name}»: нужна карта супер-админа`,
     ownerOnly: true,
   });
-  return transact(db, hub, async (trx) => {
+  return transact(db, hub, async (trx, announce) => {
+    // Another till's balance and today's list follow.
+    announce('money', { kind: 'expense' });
     await accountCovers(trx, account, b.amount);
     const at = nowIso();
     const row = await trx
@@ -185,7 +189,9 @@ export async function payWage(c: Context<SignedInEnv>, periodId: number, b: Payo
     reason: `Зарплата ${manat(b.amount)} — ${seen.full_name}: нужна карта супер-админа`,
     ownerOnly: true,
   });
-  return transact(db, hub, async (trx) => {
+  return transact(db, hub, async (trx, announce) => {
+    // Another till's balance and today's list follow.
+    announce('money', { kind: 'payout' });
     await drawerCovers(trx, b.amount);
     // Judged again with the drawer held: a payout from another till meanwhile lowers what is owed.
     const row = await judge(trx);

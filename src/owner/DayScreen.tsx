@@ -8,7 +8,8 @@ import { methodLabel, trendChart } from './ownerModel';
 
 /** The day's figures the owner checks on the phone, and the last 30 days as a chart. */
 export function DayScreen() {
-  const load = useLoad(() => Api.i.obj('/owner/day'), ['order', 'approval']);
+  // The till's balances move with cash moves too.
+  const load = useLoad(() => Api.i.obj('/owner/day'), ['order', 'approval', 'money']);
   const { data, loading, error } = load;
   if (loading && !data) return <Loading />;
   if (error && !data) return <Empty title={tr('Не удалось загрузить')} text={error} retry={() => void load.reload()} />;

@@ -36,7 +36,8 @@ import './till.css';
 // The till window's body: the summary, the search, the shelf, the tabs and their rows. The frame (top bar,
 // page) and any extra buttons come from the cashier's screen.
 
-const RELOAD_ON = ['order', 'part'];
+// A cash move of another till changes the balance and today's list here.
+const RELOAD_ON = ['order', 'part', 'money'];
 const keyOf = (o: Rec) => String(i(o.id));
 
 export function TillContent({ buttons }: { buttons?: ReactNode }) {
