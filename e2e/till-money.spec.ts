@@ -115,18 +115,18 @@ test('a day at the till: money in and out by every way, and the drawer balances 
     .getByTestId('till-payouts')
     .getByRole('button', { name: `Выдать ${(owed / 100).toFixed(2)} ₼` })
     .click();
-  // The reload after the payout is held back: meanwhile the till's tiles say they take no tap.
+  // The payout's call is held back: meanwhile the till's tiles say they take no tap.
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/parts/returns*', async (route) => {
+  await page.route('**/api/parts/*/paid', async (route) => {
     await held;
     await route.continue();
   });
   await sheet(page).getByRole('button', { name: 'Выдал наличные' }).click();
-  await expect(toast(page)).toHaveText(`Выдано ${manat(owed / 100)} · долг закрыт`);
   const tile = page.getByTestId('till-returns').getByTestId('task-tile').first();
   await expect(tile).toHaveAttribute('aria-disabled', 'true');
   release();
+  await expect(toast(page)).toHaveText(`Выдано ${manat(owed / 100)} · долг закрыт`);
   await expect(tile).not.toHaveAttribute('aria-disabled', 'true');
   // The message of the payout goes before the next sheet's buttons, where it sits, are tapped.
   await expect(toast(page)).toBeHidden();

@@ -91,18 +91,18 @@ export function usePorts(): Ports {
 }
 
 /**
- * A workplace's ports whose `act` runs the call with its outcome told, then reloads the screen quietly:
- * what is shown stays in place. The screen is busy until that reload has come: its steps name the version
- * of what it shows, so a tap on the old copy would only be refused as stale.
+ * A workplace's ports whose `act` runs the call with its outcome told, then reloads the screen. The screen
+ * is busy until that reload has come: its steps name the version of what it shows, so a tap on the old
+ * copy would only be refused as stale.
  */
-export function useActPorts(alive: Alive, load: (quiet: boolean) => Promise<unknown>): { busy: boolean; ports: Ports } {
+export function useActPorts(alive: Alive, load: () => Promise<unknown>): { busy: boolean; ports: Ports } {
   const [busy, setBusy] = useState(false);
   const act = useCallback<Act>(
     async (ok, call) => {
       setBusy(true);
       await run(alive, call, ok);
       if (!alive()) return;
-      await load(true);
+      await load();
       if (alive()) setBusy(false);
     },
     [alive, load],
