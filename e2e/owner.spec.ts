@@ -189,6 +189,46 @@ test("the staff on the cabinet: a technician's skills and load limit, a new pass
   await owner.context().close();
 });
 
+test("an employee's name and role are changed on the cabinet, and the old role's session ends", async ({
+  browser,
+  baseURL,
+}) => {
+  // An employee of this test's own: the demo's are shared with the other tests of the worker.
+  const made = (await (
+    await apiClient(baseURL!, 'owner')
+  ).post('/owner/staff', {
+    login: 'rename1',
+    full_name: 'Лейла Ахмедова',
+    role: 'hostess',
+  })) as Rec;
+  const staff = await apiClient(baseURL!, 'rename1', String(made.password));
+  const owner = await openCabinet(browser, baseURL!);
+  await owner.getByRole('button', { name: 'Сотрудники' }).click();
+  const card = owner.getByTestId('employee').filter({ hasText: 'rename1' });
+  await card.locator('button[aria-expanded]').click();
+  const form = card.getByTestId('name-role');
+  const save = form.getByRole('button', { name: 'Сохранить' });
+  await expect(save).toBeDisabled();
+  await form.getByLabel('Имя и фамилия').fill('Лейла Гасанова');
+  await form.getByLabel('Роль').selectOption('cashier');
+  await save.click();
+  const dialog = owner.getByTestId('dialog');
+  await expect(dialog).toContainText('Сменить роль?');
+  await expect(dialog).toContainText('Лейла Ахмедова — Кассир, его сеансы закончатся сразу.');
+  await dialog.getByRole('button', { name: 'Сменить' }).click();
+  await expect(notice(owner)).toHaveText('Сохранено');
+  await expect(card.locator('button[aria-expanded]')).toContainText('Лейла Гасанова');
+  await expect(card.locator('button[aria-expanded]')).toContainText('Кассир');
+  await expect(staff.get('/me')).rejects.toThrow('401');
+  const signedAgain = await apiClient(baseURL!, 'rename1', String(made.password));
+  expect(await signedAgain.get('/me')).toMatchObject({ full_name: 'Лейла Гасанова', role: 'cashier' });
+  // The owner's own card offers no role: the centre is never left without its owner.
+  const mine = owner.getByTestId('employee').filter({ hasText: 'owner' }).first();
+  await mine.locator('button[aria-expanded]').click();
+  await expect(mine.getByTestId('name-role').getByLabel('Роль')).toHaveCount(0);
+  await owner.context().close();
+});
+
 test('a settings change is saved and journalled; a value out of its limits is refused', async ({
   browser,
   baseURL,

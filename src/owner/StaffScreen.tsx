@@ -264,11 +264,68 @@ function Employee({
               </BusyButton>
             )}
           </div>
+          <NameAndRole e={e} me={me} actions={actions} />
           {text(e.role) === 'master' ? <MasterProfile e={e} actions={actions} /> : null}
           {active && text(e.role) !== 'superadmin' ? <PayRule id={id} actions={actions} /> : null}
         </div>
       ) : null}
     </li>
+  );
+}
+
+/**
+ * The employee's name and role, as the workplaces and the journal show them. A new role ends their
+ * sessions, so it is asked first; making an owner takes the owner's card (the server asks for it). The
+ * owner's own role is not offered: the centre is never left without its owner.
+ */
+function NameAndRole({ e, me, actions }: { e: Rec; me: boolean; actions: Actions }) {
+  const id = i(e.id);
+  const [name, setName] = useState(text(e.full_name));
+  const [role, setRole] = useState(text(e.role));
+  const { busy, act } = actions;
+  const changed = name.trim() !== text(e.full_name) || role !== text(e.role);
+
+  async function save() {
+    const newRole = role !== text(e.role);
+    if (
+      newRole &&
+      !(await askYes(
+        tr('Сменить роль?'),
+        text(e.full_name) + ' — ' + roleLabel(role) + ', ' + tr('его сеансы закончатся сразу.'),
+        tr('Сменить'),
+      ))
+    )
+      return;
+    await act(
+      'name' + id,
+      () =>
+        Api.i.patch(`/owner/staff/${id}`, {
+          ...(name.trim() !== text(e.full_name) ? { full_name: name.trim() } : {}),
+          ...(newRole ? { role } : {}),
+        }),
+      tr('Сохранено'),
+    );
+  }
+
+  return (
+    <div className="o-profile" data-testid="name-role">
+      <InputField label={tr('Имя и фамилия')} value={name} onChange={setName} />
+      {me ? null : (
+        <label className="o-field">
+          <span>{tr('Роль')}</span>
+          <select className="o-input" value={role} onChange={(ev) => setRole(ev.target.value)}>
+            {ROLES.map((r) => (
+              <option key={r} value={r}>
+                {roleLabel(r)}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+      <BusyButton busy={busy === 'name' + id} disabled={busy !== null || !changed} onClick={() => void save()}>
+        {tr('Сохранить')}
+      </BusyButton>
+    </div>
   );
 }
 

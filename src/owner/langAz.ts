@@ -71,6 +71,8 @@ export const OWNER_AZ_ROWS: readonly string[] = [
   'Отключить', 'Söndür',
   'Отключить сотрудника?', 'İşçi söndürülsün?',
   'его сеансы закончатся сразу.', 'onun seansları dərhal bitəcək.',
+  'Сменить роль?', 'Rol dəyişdirilsin?',
+  'Сменить', 'Dəyişdir',
   'Сотрудник отключён', 'İşçi söndürüldü',
   'Сотрудник снова работает', 'İşçi yenidən işləyir',
   'Вернуть в работу', 'İşə qaytar',
