@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, checkmark, chevronForward, closeCircle } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { tr } from '../core/lang';
 import {
   checkForm,
@@ -26,6 +26,8 @@ interface EditorProps {
   value: FieldValue;
   set: (v: FieldValue) => void;
   first: boolean;
+  /** Told of a choice still being made in a box of its own, so that a submit waits for it. */
+  track: (choosing: Promise<unknown>) => void;
 }
 
 const text = (v: FieldValue) => (typeof v === 'string' ? v : '');
@@ -71,7 +73,7 @@ function TextEditor({ f, value, set, first }: EditorProps) {
   );
 }
 
-function PickEditor({ f, value, set, first }: EditorProps) {
+function PickEditor({ f, value, set, first, track }: EditorProps) {
   const ref = useFocusWhenShown<HTMLButtonElement>(first);
   const chosen = (f.options ?? []).find((o) => o.key === value);
   return (
@@ -80,10 +82,13 @@ function PickEditor({ f, value, set, first }: EditorProps) {
       type="button"
       className="k-fieldbtn"
       aria-label={f.label}
-      onClick={async () => {
-        const key = await askPick(f.label, f.options ?? []);
-        if (key != null) set(key);
-      }}
+      onClick={() =>
+        track(
+          askPick(f.label, f.options ?? []).then((key) => {
+            if (key != null) set(key);
+          }),
+        )
+      }
     >
       <span className={chosen ? 'k-fieldbtn-text' : 'k-fieldbtn-text k-fieldbtn-empty'}>
         {chosen ? chosen.label : (f.placeholder ?? tr('выбрать'))}
@@ -93,7 +98,7 @@ function PickEditor({ f, value, set, first }: EditorProps) {
   );
 }
 
-function DateEditor({ f, value, set, first }: EditorProps) {
+function DateEditor({ f, value, set, first, track }: EditorProps) {
   const ref = useFocusWhenShown<HTMLButtonElement>(first);
   const withTime = kindOf(f) === 'datetime';
   const current = text(value);
@@ -116,7 +121,7 @@ function DateEditor({ f, value, set, first }: EditorProps) {
   };
   return (
     <div className="k-datefield">
-      <button ref={ref} type="button" className="k-fieldbtn" aria-label={f.label} onClick={() => void open()}>
+      <button ref={ref} type="button" className="k-fieldbtn" aria-label={f.label} onClick={() => track(open())}>
         {current === '' ? (
           <>
             <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -204,9 +209,25 @@ export function FormSheet({
 }) {
   const [values, setValues] = useState<FieldValue[]>(() => initialValues(fields));
   const [error, setError] = useState<string | null>(firstError ?? null);
-  const setAt = (k: number) => (v: FieldValue) => setValues((old) => old.map((x, j) => (j === k ? v : x)));
-  const submit = () => {
-    const res = checkForm(fields, values);
+  // What was entered, as of now: a submit that waited for a picker reads it after the wait.
+  const entered = useRef(values);
+  const choosing = useRef<Promise<unknown> | null>(null);
+  const setAt = (k: number) => (v: FieldValue) => {
+    entered.current = entered.current.map((x, j) => (j === k ? v : x));
+    setValues(entered.current);
+  };
+  const track = (p: Promise<unknown>) => {
+    choosing.current = p;
+    const done = () => {
+      if (choosing.current === p) choosing.current = null;
+    };
+    p.then(done, done);
+  };
+  const submit = async () => {
+    // A date is handed over once its box has finished closing: a tap on submit right after "Готово"
+    // would otherwise find the field still empty.
+    while (choosing.current) await choosing.current.catch(() => undefined);
+    const res = checkForm(fields, entered.current);
     if ('error' in res) setError(res.error);
     else close(res.values);
   };
@@ -220,7 +241,7 @@ export function FormSheet({
               {f.required ? ' *' : ''}
             </div>
           )}
-          <Editor f={f} value={values[k]} set={setAt(k)} first={k === 0} />
+          <Editor f={f} value={values[k]} set={setAt(k)} first={k === 0} track={track} />
           {f.hint ? <div className="k-field-hint">{f.hint}</div> : null}
           <Counter f={f} value={values[k]} />
         </div>
@@ -231,7 +252,7 @@ export function FormSheet({
         </div>
       ) : null}
       <div className="k-buttons">
-        <button type="button" className="k-btn k-btn-fill k-grow2" onClick={submit}>
+        <button type="button" className="k-btn k-btn-fill k-grow2" onClick={() => void submit()}>
           {tr(submitLabel)}
         </button>
         <button type="button" className="k-btn k-btn-outline k-grow1" onClick={() => close(null)}>
