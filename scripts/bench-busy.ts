@@ -281,22 +281,29 @@ async function search(dir: string, goals: Goal[]) {
   ];
   const found: Record<string, number[]> = {};
   const sizes = [5000, 200_000];
-  for (const size of sizes) {
-    const file = await centre(dir, `search${size}`, size);
-    const kelvo = await start('kelvo', file);
-    try {
-      const auth = { 'x-session-token': await signIn(kelvo.base) };
-      const agent = new Agent({ keepAlive: true });
-      for (const [name, q] of texts) {
-        const url = kelvo.base + '/api/orders/search?q=' + encodeURIComponent(q.trim());
-        await get(agent, url, auth);
-        (found[name] ??= []).push(await median(15, () => get(agent, url, auth)));
-      }
-      agent.destroy();
-    } finally {
-      stop(kelvo);
+  // Both sizes served at once and asked in turn, so that whatever else the machine does falls on both alike.
+  const files: string[] = [];
+  for (const size of sizes) files.push(await centre(dir, `search${size}`, size));
+  const servers = await Promise.all(files.map((f) => start('kelvo', f)));
+  try {
+    const agent = new Agent({ keepAlive: true });
+    const auths = await Promise.all(servers.map(async (k) => ({ 'x-session-token': await signIn(k.base) })));
+    for (const [name, q] of texts) {
+      const urls = servers.map((k) => k.base + '/api/orders/search?q=' + encodeURIComponent(q.trim()));
+      const times: number[][] = urls.map(() => []);
+      for (let k = 0; k < 41; k++)
+        for (let s = 0; s < urls.length; s++) {
+          const t = performance.now();
+          await get(agent, urls[s], auths[s]);
+          // The first two rounds warm up.
+          if (k >= 2) times[s].push(performance.now() - t);
+        }
+      found[name] = times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
     }
-    rmSync(file, { force: true });
+    agent.destroy();
+  } finally {
+    servers.forEach(stop);
+    for (const f of files) rmSync(f, { force: true });
   }
   console.log('\nsearch'.padEnd(35), ...sizes.map((s) => `${s} orders, ms`.padStart(20)), 'ratio'.padStart(8));
   for (const [name] of texts) {
