@@ -8,11 +8,10 @@ import { createApp } from './app';
 import { openDatabase, serializeDatabase } from './db/connection';
 import type { OrderStatus } from './db/schema';
 import { ORDER_STATUSES } from './db/schema';
-import { nowIso } from './db/time';
 import { Hub } from './live/hub';
 import { apiFamilies, sitePages } from './routes';
 import { STEPS, type StepName } from './rules/orderSteps';
-import { DEMO_PASSWORD, insertClient, insertOrder, testCentre } from './testing';
+import { DEMO_PASSWORD, insertClient, insertOrder, insertWork, testCentre } from './testing';
 
 const CALLERS = [
   'none',
@@ -307,26 +306,12 @@ beforeAll(async () => {
   const orders = {} as Record<OrderStatus, number>;
   for (const status of ORDER_STATUSES)
     orders[status] = await insertOrder(k.db, { status, client_id: clientId, master_id: masterId, at_master: 1 });
-  const now = nowIso();
-  const work = await k.db
-    .insertInto('order_faults')
-    .values({
-      order_id: orders.in_progress,
-      kind: 'work',
-      fault_type_id: null,
-      description: 'Замена дисплея',
-      price: 30000,
-      cost: 16500,
-      grade_id: null,
-      warranty_days: 180,
-      master_id: null,
-      state: 'in_progress',
-      approved: 1,
-      seq: 1,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const workId = await insertWork(k.db, orders.in_progress, {
+    price: 30000,
+    cost: 16500,
+    warranty_days: 180,
+    state: 'in_progress',
+  });
   const partIn = async (status: 'requested' | 'ordered') =>
     (
       await k.db
@@ -345,7 +330,7 @@ beforeAll(async () => {
   }
   fx = {
     orders,
-    workId: work.id,
+    workId,
     parts: { requested: await partIn('requested'), ordered: await partIn('ordered') },
     master2Id: await idOf('master2'),
     tickets,

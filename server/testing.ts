@@ -138,13 +138,13 @@ export async function insertOrder(
   return row.id;
 }
 
-/** An approved 100 ₼ work on an order, not started, nobody's; `over` sets what the test is about. */
+/** An approved 100 ₼ work on an order, not started, nobody's; `over` sets what the test is about. Answers its id. */
 export async function insertWork(
   db: Db,
   orderId: number,
   over: Partial<Insertable<OrderFaultsTable>> = {},
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto('order_faults')
     .values({
       order_id: orderId,
@@ -162,7 +162,9 @@ export async function insertWork(
       created_at: nowIso(),
       ...over,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** A client of a test's own; a phone no demo client has unless one is given. */

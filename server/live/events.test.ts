@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nowIso } from '../db/time';
-import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 import { LIVE_FIELDS, type LiveEvent } from './events';
 
 // What each writer announces, and that every announcement carries exactly the payload of its name.
@@ -14,25 +14,7 @@ async function fixture(): Promise<Fixture & { heard: LiveEvent[] }> {
   const k = await testCentre();
   const orderId = await insertOrder(k.db, { client_id: await insertClient(k.db), master_id: await idOf(k, 'master') });
   const at = nowIso();
-  const work = await k.db
-    .insertInto('order_faults')
-    .values({
-      order_id: orderId,
-      kind: 'work',
-      fault_type_id: null,
-      description: 'Замена стекла',
-      price: 5000,
-      cost: 0,
-      grade_id: null,
-      warranty_days: 0,
-      master_id: null,
-      state: 'pending',
-      approved: 1,
-      seq: 1,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const workId = await insertWork(k.db, orderId, { description: 'Замена стекла', price: 5000, created_at: at });
   const part = await k.db
     .insertInto('part_requests')
     .values({
@@ -57,7 +39,7 @@ async function fixture(): Promise<Fixture & { heard: LiveEvent[] }> {
     (e) => heard.push(e),
     () => {},
   );
-  return { k, orderId, workId: work.id, partId: part.id, heard };
+  return { k, orderId, workId, partId: part.id, heard };
 }
 
 async function act(k: TestCentre, login: string, method: string, path: string, body?: unknown, card?: string) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../db/schema';
 import { addMinutes, nowIso } from '../db/time';
 import { GUESS_LIMIT } from '../rules/guesses';
-import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 import { pageLang } from './status';
 
 const CLIENT = { name: 'Zümrüd Qəhrəmanova', phone: '994501234567' };
@@ -18,7 +18,6 @@ async function addOrder(
     issued_at?: string | null;
   } = {},
 ) {
-  const now = nowIso();
   const clientId = await insertClient(k.db, CLIENT.name, CLIENT.phone);
   const order = {
     id: await insertOrder(k.db, {
@@ -31,24 +30,7 @@ async function addOrder(
       issued_at: over.issued_at ?? null,
     }),
   };
-  await k.db
-    .insertInto('order_faults')
-    .values({
-      order_id: order.id,
-      kind: 'work',
-      fault_type_id: null,
-      description: 'Замена дисплея',
-      price: over.price ?? 30000,
-      cost: 16500,
-      grade_id: null,
-      warranty_days: 0,
-      master_id: null,
-      state: 'done',
-      approved: 1,
-      seq: 1,
-      created_at: now,
-    })
-    .execute();
+  await insertWork(k.db, order.id, { price: over.price ?? 30000, cost: 16500, state: 'done' });
   return order.id;
 }
 

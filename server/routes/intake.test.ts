@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashCardText } from '../rules/cards';
 import { luhnOk, readImei, INTAKE_TEXTS, ROUTE_TEXTS } from '../rules/intake';
-import { insertClient, insertOrder, testCentre } from '../testing';
+import { insertClient, insertOrder, insertWork, testCentre } from '../testing';
 
 const IMEI = '490154203237518';
 
@@ -93,24 +93,13 @@ describe('client lookup by phone', () => {
         model: 'A52',
       });
       const work = (order_id: number, warranty_days: number, state: 'done' | 'pending') =>
-        t.k.db
-          .insertInto('order_faults')
-          .values({
-            order_id,
-            kind: 'work',
-            fault_type_id: null,
-            description: `Замена ${warranty_days}`,
-            price: 100,
-            cost: 0,
-            grade_id: null,
-            warranty_days,
-            master_id: null,
-            state,
-            approved: 1,
-            seq: 1,
-            created_at: issued,
-          })
-          .execute();
+        insertWork(t.k.db, order_id, {
+          description: `Замена ${warranty_days}`,
+          price: 100,
+          warranty_days,
+          state,
+          created_at: issued,
+        });
       await work(order, 180, 'done');
       await work(order, 3, 'done'); // ended two days ago
       await work(order, 90, 'pending'); // never done: no warranty

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrdersTable } from '../db/schema';
 import { addMinutes, nowIso } from '../db/time';
-import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 
 type Row = Record<string, any>;
 
@@ -163,28 +163,16 @@ describe('the card record', () => {
       .select(['id', 'full_name'])
       .where('login', '=', 'master')
       .executeTakeFirstOrThrow();
-    await t.k.db
-      .insertInto('order_faults')
-      .values({
-        order_id: t.id,
-        kind: 'work',
-        fault_type_id: null,
-        description: 'Замена дисплея',
-        price: 12050,
-        cost: 6000,
-        grade_id: grade.id,
-        warranty_days: 90,
-        master_id: master.id,
-        state: 'done',
-        approved: 1,
-        approved_via: null,
-        seq: 1,
-        master_note: null,
-        started_at: '2026-12-20T08:00:00.000Z',
-        done_at: '2026-12-20T09:15:00.000Z',
-        created_at: nowIso(),
-      })
-      .execute();
+    await insertWork(t.k.db, t.id, {
+      price: 12050,
+      cost: 6000,
+      grade_id: grade.id,
+      warranty_days: 90,
+      master_id: master.id,
+      state: 'done',
+      started_at: '2026-12-20T08:00:00.000Z',
+      done_at: '2026-12-20T09:15:00.000Z',
+    });
     const photo = await t.k.db
       .insertInto('order_photos')
       .values({ order_id: t.id, kind: 'intake', file: 'x.jpg', taken_by: null, created_at: nowIso() })

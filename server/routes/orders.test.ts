@@ -6,7 +6,7 @@ import { addMinutes, localDay, nowIso, parseInstant, toLocalIso } from '../db/ti
 import { searchOrders, SEARCH_LIMIT } from '../db/orderSearch';
 import { foldText } from '../db/search';
 import { DEMO_FACTS, DEMO_STATUS_COUNTS } from '../seed/orders';
-import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 
 type Row = Record<string, any>;
 
@@ -414,22 +414,12 @@ describe('one order', () => {
   it('answers the record with its lines in queue order, parts, payments, journal newest first and photos', async () => {
     const k = await testCentre();
     const id = await addOrder(k, { promised_at: addMinutes(nowIso(), -30) });
-    const line = (seq: number, price: number, approved = 1, kind = 'work') => ({
-      order_id: id,
-      kind,
-      description: `строка ${seq}`,
-      price,
-      cost: 0,
-      warranty_days: 0,
-      state: 'pending' as const,
-      approved,
-      seq,
-      created_at: nowIso(),
-    });
-    await k.db
-      .insertInto('order_faults')
-      .values([line(2, 5000), line(1, 10000), line(3, 3000, 0), line(4, -1000, 1, 'discount')])
-      .execute();
+    const line = (seq: number, price: number, approved = 1, kind = 'work') =>
+      insertWork(k.db, id, { kind, description: `строка ${seq}`, price, approved, seq });
+    await line(2, 5000);
+    await line(1, 10000);
+    await line(3, 3000, 0);
+    await line(4, -1000, 1, 'discount');
     const pay = (kind: 'payment' | 'prepay' | 'refund', amount: number) => ({
       order_id: id,
       kind,
@@ -510,21 +500,7 @@ describe('one order', () => {
   it('never answers a bill below zero', async () => {
     const k = await testCentre();
     const id = await addOrder(k);
-    await k.db
-      .insertInto('order_faults')
-      .values({
-        order_id: id,
-        kind: 'discount',
-        description: 'скидка',
-        price: -2000,
-        cost: 0,
-        warranty_days: 0,
-        state: 'done',
-        approved: 1,
-        seq: 1,
-        created_at: nowIso(),
-      })
-      .execute();
+    await insertWork(k.db, id, { kind: 'discount', description: 'скидка', price: -2000, state: 'done' });
     expect((await get(k, `/orders/${id}`)).body).toMatchObject({ total: 0, due: 0 });
   });
 
@@ -543,33 +519,12 @@ describe('technicians', () => {
     const master2 = before.id as number;
     const busy = await addOrder(k, { master_id: master2, public_code: '100001' });
     const waiting = await addOrder(k, { master_id: master2, status: 'waiting_part', public_code: '100002' });
-    const work = (
-      order_id: number,
-      seq: number,
-      state: 'pending' | 'in_progress' | 'done',
-      master_id: number | null = null,
-    ) => ({
-      order_id,
-      kind: 'work',
-      description: 'работа',
-      price: 100,
-      cost: 0,
-      warranty_days: 0,
-      state,
-      approved: 1,
-      seq,
-      master_id,
-      created_at: nowIso(),
-    });
-    await k.db
-      .insertInto('order_faults')
-      .values([
-        work(busy, 1, 'in_progress'),
-        work(busy, 2, 'pending'),
-        work(busy, 3, 'done'),
-        work(waiting, 1, 'pending'),
-      ])
-      .execute();
+    const work = (order_id: number, seq: number, state: 'pending' | 'in_progress' | 'done') =>
+      insertWork(k.db, order_id, { description: 'работа', price: 100, state, seq });
+    await work(busy, 1, 'in_progress');
+    await work(busy, 2, 'pending');
+    await work(busy, 3, 'done');
+    await work(waiting, 1, 'pending');
     await k.db
       .updateTable('shifts')
       .set({ state: 'closed', ended_at: nowIso() })

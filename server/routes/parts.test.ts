@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../db/schema';
-import { nowIso } from '../db/time';
-import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 import { PART_TEXTS } from '../rules/partSteps';
 import { SIGN_TEXTS } from '../rules/signingPolicy';
 
@@ -13,7 +12,6 @@ const idOf = async (k: TestCentre, login: string) =>
 
 /** An iPhone 13 order of our own, led by "master", with one screen work planned to cost 165 ₼ in parts. */
 async function addOrder(k: TestCentre, status: OrderStatus = 'in_progress') {
-  const now = nowIso();
   const order = {
     id: await insertOrder(k.db, {
       status,
@@ -23,26 +21,14 @@ async function addOrder(k: TestCentre, status: OrderStatus = 'in_progress') {
       at_master: 1,
     }),
   };
-  const work = await k.db
-    .insertInto('order_faults')
-    .values({
-      order_id: order.id,
-      kind: 'work',
-      fault_type_id: null,
-      description: 'Замена дисплея · Оригинал',
-      price: 30000,
-      cost: 16500,
-      grade_id: null,
-      warranty_days: 180,
-      master_id: null,
-      state: 'in_progress',
-      approved: 1,
-      seq: 1,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { orderId: order.id, workId: work.id };
+  const workId = await insertWork(k.db, order.id, {
+    description: 'Замена дисплея · Оригинал',
+    price: 30000,
+    cost: 16500,
+    warranty_days: 180,
+    state: 'in_progress',
+  });
+  return { orderId: order.id, workId };
 }
 
 async function call(k: TestCentre, login: string, method: string, path: string, body?: unknown, card?: string) {
@@ -131,26 +117,16 @@ describe('asking for a part', () => {
       .orderBy('sort')
       .limit(1)
       .executeTakeFirstOrThrow();
-    const work = await k.db
-      .insertInto('order_faults')
-      .values({
-        order_id: orderId,
-        kind: 'work',
-        fault_type_id: screen.id,
-        description: `Замена дисплея · ${grade.name}`,
-        price: 30000,
-        cost: 16500,
-        grade_id: grade.id,
-        warranty_days: 180,
-        master_id: null,
-        state: 'pending',
-        approved: 1,
-        seq: 2,
-        created_at: nowIso(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const byWork = await call(k, 'admin', 'POST', '/parts', { order_id: orderId, order_fault_id: work.id });
+    const workId = await insertWork(k.db, orderId, {
+      fault_type_id: screen.id,
+      description: `Замена дисплея · ${grade.name}`,
+      price: 30000,
+      cost: 16500,
+      grade_id: grade.id,
+      warranty_days: 180,
+      seq: 2,
+    });
+    const byWork = await call(k, 'admin', 'POST', '/parts', { order_id: orderId, order_fault_id: workId });
     expect(byWork.body.part_name).toBe(`Дисплей · ${grade.name} — Apple iPhone 13`);
   });
 

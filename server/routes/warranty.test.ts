@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { OrderFaultsTable, OrdersTable } from '../db/schema';
 import { addMinutes, localDay, nowIso, parseInstant } from '../db/time';
-import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 
 type Row = Record<string, any>;
 const TZ = 'Asia/Baku';
@@ -34,25 +34,7 @@ async function work(
   description: string,
   over: Partial<Insertable<OrderFaultsTable>> = {},
 ) {
-  return (
-    await k.db
-      .insertInto('order_faults')
-      .values({
-        order_id: orderId,
-        kind: 'work',
-        description,
-        price: 5000,
-        cost: 0,
-        warranty_days: 30,
-        state: 'done',
-        approved: 1,
-        seq,
-        created_at: nowIso(),
-        ...over,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  return insertWork(k.db, orderId, { description, price: 5000, warranty_days: 30, state: 'done', seq, ...over });
 }
 
 // One client's phone repaired twice (the older warranty has ended), plus orders of the same phone that

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrderFaultsTable, OrdersTable } from '../db/schema';
 import { addMinutes, localDay, nowIso, parseInstant } from '../db/time';
 import type { LiveEvent } from '../live/events';
-import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 
 type Row = Record<string, unknown>;
 const rows = (v: unknown) => v as Row[];
@@ -36,24 +36,15 @@ async function repaired(
     master_id: master.id,
     ...over,
   });
-  const fault = await k.db
-    .insertInto('order_faults')
-    .values({
-      order_id: orderId,
-      kind: 'work',
-      description: 'Замена дисплея · Оригинал',
-      price: 12000,
-      cost: 6550,
-      warranty_days: 30,
-      state: 'done',
-      approved: 1,
-      seq: 1,
-      created_at: nowIso(),
-      ...work,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { orderId, faultId: fault.id, masterId: master.id };
+  const faultId = await insertWork(k.db, orderId, {
+    description: 'Замена дисплея · Оригинал',
+    price: 12000,
+    cost: 6550,
+    warranty_days: 30,
+    state: 'done',
+    ...work,
+  });
+  return { orderId, faultId, masterId: master.id };
 }
 
 async function centre() {

@@ -6,7 +6,7 @@ import { NOT_YOURS } from '../rules/orderSteps';
 import { STALE_ORDER } from '../rules/staleWrite';
 import { ROLE_REFUSAL } from '../rules/stepRunner';
 import { WORK_TEXTS } from '../rules/works';
-import { insertClient, insertOrder, testCentre } from '../testing';
+import { insertClient, insertOrder, insertWork, testCentre } from '../testing';
 
 type Row = Record<string, any>;
 
@@ -45,33 +45,8 @@ async function centre(order: Partial<Insertable<OrdersTable>> = {}) {
     const r = await k.call(method, `/orders/${id}${path}`, { token: await token(login), body, headers });
     return { status: r.status, body: (await r.json()) as any };
   };
-  const addWork = async (over: Partial<Insertable<OrderFaultsTable>> = {}) =>
-    (
-      await k.db
-        .insertInto('order_faults')
-        .values({
-          order_id: id,
-          kind: 'work',
-          fault_type_id: null,
-          description: 'Работа',
-          price: 1000,
-          cost: 0,
-          grade_id: null,
-          warranty_days: 0,
-          master_id: null,
-          state: 'pending',
-          approved: 1,
-          approved_via: null,
-          seq: 1,
-          master_note: null,
-          started_at: null,
-          done_at: null,
-          created_at: nowIso(),
-          ...over,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+  const addWork = (over: Partial<Insertable<OrderFaultsTable>> = {}) =>
+    insertWork(k.db, id, { description: 'Работа', price: 1000, ...over });
   const heard: string[] = [];
   k.hub.listen(
     'test',

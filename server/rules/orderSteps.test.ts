@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrdersTable, OrderStatus } from '../db/schema';
 import { nowIso } from '../db/time';
 import type { LiveEvent } from '../live/hub';
-import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 import { SIGN_TEXTS } from './signingPolicy';
 import { STALE_ORDER } from './staleWrite';
 import { WORK_TEXTS } from './works';
@@ -47,7 +47,6 @@ async function addOrder(
   over: Partial<Insertable<OrdersTable>> = {},
   work: { state?: 'pending' | 'in_progress' | 'done'; price?: number } | null = {},
 ) {
-  const now = nowIso();
   const cat = await catalogue(k);
   const id = await insertOrder(k.db, {
     client_id: await insertClient(k.db),
@@ -56,24 +55,15 @@ async function addOrder(
     ...over,
   });
   if (work)
-    await k.db
-      .insertInto('order_faults')
-      .values({
-        order_id: id,
-        kind: 'work',
-        fault_type_id: cat.screen.id,
-        description: 'Замена дисплея · Оригинал',
-        price: work.price ?? 30000,
-        cost: 16500,
-        grade_id: cat.original,
-        warranty_days: 180,
-        master_id: null,
-        state: work.state ?? 'pending',
-        approved: 1,
-        seq: 1,
-        created_at: now,
-      })
-      .execute();
+    await insertWork(k.db, id, {
+      fault_type_id: cat.screen.id,
+      description: 'Замена дисплея · Оригинал',
+      price: work.price ?? 30000,
+      cost: 16500,
+      grade_id: cat.original,
+      warranty_days: 180,
+      state: work.state ?? 'pending',
+    });
   return id;
 }
 
@@ -473,24 +463,13 @@ describe('step effects', () => {
     const k = await testCentre();
     const id = await addOrder(k, { status: 'in_progress', at_master: 1 });
     const cat = await catalogue(k);
-    await k.db
-      .insertInto('order_faults')
-      .values({
-        order_id: id,
-        kind: 'work',
-        fault_type_id: cat.battery.id,
-        description: 'Замена аккумулятора',
-        price: 9000,
-        cost: 0,
-        grade_id: null,
-        warranty_days: 0,
-        master_id: await idOf(k, 'master2'),
-        state: 'pending',
-        approved: 1,
-        seq: 2,
-        created_at: nowIso(),
-      })
-      .execute();
+    await insertWork(k.db, id, {
+      fault_type_id: cat.battery.id,
+      description: 'Замена аккумулятора',
+      price: 9000,
+      master_id: await idOf(k, 'master2'),
+      seq: 2,
+    });
     expect((await step(k, 'master', id, 'done')).body).toMatchObject({ status: 'in_progress' });
     expect((await step(k, 'master', id, 'done')).body).toMatchObject({ error: 'Ваших незакрытых работ здесь нет' });
     expect((await step(k, 'master2', id, 'done')).body).toMatchObject({ status: 'done' });
@@ -665,24 +644,13 @@ describe('a refusal, then back to work', () => {
     const id = await addOrder(k, { status: 'in_progress' });
     const cat = await catalogue(k);
     // A work offered but never agreed to stays off the bill whatever happens.
-    await k.db
-      .insertInto('order_faults')
-      .values({
-        order_id: id,
-        kind: 'work',
-        fault_type_id: cat.battery.id,
-        description: 'Замена аккумулятора',
-        price: 9000,
-        cost: 0,
-        grade_id: null,
-        warranty_days: 0,
-        master_id: null,
-        state: 'pending',
-        approved: 0,
-        seq: 2,
-        created_at: nowIso(),
-      })
-      .execute();
+    await insertWork(k.db, id, {
+      fault_type_id: cat.battery.id,
+      description: 'Замена аккумулятора',
+      price: 9000,
+      approved: 0,
+      seq: 2,
+    });
     const money = async () => {
       const o = (await (await k.call('GET', `/orders/${id}`, { token: await k.signIn('admin') })).json()) as Row;
       return {

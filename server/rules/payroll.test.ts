@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addMinutes, nowIso } from '../db/time';
-import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 
 // What an employee earns under the owner's rule: the fixed sum plus the share of the works finished in the
 // open period — the employee's own works, not declined ones, not ones still under way or finished before it.
@@ -34,26 +34,7 @@ describe("the owner's pay rule", () => {
     expect(set.status).toBe(200);
     const before = await owedTo(k, who.full_name);
     const orderId = await insertOrder(k.db, { client_id: await insertClient(k.db), status: 'done', master_id: who.id });
-    await k.db
-      .insertInto('order_faults')
-      .values({
-        order_id: orderId,
-        kind: 'work',
-        fault_type_id: null,
-        description: 'Замена дисплея',
-        price: 200_00,
-        cost: 0,
-        grade_id: null,
-        warranty_days: 0,
-        master_id: null,
-        state: 'done',
-        approved: 1,
-        seq: 1,
-        done_at: nowIso(),
-        created_at: nowIso(),
-        ...over,
-      })
-      .execute();
+    await insertWork(k.db, orderId, { price: 200_00, state: 'done', done_at: nowIso(), ...over });
     const after = await owedTo(k, who.full_name);
     expect(after.fixed).toBe(150);
     expect(Number(after.earned) - Number(before.earned)).toBe(adds);

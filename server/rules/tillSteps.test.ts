@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveEvent } from '../live/hub';
 import { placeBalance } from '../db/ledger';
-import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 import { nowIso } from '../db/time';
 import { TILL_TEXTS } from './tillSteps';
 
@@ -17,24 +17,7 @@ async function tillOrder(
   status: 'awaiting_payment' | 'in_progress' | 'paid' = 'awaiting_payment',
 ) {
   const id = await insertOrder(k.db, { client_id: await insertClient(k.db), status });
-  await k.db
-    .insertInto('order_faults')
-    .values({
-      order_id: id,
-      kind: 'work',
-      fault_type_id: null,
-      description: 'Замена дисплея',
-      price,
-      cost: 0,
-      grade_id: null,
-      warranty_days: 0,
-      master_id: null,
-      state: status === 'in_progress' ? 'in_progress' : 'done',
-      approved: 1,
-      seq: 1,
-      created_at: nowIso(),
-    })
-    .execute();
+  await insertWork(k.db, id, { price, state: status === 'in_progress' ? 'in_progress' : 'done' });
   return id;
 }
 
