@@ -18,10 +18,18 @@ const brotliParams = (size: number) => ({
   params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size },
 });
 
+type Encoding = 'br' | 'gzip';
+
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
-type Encoding = 'br' | 'gzip';
+/** The bytes packed at once, on the event loop: only for answers small enough to take no time. */
+const packNow = (body: Buffer, encoding: Encoding) =>
+  encoding === 'br' ? brotliCompressSync(body, brotliParams(body.length)) : gzipSync(body, { level: 6 });
+
+/** The bytes packed on libuv's pool. */
+const packLater = (body: Buffer, encoding: Encoding) =>
+  encoding === 'br' ? brotli(body, brotliParams(body.length)) : gz(body, { level: 6 });
 
 /** The encoding to answer with: brotli, else gzip, whichever the request takes (a q of 0 refuses one). */
 export function pickEncoding(accept: string | undefined): Encoding | null {
@@ -80,7 +88,7 @@ export function jsonAnswer(
       return res;
     } else {
       const body = Buffer.from(text, 'utf8');
-      const packed = encoding === 'br' ? brotliCompressSync(body, brotliParams(size)) : gzipSync(body, { level: 6 });
+      const packed = packNow(body, encoding);
       keep?.set(encoding, packed);
       headers.set('Content-Encoding', encoding);
       res = new Response(packed, { status, headers });
@@ -120,7 +128,7 @@ export const compressJson: MiddlewareHandler = async (c, next) => {
   const later = toPack.get(res);
   if (later && encoding) {
     const body = Buffer.from(later.text, 'utf8');
-    const packed = encoding === 'br' ? await brotli(body, brotliParams(body.length)) : await gz(body, { level: 6 });
+    const packed = await packLater(body, encoding);
     later.keep?.set(encoding, packed);
     const headers = new Headers(res.headers);
     headers.set('Content-Encoding', encoding);
@@ -136,12 +144,7 @@ export const compressJson: MiddlewareHandler = async (c, next) => {
   c.header('Vary', 'Accept-Encoding', { append: true });
   if (!encoding) return;
   const body = Buffer.from(await res.arrayBuffer());
-  const packed =
-    body.length < JSON_COMPRESS_MIN
-      ? body
-      : encoding === 'br'
-        ? await brotli(body, brotliParams(body.length))
-        : await gz(body, { level: 6 });
+  const packed = body.length < JSON_COMPRESS_MIN ? body : await packLater(body, encoding);
   c.res = new Response(packed, { status: res.status, headers: res.headers });
   c.res.headers.delete('Content-Length');
   if (packed !== body) c.res.headers.set('Content-Encoding', encoding);
