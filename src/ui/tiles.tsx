@@ -174,25 +174,26 @@ export const TaskTile = memo(function TaskTile({
     ? { borderColor: families.red.line, borderWidth: 1.5 }
     : { borderColor: colors.border, borderWidth: 1 };
   // A div, not a button: trailing and bottom pieces may hold buttons of their own.
+  const off = onTap !== undefined && disabled;
   const tap =
-    onTap && disabled
-      ? { 'aria-disabled': true }
-      : onTap
-        ? {
-            role: 'button',
-            tabIndex: 0,
-            onClick: onTap,
-            onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
-              if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-                e.preventDefault();
-                onTap();
-              }
-            },
-          }
+    onTap && !off
+      ? {
+          role: 'button',
+          tabIndex: 0,
+          onClick: onTap,
+          onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
+            if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+              e.preventDefault();
+              onTap();
+            }
+          },
+        }
+      : off
+        ? { 'aria-disabled': true }
         : {};
   return (
     <div
-      className={onTap ? (disabled ? 'k-task k-task-off' : 'k-task k-tappable') : 'k-task'}
+      className={off ? 'k-task k-task-off' : onTap ? 'k-task k-tappable' : 'k-task'}
       style={style}
       data-testid="task-tile"
       {...tap}
