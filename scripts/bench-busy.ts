@@ -22,7 +22,7 @@ import { readSettings, testSettings } from '../server/settings';
 import { insertClient, insertOrder } from '../server/testing';
 import { fillOrders } from './benchFill';
 import { serveFloor } from './benchFloor';
-import { deskLive, type DeskTimes } from './benchDesk';
+import { client, deskLive, type DeskTimes } from './benchDesk';
 import { printGoals, type Goal } from './benchGoals';
 
 const PASSWORD = 'bench-pass-1';
@@ -115,16 +115,6 @@ async function hammer(url: string, headers: Record<string, string>, connections:
   return { rps: times.length / span, p50: at(0.5), p99: at(0.99), timeouts, errors, firstMax };
 }
 
-async function patch(base: string, token: string, id: number, body: Record<string, unknown>) {
-  const r = await fetch(`${base}/api/orders/${id}`, {
-    method: 'PATCH',
-    headers: { 'content-type': 'application/json', 'x-session-token': token },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`the benchmark cannot change order ${id}: ${r.status}`);
-  await r.arrayBuffer();
-}
-
 async function signIn(base: string): Promise<string> {
   const r = await fetch(base + '/api/auth/login', {
     method: 'POST',
@@ -172,6 +162,7 @@ async function lists(file: string, label: string, seconds: number, goals: Goal[]
   const floor = await start('floor', file);
   try {
     const token = await signIn(kelvo.base);
+    const writer = client(kelvo.base, token);
     const auth = { 'x-session-token': token };
     const agent = new Agent({ keepAlive: true });
     const mine = await get(agent, kelvo.base + LIST, auth);
@@ -199,7 +190,7 @@ async function lists(file: string, label: string, seconds: number, goals: Goal[]
       let on = true;
       void until.then(() => (on = false));
       while (on) {
-        await patch(kelvo.base, token, first.id, { staff_note: `busy ${Date.now()}` });
+        await writer.call('PATCH', `/orders/${first.id}`, { staff_note: `busy ${Date.now()}` });
         await new Promise((r) => setTimeout(r, 100));
       }
     };
@@ -247,7 +238,7 @@ async function lists(file: string, label: string, seconds: number, goals: Goal[]
     // write, when the list is made afresh — that is the round trip a change is measured against.
     const kept = await median(21, () => get(agent, kelvo.base + LIST, auth));
     const round = await median(21, async () => {
-      await patch(kelvo.base, token, first.id, { staff_note: `round ${Date.now()}` });
+      await writer.call('PATCH', `/orders/${first.id}`, { staff_note: `round ${Date.now()}` });
       const t = performance.now();
       await get(agent, kelvo.base + LIST, auth);
       return performance.now() - t;

@@ -9,7 +9,8 @@ export type DeskTimes = { patched: number; reloaded: number };
 
 const ROUNDS = 15;
 
-function client(base: string, token: string) {
+/** Calls of one signed-in desk; a refused call throws with its status and text. */
+export function client(base: string, token: string) {
   const call = async (method: string, path: string, body?: unknown) => {
     const r = await fetch(base + '/api' + path, {
       method,
