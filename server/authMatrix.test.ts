@@ -12,6 +12,7 @@ import { Hub } from './live/hub';
 import { apiFamilies, sitePages } from './routes';
 import { STEPS, type StepName } from './rules/orderSteps';
 import { DEMO_PASSWORD, insertClient, insertOrder, insertWork, testCentre } from './testing';
+import { centreDay } from './testClock';
 
 const CALLERS = [
   'none',
@@ -175,12 +176,12 @@ const MATRIX: Record<string, Row> = {
   'GET /api/accounts': { admits: ['cashier', 'superadmin'] },
   'GET /api/expenses': {
     admits: ['cashier', 'superadmin'],
-    call: () => ({ query: { from: '2026-12-01', to: '2026-12-20' } }),
+    call: () => ({ query: { from: centreDay(-30), to: centreDay() } }),
   },
   'GET /api/expenses/categories': { admits: ['cashier', 'superadmin'] },
   'POST /api/expenses': {
     admits: ['cashier', 'superadmin'],
-    call: () => ({ body: { kind: 'variable', category: 'Прочее', amount: 1, spent_on: '2026-01-02' } }),
+    call: () => ({ body: { kind: 'variable', category: 'Прочее', amount: 1, spent_on: centreDay(-1) } }),
   },
   'GET /api/payroll/current': { admits: ['cashier', 'superadmin'] },
   // What an employee earns is the owner's to set.
@@ -213,7 +214,7 @@ const MATRIX: Record<string, Row> = {
     admits: ['admin', 'diagnost', 'master', 'superadmin'],
     call: (fx) => ({ body: { order_id: fx.orders.in_progress, part_name: 'Шлейф' } }),
   },
-  'POST /api/parts/:id/buy': onPart('requested', SUPPLY, { supplier: 'x', amount: 1, expected_at: '2026-12-30' }),
+  'POST /api/parts/:id/buy': onPart('requested', SUPPLY, { supplier: 'x', amount: 1, expected_at: centreDay(3) }),
   'POST /api/parts/:id/arrived': onPart('ordered', SUPPLY),
   'POST /api/parts/:id/issue': onPart('ordered', SUPPLY),
   'POST /api/parts/:id/cancel': onPart('requested', SUPPLY, { reason: 'x' }),

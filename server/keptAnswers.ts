@@ -3,6 +3,7 @@ import { jsonAnswer, jsonHeaders, type Packed } from './compression';
 import type { AppEnv } from './context';
 import { changeCount, type Db } from './db/connection';
 import { langOf, worded } from './lang/speak';
+import { nowMs } from './clock';
 
 // A busy centre's desks ask for the same lists again and again between two changes: each answer is made
 // once for each moment of the data and sent as it was made, packed bytes included, until something is
@@ -83,7 +84,7 @@ export async function keptJson<E extends AppEnv>(
   if (!answers) byDb.set(db, (answers = new KeptAnswers()));
   const name = `${langOf(c)} ${JSON.stringify(key)}`;
   const kept =
-    answers.find(name, change, Date.now()) ??
+    answers.find(name, change, nowMs()) ??
     (await answers.make(name, change, async () => {
       const { value, until = Infinity } = await make();
       return { change, until, text: JSON.stringify(worded(c, value)), packed: new Map() };

@@ -5,7 +5,8 @@ import { AT_WORK, FINAL, UNFINISHED } from './orderStates';
 import { partsOfOrder } from './partRecords';
 import { prettyPhone } from './phone';
 import { ORDER_STATUSES, type Database, type OrderStatus } from './schema';
-import { addMinutes, localOrNull, toLocalIso } from './time';
+import { addMinutes, localOrNull, nowIso, toLocalIso } from './time';
+import { nowMs } from '../clock';
 
 // Order records as every workplace reads them: the keys of the shared order record, money in manat
 // computed from the order's lines and payments, times in the centre's local time.
@@ -127,7 +128,7 @@ function rowOf(a: unknown[]): OrderRow {
 export async function recordRows(db: Db, query: ReturnType<typeof recordQuery>, timeZone: string) {
   const arrays = await selectArrays(db, query);
   const rows = arrays ? arrays.map(rowOf) : await query.execute();
-  const now = Date.now();
+  const now = nowMs();
   return rows.map((r) => toRecord(r, timeZone, now));
 }
 
@@ -261,7 +262,7 @@ export async function listOrders(db: Db, timeZone: string, q: OrderListQuery): P
   const run = CompiledQuery.raw(compiled.sql, parameters);
   const arrays = await selectArrays(db, { compile: () => run });
   const rows = arrays ? arrays.map(rowOf) : (await db.executeQuery<OrderRow>(run)).rows;
-  const now = Date.now();
+  const now = nowMs();
   return rows.map((r) => toRecord(r, timeZone, now));
 }
 
@@ -333,7 +334,7 @@ export async function shelfOrders(
   timeZone: string,
   days: number,
 ): Promise<(OrderRecord & { days_idle: number })[]> {
-  const now = Date.now();
+  const now = nowMs();
   const idleSince = addMinutes(new Date(now).toISOString(), -days * 1440);
   const rows = await db
     .selectFrom('orders as o')
@@ -482,7 +483,7 @@ export const PRESENCE_MINUTES = 15;
 
 /** Whether someone of each front-desk role has used a session within the last minutes. */
 export async function deskPresence(db: Db): Promise<{ admin: boolean; diagnost: boolean }> {
-  const now = new Date().toISOString();
+  const now = nowIso();
   const rows = await db
     .selectFrom('sessions as s')
     .innerJoin('employees as e', 'e.id', 's.employee_id')

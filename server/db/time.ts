@@ -1,8 +1,10 @@
 // Instants are stored as UTC ISO texts. Answers carry the centre's wall time with its offset
 // ("2026-12-20T14:30:00+04:00"): the app shows the leading characters as they are.
+import { nowMs } from '../clock';
 
+/** The current instant in its stored form, by the back-end's clock. */
 export function nowIso(): string {
-  return new Date().toISOString();
+  return new Date(nowMs()).toISOString();
 }
 
 /** The stored form of an instant. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nowIso } from '../db/time';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
+import { centreDay } from '../testClock';
 import { LIVE_FIELDS, type LiveEvent } from './events';
 
 // What each writer announces, and that every announcement carries exactly the payload of its name.
@@ -107,7 +108,7 @@ describe('live announcements', () => {
           'supplier',
           'POST',
           `/parts/${f.partId}/buy`,
-          { supplier: 'iParts AZ', amount: 20, expected_at: '2026-12-22' },
+          { supplier: 'iParts AZ', amount: 20, expected_at: centreDay(2) },
           'supplier',
         ),
       (f) => [order(f), part(f)],

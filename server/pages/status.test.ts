@@ -4,6 +4,10 @@ import { addMinutes, nowIso } from '../db/time';
 import { GUESS_LIMIT } from '../rules/guesses';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 import { pageLang } from './status';
+import { runsAt } from '../testClock';
+
+// The promise below (24.12.2026 18:00) is four days ahead.
+runsAt('2026-12-20T10:00:00+04:00');
 
 const CLIENT = { name: 'Zümrüd Qəhrəmanova', phone: '994501234567' };
 

@@ -9,6 +9,7 @@ import { claimGuess, clientAddress, forgive } from '../rules/guesses';
 import { UNFINISHED } from '../rules/groups';
 import { moneyOf } from '../rules/orderSteps';
 import { preferredLang, type Lang } from '../lang/speak';
+import { nowMs } from '../clock';
 
 // The client's own page: "/status/?c={public code}". Public, so it shows only what the client already
 // knows or must know — the device, where the repair stands, when it was promised and what is still owed;
@@ -188,7 +189,7 @@ async function statusPage(c: Context<AppEnv>) {
   ];
   const waiting = !!order.promised_at && UNFINISHED.includes(order.status);
   if (waiting) rows.push([t.promised, shownTime(toLocalIso(order.promised_at!, settings.timeZone))]);
-  const late = waiting && Date.parse(order.promised_at!) < Date.now();
+  const late = waiting && Date.parse(order.promised_at!) < nowMs();
   if (money.due > 0 && !order.issued_at && order.status !== 'cancelled')
     rows.push([t.due, `${fromCents(money.due).toFixed(2)} ₼`]);
   const lead = order.issued_at ? t.issued : t.states[order.status];

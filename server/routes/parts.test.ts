@@ -2,10 +2,14 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../db/schema';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
+import { runsAt } from '../testClock';
 import { PART_TEXTS } from '../rules/partSteps';
 import { SIGN_TEXTS } from '../rules/signingPolicy';
 
 type Row = Record<string, any>;
+
+// The purchase dates below are written for this morning.
+runsAt('2026-12-20T10:00:00+04:00');
 
 const idOf = async (k: TestCentre, login: string) =>
   (await k.db.selectFrom('employees').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;

@@ -6,6 +6,7 @@ import { HttpError } from '../errors';
 import type { Hub } from '../live/hub';
 import { auth, TOKEN_HEADER } from '../rules/roles';
 import { hashToken, sessionAlive } from '../rules/sessions';
+import { nowMs } from '../clock';
 
 export const TICKET_SECONDS = 60;
 export const HEARTBEAT_MS = 20_000;
@@ -44,7 +45,7 @@ export const streamRoutes = new Hono<AppEnv>()
           .returning(['session_hash', 'expires_at'])
           .executeTakeFirst()
       : undefined;
-    if (!used || Date.parse(used.expires_at) <= Date.now() || !(await sessionAlive(db, used.session_hash)))
+    if (!used || Date.parse(used.expires_at) <= nowMs() || !(await sessionAlive(db, used.session_hash)))
       throw new HttpError(403, BAD_TICKET);
     return eventStream(c.var.hub, used.session_hash, () => sessionAlive(db, used.session_hash));
   });

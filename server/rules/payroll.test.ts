@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addMinutes, nowIso } from '../db/time';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
+import { centreDay } from '../testClock';
 
 // What an employee earns under the owner's rule: the fixed sum plus the share of the works finished in the
 // open period — the employee's own works, not declined ones, not ones still under way or finished before it.
@@ -73,7 +74,7 @@ describe('the period wages are paid in', () => {
     const read = async () =>
       ((await (await k.call('GET', '/payroll/current', { token: cashier })).json()) as { period: Row }).period;
     const [first, second] = await Promise.all([read(), read()]);
-    const today = nowIso().slice(0, 10);
+    const today = centreDay();
     expect(first).toMatchObject({ status: 'open', starts_on: `${today.slice(0, 7)}-01` });
     expect(String(first.ends_on) >= today).toBe(true);
     expect(second.id).toBe(first.id);

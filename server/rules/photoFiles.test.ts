@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { nowMs } from '../clock';
 import { insertClient, insertOrder, testCentre } from '../testing';
 import { sweepPhotoFiles, TEMP_GRACE_MS, tempPhotoName } from './photoFiles';
 
@@ -21,9 +22,10 @@ describe('the sweep of photo files at start', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvo-sweep-'));
     mkdirSync(join(dir, String(order)));
     writeFileSync(join(dir, file), 'bytes');
-    const now = Date.now();
-    if (age === 'old')
-      utimesSync(join(dir, file), new Date(now - TEMP_GRACE_MS - 1000), new Date(now - TEMP_GRACE_MS - 1000));
+    // The file's time is set here in both cases: the file system keeps the real time, the sweep reads the clock.
+    const now = nowMs();
+    const at = new Date(age === 'old' ? now - TEMP_GRACE_MS - 1000 : now - 1000);
+    utimesSync(join(dir, file), at, at);
     if (row === 'row')
       await k.db
         .insertInto('order_photos')

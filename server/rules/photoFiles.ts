@@ -1,6 +1,7 @@
 import { readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Db } from '../db/connection';
+import { nowMs } from '../clock';
 
 // A photo's file is written under a temporary name and gets its own name only after its row is committed,
 // so a crash in between leaves a temporary file, never a file that looks kept. The sweep at start finishes
@@ -24,7 +25,7 @@ export const TEMP_GRACE_MS = 60 * 60_000;
 export async function sweepPhotoFiles(
   db: Db,
   photosDir: string,
-  now = Date.now(),
+  now = nowMs(),
 ): Promise<{ finished: number; removed: number }> {
   const root = resolve(photosDir);
   const out = { finished: 0, removed: 0 };

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection';
 import type { Role } from '../db/schema';
 import { nowIso } from '../db/time';
+import { nowMs } from '../clock';
 
 /** The signed-in employee as handlers see it. */
 export type Staff = { id: number; login: string; full_name: string; role: Role };
@@ -60,7 +61,7 @@ export async function findSession(db: Db, token: string, hours: number): Promise
     .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || !row.active) return { kind: 'unknown' };
-  const now = Date.now();
+  const now = nowMs();
   if (Date.parse(row.expires_at) <= now) return { kind: 'expired' };
   if (now - Date.parse(row.last_seen_at) >= TOUCH_EVERY_MS) {
     await db
@@ -84,5 +85,5 @@ export async function sessionAlive(db: Db, tokenHash: string): Promise<boolean> 
     .select(['sessions.expires_at', 'employees.active'])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return !!row && !!row.active && Date.parse(row.expires_at) > Date.now();
+  return !!row && !!row.active && Date.parse(row.expires_at) > nowMs();
 }
