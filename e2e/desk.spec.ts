@@ -14,6 +14,7 @@ import {
   tabCount,
 } from './desk';
 import { test, expect, signIn } from './fixtures';
+import { answerRead, countAnswersRead } from './settle';
 
 // The expected values are worked out with the app's own wording, in Russian.
 langNotifier.set(false);
@@ -236,6 +237,7 @@ test('a slow answer to an earlier search never replaces the answer to the newer 
     await route.continue();
   });
 
+  await countAnswersRead(page);
   await openDesk(page);
   const slow = page.waitForRequest((r) => r.url().includes('/orders/search?q=' + encodeURIComponent(name)));
   await searchField(page).fill(name);
@@ -243,10 +245,8 @@ test('a slow answer to an earlier search never replaces the answer to the newer 
   await searchField(page).fill(code);
   await expect(found(page)).toHaveText('Нашлось: ' + byCode.length);
 
-  const stale = page.waitForResponse((r) => r.url().includes('/orders/search?q=' + encodeURIComponent(name)));
   release();
-  await (await stale).finished();
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+  await answerRead(page, '/orders/search?q=' + encodeURIComponent(name));
   await expect(found(page)).toHaveText('Нашлось: ' + byCode.length);
   expect((await drawnIds(page))[0]).toBe(Number(order.id));
 });

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { langNotifier } from '../src/core/lang';
 import { apiClient, inRussian, openDesk, row, searchField, type Rec } from './desk';
 import { test, expect, signIn } from './fixtures';
+import { holdAnswer, runTimers } from './settle';
 
 // A device handed back last week comes back to the centre: the desk looks its warranty up and decides the
 // claim; the till sees the same lookup without deciding. The demo centre has such devices; which one is
@@ -69,13 +70,15 @@ test('the desk finds a device handed back last week by IMEI and by the receipt c
 }) => {
   const r = await handedBackLastWeek(baseURL!);
   const sent = lookups(page);
+  await page.clock.install();
   await openFromDesk(page);
 
   // Two characters send nothing; the field is focused when the screen opens.
   await expect(lookupField(page)).toBeFocused();
   await lookupField(page).pressSequentially(r.imei.slice(0, 2));
   await expect(screen(page).getByTestId('empty-box')).toContainText('Введите код, телефон или IMEI');
-  await page.waitForTimeout(700);
+  // Past any pause of typing, still nothing is asked.
+  await runTimers(page, 5_000);
   expect(sent).toEqual([]);
 
   await lookupField(page).fill(r.imei);
@@ -173,10 +176,11 @@ test('a slow lookup shows its progress; a failing one says so instead of "nothin
   const r = await handedBackLastWeek(baseURL!);
   await openFromDesk(page);
   let fail = true;
+  const lookup = holdAnswer();
   await page.route('**/api/warranty/lookup**', async (route) => {
     if (fail)
       return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Сервер недоступен"}' });
-    await new Promise((done) => setTimeout(done, 1500));
+    await lookup.held;
     return route.continue();
   });
   await lookupField(page).fill(r.code);
@@ -186,6 +190,7 @@ test('a slow lookup shows its progress; a failing one says so instead of "nothin
   fail = false;
   await screen(page).getByRole('button', { name: 'Повторить' }).click();
   await expect(page.getByTestId('warranty-searching')).toBeVisible();
+  lookup.release();
   await expectDevice(page, r);
   await expect(page.getByTestId('warranty-searching')).toHaveCount(0);
 
