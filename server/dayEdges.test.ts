@@ -2,6 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from './clock';
 import { writeMove } from './db/ledger';
 import { addMinutes, nowIso, parseInstant } from './db/time';
+import { ownerDay } from './rules/ownerDay';
 import { currentPeriod } from './rules/payroll';
 import { CASH_TEXTS } from './rules/cashMoves';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from './testing';
@@ -81,8 +82,16 @@ describe.each(MOMENTS)('$name', ({ day, instant }) => {
       status: 400,
       body: { error: 'Когда платить поставщику: не раньше дня покупки' },
     });
-    const bought = await buy({ expected_at: day, due_date: day });
-    expect(bought.status).toBe(200);
+    expect((await buy({ expected_at: day, due_date: day })).status).toBe(200);
+
+    // Due today it is not overdue yet; due yesterday it is.
+    const overdue = async () =>
+      ((await call(k, 'supplier', 'GET', '/parts/ledger')).body.by_supplier as Row[]).find(
+        (g) => g.supplier === 'iParts AZ',
+      )!.overdue as number;
+    const dueToday = await overdue();
+    await k.db.updateTable('part_requests').set({ due_date: yesterday }).where('id', '=', part).execute();
+    expect(await overdue()).toBe(dueToday + 1);
   });
 
   it('an expense may be dated today, not tomorrow', async () => {
@@ -145,6 +154,27 @@ describe.each(MOMENTS)('$name', ({ day, instant }) => {
       .executeTakeFirstOrThrow();
     const preview = (await call(k, 'hostess', 'GET', `/orders/preview?symptom_id=${symptom}`)).body;
     expect([preview.queue_day, preview.queue_no]).toEqual([day, Number(max ?? 0) + 1]);
+  });
+
+  it("a queue number typed in the search finds today's order before an older one of that number", async () => {
+    const k = await testCentre();
+    const numbered = async (queue_day: string) =>
+      insertOrder(k.db, { client_id: await insertClient(k.db), queue_day, queue_no: 4321 });
+    await numbered(yesterday);
+    const today = await numbered(day);
+    const hits = (await call(k, 'admin', 'GET', '/orders/search?q=4321')).body as Row[];
+    expect(hits[0].id).toBe(today);
+  });
+
+  it("the owner's day counts from the centre's midnight, and its trend ends today", async () => {
+    const k = await testCentre();
+    const before = await ownerDay(k.db, ZONE);
+    for (const issued_at of [midnight, addMinutes(midnight, -1)])
+      await insertOrder(k.db, { client_id: await insertClient(k.db), status: 'paid', issued_at });
+    const after = await ownerDay(k.db, ZONE);
+    expect(after.date).toBe(day);
+    expect(after.handed_back - before.handed_back).toBe(1);
+    expect([after.trend[0].date, after.trend.at(-1)!.date]).toEqual([plusDays(day, -29), day]);
   });
 
   it('wages are paid in the period of the centre’s month', async () => {
