@@ -289,6 +289,35 @@ test('cancelled from the "more" sheet under the desk card, then handed back from
   await expect(page.getByTestId('order-screen')).toHaveCount(0);
 });
 
+test('a device back at the desk with every work closed is finished there, not handed to the technician again', async ({
+  page,
+  baseURL,
+}) => {
+  const api = await apiClient(baseURL!, 'admin');
+  const tech = await apiClient(baseURL!, 'master');
+  const me = (await tech.get('/me')) as Rec;
+  const techId = Number(((me.employee ?? me) as Rec).id);
+  const open = await api.list('/orders?status=in_progress');
+  const order = open.find((o) => Number(o.master_id) === techId && isSet(o.at_master) && o.public_code != null)!;
+  // The technician closes every work but does not finish the order; the desk takes the device back.
+  const full = await api.order(Number(order.id));
+  for (const w of full.faults as Rec[])
+    if (w.kind === 'work' && isSet(w.approved) && w.state !== 'done')
+      await tech.post(`/orders/${String(order.id)}/faults/${String(w.id)}/done`);
+  const now = await api.order(Number(order.id));
+  await api.post(`/orders/${String(order.id)}/return-device`, { version: now.version });
+
+  await openDesk(page);
+  await openCard(page, order);
+  await expect(stageName(page)).toHaveText('В работе');
+  await expect(page.getByText('Все работы закрыты, аппарат на стойке — закончите ремонт здесь').first()).toBeVisible();
+  await expect(page.getByText('Мастер закрывает работы по очереди')).toHaveCount(0);
+  await mainButton(page, 'Ремонт закончен').click();
+  await expect(stageName(page)).toHaveText('Ремонт закончен');
+  await expect(mainButton(page, /^Передать кассиру · /)).toBeEnabled();
+  expect((await api.order(Number(order.id))).status).toBe('done');
+});
+
 test('a calendar that cannot be loaded says so, and the form stays open', async ({ page, baseURL }) => {
   const api = await apiClient(baseURL!, 'cashier');
   const order = (await api.list('/orders?status=in_progress')).find((o) => o.public_code != null)!;
