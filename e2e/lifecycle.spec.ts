@@ -310,7 +310,7 @@ test('a device back at the desk with every work closed is finished there, not ha
   await openDesk(page);
   await openCard(page, order);
   await expect(stageName(page)).toHaveText('В работе');
-  await expect(page.getByText('Все работы закрыты, аппарат на стойке — закончите ремонт здесь').first()).toBeVisible();
+  await expect(page.getByText('Все работы закрыты, аппарат на стойке — закончите ремонт здесь')).toBeVisible();
   await expect(page.getByText('Мастер закрывает работы по очереди')).toHaveCount(0);
   await mainButton(page, 'Ремонт закончен').click();
   await expect(stageName(page)).toHaveText('Ремонт закончен');

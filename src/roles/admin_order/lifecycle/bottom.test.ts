@@ -122,7 +122,7 @@ describe('the bottom bar', () => {
         ],
         allowForMaster: false,
       },
-      'Все работы закрыты, аппарат на стойке — закончите ремонт здесь | done:Ремонт закончен | handoff:Передать мастеру | more',
+      '- | done:Ремонт закончен | handoff:Передать мастеру | more',
     ],
     [
       'finished, but the device is still at the bench',

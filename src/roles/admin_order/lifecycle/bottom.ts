@@ -118,10 +118,11 @@ export function bottomPlan(c: BottomInput, more: boolean): BottomPlan {
       main = { run: 'done', label: tr('Ремонт закончен'), fill: true, grow: 1 };
     } else if (worksClosed(c.picks)) {
       // The technician closed every work and the device came back: the desk finishes the repair itself
-      // instead of handing the device over only for the technician to press one button.
+      // instead of handing the device over only for the technician to press one button. The card's
+      // stage line says so above; the bar does not repeat it.
       return {
         busy: false,
-        note: tr(WORKS_CLOSED_AT_DESK),
+        note: null,
         buttons: [
           { run: 'done', label: tr('Ремонт закончен'), fill: true, grow: 3 },
           { run: 'handoff', label: tr('Передать мастеру'), fill: false, grow: 2, icon: 'qr' },
