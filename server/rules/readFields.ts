@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
+import { techniciansOwn } from '../db/orderRecords';
 import { RUNNING } from '../db/orderStates';
 import type { Role } from '../db/schema';
 import type { Staff } from './sessions';
@@ -287,30 +288,6 @@ const viewerOf = (staff: Staff, record: unknown): Viewer => {
 };
 
 const ORDER_KINDS: readonly KindName[] = ['orderRow', 'fullOrder', 'searchHit', 'shelfRow'];
-
-/** The orders among `ids` that are on the technician's list: they lead it, hold a work of it, or have its device. */
-export async function techniciansOwn(db: Db, tech: number, ids: readonly number[]): Promise<Set<number>> {
-  if (!ids.length) return new Set();
-  const rows = await db
-    .selectFrom('orders as o')
-    .select('o.id')
-    .where('o.id', 'in', ids)
-    .where((eb) =>
-      eb.or([
-        eb('o.master_id', '=', tech),
-        eb('o.holder_id', '=', tech),
-        eb.exists(
-          eb
-            .selectFrom('order_faults as f')
-            .select('f.id')
-            .whereRef('f.order_id', '=', 'o.id')
-            .where('f.master_id', '=', tech),
-        ),
-      ]),
-    )
-    .execute();
-  return new Set(rows.map((r) => r.id));
-}
 
 /** A record as a caller is told of it, a list of them, or nothing. */
 export type Shaped = Record<string, unknown> | Record<string, unknown>[] | null;
