@@ -15,7 +15,7 @@ describe('read fields', () => {
     const named = Object.fromEntries(Object.keys(READ_FIELDS[kind as KindName]).map((f) => [f, 1]));
     for (const role of ROLES.filter((r) => r !== 'master' || !ORDER_KINDS.includes(kind))) {
       const out = await shape(db, staff(role), kind as KindName, { ...named, added_later: 'x' });
-      expect(out === null || !('added_later' in out)).toBe(true);
+      expect(out).not.toHaveProperty('added_later');
     }
   });
 

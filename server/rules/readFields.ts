@@ -289,13 +289,13 @@ const viewerOf = (staff: Staff, record: unknown): Viewer => {
 
 const ORDER_KINDS: readonly KindName[] = ['orderRow', 'fullOrder', 'searchHit', 'shelfRow'];
 
-/** A record as a caller is told of it, a list of them, or nothing. */
-export type Shaped = Record<string, unknown> | Record<string, unknown>[] | null;
+/** A record as a caller is told of it, or a list of them. */
+export type Shaped = Record<string, unknown> | Record<string, unknown>[];
 
 /**
  * The answer as the caller may read it: a record (or a list of them) of `kind` with only the fields the
  * table gives the caller's role. Orders that are not a technician's own are left out of what they are
- * told (a single order comes back as null), and a role that sees nothing of a kind gets no rows of it.
+ * told, and a role that sees nothing of a kind gets no rows of it (a single record comes back empty).
  */
 export async function shape(db: Db, staff: Staff, kind: KindName, value: unknown): Promise<Shaped> {
   const list = Array.isArray(value) ? (value as unknown[]) : [value];
@@ -309,7 +309,7 @@ export async function shape(db: Db, staff: Staff, kind: KindName, value: unknown
     kept = kept.filter((r) => own.has((r as { id: number }).id));
   }
   const out = kept.map((r) => shapeOne(kind, r, viewerOf(staff, r)) as Record<string, unknown>);
-  return Array.isArray(value) ? out : (out[0] ?? null);
+  return Array.isArray(value) ? out : (out[0] ?? {});
 }
 
 /** `shape` with the caller and the database of a handler's context. */
