@@ -11,21 +11,12 @@ import { openDatabase, serializeDatabase } from './db/connection';
 import { addMinutes, nowIso } from './db/time';
 import { Hub } from './live/hub';
 import { apiFamilies, sitePages } from './routes';
-import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from './testing';
+import { CALLER_LOGINS, insertClient, insertOrder, insertWork, testCentre, type TestCentre } from './testing';
 import { centreDay } from './testClock';
 
 const CALLERS = ['hostess', 'admin', 'diagnost', 'master', 'otherMaster', 'cashier', 'supplier', 'superadmin'] as const;
 type Caller = (typeof CALLERS)[number];
-const LOGINS: Record<Caller, string> = {
-  hostess: 'hostess',
-  admin: 'admin',
-  diagnost: 'diagnost',
-  master: 'master',
-  otherMaster: 'master2',
-  cashier: 'cashier',
-  supplier: 'supplier',
-  superadmin: 'owner',
-};
+const LOGINS = CALLER_LOGINS;
 
 /** Digits as an answer may spell them: with a space, a dash or a bracket between any two. */
 const digits = (d: string) => new RegExp(d.split('').join('[\\s\\-()]?'));
