@@ -198,7 +198,9 @@ describe('cross-origin calls', () => {
       headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-session-token' },
     });
     expect(r.headers.get('access-control-allow-origin')).toBe(allowed);
-    expect(r.headers.get('access-control-allow-headers')).toBe(allowed && 'content-type,x-session-token,x-qr');
+    expect(r.headers.get('access-control-allow-headers')).toBe(
+      allowed && 'content-type,x-session-token,x-qr,idempotency-key',
+    );
   });
 
   it.each([

@@ -112,7 +112,7 @@ function onAnswer(c: Context<AppEnv>, change: (h: HeaderSet) => void) {
   }
 }
 
-const CORS_HEADERS = 'content-type,x-session-token,x-qr';
+const CORS_HEADERS = 'content-type,x-session-token,x-qr,idempotency-key';
 const CORS_METHODS = 'GET,POST,PUT,PATCH,DELETE';
 
 /**

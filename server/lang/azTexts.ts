@@ -280,6 +280,10 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   'Эту операцию ваша карта подписать не может — нужна карта другого сотрудника':
     'Sizin kartınız bu əməliyyatı imzalaya bilməz — başqa işçinin kartı lazımdır',
   'Слишком много неудачных подписей. Подождите {1} мин.': 'Uğursuz imzalar çox oldu. {1} dəqiqə gözləyin.',
+  'Ключ повтора запроса: от 16 до 200 видимых знаков': 'Sorğunun təkrar açarı: 16-dan 200-ə qədər görünən işarə',
+  'Этот ключ повтора уже отправлен с другим запросом': 'Bu təkrar açarı artıq başqa sorğu ilə göndərilib',
+  'Эта операция уже проведена — обновите список, чтобы её увидеть':
+    'Bu əməliyyat artıq aparılıb — onu görmək üçün siyahını yeniləyin',
 
   // Photos.
   'Снимок не найден': 'Şəkil tapılmadı',

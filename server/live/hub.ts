@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { claimKey } from '../db/requestKeys';
 import type { LiveEvent, LiveName, LivePayloads } from './events';
 
 export type { LiveEvent } from './events';
@@ -53,11 +54,14 @@ export type Announce = <N extends LiveName>(name: N, data: LivePayloads[N]) => v
  */
 export async function transact<T>(db: Db, hub: Hub, change: (trx: Db, announce: Announce) => Promise<T>): Promise<T> {
   const pending = new Map<string, LiveEvent>();
-  const result = await db
-    .transaction()
-    .execute((trx) =>
-      change(trx, (name, data) => void pending.set(`${name} ${JSON.stringify(data)}`, { name, data } as LiveEvent)),
+  const result = await db.transaction().execute(async (trx) => {
+    // A request sent with a key claims it with its first change (server/db/requestKeys.ts).
+    await claimKey(trx);
+    return change(
+      trx,
+      (name, data) => void pending.set(`${name} ${JSON.stringify(data)}`, { name, data } as LiveEvent),
     );
+  });
   for (const e of pending.values()) hub.deliver(e);
   return result;
 }
