@@ -34,7 +34,7 @@ export type SignatureRule = {
   ownerOnly?: boolean;
   /** Roles whose cards may sign; the owner's card signs anything. Any employee's card when absent. */
   allowedRoles?: readonly Role[];
-  /** Cents the step moves (a discount, a refund): an owner's approval for a smaller sum does not cover it. */
+  /** Cents the step moves (a discount, a refund): only an owner's approval for this very sum covers it. */
   amount?: number;
 };
 
@@ -180,7 +180,7 @@ export const APPROVAL_GONE = 'Разрешение супер-админа уж�
 
 /**
  * The owner's granted, unspent, unlapsed request that covers this step: asked by this employee, of this
- * kind, for this step's order, for at least the step's sum when the request named one, and granted by an
+ * kind, for this step's order, for exactly the step's sum when the step moves one, and granted by an
  * owner who still is one. The oldest such first.
  */
 export async function grantedApproval(
@@ -201,10 +201,9 @@ export async function grantedApproval(
     .where('e.active', '=', 1)
     .where('e.role', '=', 'superadmin')
     .where('a.order_id', '=', rule.orderId);
-  if (rule.amount !== undefined) {
-    const cents = rule.amount;
-    q = q.where((eb) => eb.or([eb('a.amount', 'is', null), eb('a.amount', '>=', cents)]));
-  }
+  // A step that moves a sum is covered only by a request for that very sum, the one the owner saw and
+  // decided on: neither a larger one nor one that named no sum.
+  if (rule.amount !== undefined) q = q.where('a.amount', '=', rule.amount);
   const row = await q.orderBy('a.created_at').orderBy('a.id').limit(1).executeTakeFirst();
   if (!row) return null;
   return { id: row.id, login: row.login, full_name: row.full_name, role: row.role, approvalId: row.approval_id };
