@@ -162,6 +162,8 @@ export interface SigningFailuresTable {
   session_hash: string;
   action: string;
   failed_at: string;
+  /** Set while the signature is being checked, until when that check may take: not a failure (yet). */
+  checking_until: string | null;
 }
 
 export interface TechnicianProfilesTable {

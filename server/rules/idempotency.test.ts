@@ -163,13 +163,15 @@ describe('a request sent again with its Idempotency-Key', () => {
     expect(await drawer(k)).toBe(496_00);
   });
 
-  it('moves once when five copies race', async () => {
+  it('moves once when ten copies race', async () => {
     const k = await testCentre();
     await fill(k, 500_00);
     const body = expense(k, 5);
     const token = await k.signIn('cashier');
     const moves = await count(k, 'money_moves');
-    const answers = await Promise.all(Array.from({ length: 5 }, () => send(k, '/expenses', body, { key: KEY, token })));
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => send(k, '/expenses', body, { key: KEY, token })),
+    );
     expect(await drawer(k)).toBe(495_00);
     expect(await count(k, 'money_moves')).toBe(moves + 1);
     const ok = answers.filter((a) => a.status === 200);
