@@ -155,6 +155,8 @@ test('a day at the till: money in and out by every way, and the drawer balances 
   await expect(handOver).toHaveText('Сдать наличные · ' + manat(before / 100));
   await handOver.click();
   await expect(sheet(page).getByLabel('Сколько сдаём, ₼', { exact: true })).toHaveValue((before / 100).toFixed(2));
+  // Whose cards receive it, as the owner set it: the demo centre keeps the default.
+  await expect(sheet(page)).toContainText('Принимают: супер-админ, администратор, диагност.');
   await sheet(page).getByLabel('Сколько сдаём, ₼', { exact: true }).fill('100');
   await sheet(page).getByRole('radio', { name: 'Сейф' }).click();
   await showCard(base, 'owner');
