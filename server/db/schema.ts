@@ -19,6 +19,13 @@ export interface EmployeesTable {
   created_at: string;
 }
 
+/** A device an employee signed in on; the device keeps the text whose hash this is. */
+export interface KnownDevicesTable {
+  device_hash: string;
+  employee_id: number;
+  last_used_at: string;
+}
+
 /** A request's first success kept under its caller's key (see server/db/requestKeys.ts). */
 export interface RequestKeysTable {
   employee_id: number;
@@ -556,6 +563,7 @@ export interface Database {
   employees: EmployeesTable;
   sessions: SessionsTable;
   request_keys: RequestKeysTable;
+  known_devices: KnownDevicesTable;
   login_failures: LoginFailuresTable;
   server_keys: ServerKeysTable;
   settings: SettingsTable;

@@ -518,6 +518,25 @@ describe('session', () => {
     expect(store.data.get('token')).toBe('t-77');
   });
 
+  it('sends the text this device was given at its last sign-in, and keeps it through sign-out', async () => {
+    const { api, store } = client();
+    const answer = (device: string) => json(200, { token: 't', employee: { id: 1, role: 'owner' }, device });
+    script = answer('dev-1');
+    await api.login('owner', 'p');
+    expect(store.data.get('device')).toBe('dev-1');
+    await api.logout();
+    script = answer('dev-1');
+    await api.login('owner', 'p');
+    const signIns = seen.filter((r) => r.url === '/api/auth/login');
+    expect(signIns.map((r) => JSON.parse(r.body))).toEqual([
+      { login: 'owner', password: 'p' },
+      { login: 'owner', password: 'p', device: 'dev-1' },
+    ]);
+    // A password is no change to repeat: it gets no key and is not kept for one.
+    expect(signIns.map((r) => r.headers['idempotency-key'])).toEqual([undefined, undefined]);
+    expect(store.data.get('device')).toBe('dev-1');
+  });
+
   it.each([
     ['no token', { employee: { id: 1 } }],
     ['empty token', { token: '', employee: { id: 1 } }],

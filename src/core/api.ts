@@ -12,6 +12,8 @@ const NOT_SIGNED_TEXT = 'Операция отменена: нет подтве�
 const NO_LOGIN_DATA_TEXT = 'Сервер ответил без данных входа';
 const BAD_LIST_TEXT = 'Сервер прислал список с неверными данными';
 const TOKEN_KEY = 'token';
+/** The text the back-end gave this device at a sign-in: a device it knows is not held back by others' failures. */
+const DEVICE_KEY = 'device';
 const STREAM_FAILED_TEXT = 'поток не открылся';
 /**
  * How long a change that got no answer keeps its key: pressed again within this, the same request is the
@@ -258,12 +260,15 @@ export class Api {
 
   /** Signs in; the caller passes the login as typed (the sign-in screen trims it). */
   async login(login: string, password: string): Promise<Rec> {
-    const a = await this.post('/auth/login', { login, password });
+    const device = (await this.#store.getText(DEVICE_KEY)) || undefined;
+    const a = await this.post('/auth/login', { login, password, device });
     const token = isRec(a) ? a.token : undefined;
     const employee = isRec(a) ? a.employee : undefined;
     if (typeof token !== 'string' || token === '' || !isRec(employee)) {
       throw new ApiError(NO_LOGIN_DATA_TEXT);
     }
+    // Kept through sign-out: it names the device, not the session.
+    if (isRec(a) && typeof a.device === 'string' && a.device !== '') await this.#store.setText(DEVICE_KEY, a.device);
     this.#token = token;
     this.#employee = { ...employee };
     await this.#store.setText(TOKEN_KEY, token);
@@ -459,7 +464,11 @@ export class Api {
   private async send(method: string, path: string, body?: unknown, qr?: string, key?: string): Promise<unknown> {
     const withBody = body !== undefined;
     // Reads change nothing and need no key.
-    const intention = method === 'GET' ? null : `${method} ${path} ${withBody ? JSON.stringify(body) : ''}`;
+    // Sign-in moves nothing, and its body, a password, is not to be kept.
+    const intention =
+      method === 'GET' || path.startsWith('/auth/')
+        ? null
+        : `${method} ${path} ${withBody ? JSON.stringify(body) : ''}`;
     if (intention !== null) key ??= this.#keyFor(intention);
     const ctrl = new AbortController();
     let timedOut = false;
