@@ -210,6 +210,18 @@ describe('a request sent again with its Idempotency-Key', () => {
     }
   });
 
+  it('asks the owner once for an approval sent twice', async () => {
+    const k = await testCentre();
+    const orderId = await insertOrder(k.db, { client_id: await insertClient(k.db) });
+    const token = await k.signIn('admin');
+    const before = await count(k, 'approvals');
+    const body = { action: 'discount', order_id: orderId, amount: 50, reason: 'Постоянный клиент' };
+    const first = await send(k, '/approvals', body, { key: KEY, card: null, token });
+    expect(first.status).toBe(200);
+    expect(await send(k, '/approvals', body, { key: KEY, card: null, token })).toEqual(first);
+    expect(await count(k, 'approvals')).toBe(before + 1);
+  });
+
   it('keeps an issued card answered again but unreadable in the database', async () => {
     const k = await testCentre();
     const id = await idOf(k, 'master');
