@@ -128,3 +128,33 @@ test('a window 641 wide shows the content at 640 on the backdrop; 640 wide fills
   box = await page.locator('ion-app').boundingBox();
   expect(box).toMatchObject({ x: 0, width: 640 });
 });
+
+test('a tablet that signed in before still signs in while wrong passwords on the shared address hold others back', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await signIn(page, 'cashier');
+  await expect(page.getByTestId('bar-title')).toHaveText('Kassa');
+  await page.getByRole('button', { name: 'Çıxış' }).click();
+  await page.getByTestId('sheet').getByRole('button', { name: 'Çıxış' }).click();
+  await expect(loginField(page)).toBeVisible();
+
+  // Someone on the centre's Wi-Fi guesses the cashier's password: the test runner shares the tablet's address.
+  for (let i = 0; i < 5; i++) {
+    const r = await fetch(baseURL + '/api/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login: 'cashier', password: 'guess' }),
+    });
+    expect(r.status).toBe(403);
+  }
+
+  const other = await browser.newPage({ baseURL });
+  await signIn(other, 'cashier');
+  await expect(other.getByRole('alert')).toHaveText('Uğursuz giriş cəhdləri çox oldu. 15 dəqiqə gözləyin.');
+  await other.close();
+
+  await signIn(page, 'cashier');
+  await expect(page.getByTestId('bar-title')).toHaveText('Kassa');
+});

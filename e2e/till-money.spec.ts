@@ -155,6 +155,8 @@ test('a day at the till: money in and out by every way, and the drawer balances 
   await expect(handOver).toHaveText('Сдать наличные · ' + manat(before / 100));
   await handOver.click();
   await expect(sheet(page).getByLabel('Сколько сдаём, ₼', { exact: true })).toHaveValue((before / 100).toFixed(2));
+  // Whose cards receive it, as the owner set it: the demo centre keeps the default.
+  await expect(sheet(page)).toContainText('Принимают: супер-админ, администратор, диагност.');
   await sheet(page).getByLabel('Сколько сдаём, ₼', { exact: true }).fill('100');
   await sheet(page).getByRole('radio', { name: 'Сейф' }).click();
   await showCard(base, 'owner');
@@ -177,4 +179,55 @@ test('a day at the till: money in and out by every way, and the drawer balances 
     ['Поставщику', owed / 100],
     ['Хозтовары', 12.5],
   ]);
+});
+
+test('an expense whose answer was lost after the back-end paid it is paid once when the cashier taps again', async ({
+  page,
+  baseURL,
+  backend,
+}) => {
+  const base = baseURL!;
+  const drawerStart = stored(backend.dbFile, 'drawer');
+  // The signed request reaches the back-end and is paid there; its answer never comes back to the till.
+  let dropped = 0;
+  await page.route('**/api/expenses', async (route) => {
+    if (route.request().method() !== 'POST' || !route.request().headers()['x-qr'] || dropped > 0)
+      return route.continue();
+    dropped++;
+    const paid = await route.fetch();
+    expect(paid.status()).toBe(200);
+    await route.abort('connectionreset');
+  });
+  const posts: Record<string, string>[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/expenses')) posts.push(r.headers());
+  });
+
+  await inRussian(page);
+  await signIn(page, 'cashier');
+  await expect(page.getByTestId('workplace-cashier')).toBeVisible();
+  await tab(page, 'Расходы').click();
+  const pay = async () => {
+    await page.getByRole('button', { name: 'Внести расход' }).click();
+    await sheet(page).getByLabel('Сколько', { exact: true }).fill('1');
+    await sheet(page).getByLabel('За что', { exact: true }).click();
+    await page.locator('.k-pick-row', { hasText: 'Хозтовары' }).click();
+    await expect(page.locator('.k-pick-row')).toHaveCount(0);
+    await sheet(page).getByLabel('Заметка', { exact: true }).fill('лампочки для витрины');
+    await sheet(page).getByRole('button', { name: 'Оплатить' }).click();
+  };
+  await showCard(base, 'owner');
+  await pay();
+  await expect(page.getByTestId('toast-error')).toHaveText('Нет связи с сервером. Проверьте сеть и повторите.');
+  expect(stored(backend.dbFile, 'drawer')).toBe(drawerStart - 100);
+
+  // Tapped again with the same expense: the back-end answers as it did, and no card is asked for again.
+  writeCardVideo(camera, null);
+  await pay();
+  await expect(toast(page)).toHaveText('Расход оплачен: 1.00 ₼');
+  expect(stored(backend.dbFile, 'drawer')).toBe(drawerStart - 100);
+  await expect(page.getByTestId('till-expense').filter({ hasText: 'лампочки для витрины' })).toHaveCount(1);
+  const keys = posts.map((h) => h['idempotency-key']);
+  expect(keys).toHaveLength(3);
+  expect(new Set(keys).size).toBe(1);
 });

@@ -7,7 +7,7 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { BODY_MAX, BODY_TOO_BIG, family } from './app';
+import { BODY_MAX, BODY_TOO_BIG, family, HSTS } from './app';
 import { APP_CSP, PAGE_CSP } from './pages/headers';
 import type { AppEnv } from './context';
 import { testCentre } from './testing';
@@ -138,6 +138,12 @@ describe('settings', () => {
       shift_start_card: '1',
       shelf_days: '3',
       warranty_days: '0',
+      cash_receiver_admin: '1',
+      cash_receiver_diagnost: '1',
+      cash_receiver_cashier: '0',
+      cash_receiver_supplier: '0',
+      cash_receiver_master: '0',
+      cash_receiver_hostess: '0',
       centre_name: 'Kelvo Servis',
       centre_phone: '+994 12 555 40 40',
       centre_address: 'Bakı, Nizami küçəsi 42',
@@ -198,7 +204,9 @@ describe('cross-origin calls', () => {
       headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-session-token' },
     });
     expect(r.headers.get('access-control-allow-origin')).toBe(allowed);
-    expect(r.headers.get('access-control-allow-headers')).toBe(allowed && 'content-type,x-session-token,x-qr');
+    expect(r.headers.get('access-control-allow-headers')).toBe(
+      allowed && 'content-type,x-session-token,x-qr,idempotency-key',
+    );
   });
 
   it.each([
@@ -291,5 +299,20 @@ describe('browser protection headers', () => {
     }).toEqual({ csp, frames: 'DENY', sniff: 'nosniff', referrer: 'no-referrer' });
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+  });
+});
+
+describe('HTTPS only from here on', () => {
+  const tls = { certFile: 'cert.pem', keyFile: 'key.pem' };
+  it.each([
+    ['served over HTTPS', { tls }, {}, HSTS],
+    ['served in the clear', {}, {}, null],
+    ['behind a proxy that took HTTPS', { trustProxy: true }, { 'x-forwarded-proto': 'https' }, HSTS],
+    ['behind a proxy that took HTTP', { trustProxy: true }, { 'x-forwarded-proto': 'http' }, null],
+    ['with a forwarded scheme from an untrusted caller', {}, { 'x-forwarded-proto': 'https' }, null],
+  ])('%s', async (_case, over, headers, want) => {
+    const k = await testCentre(over);
+    const r = await k.call('GET', '/me', { headers });
+    expect(r.headers.get('strict-transport-security')).toBe(want);
   });
 });

@@ -31,7 +31,7 @@ export function createApp({ db, settings, families = apiFamilies, pages = sitePa
   const app = new Hono<AppEnv>();
   app.onError(handleError);
   app.notFound(notFound);
-  app.use('*', securityHeaders, limitBody);
+  app.use('*', securityHeaders(settings), limitBody);
 
   app.use('/api/*', crossOrigin(settings.corsOrigins));
   // Outside the answers' own handlers, so that every large JSON answer is packed, refusals included.
@@ -82,16 +82,24 @@ const limitBody: MiddlewareHandler<AppEnv> = (c, next) => {
   return c.req.method === 'POST' && /^\/api\/orders\/[^/]+\/photos$/.test(c.req.path) ? next() : anyBody(c, next);
 };
 
+/** A year: a browser that once reached the centre over HTTPS never tries it in the clear again. */
+export const HSTS = 'max-age=31536000';
+
 /** Set after the handler, unless a page set its own (the server's pages set a stricter policy). */
-const securityHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
-  await next();
-  onAnswer(c, (h) => {
-    h.set('X-Content-Type-Options', 'nosniff');
-    h.set('Referrer-Policy', 'no-referrer');
-    if (!h.has('Content-Security-Policy')) h.set('Content-Security-Policy', APP_CSP);
-    h.set('X-Frame-Options', 'DENY');
-  });
-};
+function securityHeaders(settings: Settings): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    await next();
+    // Over HTTPS only: served itself, or through a trusted proxy that says the client came over it.
+    const https = !!settings.tls || (settings.trustProxy && c.req.header('x-forwarded-proto') === 'https');
+    onAnswer(c, (h) => {
+      h.set('X-Content-Type-Options', 'nosniff');
+      h.set('Referrer-Policy', 'no-referrer');
+      if (!h.has('Content-Security-Policy')) h.set('Content-Security-Policy', APP_CSP);
+      h.set('X-Frame-Options', 'DENY');
+      if (https) h.set('Strict-Transport-Security', HSTS);
+    });
+  };
+}
 
 type HeaderSet = Pick<Headers, 'has' | 'set' | 'append'>;
 
@@ -112,7 +120,7 @@ function onAnswer(c: Context<AppEnv>, change: (h: HeaderSet) => void) {
   }
 }
 
-const CORS_HEADERS = 'content-type,x-session-token,x-qr';
+const CORS_HEADERS = 'content-type,x-session-token,x-qr,idempotency-key';
 const CORS_METHODS = 'GET,POST,PUT,PATCH,DELETE';
 
 /**

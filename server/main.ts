@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
+import { CONNECTION_LIMITS } from './connectionLimits';
 import { openDatabase, type Db } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { isDemoCentre } from './pages/demoCards';
@@ -33,7 +34,8 @@ async function start(): Promise<{ settings: Settings; db: Db; server: Server }> 
   if (settings.test) console.warn('Test mode: POST /api/test/reset (from this computer only) wipes all data.');
 
   const listen = { fetch: app.fetch, port: settings.port, hostname: settings.host };
-  const server = serve(tls ? { ...listen, createServer: createHttpsServer, serverOptions: tls } : listen, (info) => {
+  const serverOptions = { ...CONNECTION_LIMITS, ...tls };
+  const server = serve({ ...listen, serverOptions, ...(tls ? { createServer: createHttpsServer } : {}) }, (info) => {
     // The end-to-end harness reads the port from this exact line.
     console.log(`Kelvo is running at ${scheme}://localhost:${info.port}`);
     for (const line of hint) console.log(line);

@@ -19,6 +19,26 @@ export interface EmployeesTable {
   created_at: string;
 }
 
+/** A device an employee signed in on; the device keeps the text whose hash this is. */
+export interface KnownDevicesTable {
+  device_hash: string;
+  employee_id: number;
+  last_used_at: string;
+}
+
+/** A request's first success kept under its caller's key (see server/db/requestKeys.ts). */
+export interface RequestKeysTable {
+  employee_id: number;
+  key_hash: string;
+  /** sha256 of the method, path and body the key was first sent with. */
+  fingerprint: string;
+  created_at: string;
+  /** Null until the answer is kept: the change it made committed already. */
+  status: number | null;
+  /** The answer's body, sealed with a key made from the request's key. */
+  answer: string | null;
+}
+
 export interface SessionsTable {
   /** sha256 of the token, base64url; the token itself is never stored. */
   token_hash: string;
@@ -149,6 +169,8 @@ export interface SigningFailuresTable {
   session_hash: string;
   action: string;
   failed_at: string;
+  /** Set while the signature is being checked, until when that check may take: not a failure (yet). */
+  checking_until: string | null;
 }
 
 export interface TechnicianProfilesTable {
@@ -540,6 +562,8 @@ export interface IntakeTakesTable {
 export interface Database {
   employees: EmployeesTable;
   sessions: SessionsTable;
+  request_keys: RequestKeysTable;
+  known_devices: KnownDevicesTable;
   login_failures: LoginFailuresTable;
   server_keys: ServerKeysTable;
   settings: SettingsTable;

@@ -280,6 +280,10 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   'Эту операцию ваша карта подписать не может — нужна карта другого сотрудника':
     'Sizin kartınız bu əməliyyatı imzalaya bilməz — başqa işçinin kartı lazımdır',
   'Слишком много неудачных подписей. Подождите {1} мин.': 'Uğursuz imzalar çox oldu. {1} dəqiqə gözləyin.',
+  'Ключ повтора запроса: от 16 до 200 видимых знаков': 'Sorğunun təkrar açarı: 16-dan 200-ə qədər görünən işarə',
+  'Этот ключ повтора уже отправлен с другим запросом': 'Bu təkrar açarı artıq başqa sorğu ilə göndərilib',
+  'Эта операция уже проведена — обновите список, чтобы её увидеть':
+    'Bu əməliyyat artıq aparılıb — onu görmək üçün siyahını yeniləyin',
 
   // Photos.
   'Снимок не найден': 'Şəkil tapılmadı',
@@ -502,6 +506,14 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   'Фото при приёме обязательно': 'Qəbulda şəkil məcburidir',
   'Дней до «лежит на полке»': '«Rəfdə qalır» olana qədər gün',
   'Гарантия на работу вне прайса, дней': 'Qiymət siyahısından kənar işə zəmanət, gün',
+  'Наличные из кассы принимает администратор': 'Kassadan nağd pulu administrator qəbul edir',
+  'Наличные из кассы принимает диагност': 'Kassadan nağd pulu diaqnost qəbul edir',
+  'Наличные из кассы принимает другой кассир': 'Kassadan nağd pulu başqa kassir qəbul edir',
+  'Наличные из кассы принимает снабженец': 'Kassadan nağd pulu təchizatçı qəbul edir',
+  'Наличные из кассы принимает мастер': 'Kassadan nağd pulu usta qəbul edir',
+  'Наличные из кассы принимает приём клиента': 'Kassadan nağd pulu müştəri qəbulu qəbul edir',
+  'Этот сотрудник не принимает наличные из кассы — приложите карту того, кому это разрешил владелец':
+    'Bu işçi kassadan nağd pul qəbul etmir — sahibin icazə verdiyi şəxsin kartını yaxınlaşdırın',
   '{1}: да или нет': '{1}: hə və ya yox',
   '{1}: текст от {2} до {3} символов': '{1}: {2} ilə {3} simvol arasında mətn',
   '{1}: сумма от {2} до {3} ₼': '{1}: {2} ilə {3} ₼ arasında məbləğ',

@@ -1,10 +1,14 @@
 import type { Db } from '../db/connection';
+import { claimKey } from '../db/requestKeys';
 import type { LiveEvent, LiveName, LivePayloads } from './events';
 
 export type { LiveEvent } from './events';
 
 // The live event stream's switchboard: the only state the back-end keeps in memory. Several processes
 // sharing one database will later pass announcements through the database's notifications instead.
+
+/** Streams one session may hold open at once. */
+export const STREAMS_PER_SESSION = 3;
 
 type Listener = { sessionHash: string; deliver: (e: LiveEvent) => void; end: () => void };
 
@@ -21,10 +25,18 @@ export class Hub {
     for (const l of [...this.listeners]) l.deliver(e);
   }
 
-  /** Adds a stream of a session; answers the function that removes it. */
+  /**
+   * Adds a stream of a session; answers the function that removes it. A session past its few streams
+   * loses its oldest: the app keeps one, and a reconnect may overlap one that has not noticed its end.
+   */
   listen(sessionHash: string, deliver: (e: LiveEvent) => void, end: () => void): () => void {
     const l: Listener = { sessionHash, deliver, end };
     this.listeners.add(l);
+    const mine = [...this.listeners].filter((x) => x.sessionHash === sessionHash);
+    for (const old of mine.slice(0, Math.max(0, mine.length - STREAMS_PER_SESSION))) {
+      this.listeners.delete(old);
+      old.end();
+    }
     return () => void this.listeners.delete(l);
   }
 
@@ -53,11 +65,14 @@ export type Announce = <N extends LiveName>(name: N, data: LivePayloads[N]) => v
  */
 export async function transact<T>(db: Db, hub: Hub, change: (trx: Db, announce: Announce) => Promise<T>): Promise<T> {
   const pending = new Map<string, LiveEvent>();
-  const result = await db
-    .transaction()
-    .execute((trx) =>
-      change(trx, (name, data) => void pending.set(`${name} ${JSON.stringify(data)}`, { name, data } as LiveEvent)),
+  const result = await db.transaction().execute(async (trx) => {
+    // A request sent with a key claims it with its first change (server/db/requestKeys.ts).
+    await claimKey(trx);
+    return change(
+      trx,
+      (name, data) => void pending.set(`${name} ${JSON.stringify(data)}`, { name, data } as LiveEvent),
     );
+  });
   for (const e of pending.values()) hub.deliver(e);
   return result;
 }

@@ -8,6 +8,7 @@ import { transact } from '../live/hub';
 import { recordChange } from '../rules/changes';
 import { auth } from '../rules/roles';
 import { idField, moneyField, stringField, valid } from '../validate';
+import { once } from '../rules/idempotency';
 
 /** An owner's one-time permission is asked for one case and lapses after this. */
 export const APPROVAL_HOURS = 2;
@@ -25,7 +26,7 @@ const requestBody = z.object({
 
 export const approvalRoutes = new Hono<AppEnv>()
   // Any signed-in employee may ask the owner; the owner decides later.
-  .post('/', auth, valid('json', requestBody), async (c) => {
+  .post('/', auth, once, valid('json', requestBody), async (c) => {
     const { action, order_id, reason, amount } = c.req.valid('json');
     const me = c.var.employee;
     const created_at = nowIso();

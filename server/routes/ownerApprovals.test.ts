@@ -42,17 +42,20 @@ describe('a granted request', () => {
   it.each<[string, (c: C) => Promise<void>, (c: C) => Promise<Response>]>([
     [
       'on another order',
-      async (c) => void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0] }), 'approve')),
+      async (c) =>
+        void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0], amount: 50 }), 'approve')),
       (c) => c.discount(c.orders[1]),
     ],
     [
       'asked by another employee',
-      async (c) => void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0] }), 'approve')),
+      async (c) =>
+        void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0], amount: 50 }), 'approve')),
       (c) => c.discount(c.orders[0], 'diagnost'),
     ],
     [
       'for another action',
-      async (c) => void (await c.decide(await c.ask({ action: 'refund', order_id: c.orders[0] }), 'approve')),
+      async (c) =>
+        void (await c.decide(await c.ask({ action: 'refund', order_id: c.orders[0], amount: 50 }), 'approve')),
       (c) => c.discount(c.orders[0]),
     ],
     [
@@ -64,7 +67,7 @@ describe('a granted request', () => {
     [
       'that lapsed',
       async (c) => {
-        const id = await c.ask({ action: 'discount', order_id: c.orders[0] });
+        const id = await c.ask({ action: 'discount', order_id: c.orders[0], amount: 50 });
         await c.decide(id, 'approve');
         await c.k.db.updateTable('approvals').set({ expires_at: nowIso() }).where('id', '=', id).execute();
       },
@@ -72,21 +75,33 @@ describe('a granted request', () => {
     ],
     [
       'that was refused',
-      async (c) => void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0] }), 'reject')),
+      async (c) =>
+        void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0], amount: 50 }), 'reject')),
       (c) => c.discount(c.orders[0]),
     ],
     [
       'not decided yet',
-      async (c) => void (await c.ask({ action: 'discount', order_id: c.orders[0] })),
+      async (c) => void (await c.ask({ action: 'discount', order_id: c.orders[0], amount: 50 })),
       (c) => c.discount(c.orders[0]),
     ],
     [
       'spent once already',
       async (c) => {
-        await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0] }), 'approve');
+        await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0], amount: 20 }), 'approve');
         expect((await c.discount(c.orders[0], 'admin', 20)).status).toBe(200);
       },
       (c) => c.discount(c.orders[0], 'admin', 20),
+    ],
+    [
+      'that named no sum',
+      async (c) => void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0] }), 'approve')),
+      (c) => c.discount(c.orders[0]),
+    ],
+    [
+      'for a larger sum',
+      async (c) =>
+        void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0], amount: 80 }), 'approve')),
+      (c) => c.discount(c.orders[0]),
     ],
   ])('%s lets nothing through', async (_case, prepare, attempt) => {
     const c = await centre();

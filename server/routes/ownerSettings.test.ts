@@ -29,6 +29,12 @@ describe('owner settings', () => {
       'intake_photos_required',
       'shelf_days',
       'warranty_days',
+      'cash_receiver_admin',
+      'cash_receiver_diagnost',
+      'cash_receiver_cashier',
+      'cash_receiver_supplier',
+      'cash_receiver_master',
+      'cash_receiver_hostess',
     ]);
     expect(list[3]).toEqual({
       key: 'discount_limit_percent',

@@ -14,6 +14,7 @@ import { hashToken } from '../rules/sessions';
 import { requireSignature } from '../rules/signingPolicy';
 import { DEFAULT_GRADE, DEFAULT_LOAD_LIMIT, endSessionsOf, staffRows } from '../rules/staff';
 import { flagField, idFromPath, requiredText, valid } from '../validate';
+import { once } from '../rules/idempotency';
 
 export const STAFF_TEXTS = {
   notFound: 'Сотрудник не найден',
@@ -183,7 +184,7 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
     await endSessionsOf(c.var.db, c.var.hub, id, hashToken(c.req.header(TOKEN_HEADER) ?? ''));
     return c.json({ password });
   })
-  .post('/staff/:id/card', owner, async (c) => {
+  .post('/staff/:id/card', owner, once, async (c) => {
     const id = idFromPath(c.req.param('id'), STAFF_TEXTS.notFound);
     const me = c.var.employee;
     await employee(c.var.db, id);
@@ -213,7 +214,7 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
     });
     return c.json({ card, issued_at: toLocalIso(issued_at, c.var.settings.timeZone) });
   })
-  .post('/staff/:id/backup-code', owner, async (c) => {
+  .post('/staff/:id/backup-code', owner, once, async (c) => {
     const id = idFromPath(c.req.param('id'), STAFF_TEXTS.notFound);
     await employee(c.var.db, id);
     await requireSignature(c, { action: 'staff_backup', reason: SIGN.backup, ownerOnly: true });

@@ -34,6 +34,7 @@ import {
   requiredText as required,
   valid,
 } from '../validate';
+import { once } from '../rules/idempotency';
 
 // Part requests of orders: asked by the technician or the desk, bought, handed to the technician, or
 // dropped, and marked for return to the supplier. Supply does these; the desk too while the centre allows.
@@ -254,11 +255,11 @@ export const partRoutes = new Hono<AppEnv>()
   .get('/returns', requireRole(...LEDGER_READERS), async (c) =>
     c.json(await shaped(c, 'returns', await pendingReturns(c.var.db, c.var.settings.timeZone))),
   )
-  .post('/supplier-return', auth, async (c) => {
+  .post('/supplier-return', auth, once, async (c) => {
     const { supplier } = await optionalBody(c, z.object({ supplier: required('Поставщик', 100) }));
     return c.json(await closeSupplierReturns(c, supplier));
   })
-  .post('/:id/buy', auth, async (c) => {
+  .post('/:id/buy', auth, once, async (c) => {
     const body = await optionalBody(c, buyBody);
     // Dates are the centre's days: nothing arrives or falls due before the day it was bought.
     const today = localDay(nowIso(), c.var.settings.timeZone);
@@ -278,8 +279,8 @@ export const partRoutes = new Hono<AppEnv>()
     c.json(await partStep(c, 'return', partId(c), await optionalBody(c, returnBody))),
   )
   .post('/:id/return/cancel', auth, async (c) => c.json(await partStep(c, 'return_cancel', partId(c), {})))
-  .post('/:id/return/close', auth, async (c) => c.json(await partStep(c, 'return_close', partId(c), {})))
-  .post('/:id/paid', auth, async (c) => c.json(await partStep(c, 'paid', partId(c), {})));
+  .post('/:id/return/close', auth, once, async (c) => c.json(await partStep(c, 'return_close', partId(c), {})))
+  .post('/:id/paid', auth, once, async (c) => c.json(await partStep(c, 'paid', partId(c), {})));
 
 /** What supply picks from: the grades of parts and the suppliers on file. */
 export const supplyCatalogueRoutes = new Hono<AppEnv>()

@@ -231,6 +231,72 @@ describe('limit on failed sign-ins', () => {
     expect((await proxied(open, '10.0.0.99', DEMO_PASSWORD)).status).toBe(429);
   });
 
+  describe('a device that signed in before', () => {
+    type K = Awaited<ReturnType<typeof testCentre>>;
+    const signInOn = async (k: K, login: string, from: string, device?: string, password = DEMO_PASSWORD) =>
+      k.call('POST', '/auth/login', { body: { login, password, ...(device === undefined ? {} : { device }) }, from });
+    /** The device's text, given to it at a sign-in from elsewhere. */
+    const knownTo = async (k: K, login: string) => {
+      const r = await signInOn(k, login, '10.0.0.5');
+      expect(r.status).toBe(200);
+      return ((await r.json()) as { device: string }).device;
+    };
+    const strangerFails = async (k: K) => {
+      for (let i = 0; i < 5; i++) expect((await signInOn(k, 'owner', '10.0.0.9', undefined, 'guess')).status).toBe(403);
+    };
+
+    // Every device of the centre shares one address: a stranger's guesses there hold back unknown devices only.
+    it.each<[string, number, (k: K) => Promise<string | undefined>]>([
+      ['the device the owner signed in on', 200, (k) => knownTo(k, 'owner')],
+      ['no device', 429, async () => undefined],
+      ['a text no sign-in gave', 429, async () => 'x'.repeat(43)],
+      ['a text not of the form', 429, async () => 'ab'],
+      ['a device only the cashier signed in on', 429, (k) => knownTo(k, 'cashier')],
+      [
+        'the owner’s device unused for 90 days',
+        429,
+        async (k) => {
+          const device = await knownTo(k, 'owner');
+          await k.db
+            .updateTable('known_devices')
+            .set({ last_used_at: addMinutes(nowIso(), -90 * 24 * 60) })
+            .execute();
+          return device;
+        },
+      ],
+    ])(
+      'after 5 failures from its address, the owner’s right password with %s answers %i',
+      async (_c, status, device) => {
+        const k = await testCentre();
+        const text = await device(k);
+        await strangerFails(k);
+        expect((await signInOn(k, 'owner', '10.0.0.9', text)).status).toBe(status);
+      },
+    );
+
+    it('keeps its text, and is held back by its own failures', async () => {
+      const k = await testCentre();
+      const device = await knownTo(k, 'owner');
+      const again = await signInOn(k, 'owner', '10.0.0.9', device);
+      expect(((await again.json()) as { device: string }).device).toBe(device);
+      for (let i = 0; i < 5; i++) expect((await signInOn(k, 'owner', '10.0.0.9', device, 'guess')).status).toBe(403);
+      expect((await signInOn(k, 'owner', '10.0.0.9', device)).status).toBe(429);
+      // Its failures were its own: the other devices at the address are not held back by them.
+      expect((await signInOn(k, 'owner', '10.0.0.9')).status).toBe(200);
+    });
+
+    it('keeps only the hash of its text, and at most 20 devices an employee', async () => {
+      const k = await testCentre();
+      const device = await knownTo(k, 'owner');
+      const rows = () => k.db.selectFrom('known_devices').selectAll().execute();
+      expect(await rows()).toEqual([
+        { device_hash: hashToken(device), employee_id: expect.any(Number), last_used_at: expect.any(String) },
+      ]);
+      for (let i = 0; i < 25; i++) await signInOn(k, 'owner', '10.0.0.5');
+      expect(await rows()).toHaveLength(20);
+    });
+  });
+
   it('keeps neither the typed login nor anything a password typed into it would show', async () => {
     const k = await testCentre();
     const typed = 'Sekret-Parol-77';

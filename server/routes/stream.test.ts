@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addMinutes, nowIso } from '../db/time';
-import { transact } from '../live/hub';
+import { STREAMS_PER_SESSION, transact } from '../live/hub';
 import { testCentre, type TestCentre } from '../testing';
 
 const BAD = { error: 'Пропуск к потоку событий недействителен — запросите новый' };
@@ -131,6 +131,23 @@ describe('the live stream', () => {
     const text = await stream.until(`event: order\ndata: {"id":${order.id}}\n\n`);
     // The owner's inbox hears of the request too.
     expect(text).toBe(`: hello\n\nevent: approval\ndata: {"id":${id}}\n\nevent: order\ndata: {"id":${order.id}}\n\n`);
+  });
+
+  it(`keeps at most ${STREAMS_PER_SESSION} streams of one session, ending the oldest`, async () => {
+    const { k, open } = await liveCentre();
+    const token = await k.signIn('admin');
+    const other = await open(await k.signIn('cashier'));
+    const streams = [];
+    for (let n = 0; n < STREAMS_PER_SESSION + 2; n++) {
+      streams.push(await open(token));
+      await streams[n].until(': hello');
+    }
+    expect(await streams[0].ended()).toBe(true);
+    expect(await streams[1].ended()).toBe(true);
+    expect(k.hub.streams).toBe(STREAMS_PER_SESSION + 1);
+    k.hub.announce('part', { id: 1 });
+    await streams[STREAMS_PER_SESSION + 1].until('event: part');
+    await other.until('event: part');
   });
 
   it('ends the streams of a session that signs out, and only those', async () => {

@@ -11,6 +11,7 @@ import { shaped } from '../rules/readFields';
 import { requireRole } from '../rules/roles';
 import { TILL_ROLES } from '../rules/tillSteps';
 import { idField, moneyField, optionalBody, optionalText } from '../validate';
+import { once } from '../rules/idempotency';
 
 // What the till reads besides the order lists: who is sent to pay an advance, and where the money lies.
 
@@ -48,7 +49,7 @@ export const cashRoutes = new Hono<AppEnv>()
     return c.json([await row('drawer', 'Касса'), await row('card', 'Терминал'), await row('installment', 'Рассрочка')]);
   })
   /** POST /cash/encashment: cash from the drawer to the safe or the bank, signed by whoever receives it. */
-  .post('/encashment', requireRole(...TILL_ROLES), async (c) => {
+  .post('/encashment', requireRole(...TILL_ROLES), once, async (c) => {
     const body = await optionalBody(
       c,
       z.object({

@@ -21,6 +21,7 @@ import {
   requiredText,
   valid,
 } from '../validate';
+import { once } from '../rules/idempotency';
 
 // The till's own money besides the drawer: the accounts, what was spent (and on what), and payroll.
 
@@ -158,7 +159,7 @@ export const expenseRoutes = new Hono<AppEnv>()
     const az = langOf(c) === 'az';
     return c.json(rows.map((r) => (az && r.name_az?.trim()) || r.name));
   })
-  .post('/', requireRole(...TILL_ROLES), async (c) => {
+  .post('/', requireRole(...TILL_ROLES), once, async (c) => {
     const body = await optionalBody(c, expenseBody);
     // Only the owner pays from an account; the till pays from its drawer.
     if (body.account_id && c.var.employee.role !== 'superadmin')
@@ -198,7 +199,7 @@ export const payrollRoutes = new Hono<AppEnv>()
       })),
     });
   })
-  .post('/periods/:id/payouts', requireRole(...TILL_ROLES), async (c) => {
+  .post('/periods/:id/payouts', requireRole(...TILL_ROLES), once, async (c) => {
     const id = idFromPath(c.req.param('id'), 'Такого расчётного периода нет');
     return c.json(await payWage(c, id, await optionalBody(c, payoutBody)));
   })

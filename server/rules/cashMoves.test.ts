@@ -462,12 +462,7 @@ describe('parallel tills', () => {
       await k.signIn('owner'),
       await k.signIn('owner'),
     ];
-    const headers = [
-      card,
-      card,
-      { 'x-qr': (await k.card('cashier')).card },
-      { 'x-qr': (await k.card('cashier')).card },
-    ];
+    const headers = [card, card, { 'x-qr': (await k.card('admin')).card }, { 'x-qr': (await k.card('admin')).card }];
     const answers = await Promise.all(
       tokens.map((token, n) =>
         k.call('POST', '/cash/encashment', { token, body: { account_id: safe, amount: 60 }, headers: headers[n] }),
@@ -506,5 +501,32 @@ describe('parallel tills', () => {
     const answers = await Promise.all([1, 2, 3].map(() => k.call('POST', `/parts/${p.id}/paid`, { token, headers })));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
     expect(await drawer(k)).toBe(455_00);
+  });
+});
+
+describe('who receives the drawer', () => {
+  it.each<[string, string, Record<string, string>, number]>([
+    ['the owner', 'owner', {}, 200],
+    ['the admin', 'admin', {}, 200],
+    ['the diagnost', 'diagnost', {}, 200],
+    ['the hostess', 'hostess', {}, 403],
+    ['the supplier', 'supplier', {}, 403],
+    ['the admin, once the owner took it away', 'admin', { cash_receiver_admin: '0' }, 403],
+    ['the supplier, once the owner allowed it', 'supplier', { cash_receiver_supplier: '1' }, 200],
+    ['the owner, whatever is set', 'owner', { cash_receiver_admin: '0', cash_receiver_diagnost: '0' }, 200],
+  ])('%s', async (_case, receiver, set, status) => {
+    const k = await testCentre();
+    for (const [key, value] of Object.entries(set)) await k.db.insertInto('settings').values({ key, value }).execute();
+    await setDrawer(k, 100_00);
+    const r = await call(
+      k,
+      'POST',
+      '/cash/encashment',
+      { account_id: await accountId(k, 'safe'), amount: 30 },
+      { card: receiver },
+    );
+    expect(r.status, JSON.stringify(r.body)).toBe(status);
+    if (status === 403) expect(r.body.error).toBe(CASH_TEXTS.notReceiver);
+    expect(await drawer(k)).toBe(status === 200 ? 70_00 : 100_00);
   });
 });

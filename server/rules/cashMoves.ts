@@ -7,6 +7,7 @@ import { localDay, nowIso } from '../db/time';
 import type { Selectable } from 'kysely';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
+import { cashReceivers, readCentreSettings } from './centreSettings';
 import { payrollRows } from './payroll';
 import type { SignedInEnv } from './roles';
 import { requireSignature } from './signingPolicy';
@@ -22,6 +23,7 @@ export const CASH_TEXTS = {
   noAccount: 'Такого счёта нет',
   notForCash: 'На этот счёт наличные не сдают — выберите сейф или банк',
   selfReceiver: 'Сдачу подтверждает тот, кто принимает деньги, — своей картой',
+  notReceiver: 'Этот сотрудник не принимает наличные из кассы — приложите карту того, кому это разрешил владелец',
   noCategory: 'Такой статьи расходов нет — выберите из списка',
   future: 'Расход вносят за сегодня или прошедший день',
   accountShort: (name: string, cents: number) => `На счёте «${name}» ${manat(cents)} — столько не выдать`,
@@ -69,12 +71,16 @@ export async function handOver(c: Context<SignedInEnv>, b: EncashmentBody) {
   const account = await activeAccount(db, b.account_id);
   if (!HANDOVER_KINDS.includes(account.kind)) throw new HttpError(409, CASH_TEXTS.notForCash);
   await drawerHolds(db, b.amount);
+  // The owner's card always receives; other cards only of the roles the owner named.
+  const receivers = cashReceivers(await readCentreSettings(db));
   const signer = await requireSignature(c, {
     action: 'cash_handover',
     reason: `Сдача ${manat(b.amount)} в «${account.name}» — пусть принимающий приложит свою карту`,
   });
   // The one who hands over cannot also be the one who received: the owner alone may put it away himself.
   if (signer.id === me.id && me.role !== 'superadmin') throw new HttpError(403, CASH_TEXTS.selfReceiver);
+  if (signer.role !== 'superadmin' && !receivers.includes(signer.role))
+    throw new HttpError(403, CASH_TEXTS.notReceiver);
   return transact(db, hub, async (trx, announce) => {
     // Another till's balance and today's list follow.
     announce('money', { kind: 'handover' });

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import type { Role } from '../db/schema';
 
 /** The centre's settings with their values until the owner changes them; all are texts. */
 export const CENTRE_DEFAULTS = {
@@ -20,6 +21,13 @@ export const CENTRE_DEFAULTS = {
   shelf_days: '3',
   /** Warranty days of a work named by hand rather than taken from the price list. */
   warranty_days: '0',
+  /** Who, besides the owner, may receive the drawer's cash by their card: the front desk until told. */
+  cash_receiver_admin: '1',
+  cash_receiver_diagnost: '1',
+  cash_receiver_cashier: '0',
+  cash_receiver_supplier: '0',
+  cash_receiver_master: '0',
+  cash_receiver_hostess: '0',
 } as const satisfies Record<string, string>;
 
 export type CentreSettings = Record<keyof typeof CENTRE_DEFAULTS, string> & Record<string, string>;
@@ -36,6 +44,13 @@ export async function readCentreSettings(db: Db): Promise<CentreSettings> {
 export function allows(settings: CentreSettings, key: 'allow_admin_for_master' | 'allow_admin_for_supply'): boolean {
   return String(settings[key] ?? '1').trim() !== '0';
 }
+
+/** The roles whose cards may receive the drawer's cash; the owner's always may. */
+export function cashReceivers(settings: CentreSettings): Role[] {
+  return CASH_RECEIVER_ROLES.filter((r) => String(settings[`cash_receiver_${r}`] ?? '0').trim() === '1');
+}
+
+const CASH_RECEIVER_ROLES = ['admin', 'diagnost', 'cashier', 'supplier', 'master', 'hostess'] as const;
 
 /** A whole-number setting, or `fallback` when what is stored is not one. */
 export function wholeSetting(text: string | undefined, fallback: number): number {
@@ -60,6 +75,12 @@ export const SETTING_DEFS = {
   intake_photos_required: { type: 'flag', label: 'Фото при приёме обязательно' },
   shelf_days: { type: 'days', min: 0, max: 365, label: 'Дней до «лежит на полке»' },
   warranty_days: { type: 'days', min: 0, max: 3650, label: 'Гарантия на работу вне прайса, дней' },
+  cash_receiver_admin: { type: 'flag', label: 'Наличные из кассы принимает администратор' },
+  cash_receiver_diagnost: { type: 'flag', label: 'Наличные из кассы принимает диагност' },
+  cash_receiver_cashier: { type: 'flag', label: 'Наличные из кассы принимает другой кассир' },
+  cash_receiver_supplier: { type: 'flag', label: 'Наличные из кассы принимает снабженец' },
+  cash_receiver_master: { type: 'flag', label: 'Наличные из кассы принимает мастер' },
+  cash_receiver_hostess: { type: 'flag', label: 'Наличные из кассы принимает приём клиента' },
 } as const satisfies Record<string, { type: SettingType; min?: number; max?: number; label: string }>;
 
 export type SettingKey = keyof typeof SETTING_DEFS;

@@ -1,9 +1,9 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection';
 import { addMinutes, nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { hashPassword, randomPassword, verifyPassword } from './passwords';
-import { openSession, type Staff } from './sessions';
+import { hashToken, openSession, type Staff } from './sessions';
 
 /**
  * Failures allowed within the window: to one login from one address, and to one address over all logins
@@ -21,9 +21,19 @@ export function normalizeLogin(login: string): string {
 // Unknown logins are checked against this hash too, so the answer takes as long as for a real one.
 const decoy = hashPassword(randomPassword(24));
 
+/** How long a device stays known to an employee without signing in on it, and how many are kept each. */
+export const DEVICE_DAYS = 90;
+export const DEVICES_KEPT = 20;
+
+/** The random text a device keeps and sends with each sign-in. */
+const DEVICE_TEXT = /^[A-Za-z0-9_-]{43}$/;
+
 /**
- * Signs an employee in: answers a new session token and the employee, or refuses with 403 (the same
- * text for an unknown login, a wrong password and an inactive employee) or 429 after too many failures.
+ * Signs an employee in: answers a new session token, the employee and the device's text (kept by the
+ * device, sent with its next sign-in), or refuses with 403 (the same text for an unknown login, a wrong
+ * password and an inactive employee) or 429 after too many failures. A device this employee signed in
+ * on before counts its failures apart from its address, so others' wrong passwords on the centre's
+ * shared address do not hold it back; an unknown device is limited by its address.
  */
 export async function signIn(
   db: Db,
@@ -31,9 +41,13 @@ export async function signIn(
   login: string,
   password: string,
   address: string,
-): Promise<{ token: string; employee: Pick<Staff, 'id' | 'full_name' | 'role'> }> {
+  device?: string,
+): Promise<{ token: string; employee: Pick<Staff, 'id' | 'full_name' | 'role'>; device: string }> {
   const key = normalizeLogin(login);
-  const attempt = { login_key: await loginKey(db, key), address };
+  const deviceText = device && DEVICE_TEXT.test(device) ? device : null;
+  const known = deviceText ? await knownDevice(db, key, hashToken(deviceText)) : false;
+  // A known device's tries are counted under the device instead of the shared address.
+  const attempt = { login_key: await loginKey(db, key), address: known ? `device ${hashToken(deviceText!)}` : address };
   // The attempt is written before the slow password check: parallel guesses all count.
   await claimAttempt(db, attempt);
   const employee = await db
@@ -46,10 +60,54 @@ export async function signIn(
   await db
     .deleteFrom('login_failures')
     .where('login_key', '=', attempt.login_key)
-    .where('address', '=', address)
+    .where('address', '=', attempt.address)
     .execute();
   const token = await openSession(db, employee.id, sessionHours);
-  return { token, employee: { id: employee.id, full_name: employee.full_name, role: employee.role } };
+  const kept = await rememberDevice(db, employee.id, deviceText);
+  return { token, employee: { id: employee.id, full_name: employee.full_name, role: employee.role }, device: kept };
+}
+
+/** Whether the employee of this login signed in on this device within the last DEVICE_DAYS. */
+async function knownDevice(db: Db, login: string, deviceHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('known_devices as d')
+    .innerJoin('employees as e', 'e.id', 'd.employee_id')
+    .select('d.employee_id')
+    .where('d.device_hash', '=', deviceHash)
+    .where('e.login', '=', login)
+    .where('d.last_used_at', '>', addMinutes(nowIso(), -DEVICE_DAYS * 24 * 60))
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** The device's text, a new one when it had none; this employee now knows the device. */
+async function rememberDevice(db: Db, employeeId: number, deviceText: string | null): Promise<string> {
+  const text = deviceText ?? randomBytes(32).toString('base64url');
+  const now = nowIso();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('known_devices')
+      .where('last_used_at', '<=', addMinutes(now, -DEVICE_DAYS * 24 * 60))
+      .execute();
+    await trx
+      .insertInto('known_devices')
+      .values({ device_hash: hashToken(text), employee_id: employeeId, last_used_at: now })
+      .onConflict((oc) => oc.columns(['device_hash', 'employee_id']).doUpdateSet({ last_used_at: now }))
+      .execute();
+    // A client that never keeps its text (a script) must not grow the table without end.
+    const kept = trx
+      .selectFrom('known_devices')
+      .select('device_hash')
+      .where('employee_id', '=', employeeId)
+      .orderBy('last_used_at', 'desc')
+      .limit(DEVICES_KEPT);
+    await trx
+      .deleteFrom('known_devices')
+      .where('employee_id', '=', employeeId)
+      .where('device_hash', 'not in', kept)
+      .execute();
+  });
+  return text;
 }
 
 /** What the failures table keeps of a login: a keyed hash, since a password typed into the field is a secret. */

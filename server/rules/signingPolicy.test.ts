@@ -298,3 +298,36 @@ describe('limit on failed signatures', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(3);
   });
 });
+
+describe('a try at signing', () => {
+  it('with the right code, twenty at once, all go through and leave no failure', async () => {
+    const k = await centre();
+    const token = await k.signIn('admin');
+    const code = (await k.card('admin')).backup_code!;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => sign(k, 'admin', 'manual=1', code, token)));
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    expect(await failures(k)).toBe(0);
+  });
+
+  it('left open by a server that stopped mid-check is no failure and locks nobody out', async () => {
+    const k = await centre();
+    const admin = await k.db
+      .selectFrom('employees')
+      .select('id')
+      .where('login', '=', 'admin')
+      .executeTakeFirstOrThrow();
+    // As a kill during five checks leaves them: rows of tries whose check never ended.
+    const at = addMinutes(nowIso(), -1);
+    for (let i = 0; i < SIGNING_LIMIT.failures; i++)
+      await k.db
+        .insertInto('signing_failures')
+        .values({ employee_id: admin.id, session_hash: 'x', action: 'issue', failed_at: at, checking_until: at })
+        .execute();
+    expect((await sign(k, 'admin', '', (await k.card('admin')).card)).status).toBe(200);
+    // Wrong tries still count from there on, to the same limit.
+    const token = await k.signIn('admin');
+    for (let i = 0; i < SIGNING_LIMIT.failures; i++)
+      expect((await sign(k, 'admin', '', `KELVO-WRONG${i}`, token)).status).toBe(403);
+    expect((await sign(k, 'admin', '', (await k.card('admin')).card, token)).status).toBe(429);
+  });
+});

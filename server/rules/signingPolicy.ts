@@ -34,7 +34,7 @@ export type SignatureRule = {
   ownerOnly?: boolean;
   /** Roles whose cards may sign; the owner's card signs anything. Any employee's card when absent. */
   allowedRoles?: readonly Role[];
-  /** Cents the step moves (a discount, a refund): an owner's approval for a smaller sum does not cover it. */
+  /** Cents the step moves (a discount, a refund): only an owner's approval for this very sum covers it. */
   amount?: number;
 };
 
@@ -109,13 +109,24 @@ export async function requireSignature(
   if (typed && !manual) throw new HttpError(403, SIGN_TEXTS.noTyping);
 
   const attempt = await claimAttempt(db, caller.id, hashToken(c.req.header(TOKEN_HEADER) ?? ''), rule.action);
-  const signer = typed
-    ? (await verifyPassword(qr, callerCard!.backup_hash!))
-      ? caller
-      : null
-    : await cardOwner(db, qr);
-  if (!signer) throw new HttpError(403, typed ? SIGN_TEXTS.wrongCode : SIGN_TEXTS.wrongCard);
-  // A real card of the wrong person is no guess: the attempt is not counted.
+  let signer: Staff | null;
+  try {
+    signer = typed ? ((await verifyPassword(qr, callerCard!.backup_hash!)) ? caller : null) : await cardOwner(db, qr);
+  } catch (e) {
+    // A check that broke is no wrong guess.
+    await db.deleteFrom('signing_failures').where('id', '=', attempt).execute();
+    throw e;
+  }
+  if (!signer) {
+    // Only now is it a failure, counted from now.
+    await db
+      .updateTable('signing_failures')
+      .set({ checking_until: null, failed_at: nowIso() })
+      .where('id', '=', attempt)
+      .execute();
+    throw new HttpError(403, typed ? SIGN_TEXTS.wrongCode : SIGN_TEXTS.wrongCard);
+  }
+  // A right one, and a real card of the wrong person, is no guess: the attempt is not counted.
   await db.deleteFrom('signing_failures').where('id', '=', attempt).execute();
 
   const refusal = signerRefusal(rule, signer);
@@ -145,31 +156,59 @@ async function cardOwner(db: Db, text: string): Promise<Staff | null> {
   return { id: row.id, login: row.login, full_name: row.full_name, role: row.role };
 }
 
+/** How long one check of a card or code may take; a check still open after it died with its server. */
+export const CHECK_SECONDS = 15;
+/** How long a try waits for checks under way to end when they fill the limit, before it is refused. */
+const WAIT_FOR_CHECKS_MS = 5_000;
+
+const TOO_MANY = (minutes: number) => `Слишком много неудачных подписей. Подождите ${minutes} мин.`;
+
 /**
- * Refuses with 429 while the employee is locked out; otherwise records this attempt as failed until it
- * turns out right (written before the slow check, so parallel guesses all count). Answers its id.
+ * Refuses with 429 while the employee is locked out; otherwise holds a row for this try while it is
+ * checked, and answers its id. A try counts as failed only once its check has failed; while checks under
+ * way and failures together fill the limit, a try waits for those checks to end, so parallel guesses stay
+ * within it while parallel right ones all go through. A check left open by a stopped server lapses.
  */
 async function claimAttempt(db: Db, employeeId: number, sessionHash: string, action: string): Promise<number> {
+  // A span of waiting, not an instant of the centre's: the process's own timer measures it.
+  const waitUntil = performance.now() + WAIT_FOR_CHECKS_MS;
+  for (;;) {
+    const claimed = await tryClaim(db, employeeId, sessionHash, action);
+    if (claimed !== 'busy') return claimed;
+    if (performance.now() >= waitUntil) throw new HttpError(429, TOO_MANY(1));
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+async function tryClaim(db: Db, employeeId: number, sessionHash: string, action: string): Promise<number | 'busy'> {
   const now = nowIso();
   const windowStart = addMinutes(now, -SIGNING_LIMIT.windowMinutes);
   return db.transaction().execute(async (trx) => {
     const recent = await trx
       .selectFrom('signing_failures')
-      .select('failed_at')
+      .select(['failed_at', 'checking_until'])
       .where('employee_id', '=', employeeId)
       .where('failed_at', '>', windowStart)
+      .where((eb) => eb.or([eb('checking_until', 'is', null), eb('checking_until', '>', now)]))
       .orderBy('failed_at', 'desc')
-      .limit(SIGNING_LIMIT.failures)
       .execute();
-    if (recent.length >= SIGNING_LIMIT.failures) {
-      const until = Date.parse(addMinutes(recent[recent.length - 1].failed_at, SIGNING_LIMIT.windowMinutes));
-      const minutes = Math.max(1, Math.ceil((until - Date.parse(now)) / 60_000));
-      throw new HttpError(429, `Слишком много неудачных подписей. Подождите ${minutes} мин.`);
+    const failed = recent.filter((r) => r.checking_until === null);
+    if (failed.length >= SIGNING_LIMIT.failures) {
+      const oldest = failed[SIGNING_LIMIT.failures - 1].failed_at;
+      const until = Date.parse(addMinutes(oldest, SIGNING_LIMIT.windowMinutes));
+      throw new HttpError(429, TOO_MANY(Math.max(1, Math.ceil((until - Date.parse(now)) / 60_000))));
     }
+    if (recent.length >= SIGNING_LIMIT.failures) return 'busy';
     await trx.deleteFrom('signing_failures').where('failed_at', '<=', windowStart).execute();
     const row = await trx
       .insertInto('signing_failures')
-      .values({ employee_id: employeeId, session_hash: sessionHash, action, failed_at: now })
+      .values({
+        employee_id: employeeId,
+        session_hash: sessionHash,
+        action,
+        failed_at: now,
+        checking_until: new Date(Date.parse(now) + CHECK_SECONDS * 1000).toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -180,7 +219,7 @@ export const APPROVAL_GONE = 'Разрешение супер-админа уж�
 
 /**
  * The owner's granted, unspent, unlapsed request that covers this step: asked by this employee, of this
- * kind, for this step's order, for at least the step's sum when the request named one, and granted by an
+ * kind, for this step's order, for exactly the step's sum when the step moves one, and granted by an
  * owner who still is one. The oldest such first.
  */
 export async function grantedApproval(
@@ -201,10 +240,9 @@ export async function grantedApproval(
     .where('e.active', '=', 1)
     .where('e.role', '=', 'superadmin')
     .where('a.order_id', '=', rule.orderId);
-  if (rule.amount !== undefined) {
-    const cents = rule.amount;
-    q = q.where((eb) => eb.or([eb('a.amount', 'is', null), eb('a.amount', '>=', cents)]));
-  }
+  // A step that moves a sum is covered only by a request for that very sum, the one the owner saw and
+  // decided on: neither a larger one nor one that named no sum.
+  if (rule.amount !== undefined) q = q.where('a.amount', '=', rule.amount);
   const row = await q.orderBy('a.created_at').orderBy('a.id').limit(1).executeTakeFirst();
   if (!row) return null;
   return { id: row.id, login: row.login, full_name: row.full_name, role: row.role, approvalId: row.approval_id };

@@ -271,6 +271,30 @@ describe('refunds', () => {
     return id;
   }
 
+  // The owner decides on the sum shown: an approval covers a card-less refund of that sum and of no other.
+  it.each<[string, number, number | undefined]>([
+    ['named no sum', 428, undefined],
+    ['named a larger sum', 428, 150],
+    ['named a smaller sum', 428, 50],
+    ['named this very sum', 200, 100],
+  ])('an owner’s approval that %s lets a 100 ₼ refund without a card answer %i', async (_c, status, asked) => {
+    const k = await testCentre();
+    const id = await paidOrder(k);
+    const cashier = await k.signIn('cashier');
+    const ask = await k.call('POST', '/approvals', {
+      token: cashier,
+      body: { action: 'refund', order_id: id, reason: 'брак', ...(asked === undefined ? {} : { amount: asked }) },
+    });
+    expect(ask.status).toBe(200);
+    const decided = await k.call('POST', `/owner/approvals/${((await ask.json()) as Row).id}/approve`, {
+      token: await k.signIn('owner'),
+    });
+    expect(decided.status).toBe(200);
+    const r = await post(k, id, 'refund', { amount: 100, method: 'cash', reason: 'брак' });
+    expect(r.status).toBe(status);
+    expect((await moneyState(k, id)).moves).toHaveLength(status === 200 ? 2 : 1);
+  });
+
   it('gives back under the owner card; a closed order owes nothing after it', async () => {
     const k = await testCentre();
     const id = await paidOrder(k);

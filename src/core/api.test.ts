@@ -396,6 +396,44 @@ describe('card signing (428)', () => {
   });
 });
 
+describe('the key of a change', () => {
+  const keyOf = (r: Seen) => r.headers['idempotency-key'];
+  // The server takes the change, then the answer is lost on the way back.
+  const lost: Script = (_req, res) => res.socket?.destroy();
+
+  it('stays the same for the same request until it succeeds, also on the signed repeat', async () => {
+    const { api } = await signedIn();
+    api.confirmHook = async () => 'CARD';
+    const expense = { amount: 1, category: 'Хозтовары' };
+    script = lost;
+    expect(await failure(api.post('/expenses', expense))).toBeInstanceOf(ApiError);
+    script = (req, res, n) => (n === 2 ? json(428, { need_qr: true }) : json(200, { id: 7 }))(req, res, n);
+    expect(await api.post('/expenses', expense)).toEqual({ id: 7 });
+    // Pressed again after the success, it is a new expense; another body is another one too.
+    await api.post('/expenses', expense);
+    await api.post('/expenses', { ...expense, amount: 2 });
+    await api.get('/expenses');
+    const keys = seen.map(keyOf);
+    expect(keys[0]).toMatch(/^"[0-9a-f]{32}"$/);
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]]);
+    expect(seen[2].headers['x-qr']).toBe('CARD');
+    expect(new Set(keys.slice(2, 5)).size).toBe(3);
+    expect(keys[5]).toBeUndefined();
+  });
+
+  it('is new for each client, and a refusal keeps it for the press that follows', async () => {
+    const a = await signedIn();
+    const b = await signedIn();
+    script = json(409, { error: 'В кассе мало' });
+    await failure(a.api.post('/cash/encashment', { amount: 5 }));
+    await failure(a.api.post('/cash/encashment', { amount: 5 }));
+    await failure(b.api.post('/cash/encashment', { amount: 5 }));
+    const [first, again, other] = seen.map(keyOf);
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
+  });
+});
+
 describe('transport', () => {
   it('gives up when the head does not come in time', async () => {
     const { api } = client({ headTimeoutMs: 200 });
@@ -478,6 +516,25 @@ describe('session', () => {
     expect(emp).toEqual({ id: '12', full_name: 'Rəşad', role: 'cashier' });
     expect([api.token, api.role, api.myName, api.myId]).toEqual(['t-77', 'cashier', 'Rəşad', 12]);
     expect(store.data.get('token')).toBe('t-77');
+  });
+
+  it('sends the text this device was given at its last sign-in, and keeps it through sign-out', async () => {
+    const { api, store } = client();
+    const answer = (device: string) => json(200, { token: 't', employee: { id: 1, role: 'owner' }, device });
+    script = answer('dev-1');
+    await api.login('owner', 'p');
+    expect(store.data.get('device')).toBe('dev-1');
+    await api.logout();
+    script = answer('dev-1');
+    await api.login('owner', 'p');
+    const signIns = seen.filter((r) => r.url === '/api/auth/login');
+    expect(signIns.map((r) => JSON.parse(r.body))).toEqual([
+      { login: 'owner', password: 'p' },
+      { login: 'owner', password: 'p', device: 'dev-1' },
+    ]);
+    // A password is no change to repeat: it gets no key and is not kept for one.
+    expect(signIns.map((r) => r.headers['idempotency-key'])).toEqual([undefined, undefined]);
+    expect(store.data.get('device')).toBe('dev-1');
   });
 
   it.each([

@@ -12,7 +12,21 @@ const NOT_SIGNED_TEXT = 'Операция отменена: нет подтве�
 const NO_LOGIN_DATA_TEXT = 'Сервер ответил без данных входа';
 const BAD_LIST_TEXT = 'Сервер прислал список с неверными данными';
 const TOKEN_KEY = 'token';
+/** The text the back-end gave this device at a sign-in: a device it knows is not held back by others' failures. */
+const DEVICE_KEY = 'device';
 const STREAM_FAILED_TEXT = 'поток не открылся';
+/**
+ * How long a change that got no answer keeps its key: pressed again within this, the same request is the
+ * same intention, and the server answers it as it did (the server keeps keys for two days).
+ */
+export const INTENTION_MS = 30 * 60_000;
+const INTENTIONS_MAX = 100;
+
+/** 128 random bits in hex; crypto.getRandomValues, unlike randomUUID, works on a plain-HTTP page too. */
+function newKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** A request failed or was refused; screens also throw it for their own input checks. */
 export class ApiError extends Error {
@@ -169,6 +183,8 @@ export class Api {
   #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #sessionLost = new Set<() => void>();
   #probeTimer: ReturnType<typeof setTimeout> | null = null;
+  // The key of each change sent and not yet answered with a success, by the request itself.
+  readonly #intentions = new Map<string, { key: string; at: number }>();
 
   constructor(opts: ApiOptions = {}) {
     this.base = (opts.base ?? defaultBase()).replace(/\/+$/, '');
@@ -244,12 +260,15 @@ export class Api {
 
   /** Signs in; the caller passes the login as typed (the sign-in screen trims it). */
   async login(login: string, password: string): Promise<Rec> {
-    const a = await this.post('/auth/login', { login, password });
+    const device = (await this.#store.getText(DEVICE_KEY)) || undefined;
+    const a = await this.post('/auth/login', { login, password, device });
     const token = isRec(a) ? a.token : undefined;
     const employee = isRec(a) ? a.employee : undefined;
     if (typeof token !== 'string' || token === '' || !isRec(employee)) {
       throw new ApiError(NO_LOGIN_DATA_TEXT);
     }
+    // Kept through sign-out: it names the device, not the session.
+    if (isRec(a) && typeof a.device === 'string' && a.device !== '') await this.#store.setText(DEVICE_KEY, a.device);
     this.#token = token;
     this.#employee = { ...employee };
     await this.#store.setText(TOKEN_KEY, token);
@@ -326,12 +345,13 @@ export class Api {
   }
 
   /** The request headers, in this order; `withBody` adds the charset to the content type. */
-  private headers(qr?: string, withBody = false): Record<string, string> {
+  private headers(qr?: string, withBody = false, key?: string): Record<string, string> {
     const h: Record<string, string> = {
       'content-type': withBody ? 'application/json; charset=utf-8' : 'application/json',
     };
     if (this.#token !== '') h['x-session-token'] = this.#token;
     if (qr) h['x-qr'] = qr;
+    if (key) h['idempotency-key'] = `"${key}"`;
     // The back-end writes its refusals and names in the language the employee reads.
     h['accept-language'] = Lang.az ? 'az' : 'ru';
     return h;
@@ -422,8 +442,34 @@ export class Api {
     return this.base + '/api' + path;
   }
 
-  private async send(method: string, path: string, body?: unknown, qr?: string): Promise<unknown> {
+  /**
+   * The key of a change: a new one for a new request, the same one while the same request (the same
+   * method, path and body) has not been answered with a success, so a retry after a lost answer, or
+   * after the signing sheet, is known to the server as the same press of the button.
+   */
+  #keyFor(intention: string): string {
+    const now = Date.now();
+    for (const [k, v] of this.#intentions) {
+      if (now - v.at < INTENTION_MS && this.#intentions.size <= INTENTIONS_MAX) break;
+      this.#intentions.delete(k);
+    }
+    const kept = this.#intentions.get(intention);
+    const key = kept?.key ?? newKey();
+    // Re-inserted, so the map stays in order of last use.
+    this.#intentions.delete(intention);
+    this.#intentions.set(intention, { key, at: now });
+    return key;
+  }
+
+  private async send(method: string, path: string, body?: unknown, qr?: string, key?: string): Promise<unknown> {
     const withBody = body !== undefined;
+    // Reads change nothing and need no key.
+    // Sign-in moves nothing, and its body, a password, is not to be kept.
+    const intention =
+      method === 'GET' || path.startsWith('/auth/')
+        ? null
+        : `${method} ${path} ${withBody ? JSON.stringify(body) : ''}`;
+    if (intention !== null) key ??= this.#keyFor(intention);
     const ctrl = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -436,7 +482,7 @@ export class Api {
     try {
       res = await fetch(this.uri(path), {
         method,
-        headers: this.headers(qr, withBody),
+        headers: this.headers(qr, withBody, key),
         body: withBody ? JSON.stringify(body) : undefined,
         signal: ctrl.signal,
       });
@@ -463,7 +509,7 @@ export class Api {
     if (status === 428 && fields.need_qr === true && !qr) {
       const message = errorText(fields, 'Требуется подтверждение');
       const hook = this.confirmHook;
-      const sign: SignAttempt = (code) => this.send(method, path, body, code);
+      const sign: SignAttempt = (code) => this.send(method, path, body, code, key);
       const wanted = signWanted(fields);
       const result = hook
         ? await hook(message, fields.superadmin === true, path, fields.manual === true, sign, wanted)
@@ -473,7 +519,7 @@ export class Api {
         throw result.value;
       }
       if (result === 'asked') throw new Cancelled(ASKED_TEXT);
-      if (typeof result === 'string' && result !== '') return this.send(method, path, body, result);
+      if (typeof result === 'string' && result !== '') return this.send(method, path, body, result, key);
       throw new Cancelled(NOT_SIGNED_TEXT);
     }
     // The session is over: the app goes back to sign-in once, whichever call heard it first.
@@ -481,7 +527,11 @@ export class Api {
       this.#refused(sentToken);
       throw new ApiError(errorText(fields, 'Нужен вход в систему'), status);
     }
-    if (status < 400) return answer;
+    if (status < 400) {
+      // Done: pressed again, the same request is a new intention.
+      if (intention !== null) this.#intentions.delete(intention);
+      return answer;
+    }
     throw new ApiError(errorText(fields, 'Ошибка ' + status), status);
   }
 

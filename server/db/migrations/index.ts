@@ -17,6 +17,9 @@ import * as owner from './20261226_0900_owner';
 import * as namesAz from './20261227_0900_names_az';
 import * as search from './20261228_0900_search';
 import * as tillNamesAz from './20261228_0910_till_names_az';
+import * as requestKeys from './20261229_0900_request_keys';
+import * as signingChecks from './20261229_0910_signing_checks';
+import * as knownDevices from './20261229_0920_known_devices';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -41,4 +44,7 @@ export const migrations: Record<string, Migration> = {
   '20261227_0900_names_az': namesAz,
   '20261228_0900_search': search,
   '20261228_0910_till_names_az': tillNamesAz,
+  '20261229_0900_request_keys': requestKeys,
+  '20261229_0910_signing_checks': signingChecks,
+  '20261229_0920_known_devices': knownDevices,
 };

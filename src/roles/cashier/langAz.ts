@@ -155,4 +155,12 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Здесь появятся клиенты, которых администратор отправил к окну за предоплатой — обычно под дорогую деталь на заказ.', 'Burada administratorun avans üçün pəncərəyə göndərdiyi müştərilər görünəcək — adətən sifarişlə gələn bahalı detal üçün.',
   'Администратор назвал сумму и отправил клиента к окну. Деньги принимаете вы, под свою карту: тот, кто назвал цену, не может быть тем, кто её получил.', 'Administrator məbləği deyib və müştərini pəncərəyə göndərib. Pulu siz, öz kartınızla qəbul edirsiniz: qiyməti deyən onu alan ola bilməz.',
   'Обычно её передаёт администратор. Если его нет рядом, а клиент уже у окна — забирайте сами, под QR-код супер-админа. В журнале останется, что заявку передали мимо администратора.', 'Adətən onu administrator ötürür. O yaxında yoxdursa, müştəri isə artıq pəncərədədirsə — özünüz götürün, super-adminin QR-kodu ilə. Jurnalda sifarişin administratordan yan keçərək ötürüldüyü qalacaq.',
+  'Принимают:', 'Qəbul edir:',
+  'супер-админ', 'super-admin',
+  'администратор', 'administrator',
+  'диагност', 'diaqnost',
+  'другой кассир', 'başqa kassir',
+  'снабженец', 'təchizatçı',
+  'мастер', 'usta',
+  'приём клиента', 'müştəri qəbulu',
 ];

@@ -26,7 +26,11 @@ describe('handing cash over', () => {
     await handOver(f.ports, 120);
     expect(f.lastFields.find((x) => x.key === 'amount')?.value).toBe('120.00');
     expect(f.lastHint).toMatch(/^В ящике 120\.00 ₼\. Пересчитайте/);
-    expect(sent(f.api)).toEqual(['GET /accounts', 'POST /cash/encashment {"account_id":6,"amount":120}']);
+    expect(sent(f.api)).toEqual([
+      'GET /accounts',
+      'GET /settings',
+      'POST /cash/encashment {"account_id":6,"amount":120}',
+    ]);
     expect(f.log).toEqual(['ok: Сдано 120.00 ₼']);
   });
 
@@ -174,5 +178,24 @@ describe('the money tab data', () => {
     const pay = await fetchTill(f.api, 'pay', '2026-12-20');
     expect(pay.expenses).toEqual([]);
     expect(f.api.calls.slice(before).some((c) => c.includes('expenses') || c.includes('payroll'))).toBe(false);
+  });
+});
+
+describe('who receives the cash', () => {
+  it.each<[string, Rec | null, string]>([
+    [
+      'the front desk by default',
+      { cash_receiver_admin: '1', cash_receiver_diagnost: '1', cash_receiver_cashier: '0' },
+      ' Принимают: супер-админ, администратор, диагност.',
+    ],
+    ['the owner alone', { cash_receiver_admin: '0', cash_receiver_diagnost: '0' }, ' Принимают: супер-админ.'],
+    ['nobody named when the settings did not load', null, ''],
+  ])('the form names %s', async (_case, settings, line) => {
+    const f = fakePorts({
+      answers: { 'GET /accounts': ACCOUNTS, ...(settings ? { 'GET /settings': settings } : {}) },
+      replies: [null],
+    });
+    await handOver(f.ports, 120);
+    expect(f.lastHint?.endsWith('QR-кодом.' + line)).toBe(true);
   });
 });

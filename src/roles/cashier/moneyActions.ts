@@ -2,7 +2,7 @@ import { tr } from '../../core/lang';
 import { i, manat, money, n, round2, text } from '../../core/format';
 import type { Rec } from '../../core/order';
 import type { Ports } from '../../ui/ports';
-import { handOverAccounts, localToday, TILL_PATHS } from './tillModel';
+import { handOverAccounts, localToday, receiversLine, TILL_PATHS } from './tillModel';
 
 // The till's own money through the workplace's ports: cash handed over to an account, wages paid, an expense
 // paid. Each reads the cash in the drawer as the screen last showed it, refuses what it cannot cover before
@@ -25,6 +25,8 @@ export async function handOver(p: Ports, cash: number): Promise<void> {
   }
   const accounts = handOverAccounts(await p.api.list(TILL_PATHS.accounts).catch(() => [] as Rec[]));
   if (!p.alive()) return;
+  const receivers = receiversLine(await p.api.obj(TILL_PATHS.settings).catch(() => ({}) as Rec));
+  if (!p.alive()) return;
   if (accounts.length === 0) {
     p.say(tr('Нет счёта, куда сдавать. Супер-админ заводит его в «Деньги → Касса».'), true);
     return;
@@ -43,7 +45,15 @@ export async function handOver(p: Ports, cash: number): Promise<void> {
     ],
     'Сдал наличные',
     tr('Сдать наличные'),
-    `${tr('В ящике')} ${manat(cash)}. ${tr('Пересчитайте перед тем, как нажать: сумма уходит из вашего остатка, и дальше спрашивать будет не с кого. Принимающий подтверждает своим QR-кодом.')}`,
+    [
+      `${tr('В ящике')} ${manat(cash)}.`,
+      tr(
+        'Пересчитайте перед тем, как нажать: сумма уходит из вашего остатка, и дальше спрашивать будет не с кого. Принимающий подтверждает своим QR-кодом.',
+      ),
+      receivers,
+    ]
+      .filter(Boolean)
+      .join(' '),
   );
   if (form === null || !p.alive()) return;
   const amount = round2(n(form.amount));

@@ -51,6 +51,7 @@ export const TILL_PATHS = {
   categories: '/expenses/categories',
   expensesPost: '/expenses',
   encashment: '/cash/encashment',
+  settings: '/settings',
   payout: (periodId: number) => `/payroll/periods/${periodId}/payouts`,
   partPaid: (id: number) => `/parts/${id}/paid`,
   returnClose: (id: number) => `/parts/${id}/return/close`,
@@ -186,6 +187,26 @@ export const expenseLine = (e: Rec): string => [text(e.description), expenseSour
 /** Accounts the drawer's cash may be handed over to: active, not a card, and not the drawer or instalments. */
 export const handOverAccounts = (accounts: Rec[]): Rec[] =>
   accounts.filter((a) => flag(a.active) && !['card', 'drawer', 'installment'].includes(text(a.kind)));
+
+// Whose cards may receive the drawer's cash besides the owner's, as the owner set it ("1": may).
+const RECEIVERS: [string, string][] = [
+  ['cash_receiver_admin', 'администратор'],
+  ['cash_receiver_diagnost', 'диагност'],
+  ['cash_receiver_cashier', 'другой кассир'],
+  ['cash_receiver_supplier', 'снабженец'],
+  ['cash_receiver_master', 'мастер'],
+  ['cash_receiver_hostess', 'приём клиента'],
+];
+
+/**
+ * "Принимают: супер-админ, администратор, диагност." from the centre's settings; empty when they did not
+ * load, so the form never names receivers it does not know.
+ */
+export function receiversLine(settings: Rec): string {
+  if (!RECEIVERS.some(([key]) => key in settings)) return '';
+  const names = [tr('супер-админ'), ...RECEIVERS.filter(([key]) => flag(settings[key])).map(([, ru]) => tr(ru))];
+  return `${tr('Принимают:')} ${names.join(', ')}.`;
+}
 
 /** A return item's money back: only a paid part brings any. */
 export const refundOf = (item: Rec): number => (flag(item.paid) ? n(item.refund_amount) : 0);
