@@ -173,6 +173,16 @@ export const OWNER_AZ_ROWS: readonly string[] = [
   'заявок', 'sifariş',
   'выручка, макс.', 'gəlir, maks.',
   'новые заявки, макс.', 'yeni sifarişlər, maks.',
+  // whether the data is safe
+  'Сохранность данных', 'Məlumatların qorunması',
+  'Не удалось проверить', 'Yoxlamaq alınmadı',
+  'Последняя копия', 'Son ehtiyat nüsxə',
+  'не было', 'olmayıb',
+  'Свободно на диске', 'Diskdə boş yer',
+  'ГБ', 'GB',
+  'Резервной копии ещё нет', 'Hələ ehtiyat nüsxə yoxdur',
+  'Последней копии больше суток', 'Son nüsxədən bir gündən çox keçib',
+  'Диск почти заполнен', 'Disk demək olar ki, doludur',
   // an employee's pay
   'Зарплата за месяц', 'Aylıq maaş',
   'начислено', 'hesablanıb',
