@@ -1,5 +1,6 @@
 // npm run backup — one set now, beside a serving back-end or not.
 // npm run restore -- <set> — a set's folder, its name in KELVO_BACKUP_DIR, or an encrypted copy.
+import { setPriority } from 'node:os';
 import { readSettings } from '../settings';
 import { restoreSet } from './restore';
 import { describeBackup, takeBackup } from './run';
@@ -9,6 +10,8 @@ async function main(args: string[]): Promise<void> {
   const settings = readSettings(process.env);
   const [command, ...rest] = args;
   if (command === 'backup') {
+    // Beside a serving back-end the desks come first: the copy can wait for the processor.
+    setPriority(10);
     const kind: SetKind = rest.includes('--nightly') ? 'nightly' : 'manual';
     console.log(describeBackup(await takeBackup(settings, kind)));
     return;
