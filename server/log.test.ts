@@ -1,7 +1,10 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { createApp } from './app';
-import { makeLogger } from './log';
+import { makeLogger, openLog } from './log';
 import { DEMO_PASSWORD, testCentre } from './testing';
 
 describe('the request log', () => {
@@ -56,5 +59,27 @@ describe('the request log', () => {
     expect(new Set(lines.map((l) => l.req_id)).size).toBe(5);
     for (const secret of [DEMO_PASSWORD, 'Wrong-Secret-9', token, card, order.public_code])
       expect(text).not.toContain(secret);
+  });
+});
+
+describe('the log file', () => {
+  it('starts a new file past its size and keeps only the newest files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvo-log-'));
+    try {
+      const log = await openLog({ file: join(dir, 'logs', 'kelvo.log'), maxBytes: 4096, files: 2 });
+      for (let k = 0; k < 12; k++) {
+        for (let j = 0; j < 20; j++) log.info({ k, j, pad: 'x'.repeat(100) }, 'request');
+        // The roll is checked as each write lands, so let the lines reach the file.
+        await new Promise((r) => log.flush(() => setTimeout(r, 20)));
+      }
+      const files = readdirSync(join(dir, 'logs')).sort();
+      expect(files.length).toBe(2);
+      for (const f of files) expect(statSync(join(dir, 'logs', f)).size).toBeLessThan(4096 + 2000);
+      const text = files.map((f) => readFileSync(join(dir, 'logs', f), 'utf8')).join('');
+      expect(text).toContain('"k":11,"j":19');
+      expect(text).not.toContain('"k":0,');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

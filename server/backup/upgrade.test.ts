@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
@@ -18,9 +18,9 @@ const env = {
 };
 
 /** Starts the back-end until it listens, then stops it; answers what it printed. */
-function startOnce(): Promise<string> {
+function startOnce(over: Record<string, string> = {}): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, KELVO_TEST: '', KELVO_DEMO: '', PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { ...process.env, KELVO_TEST: '', KELVO_DEMO: '', PORT: '0', HOST: '127.0.0.1', ...env, ...over },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -49,6 +49,19 @@ describe('a start that upgrades the database', () => {
     );
     expect(undone.error).toBeUndefined();
     await db.destroy();
+
+    const migrated = () => {
+      const file = new Sqlite(env.KELVO_DB, { readonly: true });
+      const count = file.prepare('select count(*) from kysely_migration').pluck().get();
+      file.close();
+      return count;
+    };
+    // No set can be made (the backup folder's place is a file): the start stops, the database unchanged.
+    writeFileSync(join(dir, 'not-a-folder'), '');
+    await expect(startOnce({ KELVO_BACKUP_DIR: join(dir, 'not-a-folder') })).rejects.toThrow(
+      /the upgrade was not started/,
+    );
+    expect(migrated()).toBe(names.length - 1);
 
     expect(await startOnce()).toMatch(/Backup \S+_before-upgrade:/);
     const [set] = sets();
