@@ -31,7 +31,7 @@ const env = {
   KELVO_PHOTOS: join(dir, 'photos'),
   KELVO_BACKUP_DIR: join(dir, 'backups'),
   KELVO_STATIC: join(dir, 'no-app'),
-  KELVO_BACKUP_HOUR: 'off',
+  KELVO_BACKUP_NIGHTLY: '0',
   KELVO_TEST: '',
 };
 

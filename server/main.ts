@@ -10,6 +10,7 @@ import { scheduleNightly } from './backup/nightly';
 import { describeBackup, takeBackup } from './backup/run';
 import { openLog } from './log';
 import { isDemoCentre } from './pages/demoCards';
+import { backupHour } from './rules/centreSettings';
 import { sweepPhotoFiles } from './rules/photoFiles';
 import { prepareCentre } from './seed';
 import { readSettings, type Settings } from './settings';
@@ -43,14 +44,18 @@ async function start(): Promise<{ settings: Settings; db: Db; server: Server }> 
   if (swept.removed || swept.finished)
     console.warn(`Photos left by an interrupted upload: ${swept.finished} finished, ${swept.removed} removed.`);
   const app = createApp({ db, settings, log });
-  if (schema && settings.backup.hour !== null)
-    scheduleNightly(settings.backup.hour, settings.timeZone, (r) => {
-      if (r.code === 0) log.info({ result: r.out }, 'nightly backup');
-      else {
-        log.error({ code: r.code, result: r.out }, 'nightly backup failed');
-        console.error(`The nightly backup failed: ${r.out}`);
-      }
-    });
+  if (schema && settings.backup.nightly)
+    scheduleNightly(
+      () => backupHour(db),
+      settings.timeZone,
+      (r) => {
+        if (r.code === 0) log.info({ result: r.out }, 'nightly backup');
+        else {
+          log.error({ code: r.code, result: r.out }, 'nightly backup failed');
+          console.error(`The nightly backup failed: ${r.out}`);
+        }
+      },
+    );
   const demo = settings.demo && (await isDemoCentre(db));
   const scheme = tls ? 'https' : 'http';
 

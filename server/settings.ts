@@ -39,8 +39,8 @@ export type BackupSettings = {
   /** How many of the newest days and months keep their newest set. */
   days: number;
   months: number;
-  /** The centre's local hour (0–23) of the nightly set; null: none. */
-  hour: number | null;
+  /** Whether the back-end takes a set every night (at the hour the owner sets in the cabinet). */
+  nightly: boolean;
   /** A second, encrypted copy of every set, for a shared drive or a cloud folder; null: none. */
   offsiteDir: string | null;
   /** Passphrase of the encrypted copies (never logged or shown). */
@@ -66,7 +66,8 @@ export function readSettings(env: Env = process.env, args: readonly string[] = [
   if (offsiteDir && !key)
     throw new Error('KELVO_BACKUP_OFFSITE_DIR needs KELVO_BACKUP_KEY: the copy off the machine is encrypted');
   if (key && key.length < 16) throw new Error('KELVO_BACKUP_KEY must be at least 16 characters long');
-  const hour = text('KELVO_BACKUP_HOUR') ?? '3';
+  const nightly = text('KELVO_BACKUP_NIGHTLY') ?? '1';
+  if (nightly !== '0' && nightly !== '1') throw new Error('KELVO_BACKUP_NIGHTLY must be 1 or 0');
   return {
     port: integer('PORT', text('PORT') ?? '8080', 0, 65535),
     host: text('HOST') ?? '0.0.0.0',
@@ -90,7 +91,7 @@ export function readSettings(env: Env = process.env, args: readonly string[] = [
       dir: text('KELVO_BACKUP_DIR') ?? join(dirname(dbFile), 'backups'),
       days: integer('KELVO_BACKUP_DAYS', text('KELVO_BACKUP_DAYS') ?? '7', 1, 3650),
       months: integer('KELVO_BACKUP_MONTHS', text('KELVO_BACKUP_MONTHS') ?? '12', 0, 1200),
-      hour: hour === 'off' ? null : integer('KELVO_BACKUP_HOUR', hour, 0, 23),
+      nightly: nightly === '1',
       offsiteDir,
       key,
     },
@@ -110,7 +111,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
   return {
     ...base,
     // Nothing is written there unless a test makes a set.
-    backup: { ...base.backup, dir: join(tmpdir(), `kelvo-backups-${process.pid}-${randomUUID()}`), hour: null },
+    backup: { ...base.backup, dir: join(tmpdir(), `kelvo-backups-${process.pid}-${randomUUID()}`), nightly: false },
     dbFile: ':memory:',
     demoPassword: 'demo-pass-1',
     test: true,

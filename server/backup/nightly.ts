@@ -36,25 +36,37 @@ export function backupInChild(args: string[] = ['--nightly']): Promise<{ code: n
   });
 }
 
-/** Schedules the nightly set for as long as the process runs; `report` hears how each went. */
+/** How often the schedule reads the owner's hour again: a change in the cabinet counts from the next look. */
+const LOOK_MS = 15 * 60_000;
+
+/**
+ * Takes the nightly set for as long as the process runs, when the centre's wall clock passes the hour that
+ * `hourOf` reads (the owner's setting, read anew at every look); `report` hears how each went.
+ */
 export function scheduleNightly(
-  hour: number,
+  hourOf: () => Promise<number>,
   timeZone: string,
   report: (r: { code: number | null; out: string }) => void,
+  take: () => Promise<{ code: number | null; out: string }> = backupInChild,
 ): () => void {
   let timer: NodeJS.Timeout | undefined;
-  const arm = () => {
-    // Timers cannot wait longer than about 24.8 days; a day is far below it.
-    timer = setTimeout(
-      () =>
-        void backupInChild().then((r) => {
-          report(r);
-          arm();
-        }),
-      Math.max(1000, nextBackupAt(nowMs(), hour, timeZone) - nowMs()),
-    );
+  let stopped = false;
+  let lookedAt = nowMs();
+  const look = async () => {
+    const now = nowMs();
+    const hour = await hourOf().catch(() => null);
+    // Due when the hour came between the last look and this one: a late wake-up still takes its set.
+    if (hour !== null && nextBackupAt(lookedAt, hour, timeZone) <= now) report(await take());
+    lookedAt = now;
+    if (stopped) return;
+    const next = hour === null ? LOOK_MS : nextBackupAt(nowMs(), hour, timeZone) - nowMs();
+    timer = setTimeout(() => void look(), Math.max(1000, Math.min(LOOK_MS, next)));
     timer.unref();
   };
-  arm();
-  return () => clearTimeout(timer);
+  timer = setTimeout(() => void look(), 1000);
+  timer.unref();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
 }

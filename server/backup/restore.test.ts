@@ -24,7 +24,7 @@ const centreEnv = (name: string): Env => ({
 
 function run(args: string[], env: Env): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', ...args], {
-    env: { ...process.env, KELVO_TEST: '', KELVO_DEMO: '', KELVO_BACKUP_HOUR: 'off', ...env },
+    env: { ...process.env, KELVO_TEST: '', KELVO_DEMO: '', KELVO_BACKUP_NIGHTLY: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }

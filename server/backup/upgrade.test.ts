@@ -14,7 +14,7 @@ const env = {
   KELVO_DB: join(dir, 'kelvo.db'),
   KELVO_BACKUP_DIR: join(dir, 'backups'),
   KELVO_STATIC: join(dir, 'no-app'),
-  KELVO_BACKUP_HOUR: 'off',
+  KELVO_BACKUP_NIGHTLY: '0',
 };
 
 /** Starts the back-end until it listens, then stops it; answers what it printed. */

@@ -20,6 +20,8 @@ export const CENTRE_DEFAULTS = {
   shelf_days: '3',
   /** Warranty days of a work named by hand rather than taken from the price list. */
   warranty_days: '0',
+  /** The centre's local hour (0–23) of the back-end's nightly backup. */
+  backup_hour: '3',
 } as const satisfies Record<string, string>;
 
 export type CentreSettings = Record<keyof typeof CENTRE_DEFAULTS, string> & Record<string, string>;
@@ -37,13 +39,19 @@ export function allows(settings: CentreSettings, key: 'allow_admin_for_master' |
   return String(settings[key] ?? '1').trim() !== '0';
 }
 
+/** The owner's hour of the nightly backup. */
+export async function backupHour(db: Db): Promise<number> {
+  const hour = wholeSetting((await readCentreSettings(db)).backup_hour, 3);
+  return hour <= 23 ? hour : 3;
+}
+
 /** A whole-number setting, or `fallback` when what is stored is not one. */
 export function wholeSetting(text: string | undefined, fallback: number): number {
   const n = Number(text);
   return Number.isSafeInteger(n) && n >= 0 ? n : fallback;
 }
 
-export type SettingType = 'flag' | 'percent' | 'money' | 'days' | 'text';
+export type SettingType = 'flag' | 'percent' | 'money' | 'days' | 'hour' | 'text';
 
 /** What the owner may set, with its kind, its limits and its name in the cabinet. */
 export const SETTING_DEFS = {
@@ -60,6 +68,7 @@ export const SETTING_DEFS = {
   intake_photos_required: { type: 'flag', label: 'Фото при приёме обязательно' },
   shelf_days: { type: 'days', min: 0, max: 365, label: 'Дней до «лежит на полке»' },
   warranty_days: { type: 'days', min: 0, max: 3650, label: 'Гарантия на работу вне прайса, дней' },
+  backup_hour: { type: 'hour', min: 0, max: 23, label: 'Час ночной резервной копии' },
 } as const satisfies Record<string, { type: SettingType; min?: number; max?: number; label: string }>;
 
 export type SettingKey = keyof typeof SETTING_DEFS;
