@@ -120,7 +120,7 @@ export const OWNER_AZ_ROWS: readonly string[] = [
   'Снимки при приёме обязательны', 'Qəbul zamanı şəkillər məcburidir',
   'Полка: сколько дней аппарат лежит без движения', 'Rəf: cihaz neçə gün hərəkətsiz qalır',
   'Гарантия на работу без прайса, дней', 'Qiymət siyahısından kənar işə zəmanət, gün',
-  'Час ночной резервной копии, 0–23', 'Gecə ehtiyat nüsxəsinin saatı, 0–23',
+  'Час ночной резервной копии', 'Gecə ehtiyat nüsxəsinin saatı',
 
   // prices
   'Модель', 'Model',

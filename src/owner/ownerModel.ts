@@ -182,7 +182,7 @@ export function settingLabel(row: SettingRow | string): string {
     case 'warranty_days':
       return tr('Гарантия на работу без прайса, дней');
     case 'backup_hour':
-      return tr('Час ночной резервной копии, 0–23');
+      return tr('Час ночной резервной копии');
     default:
       return typeof row === 'string' ? key : text(row.label) || key;
   }
