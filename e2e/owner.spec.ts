@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { demoCardText, writeCardVideo } from './cardVideo';
 import { apiClient, inRussian, row, searchField, type Rec } from './desk';
 import { useFakeCamera } from './fakeCamera';
@@ -468,5 +468,42 @@ test("the owner sets an employee's monthly pay, which the till pays by", async (
   const till = await apiClient(baseURL!, 'cashier');
   const rows = ((await till.get('/payroll/current')) as { rows: Rec[] }).rows;
   expect(rows.find((r) => r.role === 'cashier')).toMatchObject({ fixed: 750, works_percent: 5 });
+  await owner.context().close();
+});
+
+test('The day tells the owner when the last backup was made, and warns when there is none or the disk is nearly full', async ({
+  browser,
+  baseURL,
+  backend,
+}) => {
+  const backups = join(dirname(backend.dbFile), 'backups');
+  rmSync(backups, { recursive: true, force: true });
+  const owner = await openCabinet(browser, baseURL!);
+  await owner.getByRole('button', { name: 'День' }).click();
+  const safety = owner.getByTestId('data-safety');
+  await expect(safety).toContainText('Резервной копии ещё нет');
+  await expect(safety.getByTestId('last-backup')).toHaveText('не было');
+  await expect(safety).toContainText('Свободно на диске');
+
+  // `npm run backup` beside the serving back-end.
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/backup/cli.ts', 'backup'], {
+    env: { ...process.env, KELVO_DB: backend.dbFile },
+  });
+  await owner.reload();
+  await owner.getByRole('button', { name: 'День' }).click();
+  await expect(safety.getByTestId('last-backup')).toHaveText(/^\d\d\.\d\d \d\d:\d\d$/);
+  await expect(safety).not.toContainText('Резервной копии ещё нет');
+  await expect(safety).not.toHaveClass(/o-card-alert/);
+
+  // The disk as a monitor would see it nearly full.
+  await owner.route('**/api/health', async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as Rec;
+    await route.fulfill({ response: answer, json: { ...body, ok: false, disk: { ...(body.disk as Rec), low: true } } });
+  });
+  await owner.reload();
+  await owner.getByRole('button', { name: 'День' }).click();
+  await expect(safety).toContainText('Диск почти заполнен');
+  await expect(safety).toHaveClass(/o-card-alert/);
   await owner.context().close();
 });

@@ -63,6 +63,8 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     KELVO_TEST: '1',
     KELVO_DEMO_PASSWORD: DEMO_PASSWORD,
     KELVO_STATIC: 'dist',
+    // A set taken at night in the middle of a run would change what the owner's day shows.
+    KELVO_BACKUP_NIGHTLY: '0',
     ...extraEnv,
   };
   const first = await spawnBackend(env);

@@ -11,6 +11,7 @@ import { demoCardsPage } from './pages/demoCards';
 import { APP_CSP } from './pages/headers';
 import { testRoutes } from './routes/test';
 import { compressJson } from './compression';
+import { logRequests, type Logger } from './log';
 import { serveBuiltApp } from './static';
 import type { Settings } from './settings';
 
@@ -24,13 +25,16 @@ export type AppDeps = {
   pages?: ApiFamily[];
   /** The live event hub; a test may bring its own to watch announcements. */
   hub?: Hub;
+  /** Where each request is logged; none unless given. */
+  log?: Logger;
 };
 
 /** The whole back-end as a Hono app: /api by call family, then the built app's files. */
-export function createApp({ db, settings, families = apiFamilies, pages = sitePages, hub = new Hub() }: AppDeps) {
+export function createApp({ db, settings, families = apiFamilies, pages = sitePages, hub = new Hub(), log }: AppDeps) {
   const app = new Hono<AppEnv>();
   app.onError(handleError);
   app.notFound(notFound);
+  if (log) app.use('*', logRequests(log));
   app.use('*', securityHeaders(settings), limitBody);
 
   app.use('/api/*', crossOrigin(settings.corsOrigins));

@@ -74,6 +74,7 @@ const MATRIX: Record<string, Row> = {
   'POST /api/auth/login': { admits: ANYONE, call: () => ({ body: { login: 'admin', password: DEMO_PASSWORD } }) },
   // Sign-out always completes: without a session there is nothing to end.
   'POST /api/auth/logout': { admits: ANYONE },
+  'GET /api/health': { admits: ANYONE },
   'GET /api/me': { admits: STAFF },
   'GET /api/settings': { admits: STAFF },
   // Only the owner switches what the desk may do in others' stead.

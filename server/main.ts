@@ -6,8 +6,12 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { CONNECTION_LIMITS } from './connectionLimits';
 import { openDatabase, type Db } from './db/connection';
-import { migrateToLatest } from './db/migrate';
+import { migrateToLatest, migrationState } from './db/migrate';
+import { scheduleNightly } from './backup/nightly';
+import { describeBackup, takeBackup } from './backup/run';
+import { openLog } from './log';
 import { isDemoCentre } from './pages/demoCards';
+import { backupHour } from './rules/centreSettings';
 import { sweepPhotoFiles } from './rules/photoFiles';
 import { prepareCentre } from './seed';
 import { readSettings, type Settings } from './settings';
@@ -19,13 +23,40 @@ async function start(): Promise<{ settings: Settings; db: Db; server: Server }> 
     cert: readFileSync(settings.tls.certFile),
     key: readFileSync(settings.tls.keyFile),
   };
+  const log = await openLog(settings.log);
   const db = openDatabase(settings.dbFile);
+  const schema = settings.dbFile === ':memory:' ? null : await migrationState(db);
+  // An upgrade changes the data in place: a set first, and no upgrade without one.
+  if (schema && schema.done > 0 && schema.pending > 0) {
+    try {
+      const done = await takeBackup(settings, 'before-upgrade');
+      console.log(describeBackup(done));
+      log.info({ set: done.set.name, ms: Math.round(done.ms) }, 'backup before upgrade');
+    } catch (e) {
+      throw new Error(
+        `the backup before the database upgrade failed, so the upgrade was not started: ${e instanceof Error ? e.message : String(e)}`,
+        { cause: e },
+      );
+    }
+  }
   await migrateToLatest(db);
   const hint = await prepareCentre(db, settings);
   const swept = await sweepPhotoFiles(db, settings.photosDir);
   if (swept.removed || swept.finished)
     console.warn(`Photos left by an interrupted upload: ${swept.finished} finished, ${swept.removed} removed.`);
-  const app = createApp({ db, settings });
+  const app = createApp({ db, settings, log });
+  if (schema && settings.backup.nightly)
+    scheduleNightly(
+      () => backupHour(db),
+      settings.timeZone,
+      (r) => {
+        if (r.code === 0) log.info({ result: r.out }, 'nightly backup');
+        else {
+          log.error({ code: r.code, result: r.out }, 'nightly backup failed');
+          console.error(`The nightly backup failed: ${r.out}`);
+        }
+      },
+    );
   const demo = settings.demo && (await isDemoCentre(db));
   const scheme = tls ? 'https' : 'http';
 

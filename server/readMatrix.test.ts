@@ -70,6 +70,8 @@ const each = (fx: Fixture) => [fx.repairing, fx.repaired, fx.handedBack];
 const READS: Record<string, (fx: Fixture) => Call[]> = {
   'GET /api/me': () => [{ path: '/me' }],
   'GET /api/settings': () => [{ path: '/settings' }],
+  // For a monitor, without a session: the database, the disk and the last backup, nothing of the centre's records.
+  'GET /api/health': () => [{ path: '/health' }],
   'GET /api/models/tree': () => [{ path: '/models/tree' }],
   'GET /api/clients': (fx) => [{ path: `/clients?phone=${fx.phone}` }],
   'GET /api/orders/preview': () => [{ path: '/orders/preview' }],

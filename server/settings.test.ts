@@ -17,6 +17,8 @@ describe('readSettings', () => {
       photosDir: 'data/photos',
       trustProxy: false,
       tls: null,
+      backup: { dir: 'data/backups', days: 7, months: 12, nightly: true, offsiteDir: null, key: null },
+      log: { file: 'data/logs/kelvo.log', maxBytes: 10 * 1024 * 1024, files: 5 },
     });
   });
 
@@ -51,6 +53,9 @@ describe('readSettings', () => {
     [{ KELVO_TZ: 'Mars/Olympus' }, /KELVO_TZ/],
     [{ KELVO_TLS_CERT: '/etc/kelvo/cert.pem' }, /KELVO_TLS_KEY/],
     [{ KELVO_TLS_KEY: '/etc/kelvo/key.pem' }, /KELVO_TLS_CERT/],
+    [{ KELVO_BACKUP_OFFSITE_DIR: '/mnt/cloud' }, /KELVO_BACKUP_KEY/],
+    [{ KELVO_BACKUP_KEY: 'short' }, /KELVO_BACKUP_KEY/],
+    [{ KELVO_BACKUP_NIGHTLY: 'off' }, /KELVO_BACKUP_NIGHTLY/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

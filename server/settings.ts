@@ -28,6 +28,23 @@ export type Settings = {
   trustProxy: boolean;
   /** PEM certificate chain and private key files: both set, the back-end speaks HTTPS. */
   tls: { certFile: string; keyFile: string } | null;
+  backup: BackupSettings;
+  /** JSON lines of the requests: a file rotated by size, or '-' for standard output. */
+  log: { file: string; maxBytes: number; files: number };
+};
+
+export type BackupSettings = {
+  /** Where the dated sets go: best a second disk or a mounted share. */
+  dir: string;
+  /** How many of the newest days and months keep their newest set. */
+  days: number;
+  months: number;
+  /** Whether the back-end takes a set every night (at the hour the owner sets in the cabinet). */
+  nightly: boolean;
+  /** A second, encrypted copy of every set, for a shared drive or a cloud folder; null: none. */
+  offsiteDir: string | null;
+  /** Passphrase of the encrypted copies (never logged or shown). */
+  key: string | null;
 };
 
 type Env = Record<string, string | undefined>;
@@ -43,6 +60,14 @@ export function readSettings(env: Env = process.env, args: readonly string[] = [
   const certFile = text('KELVO_TLS_CERT');
   const keyFile = text('KELVO_TLS_KEY');
   if (!certFile !== !keyFile) throw new Error('KELVO_TLS_CERT and KELVO_TLS_KEY must be set together');
+  const offsiteDir = text('KELVO_BACKUP_OFFSITE_DIR') ?? null;
+  // Taken as typed, like a password.
+  const key = env.KELVO_BACKUP_KEY ? env.KELVO_BACKUP_KEY : null;
+  if (offsiteDir && !key)
+    throw new Error('KELVO_BACKUP_OFFSITE_DIR needs KELVO_BACKUP_KEY: the copy off the machine is encrypted');
+  if (key && key.length < 16) throw new Error('KELVO_BACKUP_KEY must be at least 16 characters long');
+  const nightly = text('KELVO_BACKUP_NIGHTLY') ?? '1';
+  if (nightly !== '0' && nightly !== '1') throw new Error('KELVO_BACKUP_NIGHTLY must be 1 or 0');
   return {
     port: integer('PORT', text('PORT') ?? '8080', 0, 65535),
     host: text('HOST') ?? '0.0.0.0',
@@ -62,6 +87,19 @@ export function readSettings(env: Env = process.env, args: readonly string[] = [
     photosDir: text('KELVO_PHOTOS') ?? join(dirname(dbFile), 'photos'),
     trustProxy: text('KELVO_TRUST_PROXY') === '1',
     tls: certFile && keyFile ? { certFile, keyFile } : null,
+    backup: {
+      dir: text('KELVO_BACKUP_DIR') ?? join(dirname(dbFile), 'backups'),
+      days: integer('KELVO_BACKUP_DAYS', text('KELVO_BACKUP_DAYS') ?? '7', 1, 3650),
+      months: integer('KELVO_BACKUP_MONTHS', text('KELVO_BACKUP_MONTHS') ?? '12', 0, 1200),
+      nightly: nightly === '1',
+      offsiteDir,
+      key,
+    },
+    log: {
+      file: text('KELVO_LOG') ?? join(dirname(dbFile), 'logs', 'kelvo.log'),
+      maxBytes: integer('KELVO_LOG_MAX_MB', text('KELVO_LOG_MAX_MB') ?? '10', 1, 10_000) * 1024 * 1024,
+      files: integer('KELVO_LOG_FILES', text('KELVO_LOG_FILES') ?? '5', 1, 100),
+    },
   };
 }
 
@@ -69,8 +107,11 @@ export function readSettings(env: Env = process.env, args: readonly string[] = [
 export function testSettings(over: Partial<Settings> = {}): Settings {
   // Each test centre gets a photo folder of its own; nothing is written there until a photo comes.
   const photosDir = join(tmpdir(), `kelvo-photos-${process.pid}-${randomUUID()}`);
+  const base = readSettings({});
   return {
-    ...readSettings({}),
+    ...base,
+    // Nothing is written there unless a test makes a set.
+    backup: { ...base.backup, dir: join(tmpdir(), `kelvo-backups-${process.pid}-${randomUUID()}`), nightly: false },
     dbFile: ':memory:',
     demoPassword: 'demo-pass-1',
     test: true,

@@ -23,3 +23,10 @@ export async function migrateToLatest(db: Db): Promise<void> {
 export async function migrateDownAll(db: Db): Promise<void> {
   check(await migrator(db).migrateTo(NO_MIGRATIONS));
 }
+
+/** How many migrations this database has run and how many it still lacks. */
+export async function migrationState(db: Db): Promise<{ done: number; pending: number }> {
+  const all = await migrator(db).getMigrations();
+  const done = all.filter((m) => m.executedAt !== undefined).length;
+  return { done, pending: all.length - done };
+}

@@ -514,6 +514,7 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   'Наличные из кассы принимает приём клиента': 'Kassadan nağd pulu müştəri qəbulu qəbul edir',
   'Этот сотрудник не принимает наличные из кассы — приложите карту того, кому это разрешил владелец':
     'Bu işçi kassadan nağd pul qəbul etmir — sahibin icazə verdiyi şəxsin kartını yaxınlaşdırın',
+  'Час ночной резервной копии': 'Gecə ehtiyat nüsxəsinin saatı',
   '{1}: да или нет': '{1}: hə və ya yox',
   '{1}: текст от {2} до {3} символов': '{1}: {2} ilə {3} simvol arasında mətn',
   '{1}: сумма от {2} до {3} ₼': '{1}: {2} ilə {3} ₼ arasında məbləğ',

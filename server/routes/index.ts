@@ -4,6 +4,7 @@ import { approvalRoutes } from './approvals';
 import { catalogueRoutes } from './catalogue';
 import { draftRoutes } from './drafts';
 import { faultRoutes } from './faults';
+import { healthRoutes } from './health';
 import { intakeRoutes } from './intake';
 import { orderCardRoutes } from './orderCard';
 import { orderRoutes } from './orders';
@@ -36,6 +37,7 @@ export function family<R extends Hono<AppEnv, Schema, string>>(base: `/${string}
 /** Every call family of the back-end; a new family adds one line here. */
 export const apiFamilies: ApiFamily[] = [
   family('/', sessionRoutes), // /auth/login, /auth/logout, /me
+  family('/health', healthRoutes), // for a monitor: no session
   family('/settings', settingsRoutes),
   family('/', catalogueRoutes), // /models/tree
   family('/approvals', approvalRoutes),

@@ -35,6 +35,7 @@ describe('owner settings', () => {
       'cash_receiver_supplier',
       'cash_receiver_master',
       'cash_receiver_hostess',
+      'backup_hour',
     ]);
     expect(list[3]).toEqual({
       key: 'discount_limit_percent',
@@ -111,6 +112,7 @@ describe('owner settings', () => {
     [{ allow_admin_for_supply: 'yes' }, 'Администратор действует за снабжение: да или нет'],
     [{ centre_name: '   ' }, 'Название центра: текст от 1 до 80 символов'],
     [{ centre_phone: '1'.repeat(41) }, 'Телефон центра для клиентов: текст от 0 до 40 символов'],
+    [{ backup_hour: 24 }, 'Час ночной резервной копии: целое число от 0 до 23'],
     [{ demo_centre: '0' }, 'Эту настройку здесь не меняют'],
     [[1, 2], 'Нужен список настроек и их значений'],
   ])('refuses %j and changes nothing', async (body, error) => {

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { nowIso } from '../db/time';
 import { transact } from '../live/hub';
+import type { Db } from '../db/connection';
 import { readCentreSettings, writeSettings } from '../rules/centreSettings';
 import { auth, requireRole } from '../rules/roles';
 import { formFlagField, isYes, valid } from '../validate';
@@ -18,10 +19,16 @@ const patchBody = z.strictObject(
   { error: 'Эту настройку здесь не меняют' },
 );
 
+/** The settings the workplaces read: the backup's hour is the back-end's and the cabinet's alone. */
+async function workplaceSettings(db: Db) {
+  const { backup_hour: _backupHour, ...rest } = await readCentreSettings(db);
+  return rest;
+}
+
 export const settingsRoutes = new Hono<AppEnv>()
   // The centre's time zone rides along: the app picks promised times on the centre's clock, whatever
   // zone the device is set to.
-  .get('/', auth, async (c) => c.json({ ...(await readCentreSettings(c.var.db)), time_zone: c.var.settings.timeZone }))
+  .get('/', auth, async (c) => c.json({ ...(await workplaceSettings(c.var.db)), time_zone: c.var.settings.timeZone }))
   .patch('/', requireRole('superadmin'), valid('json', patchBody), async (c) => {
     const changes = Object.entries(c.req.valid('json')).filter(([, v]) => v !== undefined) as [string, string][];
     // Journalled as the cabinet's changes are: the owner sees every switch, from either screen.
@@ -29,5 +36,5 @@ export const settingsRoutes = new Hono<AppEnv>()
       const keys = await writeSettings(trx, c.var.employee, changes, nowIso());
       if (keys.length) announce('settings', { keys });
     });
-    return c.json(await readCentreSettings(c.var.db));
+    return c.json(await workplaceSettings(c.var.db));
   });

@@ -28,6 +28,8 @@ export const CENTRE_DEFAULTS = {
   cash_receiver_supplier: '0',
   cash_receiver_master: '0',
   cash_receiver_hostess: '0',
+  /** The centre's local hour (0–23) of the back-end's nightly backup. */
+  backup_hour: '3',
 } as const satisfies Record<string, string>;
 
 export type CentreSettings = Record<keyof typeof CENTRE_DEFAULTS, string> & Record<string, string>;
@@ -52,13 +54,19 @@ export function cashReceivers(settings: CentreSettings): Role[] {
 
 const CASH_RECEIVER_ROLES = ['admin', 'diagnost', 'cashier', 'supplier', 'master', 'hostess'] as const;
 
+/** The owner's hour of the nightly backup. */
+export async function backupHour(db: Db): Promise<number> {
+  const hour = wholeSetting((await readCentreSettings(db)).backup_hour, 3);
+  return hour <= 23 ? hour : 3;
+}
+
 /** A whole-number setting, or `fallback` when what is stored is not one. */
 export function wholeSetting(text: string | undefined, fallback: number): number {
   const n = Number(text);
   return Number.isSafeInteger(n) && n >= 0 ? n : fallback;
 }
 
-export type SettingType = 'flag' | 'percent' | 'money' | 'days' | 'text';
+export type SettingType = 'flag' | 'percent' | 'money' | 'days' | 'hour' | 'text';
 
 /** What the owner may set, with its kind, its limits and its name in the cabinet. */
 export const SETTING_DEFS = {
@@ -81,6 +89,7 @@ export const SETTING_DEFS = {
   cash_receiver_supplier: { type: 'flag', label: 'Наличные из кассы принимает снабженец' },
   cash_receiver_master: { type: 'flag', label: 'Наличные из кассы принимает мастер' },
   cash_receiver_hostess: { type: 'flag', label: 'Наличные из кассы принимает приём клиента' },
+  backup_hour: { type: 'hour', min: 0, max: 23, label: 'Час ночной резервной копии' },
 } as const satisfies Record<string, { type: SettingType; min?: number; max?: number; label: string }>;
 
 export type SettingKey = keyof typeof SETTING_DEFS;

@@ -3,6 +3,7 @@ import { day, i, manat, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
 import { Empty, Loading } from './bits';
+import { DataSafety } from './DataSafety';
 import { useLoad } from './hooks';
 import { methodLabel, trendChart } from './ownerModel';
 
@@ -29,6 +30,8 @@ export function DayScreen() {
         <Figure value={i(d.handed_back)} label={tr('Выдано')} />
         <Figure value={i(d.requests_waiting)} label={tr('Запросов ждут')} alert={i(d.requests_waiting) > 0} />
       </div>
+
+      <DataSafety />
 
       <div className="o-card">
         <div className="o-card-top">

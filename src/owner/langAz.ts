@@ -120,6 +120,7 @@ export const OWNER_AZ_ROWS: readonly string[] = [
   'Снимки при приёме обязательны', 'Qəbul zamanı şəkillər məcburidir',
   'Полка: сколько дней аппарат лежит без движения', 'Rəf: cihaz neçə gün hərəkətsiz qalır',
   'Гарантия на работу без прайса, дней', 'Qiymət siyahısından kənar işə zəmanət, gün',
+  'Час ночной резервной копии', 'Gecə ehtiyat nüsxəsinin saatı',
 
   // prices
   'Модель', 'Model',
@@ -173,6 +174,16 @@ export const OWNER_AZ_ROWS: readonly string[] = [
   'заявок', 'sifariş',
   'выручка, макс.', 'gəlir, maks.',
   'новые заявки, макс.', 'yeni sifarişlər, maks.',
+  // whether the data is safe
+  'Сохранность данных', 'Məlumatların qorunması',
+  'Не удалось проверить', 'Yoxlamaq alınmadı',
+  'Последняя копия', 'Son ehtiyat nüsxə',
+  'не было', 'olmayıb',
+  'Свободно на диске', 'Diskdə boş yer',
+  'ГБ', 'GB',
+  'Резервной копии ещё нет', 'Hələ ehtiyat nüsxə yoxdur',
+  'Последней копии больше суток', 'Son nüsxədən bir gündən çox keçib',
+  'Диск почти заполнен', 'Disk demək olar ki, doludur',
   // an employee's pay
   'Зарплата за месяц', 'Aylıq maaş',
   'начислено', 'hesablanıb',

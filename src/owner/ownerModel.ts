@@ -181,6 +181,8 @@ export function settingLabel(row: SettingRow | string): string {
       return tr('Полка: сколько дней аппарат лежит без движения');
     case 'warranty_days':
       return tr('Гарантия на работу без прайса, дней');
+    case 'backup_hour':
+      return tr('Час ночной резервной копии');
     default:
       return typeof row === 'string' ? key : text(row.label) || key;
   }
