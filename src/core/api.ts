@@ -169,6 +169,8 @@ export class Api {
   #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #sessionLost = new Set<() => void>();
   #probeTimer: ReturnType<typeof setTimeout> | null = null;
+  // A screen without a session asked whether the server answers: a lost server is asked again until it does.
+  #probeSignedOut = false;
 
   constructor(opts: ApiOptions = {}) {
     this.base = (opts.base ?? defaultBase()).replace(/\/+$/, '');
@@ -304,6 +306,16 @@ export class Api {
     }
   }
 
+  /**
+   * Whether the server answers at all, for a screen that may have opened without it (the sign-in screen of
+   * an app started from its kept files): the link shows the answer, and a server that gives none is asked
+   * again now and then until it does, as for a signed-in workplace.
+   */
+  async reach(): Promise<void> {
+    this.#probeSignedOut = true;
+    await this.get('/me').catch(() => undefined);
+  }
+
   /** Reads the saved token; nobody is signed in until `resume` confirms it. */
   async restore(): Promise<void> {
     this.#token = (await this.#store.getText(TOKEN_KEY)) ?? '';
@@ -411,7 +423,7 @@ export class Api {
    */
   #lost(): void {
     this.link.lost();
-    if (this.#token === '' || this.#streamCtrl !== null || this.#probeTimer !== null) return;
+    if ((this.#token === '' && !this.#probeSignedOut) || this.#streamCtrl !== null || this.#probeTimer !== null) return;
     this.#probeTimer = setTimeout(() => {
       this.#probeTimer = null;
       if (this.link.state.serverLost) void this.get('/me').catch(() => undefined);
