@@ -138,6 +138,8 @@ describe('settings', () => {
       shift_start_card: '1',
       shelf_days: '3',
       warranty_days: '0',
+      keep_awake_master: '0',
+      keep_awake_desk: '0',
       centre_name: 'Kelvo Servis',
       centre_phone: '+994 12 555 40 40',
       centre_address: 'Bakı, Nizami küçəsi 42',

@@ -502,6 +502,8 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   'Фото при приёме обязательно': 'Qəbulda şəkil məcburidir',
   'Дней до «лежит на полке»': '«Rəfdə qalır» olana qədər gün',
   'Гарантия на работу вне прайса, дней': 'Qiymət siyahısından kənar işə zəmanət, gün',
+  'Экран мастера не гаснет': 'Ustanın ekranı sönmür',
+  'Экран стойки администратора не гаснет': 'Administrator piştaxtasının ekranı sönmür',
   '{1}: да или нет': '{1}: hə və ya yox',
   '{1}: текст от {2} до {3} символов': '{1}: {2} ilə {3} simvol arasında mətn',
   '{1}: сумма от {2} до {3} ₼': '{1}: {2} ilə {3} ₼ arasında məbləğ',

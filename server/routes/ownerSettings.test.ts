@@ -29,6 +29,8 @@ describe('owner settings', () => {
       'intake_photos_required',
       'shelf_days',
       'warranty_days',
+      'keep_awake_master',
+      'keep_awake_desk',
     ]);
     expect(list[3]).toEqual({
       key: 'discount_limit_percent',

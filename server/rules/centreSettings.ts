@@ -20,6 +20,10 @@ export const CENTRE_DEFAULTS = {
   shelf_days: '3',
   /** Warranty days of a work named by hand rather than taken from the price list. */
   warranty_days: '0',
+  /** The screen stays lit while the technician's workplace is shown ("1"), or dims as the device says. */
+  keep_awake_master: '0',
+  /** The same for the front desk's workplace. */
+  keep_awake_desk: '0',
 } as const satisfies Record<string, string>;
 
 export type CentreSettings = Record<keyof typeof CENTRE_DEFAULTS, string> & Record<string, string>;
@@ -60,6 +64,8 @@ export const SETTING_DEFS = {
   intake_photos_required: { type: 'flag', label: 'Фото при приёме обязательно' },
   shelf_days: { type: 'days', min: 0, max: 365, label: 'Дней до «лежит на полке»' },
   warranty_days: { type: 'days', min: 0, max: 3650, label: 'Гарантия на работу вне прайса, дней' },
+  keep_awake_master: { type: 'flag', label: 'Экран мастера не гаснет' },
+  keep_awake_desk: { type: 'flag', label: 'Экран стойки администратора не гаснет' },
 } as const satisfies Record<string, { type: SettingType; min?: number; max?: number; label: string }>;
 
 export type SettingKey = keyof typeof SETTING_DEFS;

@@ -120,6 +120,8 @@ export const OWNER_AZ_ROWS: readonly string[] = [
   'Снимки при приёме обязательны', 'Qəbul zamanı şəkillər məcburidir',
   'Полка: сколько дней аппарат лежит без движения', 'Rəf: cihaz neçə gün hərəkətsiz qalır',
   'Гарантия на работу без прайса, дней', 'Qiymət siyahısından kənar işə zəmanət, gün',
+  'Экран мастера не гаснет, пока открыто рабочее место', 'İş yeri açıq olduqca ustanın ekranı sönmür',
+  'Экран стойки не гаснет, пока открыто рабочее место', 'İş yeri açıq olduqca piştaxtanın ekranı sönmür',
 
   // prices
   'Модель', 'Model',

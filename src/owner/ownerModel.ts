@@ -181,6 +181,10 @@ export function settingLabel(row: SettingRow | string): string {
       return tr('Полка: сколько дней аппарат лежит без движения');
     case 'warranty_days':
       return tr('Гарантия на работу без прайса, дней');
+    case 'keep_awake_master':
+      return tr('Экран мастера не гаснет, пока открыто рабочее место');
+    case 'keep_awake_desk':
+      return tr('Экран стойки не гаснет, пока открыто рабочее место');
     default:
       return typeof row === 'string' ? key : text(row.label) || key;
   }
