@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { Api, failureText } from '../core/api';
 import { Lang, tr } from '../core/lang';
 import { useAlive } from '../ui/alive';
-import { useUpdateHold } from '../ui/appUpdate';
+import { useUpdateHold } from '../ui/updateHold';
 import { LoginFields } from '../ui/LoginFields';
 import { Page, Spinner } from '../ui/ionBase';
 import { OfflineNotice } from '../ui/OfflineNotice';

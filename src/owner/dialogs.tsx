@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { tr } from '../core/lang';
-import { holdUpdate } from '../ui/appUpdate';
+import { holdUpdate } from '../ui/updateHold';
 
 // The cabinet's questions and its one-time secrets, as promises, drawn by <Dialogs/> over the page.
 

@@ -1,38 +1,16 @@
-import { useEffect } from 'react';
 import { tr } from '../core/lang';
-import { onDevice } from '../core/prefs';
-import { onAllClosed, openCount } from './back';
+import { onUpdateFreed, updateHeld } from './updateHold';
 
 // A new version deployed on the server is fetched by the service worker in the background and waits there.
-// It takes over only at a safe moment: no sheet or pushed screen open (a form, a signing, a card) and no
-// screen holding typed input; then a short message, and the app starts again on the new version. The
-// session is kept, so the employee comes back to the workplace.
+// It takes over only at a safe moment (see updateHold): then a short message, and the app starts again on
+// the new version. The session is kept, so the employee comes back to the workplace.
 
-const holds = new Set<symbol>();
 let waiting: ServiceWorker | null = null;
 let applying = false;
 // Long enough to read the message; a sheet opened meanwhile still stops the switch.
 const NOTE_MS = 1500;
 // A centre keeps the app open all day: it looks for a new version now and then, and on coming into view.
 const LOOK_EVERY_MS = 30 * 60_000;
-
-function busy(): boolean {
-  return holds.size > 0 || openCount() > 0;
-}
-
-/** Keeps a new version from taking over until the returned function is called. */
-export function holdUpdate(): () => void {
-  const key = Symbol();
-  holds.add(key);
-  return () => {
-    if (holds.delete(key)) consider();
-  };
-}
-
-/** Holds a new version back while `active` (a screen with typed input that a restart would lose). */
-export function useUpdateHold(active: boolean): void {
-  useEffect(() => (active ? holdUpdate() : undefined), [active]);
-}
 
 function note(text: string): HTMLElement {
   const el = document.createElement('div');
@@ -61,7 +39,7 @@ function note(text: string): HTMLElement {
 function consider(): void {
   const next = waiting;
   if (!next || applying) return;
-  if (busy()) {
+  if (updateHeld()) {
     document.documentElement.dataset.kelvoUpdate = 'held';
     return;
   }
@@ -69,7 +47,7 @@ function consider(): void {
   document.documentElement.dataset.kelvoUpdate = 'applying';
   const el = note(tr('Вышла новая версия Kelvo — перезапускаем…'));
   setTimeout(() => {
-    if (busy()) {
+    if (updateHeld()) {
       // Someone opened a sheet meanwhile: the next safe moment then.
       el.remove();
       applying = false;
@@ -96,7 +74,7 @@ function watch(reg: ServiceWorkerRegistration): void {
   follow(reg.waiting);
   follow(reg.installing);
   reg.addEventListener('updatefound', () => follow(reg.installing));
-  onAllClosed(consider);
+  onUpdateFreed(consider);
   const look = () => void reg.update().catch(() => undefined);
   setInterval(look, LOOK_EVERY_MS);
   document.addEventListener('visibilitychange', () => {
@@ -104,19 +82,10 @@ function watch(reg: ServiceWorkerRegistration): void {
   });
 }
 
-/**
- * Registers the service worker once the page has loaded (its downloads never compete with the first
- * screen's). Not on a device, where the app's files are inside the app, nor in development.
- */
+/** Registers the service worker and watches for new versions. */
 export function keepAppUpdated(): void {
-  if (!import.meta.env.PROD || onDevice() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
-    return;
-  }
-  const start = () =>
-    void navigator.serviceWorker
-      .register('/sw.js', { scope: '/' })
-      .then(watch)
-      .catch(() => undefined); // no worker (a private window, an old browser): the app works online as before
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  void navigator.serviceWorker
+    .register('/sw.js', { scope: '/' })
+    .then(watch)
+    .catch(() => undefined); // no worker (a private window, an old browser): the app works online as before
 }

@@ -27,7 +27,7 @@ import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
 import { useAlive } from '../../ui/alive';
-import { useUpdateHold } from '../../ui/appUpdate';
+import { useUpdateHold } from '../../ui/updateHold';
 import { run, say } from '../../ui/ask';
 import { IconButton, TextButton } from '../../ui/buttons';
 import { ModelPicker, type ModelPickerHandle } from '../../ui/model_picker';
