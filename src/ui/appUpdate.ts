@@ -20,12 +20,15 @@ function note(text: string): HTMLElement {
   // Drawn without a style sheet: the sign-in screen and the owner's cabinet show it as well as a workplace.
   Object.assign(el.style, {
     position: 'fixed',
-    left: '50%',
+    left: '16px',
+    right: '16px',
     bottom: 'calc(24px + env(safe-area-inset-bottom))',
-    transform: 'translateX(-50%)',
-    maxWidth: 'calc(100% - 32px)',
+    width: 'fit-content',
+    maxWidth: '480px',
+    marginInline: 'auto',
     padding: '12px 16px',
     borderRadius: '12px',
+    border: '1px solid rgba(238, 241, 238, 0.25)',
     background: 'var(--k-brand-raised, #103029)',
     color: 'var(--k-bar-text, #eef1ee)',
     font: '500 15px/1.35 Onest, system-ui, sans-serif',
