@@ -38,6 +38,10 @@ const test = base.extend<Fixtures>({
   },
 });
 
+// Each test starts a back-end and a browser profile of its own, and some start the back-end again: more than
+// the common limit on a loaded machine.
+test.describe.configure({ timeout: 60_000 });
+
 const builtFiles = (dir: string) =>
   readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name) && e.name !== 'sw.js')
@@ -59,7 +63,7 @@ async function signIn(page: Page, login: string) {
   await page.getByRole('button', { name: /^(Войти|Daxil ol)$/ }).click();
 }
 
-test('both apps are installable, and the staff app opens and says so without a network', async ({
+test('both apps are installable: each has its own manifest, with icons the browser can load', async ({
   tab: page,
   profile: context,
   app,
@@ -70,7 +74,7 @@ test('both apps are installable, and the staff app opens and says so without a n
     ['/owner/', 'Kelvo Бизнес', '#0b241d'],
   ]) {
     await page.goto(app.url + path);
-    await expect(page.getByPlaceholder(/^(логин|giriş adı)$/)).toBeVisible();
+    await expect(loginField(page)).toBeVisible();
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors, path).toEqual([]);
     const { url, errors, data } = await cdp.send('Page.getAppManifest');
@@ -93,8 +97,18 @@ test('both apps are installable, and the staff app opens and says so without a n
       expect(res.headers()['content-type']).toBe('image/png');
     }
   }
+});
 
+test('the staff app keeps its files, opens without a network and says so, and signs in once back', async ({
+  tab: page,
+  profile: context,
+  app,
+}) => {
   await page.goto(app.url + '/');
+  // The page links the staff app's manifest, which the browser reads.
+  const cdp = await context.newCDPSession(page);
+  const { data } = await cdp.send('Page.getAppManifest');
+  expect(JSON.parse(data!)).toMatchObject({ start_url: '/', display: 'standalone' });
   await controlled(page);
   // Every file of the build is kept: pages, chunks of every workplace, fonts, the QR reader's wasm, icons.
   const kept = await page.evaluate(async () => {
@@ -125,13 +139,23 @@ test('both apps are installable, and the staff app opens and says so without a n
   await expect(page.getByTestId('login-offline')).toBeHidden();
   await signIn(page, 'admin');
   await expect(page.getByTestId('workplace-admin')).toBeVisible();
+});
 
-  // The network is there but the server does not answer: the saved session cannot be checked, the app says
-  // why, and opens the workplace by itself once the server is back.
+test('a saved session the server cannot check says why, and opens its workplace once the server answers', async ({
+  tab: page,
+  app,
+}) => {
+  await page.goto(app.url + '/');
+  await controlled(page);
+  await signIn(page, 'admin');
+  await expect(page.getByTestId('workplace-admin')).toBeVisible();
+
+  // The network is there but the server does not answer.
   await app.halt();
   await page.reload();
   await expect(page.getByTestId('login-offline')).toHaveText(OFFLINE_TEXT);
   await app.restart();
+  // The app asks again every 5 seconds (the stream's reconnect pause).
   await expect(page.getByTestId('workplace-admin')).toBeVisible({ timeout: 15_000 });
 });
 
