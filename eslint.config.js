@@ -95,7 +95,15 @@ const nodeBuiltins = {
 };
 
 export default defineConfig([
-  globalIgnores(['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/']),
+  globalIgnores([
+    'dist/',
+    'dist-android/',
+    'android/',
+    'node_modules/',
+    'data/',
+    'test-results/',
+    'playwright-report/',
+  ]),
   js.configs.recommended,
   tseslint.configs.recommended,
   {

@@ -24,5 +24,7 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
     trace: 'retain-on-failure',
+    // A service worker answers requests before page.route sees them: only the spec of the installed app allows it.
+    serviceWorkers: 'block',
   },
 });

@@ -1,8 +1,9 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Ionic's JS modules register nothing on import that we rely on, so letting the bundler drop the
@@ -125,16 +126,83 @@ function compressedTwins(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [iconPerModule(), react(), preloadSignInFaces(), compressedTwins()],
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true }).catch(() => []);
+  return entries.filter((e) => e.isFile()).map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'));
+}
+
+/**
+ * The service worker at /sw.js: src/sw/worker.ts bundled on its own, with the list of every file this build
+ * wrote (and the public ones) and a version made from their contents in front of it. A new build changes the
+ * version, which is how an open app notices it.
+ */
+function serviceWorker(): Plugin {
+  let root = '.';
+  let publicDir = 'public';
+  return {
+    name: 'kelvo-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      publicDir = config.publicDir;
+    },
+    // After the pages are written into the bundle: they are on the list too.
+    generateBundle: { order: 'post', handler: keepList },
+  };
+  async function keepList(this: Rolldown.PluginContext, _options: unknown, bundle: Rolldown.OutputBundle) {
+    const hash = createHash('sha256');
+    const files: string[] = [];
+    for (const [name, item] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+      if (name.endsWith('.map')) continue;
+      files.push(name);
+      hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
+    }
+    for (const name of (await filesUnder(publicDir)).sort()) {
+      files.push(name);
+      hash.update(name).update(await readFile(join(publicDir, name)));
+    }
+    const out = await build({
+      configFile: false,
+      root,
+      logLevel: 'warn',
+      publicDir: false,
+      build: {
+        write: false,
+        emptyOutDir: false,
+        minify: true,
+        target: 'es2020',
+        rolldownOptions: { input: join(root, 'src/sw/worker.ts'), output: { format: 'iife' } },
+      },
+    });
+    const written = (Array.isArray(out) ? out[0] : out) as Rolldown.RolldownOutput;
+    const body = written.output[0].code;
+    hash.update(body);
+    const version = hash.digest('hex').slice(0, 12);
+    // Pages are kept by the address a navigation falls back to (src/sw/routes.ts pageOf).
+    const urls = files.map((f) => '/' + f);
+    const head = `const PRECACHE=${JSON.stringify(urls)};const VERSION=${JSON.stringify(version)};\n`;
+    this.emitFile({ type: 'asset', fileName: 'sw.js', source: head + body });
+  }
+}
+
+export default defineConfig(({ mode }) => ({
+  // The Android app carries its files inside it: no service worker, no compressed twins, no owner's cabinet.
+  plugins: [
+    iconPerModule(),
+    react(),
+    preloadSignInFaces(),
+    ...(mode === 'android' ? [] : [serviceWorker(), compressedTwins()]),
+  ],
   build: {
-    outDir: 'dist',
+    outDir: mode === 'android' ? 'dist-android' : 'dist',
     target: 'es2020',
     // React and the Ionic pieces of the first screen are one ~530 KB chunk (~155 KB gzipped) by design.
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       // The owner's cabinet is a second, smaller app of its own, served at /owner/.
-      input: { main: 'index.html', owner: 'owner/index.html' },
+      input: (mode === 'android'
+        ? { main: 'index.html' }
+        : { main: 'index.html', owner: 'owner/index.html' }) as Record<string, string>,
       treeshake: {
         moduleSideEffects: (id: string) => (ionicJs.test(id) ? false : undefined),
         // Ionic's React package builds its tabs, router outlet, nav and back button as classes extending
@@ -148,4 +216,4 @@ export default defineConfig({
   server: {
     proxy: { '/api': 'http://localhost:8080', '/status': 'http://localhost:8080', '/demo': 'http://localhost:8080' },
   },
-});
+}));

@@ -14,8 +14,9 @@ test('the first screen comes compressed: the page asked again each time, its fil
     expect(a.encoding, a.path).toBe('br');
     expect(a.cache, a.path).toBe(a.path === '/' ? 'no-cache' : 'public, max-age=31536000, immutable');
   }
-  // Nothing of the workplaces before someone signs in.
-  expect(answers.some((a) => /RoleHome|overlay|Screen/.test(a.path))).toBe(false);
+  // Nothing of the workplaces before someone signs in (chunks are named after a module of theirs: the sheets'
+  // slot, overlaySlot, belongs to the first screen; the sheets' host, overlay, does not).
+  expect(answers.some((a) => /\/(RoleHome|overlay|\w*Screen)-[\w-]+\.js$/.test(a.path))).toBe(false);
 });
 
 test('a workplace whose code does not arrive says so, and trying again opens it with the session kept', async ({

@@ -144,6 +144,8 @@ describe('settings', () => {
       cash_receiver_supplier: '0',
       cash_receiver_master: '0',
       cash_receiver_hostess: '0',
+      keep_awake_master: '0',
+      keep_awake_desk: '0',
       centre_name: 'Kelvo Servis',
       centre_phone: '+994 12 555 40 40',
       centre_address: 'Bakı, Nizami küçəsi 42',

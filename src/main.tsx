@@ -6,6 +6,7 @@ import { Lang } from './core/lang';
 import { installConfirmHook } from './app/confirm';
 import { KelvoApp } from './app/KelvoApp';
 import { installBackButton } from './app/backButton';
+import { startAppUpdates } from './ui/updateHold';
 
 // Start sequence: each step finishes before the next, so the first screen already knows the
 // saved session and the language.
@@ -20,6 +21,7 @@ async function start() {
   installConfirmHook();
   installBackButton();
   createRoot(document.getElementById('root')!).render(<KelvoApp />);
+  startAppUpdates();
 }
 
 void start();

@@ -515,6 +515,8 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   'Этот сотрудник не принимает наличные из кассы — приложите карту того, кому это разрешил владелец':
     'Bu işçi kassadan nağd pul qəbul etmir — sahibin icazə verdiyi şəxsin kartını yaxınlaşdırın',
   'Час ночной резервной копии': 'Gecə ehtiyat nüsxəsinin saatı',
+  'Экран мастера не гаснет': 'Ustanın ekranı sönmür',
+  'Экран стойки администратора не гаснет': 'Administrator piştaxtasının ekranı sönmür',
   '{1}: да или нет': '{1}: hə və ya yox',
   '{1}: текст от {2} до {3} символов': '{1}: {2} ilə {3} simvol arasında mətn',
   '{1}: сумма от {2} до {3} ₼': '{1}: {2} ilə {3} ₼ arasında məbləğ',

@@ -36,6 +36,8 @@ describe('owner settings', () => {
       'cash_receiver_master',
       'cash_receiver_hostess',
       'backup_hour',
+      'keep_awake_master',
+      'keep_awake_desk',
     ]);
     expect(list[3]).toEqual({
       key: 'discount_limit_percent',

@@ -30,6 +30,10 @@ export const CENTRE_DEFAULTS = {
   cash_receiver_hostess: '0',
   /** The centre's local hour (0–23) of the back-end's nightly backup. */
   backup_hour: '3',
+  /** The screen stays lit while the technician's workplace is shown ("1"), or dims as the device says. */
+  keep_awake_master: '0',
+  /** The same for the front desk's workplace. */
+  keep_awake_desk: '0',
 } as const satisfies Record<string, string>;
 
 export type CentreSettings = Record<keyof typeof CENTRE_DEFAULTS, string> & Record<string, string>;
@@ -90,6 +94,8 @@ export const SETTING_DEFS = {
   cash_receiver_master: { type: 'flag', label: 'Наличные из кассы принимает мастер' },
   cash_receiver_hostess: { type: 'flag', label: 'Наличные из кассы принимает приём клиента' },
   backup_hour: { type: 'hour', min: 0, max: 23, label: 'Час ночной резервной копии' },
+  keep_awake_master: { type: 'flag', label: 'Экран мастера не гаснет' },
+  keep_awake_desk: { type: 'flag', label: 'Экран стойки администратора не гаснет' },
 } as const satisfies Record<string, { type: SettingType; min?: number; max?: number; label: string }>;
 
 export type SettingKey = keyof typeof SETTING_DEFS;

@@ -87,6 +87,18 @@ export function Gate() {
       });
   }, [alive]);
 
+  // A saved session that could not be checked for want of a connection is checked again once the server
+  // answers, so a start without a network comes back to the workplace by itself.
+  const unchecked = !loading && !Api.i.employee && Api.i.token !== '';
+  useEffect(() => {
+    if (!unchecked) return;
+    return Api.i.link.onBack(() => {
+      void Api.i.resume().then((ok) => {
+        if (ok && alive()) signedIn();
+      });
+    });
+  }, [unchecked, alive, signedIn]);
+
   if (loading) return <Waiting />;
   // Someone typing at the sign-in screen is about to need the workplace: its code comes meanwhile.
   if (!Api.i.employee) {

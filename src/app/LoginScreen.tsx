@@ -2,8 +2,10 @@ import { useState, type FormEvent } from 'react';
 import { Api, failureText } from '../core/api';
 import { Lang, tr } from '../core/lang';
 import { useAlive } from '../ui/alive';
+import { useUpdateHold } from '../ui/updateHold';
 import { LoginFields } from '../ui/LoginFields';
 import { Page, Spinner } from '../ui/ionBase';
+import { OfflineNotice } from '../ui/OfflineNotice';
 import './login.css';
 
 /**
@@ -26,6 +28,8 @@ export function LoginScreen({
   const [error, setError] = useState<{ say: () => string } | null>(null);
   const [tried, setTried] = useState(false);
   const alive = useAlive();
+  // A new version of the app waits while a sign-in is being typed.
+  useUpdateHold(login !== '' || password !== '' || busy);
 
   async function enter(ev?: FormEvent) {
     ev?.preventDefault();
@@ -63,6 +67,7 @@ export function LoginScreen({
             setPassword={setPassword}
             onTyping={onTyping}
           />
+          <OfflineNotice />
           {notice && !tried && !error && (
             <div className="k-login-notice" role="status" data-testid="login-notice">
               {notice}

@@ -185,6 +185,8 @@ export class Api {
   #probeTimer: ReturnType<typeof setTimeout> | null = null;
   // The key of each change sent and not yet answered with a success, by the request itself.
   readonly #intentions = new Map<string, { key: string; at: number }>();
+  // A screen without a session asked whether the server answers: a lost server is asked again until it does.
+  #probeSignedOut = false;
 
   constructor(opts: ApiOptions = {}) {
     this.base = (opts.base ?? defaultBase()).replace(/\/+$/, '');
@@ -323,6 +325,16 @@ export class Api {
     }
   }
 
+  /**
+   * Whether the server answers at all, for a screen that may have opened without it (the sign-in screen of
+   * an app started from its kept files): the link shows the answer, and a server that gives none is asked
+   * again now and then until it does, as for a signed-in workplace.
+   */
+  async reach(): Promise<void> {
+    this.#probeSignedOut = true;
+    await this.get('/me').catch(() => undefined);
+  }
+
   /** Reads the saved token; nobody is signed in until `resume` confirms it. */
   async restore(): Promise<void> {
     this.#token = (await this.#store.getText(TOKEN_KEY)) ?? '';
@@ -431,7 +443,7 @@ export class Api {
    */
   #lost(): void {
     this.link.lost();
-    if (this.#token === '' || this.#streamCtrl !== null || this.#probeTimer !== null) return;
+    if ((this.#token === '' && !this.#probeSignedOut) || this.#streamCtrl !== null || this.#probeTimer !== null) return;
     this.#probeTimer = setTimeout(() => {
       this.#probeTimer = null;
       if (this.link.state.serverLost) void this.get('/me').catch(() => undefined);

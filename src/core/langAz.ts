@@ -220,6 +220,8 @@ export const AZ_ROWS: readonly string[] = [
   'Требуется подтверждение', 'Təsdiq lazımdır',
   'Нужен вход в систему', 'Sistemə daxil olmaq lazımdır',
   'Нет связи с сервером. Проверьте сеть и повторите.', 'Serverlə əlaqə yoxdur. Şəbəkəni yoxlayın və təkrarlayın.',
+  'Нет связи с сервером. Войти можно, когда связь вернётся.', 'Serverlə əlaqə yoxdur. Əlaqə bərpa olunanda daxil olmaq olar.',
+  'Вышла новая версия Kelvo — перезапускаем…', 'Kelvo-nun yeni versiyası çıxıb — yenidən başladırıq…',
   // payment methods, by name
   'наличные', 'nağd',
   'карта', 'kart',

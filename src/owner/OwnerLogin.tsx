@@ -2,7 +2,9 @@ import { useState, type FormEvent } from 'react';
 import { Api, failureText } from '../core/api';
 import { Lang, tr } from '../core/lang';
 import { useAlive } from '../ui/alive';
+import { useUpdateHold } from '../ui/updateHold';
 import { LoginFields } from '../ui/LoginFields';
+import { OfflineNotice } from '../ui/OfflineNotice';
 import '../app/login.css';
 import { Spinner } from './bits';
 
@@ -21,6 +23,8 @@ export function OwnerLogin({ onDone, staffSession }: { onDone: () => void; staff
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(staffSession ? notOwnerText() : null);
   const alive = useAlive();
+  // A new version of the cabinet waits while a sign-in is being typed.
+  useUpdateHold(login !== '' || password !== '' || busy);
 
   async function enter(ev?: FormEvent) {
     ev?.preventDefault();
@@ -57,6 +61,7 @@ export function OwnerLogin({ onDone, staffSession }: { onDone: () => void; staff
         <div className="k-login-logo">Kelvo</div>
         <div className="k-login-sub">{tr('Кабинет супер-админа')}</div>
         <LoginFields login={login} password={password} setLogin={setLogin} setPassword={setPassword} />
+        <OfflineNotice />
         {error && (
           <div className="k-login-error" role="alert">
             {error}

@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { tr } from '../core/lang';
+import { holdUpdate } from '../ui/updateHold';
 
 // The cabinet's questions and its one-time secrets, as promises, drawn by <Dialogs/> over the page.
 
@@ -14,9 +15,12 @@ function open<T>(render: (done: (v: T) => void) => ReactNode): Promise<T> {
   return new Promise<T>((resolve) => {
     const id = ++seq;
     let settled = false;
+    // An open question or a secret shown once: a new version of the cabinet waits for it.
+    const release = holdUpdate();
     const done = (v: T) => {
       if (settled) return;
       settled = true;
+      release();
       boxes = boxes.filter((b) => b.id !== id);
       emit();
       resolve(v);

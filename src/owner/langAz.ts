@@ -121,6 +121,8 @@ export const OWNER_AZ_ROWS: readonly string[] = [
   'Полка: сколько дней аппарат лежит без движения', 'Rəf: cihaz neçə gün hərəkətsiz qalır',
   'Гарантия на работу без прайса, дней', 'Qiymət siyahısından kənar işə zəmanət, gün',
   'Час ночной резервной копии', 'Gecə ehtiyat nüsxəsinin saatı',
+  'Экран мастера не гаснет, пока открыто рабочее место', 'İş yeri açıq olduqca ustanın ekranı sönmür',
+  'Экран стойки не гаснет, пока открыто рабочее место', 'İş yeri açıq olduqca piştaxtanın ekranı sönmür',
 
   // prices
   'Модель', 'Model',

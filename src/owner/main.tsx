@@ -3,6 +3,7 @@ import '../app/theme.css';
 import { Api, ApiError } from '../core/api';
 import { addAzRows, Lang, tr } from '../core/lang';
 import { devicePrefs, prefs } from '../core/prefs';
+import { startAppUpdates } from '../ui/updateHold';
 import { cabinetPrefs } from './cabinetPrefs';
 import { OWNER_AZ_ROWS } from './langAz';
 import { OwnerApp } from './OwnerApp';
@@ -22,6 +23,7 @@ async function start() {
     return signWithCard(message, path, manual, sign, wanted);
   };
   createRoot(document.getElementById('root')!).render(<OwnerApp />);
+  startAppUpdates();
 }
 
 void start();

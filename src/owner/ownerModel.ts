@@ -183,6 +183,10 @@ export function settingLabel(row: SettingRow | string): string {
       return tr('Гарантия на работу без прайса, дней');
     case 'backup_hour':
       return tr('Час ночной резервной копии');
+    case 'keep_awake_master':
+      return tr('Экран мастера не гаснет, пока открыто рабочее место');
+    case 'keep_awake_desk':
+      return tr('Экран стойки не гаснет, пока открыто рабочее место');
     default:
       return typeof row === 'string' ? key : text(row.label) || key;
   }

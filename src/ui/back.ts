@@ -4,6 +4,7 @@
 
 type Closer = () => void;
 const stack: Closer[] = [];
+const emptied = new Set<() => void>();
 let armed = false;
 let popping = false; // a closer is running because the browser already went back
 let skipPops = 0; // entries we are taking back ourselves after a thing closed on its own
@@ -38,6 +39,7 @@ export function onBack(close: Closer): () => void {
     done = true;
     const at = stack.lastIndexOf(close);
     if (at >= 0) stack.splice(at, 1);
+    if (stack.length === 0) for (const l of [...emptied]) l();
     if (!popping && typeof history !== 'undefined') {
       skipPops++;
       history.back();
@@ -51,4 +53,15 @@ export function handleBack(): boolean {
   if (!top) return false;
   top();
   return true;
+}
+
+/** How many sheets and pushed screens are open. */
+export function openCount(): number {
+  return stack.length;
+}
+
+/** Calls the listener each time the last open sheet or screen closes; answers how to stop. */
+export function onAllClosed(listener: () => void): () => void {
+  emptied.add(listener);
+  return () => emptied.delete(listener);
 }

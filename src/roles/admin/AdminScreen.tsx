@@ -15,6 +15,7 @@ import { BarButton } from '../../ui/buttons';
 import { Fab, ProgressBar, Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { useLang } from '../../ui/useLang';
 import { LatestWins } from '../../ui/liveLoad';
+import { useKeepAwake } from '../../ui/keepAwake';
 import { useLiveLoad } from '../../ui/useLiveLoad';
 import { useMinute } from '../../ui/useMinute';
 import { StaleNote } from '../../ui/StaleNote';
@@ -60,6 +61,7 @@ const rowKey = (r: RowItem) => String(r.order.id);
 export default function AdminScreen({ onLogout }: WorkplaceProps) {
   const alive = useAlive();
   const az = useLang();
+  useKeepAwake('keep_awake_desk');
   const role = Api.i.role;
 
   const [tab, setTab] = useState<TabKey>('now');

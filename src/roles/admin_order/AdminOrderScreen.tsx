@@ -12,6 +12,7 @@ import type { Rec } from '../../core/order';
 import { useAlive } from '../../ui/alive';
 import { askConfirm, run, say } from '../../ui/ask';
 import { onBack } from '../../ui/back';
+import { pageLeaving } from '../../ui/leaving';
 import { LatestWins } from '../../ui/liveLoad';
 import { livePorts, PortsContext } from '../../ui/ports';
 import { BarButton } from '../../ui/buttons';
@@ -204,8 +205,10 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
       failure = e;
     }
     saving.current = false;
-    await store.setText(markKey(orderId), '').catch(() => undefined);
     const ok = failure === null;
+    // Cut by a reload: the mark stays, and the card opened after the start tells what reached the server.
+    if (!ok && pageLeaving()) return;
+    await store.setText(markKey(orderId), '').catch(() => undefined);
     // Back at the desk the message names the order it is about.
     const about = alive() ? '' : tr('Заявка') + ' #' + orderId + ': ';
     if (ok) say(anywhere, about + tr(fresh ? 'Заявка ушла в работу' : 'Изменения сохранены'));

@@ -27,6 +27,7 @@ import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
 import { useAlive } from '../../ui/alive';
+import { useUpdateHold } from '../../ui/updateHold';
 import { run, say } from '../../ui/ask';
 import { IconButton, TextButton } from '../../ui/buttons';
 import { ModelPicker, type ModelPickerHandle } from '../../ui/model_picker';
@@ -262,6 +263,9 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
     if (!started) return;
     void prefs.store.setText(KEPT_KEY, isBlank(form) ? '' : keptText(form)).catch(() => undefined);
   }, [form, started]);
+
+  // A half-filled intake is kept on the device, but a restart under the hostess's fingers is not a safe moment.
+  useUpdateHold(!isBlank(form));
 
   const patch = useCallback((p: Partial<IntakeForm>) => setForm((f) => ({ ...f, ...p })), []);
 

@@ -25,6 +25,7 @@ import { TextButton } from '../../ui/buttons';
 import { ProgressBar, Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { useActPorts, type Ports } from '../../ui/ports';
 import { useLang } from '../../ui/useLang';
+import { useKeepAwake } from '../../ui/keepAwake';
 import { useLiveLoad } from '../../ui/useLiveLoad';
 import { StaleNote } from '../../ui/StaleNote';
 import { ActionBar, EmptyBox, Note, Panel, SectionTitle, Skeleton, Tag } from '../../ui/tiles';
@@ -58,6 +59,7 @@ const SHIFT_TONE = { open: families.blue, paused: families.amber, closed: famili
 export default function MasterScreen({ onLogout }: WorkplaceProps) {
   const alive = useAlive();
   useLang();
+  useKeepAwake('keep_awake_master');
   const myId = Api.i.myId;
 
   const [data, setData] = useState<Loaded>({ shift: null, orders: [], parts: [], detail: null, current: null });

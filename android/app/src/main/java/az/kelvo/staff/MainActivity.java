@@ -1,0 +1,5 @@
+package az.kelvo.staff;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
