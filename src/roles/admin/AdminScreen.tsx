@@ -8,7 +8,7 @@ import { workAppBar } from '../../app/workAppBar';
 import { Api, failureText } from '../../core/api';
 import { tr } from '../../core/lang';
 import { i } from '../../core/format';
-import type { Rec } from '../../core/order';
+import { scannedOrder, type Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
 import { useAlive } from '../../ui/alive';
 import { BarButton } from '../../ui/buttons';
@@ -213,6 +213,14 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
     if (debounce.current !== null) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       debounce.current = null;
+      // A device label scanned into the search is the order itself: its card opens. Read once the
+      // scanner has stopped typing, so a longer number is not taken for its first digits.
+      const scanned = scannedOrder(value);
+      if (scanned !== null) {
+        setInput('');
+        void openOrder(scanned);
+        return;
+      }
       query.current = value.trim();
       setSearched(query.current);
       void load(true);

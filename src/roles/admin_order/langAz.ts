@@ -287,4 +287,6 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   '15 цифр — с коробки, из настроек или набрав *#06#. Записанный IMEI потом не меняют.', '15 rəqəm — qutudan, ayarlardan və ya *#06# yığaraq. Yazılmış IMEI sonra dəyişdirilmir.',
   'Сохранение перед перезагрузкой дошло — карточка показывает записанное', 'Yenidən yükləmədən əvvəlki yadda saxlama çatdı — kart yazılanı göstərir',
   'Сохранение перед перезагрузкой дошло не целиком — карточка показывает, что записано; проверьте и повторите', 'Yenidən yükləmədən əvvəlki yadda saxlama tam çatmadı — kart yazılanı göstərir; yoxlayın və təkrarlayın',
+  'Печать для клиента', 'Müştəri üçün çap',
+  'Что напечатать', 'Nəyi çap etmək',
 ];

@@ -406,6 +406,17 @@ describe('reassigning', () => {
   });
 });
 
+describe('printing for the client', () => {
+  it.each<[string, Rec, string]>([
+    ['before any money: the intake receipt and the label', inWork, 'intake label'],
+    ['once paid: the payment receipt too', { ...inWork, paid: 40 }, 'intake label payment'],
+  ])('%s', async (_why, order, papers) => {
+    const s = await runStep('print', order, [null]);
+    expect((s.lastFields as Rec[]).map((o) => o.key).join(' ')).toBe(papers);
+    expect(s.api.calls).toEqual([]);
+  });
+});
+
 describe('the status link', () => {
   it('copies the page address with the code as stored and says so', async () => {
     const s = await runStep('link', { ...inWork, public_code: 'K7Q2' });

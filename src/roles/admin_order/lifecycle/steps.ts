@@ -1,4 +1,5 @@
 import { device, flag, i, manat, n, round2, text } from '../../../core/format';
+import { openPaper } from '../../print/openPaper';
 import { tr } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import { formAct, type FormAsk, type FormValues } from '../../../ui/formAct';
@@ -85,6 +86,17 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
     // Saying "copied" when it was not would send the desk to paste nothing: show the link instead.
     if (copied) p.say(tr('Ссылка скопирована — отправьте её клиенту'));
     else p.say(tr('Не удалось скопировать ссылку') + ': ' + url, true);
+  };
+
+  const print = async () => {
+    // A payment receipt only once money was taken; the intake receipt and the label at any time.
+    const options = [
+      { key: 'intake', label: tr('Квитанция о приёме') },
+      { key: 'label', label: tr('Наклейка на аппарат') },
+      ...(n(o.paid) > 0 ? [{ key: 'payment', label: tr('Чек об оплате') }] : []),
+    ];
+    const kind = await ask(p.ask.pick(tr('Что напечатать'), options));
+    if (kind === 'intake' || kind === 'label' || kind === 'payment') await openPaper(p.alive, card.id, kind);
   };
 
   const toPrepay = async () => {
@@ -337,6 +349,7 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
 
   return {
     link,
+    print,
     part: () => orderPart(card, p),
     wait: waitPart,
     toadmin: toAdmin,
