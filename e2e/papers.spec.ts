@@ -137,3 +137,24 @@ async function printFromCardExpectingFailure(page: Page) {
   await page.getByRole('button', { name: 'Наклейка на аппарат', exact: true }).click();
   await expect(printScreen(page).getByTestId('empty-box')).toContainText('Не удалось загрузить бумагу для печати');
 }
+
+test('the status link goes to the client’s WhatsApp with a text in their language', async ({ page, baseURL }) => {
+  const order = await orderWithSecrets(baseURL!);
+  // The messenger is outside the centre's network: its page is stood in for.
+  await page.context().route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: 'ok' }));
+  await openDesk(page);
+  await searchField(page).fill(`${baseURL}/?order=${Number(order.id)}`);
+  await page.getByRole('button', { name: 'Ссылка клиенту на статус' }).click();
+  const opened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'WhatsApp — по-русски' }).click();
+  const popup = await opened;
+  await popup.waitForURL(/^https:\/\/wa\.me\//);
+  const url = new URL(popup.url());
+  expect(url.origin + url.pathname).toBe('https://wa.me/' + String(order.client_phone).replace(/\D/g, ''));
+  const text = url.searchParams.get('text')!;
+  expect(text).toMatch(
+    new RegExp(
+      `^Ваш заказ ${code(order)}: .* ${baseURL}/status/\\?c=${String(order.public_code)}&t=[\\w-]{40,}&lang=ru$`,
+    ),
+  );
+});

@@ -58,6 +58,10 @@ describe('the intake receipt and the label', () => {
     // The printed link opens the client's page.
     expect((await k.app.request(String(intake.body.status_path))).status).toBe(200);
 
+    // The desk sends the same link as the receipt prints.
+    const sent = await k.call('GET', `/orders/${id}/status-link`, { token: await k.signIn('admin') });
+    expect(await sent.json()).toEqual({ status_path: intake.body.status_path });
+
     const label = await paper(k, id, 'label', 'admin');
     expect(label.body).toMatchObject({ paper: '58mm', order: { id, public_code: order.public_code } });
     for (const p of [intake, label]) {

@@ -52,6 +52,11 @@ async function advanceOf(db: Db, orderId: number): Promise<number> {
 }
 
 export const paperRoutes = new Hono<AppEnv>()
+  // What the desk sends the client: the status link with its token.
+  .get('/:id/status-link', requireRole(...DESK_AND_TILL), async (c) => {
+    const o = await paperOrder(c);
+    return c.json({ status_path: await statusPath(c.var.db, o) });
+  })
   .get('/:id/paper/intake', requireRole(...INTAKE), async (c) => {
     const { db } = c.var;
     const tz = c.var.settings.timeZone;

@@ -289,4 +289,12 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Сохранение перед перезагрузкой дошло не целиком — карточка показывает, что записано; проверьте и повторите', 'Yenidən yükləmədən əvvəlki yadda saxlama tam çatmadı — kart yazılanı göstərir; yoxlayın və təkrarlayın',
   'Печать для клиента', 'Müştəri üçün çap',
   'Что напечатать', 'Nəyi çap etmək',
+  'Отправить клиенту ссылку на статус', 'Müştəriyə vəziyyət linkini göndərin',
+  'WhatsApp — по-азербайджански', 'WhatsApp — azərbaycanca',
+  'WhatsApp — по-русски', 'WhatsApp — rusca',
+  'SMS — по-азербайджански', 'SMS — azərbaycanca',
+  'SMS — по-русски', 'SMS — rusca',
+  'Другое приложение — по-азербайджански', 'Başqa tətbiq — azərbaycanca',
+  'Другое приложение — по-русски', 'Başqa tətbiq — rusca',
+  'Скопировать ссылку', 'Linki kopyalayın',
 ];
