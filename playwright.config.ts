@@ -9,7 +9,9 @@ export default defineConfig({
   // Each worker runs its own back-end with its own database; half the cores leaves room for them.
   workers: Math.max(1, Math.min(6, Math.floor(cpus().length / 2))),
   fullyParallel: true,
+  // A test that passes only when tried again fails the run: the retry shows it is flaky, it does not hide it.
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: !!process.env.CI,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: process.env.CI ? [['list']] : [['list']],

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { apiClient, deskTab, drawnIds, inRussian, openDesk, pullDown, row, searchField } from './desk';
+import { runTimers } from './settle';
 import { askCardOnSignIn, loginBox } from './signing';
 import { test, expect, signIn } from './fixtures';
 
@@ -15,6 +16,7 @@ test('a session the server ended takes the desk back to sign-in once, and the st
   page,
   baseURL,
 }) => {
+  await page.clock.install();
   await openDesk(page);
   const tickets: Request[] = [];
   page.on('request', (r) => {
@@ -33,9 +35,9 @@ test('a session the server ended takes the desk back to sign-in once, and the st
   await expect(page.getByTestId('workplace-admin')).toHaveCount(0);
   await expect(page.getByTestId('toast-error')).toHaveCount(0);
   expect(await tokenOf(page)).toBe('');
-  // Past the stream's reconnect period nobody asks for a ticket.
+  // Past twice the stream's reconnect period nobody asks for a ticket.
   const asked = tickets.length;
-  await page.waitForTimeout(6000);
+  await runTimers(page, 10_000);
   expect(tickets.length).toBe(asked);
 
   await signIn(page, 'admin');

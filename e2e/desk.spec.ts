@@ -14,6 +14,7 @@ import {
   tabCount,
 } from './desk';
 import { test, expect, signIn } from './fixtures';
+import { answerRead, countAnswersRead } from './settle';
 
 // The expected values are worked out with the app's own wording, in Russian.
 langNotifier.set(false);
@@ -24,7 +25,8 @@ const FINISHED = '/orders?status=done,awaiting_payment,paid&closed=today';
 
 /** The desk's lists as a cashier reads them: a reader that is not at the desk and so changes no presence. */
 async function seedLists(base: string) {
-  const api = await apiClient(base, 'cashier');
+  // The desk's lists as the owner reads them: all of their fields, and no desk role marked as present.
+  const api = await apiClient(base, 'owner');
   return {
     api,
     fresh: await api.list(FRESH),
@@ -236,6 +238,7 @@ test('a slow answer to an earlier search never replaces the answer to the newer 
     await route.continue();
   });
 
+  await countAnswersRead(page);
   await openDesk(page);
   const slow = page.waitForRequest((r) => r.url().includes('/orders/search?q=' + encodeURIComponent(name)));
   await searchField(page).fill(name);
@@ -243,10 +246,8 @@ test('a slow answer to an earlier search never replaces the answer to the newer 
   await searchField(page).fill(code);
   await expect(found(page)).toHaveText('Нашлось: ' + byCode.length);
 
-  const stale = page.waitForResponse((r) => r.url().includes('/orders/search?q=' + encodeURIComponent(name)));
   release();
-  await (await stale).finished();
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+  await answerRead(page, '/orders/search?q=' + encodeURIComponent(name));
   await expect(found(page)).toHaveText('Нашлось: ' + byCode.length);
   expect((await drawnIds(page))[0]).toBe(Number(order.id));
 });

@@ -4,6 +4,7 @@ import { eventLabel } from '../src/core/format';
 import { card, openDesk, openFromAgenda, rowTexts, rows, sheet, tile, writer } from './card';
 import type { Rec } from './desk';
 import { test, expect } from './fixtures';
+import { holdAnswer } from './settle';
 
 // The expected texts are the app's own Russian wording.
 langNotifier.set(false);
@@ -408,8 +409,9 @@ test('back during a slow step or save finishes it and says so at the desk; a rel
 
   // A step answered slowly: back at the desk meanwhile, its outcome is told there, naming the order.
   const waits = Boolean((await api.order(id)).waiting_here);
+  const patch = holdAnswer();
   await page.route(`**/api/orders/${id}`, async (route) => {
-    if (route.request().method() === 'PATCH') await new Promise((r) => setTimeout(r, 1500));
+    if (route.request().method() === 'PATCH') await patch.held;
     await route.continue();
   });
   await card(page)
@@ -419,6 +421,7 @@ test('back during a slow step or save finishes it and says so at the desk; a rel
   await expect(page.getByTestId('card-busy')).toBeVisible();
   await card(page).getByRole('button', { name: 'Назад' }).click();
   await expect(card(page)).toHaveCount(0);
+  patch.release();
   await expect(page.getByTestId('toast')).toHaveText(`Заявка #${id}: Отмечено`);
   expect(Boolean((await api.order(id)).waiting_here)).toBe(!waits);
   await page.unroute(`**/api/orders/${id}`);
@@ -430,14 +433,16 @@ test('back during a slow step or save finishes it and says so at the desk; a rel
   await tapWork(page, 'Замена дисплея');
   await expect(rows(page)).toHaveCount(1);
 
+  const diagnose = holdAnswer();
   await page.route(`**/api/orders/${saved}/diagnose`, async (route) => {
-    await new Promise((r) => setTimeout(r, 1500));
+    await diagnose.held;
     await route.continue();
   });
   await bottomSave(page).click();
   await expect(page.getByTestId('card-busy')).toBeVisible();
   await card(page).getByRole('button', { name: 'Назад' }).click();
   await expect(card(page)).toHaveCount(0);
+  diagnose.release();
   await expect(page.getByTestId('toast')).toHaveText(`Заявка #${saved}: Заявка ушла в работу`);
   expect((await api.order(saved)).status).not.toBe('new');
   await page.unroute(`**/api/orders/${saved}/diagnose`);

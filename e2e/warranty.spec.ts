@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { langNotifier } from '../src/core/lang';
 import { apiClient, inRussian, openDesk, row, searchField, type Rec } from './desk';
 import { test, expect, signIn } from './fixtures';
+import { holdAnswer, runTimers } from './settle';
 
 // A device handed back last week comes back to the centre: the desk looks its warranty up and decides the
 // claim; the till sees the same lookup without deciding. The demo centre has such devices; which one is
@@ -15,7 +16,8 @@ type Repair = { order: Rec; work: Rec; imei: string; code: string };
 
 /** An order handed back 3 to 9 days ago, with an IMEI and a work still under warranty that nobody claimed. */
 async function handedBackLastWeek(base: string): Promise<Repair> {
-  const api = await apiClient(base, 'cashier');
+  // The desk's view of the orders: the till is not told their IMEIs.
+  const api = await apiClient(base, 'admin');
   const paid = await api.list('/orders?status=paid&limit=200');
   for (const order of paid) {
     const ago = (Date.now() - Date.parse(String(order.issued_at))) / DAY_MS;
@@ -57,9 +59,11 @@ async function openFromDesk(page: Page) {
   await expect(page.getByTestId('pushed-title')).toHaveText('Гарантия');
 }
 
-async function expectDevice(page: Page, r: Repair) {
+/** The found device on screen; the till is told the owner but not the device's IMEI. */
+async function expectDevice(page: Page, r: Repair, imeiShown = true) {
   await expect(page.getByTestId('warranty-device')).toHaveText(`${String(r.order.brand)} ${String(r.order.model)}`);
-  await expect(page.getByTestId('warranty-owner')).toContainText(' · IMEI ' + r.imei);
+  if (imeiShown) await expect(page.getByTestId('warranty-owner')).toContainText(' · IMEI ' + r.imei);
+  else await expect(page.getByTestId('warranty-owner')).not.toContainText('IMEI');
   await expect(workTile(page, r)).toBeVisible();
 }
 
@@ -69,13 +73,15 @@ test('the desk finds a device handed back last week by IMEI and by the receipt c
 }) => {
   const r = await handedBackLastWeek(baseURL!);
   const sent = lookups(page);
+  await page.clock.install();
   await openFromDesk(page);
 
   // Two characters send nothing; the field is focused when the screen opens.
   await expect(lookupField(page)).toBeFocused();
   await lookupField(page).pressSequentially(r.imei.slice(0, 2));
   await expect(screen(page).getByTestId('empty-box')).toContainText('Введите код, телефон или IMEI');
-  await page.waitForTimeout(700);
+  // Past any pause of typing, still nothing is asked.
+  await runTimers(page, 5_000);
   expect(sent).toEqual([]);
 
   await lookupField(page).fill(r.imei);
@@ -173,10 +179,11 @@ test('a slow lookup shows its progress; a failing one says so instead of "nothin
   const r = await handedBackLastWeek(baseURL!);
   await openFromDesk(page);
   let fail = true;
+  const lookup = holdAnswer();
   await page.route('**/api/warranty/lookup**', async (route) => {
     if (fail)
       return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Сервер недоступен"}' });
-    await new Promise((done) => setTimeout(done, 1500));
+    await lookup.held;
     return route.continue();
   });
   await lookupField(page).fill(r.code);
@@ -186,6 +193,7 @@ test('a slow lookup shows its progress; a failing one says so instead of "nothin
   fail = false;
   await screen(page).getByRole('button', { name: 'Повторить' }).click();
   await expect(page.getByTestId('warranty-searching')).toBeVisible();
+  lookup.release();
   await expectDevice(page, r);
   await expect(page.getByTestId('warranty-searching')).toHaveCount(0);
 
@@ -201,7 +209,7 @@ test('the till sees the same lookup without the claim button', async ({ page, ba
   await page.getByRole('button', { name: 'Гарантия' }).click();
   await expect(screen(page)).toBeVisible();
   await lookupField(page).fill(r.imei);
-  await expectDevice(page, r);
+  await expectDevice(page, r, false);
   await expect(workTile(page, r)).toContainText('действует до');
   await expect(screen(page).getByRole('button', { name: 'Гарантийный случай' })).toHaveCount(0);
   await screen(page).getByRole('button', { name: 'Назад' }).click();

@@ -11,7 +11,7 @@ import { ORDER_STATUSES } from './db/schema';
 import { Hub } from './live/hub';
 import { apiFamilies, sitePages } from './routes';
 import { STEPS, type StepName } from './rules/orderSteps';
-import { DEMO_PASSWORD, insertClient, insertOrder, insertWork, testCentre } from './testing';
+import { CALLER_LOGINS, DEMO_PASSWORD, insertClient, insertOrder, insertWork, testCentre } from './testing';
 import { centreDay } from './testClock';
 
 const CALLERS = [
@@ -26,17 +26,7 @@ const CALLERS = [
   'superadmin',
 ] as const;
 type Caller = (typeof CALLERS)[number];
-/** "master" leads the orders of the fixture; "otherMaster" is another technician of the centre. */
-const LOGINS: Record<Exclude<Caller, 'none'>, string> = {
-  hostess: 'hostess',
-  admin: 'admin',
-  diagnost: 'diagnost',
-  master: 'master',
-  otherMaster: 'master2',
-  cashier: 'cashier',
-  supplier: 'supplier',
-  superadmin: 'owner',
-};
+const LOGINS = CALLER_LOGINS;
 
 const ANYONE: Caller[] = [...CALLERS];
 const OWNER: Caller[] = ['superadmin'];

@@ -13,6 +13,18 @@ import { testSettings, type Settings } from './settings';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 
+/** The demo centre's login of each caller the matrices try: "master" leads the fixtures' orders, "otherMaster" is another technician. */
+export const CALLER_LOGINS = {
+  hostess: 'hostess',
+  admin: 'admin',
+  diagnost: 'diagnost',
+  master: 'master',
+  otherMaster: 'master2',
+  cashier: 'cashier',
+  supplier: 'supplier',
+  superadmin: 'owner',
+} as const;
+
 export type TestCentre = {
   app: ReturnType<typeof createApp>;
   db: Db;
