@@ -137,6 +137,8 @@ describe('the payment receipt', () => {
       .where('login', '=', 'cashier')
       .executeTakeFirstOrThrow();
     expect(r.body.cashier).toBe(cashier.full_name);
-    expect(JSON.stringify(r.body)).not.toContain(SECRETS.device_pass);
+    // The till is not told the device's IMEI, nor the client's name.
+    for (const hidden of [SECRETS.device_pass, '356789012345678', 'client_name'])
+      expect(JSON.stringify(r.body)).not.toContain(hidden);
   });
 });
