@@ -71,6 +71,13 @@ test('the intake receipt and the device label print in the client’s language, 
   for (const t of Object.values(SECRETS)) expect(label).not.toContain(t);
   expect(await printedPages(page)).toEqual([{ width: 58, height: 40 }]);
   expect(await printedQrs(page)).toEqual([`${baseURL}/?order=${id}`]);
+
+  // Read by a phone's camera instead, the label opens the staff app at the order's card.
+  const scanned = await page.context().newPage();
+  await scanned.goto(`${baseURL}/?order=${id}`);
+  await expect(scanned.getByTestId('pushed-title')).toContainText(`#${id}`);
+  await expect(scanned).toHaveURL(`${baseURL}/`);
+  await scanned.close();
 });
 
 test('after a payment the till shows the receipt: lines, payment and change, warranty, cashier, status QR', async ({

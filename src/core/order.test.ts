@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { n } from './format';
 import {
   approvedWorks,
+  linkedOrder,
   orderUrl,
   scannedOrder,
   eventsOf,
@@ -122,5 +123,18 @@ describe('a device label read back', () => {
     ['a bare number is a search', '1204', null],
   ])('%s', (_why, typed, id) => {
     expect(scannedOrder(typed)).toBe(id);
+  });
+});
+
+describe('the app opened at a label’s address', () => {
+  it.each<[string, number | null]>([
+    ['https://kelvo.example/?order=1204', 1204],
+    ['https://kelvo.example/?lang=ru&order=9#top', 9],
+    ['https://kelvo.example/', null],
+    ['https://kelvo.example/?order=12abc', null],
+    ['https://kelvo.example/?order=', null],
+    ['not an address', null],
+  ])('%s names %s', (href, id) => {
+    expect(linkedOrder(href)).toBe(id);
   });
 });

@@ -74,3 +74,14 @@ export function scannedOrder(typed: string): number | null {
   const m = /^\s*\S*[?&]order=(\d{1,9})\s*$/.exec(typed);
   return m ? Number(m[1]) : null;
 }
+
+/** The order named by the address the app was opened at (a device label read by the phone's camera), or null. */
+export function linkedOrder(href: string): number | null {
+  let v: string | null;
+  try {
+    v = new URL(href).searchParams.get('order');
+  } catch {
+    return null;
+  }
+  return v !== null && /^\d{1,9}$/.test(v) ? Number(v) : null;
+}
