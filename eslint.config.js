@@ -21,11 +21,13 @@ const files = (dir) =>
 
 // A workplace reaches into another only through one of these screens; anything else it needs from
 // there belongs in src/ui or src/core. The order card is opened by the desk (later the till and the
-// technician); the warranty screen by the desk and the till; the intake wizard by the desk.
+// technician); the warranty screen by the desk and the till; the intake wizard by the desk; the client's
+// papers by the intake, the order card and the till.
 const sharedScreens = {
   admin: ['warranty/openWarranty.tsx'],
   admin_order: ['AdminOrderScreen.tsx'],
   hostess: ['HostessScreen.tsx'],
+  print: ['openPaper.tsx'],
 };
 
 const workplaces = folders('src/roles');

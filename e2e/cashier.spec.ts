@@ -75,6 +75,9 @@ test('the desk sends an order; the cashier calls, takes a split with change, han
   await page.getByTestId('pay-take').click();
   await expect(toast(page)).toHaveText('Принято ' + due.toFixed(2) + ' ₼');
   await expect(page.getByTestId('pay-screen')).toHaveCount(0);
+  // The client's receipt follows the payment; back from it is the till.
+  await expect(page.getByTestId('print-screen')).toBeVisible();
+  await page.getByTestId('print-screen').getByRole('button', { name: 'Назад' }).click();
 
   const cashier = await apiClient(baseURL!, 'cashier');
   const paid = await cashier.order(id);

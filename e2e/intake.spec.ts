@@ -70,6 +70,11 @@ test('a hostess takes a device for a new client, signed by card; the desk sees i
   const card = page.getByTestId('intake-taken');
   await expect(card).toContainText(`заявка #${id}`);
   await expect(card).toContainText('Понятная поломка');
+  // The client's receipt is one tap away, and the card is there after it.
+  await card.getByRole('button', { name: 'Квитанция' }).click();
+  await expect(page.getByTestId('paper-preview').getByTestId('paper-code')).toContainText(/^Sifariş kodu\d{3}-\d{3}$/);
+  await page.getByTestId('print-screen').getByRole('button', { name: 'Назад' }).click();
+  await expect(card).toBeVisible();
   // The form is empty for the next client, the card stays.
   await expect(page.getByTestId('intake-phone')).toHaveValue('');
   await expect(page.getByTestId('intake-step-1')).toHaveAttribute('data-done', '0');

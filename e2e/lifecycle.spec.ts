@@ -184,9 +184,10 @@ test('one order from intake to the till: diagnosis, signed hand-over, a part bou
 
   // The client's link leads to a page that shows where the order stands.
   await quick(page, 'Ссылка клиенту на статус').click();
+  await page.getByRole('button', { name: 'Скопировать ссылку' }).click();
   await expect(toast(page)).toHaveText('Ссылка скопирована — отправьте её клиенту');
   const link = await page.evaluate(() => navigator.clipboard.readText());
-  expect(link).toBe(baseURL + '/status/?c=' + String(fresh.public_code));
+  expect(link).toMatch(new RegExp(`^${baseURL}/status/\\?c=${String(fresh.public_code)}&t=[\\w-]{40,}$`));
   const status = await page.context().newPage();
   await status.goto(link);
   await expect(status.locator('.lead')).toHaveText('Готов — ждёт оплаты в кассе');

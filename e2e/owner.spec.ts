@@ -230,6 +230,30 @@ test("an employee's name and role are changed on the cabinet, and the old role's
   await owner.context().close();
 });
 
+test('the owner picks the papers and writes the terms of repair that the receipts print', async ({
+  browser,
+  baseURL,
+}) => {
+  const owner = await openCabinet(browser, baseURL!);
+  await owner.getByRole('button', { name: 'Настройки' }).click();
+  await owner.getByLabel('Бумага квитанций и чеков').selectOption({ label: 'лента 58 мм' });
+  await owner.getByLabel('Бумага наклеек на аппарат').selectOption({ label: 'наклейка 40×30 мм' });
+  await owner
+    .getByLabel('Условия ремонта на квитанции, по-русски')
+    .fill('  Хранение 30 дней.\nДиагностика бесплатно.  ');
+  await owner.getByLabel('Условия ремонта на квитанции, по-азербайджански').fill('30 gün saxlanılır.');
+  await owner.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(notice(owner)).toHaveText('Сохранено');
+  const desk = await apiClient(baseURL!, 'admin');
+  expect(await desk.get('/settings')).toMatchObject({
+    receipt_paper: '58mm',
+    label_paper: '40x30',
+    repair_terms: 'Хранение 30 дней.\nДиагностика бесплатно.',
+    repair_terms_az: '30 gün saxlanılır.',
+  });
+  await owner.context().close();
+});
+
 test('a settings change is saved and journalled; a value out of its limits is refused', async ({
   browser,
   baseURL,

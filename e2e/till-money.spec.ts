@@ -89,6 +89,7 @@ test('a day at the till: money in and out by every way, and the drawer balances 
   await page.getByTestId('pay-take').click();
   await expect(toast(page)).toHaveText('Принято ' + manat(due / 100));
   await expect(page.getByTestId('pay-screen')).toHaveCount(0);
+  await page.getByTestId('print-screen').getByRole('button', { name: 'Назад' }).click();
 
   // An expense from the drawer, under the owner's card.
   await tab(page, 'Расходы').click();

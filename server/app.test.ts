@@ -151,6 +151,10 @@ describe('settings', () => {
       centre_address: 'Bakı, Nizami küçəsi 42',
       currency: 'AZN',
       demo_centre: '1',
+      receipt_paper: '80mm',
+      label_paper: '58mm',
+      repair_terms: '',
+      repair_terms_az: '',
       time_zone: 'Asia/Baku',
     });
     expect((await k.call('GET', '/settings')).status).toBe(401);

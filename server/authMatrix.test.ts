@@ -112,6 +112,12 @@ const MATRIX: Record<string, Row> = {
   // Doubtful: the client's other visits and devices, to supply and any technician alike.
   'GET /api/orders/:id/client-history': onOrder(READERS),
   'GET /api/orders/:id/sibling-orders': onOrder(READERS),
+  // The client's papers: the intake prints its receipt and label (of the orders it took itself), the desk
+  // all three, the till the payment receipt; the link sent to the client goes from the desk and the till.
+  'GET /api/orders/:id/paper/intake': onOrder(INTAKE),
+  'GET /api/orders/:id/paper/label': onOrder(INTAKE),
+  'GET /api/orders/:id/paper/payment': onOrder(TILL),
+  'GET /api/orders/:id/status-link': onOrder(TILL),
   'POST /api/orders/:id/faults': onOrder(DESK, { body: { description: 'x', price: 1 } }),
   'PUT /api/orders/:id/faults/order': onOrder(DESK, { body: { ids: [] } }),
   'DELETE /api/orders/:id/faults/:faultId': onOrder(DESK),

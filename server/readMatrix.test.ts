@@ -94,6 +94,10 @@ const READS: Record<string, (fx: Fixture) => Call[]> = {
   'GET /api/orders/:id': (fx) => each(fx).map((id) => ({ path: `/orders/${id}` })),
   'GET /api/orders/:id/client-history': (fx) => each(fx).map((id) => ({ path: `/orders/${id}/client-history` })),
   'GET /api/orders/:id/sibling-orders': (fx) => each(fx).map((id) => ({ path: `/orders/${id}/sibling-orders` })),
+  'GET /api/orders/:id/status-link': (fx) => each(fx).map((id) => ({ path: `/orders/${id}/status-link` })),
+  'GET /api/orders/:id/paper/intake': (fx) => each(fx).map((id) => ({ path: `/orders/${id}/paper/intake` })),
+  'GET /api/orders/:id/paper/label': (fx) => each(fx).map((id) => ({ path: `/orders/${id}/paper/label` })),
+  'GET /api/orders/:id/paper/payment': (fx) => each(fx).map((id) => ({ path: `/orders/${id}/paper/payment` })),
   'GET /api/orders/:id/suggest-masters': (fx) => [
     { path: `/orders/${fx.repairing}/suggest-masters?fault_ids=${fx.workId}` },
   ],

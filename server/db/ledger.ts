@@ -20,6 +20,8 @@ export type Movement = {
   signerId: number | null;
   note: string | null;
   at: string;
+  /** Cash the client handed over for this movement, when typed. */
+  tendered?: number | null;
 };
 
 /** Writes one movement of an order's money: its payment and its ledger row. */
@@ -34,6 +36,7 @@ export async function moveMoney(trx: Db, m: Movement): Promise<void> {
       amount: m.cents,
       taken_by: m.employeeId,
       paid_at: m.at,
+      tendered: m.tendered ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

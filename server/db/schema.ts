@@ -359,6 +359,8 @@ export interface PaymentsTable {
   amount: number;
   taken_by: number | null;
   paid_at: string;
+  /** Cents the client handed over for a cash payment, when the till typed it; the change is the rest. */
+  tendered: number | null;
 }
 
 /** Where money lies: the till's drawer of cash, the card terminal's account, instalments owed by the bank. */

@@ -3,6 +3,7 @@ import type { OrderStatus } from '../db/schema';
 import { addMinutes, nowIso } from '../db/time';
 import { GUESS_LIMIT } from '../rules/guesses';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
+import { statusPath } from '../rules/statusLinks';
 import { pageLang } from './status';
 import { runsAt } from '../testClock';
 
@@ -150,6 +151,34 @@ describe('the client status page', () => {
       .set({ missed_at: addMinutes(nowIso(), -GUESS_LIMIT.windowMinutes - 1) })
       .execute();
     expect((await open(k, 'c=482193', from('1.1.1.1'))).status).toBe(200);
+  });
+
+  it("opens a link's own token while the address waits, and counts a wrong or borrowed token as a guess", async () => {
+    const k = await testCentre();
+    const id = await addOrder(k);
+    const { client_id } = await k.db
+      .selectFrom('orders')
+      .select('client_id')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const other = await insertOrder(k.db, { public_code: '730514', status: 'new', client_id, model: 'Galaxy A54' });
+    const link = (await statusPath(k.db, { id, public_code: '482193' })).replace('/status/?', '');
+    const otherLink = await statusPath(k.db, { id: other, public_code: '730514' });
+    const otherToken = new URLSearchParams(otherLink.split('?')[1]).get('t')!;
+    expect(new URLSearchParams(link).get('t')!.length).toBeGreaterThanOrEqual(40);
+
+    // A token does not make a wrong code right: forged or another order's, those are guesses as before.
+    for (const q of ['c=100001&t=forged', `c=100002&t=${otherToken}`, 'c=100003', 'c=100004', 'c=100005'])
+      expect((await open(k, q)).status).toBe(404);
+    expect((await open(k, 'c=482193')).status).toBe(429);
+    expect((await open(k, `c=482193&t=${otherToken}`)).status).toBe(429);
+
+    const opened = await open(k, link + '&lang=ru');
+    expect(opened.status).toBe(200);
+    expect(opened.html).toContain('Apple iPhone 13');
+    // The language switch keeps the token, so it too opens while the address waits.
+    const switchHref = /<nav><a href="\?([^"]+)"/.exec(opened.html)![1].replace(/&amp;/g, '&');
+    expect((await open(k, switchHref)).status).toBe(200);
   });
 
   it('does not count a visit without a code, and serves the link without its slash too', async () => {

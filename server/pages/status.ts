@@ -6,14 +6,15 @@ import type { OrderStatus } from '../db/schema';
 import { toLocalIso } from '../db/time';
 import { readCentreSettings } from '../rules/centreSettings';
 import { claimGuess, clientAddress, forgive } from '../rules/guesses';
+import { tokenMatches } from '../rules/statusLinks';
 import { UNFINISHED } from '../rules/groups';
 import { moneyOf } from '../rules/orderSteps';
 import { preferredLang, type Lang } from '../lang/speak';
 import { nowMs } from '../clock';
 
-// The client's own page: "/status/?c={public code}". Public, so it shows only what the client already
-// knows or must know — the device, where the repair stands, when it was promised and what is still owed;
-// never a name, a phone or a staff note.
+// The client's own page: "/status/?c={public code}", from a printed or sent link also "&t={token}". Public,
+// so it shows only what the client already knows or must know — the device, where the repair stands, when
+// it was promised and what is still owed; never a name, a phone or a staff note.
 
 export type { Lang };
 
@@ -98,6 +99,8 @@ const shownTime = (local: string) =>
 type Tone = 'good' | 'late' | 'bad';
 type View = { title: string; rows: [string, string][]; lead: string; tone: Tone; hint?: string; late?: string };
 type Centre = { name: string; phone: string; address: string };
+/** What the address asked for: the code, and the token of a printed or sent link. */
+type Link = { code: string; token: string };
 
 /** "+994 12 555 40 40" → "tel:+994125554040"; none when it holds no digits. */
 const telHref = (phone: string) => {
@@ -117,9 +120,9 @@ function contacts(lang: Lang, centre: Centre): string {
   return phone || address ? `<footer>${phone}${address}</footer>` : '';
 }
 
-function page(lang: Lang, centre: Centre, code: string, v: View): string {
+function page(lang: Lang, centre: Centre, link: Link, v: View): string {
   const other: Lang = lang === 'az' ? 'ru' : 'az';
-  const switchHref = `?${new URLSearchParams({ ...(code ? { c: code } : {}), lang: other })}`;
+  const switchHref = `?${new URLSearchParams({ ...(link.code ? { c: link.code } : {}), ...(link.token ? { t: link.token } : {}), lang: other })}`;
   const rows = v.rows
     .map(([k, val]) => `<div class="row"><span>${escape(k)}</span><b>${escape(val)}</b></div>`)
     .join('\n');
@@ -159,28 +162,37 @@ async function statusPage(c: Context<AppEnv>) {
   const notFoundLead = telHref(centre.phone) ? `${t.notFoundCall} ${centre.phone.trim()}` : t.notFoundHint;
   // The code is read aloud and copied: dashes and spaces do not matter.
   const code = (c.req.query('c') ?? '').replace(/[\s-]/g, '').slice(0, 32);
+  const token = (c.req.query('t') ?? '').slice(0, 64);
+  const link: Link = { code, token };
   c.header('Cache-Control', 'no-store');
   c.header('Referrer-Policy', 'no-referrer');
   pageHeaders(c);
   c.header('X-Content-Type-Options', 'nosniff');
 
   const notFound = () =>
-    c.html(page(lang, centre, code, { title: t.notFound, lead: notFoundLead, tone: 'bad', rows: [] }), 404);
+    c.html(page(lang, centre, link, { title: t.notFound, lead: notFoundLead, tone: 'bad', rows: [] }), 404);
   // A link without a code guesses nothing: clients behind one shared address must not pay for it.
   if (!code) return notFound();
-  const guess = await claimGuess(db, clientAddress(c, settings.trustProxy));
-  if ('waitSeconds' in guess) {
-    c.header('Retry-After', String(guess.waitSeconds));
-    return c.html(page(lang, centre, code, { title: t.tooMany, lead: t.tooManyHint, tone: 'bad', rows: [] }), 429);
-  }
   // Looked up the same way whatever was typed, so a wrong code answers no faster than a right one.
-  const order = await db
-    .selectFrom('orders')
-    .select(['id', 'public_code', 'status', 'brand', 'model', 'promised_at', 'issued_at'])
-    .where('public_code', '=', /^\d{6}$/.test(code) ? code : '')
-    .executeTakeFirst();
-  if (!order) return notFound();
-  await forgive(db, guess.missId);
+  const lookUp = () =>
+    db
+      .selectFrom('orders')
+      .select(['id', 'public_code', 'status', 'brand', 'model', 'promised_at', 'issued_at'])
+      .where('public_code', '=', /^\d{6}$/.test(code) ? code : '')
+      .executeTakeFirst();
+  // A link's own token is no guess: it opens the page even while this address waits. A wrong token is
+  // worth nothing more than the code alone, which is counted below.
+  let order = token ? await lookUp() : undefined;
+  if (!order || !(await tokenMatches(db, order, token))) {
+    const guess = await claimGuess(db, clientAddress(c, settings.trustProxy));
+    if ('waitSeconds' in guess) {
+      c.header('Retry-After', String(guess.waitSeconds));
+      return c.html(page(lang, centre, link, { title: t.tooMany, lead: t.tooManyHint, tone: 'bad', rows: [] }), 429);
+    }
+    order = await lookUp();
+    if (!order) return notFound();
+    await forgive(db, guess.missId);
+  }
 
   const money = await moneyOf(db, order.id);
   const rows: [string, string][] = [
@@ -195,7 +207,7 @@ async function statusPage(c: Context<AppEnv>) {
   const lead = order.issued_at ? t.issued : t.states[order.status];
   const view: View = { title: deviceName(order.brand, order.model), lead, tone: late ? 'late' : 'good', rows };
   if (late) view.late = t.late;
-  return c.html(page(lang, centre, code, view));
+  return c.html(page(lang, centre, link, view));
 }
 
 // The link the desk copies ends in "/status/"; without the slash it is the same page.

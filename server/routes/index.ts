@@ -13,6 +13,7 @@ import { ownerDayRoutes } from './ownerDay';
 import { ownerPriceRoutes } from './ownerPrices';
 import { ownerSettingsRoutes } from './ownerSettings';
 import { ownerStaffRoutes } from './ownerStaff';
+import { paperRoutes } from './papers';
 import { partRoutes, supplyCatalogueRoutes } from './parts';
 import { photoFileRoutes, photoUploadRoutes } from './photos';
 import { sessionRoutes } from './session';
@@ -50,6 +51,7 @@ export const apiFamilies: ApiFamily[] = [
   family('/orders', workRoutes), // /orders/{id}/faults…, suggest-masters
   family('/orders', photoUploadRoutes), // POST /orders/{id}/photos
   family('/orders', stepRoutes), // POST /orders/{id}/diagnose, /cancel … the lifecycle steps
+  family('/orders', paperRoutes), // GET /orders/{id}/paper/{intake|label|payment}: the client's papers
   family('/photos', photoFileRoutes), // the pictures themselves
   family('/faults', faultRoutes),
   family('/', staffRoutes), // /masters, /desk/online

@@ -38,6 +38,10 @@ describe('owner settings', () => {
       'backup_hour',
       'keep_awake_master',
       'keep_awake_desk',
+      'receipt_paper',
+      'label_paper',
+      'repair_terms',
+      'repair_terms_az',
     ]);
     expect(list[3]).toEqual({
       key: 'discount_limit_percent',
@@ -100,6 +104,21 @@ describe('owner settings', () => {
     });
   });
 
+  it('keeps the lines of the repair terms and takes a paper from its list', async () => {
+    const c = await centre();
+    const r = await c.patch({ repair_terms: ' Хранение 30 дней.\r\nГарантия по чеку. ', label_paper: '40x30' });
+    expect(r.status).toBe(200);
+    const list = (await (await c.k.call('GET', '/owner/settings', { token: c.token })).json()) as Record<
+      string,
+      unknown
+    >[];
+    const byKey = Object.fromEntries(list.map((s) => [String(s.key), s]));
+    expect(byKey.repair_terms).toMatchObject({ type: 'note', value: 'Хранение 30 дней.\nГарантия по чеку.' });
+    expect(byKey.label_paper).toMatchObject({ type: 'choice', value: '40x30', options: ['58mm', '40x30', 'a4'] });
+    // Cleared terms print none.
+    expect((await c.patch({ repair_terms: '' })).status).toBe(200);
+  });
+
   it('journals the switches made through the older settings call too', async () => {
     const c = await centre();
     expect((await c.patch({ shift_start_card: false }, '/settings')).status).toBe(200);
@@ -115,6 +134,9 @@ describe('owner settings', () => {
     [{ centre_name: '   ' }, 'Название центра: текст от 1 до 80 символов'],
     [{ centre_phone: '1'.repeat(41) }, 'Телефон центра для клиентов: текст от 0 до 40 символов'],
     [{ backup_hour: 24 }, 'Час ночной резервной копии: целое число от 0 до 23'],
+    [{ receipt_paper: 'a3' }, 'Бумага квитанций: одно из 80mm, 58mm, a5, a4'],
+    [{ repair_terms: 'a\u0007b' }, 'Условия ремонта на квитанции (по-русски): текст до 3000 символов'],
+    [{ repair_terms_az: 'ə'.repeat(3001) }, 'Условия ремонта на квитанции (по-азербайджански): текст до 3000 символов'],
     [{ demo_centre: '0' }, 'Эту настройку здесь не меняют'],
     [[1, 2], 'Нужен список настроек и их значений'],
   ])('refuses %j and changes nothing', async (body, error) => {

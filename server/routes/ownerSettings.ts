@@ -32,7 +32,13 @@ const patchBody = z.record(z.string(), z.unknown(), { error: SETTINGS_TEXTS.notO
 async function settingsList(db: Db) {
   const stored = await readCentreSettings(db);
   return SETTING_KEYS.map((key) => {
-    const def = SETTING_DEFS[key] as { type: string; min?: number; max?: number; label: string };
+    const def = SETTING_DEFS[key] as {
+      type: string;
+      min?: number;
+      max?: number;
+      options?: readonly string[];
+      label: string;
+    };
     return {
       key,
       type: def.type,
@@ -40,6 +46,7 @@ async function settingsList(db: Db) {
       default: settingValue(key, CENTRE_DEFAULTS[key]),
       min: def.min ?? null,
       max: def.max ?? null,
+      ...(def.options ? { options: def.options } : {}),
       label: def.label,
     };
   });

@@ -67,6 +67,7 @@ const BODIES = {
         .min(1, 'Укажите части оплаты')
         .max(2, 'Не больше двух частей: наличные и карта')
         .optional(),
+      given: moneyField('Получено от клиента').optional(),
       version,
     })
     .refine((b) => !!b.method !== !!b.parts, 'Укажите способ оплаты или её части'),

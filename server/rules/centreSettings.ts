@@ -34,6 +34,12 @@ export const CENTRE_DEFAULTS = {
   keep_awake_master: '0',
   /** The same for the front desk's workplace. */
   keep_awake_desk: '0',
+  /** The paper the client's receipts are laid out for, and the device label's. */
+  receipt_paper: '80mm',
+  label_paper: '58mm',
+  /** The centre's terms of repair printed on the intake receipt, in Russian and in Azerbaijani; empty: none. */
+  repair_terms: '',
+  repair_terms_az: '',
 } as const satisfies Record<string, string>;
 
 export type CentreSettings = Record<keyof typeof CENTRE_DEFAULTS, string> & Record<string, string>;
@@ -70,7 +76,11 @@ export function wholeSetting(text: string | undefined, fallback: number): number
   return Number.isSafeInteger(n) && n >= 0 ? n : fallback;
 }
 
-export type SettingType = 'flag' | 'percent' | 'money' | 'days' | 'hour' | 'text';
+export type SettingType = 'flag' | 'percent' | 'money' | 'days' | 'hour' | 'text' | 'note' | 'choice';
+
+/** The papers a receipt and a label can be laid out for. */
+export const RECEIPT_PAPERS = ['80mm', '58mm', 'a5', 'a4'] as const;
+export const LABEL_PAPERS = ['58mm', '40x30', 'a4'] as const;
 
 /** What the owner may set, with its kind, its limits and its name in the cabinet. */
 export const SETTING_DEFS = {
@@ -96,7 +106,16 @@ export const SETTING_DEFS = {
   backup_hour: { type: 'hour', min: 0, max: 23, label: 'Час ночной резервной копии' },
   keep_awake_master: { type: 'flag', label: 'Экран мастера не гаснет' },
   keep_awake_desk: { type: 'flag', label: 'Экран стойки администратора не гаснет' },
-} as const satisfies Record<string, { type: SettingType; min?: number; max?: number; label: string }>;
+  receipt_paper: { type: 'choice', options: RECEIPT_PAPERS, label: 'Бумага квитанций' },
+  label_paper: { type: 'choice', options: LABEL_PAPERS, label: 'Бумага наклеек' },
+  repair_terms: { type: 'note', min: 0, max: 3000, label: 'Условия ремонта на квитанции (по-русски)' },
+  repair_terms_az: { type: 'note', min: 0, max: 3000, label: 'Условия ремонта на квитанции (по-азербайджански)' },
+} as const satisfies Record<
+  string,
+  { type: SettingType; min?: number; max?: number; options?: readonly string[]; label: string }
+>;
+
+type SettingDef = { type: SettingType; min?: number; max?: number; options?: readonly string[]; label: string };
 
 export type SettingKey = keyof typeof SETTING_DEFS;
 export const SETTING_KEYS = Object.keys(SETTING_DEFS) as SettingKey[];
@@ -105,14 +124,14 @@ export const SETTING_KEYS = Object.keys(SETTING_DEFS) as SettingKey[];
 export function settingValue(key: SettingKey, text: string): boolean | number | string {
   const def = SETTING_DEFS[key];
   if (def.type === 'flag') return text.trim() !== '0';
-  if (def.type === 'text') return text;
+  if (def.type === 'text' || def.type === 'note' || def.type === 'choice') return text;
   const n = Number(text);
   return Number.isFinite(n) ? n : 0;
 }
 
 /** The stored text of a value the owner sent, or the Russian refusal. */
 export function settingText(key: SettingKey, value: unknown): { text: string } | { error: string } {
-  const def = SETTING_DEFS[key] as { type: SettingType; min?: number; max?: number; label: string };
+  const def = SETTING_DEFS[key] as SettingDef;
   const bad = { error: refusalOf(def) };
   if (def.type === 'flag') {
     if (value === true || value === 1 || value === '1') return { text: '1' };
@@ -124,6 +143,13 @@ export function settingText(key: SettingKey, value: unknown): { text: string } |
     const t = value.trim();
     return t.length >= def.min! && t.length <= def.max! && !/\p{Cs}|\p{Cc}/u.test(t) ? { text: t } : bad;
   }
+  if (def.type === 'note') {
+    if (typeof value !== 'string') return bad;
+    // Lines are kept (the terms are paragraphs); other control characters are not.
+    const t = value.replace(/\r\n?/g, '\n').trim();
+    return t.length <= def.max! && !/\p{Cs}|[^\P{Cc}\n]/u.test(t) ? { text: t } : bad;
+  }
+  if (def.type === 'choice') return typeof value === 'string' && def.options!.includes(value) ? { text: value } : bad;
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   // Money to the qəpik; percents and days whole.
   const pattern = def.type === 'money' ? /^\d{1,7}(\.\d{1,2})?$/ : /^\d{1,7}$/;
@@ -134,8 +160,12 @@ export function settingText(key: SettingKey, value: unknown): { text: string } |
 }
 
 // Each refusal is one whole text with the setting's name in it, so the caller's language finds it as it is.
-function refusalOf(def: { type: SettingType; min?: number; max?: number; label: string }): string {
+function refusalOf(def: SettingDef): string {
   switch (def.type) {
+    case 'note':
+      return `${def.label}: текст до ${def.max} символов`;
+    case 'choice':
+      return `${def.label}: одно из ${def.options!.join(', ')}`;
     case 'flag':
       return `${def.label}: да или нет`;
     case 'text':

@@ -47,7 +47,16 @@ export type KindName =
   | 'returns'
   | 'returnGroup'
   | 'toPay'
-  | 'supplier';
+  | 'supplier'
+  | 'intakePaper'
+  | 'labelPaper'
+  | 'paymentPaper'
+  | 'statusLink'
+  | 'paperCentre'
+  | 'paperOrder'
+  | 'paperTerms'
+  | 'paperLine'
+  | 'paperPayment';
 
 /** A field that holds another kind of record (or a list of them): seen by `readers`, shaped as `kind`. */
 type Holds = { readers: Readers; kind: KindName };
@@ -140,6 +149,13 @@ const PART = {
 } satisfies Record<string, Rule>;
 
 const MONEY_READERS = and(DESK, TILL, SUPPLY);
+
+// The client's papers, to those who print them: the intake its receipt and the device's label (of the
+// orders it took itself), the desk all three, the till the payment receipt and the link it sends. Each
+// holds what is printed on it and no more: never the unlock code, the staff's note or the client's name.
+const INTAKE_PRINTS = and(['hostess'], DESK);
+const PAYMENT_PRINTS = and(DESK, TILL);
+const PRINTERS = and(['hostess'], DESK, TILL);
 
 export const READ_FIELDS: Record<KindName, Record<string, Rule>> = {
   orderRow: ORDER_ROW,
@@ -251,6 +267,62 @@ export const READ_FIELDS: Record<KindName, Record<string, Rule>> = {
   toPay: { total: MONEY_READERS, rows: { readers: MONEY_READERS, kind: 'part' } },
   // Supply and the desk buy from suppliers and call them; the others pick a supplier by name at most.
   supplier: { id: and(DESK, TILL, SUPPLY), name: and(DESK, TILL, SUPPLY), phone: and(DESK, SUPPLY) },
+  intakePaper: {
+    paper: INTAKE_PRINTS,
+    centre: { readers: INTAKE_PRINTS, kind: 'paperCentre' },
+    order: { readers: INTAKE_PRINTS, kind: 'paperOrder' },
+    advance: INTAKE_PRINTS,
+    terms: { readers: INTAKE_PRINTS, kind: 'paperTerms' },
+    status_path: INTAKE_PRINTS,
+  },
+  labelPaper: {
+    paper: INTAKE_PRINTS,
+    centre: { readers: INTAKE_PRINTS, kind: 'paperCentre' },
+    order: { readers: INTAKE_PRINTS, kind: 'paperOrder' },
+  },
+  paymentPaper: {
+    paper: PAYMENT_PRINTS,
+    centre: { readers: PAYMENT_PRINTS, kind: 'paperCentre' },
+    order: { readers: PAYMENT_PRINTS, kind: 'paperOrder' },
+    lines: { readers: PAYMENT_PRINTS, kind: 'paperLine' },
+    payments: { readers: PAYMENT_PRINTS, kind: 'paperPayment' },
+    total: PAYMENT_PRINTS,
+    paid: PAYMENT_PRINTS,
+    due: PAYMENT_PRINTS,
+    cashier: PAYMENT_PRINTS,
+    status_path: PAYMENT_PRINTS,
+  },
+  statusLink: { status_path: and(DESK, TILL) },
+  paperCentre: { name: PRINTERS, phone: PRINTERS, address: PRINTERS },
+  // The device and the client's words go on the intake's papers; the till prints the bill of a device.
+  paperOrder: {
+    id: PRINTERS,
+    public_code: PRINTERS,
+    queue_no: PRINTERS,
+    brand: PRINTERS,
+    model: PRINTERS,
+    imei: INTAKE_PRINTS,
+    complaint: INTAKE_PRINTS,
+    created_at_local: INTAKE_PRINTS,
+    promised_at_local: INTAKE_PRINTS,
+    issued_at_local: PAYMENT_PRINTS,
+  },
+  paperTerms: { ru: INTAKE_PRINTS, az: INTAKE_PRINTS },
+  paperLine: {
+    kind: PAYMENT_PRINTS,
+    name: PAYMENT_PRINTS,
+    price: PAYMENT_PRINTS,
+    warranty_days: PAYMENT_PRINTS,
+    warranty_until: PAYMENT_PRINTS,
+  },
+  paperPayment: {
+    kind: PAYMENT_PRINTS,
+    method: PAYMENT_PRINTS,
+    amount: PAYMENT_PRINTS,
+    given: PAYMENT_PRINTS,
+    change: PAYMENT_PRINTS,
+    at_local: PAYMENT_PRINTS,
+  },
 };
 
 /** Who reads: the caller, and whether the order the record belongs to is under repair. */

@@ -25,7 +25,8 @@ export const METHOD_WORDS: Record<Method, string> = {
 
 export type PayPart = { method: 'cash' | 'card'; amount: number };
 /** One method for the whole due amount, or the parts of a split (cents). */
-export type PayBody = { method?: Method; parts?: PayPart[] };
+/** `given`: the cash the client handed over, when the till typed it; kept for the receipt's change. */
+export type PayBody = { method?: Method; parts?: PayPart[]; given?: number };
 export type PrepayBody = { amount: number; method: Method };
 export type RefundBody = { amount: number; method: Method; reason: string };
 
@@ -38,6 +39,8 @@ export const TILL_TEXTS = {
   nothingPaid: 'По заявке ничего не принято — возвращать нечего',
   refundOver: (paid: number) => `Вернуть можно не больше, чем принято по заявке (${manat(paid)})`,
   drawerShort: (cash: number) => `В кассе ${manat(cash)} наличными — столько не выдать`,
+  givenShort: (cash: number) => `Получено от клиента меньше, чем наличными к оплате (${manat(cash)})`,
+  givenNoCash: 'Полученная сумма пишется только при оплате наличными',
 } as const;
 
 /** What a payment takes, part by part, or the refusal; the server takes the due amount itself. */
@@ -51,6 +54,14 @@ export function payParts(body: PayBody, due: number): PayPart[] | { method: Meth
   const sum = body.parts.reduce((a, p) => a + p.amount, 0);
   if (sum !== due) return TILL_TEXTS.splitSum(sum, due);
   return body.parts;
+}
+
+/** The refusal of the handed-over cash, or null: it covers the cash part of the payment, and only cash has one. */
+export function givenRefusal(body: PayBody, parts: readonly { method: Method; amount: number }[]): string | null {
+  if (body.given === undefined) return null;
+  const cash = parts.find((p) => p.method === 'cash')?.amount;
+  if (cash === undefined) return TILL_TEXTS.givenNoCash;
+  return body.given < cash ? TILL_TEXTS.givenShort(cash) : null;
 }
 
 const said = (parts: { method: Method; amount: number }[]) =>
@@ -79,7 +90,7 @@ export const TILL_STEPS = {
     roles: TILL_ROLES,
     check: ({ body, money }) => {
       const parts = payParts(body, money.due);
-      return typeof parts === 'string' ? parts : null;
+      return typeof parts === 'string' ? parts : givenRefusal(body, parts);
     },
     run: async (x: StepRun<PayBody>) => {
       const parts = payParts(x.body, x.money.due) as { method: Method; amount: number }[];
@@ -93,6 +104,7 @@ export const TILL_STEPS = {
           signerId: null,
           note: null,
           at: x.at,
+          tendered: p.method === 'cash' ? (x.body.given ?? null) : null,
         });
       await x.trx
         .updateTable('orders')

@@ -230,4 +230,9 @@ export const AZ_ROWS: readonly string[] = [
   '№ в очереди', 'sıra №',
   // the model picker's way back to the top of the tree
   'Сначала', 'Əvvələ',
+  // the client's papers, offered by the intake, the desk and the till
+  'Квитанция о приёме', 'Qəbul qəbzi',
+  'Наклейка на аппарат', 'Cihaz etiketi',
+  'Чек об оплате', 'Ödəniş çeki',
+  'Не удалось открыть печать — проверьте связь и попробуйте ещё раз', 'Çapı açmaq alınmadı — əlaqəni yoxlayın və yenidən cəhd edin',
 ];

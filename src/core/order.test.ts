@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { n } from './format';
 import {
   approvedWorks,
+  linkedOrder,
+  orderUrl,
+  scannedOrder,
   eventsOf,
   faultsOf,
   hasOpenReturn,
@@ -107,5 +110,31 @@ describe('parts', () => {
     ['closed', true],
   ])('return_status %j → open return %s', (rs, want) => {
     expect(hasOpenReturn(rs === undefined ? { id: 1 } : { id: 1, return_status: rs })).toBe(want);
+  });
+});
+
+describe('a device label read back', () => {
+  it.each<[string, string, number | null]>([
+    ['the label as printed', orderUrl('https://kelvo.example/', 1204), 1204],
+    ['typed by a scanner with its line end', 'https://kelvo.example/?order=77\n', 77],
+    ['another query before it', 'http://10.0.0.5:8080/?lang=ru&order=9', 9],
+    ['a status link is no label', 'https://kelvo.example/status/?c=482193&t=abc', null],
+    ['text around it is a search', 'Leyla https://kelvo.example/?order=12', null],
+    ['a bare number is a search', '1204', null],
+  ])('%s', (_why, typed, id) => {
+    expect(scannedOrder(typed)).toBe(id);
+  });
+});
+
+describe('the app opened at a label’s address', () => {
+  it.each<[string, number | null]>([
+    ['https://kelvo.example/?order=1204', 1204],
+    ['https://kelvo.example/?lang=ru&order=9#top', 9],
+    ['https://kelvo.example/', null],
+    ['https://kelvo.example/?order=12abc', null],
+    ['https://kelvo.example/?order=', null],
+    ['not an address', null],
+  ])('%s names %s', (href, id) => {
+    expect(linkedOrder(href)).toBe(id);
   });
 });

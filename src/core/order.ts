@@ -63,3 +63,25 @@ export function hasOpenReturn(part: Rec | null | undefined): boolean {
   const s = text(part?.return_status);
   return s !== '' && s !== 'none';
 }
+
+/** What a device label's QR carries: the staff app's address of the order's card. */
+export function orderUrl(base: string, orderId: number): string {
+  return `${base.replace(/\/+$/, '')}/?order=${orderId}`;
+}
+
+/** The order a scanned label names, or null: the desk's search takes a label's QR as the order itself. */
+export function scannedOrder(typed: string): number | null {
+  const m = /^\s*\S*[?&]order=(\d{1,9})\s*$/.exec(typed);
+  return m ? Number(m[1]) : null;
+}
+
+/** The order named by the address the app was opened at (a device label read by the phone's camera), or null. */
+export function linkedOrder(href: string): number | null {
+  let v: string | null;
+  try {
+    v = new URL(href).searchParams.get('order');
+  } catch {
+    return null;
+  }
+  return v !== null && /^\d{1,9}$/.test(v) ? Number(v) : null;
+}

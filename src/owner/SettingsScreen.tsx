@@ -5,7 +5,7 @@ import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
 import { BusyButton, Empty, Loading } from './bits';
 import { useActions, useLoad } from './hooks';
-import { personName, settingLabel, settingsPatch, settingText } from './ownerModel';
+import { paperLabel, personName, settingLabel, settingsPatch, settingText } from './ownerModel';
 
 /** The centre's settings the workplaces read, and the journal of their changes. */
 export function SettingsScreen() {
@@ -64,6 +64,33 @@ export function SettingsScreen() {
                     onChange={(e) => set(r, e.target.checked ? '1' : '0')}
                   />
                   <span>{settingLabel(r)}</span>
+                </label>
+              );
+            if (text(r.type) === 'choice')
+              return (
+                <label key={key} className="o-field">
+                  <span>{settingLabel(r)}</span>
+                  <select className="o-input" name={key} value={value(r)} onChange={(e) => set(r, e.target.value)}>
+                    {(Array.isArray(r.options) ? r.options : []).map((o) => (
+                      <option key={text(o)} value={text(o)}>
+                        {paperLabel(key, text(o))}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+              );
+            if (text(r.type) === 'note')
+              return (
+                <label key={key} className="o-field">
+                  <span>{settingLabel(r)}</span>
+                  <textarea
+                    className="o-input o-note"
+                    name={key}
+                    rows={4}
+                    maxLength={r.max == null ? undefined : Number(r.max)}
+                    value={value(r)}
+                    onChange={(e) => set(r, e.target.value)}
+                  />
                 </label>
               );
             return (

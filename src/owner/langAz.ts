@@ -196,4 +196,12 @@ export const OWNER_AZ_ROWS: readonly string[] = [
   'Доля от цены своих работ, %', 'Öz işlərinin qiymətindən pay, %',
   'Оклад — сумма в манатах, доля — целое число процентов от 0 до 100.',
   'Sabit maaş manatla məbləğdir, pay isə 0-dan 100-ə qədər tam faizdir.',
+  'Бумага квитанций и чеков', 'Qəbz və çeklərin kağızı',
+  'Бумага наклеек на аппарат', 'Cihaz etiketlərinin kağızı',
+  'Условия ремонта на квитанции, по-русски', 'Qəbzdə təmir şərtləri, rusca',
+  'Условия ремонта на квитанции, по-азербайджански', 'Qəbzdə təmir şərtləri, azərbaycanca',
+  'лента 80 мм', '80 mm lent',
+  'лента 58 мм', '58 mm lent',
+  'наклейка 58×40 мм', '58×40 mm etiket',
+  'наклейка 40×30 мм', '40×30 mm etiket',
 ];

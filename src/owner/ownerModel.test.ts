@@ -100,6 +100,8 @@ const SETTINGS = [
   { key: 'diagnostics_fee', type: 'money', value: 5, min: 0, max: null },
   { key: 'allow_admin_for_master', type: 'flag', value: false },
   { key: 'shelf_days', type: 'days', value: '30', min: 1, max: 365 },
+  { key: 'receipt_paper', type: 'choice', value: '80mm', options: ['80mm', '58mm', 'a5', 'a4'] },
+  { key: 'repair_terms', type: 'note', value: 'Хранение 30 дней.', min: 0, max: 3000 },
 ];
 
 describe('the settings sent', () => {
@@ -116,6 +118,14 @@ describe('the settings sent', () => {
       diagnostics_fee: 7.5,
       allow_admin_for_master: true,
     });
+  });
+
+  it('send a paper as chosen and terms of repair trimmed, or cleared so none are printed', () => {
+    expect(settingsPatch(SETTINGS, { receipt_paper: '58mm', repair_terms: '  Хранение 60 дней.\n' })).toEqual({
+      receipt_paper: '58mm',
+      repair_terms: 'Хранение 60 дней.',
+    });
+    expect(settingsPatch(SETTINGS, { repair_terms: '   ' })).toEqual({ repair_terms: '' });
   });
 
   it('are nothing when the owner typed what is there already', () => {

@@ -145,6 +145,11 @@ export function settingsPatch(rows: readonly SettingRow[], draft: Readonly<Recor
       body[key] = t;
       continue;
     }
+    // A note may be cleared (no terms printed); a choice is one of the server's options.
+    if (type === 'note' || type === 'choice') {
+      body[key] = type === 'note' ? typed.trim() : typed;
+      continue;
+    }
     const v = readNumber(typed, type !== 'money');
     const min = row.min == null ? null : n(row.min);
     const max = row.max == null ? null : n(row.max);
@@ -155,6 +160,24 @@ export function settingsPatch(rows: readonly SettingRow[], draft: Readonly<Recor
     body[key] = v;
   }
   return body;
+}
+
+/** How the cabinet names a paper the server offers: a receipt's roll, a label's roll, a sheet. */
+export function paperLabel(setting: string, key: string): string {
+  switch (key) {
+    case '80mm':
+      return tr('лента 80 мм');
+    case '58mm':
+      return setting === 'label_paper' ? tr('наклейка 58×40 мм') : tr('лента 58 мм');
+    case '40x30':
+      return tr('наклейка 40×30 мм');
+    case 'a5':
+      return 'A5';
+    case 'a4':
+      return 'A4';
+    default:
+      return key;
+  }
 }
 
 /** The cabinet's own label of a setting; the server's text for a setting this build does not know. */
@@ -187,6 +210,14 @@ export function settingLabel(row: SettingRow | string): string {
       return tr('Экран мастера не гаснет, пока открыто рабочее место');
     case 'keep_awake_desk':
       return tr('Экран стойки не гаснет, пока открыто рабочее место');
+    case 'receipt_paper':
+      return tr('Бумага квитанций и чеков');
+    case 'label_paper':
+      return tr('Бумага наклеек на аппарат');
+    case 'repair_terms':
+      return tr('Условия ремонта на квитанции, по-русски');
+    case 'repair_terms_az':
+      return tr('Условия ремонта на квитанции, по-азербайджански');
     default:
       return typeof row === 'string' ? key : text(row.label) || key;
   }

@@ -75,6 +75,8 @@ export interface FakeOpts {
   replies?: unknown[];
   /** What the clipboard answers. */
   copied?: boolean;
+  /** What the share sheet answers: false for a device without one. */
+  shared?: boolean;
 }
 
 /** Set `ports.alive` to answer false to have the screen gone. */
@@ -119,6 +121,11 @@ export function fakePorts(opts: FakeOpts = {}): FakePorts {
       log.push(`copied: ${t}`);
       return opts.copied ?? true;
     },
+    share: async (title, t, url) => {
+      log.push(`shared: ${title} | ${t} | ${url}`);
+      return opts.shared ?? true;
+    },
+    openOutside: (url) => void log.push(`opened: ${url}`),
     act: async (ok, call) => {
       try {
         await call();

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import { Api } from '../core/api';
 import { copyText } from '../core/clipboard';
+import { openOutside, shareText } from '../core/share';
 import type { Rec } from '../core/order';
 import type { Alive } from './alive';
 import { askConfirm, askForm, askPick, run, say } from './ask';
@@ -50,6 +51,10 @@ export interface Ports {
   say(text: string, err?: boolean): void;
   /** Puts a text on the clipboard; true when it got there. */
   copy(text: string): Promise<boolean>;
+  /** Opens the device's share sheet; false when it has none. */
+  share(title: string, text: string, url: string): Promise<boolean>;
+  /** Opens an address outside the app: a messenger's link, an SMS to write. */
+  openOutside(url: string): void;
   act: Act;
   /** The screen is still shown; read after every wait. */
   alive: Alive;
@@ -76,6 +81,8 @@ export function livePorts(alive: Alive, act: Act): Ports {
     ask: { confirm: askConfirm, form: askForm, pick: askPick },
     say: (t, err = false) => say(alive, t, err),
     copy: (t) => copyText(t),
+    share: (title, t, url) => shareText(title, t, url),
+    openOutside: (url) => openOutside(url),
     act,
     alive,
   };

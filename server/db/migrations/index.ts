@@ -20,6 +20,7 @@ import * as tillNamesAz from './20261228_0910_till_names_az';
 import * as requestKeys from './20261229_0900_request_keys';
 import * as signingChecks from './20261229_0910_signing_checks';
 import * as knownDevices from './20261229_0920_known_devices';
+import * as papers from './20270101_0900_papers';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '20261229_0900_request_keys': requestKeys,
   '20261229_0910_signing_checks': signingChecks,
   '20261229_0920_known_devices': knownDevices,
+  '20270101_0900_papers': papers,
 };

@@ -14,7 +14,7 @@ describe('the sign-in limits migration', () => {
     );
     await migrateToLatest(db);
     expect(await db.selectFrom('login_failures').selectAll().execute()).toEqual([]);
-    const keys = await db.selectFrom('server_keys').selectAll().execute();
+    const keys = await db.selectFrom('server_keys').selectAll().where('name', '=', 'login_failures').execute();
     expect(keys).toEqual([{ name: 'login_failures', value: expect.stringMatching(/^[\w-]{43}$/) }]);
     // And back: the schema of before, with its own table again.
     await migrator.migrateTo('20261222_1000_steps');

@@ -8,7 +8,7 @@ import { workAppBar } from '../../app/workAppBar';
 import { Api, failureText } from '../../core/api';
 import { tr } from '../../core/lang';
 import { i } from '../../core/format';
-import type { Rec } from '../../core/order';
+import { linkedOrder, scannedOrder, type Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
 import { useAlive } from '../../ui/alive';
 import { BarButton } from '../../ui/buttons';
@@ -215,6 +215,14 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
     if (debounce.current !== null) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       debounce.current = null;
+      // A device label scanned into the search is the order itself: its card opens. Read once the
+      // scanner has stopped typing, so a longer number is not taken for its first digits.
+      const scanned = scannedOrder(value);
+      if (scanned !== null) {
+        setInput('');
+        void openOrder(scanned);
+        return;
+      }
       query.current = value.trim();
       setSearched(query.current);
       void load(true);
@@ -246,6 +254,17 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
     },
     [alive, load],
   );
+
+  // A device label read by the phone's camera opens the app at its order: the card opens over the desk,
+  // once; the address forgets the order so that a reload shows the desk.
+  useEffect(() => {
+    const id = linkedOrder(window.location.href);
+    if (id === null) return;
+    const url = new URL(window.location.href);
+    url.searchParams.delete('order');
+    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+    void openOrder(id);
+  }, [openOrder]);
 
   const newOrder = async () => {
     const id = await push<number>((pop) => <HostessScreen fromDesk onClose={(orderId) => pop(orderId)} />);

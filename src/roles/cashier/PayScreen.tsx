@@ -121,6 +121,8 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
         if (parts === null) throw new ApiError(tr('Впишите, сколько взяли наличными'));
         body.parts = parts;
       } else body.method = way;
+      // What the client handed over goes on the receipt with the change.
+      if (way === 'cash' && given.trim() !== '' && change >= 0) body.given = round2(typedAmount(given));
       await Api.i.post(`/orders/${orderId}/pay`, body);
       void tapMedium();
     });

@@ -1,6 +1,6 @@
 import './azRows';
 import { IonContent, IonIcon } from '@ionic/react';
-import { fileTrayFullOutline, fileTrayOutline, megaphoneOutline, searchOutline } from 'ionicons/icons';
+import { fileTrayFullOutline, fileTrayOutline, megaphoneOutline, receiptOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { push } from '../../app/nav';
 import { Api } from '../../core/api';
@@ -18,6 +18,7 @@ import { useLiveLoad } from '../../ui/useLiveLoad';
 import { StaleNote } from '../../ui/StaleNote';
 import { WindowedList } from '../../ui/WindowedList';
 import { PayScreen } from './PayScreen';
+import { openPaper } from '../print/openPaper';
 import { openShelf } from './ShelfSheet';
 import { callClient, giveAway, pullToTill, refund, takePrepay } from './tillActions';
 import {
@@ -74,7 +75,10 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
   const open = useCallback(
     async (o: Rec) => {
       const paid = await push<boolean>((pop) => <PayScreen orderId={i(o.id)} onClose={(r) => pop(r)} />);
-      if (paid === true && alive()) await load();
+      if (paid !== true || !alive()) return;
+      // The client's receipt follows the payment, ready to print; closing it goes back to the list.
+      await openPaper(alive, i(o.id), 'payment');
+      if (alive()) await load();
     },
     [alive, load],
   );
@@ -295,6 +299,18 @@ function IssueTab({
                 onClick={() => void refund(ports, o)}
               >
                 {tr('Вернуть')}
+              </button>
+            ) : null}
+            {n(o.paid) > 0 ? (
+              <button
+                type="button"
+                className="k-btn k-btn-outline k-till-square"
+                title={tr('Чек об оплате')}
+                aria-label={tr('Чек об оплате')}
+                disabled={busy}
+                onClick={() => void openPaper(ports.alive, i(o.id), 'payment')}
+              >
+                <IonIcon icon={receiptOutline} aria-hidden="true" />
               </button>
             ) : null}
           </div>

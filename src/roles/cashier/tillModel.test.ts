@@ -31,6 +31,7 @@ describe('the needle and hit', () => {
   it.each([
     ['a scanned receipt link leaves its code', 'https://kelvo.az/status/?c=AB-1234', 'ab1234'],
     ['track?c= keeps only what follows', 'track?c=AB-1234', 'ab1234'],
+    ['a printed link leaves its token and language', 'https://kelvo.az/status/?c=482193&t=Xq9-_z&lang=ru', '482193'],
     ['punctuation only is empty', '--..!!', ''],
     ['Azerbaijani letters outside the ranges go', 'Məmmədova', 'mmmdova'],
     ['Cyrillic and plus stay, lower-cased', 'Ёлка +994', 'ёлка +994'],

@@ -114,8 +114,9 @@ export async function fetchTill(api: ServerPort, tab = 'pay', today = localToday
 
 /** The search text as matched: a scanned receipt link leaves its code; only letters, digits, "+" and spaces. */
 export function needleOf(search: string): string {
-  // Without the "s" flag the dot stops at the first line's end.
+  // Without the "s" flag the dot stops at the first line's end; the link's token and language follow "&".
   return search
+    .replace(/^.*c=([^&]*)&.*$/, '$1')
     .replace(/^.*c=/, '')
     .replace(/[^0-9A-Za-zА-Яа-яЁё+ ]/g, '')
     .toLowerCase();

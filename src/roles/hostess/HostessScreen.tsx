@@ -10,6 +10,8 @@ import {
   helpCircleOutline,
   personCircleOutline,
   phonePortraitOutline,
+  pricetagOutline,
+  receiptOutline,
   qrCodeOutline,
   shieldCheckmarkOutline,
   squareOutline,
@@ -36,6 +38,7 @@ import { PushedBar } from '../../ui/PushedBar';
 import { ActionBar, Note, Panel, Skeleton } from '../../ui/tiles';
 import { useLang, useOnLangSwitch } from '../../ui/useLang';
 import type { WorkplaceProps } from '../../ui/workplace';
+import { openPaper } from '../print/openPaper';
 import './azRows';
 import './hostess.css';
 import {
@@ -148,6 +151,7 @@ function TakenCard({
   photoReq,
   busy,
   onShoot,
+  onPaper,
   onClose,
 }: {
   answer: Rec;
@@ -156,6 +160,7 @@ function TakenCard({
   photoReq: boolean;
   busy: boolean;
   onShoot: () => void;
+  onPaper: (kind: 'intake' | 'label') => void;
   onClose: () => void;
 }) {
   const { title, details } = takenLines(answer);
@@ -167,6 +172,17 @@ function TakenCard({
       </div>
       <div className="k-taken-details" data-testid="intake-taken-details">
         {details}
+      </div>
+      {/* The client leaves with the receipt; the device goes on the shelf with its label. */}
+      <div className="k-taken-papers">
+        <TextButton look="outline" onClick={() => onPaper('intake')}>
+          <IonIcon icon={receiptOutline} aria-hidden="true" />
+          <span>{tr('Квитанция')}</span>
+        </TextButton>
+        <TextButton look="outline" onClick={() => onPaper('label')}>
+          <IonIcon icon={pricetagOutline} aria-hidden="true" />
+          <span>{tr('Наклейка')}</span>
+        </TextButton>
       </div>
       {photosOn ? (
         <>
@@ -476,6 +492,7 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
                 photoReq={photoReq}
                 busy={shooting}
                 onShoot={() => void shoot()}
+                onPaper={(kind) => void openPaper(alive, i((taken.order as Rec | undefined)?.id), kind)}
                 onClose={() => setTaken(null)}
               />
             ) : null}

@@ -53,4 +53,6 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Удалить', 'Sil',
   'Нечего сохранять — заполните хотя бы телефон или имя', 'Saxlanacaq heç nə yoxdur — heç olmasa telefonu və ya adı doldurun',
   'Черновик сохранён', 'Qaralama saxlanıldı',
+  'Квитанция', 'Qəbz',
+  'Наклейка', 'Etiket',
 ];

@@ -17,7 +17,7 @@ const keys = (order: Rec, role?: string) =>
 
 describe('the actions offered for an order', () => {
   it.each<[string, Rec, string]>([
-    ['a new order', { status: 'new', public_code: 'A1' }, 'link toadmin reassign here cancel'],
+    ['a new order', { status: 'new', public_code: 'A1' }, 'link print toadmin reassign here cancel'],
     ['a new order already handed on', { status: 'new', to_admin_at: '2026-01-01 10:00' }, 'reassign here cancel'],
     [
       'diagnosed, nobody assigned',
@@ -89,7 +89,16 @@ describe('the actions offered for an order', () => {
 
   it('keeps reassigning, declining and cancelling out of the quick bar', () => {
     const items = actionsFor(input({ status: 'in_progress', master_id: 3, public_code: 'Q' }));
-    expect(quickOf(items).map((a) => a.key)).toEqual(['link', 'part', 'wait', 'give', 'prepay', 'discount', 'here']);
+    expect(quickOf(items).map((a) => a.key)).toEqual([
+      'link',
+      'print',
+      'part',
+      'wait',
+      'give',
+      'prepay',
+      'discount',
+      'here',
+    ]);
     expect(hasMore(items)).toBe(true);
     // A cancelled order shows its hand-back in the quick bar and has nothing behind "more".
     expect(hasMore(actionsFor(input({ status: 'cancelled', total: 0 })))).toBe(false);
@@ -110,7 +119,7 @@ describe('the quick bar', () => {
       'device at the desk: the hand-over is the bottom button, not a chip as well',
       { status: 'in_progress', master_id: 3, public_code: 'Q' },
       'handoff',
-      ['Ремонт: part wait', 'Деньги: prepay discount', 'Клиент: here link', 'more: reassign decline cancel'],
+      ['Ремонт: part wait', 'Деньги: prepay discount', 'Клиент: here link print', 'more: reassign decline cancel'],
     ],
     [
       'device at the bench: its return comes first',

@@ -9,6 +9,7 @@ import type { BottomRun } from './bottom';
 
 export type ActionKey =
   | 'link'
+  | 'print'
   | 'part'
   | 'wait'
   | 'toadmin'
@@ -40,6 +41,7 @@ export interface ActionInput {
 /** The actions shown as buttons under the stage note; the rest are behind "more". */
 export const QUICK: ReadonlySet<ActionKey> = new Set<ActionKey>([
   'link',
+  'print',
   'part',
   'wait',
   'prepay',
@@ -77,6 +79,7 @@ export function actionsFor(c: ActionInput): ActionItem[] {
   const workDone = worksOf(o).some((w) => w.state === 'done');
 
   if (present(o.public_code)) add('link', tr('Ссылка клиенту на статус'));
+  if (present(o.public_code)) add('print', tr('Печать для клиента'));
   if (mode !== 'closed' && s !== 'new') add('part', tr('Заказать деталь'));
   if (mode === 'run' && s !== 'waiting_part') add('wait', tr('Ждать деталь'));
   if (s === 'new' && !present(o.to_admin_at)) add('toadmin', tr('Отдать') + ' ' + tr(partnerWord(c.role)));
@@ -100,7 +103,7 @@ const GROUPS: readonly (readonly ActionKey[])[] = [
   ['give', 'back', 'issue', 'toadmin'],
   ['part', 'wait'],
   ['nopre', 'prepay', 'discount'],
-  ['here', 'link'],
+  ['here', 'link', 'print'],
 ];
 export const GROUP_NAMES = ['Аппарат', 'Ремонт', 'Деньги', 'Клиент'] as const;
 

@@ -406,19 +406,70 @@ describe('reassigning', () => {
   });
 });
 
-describe('the status link', () => {
-  it('copies the page address with the code as stored and says so', async () => {
-    const s = await runStep('link', { ...inWork, public_code: 'K7Q2' });
-    expect(s.log).toEqual([
-      'copied: https://centre.example/status/?c=K7Q2',
-      'said: Ссылка скопирована — отправьте её клиенту',
-    ]);
+describe('printing for the client', () => {
+  it.each<[string, Rec, string]>([
+    ['before any money: the intake receipt and the label', inWork, 'intake label'],
+    ['once paid: the payment receipt too', { ...inWork, paid: 40 }, 'intake label payment'],
+  ])('%s', async (_why, order, papers) => {
+    const s = await runStep('print', order, [null]);
+    expect((s.lastFields as Rec[]).map((o) => o.key).join(' ')).toBe(papers);
     expect(s.api.calls).toEqual([]);
   });
+});
 
-  it('shows the link in red when the clipboard refused it', async () => {
-    const s = await runStep('link', { ...inWork, public_code: 'K7Q2' }, [], { copied: false });
-    expect(s.log.at(-1)).toBe('error: Не удалось скопировать ссылку: https://centre.example/status/?c=K7Q2');
+describe('the status link', () => {
+  const withPhone = { ...inWork, public_code: '482193', client_phone: '+994 50 123 45 67' };
+  const answers = { 'GET /orders/7/status-link': { status_path: '/status/?c=482193&t=Tok-en_1' } };
+  const run = (way: string | null, order: Rec = withPhone, opts: Parameters<typeof scripted>[1] = {}) =>
+    runStep('link', order, [way], { answers, ...opts });
+
+  it.each([
+    [
+      'WhatsApp in Azerbaijani, to the client’s number',
+      'wa:az',
+      'opened: https://wa.me/994501234567?text=' +
+        encodeURIComponent(
+          'Sifarişiniz 482-193: təmirin gedişini bu linkdə görə bilərsiniz https://centre.example/status/?c=482193&t=Tok-en_1',
+        ),
+    ],
+    [
+      'SMS in Russian, the page in Russian too',
+      'sms:ru',
+      'opened: sms:+994501234567?body=' +
+        encodeURIComponent(
+          'Ваш заказ 482-193: как идёт ремонт, видно по ссылке https://centre.example/status/?c=482193&t=Tok-en_1&lang=ru',
+        ),
+    ],
+    [
+      'the share sheet',
+      'share:az',
+      'shared: Ссылка клиенту на статус | Sifarişiniz 482-193: təmirin gedişini bu linkdə görə bilərsiniz | https://centre.example/status/?c=482193&t=Tok-en_1',
+    ],
+  ])('%s', async (_how, way, line) => {
+    const s = await run(way);
+    expect(s.log).toEqual([line]);
+  });
+
+  it('offers no messenger without a phone, and copies the link with its token and says so', async () => {
+    const s = await run('copy:az', { ...withPhone, client_phone: null });
+    expect((s.lastFields as Rec[]).map((o) => o.key)).toEqual(['share:az', 'share:ru', 'copy:az']);
+    expect(s.log).toEqual([
+      'copied: https://centre.example/status/?c=482193&t=Tok-en_1',
+      'said: Ссылка скопирована — отправьте её клиенту',
+    ]);
+  });
+
+  it('copies instead where the device has no share sheet, and shows the link in red when the clipboard refused it', async () => {
+    const s = await run('share:ru', withPhone, { shared: false, copied: false });
+    expect(s.log.at(-1)).toBe(
+      'error: Не удалось скопировать ссылку: https://centre.example/status/?c=482193&t=Tok-en_1&lang=ru',
+    );
+  });
+
+  it('asks nothing of the server when dismissed, and says why when the link cannot be had', async () => {
+    expect((await run(null)).api.calls).toEqual([]);
+    const s = await run('wa:az', withPhone, { answers: { 'GET /orders/7/status-link': new Refused('Нет связи') } });
+    expect(s.log).toEqual(['error: Нет связи']);
   });
 });
 

@@ -1,4 +1,6 @@
-import { device, flag, i, manat, n, round2, text } from '../../../core/format';
+import { device, flag, i, manat, n, prettyCode, round2, text } from '../../../core/format';
+import { failureText } from '../../../core/api';
+import { openPaper } from '../../print/openPaper';
 import { tr } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import { formAct, type FormAsk, type FormValues } from '../../../ui/formAct';
@@ -32,9 +34,43 @@ export function percentText(x: number): string {
   return Number.isInteger(x) ? x.toFixed(1) : String(x);
 }
 
-/** The client's status page: the server's origin, then the order's public code as stored. */
-export function statusLink(base: string, order: Rec): string {
-  return base.replace(/\/+$/, '') + '/status/?c=' + text(order.public_code);
+/** The client's status page: the server's origin, then the order's status address with its code and token. */
+export function statusLink(base: string, answer: Rec, lang: 'az' | 'ru' = 'az'): string {
+  return base.replace(/\/+$/, '') + text(answer.status_path) + (lang === 'ru' ? '&lang=ru' : '');
+}
+
+/** The client's phone as a messenger's link wants it: digits with the country code. */
+export function phoneDigits(phone: unknown): string {
+  return text(phone).replace(/\D/g, '');
+}
+
+/** How the status link can reach the client: their messenger or SMS in their language, the share sheet, a copy. */
+export function sendWays(order: Rec): { key: string; label: string }[] {
+  const byPhone =
+    phoneDigits(order.client_phone).length >= 9
+      ? [
+          { key: 'wa:az', label: tr('WhatsApp — по-азербайджански') },
+          { key: 'wa:ru', label: tr('WhatsApp — по-русски') },
+          { key: 'sms:az', label: tr('SMS — по-азербайджански') },
+          { key: 'sms:ru', label: tr('SMS — по-русски') },
+        ]
+      : [];
+  return [
+    ...byPhone,
+    { key: 'share:az', label: tr('Другое приложение — по-азербайджански') },
+    { key: 'share:ru', label: tr('Другое приложение — по-русски') },
+    { key: 'copy:az', label: tr('Скопировать ссылку') },
+  ];
+}
+
+/** The short text sent with the link, in the client's language whatever the screen's; the link last. */
+export function clientMessage(lang: 'az' | 'ru', order: Rec, url = ''): string {
+  const code = prettyCode(order.public_code);
+  const said =
+    lang === 'ru'
+      ? `Ваш заказ ${code}: как идёт ремонт, видно по ссылке`
+      : `Sifarişiniz ${code}: təmirin gedişini bu linkdə görə bilərsiniz`;
+  return url ? `${said} ${url}` : said;
 }
 
 export type StepKey = ActionKey | BottomRun;
@@ -79,12 +115,40 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
   };
 
   const link = async () => {
-    const url = statusLink(p.api.base, o);
+    const way = await ask(p.ask.pick(tr('Отправить клиенту ссылку на статус'), sendWays(o)));
+    if (way === null) return;
+    const lang = way.endsWith(':ru') ? 'ru' : 'az';
+    let url: string;
+    try {
+      url = statusLink(p.api.base, await p.api.obj(`${path}/status-link`), lang);
+    } catch (e) {
+      if (p.alive()) p.say(failureText(e), true);
+      return;
+    }
+    if (!p.alive()) return;
+    const message = clientMessage(lang, o, url);
+    const phone = phoneDigits(o.client_phone);
+    if (way.startsWith('wa:')) return p.openOutside(`https://wa.me/${phone}?text=${encodeURIComponent(message)}`);
+    if (way.startsWith('sms:')) return p.openOutside(`sms:+${phone}?body=${encodeURIComponent(message)}`);
+    if (way.startsWith('share:') && (await p.share(tr('Ссылка клиенту на статус'), clientMessage(lang, o), url)))
+      return;
+    // Copied by choice, or where the device has no share sheet.
     const copied = await p.copy(url);
     if (!p.alive()) return;
     // Saying "copied" when it was not would send the desk to paste nothing: show the link instead.
     if (copied) p.say(tr('Ссылка скопирована — отправьте её клиенту'));
     else p.say(tr('Не удалось скопировать ссылку') + ': ' + url, true);
+  };
+
+  const print = async () => {
+    // A payment receipt only once money was taken; the intake receipt and the label at any time.
+    const options = [
+      { key: 'intake', label: tr('Квитанция о приёме') },
+      { key: 'label', label: tr('Наклейка на аппарат') },
+      ...(n(o.paid) > 0 ? [{ key: 'payment', label: tr('Чек об оплате') }] : []),
+    ];
+    const kind = await ask(p.ask.pick(tr('Что напечатать'), options));
+    if (kind === 'intake' || kind === 'label' || kind === 'payment') await openPaper(p.alive, card.id, kind);
   };
 
   const toPrepay = async () => {
@@ -337,6 +401,7 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
 
   return {
     link,
+    print,
     part: () => orderPart(card, p),
     wait: waitPart,
     toadmin: toAdmin,

@@ -1,0 +1,210 @@
+import QRCode from 'qrcode';
+import { useMemo } from 'react';
+import { device, i, manat, n, prettyCode, text } from '../../core/format';
+import { orderUrl, type Rec } from '../../core/order';
+import { paperTr, stamp, statusUrl, termsIn, type PaperKind, type PaperLang } from './paperModel';
+
+// The three papers as they are printed. Each takes the server's answer for it and the language the client
+// asked for; the fixed texts go through `tr` bound to that language, the values are shown as received.
+
+export function QrPicture({ value, label }: { value: string; label: string }) {
+  const { size, path } = useMemo(() => {
+    const { modules } = QRCode.create(value, { errorCorrectionLevel: 'M' });
+    const cells: string[] = [];
+    for (let r = 0; r < modules.size; r++)
+      for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) cells.push(`M${c + 4} ${r + 4}h1v1h-1z`);
+    return { size: modules.size + 8, path: cells.join('') };
+  }, [value]);
+  return (
+    <svg
+      className="k-paper-qr"
+      viewBox={`0 0 ${size} ${size}`}
+      shapeRendering="crispEdges"
+      role="img"
+      aria-label={label}
+    >
+      <rect width={size} height={size} fill="var(--k-surface)" />
+      <path d={path} fill="var(--k-black)" />
+    </svg>
+  );
+}
+
+const asRec = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
+const asList = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(asRec) : []);
+
+function Row({ k, v, testId }: { k: string; v: string; testId?: string }) {
+  return (
+    <div className="k-paper-row" data-testid={testId}>
+      <span>{k}</span>
+      <b>{v}</b>
+    </div>
+  );
+}
+
+function CentreHead({ centre }: { centre: Rec }) {
+  return (
+    <header className="k-paper-centre">
+      <div className="k-paper-centre-name">{text(centre.name)}</div>
+      {text(centre.address) ? <div>{text(centre.address)}</div> : null}
+      {text(centre.phone) ? <div>{text(centre.phone)}</div> : null}
+    </header>
+  );
+}
+
+function StatusQr({ url, tr }: { url: string; tr: (ru: string) => string }) {
+  if (!url) return null;
+  return (
+    <footer className="k-paper-status">
+      <QrPicture value={url} label={tr('Статус ремонта')} />
+      <div className="k-paper-status-text">{tr('Статус ремонта — наведите камеру телефона на код')}</div>
+    </footer>
+  );
+}
+
+type PaperProps = { data: Rec; lang: PaperLang; base: string };
+
+function IntakePaper({ data, lang, base }: PaperProps) {
+  const tr = paperTr(lang);
+  const o = asRec(data.order);
+  const terms = termsIn(data.terms, lang);
+  return (
+    <>
+      <CentreHead centre={asRec(data.centre)} />
+      <h1 className="k-paper-title">{tr('Квитанция о приёме')}</h1>
+      <Row k={tr('Заказ')} v={'№' + text(o.id)} />
+      <div className="k-paper-code" data-testid="paper-code">
+        <span>{tr('Код заказа')}</span>
+        <b>{prettyCode(o.public_code)}</b>
+      </div>
+      <Row k={tr('Очередь')} v={text(o.queue_no)} />
+      <Row k={tr('Принят')} v={stamp(o.created_at_local)} />
+      <Row k={tr('Аппарат')} v={device(o)} />
+      {text(o.imei) ? <Row k="IMEI" v={text(o.imei)} /> : null}
+      {text(o.complaint) ? (
+        <div className="k-paper-words">
+          <span>{tr('Со слов клиента')}</span>
+          <p>{text(o.complaint)}</p>
+        </div>
+      ) : null}
+      {text(o.promised_at_local) ? <Row k={tr('Обещали к')} v={stamp(o.promised_at_local)} /> : null}
+      {n(data.advance) > 0 ? <Row k={tr('Предоплата')} v={manat(data.advance)} /> : null}
+      {terms ? (
+        <section className="k-paper-terms" data-testid="paper-terms">
+          <span>{tr('Условия ремонта')}</span>
+          <p>{terms}</p>
+        </section>
+      ) : null}
+      <StatusQr url={statusUrl(base, data.status_path, lang)} tr={tr} />
+    </>
+  );
+}
+
+function LabelPaper({ data, lang, base }: PaperProps) {
+  const tr = paperTr(lang);
+  const o = asRec(data.order);
+  return (
+    <div className="k-label">
+      <QrPicture value={orderUrl(base, i(o.id))} label={tr('Заказ')} />
+      <div className="k-label-text">
+        <b className="k-label-no">{'№' + text(o.id)}</b>
+        <span className="k-label-code">{prettyCode(o.public_code)}</span>
+        <span>{tr('Очередь') + ' ' + text(o.queue_no)}</span>
+        <span className="k-label-model">{device(o)}</span>
+      </div>
+    </div>
+  );
+}
+
+/** A payment's line: what it was and how it was paid. */
+function payWord(p: Rec, tr: (ru: string) => string): string {
+  const words: Record<string, string> = {
+    'payment:cash': tr('Оплата наличными'),
+    'payment:card': tr('Оплата картой'),
+    'payment:installment': tr('Оплата в рассрочку'),
+    'prepay:cash': tr('Предоплата наличными'),
+    'prepay:card': tr('Предоплата картой'),
+    'prepay:installment': tr('Предоплата в рассрочку'),
+    'refund:cash': tr('Возврат наличными'),
+    'refund:card': tr('Возврат на карту'),
+    'refund:installment': tr('Возврат в рассрочку'),
+  };
+  return words[text(p.kind) + ':' + text(p.method)] ?? tr('Оплата');
+}
+
+function lineWord(l: Rec, tr: (ru: string) => string): string {
+  const kind = text(l.kind);
+  // Our own lines are named by us; works carry the name the desk gave them.
+  if (kind === 'diagnostics') return tr('Диагностика');
+  if (kind === 'discount') return tr('Скидка');
+  return text(l.name);
+}
+
+function PaymentPaper({ data, lang, base }: PaperProps) {
+  const tr = paperTr(lang);
+  const o = asRec(data.order);
+  const lines = asList(data.lines);
+  const payments = asList(data.payments);
+  const works = lines.filter((l) => text(l.kind) === 'work');
+  return (
+    <>
+      <CentreHead centre={asRec(data.centre)} />
+      <h1 className="k-paper-title">{tr('Чек об оплате')}</h1>
+      <Row k={tr('Заказ')} v={'№' + text(o.id)} />
+      <div className="k-paper-code" data-testid="paper-code">
+        <span>{tr('Код заказа')}</span>
+        <b>{prettyCode(o.public_code)}</b>
+      </div>
+      <Row k={tr('Аппарат')} v={device(o)} />
+      <section className="k-paper-lines">
+        {lines.map((l, k) => (
+          <Row key={k} k={lineWord(l, tr)} v={manat(l.price)} />
+        ))}
+      </section>
+      <Row k={tr('Итого')} v={manat(data.total)} testId="paper-total" />
+      <section className="k-paper-lines">
+        {payments.map((p, k) => (
+          <div key={k}>
+            <Row k={payWord(p, tr) + ' · ' + stamp(p.at_local)} v={manat(p.amount)} />
+            {p.given != null ? <Row k={tr('Получено')} v={manat(p.given)} /> : null}
+            {p.change != null && n(p.change) > 0 ? (
+              <Row k={tr('Сдача')} v={manat(p.change)} testId="paper-change" />
+            ) : null}
+          </div>
+        ))}
+      </section>
+      {n(data.due) > 0 ? <Row k={tr('Осталось оплатить')} v={manat(data.due)} /> : null}
+      {works.length > 0 ? (
+        <section className="k-paper-warranty">
+          <span>{tr('Гарантия')}</span>
+          {works.map((w, k) => (
+            <Row
+              key={k}
+              k={text(w.name)}
+              v={w.warranty_until ? tr('до') + ' ' + stamp(w.warranty_until) : tr('без гарантии')}
+            />
+          ))}
+        </section>
+      ) : null}
+      {text(data.cashier) ? <Row k={tr('Кассир')} v={text(data.cashier)} /> : null}
+      <StatusQr url={statusUrl(base, data.status_path, lang)} tr={tr} />
+    </>
+  );
+}
+
+const PAPERS: Record<PaperKind, (p: PaperProps) => React.JSX.Element> = {
+  intake: IntakePaper,
+  label: LabelPaper,
+  payment: PaymentPaper,
+};
+
+/** One paper of `kind`; a strip on A4 holds three copies of the label to cut apart. */
+export function PaperBody({ kind, copies, ...p }: PaperProps & { kind: PaperKind; copies: number }) {
+  const Body = PAPERS[kind];
+  return (
+    <>
+      {Array.from({ length: copies }, (_, k) => (
+        <Body key={k} {...p} />
+      ))}
+    </>
+  );
+}
