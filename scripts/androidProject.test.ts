@@ -64,15 +64,14 @@ describe('the synced Android project', () => {
 
   it('has every Capacitor plugin of the app, all of one major', () => {
     const all = { ...pkg.dependencies, ...pkg.devDependencies };
-    const capacitor = Object.keys(all).filter((n) => n.startsWith('@capacitor/'));
-    const majors = new Set(
-      capacitor.map(
-        (n) => (JSON.parse(read(root, 'node_modules', n, 'package.json')) as { version: string }).version.split('.')[0],
-      ),
-    );
+    type Manifest = { version: string; capacitor?: { android?: unknown } };
+    const manifest = (n: string) => JSON.parse(read(root, 'node_modules', n, 'package.json')) as Manifest;
+    // A plugin is a package with native Android code for Capacitor, whoever publishes it.
+    const wanted = Object.keys(all).filter((n) => manifest(n).capacitor?.android);
+    const capacitor = [...Object.keys(all).filter((n) => n.startsWith('@capacitor/')), ...wanted];
+    const majors = new Set(capacitor.map((n) => manifest(n).version.split('.')[0]));
     expect([...majors]).toHaveLength(1);
     const plugins = (JSON.parse(read(main, 'assets', 'capacitor.plugins.json')) as { pkg: string }[]).map((p) => p.pkg);
-    const wanted = capacitor.filter((n) => !['@capacitor/core', '@capacitor/cli', '@capacitor/android'].includes(n));
     expect(plugins.sort()).toEqual(wanted.sort());
   });
 
