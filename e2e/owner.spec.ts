@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page, Route } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -513,6 +513,13 @@ test('The day tells the owner when the last backup was made, and warns when ther
   execFileSync(process.execPath, ['--import', 'tsx', 'server/backup/cli.ts', 'backup'], {
     env: { ...process.env, KELVO_DB: backend.dbFile },
   });
+  // The backup as the back-end tells it, on a disk with room to spare whatever this machine's holds.
+  const withDisk = (low: boolean) => async (route: Route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as Rec;
+    await route.fulfill({ response: answer, json: { ...body, ok: !low, disk: { ...(body.disk as Rec), low } } });
+  };
+  await owner.route('**/api/health', withDisk(false));
   await owner.reload();
   await owner.getByRole('button', { name: 'День' }).click();
   await expect(safety.getByTestId('last-backup')).toHaveText(/^\d\d\.\d\d \d\d:\d\d$/);
@@ -520,11 +527,8 @@ test('The day tells the owner when the last backup was made, and warns when ther
   await expect(safety).not.toHaveClass(/o-card-alert/);
 
   // The disk as a monitor would see it nearly full.
-  await owner.route('**/api/health', async (route) => {
-    const answer = await route.fetch();
-    const body = (await answer.json()) as Rec;
-    await route.fulfill({ response: answer, json: { ...body, ok: false, disk: { ...(body.disk as Rec), low: true } } });
-  });
+  await owner.unroute('**/api/health');
+  await owner.route('**/api/health', withDisk(true));
   await owner.reload();
   await owner.getByRole('button', { name: 'День' }).click();
   await expect(safety).toContainText('Диск почти заполнен');
