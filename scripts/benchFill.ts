@@ -1,7 +1,8 @@
 // A centre's history for the benchmarks, each order with its lines, payments and journal. A real centre
 // keeps tens of orders open however long it has worked: its history grows, its workload does not. So the
-// open orders are a fixed few (recent), the rest paid or cancelled over ten years, and almost every
-// finished device handed back, a few of the last days still on the shelf. `busy` instead keeps the shares
+// open orders are a fixed few (recent), the rest paid or cancelled at a centre's pace (200,000 orders in
+// ten years: a bigger history is a longer one, not a busier day), and almost every finished device handed
+// back, a few of the last days still on the shelf. `busy` instead keeps the shares
 // of open orders a loaded benchmark wants (one open order in forty).
 import type { Insertable } from 'kysely';
 import type { Db } from '../server/db/connection';
@@ -21,7 +22,8 @@ const OPEN_COUNTS: [OrderStatus, number][] = [
 ];
 /** Finished orders left on the shelf, not handed back: the last days' few. */
 const ON_SHELF = 12;
-const TEN_YEARS_MIN = 10 * 365 * 1440;
+/** Orders a day: 200,000 over ten years. */
+const PER_DAY = 55;
 
 const BUSY_SHARE: [OrderStatus, number][] = [
   ['new', 0.004],
@@ -85,6 +87,7 @@ export async function fillOrders(db: Db, count: number, { busy = false } = {}) {
 
     const statuses = statusesOf(count, busy);
     let shelfLeft = busy ? Infinity : ON_SHELF;
+    const span = busy ? 1_500_000 : Math.max(30, Math.round(count / PER_DAY)) * 1440;
     const rows: Insertable<OrdersTable>[] = [];
     const days = new Map<string, number>();
     for (let i = 0; i < count; i++) {
@@ -95,11 +98,8 @@ export async function fillOrders(db: Db, count: number, { busy = false } = {}) {
       const shelved = !busy && finished && shelfLeft > 0 && rnd.chance(0.01);
       if (shelved) shelfLeft--;
       const issued = busy ? status === 'paid' && rnd.chance(0.98) : finished && !shelved;
-      // Unfinished orders are recent; the rest spread over three years (busy) or ten.
-      const created = addMinutes(
-        now,
-        -(finished && !shelved ? rnd.int(1440, busy ? 1_500_000 : TEN_YEARS_MIN) : rnd.int(10, 20_000)),
-      );
+      // Unfinished orders are recent; the rest spread over three years (busy) or the history's own span.
+      const created = addMinutes(now, -(finished && !shelved ? rnd.int(1440, span) : rnd.int(10, 20_000)));
       const day = localDay(created, 'Asia/Baku');
       // Above the demo centre's numbers of the same days.
       const queue_no = (days.get(day) ?? 1000) + 1;

@@ -17,6 +17,7 @@ import * as owner from './20261226_0900_owner';
 import * as namesAz from './20261227_0900_names_az';
 import * as search from './20261228_0900_search';
 import * as tillNamesAz from './20261228_0910_till_names_az';
+import * as historyIndexes from './20261229_0930_history_indexes';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '20261227_0900_names_az': namesAz,
   '20261228_0900_search': search,
   '20261228_0910_till_names_az': tillNamesAz,
+  '20261229_0930_history_indexes': historyIndexes,
 };

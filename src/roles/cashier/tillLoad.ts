@@ -1,4 +1,3 @@
-import { flag, i, n, text } from '../../core/format';
 import type { Rec } from '../../core/order';
 
 // What the till loads and from where; no drawing, so a benchmark can run it as the till does.
@@ -36,8 +35,8 @@ export const EMPTY_TILL: TillState = {
 };
 
 export const TILL_PATHS = {
-  awaiting: '/orders?status=awaiting_payment',
-  finished: '/orders?status=paid,cancelled,done',
+  /** Both lists at once: orders to pay, and finished ones whose device may be handed back. */
+  lists: '/orders/till',
   toPay: '/parts/to-pay',
   order: (id: number) => `/orders/${id}`,
   balances: '/cash/balances',
@@ -71,26 +70,16 @@ const orElse = async <T>(p: Promise<T>, fallback: T): Promise<T> => {
   }
 };
 
-/** Whether a finished order's device may be handed back: paid, declined, or free, and not handed back yet. */
-export function isIssuable(o: Rec): boolean {
-  if (o.issued_at != null) return false;
-  return text(o.status) === 'paid' || flag(o.is_declined) || n(o.total) <= 0;
-}
+const rows = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
 
 /**
- * Everything the till shows. The calls are independent, so they run at once (an order list's records
- * too: on the centre's Wi-Fi thirty of them one after another took seconds); what is shown is the same as
- * one after another. The main lists and their records fail the load; the rest fall back to empty.
+ * Everything the till shows. The calls are independent, so they run at once; both lists come in one call,
+ * as the rows the till draws. The lists fail the load; the rest fall back to empty.
  */
 export async function fetchTill(api: TillSource, tab = 'pay', today = localToday()): Promise<TillState> {
   const money = tab === 'money';
-  const record = (r: Rec) => api.obj(TILL_PATHS.order(i(r.id)));
-  const [awaiting, issuable, toPay, balances, prepayWanted, returns, expenses, payroll] = await Promise.all([
-    api.list(TILL_PATHS.awaiting).then((rows) => Promise.all(rows.map(record))),
-    api
-      .list(TILL_PATHS.finished)
-      .then((rows) => Promise.all(rows.filter((r) => r.issued_at == null).map(record)))
-      .then((full) => full.filter(isIssuable)),
+  const [lists, toPay, balances, prepayWanted, returns, expenses, payroll] = await Promise.all([
+    api.obj(TILL_PATHS.lists),
     orElse(api.obj(TILL_PATHS.toPay), { rows: [], total: 0 } as Rec),
     orElse(api.list(TILL_PATHS.balances), [] as Rec[]),
     orElse(api.list(TILL_PATHS.prepayWanted), [] as Rec[]),
@@ -100,8 +89,8 @@ export async function fetchTill(api: TillSource, tab = 'pay', today = localToday
   ]);
   const pending = Array.isArray(returns.pending) ? (returns.pending as Rec[]).map((g) => ({ ...g })) : [];
   return {
-    awaiting,
-    issuable,
+    awaiting: rows(lists.awaiting),
+    issuable: rows(lists.issuable),
     toPay,
     balance: balances[0] ?? null,
     prepayWanted,
