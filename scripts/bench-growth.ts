@@ -5,17 +5,20 @@
 // - every read answer whose size does not grow with history, at each size, with its ratio 200,000 × 5,000
 //   (each asked made afresh: a write on another order comes before every ask, so no kept answer is sent);
 // - the first load of each workplace (its own loading code: every call at once) against the desk's;
+// - with a built app in dist/ (`npx vite build` first), each workplace's sign-in tap → first rows in Chromium
+//   with the CPU slowed 4×, against the desk's;
 // - the back-end's memory serving 200,000 orders: at start, the most under 50 connections asking the
 //   workplaces' lists while desks write, and a while after the load.
 // Then the goals with their figures. Not part of `npm test`; compare the ratios of one run.
 // Run: npx tsx scripts/bench-growth.ts [rounds, default 31] [load seconds, default 20]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { serve } from '@hono/node-server';
+import { chromium } from '@playwright/test';
 import { createApp } from '../server/app';
 import { openDatabase } from '../server/db/connection';
 import { migrateToLatest } from '../server/db/migrate';
@@ -29,10 +32,11 @@ import { printGoals, type Goal } from './benchGoals';
 
 const PASSWORD = 'bench-pass-1';
 const SIZES = [5000, 50_000, 200_000];
+const DIST = join(import.meta.dirname, '..', 'dist');
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br', 'accept-language': 'ru', accept: 'application/json' };
 
 function serveKelvo(file: string) {
-  const settings = { ...readSettings({}), dbFile: file, static: '/nonexistent', demoPassword: PASSWORD };
+  const settings = { ...readSettings({}), dbFile: file, static: DIST, demoPassword: PASSWORD };
   const app = createApp({ db: openDatabase(file), settings });
   serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => console.log(`PORT ${info.port}`));
 }
@@ -170,7 +174,10 @@ function measures(): [string, Login, string][] {
   ];
 }
 
-const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)];
+const median = (t: number[]) => {
+  if (t.some(Number.isNaN)) return NaN;
+  return [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)];
+};
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '—');
 
 type Signed = Server & { tokens: Record<Login, string>; writeOn: number };
@@ -289,6 +296,76 @@ async function firstLoads(servers: Signed[], rounds: number, goals: Goal[]) {
   }
 }
 
+/** What shows a workplace's first rows: a list's row, or the technician's queue and bench. */
+const FIRST_ROWS = '[data-row-key], [data-testid="queue-chip"], [data-testid="bench-order"]';
+
+/** Sign-in tap → first rows of each workplace in Chromium, 4× slower CPU, a fresh browser context each time. */
+async function signInToRows(servers: Signed[], runs: number, goals: Goal[]) {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    console.log('\nno built app in dist/: sign-in tap → first rows skipped (npx vite build first)');
+    return;
+  }
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const logins: Login[] = ['admin', 'cashier', 'master', 'supplier'];
+  const times = logins.map(() => servers.map(() => [] as number[]));
+  const agent = new Agent({ keepAlive: true });
+  try {
+    for (let k = 0; k < runs + 1; k++)
+      for (let l = 0; l < logins.length; l++)
+        for (let s = 0; s < servers.length; s++) {
+          await touch(agent, servers[s]);
+          const context = await browser.newContext({
+            viewport: { width: 412, height: 823 },
+            deviceScaleFactor: 1.75,
+            isMobile: true,
+            hasTouch: true,
+            locale: 'ru-RU',
+            baseURL: servers[s].base,
+          });
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          await page.goto('/');
+          await page.getByPlaceholder(/^(логин|giriş adı)$/).fill(logins[l]);
+          await page.getByPlaceholder(/^(пароль|parol)$/).fill(PASSWORD);
+          const t = performance.now();
+          await page.getByRole('button', { name: /^(Войти|Daxil ol)$/ }).click();
+          // A workplace that shows no rows within the minute is told as "—".
+          const shown = await page
+            .locator(FIRST_ROWS)
+            .first()
+            .waitFor({ timeout: 60_000 })
+            .then(() => performance.now() - t)
+            .catch(() => NaN);
+          // The first run of each warms the server's statements up.
+          if (k > 0) times[l][s].push(shown);
+          await context.close();
+        }
+  } finally {
+    agent.destroy();
+    await browser.close();
+  }
+  console.log('\nsign-in tap → first rows in Chromium, CPU 4× slower, median ms');
+  console.log('workplace'.padEnd(26), ...servers.map((s) => `${s.size} orders`.padStart(16)));
+  const desk = times[0].map(median);
+  for (let l = 0; l < logins.length; l++) {
+    const med = times[l].map(median);
+    console.log(logins[l].padEnd(26), ...med.map((v, s) => `${ms(v)} (${(v / desk[s]).toFixed(2)}×)`.padStart(16)));
+    if (l > 0)
+      servers.forEach((srv, s) => {
+        if (srv.size >= 50_000)
+          goals.push({
+            name: `${logins[l]}: sign-in tap → first rows × the desk's, ${srv.size} orders`,
+            value: med[s] / desk[s],
+            atMost: 1,
+          });
+      });
+  }
+}
+
 /** 50 connections asking the workplaces' calls, one in ten a desk's write, for `seconds`. */
 async function memory(s: Signed, seconds: number, goals: Goal[]) {
   const atStart = rssMb(s);
@@ -346,6 +423,7 @@ async function main() {
     await memory(servers[servers.length - 1], seconds, goals);
     await answers(servers, rounds, goals);
     await firstLoads(servers, rounds, goals);
+    await signInToRows(servers, 5, goals);
     printGoals(goals);
   } finally {
     for (const s of started) s.child.kill('SIGTERM');
