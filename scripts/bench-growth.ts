@@ -44,8 +44,10 @@ function serveKelvo(file: string) {
 type Server = { base: string; child: ChildProcess; size: number };
 
 async function start(file: string, size: number): Promise<Server> {
+  // With the allocator setting `npm start` gives the back-end.
   const child = spawn(process.execPath, [...process.execArgv, process.argv[1], 'serve', file], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, MALLOC_MMAP_THRESHOLD_: '131072' },
   });
   const lines = createInterface({ input: child.stdout! });
   const port = await new Promise<number>((resolve, reject) => {
