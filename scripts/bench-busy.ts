@@ -133,7 +133,7 @@ async function centre(dir: string, name: string, orders: number): Promise<string
   const db = openDatabase(file);
   await migrateToLatest(db);
   await seedDemo(db, testSettings({ dbFile: file, demoPassword: PASSWORD }));
-  if (orders > 0) await fillOrders(db, orders);
+  if (orders > 0) await fillOrders(db, orders, { busy: true });
   // One client of a rare name with two orders of rare IMEIs, the same at every size: a rare text finds
   // the same few orders however many others there are.
   const client = await insertClient(db, 'Nərmin Zəfərqulu', '994709990001');

@@ -20,7 +20,7 @@ async function main() {
     await migrateToLatest(db);
     await seedDemo(db, settings);
     let t = performance.now();
-    await fillOrders(db, ORDERS);
+    await fillOrders(db, ORDERS, { busy: true });
     console.log(`filled ${ORDERS} orders in ${Math.round(performance.now() - t)} ms`);
 
     const app = createApp({ db, settings });

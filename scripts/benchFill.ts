@@ -1,5 +1,9 @@
-// A busy centre's history for the benchmarks: orders in the shares a centre sees after some years, spread
-// over three years (unfinished ones recent), each with its lines, payments and journal.
+// A centre's history for the benchmarks, each order with its lines, payments and journal. A real centre
+// keeps tens of orders open however long it has worked: its history grows, its workload does not. So the
+// open orders are a fixed few (recent), the rest paid or cancelled at a centre's pace (200,000 orders in
+// ten years: a bigger history is a longer one, not a busier day), and almost every finished device handed
+// back, a few of the last days still on the shelf. `busy` instead keeps the shares
+// of open orders a loaded benchmark wants (one open order in forty).
 import type { Insertable } from 'kysely';
 import type { Db } from '../server/db/connection';
 import type { OrdersTable, OrderStatus } from '../server/db/schema';
@@ -7,7 +11,21 @@ import { foldText } from '../server/db/search';
 import { addMinutes, localDay, nowIso } from '../server/db/time';
 import { SeededRandom } from '../server/seed/random';
 
-const SHARE: [OrderStatus, number][] = [
+/** Open orders of a centre at any size: tens. */
+const OPEN_COUNTS: [OrderStatus, number][] = [
+  ['new', 8],
+  ['diagnosed', 6],
+  ['in_progress', 14],
+  ['waiting_part', 6],
+  ['done', 5],
+  ['awaiting_payment', 4],
+];
+/** Finished orders left on the shelf, not handed back: the last days' few. */
+const ON_SHELF = 12;
+/** Orders a day: 200,000 over ten years. */
+const PER_DAY = 55;
+
+const BUSY_SHARE: [OrderStatus, number][] = [
   ['new', 0.004],
   ['diagnosed', 0.003],
   ['in_progress', 0.008],
@@ -18,8 +36,23 @@ const SHARE: [OrderStatus, number][] = [
   ['paid', 0.9],
 ];
 
-/** Adds `count` orders (and their clients) on top of what the database holds, in one transaction. */
-export async function fillOrders(db: Db, count: number) {
+function statusesOf(count: number, busy: boolean): OrderStatus[] {
+  if (busy) return BUSY_SHARE.flatMap(([s, share]) => new Array(Math.round(share * count)).fill(s) as OrderStatus[]);
+  const open = OPEN_COUNTS.flatMap(([s, n]) => new Array(n).fill(s) as OrderStatus[]);
+  const rest = Math.max(0, count - open.length);
+  const cancelled = Math.round(rest * 0.08);
+  return [
+    ...open,
+    ...(new Array(cancelled).fill('cancelled') as OrderStatus[]),
+    ...(new Array(rest - cancelled).fill('paid') as OrderStatus[]),
+  ];
+}
+
+/**
+ * Adds `count` orders (and their clients) on top of what the database holds, in one transaction: a
+ * real centre's history, or with `busy` one open order in forty.
+ */
+export async function fillOrders(db: Db, count: number, { busy = false } = {}) {
   const rnd = new SeededRandom(7);
   const now = nowIso();
   const staff = await db.selectFrom('employees').select(['id', 'role']).execute();
@@ -52,16 +85,21 @@ export async function fillOrders(db: Db, count: number) {
       await trx.selectFrom('clients').select('id').where('phone', '=', clients[0].phone).executeTakeFirstOrThrow()
     ).id;
 
-    const statuses = SHARE.flatMap(([s, share]) => new Array(Math.round(share * count)).fill(s) as OrderStatus[]);
+    const statuses = statusesOf(count, busy);
+    let shelfLeft = busy ? Infinity : ON_SHELF;
+    const span = busy ? 1_500_000 : Math.max(30, Math.round(count / PER_DAY)) * 1440;
     const rows: Insertable<OrdersTable>[] = [];
     const days = new Map<string, number>();
     for (let i = 0; i < count; i++) {
       const status = statuses[i % statuses.length];
-      // Unfinished orders are recent; the rest spread over three years.
-      const created = addMinutes(
-        now,
-        -(['paid', 'cancelled'].includes(status) ? rnd.int(1440, 1_500_000) : rnd.int(10, 20_000)),
-      );
+      const finished = status === 'paid' || status === 'cancelled';
+      // Busy: most paid devices handed back, cancelled ones never. Real: all but the shelf's few, which
+      // are of the last fortnight.
+      const shelved = !busy && finished && shelfLeft > 0 && rnd.chance(0.01);
+      if (shelved) shelfLeft--;
+      const issued = busy ? status === 'paid' && rnd.chance(0.98) : finished && !shelved;
+      // Unfinished orders are recent; the rest spread over three years (busy) or the history's own span.
+      const created = addMinutes(now, -(finished && !shelved ? rnd.int(1440, span) : rnd.int(10, 20_000)));
       const day = localDay(created, 'Asia/Baku');
       // Above the demo centre's numbers of the same days.
       const queue_no = (days.get(day) ?? 1000) + 1;
@@ -86,7 +124,7 @@ export async function fillOrders(db: Db, count: number) {
         at_master: 0,
         needs_admin: 0,
         promised_at: addMinutes(created, 1440),
-        issued_at: status === 'paid' && rnd.chance(0.98) ? addMinutes(created, 3000) : null,
+        issued_at: issued ? addMinutes(created, 3000) : null,
         created_at: created,
         updated_at: addMinutes(created, 2000),
         version: 1,

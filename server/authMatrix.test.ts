@@ -164,6 +164,7 @@ const MATRIX: Record<string, Row> = {
   'POST /api/orders/:id/refund': step('refund', ['cashier', 'superadmin'], { amount: 1, method: 'cash', reason: 'x' }),
   // The desk sees whom it sent for an advance; where the money lies, only the till and the owner.
   'GET /api/orders/prepay-wanted': { admits: TILL },
+  'GET /api/orders/till': { admits: ['cashier', 'superadmin'] },
   'GET /api/cash/balances': { admits: ['cashier', 'superadmin'] },
   // The till's own money — hand-over, accounts, expenses, payroll — is the till's and the owner's alone.
   'POST /api/cash/encashment': {

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppEnv } from './context';
 import { openDatabase, type Db } from './db/connection';
-import { keptJson } from './keptAnswers';
+import { KEPT_BYTES_MAX, keptBytes, keptJson } from './keptAnswers';
 
 // A tiny back-end over a real SQLite file: one kept answer made from a table, counting its makings.
 async function fixture() {
@@ -156,5 +156,40 @@ describe('a kept answer', () => {
     expect((await f.get()).name).toBe('Дисплей');
     expect((await f.get('?lang=az')).name).toBe('Ekran');
     expect(f.made()).toBe(2);
+  });
+});
+
+describe('kept answers together', () => {
+  it('stay within their bytes, packed copies counted, the least recently asked dropped first', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvo-kept-'));
+    const db = openDatabase(join(dir, 'k.db'));
+    done.push(async () => {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const made: string[] = [];
+    // Each answer is a megabyte of Cyrillic text: two megabytes as a string, as many again as bytes sent.
+    const big = 'Дисплей '.repeat(128 * 1024);
+    const app = new Hono<AppEnv>();
+    app.use('*', async (c, next) => {
+      c.set('db', db);
+      await next();
+    });
+    app.get('/k/:n', (c) =>
+      keptJson(c, ['k', c.req.param('n')], async () => {
+        made.push(c.req.param('n'));
+        return { value: { n: c.req.param('n'), big } };
+      }),
+    );
+    const ask = async (n: number) => (await app.request(`/k/${n}`)).arrayBuffer();
+    // Each asked twice: the second time with its packed copy made by the first.
+    for (let n = 0; n < 20; n++) for (let k = 0; k < 2; k++) await ask(n);
+    expect(made).toEqual(Array.from({ length: 20 }, (_, n) => String(n)));
+    expect(keptBytes(db)).toBeGreaterThan(KEPT_BYTES_MAX / 2);
+    expect(keptBytes(db)).toBeLessThanOrEqual(KEPT_BYTES_MAX);
+    await ask(19);
+    await ask(0);
+    // The newest is still kept; the oldest was dropped and is made again.
+    expect(made.slice(20)).toEqual(['0']);
   });
 });

@@ -9,28 +9,38 @@ import { nowMs } from './clock';
 // once for each moment of the data and sent as it was made, packed bytes included, until something is
 // written (or an instant it depends on comes, such as an order turning overdue).
 
-type Kept = { change: number; until: number; text: string; packed: Packed };
+type Kept = { change: number; until: number; text: string; packed: Packed; counted?: number };
 
 /**
- * The text of kept answers together stays under this many characters (with their bytes and packed bytes a
- * few times that in memory); the least recently asked go first.
+ * Kept answers together, their text and every packed copy of it, stay under this many bytes; the least
+ * recently asked go first.
  */
-export const KEPT_TEXT_MAX = 16 * 1024 * 1024;
+export const KEPT_BYTES_MAX = 24 * 1024 * 1024;
+
+/** What a kept answer holds in memory: its text (two bytes a character at most) and its packed copies. */
+function bytesOf(k: Kept): number {
+  let n = k.text.length * 2;
+  for (const b of k.packed.values()) n += b.byteLength;
+  return n;
+}
 
 class KeptAnswers {
   private readonly kept = new Map<string, Kept>();
   private readonly making = new Map<string, { change: number; made: Promise<Kept> }>();
   private size = 0;
 
+  /** The bytes the kept answers hold, as last counted. */
+  get bytes() {
+    return this.size;
+  }
+
   find(key: string, change: number, now: number): Kept | undefined {
     const k = this.kept.get(key);
     if (!k) return undefined;
-    this.kept.delete(key);
-    if (k.change !== change || now >= k.until) {
-      this.size -= k.text.length;
-      return undefined;
-    }
-    this.kept.set(key, k);
+    this.drop(key, k);
+    if (k.change !== change || now >= k.until) return undefined;
+    // Asked again: the newest, counted with the packed copies made since it was kept.
+    this.hold(key, k);
     return k;
   }
 
@@ -51,20 +61,33 @@ class KeptAnswers {
 
   private keep(key: string, k: Kept) {
     const old = this.kept.get(key);
-    if (old) this.size -= old.text.length;
-    this.kept.delete(key);
-    if (k.text.length > KEPT_TEXT_MAX / 4) return;
+    if (old) this.drop(key, old);
+    // One answer too big for a good share of the room is sent, not kept.
+    if (bytesOf(k) > KEPT_BYTES_MAX / 8) return;
+    this.hold(key, k);
+  }
+
+  private hold(key: string, k: Kept) {
+    k.counted = bytesOf(k);
     this.kept.set(key, k);
-    this.size += k.text.length;
+    this.size += k.counted;
     for (const [oldest, o] of this.kept) {
-      if (this.size <= KEPT_TEXT_MAX) break;
-      this.kept.delete(oldest);
-      this.size -= o.text.length;
+      if (this.size <= KEPT_BYTES_MAX || oldest === key) break;
+      this.drop(oldest, o);
     }
+  }
+
+  private drop(key: string, k: Kept) {
+    this.kept.delete(key);
+    this.size -= k.counted ?? 0;
+    k.counted = 0;
   }
 }
 
 const byDb = new WeakMap<Db, KeptAnswers>();
+
+/** The bytes the kept answers of this database hold. */
+export const keptBytes = (db: Db): number => byDb.get(db)?.bytes ?? 0;
 
 /**
  * A JSON answer made by `make` once for the data as it stands, then sent again as it was until anything is

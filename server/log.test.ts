@@ -72,8 +72,9 @@ describe('the log file', () => {
         // The roll is checked as each write lands, so let the lines reach the file.
         await new Promise((r) => log.flush(() => setTimeout(r, 20)));
       }
+      // Old files are removed after a roll, in their own time: a busy machine sees them go a little later.
+      await expect.poll(() => readdirSync(join(dir, 'logs')).length, { timeout: 5000 }).toBe(2);
       const files = readdirSync(join(dir, 'logs')).sort();
-      expect(files.length).toBe(2);
       for (const f of files) expect(statSync(join(dir, 'logs', f)).size).toBeLessThan(4096 + 2000);
       const text = files.map((f) => readFileSync(join(dir, 'logs', f), 'utf8')).join('');
       expect(text).toContain('"k":11,"j":19');

@@ -77,6 +77,7 @@ const READS: Record<string, (fx: Fixture) => Call[]> = {
   'GET /api/orders/preview': () => [{ path: '/orders/preview' }],
   'GET /api/order-drafts': () => [{ path: '/order-drafts' }],
   'GET /api/orders/prepay-wanted': () => [{ path: '/orders/prepay-wanted' }],
+  'GET /api/orders/till': () => [{ path: '/orders/till' }],
   // Every list, and the refresh of one order that a screen makes when the stream names it.
   'GET /api/orders': (fx) => [
     { path: '/orders' },

@@ -22,7 +22,7 @@ import { shiftRoutes } from './shifts';
 import { staffRoutes } from './staff';
 import { stepRoutes } from './steps';
 import { streamRoutes } from './stream';
-import { cashRoutes, prepayWantedRoutes } from './till';
+import { cashRoutes, prepayWantedRoutes, tillListRoutes } from './till';
 import { accountRoutes, expenseRoutes, payrollRoutes } from './tillMoney';
 import { warrantyRoutes } from './warranty';
 import { workRoutes } from './works';
@@ -46,6 +46,7 @@ export const apiFamilies: ApiFamily[] = [
   family('/', intakeRoutes), // /clients, /orders/preview, POST /orders
   family('/order-drafts', draftRoutes),
   family('/orders', prepayWantedRoutes),
+  family('/orders', tillListRoutes), // GET /orders/till
   family('/orders', orderRoutes),
   family('/orders', orderCardRoutes), // PATCH /orders/{id}, client history, sibling orders
   family('/orders', workRoutes), // /orders/{id}/faults…, suggest-masters

@@ -1,5 +1,7 @@
+import { CompiledQuery, createQueryId, type RootOperationNode } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { nowIso } from '../db/time';
+import { ownerDay } from '../rules/ownerDay';
 import { insertClient, insertOrder, testCentre } from '../testing';
 
 // The owner's day, read as what one more day's business adds to the demo centre's figures.
@@ -83,5 +85,37 @@ describe('GET /owner/day', () => {
     expect(after.taken).toBe(after.trend[29].orders);
     expect(after.technicians.length).toBeGreaterThan(0);
     for (const t of after.technicians) expect(['open', 'paused']).toContain(t.shift);
+  });
+});
+
+describe('the owner’s day on a long history', () => {
+  it('finds today’s events and hand-backs through their indexes, never by reading the whole journal', async () => {
+    const k = await testCentre();
+    const nodes: RootOperationNode[] = [];
+    const watched = k.db.withPlugin({
+      transformQuery: (a) => (nodes.push(a.node), a.node),
+      transformResult: async (a) => a.result,
+    });
+    await ownerDay(watched, k.settings.timeZone);
+    const plans = await Promise.all(
+      nodes.map(async (node) => {
+        const q = k.db.getExecutor().compileQuery(node, createQueryId());
+        const plan = await k.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw('explain query plan ' + q.sql, [...q.parameters]),
+        );
+        return { sql: q.sql, plan: plan.rows.map((r) => r.detail).join('; ') };
+      }),
+    );
+    const reading = (what: RegExp) => plans.filter((p) => what.test(p.sql));
+    expect(reading(/from "order_events"/)).toHaveLength(2);
+    for (const p of reading(/from "order_events"/))
+      expect(p.plan).toMatch(/USING (COVERING )?INDEX order_events_action_at/);
+    expect(reading(/"issued_at" >=/)).toHaveLength(1);
+    for (const p of reading(/"issued_at" >=/)) expect(p.plan).toMatch(/USING (COVERING )?INDEX orders_issued_at/);
+    // No statement of the day reads a whole table of the history.
+    const history = /"(order_events|orders|payments|order_faults|money_moves)"(?: as "(\w+)")?/g;
+    for (const p of plans)
+      for (const [, table, alias] of p.sql.matchAll(history))
+        expect(p.plan, p.sql).not.toMatch(new RegExp(`SCAN ${alias ?? table}\\b(?! USING)`));
   });
 });

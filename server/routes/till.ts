@@ -3,17 +3,39 @@ import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { placeBalance } from '../db/ledger';
 import { fromCents } from '../db/money';
-import { listOrders } from '../db/orderRecords';
+import { listOrders, type OrderRecord } from '../db/orderRecords';
 import { localDay, nowIso, parseInstant } from '../db/time';
 import { OPEN } from '../rules/groups';
 import { handOver } from '../rules/cashMoves';
-import { shaped } from '../rules/readFields';
+import { keptJson } from '../keptAnswers';
+import { shapeKey, shaped } from '../rules/readFields';
 import { requireRole } from '../rules/roles';
 import { TILL_ROLES } from '../rules/tillSteps';
 import { idField, moneyField, optionalBody, optionalText } from '../validate';
 import { once } from '../rules/idempotency';
 
-// What the till reads besides the order lists: who is sent to pay an advance, and where the money lies.
+// What the till reads: its two lists, who is sent to pay an advance, and where the money lies.
+
+/** Closed since an instant that never comes: of the finished orders, only those whose device is still here. */
+const NEVER = '9999-12-31T00:00:00.000Z';
+
+/** A finished order's device may be handed back: paid, declined, or free, and not handed back yet. */
+export const issuable = (o: OrderRecord): boolean =>
+  o.issued_at === null && (o.status === 'paid' || o.is_declined === 1 || o.total <= 0);
+
+/**
+ * GET /orders/till: what the till shows, in one call — the orders waiting to be paid, and the finished
+ * ones whose device may be handed back. Both stay as long as the centre's workload, however long its history.
+ */
+export const tillListRoutes = new Hono<AppEnv>().get('/till', requireRole(...TILL_ROLES), async (c) => {
+  const db = c.var.db;
+  const tz = c.var.settings.timeZone;
+  return keptJson(c, ['till', shapeKey(c.var.employee)], async () => {
+    const awaiting = await listOrders(db, tz, { statuses: ['awaiting_payment'], limit: 5000 });
+    const here = await listOrders(db, tz, { statuses: ['done', 'paid', 'cancelled'], closedSince: NEVER, limit: 5000 });
+    return { value: await shaped(c, 'tillLists', { awaiting, issuable: here.filter(issuable) }) };
+  });
+});
 
 /** GET /orders/prepay-wanted: open orders the desk sent to the till for an advance, oldest first. */
 export const prepayWantedRoutes = new Hono<AppEnv>().get(

@@ -74,10 +74,10 @@ export async function ownerDay(db: Db, timeZone: string) {
         .selectFrom('order_events as e')
         .innerJoin('orders as o', 'o.id', 'e.order_id')
         .select((eb) => eb.fn.count<number>('e.order_id').distinct().as('n'))
+        // Both actions first, so that the index of actions by time reads only today's.
+        .where('e.action', 'in', ['paid', 'prepay'])
         .where('e.created_at', '>=', dayStart)
-        .where((eb) =>
-          eb.or([eb('e.action', '=', 'paid'), eb.and([eb('e.action', '=', 'prepay'), eb('o.status', '=', 'paid')])]),
-        )
+        .where((eb) => eb.or([eb('e.action', '=', 'paid'), eb('o.status', '=', 'paid')]))
         .executeTakeFirst(),
     ),
     handed_back: count(

@@ -31,6 +31,7 @@ export type KindName =
   | 'fullOrder'
   | 'searchHit'
   | 'shelfRow'
+  | 'tillLists'
   | 'work'
   | 'part'
   | 'payment'
@@ -172,6 +173,11 @@ export const READ_FIELDS: Record<KindName, Record<string, Rule>> = {
   },
   searchHit: { ...ORDER_ROW, matched: and(DESK, TILL, TECH, SUPPLY) },
   shelfRow: { ...ORDER_ROW, days_idle: and(DESK, TILL, TECH, SUPPLY) },
+  // The till's two lists of order rows, as every list gives them.
+  tillLists: {
+    awaiting: { readers: and(DESK, TILL), kind: 'orderRow' },
+    issuable: { readers: and(DESK, TILL), kind: 'orderRow' },
+  },
   work: {
     id: and(DESK, TILL, TECH),
     kind: and(DESK, TILL, TECH),

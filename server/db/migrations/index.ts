@@ -21,6 +21,7 @@ import * as requestKeys from './20261229_0900_request_keys';
 import * as signingChecks from './20261229_0910_signing_checks';
 import * as knownDevices from './20261229_0920_known_devices';
 import * as papers from './20270101_0900_papers';
+import * as historyIndexes from './20261229_0930_history_indexes';
 
 /**
  * Every migration, by name. Names start with the date and time they were written, so they sort in
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '20261229_0910_signing_checks': signingChecks,
   '20261229_0920_known_devices': knownDevices,
   '20270101_0900_papers': papers,
+  '20261229_0930_history_indexes': historyIndexes,
 };

@@ -153,30 +153,23 @@ describe('loading the till', () => {
     };
   };
 
-  it('keeps paid, declined and free orders to hand back, and falls back to empty for the optional lists', async () => {
-    const got = await fetchTill(
-      api(
-        {
-          '/orders?status=awaiting_payment': [{ id: 1 }],
-          '/orders?status=paid,cancelled,done': [{ id: 2 }, { id: 3 }, { id: 4 }, { id: 5 }, { id: 6, issued_at: 'x' }],
-          '/orders/1': { id: 1, due: 10 },
-          '/orders/2': { id: 2, status: 'paid', total: 50 },
-          '/orders/3': { id: 3, status: 'cancelled', is_declined: '1', total: 15 },
-          '/orders/4': { id: 4, status: 'done', total: 0 },
-          '/orders/5': { id: 5, status: 'done', total: 40 },
-          '/cash/balances': [{ on_hand: 200 }],
-        },
-        ['/parts/to-pay', '/orders/prepay-wanted', '/parts/returns'],
-      ),
+  it('takes both lists from one call and falls back to empty for the optional lists', async () => {
+    const f = api(
+      {
+        '/orders/till': { awaiting: [{ id: 1, due: 10 }], issuable: [{ id: 2 }, { id: 3 }] },
+        '/cash/balances': [{ on_hand: 200 }],
+      },
+      ['/parts/to-pay', '/orders/prepay-wanted', '/parts/returns'],
     );
-    expect(got.awaiting.map((o) => o.id)).toEqual([1]);
-    expect(got.issuable.map((o) => o.id)).toEqual([2, 3, 4]);
+    const got = await fetchTill(f);
+    expect(got.awaiting).toEqual([{ id: 1, due: 10 }]);
+    expect(got.issuable.map((o) => o.id)).toEqual([2, 3]);
     expect(got.balance).toEqual({ on_hand: 200 });
     expect(got.prepayWanted).toEqual([]);
     expect(got.toPay).toEqual({ rows: [], total: 0 });
   });
 
   it('a failing main list fails the load', async () => {
-    await expect(fetchTill(api({}, ['/orders?status=awaiting_payment']))).rejects.toThrow('down');
+    await expect(fetchTill(api({}, ['/orders/till']))).rejects.toThrow('down');
   });
 });

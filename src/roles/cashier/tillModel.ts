@@ -1,7 +1,6 @@
 import { tr } from '../../core/lang';
 import { flag, i, n, prettyCode, round2, text } from '../../core/format';
 import type { Rec } from '../../core/order';
-import type { ServerPort } from '../../ui/ports';
 import type { SegItem } from '../../ui/tiles';
 
 // The till's rules without any drawing: what it loads, how the search matches, which tabs show, and the
@@ -9,108 +8,8 @@ import type { SegItem } from '../../ui/tiles';
 
 export type TillTab = 'pay' | 'issue' | 'prepay' | 'supply' | 'money';
 
-export type TillState = {
-  awaiting: Rec[];
-  issuable: Rec[];
-  toPay: Rec;
-  balance: Rec | null;
-  prepayWanted: Rec[];
-  pendingReturns: Rec[];
-  /** Today's payments out, by anyone; loaded on the "money" tab only. */
-  expenses: Rec[];
-  /** The open payroll period and what each employee is owed; loaded on the "money" tab only. */
-  payroll: Rec;
-};
-
-const NO_PAYROLL: Rec = { rows: [] };
-
-export const EMPTY_TILL: TillState = {
-  awaiting: [],
-  issuable: [],
-  toPay: { rows: [], total: 0 },
-  balance: null,
-  prepayWanted: [],
-  pendingReturns: [],
-  expenses: [],
-  payroll: NO_PAYROLL,
-};
-
-export const TILL_PATHS = {
-  awaiting: '/orders?status=awaiting_payment',
-  finished: '/orders?status=paid,cancelled,done',
-  toPay: '/parts/to-pay',
-  order: (id: number) => `/orders/${id}`,
-  balances: '/cash/balances',
-  prepayWanted: '/orders/prepay-wanted',
-  returns: '/parts/returns',
-  search: (q: string) => `/orders/search?q=${encodeURIComponent(q)}`,
-  shelf: (days: number) => `/orders/shelf?days=${days}`,
-  expenses: (day: string) => `/expenses?from=${day}&to=${day}`,
-  payroll: '/payroll/current',
-  accounts: '/accounts',
-  categories: '/expenses/categories',
-  expensesPost: '/expenses',
-  encashment: '/cash/encashment',
-  settings: '/settings',
-  payout: (periodId: number) => `/payroll/periods/${periodId}/payouts`,
-  partPaid: (id: number) => `/parts/${id}/paid`,
-  returnClose: (id: number) => `/parts/${id}/return/close`,
-  supplierReturn: '/parts/supplier-return',
-} as const;
-
-/** Today on the device's clock as YYYY-MM-DD, in its own time zone. */
-export function localToday(now: Date = new Date()): string {
-  const p = (v: number) => String(v).padStart(2, '0');
-  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
-}
-
-const orElse = async <T>(p: Promise<T>, fallback: T): Promise<T> => {
-  try {
-    return await p;
-  } catch {
-    return fallback;
-  }
-};
-
-/** Whether a finished order's device may be handed back: paid, declined, or free, and not handed back yet. */
-export function isIssuable(o: Rec): boolean {
-  if (o.issued_at != null) return false;
-  return text(o.status) === 'paid' || flag(o.is_declined) || n(o.total) <= 0;
-}
-
-/**
- * Everything the till shows. The calls are independent, so they run at once (an order list's records
- * too: on the centre's Wi-Fi thirty of them one after another took seconds); what is shown is the same as
- * one after another. The main lists and their records fail the load; the rest fall back to empty.
- */
-export async function fetchTill(api: ServerPort, tab = 'pay', today = localToday()): Promise<TillState> {
-  const money = tab === 'money';
-  const record = (r: Rec) => api.obj(TILL_PATHS.order(i(r.id)));
-  const [awaiting, issuable, toPay, balances, prepayWanted, returns, expenses, payroll] = await Promise.all([
-    api.list(TILL_PATHS.awaiting).then((rows) => Promise.all(rows.map(record))),
-    api
-      .list(TILL_PATHS.finished)
-      .then((rows) => Promise.all(rows.filter((r) => r.issued_at == null).map(record)))
-      .then((full) => full.filter(isIssuable)),
-    orElse(api.obj(TILL_PATHS.toPay), { rows: [], total: 0 } as Rec),
-    orElse(api.list(TILL_PATHS.balances), [] as Rec[]),
-    orElse(api.list(TILL_PATHS.prepayWanted), [] as Rec[]),
-    orElse(api.obj(TILL_PATHS.returns), { pending: [] } as Rec),
-    money ? orElse(api.list(TILL_PATHS.expenses(today)), [] as Rec[]) : Promise.resolve([] as Rec[]),
-    money ? orElse(api.obj(TILL_PATHS.payroll), NO_PAYROLL) : Promise.resolve(NO_PAYROLL),
-  ]);
-  const pending = Array.isArray(returns.pending) ? (returns.pending as Rec[]).map((g) => ({ ...g })) : [];
-  return {
-    awaiting,
-    issuable,
-    toPay,
-    balance: balances[0] ?? null,
-    prepayWanted,
-    pendingReturns: pending,
-    expenses,
-    payroll,
-  };
-}
+export { EMPTY_TILL, fetchTill, localToday, TILL_PATHS, type TillState } from './tillLoad';
+import type { TillState } from './tillLoad';
 
 /** The search text as matched: a scanned receipt link leaves its code; only letters, digits, "+" and spaces. */
 export function needleOf(search: string): string {

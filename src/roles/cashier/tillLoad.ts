@@ -1,0 +1,102 @@
+import type { Rec } from '../../core/order';
+
+// What the till loads and from where; no drawing, so a benchmark can run it as the till does.
+
+/** The calls the till's load makes. */
+export interface TillSource {
+  obj(path: string): Promise<Rec>;
+  list(path: string): Promise<Rec[]>;
+}
+
+export type TillState = {
+  awaiting: Rec[];
+  issuable: Rec[];
+  toPay: Rec;
+  balance: Rec | null;
+  prepayWanted: Rec[];
+  pendingReturns: Rec[];
+  /** Today's payments out, by anyone; loaded on the "money" tab only. */
+  expenses: Rec[];
+  /** The open payroll period and what each employee is owed; loaded on the "money" tab only. */
+  payroll: Rec;
+};
+
+const NO_PAYROLL: Rec = { rows: [] };
+
+export const EMPTY_TILL: TillState = {
+  awaiting: [],
+  issuable: [],
+  toPay: { rows: [], total: 0 },
+  balance: null,
+  prepayWanted: [],
+  pendingReturns: [],
+  expenses: [],
+  payroll: NO_PAYROLL,
+};
+
+export const TILL_PATHS = {
+  /** Both lists at once: orders to pay, and finished ones whose device may be handed back. */
+  lists: '/orders/till',
+  toPay: '/parts/to-pay',
+  order: (id: number) => `/orders/${id}`,
+  balances: '/cash/balances',
+  prepayWanted: '/orders/prepay-wanted',
+  returns: '/parts/returns',
+  search: (q: string) => `/orders/search?q=${encodeURIComponent(q)}`,
+  shelf: (days: number) => `/orders/shelf?days=${days}`,
+  expenses: (day: string) => `/expenses?from=${day}&to=${day}`,
+  payroll: '/payroll/current',
+  accounts: '/accounts',
+  categories: '/expenses/categories',
+  expensesPost: '/expenses',
+  encashment: '/cash/encashment',
+  settings: '/settings',
+  payout: (periodId: number) => `/payroll/periods/${periodId}/payouts`,
+  partPaid: (id: number) => `/parts/${id}/paid`,
+  returnClose: (id: number) => `/parts/${id}/return/close`,
+  supplierReturn: '/parts/supplier-return',
+} as const;
+
+/** Today on the device's clock as YYYY-MM-DD, in its own time zone. */
+export function localToday(now: Date = new Date()): string {
+  const p = (v: number) => String(v).padStart(2, '0');
+  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+}
+
+const orElse = async <T>(p: Promise<T>, fallback: T): Promise<T> => {
+  try {
+    return await p;
+  } catch {
+    return fallback;
+  }
+};
+
+const rows = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
+
+/**
+ * Everything the till shows. The calls are independent, so they run at once; both lists come in one call,
+ * as the rows the till draws. The lists fail the load; the rest fall back to empty.
+ */
+export async function fetchTill(api: TillSource, tab = 'pay', today = localToday()): Promise<TillState> {
+  const money = tab === 'money';
+  const [lists, toPay, balances, prepayWanted, returns, expenses, payroll] = await Promise.all([
+    api.obj(TILL_PATHS.lists),
+    orElse(api.obj(TILL_PATHS.toPay), { rows: [], total: 0 } as Rec),
+    orElse(api.list(TILL_PATHS.balances), [] as Rec[]),
+    orElse(api.list(TILL_PATHS.prepayWanted), [] as Rec[]),
+    orElse(api.obj(TILL_PATHS.returns), { pending: [] } as Rec),
+    money ? orElse(api.list(TILL_PATHS.expenses(today)), [] as Rec[]) : Promise.resolve([] as Rec[]),
+    money ? orElse(api.obj(TILL_PATHS.payroll), NO_PAYROLL) : Promise.resolve(NO_PAYROLL),
+  ]);
+  const pending = Array.isArray(returns.pending) ? (returns.pending as Rec[]).map((g) => ({ ...g })) : [];
+  return {
+    awaiting: rows(lists.awaiting),
+    issuable: rows(lists.issuable),
+    toPay,
+    balance: balances[0] ?? null,
+    prepayWanted,
+    pendingReturns: pending,
+    expenses,
+    payroll,
+  };
+}
