@@ -145,7 +145,8 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   'Черновик не найден — его уже приняли или удалили': 'Qaralama tapılmadı — onu artıq qəbul ediblər və ya siliblər',
   'Неверный ключ приёма': 'Qəbulun açarı yanlışdır',
   'К диагносту — разберёт по очереди': 'Diaqnosta — sıra ilə baxacaq',
-  'Понятная поломка — без диагностики, сразу к мастеру: {1}': 'Aydın nasazlıq — diaqnostikasız, birbaşa ustaya: {1}',
+  'Понятная поломка — без диагностики, администратор сразу отдаст мастеру: {1}':
+    'Aydın nasazlıq — diaqnostikasız, administrator dərhal ustaya verəcək: {1}',
   'Приём аппарата — подтвердите своей картой': 'Cihazın qəbulu — öz kartınızla təsdiqləyin',
 
   // Orders and their steps.

@@ -137,6 +137,8 @@ const NAME_FIELDS = new Set([
   'part_name',
   'category',
   'account_name',
+  // the work an intake route names
+  'work',
 ]);
 const TEXT_FIELDS = new Set([...NAME_FIELDS, 'note', 'why', 'message', 'label']);
 

@@ -177,6 +177,7 @@ export const AZ_ROWS: readonly string[] = [
   'Ремонт готов — передать кассиру', 'Təmir hazırdır — kassirə təhvil verin',
   'Мастер не назначен — работа стоит', 'Usta təyin edilməyib — iş dayanıb',
   'Ждёт разбора', 'Baxış gözləyir',
+  'без диагностики', 'diaqnostikasız',
   'Аппарат не передан — лежит у вас', 'Cihaz təhvil verilməyib — sizdə qalıb',
   // Both the desk and intake say these; either may be the first to show them.
   'Принять аппарат', 'Cihazı qəbul et',

@@ -164,10 +164,12 @@ describe('the agenda of the desk', () => {
     expect(rows.map((r) => [r.order.id, r.standAs, r.urgent])).toEqual([
       [2, undefined, true],
       [3, undefined, false],
-      [1, 'за диагноста', false],
+      [1, 'за диагноста · его нет на месте', false],
     ]);
     const forAdmin = deskAgenda([], admins, [], 'diagnost', {}, NOW);
-    expect(tabRows('now', desk({ agenda: forAdmin }), null, null, 'old')![0].standAs).toBe('за администратора');
+    expect(tabRows('now', desk({ agenda: forAdmin }), null, null, 'old')![0].standAs).toBe(
+      'за администратора · его нет на месте',
+    );
   });
 });
 

@@ -149,7 +149,8 @@ export interface RowItem {
 
 function standAsText(item: AgendaItem): string | undefined {
   if (!item.standIn) return undefined;
-  return item.deskRole === 'diagnost' ? tr('за диагноста') : tr('за администратора');
+  // The tag alone read as a riddle to a newcomer: it says why the row is theirs.
+  return (item.deskRole === 'diagnost' ? tr('за диагноста') : tr('за администратора')) + ' · ' + tr('его нет на месте');
 }
 
 /** The rows of a tab, or null while its list has not been loaded yet (a skeleton). */

@@ -22,6 +22,7 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Сначала новые', 'Əvvəlcə yenilər',
   'за диагноста', 'diaqnost əvəzinə',
   'за администратора', 'administrator əvəzinə',
+  'его нет на месте', 'o, yerində deyil',
   'Всё разобрано.', 'Hamısına baxılıb.',
   'Всё разгребли.', 'Hər şey həll olunub.',
   'Как только появится дело — оно придёт сюда первым.', 'İş çıxan kimi ilk olaraq bura gələcək.',

@@ -52,6 +52,7 @@ import {
   photosOn as photosShown,
   readKept,
   ready as isReady,
+  routeMessage,
   stepDone,
   summary,
   symptomLabel,
@@ -355,7 +356,11 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
     clear();
     const id = i(((answer as Rec).order as Rec | undefined)?.id);
     if (fromDesk && !toDiag && id > 0) onClose?.(id);
-    else if (toDiag) say(alive, tr('Ждёт диагноста в очереди'));
+    else if (toDiag) {
+      // A clear fault skips the diagnostician: the route says where it went instead.
+      const route = (answer as Rec).route as Rec | undefined;
+      say(alive, route?.kind === 'technician' ? routeMessage(route) : tr('Ждёт диагноста в очереди'));
+    }
   };
 
   const saveDraft = async () => {

@@ -174,7 +174,7 @@ export function routeMessage(r: unknown): string {
   const route = r as Rec;
   if (route.kind === 'diagnosis') return tr('К диагносту — разберёт по очереди');
   if (route.kind === 'technician' && text(route.work))
-    return tr('Понятная поломка — без диагностики, сразу к мастеру:') + ' ' + text(route.work);
+    return tr('Понятная поломка — без диагностики, администратор сразу отдаст мастеру:') + ' ' + text(route.work);
   return text(route.message);
 }
 
