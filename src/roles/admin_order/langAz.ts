@@ -270,6 +270,7 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Мастер не назначен — работа стоит. Поставьте кого-нибудь', 'Usta təyin olunmayıb — iş dayanıb. Kimisə təyin edin',
   'Мастер закрывает работы по очереди', 'Usta işləri sıra ilə bağlayır',
   'Все работы закрыты, аппарат на стойке — закончите ремонт здесь', 'Bütün işlər bağlanıb, cihaz piştaxtadadır — təmiri burada bitirin',
+  'Аппарат пока у вас — отдайте его мастеру, он подпишет передачу своей картой', 'Cihaz hələ sizdədir — onu ustaya verin, o, təhvili öz kartı ilə imzalayacaq',
   'Деталь придёт — вернёте заявку в работу', 'Detal gələndə sifarişi işə qaytaracaqsınız',
   'Проверьте аппарат и передайте заявку кассиру', 'Cihazı yoxlayın və sifarişi kassirə verin',
   'У кассы', 'Kassada',
