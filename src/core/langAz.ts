@@ -27,6 +27,14 @@ export const AZ_ROWS: readonly string[] = [
   'Мастер', 'Usta',
   'Снабжение', 'Təchizat',
 
+  // the date picker's months and weekdays
+  'Январь', 'Yanvar', 'Февраль', 'Fevral', 'Март', 'Mart', 'Апрель', 'Aprel', 'Май', 'May', 'Июнь', 'İyun',
+  'Июль', 'İyul', 'Август', 'Avqust', 'Сентябрь', 'Sentyabr', 'Октябрь', 'Oktyabr', 'Ноябрь', 'Noyabr',
+  'Декабрь', 'Dekabr',
+  'Пн', 'B.e', 'Вт', 'Ç.a', 'Ср', 'Ç', 'Чт', 'C.a', 'Пт', 'C', 'Сб', 'Ş', 'Вс', 'B',
+  'Прошлый месяц', 'Əvvəlki ay',
+  'Следующий месяц', 'Növbəti ay',
+
   // durations and whose move it is
   'ждёт', 'gözləyir',
   'мин', 'dəq',
