@@ -459,6 +459,11 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   'Свою учётную запись владельца нельзя отключить или перевести в другую роль':
     'Sahibin öz hesabını söndürmək və ya başqa rola keçirmək olmaz',
   'Сначала выдайте сотруднику карту': 'Əvvəlcə işçiyə kart verin',
+  Владелец: 'Sahibkar',
+  'Список сотрудников — от 1 до 100 номеров': 'İşçilərin siyahısı — 1-dən 100-ə qədər nömrə',
+  'Сначала выдайте карту себе — карты остальных подписывает она':
+    'Əvvəlcə özünüzə kart verin — qalanlarının kartlarını o imzalayır',
+  'Отключённому сотруднику карту не выдают': 'Deaktiv edilmiş işçiyə kart verilmir',
   'Навыки — список частей аппарата': 'Bacarıqlar — cihaz hissələrinin siyahısı',
   'Предел нагрузки — целое число от 1 до 50': 'Yük həddi — 1-dən 50-dək tam ədəd',
   'Нечего менять': 'Dəyişiləcək heç nə yoxdur',
