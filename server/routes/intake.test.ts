@@ -162,7 +162,11 @@ describe('where a taken order waits', () => {
     });
     const route = ((await az.json()) as Answer & { route: { work: string } }).route;
     const workAz = (
-      await t.k.db.selectFrom('fault_types').select('name_az').where('name', '=', 'Замена дисплея').executeTakeFirstOrThrow()
+      await t.k.db
+        .selectFrom('fault_types')
+        .select('name_az')
+        .where('name', '=', 'Замена дисплея')
+        .executeTakeFirstOrThrow()
     ).name_az!;
     expect(route.work).toBe(workAz);
     expect(route.message).toContain(workAz);

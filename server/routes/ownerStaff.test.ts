@@ -254,7 +254,10 @@ describe('cards for several employees on one sheet', () => {
     [
       'a centre whose owner has no card yet',
       async (c) => {
-        await c.k.db.deleteFrom('employee_cards').where('employee_id', '=', await c.idOf('owner')).execute();
+        await c.k.db
+          .deleteFrom('employee_cards')
+          .where('employee_id', '=', await c.idOf('owner'))
+          .execute();
         return { ids: [await c.idOf('admin')] };
       },
       409,
