@@ -39,6 +39,7 @@ import './azRows';
 import './hostess.css';
 import {
   blocked as isBlocked,
+  capitalWords,
   chosen,
   COMPLAINT_MAX,
   draftBody,
@@ -555,7 +556,17 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
                 autoCapitalize="words"
                 data-testid="intake-name"
                 value={form.name}
-                onChange={(e) => patch({ name: e.target.value })}
+                onChange={(e) => {
+                  // Written back at once with the caret kept, so a letter fixed mid-name does not jump to the end.
+                  const el = e.target;
+                  const name = capitalWords(el.value);
+                  if (name !== el.value) {
+                    const at = el.selectionStart;
+                    el.value = name;
+                    if (at !== null) el.setSelectionRange(at, at);
+                  }
+                  patch({ name });
+                }}
               />
               <div className="k-intake-row">
                 <input

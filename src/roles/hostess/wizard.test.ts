@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import {
+  capitalWords,
   blocked,
   chosen,
   draftBody,
@@ -242,5 +243,18 @@ describe('the intake kept on the device', () => {
     const r = readKept(saved);
     if (r) expect(r.form.phone).toBe('');
     else expect(r).toBeNull();
+  });
+});
+
+describe('the client name as typed', () => {
+  it.each([
+    ['aysel məmmədova', 'Aysel Məmmədova'],
+    ['ilham əliyev', 'İlham Əliyev'],
+    ['şəbnəm  quliyeva-həsənova', 'Şəbnəm  Quliyeva-Həsənova'],
+    ['анна иванова', 'Анна Иванова'],
+    ['McDonald o', 'McDonald O'],
+    ['  ', '  '],
+  ])('%j → %j', (typed, shown) => {
+    expect(capitalWords(typed)).toBe(shown);
   });
 });
