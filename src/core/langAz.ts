@@ -235,6 +235,7 @@ export const AZ_ROWS: readonly string[] = [
   'рассрочка', 'hissə-hissə',
   // the queue number on the desk's and the till's tiles
   '№ в очереди', 'sıra №',
+  'очередь', 'sıra',
   // the model picker's way back to the top of the tree
   'Сначала', 'Əvvələ',
 ];

@@ -278,6 +278,12 @@ describe('one order row', () => {
 
   it.each<[string, Rec, Partial<ReturnType<typeof rowModel>>]>([
     ['a queue number', {}, { code: '7', codeCaption: '№ в очереди', sum: '120.50 ₼', line: 'у мастера' }],
+    ["today's queue number", { created_at: '2024-05-07T09:00:00+04:00' }, { code: '7', codeCaption: '№ в очереди' }],
+    [
+      "another day's queue number names its day",
+      { created_at: '2024-05-06T18:00:00+04:00' },
+      { code: '7', codeCaption: 'очередь 06.05' },
+    ],
     [
       'a new order without a queue number: the id, no sum even with a total',
       { queue_no: 0, status: 'new', created_at: '2024-05-07 11:15' },

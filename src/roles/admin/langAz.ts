@@ -37,7 +37,6 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Ни одного аппарата не трогали дольше', 'Heç bir cihaz bu müddətdən çox toxunulmadan qalmayıb:',
   'Архив пуст', 'Arxiv boşdur',
   'Сюда заявка попадает, когда аппарат отдан клиенту.', 'Cihaz müştəriyə verildikdə sifariş bura düşür.',
-  'очередь', 'sıra',
   'мастер ждёт ответа', 'usta cavab gözləyir',
   'мастер:', 'usta:',
   'просрочено:', 'vaxtı keçib:',

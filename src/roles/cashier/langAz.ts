@@ -81,7 +81,6 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'отказ — только диагностика', 'imtina — yalnız diaqnostika',
   'отказ, ремонт не делался', 'imtina, təmir edilməyib',
   'отказ, только диагностика', 'imtina, yalnız diaqnostika',
-  'очередь', 'sıra',
   'по заявке получено', 'sifariş üzrə alınıb',
   'позиций', 'mövqe',
   'позиция', 'mövqe',

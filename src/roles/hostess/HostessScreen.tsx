@@ -211,6 +211,7 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
   const [lookup, setLookup] = useState<Lookup>(NO_LOOKUP);
   const [preview, setPreview] = useState<Rec | null>(null);
   const [taken, setTaken] = useState<Rec | null>(null);
+  const content = useRef<HTMLIonContentElement>(null);
   const [photoCount, setPhotoCount] = useState(0);
   const [taking, setTaking] = useState(false);
   const [shooting, setShooting] = useState(false);
@@ -351,6 +352,8 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
     if (!ok || !answer) return;
     void tapMedium();
     setTaken(answer);
+    // The result card, with its photo button, is at the top: the hostess pressed "take" at the bottom.
+    void content.current?.scrollToTop(300);
     setPhotoCount(0);
     // The take removed the continued draft on the server.
     if (draftId !== null) setDrafts((list) => list.filter((d) => i(d.id) !== draftId));
@@ -465,7 +468,7 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
   return (
     <IonPage className="k-intake-page" data-testid={fromDesk ? 'intake-screen' : 'workplace-hostess'}>
       {bar}
-      <IonContent className="k-intake-content">
+      <IonContent className="k-intake-content" ref={content}>
         {loading ? (
           <Skeleton count={4} />
         ) : (

@@ -232,6 +232,7 @@ function QueueStrip({
           >
             <span className="k-chip-title">{v.title}</span>
             <span className="k-chip-line">
+              <span className="k-chip-no">{v.no}</span>
               <span style={{ color: c.fg }}>{stateLabel(v.status) || v.status}</span>
               {v.promised ? (
                 v.overdue ? (
@@ -475,5 +476,6 @@ function BenchBar({
       <IonIcon icon={handLeftOutline} aria-hidden="true" />
     </button>,
   ];
-  return <ActionBar note={barNote(othersLeft(bench.detail, bench.myId))} buttons={buttons} />;
+  const note = barNote(othersLeft(bench.detail, bench.myId), finish !== null);
+  return <ActionBar note={note ?? undefined} buttons={buttons} />;
 }
