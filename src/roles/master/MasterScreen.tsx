@@ -213,7 +213,7 @@ function QueueStrip({
   const strip = useRef<HTMLDivElement>(null);
   // The current order's chip stays in sight when the strip is wider than the screen.
   useEffect(() => {
-    strip.current?.querySelector('.k-chip-current')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    strip.current?.querySelector('.k-chip-current')?.scrollIntoView?.({ block: 'nearest', inline: 'start' });
   }, [current, orders.length]);
   return (
     <div className="k-queue" data-testid="queue-strip" ref={strip}>
