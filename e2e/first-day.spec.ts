@@ -124,3 +124,175 @@ test('a new centre: the owner names the staff and prints every card on one sheet
     rmSync(c.dir, { recursive: true, force: true });
   }
 });
+
+/** A client of the new centre's back-end, signed in; a call may carry a card. */
+async function client(base: string, login: string, password: string) {
+  const r = await fetch(base + '/api/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login, password }),
+  });
+  const { token } = (await r.json()) as { token: string };
+  return async (method: string, path: string, body?: unknown, qr?: string): Promise<Record<string, unknown>> => {
+    const res = await fetch(base + '/api' + path, {
+      method,
+      headers: { 'content-type': 'application/json', 'x-session-token': token, ...(qr ? { 'x-qr': qr } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as Record<string, unknown>;
+  };
+}
+
+type Staffed = { passwords: Map<string, string>; cards: Map<string, string> };
+
+/** The cabinet's set-up as the test above walks it, through the same calls: staff, then every card at once. */
+async function staffCentre(c: Centre): Promise<Staffed> {
+  const owner = await client(c.backend.url, c.login, c.password);
+  const me = (await owner('GET', '/me')) as { id?: number; employee?: { id: number } };
+  const ownerId = Number(me.employee?.id ?? me.id);
+  const ownerCard = String((await owner('POST', `/owner/staff/${ownerId}/card`, {})).card);
+  const ROLE = {
+    'Приём клиента': 'hostess',
+    Администратор: 'admin',
+    Мастер: 'master',
+    Кассир: 'cashier',
+    Снабженец: 'supplier',
+  };
+  const passwords = new Map<string, string>();
+  const ids = new Map<number, string>();
+  for (const s of STAFF) {
+    const made = await owner('POST', '/owner/staff', { login: s.login, full_name: s.name, role: ROLE[s.role] });
+    passwords.set(s.login, String(made.password));
+    ids.set(Number((made.employee as { id: number }).id), s.login);
+  }
+  const { cards } = (await owner('POST', '/owner/staff/cards', { ids: [...ids.keys()] }, ownerCard)) as unknown as {
+    cards: { id: number; card: string }[];
+  };
+  return { passwords, cards: new Map(cards.map((k) => [ids.get(k.id)!, k.card])) };
+}
+
+async function workplace(browser: Browser, c: Centre, s: Staffed, login: string, testId: string): Promise<Page> {
+  const page = await (await browser.newContext({ baseURL: c.backend.url, viewport: PHONE })).newPage();
+  await inRussian(page);
+  await page.goto('/');
+  await page.getByPlaceholder('логин').fill(login);
+  await page.getByPlaceholder('пароль').fill(s.passwords.get(login)!);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByTestId(testId)).toBeVisible();
+  await expect(page.getByTestId('skeleton')).toHaveCount(0);
+  return page;
+}
+
+const bar = (page: Page) => page.locator('.k-actionbar');
+const toast = (page: Page) => page.getByTestId('toast').last();
+const sheet = (page: Page) => page.getByTestId('sheet');
+
+test('the first order of a new centre is carried through by its new staff, each step named on the screens', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const c = await freshCentre();
+  try {
+    const s = await staffCentre(c);
+    const show = (login: string) => writeCardVideo(camera, s.cards.get(login)!);
+
+    // The technician opens the shift: nothing is theirs yet, and the bench says who gives it.
+    const bench = await workplace(browser, c, s, 'usta', 'workplace-master');
+    show('usta');
+    await bench.getByTestId('shift-bar').getByRole('button', { name: 'Открыть' }).click();
+    await expect(bench.getByTestId('shift-bar')).toHaveAttribute('data-state', 'open');
+    await expect(bench.getByText('Как только администратор назначит работу, она появится здесь.')).toBeVisible();
+
+    // Intake: a clear fault, the client's name typed in small letters.
+    const intake = await workplace(browser, c, s, 'qebul', 'workplace-hostess');
+    await intake.getByTestId('intake-phone').fill('050 700 11 22');
+    await intake.getByTestId('intake-phone').press('Enter');
+    await expect(intake.getByTestId('intake-client-note')).toHaveText('Новый клиент — запишите имя');
+    await intake.getByTestId('intake-name').pressSequentially('leyla həsənova');
+    await expect(intake.getByTestId('intake-name')).toHaveValue('Leyla Həsənova');
+    const picker = intake.getByTestId('model-picker');
+    for (const name of ['Смартфоны', 'iPhone 13', 'iPhone 13 Pro'])
+      await picker.getByRole('button', { name, exact: true }).click();
+    await intake.getByTestId('intake-symptoms').getByRole('button', { name: 'Разбит экран' }).click();
+    const route = 'Понятная поломка — без диагностики, администратор сразу отдаст мастеру: Замена дисплея';
+    await expect(bar(intake)).toContainText(route);
+    show('qebul');
+    const taken = intake.waitForResponse((r) => r.url().endsWith('/api/orders') && r.status() === 201);
+    await bar(intake).getByRole('button', { name: 'Принять аппарат' }).click();
+    const id = Number(((await (await taken).json()) as { order: { id: number } }).order.id);
+    const result = intake.getByTestId('intake-taken');
+    await expect(result).toContainText(route);
+    await expect(result).toBeInViewport();
+    await shot(intake, '2-intake-taken-ru');
+
+    // The desk: the order is the administrator's own, and says it needs no diagnosis.
+    const desk = await workplace(browser, c, s, 'stoyka', 'workplace-admin');
+    const row = desk.locator(`[data-row-key="${id}"]`);
+    await expect(row).toContainText('Ждёт разбора · без диагностики');
+    await expect(row).not.toContainText('за диагноста');
+    await shot(desk, '2-desk-agenda-ru');
+    await row.getByTestId('task-tile').click();
+    const card = desk.getByTestId('order-screen');
+    await expect(card.getByText('Отметьте, что нашли, назовите срок и отправьте в работу')).toBeVisible();
+    const search = card.getByPlaceholder('поиск по названию работы');
+    await search.fill('ЗАМЕНА ДИСПЛЕЯ ');
+    await card
+      .getByTestId('work-tile')
+      .filter({ has: desk.locator('.k-oc-tile-name', { hasText: /^Замена дисплея$/ }) })
+      .click();
+    await search.fill('');
+    await card.getByTestId('cand').first().click();
+    await card.getByRole('button', { name: 'срок не назначен' }).click();
+    await desk.getByTestId('date-picker').getByRole('button', { name: 'Готово' }).click();
+    await desk.getByTestId('time-picker').getByRole('button', { name: 'Готово' }).click();
+    await bar(desk).getByRole('button', { name: 'В работу' }).click();
+    await expect(toast(desk)).toHaveText('Заявка ушла в работу');
+    // Whose move it is now: the desk's, handing the device over under the technician's card.
+    await expect(
+      card.getByText('Аппарат пока у вас — отдайте его мастеру, он подпишет передачу своей картой'),
+    ).toBeVisible();
+    await shot(desk, '3-card-hand-over-ru');
+    show('usta');
+    await bar(desk).getByRole('button', { name: 'Передать мастеру' }).click();
+    await sheet(desk).getByRole('button', { name: 'Передаю' }).click();
+    await expect(toast(desk)).toHaveText('Аппарат передан мастеру — он расписался картой');
+    await expect(card.getByText('Мастер закрывает работы по очереди')).toBeVisible();
+
+    // The bench: the work marked ready; the hand-in line goes with its button.
+    await expect(bench.getByTestId('bench-order')).toContainText('Заявка #' + id);
+    await expect(bar(bench)).toContainText('Ваши работы закроются');
+    await bench.getByRole('button', { name: 'Работа готова' }).click();
+    await sheet(bench).getByRole('button', { name: 'Готово' }).click();
+    await expect(toast(bench)).toHaveText('Работа закрыта');
+    await expect(bar(bench).getByRole('button', { name: /^Сдать/ })).toHaveCount(0);
+    await expect(bar(bench)).not.toContainText('Ваши работы закроются');
+    await shot(bench, '7-bench-after-ready-ru');
+
+    // Back at the desk, the card opened afresh: the device comes back, the repair is finished there, the
+    // till gets it.
+    await card.getByRole('button', { name: 'Назад' }).click();
+    await desk.getByRole('tab', { name: /^В работе/ }).click();
+    await row.getByTestId('task-tile').click();
+    await expect(card.getByTestId('pick-row').first()).toContainText('сделано');
+    await desk.getByTestId('quick-bar').getByRole('button', { name: 'Аппарат вернулся ко мне', exact: true }).click();
+    await sheet(desk).getByRole('button', { name: 'Забрал' }).click();
+    await expect(toast(desk)).toHaveText('Аппарат снова у вас');
+    await expect(card.getByText('Все работы закрыты, аппарат на стойке — закончите ремонт здесь')).toBeVisible();
+    await bar(desk).getByRole('button', { name: 'Ремонт закончен' }).click();
+    await expect(card.getByText('Проверьте аппарат и передайте заявку кассиру')).toBeVisible();
+    await bar(desk)
+      .getByRole('button', { name: /^Передать кассиру · / })
+      .click();
+    await expect(toast(desk)).toHaveText('Передано кассиру');
+    await expect(card.getByText('Кассир принимает оплату — с вашей стороны всё')).toBeVisible();
+
+    // The till has the order to take the money for.
+    const till = await workplace(browser, c, s, 'kassa', 'workplace-cashier');
+    await expect(till.getByTestId('task-tile').filter({ hasText: 'Leyla Həsənova' })).toBeVisible();
+    await shot(till, '7-till-first-order-ru');
+  } finally {
+    await c.backend.stop();
+    rmSync(c.dir, { recursive: true, force: true });
+  }
+});
