@@ -72,7 +72,8 @@ function entryOf(o: Rec, now: Date): Entry | null {
   }
   if (isNew) {
     // Handed to the administrator (by the diagnostician, or at intake for a clear fault): no diagnosis.
-    const reason = () => (newOwner === 'admin' ? tr('Ждёт разбора') + ' · ' + tr('без диагностики') : tr('Ждёт разбора'));
+    const reason = () =>
+      newOwner === 'admin' ? tr('Ждёт разбора') + ' · ' + tr('без диагностики') : tr('Ждёт разбора');
     return { rank: 6, urgent: false, deskRole: newOwner, reason };
   }
   if (status === 'in_progress' && !flag(o.at_master)) {
