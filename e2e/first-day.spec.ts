@@ -8,7 +8,7 @@ import { inRussian } from './desk';
 import { useFakeCamera } from './fakeCamera';
 import { expect, test } from './fixtures';
 import { startBackend, type Backend } from './server';
-import { PHONE, shot } from './shots';
+import { PHONE, shot, shotPair } from './shots';
 
 // A new centre's first day, as its README starts it: no demo, the owner's cabinet, new employees with
 // cards, the catalogue loaded; then one device is carried through the day by those employees, each step
@@ -224,14 +224,14 @@ test('the first order of a new centre is carried through by its new staff, each 
     const result = intake.getByTestId('intake-taken');
     await expect(result).toContainText(route);
     await expect(result).toBeInViewport();
-    await shot(intake, '2-intake-taken-ru');
+    await shotPair(intake, '2-intake-taken');
 
     // The desk: the order is the administrator's own, and says it needs no diagnosis.
     const desk = await workplace(browser, c, s, 'stoyka', 'workplace-admin');
     const row = desk.locator(`[data-row-key="${id}"]`);
     await expect(row).toContainText('Ждёт разбора · без диагностики');
     await expect(row).not.toContainText('за диагноста');
-    await shot(desk, '2-desk-agenda-ru');
+    await shotPair(desk, '2-desk-agenda');
     await row.getByTestId('task-tile').click();
     const card = desk.getByTestId('order-screen');
     await expect(card.getByText('Отметьте, что нашли, назовите срок и отправьте в работу')).toBeVisible();
@@ -249,10 +249,10 @@ test('the first order of a new centre is carried through by its new staff, each 
     await bar(desk).getByRole('button', { name: 'В работу' }).click();
     await expect(toast(desk)).toHaveText('Заявка ушла в работу');
     // Whose move it is now: the desk's, handing the device over under the technician's card.
-    await expect(
-      card.getByText('Аппарат пока у вас — отдайте его мастеру, он подпишет передачу своей картой'),
-    ).toBeVisible();
-    await shot(desk, '3-card-hand-over-ru');
+    const handOver = card.getByText('Аппарат пока у вас — отдайте его мастеру, он подпишет передачу своей картой');
+    await expect(handOver).toBeVisible();
+    await handOver.scrollIntoViewIfNeeded();
+    await shotPair(desk, '3-card-hand-over');
     show('usta');
     await bar(desk).getByRole('button', { name: 'Передать мастеру' }).click();
     await sheet(desk).getByRole('button', { name: 'Передаю' }).click();
@@ -267,7 +267,7 @@ test('the first order of a new centre is carried through by its new staff, each 
     await expect(toast(bench)).toHaveText('Работа закрыта');
     await expect(bar(bench).getByRole('button', { name: /^Сдать/ })).toHaveCount(0);
     await expect(bar(bench)).not.toContainText('Ваши работы закроются');
-    await shot(bench, '7-bench-after-ready-ru');
+    await shotPair(bench, '7-bench-after-ready');
 
     // Back at the desk, the card opened afresh: the device comes back, the repair is finished there, the
     // till gets it.
@@ -290,7 +290,7 @@ test('the first order of a new centre is carried through by its new staff, each 
     // The till has the order to take the money for.
     const till = await workplace(browser, c, s, 'kassa', 'workplace-cashier');
     await expect(till.getByTestId('task-tile').filter({ hasText: 'Leyla Həsənova' })).toBeVisible();
-    await shot(till, '7-till-first-order-ru');
+    await shotPair(till, '7-till-first-order');
   } finally {
     await c.backend.stop();
     rmSync(c.dir, { recursive: true, force: true });

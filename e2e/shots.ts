@@ -13,3 +13,15 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/**
+ * The same screen in both languages: the picture in Russian, the language switch of the top bar pressed,
+ * the picture in Azerbaijani, and back. Nothing is pressed when no pictures are kept.
+ */
+export async function shotPair(page: Page, name: string): Promise<void> {
+  if (!process.env.KELVO_SHOTS) return;
+  await shot(page, name + '-ru');
+  await page.getByRole('button', { name: 'AZ', exact: true }).last().click();
+  await shot(page, name + '-az');
+  await page.getByRole('button', { name: 'RU', exact: true }).last().click();
+}
