@@ -60,7 +60,7 @@ test('the agenda says how long ago a promise passed the same way on devices in t
   }
 });
 
-test('a promised time picked as "now" on the card is the centre\'s now, on devices in two zones', async ({
+test("a promised time taken as offered on the card is the centre's next slot, on devices in two zones", async ({
   browser,
   baseURL,
 }) => {
