@@ -49,8 +49,8 @@ const stat = (page: Page, caption: string) => page.locator('.k-stat', { hasText:
 const found = (page: Page) => page.getByRole('heading', { name: /^Нашлось:/ });
 
 for (const [login, other, tag] of [
-  ['admin', 'diagnost', 'за диагноста'],
-  ['diagnost', 'admin', 'за администратора'],
+  ['admin', 'diagnost', 'за диагноста · его нет на месте'],
+  ['diagnost', 'admin', 'за администратора · его нет на месте'],
 ] as const) {
   test(`the ${login} sees the seed's counters, tab counts and an agenda covering for the absent ${other}`, async ({
     page,
@@ -129,7 +129,7 @@ test('a diagnost arriving at the desk takes the stand-in entries off the admin a
   const diagnost = await apiClient(baseURL!, 'diagnost');
   await diagnost.patch(`/orders/${Number(fresh[0].id)}`, { staff_note: 'Клиент просит скидку' });
   await expect.poll(() => tabCount(page, 'Сейчас')).toBe(together.length);
-  await expect(page.getByText('за диагноста', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('за диагноста · его нет на месте', { exact: true })).toHaveCount(0);
   expect(navigated).toBe(false);
 });
 

@@ -5,6 +5,8 @@ import { card, openDesk, openFromAgenda, rowTexts, rows, sheet, tile, writer } f
 import type { Rec } from './desk';
 import { test, expect } from './fixtures';
 import { holdAnswer } from './settle';
+import { MONTHS } from '../src/ui/calendar';
+import { PHONE, shot } from './shots';
 
 // The expected texts are the app's own Russian wording.
 langNotifier.set(false);
@@ -507,4 +509,42 @@ test('what a thumb taps on the card is at least 44 px, and the queue caption is 
   expect([...seen].filter((w) => w !== 'variant').sort()).toEqual(
     ['edit pencil', 'quick action', 'top bar', 'work row icon'].sort(),
   );
+});
+
+test('the promised-time picker names its month and weekdays in both languages, and a time already gone is asked first', async ({
+  page,
+  baseURL,
+}) => {
+  await page.clock.install();
+  await page.setViewportSize(PHONE);
+  const api = await writer(baseURL!, 'admin');
+  const id = await openNewOrder(page, api);
+  const picker = page.getByTestId('date-picker');
+  const monthName = new RegExp('^(' + MONTHS.join('|') + ') \\d{4}$');
+
+  await card(page).getByRole('button', { name: 'срок не назначен' }).click();
+  await expect(picker.getByTestId('calendar-month')).toHaveText(monthName);
+  await expect(picker.getByTestId('calendar-weekdays')).toHaveText('ПнВтСрЧтПтСбВс');
+  await shot(page, '4-date-picker-ru');
+  await picker.getByRole('button', { name: 'Отмена' }).click();
+
+  await card(page).getByRole('button', { name: 'AZ', exact: true }).click();
+  await card(page).getByRole('button', { name: 'müddət təyin olunmayıb' }).click();
+  await expect(picker.getByTestId('calendar-month')).toHaveText(
+    /^(Yanvar|Fevral|Mart|Aprel|May|İyun|İyul|Avqust|Sentyabr|Oktyabr|Noyabr|Dekabr) \d{4}$/,
+  );
+  await expect(picker.getByTestId('calendar-weekdays')).toHaveText('B.eÇ.aÇC.aCŞB');
+  await shot(page, '4-date-picker-az');
+  await picker.getByRole('button', { name: 'Bağla' }).click();
+  await card(page).getByRole('button', { name: 'RU', exact: true }).click();
+
+  // The offered slot is ahead; two hours pass before it is accepted, so it is behind by then.
+  await card(page).getByRole('button', { name: 'срок не назначен' }).click();
+  await picker.getByRole('button', { name: 'Готово' }).click();
+  await page.clock.fastForward('02:00:00');
+  await page.getByTestId('time-picker').getByRole('button', { name: 'Готово' }).click();
+  await expect(sheet(page).getByText('Это время уже прошло')).toBeVisible();
+  await sheet(page).getByRole('button', { name: 'Отмена' }).click();
+  await expect(card(page).getByRole('button', { name: 'срок не назначен' })).toBeVisible();
+  expect((await api.order(id)).promised_at_local ?? null).toBeNull();
 });

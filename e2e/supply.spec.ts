@@ -66,7 +66,9 @@ test('a request bought, arrived and handed over by card; a defective part goes b
   await page.getByTestId('date-picker').getByRole('button', { name: 'Готово' }).click();
   await showCard(baseURL!, 'supplier');
   await buy.getByRole('button', { name: 'Записать покупку' }).click();
-  await expect(toast(page)).toHaveText('Записано. Долг перед поставщиком виден супер-админу');
+  await expect(toast(page)).toHaveText(
+    'Записано долгом поставщику. Чтобы касса выдала деньги, отправьте его в кассу во вкладке «Кому должны»',
+  );
   const bought = (await admin.list('/parts?status=ordered')).find((p) => p.id === part.id)!;
   const supplier = String(bought.supplier);
   expect(bought.amount).toBe(45);

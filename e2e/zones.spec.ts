@@ -60,7 +60,7 @@ test('the agenda says how long ago a promise passed the same way on devices in t
   }
 });
 
-test('a promised time picked as "now" on the card is the centre\'s now, on devices in two zones', async ({
+test("a promised time taken as offered on the card is the centre's next slot, on devices in two zones", async ({
   browser,
   baseURL,
 }) => {
@@ -82,7 +82,7 @@ test('a promised time picked as "now" on the card is the centre\'s now, on devic
     await tile(page, 'Замена дисплея').click();
     await search.fill('');
 
-    // The pickers open on the current day and time: accepted as they are.
+    // The pickers open on the next half-hour slot, 30 to 60 minutes ahead: accepted as they are.
     await card(page).getByRole('button', { name: 'срок не назначен' }).click();
     await page.getByTestId('date-picker').getByRole('button', { name: 'Готово' }).click();
     await page.getByTestId('time-picker').getByRole('button', { name: 'Готово' }).click();
@@ -94,8 +94,9 @@ test('a promised time picked as "now" on the card is the centre\'s now, on devic
 
     const after = (await api.order(id)) as Rec;
     const local = String(after.promised_at_local);
-    // The moment stored is the moment the picker showed as now, not hours off by the device's zone.
-    expect([zone, Math.abs(Date.parse(local) - Date.now()) < 3 * 60000]).toEqual([zone, true]);
+    // The moment stored is the slot the picker showed, not hours off by the device's zone.
+    const ahead = (Date.parse(local) - Date.now()) / 60000;
+    expect([zone, ahead > 25 && ahead <= 61]).toEqual([zone, true]);
     expect(local.slice(8, 10) + '.' + local.slice(5, 7) + ' ' + local.slice(11, 16)).toBe(shown);
     await page.context().close();
   }

@@ -261,6 +261,7 @@ const MATRIX: Record<string, Row> = {
   'POST /api/owner/staff/:id/password': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
   // The card calls ask the owner's card past the gate (428).
   'POST /api/owner/staff/:id/card': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
+  'POST /api/owner/staff/cards': { admits: OWNER, call: (fx) => ({ body: { ids: [fx.master2Id] } }) },
   'POST /api/owner/staff/:id/backup-code': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
   'DELETE /api/owner/staff/:id/backup-code': { admits: OWNER, call: (fx) => ({ params: { id: fx.master2Id } }) },
   'GET /api/owner/catalogue': { admits: OWNER },

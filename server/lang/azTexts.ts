@@ -148,7 +148,8 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   'Черновик не найден — его уже приняли или удалили': 'Qaralama tapılmadı — onu artıq qəbul ediblər və ya siliblər',
   'Неверный ключ приёма': 'Qəbulun açarı yanlışdır',
   'К диагносту — разберёт по очереди': 'Diaqnosta — sıra ilə baxacaq',
-  'Понятная поломка — без диагностики, сразу к мастеру: {1}': 'Aydın nasazlıq — diaqnostikasız, birbaşa ustaya: {1}',
+  'Понятная поломка — без диагностики, администратор сразу отдаст мастеру: {1}':
+    'Aydın nasazlıq — diaqnostikasız, administrator dərhal ustaya verəcək: {1}',
   'Приём аппарата — подтвердите своей картой': 'Cihazın qəbulu — öz kartınızla təsdiqləyin',
 
   // Orders and their steps.
@@ -465,6 +466,11 @@ export const AZ_TEXTS: Readonly<Record<string, string>> = {
   'Свою учётную запись владельца нельзя отключить или перевести в другую роль':
     'Sahibin öz hesabını söndürmək və ya başqa rola keçirmək olmaz',
   'Сначала выдайте сотруднику карту': 'Əvvəlcə işçiyə kart verin',
+  Владелец: 'Sahibkar',
+  'Список сотрудников — от 1 до 100 номеров': 'İşçilərin siyahısı — 1-dən 100-ə qədər nömrə',
+  'Сначала выдайте карту себе — карты остальных подписывает она':
+    'Əvvəlcə özünüzə kart verin — qalanlarının kartlarını o imzalayır',
+  'Отключённому сотруднику карту не выдают': 'Deaktiv edilmiş işçiyə kart verilmir',
   'Навыки — список частей аппарата': 'Bacarıqlar — cihaz hissələrinin siyahısı',
   'Предел нагрузки — целое число от 1 до 50': 'Yük həddi — 1-dən 50-dək tam ədəd',
   'Нечего менять': 'Dəyişiləcək heç nə yoxdur',

@@ -2,6 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { AppEnv } from '../context';
 import { changeCount, type Db } from '../db/connection';
 import { AZ_TEXTS } from './azTexts';
+import { FIRST_OWNER_NAME } from './madeNames';
 
 // The back-end writes Russian; an answer to an employee whose app is in Azerbaijani is turned into
 // Azerbaijani on its way out, so a rule that refuses needs to know nothing about languages.
@@ -137,12 +138,21 @@ const NAME_FIELDS = new Set([
   'part_name',
   'category',
   'account_name',
+  // the work an intake route names
+  'work',
 ]);
 const TEXT_FIELDS = new Set([...NAME_FIELDS, 'note', 'why', 'message', 'label']);
 
+// Names the back-end itself gives (the first owner's account) read in the screen's language; a name an
+// employee typed is never one of these texts unless it is the same word.
+const MADE_NAMES: ReadonlyMap<string, string> = new Map([[FIRST_OWNER_NAME, AZ_TEXTS[FIRST_OWNER_NAME]]]);
+const madeName = (key: string) => key === 'full_name' || key.endsWith('_name');
+
 function translateFields(value: unknown, names: Names, key?: string): unknown {
-  if (typeof value === 'string')
+  if (typeof value === 'string') {
+    if (key !== undefined && madeName(key) && MADE_NAMES.has(value)) return MADE_NAMES.get(value);
     return key !== undefined && TEXT_FIELDS.has(key) ? translate(value, 'az', names, NAME_FIELDS.has(key)) : value;
+  }
   if (Array.isArray(value)) return value.map((v) => translateFields(v, names, key));
   if (value === null || typeof value !== 'object') return value;
   const out: Record<string, unknown> = {};

@@ -144,6 +144,36 @@ describe('route preview', () => {
   });
 });
 
+describe('where a taken order waits', () => {
+  it('puts a clear fault in the administrator queue, skipping diagnosis, and names its work in the screen language', async () => {
+    const t = await centre();
+    const screenId = await t.symptom('screen_replace');
+    const clear = await t.take({ symptom_id: screenId });
+    const unclear = await t.take({ symptom_id: await t.symptom('board_repair'), phone: '+994 55 111 22 33' });
+    const queued = async (id: number) =>
+      (await t.k.db.selectFrom('orders').select('to_admin_at').where('id', '=', id).executeTakeFirstOrThrow())
+        .to_admin_at;
+    expect(await queued(clear.body.order.id)).not.toBeNull();
+    expect(await queued(unclear.body.order.id)).toBeNull();
+
+    const az = await t.k.call('GET', `/orders/preview?symptom_id=${screenId}`, {
+      token: t.token,
+      headers: { 'accept-language': 'az' },
+    });
+    const route = ((await az.json()) as Answer & { route: { work: string } }).route;
+    const workAz = (
+      await t.k.db
+        .selectFrom('fault_types')
+        .select('name_az')
+        .where('name', '=', 'Замена дисплея')
+        .executeTakeFirstOrThrow()
+    ).name_az!;
+    expect(route.work).toBe(workAz);
+    expect(route.message).toContain(workAz);
+    expect(route.message).not.toMatch(/[А-Яа-я]/);
+  });
+});
+
 describe('taking a device', () => {
   it('asks for a card, then makes the order, the client, the journal line and the announcement', async () => {
     const t = await centre();

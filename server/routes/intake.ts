@@ -174,6 +174,8 @@ export const intakeRoutes = new Hono<AppEnv>()
           is_declined: 0,
           at_master: 0,
           needs_admin: 0,
+          // Nothing to diagnose: the order skips the diagnostician's queue.
+          to_admin_at: route.kind === 'technician' ? at : null,
           created_by: me.id,
           created_at: at,
           updated_at: at,

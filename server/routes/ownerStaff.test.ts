@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FIRST_OWNER_NAME } from '../lang/madeNames';
 import { DEMO_PASSWORD, insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 
 // The owner's staff: accounts, passwords, cards and backup codes, technicians' profiles.
@@ -219,5 +220,67 @@ describe('owner staff cards', () => {
     const { card } = (await first.json()) as { card: string };
     expect((await c.call('POST', `/staff/${self}/card`)).status).toBe(428);
     expect((await c.call('POST', `/staff/${self}/card`, undefined, card)).status).toBe(200);
+  });
+});
+
+describe('cards for several employees on one sheet', () => {
+  it('issues every card named under one touch of the owner’s card, each signing at once', async () => {
+    const c = await centre();
+    const ids = [await c.idOf('admin'), await c.idOf('cashier')];
+    const old = (await c.k.card('admin')).card;
+    expect((await c.call('POST', '/staff/cards', { ids })).status).toBe(428);
+    const r = await c.call('POST', '/staff/cards', { ids: [...ids, ids[0]] }, c.ownerCard);
+    expect(r.status).toBe(200);
+    const { cards } = (await r.json()) as { cards: { id: number; card: string }[] };
+    expect(cards.map((k) => k.id)).toEqual(ids);
+    expect(new Set(cards.map((k) => k.card)).size).toBe(2);
+    const token = await c.k.signIn('admin');
+    expect((await deskDiscount(c.k, token, old)).status).toBe(403);
+    expect((await deskDiscount(c.k, token, cards[0].card)).status).toBe(200);
+  });
+
+  it.each<[string, (c: Awaited<ReturnType<typeof centre>>) => Promise<unknown>, number]>([
+    ['an empty list', async () => ({ ids: [] }), 400],
+    ['someone who does not exist', async (c) => ({ ids: [await c.idOf('admin'), 9999] }), 404],
+    [
+      'someone switched off',
+      async (c) => {
+        const id = await c.idOf('cashier');
+        await c.k.db.updateTable('employees').set({ active: 0 }).where('id', '=', id).execute();
+        return { ids: [id] };
+      },
+      409,
+    ],
+    [
+      'a centre whose owner has no card yet',
+      async (c) => {
+        await c.k.db
+          .deleteFrom('employee_cards')
+          .where('employee_id', '=', await c.idOf('owner'))
+          .execute();
+        return { ids: [await c.idOf('admin')] };
+      },
+      409,
+    ],
+  ])('refuses %s', async (_, body, status) => {
+    const c = await centre();
+    const r = await c.call('POST', '/staff/cards', await body(c), c.ownerCard);
+    expect(r.status).toBe(status);
+    expect(((await r.json()) as { error: string }).error).toBeTruthy();
+  });
+});
+
+describe('the name a new centre gives its owner', () => {
+  it('reads in the language of the screen, while a name the owner wrote stays as written', async () => {
+    const c = await centre();
+    const self = await c.idOf('owner');
+    await c.k.db.updateTable('employees').set({ full_name: FIRST_OWNER_NAME }).where('id', '=', self).execute();
+    const nameIn = async (lang: string) => {
+      const r = await c.k.call('GET', '/owner/staff', { token: c.owner, headers: { 'accept-language': lang } });
+      return ((await r.json()) as { id: number; full_name: string }[]).find((e) => e.id === self)!.full_name;
+    };
+    expect([await nameIn('az'), await nameIn('ru')]).toEqual(['Sahibkar', 'Владелец']);
+    await c.k.db.updateTable('employees').set({ full_name: 'Rəşad Quliyev' }).where('id', '=', self).execute();
+    expect(await nameIn('az')).toBe('Rəşad Quliyev');
   });
 });

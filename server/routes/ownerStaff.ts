@@ -27,6 +27,9 @@ export const STAFF_TEXTS = {
   badSkills: 'Навыки — список частей аппарата',
   badLoad: 'Предел нагрузки — целое число от 1 до 50',
   nothing: 'Нечего менять',
+  badIds: 'Список сотрудников — от 1 до 100 номеров',
+  ownCardFirst: 'Сначала выдайте карту себе — карты остальных подписывает она',
+  inactive: 'Отключённому сотруднику карту не выдают',
 } as const;
 
 // The cards are signed by the owner's own card: whoever holds the owner's session alone cannot mint
@@ -67,6 +70,15 @@ const patchBody = z
     { error: 'Это поле сотрудника здесь не меняют' },
   )
   .refine((b) => Object.values(b).some((v) => v !== undefined), STAFF_TEXTS.nothing);
+
+const cardsBody = z.object({
+  ids: z
+    .array(z.number({ error: STAFF_TEXTS.badIds }).int(STAFF_TEXTS.badIds).positive(STAFF_TEXTS.badIds), {
+      error: STAFF_TEXTS.badIds,
+    })
+    .min(1, STAFF_TEXTS.badIds)
+    .max(100, STAFF_TEXTS.badIds),
+});
 
 const owner = requireRole('superadmin');
 const signOwner = (c: Context<SignedInEnv>) =>
@@ -213,6 +225,40 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
       announce('staff', { id });
     });
     return c.json({ card, issued_at: toLocalIso(issued_at, c.var.settings.timeZone) });
+  })
+  // Cards for several employees under one touch of the owner's card, to print on one sheet. Each old card
+  // stops signing; a repeat after a lost answer (the same Idempotency-Key) shows the same cards again.
+  .post('/staff/cards', owner, once, valid('json', cardsBody), async (c) => {
+    const ids = [...new Set(c.req.valid('json').ids)];
+    const db = c.var.db;
+    const found = await db.selectFrom('employees').select(['id', 'active']).where('id', 'in', ids).execute();
+    if (found.length !== ids.length) throw new HttpError(404, STAFF_TEXTS.notFound);
+    if (found.some((e) => !e.active)) throw new HttpError(409, STAFF_TEXTS.inactive);
+    const ownerCard = await db
+      .selectFrom('employee_cards as k')
+      .innerJoin('employees as e', 'e.id', 'k.employee_id')
+      .select('k.employee_id')
+      .where('e.role', '=', 'superadmin')
+      .where('e.active', '=', 1)
+      .executeTakeFirst();
+    if (!ownerCard) throw new HttpError(409, STAFF_TEXTS.ownCardFirst);
+    await requireSignature(c, { action: 'staff_card', reason: SIGN.card, ownerOnly: true });
+    const issued_at = nowIso();
+    const cards = ids.map((id) => ({ id, card: newCardText() }));
+    await transact(db, c.var.hub, async (trx, announce) => {
+      for (const { id, card } of cards) {
+        const card_hash = hashCardText(card);
+        await trx
+          .insertInto('employee_cards')
+          .values({ employee_id: id, card_hash, backup_hash: null, issued_at })
+          .onConflict((oc) => oc.column('employee_id').doUpdateSet({ card_hash, issued_at }))
+          .execute();
+        await forgetPrintable(c, trx, id);
+        announce('staff', { id });
+      }
+    });
+    const at = toLocalIso(issued_at, c.var.settings.timeZone);
+    return c.json({ cards: cards.map((k) => ({ ...k, issued_at: at })) });
   })
   .post('/staff/:id/backup-code', owner, once, async (c) => {
     const id = idFromPath(c.req.param('id'), STAFF_TEXTS.notFound);

@@ -222,22 +222,30 @@ describe('a request sent again with its Idempotency-Key', () => {
     expect(await count(k, 'approvals')).toBe(before + 1);
   });
 
-  it('keeps an issued card answered again but unreadable in the database', async () => {
+  it.each([
+    ['one card', (id: number) => [`/owner/staff/${id}/card`, {}] as const, (b: Record<string, any>) => b.card],
+    [
+      'a sheet of cards',
+      (id: number) => ['/owner/staff/cards', { ids: [id] }] as const,
+      (b: Record<string, any>) => b.cards[0].card,
+    ],
+  ])('keeps %s issued answered again but unreadable in the database', async (_, call, cardOf) => {
     const k = await testCentre();
     const id = await idOf(k, 'master');
     const token = await k.signIn('owner');
-    const first = await send(k, `/owner/staff/${id}/card`, {}, { key: KEY, token });
+    const [path, body] = call(id);
+    const first = await send(k, path, body, { key: KEY, token });
     expect(first.status).toBe(200);
-    expect(await send(k, `/owner/staff/${id}/card`, {}, { key: KEY, token })).toEqual(first);
+    expect(await send(k, path, body, { key: KEY, token })).toEqual(first);
     // The card issued first still signs: the repeat issued no other.
     const stored = await k.db
       .selectFrom('employee_cards')
       .select('card_hash')
       .where('employee_id', '=', id)
       .executeTakeFirst();
-    expect(stored?.card_hash).toBe(hashCardText(String(first.body.card)));
+    expect(stored?.card_hash).toBe(hashCardText(String(cardOf(first.body))));
     const kept = await k.db.selectFrom('request_keys').selectAll().execute();
-    expect(JSON.stringify(kept)).not.toContain(String(first.body.card));
+    expect(JSON.stringify(kept)).not.toContain(String(cardOf(first.body)));
     expect(JSON.stringify(kept)).not.toContain(KEY);
   });
 

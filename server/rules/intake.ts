@@ -137,13 +137,13 @@ export type Route = { kind: 'diagnosis' | 'technician'; message: string; work?: 
 
 export const ROUTE_TEXTS = {
   diagnosis: 'К диагносту — разберёт по очереди',
-  technician: (work: string) => `Понятная поломка — без диагностики, сразу к мастеру: ${work}`,
+  technician: (work: string) => `Понятная поломка — без диагностики, администратор сразу отдаст мастеру: ${work}`,
 } as const;
 
 /**
  * Where a new order goes: a complaint that always turns out to be one and the same work (its only hint)
- * needs no diagnosis, and the desk hands it to a technician at once; any other complaint, and a free-text
- * one, waits for the diagnostician.
+ * needs no diagnosis, and goes to the administrator's queue, who hands it to a technician at once; any
+ * other complaint, and a free-text one, waits for the diagnostician.
  */
 export async function intakeRoute(db: Db, symptomId: number | null | undefined): Promise<Route> {
   if (!symptomId) return { kind: 'diagnosis', message: ROUTE_TEXTS.diagnosis };

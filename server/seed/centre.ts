@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection';
 import { nowIso } from '../db/time';
+import { FIRST_OWNER_NAME } from '../lang/madeNames';
 import { hashPassword, randomPassword } from '../rules/passwords';
 import { seedCatalogue } from './catalogue';
 
@@ -19,7 +20,7 @@ export async function seedOwnerIfEmpty(db: Db): Promise<{ login: string; passwor
       .insertInto('employees')
       .values({
         login: FIRST_OWNER_LOGIN,
-        full_name: 'Владелец',
+        full_name: FIRST_OWNER_NAME,
         role: 'superadmin',
         password_hash: await hashPassword(password),
         created_at: nowIso(),

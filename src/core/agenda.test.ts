@@ -119,7 +119,7 @@ describe('the rule that makes the entry', () => {
     [
       'new, handed to the administrator',
       { status: 'new', to_admin_at: '2024-05-07 11:00' },
-      [6, false, 'admin', 'Ждёт разбора'],
+      [6, false, 'admin', 'Ждёт разбора · без диагностики'],
     ],
     [
       'in work, device not handed over',

@@ -71,7 +71,10 @@ function entryOf(o: Rec, now: Date): Entry | null {
     return { rank: 5, urgent: false, deskRole: 'diagnost', reason: () => tr('Мастер не назначен — работа стоит') };
   }
   if (isNew) {
-    return { rank: 6, urgent: false, deskRole: newOwner, reason: () => tr('Ждёт разбора') };
+    // Handed to the administrator (by the diagnostician, or at intake for a clear fault): no diagnosis.
+    const reason = () =>
+      newOwner === 'admin' ? tr('Ждёт разбора') + ' · ' + tr('без диагностики') : tr('Ждёт разбора');
+    return { rank: 6, urgent: false, deskRole: newOwner, reason };
   }
   if (status === 'in_progress' && !flag(o.at_master)) {
     return { rank: 7, urgent: false, deskRole: 'diagnost', reason: () => tr('Аппарат не передан — лежит у вас') };

@@ -27,6 +27,14 @@ export const AZ_ROWS: readonly string[] = [
   'Мастер', 'Usta',
   'Снабжение', 'Təchizat',
 
+  // the date picker's months and weekdays
+  'Январь', 'Yanvar', 'Февраль', 'Fevral', 'Март', 'Mart', 'Апрель', 'Aprel', 'Май', 'May', 'Июнь', 'İyun',
+  'Июль', 'İyul', 'Август', 'Avqust', 'Сентябрь', 'Sentyabr', 'Октябрь', 'Oktyabr', 'Ноябрь', 'Noyabr',
+  'Декабрь', 'Dekabr',
+  'Пн', 'B.e', 'Вт', 'Ç.a', 'Ср', 'Ç', 'Чт', 'C.a', 'Пт', 'C', 'Сб', 'Ş', 'Вс', 'B',
+  'Прошлый месяц', 'Əvvəlki ay',
+  'Следующий месяц', 'Növbəti ay',
+
   // durations and whose move it is
   'ждёт', 'gözləyir',
   'мин', 'dəq',
@@ -177,6 +185,7 @@ export const AZ_ROWS: readonly string[] = [
   'Ремонт готов — передать кассиру', 'Təmir hazırdır — kassirə təhvil verin',
   'Мастер не назначен — работа стоит', 'Usta təyin edilməyib — iş dayanıb',
   'Ждёт разбора', 'Baxış gözləyir',
+  'без диагностики', 'diaqnostikasız',
   'Аппарат не передан — лежит у вас', 'Cihaz təhvil verilməyib — sizdə qalıb',
   // Both the desk and intake say these; either may be the first to show them.
   'Принять аппарат', 'Cihazı qəbul et',
@@ -228,6 +237,7 @@ export const AZ_ROWS: readonly string[] = [
   'рассрочка', 'hissə-hissə',
   // the queue number on the desk's and the till's tiles
   '№ в очереди', 'sıra №',
+  'очередь', 'sıra',
   // the model picker's way back to the top of the tree
   'Сначала', 'Əvvələ',
   // the client's papers, offered by the intake, the desk and the till

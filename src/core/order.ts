@@ -1,4 +1,5 @@
 import { flag, text } from './format';
+import { tr } from './lang';
 
 /** A server record: a string-keyed JSON object, held as received and never edited in place. */
 export type Rec = Record<string, unknown>;
@@ -84,4 +85,16 @@ export function linkedOrder(href: string): number | null {
     return null;
   }
   return v !== null && /^\d{1,9}$/.test(v) ? Number(v) : null;
+}
+
+/**
+ * The caption under a queue number: numbers start again each day, so a number from another day says
+ * which day's queue it is of.
+ */
+export function queueCaption(o: Rec, now: Date): string {
+  const made = text(o.created_at).slice(0, 10);
+  const pad = (v: number) => String(v).padStart(2, '0');
+  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(made) || made === today) return tr('№ в очереди');
+  return tr('очередь') + ' ' + made.slice(8, 10) + '.' + made.slice(5, 7);
 }

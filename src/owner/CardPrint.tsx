@@ -25,13 +25,16 @@ function QrPicture({ value }: { value: string }) {
 
 export type CardToPrint = { card: string; full_name: string; role: string; login: string; issued_at?: string };
 
-/** Covers the cabinet until closed; the browser's print dialog prints only the card. */
-export function CardPrint({ card, onClose }: { card: CardToPrint; onClose: () => void }) {
+/** Covers the cabinet until closed; the browser's print dialog prints only the cards, one sheet for all. */
+export function CardPrint({ cards, onClose }: { cards: readonly CardToPrint[]; onClose: () => void }) {
+  const many = cards.length > 1;
   // The card is not shown again: closing asks first, so a slip of the finger does not cost a new card.
   async function close() {
     const yes = await askYes(
-      tr('Закрыть карту?'),
-      tr('Её больше не покажут: чтобы напечатать снова, придётся выдать новую.'),
+      many ? tr('Закрыть карты?') : tr('Закрыть карту?'),
+      many
+        ? tr('Их больше не покажут: чтобы напечатать снова, придётся выдать новые.')
+        : tr('Её больше не покажут: чтобы напечатать снова, придётся выдать новую.'),
       tr('Закрыть'),
       false,
     );
@@ -45,7 +48,13 @@ export function CardPrint({ card, onClose }: { card: CardToPrint; onClose: () =>
     <div className="o-print-page" data-testid="card-print">
       <div className="o-print-tools">
         <p className="o-print-note">
-          {tr('Карту показывают только сейчас: распечатайте её и отдайте сотруднику. Старая карта уже не подписывает.')}
+          {many
+            ? tr(
+                'Карты показывают только сейчас: распечатайте лист, разрежьте по линиям и раздайте. Старые карты уже не подписывают.',
+              )
+            : tr(
+                'Карту показывают только сейчас: распечатайте её и отдайте сотруднику. Старая карта уже не подписывает.',
+              )}
         </p>
         <div className="o-row">
           <button type="button" className="k-btn k-btn-fill o-grow" onClick={() => window.print()}>
@@ -56,15 +65,21 @@ export function CardPrint({ card, onClose }: { card: CardToPrint; onClose: () =>
           </button>
         </div>
       </div>
-      <section className="o-print-card">
-        <div className="o-print-brand">Kelvo</div>
-        <h2 className="o-print-name" data-testid="card-name">
-          {card.full_name}
-        </h2>
-        <p className="o-print-role">{roleLabel(card.role) + ' · ' + card.login}</p>
-        <QrPicture value={card.card} />
-        <p className="o-print-hint">{tr('Карта сотрудника: ею подписывают операции. Паролем не является.')}</p>
-      </section>
+      <div className="o-print-sheet">
+        {cards.map((card) => (
+          <section className="o-print-card" key={card.card} data-testid="printed-card">
+            <div className="o-print-brand">Kelvo</div>
+            <h2 className="o-print-name" data-testid="card-name">
+              {card.full_name}
+            </h2>
+            <p className="o-print-role">{roleLabel(card.role) + ' · ' + card.login}</p>
+            <QrPicture value={card.card} />
+            <p className="o-print-hint">
+              {tr('Эта карта — подпись сотрудника: ею подписывают операции. Паролем не является.')}
+            </p>
+          </section>
+        ))}
+      </div>
     </div>
   );
 }

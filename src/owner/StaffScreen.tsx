@@ -21,8 +21,31 @@ export function StaffScreen() {
   const actions = useActions(load.reload);
   const [adding, setAdding] = useState(false);
   const [open, setOpen] = useState<number | null>(null);
-  const [printing, setPrinting] = useState<CardToPrint | null>(null);
+  const [printing, setPrinting] = useState<CardToPrint[] | null>(null);
   const { data, loading, error } = load;
+  const cardless = (data ?? []).filter((e) => flag(e.active) && !e.has_card && i(e.id) !== Api.i.myId);
+
+  // The first day: every new employee's card on one sheet, under one touch of the owner's card.
+  async function issueAll() {
+    const names = cardless.map((e) => text(e.full_name) + ' · ' + roleLabel(e.role)).join('\n');
+    const text1 = tr('Карта — подпись сотрудника. Её покажут один раз, чтобы распечатать:') + '\n' + names;
+    if (!(await askYes(tr('Выдать карты на одном листе?'), text1, tr('Выдать'), false))) return;
+    const a = (await actions.act('cards', async () => {
+      await loadCardPrint().catch(() => {
+        throw new ApiError(tr('Страница карты не загрузилась — проверьте связь и повторите.'));
+      });
+      return Api.i.post('/owner/staff/cards', { ids: cardless.map((e) => i(e.id)) });
+    })) as Rec | undefined;
+    if (!a) return;
+    const byId = new Map(cardless.map((e) => [i(e.id), e]));
+    const got = Array.isArray(a.cards) ? (a.cards as Rec[]) : [];
+    setPrinting(
+      got.map((k) => {
+        const e = byId.get(i(k.id)) ?? {};
+        return { card: text(k.card), full_name: text(e.full_name), role: text(e.role), login: text(e.login) };
+      }),
+    );
+  }
 
   return (
     <section className="o-screen" data-testid="staff">
@@ -33,6 +56,16 @@ export function StaffScreen() {
           {tr('Добавить сотрудника')}
         </button>
       )}
+      {cardless.length > 0 && !adding ? (
+        <BusyButton
+          kind="outline"
+          busy={actions.busy === 'cards'}
+          disabled={actions.busy !== null}
+          onClick={() => void issueAll()}
+        >
+          {tr('Карты всем без карты — на одном листе') + ' · ' + cardless.length}
+        </BusyButton>
+      ) : null}
       {loading && !data ? <Loading /> : null}
       {error && !data ? (
         <Empty title={tr('Не удалось загрузить')} text={error} retry={() => void load.reload()} />
@@ -45,13 +78,13 @@ export function StaffScreen() {
             open={open === i(e.id)}
             toggle={() => setOpen(open === i(e.id) ? null : i(e.id))}
             actions={actions}
-            print={setPrinting}
+            print={(c) => setPrinting([c])}
           />
         ))}
       </ul>
       {printing ? (
         <Suspense fallback={<Loading />}>
-          <CardPrint card={printing} onClose={() => setPrinting(null)} />
+          <CardPrint cards={printing} onClose={() => setPrinting(null)} />
         </Suspense>
       ) : null}
     </section>

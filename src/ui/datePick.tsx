@@ -1,12 +1,13 @@
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { useEffect, useRef, useState } from 'react';
 import { Lang, tr } from '../core/lang';
+import { monthGrid, monthInRange, monthOf, monthTitle, shiftMonth, weekdayNames, type Month } from './calendar';
 import { dateRange, parseTimeText } from './formCheck';
 import { openSheet } from './overlay';
 import './ui.css';
 
-// The date and time pickers of the form's date fields: Ionic's datetime in a small box with our own two
-// buttons. Ionic's default buttons would close the box behind our back, so the value is kept from every
+// The date and time pickers of the form's date fields: our own month page for the day (see calendar.ts
+// for why), Ionic's datetime wheels for the hour, in a small box with our own two buttons. Ionic's default buttons would close the box behind our back, so the value is kept from every
 // change and handed back only by "Готово". This module is loaded on the first tap of a date field, and
 // it defines the datetime element itself, so the calendar stays out of the start-up download.
 defineDatetime();
@@ -53,11 +54,76 @@ function Datetime({ setup, onValue }: { setup: PickerSetup; onValue: (v: string)
   return <div ref={host} />;
 }
 
+/** A month page of days with our own month and weekday names; the chosen day is `value`. */
+function Calendar({ setup, value, onValue }: { setup: PickerSetup; value: string; onValue: (v: string) => void }) {
+  const [page, setPage] = useState<Month>(() => monthOf(value));
+  const min = setup.min ?? '0000-01-01';
+  const max = setup.max ?? '9999-12-31';
+  const prev = shiftMonth(page, -1);
+  const next = shiftMonth(page, 1);
+  return (
+    <div className="k-cal" role="group" aria-label={setup.label}>
+      <div className="k-cal-head">
+        <button
+          type="button"
+          className="k-btn k-btn-text"
+          aria-label={tr('Прошлый месяц')}
+          disabled={!monthInRange(prev, min, max)}
+          onClick={() => setPage(prev)}
+        >
+          ‹
+        </button>
+        <span className="k-cal-title" data-testid="calendar-month">
+          {monthTitle(page)}
+        </span>
+        <button
+          type="button"
+          className="k-btn k-btn-text"
+          aria-label={tr('Следующий месяц')}
+          disabled={!monthInRange(next, min, max)}
+          onClick={() => setPage(next)}
+        >
+          ›
+        </button>
+      </div>
+      <div className="k-cal-grid" data-testid="calendar-weekdays">
+        {weekdayNames().map((w) => (
+          <span key={w} className="k-cal-wd">
+            {w}
+          </span>
+        ))}
+      </div>
+      <div className="k-cal-grid">
+        {monthGrid(page, min, max).map((c, k) =>
+          c === null ? (
+            <span key={'b' + k} />
+          ) : (
+            <button
+              key={c.day}
+              type="button"
+              className={'k-cal-day' + (c.day === value ? ' k-cal-on' : '')}
+              aria-pressed={c.day === value}
+              disabled={c.off}
+              onClick={() => onValue(c.day)}
+            >
+              {c.n}
+            </button>
+          ),
+        )}
+      </div>
+    </div>
+  );
+}
+
 function PickerBox({ setup, done }: { setup: PickerSetup; done: (value: string | null) => void }) {
   const [value, setValue] = useState(setup.start);
   return (
     <div className="k-picker" data-testid={setup.presentation === 'date' ? 'date-picker' : 'time-picker'}>
-      <Datetime setup={setup} onValue={setValue} />
+      {setup.presentation === 'date' ? (
+        <Calendar setup={setup} value={value} onValue={setValue} />
+      ) : (
+        <Datetime setup={setup} onValue={setValue} />
+      )}
       <div className="k-picker-buttons">
         <button type="button" className="k-btn k-btn-text" onClick={() => done(null)}>
           {tr('Отмена')}

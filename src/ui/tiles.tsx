@@ -246,13 +246,16 @@ export function Segments({
   items,
   current,
   onPick,
+  wrap = false,
 }: {
   items: SegItem[];
   current: string;
   onPick: (key: string) => void;
+  /** every tab in sight on a narrow screen, on a second line if need be, instead of a strip scrolled sideways */
+  wrap?: boolean;
 }) {
   return (
-    <div className="k-segs" role="tablist">
+    <div className={wrap ? 'k-segs k-segs-wrap' : 'k-segs'} role="tablist">
       {items.map((it) => {
         const on = it.key === current;
         return (

@@ -164,10 +164,12 @@ describe('the agenda of the desk', () => {
     expect(rows.map((r) => [r.order.id, r.standAs, r.urgent])).toEqual([
       [2, undefined, true],
       [3, undefined, false],
-      [1, 'за диагноста', false],
+      [1, 'за диагноста · его нет на месте', false],
     ]);
     const forAdmin = deskAgenda([], admins, [], 'diagnost', {}, NOW);
-    expect(tabRows('now', desk({ agenda: forAdmin }), null, null, 'old')![0].standAs).toBe('за администратора');
+    expect(tabRows('now', desk({ agenda: forAdmin }), null, null, 'old')![0].standAs).toBe(
+      'за администратора · его нет на месте',
+    );
   });
 });
 
@@ -276,6 +278,12 @@ describe('one order row', () => {
 
   it.each<[string, Rec, Partial<ReturnType<typeof rowModel>>]>([
     ['a queue number', {}, { code: '7', codeCaption: '№ в очереди', sum: '120.50 ₼', line: 'у мастера' }],
+    ["today's queue number", { created_at: '2024-05-07T09:00:00+04:00' }, { code: '7', codeCaption: '№ в очереди' }],
+    [
+      "another day's queue number names its day",
+      { created_at: '2024-05-06T18:00:00+04:00' },
+      { code: '7', codeCaption: 'очередь 06.05' },
+    ],
     [
       'a new order without a queue number: the id, no sum even with a total',
       { queue_no: 0, status: 'new', created_at: '2024-05-07 11:15' },

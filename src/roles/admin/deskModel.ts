@@ -1,7 +1,7 @@
 import { agenda, type AgendaItem, type DeskRole } from '../../core/agenda';
 import { device, flag, i, manat, n, prettyCode, text, waited, when, whose } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
+import { queueCaption, type Rec } from '../../core/order';
 import type { StatTone } from '../../core/theme';
 import type { SegItem } from '../../ui/tiles';
 
@@ -149,7 +149,8 @@ export interface RowItem {
 
 function standAsText(item: AgendaItem): string | undefined {
   if (!item.standIn) return undefined;
-  return item.deskRole === 'diagnost' ? tr('за диагноста') : tr('за администратора');
+  // The tag alone read as a riddle to a newcomer: it says why the row is theirs.
+  return (item.deskRole === 'diagnost' ? tr('за диагноста') : tr('за администратора')) + ' · ' + tr('его нет на месте');
 }
 
 /** The rows of a tab, or null while its list has not been loaded yet (a skeleton). */
@@ -267,7 +268,7 @@ export function rowModel(o: Rec, given: Omit<RowItem, 'order'> = {}, now: Date =
   const client = text(o.client_name);
   return {
     code: queueNo !== 0 ? String(queueNo) : text(o.id),
-    codeCaption: queueNo !== 0 ? tr('№ в очереди') : tr('заявка'),
+    codeCaption: queueNo !== 0 ? queueCaption(o, now) : tr('заявка'),
     title: device(o),
     reason: given.reason ?? (present(o.visual_issue) ? client + ' · ' + text(o.visual_issue) : client),
     status,

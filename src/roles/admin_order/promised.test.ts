@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
-import { centreZone, pickPromised, promisedStartDay, promisedStartTime, promisedText } from './promised';
+import {
+  centreZone,
+  nextSlot,
+  pickPromised,
+  promisedPast,
+  promisedStartDay,
+  promisedStartTime,
+  promisedText,
+} from './promised';
 
 const now = new Date(2026, 4, 7, 9, 5); // 7 May 2026, 09:05 local
 
@@ -16,10 +24,33 @@ describe('the promised time picker', () => {
     expect(promisedStartDay(promised, now)).toBe(day);
   });
 
-  it('starts at the promised hour, else the current one, and writes date T time', () => {
+  it('starts at the promised hour, else the next half-hour slot at least 30 minutes ahead, and writes date T time', () => {
     expect(promisedStartTime('2026-05-20 18:30', now)).toBe('18:30');
-    expect(promisedStartTime('', now)).toBe('09:05');
+    expect(promisedStartTime('', now)).toBe('10:00');
     expect(promisedText('2026-05-20', '08:00')).toBe('2026-05-20T08:00');
+  });
+
+  it.each<[string, Date, string]>([
+    ['a quarter past', new Date(2026, 4, 7, 9, 15), '2026-05-07T10:00'],
+    ['exactly on the half hour', new Date(2026, 4, 7, 9, 30), '2026-05-07T10:00'],
+    ['seconds past the hour', new Date(2026, 4, 7, 9, 0, 40), '2026-05-07T09:30'],
+    ['late evening rolls to the next day', new Date(2026, 4, 7, 23, 50), '2026-05-08T00:30'],
+  ])('the next slot after %s', (_, at, want) => {
+    const slot = nextSlot(at);
+    const pad = (v: number) => String(v).padStart(2, '0');
+    expect(
+      `${slot.getFullYear()}-${pad(slot.getMonth() + 1)}-${pad(slot.getDate())}T${pad(slot.getHours())}:${pad(slot.getMinutes())}`,
+    ).toBe(want);
+    expect(promisedStartDay('', at)).toBe(want.slice(0, 10));
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a minute ago', '09:04', true],
+    ['this very minute', '09:05', true],
+    ['a minute ahead', '09:06', false],
+  ])('a promise %s is in the past: %s', (_, time, past) => {
+    expect(promisedPast('2026-05-07', time, now)).toBe(past);
+    expect(promisedPast('2026-05-08', time, now)).toBe(false);
   });
 
   it.each<[string, string | null, string]>([

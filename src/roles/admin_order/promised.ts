@@ -16,19 +16,36 @@ export function promisedRange(now: Date): { min: string; max: string } {
   return { min: dateText(addDays(now, -1)), max: dateText(addDays(now, 180)) };
 }
 
-/** The day the picker opens on: the promised one, else today; a day outside the range is brought into it. */
+/**
+ * The first promise worth offering when none is named: half an hour ahead at least, on the half hour.
+ * Offering "now" made a promise that was overdue the moment it was saved.
+ */
+export function nextSlot(now: Date): Date {
+  const at = new Date(now.getTime() + 30 * 60000);
+  at.setSeconds(0, 0);
+  const m = at.getMinutes();
+  if (m % 30 !== 0) at.setMinutes(m + 30 - (m % 30));
+  return at;
+}
+
+/** A promise on `day` at `time` that is not later than now (both on the centre's clock). */
+export function promisedPast(day: string, time: string, now: Date): boolean {
+  return `${day}T${time}` <= `${dateText(now)}T${timeText(now)}`;
+}
+
+/** The day the picker opens on: the promised one, else the next slot's; a day outside the range is brought into it. */
 export function promisedStartDay(promised: string, now: Date): string {
   const { min, max } = promisedRange(now);
   const own = parseDateText(promised);
-  const at = own ? dateText(own) : dateText(now);
+  const at = own ? dateText(own) : dateText(nextSlot(now));
   if (at < min) return min;
   if (at > max) return max;
   return at;
 }
 
-/** The time the picker opens on: the promised hour and minute, else the current ones. */
+/** The time the picker opens on: the promised hour and minute, else the next slot. */
 export function promisedStartTime(promised: string, now: Date): string {
-  return parseTimeText(promised) ?? timeText(now);
+  return parseTimeText(promised) ?? timeText(nextSlot(now));
 }
 
 /**

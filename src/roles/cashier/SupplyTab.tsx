@@ -5,14 +5,21 @@ import { colors } from '../../core/theme';
 import type { Ports } from '../../ui/ports';
 import { EmptyBox, Note, Panel, Tag, TaskTile } from '../../ui/tiles';
 import { closeReturn, closeReturns, paySupplier } from './supplierActions';
-import { cashOf, returnItems, supplyRows, type TillState } from './tillModel';
+import { cashOf, payoutShortage, returnItems, supplyRows, type TillState } from './tillModel';
 
 /** The "Поставщику" tab: purchases to pay out in cash, and returns to close with the supplier's refund. */
 export function SupplyTab({ till, ports, busy }: { till: TillState; ports: Ports; busy: boolean }) {
   const rows = supplyRows(till);
   const items = returnItems(till);
   if (rows.length === 0 && items.length === 0)
-    return <EmptyBox title={tr('Касса поставщикам ничего не должна')} text={tr('Снабжение пока не просило денег.')} />;
+    return (
+      <EmptyBox
+        title={tr('Касса поставщикам ничего не должна')}
+        text={tr(
+          'Снабжение пока не просило денег. Покупка снабжения — долг поставщику; касса платит его, когда снабжение отправит долг сюда.',
+        )}
+      />
+    );
   return (
     <>
       {rows.length > 0 ? <Payouts till={till} rows={rows} ports={ports} busy={busy} /> : null}
@@ -23,8 +30,25 @@ export function SupplyTab({ till, ports, busy }: { till: TillState; ports: Ports
 
 function Payouts({ till, rows, ports, busy }: { till: TillState; rows: Rec[]; ports: Ports; busy: boolean }) {
   const cash = cashOf(till);
+  const short = payoutShortage(cash, n(till.toPay.total));
   return (
     <div className="k-till-section" data-testid="till-payouts">
+      {short > 0 ? (
+        <Note
+          tone="wait"
+          text={
+            tr('В кассе') +
+            ' ' +
+            manat(cash) +
+            ' ' +
+            tr('— на все выдачи не хватает') +
+            ' ' +
+            manat(short) +
+            '. ' +
+            tr('Выдайте, когда придут деньги за ремонты.')
+          }
+        />
+      ) : null}
       <Note
         tone="plain"
         text={tr(

@@ -6,7 +6,7 @@ import { push } from '../../app/nav';
 import { Api } from '../../core/api';
 import { device, flag, i, manat, money, n, text } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
+import { queueCaption, type Rec } from '../../core/order';
 import { useAlive } from '../../ui/alive';
 import { ProgressBar, Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { useActPorts, type Ports } from '../../ui/ports';
@@ -133,7 +133,7 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
                 <span>{tr('Полка')}</span>
               </button>
             </div>
-            <Segments items={tabItems(till, needle)} current={tab} onPick={onTab} />
+            <Segments items={tabItems(till, needle)} current={tab} onPick={onTab} wrap />
             <div className="k-till-tab" data-testid={'till-tab-' + shown}>
               {shown === 'pay' ? (
                 <PayTab
@@ -198,7 +198,7 @@ function PayTab({
     <div className="k-till-row">
       <TaskTile
         code={tileNumber(o)}
-        codeCaption={tr('№ в очереди')}
+        codeCaption={queueCaption(o, new Date())}
         title={text(o.client_name)}
         reason={`${device(o)} · ${text(o.client_phone)}`}
         chips={[
@@ -265,7 +265,7 @@ function IssueTab({
     <div className="k-till-row">
       <TaskTile
         code={tileNumber(o)}
-        codeCaption={tr('№ в очереди')}
+        codeCaption={queueCaption(o, new Date())}
         title={text(o.client_name)}
         reason={`${device(o)}`}
         chips={issueTags(o).map((t, k) => (
@@ -345,7 +345,7 @@ function PrepayTab({ rows, ports, busy }: { rows: Rec[]; ports: Ports; busy: boo
         <div key={keyOf(o)} className="k-till-row">
           <TaskTile
             code={tileNumber(o)}
-            codeCaption={tr('№ в очереди')}
+            codeCaption={queueCaption(o, new Date())}
             title={text(o.client_name)}
             reason={`${device(o)}` + (text(o.prepay_note) ? ' · ' + text(o.prepay_note) : '')}
             chips={n(o.paid) > 0 ? [<Tag key="p" text={tr('уже внесено') + ' ' + money(o.paid)} />] : []}

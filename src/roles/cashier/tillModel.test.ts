@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Rec } from '../../core/order';
 import type { ServerPort } from '../../ui/ports';
 import {
+  payoutShortage,
   cardPart,
   changeLook,
   dueSum,
@@ -171,5 +172,18 @@ describe('loading the till', () => {
 
   it('a failing main list fails the load', async () => {
     await expect(fetchTill(api({}, ['/orders/till']))).rejects.toThrow('down');
+  });
+});
+
+describe('what the drawer lacks for supply payouts', () => {
+  it.each<[number, number, number]>([
+    [0, 160, 160],
+    [100, 160, 60],
+    [160, 160, 0],
+    [500, 160, 0],
+    [-20, 10.5, 10.5],
+    [10.1, 10.3, 0.2],
+  ])('%s in the drawer, %s owed: short by %s', (cash, owed, short) => {
+    expect(payoutShortage(cash, owed)).toBe(short);
   });
 });

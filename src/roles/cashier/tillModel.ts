@@ -75,6 +75,9 @@ export const tileNumber = (o: Rec): string => {
 /** The cash in the drawer as the till last read it; none read is 0. */
 export const cashOf = (s: Pick<TillState, 'balance'>): number => (s.balance === null ? 0 : n(s.balance.on_hand));
 
+/** How much the drawer lacks to pay out every request of supply; 0 when it holds enough. */
+export const payoutShortage = (cash: number, owed: number): number => Math.max(0, round2(owed - Math.max(0, cash)));
+
 /** Where an expense came from: the drawer and who paid, or the account. */
 export function expenseSource(e: Rec): string {
   if (text(e.paid_from) === 'till') return tr('из кассы') + (text(e.paid_by_name) ? ' · ' + text(e.paid_by_name) : '');

@@ -43,6 +43,7 @@ import './azRows';
 import './hostess.css';
 import {
   blocked as isBlocked,
+  capitalWords,
   chosen,
   COMPLAINT_MAX,
   draftBody,
@@ -56,6 +57,7 @@ import {
   photosOn as photosShown,
   readKept,
   ready as isReady,
+  routeMessage,
   stepDone,
   summary,
   symptomLabel,
@@ -226,6 +228,7 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
   const [lookup, setLookup] = useState<Lookup>(NO_LOOKUP);
   const [preview, setPreview] = useState<Rec | null>(null);
   const [taken, setTaken] = useState<Rec | null>(null);
+  const content = useRef<HTMLIonContentElement>(null);
   const [photoCount, setPhotoCount] = useState(0);
   const [taking, setTaking] = useState(false);
   const [shooting, setShooting] = useState(false);
@@ -369,13 +372,19 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
     if (!ok || !answer) return;
     void tapMedium();
     setTaken(answer);
+    // The result card, with its photo button, is at the top: the hostess pressed "take" at the bottom.
+    void content.current?.scrollToTop(300);
     setPhotoCount(0);
     // The take removed the continued draft on the server.
     if (draftId !== null) setDrafts((list) => list.filter((d) => i(d.id) !== draftId));
     clear();
     const id = i(((answer as Rec).order as Rec | undefined)?.id);
     if (fromDesk && !toDiag && id > 0) onClose?.(id);
-    else if (toDiag) say(alive, tr('Ждёт диагноста в очереди'));
+    else if (toDiag) {
+      // A clear fault skips the diagnostician: the route says where it went instead.
+      const route = (answer as Rec).route as Rec | undefined;
+      say(alive, route?.kind === 'technician' ? routeMessage(route) : tr('Ждёт диагноста в очереди'));
+    }
   };
 
   const saveDraft = async () => {
@@ -479,7 +488,7 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
   return (
     <IonPage className="k-intake-page" data-testid={fromDesk ? 'intake-screen' : 'workplace-hostess'}>
       {bar}
-      <IonContent className="k-intake-content">
+      <IonContent className="k-intake-content" ref={content}>
         {loading ? (
           <Skeleton count={4} />
         ) : (
@@ -571,7 +580,17 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
                 autoCapitalize="words"
                 data-testid="intake-name"
                 value={form.name}
-                onChange={(e) => patch({ name: e.target.value })}
+                onChange={(e) => {
+                  // Written back at once with the caret kept, so a letter fixed mid-name does not jump to the end.
+                  const el = e.target;
+                  const name = capitalWords(el.value);
+                  if (name !== el.value) {
+                    const at = el.selectionStart;
+                    el.value = name;
+                    if (at !== null) el.setSelectionRange(at, at);
+                  }
+                  patch({ name });
+                }}
               />
               <div className="k-intake-row">
                 <input

@@ -33,7 +33,8 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Сохранить черновик', 'Qaralamanı saxla',
   'Ждёт диагноста в очереди', 'Sırada diaqnostu gözləyir',
   'К диагносту — разберёт по очереди', 'Diaqnosta — sıra ilə baxacaq',
-  'Понятная поломка — без диагностики, сразу к мастеру:', 'Aydın nasazlıq — diaqnostikasız, birbaşa ustaya:',
+  'Понятная поломка — без диагностики, администратор сразу отдаст мастеру:',
+  'Aydın nasazlıq — diaqnostikasız, administrator dərhal ustaya verəcək:',
   // the result card and photos
   'Аппарат принят', 'Cihaz qəbul olundu',
   'Номер очереди', 'Sıra nömrəsi',

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import {
+  capitalWords,
   blocked,
   chosen,
   draftBody,
@@ -213,7 +214,7 @@ describe('what the wizard says', () => {
     [{ kind: 'diagnosis', message: 'x' }, 'К диагносту — разберёт по очереди'],
     [
       { kind: 'technician', work: 'Замена дисплея', message: 'x' },
-      'Понятная поломка — без диагностики, сразу к мастеру: Замена дисплея',
+      'Понятная поломка — без диагностики, администратор сразу отдаст мастеру: Замена дисплея',
     ],
     [{ kind: 'later', message: 'Как сервер сказал' }, 'Как сервер сказал'],
     [null, ''],
@@ -242,5 +243,18 @@ describe('the intake kept on the device', () => {
     const r = readKept(saved);
     if (r) expect(r.form.phone).toBe('');
     else expect(r).toBeNull();
+  });
+});
+
+describe('the client name as typed', () => {
+  it.each([
+    ['aysel məmmədova', 'Aysel Məmmədova'],
+    ['ilham əliyev', 'İlham Əliyev'],
+    ['şəbnəm  quliyeva-həsənova', 'Şəbnəm  Quliyeva-Həsənova'],
+    ['анна иванова', 'Анна Иванова'],
+    ['McDonald o', 'McDonald O'],
+    ['  ', '  '],
+  ])('%j → %j', (typed, shown) => {
+    expect(capitalWords(typed)).toBe(shown);
   });
 });

@@ -174,7 +174,7 @@ export function routeMessage(r: unknown): string {
   const route = r as Rec;
   if (route.kind === 'diagnosis') return tr('К диагносту — разберёт по очереди');
   if (route.kind === 'technician' && text(route.work))
-    return tr('Понятная поломка — без диагностики, сразу к мастеру:') + ' ' + text(route.work);
+    return tr('Понятная поломка — без диагностики, администратор сразу отдаст мастеру:') + ' ' + text(route.work);
   return text(route.message);
 }
 
@@ -273,3 +273,15 @@ export const isBlank = (f: IntakeForm): boolean =>
   f.symptom === null &&
   !f.waiting &&
   f.draftId === null;
+
+/**
+ * A client's name with each word's first letter in capitals, the rest as typed: the field asks the
+ * keyboard for it, but many Android keyboards ignore the request. A Latin "i" starting a word is the
+ * Azerbaijani dotted capital "İ" (İlham), as the centre's clients write it.
+ */
+export function capitalWords(name: string): string {
+  return name.replace(
+    /(^|[\s-])(\p{Ll})/gu,
+    (_m, before: string, ch: string) => before + (ch === 'i' ? 'İ' : ch.toUpperCase()),
+  );
+}

@@ -215,7 +215,7 @@ function QueueStrip({
   const strip = useRef<HTMLDivElement>(null);
   // The current order's chip stays in sight when the strip is wider than the screen.
   useEffect(() => {
-    strip.current?.querySelector('.k-chip-current')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    strip.current?.querySelector('.k-chip-current')?.scrollIntoView?.({ block: 'nearest', inline: 'start' });
   }, [current, orders.length]);
   return (
     <div className="k-queue" data-testid="queue-strip" ref={strip}>
@@ -234,6 +234,7 @@ function QueueStrip({
           >
             <span className="k-chip-title">{v.title}</span>
             <span className="k-chip-line">
+              <span className="k-chip-no">{v.no}</span>
               <span style={{ color: c.fg }}>{stateLabel(v.status) || v.status}</span>
               {v.promised ? (
                 v.overdue ? (
@@ -477,5 +478,6 @@ function BenchBar({
       <IonIcon icon={handLeftOutline} aria-hidden="true" />
     </button>,
   ];
-  return <ActionBar note={barNote(othersLeft(bench.detail, bench.myId))} buttons={buttons} />;
+  const note = barNote(othersLeft(bench.detail, bench.myId), finish !== null);
+  return <ActionBar note={note ?? undefined} buttons={buttons} />;
 }

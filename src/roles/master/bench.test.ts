@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import {
+  barNote,
   chipView,
   chooseCurrent,
   finishLabel,
@@ -140,7 +141,7 @@ describe('a chip', () => {
       { promised: false, overdue: false },
     ],
   ])('%s', (_, o, expected) => {
-    expect(chipView(o, 3)).toMatchObject({ title: 'Apple iPhone 13', ...expected });
+    expect(chipView(o, 3)).toMatchObject({ title: 'Apple iPhone 13', no: '#' + String(o.id), ...expected });
   });
 });
 
@@ -199,5 +200,20 @@ describe('the part request', () => {
     [null, { shape: 'other' }],
   ])('reads %j back', (value, choice) => {
     expect(parseChoice(value)).toEqual(choice);
+  });
+});
+
+describe('the bottom bar line', () => {
+  it.each<[string, number, boolean, string | null]>([
+    ['the last technician hands in', 0, true, 'Ваши работы закроются, заявка уйдёт администратору на проверку.'],
+    [
+      'others still have steps',
+      2,
+      true,
+      'Закроются только ваши работы. Дальше заявка уедет к следующему мастеру — осталось чужих шагов: 2.',
+    ],
+    ['nothing left to hand in: the line goes with its button', 0, false, null],
+  ])('%s', (_, left, finishing, want) => {
+    expect(barNote(left, finishing)).toBe(want);
   });
 });

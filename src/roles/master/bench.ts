@@ -83,29 +83,31 @@ export function finishLabel(mine: readonly Rec[], waiting: boolean): string | nu
   return mine.length < 2 ? 'Сдать работу' : 'Сдать всё своё';
 }
 
-/** The text of the bottom bar. */
-export function barNote(left: number): string {
-  const first =
-    left < 1
-      ? tr('Ваши работы закроются, заявка уйдёт администратору на проверку.')
-      : tr('Закроются только ваши работы. Дальше заявка уедет к следующему мастеру — осталось чужих шагов:') +
+/**
+ * The text of the bottom bar: what handing one's work in does, one line so the order keeps the screen;
+ * why the card signs it is said when it is asked. Nothing once there is no hand-in button.
+ */
+export function barNote(left: number, finishing: boolean): string | null {
+  if (!finishing) return null;
+  return left < 1
+    ? tr('Ваши работы закроются, заявка уйдёт администратору на проверку.')
+    : tr('Закроются только ваши работы. Дальше заявка уедет к следующему мастеру — осталось чужих шагов:') +
         ' ' +
         left +
         '.';
-  return (
-    first +
-    ' ' +
-    tr(
-      'Сдача подписывается вашим QR-кодом: под гарантией на эту работу стоит ваше имя, и по ней же считается зарплата.',
-    )
-  );
 }
+
+/** Why handing work in is signed by the technician's own card. */
+export const signedWhy = (): string =>
+  tr('Сдача подписывается вашим QR-кодом: под гарантией на эту работу стоит ваше имя, и по ней же считается зарплата.');
 
 /** One chip of the queue strip. */
 export function chipView(o: Rec, current: number | null) {
   const promised = o.promised_at_local != null && text(o.promised_at_local) !== '';
   return {
     id: i(o.id),
+    // Two devices of one model tell apart by the order's number, which the sticker on the device bears too.
+    no: '#' + i(o.id),
     title: device(o),
     status: text(o.status),
     current: i(o.id) === current,

@@ -3,7 +3,7 @@ import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import type { F } from '../../ui/formCheck';
 import type { Ports } from '../../ui/ports';
-import { isDone, mineOf, othersLeft, partBody, partOptions, type ShiftAction } from './bench';
+import { isDone, mineOf, othersLeft, partBody, partOptions, signedWhy, type ShiftAction } from './bench';
 
 // The technician's actions, each through the workplace's `act`, which shows the outcome and reloads the
 // bench. Every step on the order names the version the bench saw: a step on an order that moved
@@ -59,7 +59,7 @@ export async function allMine(b: Bench, p: Ports): Promise<void> {
         ' ' +
         left +
         '.';
-  if (!(await p.ask.confirm(body, 'Я сделал своё', title, false)) || !p.alive()) return;
+  if (!(await p.ask.confirm(body + ' ' + signedWhy(), 'Я сделал своё', title, false)) || !p.alive()) return;
   await p.act(tr('Ваши работы закрыты'), () => p.api.post(`${orderPath(b)}/done`, versioned(b.detail)));
 }
 

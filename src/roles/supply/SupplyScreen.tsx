@@ -113,7 +113,7 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
           ) : (
             <>
               {failing ? <StaleNote shownAt={shownAt} /> : null}
-              <Segments items={tabItems(data)} current={tab} onPick={(k) => isSupplyTab(k) && setTab(k)} />
+              <Segments items={tabItems(data)} current={tab} onPick={(k) => isSupplyTab(k) && setTab(k)} wrap />
               {showSearch ? (
                 <label className="k-search k-supply-search">
                   <IonIcon icon={searchOutline} aria-hidden="true" />

@@ -28,7 +28,8 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Купил', 'Aldım',
   'Не нужно', 'Lazım deyil',
   'Записать покупку', 'Alışı qeyd et',
-  'Наличные выдаст касса — вы фиксируете, у кого, за сколько и к какому сроку. Покупка подтверждается вашей картой.', 'Nağd pulu kassa verəcək — siz kimdən, neçəyə və hansı müddətə alındığını qeyd edirsiniz. Alış kartınızla təsdiqlənir.',
+  'Покупка записывается долгом поставщику: вы фиксируете, у кого, за сколько и к какому сроку. Деньги выдаст касса, когда вы отправите этот долг в кассу — вкладка «Кому должны». Покупка подтверждается вашей картой.',
+  'Alış təchizatçıya borc kimi yazılır: siz kimdən, neçəyə və hansı müddətə alındığını qeyd edirsiniz. Pulu kassa verəcək — bu borcu kassaya göndərdikdən sonra («Kimə borcluyuq» bölməsi). Alış kartınızla təsdiqlənir.',
   'В смету заложено', 'Smetada nəzərdə tutulub',
   'Цена', 'Qiymət',
   'Что взяли на самом деле', 'Əslində nə alındı',
@@ -39,7 +40,8 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'можно пусто', 'boş qala bilər',
   'Когда привезут', 'Nə vaxt gətirəcəklər',
   'без даты деталь не отличить от забытой — «в пути» держится на сроке', 'tarixsiz detalı unudulmuşdan ayırmaq olmur — «yolda» müddətə görə saxlanılır',
-  'Записано. Долг перед поставщиком виден супер-админу', 'Yazıldı. Təchizatçıya borcu super-admin görür',
+  'Записано долгом поставщику. Чтобы касса выдала деньги, отправьте его в кассу во вкладке «Кому должны»',
+  'Təchizatçıya borc kimi yazıldı. Kassanın pulu verməsi üçün onu «Kimə borcluyuq» bölməsində kassaya göndərin',
 
   // on the way
   'Ничего в пути', 'Yolda heç nə yoxdur',

@@ -21,8 +21,9 @@ export async function buy(p: Ports, part: Rec): Promise<void> {
   const v = await p.ask.form(fields, 'Записать покупку', tr('Записать покупку'), hint);
   if (!v || !p.alive()) return;
   const body = buyBody(v, grades.length > 0);
-  await p.act(tr('Записано. Долг перед поставщиком виден супер-админу'), () =>
-    p.api.post(`/parts/${i(part.id)}/buy`, body),
+  await p.act(
+    tr('Записано долгом поставщику. Чтобы касса выдала деньги, отправьте его в кассу во вкладке «Кому должны»'),
+    () => p.api.post(`/parts/${i(part.id)}/buy`, body),
   );
 }
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import { STAGES, stageOf, statusOf } from '../stages';
-import { bottomPlan, nextNote, worksClosed, type BottomInput } from './bottom';
+import { bottomPlan, DEVICE_AT_DESK, nextNote, worksClosed, type BottomInput } from './bottom';
 
 beforeAll(() => langNotifier.set(false));
 
@@ -204,6 +204,10 @@ describe('no state of an order leaves the desk without a way on', () => {
                   if (finishable && !enabled.includes('done')) stuck.push(name + ': works closed, no way to finish');
                   if (finishable && !atMaster && nextNote(c) === STAGES[status].next)
                     stuck.push(name + ': the card still says the technician closes works');
+                  // A named technician and the device still at the desk: the card says the desk hands it over.
+                  const toHand = c.stage.mode === 'run' && master && !dirty && status !== 'waiting_part' && !atMaster;
+                  if (toHand && !worksClosed(picks) && (nextNote(c) !== DEVICE_AT_DESK || !enabled.includes('handoff')))
+                    stuck.push(name + ': the device waits at the desk and the card does not say to hand it over');
                 }
     expect(stuck).toEqual([]);
   });

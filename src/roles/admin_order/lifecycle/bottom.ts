@@ -1,7 +1,7 @@
 import { manat, n, plural } from '../../../core/format';
 import { tr } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
-import type { Stage } from '../stages';
+import { STAGES, type Stage } from '../stages';
 import { present } from './actions';
 
 /** What the bar needs of a work row: whether the client agreed to it, and whether it is closed. */
@@ -53,6 +53,7 @@ export interface BottomInput {
 }
 
 export const WORKS_CLOSED_AT_DESK = 'Все работы закрыты, аппарат на стойке — закончите ремонт здесь';
+export const DEVICE_AT_DESK = 'Аппарат пока у вас — отдайте его мастеру, он подпишет передачу своей картой';
 
 /** Every work the client agreed to is closed, and there is at least one. */
 export function worksClosed(picks: readonly WorkState[]): boolean {
@@ -163,11 +164,16 @@ export function bottomPlan(c: BottomInput, more: boolean): BottomPlan {
   return { busy: false, note, buttons, more };
 }
 
-/** What the card says comes next: the stage's own line, unless the desk holds a finished device. */
+/**
+ * What the card says comes next, and whose move it is: the stage's own line, but while a technician is
+ * named the line follows the device — at the bench the technician works, at the desk the desk hands it
+ * over or, with every work closed, finishes the repair itself.
+ */
 export function nextNote(c: Pick<BottomInput, 'order' | 'stage' | 'status' | 'dirty' | 'atMaster' | 'picks'>): string {
-  const closedHere =
-    c.stage.mode === 'run' && !c.dirty && !c.atMaster && present(c.order.master_id) && worksClosed(c.picks);
-  return closedHere && c.status !== 'waiting_part' ? WORKS_CLOSED_AT_DESK : c.stage.next;
+  if (c.stage.mode !== 'run' || c.dirty || c.status === 'waiting_part' || !present(c.order.master_id))
+    return c.stage.next;
+  if (c.atMaster) return STAGES.in_progress.next;
+  return worksClosed(c.picks) ? WORKS_CLOSED_AT_DESK : DEVICE_AT_DESK;
 }
 
 /** The step of the bar's main (filled) button, when it has one. */
