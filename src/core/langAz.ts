@@ -228,4 +228,6 @@ export const AZ_ROWS: readonly string[] = [
   '№ в очереди', 'sıra №',
   // the model picker's way back to the top of the tree
   'Сначала', 'Əvvələ',
+  // the right column of a tablet held across, while nothing is open in it
+  'Выберите в списке — откроется здесь', 'Siyahıdan seçin — burada açılacaq',
 ];
