@@ -25,7 +25,8 @@ const FINISHED = '/orders?status=done,awaiting_payment,paid&closed=today';
 
 /** The desk's lists as a cashier reads them: a reader that is not at the desk and so changes no presence. */
 async function seedLists(base: string) {
-  const api = await apiClient(base, 'cashier');
+  // The desk's lists as the owner reads them: all of their fields, and no desk role marked as present.
+  const api = await apiClient(base, 'owner');
   return {
     api,
     fresh: await api.list(FRESH),

@@ -12,6 +12,9 @@ import { expect, signIn, test } from './fixtures';
 // should be shown right before the step that asks for it. One file per worker process.
 const camera = useFakeCamera('lifecycle', { permissions: ['clipboard-read', 'clipboard-write'] });
 
+// Orders are picked by what the desk reads of them (their technician, where the device is), read as the
+// owner: the owner is told every field and is no desk role that the desk would count as present.
+
 const toast = (page: Page) => page.getByTestId('toast').last();
 const toastError = (page: Page) => page.getByTestId('toast-error').last();
 const sheet = (page: Page) => page.getByTestId('sheet');
@@ -68,7 +71,7 @@ test('one order from intake to the till: diagnosis, signed hand-over, a part bou
   baseURL,
 }) => {
   test.setTimeout(120_000);
-  const api = await apiClient(baseURL!, 'cashier');
+  const api = await apiClient(baseURL!, 'owner');
   const fresh = (await api.list('/orders?status=new')).find((o) => o.public_code != null && o.master_id == null)!;
   const id = Number(fresh.id);
   const masterName = await fullName(baseURL!, 'master');
@@ -232,7 +235,7 @@ test('a step the server refuses shows its text, and the card then shows what the
   page,
   baseURL,
 }) => {
-  const api = await apiClient(baseURL!, 'cashier');
+  const api = await apiClient(baseURL!, 'owner');
   // An advance is asked only against what is still owed.
   const order = (await api.list('/orders?status=in_progress')).find(
     (o) => o.public_code != null && o.master_id != null && Number(o.due) >= 20,
@@ -260,7 +263,7 @@ test('cancelled from the "more" sheet under the desk card, then handed back from
   baseURL,
 }) => {
   test.setTimeout(90_000);
-  const api = await apiClient(baseURL!, 'cashier');
+  const api = await apiClient(baseURL!, 'owner');
   const order = (await api.list('/orders?status=in_progress')).find(
     (o) => o.public_code != null && !isSet(o.at_master) && Number(o.paid) === 0 && o.prepay_wanted == null,
   )!;
@@ -287,6 +290,35 @@ test('cancelled from the "more" sheet under the desk card, then handed back from
 
   await mainButton(page, 'Назад к очереди').click();
   await expect(page.getByTestId('order-screen')).toHaveCount(0);
+});
+
+test('a device back at the desk with every work closed is finished there, not handed to the technician again', async ({
+  page,
+  baseURL,
+}) => {
+  const api = await apiClient(baseURL!, 'admin');
+  const tech = await apiClient(baseURL!, 'master');
+  const me = (await tech.get('/me')) as Rec;
+  const techId = Number(((me.employee ?? me) as Rec).id);
+  const open = await api.list('/orders?status=in_progress');
+  const order = open.find((o) => Number(o.master_id) === techId && isSet(o.at_master) && o.public_code != null)!;
+  // The technician closes every work but does not finish the order; the desk takes the device back.
+  const full = await api.order(Number(order.id));
+  for (const w of full.faults as Rec[])
+    if (w.kind === 'work' && isSet(w.approved) && w.state !== 'done')
+      await tech.post(`/orders/${String(order.id)}/faults/${String(w.id)}/done`);
+  const now = await api.order(Number(order.id));
+  await api.post(`/orders/${String(order.id)}/return-device`, { version: now.version });
+
+  await openDesk(page);
+  await openCard(page, order);
+  await expect(stageName(page)).toHaveText('В работе');
+  await expect(page.getByText('Все работы закрыты, аппарат на стойке — закончите ремонт здесь')).toBeVisible();
+  await expect(page.getByText('Мастер закрывает работы по очереди')).toHaveCount(0);
+  await mainButton(page, 'Ремонт закончен').click();
+  await expect(stageName(page)).toHaveText('Ремонт закончен');
+  await expect(mainButton(page, /^Передать кассиру · /)).toBeEnabled();
+  expect((await api.order(Number(order.id))).status).toBe('done');
 });
 
 test('a calendar that cannot be loaded says so, and the form stays open', async ({ page, baseURL }) => {

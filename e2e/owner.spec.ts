@@ -56,7 +56,8 @@ test('the desk asks the owner for a discount over its limit; the approval lets i
   browser,
 }) => {
   test.setTimeout(90_000);
-  const api = await apiClient(baseURL!, 'cashier');
+  // Read as the owner, who is told the order's journal; the till is not.
+  const api = await apiClient(baseURL!, 'owner');
   const order = (await api.list('/orders?status=in_progress')).find(
     (o) => o.public_code != null && Number(o.total) >= 40,
   )!;

@@ -16,7 +16,8 @@ type Repair = { order: Rec; work: Rec; imei: string; code: string };
 
 /** An order handed back 3 to 9 days ago, with an IMEI and a work still under warranty that nobody claimed. */
 async function handedBackLastWeek(base: string): Promise<Repair> {
-  const api = await apiClient(base, 'cashier');
+  // The desk's view of the orders: the till is not told their IMEIs.
+  const api = await apiClient(base, 'admin');
   const paid = await api.list('/orders?status=paid&limit=200');
   for (const order of paid) {
     const ago = (Date.now() - Date.parse(String(order.issued_at))) / DAY_MS;
@@ -58,9 +59,11 @@ async function openFromDesk(page: Page) {
   await expect(page.getByTestId('pushed-title')).toHaveText('Гарантия');
 }
 
-async function expectDevice(page: Page, r: Repair) {
+/** The found device on screen; the till is told the owner but not the device's IMEI. */
+async function expectDevice(page: Page, r: Repair, imeiShown = true) {
   await expect(page.getByTestId('warranty-device')).toHaveText(`${String(r.order.brand)} ${String(r.order.model)}`);
-  await expect(page.getByTestId('warranty-owner')).toContainText(' · IMEI ' + r.imei);
+  if (imeiShown) await expect(page.getByTestId('warranty-owner')).toContainText(' · IMEI ' + r.imei);
+  else await expect(page.getByTestId('warranty-owner')).not.toContainText('IMEI');
   await expect(workTile(page, r)).toBeVisible();
 }
 
@@ -206,7 +209,7 @@ test('the till sees the same lookup without the claim button', async ({ page, ba
   await page.getByRole('button', { name: 'Гарантия' }).click();
   await expect(screen(page)).toBeVisible();
   await lookupField(page).fill(r.imei);
-  await expectDevice(page, r);
+  await expectDevice(page, r, false);
   await expect(workTile(page, r)).toContainText('действует до');
   await expect(screen(page).getByRole('button', { name: 'Гарантийный случай' })).toHaveCount(0);
   await screen(page).getByRole('button', { name: 'Назад' }).click();

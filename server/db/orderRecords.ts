@@ -218,10 +218,16 @@ export type OrderListQuery = {
 
 /** Whether the order is on the technician's list: they lead it, hold a work of it, or have its device. */
 export async function onTechniciansList(db: Db, orderId: number, tech: number): Promise<boolean> {
-  const row = await db
+  return (await techniciansOwn(db, tech, [orderId])).has(orderId);
+}
+
+/** The orders among `ids` that are on the technician's list (see `onTechniciansList`). */
+export async function techniciansOwn(db: Db, tech: number, ids: readonly number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set();
+  const rows = await db
     .selectFrom('orders as o')
     .select('o.id')
-    .where('o.id', '=', orderId)
+    .where('o.id', 'in', ids)
     .where((eb) =>
       eb.or([
         eb('o.master_id', '=', tech),
@@ -235,8 +241,8 @@ export async function onTechniciansList(db: Db, orderId: number, tech: number): 
         ),
       ]),
     )
-    .executeTakeFirst();
-  return !!row;
+    .execute();
+  return new Set(rows.map((r) => r.id));
 }
 
 /** An order list: newest first, or a technician's queue oldest first. */

@@ -239,26 +239,42 @@ export async function searchOrders(
   return records.map((r) => ({ ...r, matched: keys.get(r.id) ?? matchedKey(r, words) }));
 }
 
+/** The keys of the record one word matches, in the order a person reads the row. */
+function keysOfWord(r: OrderRecord, w: Word): MatchedKey[] {
+  const n = w.n;
+  const folded = w.kind === 'text' ? w.folded : null;
+  const keys: MatchedKey[] = [];
+  if (n?.id != null && r.id === n.id) keys.push('id');
+  if (r.public_code === n?.code || (w.kind === 'text' && r.public_code === w.code)) keys.push('public_code');
+  if (n?.phone && r.client_phone.replace(/\D/g, '').includes(n.phone)) keys.push('client_phone');
+  if (r.imei && (n ? n.digits.length >= 4 && r.imei.includes(n.digits) : folded && r.imei.includes(folded)))
+    keys.push('imei');
+  if (folded && foldText(r.client_name).includes(folded)) keys.push('client_name');
+  if (folded && foldText(`${r.brand} ${r.model}`).includes(folded)) keys.push('model');
+  return keys;
+}
+
+const READING_ORDER = ['public_code', 'client_phone', 'imei', 'client_name', 'model'] as const;
+
 /** The first key of the record a word matched, in the order a person reads the row. */
 function matchedKey(r: OrderRecord, words: Word[]): MatchedKey | null {
-  const phone = r.client_phone.replace(/\D/g, '');
-  const name = foldText(r.client_name);
-  const device = foldText(`${r.brand} ${r.model}`);
-  for (const key of ['public_code', 'client_phone', 'imei', 'client_name', 'model'] as const)
-    for (const w of words) {
-      const n = w.n;
-      const folded = w.kind === 'text' ? w.folded : null;
-      if (key === 'public_code' && (r.public_code === n?.code || (w.kind === 'text' && r.public_code === w.code)))
-        return key;
-      if (key === 'client_phone' && n?.phone && phone.includes(n.phone)) return key;
-      if (
-        key === 'imei' &&
-        r.imei &&
-        (n ? n.digits.length >= 4 && r.imei.includes(n.digits) : folded && r.imei.includes(folded))
-      )
-        return key;
-      if (key === 'client_name' && folded && name.includes(folded)) return key;
-      if (key === 'model' && folded && device.includes(folded)) return key;
-    }
-  return null;
+  const matched = new Set(words.flatMap((w) => keysOfWord(r, w)));
+  return READING_ORDER.find((k) => matched.has(k)) ?? null;
+}
+
+/**
+ * The hits of `text` that a caller who sees only some keys may be told of: every word found in a key
+ * they see, or the order found by the number they typed. Anything else would tell them what an unseen
+ * field holds (which order has this phone, which IMEI begins so).
+ */
+export function hitsSeen(found: FoundRecord[], text: string, sees: (key: MatchedKey) => boolean): FoundRecord[] {
+  const q = text.trim();
+  const words: Word[] = /^[\d\s+\-().]+$/.test(q)
+    ? [{ kind: 'number', n: numberNeedle(q.replace(/\D/g, '')) }]
+    : parseWords(q);
+  const byNumber: (MatchedKey | null)[] = ['queue_no', 'id', 'public_code'];
+  return found.filter(
+    (r) =>
+      (byNumber.includes(r.matched) && sees(r.matched!)) || words.every((w) => keysOfWord(r, w).some((k) => sees(k))),
+  );
 }

@@ -8,6 +8,7 @@ import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { recordChange } from '../rules/changes';
 import { DESK, FINAL, STAFF_READERS } from '../rules/groups';
+import { shaped } from '../rules/readFields';
 import { requireRole } from '../rules/roles';
 import { INTAKE_TEXTS, readImei } from '../rules/intake';
 import { checkVersion } from '../rules/staleWrite';
@@ -119,7 +120,7 @@ export const orderCardRoutes = new Hono<AppEnv>()
       await trx.updateTable('orders').set(changes).where('id', '=', id).execute();
       await recordChange(trx, announce, { orderId: id, actor: me, at, events });
     });
-    return c.json(await answerRecord(c.var.db, tz, id));
+    return c.json(await shaped(c, 'fullOrder', await answerRecord(c.var.db, tz, id)));
   })
 
   .get('/:id/client-history', requireRole(...STAFF_READERS), async (c) => {
@@ -141,7 +142,8 @@ export const orderCardRoutes = new Hono<AppEnv>()
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst();
-    return c.json({ orders_count: Number(count.n), last_at: localOrNull(last?.created_at, c.var.settings.timeZone) });
+    const history = { orders_count: Number(count.n), last_at: localOrNull(last?.created_at, c.var.settings.timeZone) };
+    return c.json(await shaped(c, 'clientHistory', history));
   })
 
   .get('/:id/sibling-orders', requireRole(...STAFF_READERS), async (c) => {
@@ -160,11 +162,10 @@ export const orderCardRoutes = new Hono<AppEnv>()
       .orderBy('id', 'asc')
       .limit(50)
       .execute();
-    return c.json(
-      await recordsOf(
-        db,
-        rows.map((r) => r.id),
-        c.var.settings.timeZone,
-      ),
+    const records = await recordsOf(
+      db,
+      rows.map((r) => r.id),
+      c.var.settings.timeZone,
     );
+    return c.json(await shaped(c, 'orderRow', records));
   });

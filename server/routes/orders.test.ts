@@ -473,7 +473,7 @@ describe('one order', () => {
       .select(['order_id', 'order_fault_id'])
       .where('status', '=', 'ordered')
       .executeTakeFirstOrThrow();
-    const { body } = await get(k, `/orders/${part.order_id}`, 'cashier');
+    const { body } = await get(k, `/orders/${part.order_id}`, 'admin');
     expect(body.parts[0]).toMatchObject({
       status: 'ordered',
       supplier: expect.any(String),

@@ -4,12 +4,13 @@ import type { AppEnv } from '../context';
 import { readCentreSettings, wholeSetting } from '../rules/centreSettings';
 import { listOrders, nextOverdue, onTechniciansList, orderRecord, shelfOrders } from '../db/orderRecords';
 import { keptJson } from '../keptAnswers';
-import { searchOrders } from '../db/orderSearch';
+import { hitsSeen, searchOrders } from '../db/orderSearch';
 import { ORDER_STATUSES, type OrderStatus } from '../db/schema';
 import { localDay, nowIso, parseInstant } from '../db/time';
 import { HttpError } from '../errors';
 import { STAFF_READERS } from '../rules/groups';
 import { NOT_YOURS } from '../rules/orderSteps';
+import { sees, shapeKey, shaped } from '../rules/readFields';
 import { requireRole } from '../rules/roles';
 import { stringField, valid, wholeParam as whole } from '../validate';
 
@@ -65,19 +66,24 @@ export const orderRoutes = new Hono<AppEnv>()
     // A technician's workplace shows their own queue, oldest first.
     const technicianId = me.role === 'master' ? me.id : undefined;
     const closedSince = closed === 'today' ? parseInstant(localDay(nowIso(), tz), tz)! : undefined;
-    // Desks ask for the same lists after every change they are told of: each is made once per change.
-    return keptJson(c, ['orders', status, limit, technicianId, closedSince, ids], async () => {
+    // Desks ask for the same lists after every change they are told of: each is made once per change and
+    // per reader, since each role is told other fields of it.
+    return keptJson(c, ['orders', status, limit, technicianId, closedSince, ids, shapeKey(me)], async () => {
       const records = await listOrders(c.var.db, tz, { statuses: status, limit, technicianId, closedSince, ids });
-      return { value: records, until: nextOverdue(records) };
+      return { value: await shaped(c, 'orderRow', records), until: nextOverdue(records) };
     });
   })
-  .get('/search', requireRole(...STAFF_READERS), valid('query', searchQuery), async (c) =>
-    c.json(await searchOrders(c.var.db, c.var.settings.timeZone, c.req.valid('query').q)),
-  )
+  .get('/search', requireRole(...STAFF_READERS), valid('query', searchQuery), async (c) => {
+    const q = c.req.valid('query').q;
+    const me = c.var.employee;
+    const found = await searchOrders(c.var.db, c.var.settings.timeZone, q);
+    const seen = hitsSeen(found, q, (key) => sees('searchHit', key, { role: me.role, running: false }));
+    return c.json(await shaped(c, 'searchHit', seen));
+  })
   .get('/shelf', requireRole(...STAFF_READERS), valid('query', shelfQuery), async (c) => {
     // Without a bound of its own, the list takes the centre's shelf days.
     const days = c.req.valid('query').days ?? wholeSetting((await readCentreSettings(c.var.db)).shelf_days, 3);
-    return c.json(await shelfOrders(c.var.db, c.var.settings.timeZone, days));
+    return c.json(await shaped(c, 'shelfRow', await shelfOrders(c.var.db, c.var.settings.timeZone, days)));
   })
   .get('/:id', requireRole(...STAFF_READERS), async (c) => {
     const id = /^\d{1,9}$/.test(c.req.param('id')) ? Number(c.req.param('id')) : 0;
@@ -86,5 +92,5 @@ export const orderRoutes = new Hono<AppEnv>()
     const me = c.var.employee;
     // A technician opens the orders of their own queue, not a colleague's.
     if (me.role === 'master' && !(await onTechniciansList(c.var.db, id, me.id))) throw new HttpError(403, NOT_YOURS);
-    return c.json(order);
+    return c.json(await shaped(c, 'fullOrder', order));
   });

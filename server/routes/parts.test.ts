@@ -85,11 +85,15 @@ describe('asking for a part', () => {
       order_fault_id: workId,
       status: 'requested',
       part_name: 'Замена дисплея · Оригинал — Apple iPhone 13',
-      budget: 165,
       urgency: 'urgent',
       master_name: 'Tural Quliyev',
       waiting_here: 1,
     });
+    // What the work costs the centre is supply's budget, which the technician is not told.
+    expect(r.body).not.toHaveProperty('budget');
+    expect((await call(k, 'supplier', 'GET', '/parts?status=requested')).body).toContainEqual(
+      expect.objectContaining({ id: r.body.id, budget: 165 }),
+    );
     const order = await orderOf(k, orderId);
     expect(order.status).toBe('waiting_part');
     expect(order.events.slice(0, 2).map((e: Row) => e.action)).toEqual(['wait_part', 'part_requested']);

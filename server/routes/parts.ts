@@ -20,6 +20,7 @@ import {
   partStep,
   type PartRow,
 } from '../rules/partSteps';
+import { shaped } from '../rules/readFields';
 import { auth, requireRole } from '../rules/roles';
 import {
   dateField,
@@ -131,7 +132,7 @@ export const partRoutes = new Hono<AppEnv>()
         .orderBy('p.id')
         .limit(LIST_LIMIT);
     });
-    return c.json(list);
+    return c.json(await shaped(c, 'part', list));
   })
   .get(
     '/last-price',
@@ -239,19 +240,19 @@ export const partRoutes = new Hono<AppEnv>()
       await recordChange(trx, announce, { orderId: order.id, actor: me, at, events, parts: [row.id], work: waits });
       return row.id;
     });
-    return c.json(await onePart(c.var.db, created, c.var.settings.timeZone));
+    return c.json(await shaped(c, 'part', await onePart(c.var.db, created, c.var.settings.timeZone)));
   })
   .get('/ledger', requireRole(...LEDGER_READERS), async (c) =>
-    c.json(await supplierLedger(c.var.db, c.var.settings.timeZone)),
+    c.json(await shaped(c, 'ledger', await supplierLedger(c.var.db, c.var.settings.timeZone))),
   )
   // What supply sent to the till to pay out, with its sum.
   .get('/to-pay', requireRole(...LEDGER_READERS), async (c) => {
     const rows = await paymentRequests(c.var.db, c.var.settings.timeZone);
     const total = rows.reduce((sum, p) => sum + Math.round(p.amount * 100), 0);
-    return c.json({ total: fromCents(total), rows });
+    return c.json(await shaped(c, 'toPay', { total: fromCents(total), rows }));
   })
   .get('/returns', requireRole(...LEDGER_READERS), async (c) =>
-    c.json(await pendingReturns(c.var.db, c.var.settings.timeZone)),
+    c.json(await shaped(c, 'returns', await pendingReturns(c.var.db, c.var.settings.timeZone))),
   )
   .post('/supplier-return', auth, async (c) => {
     const { supplier } = await optionalBody(c, z.object({ supplier: required('Поставщик', 100) }));
@@ -285,13 +286,12 @@ export const supplyCatalogueRoutes = new Hono<AppEnv>()
   .get('/part-grades', auth, async (c) =>
     c.json(await c.var.db.selectFrom('part_grades').select(['id', 'name']).orderBy('sort').orderBy('id').execute()),
   )
-  .get('/suppliers', requireRole(...STAFF_READERS), async (c) =>
-    c.json(
-      await c.var.db
-        .selectFrom('suppliers')
-        .select(['id', 'name', 'phone'])
-        .where('active', '=', 1)
-        .orderBy('name')
-        .execute(),
-    ),
-  );
+  .get('/suppliers', requireRole(...STAFF_READERS), async (c) => {
+    const rows = await c.var.db
+      .selectFrom('suppliers')
+      .select(['id', 'name', 'phone'])
+      .where('active', '=', 1)
+      .orderBy('name')
+      .execute();
+    return c.json(await shaped(c, 'supplier', rows));
+  });

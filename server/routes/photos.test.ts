@@ -36,7 +36,7 @@ async function centre() {
 }
 
 describe('uploading a photo', () => {
-  it('stores the picture under a name of its own, journals it and serves it to signed-in staff with its type', async () => {
+  it('stores the picture under a name of its own, journals it and serves it to the desk with its type', async () => {
     const t = await centre();
     const r = await t.upload({ kind: 'work', data_url: asJpegUrl(JPEG) });
     expect(r.status).toBe(201);
@@ -52,7 +52,7 @@ describe('uploading a photo', () => {
     expect(record.events[0]).toMatchObject({ action: 'photo_work', actor_name: 'Elvin Hüseynov' });
     expect(record.version).toBe(t.order.version + 1);
 
-    const served = await t.k.app.request(r.body.url, { headers: { 'x-session-token': await t.k.signIn('master') } });
+    const served = await t.k.app.request(r.body.url, { headers: { 'x-session-token': await t.k.signIn('admin') } });
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);

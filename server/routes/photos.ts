@@ -14,6 +14,7 @@ import { decodePhoto, mimeOfFile, PHOTO_BODY_MAX, PHOTO_KINDS, PHOTO_TEXTS } fro
 import { recordChange } from '../rules/changes';
 import { PHOTO_TAKERS } from '../rules/groups';
 import { isTechniciansOrder, NOT_YOURS } from '../rules/orderSteps';
+import { seesPhotos } from '../rules/readFields';
 import { auth, requireRole } from '../rules/roles';
 import { idFromPath, stringField, valid } from '../validate';
 
@@ -81,9 +82,16 @@ export const photoUploadRoutes = new Hono<AppEnv>().post(
 /** GET /photos/{id}: the picture itself, only to signed-in staff (the app fetches it with the session header). */
 export const photoFileRoutes = new Hono<AppEnv>().get('/:id', auth, async (c) => {
   const id = idFromPath(c.req.param('id'), PHOTO_NOT_FOUND);
-  const row = await c.var.db.selectFrom('order_photos').select('file').where('id', '=', id).executeTakeFirst();
+  const row = await c.var.db
+    .selectFrom('order_photos as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .select(['p.file', 'p.order_id', 'o.status'])
+    .where('p.id', '=', id)
+    .executeTakeFirst();
   const mime = row ? mimeOfFile(row.file) : null;
-  if (!row || !mime) throw new HttpError(404, PHOTO_NOT_FOUND);
+  // A picture of an order the caller is not shown reads as no picture at all.
+  if (!row || !mime || !(await seesPhotos(c.var.db, c.var.employee, row.order_id, row.status)))
+    throw new HttpError(404, PHOTO_NOT_FOUND);
   // The name is the server's own, but a damaged row must still not reach outside the folder.
   const root = resolve(c.var.settings.photosDir);
   const path = resolve(root, row.file);

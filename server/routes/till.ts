@@ -7,6 +7,7 @@ import { listOrders } from '../db/orderRecords';
 import { localDay, nowIso, parseInstant } from '../db/time';
 import { OPEN } from '../rules/groups';
 import { handOver } from '../rules/cashMoves';
+import { shaped } from '../rules/readFields';
 import { requireRole } from '../rules/roles';
 import { TILL_ROLES } from '../rules/tillSteps';
 import { idField, moneyField, optionalBody, optionalText } from '../validate';
@@ -19,7 +20,13 @@ export const prepayWantedRoutes = new Hono<AppEnv>().get(
   requireRole(...TILL_ROLES, 'admin', 'diagnost'),
   async (c) => {
     const open = await listOrders(c.var.db, c.var.settings.timeZone, { statuses: [...OPEN], limit: 5000 });
-    return c.json(open.filter((o) => o.prepay_wanted !== null && o.prepay_wanted > 0));
+    return c.json(
+      await shaped(
+        c,
+        'orderRow',
+        open.filter((o) => o.prepay_wanted !== null && o.prepay_wanted > 0),
+      ),
+    );
   },
 );
 

@@ -6,6 +6,7 @@ import { localOrNull, nowIso } from '../db/time';
 import { normalizePhone, prettyPhone } from '../rules/phone';
 import { transact } from '../live/hub';
 import { DESK, DESK_AND_TILL } from '../rules/groups';
+import { shaped } from '../rules/readFields';
 import { requireRole } from '../rules/roles';
 import { warrantyTerm } from '../rules/warranty';
 import { claimRefusal, decideClaim, readClaimSubject } from '../rules/warrantyClaims';
@@ -159,7 +160,7 @@ const claimBody = z
 // The cashier opens the lookup view-only; only the desk and the owner decide a claim.
 export const warrantyRoutes = new Hono<AppEnv>()
   .get('/lookup', requireRole(...DESK_AND_TILL), valid('query', lookupQuery), async (c) =>
-    c.json(await lookup(c.var.db, c.var.settings.timeZone, c.req.valid('query'))),
+    c.json(await shaped(c, 'warranty', await lookup(c.var.db, c.var.settings.timeZone, c.req.valid('query')))),
   )
   .post('/claim', requireRole(...DESK), async (c) => {
     const body = await optionalBody(c, claimBody);

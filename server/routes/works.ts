@@ -9,6 +9,7 @@ import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { recordChange } from '../rules/changes';
 import { DESK, REPAIR_OVER, STAFF_READERS } from '../rules/groups';
+import { shaped } from '../rules/readFields';
 import { auth, requireRole } from '../rules/roles';
 import { checkVersion } from '../rules/staleWrite';
 import { suggestMasters } from '../rules/suggest';
@@ -161,7 +162,7 @@ export const workRoutes = new Hono<AppEnv>()
         work: true,
       });
     });
-    return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id), 201);
+    return c.json(await shaped(c, 'fullOrder', await answerRecord(c.var.db, c.var.settings.timeZone, id)), 201);
   })
 
   .put('/:id/faults/order', requireRole(...DESK), valid('json', reorderBody), async (c) => {
@@ -202,7 +203,7 @@ export const workRoutes = new Hono<AppEnv>()
         work: true,
       });
     });
-    return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
+    return c.json(await shaped(c, 'fullOrder', await answerRecord(c.var.db, c.var.settings.timeZone, id)));
   })
 
   .delete('/:id/faults/:faultId', requireRole(...DESK), valid('query', versionQuery), async (c) => {
@@ -253,7 +254,7 @@ export const workRoutes = new Hono<AppEnv>()
         parts: open.map((p) => p.id),
       });
     });
-    return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
+    return c.json(await shaped(c, 'fullOrder', await answerRecord(c.var.db, c.var.settings.timeZone, id)));
   })
 
   // Another variant of a saved work, chosen with the client before it is started: its price and warranty follow.
@@ -297,7 +298,7 @@ export const workRoutes = new Hono<AppEnv>()
         work: true,
       });
     });
-    return c.json(await answerRecord(c.var.db, c.var.settings.timeZone, id));
+    return c.json(await shaped(c, 'fullOrder', await answerRecord(c.var.db, c.var.settings.timeZone, id)));
   })
 
   // The version is optional here: the bench names the copy it saw, so a work closed twice from two screens is refused.

@@ -4,7 +4,7 @@ import type { Db } from '../db/connection';
 import { writeMove } from '../db/ledger';
 import { fromCents } from '../db/money';
 import { readOrder } from '../db/orderRows';
-import { onePart, type PartRecord } from '../db/partRecords';
+import { onePart } from '../db/partRecords';
 import {
   PART_STATUSES,
   type DevicePart,
@@ -21,6 +21,7 @@ import { deskActsForSupply, deskActsForTechnician, FINAL, FRONT_DESK, isFrontDes
 import type { OrderRow } from '../db/orderRows';
 import { backToWork } from './orderSteps';
 import type { SignedInEnv, Staff } from './roles';
+import { shape, type Shaped } from './readFields';
 import { requireSignature } from './signingPolicy';
 import { ROLE_REFUSAL, runStep, type GuardedStep, type Ran, type StepTable } from './stepRunner';
 import { drawerCovers } from './tillSteps';
@@ -401,13 +402,13 @@ async function readPart(db: Db, id: number): Promise<PartSubject> {
   return { part, order: await readOrder(db, part.order_id) };
 }
 
-const PART_TABLE: StepTable<PartSubject, number, PartRecord> = {
+const PART_TABLE: StepTable<PartSubject, number, Shaped> = {
   read: readPart,
   state: (x) => x.part.status,
   stateRefusal: (x) => `Сейчас это сделать нельзя: деталь ${STATUS_NAMES[x.part.status] ?? x.part.status}`,
   actor: checkSupplyActor,
   signedAs: (name) => `part_${name}`,
-  answer: (trx, x, _out, timeZone) => onePart(trx, x.part.id, timeZone),
+  answer: async (trx, x, _out, timeZone) => shape(trx, x.me, 'part', await onePart(trx, x.part.id, timeZone)),
   steps: PART_STEPS,
 };
 
@@ -417,7 +418,7 @@ export function partStep<N extends PartStepName>(
   name: N,
   id: number,
   body: Parameters<(typeof PART_STEPS)[N]['run']>[0]['body'],
-): Promise<PartRecord> {
+): Promise<Shaped> {
   return runStep(c, PART_TABLE, name, id, body);
 }
 

@@ -5,6 +5,7 @@ import type { FaultState } from '../db/schema';
 import { HttpError } from '../errors';
 import type { JournalLine } from './changes';
 import { DESK, FRONT_DESK, REPAIR_OVER } from './groups';
+import { shape, type Shaped } from './readFields';
 import type { SignedInEnv } from './roles';
 import { runStep, type GuardedStep, type StepTable } from './stepRunner';
 import { activeTechnician, assertMayClose, ownWork, WORK_TEXTS, type WorkRow } from './works';
@@ -96,17 +97,14 @@ async function readWork(db: Db, key: { orderId: number; workId: number }): Promi
   return { order, work };
 }
 
-const WORK_TABLE: StepTable<
-  WorkSubject,
-  { orderId: number; workId: number },
-  Awaited<ReturnType<typeof answerRecord>>
-> = {
+const WORK_TABLE: StepTable<WorkSubject, { orderId: number; workId: number }, Shaped> = {
   read: readWork,
   state: (x) => x.work.state,
   // A closed work is the only state the steps refuse.
   stateRefusal: () => WORK_TEXTS.closedTwice,
   signedAs: (name) => `work_${name}`,
-  answer: (trx, x, _out, timeZone) => answerRecord(trx, timeZone, x.order.id),
+  answer: async (trx, x, _out, timeZone) =>
+    shape(trx, x.me, 'fullOrder', await answerRecord(trx, timeZone, x.order.id)),
   steps: WORK_STEPS,
 };
 

@@ -28,6 +28,7 @@ import { FlowBar } from './FlowBar';
 import { IntakeSection } from './IntakeSection';
 import { Journal } from './Journal';
 import { BottomBar } from './lifecycle/BottomBar';
+import { nextNote } from './lifecycle/bottom';
 import { QuickBar } from './lifecycle/QuickBar';
 import { loadCandidates, loadCard } from './load';
 import { PhotosBlock } from './Photos';
@@ -332,6 +333,8 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   const closed = stage.mode === 'closed';
   const fresh = status === 'new';
   const sums = totals(edits.picks);
+  const dirty = worksDirty(edits.picks, edits.savedIds);
+  const atMaster = flag(order.at_master);
   const card: OrderCard = {
     id: orderId,
     order,
@@ -342,11 +345,11 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
     stage,
     fresh,
     closed,
-    atMaster: flag(order.at_master),
+    atMaster,
     allowForMaster: allowForMaster(settings),
     allowForSupply: allowForSupply(settings),
     busy,
-    dirty: worksDirty(edits.picks, edits.savedIds),
+    dirty,
     total: sums.total,
     plannedCost: sums.plannedCost,
     picks: edits.picks,
@@ -397,7 +400,10 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
         <div className="k-oc-list">
           {failing ? <StaleNote shownAt={shownAt} /> : null}
           <FlowBar step={stage.step} />
-          <Note text={tr(stage.next)} tone={fresh ? 'go' : 'plain'} />
+          <Note
+            text={tr(nextNote({ order, stage, status, dirty, atMaster, picks: edits.picks }))}
+            tone={fresh ? 'go' : 'plain'}
+          />
           <QuickBar card={card} />
           <ClientCard card={card} />
           {warranties.length > 0 ? <Note tone="wait" text={warrantyText(warranties)} /> : null}

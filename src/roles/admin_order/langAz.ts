@@ -269,6 +269,7 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'Ждёт мастера', 'Usta gözləyir',
   'Мастер не назначен — работа стоит. Поставьте кого-нибудь', 'Usta təyin olunmayıb — iş dayanıb. Kimisə təyin edin',
   'Мастер закрывает работы по очереди', 'Usta işləri sıra ilə bağlayır',
+  'Все работы закрыты, аппарат на стойке — закончите ремонт здесь', 'Bütün işlər bağlanıb, cihaz piştaxtadadır — təmiri burada bitirin',
   'Деталь придёт — вернёте заявку в работу', 'Detal gələndə sifarişi işə qaytaracaqsınız',
   'Проверьте аппарат и передайте заявку кассиру', 'Cihazı yoxlayın və sifarişi kassirə verin',
   'У кассы', 'Kassada',

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
-import { stageOf, statusOf } from '../stages';
-import { bottomPlan, type BottomInput } from './bottom';
+import { STAGES, stageOf, statusOf } from '../stages';
+import { bottomPlan, nextNote, worksClosed, type BottomInput } from './bottom';
 
 beforeAll(() => langNotifier.set(false));
 
@@ -102,6 +102,29 @@ describe('the bottom bar', () => {
     ],
     ['device still at the desk', { status: 'in_progress', master_id: 3 }, {}, '- | handoff:Передать мастеру | more'],
     [
+      'back at the desk with a work still open',
+      { status: 'in_progress', master_id: 3 },
+      {
+        picks: [
+          { state: 'done', approved: 1 },
+          { state: 'in_progress', approved: 1 },
+        ],
+      },
+      '- | handoff:Передать мастеру | more',
+    ],
+    [
+      'back at the desk with every agreed work closed',
+      { status: 'in_progress', master_id: 3 },
+      {
+        picks: [
+          { state: 'done', approved: 1 },
+          { state: 'pending', approved: 0 },
+        ],
+        allowForMaster: false,
+      },
+      '- | done:Ремонт закончен | handoff:Передать мастеру | more',
+    ],
+    [
       'finished, but the device is still at the bench',
       { status: 'done', total: 80, due: 80, at_master: true },
       {},
@@ -135,5 +158,53 @@ describe('the bottom bar', () => {
   it('a new order never has the "more" button', () => {
     expect(bottomPlan(input({ status: 'new' }, { picks: [{}] }), true).more).toBe(false);
     expect(bottomPlan(input({ status: 'diagnosed' }), false).more).toBe(false);
+  });
+});
+
+describe('no state of an order leaves the desk without a way on', () => {
+  const WORKS: Record<string, BottomInput['picks']> = {
+    none: [],
+    open: [{ state: 'in_progress', approved: 1 }],
+    closed: [{ state: 'done', approved: 1 }],
+    mixed: [
+      { state: 'done', approved: 1 },
+      { state: 'pending', approved: 1 },
+    ],
+    declinedLeft: [
+      { state: 'done', approved: 1 },
+      { state: 'pending', approved: 0 },
+    ],
+  };
+  const flags = [false, true];
+
+  it('every status, holder, technician, works and setting has an enabled step or says whose turn it is', () => {
+    const stuck: string[] = [];
+    for (const status of Object.keys(STAGES))
+      for (const atMaster of flags)
+        for (const master of flags)
+          for (const issued of flags)
+            for (const [works, picks] of Object.entries(WORKS))
+              for (const allowForMaster of flags)
+                for (const dirty of flags) {
+                  const order: Rec = {
+                    status,
+                    at_master: atMaster,
+                    master_id: master ? 3 : null,
+                    issued_at: issued ? '2026-01-02T10:00' : null,
+                    total: 80,
+                  };
+                  const c = input(order, { picks, allowForMaster, dirty });
+                  const plan = bottomPlan(c, true);
+                  const enabled = plan.buttons.filter((b) => !b.disabled).map((b) => b.run);
+                  const name = JSON.stringify({ status, atMaster, master, issued, works, allowForMaster, dirty });
+                  if (enabled.length === 0 && plan.note === null) stuck.push(name + ': nothing to press, nothing said');
+                  // Every agreed work closed: the repair is finished from wherever the device is, by the desk.
+                  const finishable =
+                    c.stage.mode === 'run' && master && !dirty && status !== 'waiting_part' && worksClosed(picks);
+                  if (finishable && !enabled.includes('done')) stuck.push(name + ': works closed, no way to finish');
+                  if (finishable && !atMaster && nextNote(c) === STAGES[status].next)
+                    stuck.push(name + ': the card still says the technician closes works');
+                }
+    expect(stuck).toEqual([]);
   });
 });

@@ -52,6 +52,14 @@ export interface BottomInput {
   allowForMaster: boolean;
 }
 
+export const WORKS_CLOSED_AT_DESK = 'Все работы закрыты, аппарат на стойке — закончите ремонт здесь';
+
+/** Every work the client agreed to is closed, and there is at least one. */
+export function worksClosed(picks: readonly WorkState[]): boolean {
+  const agreed = picks.filter((p) => p.approved !== 0);
+  return agreed.length > 0 && agreed.every((p) => p.state === 'done');
+}
+
 function intakeNote(c: BottomInput): string {
   const k = c.picks.length;
   if (k === 0) return tr('Отметьте выше работы, которые нашли.');
@@ -108,6 +116,19 @@ export function bottomPlan(c: BottomInput, more: boolean): BottomPlan {
         };
       }
       main = { run: 'done', label: tr('Ремонт закончен'), fill: true, grow: 1 };
+    } else if (worksClosed(c.picks)) {
+      // The technician closed every work and the device came back: the desk finishes the repair itself
+      // instead of handing the device over only for the technician to press one button. The card's
+      // stage line says so above; the bar does not repeat it.
+      return {
+        busy: false,
+        note: null,
+        buttons: [
+          { run: 'done', label: tr('Ремонт закончен'), fill: true, grow: 3 },
+          { run: 'handoff', label: tr('Передать мастеру'), fill: false, grow: 2, icon: 'qr' },
+        ],
+        more,
+      };
     } else main = { run: 'handoff', label: tr('Передать мастеру'), fill: true, grow: 1, icon: 'qr' };
     return { busy: false, note, buttons: [main], more };
   }
@@ -140,6 +161,13 @@ export function bottomPlan(c: BottomInput, more: boolean): BottomPlan {
     buttons = [{ run: 'close', label: tr('Назад к очереди'), fill: false, grow: 3 }];
   }
   return { busy: false, note, buttons, more };
+}
+
+/** What the card says comes next: the stage's own line, unless the desk holds a finished device. */
+export function nextNote(c: Pick<BottomInput, 'order' | 'stage' | 'status' | 'dirty' | 'atMaster' | 'picks'>): string {
+  const closedHere =
+    c.stage.mode === 'run' && !c.dirty && !c.atMaster && present(c.order.master_id) && worksClosed(c.picks);
+  return closedHere && c.status !== 'waiting_part' ? WORKS_CLOSED_AT_DESK : c.stage.next;
 }
 
 /** The step of the bar's main (filled) button, when it has one. */
