@@ -85,3 +85,40 @@ test('on a phone the card covers the list as before', async ({ page }) => {
   expect(card.width).toBe(412);
   await expect(listColumn(page)).toHaveAttribute('inert');
 });
+
+test('the intake stands the complaint beside the client across, and keeps what was typed when turned', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await inRussian(page);
+  await signIn(page, 'hostess');
+  const step = (no: number) => page.getByTestId(`intake-step-${no}`);
+  await step(3).waitFor();
+  const client = await step(2).boundingBox();
+  const complaint = await step(3).boundingBox();
+  expect(complaint!.x).toBeGreaterThanOrEqual(client!.x + client!.width);
+  expect(complaint!.y).toBeLessThan(client!.y);
+  await page.getByPlaceholder('имя и фамилия').fill('Leyla Quliyeva');
+
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await expect(page.getByPlaceholder('имя и фамилия')).toHaveValue('Leyla Quliyeva');
+  const upright = [await step(2).boundingBox(), await step(3).boundingBox()];
+  expect(upright[1]!.y).toBeGreaterThan(upright[0]!.y + upright[0]!.height);
+  expect(upright[1]!.x).toBe(upright[0]!.x);
+});
+
+test('the bench stands its parts beside the order in hand across', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await inRussian(page);
+  await signIn(page, 'master');
+  const order = page.getByTestId('bench-order');
+  const part = page.getByTestId('bench-part').first();
+  await part.waitFor();
+  const [o, p] = [await order.boundingBox(), await part.boundingBox()];
+  expect(p!.x).toBeGreaterThanOrEqual(o!.x + o!.width);
+
+  await page.setViewportSize({ width: 412, height: 860 });
+  const [o2, p2] = [await order.boundingBox(), await part.boundingBox()];
+  expect(p2!.y).toBeGreaterThan(o2!.y);
+  expect(p2!.x).toBeLessThan(o2!.x + o2!.width);
+});

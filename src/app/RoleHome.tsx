@@ -22,10 +22,10 @@ const byRole: Record<string, Loader> = {
 
 // On a tablet held across: the lists keep the left column and what they open stands beside them.
 const wideByRole: Record<string, WideLayout> = {
-  hostess: 'single',
+  hostess: 'own',
   admin: 'beside',
   diagnost: 'beside',
-  master: 'single',
+  master: 'own',
   cashier: 'beside',
   supplier: 'single',
 };
