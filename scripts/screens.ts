@@ -1,10 +1,11 @@
 // Screenshots of every workplace at a phone's and a tablet's sizes, both languages, for looking a layout over:
-// `npx tsx scripts/screens.ts [folder]` after `npm run build` (default folder: /tmp/kelvo-screens). Each
+// `[TEXT=1.3] npx tsx scripts/screens.ts [folder]` after `npm run build` (default folder: /tmp/kelvo-screens). Each
 // workplace is shown as its employee leaves it most of the day: the desk and the till with an order open.
 import { chromium, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_PASSWORD, startBackend } from '../e2e/server';
+import { scaleText } from '../e2e/textScale';
 
 const out = process.argv[2] ?? '/tmp/kelvo-screens';
 // A second argument keeps only the sizes it names, e.g. 412x860,1280x800.
@@ -16,6 +17,8 @@ const allSizes = [
   { name: '768x1024', width: 768, height: 1024 },
   { name: '412x860', width: 412, height: 860 },
 ];
+// TEXT=1.3 shows the text as Android's font size at 130 % does.
+const text = Number(process.env.TEXT ?? '1');
 const sizes = only ? allSizes.filter((s) => only.includes(s.name)) : allSizes;
 
 type Shot = { name: string; login: string; testId: string; open?: (page: Page) => Promise<void> };
@@ -66,7 +69,11 @@ async function main() {
           await page.getByTestId(shot.testId).waitFor();
           await page.waitForTimeout(1200);
           if (shot.open) await shot.open(page);
-          const file = join(out, `${shot.name}-${size.name}-${az ? 'az' : 'ru'}.png`);
+          if (text !== 1) {
+            await scaleText(page, text);
+            await page.waitForTimeout(300);
+          }
+          const file = join(out, `${shot.name}-${size.name}-${az ? 'az' : 'ru'}${text !== 1 ? '-text' + Math.round(text * 100) : ''}.png`);
           await page.screenshot({ path: file });
           console.log(file);
           await page.close();
