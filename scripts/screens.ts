@@ -73,7 +73,10 @@ async function main() {
             await scaleText(page, text);
             await page.waitForTimeout(300);
           }
-          const file = join(out, `${shot.name}-${size.name}-${az ? 'az' : 'ru'}${text !== 1 ? '-text' + Math.round(text * 100) : ''}.png`);
+          const file = join(
+            out,
+            `${shot.name}-${size.name}-${az ? 'az' : 'ru'}${text !== 1 ? '-text' + Math.round(text * 100) : ''}.png`,
+          );
           await page.screenshot({ path: file });
           console.log(file);
           await page.close();
