@@ -51,6 +51,25 @@ test.describe('desk across a 1280×800 tablet', () => {
   });
 });
 
+test.describe('desk across a 1280×800 tablet, with an intake half typed', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('a row tapped then opens its card over the intake, which is still there after it', async ({ page }) => {
+    await inRussian(page);
+    await signIn(page, 'admin');
+    await page.locator('[data-row-key]').first().waitFor();
+    await page.getByRole('button', { name: 'Принять аппарат' }).click();
+    await page.getByPlaceholder('имя и фамилия').fill('Leyla Quliyeva');
+    const id = (await drawnIds(page))[0];
+    await row(page, id).click();
+    await expect(pushed(page).getByText(`Заявка #${id}`)).toBeVisible();
+    await expect(pushed(page)).toHaveCount(2);
+    await pushed(page).last().getByRole('button', { name: 'Назад' }).click();
+    await expect(pushed(page)).toHaveCount(1);
+    await expect(page.getByPlaceholder('имя и фамилия')).toHaveValue('Leyla Quliyeva');
+  });
+});
+
 test('the payment keeps what was typed through a turn to upright and back', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await inRussian(page);

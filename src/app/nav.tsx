@@ -6,7 +6,7 @@ import { onBack } from '../ui/back';
 // result when it closes (undefined when closed by the back button). The workplace below stays mounted,
 // so its lists and its live listener keep running.
 
-type Entry = { id: number; node: ReactNode; close: () => void };
+type Entry = { id: number; node: ReactNode; close: () => void; kind: string };
 let entries: Entry[] = [];
 let seq = 0;
 const listeners = new Set<() => void>();
@@ -15,7 +15,8 @@ function emit() {
   for (const l of [...listeners]) l();
 }
 
-export function push<T>(render: (pop: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+/** `kind` names what the screen is (e.g. an order's card), for `replacePushed`. */
+export function push<T>(render: (pop: (result?: T) => void) => ReactNode, kind = ''): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = ++seq;
     let closed = false;
@@ -28,17 +29,19 @@ export function push<T>(render: (pop: (result?: T) => void) => ReactNode): Promi
       resolve(result);
     };
     const unregister = onBack(() => pop(undefined));
-    entries = [...entries, { id, node: render(pop), close: () => pop(undefined) }];
+    entries = [...entries, { id, node: render(pop), close: () => pop(undefined), kind }];
     emit();
   });
 }
 
 /**
- * Closes every pushed screen as its back button would, so each opener goes on (and reloads). A list beside
- * the open card opens its next row in the card's place instead of stacking cards.
+ * Closes the one pushed screen when it is of this kind, as its back button would, so its opener goes on
+ * (and reloads): a list beside the open card opens its next row in the card's place instead of stacking
+ * cards. Anything else open (a screen pushed from the card, an intake half typed) stays, and the next
+ * card stacks on top of it as on a phone, so nothing typed is lost.
  */
-export function closePushed() {
-  for (const e of [...entries].reverse()) e.close();
+export function replacePushed(kind: string) {
+  if (entries.length === 1 && entries[0].kind === kind) entries[0].close();
 }
 
 /** Closes every pushed screen, e.g. on sign-out. */

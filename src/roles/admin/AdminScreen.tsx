@@ -3,7 +3,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import type { WorkplaceProps } from '../../ui/workplace';
-import { closePushed, push, twoColumns } from '../../app/nav';
+import { push, replacePushed, twoColumns } from '../../app/nav';
 import { workAppBar } from '../../app/workAppBar';
 import { Api, failureText } from '../../core/api';
 import { tr } from '../../core/lang';
@@ -240,8 +240,8 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
   const openOrder = useCallback(
     async (id: number) => {
       // Beside the list, the next row opens in the open card's place rather than on top of it.
-      if (twoColumns()) closePushed();
-      await push<void>((pop) => <AdminOrderScreen orderId={id} onClose={() => pop()} />);
+      if (twoColumns()) replacePushed('order');
+      await push<void>((pop) => <AdminOrderScreen orderId={id} onClose={() => pop()} />, 'order');
       if (alive()) await load();
     },
     [alive, load],

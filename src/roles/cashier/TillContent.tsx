@@ -2,7 +2,7 @@ import './azRows';
 import { IonContent, IonIcon } from '@ionic/react';
 import { fileTrayFullOutline, fileTrayOutline, megaphoneOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { closePushed, push, twoColumns } from '../../app/nav';
+import { push, replacePushed, twoColumns } from '../../app/nav';
 import { Api } from '../../core/api';
 import { device, flag, i, manat, money, n, text } from '../../core/format';
 import { tr } from '../../core/lang';
@@ -74,8 +74,8 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
   const open = useCallback(
     async (o: Rec) => {
       // Beside the list, the next order's payment takes the open one's place rather than stacking on it.
-      if (twoColumns()) closePushed();
-      const paid = await push<boolean>((pop) => <PayScreen orderId={i(o.id)} onClose={(r) => pop(r)} />);
+      if (twoColumns()) replacePushed('payment');
+      const paid = await push<boolean>((pop) => <PayScreen orderId={i(o.id)} onClose={(r) => pop(r)} />, 'payment');
       if (paid === true && alive()) await load();
     },
     [alive, load],
