@@ -100,9 +100,14 @@ const visits: Visit[] = [
   { name: 'bench', login: 'master', testId: 'workplace-master', steps: [['bench', async () => {}]] },
 ];
 
-for (const az of [false, true]) {
-  const lang = az ? 'az' : 'ru';
+for (const [az, wide] of [
+  [false, false],
+  [true, false],
+  [false, true],
+] as const) {
+  const lang = (az ? 'az' : 'ru') + (wide ? ', across a tablet' : '');
   test(`sign-in has no serious accessibility faults (${lang})`, async ({ page }) => {
+    if (wide) await page.setViewportSize({ width: 1280, height: 800 });
     await inLanguage(page, az);
     await page.goto('/');
     await page.getByPlaceholder(/^(логин|giriş adı)$/).waitFor();
@@ -110,6 +115,7 @@ for (const az of [false, true]) {
   });
   for (const v of visits) {
     test(`the ${v.name} has no serious accessibility faults (${lang})`, async ({ page }) => {
+      if (wide) await page.setViewportSize({ width: 1280, height: 800 });
       await inLanguage(page, az);
       await signIn(page, v.login);
       await page.getByTestId(v.testId).waitFor();

@@ -202,6 +202,8 @@ function SheetModal({ entry }: { entry: SheetEntry }) {
       handle={false}
       // A draggable sheet scrolls its list at every height instead of growing first.
       expandToScroll={drag ? false : undefined}
+      // Named as it starts to slide in, and again once in, should its heading only have drawn by then.
+      onWillPresent={(e) => nameDialog(e.target as HTMLElement)}
       onDidPresent={(e) => {
         nameDialog(e.target as HTMLElement);
         setPresented(true);
