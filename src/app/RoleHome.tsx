@@ -7,7 +7,7 @@ import { LangButton } from '../ui/buttons';
 import { EmptyBox } from '../ui/tiles';
 import type { WorkplaceProps } from '../ui/workplace';
 import { closeAllSheets } from '../ui/overlay';
-import { NavHost, popAll } from './nav';
+import { NavHost, popAll, type WideLayout } from './nav';
 
 // Each workplace is its own chunk: a cashier's phone never downloads the supply screens.
 type Loader = () => Promise<{ default: ComponentType<WorkplaceProps> }>;
@@ -18,6 +18,16 @@ const byRole: Record<string, Loader> = {
   master: () => import('../roles/master/MasterScreen'),
   cashier: () => import('../roles/cashier/CashierScreen'),
   supplier: () => import('../roles/supply/SupplyScreen'),
+};
+
+// On a tablet held across: the lists keep the left column and what they open stands beside them.
+const wideByRole: Record<string, WideLayout> = {
+  hostess: 'own',
+  admin: 'beside',
+  diagnost: 'beside',
+  master: 'own',
+  cashier: 'beside',
+  supplier: 'single',
 };
 
 export default function RoleHome({ onLogout }: WorkplaceProps) {
@@ -33,7 +43,7 @@ export default function RoleHome({ onLogout }: WorkplaceProps) {
   );
   if (!Object.hasOwn(byRole, role)) return <NoWorkplace owner={role === 'superadmin'} onLogout={onLogout} />;
   return (
-    <NavHost>
+    <NavHost wide={wideByRole[role]}>
       <Workplace key={role} load={byRole[role]} onLogout={onLogout} />
     </NavHost>
   );

@@ -34,7 +34,7 @@ function WorkAppBar({ onLogout, title, actions }: { onLogout: () => void; title:
           {actions}
           <LangButton />
           <IonButton title={tr('Выйти')} aria-label={tr('Выйти')} onClick={() => void signOut(onLogout)}>
-            <IonIcon slot="icon-only" icon={logOutOutline} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={logOutOutline} />
           </IonButton>
           <span style={{ width: 4 }} />
         </IonButtons>

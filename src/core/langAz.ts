@@ -245,4 +245,6 @@ export const AZ_ROWS: readonly string[] = [
   'Наклейка на аппарат', 'Cihaz etiketi',
   'Чек об оплате', 'Ödəniş çeki',
   'Не удалось открыть печать — проверьте связь и попробуйте ещё раз', 'Çapı açmaq alınmadı — əlaqəni yoxlayın və yenidən cəhd edin',
+  // the right column of a tablet held across, while nothing is open in it
+  'Выберите в списке — откроется здесь', 'Siyahıdan seçin — burada açılacaq',
 ];

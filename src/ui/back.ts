@@ -8,6 +8,13 @@ const emptied = new Set<() => void>();
 let armed = false;
 let popping = false; // a closer is running because the browser already went back
 let skipPops = 0; // entries we are taking back ourselves after a thing closed on its own
+// Entries for things opened while our own back was still on its way: the browser goes back later than it
+// is told to, so an entry added before that would be the one taken away. They are added once it arrived.
+let laterPushes = 0;
+
+function addEntry() {
+  if (typeof history !== 'undefined') history.pushState({ kelvoBack: stack.length }, '');
+}
 
 function arm() {
   if (armed || typeof window === 'undefined') return;
@@ -15,6 +22,7 @@ function arm() {
   window.addEventListener('popstate', () => {
     if (skipPops > 0) {
       skipPops--;
+      if (skipPops === 0) for (; laterPushes > 0; laterPushes--) addEntry();
       return;
     }
     const top = stack[stack.length - 1];
@@ -32,7 +40,8 @@ function arm() {
 export function onBack(close: Closer): () => void {
   arm();
   stack.push(close);
-  if (typeof history !== 'undefined') history.pushState({ kelvoBack: stack.length }, '');
+  if (skipPops > 0) laterPushes++;
+  else addEntry();
   let done = false;
   return () => {
     if (done) return;
@@ -40,7 +49,10 @@ export function onBack(close: Closer): () => void {
     const at = stack.lastIndexOf(close);
     if (at >= 0) stack.splice(at, 1);
     if (stack.length === 0) for (const l of [...emptied]) l();
-    if (!popping && typeof history !== 'undefined') {
+    if (popping || typeof history === 'undefined') return;
+    // Closed before its entry was even added: there is nothing to take back.
+    if (laterPushes > 0) laterPushes--;
+    else {
       skipPops++;
       history.back();
     }

@@ -10,7 +10,7 @@ import { useLang } from './useLang';
 export function BarButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
   return (
     <IonButton title={label} aria-label={label} onClick={onClick}>
-      <IonIcon slot="icon-only" icon={icon} />
+      <IonIcon slot="icon-only" aria-hidden="true" icon={icon} />
     </IonButton>
   );
 }

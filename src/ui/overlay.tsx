@@ -166,6 +166,18 @@ export function useSheetPresented(): boolean {
   return useContext(PresentedContext);
 }
 
+/**
+ * A screen reader announces a sheet by its name: the sheet's own heading, or else the label of its first
+ * labelled part (a menu, a list). Ionic keeps the dialog box in its shadow part, so it is named there.
+ */
+function nameDialog(modal: HTMLElement) {
+  const box = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (!box || box.hasAttribute('aria-label')) return;
+  const named = modal.querySelector('h1, h2, h3, [aria-label]');
+  const name = named?.getAttribute('aria-label') ?? named?.textContent ?? '';
+  if (name.trim() !== '') box.setAttribute('aria-label', name.trim());
+}
+
 function SheetModal({ entry }: { entry: SheetEntry }) {
   const { rec, open } = entry;
   const [presented, setPresented] = useState(false);
@@ -190,7 +202,12 @@ function SheetModal({ entry }: { entry: SheetEntry }) {
       handle={false}
       // A draggable sheet scrolls its list at every height instead of growing first.
       expandToScroll={drag ? false : undefined}
-      onDidPresent={() => setPresented(true)}
+      // Named as it starts to slide in, and again once in, should its heading only have drawn by then.
+      onWillPresent={(e) => nameDialog(e.target as HTMLElement)}
+      onDidPresent={(e) => {
+        nameDialog(e.target as HTMLElement);
+        setPresented(true);
+      }}
       onWillDismiss={() => {
         // Dragged down, the backdrop, Ionic's own dismiss: all count as cancelling.
         if (!rec.closing) rec.close(o.onDismissValue);

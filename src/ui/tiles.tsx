@@ -173,24 +173,21 @@ export const TaskTile = memo(function TaskTile({
   const style: CSSProperties = urgent
     ? { borderColor: families.red.line, borderWidth: 1.5 }
     : { borderColor: colors.border, borderWidth: 1 };
-  // A div, not a button: trailing and bottom pieces may hold buttons of their own.
+  // A div, not a button: the bottom piece may hold buttons of their own. Then the whole tile still opens on
+  // a tap, but what a keyboard or screen reader takes as the button is the row above them, so no button
+  // sits inside another.
   const off = onTap !== undefined && disabled;
-  const tap =
-    onTap && !off
-      ? {
-          role: 'button',
-          tabIndex: 0,
-          onClick: onTap,
-          onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
-            if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-              e.preventDefault();
-              onTap();
-            }
-          },
+  const keys = onTap
+    ? (e: KeyboardEvent<HTMLDivElement>) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          onTap();
         }
-      : off
-        ? { 'aria-disabled': true }
-        : {};
+      }
+    : undefined;
+  const asButton = onTap && !off ? { role: 'button', tabIndex: 0, onKeyDown: keys } : {};
+  const split = bottom != null;
+  const tap = onTap && !off ? { onClick: onTap, ...(split ? {} : asButton) } : off ? { 'aria-disabled': true } : {};
   return (
     <div
       className={off ? 'k-task k-task-off' : onTap ? 'k-task k-tappable' : 'k-task'}
@@ -199,7 +196,7 @@ export const TaskTile = memo(function TaskTile({
       {...tap}
     >
       <span className="k-task-stripe" style={{ background: c.bg }} aria-hidden="true" />
-      <div className="k-task-row">
+      <div className="k-task-row" {...(split ? asButton : {})}>
         <div className="k-task-badge" style={{ background: c.bg, color: c.fg }}>
           <span className="k-task-code">{code}</span>
           <span className="k-task-caption">{codeCaption}</span>

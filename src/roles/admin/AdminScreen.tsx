@@ -3,7 +3,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import type { WorkplaceProps } from '../../ui/workplace';
-import { push } from '../../app/nav';
+import { push, replacePushed, twoColumns } from '../../app/nav';
 import { workAppBar } from '../../app/workAppBar';
 import { Api, failureText } from '../../core/api';
 import { tr } from '../../core/lang';
@@ -249,7 +249,9 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
 
   const openOrder = useCallback(
     async (id: number) => {
-      await push<void>((pop) => <AdminOrderScreen orderId={id} onClose={() => pop()} />);
+      // Beside the list, the next row opens in the open card's place rather than on top of it.
+      if (twoColumns()) replacePushed('order');
+      await push<void>((pop) => <AdminOrderScreen orderId={id} onClose={() => pop()} />, 'order');
       if (alive()) await load();
     },
     [alive, load],

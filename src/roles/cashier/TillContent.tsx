@@ -2,7 +2,7 @@ import './azRows';
 import { IonContent, IonIcon } from '@ionic/react';
 import { fileTrayFullOutline, fileTrayOutline, megaphoneOutline, receiptOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { push } from '../../app/nav';
+import { push, replacePushed, twoColumns } from '../../app/nav';
 import { Api } from '../../core/api';
 import { device, flag, i, manat, money, n, text } from '../../core/format';
 import { tr } from '../../core/lang';
@@ -74,7 +74,9 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
 
   const open = useCallback(
     async (o: Rec) => {
-      const paid = await push<boolean>((pop) => <PayScreen orderId={i(o.id)} onClose={(r) => pop(r)} />);
+      // Beside the list, the next order's payment takes the open one's place rather than stacking on it.
+      if (twoColumns()) replacePushed('payment');
+      const paid = await push<boolean>((pop) => <PayScreen orderId={i(o.id)} onClose={(r) => pop(r)} />, 'payment');
       if (paid !== true || !alive()) return;
       // The client's receipt follows the payment, ready to print; closing it goes back to the list.
       await openPaper(alive, i(o.id), 'payment');

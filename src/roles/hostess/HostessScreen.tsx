@@ -493,206 +493,210 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
           <Skeleton count={4} />
         ) : (
           <div className="k-intake">
-            {taken ? (
-              <TakenCard
-                answer={taken}
-                photoCount={photoCount}
-                photosOn={settingsOn}
-                photoReq={photoReq}
-                busy={shooting}
-                onShoot={() => void shoot()}
-                onPaper={(kind) => void openPaper(alive, i((taken.order as Rec | undefined)?.id), kind)}
-                onClose={() => setTaken(null)}
-              />
-            ) : null}
+            {/* On a tablet held across: who and what on the left, the complaint and the summary on the right. */}
+            <div className="k-intake-side">
+              {taken ? (
+                <TakenCard
+                  answer={taken}
+                  photoCount={photoCount}
+                  photosOn={settingsOn}
+                  photoReq={photoReq}
+                  busy={shooting}
+                  onShoot={() => void shoot()}
+                  onPaper={(kind) => void openPaper(alive, i((taken.order as Rec | undefined)?.id), kind)}
+                  onClose={() => setTaken(null)}
+                />
+              ) : null}
 
-            {drafts.length > 0 ? (
-              <Panel inset={12}>
-                <div className="k-drafts" data-testid="intake-drafts">
-                  <div className="k-drafts-title">
-                    {tr('Черновики приёма')} · {drafts.length}
-                  </div>
-                  {drafts.map((d) => (
-                    <div className="k-draft" key={i(d.id)} data-testid="intake-draft">
-                      <div className="k-draft-who">
-                        <span className="k-draft-name">{text(d.full_name) || tr('Без имени')}</span>
-                        <span className="k-draft-phone">{text(d.phone)}</span>
-                      </div>
-                      <TextButton look="outline" onClick={() => loadDraft(d)}>
-                        {tr('Продолжить')}
-                      </TextButton>
-                      <IconButton
-                        icon={trashOutline}
-                        label={tr('Удалить')}
-                        className="k-draft-del"
-                        onClick={() => void delDraft(d)}
-                      />
+              {drafts.length > 0 ? (
+                <Panel inset={12}>
+                  <div className="k-drafts" data-testid="intake-drafts">
+                    <div className="k-drafts-title">
+                      {tr('Черновики приёма')} · {drafts.length}
                     </div>
-                  ))}
-                </div>
-              </Panel>
-            ) : null}
-
-            <Step no={1} title={tr('Телефон клиента')} done={step1}>
-              <div className="k-intake-phone">
-                <input
-                  className="k-input"
-                  type="tel"
-                  inputMode="tel"
-                  enterKeyHint="done"
-                  placeholder="+994 __ ___ __ __"
-                  aria-label={tr('Телефон клиента')}
-                  data-testid="intake-phone"
-                  value={form.phone}
-                  onChange={(e) => patch({ phone: e.target.value })}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter') {
-                      e.currentTarget.blur();
-                      void doLookup();
-                    }
-                  }}
-                />
-                <IconButton
-                  icon={personCircleOutline}
-                  label={tr('Проверить, обращался ли раньше')}
-                  className="k-intake-lookup"
-                  onClick={() => void doLookup()}
-                />
-              </div>
-              {looking ? <IonSpinner name="dots" className="k-intake-wait" /> : null}
-              {lookup.note ? (
-                <div data-testid="intake-client-note">
-                  <Note tone={lookup.returning ? 'go' : 'plain'} text={lookup.note} />
-                </div>
+                    {drafts.map((d) => (
+                      <div className="k-draft" key={i(d.id)} data-testid="intake-draft">
+                        <div className="k-draft-who">
+                          <span className="k-draft-name">{text(d.full_name) || tr('Без имени')}</span>
+                          <span className="k-draft-phone">{text(d.phone)}</span>
+                        </div>
+                        <TextButton look="outline" onClick={() => loadDraft(d)}>
+                          {tr('Продолжить')}
+                        </TextButton>
+                        <IconButton
+                          icon={trashOutline}
+                          label={tr('Удалить')}
+                          className="k-draft-del"
+                          onClick={() => void delDraft(d)}
+                        />
+                      </div>
+                    ))}
+                  </div>
+                </Panel>
               ) : null}
-              {lookup.warranties.length > 0 ? (
-                <div data-testid="intake-warranty">
-                  <Note tone="wait" icon={shieldCheckmarkOutline} text={warrantyText(lookup.warranties)} />
-                </div>
-              ) : null}
-            </Step>
 
-            <Step no={2} title={tr('Имя и устройство')} done={step2}>
-              <input
-                className="k-input k-intake-name"
-                placeholder={tr('имя и фамилия')}
-                aria-label={tr('имя и фамилия')}
-                autoCapitalize="words"
-                data-testid="intake-name"
-                value={form.name}
-                onChange={(e) => {
-                  // Written back at once with the caret kept, so a letter fixed mid-name does not jump to the end.
-                  const el = e.target;
-                  const name = capitalWords(el.value);
-                  if (name !== el.value) {
-                    const at = el.selectionStart;
-                    el.value = name;
-                    if (at !== null) el.setSelectionRange(at, at);
-                  }
-                  patch({ name });
-                }}
-              />
-              <div className="k-intake-row">
-                <input
-                  className="k-input"
-                  inputMode="numeric"
-                  placeholder={tr('IMEI, если знаем')}
-                  aria-label={tr('IMEI, если знаем')}
-                  data-testid="intake-imei"
-                  value={form.imei}
-                  onChange={(e) => patch({ imei: e.target.value })}
-                />
-                <input
-                  className="k-input"
-                  placeholder={tr('код разблокировки')}
-                  aria-label={tr('код разблокировки')}
-                  data-testid="intake-pass"
-                  value={form.pass}
-                  onChange={(e) => patch({ pass: e.target.value })}
-                />
-              </div>
-              <Note
-                tone="plain"
-                text={tr(
-                  'Код разблокировки спрашиваем всегда: без него мастер не проверит ни экран, ни камеру, ни звук, и аппарат вернётся клиенту непроверенным.',
-                )}
-              />
-              <ModelPicker ref={picker} nodes={tree} onChange={(m) => patch({ model: m })} />
-              {form.model ? (
-                <div className="k-intake-model k-intake-model-on" data-testid="intake-model">
-                  {tr('Устройство:')} {device(form.model)}
-                </div>
-              ) : (
-                <div className="k-intake-model" data-testid="intake-model">
-                  {tr('Устройство не выбрано — дойдите до конкретной модели')}
-                </div>
-              )}
-            </Step>
-
-            <Step no={3} title={tr('Что случилось — со слов клиента')} done={step3} last>
-              {symptoms.length === 0 ? (
-                <Note
-                  tone="wait"
-                  text={tr(
-                    'В справочнике ни одна работа не отмечена «показывать на приёме». Отметьте их в кабинете супер-админа, а пока пользуйтесь «Другое».',
-                  )}
-                />
-              ) : null}
-              <div className="k-symptoms" data-testid="intake-symptoms">
-                {symptoms.map((s) => (
-                  <SymptomTile
-                    key={i(s.id)}
-                    label={symptomLabel(s)}
-                    icon={ICONS[tileIcon(s)]}
-                    selected={form.symptom === i(s.id)}
-                    onTap={() => tapSymptom(i(s.id))}
-                  />
-                ))}
-                <SymptomTile
-                  label={tr('Другое')}
-                  icon={helpCircleOutline}
-                  selected={form.symptom === 'other'}
-                  onTap={() => tapSymptom('other')}
-                />
-              </div>
-              {form.symptom === 'other' ? (
-                <>
+              <Step no={1} title={tr('Телефон клиента')} done={step1}>
+                <div className="k-intake-phone">
                   <input
                     className="k-input"
-                    maxLength={COMPLAINT_MAX}
+                    type="tel"
+                    inputMode="tel"
                     enterKeyHint="done"
-                    placeholder={tr('что говорит клиент — одной строкой')}
-                    aria-label={tr('что говорит клиент — одной строкой')}
-                    data-testid="intake-complaint"
-                    value={form.complaint}
-                    onChange={(e) => patch({ complaint: e.target.value })}
-                    onBlur={() => void refreshPreview(form)}
+                    placeholder="+994 __ ___ __ __"
+                    aria-label={tr('Телефон клиента')}
+                    data-testid="intake-phone"
+                    value={form.phone}
+                    onChange={(e) => patch({ phone: e.target.value })}
                     onKeyDown={(e) => {
-                      if (e.key === 'Enter') e.currentTarget.blur();
+                      if (e.key === 'Enter') {
+                        e.currentTarget.blur();
+                        void doLookup();
+                      }
                     }}
                   />
-                  <div className="k-intake-small">
-                    {tr('Диагност разберётся. Приём из-за редкого случая не встаёт.')}
+                  <IconButton
+                    icon={personCircleOutline}
+                    label={tr('Проверить, обращался ли раньше')}
+                    className="k-intake-lookup"
+                    onClick={() => void doLookup()}
+                  />
+                </div>
+                {looking ? <IonSpinner name="dots" className="k-intake-wait" /> : null}
+                {lookup.note ? (
+                  <div data-testid="intake-client-note">
+                    <Note tone={lookup.returning ? 'go' : 'plain'} text={lookup.note} />
                   </div>
-                </>
-              ) : null}
-              <button
-                type="button"
-                role="switch"
-                aria-checked={form.waiting}
-                className={'k-intake-switch' + (form.waiting ? ' k-intake-switch-on' : '')}
-                data-testid="intake-waiting"
-                onClick={() => patch({ waiting: !form.waiting })}
-              >
-                <span className="k-intake-switch-text">
-                  <span className="k-intake-switch-title">{tr('Клиент сидит и ждёт')}</span>
-                  <span className="k-intake-switch-sub">{tr('разберут вперёд тех, кто оставил аппарат и ушёл')}</span>
-                </span>
-                <span className="k-intake-switch-track" aria-hidden="true">
-                  <span className="k-intake-switch-knob" />
-                </span>
-              </button>
-            </Step>
+                ) : null}
+                {lookup.warranties.length > 0 ? (
+                  <div data-testid="intake-warranty">
+                    <Note tone="wait" icon={shieldCheckmarkOutline} text={warrantyText(lookup.warranties)} />
+                  </div>
+                ) : null}
+              </Step>
+
+              <Step no={2} title={tr('Имя и устройство')} done={step2}>
+                <input
+                  className="k-input k-intake-name"
+                  placeholder={tr('имя и фамилия')}
+                  aria-label={tr('имя и фамилия')}
+                  autoCapitalize="words"
+                  data-testid="intake-name"
+                  value={form.name}
+                  onChange={(e) => {
+                    // Written back at once with the caret kept, so a letter fixed mid-name does not jump to the end.
+                    const el = e.target;
+                    const name = capitalWords(el.value);
+                    if (name !== el.value) {
+                      const at = el.selectionStart;
+                      el.value = name;
+                      if (at !== null) el.setSelectionRange(at, at);
+                    }
+                    patch({ name });
+                  }}
+                />
+                <div className="k-intake-row">
+                  <input
+                    className="k-input"
+                    inputMode="numeric"
+                    placeholder={tr('IMEI, если знаем')}
+                    aria-label={tr('IMEI, если знаем')}
+                    data-testid="intake-imei"
+                    value={form.imei}
+                    onChange={(e) => patch({ imei: e.target.value })}
+                  />
+                  <input
+                    className="k-input"
+                    placeholder={tr('код разблокировки')}
+                    aria-label={tr('код разблокировки')}
+                    data-testid="intake-pass"
+                    value={form.pass}
+                    onChange={(e) => patch({ pass: e.target.value })}
+                  />
+                </div>
+                <Note
+                  tone="plain"
+                  text={tr(
+                    'Код разблокировки спрашиваем всегда: без него мастер не проверит ни экран, ни камеру, ни звук, и аппарат вернётся клиенту непроверенным.',
+                  )}
+                />
+                <ModelPicker ref={picker} nodes={tree} onChange={(m) => patch({ model: m })} />
+                {form.model ? (
+                  <div className="k-intake-model k-intake-model-on" data-testid="intake-model">
+                    {tr('Устройство:')} {device(form.model)}
+                  </div>
+                ) : (
+                  <div className="k-intake-model" data-testid="intake-model">
+                    {tr('Устройство не выбрано — дойдите до конкретной модели')}
+                  </div>
+                )}
+              </Step>
+            </div>
+            <div className="k-intake-side">
+              <Step no={3} title={tr('Что случилось — со слов клиента')} done={step3} last>
+                {symptoms.length === 0 ? (
+                  <Note
+                    tone="wait"
+                    text={tr(
+                      'В справочнике ни одна работа не отмечена «показывать на приёме». Отметьте их в кабинете супер-админа, а пока пользуйтесь «Другое».',
+                    )}
+                  />
+                ) : null}
+                <div className="k-symptoms" data-testid="intake-symptoms">
+                  {symptoms.map((s) => (
+                    <SymptomTile
+                      key={i(s.id)}
+                      label={symptomLabel(s)}
+                      icon={ICONS[tileIcon(s)]}
+                      selected={form.symptom === i(s.id)}
+                      onTap={() => tapSymptom(i(s.id))}
+                    />
+                  ))}
+                  <SymptomTile
+                    label={tr('Другое')}
+                    icon={helpCircleOutline}
+                    selected={form.symptom === 'other'}
+                    onTap={() => tapSymptom('other')}
+                  />
+                </div>
+                {form.symptom === 'other' ? (
+                  <>
+                    <input
+                      className="k-input"
+                      maxLength={COMPLAINT_MAX}
+                      enterKeyHint="done"
+                      placeholder={tr('что говорит клиент — одной строкой')}
+                      aria-label={tr('что говорит клиент — одной строкой')}
+                      data-testid="intake-complaint"
+                      value={form.complaint}
+                      onChange={(e) => patch({ complaint: e.target.value })}
+                      onBlur={() => void refreshPreview(form)}
+                      onKeyDown={(e) => {
+                        if (e.key === 'Enter') e.currentTarget.blur();
+                      }}
+                    />
+                    <div className="k-intake-small">
+                      {tr('Диагност разберётся. Приём из-за редкого случая не встаёт.')}
+                    </div>
+                  </>
+                ) : null}
+                <button
+                  type="button"
+                  role="switch"
+                  aria-checked={form.waiting}
+                  className={'k-intake-switch' + (form.waiting ? ' k-intake-switch-on' : '')}
+                  data-testid="intake-waiting"
+                  onClick={() => patch({ waiting: !form.waiting })}
+                >
+                  <span className="k-intake-switch-text">
+                    <span className="k-intake-switch-title">{tr('Клиент сидит и ждёт')}</span>
+                    <span className="k-intake-switch-sub">{tr('разберут вперёд тех, кто оставил аппарат и ушёл')}</span>
+                  </span>
+                  <span className="k-intake-switch-track" aria-hidden="true">
+                    <span className="k-intake-switch-knob" />
+                  </span>
+                </button>
+              </Step>
+            </div>
           </div>
         )}
       </IonContent>

@@ -107,48 +107,51 @@ export default function MasterScreen({ onLogout }: WorkplaceProps) {
   const refresh = (detail: RefresherDetail) => void load().finally(() => detail.complete());
 
   return (
-    <IonPage data-testid="workplace-master">
+    <IonPage className="k-bench-page" data-testid="workplace-master">
       {workAppBar(onLogout, tr('Мастер'))}
       <IonContent>
         <Refresher onRefresh={refresh} />
-        <div className="k-bench">
+        <div className={'k-bench' + (!loading && parts.length > 0 ? ' k-bench-two' : '')}>
           {loading ? (
             <Skeleton count={3} />
           ) : (
             <>
-              {failing ? <StaleNote shownAt={shownAt} /> : null}
-              <ShiftBar state={state} busy={busy} onAct={(a) => void shiftAct(ports, a)} />
-              {ready.length > 0 ? (
-                <Note
-                  tone="go"
-                  icon={cubeOutline}
-                  text={
-                    tr('Деталь на складе:') +
-                    ' ' +
-                    ready.length +
-                    '. ' +
-                    tr('Заберите у снабжения — оно попросит ваш QR-код, и заявка сама вернётся в работу.')
-                  }
-                />
-              ) : null}
-              {orders.length > 1 ? <QueueStrip orders={orders} current={data.current} onPick={pickChip} /> : null}
-              {cur === null || bench === null ? (
-                state === 'open' ? (
-                  <EmptyBox
-                    title={tr('Новых заявок нет')}
-                    text={tr('Как только администратор назначит работу, она появится здесь.')}
+              {/* On a tablet held across, the order in hand stands beside the parts. */}
+              <div className="k-bench-side">
+                {failing ? <StaleNote shownAt={shownAt} /> : null}
+                <ShiftBar state={state} busy={busy} onAct={(a) => void shiftAct(ports, a)} />
+                {ready.length > 0 ? (
+                  <Note
+                    tone="go"
+                    icon={cubeOutline}
+                    text={
+                      tr('Деталь на складе:') +
+                      ' ' +
+                      ready.length +
+                      '. ' +
+                      tr('Заберите у снабжения — оно попросит ваш QR-код, и заявка сама вернётся в работу.')
+                    }
                   />
+                ) : null}
+                {orders.length > 1 ? <QueueStrip orders={orders} current={data.current} onPick={pickChip} /> : null}
+                {cur === null || bench === null ? (
+                  state === 'open' ? (
+                    <EmptyBox
+                      title={tr('Новых заявок нет')}
+                      text={tr('Как только администратор назначит работу, она появится здесь.')}
+                    />
+                  ) : (
+                    <EmptyBox
+                      title={tr('Смена закрыта')}
+                      text={tr('Пока смена не открыта, новые заявки к вам не приходят.')}
+                    />
+                  )
                 ) : (
-                  <EmptyBox
-                    title={tr('Смена закрыта')}
-                    text={tr('Пока смена не открыта, новые заявки к вам не приходят.')}
-                  />
-                )
-              ) : (
-                <OrderCard bench={bench} order={cur} parts={parts} ports={ports} busy={busy} />
-              )}
+                  <OrderCard bench={bench} order={cur} parts={parts} ports={ports} busy={busy} />
+                )}
+              </div>
               {parts.length > 0 ? (
-                <>
+                <div className="k-bench-side">
                   <SectionTitle text={tr('Мои детали')} />
                   <div className="k-bench-hint">
                     {tr(
@@ -158,7 +161,7 @@ export default function MasterScreen({ onLogout }: WorkplaceProps) {
                   {parts.map((p) => (
                     <PartRow key={text(p.id)} part={p} ofCurrent={Number(p.order_id) === data.current} />
                   ))}
-                </>
+                </div>
               ) : null}
             </>
           )}

@@ -1,0 +1,130 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+
+// Every workplace, its main pushed screens and sheets, run through axe in both languages: a serious or
+// critical finding fails the run, with the rule and the first nodes it names.
+
+async function inLanguage(page: Page, az: boolean) {
+  await page.addInitScript((v) => localStorage.setItem('CapacitorStorage.lang_az', v), az ? '1' : '0');
+}
+
+async function audit(page: Page, where: string) {
+  // Ionic draws its parts after the first frame; the check waits for them rather than a fixed time.
+  await page.waitForFunction(() => !document.querySelector('ion-content:not(.hydrated)'));
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${where}: ${v.id} (${v.nodes.length}) ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join(' | ')}`,
+    );
+  return bad;
+}
+
+type Visit = { name: string; login: string; testId: string; steps: Array<[string, (page: Page) => Promise<void>]> };
+const visits: Visit[] = [
+  {
+    name: 'desk',
+    login: 'admin',
+    testId: 'workplace-admin',
+    steps: [
+      ['list', async () => {}],
+      [
+        'card',
+        async (page) => {
+          await page.locator('[data-row-key]').first().click();
+          await page.locator('.k-pushed ion-content').first().waitFor();
+        },
+      ],
+      [
+        'card menu',
+        async (page) => {
+          await page.getByRole('button', { name: /^(Ещё|Daha çox)$/ }).click();
+          await page.getByTestId('more-sheet').waitFor();
+        },
+      ],
+    ],
+  },
+  {
+    name: 'till',
+    login: 'cashier',
+    testId: 'workplace-cashier',
+    steps: [
+      ['list', async () => {}],
+      [
+        'warranty',
+        async (page) => {
+          await page.getByRole('button', { name: /^(Гарантия|Zəmanət)$/ }).click();
+          await page.getByTestId('warranty-screen').waitFor();
+        },
+      ],
+      [
+        'list again',
+        async (page) => {
+          await page
+            .locator('.k-pushed')
+            .getByRole('button', { name: /^(Назад|Geri)$/ })
+            .click();
+          await page.locator('.k-pushed').waitFor({ state: 'detached' });
+        },
+      ],
+      [
+        'shelf',
+        async (page) => {
+          await page.getByRole('button', { name: /^(Полка|Rəf)$/ }).click();
+          await page.getByTestId('shelf-sheet').waitFor();
+        },
+      ],
+      [
+        'list after the shelf',
+        async (page) => {
+          await page.keyboard.press('Escape');
+          await page.getByTestId('shelf-sheet').waitFor({ state: 'detached' });
+        },
+      ],
+      [
+        'payment',
+        async (page) => {
+          await page.getByTestId('task-tile').first().click();
+          await page.locator('.k-pushed ion-content').first().waitFor();
+        },
+      ],
+    ],
+  },
+  { name: 'supply', login: 'supplier', testId: 'workplace-supply', steps: [['list', async () => {}]] },
+  { name: 'intake', login: 'hostess', testId: 'workplace-hostess', steps: [['first step', async () => {}]] },
+  { name: 'bench', login: 'master', testId: 'workplace-master', steps: [['bench', async () => {}]] },
+];
+
+for (const [az, wide] of [
+  [false, false],
+  [true, false],
+  [false, true],
+] as const) {
+  const lang = (az ? 'az' : 'ru') + (wide ? ', across a tablet' : '');
+  test(`sign-in has no serious accessibility faults (${lang})`, async ({ page }) => {
+    if (wide) await page.setViewportSize({ width: 1280, height: 800 });
+    await inLanguage(page, az);
+    await page.goto('/');
+    await page.getByPlaceholder(/^(логин|giriş adı)$/).waitFor();
+    expect(await audit(page, 'sign-in')).toEqual([]);
+  });
+  for (const v of visits) {
+    test(`the ${v.name} has no serious accessibility faults (${lang})`, async ({ page }) => {
+      if (wide) await page.setViewportSize({ width: 1280, height: 800 });
+      await inLanguage(page, az);
+      await signIn(page, v.login);
+      await page.getByTestId(v.testId).waitFor();
+      const bad: string[] = [];
+      for (const [where, step] of v.steps) {
+        await step(page);
+        bad.push(...(await audit(page, `${v.name} ${where}`)));
+      }
+      expect(bad).toEqual([]);
+    });
+  }
+}

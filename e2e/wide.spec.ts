@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import { drawnIds, inRussian, row, scrollDesk } from './desk';
+import { expect, signIn, test } from './fixtures';
+
+// A tablet held across: the list keeps the left column and what it opens stands beside it; turned
+// upright, the same screens stack as on a phone, with nothing lost on the way.
+
+const pushed = (page: Page) => page.locator('.k-pushed');
+const listColumn = (page: Page) => page.locator('.k-col-main');
+
+async function box(page: Page, selector: string) {
+  const b = await page.locator(selector).last().boundingBox();
+  if (!b) throw new Error(selector + ' is not drawn');
+  return b;
+}
+
+test.describe('desk across a 1280×800 tablet', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('a row opens its card beside the list, the next row takes its place, back closes it', async ({ page }) => {
+    await inRussian(page);
+    await signIn(page, 'admin');
+    await expect(page.getByTestId('column-idle')).toBeVisible();
+    await page.locator('[data-row-key]').first().waitFor();
+    await scrollDesk(page, 300);
+    const ids = await drawnIds(page);
+    const [a, b] = [ids[2], ids[3]];
+    const before = await row(page, a).boundingBox();
+    const start = await page.evaluate(() => JSON.stringify(history.state));
+
+    await row(page, a).click();
+    await expect(pushed(page).getByText(`Заявка #${a}`)).toBeVisible();
+    const list = await box(page, '.k-col-main');
+    const card = await box(page, '.k-pushed');
+    expect(list.x + list.width).toBeLessThanOrEqual(card.x + 1);
+    expect(card.width).toBeLessThanOrEqual(640);
+    // The list is still there to tap, at the same place.
+    expect(await row(page, a).boundingBox()).toEqual(before);
+    await expect(listColumn(page)).not.toHaveAttribute('inert');
+
+    await row(page, b).click();
+    await expect(pushed(page).getByText(`Заявка #${b}`)).toBeVisible();
+    await expect(pushed(page)).toHaveCount(1);
+
+    await pushed(page).getByRole('button', { name: 'Назад' }).click();
+    await expect(pushed(page)).toHaveCount(0);
+    await expect(page.getByTestId('column-idle')).toBeVisible();
+    await expect(row(page, a)).toBeVisible();
+    // The cards' entries in the browser's history went with them: the browser stands where it stood.
+    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe(start);
+  });
+});
+
+test.describe('desk across a 1280×800 tablet, with an intake half typed', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('a row tapped then opens its card over the intake, which is still there after it', async ({ page }) => {
+    await inRussian(page);
+    await signIn(page, 'admin');
+    await page.locator('[data-row-key]').first().waitFor();
+    await page.getByRole('button', { name: 'Принять аппарат' }).click();
+    await page.getByPlaceholder('имя и фамилия').fill('Leyla Quliyeva');
+    const id = (await drawnIds(page))[0];
+    await row(page, id).click();
+    await expect(pushed(page).getByText(`Заявка #${id}`)).toBeVisible();
+    await expect(pushed(page)).toHaveCount(2);
+    await pushed(page).last().getByRole('button', { name: 'Назад' }).click();
+    await expect(pushed(page)).toHaveCount(1);
+    await expect(page.getByPlaceholder('имя и фамилия')).toHaveValue('Leyla Quliyeva');
+  });
+});
+
+test('the payment keeps what was typed through a turn to upright and back', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await inRussian(page);
+  await signIn(page, 'cashier');
+  await page.getByTestId('task-tile').first().click();
+  await page.getByTestId('given').fill('50');
+
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await expect(page.getByTestId('given')).toHaveValue('50');
+  // Upright the payment covers the list, and what it covers is out of reach.
+  await expect(listColumn(page)).toHaveAttribute('inert');
+  const upright = await box(page, '.k-pushed');
+  expect(upright.width).toBeGreaterThan(600);
+  await expect(page.getByTestId('column-idle')).toBeHidden();
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByTestId('given')).toHaveValue('50');
+  await expect(listColumn(page)).not.toHaveAttribute('inert');
+  expect((await box(page, '.k-pushed')).x).toBeGreaterThanOrEqual(639);
+});
+
+test('on a phone the card covers the list as before', async ({ page }) => {
+  await inRussian(page);
+  await signIn(page, 'admin');
+  await page.locator('[data-row-key]').first().waitFor();
+  await expect(page.getByTestId('column-idle')).toBeHidden();
+  const id = (await drawnIds(page))[0];
+  await row(page, id).click();
+  await expect(pushed(page).getByText(`Заявка #${id}`)).toBeVisible();
+  const card = await box(page, '.k-pushed');
+  expect(card.x).toBe(0);
+  expect(card.width).toBe(412);
+  await expect(listColumn(page)).toHaveAttribute('inert');
+});
+
+test('the intake stands the complaint beside the client across, and keeps what was typed when turned', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await inRussian(page);
+  await signIn(page, 'hostess');
+  const step = (no: number) => page.getByTestId(`intake-step-${no}`);
+  await step(3).waitFor();
+  const client = await step(2).boundingBox();
+  const complaint = await step(3).boundingBox();
+  expect(complaint!.x).toBeGreaterThanOrEqual(client!.x + client!.width);
+  expect(complaint!.y).toBeLessThan(client!.y);
+  await page.getByPlaceholder('имя и фамилия').fill('Leyla Quliyeva');
+
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await expect(page.getByPlaceholder('имя и фамилия')).toHaveValue('Leyla Quliyeva');
+  const upright = [await step(2).boundingBox(), await step(3).boundingBox()];
+  expect(upright[1]!.y).toBeGreaterThan(upright[0]!.y + upright[0]!.height);
+  expect(upright[1]!.x).toBe(upright[0]!.x);
+});
+
+test('the bench stands its parts beside the order in hand across', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await inRussian(page);
+  await signIn(page, 'master');
+  const order = page.getByTestId('bench-order');
+  const part = page.getByTestId('bench-part').first();
+  await part.waitFor();
+  const [o, p] = [await order.boundingBox(), await part.boundingBox()];
+  expect(p!.x).toBeGreaterThanOrEqual(o!.x + o!.width);
+
+  await page.setViewportSize({ width: 412, height: 860 });
+  const [o2, p2] = [await order.boundingBox(), await part.boundingBox()];
+  expect(p2!.y).toBeGreaterThan(o2!.y);
+  expect(p2!.x).toBeLessThan(o2!.x + o2!.width);
+});
