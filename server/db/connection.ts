@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Compilable, type SqliteDatabase } from 'kysely';
+import { isPostgresUrl, openPostgres, openTestPostgres, testPostgresUrl } from './postgres';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -32,8 +33,13 @@ class Changes {
 /**
  * Opens the embedded SQLite database (":memory:" for a private one); creates the file's folder.
  * A Buffer from `serializeDatabase` opens a private in-memory copy of that database.
+ * A postgres:// address opens that PostgreSQL database instead.
  */
 export function openDatabase(file: string | Buffer): Db {
+  if (typeof file === 'string' && isPostgresUrl(file)) return openPostgres<Database>(file);
+  // A test run over PostgreSQL: every private database is a fresh one on that server.
+  const testServer = file === ':memory:' ? testPostgresUrl() : null;
+  if (testServer) return openTestPostgres<Database>(testServer);
   const inMemory = typeof file !== 'string' || file === ':memory:';
   if (!inMemory) mkdirSync(dirname(resolve(file)), { recursive: true });
   const sqlite = new Sqlite(file);

@@ -1,0 +1,104 @@
+import { randomBytes } from 'node:crypto';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+
+/** A PostgreSQL address, as `KELVO_DATABASE_URL` takes it. */
+export function isPostgresUrl(s: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(s);
+}
+
+/** The database as it may be printed: a PostgreSQL address without its password. */
+export function databaseLabel(target: string): string {
+  if (!isPostgresUrl(target)) return target;
+  try {
+    const u = new URL(target);
+    u.password = '';
+    u.search = '';
+    return u.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// Counts and sums of integer columns come back as int8 or numeric, which the driver hands over as text.
+// Our numbers are cents and counts, far inside a double's exact range, so they are read as numbers.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
+};
+
+type PoolOptions = { max?: number; idleTimeoutMillis?: number };
+
+/** A query builder over a pool of connections to `url`; an address still to be made (a fresh test database) waits for it. */
+export function openPostgres<DB>(url: string | Promise<string>, options: PoolOptions = {}): Kysely<DB> {
+  const make = (connectionString: string) =>
+    new pg.Pool({ connectionString, types, allowExitOnIdle: true, ...options });
+  // A database that could not be made fails the first query; until then its failure is no crash.
+  if (typeof url !== 'string') url.catch(() => undefined);
+  const pool = typeof url === 'string' ? make(url) : async () => make(await url);
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** The same server and credentials as `url`, another database. */
+export function withDatabase(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = '/' + encodeURIComponent(name);
+  return u.toString();
+}
+
+const admins = new Map<string, pg.Pool>();
+
+function admin(url: string): pg.Pool {
+  let pool = admins.get(url);
+  if (!pool) admins.set(url, (pool = new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true })));
+  return pool;
+}
+
+/** Object in use: the template still has a connection that is closing. */
+const IN_USE = '55006';
+
+/**
+ * Makes a new database on the server of `adminUrl` (empty, or a copy of `template`) and answers its
+ * name and address. For tests and scripts that want a database of their own.
+ */
+export async function createDatabase(adminUrl: string, template?: string): Promise<{ name: string; url: string }> {
+  const name = `kelvo_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const from = template ? ` template ${quoteName(template)}` : '';
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await admin(adminUrl).query(`create database ${quoteName(name)}${from}`);
+      return { name, url: withDatabase(adminUrl, name) };
+    } catch (err) {
+      // A pool just ended leaves its connections for a moment; copying waits until they are gone.
+      if ((err as { code?: string }).code !== IN_USE || attempt >= 50) throw err;
+      await new Promise((r) => setTimeout(r, 20 * (attempt + 1)));
+    }
+  }
+}
+
+function quoteName(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+/**
+ * The PostgreSQL server that the back-end tests run on instead of private SQLite databases, when
+ * `KELVO_TEST_DATABASE_URL` names one (an address whose user may create databases); only under the test runner.
+ */
+export function testPostgresUrl(): string | null {
+  const url = process.env.KELVO_TEST_DATABASE_URL?.trim();
+  return process.env.VITEST && url && isPostgresUrl(url) ? url : null;
+}
+
+/** Pools of test databases stay small: a test file opens many, and the server's connections are shared. */
+export const TEST_POOL: PoolOptions = { max: 4, idleTimeoutMillis: 1000 };
+
+/** A private fresh database on the test server (or a copy of `template` there), opened. */
+export function openTestPostgres<DB>(adminUrl: string, template?: string): Kysely<DB> {
+  return openPostgres<DB>(
+    createDatabase(adminUrl, template).then((d) => d.url),
+    TEST_POOL,
+  );
+}
