@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Compilable, type SqliteDatabase } from 'kysely';
-import { isPostgresUrl, openPostgres, openTestPostgres, testPostgresUrl } from './postgres';
+import { isPostgresUrl, openPostgres, openTestPostgres, postgresArrays, testPostgresUrl } from './postgres';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -66,12 +66,15 @@ export function serializeDatabase(db: Db): Buffer {
 
 /**
  * Runs a select and answers each row as an array of its values in the order of the select list, or null
- * where that is not to be had (inside a transaction, on another driver): the caller then runs the query
+ * where that is not to be had (inside a transaction): the caller then runs the query
  * the usual way. A long list costs far less as arrays than as rows with named keys.
  */
 export async function selectArrays(db: Db, query: Compilable): Promise<unknown[][] | null> {
   const handle = handles.get(db);
-  if (!handle) return null;
+  if (!handle) {
+    const compiled = query.compile();
+    return postgresArrays(db, compiled.sql, compiled.parameters);
+  }
   const compiled = query.compile();
   // Through the builder's connection, so it waits for a transaction under way like every other query.
   return db

@@ -148,7 +148,9 @@ export const FEW_CANDIDATES = 2000;
 
 /** The orders the index names for a word, up to just past the bound. */
 async function candidates(db: Db, ids: RawBuilder<{ id: number }>): Promise<number[]> {
-  const r = await sql<{ id: number }>`select distinct id from (${ids}) limit ${FEW_CANDIDATES + 1}`.execute(db);
+  const r = await sql<{ id: number }>`select distinct id from (${ids}) as named limit ${FEW_CANDIDATES + 1}`.execute(
+    db,
+  );
   return r.rows.map((row) => row.id);
 }
 

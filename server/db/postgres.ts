@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { Kysely, PostgresDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type AccessMode,
+  type IsolationLevel,
+  type Transaction,
+  type TransactionBuilder,
+} from 'kysely';
 import pg from 'pg';
 
 /** A PostgreSQL address, as `KELVO_DATABASE_URL` takes it. */
@@ -38,8 +45,74 @@ export function openPostgres<DB>(url: string | Promise<string>, options: PoolOpt
     new pg.Pool({ connectionString, types, allowExitOnIdle: true, ...options });
   // A database that could not be made fails the first query; until then its failure is no crash.
   if (typeof url !== 'string') url.catch(() => undefined);
-  const pool = typeof url === 'string' ? make(url) : async () => make(await url);
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const made = typeof url === 'string' ? Promise.resolve(make(url)) : url.then(make);
+  made.catch(() => undefined);
+  const db = new SerialKysely<DB>({ dialect: new PostgresDialect({ pool: () => made }) });
+  pools.set(db, made);
+  return db;
+}
+
+const pools = new WeakMap<object, Promise<pg.Pool>>();
+
+/**
+ * Runs a compiled select on its own connection and answers each row as an array of its values, or null
+ * for a query builder that is not one of `openPostgres` (a transaction's: it reads through its own connection).
+ */
+export async function postgresArrays(
+  db: object,
+  sql: string,
+  parameters: readonly unknown[],
+): Promise<unknown[][] | null> {
+  const pool = pools.get(db);
+  if (!pool) return null;
+  const r = await (await pool).query({ text: sql, values: parameters as unknown[], rowMode: 'array' });
+  return r.rows as unknown[][];
+}
+
+/** Serialisation failure and deadlock: the transaction lost a race and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 20;
+
+/**
+ * The rules were written for SQLite, where one writer at a time makes every transaction serial. Here each
+ * transaction runs serializable, so it commits only as it would have one after another, and one that lost
+ * a race to another process or connection runs again from the start. Its callback may thus run more than
+ * once: it must keep its effects inside the transaction (announcements are sent after the commit).
+ */
+class SerialKysely<DB> extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    return new SerialTransaction<DB>(() => super.transaction(), 'serializable') as unknown as TransactionBuilder<DB>;
+  }
+}
+
+class SerialTransaction<DB> {
+  constructor(
+    private readonly begin: () => TransactionBuilder<DB>,
+    private readonly level: IsolationLevel,
+    private readonly access?: AccessMode,
+  ) {}
+
+  setIsolationLevel(level: IsolationLevel): SerialTransaction<DB> {
+    return new SerialTransaction(this.begin, level, this.access);
+  }
+
+  setAccessMode(access: AccessMode): SerialTransaction<DB> {
+    return new SerialTransaction(this.begin, this.level, access);
+  }
+
+  async execute<T>(callback: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      let b = this.begin().setIsolationLevel(this.level);
+      if (this.access) b = b.setAccessMode(this.access);
+      try {
+        return await b.execute(callback);
+      } catch (err) {
+        if (!RETRYABLE.has((err as { code?: string }).code ?? '') || attempt >= ATTEMPTS) throw err;
+        // A short random pause, so the same racers do not meet again at once.
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+      }
+    }
+  }
 }
 
 /** The same server and credentials as `url`, another database. */

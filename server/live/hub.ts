@@ -53,11 +53,14 @@ export type Announce = <N extends LiveName>(name: N, data: LivePayloads[N]) => v
  */
 export async function transact<T>(db: Db, hub: Hub, change: (trx: Db, announce: Announce) => Promise<T>): Promise<T> {
   const pending = new Map<string, LiveEvent>();
-  const result = await db
-    .transaction()
-    .execute((trx) =>
-      change(trx, (name, data) => void pending.set(`${name} ${JSON.stringify(data)}`, { name, data } as LiveEvent)),
+  const result = await db.transaction().execute((trx) => {
+    // A transaction that lost a race runs again (PostgreSQL): only the last run's announcements count.
+    pending.clear();
+    return change(
+      trx,
+      (name, data) => void pending.set(`${name} ${JSON.stringify(data)}`, { name, data } as LiveEvent),
     );
+  });
   for (const e of pending.values()) hub.deliver(e);
   return result;
 }
