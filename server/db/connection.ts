@@ -2,7 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Compilable, type SqliteDatabase } from 'kysely';
-import { isPostgresUrl, openPostgres, openTestPostgres, postgresArrays, testPostgresUrl } from './postgres';
+import {
+  isPostgresUrl,
+  openPostgres,
+  openSnapshot,
+  openTestPostgres,
+  postgresArrays,
+  snapshotTestPostgres,
+  testPostgresUrl,
+} from './postgres';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -40,6 +48,8 @@ export function openDatabase(file: string | Buffer): Db {
   // A test run over PostgreSQL: every private database is a fresh one on that server.
   const testServer = file === ':memory:' ? testPostgresUrl() : null;
   if (testServer) return openTestPostgres<Database>(testServer);
+  const snapshot = typeof file === 'string' ? null : openSnapshot<Database>(file);
+  if (snapshot) return snapshot;
   const inMemory = typeof file !== 'string' || file === ':memory:';
   if (!inMemory) mkdirSync(dirname(resolve(file)), { recursive: true });
   const sqlite = new Sqlite(file);
@@ -60,8 +70,11 @@ export function openDatabase(file: string | Buffer): Db {
 /** The whole database as bytes, for `openDatabase` to copy: tests seed once and copy per test. */
 export function serializeDatabase(db: Db): Buffer {
   const handle = handles.get(db);
-  if (!handle) throw new Error('serializeDatabase: not a database opened by openDatabase');
-  return handle.sqlite.serialize();
+  if (handle) return handle.sqlite.serialize();
+  // On a PostgreSQL test server: a token that openDatabase opens a copy of this database for.
+  const snapshot = snapshotTestPostgres(db);
+  if (snapshot) return snapshot;
+  throw new Error('serializeDatabase: not a database opened by openDatabase');
 }
 
 /**

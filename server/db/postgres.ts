@@ -41,18 +41,64 @@ type PoolOptions = { max?: number; idleTimeoutMillis?: number };
 
 /** A query builder over a pool of connections to `url`; an address still to be made (a fresh test database) waits for it. */
 export function openPostgres<DB>(url: string | Promise<string>, options: PoolOptions = {}): Kysely<DB> {
-  const make = (connectionString: string) =>
-    new pg.Pool({ connectionString, types, allowExitOnIdle: true, ...options });
-  // A database that could not be made fails the first query; until then its failure is no crash.
-  if (typeof url !== 'string') url.catch(() => undefined);
-  const made = typeof url === 'string' ? Promise.resolve(make(url)) : url.then(make);
-  made.catch(() => undefined);
-  const db = new SerialKysely<DB>({ dialect: new PostgresDialect({ pool: () => made }) });
-  pools.set(db, made);
+  const address = Promise.resolve(url);
+  const make = async () => {
+    const pool = new pg.Pool({ connectionString: await address, types, allowExitOnIdle: true, ...options });
+    // An idle connection the server dropped (a restart, a failover) is only taken out of the pool; the
+    // next query opens a new one. Unheard, the error would end the process.
+    pool.on('error', () => undefined);
+    return pool;
+  };
+  const pool = new QuietablePool(make);
+  const db = new SerialKysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, { pool, address });
   return db;
 }
 
-const pools = new WeakMap<object, Promise<pg.Pool>>();
+/**
+ * A pool whose connections can all be closed for a moment (`quiet`), for work that needs the database
+ * without connections, such as copying it; queries asked for meanwhile wait and then get new ones.
+ */
+class QuietablePool {
+  private pool: Promise<pg.Pool>;
+  private gate: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly make: () => Promise<pg.Pool>) {
+    this.pool = make();
+    // A database that could not be made fails the first query; until then its failure is no crash.
+    this.pool.catch(() => undefined);
+  }
+
+  async connect(): Promise<pg.PoolClient> {
+    await this.gate;
+    return (await this.pool).connect();
+  }
+
+  async query(config: pg.QueryConfig & { rowMode: 'array' }): Promise<pg.QueryArrayResult> {
+    await this.gate;
+    return (await this.pool).query(config);
+  }
+
+  async end(): Promise<void> {
+    await this.gate;
+    await (await this.pool).end();
+  }
+
+  /** Runs `work` once every connection in use was given back and closed; then opens new ones. */
+  quiet<T>(work: () => Promise<T>): Promise<T> {
+    const old = this.pool;
+    const done = this.gate.then(async () => {
+      await (await old).end();
+      return work();
+    });
+    this.gate = done.catch(() => undefined);
+    this.pool = this.gate.then(this.make);
+    this.pool.catch(() => undefined);
+    return done;
+  }
+}
+
+const pools = new WeakMap<object, { pool: QuietablePool; address: Promise<string> }>();
 
 /**
  * Runs a compiled select on its own connection and answers each row as an array of its values, or null
@@ -63,9 +109,9 @@ export async function postgresArrays(
   sql: string,
   parameters: readonly unknown[],
 ): Promise<unknown[][] | null> {
-  const pool = pools.get(db);
+  const pool = pools.get(db)?.pool;
   if (!pool) return null;
-  const r = await (await pool).query({ text: sql, values: parameters as unknown[], rowMode: 'array' });
+  const r = await pool.query({ text: sql, values: parameters as unknown[], rowMode: 'array' });
   return r.rows as unknown[][];
 }
 
@@ -169,9 +215,41 @@ export function testPostgresUrl(): string | null {
 export const TEST_POOL: PoolOptions = { max: 4, idleTimeoutMillis: 1000 };
 
 /** A private fresh database on the test server (or a copy of `template` there), opened. */
-export function openTestPostgres<DB>(adminUrl: string, template?: string): Kysely<DB> {
+export function openTestPostgres<DB>(adminUrl: string, template?: string | Promise<string>): Kysely<DB> {
   return openPostgres<DB>(
-    createDatabase(adminUrl, template).then((d) => d.url),
+    Promise.resolve(template).then((t) => createDatabase(adminUrl, t).then((d) => d.url)),
     TEST_POOL,
   );
+}
+
+const SNAPSHOT = 'kelvo-postgres-snapshot:';
+const snapshots = new Map<string, Promise<string>>();
+
+/**
+ * For tests that prepare a centre once and copy it per case: a token standing for a copy of this test
+ * database as it is now, which `openSnapshot` opens a further copy of; null for a database that is not
+ * one of the test server's.
+ */
+export function snapshotTestPostgres(db: object): Buffer | null {
+  const server = testPostgresUrl();
+  const source = pools.get(db);
+  if (!server || !source) return null;
+  const key = randomBytes(6).toString('hex');
+  // Copied with its connections closed; its queries meanwhile wait, as SQLite's serialise would have them.
+  const copy = source.pool.quiet(async () => (await createDatabase(server, databaseOf(await source.address))).name);
+  copy.catch(() => undefined);
+  snapshots.set(key, copy);
+  return Buffer.from(SNAPSHOT + key);
+}
+
+/** A fresh copy of a snapshot made by `snapshotTestPostgres`, opened; null for any other bytes. */
+export function openSnapshot<DB>(bytes: Buffer): Kysely<DB> | null {
+  const text = bytes.subarray(0, SNAPSHOT.length + 12).toString('latin1');
+  const copy = text.startsWith(SNAPSHOT) ? snapshots.get(text.slice(SNAPSHOT.length)) : undefined;
+  const server = testPostgresUrl();
+  return copy && server ? openTestPostgres<DB>(server, copy) : null;
+}
+
+function databaseOf(url: string): string {
+  return decodeURIComponent(new URL(url).pathname.slice(1));
 }
