@@ -42,6 +42,7 @@ for (const x of rows) {
   console.log(`${x.ok ? 'PASS' : 'FAIL'}  ${x.file}  (${x.passed} passed, ${x.failed} failed)`);
   if (!x.ok) {
     const why = x.firstFailure?.failureMessages?.[0] ?? x.message ?? '';
+    if (x.firstFailure) console.log('      ' + x.firstFailure.fullName);
     console.log('      ' + why.split('\n')[0].slice(0, 200));
   }
 }
