@@ -184,6 +184,7 @@ const IN_USE = '55006';
  * name and address. For tests and scripts that want a database of their own.
  */
 export async function createDatabase(adminUrl: string, template?: string): Promise<{ name: string; url: string }> {
+  sweepLeftovers(adminUrl);
   const name = `kelvo_${process.pid}_${randomBytes(6).toString('hex')}`;
   const from = template ? ` template ${quoteName(template)}` : '';
   for (let attempt = 0; ; attempt++) {
@@ -195,6 +196,38 @@ export async function createDatabase(adminUrl: string, template?: string): Promi
       if ((err as { code?: string }).code !== IN_USE || attempt >= 50) throw err;
       await new Promise((r) => setTimeout(r, 20 * (attempt + 1)));
     }
+  }
+}
+
+const swept = new Set<string>();
+
+/**
+ * Drops, in the background, the databases that finished test processes left on the server (a test file
+ * rarely closes its centres, and each database takes some megabytes); once per process and server.
+ */
+function sweepLeftovers(adminUrl: string): void {
+  if (swept.has(adminUrl)) return;
+  swept.add(adminUrl);
+  void (async () => {
+    const r = await admin(adminUrl).query<{ datname: string }>(
+      "select datname from pg_database where datname like 'kelvo\\_%'",
+    );
+    for (const { datname } of r.rows) {
+      const pid = Number(/^kelvo_(\d+)_[0-9a-f]{12}$/.exec(datname)?.[1]);
+      if (!pid || pid === process.pid || alive(pid)) continue;
+      await admin(adminUrl)
+        .query(`drop database if exists ${quoteName(datname)} with (force)`)
+        .catch(() => undefined);
+    }
+  })().catch(() => undefined);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as { code?: string }).code === 'EPERM';
   }
 }
 
@@ -214,12 +247,23 @@ export function testPostgresUrl(): string | null {
 /** Pools of test databases stay small: a test file opens many, and the server's connections are shared. */
 export const TEST_POOL: PoolOptions = { max: 4, idleTimeoutMillis: 1000 };
 
-/** A private fresh database on the test server (or a copy of `template` there), opened. */
+/** A private fresh database on the test server (or a copy of `template` there), opened; dropped when destroyed. */
 export function openTestPostgres<DB>(adminUrl: string, template?: string | Promise<string>): Kysely<DB> {
-  return openPostgres<DB>(
-    Promise.resolve(template).then((t) => createDatabase(adminUrl, t).then((d) => d.url)),
+  const made = Promise.resolve(template).then((t) => createDatabase(adminUrl, t));
+  const db = openPostgres<DB>(
+    made.then((d) => d.url),
     TEST_POOL,
   );
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await destroy();
+    const d = await made.catch(() => null);
+    if (d)
+      await admin(adminUrl)
+        .query(`drop database if exists ${quoteName(d.name)} with (force)`)
+        .catch(() => undefined);
+  };
+  return db;
 }
 
 const SNAPSHOT = 'kelvo-postgres-snapshot:';
