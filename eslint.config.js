@@ -124,8 +124,9 @@ export default defineConfig([
     },
   },
   {
-    // A migration must not depend on the schema type of today: Kysely<any> is its standard form.
-    files: ['server/db/migrations/*.ts'],
+    // A migration must not depend on the schema type of today: Kysely<any> is its standard form, and so
+    // of the helpers migrations call.
+    files: ['server/db/migrations/*.ts', 'server/db/columns.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

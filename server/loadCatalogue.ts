@@ -1,4 +1,5 @@
 import { openDatabase } from './db/connection';
+import { databaseLabel } from './db/postgres';
 import { migrateToLatest } from './db/migrate';
 import { loadDemoCatalogue } from './seed/centre';
 import { readSettings } from './settings';
@@ -14,9 +15,9 @@ try {
   const loaded = await loadDemoCatalogue(db);
   if (loaded)
     console.log(
-      `Loaded into ${settings.dbFile}: ${loaded.models} models, ${loaded.works} works, ${loaded.variants} prices.`,
+      `Loaded into ${databaseLabel(settings.dbFile)}: ${loaded.models} models, ${loaded.works} works, ${loaded.variants} prices.`,
     );
-  else console.log(`${settings.dbFile} already has a catalogue: nothing was loaded.`);
+  else console.log(`${databaseLabel(settings.dbFile)} already has a catalogue: nothing was loaded.`);
 } catch (err) {
   console.error(`The catalogue was not loaded: ${err instanceof Error ? err.message : String(err)}`);
   process.exitCode = 1;

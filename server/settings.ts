@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { isPostgresUrl } from './db/postgres';
 
 /** The back-end's settings, read once from the environment at start. */
 export type Settings = {
   /** TCP port; 0 asks the system for a free one. */
   port: number;
   host: string;
-  /** SQLite file path, or ":memory:". */
+  /** SQLite file path, ":memory:", or a PostgreSQL address (KELVO_DATABASE_URL, which wins over KELVO_DB). */
   dbFile: string;
   /** Password of every demo employee; null makes the seed pick random ones. */
   demoPassword: string | null;
@@ -55,7 +56,10 @@ export function readSettings(env: Env = process.env, args: readonly string[] = [
     const v = env[name]?.trim();
     return v ? v : undefined;
   };
-  const dbFile = text('KELVO_DB') ?? 'data/kelvo.db';
+  const databaseUrl = text('KELVO_DATABASE_URL');
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
+    throw new Error('KELVO_DATABASE_URL must be a postgres:// or postgresql:// address');
+  const dbFile = databaseUrl ?? text('KELVO_DB') ?? 'data/kelvo.db';
   const test = text('KELVO_TEST') === '1';
   const certFile = text('KELVO_TLS_CERT');
   const keyFile = text('KELVO_TLS_KEY');
@@ -84,7 +88,7 @@ export function readSettings(env: Env = process.env, args: readonly string[] = [
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    photosDir: text('KELVO_PHOTOS') ?? join(dirname(dbFile), 'photos'),
+    photosDir: text('KELVO_PHOTOS') ?? join(databaseUrl ? 'data' : dirname(dbFile), 'photos'),
     trustProxy: text('KELVO_TRUST_PROXY') === '1',
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     backup: {

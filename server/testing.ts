@@ -4,7 +4,8 @@ import { createApp, type ApiFamily } from './app';
 import { apiFamilies } from './routes';
 import { openDatabase, serializeDatabase, type Db } from './db/connection';
 import { migrateToLatest } from './db/migrate';
-import type { OrderFaultsTable, OrdersTable } from './db/schema';
+import { createDatabase, openTestPostgres, testPostgresUrl } from './db/postgres';
+import type { Database, OrderFaultsTable, OrdersTable } from './db/schema';
 import { foldText } from './db/search';
 import { nowIso } from './db/time';
 import { Hub } from './live/hub';
@@ -46,18 +47,21 @@ export type TestCentre = {
 
 // The demo centre, migrated and seeded once per test file (each runs in a process of its own) for each
 // password and time zone the seed depends on; every centre is a private copy of it.
-const templates = new Map<string, Promise<Buffer>>();
+// On a PostgreSQL test server the template is a database there, which each centre is created from.
+const templates = new Map<string, Promise<Buffer | string>>();
 
-function demoTemplate(settings: Settings): Promise<Buffer> {
+function demoTemplate(settings: Settings): Promise<Buffer | string> {
   const key = JSON.stringify([settings.demoPassword, settings.timeZone]);
   let t = templates.get(key);
   if (!t) {
     t = (async () => {
-      const db = openDatabase(':memory:');
+      const server = testPostgresUrl();
+      const made = server ? await createDatabase(server) : null;
+      const db = openDatabase(made ? made.url : ':memory:');
       try {
         await migrateToLatest(db);
         await seedDemo(db, settings);
-        return serializeDatabase(db);
+        return made ? made.name : serializeDatabase(db);
       } finally {
         await db.destroy();
       }
@@ -75,7 +79,9 @@ export async function testCentre(
   extra: { families?: ApiFamily[] } = {},
 ): Promise<TestCentre> {
   const settings = testSettings({ demoPassword: DEMO_PASSWORD, static: '/nonexistent-kelvo-static', ...over });
-  const db = openDatabase(await demoTemplate(settings));
+  const template = await demoTemplate(settings);
+  const db =
+    typeof template === 'string' ? openTestPostgres<Database>(testPostgresUrl()!, template) : openDatabase(template);
   const hub = new Hub();
   const app = createApp({ db, settings, hub, families: [...apiFamilies, ...(extra.families ?? [])] });
   const call: TestCentre['call'] = (method, path, opts = {}) =>

@@ -2,6 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Compilable, type SqliteDatabase } from 'kysely';
+import {
+  isPostgresUrl,
+  openPostgres,
+  openSnapshot,
+  openTestPostgres,
+  postgresArrays,
+  snapshotTestPostgres,
+  testPostgresUrl,
+} from './postgres';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -32,8 +41,15 @@ class Changes {
 /**
  * Opens the embedded SQLite database (":memory:" for a private one); creates the file's folder.
  * A Buffer from `serializeDatabase` opens a private in-memory copy of that database.
+ * A postgres:// address opens that PostgreSQL database instead.
  */
 export function openDatabase(file: string | Buffer): Db {
+  if (typeof file === 'string' && isPostgresUrl(file)) return openPostgres<Database>(file);
+  // A test run over PostgreSQL: every private database is a fresh one on that server.
+  const testServer = file === ':memory:' ? testPostgresUrl() : null;
+  if (testServer) return openTestPostgres<Database>(testServer);
+  const snapshot = typeof file === 'string' ? null : openSnapshot<Database>(file);
+  if (snapshot) return snapshot;
   const inMemory = typeof file !== 'string' || file === ':memory:';
   if (!inMemory) mkdirSync(dirname(resolve(file)), { recursive: true });
   const sqlite = new Sqlite(file);
@@ -54,18 +70,24 @@ export function openDatabase(file: string | Buffer): Db {
 /** The whole database as bytes, for `openDatabase` to copy: tests seed once and copy per test. */
 export function serializeDatabase(db: Db): Buffer {
   const handle = handles.get(db);
-  if (!handle) throw new Error('serializeDatabase: not a database opened by openDatabase');
-  return handle.sqlite.serialize();
+  if (handle) return handle.sqlite.serialize();
+  // On a PostgreSQL test server: a token that openDatabase opens a copy of this database for.
+  const snapshot = snapshotTestPostgres(db);
+  if (snapshot) return snapshot;
+  throw new Error('serializeDatabase: not a database opened by openDatabase');
 }
 
 /**
  * Runs a select and answers each row as an array of its values in the order of the select list, or null
- * where that is not to be had (inside a transaction, on another driver): the caller then runs the query
+ * where that is not to be had (inside a transaction): the caller then runs the query
  * the usual way. A long list costs far less as arrays than as rows with named keys.
  */
 export async function selectArrays(db: Db, query: Compilable): Promise<unknown[][] | null> {
   const handle = handles.get(db);
-  if (!handle) return null;
+  if (!handle) {
+    const compiled = query.compile();
+    return postgresArrays(db, compiled.sql, compiled.parameters);
+  }
   const compiled = query.compile();
   // Through the builder's connection, so it waits for a transaction under way like every other query.
   return db

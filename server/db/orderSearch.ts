@@ -6,6 +6,7 @@ import {
   type SqlBool,
   type StringReference,
 } from 'kysely';
+import { isPostgres } from './columns';
 import type { Db } from './connection';
 import { recordsOf, type OrderRecord } from './orderRecords';
 import { phoneNeedle } from './phone';
@@ -103,30 +104,40 @@ function phrase(column: string, text: string): string {
   return `${column} : "${text.replace(/"/g, '""')}"`;
 }
 
+type Column = 'name_search' | 'phone' | 'imei' | 'device_search';
+
 /**
  * Ids of orders the word may match, by the indexes; null when the word cannot be served by them. Every
- * order the LIKE conditions of the word accept is among them.
+ * order the LIKE conditions of the word accept is among them. SQLite asks its FTS5 tables; on PostgreSQL
+ * the trigram indexes serve LIKE on the columns themselves.
  */
-function wordCandidates(w: Word): RawBuilder<{ id: number }> | null {
+function wordCandidates(w: Word, postgres: boolean): RawBuilder<{ id: number }> | null {
   const parts: RawBuilder<unknown>[] = [];
-  const clients = (match: string) =>
-    sql`select o.id from client_search join orders o on o.client_id = client_search.rowid
-      where client_search match ${match}`;
-  const orders = (match: string) => sql`select rowid as id from order_search where order_search match ${match}`;
+  const like = (column: string, text: string) =>
+    sql`${sql.ref(column)} like ${containsPattern(text)} escape ${sql.lit('\\')}`;
+  const clients = (column: Column, text: string) =>
+    postgres
+      ? sql`select o.id from clients c join orders o on o.client_id = c.id where ${like(`c.${column}`, text)}`
+      : sql`select o.id from client_search join orders o on o.client_id = client_search.rowid
+      where client_search match ${phrase(column, text)}`;
+  const orders = (column: Column, text: string) =>
+    postgres
+      ? sql`select id from orders where ${like(column, text)}`
+      : sql`select rowid as id from order_search where order_search match ${phrase(column, text)}`;
   const n = w.n;
   if (n) {
     if (n.id !== null) parts.push(sql`select id from orders where id = ${n.id}`);
     if (n.code !== null) parts.push(sql`select id from orders where public_code = ${n.code}`);
     if (n.digits.length >= 4) {
-      if (n.phone !== null) parts.push(clients(phrase('phone', n.phone)));
-      parts.push(orders(phrase('imei', n.digits)));
+      if (n.phone !== null) parts.push(clients('phone', n.phone));
+      parts.push(orders('imei', n.digits));
     }
   }
   if (w.kind === 'text') {
     if (Array.from(w.folded).length < INDEXED) return null;
-    parts.push(clients(phrase('name_search', w.folded)), orders(phrase('device_search', w.folded)));
+    parts.push(clients('name_search', w.folded), orders('device_search', w.folded));
     if (w.code) parts.push(sql`select id from orders where public_code = ${w.code}`);
-    else if (!w.n) parts.push(orders(phrase('imei', w.folded)));
+    else if (!w.n) parts.push(orders('imei', w.folded));
   }
   if (!parts.length) return null;
   return sql<{ id: number }>`${sql.join(parts, sql` union all `)}`;
@@ -137,7 +148,9 @@ export const FEW_CANDIDATES = 2000;
 
 /** The orders the index names for a word, up to just past the bound. */
 async function candidates(db: Db, ids: RawBuilder<{ id: number }>): Promise<number[]> {
-  const r = await sql<{ id: number }>`select distinct id from (${ids}) limit ${FEW_CANDIDATES + 1}`.execute(db);
+  const r = await sql<{ id: number }>`select distinct id from (${ids}) as named limit ${FEW_CANDIDATES + 1}`.execute(
+    db,
+  );
   return r.rows.map((row) => row.id);
 }
 
@@ -208,8 +221,9 @@ export async function searchOrders(
 
   // The word the index narrows best, when one narrows enough; its orders are read from the index once.
   let narrow: number[] | null = null;
+  const postgres = isPostgres(db);
   for (const w of useIndex ? words : []) {
-    const ids = wordCandidates(w);
+    const ids = wordCandidates(w, postgres);
     if (!ids) continue;
     const named = await candidates(db, ids);
     if (named.length <= FEW_CANDIDATES && (!narrow || named.length < narrow.length)) narrow = named;
@@ -223,7 +237,10 @@ export async function searchOrders(
     if (narrow) {
       // One bound value however many: the statement stays the same and is prepared once.
       const list = JSON.stringify(narrow);
-      rest = rest.where((eb) => eb('o.id', 'in', sql<number>`(select value from json_each(${list}))`));
+      const listed = postgres
+        ? sql<number>`(select value::integer from json_array_elements_text(${list}::json))`
+        : sql<number>`(select value from json_each(${list}))`;
+      rest = rest.where((eb) => eb('o.id', 'in', listed));
     }
     found = await rest
       .where((eb) => eb.and(words.map((w) => wordMatches(eb, w, narrow !== null))))

@@ -66,6 +66,8 @@ export type Announce = <N extends LiveName>(name: N, data: LivePayloads[N]) => v
 export async function transact<T>(db: Db, hub: Hub, change: (trx: Db, announce: Announce) => Promise<T>): Promise<T> {
   const pending = new Map<string, LiveEvent>();
   const result = await db.transaction().execute(async (trx) => {
+    // A transaction that lost a race runs again (PostgreSQL): only the last run's announcements count.
+    pending.clear();
     // A request sent with a key claims it with its first change (server/db/requestKeys.ts).
     await claimKey(trx);
     return change(

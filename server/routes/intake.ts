@@ -116,8 +116,9 @@ export const intakeRoutes = new Hono<AppEnv>()
 
     const tz = c.var.settings.timeZone;
     const made = await transact(db, c.var.hub, async (trx, announce) => {
-      // Two counters signing the same draft at once: the second finds the first's order here.
-      const again = await takenUnder(trx, ownKeys);
+      // Two counters signing the same draft at once: the second finds the first's order here, by the
+      // draft's key even when the draft was gone by the time this request looked for it above.
+      const again = await takenUnder(trx, keys);
       if (again) return { orderId: again, returning: null, fresh: false };
       const at = nowIso();
       const known = await trx
