@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
+import { HttpError } from '../errors';
 import type { Db } from './connection';
 import { addMinutes, nowIso } from './time';
 
@@ -20,10 +21,17 @@ export function withKeyClaim<T>(claim: KeyClaim, run: () => Promise<T>): Promise
   return under.run(claim, run);
 }
 
-/** Thrown inside a transaction whose key another copy of the request claimed first: it rolls back. */
-export class KeyTaken extends Error {
+/** What a copy of a request is told when its change is already done but its answer is not to be had. */
+export const DONE_TEXT = 'Эта операция уже проведена — обновите список, чтобы её увидеть';
+
+/**
+ * Thrown inside a transaction whose key another copy of the request claimed first: it rolls back. A
+ * refusal rather than a fault, so it is not logged as one; the key's middleware answers the first copy's
+ * answer in its place.
+ */
+export class KeyTaken extends HttpError {
   constructor() {
-    super('request key taken');
+    super(409, DONE_TEXT);
     this.name = 'KeyTaken';
   }
 }

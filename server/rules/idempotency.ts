@@ -1,7 +1,16 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { createMiddleware } from 'hono/factory';
-import { findKey, hashOf, keepAnswer, KeyTaken, unseal, withKeyClaim, type KeptAnswer } from '../db/requestKeys';
+import {
+  DONE_TEXT,
+  findKey,
+  hashOf,
+  keepAnswer,
+  KeyTaken,
+  unseal,
+  withKeyClaim,
+  type KeptAnswer,
+} from '../db/requestKeys';
 import { HttpError } from '../errors';
 import type { SignedInEnv } from './roles';
 
@@ -13,7 +22,7 @@ export const KEY_HEADER = 'idempotency-key';
 export const KEY_TEXTS = {
   badKey: 'Ключ повтора запроса: от 16 до 200 видимых знаков',
   otherRequest: 'Этот ключ повтора уже отправлен с другим запросом',
-  done: 'Эта операция уже проведена — обновите список, чтобы её увидеть',
+  done: DONE_TEXT,
 } as const;
 
 // A structured-field string ("…") as the header's definition has it; a bare token is taken too.
