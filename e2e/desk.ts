@@ -15,17 +15,22 @@ export async function apiClient(base: string, login: string, password = DEMO_PAS
   });
   if (!r.ok) throw new Error(`sign-in of ${login} failed: ${r.status}`);
   const { token } = (await r.json()) as { token: string };
-  const call = async (method: string, path: string, body?: unknown) => {
+  // `lang`: the answer in that language, as a screen in it asks (Russian when unsaid).
+  const call = async (method: string, path: string, body?: unknown, lang?: 'az' | 'ru') => {
     const res = await fetch(base + '/api' + path, {
       method,
-      headers: { 'content-type': 'application/json', 'x-session-token': token },
+      headers: {
+        'content-type': 'application/json',
+        'x-session-token': token,
+        ...(lang ? { 'accept-language': lang } : {}),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
     return res.json() as Promise<unknown>;
   };
   return {
-    get: (path: string) => call('GET', path),
+    get: (path: string, lang?: 'az' | 'ru') => call('GET', path, undefined, lang),
     list: async (path: string) => (await call('GET', path)) as Rec[],
     order: async (id: number) => (await call('GET', `/orders/${id}`)) as Rec,
     post: (path: string, body?: unknown) => call('POST', path, body ?? {}),

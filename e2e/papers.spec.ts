@@ -124,6 +124,17 @@ test('after a payment the till shows the receipt: lines, payment and change, war
   await printScreen(page).getByRole('button', { name: 'Azərbaycanca' }).click();
   const az = await printedText(page);
   for (const t of ['Ödəniş çeki', 'Nağd ödəniş', `Qalıq ${change} ₼`, 'Zəmanət', 'Kassir']) expect(az).toContain(t);
+  // The works as the catalogue names them in Azerbaijani, though the cashier's screen is in Russian.
+  const azOrder = (await desk.get(`/orders/${Number(done.id)}`, 'az')) as Rec;
+  const azWorks = (azOrder.faults as Rec[])
+    .filter((f) => f.kind === 'work' && f.approved)
+    .map((f) => String(f.description));
+  const ruWorks = (order.faults as Rec[])
+    .filter((f) => f.kind === 'work' && f.approved)
+    .map((f) => String(f.description));
+  expect(azWorks).not.toEqual(ruWorks);
+  for (const w of azWorks) expect(az).toContain(w);
+  for (const w of ruWorks.filter((r) => !azWorks.includes(r))) expect(az).not.toContain(w);
 });
 
 test('a print page that fails to load says so and loads again on a retry', async ({ page, baseURL }) => {

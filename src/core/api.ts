@@ -224,8 +224,9 @@ export class Api {
     return i(this.#employee?.id);
   }
 
-  get(path: string): Promise<unknown> {
-    return this.send('GET', path);
+  /** `lang` asks for the answer's names and texts in that language rather than the screen's (a client's paper). */
+  get(path: string, lang?: 'az' | 'ru'): Promise<unknown> {
+    return this.send('GET', path, undefined, undefined, undefined, lang);
   }
 
   post(path: string, body?: unknown): Promise<unknown> {
@@ -255,8 +256,8 @@ export class Api {
   }
 
   /** An object, copied; any other answer gives {}. */
-  async obj(path: string): Promise<Rec> {
-    const a = await this.get(path);
+  async obj(path: string, lang?: 'az' | 'ru'): Promise<Rec> {
+    const a = await this.get(path, lang);
     return isRec(a) ? { ...a } : {};
   }
 
@@ -357,7 +358,7 @@ export class Api {
   }
 
   /** The request headers, in this order; `withBody` adds the charset to the content type. */
-  private headers(qr?: string, withBody = false, key?: string): Record<string, string> {
+  private headers(qr?: string, withBody = false, key?: string, lang?: 'az' | 'ru'): Record<string, string> {
     const h: Record<string, string> = {
       'content-type': withBody ? 'application/json; charset=utf-8' : 'application/json',
     };
@@ -365,7 +366,7 @@ export class Api {
     if (qr) h['x-qr'] = qr;
     if (key) h['idempotency-key'] = `"${key}"`;
     // The back-end writes its refusals and names in the language the employee reads.
-    h['accept-language'] = Lang.az ? 'az' : 'ru';
+    h['accept-language'] = lang ?? (Lang.az ? 'az' : 'ru');
     return h;
   }
 
@@ -473,7 +474,14 @@ export class Api {
     return key;
   }
 
-  private async send(method: string, path: string, body?: unknown, qr?: string, key?: string): Promise<unknown> {
+  private async send(
+    method: string,
+    path: string,
+    body?: unknown,
+    qr?: string,
+    key?: string,
+    lang?: 'az' | 'ru',
+  ): Promise<unknown> {
     const withBody = body !== undefined;
     // Reads change nothing and need no key.
     // Sign-in moves nothing, and its body, a password, is not to be kept.
@@ -494,7 +502,7 @@ export class Api {
     try {
       res = await fetch(this.uri(path), {
         method,
-        headers: this.headers(qr, withBody, key),
+        headers: this.headers(qr, withBody, key, lang),
         body: withBody ? JSON.stringify(body) : undefined,
         signal: ctrl.signal,
       });

@@ -55,7 +55,8 @@ async function printNow(name: string): Promise<void> {
 export function PrintScreen({ orderId, kind, onClose }: { orderId: number; kind: PaperKind; onClose: () => void }) {
   const alive = useAlive();
   useLang();
-  const [data, setData] = useState<Rec | null>(null);
+  // The paper as asked for in one language: its works and names come in the language it is printed in.
+  const [got, setGot] = useState<{ lang: PaperLang; data: Rec } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   // Raised by "try again": the paper is asked for anew.
   const [attempt, setAttempt] = useState(0);
@@ -65,19 +66,25 @@ export function PrintScreen({ orderId, kind, onClose }: { orderId: number; kind:
   const pageRule = useRef<HTMLStyleElement>(null);
 
   useEffect(() => {
+    let current = true;
     void (async () => {
       try {
-        const d = await Api.i.obj(`/orders/${orderId}/paper/${kind}`);
-        if (alive()) setData(d);
+        const d = await Api.i.obj(`/orders/${orderId}/paper/${kind}`, lang);
+        if (alive() && current) setGot({ lang, data: d });
       } catch (e) {
-        if (alive()) setFailed(failureText(e));
+        if (alive() && current) setFailed(failureText(e));
       }
     })();
-  }, [alive, orderId, kind, attempt]);
+    // An answer for a language the client has since switched from is not shown.
+    return () => {
+      current = false;
+    };
+  }, [alive, orderId, kind, attempt, lang]);
+  const data = got?.lang === lang ? got.data : null;
 
   const retry = () => {
     setFailed(null);
-    setData(null);
+    setGot(null);
     setAttempt((a) => a + 1);
   };
 
