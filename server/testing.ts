@@ -5,7 +5,7 @@ import { apiFamilies } from './routes';
 import { openDatabase, serializeDatabase, type Db } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { createDatabase, openTestPostgres, testPostgresUrl } from './db/postgres';
-import type { Database, OrderFaultsTable, OrdersTable } from './db/schema';
+import type { Database, OrderFaultsTable, OrdersTable, PartRequestsTable } from './db/schema';
 import { foldText } from './db/search';
 import { nowIso } from './db/time';
 import { Hub } from './live/hub';
@@ -197,4 +197,33 @@ export async function insertClient(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A part bought for `cents` from the first supplier, on an order of our own; sent to the till unless told. */
+export async function insertBoughtPart(db: Db, cents: number, over: Partial<Insertable<PartRequestsTable>> = {}) {
+  const orderId = await insertOrder(db, { client_id: await insertClient(db) });
+  const supplier = await db.selectFrom('suppliers').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
+  const at = nowIso();
+  const row = await db
+    .insertInto('part_requests')
+    .values({
+      order_id: orderId,
+      part_name: 'Дисплей',
+      status: 'ordered',
+      urgency: 'normal',
+      blocks: 0,
+      warranty: 0,
+      supplier_id: supplier.id,
+      amount: cents,
+      paid: 0,
+      return_status: 'none',
+      bought_at: at,
+      pay_requested_at: at,
+      created_at: at,
+      updated_at: at,
+      ...over,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, supplier: supplier.name };
 }

@@ -104,6 +104,20 @@ async function forgetPrintable(c: Context<SignedInEnv>, db: Db, id: number) {
     await db.deleteFrom('demo_cards').where('employee_id', '=', id).execute();
 }
 
+/**
+ * Stores an employee's new card inside the caller's transaction: the old card stops signing with this
+ * write; a backup code already issued stays.
+ */
+async function storeCard(c: Context<SignedInEnv>, trx: Db, id: number, card: string, issued_at: string) {
+  const card_hash = hashCardText(card);
+  await trx
+    .insertInto('employee_cards')
+    .values({ employee_id: id, card_hash, backup_hash: null, issued_at })
+    .onConflict((oc) => oc.column('employee_id').doUpdateSet({ card_hash, issued_at }))
+    .execute();
+  await forgetPrintable(c, trx, id);
+}
+
 /** The centre's staff as the owner runs it: accounts, passwords, cards, backup codes, technicians' profiles. */
 export const ownerStaffRoutes = new Hono<AppEnv>()
   .get('/staff', owner, async (c) => c.json(await staffRows(c.var.db, c.var.settings.timeZone)))
@@ -212,16 +226,9 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
     if (!(id === me.id && !ownerCard))
       await requireSignature(c, { action: 'staff_card', reason: SIGN.card, ownerOnly: true });
     const card = newCardText();
-    const card_hash = hashCardText(card);
     const issued_at = nowIso();
     await transact(c.var.db, c.var.hub, async (trx, announce) => {
-      // The old card stops signing with this write; a backup code already issued stays.
-      await trx
-        .insertInto('employee_cards')
-        .values({ employee_id: id, card_hash, backup_hash: null, issued_at })
-        .onConflict((oc) => oc.column('employee_id').doUpdateSet({ card_hash, issued_at }))
-        .execute();
-      await forgetPrintable(c, trx, id);
+      await storeCard(c, trx, id, card, issued_at);
       announce('staff', { id });
     });
     return c.json({ card, issued_at: toLocalIso(issued_at, c.var.settings.timeZone) });
@@ -247,13 +254,7 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
     const cards = ids.map((id) => ({ id, card: newCardText() }));
     await transact(db, c.var.hub, async (trx, announce) => {
       for (const { id, card } of cards) {
-        const card_hash = hashCardText(card);
-        await trx
-          .insertInto('employee_cards')
-          .values({ employee_id: id, card_hash, backup_hash: null, issued_at })
-          .onConflict((oc) => oc.column('employee_id').doUpdateSet({ card_hash, issued_at }))
-          .execute();
-        await forgetPrintable(c, trx, id);
+        await storeCard(c, trx, id, card, issued_at);
         announce('staff', { id });
       }
     });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { placeBalance, writeMove } from '../db/ledger';
 import { localDay, nowIso } from '../db/time';
-import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertBoughtPart, testCentre, type TestCentre } from '../testing';
 import { CASH_TEXTS } from './cashMoves';
 import { PART_TEXTS } from './partSteps';
 import { TILL_TEXTS } from './tillSteps';
@@ -52,35 +52,6 @@ async function setDrawer(k: TestCentre, cents: number) {
       note: 'тест',
       at: nowIso(),
     });
-}
-
-/** A part bought for `cents` from the first supplier, on an order of our own; sent to the till unless told. */
-async function boughtPart(k: TestCentre, cents: number, over: Row = {}) {
-  const orderId = await insertOrder(k.db, { client_id: await insertClient(k.db) });
-  const supplier = await k.db.selectFrom('suppliers').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
-  const at = nowIso();
-  const row = await k.db
-    .insertInto('part_requests')
-    .values({
-      order_id: orderId,
-      part_name: 'Дисплей',
-      status: 'ordered',
-      urgency: 'normal',
-      blocks: 0,
-      warranty: 0,
-      supplier_id: supplier.id,
-      amount: cents,
-      paid: 0,
-      return_status: 'none',
-      bought_at: at,
-      pay_requested_at: at,
-      created_at: at,
-      updated_at: at,
-      ...over,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id, supplier: supplier.name };
 }
 
 const today = (k: TestCentre) => localDay(nowIso(), k.settings.timeZone);
@@ -143,13 +114,13 @@ describe('every movement changes the books by what it says', () => {
     {
       kind: 'supplier paid',
       run: async (k: TestCentre) =>
-        call(k, 'POST', `/parts/${(await boughtPart(k, 45_00)).id}/paid`, {}, { card: 'cashier' }),
+        call(k, 'POST', `/parts/${(await insertBoughtPart(k.db, 45_00)).id}/paid`, {}, { card: 'cashier' }),
       drawer: 455_00,
     },
     {
       kind: 'return of a paid part closed',
       run: async (k: TestCentre) => {
-        const p = await boughtPart(k, 45_00, { paid: 1, return_status: 'pending', refund_amount: 40_00 });
+        const p = await insertBoughtPart(k.db, 45_00, { paid: 1, return_status: 'pending', refund_amount: 40_00 });
         return call(k, 'POST', `/parts/${p.id}/return/close`, {}, { card: 'cashier' });
       },
       drawer: 540_00,
@@ -157,8 +128,8 @@ describe('every movement changes the books by what it says', () => {
     {
       kind: "a supplier's returns closed at once",
       run: async (k: TestCentre) => {
-        const a = await boughtPart(k, 30_00, { paid: 1, return_status: 'pending', refund_amount: 30_00 });
-        await boughtPart(k, 20_00, { return_status: 'pending', refund_amount: null });
+        const a = await insertBoughtPart(k.db, 30_00, { paid: 1, return_status: 'pending', refund_amount: 30_00 });
+        await insertBoughtPart(k.db, 20_00, { return_status: 'pending', refund_amount: null });
         await k.db
           .updateTable('part_requests')
           .set({ return_status: 'none' })
@@ -200,7 +171,7 @@ describe('every movement changes the books by what it says', () => {
       { employee_id: await idOf(k, 'admin'), amount: 50, method: 'cash', note: 'аванс' },
       { card: 'owner' },
     );
-    await call(k, 'POST', `/parts/${(await boughtPart(k, 45_00)).id}/paid`, {}, { card: 'cashier' });
+    await call(k, 'POST', `/parts/${(await insertBoughtPart(k.db, 45_00)).id}/paid`, {}, { card: 'cashier' });
     const day = today(k);
     const list = (await call(k, 'GET', `/expenses?from=${day}&to=${day}`)).body as unknown as Row[];
     const mine = list.filter((r) => r.paid_by_name === 'Nigar Həsənova' && r.paid_from === 'till');
@@ -245,7 +216,7 @@ describe('in Azerbaijani', () => {
       { employee_id: await idOf(k, 'admin'), amount: 50, method: 'cash' },
       { card: 'owner' },
     );
-    await call(k, 'POST', `/parts/${(await boughtPart(k, 45_00)).id}/paid`, {}, { card: 'cashier' });
+    await call(k, 'POST', `/parts/${(await insertBoughtPart(k.db, 45_00)).id}/paid`, {}, { card: 'cashier' });
     const day = today(k);
     const list = (await call(k, 'GET', `/expenses?from=${day}&to=${day}`, undefined, az)).body as unknown as Row[];
     const mine = list.filter((r) => r.paid_by_name === 'Nigar Həsənova' && r.paid_from === 'till');
@@ -363,7 +334,7 @@ describe('refusals leave the books as they were', () => {
     {
       what: 'a supplier above the drawer',
       run: async (k: TestCentre) =>
-        call(k, 'POST', `/parts/${(await boughtPart(k, 100_01)).id}/paid`, {}, { card: 'cashier' }),
+        call(k, 'POST', `/parts/${(await insertBoughtPart(k.db, 100_01)).id}/paid`, {}, { card: 'cashier' }),
       code: 409,
       text: TILL_TEXTS.drawerShort(100_00),
     },
@@ -373,7 +344,7 @@ describe('refusals leave the books as they were', () => {
         call(
           k,
           'POST',
-          `/parts/${(await boughtPart(k, 10_00, { pay_requested_at: null })).id}/paid`,
+          `/parts/${(await insertBoughtPart(k.db, 10_00, { pay_requested_at: null })).id}/paid`,
           {},
           { card: 'cashier' },
         ),
@@ -383,7 +354,7 @@ describe('refusals leave the books as they were', () => {
     {
       what: 'a supplier paid twice',
       run: async (k: TestCentre) => {
-        const p = await boughtPart(k, 10_00);
+        const p = await insertBoughtPart(k.db, 10_00);
         expect((await call(k, 'POST', `/parts/${p.id}/paid`, {}, { card: 'cashier' })).status).toBe(200);
         await setDrawer(k, 100_00);
         return call(k, 'POST', `/parts/${p.id}/paid`, {}, { card: 'cashier' });
@@ -394,7 +365,7 @@ describe('refusals leave the books as they were', () => {
     {
       what: 'a return closed twice',
       run: async (k: TestCentre) => {
-        const p = await boughtPart(k, 10_00, { paid: 1, return_status: 'pending', refund_amount: 10_00 });
+        const p = await insertBoughtPart(k.db, 10_00, { paid: 1, return_status: 'pending', refund_amount: 10_00 });
         expect((await call(k, 'POST', `/parts/${p.id}/return/close`, {}, { card: 'cashier' })).status).toBe(200);
         await setDrawer(k, 100_00);
         return call(k, 'POST', `/parts/${p.id}/return/close`, {}, { card: 'cashier' });
@@ -495,7 +466,7 @@ describe('parallel tills', () => {
   it('pay a supplier once', async () => {
     const k = await testCentre();
     await setDrawer(k, 500_00);
-    const p = await boughtPart(k, 45_00);
+    const p = await insertBoughtPart(k.db, 45_00);
     const token = await k.signIn('cashier');
     const headers = { 'x-qr': (await k.card('cashier')).card };
     const answers = await Promise.all([1, 2, 3].map(() => k.call('POST', `/parts/${p.id}/paid`, { token, headers })));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setClock } from '../clock';
 import { placeBalance, writeMove } from '../db/ledger';
 import { localDay, nowIso } from '../db/time';
-import { insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
+import { insertBoughtPart, insertClient, insertOrder, testCentre, type TestCentre } from '../testing';
 import { hashCardText } from './cards';
 import { KEY_TEXTS } from './idempotency';
 
@@ -55,34 +55,6 @@ const expense = (k: TestCentre, amount = 1) => ({
   spent_on: localDay(nowIso(), k.settings.timeZone),
 });
 
-/** A part bought from the first supplier and sent to the till to be paid. */
-async function partToPay(k: TestCentre, cents: number) {
-  const orderId = await insertOrder(k.db, { client_id: await insertClient(k.db) });
-  const supplier = await k.db.selectFrom('suppliers').select('id').orderBy('id').executeTakeFirstOrThrow();
-  const at = nowIso();
-  const row = await k.db
-    .insertInto('part_requests')
-    .values({
-      order_id: orderId,
-      part_name: 'Дисплей',
-      status: 'ordered',
-      urgency: 'normal',
-      blocks: 0,
-      warranty: 0,
-      supplier_id: supplier.id,
-      amount: cents,
-      paid: 0,
-      return_status: 'none',
-      bought_at: at,
-      pay_requested_at: at,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 const idOf = async (k: TestCentre, login: string) =>
   (await k.db.selectFrom('employees').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
 
@@ -121,7 +93,11 @@ const CALLS = [
   },
   {
     call: 'a supplier paid',
-    make: async (k: TestCentre) => ({ path: `/parts/${await partToPay(k, 30_00)}/paid`, body: {}, card: 'cashier' }),
+    make: async (k: TestCentre) => ({
+      path: `/parts/${(await insertBoughtPart(k.db, 30_00)).id}/paid`,
+      body: {},
+      card: 'cashier',
+    }),
     after: 470_00,
   },
 ];

@@ -1,27 +1,11 @@
-import QRCode from 'qrcode';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { tr } from '../core/lang';
+import { QrPicture } from '../ui/QrPicture';
 import { askYes } from './dialogs';
 import { roleLabel } from './ownerModel';
 
 // The printable card: the QR of the card's text and whose it is. Its own chunk, with the QR encoder,
 // loaded only when a card is issued. The text itself is not printed in letters: the QR is the card.
-
-function QrPicture({ value }: { value: string }) {
-  const { size, path } = useMemo(() => {
-    const { modules } = QRCode.create(value, { errorCorrectionLevel: 'M' });
-    const cells: string[] = [];
-    for (let r = 0; r < modules.size; r++)
-      for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) cells.push(`M${c + 4} ${r + 4}h1v1h-1z`);
-    return { size: modules.size + 8, path: cells.join('') };
-  }, [value]);
-  return (
-    <svg className="o-qr" viewBox={`0 0 ${size} ${size}`} shapeRendering="crispEdges" role="img" aria-label="QR">
-      <rect width={size} height={size} fill="var(--k-surface)" />
-      <path d={path} fill="var(--k-black)" />
-    </svg>
-  );
-}
 
 export type CardToPrint = { card: string; full_name: string; role: string; login: string; issued_at?: string };
 
@@ -73,7 +57,7 @@ export function CardPrint({ cards, onClose }: { cards: readonly CardToPrint[]; o
               {card.full_name}
             </h2>
             <p className="o-print-role">{roleLabel(card.role) + ' · ' + card.login}</p>
-            <QrPicture value={card.card} />
+            <QrPicture value={card.card} label="QR" className="o-qr" />
             <p className="o-print-hint">
               {tr('Эта карта — подпись сотрудника: ею подписывают операции. Паролем не является.')}
             </p>

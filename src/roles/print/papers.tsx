@@ -1,33 +1,10 @@
-import QRCode from 'qrcode';
-import { useMemo } from 'react';
 import { device, i, manat, n, prettyCode, text } from '../../core/format';
 import { orderUrl, type Rec } from '../../core/order';
+import { QrPicture } from '../../ui/QrPicture';
 import { paperTr, stamp, statusUrl, termsIn, type PaperKind, type PaperLang } from './paperModel';
 
 // The three papers as they are printed. Each takes the server's answer for it and the language the client
 // asked for; the fixed texts go through `tr` bound to that language, the values are shown as received.
-
-export function QrPicture({ value, label }: { value: string; label: string }) {
-  const { size, path } = useMemo(() => {
-    const { modules } = QRCode.create(value, { errorCorrectionLevel: 'M' });
-    const cells: string[] = [];
-    for (let r = 0; r < modules.size; r++)
-      for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) cells.push(`M${c + 4} ${r + 4}h1v1h-1z`);
-    return { size: modules.size + 8, path: cells.join('') };
-  }, [value]);
-  return (
-    <svg
-      className="k-paper-qr"
-      viewBox={`0 0 ${size} ${size}`}
-      shapeRendering="crispEdges"
-      role="img"
-      aria-label={label}
-    >
-      <rect width={size} height={size} fill="var(--k-surface)" />
-      <path d={path} fill="var(--k-black)" />
-    </svg>
-  );
-}
 
 const asRec = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
 const asList = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(asRec) : []);
@@ -55,7 +32,7 @@ function StatusQr({ url, tr }: { url: string; tr: (ru: string) => string }) {
   if (!url) return null;
   return (
     <footer className="k-paper-status">
-      <QrPicture value={url} label={tr('Статус ремонта')} />
+      <QrPicture value={url} label={tr('Статус ремонта')} className="k-paper-qr" />
       <div className="k-paper-status-text">{tr('Статус ремонта — наведите камеру телефона на код')}</div>
     </footer>
   );
@@ -104,7 +81,7 @@ function LabelPaper({ data, lang, base }: PaperProps) {
   const o = asRec(data.order);
   return (
     <div className="k-label">
-      <QrPicture value={orderUrl(base, i(o.id))} label={tr('Заказ')} />
+      <QrPicture value={orderUrl(base, i(o.id))} label={tr('Заказ')} className="k-paper-qr" />
       <div className="k-label-text">
         <b className="k-label-no">{'№' + text(o.id)}</b>
         <span className="k-label-code">{prettyCode(o.public_code)}</span>
