@@ -311,7 +311,7 @@ test('the first order of a new centre is carried through by its new staff, each 
     await expect(toast(till)).toHaveText('Аппарат выдан, заявка закрыта');
     await expect(till.getByText('Нечего отдавать')).toBeVisible();
     // The desk's card, still open, follows to the end.
-    await expect(card.getByText('Кассир принимает оплату — с вашей стороны всё')).toHaveCount(0);
+    await expect(bar(desk).getByRole('button', { name: 'Назад к очереди' })).toBeVisible();
   } finally {
     await c.backend.stop();
     rmSync(c.dir, { recursive: true, force: true });
