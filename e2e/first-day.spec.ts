@@ -269,11 +269,8 @@ test('the first order of a new centre is carried through by its new staff, each 
     await expect(bar(bench)).not.toContainText('Ваши работы закроются');
     await shotPair(bench, '7-bench-after-ready');
 
-    // Back at the desk, the card opened afresh: the device comes back, the repair is finished there, the
-    // till gets it.
-    await card.getByRole('button', { name: 'Назад' }).click();
-    await desk.getByRole('tab', { name: /^В работе/ }).click();
-    await row.getByTestId('task-tile').click();
+    // Back at the desk, on the card left open: it shows the closed work by itself, the device comes back,
+    // the repair is finished there, the till gets it.
     await expect(card.getByTestId('pick-row').first()).toContainText('сделано');
     await desk.getByTestId('quick-bar').getByRole('button', { name: 'Аппарат вернулся ко мне', exact: true }).click();
     await sheet(desk).getByRole('button', { name: 'Забрал' }).click();
@@ -289,8 +286,32 @@ test('the first order of a new centre is carried through by its new staff, each 
 
     // The till has the order to take the money for.
     const till = await workplace(browser, c, s, 'kassa', 'workplace-cashier');
-    await expect(till.getByTestId('task-tile').filter({ hasText: 'Leyla Həsənova' })).toBeVisible();
+    const toPay = till.getByTestId('till-tab-pay').getByTestId('task-tile').filter({ hasText: 'Leyla Həsənova' });
+    await expect(toPay).toBeVisible();
     await shotPair(till, '7-till-first-order');
+    await toPay.click();
+    const due = (await till.getByTestId('pay-due').textContent())!;
+    expect(due).toMatch(/^[1-9]\d*\.\d\d ₼$/);
+    await till.getByTestId('pay-take').click();
+    await expect(toast(till)).toHaveText('Принято ' + due);
+    // The client's receipt follows; back from it, the till is at the hand-back of that device.
+    const receipt = till.getByTestId('print-screen');
+    await expect(receipt.getByTestId('pushed-title')).toHaveText('Чек об оплате');
+    await shotPair(till, '7-till-receipt');
+    await receipt.getByRole('button', { name: 'Назад' }).click();
+    const handBack = till.getByTestId('till-tab-issue').getByTestId('task-tile').filter({ hasText: 'Leyla Həsənova' });
+    await expect(handBack).toContainText('оплачено ' + due.replace(' ₼', ''));
+    await expect(till.getByRole('tab', { name: /^Отдать аппарат/ })).toHaveAttribute('aria-selected', 'true');
+    await shotPair(till, '7-till-hand-back');
+    // Handed back under the cashier's own card, as the question says.
+    show('kassa');
+    await handBack.getByRole('button', { name: 'Отдать аппарат' }).click();
+    await expect(sheet(till)).toContainText('Потребуется ваша карта.');
+    await sheet(till).getByRole('button', { name: 'Отдал телефон' }).click();
+    await expect(toast(till)).toHaveText('Аппарат выдан, заявка закрыта');
+    await expect(till.getByText('Нечего отдавать')).toBeVisible();
+    // The desk's card, still open, follows to the end.
+    await expect(bar(desk).getByRole('button', { name: 'Назад к очереди' })).toBeVisible();
   } finally {
     await c.backend.stop();
     rmSync(c.dir, { recursive: true, force: true });

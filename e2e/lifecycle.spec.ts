@@ -242,6 +242,8 @@ test('a step the server refuses shows its text, and the card then shows what the
     (o) => o.public_code != null && o.master_id != null && Number(o.due) >= 20,
   )!;
 
+  // No live event reaches this device, or the card would follow the other device's step by itself.
+  await page.route('**/api/stream?**', (r) => r.abort('connectionreset'));
   await openDesk(page);
   await openCard(page, order);
   await quick(page, 'Отправить за предоплатой').click();
@@ -250,7 +252,7 @@ test('a step the server refuses shows its text, and the card then shows what the
   await expect(toast(page)).toHaveText('Касса ждёт клиента — сумма уже у кассира на экране');
   await expect(quick(page, 'Отменить просьбу о предоплате')).toBeVisible();
 
-  // Dropped by another device: the card's own step is then refused with the server's reason.
+  // Dropped by another device unheard here: the card's own step is then refused with the server's reason.
   const other = await apiClient(baseURL!, 'admin');
   const now = await other.order(Number(order.id));
   await other.post(`/orders/${Number(order.id)}/cancel-prepay`, { version: now.version });

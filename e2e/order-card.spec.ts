@@ -253,6 +253,34 @@ test('a save made on a copy that another device changed meanwhile is refused, ex
   await expect(card(page)).toHaveCount(0);
 });
 
+test('a change made on another device shows on the open card by itself, but never over what is typed there', async ({
+  page,
+  baseURL,
+}) => {
+  const api = await writer(baseURL!, 'admin');
+  const id = await openNewOrder(page, api);
+  const client = card(page).getByTestId('client-card');
+
+  // Nothing typed: the card follows the stored order.
+  await api.patch(`/orders/${id}`, { staff_note: 'клиент перезвонит' });
+  await expect(client).toContainText('клиент перезвонит');
+
+  // A work picked and not saved yet: the typed pick stays, the card is not put back to the stored copy.
+  await tapWork(page, 'Замена дисплея');
+  // The desk under the card reads the change when the event comes; a reload of the card would have
+  // asked for the order before that.
+  let cardReads = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/api/orders/${id}`) cardReads++;
+  });
+  const deskRead = page.waitForResponse((r) => r.url().includes(`&ids=${id}`));
+  await api.patch(`/orders/${id}`, { staff_note: 'придёт вечером' });
+  await deskRead;
+  expect(cardReads).toBe(0);
+  await expect(client).toContainText('клиент перезвонит');
+  await expect.poll(() => rowTexts(page)).toEqual(['Замена дисплея · Оригинал']);
+});
+
 test('an order in work: a work added at once, the queue reordered and a pending work removed on save, a note cleared', async ({
   page,
   baseURL,

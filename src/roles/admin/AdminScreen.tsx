@@ -23,6 +23,7 @@ import { WindowedList } from '../../ui/WindowedList';
 import { say } from '../../ui/ask';
 import { EmptyBox, Note, SectionTitle, Segments, Skeleton, Stat } from '../../ui/tiles';
 import { AdminOrderScreen } from '../admin_order/AdminOrderScreen';
+import { orderChanged } from '../../ui/orderChanges';
 import { HostessScreen } from '../hostess/HostessScreen';
 import { DeskFeed, DESK_PATHS, EMPTY_ANSWERS, fetchChange, fetchDesk, type DeskAnswers } from './deskLoad';
 import {
@@ -138,6 +139,7 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
     Api.i.openStream((name, data) => {
       if (!RELOAD_ON.includes(name)) return;
       const id = name === 'order' ? i(data.id) : name === 'work' ? i(data.order_id) : 0;
+      if (id > 0) orderChanged(id);
       if (id > 0) void changed(id);
       else void load(true);
       catchUp ??= setTimeout(() => {

@@ -14,6 +14,7 @@ import { askConfirm, run, say } from '../../ui/ask';
 import { onBack } from '../../ui/back';
 import { pageLeaving } from '../../ui/leaving';
 import { LatestWins } from '../../ui/liveLoad';
+import { onOrderChange } from '../../ui/orderChanges';
 import { livePorts, PortsContext } from '../../ui/ports';
 import { BarButton } from '../../ui/buttons';
 import { Refresher, type RefresherDetail } from '../../ui/ionLazy';
@@ -173,6 +174,22 @@ export function AdminOrderScreen({ orderId, onClose }: { orderId: number; onClos
   }, [load]);
   // The card's works and journal come worded in the language asked; the edits in progress stay.
   useOnLangSwitch(() => void load(true));
+
+  // Another device changed this order (a technician closed a work): the card shows it, unless something
+  // typed here waits to be saved or a step of its own is running and reloads anyway.
+  const busyNow = useRef(false);
+  useEffect(() => {
+    busyNow.current = busy;
+  }, [busy]);
+  useEffect(
+    () =>
+      onOrderChange(orderId, () => {
+        const l = latest.current;
+        if (l.order === null || busyNow.current || saving.current || hasUnsaved(l.edits, l.base)) return;
+        void load(true);
+      }),
+    [load, orderId],
+  );
 
   // Back after a failed load: read the order again, keeping what was typed on the card meanwhile.
   const failingNow = useRef(false);

@@ -78,9 +78,13 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
       if (twoColumns()) replacePushed('payment');
       const paid = await push<boolean>((pop) => <PayScreen orderId={i(o.id)} onClose={(r) => pop(r)} />, 'payment');
       if (paid !== true || !alive()) return;
-      // The client's receipt follows the payment, ready to print; closing it goes back to the list.
+      // The client's receipt follows the payment, ready to print; closing it goes back to the till, at the
+      // next step for this client: handing the device back.
       await openPaper(alive, i(o.id), 'payment');
-      if (alive()) await load();
+      if (!alive()) return;
+      tabNow.current = 'issue';
+      setTab('issue');
+      await load();
     },
     [alive, load],
   );
