@@ -1,5 +1,6 @@
 import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { isPostgres } from '../columns';
 import { openDatabase } from '../connection';
 import { migrateToLatest } from '../migrate';
 import { migrations } from '.';
@@ -22,18 +23,33 @@ describe('the search index migration', () => {
     expect(await db.selectFrom('clients').select('name_search').executeTakeFirstOrThrow()).toEqual({
       name_search: 'garimova aynur',
     });
-    const hits = async (table: string, match: string) =>
-      (
-        await sql<{
+    // What the index finds for a piece of a column's folded text. PostgreSQL: the same LIKE the search
+    // runs, told to avoid whole-table reads so that its plan shows the trigram index is there and used.
+    const hits = async (index: string, table: string, column: string, piece: string) => {
+      if (!isPostgres(db))
+        return (
+          await sql<{ id: number }>`select rowid as id from ${sql.table(index)}
+            where ${sql.table(index)} match ${`${column} : "${piece}"`}`.execute(db)
+        ).rows;
+      return db.transaction().execute(async (trx) => {
+        await sql`set local enable_seqscan = off`.execute(trx);
+        const query = sql<{
           id: number;
-        }>`select rowid as id from ${sql.table(table)} where ${sql.table(table)} match ${match}`.execute(db)
-      ).rows;
-    expect(await hits('client_search', 'name_search : "garim"')).toEqual([{ id: 1 }]);
-    expect(await hits('order_search', 'imei : "9012345"')).toEqual([{ id: 1 }]);
-    expect(await hits('order_search', 'device_search : "radmi"')).toEqual([{ id: 1 }]);
+        }>`select id from ${sql.table(table)} where ${sql.ref(column)} like ${`%${piece}%`}`;
+        const plan = await sql<{ 'QUERY PLAN': string }>`explain ${query}`.execute(trx);
+        expect(plan.rows.map((r) => r['QUERY PLAN']).join('; ')).toContain(`Index Scan on ${index}_${column}`);
+        return (await query.execute(trx)).rows;
+      });
+    };
+    expect(await hits('client_search', 'clients', 'name_search', 'garim')).toEqual([{ id: 1 }]);
+    expect(await hits('order_search', 'orders', 'imei', '9012345')).toEqual([{ id: 1 }]);
+    expect(await hits('order_search', 'orders', 'device_search', 'radmi')).toEqual([{ id: 1 }]);
 
     await migrator.migrateTo('20261224_0920_money_moves');
-    const left = await sql<{ name: string }>`select name from sqlite_master where name like '%search%'`.execute(db);
+    const left = isPostgres(db)
+      ? await sql<{ name: string }>`select indexname as name from pg_indexes
+          where schemaname = current_schema() and indexname like '%search%'`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master where name like '%search%'`.execute(db);
     expect(left.rows).toEqual([]);
     await db.destroy();
   });
