@@ -1,14 +1,15 @@
 // Test triggers that play something happening inside a step (a parallel request, a failing write) on
 // either database: SQLite's trigger bodies are statements, PostgreSQL's a plpgsql function.
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { isPostgres } from './db/columns';
+import type { Db } from './db/connection';
 
 /**
  * A trigger `name` that runs `statements` (SQL both databases read, separated by ';') on every insert
  * into `table`, before or after the row is written.
  */
 export async function onInsert(
-  db: Kysely<any>,
+  db: Db,
   name: string,
   when: 'before' | 'after',
   table: string,
@@ -29,7 +30,7 @@ export async function onInsert(
 }
 
 /** A trigger `name` that makes every insert into `table` fail with `message`. */
-export async function failOnInsert(db: Kysely<any>, name: string, table: string, message: string): Promise<void> {
+export async function failOnInsert(db: Db, name: string, table: string, message: string): Promise<void> {
   const quoted = `'${message.replaceAll("'", "''")}'`;
   await onInsert(
     db,
