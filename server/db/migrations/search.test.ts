@@ -24,22 +24,22 @@ describe('the search index migration', () => {
       name_search: 'garimova aynur',
     });
     // What the index finds for a piece of a column's folded text. PostgreSQL: the same LIKE the search
-    // runs, told to avoid whole-table reads so that its plan shows the trigram index is there and used.
+    // runs, over a column that has its trigram index. (Its plan is not asked: an index made just after the
+    // migration's updates is left out of plans while older transactions anywhere on the server still run.)
     const hits = async (index: string, table: string, column: string, piece: string) => {
       if (!isPostgres(db))
         return (
           await sql<{ id: number }>`select rowid as id from ${sql.table(index)}
             where ${sql.table(index)} match ${`${column} : "${piece}"`}`.execute(db)
         ).rows;
-      return db.transaction().execute(async (trx) => {
-        await sql`set local enable_seqscan = off`.execute(trx);
-        const query = sql<{
+      const made = await sql<{ indexdef: string }>`select indexdef from pg_indexes
+        where schemaname = current_schema() and indexname = ${`${index}_${column}`}`.execute(db);
+      expect(made.rows.map((r) => r.indexdef)).toEqual([expect.stringContaining(`USING gin (${column} gin_trgm_ops)`)]);
+      return (
+        await sql<{
           id: number;
-        }>`select id from ${sql.table(table)} where ${sql.ref(column)} like ${`%${piece}%`}`;
-        const plan = await sql<{ 'QUERY PLAN': string }>`explain ${query}`.execute(trx);
-        expect(plan.rows.map((r) => r['QUERY PLAN']).join('; ')).toContain(`Index Scan on ${index}_${column}`);
-        return (await query.execute(trx)).rows;
-      });
+        }>`select id from ${sql.table(table)} where ${sql.ref(column)} like ${`%${piece}%`}`.execute(db)
+      ).rows;
     };
     expect(await hits('client_search', 'clients', 'name_search', 'garim')).toEqual([{ id: 1 }]);
     expect(await hits('order_search', 'orders', 'imei', '9012345')).toEqual([{ id: 1 }]);
