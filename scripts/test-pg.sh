@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # `npm run test:pg [files…]`: the back-end suite (or the files named) against a throwaway PostgreSQL
-# server: every private database a test opens is a fresh one there. Prints which files pass and fails
-# when a file listed in scripts/pg-passing.txt (those known to pass on PostgreSQL) does not.
+# server: every private database a test opens is a fresh one there. Prints each file's result and fails
+# when any file (or Vitest itself) does, as the SQLite run does.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,16 +13,17 @@ targets=("$@")
 [ ${#targets[@]} -eq 0 ] && targets=(server)
 KELVO_TEST_DATABASE_URL="$PG_URL" npx vitest run "${targets[@]}" --reporter=json --outputFile="$report" \
   >"$PG_DIR/vitest.out" 2>&1
+vitest_rc=$?
 if [ ! -s "$report" ]; then
   cat "$PG_DIR/vitest.out"
   echo "vitest wrote no report"
   exit 1
 fi
 
-node - "$report" scripts/pg-passing.txt <<'EOF'
+node - "$report" "$vitest_rc" <<'EOF'
 const fs = require('fs');
 const path = require('path');
-const [report, listFile] = process.argv.slice(2);
+const [report, vitestRc] = process.argv.slice(2);
 const r = JSON.parse(fs.readFileSync(report, 'utf8'));
 const root = process.cwd() + path.sep;
 const rows = r.testResults
@@ -46,15 +47,11 @@ for (const x of rows) {
     console.log('      ' + why.split('\n')[0].slice(0, 200));
   }
 }
-const known = fs.existsSync(listFile)
-  ? fs.readFileSync(listFile, 'utf8').split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('#'))
-  : [];
-const byFile = new Map(rows.map((x) => [x.file, x]));
-const lost = known.filter((f) => byFile.has(f) && !byFile.get(f).ok);
 const files = { passed: rows.filter((x) => x.ok).length, failed: rows.filter((x) => !x.ok).length };
 console.log(`files on PostgreSQL: ${files.passed} passing, ${files.failed} failing`);
-if (lost.length) console.log(`known to pass on PostgreSQL, now failing:\n  ${lost.join('\n  ')}`);
 const tests = rows.reduce((s, x) => ({ p: s.p + x.passed, f: s.f + x.failed }), { p: 0, f: 0 });
 console.log(`${tests.p} passed, ${tests.f} failed`);
-process.exit(lost.length ? 1 : 0);
+// A failure outside the files (an unhandled error, a crashed worker) fails the run too.
+if (!files.failed && vitestRc !== '0') console.log(`vitest exited with ${vitestRc}`);
+process.exit(files.failed || vitestRc !== '0' ? 1 : 0);
 EOF

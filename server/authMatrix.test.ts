@@ -12,7 +12,7 @@ import { Hub } from './live/hub';
 import { apiFamilies, sitePages } from './routes';
 import { STEPS, type StepName } from './rules/orderSteps';
 import { CALLER_LOGINS, DEMO_PASSWORD, insertClient, insertOrder, insertWork, testCentre } from './testing';
-import { centreDay } from './testClock';
+import { centreDay, runsAt } from './testClock';
 
 const CALLERS = [
   'none',
@@ -27,6 +27,10 @@ const CALLERS = [
 ] as const;
 type Caller = (typeof CALLERS)[number];
 const LOGINS = CALLER_LOGINS;
+
+// The stream tickets are made once, before the matrix, and live a minute: the clock stands still so that
+// they still admit their callers however long the matrix takes (each case copies a database).
+runsAt(new Date().toISOString(), { frozen: true });
 
 const ANYONE: Caller[] = [...CALLERS];
 const OWNER: Caller[] = ['superadmin'];

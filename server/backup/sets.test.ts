@@ -5,6 +5,7 @@ import Sqlite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
+import { setClock, nowMs } from '../clock';
 import { nowIso } from '../db/time';
 import { insertClient, insertOrder } from '../testing';
 import { runsAt } from '../testClock';
@@ -45,8 +46,11 @@ async function centre(name: string, broken = false) {
 
 describe('a backup set', () => {
   it('holds the database and the photos it names, each checked against the manifest', async () => {
-    const c = await centre('one');
-    const set = await makeSet({ ...c, dir: join(dir, 'b1'), timeZone: 'Asia/Baku', kind: 'manual' });
+    // The set is named after the second it is made in: held still, a slow machine cannot move it.
+    setClock('2031-03-05T08:00:00Z', { frozen: true });
+    const set = await centre('one')
+      .then((c) => makeSet({ ...c, dir: join(dir, 'b1'), timeZone: 'Asia/Baku', kind: 'manual' }))
+      .finally(() => setClock(nowMs()));
     expect(set.name).toBe('2031-03-05_12-00-00');
     expect(set.manifest.files.map((f) => f.path)).toEqual(['kelvo.db', 'photos/1/a.jpg']);
     await expect(verifySet(set.path)).resolves.toMatchObject({ kind: 'manual' });

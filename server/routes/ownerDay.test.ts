@@ -1,10 +1,46 @@
-import { CompiledQuery, createQueryId, type RootOperationNode } from 'kysely';
+import { CompiledQuery, createQueryId, sql, type RootOperationNode } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { isPostgres } from '../db/columns';
+import type { Db } from '../db/connection';
 import { nowIso } from '../db/time';
 import { ownerDay } from '../rules/ownerDay';
 import { insertClient, insertOrder, testCentre } from '../testing';
 
 // The owner's day, read as what one more day's business adds to the demo centre's figures.
+
+/**
+ * How the database would run a statement, as one line. PostgreSQL is told to avoid whole-table reads
+ * (as it would on a long history, where the demo centre's few rows would not make it) so that the plan
+ * shows whether an index can serve the statement at all.
+ */
+async function planOf(db: Db, q: CompiledQuery): Promise<string> {
+  if (!isPostgres(db)) {
+    const plan = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw('explain query plan ' + q.sql, [...q.parameters]),
+    );
+    return plan.rows.map((r) => r.detail).join('; ');
+  }
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx);
+    const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+      CompiledQuery.raw('explain ' + q.sql, [...q.parameters]),
+    );
+    return plan.rows.map((r) => r['QUERY PLAN'].trim()).join('; ');
+  });
+}
+
+/** What a plan says when it reads through the index `name`, and when it reads the whole of `table`. */
+function planWords(db: Db) {
+  return isPostgres(db)
+    ? {
+        usingIndex: (name: string) => new RegExp(`(Index (Only )?Scan using|Bitmap Index Scan on) ${name}`),
+        wholeTable: (table: string) => new RegExp(`Seq Scan on ${table}\\b`),
+      }
+    : {
+        usingIndex: (name: string) => new RegExp(`USING (COVERING )?INDEX ${name}`),
+        wholeTable: (table: string, alias?: string) => new RegExp(`SCAN ${alias ?? table}\\b(?! USING)`),
+      };
+}
 
 type Day = {
   date: string;
@@ -97,25 +133,22 @@ describe('the owner’s day on a long history', () => {
       transformResult: async (a) => a.result,
     });
     await ownerDay(watched, k.settings.timeZone);
+    const { usingIndex, wholeTable } = planWords(k.db);
     const plans = await Promise.all(
       nodes.map(async (node) => {
         const q = k.db.getExecutor().compileQuery(node, createQueryId());
-        const plan = await k.db.executeQuery<{ detail: string }>(
-          CompiledQuery.raw('explain query plan ' + q.sql, [...q.parameters]),
-        );
-        return { sql: q.sql, plan: plan.rows.map((r) => r.detail).join('; ') };
+        return { sql: q.sql, plan: await planOf(k.db, q) };
       }),
     );
     const reading = (what: RegExp) => plans.filter((p) => what.test(p.sql));
     expect(reading(/from "order_events"/)).toHaveLength(2);
-    for (const p of reading(/from "order_events"/))
-      expect(p.plan).toMatch(/USING (COVERING )?INDEX order_events_action_at/);
+    for (const p of reading(/from "order_events"/)) expect(p.plan).toMatch(usingIndex('order_events_action_at'));
     expect(reading(/"issued_at" >=/)).toHaveLength(1);
-    for (const p of reading(/"issued_at" >=/)) expect(p.plan).toMatch(/USING (COVERING )?INDEX orders_issued_at/);
+    for (const p of reading(/"issued_at" >=/)) expect(p.plan).toMatch(usingIndex('orders_issued_at'));
     // No statement of the day reads a whole table of the history.
     const history = /"(order_events|orders|payments|order_faults|money_moves)"(?: as "(\w+)")?/g;
     for (const p of plans)
       for (const [, table, alias] of p.sql.matchAll(history))
-        expect(p.plan, p.sql).not.toMatch(new RegExp(`SCAN ${alias ?? table}\\b(?! USING)`));
+        expect(p.plan, p.sql).not.toMatch(wholeTable(table, alias));
   });
 });

@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../db/schema';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 import { runsAt } from '../testClock';
 import { PART_TEXTS } from '../rules/partSteps';
 import { SIGN_TEXTS } from '../rules/signingPolicy';
+import { onInsert, settingSql } from '../testTriggers';
 
 type Row = Record<string, any>;
 
@@ -375,9 +375,8 @@ describe('dropping and returning parts', () => {
 describe('a change that lands while a part step is being signed', () => {
   // The signing check writes its attempt first: a trigger there plays a parallel request that commits
   // between the signature and the step's own transaction.
-  const meanwhile = (k: TestCentre, change: string) =>
-    sql.raw(`create trigger meanwhile after insert on signing_failures begin ${change}; end`).execute(k.db);
-  const switchOff = (key: string) => `insert or replace into settings (key, value) values ('${key}', '0')`;
+  const meanwhile = (k: TestCentre, change: string) => onInsert(k.db, 'meanwhile', 'after', 'signing_failures', change);
+  const switchOff = (key: string) => settingSql(key, '0');
 
   /** A request not bought yet. */
   const asked = async (k: TestCentre) => {

@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrderFaultsTable, OrdersTable } from '../db/schema';
 import { nowIso } from '../db/time';
@@ -7,6 +7,7 @@ import { STALE_ORDER } from '../rules/staleWrite';
 import { ROLE_REFUSAL } from '../rules/stepRunner';
 import { WORK_TEXTS } from '../rules/works';
 import { insertClient, insertOrder, insertWork, testCentre } from '../testing';
+import { onInsert } from '../testTriggers';
 
 type Row = Record<string, any>;
 
@@ -567,11 +568,13 @@ describe('handing a work to another technician', () => {
     const t = await centre();
     const work = await t.addWork({ state: 'in_progress', started_at: nowIso() });
     // The signing check writes its attempt first: the work is closed at the bench in between.
-    await sql
-      .raw(
-        `create trigger meanwhile after insert on signing_failures begin update order_faults set state = 'done' where id = ${work}; end`,
-      )
-      .execute(t.k.db);
+    await onInsert(
+      t.k.db,
+      'meanwhile',
+      'after',
+      'signing_failures',
+      `update order_faults set state = 'done' where id = ${work}`,
+    );
     const { card } = await t.k.card('admin');
     const r = await t.call(
       'POST',

@@ -1,9 +1,10 @@
-import { sql, type Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrdersTable, OrderStatus } from '../db/schema';
 import { nowIso } from '../db/time';
 import type { LiveEvent } from '../live/hub';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
+import { failOnInsert, onInsert } from '../testTriggers';
 import { SIGN_TEXTS } from './signingPolicy';
 import { STALE_ORDER } from './staleWrite';
 import { WORK_TEXTS } from './works';
@@ -398,9 +399,7 @@ describe('a step interrupted halfway', () => {
     const k = await testCentre();
     const id = await addOrder(k, { status: 'in_progress' });
     // The journal write comes after the order's own changes: make it fail.
-    await sql`create trigger journal_breaks before insert on order_events begin select raise(abort, 'disk full'); end`.execute(
-      k.db,
-    );
+    await failOnInsert(k.db, 'journal_breaks', 'order_events', 'disk full');
     const heard: LiveEvent[] = [];
     k.hub.listen(
       'test',
@@ -545,8 +544,7 @@ describe('step effects', () => {
 describe('a change that lands while the card is being signed', () => {
   // The signing check writes its attempt first: a trigger there plays a parallel request that commits
   // between the signature and the step's own transaction.
-  const meanwhile = (k: TestCentre, change: string) =>
-    sql.raw(`create trigger meanwhile after insert on signing_failures begin ${change}; end`).execute(k.db);
+  const meanwhile = (k: TestCentre, change: string) => onInsert(k.db, 'meanwhile', 'after', 'signing_failures', change);
 
   it.each<[string, (id: number, master2: number) => string, string, Row, string, number, string | null]>([
     [

@@ -1,5 +1,6 @@
 import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { isPostgres } from '../columns';
 import { openDatabase } from '../connection';
 import { migrateToLatest } from '../migrate';
 import { migrations } from '.';
@@ -22,18 +23,33 @@ describe('the search index migration', () => {
     expect(await db.selectFrom('clients').select('name_search').executeTakeFirstOrThrow()).toEqual({
       name_search: 'garimova aynur',
     });
-    const hits = async (table: string, match: string) =>
-      (
+    // What the index finds for a piece of a column's folded text. PostgreSQL: the same LIKE the search
+    // runs, over a column that has its trigram index. (Its plan is not asked: an index made just after the
+    // migration's updates is left out of plans while older transactions anywhere on the server still run.)
+    const hits = async (index: string, table: string, column: string, piece: string) => {
+      if (!isPostgres(db))
+        return (
+          await sql<{ id: number }>`select rowid as id from ${sql.table(index)}
+            where ${sql.table(index)} match ${`${column} : "${piece}"`}`.execute(db)
+        ).rows;
+      const made = await sql<{ indexdef: string }>`select indexdef from pg_indexes
+        where schemaname = current_schema() and indexname = ${`${index}_${column}`}`.execute(db);
+      expect(made.rows.map((r) => r.indexdef)).toEqual([expect.stringContaining(`USING gin (${column} gin_trgm_ops)`)]);
+      return (
         await sql<{
           id: number;
-        }>`select rowid as id from ${sql.table(table)} where ${sql.table(table)} match ${match}`.execute(db)
+        }>`select id from ${sql.table(table)} where ${sql.ref(column)} like ${`%${piece}%`}`.execute(db)
       ).rows;
-    expect(await hits('client_search', 'name_search : "garim"')).toEqual([{ id: 1 }]);
-    expect(await hits('order_search', 'imei : "9012345"')).toEqual([{ id: 1 }]);
-    expect(await hits('order_search', 'device_search : "radmi"')).toEqual([{ id: 1 }]);
+    };
+    expect(await hits('client_search', 'clients', 'name_search', 'garim')).toEqual([{ id: 1 }]);
+    expect(await hits('order_search', 'orders', 'imei', '9012345')).toEqual([{ id: 1 }]);
+    expect(await hits('order_search', 'orders', 'device_search', 'radmi')).toEqual([{ id: 1 }]);
 
     await migrator.migrateTo('20261224_0920_money_moves');
-    const left = await sql<{ name: string }>`select name from sqlite_master where name like '%search%'`.execute(db);
+    const left = isPostgres(db)
+      ? await sql<{ name: string }>`select indexname as name from pg_indexes
+          where schemaname = current_schema() and indexname like '%search%'`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master where name like '%search%'`.execute(db);
     expect(left.rows).toEqual([]);
     await db.destroy();
   });
