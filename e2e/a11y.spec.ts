@@ -95,7 +95,23 @@ const visits: Visit[] = [
       ],
     ],
   },
-  { name: 'supply', login: 'supplier', testId: 'workplace-supply', steps: [['list', async () => {}]] },
+  {
+    name: 'supply',
+    login: 'supplier',
+    testId: 'workplace-supply',
+    steps: [
+      ['list', async () => {}],
+      [
+        // Across a tablet a tapped part opens beside the list; a phone has no such panel.
+        'part beside the list',
+        async (page) => {
+          if ((page.viewportSize()?.width ?? 0) < 900) return;
+          await page.getByTestId('task-tile').first().locator('.k-task-title').click();
+          await page.getByTestId('supply-part').waitFor();
+        },
+      ],
+    ],
+  },
   { name: 'intake', login: 'hostess', testId: 'workplace-hostess', steps: [['first step', async () => {}]] },
   { name: 'bench', login: 'master', testId: 'workplace-master', steps: [['bench', async () => {}]] },
 ];

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { drawnIds, inRussian, row, scrollDesk } from './desk';
+import { apiClient, drawnIds, inRussian, row, scrollDesk, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
 
 // A tablet held across: the list keeps the left column and what it opens stands beside it; turned
@@ -140,4 +140,106 @@ test('the bench stands its parts beside the order in hand across', async ({ page
   const [o2, p2] = [await order.boundingBox(), await part.boundingBox()];
   expect(p2!.y).toBeGreaterThan(o2!.y);
   expect(p2!.x).toBeLessThan(o2!.x + o2!.width);
+});
+
+test.describe('supply across a 1280×800 tablet', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  const tiles = (page: Page) => listColumn(page).getByTestId('task-tile');
+  const title = (page: Page) => pushed(page).getByTestId('pushed-title');
+
+  test('a tapped part opens beside the lists with its actions, follows them live, and turns with the tablet', async ({
+    page,
+  }) => {
+    await inRussian(page);
+    await signIn(page, 'supplier');
+    await expect(page.getByTestId('column-idle')).toBeVisible();
+    await page.getByRole('tab', { name: /^Куплено и в пути/ }).click();
+    const ordered = tiles(page)
+      .filter({ has: page.getByRole('button', { name: 'Пришло' }) })
+      .first();
+    const name = String(await ordered.locator('.k-task-title').textContent());
+    const tile = tiles(page).filter({ hasText: name });
+
+    await tile.locator('.k-task-title').click();
+    await expect(title(page)).toHaveText(name);
+    const list = await box(page, '.k-col-main');
+    const part = await box(page, '.k-pushed');
+    expect(list.x + list.width).toBeLessThanOrEqual(part.x + 1);
+    expect(part.width).toBeLessThanOrEqual(640);
+    await expect(listColumn(page)).not.toHaveAttribute('inert');
+    await expect(page.locator('.k-supply-open')).toContainText(name);
+
+    // Its action runs from the right column, and the panel shows the part as the reload brings it.
+    await pushed(page).getByRole('button', { name: 'Пришло' }).click();
+    await expect(page.getByTestId('toast').last()).toHaveText('Отмечено: пришло');
+    await expect(pushed(page).getByRole('button', { name: /^Выдать: / })).toBeVisible();
+    await expect(pushed(page).getByTestId('task-tile')).toContainText('пришло');
+
+    // Upright the part covers the lists as on a phone; across again it stands beside them.
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect(listColumn(page)).toHaveAttribute('inert');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(listColumn(page)).not.toHaveAttribute('inert');
+    await expect(title(page)).toHaveText(name);
+
+    // The next part takes its place; back leaves the lists alone.
+    const other = tiles(page).filter({ hasNotText: name }).first();
+    const otherName = String(await other.locator('.k-task-title').textContent());
+    await other.locator('.k-task-title').click();
+    await expect(title(page)).toHaveText(otherName);
+    await expect(pushed(page)).toHaveCount(1);
+    await expect(page.locator('.k-supply-open')).toHaveCount(1);
+    await pushed(page).getByRole('button', { name: 'Назад' }).click();
+    await expect(pushed(page)).toHaveCount(0);
+    await expect(page.getByTestId('column-idle')).toBeVisible();
+    await expect(page.locator('.k-supply-open')).toHaveCount(0);
+  });
+
+  test('a part handed elsewhere while open says so; the long list beside still draws only what is in view', async ({
+    page,
+    baseURL,
+  }) => {
+    const master = await apiClient(baseURL!, 'master');
+    const admin = await apiClient(baseURL!, 'admin');
+    const me = (await master.get('/me')) as Rec;
+    const masterId = Number(((me.employee ?? me) as Rec).id);
+    const order = (await admin.list('/orders?status=in_progress')).find((o) => Number(o.master_id) === masterId)!;
+    for (let k = 1; k <= 40; k++) await master.post('/parts', { order_id: order.id, part_name: `Винт ${k}` });
+
+    await inRussian(page);
+    await signIn(page, 'supplier');
+    const screws = tiles(page).filter({ hasText: /^\d+заявкаВинт \d+/ });
+    await screws.first().waitFor();
+    const name = String(await screws.first().locator('.k-task-title').textContent());
+    await screws.first().locator('.k-task-title').click();
+    await expect(title(page)).toHaveText(name);
+
+    // Only the rows near the left column's view are drawn, and scrolling that column draws the rest.
+    const keys = () => drawnIds(page);
+    const before = await keys();
+    expect(before.length).toBeLessThan(43);
+    await listColumn(page)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        const scroller = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+    await expect.poll(async () => (await keys()).some((k) => !before.includes(k))).toBe(true);
+    await expect(tiles(page).filter({ hasText: name })).toHaveCount(0);
+
+    // Another device of supply cancels it: the open panel says the part is gone.
+    const supplier = await apiClient(baseURL!, 'supplier');
+    const wanted = (await supplier.list('/parts?status=requested')).find((p) => p.part_name === name)!;
+    await supplier.post(`/parts/${String(wanted.id)}/cancel`, { reason: 'нашли аналог' });
+    await expect(pushed(page).getByText('Этой детали больше нет в списках')).toBeVisible();
+  });
+});
+
+test('on a phone a part stays in its list: its tile opens nothing', async ({ page }) => {
+  await inRussian(page);
+  await signIn(page, 'supplier');
+  const tile = page.getByTestId('task-tile').first();
+  await expect(tile).toBeVisible();
+  await expect(tile).not.toHaveClass(/k-tappable/);
+  await expect(page.getByTestId('column-idle')).toBeHidden();
 });

@@ -1,5 +1,5 @@
 // Screenshots of every workplace at a phone's and a tablet's sizes, both languages, for looking a layout over:
-// `[TEXT=1.3] npx tsx scripts/screens.ts [folder]` after `npm run build` (default folder: /tmp/kelvo-screens). Each
+// `[TEXT=1.3] [SHOTS=supply] npx tsx scripts/screens.ts [folder]` after `npm run build` (default folder: /tmp/kelvo-screens). Each
 // workplace is shown as its employee leaves it most of the day: the desk and the till with an order open.
 import { chromium, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
@@ -20,6 +20,8 @@ const allSizes = [
 // TEXT=1.3 shows the text as Android's font size at 130 % does.
 const text = Number(process.env.TEXT ?? '1');
 const sizes = only ? allSizes.filter((s) => only.includes(s.name)) : allSizes;
+// SHOTS=supply,desk keeps only the workplaces it names.
+const onlyShots = process.env.SHOTS?.split(',');
 
 type Shot = { name: string; login: string; testId: string; open?: (page: Page) => Promise<void> };
 const shots: Shot[] = [
@@ -43,7 +45,18 @@ const shots: Shot[] = [
       await page.waitForTimeout(800);
     },
   },
-  { name: 'supply', login: 'supplier', testId: 'workplace-supply' },
+  {
+    name: 'supply',
+    login: 'supplier',
+    testId: 'workplace-supply',
+    // Across a tablet the first part opens beside the lists; on a phone a tap there does nothing.
+    open: async (page) => {
+      if ((page.viewportSize()?.width ?? 0) < 900) return;
+      await page.getByTestId('task-tile').first().locator('.k-task-title').click();
+      await page.locator('.k-pushed ion-content').first().waitFor();
+      await page.waitForTimeout(800);
+    },
+  },
   { name: 'intake', login: 'hostess', testId: 'workplace-hostess' },
   { name: 'bench', login: 'master', testId: 'workplace-master' },
 ];
@@ -58,7 +71,7 @@ async function main() {
   try {
     for (const az of [true, false]) {
       for (const size of sizes) {
-        for (const shot of shots) {
+        for (const shot of onlyShots ? shots.filter((s) => onlyShots.includes(s.name)) : shots) {
           await backend.reset();
           const page = await browser.newPage({ viewport: { width: size.width, height: size.height } });
           await page.addInitScript((v) => localStorage.setItem('CapacitorStorage.lang_az', v), az ? '1' : '0');

@@ -27,7 +27,7 @@ const wideByRole: Record<string, WideLayout> = {
   diagnost: 'beside',
   master: 'own',
   cashier: 'beside',
-  supplier: 'single',
+  supplier: 'beside',
 };
 
 export default function RoleHome({ onLogout }: WorkplaceProps) {

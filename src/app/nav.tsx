@@ -78,6 +78,11 @@ export function twoColumns(): boolean {
   return readWide();
 }
 
+/** `twoColumns` as a workplace draws it: the screen redraws when the tablet is turned. */
+export function useTwoColumns(): boolean {
+  return useSyncExternalStore(subscribeWide, readWide, readWide);
+}
+
 export function NavHost({ children, wide = 'single' }: { children: ReactNode; wide?: WideLayout }) {
   const stack = useSyncExternalStore(subscribe, read, read);
   const two = useSyncExternalStore(subscribeWide, readWide, readWide) && wide !== 'single';

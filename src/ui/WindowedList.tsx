@@ -102,6 +102,15 @@ export function WindowedList<T>({
     };
   }, [scroller, place]);
 
+  // The band drawn is that of the list's own scroller, which in a column beside another changes size
+  // without the window doing so (a second column opened, a tablet turned).
+  useEffect(() => {
+    if (!scroller || typeof ResizeObserver === 'undefined') return;
+    const sized = new ResizeObserver(() => place());
+    sized.observe(scroller);
+    return () => sized.disconnect();
+  }, [scroller, place]);
+
   const observer = useMemo(
     () =>
       typeof ResizeObserver === 'undefined'

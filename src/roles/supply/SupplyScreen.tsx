@@ -1,10 +1,11 @@
 import './azRows';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { qrCodeOutline, searchOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { push, replacePushed, useTwoColumns } from '../../app/nav';
 import { workAppBar } from '../../app/workAppBar';
 import { Api } from '../../core/api';
-import { manat, money, n, text } from '../../core/format';
+import { i, manat, money, n, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { colors, families } from '../../core/theme';
@@ -15,6 +16,7 @@ import { useActPorts, type Ports } from '../../ui/ports';
 import { EmptyBox, Note, Panel, SectionTitle, Segments, Skeleton, Stat, Sum, Tag, TaskTile } from '../../ui/tiles';
 import { useLang } from '../../ui/useLang';
 import { useLiveLoad } from '../../ui/useLiveLoad';
+import { PushedBar } from '../../ui/PushedBar';
 import { StaleNote } from '../../ui/StaleNote';
 import { WindowedList } from '../../ui/WindowedList';
 import type { WorkplaceProps } from '../../ui/workplace';
@@ -24,11 +26,13 @@ import {
   debtLine,
   debtTag,
   EMPTY_SUPPLY,
+  findPart,
   found,
   isSupplyTab,
   itemsOf,
   paidLine,
   paidList,
+  partDetails,
   partSubtitle,
   partTags,
   partTitle,
@@ -58,6 +62,23 @@ async function fetchSupply(): Promise<SupplyData> {
     pending = [];
   }
   return { requested, inTransit, ledger, pendingReturns: pending };
+}
+
+type Shown = { data: SupplyData; ports: Ports | null; busy: boolean };
+
+/** The lists as they stand, for a part open beside them: it shows what every reload brings. */
+class PartsFeed {
+  private now: Shown = { data: EMPTY_SUPPLY, ports: null, busy: false };
+  private readonly listeners = new Set<() => void>();
+  set(next: Shown) {
+    this.now = next;
+    for (const l of [...this.listeners]) l();
+  }
+  readonly read = () => this.now;
+  readonly subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  };
 }
 
 /** The workplace of the role "supplier": parts to buy, on their way, to return, and what is owed. */
@@ -92,6 +113,26 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
   const refresh = (detail: RefresherDetail) => {
     void load().finally(() => detail.complete());
   };
+
+  // Across a tablet a tapped part opens in the right column with its actions; the next one takes its place.
+  const two = useTwoColumns();
+  const feed = useMemo(() => new PartsFeed(), []);
+  useEffect(() => feed.set({ data, ports, busy }), [feed, data, ports, busy]);
+  // The row of the part open beside the lists is marked, so the eye finds its way back to it.
+  const [openId, setOpenId] = useState(0);
+  const openPart = useCallback(
+    async (p: Rec) => {
+      const id = i(p.id);
+      replacePushed('part');
+      setOpenId(id);
+      await push<void>((pop) => <PartPanel feed={feed} id={id} onClose={() => pop()} />, 'part');
+      // The part put in its place has already marked its own row.
+      if (alive()) setOpenId((now) => (now === id ? 0 : now));
+    },
+    [feed, alive],
+  );
+  const onOpen = two ? (p: Rec) => void openPart(p) : undefined;
+  const marked = two ? openId : 0;
 
   const groups = useMemo(() => bySupplier(data.ledger), [data.ledger]);
   const showSearch = tab === 'requests' || tab === 'inwork';
@@ -129,9 +170,23 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
                 </label>
               ) : null}
               {tab === 'requests' ? (
-                <RequestsTab list={data.requested} search={search} ports={ports} scroller={scroller} />
+                <RequestsTab
+                  list={data.requested}
+                  search={search}
+                  ports={ports}
+                  scroller={scroller}
+                  onOpen={onOpen}
+                  marked={marked}
+                />
               ) : tab === 'inwork' ? (
-                <InWorkTab list={data.inTransit} search={search} ports={ports} scroller={scroller} />
+                <InWorkTab
+                  list={data.inTransit}
+                  search={search}
+                  ports={ports}
+                  scroller={scroller}
+                  onOpen={onOpen}
+                  marked={marked}
+                />
               ) : tab === 'returns' ? (
                 <ReturnsTab groups={data.pendingReturns} />
               ) : (
@@ -146,7 +201,15 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
 }
 
 /** The common tile of one part, with the given actions below it. */
-export const PartTile = memo(function PartTile({ part, actions }: { part: Rec; actions: ReactNode }) {
+export const PartTile = memo(function PartTile({
+  part,
+  actions,
+  onTap,
+}: {
+  part: Rec;
+  actions: ReactNode;
+  onTap?: () => void;
+}) {
   return (
     <TaskTile
       code={text(part.order_id)}
@@ -159,9 +222,83 @@ export const PartTile = memo(function PartTile({ part, actions }: { part: Rec; a
       urgent={text(part.urgency) === 'urgent'}
       status={text(part.status)}
       bottom={actions}
+      onTap={onTap}
     />
   );
 });
+
+/** What can be done with a part where it stands: bought or not needed, then arrived, then handed over. */
+function PartActions({ part, ports, toBuy }: { part: Rec; ports: Ports; toBuy: boolean }) {
+  if (toBuy)
+    return (
+      <div className="k-supply-actions">
+        <TextButton look="fill" className="k-supply-main" onClick={() => void buy(ports, part)}>
+          {tr('Купил')}
+        </TextButton>
+        <TextButton look="outline" className="k-supply-side" onClick={() => void cancel(ports, part)}>
+          {tr('Не нужно')}
+        </TextButton>
+      </div>
+    );
+  return text(part.status) === 'ordered' ? (
+    <TextButton look="fill" className="k-supply-wide" onClick={() => void arrived(ports, part)}>
+      {tr('Пришло')}
+    </TextButton>
+  ) : (
+    <TextButton look="fill" className="k-supply-wide" onClick={() => void issue(ports, part)}>
+      <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+      <span>{tr('Выдать:') + ' ' + text(part.master_name)}</span>
+    </TextButton>
+  );
+}
+
+/** One part in the right-hand column, beside the lists: the tile, what is known of it, and its actions. */
+function PartPanel({ feed, id, onClose }: { feed: PartsFeed; id: number; onClose: () => void }) {
+  useLang();
+  const { data, ports, busy } = useSyncExternalStore(feed.subscribe, feed.read, feed.read);
+  const part = findPart(data, id);
+  return (
+    <IonPage data-testid="supply-part">
+      <PushedBar
+        title={part ? partTitle(part) : tr('Деталь')}
+        sub={part ? tr('заявка') + ' #' + text(part.order_id) : ''}
+        onBack={onClose}
+        titleTestId="pushed-title"
+      />
+      <IonContent>
+        {busy ? (
+          <div slot="fixed" className="k-supply-progress">
+            <ProgressBar />
+          </div>
+        ) : null}
+        <div className="k-supply">
+          {part && ports ? (
+            <>
+              <PartTile
+                part={part}
+                actions={<PartActions part={part} ports={ports} toBuy={text(part.status) === 'requested'} />}
+              />
+              <Panel>
+                {partDetails(part).map(([label, value]) => (
+                  <div key={label} className="k-supply-item k-supply-detail">
+                    <span className="k-supply-grey">{label}</span>
+                    <span>{value}</span>
+                  </div>
+                ))}
+              </Panel>
+            </>
+          ) : (
+            // Handed over or no longer wanted: the lists beside already show it.
+            <EmptyBox
+              title={tr('Этой детали больше нет в списках')}
+              text={tr('Её выдали мастеру или запрос отменили.')}
+            />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
 
 function PartList({
   list,
@@ -182,21 +319,13 @@ function PartList({
   return <WindowedList items={rows} keyOf={partKey} render={render} scroller={scroller} estimate={190} />;
 }
 
-function RequestsTab({ list, search, ports, scroller }: TabProps) {
+function RequestsTab({ list, search, ports, scroller, onOpen, marked }: TabProps) {
   const render = (p: Rec) => (
-    <div className="k-supply-row">
+    <div className={rowClass(p, marked)}>
       <PartTile
         part={p}
-        actions={
-          <div className="k-supply-actions">
-            <TextButton look="fill" className="k-supply-main" onClick={() => void buy(ports, p)}>
-              {tr('Купил')}
-            </TextButton>
-            <TextButton look="outline" className="k-supply-side" onClick={() => void cancel(ports, p)}>
-              {tr('Не нужно')}
-            </TextButton>
-          </div>
-        }
+        actions={<PartActions part={p} ports={ports} toBuy />}
+        onTap={onOpen ? () => onOpen(p) : undefined}
       />
     </div>
   );
@@ -211,25 +340,27 @@ function RequestsTab({ list, search, ports, scroller }: TabProps) {
   );
 }
 
-type TabProps = { list: Rec[]; search: string; ports: Ports; scroller: HTMLElement | null };
+type TabProps = {
+  list: Rec[];
+  search: string;
+  ports: Ports;
+  scroller: HTMLElement | null;
+  /** Across a tablet: opens the tapped part beside the list. */
+  onOpen?: (p: Rec) => void;
+  /** The id of the part open beside the list, 0 when none. */
+  marked: number;
+};
 
-function InWorkTab({ list, search, ports, scroller }: TabProps) {
+const rowClass = (p: Rec, marked: number) =>
+  marked > 0 && i(p.id) === marked ? 'k-supply-row k-supply-open' : 'k-supply-row';
+
+function InWorkTab({ list, search, ports, scroller, onOpen, marked }: TabProps) {
   const render = (p: Rec) => (
-    <div className="k-supply-row">
+    <div className={rowClass(p, marked)}>
       <PartTile
         part={p}
-        actions={
-          text(p.status) === 'ordered' ? (
-            <TextButton look="fill" className="k-supply-wide" onClick={() => void arrived(ports, p)}>
-              {tr('Пришло')}
-            </TextButton>
-          ) : (
-            <TextButton look="fill" className="k-supply-wide" onClick={() => void issue(ports, p)}>
-              <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-              <span>{tr('Выдать:') + ' ' + text(p.master_name)}</span>
-            </TextButton>
-          )
-        }
+        actions={<PartActions part={p} ports={ports} toBuy={false} />}
+        onTap={onOpen ? () => onOpen(p) : undefined}
       />
     </div>
   );

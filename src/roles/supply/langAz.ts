@@ -22,6 +22,13 @@ export const WORKPLACE_AZ_ROWS: readonly string[] = [
   'ждём', 'gözləyirik',
   'за счёт мастера', 'ustanın hesabına',
 
+  // the part beside the lists, across a tablet
+  'Деталь', 'Detal',
+  'Заявка', 'Sifariş',
+  'Аппарат', 'Cihaz',
+  'Этой детали больше нет в списках', 'Bu detal artıq siyahılarda yoxdur',
+  'Её выдали мастеру или запрос отменили.', 'Onu ustaya veriblər və ya sorğunu ləğv ediblər.',
+
   // to buy
   'Нечего покупать', 'Alınacaq heç nə yoxdur',
   'Как только мастер или администратор попросит деталь, она появится здесь.', 'Usta və ya administrator detal istəyən kimi o burada görünəcək.',

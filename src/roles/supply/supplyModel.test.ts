@@ -1,7 +1,19 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
 import type { Rec } from '../../core/order';
-import { buyBody, buyForm, debtLine, debtTag, found, paidList, partTags, payRequests, tabItems } from './supplyModel';
+import {
+  buyBody,
+  buyForm,
+  debtLine,
+  debtTag,
+  findPart,
+  found,
+  paidList,
+  partDetails,
+  partTags,
+  payRequests,
+  tabItems,
+} from './supplyModel';
 
 // The texts are checked in Russian, the keys of the table.
 beforeAll(() => langNotifier.set(false));
@@ -132,5 +144,41 @@ describe('the purchase form', () => {
       amount: 10.01,
       expected_at: '2026-12-22',
     });
+  });
+});
+
+describe('the part open beside the lists', () => {
+  it('is found in either list by its id, given as a number or a text, and is gone once in neither', () => {
+    const d = {
+      requested: [{ id: '7', part_name: 'a' }],
+      inTransit: [{ id: 9, part_name: 'b' }],
+      ledger: {},
+      pendingReturns: [],
+    };
+    expect(findPart(d, 7)?.part_name).toBe('a');
+    expect(findPart(d, 9)?.part_name).toBe('b');
+    expect(findPart(d, 8)).toBeUndefined();
+  });
+
+  it.each<[string, Rec, [string, string][]]>([
+    [
+      'with a device and a technician',
+      { order_id: 245, brand: 'Apple', model: 'iPhone 13 mini', master_name: 'Orxan' },
+      [
+        ['Заявка', '#245'],
+        ['Аппарат', 'Apple iPhone 13 mini'],
+        ['Мастер', 'Orxan'],
+      ],
+    ],
+    [
+      'without either',
+      { order_id: 3, brand: ' ' },
+      [
+        ['Заявка', '#3'],
+        ['Мастер', 'мастер не назначен'],
+      ],
+    ],
+  ])('tells its order, device and technician: %s', (_, part, rows) => {
+    expect(partDetails(part)).toEqual(rows);
   });
 });

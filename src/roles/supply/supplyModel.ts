@@ -105,6 +105,19 @@ export function partSubtitle(p: Rec): string {
   return tr('для мастера') + ' ' + who + (present(p.note) ? ' · ' + text(p.note) : '');
 }
 
+/** The part of this id among the lists of parts still to buy or on their way, if it is there. */
+export const findPart = (d: SupplyData, id: number): Rec | undefined =>
+  d.requested.find((p) => i(p.id) === id) ?? d.inTransit.find((p) => i(p.id) === id);
+
+/** What the part's own panel tells besides its tile: whose order, the device and the technician. */
+export function partDetails(p: Rec): [string, string][] {
+  const device = [text(p.brand), text(p.model)].filter((s) => s.trim() !== '').join(' ');
+  const rows: [string, string][] = [[tr('Заявка'), '#' + text(p.order_id)]];
+  if (device !== '') rows.push([tr('Аппарат'), device]);
+  rows.push([tr('Мастер'), present(p.master_name) ? text(p.master_name) : tr('мастер не назначен')]);
+  return rows;
+}
+
 export const partTitle = (p: Rec): string => (present(p.part_name) ? text(p.part_name) : tr('деталь без названия'));
 
 /** The purchase form of a part, from the grades, the suppliers and the last purchase of the same part. */
