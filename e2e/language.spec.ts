@@ -118,9 +118,12 @@ test('the switch rewords a populated desk, an order card and a sheet at once', a
     expect(await otherLanguage(page, to as 'RU' | 'AZ')).toEqual([]);
   }
 
-  // A sheet opened after a switch is worded in the new language too.
+  // A sheet opened after a switch is worded in the new language too. It is opened once the card is
+  // reworded, as the employee sees it: the card's names come with its reload in the new language.
   for (const to of ['RU', 'AZ']) {
     await page.getByTestId('order-screen').getByRole('button', { name: to, exact: true }).click();
+    const card = await afresh(page, (p) => cardShown(p, id));
+    await expect.poll(() => shown(page)).toBe(card);
     await sheetButton(page).click();
     const fresh = await afresh(page, (p) => sheetShown(p, id));
     await expect.poll(() => shown(page)).toBe(fresh);
