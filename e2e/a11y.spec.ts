@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 
 // Every workplace, its main pushed screens and sheets, run through axe in both languages: a serious or
 // critical finding fails the run, with the rule and the first nodes it names.
@@ -9,12 +9,12 @@ async function inLanguage(page: Page, az: boolean) {
   await page.addInitScript((v) => localStorage.setItem('CapacitorStorage.lang_az', v), az ? '1' : '0');
 }
 
-async function audit(page: Page, where: string) {
+async function audit(page: Page, where: string, alsoRules: readonly string[] = []) {
   // Ionic draws its parts after the first frame; the check waits for them rather than a fixed time.
   await page.waitForFunction(() => !document.querySelector('ion-content:not(.hydrated)'));
   const { violations } = await new AxeBuilder({ page }).analyze();
   const bad = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || alsoRules.includes(v.id))
     .map(
       (v) =>
         `${where}: ${v.id} (${v.nodes.length}) ${v.nodes
@@ -143,4 +143,26 @@ for (const [az, wide] of [
       expect(bad).toEqual([]);
     });
   }
+}
+
+// The owner's cabinet, each of its tabs, in both languages: besides the serious faults, each tab has a
+// level-one heading and nothing of sign-in stands outside a landmark.
+const CABINET_RULES = ['page-has-heading-one', 'region', 'landmark-one-main', 'landmark-no-duplicate-main'];
+for (const az of [false, true]) {
+  test(`the owner's cabinet has no serious accessibility faults (${az ? 'az' : 'ru'})`, async ({ page }) => {
+    await inLanguage(page, az);
+    await page.goto('/owner/');
+    await page.getByPlaceholder(/^(логин|giriş adı)$/).waitFor();
+    const bad = await audit(page, 'cabinet sign-in', CABINET_RULES);
+    await page.getByPlaceholder(/^(логин|giriş adı)$/).fill('owner');
+    await page.getByPlaceholder(/^(пароль|parol)$/).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: /^(Войти|Daxil ol)$/ }).click();
+    await page.getByTestId('bar-title').waitFor();
+    const tabs = page.getByRole('navigation').getByRole('button');
+    for (let t = 0; t < (await tabs.count()); t++) {
+      await tabs.nth(t).click();
+      bad.push(...(await audit(page, `cabinet tab ${t + 1}`, CABINET_RULES)));
+    }
+    expect(bad).toEqual([]);
+  });
 }

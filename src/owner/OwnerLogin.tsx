@@ -56,9 +56,9 @@ export function OwnerLogin({ onDone, staffSession }: { onDone: () => void; staff
   }
 
   return (
-    <div className="o-backdrop o-scroll">
+    <main className="o-backdrop o-scroll">
       <form className="k-login-box" onSubmit={enter} noValidate>
-        <div className="k-login-logo">Kelvo</div>
+        <h1 className="k-login-logo">Kelvo</h1>
         <div className="k-login-sub">{tr('Кабинет супер-админа')}</div>
         <LoginFields login={login} password={password} setLogin={setLogin} setPassword={setPassword} />
         <OfflineNotice />
@@ -74,6 +74,6 @@ export function OwnerLogin({ onDone, staffSession }: { onDone: () => void; staff
           {Lang.az ? 'RU' : 'AZ'}
         </button>
       </form>
-    </div>
+    </main>
   );
 }

@@ -62,9 +62,9 @@ export function Shell({ onLogout }: { onLogout: () => void }) {
     <div className="o-shell">
       <header className="o-bar">
         <div className="o-bar-titles">
-          <div className="o-bar-title" data-testid="bar-title">
+          <h1 className="o-bar-title" data-testid="bar-title">
             {tabLabel(tab)}
-          </div>
+          </h1>
           <div className="o-bar-sub">{Api.i.myName}</div>
         </div>
         <button type="button" className="o-bar-btn" title={Lang.az ? 'RU' : 'AZ'} onClick={() => void Lang.toggle()}>
