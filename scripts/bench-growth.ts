@@ -69,7 +69,7 @@ function rssMb(s: Server): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
-async function centre(dir: string, orders: number, goals: Goal[]): Promise<string> {
+async function centre(dir: string, orders: number, opened: number[]): Promise<string> {
   const file = join(dir, `centre${orders}.db`);
   const db = openDatabase(file);
   await migrateToLatest(db);
@@ -90,13 +90,7 @@ async function centre(dir: string, orders: number, goals: Goal[]): Promise<strin
   console.log(
     `${orders} orders filled in ${((performance.now() - t) / 1000).toFixed(0)} s: ${open.n} open, ${shelf.n} finished not handed back`,
   );
-  // A real centre has tens of orders open whatever its history; more, and growth would measure workload.
-  goals.push({
-    name: `6. orders open in the generated centre of ${orders} orders`,
-    value: open.n,
-    atMost: 99,
-    unit: '',
-  });
+  opened.push(Number(open.n));
   await db.destroy();
   return file;
 }
@@ -388,6 +382,11 @@ async function liveInBrowser(s: Signed, rounds: number, goals: Goal[]) {
   try {
     const { page, shown } = await signedIn(browser, s.base, 'admin', 1);
     if (Number.isNaN(shown)) throw new Error('the desk showed no rows');
+    // The order written on is a new one: the desk shows its tab of new orders.
+    await page
+      .getByText(/^(Ждут разбора|Baxış gözləyənlər)/)
+      .first()
+      .click();
     const live = await browserLive(page, s.tokens.admin, s.writeOn, rounds);
     console.log(
       `\nfrom a browser, ${s.size} orders: a change on one desk → the row on another ${ms(live.change)} ms, ` +
@@ -488,7 +487,14 @@ async function main() {
   const started: Server[] = [];
   try {
     const files: string[] = [];
-    for (const size of SIZES) files.push(await centre(dir, size, goals));
+    const opened: number[] = [];
+    for (const size of SIZES) files.push(await centre(dir, size, opened));
+    // A real centre has tens of orders open whatever its history: growth then measures history, not workload.
+    goals.push({
+      name: `6. orders open in the generated centre, 200,000 × 5,000 (${opened.join(', ')} open)`,
+      value: opened[opened.length - 1] / opened[0],
+      atMost: 1.1,
+    });
     for (let k = 0; k < SIZES.length; k++) started.push(await start(files[k], SIZES[k]));
     const servers: Signed[] = [];
     for (const s of started) servers.push(await signAll(s));

@@ -12,9 +12,8 @@ function changeShown(page: Page, token: string, id: number, want: string) {
     ({ token, id, want }) =>
       new Promise<number>((done) => {
         let t = 0;
-        const shown = () => document.body.textContent?.includes(want) ?? false;
         const watch = new MutationObserver(() => {
-          if (t && shown()) {
+          if (t && document.body.textContent?.includes(want)) {
             watch.disconnect();
             done(performance.now() - t);
           }
