@@ -387,7 +387,9 @@ async function liveInBrowser(s: Signed, rounds: number, goals: Goal[]) {
       .getByText(/^(Ждут разбора|Baxış gözləyənlər)/)
       .first()
       .click();
-    const live = await browserLive(page, s.tokens.admin, s.writeOn, rounds);
+    // The desk draws only the rows in view: the change is written on the first row it drew.
+    const first = await page.locator('[data-row-key]').first().getAttribute('data-row-key');
+    const live = await browserLive(page, s.tokens.admin, Number(first), rounds);
     console.log(
       `\nfrom a browser, ${s.size} orders: a change on one desk → the row on another ${ms(live.change)} ms, ` +
         `one list call made afresh ${ms(live.list)} ms (${(live.change / live.list).toFixed(2)}×), medians of ${rounds}`,
