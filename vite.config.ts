@@ -171,7 +171,8 @@ function serviceWorker(): Plugin {
         emptyOutDir: false,
         minify: true,
         target: 'es2020',
-        rolldownOptions: { input: join(root, 'src/sw/worker.ts'), output: { format: 'iife' } },
+        // The worker is this repository's, whatever root a build is given (a benchmark builds its floor page elsewhere).
+        rolldownOptions: { input: join(import.meta.dirname, 'src/sw/worker.ts'), output: { format: 'iife' } },
       },
     });
     const written = (Array.isArray(out) ? out[0] : out) as Rolldown.RolldownOutput;

@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { serve } from '@hono/node-server';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { createApp } from '../server/app';
 import { openDatabase } from '../server/db/connection';
 import { migrateToLatest } from '../server/db/migrate';
@@ -29,6 +29,9 @@ import { DESK_PATHS, fetchDesk } from '../src/roles/admin/deskLoad';
 import { fetchTill, TILL_PATHS } from '../src/roles/cashier/tillLoad';
 import { fillOrders } from './benchFill';
 import { printGoals, type Goal } from './benchGoals';
+import { buildFloor, serveFloor } from './benchIonicFloor';
+import { startLighthouse } from './benchLighthouse';
+import { browserLive } from './benchLiveBrowser';
 
 const PASSWORD = 'bench-pass-1';
 const SIZES = [5000, 50_000, 200_000];
@@ -66,7 +69,7 @@ function rssMb(s: Server): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
-async function centre(dir: string, orders: number): Promise<string> {
+async function centre(dir: string, orders: number, opened: number[]): Promise<string> {
   const file = join(dir, `centre${orders}.db`);
   const db = openDatabase(file);
   await migrateToLatest(db);
@@ -87,6 +90,7 @@ async function centre(dir: string, orders: number): Promise<string> {
   console.log(
     `${orders} orders filled in ${((performance.now() - t) / 1000).toFixed(0)} s: ${open.n} open, ${shelf.n} finished not handed back`,
   );
+  opened.push(Number(open.n));
   await db.destroy();
   return file;
 }
@@ -237,7 +241,7 @@ async function answers(servers: Signed[], rounds: number, goals: Goal[]) {
       ...med.map((v, s) => `${ms(v)} (${bytes[m][s]} B)`.padStart(22)),
       r.toFixed(2).padStart(16),
     );
-    goals.push({ name: `${list[m][0]}, 200,000 orders × 5,000`, value: r, atMost: 1.5 });
+    goals.push({ name: `2. ${list[m][0]}, 200,000 orders × 5,000`, value: r, atMost: 1.5 });
   }
 }
 
@@ -290,7 +294,7 @@ async function firstLoads(servers: Signed[], rounds: number, goals: Goal[]) {
       servers.forEach((srv, s) => {
         if (srv.size >= 50_000)
           goals.push({
-            name: `${loads[l][0]}'s first load × the desk's, ${srv.size} orders`,
+            name: `1. ${loads[l][0]}'s first load × the desk's, ${srv.size} orders`,
             value: med[s] / desk[s],
             atMost: 1,
           });
@@ -301,16 +305,42 @@ async function firstLoads(servers: Signed[], rounds: number, goals: Goal[]) {
 /** What shows a workplace's first rows: a list's row, or the technician's queue and bench. */
 const FIRST_ROWS = '[data-row-key], [data-testid="queue-chip"], [data-testid="bench-order"]';
 
-/** Sign-in tap → first rows of each workplace in Chromium, 4× slower CPU, a fresh browser context each time. */
-async function signInToRows(servers: Signed[], runs: number, goals: Goal[]) {
-  if (!existsSync(join(DIST, 'index.html'))) {
-    console.log('\nno built app in dist/: sign-in tap → first rows skipped (npx vite build first)');
-    return;
-  }
-  const browser = await chromium.launch({
+const launch = () =>
+  chromium.launch({
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
+
+/** A phone's fresh browser context on a server, signed in as `login`: the tap → first rows in ms (NaN: none within the minute). */
+async function signedIn(browser: Browser, base: string, login: Login, cpu: number) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    baseURL: base,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await page.goto('/');
+  await page.getByPlaceholder(/^(логин|giriş adı)$/).fill(login);
+  await page.getByPlaceholder(/^(пароль|parol)$/).fill(PASSWORD);
+  const t = performance.now();
+  await page.getByRole('button', { name: /^(Войти|Daxil ol)$/ }).click();
+  const shown = await page
+    .locator(FIRST_ROWS)
+    .first()
+    .waitFor({ timeout: 60_000 })
+    .then(() => performance.now() - t)
+    .catch(() => NaN);
+  return { context, page, shown };
+}
+
+/** Sign-in tap → first rows of each workplace in Chromium, 4× slower CPU, a fresh browser context each time. */
+async function signInToRows(servers: Signed[], runs: number, goals: Goal[]) {
+  const browser = await launch();
   const logins: Login[] = ['admin', 'cashier', 'master', 'supplier'];
   const times = logins.map(() => servers.map(() => [] as number[]));
   const agent = new Agent({ keepAlive: true });
@@ -319,29 +349,7 @@ async function signInToRows(servers: Signed[], runs: number, goals: Goal[]) {
       for (let l = 0; l < logins.length; l++)
         for (let s = 0; s < servers.length; s++) {
           await touch(agent, servers[s]);
-          const context = await browser.newContext({
-            viewport: { width: 412, height: 823 },
-            deviceScaleFactor: 1.75,
-            isMobile: true,
-            hasTouch: true,
-            locale: 'ru-RU',
-            baseURL: servers[s].base,
-          });
-          const page = await context.newPage();
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-          await page.goto('/');
-          await page.getByPlaceholder(/^(логин|giriş adı)$/).fill(logins[l]);
-          await page.getByPlaceholder(/^(пароль|parol)$/).fill(PASSWORD);
-          const t = performance.now();
-          await page.getByRole('button', { name: /^(Войти|Daxil ol)$/ }).click();
-          // A workplace that shows no rows within the minute is told as "—".
-          const shown = await page
-            .locator(FIRST_ROWS)
-            .first()
-            .waitFor({ timeout: 60_000 })
-            .then(() => performance.now() - t)
-            .catch(() => NaN);
+          const { context, shown } = await signedIn(browser, servers[s].base, logins[l], 4);
           // The first run of each warms the server's statements up.
           if (k > 0) times[l][s].push(shown);
           await context.close();
@@ -360,12 +368,76 @@ async function signInToRows(servers: Signed[], runs: number, goals: Goal[]) {
       servers.forEach((srv, s) => {
         if (srv.size >= 50_000)
           goals.push({
-            name: `${logins[l]}: sign-in tap → first rows × the desk's, ${srv.size} orders`,
+            name: `1. ${logins[l]}: sign-in tap → first rows × the desk's, ${srv.size} orders`,
             value: med[s] / desk[s],
             atMost: 1,
           });
       });
   }
+}
+
+/** A change on one desk → the row on another desk in Chromium, against one list call made afresh, from the page. */
+async function liveInBrowser(s: Signed, rounds: number, goals: Goal[]) {
+  const browser = await launch();
+  try {
+    const { page, shown } = await signedIn(browser, s.base, 'admin', 1);
+    if (Number.isNaN(shown)) throw new Error('the desk showed no rows');
+    // The order written on is a new one: the desk shows its tab of new orders.
+    await page
+      .getByText(/^(Ждут разбора|Baxış gözləyənlər)/)
+      .first()
+      .click();
+    // The desk draws only the rows in view: the change is written on the first row it drew.
+    const first = await page.locator('[data-row-key]').first().getAttribute('data-row-key');
+    const live = await browserLive(page, s.tokens.admin, Number(first), rounds);
+    console.log(
+      `\nfrom a browser, ${s.size} orders: a change on one desk → the row on another ${ms(live.change)} ms, ` +
+        `one list call made afresh ${ms(live.list)} ms (${(live.change / live.list).toFixed(2)}×), medians of ${rounds}`,
+    );
+    goals.push({
+      name: `4. a change → the row on another desk × a fresh list call, from a browser, ${s.size} orders`,
+      value: live.change / live.list,
+      atMost: 1.5,
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Lighthouse's mobile LCP (simulated throttling) of the staff app and the cabinet against the empty Ionic page. */
+async function lighthouseLcp(s: Signed, runs: number, goals: Goal[]) {
+  const { work, dist } = await buildFloor();
+  const floor = await serveFloor(dist);
+  const lh = await startLighthouse();
+  const pages: [string, string][] = [
+    ['the empty Ionic page', floor.url + '/'],
+    ['staff app', s.base + '/'],
+    ['cabinet', s.base + '/owner/'],
+  ];
+  const lcp = pages.map(() => [] as number[]);
+  try {
+    // In turn, so that whatever else the machine does falls on all alike.
+    for (let k = 0; k < runs; k++) for (let p = 0; p < pages.length; p++) lcp[p].push(await lh.lcp(pages[p][1]));
+  } finally {
+    await lh.close();
+    await floor.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+  const med = lcp.map(median);
+  console.log(`\nLighthouse, mobile, simulated throttling: largest contentful paint, median of ${runs}`);
+  pages.forEach(([name], p) =>
+    console.log(
+      name.padEnd(26),
+      `${med[p].toFixed(0)} ms`.padStart(10),
+      `${(med[p] / med[0]).toFixed(2)}×`.padStart(8),
+    ),
+  );
+  for (const p of [1, 2])
+    goals.push({
+      name: `5. Lighthouse mobile LCP, ${pages[p][0]} × the empty Ionic page`,
+      value: med[p] / med[0],
+      atMost: 1.1,
+    });
 }
 
 /** 50 connections asking the workplaces' calls, one in ten a desk's write, for `seconds`. */
@@ -404,9 +476,9 @@ async function memory(s: Signed, seconds: number, goals: Goal[]) {
     `\nmemory, ${s.size} orders: ${ms(atStart)} MB at start, ${ms(peak)} MB at most under 50 connections ` +
       `(${calls} calls, ${failed} failed, ${seconds} s), ${ms(after)} MB 15 s after`,
   );
-  goals.push({ name: `memory under 50 connections, ${s.size} orders`, value: peak, atMost: 300, unit: ' MB' });
-  goals.push({ name: `memory after the load × at start, ${s.size} orders`, value: after / atStart, atMost: 1.25 });
-  goals.push({ name: `failed calls under load, ${s.size} orders`, value: failed, atMost: 0, unit: '' });
+  goals.push({ name: `3. memory under 50 connections, ${s.size} orders`, value: peak, atMost: 300, unit: ' MB' });
+  goals.push({ name: `3. memory after the load × at start, ${s.size} orders`, value: after / atStart, atMost: 1.25 });
+  goals.push({ name: `3. failed calls under load, ${s.size} orders`, value: failed, atMost: 0, unit: '' });
 }
 
 async function main() {
@@ -417,7 +489,14 @@ async function main() {
   const started: Server[] = [];
   try {
     const files: string[] = [];
-    for (const size of SIZES) files.push(await centre(dir, size));
+    const opened: number[] = [];
+    for (const size of SIZES) files.push(await centre(dir, size, opened));
+    // A real centre has tens of orders open whatever its history: growth then measures history, not workload.
+    goals.push({
+      name: `6. orders open in the generated centre, 200,000 × 5,000 (${opened.join(', ')} open)`,
+      value: opened[opened.length - 1] / opened[0],
+      atMost: 1.1,
+    });
     for (let k = 0; k < SIZES.length; k++) started.push(await start(files[k], SIZES[k]));
     const servers: Signed[] = [];
     for (const s of started) servers.push(await signAll(s));
@@ -425,7 +504,11 @@ async function main() {
     await memory(servers[servers.length - 1], seconds, goals);
     await answers(servers, rounds, goals);
     await firstLoads(servers, rounds, goals);
-    await signInToRows(servers, 5, goals);
+    if (existsSync(join(DIST, 'index.html'))) {
+      await signInToRows(servers, 5, goals);
+      await liveInBrowser(servers[1], rounds, goals);
+      await lighthouseLcp(servers[0], 5, goals);
+    } else console.log('\nno built app in dist/: the goals measured in a browser are skipped (npx vite build first)');
     printGoals(goals);
   } finally {
     for (const s of started) s.child.kill('SIGTERM');

@@ -5,92 +5,14 @@
 // mobile page test (562.5 ms a request, 1.47 Mbit/s down, 0.66 up). Prints what the first screen downloads
 // (its scripts and styles, brotli and gzip) and the largest contentful paint, median of the runs, as ratios.
 // Run: npx tsx scripts/bench-startup.ts [runs]   (no build needed before; dist/ is left alone)
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
-import { serve } from '@hono/node-server';
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { Hono } from 'hono';
-import { build } from 'vite';
 import { startBackend } from '../e2e/server';
-import { serveBuiltApp } from '../server/static';
 import { printGoals } from './benchGoals';
+import { buildFloor, buildInto, serveFloor } from './benchIonicFloor';
 
 const RUNS = Number(process.argv[2] ?? 7);
-const repo = resolve(import.meta.dirname, '..');
-
-const FLOOR_HTML = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
-    <title>Sign in</title>
-  </head>
-  <body>
-    <div id="root"></div>
-    <script type="module" src="./main.tsx"></script>
-  </body>
-</html>
-`;
-
-const FLOOR_MAIN = `import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-
-setupIonicReact({ mode: 'md' });
-
-function SignIn() {
-  return (
-    <IonApp>
-      <IonPage>
-        <IonContent>
-          <form>
-            <h1>Sign in</h1>
-            <p>Staff workplace</p>
-            <input name="username" placeholder="login" />
-            <input name="password" type="password" placeholder="password" />
-            <button type="submit">Sign in</button>
-          </form>
-        </IonContent>
-      </IonPage>
-    </IonApp>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(<SignIn />);
-`;
-
-/** Builds with the repository's own Vite config; the floor from its own folder, as its only page. */
-async function buildInto(outDir: string, root?: string) {
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    root: root ?? repo,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      ...(root ? { rolldownOptions: { input: join(root, 'index.html') } } : {}),
-    },
-  });
-}
-
-type Served = { url: string; dist: string; stop: () => Promise<void> };
-
-function serveFloor(dist: string): Promise<Served> {
-  const app = new Hono();
-  serveBuiltApp(app, dist);
-  return new Promise((ok) => {
-    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) =>
-      ok({
-        url: `http://127.0.0.1:${info.port}`,
-        dist,
-        stop: () => new Promise<void>((done) => server.close(() => done())),
-      }),
-    );
-  });
-}
-
 type Run = { lcp: number; fcp: number; what: string; files: string[]; plain: string[]; sent: number; requests: number };
 
 /** One cold load: fresh context, throttled, until the sign-in form is drawn and the network is quiet. */
@@ -170,19 +92,12 @@ function bytes(dist: string, files: string[]) {
 }
 
 async function main() {
-  // Under node_modules, so the floor's imports resolve from this repository's packages.
-  const work = mkdtempSync(join(repo, 'node_modules', '.bench-startup-'));
-  const floorSrc = join(work, 'floor');
-  mkdirSync(floorSrc);
-  writeFileSync(join(floorSrc, 'index.html'), FLOOR_HTML);
-  writeFileSync(join(floorSrc, 'main.tsx'), FLOOR_MAIN);
-  const floorDist = join(work, 'floor-dist');
+  console.log('building the floor and Kelvo…');
+  const { work, dist: floorDist } = await buildFloor();
   const kelvoDist = join(work, 'kelvo-dist');
   let browser: Browser | undefined;
   const stops: (() => Promise<void>)[] = [];
   try {
-    console.log('building the floor and Kelvo…');
-    await buildInto(floorDist, floorSrc);
     await buildInto(kelvoDist);
     const floor = await serveFloor(floorDist);
     stops.push(floor.stop);
