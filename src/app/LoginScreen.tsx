@@ -56,9 +56,9 @@ export function LoginScreen({
 
   return (
     <Page>
-      <div className="k-login">
+      <main className="k-login">
         <form className="k-login-box" onSubmit={enter} noValidate>
-          <div className="k-login-logo">Kelvo</div>
+          <h1 className="k-login-logo">Kelvo</h1>
           <div className="k-login-sub">{tr('Рабочее место сотрудника')}</div>
           <LoginFields
             login={login}
@@ -88,7 +88,7 @@ export function LoginScreen({
             {Lang.az ? 'RU' : 'AZ'}
           </button>
         </form>
-      </div>
+      </main>
     </Page>
   );
 }
