@@ -104,6 +104,18 @@ async function forgetPrintable(c: Context<SignedInEnv>, db: Db, id: number) {
     await db.deleteFrom('demo_cards').where('employee_id', '=', id).execute();
 }
 
+/** Whether any active owner holds a card: until one does, the first owner card has nothing to sign it. */
+async function anOwnerHoldsACard(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('employee_cards as k')
+    .innerJoin('employees as e', 'e.id', 'k.employee_id')
+    .select('k.employee_id')
+    .where('e.role', '=', 'superadmin')
+    .where('e.active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Stores an employee's new card inside the caller's transaction: the old card stops signing with this
  * write; a backup code already issued stays.
@@ -214,13 +226,7 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
     const id = idFromPath(c.req.param('id'), STAFF_TEXTS.notFound);
     const me = c.var.employee;
     await employee(c.var.db, id);
-    const ownerCard = await c.var.db
-      .selectFrom('employee_cards as k')
-      .innerJoin('employees as e', 'e.id', 'k.employee_id')
-      .select('k.employee_id')
-      .where('e.role', '=', 'superadmin')
-      .where('e.active', '=', 1)
-      .executeTakeFirst();
+    const ownerCard = await anOwnerHoldsACard(c.var.db);
     // The centre's very first owner card has nothing to sign it but the owner's session; once any owner
     // holds a card, every card is signed by one.
     if (!(id === me.id && !ownerCard))
@@ -241,13 +247,7 @@ export const ownerStaffRoutes = new Hono<AppEnv>()
     const found = await db.selectFrom('employees').select(['id', 'active']).where('id', 'in', ids).execute();
     if (found.length !== ids.length) throw new HttpError(404, STAFF_TEXTS.notFound);
     if (found.some((e) => !e.active)) throw new HttpError(409, STAFF_TEXTS.inactive);
-    const ownerCard = await db
-      .selectFrom('employee_cards as k')
-      .innerJoin('employees as e', 'e.id', 'k.employee_id')
-      .select('k.employee_id')
-      .where('e.role', '=', 'superadmin')
-      .where('e.active', '=', 1)
-      .executeTakeFirst();
+    const ownerCard = await anOwnerHoldsACard(db);
     if (!ownerCard) throw new HttpError(409, STAFF_TEXTS.ownCardFirst);
     await requireSignature(c, { action: 'staff_card', reason: SIGN.card, ownerOnly: true });
     const issued_at = nowIso();
