@@ -53,6 +53,13 @@ const routeZones = routeFiles
   }));
 
 const layerZones = [
+  // The contract is what the app and the back-end both speak: schemas only, made with zod, importing
+  // neither side.
+  {
+    target: './contract',
+    from: ['./src', './server'],
+    message: 'contract/ holds the schemas both sides import; it imports neither side',
+  },
   {
     target: './src/core',
     from: ['./src/ui', './src/roles', './src/app', './src/main.tsx'],

@@ -6,6 +6,7 @@ export default defineConfig({
       'src/**/*.test.ts',
       'src/**/*.test.tsx',
       'server/**/*.test.ts',
+      'contract/**/*.test.ts',
       // The Android project's test reads what `npm run android:check` has just synced into it.
       ...(process.env.KELVO_ANDROID_SYNCED ? ['scripts/androidProject.test.ts'] : []),
     ],
