@@ -1,6 +1,7 @@
 // Instants are stored as UTC ISO texts. Answers carry the centre's wall time with its offset
 // ("2026-12-20T14:30:00+04:00"): the app shows the leading characters as they are.
 import { nowMs } from '../clock';
+import { instantParts } from '../../contract/values';
 
 /** The current instant in its stored form, by the back-end's clock. */
 export function nowIso(): string {
@@ -63,16 +64,7 @@ function offsetText(minutes: number): string {
   return text;
 }
 
-/** Years a date typed at the centre may fall in: "0026" or "9999" is a typing slip, not a plan. */
-export const PLAUSIBLE_YEARS = { min: 2000, max: 2099 } as const;
-
-/** Whether the day exists in the calendar (no 31 February) in a plausible year. */
-export function isCalendarDate(year: number, month: number, day: number): boolean {
-  if (!Number.isInteger(year) || year < PLAUSIBLE_YEARS.min || year > PLAUSIBLE_YEARS.max) return false;
-  if (!Number.isInteger(month) || month < 1 || month > 12 || !Number.isInteger(day) || day < 1) return false;
-  // Day 0 of the next month is the last day of this one.
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
+export { isCalendarDate, PLAUSIBLE_YEARS } from '../../contract/values';
 
 /**
  * An instant typed or sent by the app: ISO text with "Z" or an offset is taken as is; without one it is
@@ -80,24 +72,11 @@ export function isCalendarDate(year: number, month: number, day: number): boolea
  * that does not exist, an implausible year or an offset beyond ±14:00.
  */
 export function parseInstant(text: string, timeZone: string): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(
-    text.trim(),
-  );
-  if (!m) return null;
-  const [, y, mo, d, h = '00', mi = '00', s = '00', zone] = m;
-  const fields = [y, mo, d, h, mi, s].map(Number);
-  if (!isCalendarDate(fields[0], fields[1], fields[2]) || fields[3] > 23 || fields[4] > 59 || fields[5] > 59)
-    return null;
+  const parts = instantParts(text);
+  if (!parts) return null;
+  const { fields, offset } = parts;
   const naive = Date.UTC(fields[0], fields[1] - 1, fields[2], fields[3], fields[4], fields[5]);
-  if (zone) {
-    if (zone === 'Z') return new Date(naive).toISOString();
-    const sign = zone[0] === '-' ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const [oh, om] = [Number(digits.slice(0, 2)), Number(digits.slice(2))];
-    // No zone on Earth is further than 14 hours from UTC.
-    if (om > 59 || oh * 60 + om > 14 * 60) return null;
-    return new Date(naive - sign * (oh * 60 + om) * 60_000).toISOString();
-  }
+  if (offset !== null) return new Date(naive - offset * 60_000).toISOString();
   // Wall time → instant: guess with the zone's offset at that moment, then correct once for a change of offset.
   let guess = naive - offsetMinutes(naive, timeZone) * 60_000;
   guess = naive - offsetMinutes(guess, timeZone) * 60_000;

@@ -20,7 +20,7 @@ import {
   activeTechnician,
   modelCatalogue,
   ownWork,
-  pickVariant,
+  pricedWork,
   WORK_TEXTS,
 } from '../rules/works';
 import {
@@ -107,15 +107,8 @@ export const workRoutes = new Hono<AppEnv>()
         // Without a model the order cannot be priced from the catalogue.
         if (!o.model_id) throw new HttpError(400, WORK_TEXTS.notForModel);
         const [entry] = await modelCatalogue(trx, o.model_id, [b.fault_type_id]);
-        const v = pickVariant(entry, b.grade_id);
-        line = {
-          fault_type_id: entry.id,
-          description: `${entry.name} · ${v.name}`,
-          price: v.price,
-          cost: v.cost,
-          grade_id: v.grade_id,
-          warranty_days: v.warranty_days,
-        };
+        const { variant: _, ...priced } = pricedWork(entry, b.grade_id);
+        line = priced;
       } else {
         line = {
           fault_type_id: null,
@@ -281,11 +274,11 @@ export const workRoutes = new Hono<AppEnv>()
       if (work.grade_id === b.grade_id) return;
       if (work.fault_type_id === null || !o.model_id) throw new HttpError(400, WORK_TEXTS.notForModel);
       const [entry] = await modelCatalogue(trx, o.model_id, [work.fault_type_id]);
-      const v = pickVariant(entry, b.grade_id);
-      const description = `${entry.name} · ${v.name}`;
+      const { variant: v, ...priced } = pricedWork(entry, b.grade_id);
+      const { grade_id, price, cost, warranty_days, description } = priced;
       await trx
         .updateTable('order_faults')
-        .set({ grade_id: v.grade_id, price: v.price, cost: v.cost, warranty_days: v.warranty_days, description })
+        .set({ grade_id, price, cost, warranty_days, description })
         .where('id', '=', faultId)
         .execute();
       await recordChange(trx, announce, {

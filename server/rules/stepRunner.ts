@@ -44,6 +44,8 @@ export type GuardedStep<S, B = any, State extends string = string> = {
   /** States of the record the step may start from; any other answers 409. */
   from: readonly State[];
   roles: readonly Role[];
+  /** A refusal beyond the state that must read the database (it throws); after the table's own admission. */
+  admit?: (db: Db, x: Seen<S, B>) => Promise<void>;
   /** A refusal (409) beyond the state, as its Russian text; null lets the step go on. */
   check?: (x: Seen<S, B>) => string | null;
   /** The signature the step needs, or null; asked only once state, role and checks pass. */
@@ -80,6 +82,7 @@ async function admit<S extends { order: OrderRow }>(
   if (!step.roles.includes(x.me.role)) throw new HttpError(403, ROLE_REFUSAL);
   if (!step.from.includes(table.state(x))) throw new HttpError(409, table.stateRefusal(x));
   await table.admit?.(db, x);
+  await step.admit?.(db, x);
   const refusal = step.check?.(x);
   if (refusal) throw new HttpError(409, refusal);
 }

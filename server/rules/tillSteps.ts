@@ -5,7 +5,9 @@ import type { Role } from '../db/schema';
 import { HttpError } from '../errors';
 import { FINAL, OPEN } from './groups';
 import { addMoneyLine } from './moneyLines';
-import type { Step, StepRun } from './orderSteps';
+import { stepBodies, type StepBodies } from '../../contract/requests/steps';
+import type { z } from 'zod';
+import { step } from './orderStepKit';
 
 // The till's steps of an order: the payment, an advance, a refund. Each writes the order's payments with
 // their ledger rows in the step's transaction; the step runner's version check and the state read again
@@ -26,9 +28,9 @@ export const METHOD_WORDS: Record<Method, string> = {
 export type PayPart = { method: 'cash' | 'card'; amount: number };
 /** One method for the whole due amount, or the parts of a split (cents). */
 /** `given`: the cash the client handed over, when the till typed it; kept for the receipt's change. */
-export type PayBody = { method?: Method; parts?: PayPart[]; given?: number };
-export type PrepayBody = { amount: number; method: Method };
-export type RefundBody = { amount: number; method: Method; reason: string };
+export type PayBody = z.output<StepBodies['pay']>;
+export type PrepayBody = z.output<StepBodies['prepay']>;
+export type RefundBody = z.output<StepBodies['refund']>;
 
 export const TILL_TEXTS = {
   nothingDue: 'По заявке ничего не осталось к оплате',
@@ -85,14 +87,14 @@ export async function drawerCovers(trx: Db, cents: number): Promise<void> {
 }
 
 export const TILL_STEPS = {
-  pay: {
+  pay: step(stepBodies.pay, {
     from: ['awaiting_payment'],
     roles: TILL_ROLES,
     check: ({ body, money }) => {
       const parts = payParts(body, money.due);
       return typeof parts === 'string' ? parts : givenRefusal(body, parts);
     },
-    run: async (x: StepRun<PayBody>) => {
+    run: async (x) => {
       const parts = payParts(x.body, x.money.due) as { method: Method; amount: number }[];
       for (const p of parts)
         await moveMoney(x.trx, {
@@ -116,9 +118,9 @@ export const TILL_STEPS = {
         events: [{ action: 'paid', note: `Оплата ${manat(x.money.due)}: ${said(parts)}` }],
       };
     },
-  } satisfies Step<PayBody>,
+  }),
 
-  prepay: {
+  prepay: step(stepBodies.prepay, {
     // An advance is taken while the order is open: before the repair, or at the till as a part in advance.
     from: OPEN,
     roles: TILL_ROLES,
@@ -130,7 +132,7 @@ export const TILL_STEPS = {
       manual: true,
       allowedRoles: ['cashier'],
     }),
-    run: async (x: StepRun<PrepayBody>) => {
+    run: async (x) => {
       await moveMoney(x.trx, {
         orderId: x.order.id,
         kind: 'prepay',
@@ -161,9 +163,9 @@ export const TILL_STEPS = {
         ],
       };
     },
-  } satisfies Step<PrepayBody>,
+  }),
 
-  refund: {
+  refund: step(stepBodies.refund, {
     from: [...OPEN, ...FINAL],
     roles: TILL_ROLES,
     check: ({ body, money }) =>
@@ -173,7 +175,11 @@ export const TILL_STEPS = {
       ownerOnly: true,
       amount: body.amount,
     }),
-    run: async (x: StepRun<RefundBody>) => {
+    // The till's own refund is refused before the owner's card is asked for when the drawer cannot cover it.
+    admit: async (db, x) => {
+      if (TILL_ROLES.includes(x.me.role)) await cashRefundRefusal(db, x.body);
+    },
+    run: async (x) => {
       if (x.body.method === 'cash') await drawerCovers(x.trx, x.body.amount);
       await moveMoney(x.trx, {
         orderId: x.order.id,
@@ -202,5 +208,5 @@ export const TILL_STEPS = {
         ],
       };
     },
-  } satisfies Step<RefundBody>,
+  }),
 } as const;

@@ -199,3 +199,51 @@ export function pickVariant(entry: CatalogueEntry | undefined, gradeId: number |
   if (!v) throw new HttpError(400, WORK_TEXTS.noGrade);
   return v;
 }
+
+/** A work of the catalogue as an order's line carries it: cents, and the variant named in its description. */
+export type PricedWork = {
+  fault_type_id: number;
+  description: string;
+  grade_id: number;
+  price: number;
+  cost: number;
+  warranty_days: number;
+};
+
+/**
+ * The one rule that prices a catalogue work: the entry in the chosen grade (its first variant when none is
+ * chosen), named "work · variant". Used at the diagnosis, for a work added later and for a work regraded,
+ * so a work costs the same either way.
+ */
+export function pricedWork(
+  entry: CatalogueEntry | undefined,
+  gradeId: number | null | undefined,
+): PricedWork & { variant: CatalogueVariant } {
+  const v = pickVariant(entry, gradeId);
+  return {
+    fault_type_id: entry!.id,
+    description: `${entry!.name} · ${v.name}`,
+    grade_id: v.grade_id,
+    price: v.price,
+    cost: v.cost,
+    warranty_days: v.warranty_days,
+    variant: v,
+  };
+}
+
+/** The works of the catalogue for the device's model, each priced by `pricedWork` in the grade chosen for it. */
+export async function catalogueWorks(
+  trx: Db,
+  modelId: number | null,
+  faultIds: number[],
+  grades: Record<string, number>,
+): Promise<PricedWork[]> {
+  const entries = await modelCatalogue(trx, modelId, [...new Set(faultIds)]);
+  return faultIds.map((id) => {
+    const { variant: _, ...work } = pricedWork(
+      entries.find((e) => e.id === id),
+      grades[String(id)],
+    );
+    return work;
+  });
+}
