@@ -145,3 +145,27 @@ export const instantField = (notText: string, badText: string) =>
   stringField(notText)
     .max(40, badText)
     .refine((s) => s.trim() === '' || instantParts(s) !== null, badText);
+
+// ── Lists of states ──────────────────────────────────────────────────────────────────────────────────
+
+/**
+ * States in the query string as "new,done": each one of `states`, repeats dropped; absent is undefined.
+ * `texts` are the refusals of an unknown state (followed by it) and of an empty list.
+ */
+export const statusListParam = <S extends string>(states: readonly S[], texts: { unknown: string; none: string }) =>
+  z
+    .string()
+    .optional()
+    .transform((s, ctx) => {
+      if (s === undefined) return undefined;
+      const list = s
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean);
+      const unknown = list.find((x) => !(states as readonly string[]).includes(x));
+      if (!list.length || unknown !== undefined) {
+        ctx.addIssue({ code: 'custom', message: unknown ? `${texts.unknown}: ${unknown}` : texts.none });
+        return z.NEVER;
+      }
+      return [...new Set(list)] as S[];
+    });

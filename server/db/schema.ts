@@ -1,7 +1,9 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-/** Every role an employee can have; the app opens the workplace of the role. */
-export const ROLES = ['hostess', 'admin', 'diagnost', 'master', 'cashier', 'supplier', 'superadmin'] as const;
+import { APPROVAL_ACTIONS, DEVICE_PARTS, ORDER_STATUSES, PART_STATUSES, ROLES } from '../../contract/enums';
+
+// The closed lists are the contract's, so a request and a stored row name the same values.
+export { APPROVAL_ACTIONS, DEVICE_PARTS, ORDER_STATUSES, PART_STATUSES, ROLES };
 export type Role = (typeof ROLES)[number];
 
 // Instants are UTC ISO texts ("2026-12-20T10:30:00.000Z"), so they compare correctly as texts.
@@ -91,7 +93,6 @@ export interface PartGradesTable {
   sort: number;
 }
 
-export const DEVICE_PARTS = ['screen', 'battery', 'board', 'port', 'camera', 'body', 'software', 'other'] as const;
 export type DevicePart = (typeof DEVICE_PARTS)[number];
 
 export interface FaultTypesTable {
@@ -203,16 +204,6 @@ export interface ShiftsTable {
 
 // Orders.
 
-export const ORDER_STATUSES = [
-  'new',
-  'diagnosed',
-  'in_progress',
-  'waiting_part',
-  'done',
-  'awaiting_payment',
-  'paid',
-  'cancelled',
-] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 export interface ClientsTable {
@@ -298,7 +289,6 @@ export interface OrderFaultsTable {
   created_at: string;
 }
 
-export const PART_STATUSES = ['requested', 'ordered', 'arrived', 'issued', 'cancelled'] as const;
 export type PartStatus = (typeof PART_STATUSES)[number];
 
 export interface PartRequestsTable {
@@ -489,7 +479,6 @@ export interface OrderPhotosTable {
   created_at: string;
 }
 
-export const APPROVAL_ACTIONS = ['discount', 'refund', 'cancel', 'other'] as const;
 export type ApprovalAction = (typeof APPROVAL_ACTIONS)[number];
 export const APPROVAL_STATUSES = ['pending', 'granted', 'rejected', 'used'] as const;
 export type ApprovalStatus = (typeof APPROVAL_STATUSES)[number];

@@ -1,28 +1,16 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
-import { APPROVAL_ACTIONS } from '../db/schema';
 import { addMinutes, nowIso, toLocalIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { recordChange } from '../rules/changes';
 import { auth } from '../rules/roles';
-import { idField, moneyField, stringField, valid } from '../validate';
+import { valid } from '../validate';
 import { once } from '../rules/idempotency';
+import { approvalRequestBody as requestBody } from '../../contract/requests/approvals';
 
 /** An owner's one-time permission is asked for one case and lapses after this. */
 export const APPROVAL_HOURS = 2;
-
-const requestBody = z.object({
-  action: z.enum(APPROVAL_ACTIONS, { error: 'Неизвестный вид запроса' }),
-  order_id: idField('Неверный номер заявки').nullish(),
-  reason: stringField('Опишите, что случилось')
-    .trim()
-    .min(1, 'Опишите, что случилось')
-    .max(500, 'Слишком длинное описание — не больше 500 символов'),
-  /** The sum the refused step named (its 428 answer carries it), when there is one. */
-  amount: moneyField('Сумма').nullish(),
-});
 
 export const approvalRoutes = new Hono<AppEnv>()
   // Any signed-in employee may ask the owner; the owner decides later.

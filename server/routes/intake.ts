@@ -1,7 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
 import { newPublicCode, nextQueueNo } from '../db/orders';
@@ -10,33 +9,13 @@ import { localDay, nowIso } from '../db/time';
 import { transact } from '../live/hub';
 import { recordChange } from '../rules/changes';
 import { INTAKE } from '../rules/groups';
-import {
-  checkSymptom,
-  clientByPhone,
-  INTAKE_TEXTS,
-  intakeModel,
-  intakeRoute,
-  takeBody,
-  takeKeys,
-  type Route,
-} from '../rules/intake';
-import { normalizePhone } from '../rules/phone';
+import { checkSymptom, clientByPhone, intakeModel, intakeRoute, takeBody, takeKeys, type Route } from '../rules/intake';
 import { requireRole } from '../rules/roles';
 import { requireSignature } from '../rules/signingPolicy';
-import { stringField, valid, wholeParam } from '../validate';
+import { valid } from '../validate';
+import { clientPhoneQuery as phoneQuery, intakePreviewQuery as previewQuery } from '../../contract/requests/intake';
 
 const TAKE_SIGN = 'Приём аппарата — подтвердите своей картой';
-
-const phoneQuery = z.object({
-  phone: stringField(INTAKE_TEXTS.badPhone).transform((s, ctx) => {
-    const p = normalizePhone(s);
-    if (p) return p;
-    ctx.addIssue({ code: 'custom', message: INTAKE_TEXTS.badPhone });
-    return z.NEVER;
-  }),
-});
-
-const previewQuery = z.object({ symptom_id: wholeParam(INTAKE_TEXTS.badSymptom, 1, 999_999_999).optional() });
 
 type TakeAnswer = {
   order: { id: number; public_code: string; queue_no: number; status: string };

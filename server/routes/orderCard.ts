@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { recordsOf } from '../db/orderRecords';
 import { answerRecord, ORDER_NOT_FOUND, readOrder } from '../db/orderRows';
@@ -10,36 +9,12 @@ import { recordChange } from '../rules/changes';
 import { DESK, FINAL, STAFF_READERS } from '../rules/groups';
 import { shaped } from '../rules/readFields';
 import { requireRole } from '../rules/roles';
-import { INTAKE_TEXTS, readImei } from '../rules/intake';
+import { readImei } from '../rules/intake';
 import { checkVersion } from '../rules/staleWrite';
-import { formFlagField, idFromPath, instantField, stringField, valid, versionField } from '../validate';
+import { idFromPath, valid } from '../validate';
+import { orderCardPatch as patchBody } from '../../contract/requests/orders';
 
 // One order as the card edits it: the fields written in place, the client's history and other devices.
-
-const NOTE_MAX = 2000;
-// Kept as typed; the handler trims what it stores.
-const noteText = (label: string) =>
-  stringField(`${label}: нужен текст`).max(NOTE_MAX, `${label}: не больше ${NOTE_MAX} символов`).nullable().optional();
-
-const flag = formFlagField('Флаг «ждёт в зале» — да или нет');
-
-const patchBody = z
-  .object({
-    promised_at: instantField(
-      'Срок — дата и время или пусто',
-      'Срок не понят — нужна дата и время, например 2026-12-24T18:00',
-    )
-      .nullable()
-      .optional(),
-    waiting_here: flag.optional(),
-    device_pass: noteText('Код разблокировки'),
-    visual_issue: noteText('Со слов клиента'),
-    staff_note: noteText('Заметка для своих'),
-    // Only a missing IMEI is written here: one on file stays as taken at intake.
-    imei: stringField('IMEI — это 15 цифр').max(40, INTAKE_TEXTS.badImei).optional(),
-    version: versionField,
-  })
-  .strict();
 
 const HANDED_BACK = 'Аппарат уже выдан — заявка закрыта, её заметки больше не меняют';
 const IMEI_ON_FILE = 'IMEI уже записан — его не меняют';

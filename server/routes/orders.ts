@@ -1,62 +1,22 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { readCentreSettings, wholeSetting } from '../rules/centreSettings';
 import { listOrders, nextOverdue, onTechniciansList, orderRecord, shelfOrders } from '../db/orderRecords';
 import { keptJson } from '../keptAnswers';
 import { hitsSeen, searchOrders } from '../db/orderSearch';
-import { ORDER_STATUSES, type OrderStatus } from '../db/schema';
 import { localDay, nowIso, parseInstant } from '../db/time';
 import { HttpError } from '../errors';
 import { STAFF_READERS } from '../rules/groups';
 import { NOT_YOURS } from '../rules/orderSteps';
 import { sees, shapeKey, shaped } from '../rules/readFields';
 import { requireRole } from '../rules/roles';
-import { stringField, valid, wholeParam as whole } from '../validate';
-
-// The desk counts its tabs from these lists, so a busy centre's open orders must come whole; the cap
-// only guards the server against a list that would never end.
-export const LIST_LIMIT = { default: 5000, max: 5000 };
-
-const listQuery = z.object({
-  status: z
-    .string()
-    .optional()
-    .transform((s, ctx) => {
-      if (s === undefined) return undefined;
-      const list = s
-        .split(',')
-        .map((x) => x.trim())
-        .filter(Boolean);
-      const unknown = list.find((x) => !(ORDER_STATUSES as readonly string[]).includes(x));
-      if (!list.length || unknown !== undefined) {
-        ctx.addIssue({
-          code: 'custom',
-          message: unknown ? `Неизвестный статус заявки: ${unknown}` : 'Укажите статусы заявок',
-        });
-        return z.NEVER;
-      }
-      return [...new Set(list)] as OrderStatus[];
-    }),
-  limit: whole(`Число заявок — от 1 до ${LIST_LIMIT.max}`, 1, LIST_LIMIT.max).optional(),
-  // Only these orders, where they belong to the list: a screen told of a change fetches just that one.
-  ids: z
-    .string()
-    .regex(/^\d{1,9}(,\d{1,9}){0,99}$/, 'ids — до 100 номеров заявок через запятую')
-    .transform((s) => [...new Set(s.split(',').map(Number))])
-    .optional(),
-  // "today": paid and cancelled orders only while the device is here or when it was handed back today.
-  closed: z.enum(['today'], { error: 'Параметр closed понимает только today' }).optional(),
-});
-
-const searchQuery = z.object({
-  q: stringField('Введите хотя бы 2 символа')
-    .trim()
-    .min(2, 'Введите хотя бы 2 символа')
-    .max(100, 'Слишком длинный запрос'),
-});
-
-const shelfQuery = z.object({ days: whole('Число дней — от 0 до 3650', 0, 3650).optional() });
+import { valid } from '../validate';
+import {
+  ORDER_LIST_LIMIT as LIST_LIMIT,
+  orderListQuery as listQuery,
+  orderSearchQuery as searchQuery,
+  shelfQuery,
+} from '../../contract/requests/orders';
 
 export const orderRoutes = new Hono<AppEnv>()
   .get('/', requireRole(...STAFF_READERS), valid('query', listQuery), async (c) => {

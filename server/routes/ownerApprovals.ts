@@ -1,5 +1,4 @@
 import { Hono, type Context } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
@@ -7,18 +6,14 @@ import { transact } from '../live/hub';
 import { approvalRows } from '../rules/approvals';
 import { recordChange } from '../rules/changes';
 import { requireRole, type SignedInEnv } from '../rules/roles';
-import { idFromPath, optionalBody, optionalText, valid } from '../validate';
+import { idFromPath, optionalBody, valid } from '../validate';
+import { approvalRejectBody as rejectBody, ownerApprovalsQuery as listQuery } from '../../contract/requests/approvals';
 
 export const APPROVAL_TEXTS = {
   notFound: 'Запрос не найден',
   decided: 'Запрос уже решён',
   lapsed: 'Запрос истёк — разрешение уже не подставится',
 } as const;
-
-const listQuery = z.object({
-  status: z.enum(['pending', 'all'], { error: 'Покажите ожидающие или все запросы' }).optional(),
-});
-const rejectBody = z.object({ note: optionalText('Пояснение') });
 
 const owner = requireRole('superadmin');
 

@@ -1,15 +1,20 @@
 import { Hono, type Context } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
 import { fromCents } from '../db/money';
-import { DEVICE_PARTS } from '../db/schema';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { assertNode, PRICE_TEXTS, priceList } from '../rules/priceList';
 import { requireRole, type SignedInEnv } from '../rules/roles';
 import { requireSignature } from '../rules/signingPolicy';
-import { flagField, idField, idFromPath, optionalText, priceField, requiredText, valid, wholeParam } from '../validate';
+import { idFromPath, valid } from '../validate';
+import {
+  ownerCatalogueQuery as listQuery,
+  priceVariantBody as variantBody,
+  priceVariantPatch as variantPatch,
+  priceWorkBody as workBody,
+  priceWorkPatch as workPatch,
+} from '../../contract/requests/catalogue';
 
 const owner = requireRole('superadmin');
 
@@ -17,55 +22,6 @@ const owner = requireRole('superadmin');
 const SIGN_PRICES = 'Изменение прайса — приложите карту супер-админа';
 const signPrices = (c: Context<SignedInEnv>) =>
   requireSignature(c, { action: 'price', reason: SIGN_PRICES, ownerOnly: true });
-
-const listQuery = z.object({ model_id: wholeParam('Неверный номер раздела каталога', 0, 999_999_999).optional() });
-
-const DAYS = 'Гарантия — целое число дней от 0 до 3650';
-const daysField = z.number({ error: DAYS }).int(DAYS).min(0, DAYS).max(3650, DAYS);
-const partField = z.enum(DEVICE_PARTS, { error: 'Укажите часть аппарата' });
-const groupField = idField('Неверный раздел каталога').nullish();
-
-const workBody = z.object({
-  code: z
-    .string({ error: 'Код работы — латинские буквы, цифры и «_»' })
-    .trim()
-    .regex(/^[a-z0-9_]{1,40}$/, 'Код работы — латинские буквы, цифры и «_»'),
-  name: requiredText('Название', 120),
-  intake_name: optionalText('Жалоба при приёме', 120),
-  part: partField,
-  at_intake: flagField('Плитка при приёме — да или нет').optional(),
-  group_id: groupField,
-});
-const workPatch = z
-  .strictObject(
-    {
-      name: requiredText('Название', 120).optional(),
-      intake_name: optionalText('Жалоба при приёме', 120),
-      part: partField.optional(),
-      at_intake: flagField('Плитка при приёме — да или нет').optional(),
-      group_id: groupField,
-      active: flagField('В прайсе — да или нет').optional(),
-    },
-    { error: 'Это поле работы здесь не меняют' },
-  )
-  .refine((b) => Object.values(b).some((v) => v !== undefined), 'Нечего менять');
-const variantBody = z.object({
-  group_id: groupField,
-  grade_id: idField('Выберите качество деталей'),
-  price: priceField('Цена'),
-  cost: priceField('Стоимость деталей').optional(),
-  warranty_days: daysField,
-});
-const variantPatch = z
-  .strictObject(
-    {
-      price: priceField('Цена').optional(),
-      cost: priceField('Стоимость деталей').optional(),
-      warranty_days: daysField.optional(),
-    },
-    { error: 'Это поле варианта здесь не меняют' },
-  )
-  .refine((b) => Object.values(b).some((v) => v !== undefined), 'Нечего менять');
 
 const flag = (v: boolean | 0 | 1 | undefined) => (v === undefined ? undefined : v === true || v === 1 ? 1 : 0);
 

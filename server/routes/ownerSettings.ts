@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
 import { nowIso, toLocalIso } from '../db/time';
@@ -17,18 +16,17 @@ import {
 } from '../rules/centreSettings';
 import { requireRole } from '../rules/roles';
 import { valid } from '../validate';
+import { OWNER_SETTINGS_TEXTS, ownerSettingsPatchBody as patchBody } from '../../contract/requests/settings';
 
 export const SETTINGS_TEXTS = {
   unknown: 'Эту настройку здесь не меняют',
-  notObject: 'Нужен список настроек и их значений',
+  notObject: OWNER_SETTINGS_TEXTS.notObject,
 } as const;
 
 /** How many journal rows the cabinet gets: the newest. */
 export const SETTINGS_JOURNAL_LIMIT = 200;
 
 const owner = requireRole('superadmin');
-const patchBody = z.record(z.string(), z.unknown(), { error: SETTINGS_TEXTS.notObject });
-
 async function settingsList(db: Db) {
   const stored = await readCentreSettings(db);
   return SETTING_KEYS.map((key) => {

@@ -1,8 +1,6 @@
 import { Hono, type Context } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
-import { DEVICE_PARTS, ROLES } from '../db/schema';
 import { nowIso, toLocalIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
@@ -13,21 +11,22 @@ import { requireRole, TOKEN_HEADER, type SignedInEnv } from '../rules/roles';
 import { hashToken } from '../rules/sessions';
 import { requireSignature } from '../rules/signingPolicy';
 import { DEFAULT_GRADE, DEFAULT_LOAD_LIMIT, endSessionsOf, staffRows } from '../rules/staff';
-import { flagField, idFromPath, requiredText, valid } from '../validate';
+import { idFromPath, valid } from '../validate';
 import { once } from '../rules/idempotency';
+import {
+  STAFF_REQUEST_TEXTS,
+  staffCardsBody as cardsBody,
+  staffCreateBody as createBody,
+  staffPatchBody as patchBody,
+} from '../../contract/requests/staff';
 
 export const STAFF_TEXTS = {
+  ...STAFF_REQUEST_TEXTS,
   notFound: 'Сотрудник не найден',
   loginTaken: 'Такой логин уже есть',
-  badLogin: 'Логин — от 2 до 32 латинских букв, цифр, точек, дефисов или подчёркиваний',
-  badRole: 'Неизвестная роль',
   notTechnician: 'Навыки, разряд и предел нагрузки задают только мастеру',
   ownAccount: 'Свою учётную запись владельца нельзя отключить или перевести в другую роль',
   noCard: 'Сначала выдайте сотруднику карту',
-  badSkills: 'Навыки — список частей аппарата',
-  badLoad: 'Предел нагрузки — целое число от 1 до 50',
-  nothing: 'Нечего менять',
-  badIds: 'Список сотрудников — от 1 до 100 номеров',
   ownCardFirst: 'Сначала выдайте карту себе — карты остальных подписывает она',
   inactive: 'Отключённому сотруднику карту не выдают',
 } as const;
@@ -39,46 +38,6 @@ const SIGN = {
   owner: 'Ещё один супер-админ — приложите карту супер-админа',
   backup: 'Резервный код сотрудника — приложите карту супер-админа',
 } as const;
-
-const loginField = z
-  .string({ error: STAFF_TEXTS.badLogin })
-  .trim()
-  .toLowerCase()
-  .regex(/^[a-z0-9._-]{2,32}$/, STAFF_TEXTS.badLogin);
-const nameField = requiredText('Имя', 80);
-const roleField = z.enum(ROLES, { error: STAFF_TEXTS.badRole });
-
-const createBody = z.object({ login: loginField, full_name: nameField, role: roleField });
-const patchBody = z
-  .strictObject(
-    {
-      full_name: nameField.optional(),
-      role: roleField.optional(),
-      active: flagField('Работает — да или нет').optional(),
-      skills: z
-        .array(z.enum(DEVICE_PARTS, { error: STAFF_TEXTS.badSkills }), { error: STAFF_TEXTS.badSkills })
-        .max(DEVICE_PARTS.length, STAFF_TEXTS.badSkills)
-        .optional(),
-      load_limit: z
-        .number({ error: STAFF_TEXTS.badLoad })
-        .int(STAFF_TEXTS.badLoad)
-        .min(1, STAFF_TEXTS.badLoad)
-        .max(50, STAFF_TEXTS.badLoad)
-        .optional(),
-      grade: requiredText('Разряд', 40).optional(),
-    },
-    { error: 'Это поле сотрудника здесь не меняют' },
-  )
-  .refine((b) => Object.values(b).some((v) => v !== undefined), STAFF_TEXTS.nothing);
-
-const cardsBody = z.object({
-  ids: z
-    .array(z.number({ error: STAFF_TEXTS.badIds }).int(STAFF_TEXTS.badIds).positive(STAFF_TEXTS.badIds), {
-      error: STAFF_TEXTS.badIds,
-    })
-    .min(1, STAFF_TEXTS.badIds)
-    .max(100, STAFF_TEXTS.badIds),
-});
 
 const owner = requireRole('superadmin');
 const signOwner = (c: Context<SignedInEnv>) =>

@@ -1,11 +1,9 @@
 import { Hono, type Context } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
 import { fromCents } from '../db/money';
 import { readOrder, type OrderRow } from '../db/orderRows';
 import { onePart, partRecords, paymentRequests, pendingReturns, supplierLedger } from '../db/partRecords';
-import { PART_STATUSES, type PartStatus } from '../db/schema';
 import { localDay, localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
@@ -22,19 +20,17 @@ import {
 } from '../rules/partSteps';
 import { shaped } from '../rules/readFields';
 import { auth, requireRole } from '../rules/roles';
-import {
-  dateField,
-  formFlagField,
-  idField,
-  idFromPath,
-  isYes,
-  moneyField,
-  optionalBody,
-  optionalText as optional,
-  requiredText as required,
-  valid,
-} from '../validate';
+import { idFromPath, optionalBody, valid } from '../validate';
 import { once } from '../rules/idempotency';
+import {
+  lastPriceQuery,
+  partBuyBody as buyBody,
+  partCancelBody as cancelBody,
+  partListQuery as listQuery,
+  partRequestBody as newPartBody,
+  partReturnBody as returnBody,
+  supplierReturnBody,
+} from '../../contract/requests/parts';
 
 // Part requests of orders: asked by the technician or the desk, bought, handed to the technician, or
 // dropped, and marked for return to the supplier. Supply does these; the desk too while the centre allows.
@@ -45,63 +41,6 @@ const LIST_LIMIT = 2000;
 const LEDGER_READERS = ['supplier', 'cashier', 'superadmin', 'admin', 'diagnost'] as const;
 
 const partId = (c: Context) => idFromPath(c.req.param('id'), PART_TEXTS.notFound);
-
-const id = (label: string) => idField(`${label}: нужен номер`);
-const date = dateField;
-const flag = formFlagField().transform(isYes);
-
-const listQuery = z.object({
-  status: z
-    .string()
-    .optional()
-    .transform((s, ctx) => {
-      const list = (s ?? ACTIVE_PARTS.join(','))
-        .split(',')
-        .map((x) => x.trim())
-        .filter(Boolean);
-      const unknown = list.find((x) => !(PART_STATUSES as readonly string[]).includes(x));
-      if (!list.length || unknown !== undefined) {
-        ctx.addIssue({
-          code: 'custom',
-          message: unknown ? `Неизвестный статус детали: ${unknown}` : 'Укажите статусы деталей',
-        });
-        return z.NEVER;
-      }
-      return [...new Set(list)] as PartStatus[];
-    }),
-});
-
-const newPartBody = z
-  .object({
-    order_id: id('Заявка'),
-    order_fault_id: id('Работа').nullish(),
-    fault_type_id: id('Работа из каталога').nullish(),
-    grade_id: id('Вариант').nullish(),
-    part_name: optional('Что нужно', 200),
-    blocks: flag.optional(),
-    urgency: z.enum(['normal', 'urgent'], { error: 'Срочность — обычная или срочно' }).optional().default('normal'),
-    note: optional('Что передать снабжению', 1000),
-    warranty: flag.optional(),
-  })
-  .refine(
-    (b) => [b.order_fault_id, b.fault_type_id, b.part_name].filter((v) => v != null).length === 1,
-    'Укажите работу или впишите, что именно нужно',
-  );
-
-const buyBody = z.object({
-  supplier: required('У кого купили', 100),
-  amount: moneyField('Цена'),
-  grade_id: id('Вариант').nullish(),
-  due_date: date('Когда платить поставщику').nullish(),
-  expected_at: date('Когда привезут'),
-});
-
-const cancelBody = z.object({ reason: required('Почему') });
-
-const returnBody = z.object({
-  reason: required('Причина'),
-  refund_amount: moneyField('Сколько должны вернуть').nullish(),
-});
 
 /** The model goes into the name, so supply buys for the right device. */
 const withModel = (name: string, o: Pick<OrderRow, 'brand' | 'model'>) =>
@@ -135,28 +74,23 @@ export const partRoutes = new Hono<AppEnv>()
     });
     return c.json(await shaped(c, 'part', list));
   })
-  .get(
-    '/last-price',
-    requireRole(...PRICE_READERS),
-    valid('query', z.object({ part_name: required('Деталь', 200) })),
-    async (c) => {
-      const row = await c.var.db
-        .selectFrom('part_requests as p')
-        .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
-        .select(['s.name as supplier', 'p.amount', 'p.bought_at'])
-        .where('p.part_name', '=', c.req.valid('query').part_name)
-        .where('p.bought_at', 'is not', null)
-        .orderBy('p.bought_at', 'desc')
-        .orderBy('p.id', 'desc')
-        .executeTakeFirst();
-      if (!row) return c.json({});
-      return c.json({
-        supplier: row.supplier,
-        amount: fromCents(row.amount),
-        bought_at: localOrNull(row.bought_at, c.var.settings.timeZone)?.slice(0, 10) ?? null,
-      });
-    },
-  )
+  .get('/last-price', requireRole(...PRICE_READERS), valid('query', lastPriceQuery), async (c) => {
+    const row = await c.var.db
+      .selectFrom('part_requests as p')
+      .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
+      .select(['s.name as supplier', 'p.amount', 'p.bought_at'])
+      .where('p.part_name', '=', c.req.valid('query').part_name)
+      .where('p.bought_at', 'is not', null)
+      .orderBy('p.bought_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .executeTakeFirst();
+    if (!row) return c.json({});
+    return c.json({
+      supplier: row.supplier,
+      amount: fromCents(row.amount),
+      bought_at: localOrNull(row.bought_at, c.var.settings.timeZone)?.slice(0, 10) ?? null,
+    });
+  })
   .post('/', requireRole(...PART_ASKERS), async (c) => {
     const b = await optionalBody(c, newPartBody);
     const me = c.var.employee;
@@ -256,7 +190,7 @@ export const partRoutes = new Hono<AppEnv>()
     c.json(await shaped(c, 'returns', await pendingReturns(c.var.db, c.var.settings.timeZone))),
   )
   .post('/supplier-return', auth, once, async (c) => {
-    const { supplier } = await optionalBody(c, z.object({ supplier: required('Поставщик', 100) }));
+    const { supplier } = await optionalBody(c, supplierReturnBody);
     return c.json(await closeSupplierReturns(c, supplier));
   })
   .post('/:id/buy', auth, once, async (c) => {

@@ -3,27 +3,22 @@ import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { readOrder } from '../db/orderRows';
 import { localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
 import { tempPhotoName } from '../rules/photoFiles';
-import { decodePhoto, mimeOfFile, PHOTO_BODY_MAX, PHOTO_KINDS, PHOTO_TEXTS } from '../rules/photos';
+import { decodePhoto, mimeOfFile, PHOTO_BODY_MAX, PHOTO_TEXTS } from '../rules/photos';
 import { recordChange } from '../rules/changes';
 import { PHOTO_TAKERS } from '../rules/groups';
 import { isTechniciansOrder, NOT_YOURS } from '../rules/orderSteps';
 import { seesPhotos } from '../rules/readFields';
 import { auth, requireRole } from '../rules/roles';
-import { idFromPath, stringField, valid } from '../validate';
+import { idFromPath, valid } from '../validate';
+import { photoUploadBody as uploadBody } from '../../contract/requests/photos';
 
 const PHOTO_NOT_FOUND = 'Снимок не найден';
-
-const uploadBody = z.object({
-  kind: z.enum(PHOTO_KINDS, { error: 'Когда снято: при приёме, в работе или при выдаче' }),
-  data_url: stringField(PHOTO_TEXTS.badData).min(1, PHOTO_TEXTS.badData),
-});
 
 /** POST /orders/{id}/photos: a picture of the device, stored under a name the server makes. */
 export const photoUploadRoutes = new Hono<AppEnv>().post(

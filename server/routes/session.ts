@@ -1,19 +1,11 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { auth, TOKEN_HEADER } from '../rules/roles';
 import { closeSession, hashToken } from '../rules/sessions';
 import { clientAddress } from '../rules/guesses';
 import { signIn } from '../rules/signin';
-import { stringField, valid } from '../validate';
-
-const loginBody = z.object({
-  login: stringField('Введите логин').trim().min(1, 'Введите логин').max(100, 'Слишком длинный логин'),
-  // Taken as typed: spaces may belong to a password.
-  password: stringField('Введите пароль').min(1, 'Введите пароль').max(1000, 'Слишком длинный пароль'),
-  /** The text this device was given at an earlier sign-in; anything else counts as an unknown device. */
-  device: z.string().max(200).optional().catch(undefined),
-});
+import { valid } from '../validate';
+import { loginBody } from '../../contract/requests/session';
 
 export const sessionRoutes = new Hono<AppEnv>()
   .post('/auth/login', valid('json', loginBody), async (c) => {

@@ -1,23 +1,12 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { nowIso } from '../db/time';
 import { transact } from '../live/hub';
 import type { Db } from '../db/connection';
 import { readCentreSettings, writeSettings } from '../rules/centreSettings';
 import { auth, requireRole } from '../rules/roles';
-import { formFlagField, isYes, valid } from '../validate';
-
-// The owner switches what the front desk may do in others' stead and whether a shift opens by card.
-const flag = formFlagField('Значение — да или нет').transform((v) => (isYes(v) ? '1' : '0'));
-const patchBody = z.strictObject(
-  {
-    allow_admin_for_master: flag.optional(),
-    allow_admin_for_supply: flag.optional(),
-    shift_start_card: flag.optional(),
-  },
-  { error: 'Эту настройку здесь не меняют' },
-);
+import { valid } from '../validate';
+import { settingsPatchBody as patchBody } from '../../contract/requests/settings';
 
 /** The settings the workplaces read: the backup's hour is the back-end's and the cabinet's alone. */
 async function workplaceSettings(db: Db) {

@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { placeBalance } from '../db/ledger';
 import { fromCents } from '../db/money';
@@ -11,8 +10,9 @@ import { keptJson } from '../keptAnswers';
 import { shapeKey, shaped } from '../rules/readFields';
 import { requireRole } from '../rules/roles';
 import { TILL_ROLES } from '../rules/tillSteps';
-import { idField, moneyField, optionalBody, optionalText } from '../validate';
+import { optionalBody } from '../validate';
 import { once } from '../rules/idempotency';
+import { encashmentBody } from '../../contract/requests/till';
 
 // What the till reads: its two lists, who is sent to pay an advance, and where the money lies.
 
@@ -72,13 +72,6 @@ export const cashRoutes = new Hono<AppEnv>()
   })
   /** POST /cash/encashment: cash from the drawer to the safe or the bank, signed by whoever receives it. */
   .post('/encashment', requireRole(...TILL_ROLES), once, async (c) => {
-    const body = await optionalBody(
-      c,
-      z.object({
-        account_id: idField('Куда: нужен счёт'),
-        amount: moneyField('Сколько сдаём'),
-        note: optionalText('Заметка', 500),
-      }),
-    );
+    const body = await optionalBody(c, encashmentBody);
     return c.json(await handOver(c, body));
   });

@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
 import { fromCents } from '../db/money';
@@ -10,18 +9,14 @@ import { payExpense, payWage } from '../rules/cashMoves';
 import { currentPeriod, payrollRows, setPayRule } from '../rules/payroll';
 import { requireRole } from '../rules/roles';
 import { TILL_ROLES } from '../rules/tillSteps';
-import {
-  dateField,
-  idField,
-  idFromPath,
-  moneyField,
-  optionalBody,
-  optionalText,
-  priceField,
-  requiredText,
-  valid,
-} from '../validate';
+import { idFromPath, optionalBody, valid } from '../validate';
 import { once } from '../rules/idempotency';
+import {
+  expenseBody,
+  expenseDaysQuery as dayRange,
+  payoutBody,
+  payRuleBody as ruleBody,
+} from '../../contract/requests/till';
 
 // The till's own money besides the drawer: the accounts, what was spent (and on what), and payroll.
 
@@ -42,20 +37,6 @@ const nextDay = (day: string) => {
   d.setUTCDate(d.getUTCDate() + 1);
   return d.toISOString().slice(0, 10);
 };
-
-const dayRange = z
-  .object({ from: dateField('С какого дня'), to: dateField('По какой день') })
-  .refine((q) => q.from <= q.to, 'Начало периода позже его конца')
-  .refine((q) => Date.parse(q.to) - Date.parse(q.from) <= 366 * 86_400_000, 'Не больше года за раз');
-
-const expenseBody = z.object({
-  kind: z.enum(['variable', 'fixed'], { error: 'Вид расхода — переменный или постоянный' }).default('variable'),
-  category: requiredText('За что', 100),
-  description: optionalText('Заметка', 500),
-  amount: moneyField('Сколько'),
-  spent_on: dateField('Когда'),
-  account_id: idField('Счёт: нужен номер').nullish(),
-});
 
 /** What left the drawer or an account in a span of the centre's days: expenses, wages, suppliers paid. */
 async function paidOut(db: Db, timeZone: string, from: string, to: string) {
@@ -166,22 +147,6 @@ export const expenseRoutes = new Hono<AppEnv>()
       throw new HttpError(403, 'Со счёта платит только владелец — касса платит из ящика');
     return c.json(await payExpense(c, body));
   });
-
-const payoutBody = z.object({
-  employee_id: idField('Кому: нужен сотрудник'),
-  amount: moneyField('Сколько'),
-  method: z.literal('cash', { error: 'Зарплату из кассы выдают наличными' }).default('cash'),
-  note: optionalText('Заметка', 500),
-});
-
-const ruleBody = z.object({
-  fixed: priceField('Оклад за период'),
-  works_percent: z
-    .number({ error: 'Доля от работ: число процентов' })
-    .int('Доля от работ: целое число процентов')
-    .min(0, 'Доля от работ: от 0 до 100 %')
-    .max(100, 'Доля от работ: от 0 до 100 %'),
-});
 
 export const payrollRoutes = new Hono<AppEnv>()
   .get('/current', requireRole(...TILL_ROLES), async (c) => {

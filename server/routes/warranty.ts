@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import type { Db } from '../db/connection';
 import { localOrNull, nowIso } from '../db/time';
@@ -11,7 +10,8 @@ import { requireRole } from '../rules/roles';
 import { warrantyTerm } from '../rules/warranty';
 import { claimRefusal, decideClaim, readClaimSubject } from '../rules/warrantyClaims';
 import { HttpError } from '../errors';
-import { idField, optionalBody, optionalText, stringField, valid } from '../validate';
+import { optionalBody, valid } from '../validate';
+import { warrantyClaimBody as claimBody, warrantyLookupQuery as lookupQuery } from '../../contract/requests/warranty';
 
 // The warranty of a repaired device. Warranty starts on hand-back, so only orders that went back to the
 // client repaired count: status "paid" with "issued_at" set (a cancelled order may be handed back too, but
@@ -21,14 +21,6 @@ import { idField, optionalBody, optionalText, stringField, valid } from '../vali
 // An accepted claim is a warranty order (is_warranty) pointing at the order through warranty_order_id (and
 // at the work through warranty_fault_id); a rejected one is a line of the order's journal. Both count as
 // the order's claims, shown on every work of the order.
-
-const SHORT = 'Введите хотя бы 3 символа';
-const text = stringField(SHORT).trim().min(3, SHORT).max(100, 'Слишком длинный запрос');
-const lookupQuery = z.object({ q: text.optional(), imei: text.optional() }).superRefine((v, ctx) => {
-  if (v.q === undefined && v.imei === undefined) ctx.addIssue({ code: 'custom', message: SHORT });
-  if (v.q !== undefined && v.imei !== undefined)
-    ctx.addIssue({ code: 'custom', message: 'Укажите что-то одно: текст поиска или IMEI' });
-});
 
 type Device = { client_id: number; brand: string; model: string; imei: string | null };
 
@@ -144,18 +136,6 @@ async function lookup(db: Db, timeZone: string, form: { q?: string; imei?: strin
     })),
   };
 }
-
-const REASON_NEEDED = 'Отказ в гарантии: укажите причину';
-const claimBody = z
-  .object({
-    order_fault_id: idField('Работа: нужен номер'),
-    decision: z.enum(['accepted', 'rejected'], { error: 'Решение: признать или отказать' }),
-    reason: optionalText('Причина', 500),
-  })
-  .superRefine((v, ctx) => {
-    if (v.decision === 'rejected' && !v.reason)
-      ctx.addIssue({ code: 'custom', message: REASON_NEEDED, path: ['reason'] });
-  });
 
 // The cashier opens the lookup view-only; only the desk and the owner decide a claim.
 export const warrantyRoutes = new Hono<AppEnv>()

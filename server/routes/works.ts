@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { AppEnv } from '../context';
 import { fromCents } from '../db/money';
 import { answerRecord, readOrder } from '../db/orderRows';
@@ -23,65 +22,18 @@ import {
   pricedWork,
   WORK_TEXTS,
 } from '../rules/works';
+import { idFromPath, optionalBody, valid } from '../validate';
 import {
-  flagField,
-  idField,
-  idFromPath,
-  idListParam,
-  priceField,
-  stringField,
-  optionalBody,
-  valid,
-  versionField,
-  versionParam,
-} from '../validate';
+  suggestMastersQuery as suggestQuery,
+  workAddBody as addBody,
+  workDoneBody as doneBody,
+  workHandoffBody as handoffBody,
+  workRemoveQuery as versionQuery,
+  workReorderBody as reorderBody,
+  workVariantBody as variantBody,
+} from '../../contract/requests/works';
 
 // The works of an order: adding, removing, reordering, closing and handing over, and whom to give them to.
-
-const addBody = z
-  .object({
-    fault_type_id: idField('Неверная работа из справочника').nullish(),
-    grade_id: idField('Неверный вариант работы').nullish(),
-    description: stringField('Назовите работу')
-      .trim()
-      .min(1, 'Назовите работу')
-      .max(200, 'Название работы — не больше 200 символов')
-      .optional(),
-    price: priceField('Цена').optional(),
-    cost: priceField('Стоимость деталей').optional(),
-    approved: flagField('Согласие клиента — да или нет').optional(),
-    approved_via: z
-      .enum(['in_person', 'phone', 'messenger'], { error: 'Как согласовали: при клиенте, по телефону или в переписке' })
-      .nullish(),
-    master_id: idField('Неверный мастер').nullish(),
-    version: versionField,
-  })
-  .refine((b) => b.fault_type_id != null || (b.description !== undefined && b.price !== undefined), {
-    message: 'Выберите работу из справочника или назовите работу и её цену',
-  });
-
-const reorderBody = z.object({
-  ids: z.array(idField('Неверный номер работы'), { error: 'Нужен список работ' }).max(200, 'Слишком много работ'),
-  version: versionField,
-});
-
-const variantBody = z.object({
-  grade_id: idField('Неверный вариант работы'),
-  version: versionField,
-});
-
-const handoffBody = z.object({
-  master_id: idField('Выберите мастера'),
-  note: stringField('Пояснение — текст').trim().max(500, 'Пояснение — не больше 500 символов').nullish(),
-});
-
-const doneBody = z.object({ version: versionField });
-
-const versionQuery = z.object({
-  version: versionParam,
-});
-
-const suggestQuery = z.object({ fault_ids: idListParam('Неверный список работ', 50) });
 
 const workColumns = ['id', 'order_id', 'kind', 'description', 'state', 'approved', 'master_id', 'seq'] as const;
 

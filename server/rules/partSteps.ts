@@ -25,6 +25,7 @@ import { shape, type Shaped } from './readFields';
 import { requireSignature } from './signingPolicy';
 import { ROLE_REFUSAL, runStep, type GuardedStep, type Ran, type StepTable } from './stepRunner';
 import { drawerCovers } from './tillSteps';
+import { ACTIVE_PART_STATUSES } from '../../contract/enums';
 
 // The part request's state machine, beside the order's: every step of a request, with the states it starts
 // from, who may take it and what it must be signed with. Supply takes them; the desk too while the centre allows.
@@ -51,7 +52,7 @@ export const PART_TEXTS = {
 const TILL_ROLES = ['cashier', 'superadmin'] as const;
 
 /** Statuses in which a request still waits for something: to be bought, to arrive, to be handed over. */
-export const ACTIVE_PARTS: readonly PartStatus[] = ['requested', 'ordered', 'arrived'];
+export const ACTIVE_PARTS: readonly PartStatus[] = ACTIVE_PART_STATUSES;
 
 const STATUS_NAMES: Record<PartStatus, string> = {
   requested: 'ещё не куплена',

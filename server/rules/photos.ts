@@ -1,4 +1,6 @@
+import { PHOTO_KINDS } from '../../contract/enums';
 import { HttpError } from '../errors';
+import { PHOTO_REQUEST_TEXTS } from '../../contract/requests/photos';
 
 // Photos of devices arrive as Base64 data URLs from the phone's camera. The label of the data URL is not
 // trusted: the app labels every picture JPEG, so the type is told by the picture's first bytes.
@@ -7,13 +9,13 @@ export const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
 /** The JSON body around a picture of the largest size: Base64 grows it by a third. */
 export const PHOTO_BODY_MAX = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 4096;
 
-export const PHOTO_KINDS = ['intake', 'work', 'issue'] as const;
+export { PHOTO_KINDS };
 export type PhotoKind = (typeof PHOTO_KINDS)[number];
 
 export const PHOTO_TEXTS = {
   tooBig: `Снимок слишком большой — не больше ${PHOTO_MAX_BYTES / 1024 / 1024} МБ`,
   notPicture: 'Это не снимок — нужен JPEG, PNG или WebP',
-  badData: 'Снимок не прочитан — отправьте его ещё раз',
+  badData: PHOTO_REQUEST_TEXTS.badData,
 } as const;
 
 export type PictureType = { ext: 'jpg' | 'png' | 'webp'; mime: string };
