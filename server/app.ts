@@ -8,7 +8,9 @@ import { apiFamilies, sitePages, type ApiFamily } from './routes';
 import { Hub } from './live/hub';
 import { speak } from './lang/speak';
 import { demoCardsPage } from './pages/demoCards';
-import { APP_CSP } from './pages/headers';
+import { APP_CSP, pageHeaders } from './pages/headers';
+import { referencePage } from './pages/reference';
+import { openApiDocument, type OpenApiDocument } from './openapi';
 import { testRoutes } from './routes/test';
 import { compressJson } from './compression';
 import { logRequests, type Logger } from './log';
@@ -51,6 +53,15 @@ export function createApp({ db, settings, families = apiFamilies, pages = sitePa
   api.use('*', speak);
   for (const f of families) api.route(f.base, f.routes);
   if (settings.test) api.route('/test', testRoutes);
+  // Made once, on the first ask, from the routes as finally registered: none can be missing from it.
+  let doc: OpenApiDocument | undefined;
+  const document = () => (doc ??= openApiDocument(app.routes));
+  api.get('/openapi.json', (c) => c.json(document()));
+  if (settings.demo)
+    api.get('/reference', (c) => {
+      pageHeaders(c);
+      return c.html(referencePage(document()));
+    });
   // Unknown calls answer JSON, never the app's page.
   api.all('*', () => {
     throw new HttpError(404, NOT_FOUND);

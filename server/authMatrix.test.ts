@@ -80,6 +80,9 @@ const MATRIX: Record<string, Row> = {
   'POST /api/auth/logout': { admits: ANYONE },
   'GET /api/health': { admits: ANYONE },
   'GET /api/me': { admits: STAFF },
+  // The API's own description: no session, as a developer's tool reads it; its page only in demo mode.
+  'GET /api/openapi.json': { admits: ANYONE },
+  'GET /api/reference': { admits: ANYONE },
   'GET /api/settings': { admits: STAFF },
   // Only the owner switches what the desk may do in others' stead.
   'PATCH /api/settings': { admits: ['superadmin'], call: () => ({ body: { allow_admin_for_master: true } }) },
