@@ -2,11 +2,12 @@
 // the body it reads, it keeps to the rules of OpenAPI 3.1, and a body that matches its schema gets past the
 // check. The calls run on fresh copies of one prepared centre, so what one call changes no other sees.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { requests } from '../contract/requests';
 import { createApp } from './app';
 import { openDatabase, serializeDatabase } from './db/connection';
 import { Hub } from './live/hub';
-import { apiRoutes, openApiPath, type OpenApiDocument } from './openapi';
+import { apiRoutes, openApiDocument, openApiPath, type OpenApiDocument } from './openapi';
 import { apiFamilies, sitePages } from './routes';
 import { insertClient, insertOrder, insertWork, testCentre } from './testing';
 
@@ -251,6 +252,29 @@ describe('the document', () => {
     expect(JSON.stringify(discount.properties.amount)).toMatch(/"number".*"string"/);
     expect(discount.required).toEqual(expect.arrayContaining(['amount', 'reason', 'version']));
     expect(JSON.stringify(body('/api/orders/{id}', 'patch').properties.waiting_here)).toContain('"1"');
+  });
+});
+
+describe('answers', () => {
+  it("takes a call's answer from the answers table where one is written, as what is sent", () => {
+    const me = z.object({
+      id: z.number().int(),
+      role: z.enum(['admin', 'master']),
+      at: z.string().transform((s) => s),
+    });
+    const d = openApiDocument(k.app.routes, requests, { 'GET /api/me': me });
+    const ok = (d.paths['/api/me']!.get as { responses: Record<string, { content?: Obj }> }).responses['200']!;
+    expect(ok.content).toEqual({
+      'application/json': {
+        schema: expect.objectContaining({
+          properties: expect.objectContaining({ role: { type: 'string', enum: ['admin', 'master'] } }),
+        }),
+      },
+    });
+    expect(
+      (d.paths['/api/orders']!.get as { responses: Record<string, { content?: Obj }> }).responses['200']!.content,
+    ).toBeUndefined();
+    expect(openApi31Problems(d)).toEqual([]);
   });
 });
 

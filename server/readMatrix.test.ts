@@ -72,6 +72,9 @@ const READS: Record<string, (fx: Fixture) => Call[]> = {
   'GET /api/settings': () => [{ path: '/settings' }],
   // For a monitor, without a session: the database, the disk and the last backup, nothing of the centre's records.
   'GET /api/health': () => [{ path: '/health' }],
+  // The API's own description and its page: routes and schemas, no record of the centre.
+  'GET /api/openapi.json': () => [{ path: '/openapi.json' }],
+  'GET /api/reference': () => [{ path: '/reference' }],
   'GET /api/models/tree': () => [{ path: '/models/tree' }],
   'GET /api/clients': (fx) => [{ path: `/clients?phone=${fx.phone}` }],
   'GET /api/orders/preview': () => [{ path: '/orders/preview' }],
