@@ -4,7 +4,6 @@ import { insertClient, insertOrder, testCentre } from './testing';
 import {
   dateField,
   idField,
-  idFromPath,
   idListParam,
   instantField,
   moneyField,
@@ -12,7 +11,8 @@ import {
   priceField,
   requiredText,
   wholeParam,
-} from './validate';
+} from '../contract/fields';
+import { idFromPath } from './validate';
 
 /** The value a field gives, or the first refusal's text. */
 const run = (schema: z.ZodType, value: unknown) => {

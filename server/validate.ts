@@ -78,29 +78,6 @@ export async function optionalBody<T extends z.ZodType>(c: Context, schema: T): 
   return r.data;
 }
 
-// The fields schemas are built from live in the contract; kept here too for the rules that still build their own.
-export {
-  dateField,
-  flagField,
-  formFlagField,
-  idField,
-  idListParam,
-  instantField,
-  isYes,
-  moneyCents,
-  moneyField,
-  MONEY_MAX_CENTS,
-  optionalText,
-  priceField,
-  requiredText,
-  requiredVersionField,
-  stringField,
-  textField,
-  versionField,
-  versionParam,
-  wholeParam,
-} from '../contract/fields';
-
 // ── Ids ──────────────────────────────────────────────────────────────────────────────────────────────
 
 /** A record id from the path; anything else is an unknown record (404 with the given text, an order's by default). */
