@@ -46,6 +46,8 @@ export type RequestSpec = {
   /** The JSON body; none means the call takes no body (any sent is ignored). */
   body?: z.ZodType;
   query?: z.ZodType;
+  /** Called without the session's token: signing in, a monitor, the live stream (it takes a ticket), this document. */
+  open?: true;
 };
 
 const STEP_SUMMARIES: Record<keyof StepBodies, string> = {
@@ -81,10 +83,10 @@ const stepRequests = Object.fromEntries(
 );
 
 export const requests: Record<string, RequestSpec> = {
-  'POST /api/auth/login': { summary: 'Sign in with login and password: a session token', body: loginBody },
-  'POST /api/auth/logout': { summary: 'End this session' },
+  'POST /api/auth/login': { summary: 'Sign in with login and password: a session token', body: loginBody, open: true },
+  'POST /api/auth/logout': { summary: 'End this session', open: true },
   'GET /api/me': { summary: 'Who the session is' },
-  'GET /api/health': { summary: 'Whether the back-end and its database answer (no session)' },
+  'GET /api/health': { summary: 'Whether the back-end and its database answer (no session)', open: true },
   'GET /api/settings': { summary: "The centre's settings the workplaces read" },
   'PATCH /api/settings': { summary: 'Switch what the desk may do for others', body: settingsPatchBody },
   'GET /api/models/tree': { summary: 'The tree of brands and models' },
@@ -150,7 +152,7 @@ export const requests: Record<string, RequestSpec> = {
   'GET /api/part-grades': { summary: 'The grades of parts' },
   'GET /api/suppliers': { summary: 'Suppliers on file' },
   'POST /api/stream/ticket': { summary: 'A one-time ticket for the live stream' },
-  'GET /api/stream': { summary: 'Live events (server-sent events), opened with a ticket' },
+  'GET /api/stream': { summary: 'Live events (server-sent events), opened with a ticket', open: true },
   'GET /api/warranty/lookup': {
     summary: 'Repaired devices by text or IMEI, with their warranty',
     query: warrantyLookupQuery,
@@ -186,7 +188,7 @@ export const requests: Record<string, RequestSpec> = {
   'PATCH /api/owner/variants/:id': { summary: 'Change a variant', body: priceVariantPatch },
   'DELETE /api/owner/variants/:id': { summary: 'Drop a variant' },
   'GET /api/owner/day': { summary: 'The day at a glance' },
-  'POST /api/test/reset': { summary: 'A fresh demo centre (test mode only)' },
-  'GET /api/openapi.json': { summary: 'This document' },
-  'GET /api/reference': { summary: 'This document as a page (demo mode only)' },
+  'POST /api/test/reset': { summary: 'A fresh demo centre (test mode only)', open: true },
+  'GET /api/openapi.json': { summary: 'This document', open: true },
+  'GET /api/reference': { summary: 'This document as a page (demo mode only)', open: true },
 };

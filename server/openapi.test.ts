@@ -102,6 +102,24 @@ describe('the route list', () => {
   }, 120_000);
 });
 
+describe('the session', () => {
+  it('is asked by every call the document says needs it, and by none it says is open', async () => {
+    const wrong: string[] = [];
+    for (const r of apiRoutes(k.app.routes)) {
+      const op = doc.paths[openApiPath(r.path).path]![r.method.toLowerCase()] as { security?: unknown[] };
+      const open = Array.isArray(op.security) && op.security.length === 0;
+      const path = r.path.replace(/:(\w+)/g, String(ids.order));
+      const res = await k.app.request(path, { method: r.method, headers: { 'content-type': 'application/json' } });
+      await res.body?.cancel();
+      // The live stream asks for its ticket instead of the session: a call without one is refused all the same.
+      const asked = res.status === 401 && r.path !== '/api/stream';
+      if (asked === open)
+        wrong.push(`${r.method} ${r.path}: ${res.status}, ${open ? 'open' : 'needs the session'} in the document`);
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
 // ── OpenAPI 3.1 ──────────────────────────────────────────────────────────────────────────────────────
 
 const OPERATION_KEYS = ['get', 'put', 'post', 'delete', 'options', 'head', 'patch', 'trace'];

@@ -74,6 +74,7 @@ function operation(method: string, path: string, spec: RequestSpec | undefined, 
     },
   };
   if (parameters.length) op.parameters = parameters;
+  if (spec?.open) op.security = [];
   if (spec?.body) {
     // A body the schema takes empty may be left out: such calls read a missing body as {}.
     op.requestBody = {
@@ -114,6 +115,7 @@ export function openApiDocument(
         'Bodies and answers are JSON. Money is decimal manat; times are local ISO texts of the centre’s zone. ' +
         `A signed-in call sends its session token in the ${TOKEN_HEADER} header; a refusal is { "error": text }.`,
     },
+    security: [{ session: [] }],
     paths,
     components: {
       schemas: {
