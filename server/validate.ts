@@ -110,6 +110,35 @@ export const idListParam = (text: string, max: number) =>
       return [...new Set(list.map(Number))];
     });
 
+/**
+ * States in the query string as "new,done": each one of `known`, repeats dropped. Absent, the list is
+ * `fallback` (undefined: the caller lists every state); sent but empty, it is refused with `none`.
+ */
+export function stateListParam<S extends string, F extends readonly S[] | undefined = undefined>(
+  known: readonly S[],
+  texts: { unknown: (state: string) => string; none: string },
+  fallback?: F,
+) {
+  type Absent = F extends undefined ? undefined : never;
+  return z
+    .string()
+    .optional()
+    .transform((s, ctx): S[] | Absent => {
+      const text = s ?? fallback?.join(',');
+      if (text === undefined) return undefined as Absent;
+      const list = text
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean);
+      const unknown = list.find((x) => !(known as readonly string[]).includes(x));
+      if (!list.length || unknown !== undefined) {
+        ctx.addIssue({ code: 'custom', message: unknown ? texts.unknown(unknown) : texts.none });
+        return z.NEVER;
+      }
+      return [...new Set(list)] as S[];
+    });
+}
+
 /** A whole number sent in the query string, from `min` to `max`; `text` is the refusal. */
 export const wholeParam = (text: string, min: number, max: number) =>
   z

@@ -6,15 +6,15 @@ const DECIMAL = /^([+-])?(\d+)(?:\.(\d+))?$/;
  * Manat (a number or a decimal text such as "12.50") to whole cents, rounding half away from zero.
  * Throws a RangeError for anything that is not a plain finite amount.
  */
-export function toCents(manat: number | string): number {
-  const text = typeof manat === 'number' ? numberText(manat) : manat.trim();
+export function toCents(amount: number | string): number {
+  const text = typeof amount === 'number' ? numberText(amount) : amount.trim();
   const m = DECIMAL.exec(text);
-  if (!m) throw new RangeError(`not an amount: ${JSON.stringify(manat)}`);
+  if (!m) throw new RangeError(`not an amount: ${JSON.stringify(amount)}`);
   const [, sign, whole, fraction = ''] = m;
   // Decide from the digits, not from a float product: 1.005 * 100 is 100.49999…
   let cents = Number(whole) * 100 + Number((fraction + '00').slice(0, 2));
   if (fraction.length > 2 && fraction[2] >= '5') cents += 1;
-  if (!Number.isSafeInteger(cents)) throw new RangeError(`amount too large: ${JSON.stringify(manat)}`);
+  if (!Number.isSafeInteger(cents)) throw new RangeError(`amount too large: ${JSON.stringify(amount)}`);
   return sign === '-' && cents !== 0 ? -cents : cents;
 }
 
@@ -23,6 +23,9 @@ export function fromCents(cents: number): number {
   if (!Number.isSafeInteger(cents)) throw new RangeError(`not whole cents: ${cents}`);
   return cents / 100;
 }
+
+/** Whole cents as the staff's texts say an amount (1250 → "12.50 ₼"). */
+export const manat = (cents: number): string => `${fromCents(cents).toFixed(2)} ₼`;
 
 function numberText(n: number): string {
   if (!Number.isFinite(n)) throw new RangeError(`not an amount: ${n}`);

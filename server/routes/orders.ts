@@ -5,39 +5,24 @@ import { readCentreSettings, wholeSetting } from '../rules/centreSettings';
 import { listOrders, nextOverdue, onTechniciansList, orderRecord, shelfOrders } from '../db/orderRecords';
 import { keptJson } from '../keptAnswers';
 import { hitsSeen, searchOrders } from '../db/orderSearch';
-import { ORDER_STATUSES, type OrderStatus } from '../db/schema';
+import { ORDER_STATUSES } from '../db/schema';
 import { localDay, nowIso, parseInstant } from '../db/time';
 import { HttpError } from '../errors';
 import { STAFF_READERS } from '../rules/groups';
 import { NOT_YOURS } from '../rules/orderSteps';
 import { sees, shapeKey, shaped } from '../rules/readFields';
 import { requireRole } from '../rules/roles';
-import { stringField, valid, wholeParam as whole } from '../validate';
+import { stateListParam, stringField, valid, wholeParam as whole } from '../validate';
 
 // The desk counts its tabs from these lists, so a busy centre's open orders must come whole; the cap
 // only guards the server against a list that would never end.
 export const LIST_LIMIT = { default: 5000, max: 5000 };
 
 const listQuery = z.object({
-  status: z
-    .string()
-    .optional()
-    .transform((s, ctx) => {
-      if (s === undefined) return undefined;
-      const list = s
-        .split(',')
-        .map((x) => x.trim())
-        .filter(Boolean);
-      const unknown = list.find((x) => !(ORDER_STATUSES as readonly string[]).includes(x));
-      if (!list.length || unknown !== undefined) {
-        ctx.addIssue({
-          code: 'custom',
-          message: unknown ? `Неизвестный статус заявки: ${unknown}` : 'Укажите статусы заявок',
-        });
-        return z.NEVER;
-      }
-      return [...new Set(list)] as OrderStatus[];
-    }),
+  status: stateListParam(ORDER_STATUSES, {
+    unknown: (s) => `Неизвестный статус заявки: ${s}`,
+    none: 'Укажите статусы заявок',
+  }),
   limit: whole(`Число заявок — от 1 до ${LIST_LIMIT.max}`, 1, LIST_LIMIT.max).optional(),
   // Only these orders, where they belong to the list: a screen told of a change fetches just that one.
   ids: z

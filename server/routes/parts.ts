@@ -5,7 +5,7 @@ import type { Db } from '../db/connection';
 import { fromCents } from '../db/money';
 import { readOrder, type OrderRow } from '../db/orderRows';
 import { onePart, partRecords, paymentRequests, pendingReturns, supplierLedger } from '../db/partRecords';
-import { PART_STATUSES, type PartStatus } from '../db/schema';
+import { PART_STATUSES } from '../db/schema';
 import { localDay, localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import { transact } from '../live/hub';
@@ -32,6 +32,7 @@ import {
   optionalBody,
   optionalText as optional,
   requiredText as required,
+  stateListParam,
   valid,
 } from '../validate';
 import { once } from '../rules/idempotency';
@@ -51,24 +52,11 @@ const date = dateField;
 const flag = formFlagField().transform(isYes);
 
 const listQuery = z.object({
-  status: z
-    .string()
-    .optional()
-    .transform((s, ctx) => {
-      const list = (s ?? ACTIVE_PARTS.join(','))
-        .split(',')
-        .map((x) => x.trim())
-        .filter(Boolean);
-      const unknown = list.find((x) => !(PART_STATUSES as readonly string[]).includes(x));
-      if (!list.length || unknown !== undefined) {
-        ctx.addIssue({
-          code: 'custom',
-          message: unknown ? `Неизвестный статус детали: ${unknown}` : 'Укажите статусы деталей',
-        });
-        return z.NEVER;
-      }
-      return [...new Set(list)] as PartStatus[];
-    }),
+  status: stateListParam(
+    PART_STATUSES,
+    { unknown: (s) => `Неизвестный статус детали: ${s}`, none: 'Укажите статусы деталей' },
+    ACTIVE_PARTS,
+  ),
 });
 
 const newPartBody = z

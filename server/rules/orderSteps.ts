@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { SignedInEnv, Staff } from './roles';
 import type { Db } from '../db/connection';
-import { fromCents, toCents } from '../db/money';
+import { manat, toCents } from '../db/money';
 import { orderMoney } from '../db/orderRecords';
 import { readOrder, type OrderRow } from '../db/orderRows';
 import type { OrderStatus } from '../db/schema';
@@ -28,7 +28,7 @@ import {
   type StepTable,
 } from './stepRunner';
 import { addMoneyLine } from './moneyLines';
-import { TILL_STEPS } from './tillSteps';
+import { TILL_STEPS, TILL_TEXTS } from './tillSteps';
 import { modelCatalogue, pickVariant } from './works';
 
 // The one order state machine: every lifecycle step of an order, with the states it starts from, who
@@ -74,8 +74,6 @@ const STATE_NAMES: Record<OrderStatus, string> = {
 export function stateRefusal(status: OrderStatus): string {
   return `Сейчас это сделать нельзя: заявка ${STATE_NAMES[status] ?? status}`;
 }
-
-const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
 
 /** The order's money in cents, read inside the step's transaction. */
 export async function moneyOf(trx: Db, orderId: number): Promise<OrderMoney> {
@@ -319,7 +317,7 @@ export const STEPS = {
       money.due <= 0
         ? 'По заявке ничего не осталось к оплате — предоплату просить не за что'
         : body.amount > money.due
-          ? `Предоплата больше, чем осталось оплатить по заявке (${manat(money.due)})`
+          ? TILL_TEXTS.prepayOver(money.due)
           : null,
     run: async (x: StepRun<AmountBody>) => {
       const cents = x.body.amount;
