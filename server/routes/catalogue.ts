@@ -5,4 +5,6 @@ import { auth } from '../rules/roles';
 
 export const catalogueRoutes = new Hono<AppEnv>()
   // The whole model tree as one flat list; the picker walks it on the device.
-  .get('/models/tree', auth, async (c) => c.json(await modelTree(c.var.db)));
+  .get('/models/tree', auth, async (c) => {
+    return c.json(await modelTree(c.var.db));
+  });
