@@ -136,3 +136,54 @@ export async function askOwner(
   });
   return { id, expires_at };
 }
+
+export const APPROVAL_TEXTS = {
+  notFound: 'Запрос не найден',
+  decided: 'Запрос уже решён',
+  lapsed: 'Запрос истёк — разрешение уже не подставится',
+} as const;
+
+/** The owner grants or refuses a pending request, once; a refusal may carry the owner's note. */
+export async function decideApproval(
+  db: Db,
+  hub: Hub,
+  me: Staff,
+  id: number,
+  granted: boolean,
+  note: string | null | undefined,
+): Promise<void> {
+  await transact(db, hub, async (trx, announce) => {
+    const at = nowIso();
+    const row = await trx
+      .selectFrom('approvals')
+      .select(['id', 'status', 'expires_at', 'order_id', 'reason'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw new HttpError(404, APPROVAL_TEXTS.notFound);
+    if (row.status !== 'pending') throw new HttpError(409, APPROVAL_TEXTS.decided);
+    if (row.expires_at <= at) throw new HttpError(409, APPROVAL_TEXTS.lapsed);
+    // Decided once: a second decision racing this one finds it decided.
+    const r = await trx
+      .updateTable('approvals')
+      .set({ status: granted ? 'granted' : 'rejected', decided_by: me.id, decided_at: at })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new HttpError(409, APPROVAL_TEXTS.decided);
+    announce('approval', { id });
+    if (row.order_id)
+      // The decision changes nothing of the order itself: its version stays, as with the request.
+      await recordChange(trx, announce, {
+        orderId: row.order_id,
+        actor: me,
+        at,
+        events: [
+          {
+            action: granted ? 'approval_granted' : 'approval_rejected',
+            note: [row.reason, note].filter(Boolean).join(' — '),
+          },
+        ],
+        keepVersion: true,
+      });
+  });
+}
