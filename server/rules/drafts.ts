@@ -86,3 +86,8 @@ export async function dropDraft(db: Db, id: number): Promise<void> {
   if (!d) throw new HttpError(404, INTAKE_TEXTS.draftNotFound);
   await db.deleteFrom('order_drafts').where('id', '=', id).execute();
 }
+
+/** Whether a draft is still kept: one deleted at another counter is not. */
+export async function draftKept(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('order_drafts').select('id').where('id', '=', id).executeTakeFirst());
+}
