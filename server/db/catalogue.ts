@@ -10,3 +10,13 @@ export function modelTree(db: Db) {
     .orderBy('name')
     .execute();
 }
+
+/** The grades of parts supply picks from, in their order. */
+export function partGrades(db: Db) {
+  return db.selectFrom('part_grades').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+}
+
+/** The suppliers on file that are still used, by name. */
+export function activeSuppliers(db: Db) {
+  return db.selectFrom('suppliers').select(['id', 'name', 'phone']).where('active', '=', 1).orderBy('name').execute();
+}
