@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
-import { fromCents } from '../db/money';
+import { manat } from '../db/money';
 import { answerRecord, readOrder } from '../db/orderRows';
 import { nowIso } from '../db/time';
 import { readCentreSettings, wholeSetting } from '../rules/centreSettings';
@@ -143,7 +143,7 @@ export const workRoutes = new Hono<AppEnv>()
           created_at: at,
         })
         .execute();
-      const price = `${fromCents(line.price).toFixed(2)} ₼`;
+      const price = manat(line.price);
       const note = [line.description, price, ...(approved ? [] : ['без согласия клиента'])].join(' · ');
       await recordChange(trx, announce, {
         orderId: id,
@@ -206,9 +206,7 @@ export const workRoutes = new Hono<AppEnv>()
         orderId: id,
         actor: me,
         at: nowIso(),
-        events: [
-          { action: 'work_variant', note: `${work.description} → ${v.name} · ${fromCents(v.price).toFixed(2)} ₼` },
-        ],
+        events: [{ action: 'work_variant', note: `${work.description} → ${v.name} · ${manat(v.price)}` }],
         work: true,
       });
     });
