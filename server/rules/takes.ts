@@ -41,6 +41,7 @@ export async function answerOf(db: Db, orderId: number, returning: boolean | nul
   };
 }
 
+/** The order a take was already made under, by any of its keys; null when none was. */
 export async function takenUnder(db: Db, keys: string[]): Promise<number | null> {
   if (!keys.length) return null;
   const row = await db.selectFrom('intake_takes').select('order_id').where('take_key', 'in', keys).executeTakeFirst();
