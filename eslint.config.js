@@ -149,6 +149,36 @@ export default defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    // Route handlers validate, call a rule or a read of server/db, and answer: no query and no transaction
+    // is written in a route file. Exception: the works route's adding and regrading of a work, which
+    // still price the work inline until the one pricing rule takes them over.
+    files: ['server/routes/*.ts'],
+    ignores: ['server/routes/*.test.ts', 'server/routes/works.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction|where)$/]',
+          message: 'a route does not query: reads go to server/db, decisions and writes to server/rules',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'kysely', message: 'a route does not query: reads go to server/db, writes to server/rules' },
+            {
+              name: '../live/hub',
+              importNames: ['transact'],
+              message: 'a route opens no transaction: the rule that writes does',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/core/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...noUi, nodeBuiltins] }] },
   },

@@ -7,3 +7,6 @@ export function fromCents(cents: number): number {
   if (!Number.isSafeInteger(cents)) throw new RangeError(`not whole cents: ${cents}`);
   return cents / 100;
 }
+
+/** Whole cents as the staff's texts say an amount (1250 → "12.50 ₼"). */
+export const manat = (cents: number): string => `${fromCents(cents).toFixed(2)} ₼`;

@@ -1,6 +1,7 @@
 import type { Db } from './connection';
 import { fromCents } from './money';
 import { sql } from 'kysely';
+import type { PartStatus } from './schema';
 import { localDay, localOrNull, nowIso } from './time';
 
 // A part request as every workplace reads it — the order card, supply, the till and the technician: one
@@ -177,4 +178,38 @@ export async function pendingReturns(db: Db, timeZone: string) {
       items,
     })),
   };
+}
+
+/**
+ * Part requests in the states asked for, urgent first and then whoever has waited longest; a technician
+ * (technicianId) sees those of their own orders and the ones they asked for.
+ */
+export function partList(
+  db: Db,
+  timeZone: string,
+  q: { statuses: readonly PartStatus[]; technicianId?: number; limit: number },
+): Promise<PartRecord[]> {
+  return partRecords(db, timeZone, (s) => {
+    s = s.where('p.status', 'in', q.statuses);
+    const me = q.technicianId;
+    if (me !== undefined) s = s.where((eb) => eb.or([eb('p.master_id', '=', me), eb('p.requested_by', '=', me)]));
+    return s
+      .orderBy((eb) => eb.case().when('p.urgency', '=', 'urgent').then(0).else(1).end())
+      .orderBy('p.created_at')
+      .orderBy('p.id')
+      .limit(q.limit);
+  });
+}
+
+/** The last price paid for a part of this name, and to whom; nothing for a part never bought. */
+export function lastPrice(db: Db, partName: string) {
+  return db
+    .selectFrom('part_requests as p')
+    .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
+    .select(['s.name as supplier', 'p.amount', 'p.bought_at'])
+    .where('p.part_name', '=', partName)
+    .where('p.bought_at', 'is not', null)
+    .orderBy('p.bought_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .executeTakeFirst();
 }

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { AppEnv } from '../context';
 import { pageHeaders } from './headers';
-import { fromCents } from '../db/money';
+import { manat } from '../db/money';
 import type { OrderStatus } from '../db/schema';
 import { toLocalIso } from '../db/time';
 import { readCentreSettings } from '../rules/centreSettings';
@@ -202,8 +202,7 @@ async function statusPage(c: Context<AppEnv>) {
   const waiting = !!order.promised_at && UNFINISHED.includes(order.status);
   if (waiting) rows.push([t.promised, shownTime(toLocalIso(order.promised_at!, settings.timeZone))]);
   const late = waiting && Date.parse(order.promised_at!) < nowMs();
-  if (money.due > 0 && !order.issued_at && order.status !== 'cancelled')
-    rows.push([t.due, `${fromCents(money.due).toFixed(2)} ₼`]);
+  if (money.due > 0 && !order.issued_at && order.status !== 'cancelled') rows.push([t.due, manat(money.due)]);
   const lead = order.issued_at ? t.issued : t.states[order.status];
   const view: View = { title: deviceName(order.brand, order.model), lead, tone: late ? 'late' : 'good', rows };
   if (late) view.late = t.late;

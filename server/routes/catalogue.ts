@@ -1,16 +1,10 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../context';
+import { modelTree } from '../db/catalogue';
 import { auth } from '../rules/roles';
 
 export const catalogueRoutes = new Hono<AppEnv>()
   // The whole model tree as one flat list; the picker walks it on the device.
   .get('/models/tree', auth, async (c) => {
-    const rows = await c.var.db
-      .selectFrom('model_nodes')
-      .select(['id', 'parent_id', 'name', 'sort', 'is_leaf', 'brand', 'model'])
-      .orderBy('parent_id')
-      .orderBy('sort')
-      .orderBy('name')
-      .execute();
-    return c.json(rows);
+    return c.json(await modelTree(c.var.db));
   });

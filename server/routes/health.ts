@@ -1,10 +1,10 @@
 import { statfs } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { Hono } from 'hono';
-import { sql } from 'kysely';
 import { newestSet } from '../backup/sets';
 import { nowMs } from '../clock';
 import type { AppEnv } from '../context';
+import { databaseAnswers } from '../db/health';
 import { toLocalIso } from '../db/time';
 
 /** The disk counts as nearly full below either share of it or amount left. */
@@ -19,10 +19,7 @@ export const BACKUP_OLD_HOURS = 24;
  */
 export const healthRoutes = new Hono<AppEnv>().get('/', async (c) => {
   const { db, settings } = c.var;
-  const database = await sql`select 1`.execute(db).then(
-    () => true,
-    () => false,
-  );
+  const database = await databaseAnswers(db);
   const fs = await statfs(dirname(resolve(settings.dbFile))).catch(() => null);
   const free = fs ? fs.bavail * fs.bsize : null;
   const total = fs ? fs.blocks * fs.bsize : null;

@@ -1,8 +1,8 @@
 import { Hono, type Context } from 'hono';
 import type { AppEnv } from '../context';
-import type { Db } from '../db/connection';
 import { fromCents } from '../db/money';
 import { ORDER_NOT_FOUND, readOrder, type OrderRow } from '../db/orderRows';
+import { advanceOf, billedLines, paymentsOf } from '../db/papers';
 import { nowIso, toLocalIso } from '../db/time';
 import { HttpError } from '../errors';
 import { readCentreSettings, type CentreSettings } from '../rules/centreSettings';
@@ -41,16 +41,6 @@ const heading = (o: OrderRow) => ({
   brand: o.brand,
   model: o.model,
 });
-
-async function advanceOf(db: Db, orderId: number): Promise<number> {
-  const rows = await db
-    .selectFrom('payments')
-    .select(['kind', 'amount'])
-    .where('order_id', '=', orderId)
-    .where('kind', '=', 'prepay')
-    .execute();
-  return fromCents(rows.reduce((a, r) => a + r.amount, 0));
-}
 
 export const paperRoutes = new Hono<AppEnv>()
   // What the desk sends the client: the status link with its token.
@@ -92,23 +82,8 @@ export const paperRoutes = new Hono<AppEnv>()
     const tz = c.var.settings.timeZone;
     const o = await paperOrder(c);
     const s = await readCentreSettings(db);
-    const lines = await db
-      .selectFrom('order_faults')
-      .select(['kind', 'description', 'price', 'warranty_days'])
-      .where('order_id', '=', o.id)
-      .where('approved', '=', 1)
-      .where('declined', '=', 0)
-      .orderBy('seq')
-      .orderBy('id')
-      .execute();
-    const pays = await db
-      .selectFrom('payments as p')
-      .leftJoin('employees as e', 'e.id', 'p.taken_by')
-      .select(['p.kind', 'p.method', 'p.amount', 'p.tendered', 'p.paid_at', 'e.full_name'])
-      .where('p.order_id', '=', o.id)
-      .orderBy('p.paid_at')
-      .orderBy('p.id')
-      .execute();
+    const lines = await billedLines(db, o.id);
+    const pays = await paymentsOf(db, o.id);
     const money = await moneyOf(db, o.id);
     // A warranty runs from the hand-back; a receipt printed at the hand-back counts from now.
     const from = o.issued_at ?? nowIso();

@@ -188,7 +188,14 @@ describe('part lists', () => {
     const theirs = (await call(k, 'master2', 'GET', '/parts?status=requested,ordered,arrived')).body as Row[];
     expect(theirs.every((p) => p.master_id === master2)).toBe(true);
     expect(theirs.some((p) => p.id === partId)).toBe(false);
-    expect((await call(k, 'supplier', 'GET', '/parts?status=lost')).status).toBe(400);
+    expect(await call(k, 'supplier', 'GET', '/parts?status=arrived,lost')).toMatchObject({
+      status: 400,
+      body: { error: 'Неизвестный статус детали: lost' },
+    });
+    expect(await call(k, 'supplier', 'GET', '/parts?status=')).toMatchObject({
+      status: 400,
+      body: { error: 'Укажите статусы деталей' },
+    });
   });
 
   it('gives the last price of a part, and nothing for a part never bought', async () => {

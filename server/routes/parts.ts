@@ -1,23 +1,13 @@
 import { Hono, type Context } from 'hono';
 import type { AppEnv } from '../context';
-import type { Db } from '../db/connection';
+import { activeSuppliers, partGrades } from '../db/catalogue';
 import { fromCents } from '../db/money';
-import { readOrder, type OrderRow } from '../db/orderRows';
-import { onePart, partRecords, paymentRequests, pendingReturns, supplierLedger } from '../db/partRecords';
+import { lastPrice, onePart, partList, paymentRequests, pendingReturns, supplierLedger } from '../db/partRecords';
 import { localDay, localOrNull, nowIso } from '../db/time';
 import { HttpError } from '../errors';
-import { transact } from '../live/hub';
-import { recordChange, type JournalLine } from '../rules/changes';
-import { AT_WORK, PART_ASKERS, PRICE_READERS, RUNNING, STAFF_READERS } from '../rules/groups';
-import { catalogueWorks, isTechniciansOrder, NOT_YOURS } from '../rules/orderSteps';
-import {
-  ACTIVE_PARTS,
-  closeSupplierReturns,
-  PART_TEXTS,
-  partNameFor,
-  partStep,
-  type PartRow,
-} from '../rules/partSteps';
+import { PART_ASKERS, PRICE_READERS, STAFF_READERS } from '../rules/groups';
+import { askPart } from '../rules/partRequests';
+import { closeSupplierReturns, PART_TEXTS, partStep } from '../rules/partSteps';
 import { shaped } from '../rules/readFields';
 import { auth, requireRole } from '../rules/roles';
 import { idFromPath, optionalBody, valid } from '../validate';
@@ -42,48 +32,21 @@ const LEDGER_READERS = ['supplier', 'cashier', 'superadmin', 'admin', 'diagnost'
 
 const partId = (c: Context) => idFromPath(c.req.param('id'), PART_TEXTS.notFound);
 
-/** The model goes into the name, so supply buys for the right device. */
-const withModel = (name: string, o: Pick<OrderRow, 'brand' | 'model'>) =>
-  name.toLowerCase().includes(o.model.toLowerCase()) ? name : `${name} — ${o.brand} ${o.model}`.trim();
-
-async function activeForWork(trx: Db, faultId: number): Promise<boolean> {
-  const row = await trx
-    .selectFrom('part_requests')
-    .select('id')
-    .where('order_fault_id', '=', faultId)
-    .where('status', 'in', ACTIVE_PARTS)
-    .executeTakeFirst();
-  return !!row;
-}
-
 export const partRoutes = new Hono<AppEnv>()
   .get('/', requireRole(...STAFF_READERS), valid('query', listQuery), async (c) => {
     const me = c.var.employee;
     const { status } = c.req.valid('query');
-    const list = await partRecords(c.var.db, c.var.settings.timeZone, (q) => {
-      q = q.where('p.status', 'in', status);
-      // A technician follows the parts of their own orders.
-      if (me.role === 'master')
-        q = q.where((eb) => eb.or([eb('p.master_id', '=', me.id), eb('p.requested_by', '=', me.id)]));
-      // Urgent first, then whoever has waited longest.
-      return q
-        .orderBy((eb) => eb.case().when('p.urgency', '=', 'urgent').then(0).else(1).end())
-        .orderBy('p.created_at')
-        .orderBy('p.id')
-        .limit(LIST_LIMIT);
+    // A technician follows the parts of their own orders.
+    const technicianId = me.role === 'master' ? me.id : undefined;
+    const list = await partList(c.var.db, c.var.settings.timeZone, {
+      statuses: status,
+      technicianId,
+      limit: LIST_LIMIT,
     });
     return c.json(await shaped(c, 'part', list));
   })
   .get('/last-price', requireRole(...PRICE_READERS), valid('query', lastPriceQuery), async (c) => {
-    const row = await c.var.db
-      .selectFrom('part_requests as p')
-      .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
-      .select(['s.name as supplier', 'p.amount', 'p.bought_at'])
-      .where('p.part_name', '=', c.req.valid('query').part_name)
-      .where('p.bought_at', 'is not', null)
-      .orderBy('p.bought_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .executeTakeFirst();
+    const row = await lastPrice(c.var.db, c.req.valid('query').part_name);
     if (!row) return c.json({});
     return c.json({
       supplier: row.supplier,
@@ -93,88 +56,7 @@ export const partRoutes = new Hono<AppEnv>()
   })
   .post('/', requireRole(...PART_ASKERS), async (c) => {
     const b = await optionalBody(c, newPartBody);
-    const me = c.var.employee;
-    const created = await transact(c.var.db, c.var.hub, async (trx, announce) => {
-      const order = await readOrder(trx, b.order_id);
-      if (!RUNNING.includes(order.status)) throw new HttpError(409, 'Детали заказывают, пока заявка в работе');
-      if (me.role === 'master' && !(await isTechniciansOrder(trx, order, me.id))) throw new HttpError(403, NOT_YOURS);
-
-      let part: Pick<PartRow, 'part_name' | 'order_fault_id' | 'fault_type_id' | 'grade_id' | 'budget' | 'master_id'>;
-      if (b.order_fault_id) {
-        const work = await trx
-          .selectFrom('order_faults')
-          .selectAll()
-          .where('id', '=', b.order_fault_id)
-          .where('order_id', '=', order.id)
-          .executeTakeFirst();
-        if (!work || work.kind !== 'work') throw new HttpError(400, 'Такой работы в заявке нет');
-        if (await activeForWork(trx, work.id)) throw new HttpError(409, 'По этой работе деталь уже заказана');
-        part = {
-          part_name: withModel(await partNameFor(trx, work), order),
-          order_fault_id: work.id,
-          fault_type_id: work.fault_type_id,
-          grade_id: work.grade_id,
-          budget: work.cost || null,
-          master_id: work.master_id ?? order.master_id,
-        };
-      } else if (b.fault_type_id) {
-        const [w] = await catalogueWorks(
-          trx,
-          order.model_id,
-          [b.fault_type_id],
-          b.grade_id ? { [b.fault_type_id]: b.grade_id } : {},
-        );
-        part = {
-          part_name: withModel(await partNameFor(trx, w), order),
-          order_fault_id: null,
-          fault_type_id: w.fault_type_id,
-          grade_id: w.grade_id,
-          budget: w.cost || null,
-          master_id: order.master_id,
-        };
-      } else {
-        part = {
-          part_name: withModel(b.part_name!, order),
-          order_fault_id: null,
-          fault_type_id: null,
-          grade_id: null,
-          budget: null,
-          master_id: order.master_id,
-        };
-      }
-      if (me.role === 'master') part.master_id = me.id;
-
-      const at = nowIso();
-      const row = await trx
-        .insertInto('part_requests')
-        .values({
-          ...part,
-          order_id: order.id,
-          status: 'requested',
-          urgency: b.urgency,
-          blocks: b.blocks ? 1 : 0,
-          warranty: b.warranty ? 1 : 0,
-          note: b.note,
-          requested_by: me.id,
-          supplier_id: null,
-          amount: 0,
-          paid: 0,
-          return_status: 'none',
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const events: JournalLine[] = [{ action: 'part_requested', note: part.part_name }];
-      // Work that cannot go on without the part waits for it, and frees the technician meanwhile.
-      const waits = !!b.blocks && AT_WORK.includes(order.status);
-      if (waits) {
-        await trx.updateTable('orders').set({ status: 'waiting_part' }).where('id', '=', order.id).execute();
-        events.push({ action: 'wait_part', note: part.part_name });
-      }
-      await recordChange(trx, announce, { orderId: order.id, actor: me, at, events, parts: [row.id], work: waits });
-      return row.id;
-    });
+    const created = await askPart(c.var.db, c.var.hub, c.var.employee, b);
     return c.json(await shaped(c, 'part', await onePart(c.var.db, created, c.var.settings.timeZone)));
   })
   .get('/ledger', requireRole(...LEDGER_READERS), async (c) =>
@@ -218,15 +100,8 @@ export const partRoutes = new Hono<AppEnv>()
 
 /** What supply picks from: the grades of parts and the suppliers on file. */
 export const supplyCatalogueRoutes = new Hono<AppEnv>()
-  .get('/part-grades', auth, async (c) =>
-    c.json(await c.var.db.selectFrom('part_grades').select(['id', 'name']).orderBy('sort').orderBy('id').execute()),
-  )
+  .get('/part-grades', auth, async (c) => c.json(await partGrades(c.var.db)))
   .get('/suppliers', requireRole(...STAFF_READERS), async (c) => {
-    const rows = await c.var.db
-      .selectFrom('suppliers')
-      .select(['id', 'name', 'phone'])
-      .where('active', '=', 1)
-      .orderBy('name')
-      .execute();
+    const rows = await activeSuppliers(c.var.db);
     return c.json(await shaped(c, 'supplier', rows));
   });

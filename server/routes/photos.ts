@@ -5,12 +5,11 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppEnv } from '../context';
 import { readOrder } from '../db/orderRows';
-import { localOrNull, nowIso } from '../db/time';
+import { photoFileRow } from '../db/photos';
+import { localOrNull } from '../db/time';
 import { HttpError } from '../errors';
-import { transact } from '../live/hub';
 import { tempPhotoName } from '../rules/photoFiles';
-import { decodePhoto, mimeOfFile, PHOTO_BODY_MAX, PHOTO_TEXTS } from '../rules/photos';
-import { recordChange } from '../rules/changes';
+import { decodePhoto, keepPhoto, mimeOfFile, PHOTO_BODY_MAX, PHOTO_TEXTS } from '../rules/photos';
 import { PHOTO_TAKERS } from '../rules/groups';
 import { isTechniciansOrder, NOT_YOURS } from '../rules/orderSteps';
 import { seesPhotos } from '../rules/readFields';
@@ -49,17 +48,7 @@ export const photoUploadRoutes = new Hono<AppEnv>().post(
     await writeFile(temp, bytes, { flag: 'wx' });
     let photo: { id: number; created_at: string };
     try {
-      photo = await transact(c.var.db, c.var.hub, async (trx, announce) => {
-        await readOrder(trx, id);
-        const at = nowIso();
-        const row = await trx
-          .insertInto('order_photos')
-          .values({ order_id: id, kind, file, taken_by: me.id, created_at: at })
-          .returning(['id', 'created_at'])
-          .executeTakeFirstOrThrow();
-        await recordChange(trx, announce, { orderId: id, actor: me, at, events: [{ action: `photo_${kind}` }] });
-        return row;
-      });
+      photo = await keepPhoto(c.var.db, c.var.hub, me, id, kind, file);
     } catch (e) {
       // No row points at the file: it must not stay behind.
       await unlink(temp).catch(() => undefined);
@@ -77,12 +66,7 @@ export const photoUploadRoutes = new Hono<AppEnv>().post(
 /** GET /photos/{id}: the picture itself, only to signed-in staff (the app fetches it with the session header). */
 export const photoFileRoutes = new Hono<AppEnv>().get('/:id', auth, async (c) => {
   const id = idFromPath(c.req.param('id'), PHOTO_NOT_FOUND);
-  const row = await c.var.db
-    .selectFrom('order_photos as p')
-    .innerJoin('orders as o', 'o.id', 'p.order_id')
-    .select(['p.file', 'p.order_id', 'o.status'])
-    .where('p.id', '=', id)
-    .executeTakeFirst();
+  const row = await photoFileRow(c.var.db, id);
   const mime = row ? mimeOfFile(row.file) : null;
   // A picture of an order the caller is not shown reads as no picture at all.
   if (!row || !mime || !(await seesPhotos(c.var.db, c.var.employee, row.order_id, row.status)))

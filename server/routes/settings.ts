@@ -1,9 +1,7 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../context';
-import { nowIso } from '../db/time';
-import { transact } from '../live/hub';
 import type { Db } from '../db/connection';
-import { readCentreSettings, writeSettings } from '../rules/centreSettings';
+import { changeSettings, readCentreSettings } from '../rules/centreSettings';
 import { auth, requireRole } from '../rules/roles';
 import { valid } from '../validate';
 import { settingsPatchBody as patchBody } from '../../contract/requests/settings';
@@ -20,10 +18,6 @@ export const settingsRoutes = new Hono<AppEnv>()
   .get('/', auth, async (c) => c.json({ ...(await workplaceSettings(c.var.db)), time_zone: c.var.settings.timeZone }))
   .patch('/', requireRole('superadmin'), valid('json', patchBody), async (c) => {
     const changes = Object.entries(c.req.valid('json')).filter(([, v]) => v !== undefined) as [string, string][];
-    // Journalled as the cabinet's changes are: the owner sees every switch, from either screen.
-    await transact(c.var.db, c.var.hub, async (trx, announce) => {
-      const keys = await writeSettings(trx, c.var.employee, changes, nowIso());
-      if (keys.length) announce('settings', { keys });
-    });
+    await changeSettings(c.var.db, c.var.hub, c.var.employee, changes);
     return c.json(await workplaceSettings(c.var.db));
   });

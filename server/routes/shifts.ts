@@ -5,11 +5,11 @@ import { HttpError } from '../errors';
 import { readCentreSettings } from '../rules/centreSettings';
 import { requireRole } from '../rules/roles';
 import {
-  applyShiftAction,
   currentShift,
   heldOrders,
   isShiftAction,
   nextShiftState,
+  runShiftAction,
   shiftStartSigned,
 } from '../rules/shifts';
 import { requireSignature } from '../rules/signingPolicy';
@@ -34,7 +34,7 @@ export const shiftRoutes = new Hono<AppEnv>()
       });
       if (signer.id !== me.id) throw new HttpError(403, 'Это чужая карта — смену открывают своей');
     }
-    const shift = await db.transaction().execute((trx) => applyShiftAction(trx, me.id, action, nowIso()));
+    const shift = await runShiftAction(db, me.id, action, nowIso());
     const open_orders = action === 'end' ? await heldOrders(db, me.id) : [];
     return c.json({ ...shift, open_orders });
   });

@@ -1,14 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
 import type { AppEnv } from '../context';
-import { nowIso } from '../db/time';
 import { HttpError } from '../errors';
 import type { Hub } from '../live/hub';
 import { auth, TOKEN_HEADER } from '../rules/roles';
-import { hashToken, sessionAlive } from '../rules/sessions';
-import { nowMs } from '../clock';
+import { issueStreamTicket, sessionAlive, useStreamTicket } from '../rules/sessions';
 
-export const TICKET_SECONDS = 60;
 export const HEARTBEAT_MS = 20_000;
 /** Chunks a reader may fall behind before its stream is dropped; it reconnects and reloads. */
 const BACKLOG_LIMIT = 1000;
@@ -19,35 +15,14 @@ export const streamRoutes = new Hono<AppEnv>()
   // The stream request carries no session header (it is opened from a plain URL), so a short-lived
   // single-use ticket stands in for the session.
   .post('/ticket', auth, async (c) => {
-    const db = c.var.db;
-    const ticket = randomBytes(32).toString('base64url');
-    const now = nowIso();
-    await db.deleteFrom('stream_tickets').where('expires_at', '<=', now).execute();
-    await db
-      .insertInto('stream_tickets')
-      .values({
-        ticket_hash: hashToken(ticket),
-        session_hash: hashToken(c.req.header(TOKEN_HEADER) ?? ''),
-        created_at: now,
-        expires_at: new Date(Date.parse(now) + TICKET_SECONDS * 1000).toISOString(),
-      })
-      .execute();
+    const ticket = await issueStreamTicket(c.var.db, c.req.header(TOKEN_HEADER) ?? '');
     return c.json({ ticket });
   })
   .get('/', async (c) => {
     const db = c.var.db;
-    const ticket = c.req.query('ticket') ?? '';
-    // Deleting is using: a second request with the same ticket finds nothing.
-    const used = ticket
-      ? await db
-          .deleteFrom('stream_tickets')
-          .where('ticket_hash', '=', hashToken(ticket))
-          .returning(['session_hash', 'expires_at'])
-          .executeTakeFirst()
-      : undefined;
-    if (!used || Date.parse(used.expires_at) <= nowMs() || !(await sessionAlive(db, used.session_hash)))
-      throw new HttpError(403, BAD_TICKET);
-    return eventStream(c.var.hub, used.session_hash, () => sessionAlive(db, used.session_hash));
+    const sessionHash = await useStreamTicket(db, c.req.query('ticket') ?? '');
+    if (!sessionHash) throw new HttpError(403, BAD_TICKET);
+    return eventStream(c.var.hub, sessionHash, () => sessionAlive(db, sessionHash));
   });
 
 /**

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../context';
-import { fromCents } from '../db/money';
+import { manat } from '../db/money';
 import { answerRecord, readOrder } from '../db/orderRows';
 import { nowIso } from '../db/time';
 import { readCentreSettings, wholeSetting } from '../rules/centreSettings';
@@ -12,16 +12,9 @@ import { shaped } from '../rules/readFields';
 import { auth, requireRole } from '../rules/roles';
 import { checkVersion } from '../rules/staleWrite';
 import { suggestMasters } from '../rules/suggest';
+import { removeWork, reorderWorks, workColumns } from '../rules/workList';
 import { workStep } from '../rules/workSteps';
-import {
-  assertRemovable,
-  assertSameWorks,
-  activeTechnician,
-  modelCatalogue,
-  ownWork,
-  pricedWork,
-  WORK_TEXTS,
-} from '../rules/works';
+import { activeTechnician, modelCatalogue, ownWork, pricedWork, WORK_TEXTS } from '../rules/works';
 import { idFromPath, optionalBody, valid } from '../validate';
 import {
   suggestMastersQuery as suggestQuery,
@@ -34,8 +27,6 @@ import {
 } from '../../contract/requests/works';
 
 // The works of an order: adding, removing, reordering, closing and handing over, and whom to give them to.
-
-const workColumns = ['id', 'order_id', 'kind', 'description', 'state', 'approved', 'master_id', 'seq'] as const;
 
 export const workRoutes = new Hono<AppEnv>()
   .post('/:id/faults', requireRole(...DESK), valid('json', addBody), async (c) => {
@@ -97,7 +88,7 @@ export const workRoutes = new Hono<AppEnv>()
           created_at: at,
         })
         .execute();
-      const price = `${fromCents(line.price).toFixed(2)} ₼`;
+      const price = manat(line.price);
       const note = [line.description, price, ...(approved ? [] : ['без согласия клиента'])].join(' · ');
       await recordChange(trx, announce, {
         orderId: id,
@@ -113,41 +104,7 @@ export const workRoutes = new Hono<AppEnv>()
   .put('/:id/faults/order', requireRole(...DESK), valid('json', reorderBody), async (c) => {
     const id = idFromPath(c.req.param('id'));
     const { ids, version } = c.req.valid('json');
-    const me = c.var.employee;
-    await transact(c.var.db, c.var.hub, async (trx, announce) => {
-      await checkVersion(trx, id, version);
-      await readOrder(trx, id);
-      const works = await trx
-        .selectFrom('order_faults')
-        .select(['id', 'seq'])
-        .where('order_id', '=', id)
-        .where('kind', '=', 'work')
-        .orderBy('seq')
-        .orderBy('id')
-        .execute();
-      assertSameWorks(
-        ids,
-        works.map((w) => w.id),
-      );
-      // The card sends its order after every save: an unchanged queue is no change.
-      if (ids.every((wid, i) => works[i].id === wid && works[i].seq === i + 1)) return;
-      for (const [i, wid] of ids.entries())
-        await trx
-          .updateTable('order_faults')
-          .set({ seq: i + 1 })
-          .where('id', '=', wid)
-          .where('order_id', '=', id)
-          .execute();
-      // Renumbering alone (a gap closed) is no move the journal needs to keep.
-      const moved = ids.some((wid, i) => works[i].id !== wid);
-      await recordChange(trx, announce, {
-        orderId: id,
-        actor: me,
-        at: nowIso(),
-        events: moved ? [{ action: 'reordered' }] : [],
-        work: true,
-      });
-    });
+    await reorderWorks(c.var.db, c.var.hub, c.var.employee, id, ids, version);
     return c.json(await shaped(c, 'fullOrder', await answerRecord(c.var.db, c.var.settings.timeZone, id)));
   })
 
@@ -155,50 +112,7 @@ export const workRoutes = new Hono<AppEnv>()
     const id = idFromPath(c.req.param('id'));
     const faultId = idFromPath(c.req.param('faultId'), WORK_TEXTS.notFound);
     const { version } = c.req.valid('query');
-    const me = c.var.employee;
-    await transact(c.var.db, c.var.hub, async (trx, announce) => {
-      await checkVersion(trx, id, version);
-      const o = await readOrder(trx, id);
-      const work = ownWork(
-        await trx
-          .selectFrom('order_faults')
-          .select(workColumns)
-          .where('id', '=', faultId)
-          .where('order_id', '=', id)
-          .executeTakeFirst(),
-      );
-      assertRemovable(work, o.status);
-      const at = nowIso();
-      // A part asked for this work and not bought yet is not needed any more; a bought one stays owed.
-      const open = await trx
-        .selectFrom('part_requests')
-        .select(['id', 'part_name'])
-        .where('order_fault_id', '=', faultId)
-        .where('status', '=', 'requested')
-        .execute();
-      if (open.length)
-        await trx
-          .updateTable('part_requests')
-          .set({ status: 'cancelled', cancelled_at: at, updated_at: at })
-          .where(
-            'id',
-            'in',
-            open.map((p) => p.id),
-          )
-          .execute();
-      await trx.deleteFrom('order_faults').where('id', '=', faultId).execute();
-      await recordChange(trx, announce, {
-        orderId: id,
-        actor: me,
-        at,
-        events: [
-          { action: 'work_removed', note: work.description },
-          ...open.map((p) => ({ action: 'part_cancelled', note: `${p.part_name}: ${WORK_TEXTS.partOfRemoved}` })),
-        ],
-        work: true,
-        parts: open.map((p) => p.id),
-      });
-    });
+    await removeWork(c.var.db, c.var.hub, c.var.employee, id, faultId, version);
     return c.json(await shaped(c, 'fullOrder', await answerRecord(c.var.db, c.var.settings.timeZone, id)));
   })
 
@@ -237,9 +151,7 @@ export const workRoutes = new Hono<AppEnv>()
         orderId: id,
         actor: me,
         at: nowIso(),
-        events: [
-          { action: 'work_variant', note: `${work.description} → ${v.name} · ${fromCents(v.price).toFixed(2)} ₼` },
-        ],
+        events: [{ action: 'work_variant', note: `${work.description} → ${v.name} · ${manat(v.price)}` }],
         work: true,
       });
     });
@@ -266,7 +178,6 @@ export const workRoutes = new Hono<AppEnv>()
 
   .get('/:id/suggest-masters', requireRole(...STAFF_READERS), valid('query', suggestQuery), async (c) => {
     const id = idFromPath(c.req.param('id'));
-    const o = await c.var.db.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst();
-    if (!o) throw new HttpError(404, 'Заявка не найдена');
+    await readOrder(c.var.db, id);
     return c.json(await suggestMasters(c.var.db, c.req.valid('query').fault_ids));
   });

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { Db } from '../db/connection';
 import { holdPlace, placeBalance, writeMove } from '../db/ledger';
-import { fromCents } from '../db/money';
+import { fromCents, manat } from '../db/money';
 import type { AccountsTable } from '../db/schema';
 import { localDay, nowIso } from '../db/time';
 import type { Selectable } from 'kysely';
@@ -16,8 +16,6 @@ import { drawerCovers, TILL_TEXTS } from './tillSteps';
 // The till's own money out of the drawer or an account: cash handed over to the safe or the bank, an expense
 // paid, a wage paid out. Each is judged before the card is asked for, then again inside its transaction
 // with the account held, and writes its reason and its ledger rows together.
-
-const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
 
 export const CASH_TEXTS = {
   noAccount: 'Такого счёта нет',

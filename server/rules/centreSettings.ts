@@ -1,5 +1,9 @@
+import { OWNER_SETTINGS_TEXTS } from '../../contract/requests/settings';
 import type { Db } from '../db/connection';
 import type { Role } from '../db/schema';
+import { nowIso, toLocalIso } from '../db/time';
+import { HttpError } from '../errors';
+import { transact, type Hub } from '../live/hub';
 
 /** The centre's settings with their values until the owner changes them; all are texts. */
 export const CENTRE_DEFAULTS = {
@@ -178,6 +182,22 @@ function refusalOf(def: SettingDef): string {
 }
 
 /**
+ * Stores the changed settings in one transaction, journalled as the cabinet's changes are (the owner sees
+ * every switch, from either screen); the workplaces hear which keys changed.
+ */
+export async function changeSettings(
+  db: Db,
+  hub: Hub,
+  who: { id: number; full_name: string },
+  changes: [string, string][],
+): Promise<void> {
+  await transact(db, hub, async (trx, announce) => {
+    const keys = await writeSettings(trx, who, changes, nowIso());
+    if (keys.length) announce('settings', { keys });
+  });
+}
+
+/**
  * Stores the changed settings inside the caller's transaction, one journal row per value that really
  * changed (before → after, who, when). Answers the keys that changed.
  */
@@ -204,4 +224,67 @@ export async function writeSettings(
     changed.push(key);
   }
   return changed;
+}
+
+export const SETTINGS_TEXTS = {
+  unknown: 'Эту настройку здесь не меняют',
+  notObject: OWNER_SETTINGS_TEXTS.notObject,
+} as const;
+
+/** How many journal rows the cabinet gets: the newest. */
+export const SETTINGS_JOURNAL_LIMIT = 200;
+
+/** The owner's values as stored texts; every value is checked before any is stored, so a bad one changes nothing. */
+export function ownerSettingChanges(values: Record<string, unknown>): [string, string][] {
+  const changes: [string, string][] = [];
+  for (const [key, value] of Object.entries(values)) {
+    if (!(key in SETTING_DEFS)) throw new HttpError(400, SETTINGS_TEXTS.unknown);
+    const t = settingText(key as SettingKey, value);
+    if ('error' in t) throw new HttpError(400, t.error);
+    changes.push([key, t.text]);
+  }
+  return changes;
+}
+
+/** Every setting as the cabinet shows it: its value, its default and its bounds. */
+export async function settingsList(db: Db) {
+  const stored = await readCentreSettings(db);
+  return SETTING_KEYS.map((key) => {
+    const def = SETTING_DEFS[key] as {
+      type: string;
+      min?: number;
+      max?: number;
+      options?: readonly string[];
+      label: string;
+    };
+    return {
+      key,
+      type: def.type,
+      value: settingValue(key, stored[key]),
+      default: settingValue(key, CENTRE_DEFAULTS[key]),
+      min: def.min ?? null,
+      max: def.max ?? null,
+      ...(def.options ? { options: def.options } : {}),
+      label: def.label,
+    };
+  });
+}
+
+/** The newest changes of the settings, who made them and when (on the centre's clock). */
+export async function settingsJournal(db: Db, timeZone: string) {
+  const rows = await db
+    .selectFrom('settings_journal')
+    .select(['id', 'key', 'before', 'after', 'employee_id', 'employee_name', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(SETTINGS_JOURNAL_LIMIT)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    key: r.key,
+    before: r.before,
+    after: r.after,
+    by: r.employee_id === null ? null : { id: r.employee_id, full_name: r.employee_name },
+    at: toLocalIso(r.created_at, timeZone),
+  }));
 }

@@ -11,6 +11,7 @@ import {
   type StepResult,
 } from './orderStepKit';
 import { catalogueWorks } from './works';
+import { TILL_TEXTS } from './tillSteps';
 
 // The desk's steps of an order before and around the repair: the diagnosis and its works, the advance
 // asked for, a discount, the hand-over to the desk's admin, a cancel, a call to the window.
@@ -104,7 +105,7 @@ export const DESK_STEPS = {
       money.due <= 0
         ? 'По заявке ничего не осталось к оплате — предоплату просить не за что'
         : body.amount > money.due
-          ? `Предоплата больше, чем осталось оплатить по заявке (${manat(money.due)})`
+          ? TILL_TEXTS.prepayOver(money.due)
           : null,
     run: async (x) => {
       const cents = x.body.amount;

@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 import type { Staff } from './roles';
 import type { Db } from '../db/connection';
-import { fromCents } from '../db/money';
+import { manat } from '../db/money';
 import { orderMoney } from '../db/orderRecords';
 import type { OrderRow } from '../db/orderRows';
 import type { OrderStatus } from '../db/schema';
@@ -59,7 +59,7 @@ export function stateRefusal(status: OrderStatus): string {
   return `Сейчас это сделать нельзя: заявка ${STATE_NAMES[status] ?? status}`;
 }
 
-export const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
+export { manat };
 
 /** The order's money in cents, read inside the step's transaction. */
 export async function moneyOf(trx: Db, orderId: number): Promise<OrderMoney> {

@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection';
 import { writeMove } from '../db/ledger';
-import { fromCents } from '../db/money';
+import { fromCents, manat } from '../db/money';
 import { readOrder } from '../db/orderRows';
 import { onePart } from '../db/partRecords';
 import {
@@ -61,8 +61,6 @@ const STATUS_NAMES: Record<PartStatus, string> = {
   issued: 'уже у мастера',
   cancelled: 'запрос отменён',
 };
-
-const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
 
 /** What a part step reads: the request and its order. */
 export type PartSubject = { part: PartRow; order: OrderRow };

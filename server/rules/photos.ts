@@ -1,6 +1,12 @@
 import { PHOTO_KINDS } from '../../contract/enums';
-import { HttpError } from '../errors';
 import { PHOTO_REQUEST_TEXTS } from '../../contract/requests/photos';
+import type { Db } from '../db/connection';
+import { readOrder } from '../db/orderRows';
+import { nowIso } from '../db/time';
+import { HttpError } from '../errors';
+import { transact, type Hub } from '../live/hub';
+import { recordChange } from './changes';
+import type { Staff } from './roles';
 
 // Photos of devices arrive as Base64 data URLs from the phone's camera. The label of the data URL is not
 // trusted: the app labels every picture JPEG, so the type is told by the picture's first bytes.
@@ -51,4 +57,26 @@ export function decodePhoto(dataUrl: string): { bytes: Buffer; type: PictureType
 export function mimeOfFile(file: string): string | null {
   const ext = /\.([a-z]+)$/.exec(file)?.[1];
   return ext === 'jpg' ? 'image/jpeg' : ext === 'png' ? 'image/png' : ext === 'webp' ? 'image/webp' : null;
+}
+
+/** The row of a photo whose file is written, with the order's journal line; the order must still be there. */
+export function keepPhoto(
+  db: Db,
+  hub: Hub,
+  me: Staff,
+  orderId: number,
+  kind: PhotoKind,
+  file: string,
+): Promise<{ id: number; created_at: string }> {
+  return transact(db, hub, async (trx, announce) => {
+    await readOrder(trx, orderId);
+    const at = nowIso();
+    const row = await trx
+      .insertInto('order_photos')
+      .values({ order_id: orderId, kind, file, taken_by: me.id, created_at: at })
+      .returning(['id', 'created_at'])
+      .executeTakeFirstOrThrow();
+    await recordChange(trx, announce, { orderId, actor: me, at, events: [{ action: `photo_${kind}` }] });
+    return row;
+  });
 }

@@ -87,3 +87,38 @@ export async function sessionAlive(db: Db, tokenHash: string): Promise<boolean> 
     .executeTakeFirst();
   return !!row && !!row.active && Date.parse(row.expires_at) > nowMs();
 }
+
+/** How long a ticket to the event stream may wait to be used. */
+export const TICKET_SECONDS = 60;
+
+/**
+ * A short-lived single-use ticket to the event stream for the session holding `sessionToken`: the stream
+ * request carries no session header (it is opened from a plain URL). Lapsed tickets are dropped first.
+ */
+export async function issueStreamTicket(db: Db, sessionToken: string): Promise<string> {
+  const ticket = randomBytes(32).toString('base64url');
+  const now = nowIso();
+  await db.deleteFrom('stream_tickets').where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('stream_tickets')
+    .values({
+      ticket_hash: hashToken(ticket),
+      session_hash: hashToken(sessionToken),
+      created_at: now,
+      expires_at: new Date(Date.parse(now) + TICKET_SECONDS * 1000).toISOString(),
+    })
+    .execute();
+  return ticket;
+}
+
+/** Uses a stream ticket up (deleting is using: a second request finds nothing); answers its session's hash. */
+export async function useStreamTicket(db: Db, ticket: string): Promise<string | null> {
+  if (!ticket) return null;
+  const used = await db
+    .deleteFrom('stream_tickets')
+    .where('ticket_hash', '=', hashToken(ticket))
+    .returning(['session_hash', 'expires_at'])
+    .executeTakeFirst();
+  if (!used || Date.parse(used.expires_at) <= nowMs() || !(await sessionAlive(db, used.session_hash))) return null;
+  return used.session_hash;
+}

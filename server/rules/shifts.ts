@@ -87,3 +87,8 @@ export async function applyShiftAction(trx: Db, employeeId: number, action: Shif
         : { state: to, paused_at: null, paused_minutes: paused, ended_at: at };
   return trx.updateTable('shifts').set(set).where('id', '=', shift.id).returningAll().executeTakeFirstOrThrow();
 }
+
+/** Applies one action to the technician's shift in a transaction of its own; answers the row after it. */
+export function runShiftAction(db: Db, employeeId: number, action: ShiftAction, at: string) {
+  return db.transaction().execute((trx) => applyShiftAction(trx, employeeId, action, at));
+}

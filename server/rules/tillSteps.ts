@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection';
-import { fromCents } from '../db/money';
+import { manat } from '../db/money';
 import { holdPlace, moveMoney, placeBalance, type Method } from '../db/ledger';
 import type { Role } from '../db/schema';
 import { HttpError } from '../errors';
@@ -15,8 +15,6 @@ import { step } from './orderStepKit';
 
 /** Who takes money: the till and the owner. */
 export const TILL_ROLES: readonly [Role, ...Role[]] = ['cashier', 'superadmin'];
-
-const manat = (cents: number) => `${fromCents(cents).toFixed(2)} ₼`;
 
 /** The method as the journal says it. */
 export const METHOD_WORDS: Record<Method, string> = {

@@ -3,9 +3,9 @@ import { fromCents } from '../db/money';
 import { newPublicCode, nextQueueNo } from '../db/orders';
 import type { OrderStatus } from '../db/schema';
 import { foldText } from '../db/search';
-import { localDay } from '../db/time';
+import { localDay, nowIso } from '../db/time';
 import { HttpError } from '../errors';
-import type { Announce } from '../live/hub';
+import { transact, type Announce, type Hub } from '../live/hub';
 import { recordChange } from './changes';
 import { OPEN } from './groups';
 import type { Staff } from './sessions';
@@ -259,4 +259,15 @@ export async function decideClaim(
     queue_no: created.queue_no,
     cost: fromCents(s.work.cost),
   };
+}
+
+/** A claim decided in one transaction, after the checks of the work it names. */
+export function claimWarranty(db: Db, hub: Hub, me: Staff, body: ClaimBody, timeZone: string): Promise<ClaimAnswer> {
+  return transact(db, hub, async (trx, announce) => {
+    const at = nowIso();
+    const s = await readClaimSubject(trx, body.order_fault_id, at, timeZone);
+    const refusal = claimRefusal(s);
+    if (refusal) throw new HttpError(409, refusal);
+    return decideClaim(trx, announce, { s, body, me, at, timeZone });
+  });
 }
