@@ -20,7 +20,7 @@ const files = (dir) =>
     .map((e) => e.name);
 
 // A workplace reaches into another only through one of these screens; anything else it needs from
-// there belongs in src/ui or src/core. The order card is opened by the desk (later the till and the
+// there belongs in src/domain, src/ui or src/core. The order card is opened by the desk (later the till and the
 // technician); the warranty screen by the desk and the till; the intake wizard by the desk; the client's
 // papers by the intake, the order card and the till.
 const sharedScreens = {
@@ -62,10 +62,21 @@ const layerZones = [
   },
   {
     target: './src/core',
-    from: ['./src/ui', './src/roles', './src/app', './src/main.tsx'],
+    from: ['./src/ui', './src/domain', './src/roles', './src/app', './src/main.tsx'],
     message: 'src/core is the bottom layer of the app: no screens, no workplaces',
   },
-  { target: './src/ui', from: './src/roles', message: 'src/ui is shared by every workplace and imports none' },
+  {
+    target: './src/ui',
+    from: ['./src/roles', './src/domain'],
+    message: 'src/ui is the kit shared by every workplace: it knows no workplace and no domain step built on it',
+  },
+  // What several workplaces do the same way with the centre's things (a part request's steps, the ways
+  // money moves) sits between the kit and the workplaces, since a workplace may not import another one.
+  {
+    target: './src/domain',
+    from: ['./src/roles', './src/app', './src/main.tsx', './src/owner'],
+    message: 'src/domain is shared by several workplaces: it builds on src/core and src/ui and imports no workplace',
+  },
   {
     target: './server/db',
     from: ['./server/rules', './server/routes'],
@@ -76,7 +87,7 @@ const layerZones = [
   // imports it.
   {
     target: './src/owner',
-    from: ['./src/roles', './src/main.tsx', './src/testing'],
+    from: ['./src/roles', './src/domain', './src/main.tsx', './src/testing'],
     message: "the owner's cabinet builds on src/core and src/ui only (and the app's palette)",
   },
   {

@@ -102,6 +102,32 @@ test('with the server stopped the desk says so, and the card, the shelf and the 
   await expect(row(page, id)).toBeVisible();
 });
 
+test('an intake opened while the server is away fills in by itself once it is back, keeping what was typed', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  await openDesk(page);
+  await backend.halt();
+  try {
+    await expect(mark(page)).toBeVisible({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Принять аппарат' }).click();
+    const intake = page.getByTestId('intake-screen');
+    await expect(intake.getByTestId('intake-phone')).toBeVisible();
+    // Nothing of the catalogue came: only the free complaint can be chosen.
+    await expect(intake.getByTestId('intake-symptoms').getByRole('button')).toHaveCount(1);
+    await intake.getByTestId('intake-phone').fill('050 700 11 22');
+  } finally {
+    await backend.restart();
+  }
+  const intake = page.getByTestId('intake-screen');
+  await expect(intake.getByTestId('intake-symptoms').getByRole('button', { name: 'Разбит экран' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(intake.getByTestId('model-picker').getByRole('button', { name: 'Смартфоны' })).toBeVisible();
+  await expect(intake.getByTestId('intake-phone')).toHaveValue('050 700 11 22');
+});
+
 test('the data on screen says how old it is while the reloads fail', async ({ page, backend }) => {
   await openDesk(page);
   await backend.halt();

@@ -235,6 +235,14 @@ export const AZ_ROWS: readonly string[] = [
   'наличные', 'nağd',
   'карта', 'kart',
   'рассрочка', 'hissə-hissə',
+  // The choices of src/domain: a part request's urgency, the ways money is taken or given back.
+  'Срочность', 'Təcililik',
+  'обычная', 'adi',
+  'срочно — клиент ждёт', 'təcili — müştəri gözləyir',
+  'Чем', 'Nə ilə',
+  'картой', 'kartla',
+  'на карту', 'karta',
+  'наличными', 'nağd',
   // the queue number on the desk's and the till's tiles
   '№ в очереди', 'sıra №',
   'очередь', 'sıra',

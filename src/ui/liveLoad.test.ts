@@ -155,6 +155,50 @@ describe('a live screen', () => {
     expect(back).toBeNull();
   });
 
+  it('tells the fetch and the apply whether the load was quiet, and a quiet failure when asked to', async () => {
+    const seen: string[] = [];
+    let fail = false;
+    const live = new LiveLoad<string>(() => ({
+      fetch: async (quiet) => {
+        seen.push('fetch ' + (quiet ? 'quiet' : 'visible'));
+        if (fail) throw new Error('нет связи');
+        return 'x';
+      },
+      apply: (_v, quiet) => seen.push('apply ' + (quiet ? 'quiet' : 'visible')),
+      loading: () => undefined,
+      fail: (e) => seen.push('told ' + (e as Error).message),
+    }));
+    live.start({ tellQuiet: true });
+    await live.load(true);
+    fail = true;
+    await live.load(true);
+    live.stop();
+    expect(seen).toEqual([
+      'fetch visible',
+      'fetch quiet',
+      'apply visible',
+      'apply quiet',
+      'fetch quiet',
+      'told нет связи',
+    ]);
+  });
+
+  it('with backWhenFailing, the connection coming back reloads only after a failed load', async () => {
+    const s = screen();
+    let back: () => void = () => undefined;
+    s.live.start({ onBack: (b) => ((back = b), () => undefined), backWhenFailing: true });
+    await s.answer(1, 'first');
+    back();
+    expect(s.fetches()).toBe(1);
+    void s.live.load(true);
+    await s.failAt(2, 'нет связи');
+    back();
+    expect(s.fetches()).toBe(3);
+    await s.answer(3, 'again');
+    back();
+    expect(s.fetches()).toBe(3);
+  });
+
   it('reloads quietly every period until the screen is gone', () => {
     vi.useFakeTimers();
     const s = screen();

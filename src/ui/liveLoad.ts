@@ -34,10 +34,13 @@ export class LatestWins {
 
 /** What a screen gives its loader; read again at every use, so the newest render's versions are called. */
 export interface LiveLoadParts<T> {
-  /** One load's server calls. */
-  fetch: () => Promise<T>;
-  /** Shows an answer: only the newest one, and only while the screen is shown. */
-  apply: (got: T) => void;
+  /** One load's server calls; `quiet` as the load was asked. */
+  fetch: (quiet: boolean) => Promise<T>;
+  /**
+   * Shows an answer: only the newest one, and only while the screen is shown. `quiet` tells a reload that
+   * came by itself or after a step from one the employee asked for, so edits in progress may be kept.
+   */
+  apply: (got: T, quiet: boolean) => void;
   /** Turns the screen's loading look on or off. */
   loading: (on: boolean) => void;
   /** Tells the failure of a visible load; a quiet load fails silently. */
@@ -58,6 +61,13 @@ export interface LiveOptions {
    * then reloads quietly: what changed meanwhile was announced to nobody.
    */
   onBack?: (back: () => void) => () => void;
+  /**
+   * The connection coming back reloads only when the newest load failed: a screen holding edits that
+   * its own rules reload around (the order card) asks for no reload while it is up to date.
+   */
+  backWhenFailing?: boolean;
+  /** A quiet load's failure is told too: a screen whose quiet loads follow the employee's own steps. */
+  tellQuiet?: boolean;
 }
 
 /**
@@ -72,6 +82,9 @@ export class LiveLoad<T> {
   private unlisten: (() => void) | null = null;
   private unback: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private tellQuiet = false;
+  /** The newest load failed. */
+  private failed = false;
 
   constructor(parts: () => LiveLoadParts<T>) {
     this.parts = parts;
@@ -81,6 +94,7 @@ export class LiveLoad<T> {
   start(opts: LiveOptions = {}): void {
     this.stop();
     this.on = true;
+    this.tellQuiet = opts.tellQuiet ?? false;
     void this.load();
     const events = new Set(opts.events ?? []);
     if (events.size > 0 && opts.listen) {
@@ -88,7 +102,10 @@ export class LiveLoad<T> {
         if (events.has(name)) void this.load(true);
       });
     }
-    if (opts.onBack) this.unback = opts.onBack(() => void this.load(true));
+    if (opts.onBack)
+      this.unback = opts.onBack(() => {
+        if (!opts.backWhenFailing || this.failed) void this.load(true);
+      });
     const every = opts.everyMs ?? 0;
     if (every > 0) this.timer = setInterval(() => void this.load(true), every);
   }
@@ -111,12 +128,15 @@ export class LiveLoad<T> {
     if (!quiet) this.parts().loading(true);
     let got: T;
     try {
-      got = await this.parts().fetch();
+      got = await this.parts().fetch(quiet);
     } catch (e) {
       if (!this.on) return;
       this.parts().loading(false);
-      if (!quiet) this.parts().fail(e);
-      if (this.order.current(ticket)) this.parts().settled?.(false);
+      if (!quiet || this.tellQuiet) this.parts().fail(e);
+      if (this.order.current(ticket)) {
+        this.failed = true;
+        this.parts().settled?.(false);
+      }
       return;
     }
     if (!this.on) return;
@@ -125,7 +145,8 @@ export class LiveLoad<T> {
       if (!quiet) this.parts().loading(false);
       return;
     }
-    this.parts().apply(got);
+    this.failed = false;
+    this.parts().apply(got, quiet);
     this.parts().loading(false);
     this.parts().settled?.(true);
   }

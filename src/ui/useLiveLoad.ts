@@ -27,13 +27,21 @@ export function useLiveLoad<T>({
   fail = tellFailure,
   events = [],
   everySeconds = 0,
+  backWhenFailing = false,
+  tellQuiet = false,
 }: {
-  fetch: () => Promise<T>;
-  apply: (got: T) => void;
+  /** One load's server calls; `quiet` for a reload that did not come from the employee asking. */
+  fetch: (quiet: boolean) => Promise<T>;
+  /** Shows the newest answer; `quiet` as its load, so a quiet reload can keep the edits in progress. */
+  apply: (got: T, quiet: boolean) => void;
   /** How a visible load's failure is told; a red message when omitted. */
   fail?: (e: unknown) => void;
   events?: readonly string[];
   everySeconds?: number;
+  /** The connection coming back reloads only after a failed load (see `LiveOptions`). */
+  backWhenFailing?: boolean;
+  /** A quiet load's failure is told too. */
+  tellQuiet?: boolean;
 }): {
   loading: boolean;
   /** When an answer was last shown (ms since the epoch); null before the first. */
@@ -62,9 +70,11 @@ export function useLiveLoad<T>({
       everyMs: everySeconds * 1000,
       listen: listenToStream,
       onBack: whenBack,
+      backWhenFailing,
+      tellQuiet,
     });
     return () => live.stop();
-  }, [live, names, everySeconds]);
+  }, [live, names, everySeconds, backWhenFailing, tellQuiet]);
   const load = useCallback((quiet?: boolean) => live.load(quiet), [live]);
   useOnLangSwitch(() => void live.load(true));
   return { loading, shownAt, failing, load };

@@ -16,7 +16,9 @@ import {
   symptomOf,
 } from './catalogue';
 import { pickPromised } from './promised';
-import { Candidates, PickRow, TileGroup, TotalBox } from './WorkParts';
+import { Candidates } from './Candidates';
+import { PickRow, TotalBox } from './PickRow';
+import { TileGroup } from './WorkTiles';
 
 /** Diagnosing a new order: the works found, the estimate, the promised time and the technician. */
 export function IntakeSection({ card }: { card: OrderCard }) {

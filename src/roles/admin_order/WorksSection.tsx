@@ -9,7 +9,7 @@ import { TextButton } from '../../ui/buttons';
 import { EmptyBox, Note, Panel, SectionTitle, Sum } from '../../ui/tiles';
 import type { OrderCard } from './cardState';
 import { PartsPanel } from './parts/PartsPanel';
-import { PickRow, TotalBox } from './WorkParts';
+import { PickRow, TotalBox } from './PickRow';
 import { addWork } from './workActions';
 
 /** The works of an order past intake, with its parts and money. */

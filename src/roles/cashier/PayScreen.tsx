@@ -6,6 +6,7 @@ import { tapMedium } from '../../core/haptics';
 import { tr } from '../../core/lang';
 import { faultsOf, type Rec } from '../../core/order';
 import { families } from '../../core/theme';
+import { payWayField, payWayOf } from '../../domain/choices';
 import { useAlive } from '../../ui/alive';
 import { askForm, run, say } from '../../ui/ask';
 import { PushedBar } from '../../ui/PushedBar';
@@ -142,20 +143,7 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
   const prepay = useCallback(async () => {
     if (!order) return;
     const form = await askForm(
-      [
-        { key: 'amount', label: tr('Сколько берём сейчас'), type: 'money', required: true },
-        {
-          key: 'method',
-          label: tr('Чем'),
-          type: 'select',
-          value: 'cash',
-          options: [
-            { key: 'cash', label: tr('наличными') },
-            { key: 'card', label: tr('картой') },
-            { key: 'installment', label: tr('рассрочка') },
-          ],
-        },
-      ],
+      [{ key: 'amount', label: tr('Сколько берём сейчас'), type: 'money', required: true }, payWayField('ahead')],
       'Принять',
       tr('Взять часть вперёд'),
       tr('Всего по заявке') + ' ' + manat(order.total) + '. ' + tr('Остаток клиент доплатит при выдаче.'),
@@ -168,7 +156,7 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
       () =>
         Api.i.post(`/orders/${orderId}/prepay`, {
           amount,
-          method: text(form.method) || 'cash',
+          method: payWayOf(form.method),
           version: i(order.version),
         }),
       tr('Принято вперёд') + ' ' + manat(amount),

@@ -2,6 +2,7 @@ import { ApiError } from '../../core/api';
 import { tr } from '../../core/lang';
 import { device, flag, i, manat, money, n, round2, text } from '../../core/format';
 import type { Rec } from '../../core/order';
+import { payWayField, payWayOf } from '../../domain/choices';
 import type { Ports } from '../../ui/ports';
 import { TILL_PATHS } from './tillModel';
 
@@ -72,16 +73,7 @@ export async function takePrepay(p: Ports, o: Rec): Promise<void> {
   const form = await p.ask.form(
     [
       { key: 'amount', label: tr('Сколько берём'), type: 'money', required: true, value: money(o.prepay_wanted) },
-      {
-        key: 'method',
-        label: tr('Чем'),
-        type: 'select',
-        value: 'cash',
-        options: [
-          { key: 'cash', label: tr('наличные') },
-          { key: 'card', label: tr('карта') },
-        ],
-      },
+      payWayField('prepay'),
     ],
     'Принять предоплату',
     tr('Предоплата') + ' · ' + text(o.client_name),
@@ -90,7 +82,7 @@ export async function takePrepay(p: Ports, o: Rec): Promise<void> {
   if (form === null || !p.alive()) return;
   const amount = round2(n(form.amount));
   await p.act(tr('Предоплата принята:') + ' ' + manat(amount), () =>
-    p.api.post(`/orders/${i(o.id)}/prepay`, { amount, method: text(form.method) || 'cash', ...versionOf(o) }),
+    p.api.post(`/orders/${i(o.id)}/prepay`, { amount, method: payWayOf(form.method), ...versionOf(o) }),
   );
 }
 
@@ -117,17 +109,7 @@ export async function refund(p: Ports, o: Rec): Promise<void> {
   const form = await p.ask.form(
     [
       { key: 'amount', label: tr('Сколько возвращаем'), type: 'money', required: true, value: money(o.paid) },
-      {
-        key: 'method',
-        label: tr('Чем'),
-        type: 'select',
-        value: 'cash',
-        options: [
-          { key: 'cash', label: tr('наличными') },
-          { key: 'card', label: tr('на карту') },
-          { key: 'installment', label: tr('рассрочка') },
-        ],
-      },
+      payWayField('refund'),
       { key: 'reason', label: tr('Причина'), type: 'text', required: true, placeholder: tr('клиент отказался, брак…') },
     ],
     'Вернуть',
@@ -139,7 +121,7 @@ export async function refund(p: Ports, o: Rec): Promise<void> {
   await p.act(tr('Возвращено') + ' ' + manat(amount), () =>
     p.api.post(`/orders/${i(o.id)}/refund`, {
       amount,
-      method: text(form.method) || 'cash',
+      method: payWayOf(form.method),
       reason: text(form.reason).trim(),
       ...versionOf(o),
     }),

@@ -1,6 +1,7 @@
 import { device, flag, i, money, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { approvedWorks, type Rec } from '../../core/order';
+import { urgencyOf } from '../../domain/choices';
 import type { Opt } from '../../ui/formCheck';
 
 // The technician's bench without drawing: which order is current, which works are the technician's,
@@ -182,7 +183,7 @@ export function partBody(orderId: number, v: Record<string, unknown>): { body: R
     body.part_name = own;
   }
   body.blocks = v.blocks !== 'no';
-  body.urgency = v.urgency === 'urgent' ? 'urgent' : 'normal';
+  body.urgency = urgencyOf(v.urgency);
   if (v.note != null && text(v.note).trim() !== '') body.note = text(v.note).trim();
   body.warranty = v.warranty === true;
   return { body };

@@ -1,6 +1,7 @@
 import { text } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
+import { urgencyField } from '../../domain/choices';
 import type { F } from '../../ui/formCheck';
 import type { Ports } from '../../ui/ports';
 import { isDone, mineOf, othersLeft, partBody, partOptions, signedWhy, type ShiftAction } from './bench';
@@ -142,16 +143,7 @@ export async function orderPart(b: Bench, p: Ports, order: Rec): Promise<void> {
         { key: 'no', label: tr('нет, продолжаю работать') },
       ],
     },
-    {
-      key: 'urgency',
-      label: tr('Срочность'),
-      type: 'select',
-      value: 'normal',
-      options: [
-        { key: 'normal', label: tr('обычная') },
-        { key: 'urgent', label: tr('срочно — клиент ждёт') },
-      ],
-    },
+    urgencyField(),
     { key: 'note', label: tr('Что передать снабжению'), type: 'text', placeholder: tr('не обязательно') },
     {
       key: 'warranty',

@@ -1,7 +1,7 @@
 import { i, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
-import { buyChoices, partCancel } from '../../ui/partActions';
+import { buyChoices, partCancel } from '../../domain/partActions';
 import type { Ports } from '../../ui/ports';
 import { buyBody, buyForm, partTitle } from './supplyModel';
 

@@ -2,7 +2,7 @@ import { day, flag, i, manat, money, n, round2, text, when } from '../../core/fo
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import type { F } from '../../ui/formCheck';
-import { lastPriceSentence, supplierField } from '../../ui/partActions';
+import { lastPriceSentence, supplierField } from '../../domain/partActions';
 import type { SegItem } from '../../ui/tiles';
 
 // What the supplier's screen shows, computed from what the server answered: the tabs and their counts,

@@ -1,8 +1,9 @@
 import { day, flag, i, money, n, round2, text } from '../../../core/format';
 import { tr } from '../../../core/lang';
 import { partsOf, type Rec } from '../../../core/order';
+import { urgencyField, urgencyOf } from '../../../domain/choices';
 import { dateText, type F, type Opt } from '../../../ui/formCheck';
-import { buyChoices, lastPriceSentence, partCancel, supplierField } from '../../../ui/partActions';
+import { buyChoices, lastPriceSentence, partCancel, supplierField } from '../../../domain/partActions';
 import { formAct } from '../../../ui/formAct';
 import type { Ports } from '../../../ui/ports';
 import type { CardView } from '../cardView';
@@ -56,16 +57,7 @@ export async function orderPart(card: Pick<CardView, 'id' | 'order' | 'picks'>, 
   const fields: F[] = [
     { key: 'what', label: tr('Для какой работы'), type: 'select', required: true, options: partTargets(card) },
     { key: 'own', label: tr('Если «другое» — что именно'), type: 'text', max: 200 },
-    {
-      key: 'urgency',
-      label: tr('Срочность'),
-      type: 'select',
-      value: 'normal',
-      options: [
-        { key: 'normal', label: tr('обычная') },
-        { key: 'urgent', label: tr('срочно — клиент ждёт') },
-      ],
-    },
+    urgencyField(),
     { key: 'note', label: tr('Что передать снабжению'), type: 'text', max: 1000 },
   ];
   const own = (v: Rec) => (v.own == null ? '' : text(v.own).trim());
@@ -83,7 +75,7 @@ export async function orderPart(card: Pick<CardView, 'id' | 'order' | 'picks'>, 
       const body: Rec = { order_id: card.id };
       if (v.what === 'other') body.part_name = own(v);
       else body.order_fault_id = i(v.what);
-      body.urgency = v.urgency === 'urgent' ? 'urgent' : 'normal';
+      body.urgency = urgencyOf(v.urgency);
       if (v.note != null) body.note = v.note;
       return p.api.post('/parts', body);
     },

@@ -1,9 +1,9 @@
 import { day, i, manat, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
-import { formAct } from './formAct';
-import type { F, Opt } from './formCheck';
-import type { Ports } from './ports';
+import { formAct } from '../ui/formAct';
+import type { F, Opt } from '../ui/formCheck';
+import type { Ports } from '../ui/ports';
 
 // Steps on a part request that every workplace holding one takes the same way — the order card at the desk
 // and supply's own screen: what a purchase is offered from (the suppliers on file and the last price of the

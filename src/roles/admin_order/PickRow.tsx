@@ -2,143 +2,22 @@ import { IonIcon } from '@ionic/react';
 import {
   arrowDownOutline,
   arrowUpOutline,
-  checkmarkCircle,
   checkmarkCircleOutline,
-  ellipseOutline,
   swapHorizontalOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { flag, manat, money, text } from '../../core/format';
+import { manat, money } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
 import { colors } from '../../core/theme';
-import { say } from '../../ui/ask';
 import { usePorts } from '../../ui/ports';
-import { Note, Sum, Tag } from '../../ui/tiles';
+import { Sum } from '../../ui/tiles';
 import { billOf } from './card';
 import type { OrderCard } from './cardState';
-import { faultOf, tilePrice } from './catalogue';
-import { heldBy, idOf, isApproved, isLocked, move, rowActions, toggle, variantsOf, type Pick } from './picks';
+import { faultOf } from './catalogue';
+import { heldBy, isApproved, isLocked, move, rowActions, variantsOf, type Pick } from './picks';
 import { closeForMaster, handoffWork, pickVariant } from './workActions';
 
-// The pieces of the works: catalogue tiles, technician candidates, the row of one work, the total box.
-
-/** One catalogue entry to tap: its name and the price of its first variant. */
-export function WorkTile({
-  entry,
-  selected,
-  hinted,
-  onTap,
-}: {
-  entry: Rec;
-  selected: boolean;
-  hinted: boolean;
-  onTap: () => void;
-}) {
-  const price = tilePrice(entry);
-  const look = selected ? 'k-oc-tile k-oc-tile-on' : hinted ? 'k-oc-tile k-oc-tile-hint' : 'k-oc-tile';
-  return (
-    <button type="button" className={look} aria-pressed={selected} data-testid="work-tile" onClick={onTap}>
-      <span className="k-oc-tile-name">{text(entry.name)}</span>
-      <span className="k-oc-tile-price">{price ?? tr('цена не задана')}</span>
-    </button>
-  );
-}
-
-/** A titled group of tiles; nothing without entries. */
-export function TileGroup({
-  title,
-  entries,
-  card,
-  hintIds,
-}: {
-  title: string;
-  entries: readonly Rec[];
-  card: OrderCard;
-  hintIds: readonly number[];
-}) {
-  if (entries.length === 0) return null;
-  const chosen = new Set(card.picks.map((p) => p.faultTypeId));
-  return (
-    <div className="k-oc-group">
-      <div className="k-oc-group-title">{title}</div>
-      <div className="k-oc-tiles">
-        {entries.map((e, k) => {
-          const id = idOf(e.id);
-          return (
-            <WorkTile
-              key={k}
-              entry={e}
-              selected={id !== null && chosen.has(id)}
-              hinted={id !== null && hintIds.includes(id)}
-              onTap={() => tapTile(card, e)}
-            />
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
-function tapTile(card: OrderCard, entry: Rec) {
-  const got = toggle(card.picks, entry);
-  if ('refused' in got) {
-    say(
-      card.alive,
-      got.refused === 'locked'
-        ? tr('Эта работа уже начата — снимите её отдельной кнопкой')
-        : tr('По этой работе не задана цена — поправьте справочник'),
-      true,
-    );
-    // The suggestions are asked again on every tap, also when nothing changed.
-    card.setPicks((p) => p, true);
-    return;
-  }
-  card.setPicks(() => got.picks, true);
-}
-
-/** A suggested technician. */
-export function Cand({ cand, selected, onTap }: { cand: Rec; selected: boolean; onTap: () => void }) {
-  const best = flag(cand.best);
-  const dim = flag(cand.blocked) || flag(cand.over_limit);
-  let look = 'k-oc-cand';
-  if (selected) look += ' k-oc-cand-on';
-  else if (dim) look += ' k-oc-cand-dim';
-  else if (best) look += ' k-oc-cand-best';
-  return (
-    <button type="button" className={look} aria-pressed={selected} data-testid="cand" onClick={onTap}>
-      <IonIcon className="k-oc-cand-icon" icon={selected ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
-      <span className="k-oc-cand-main">
-        <span className="k-oc-cand-name">
-          {text(cand.full_name)}
-          {best ? <Tag text={tr('рекомендуем')} status="diagnosed" /> : null}
-        </span>
-        <span className="k-oc-cand-why">{cand.why == null ? '' : text(cand.why)}</span>
-      </span>
-    </button>
-  );
-}
-
-/** The suggested technicians, or the note that there is nobody free. */
-export function Candidates({ card }: { card: OrderCard }) {
-  if (card.suggested.length === 0) {
-    return (
-      <Note
-        tone="wait"
-        text={tr('Свободных мастеров на смене нет. Заявку можно оставить без мастера — она встанет в «ждёт мастера».')}
-      />
-    );
-  }
-  return (
-    <div className="k-oc-cands">
-      {card.suggested.map((c, k) => {
-        const id = idOf(c.id);
-        const selected = card.masterChoice === id;
-        return <Cand key={k} cand={c} selected={selected} onTap={() => card.setMasterChoice(selected ? null : id)} />;
-      })}
-    </div>
-  );
-}
+// A work on the card as a row, with its moves, variants and hand-offs, and the box of the card's total.
 
 /** A small icon button of a work row; pale and inactive without an action. */
 function Mini({

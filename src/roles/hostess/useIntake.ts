@@ -1,0 +1,232 @@
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import { Api, ApiError, failureText } from '../../core/api';
+import { i } from '../../core/format';
+import { tapMedium } from '../../core/haptics';
+import { tr } from '../../core/lang';
+import type { Rec } from '../../core/order';
+import { useAlive } from '../../ui/alive';
+import { run, say } from '../../ui/ask';
+import type { ModelPickerHandle } from '../../ui/model_picker';
+import { jpegDataUrl, photoBytes, pickPhoto } from '../../ui/photoPick';
+import { useOnLangSwitch } from '../../ui/useLang';
+import { changeDraft, newDraft, type DraftChange } from './intakeDraft';
+import { useIntakeStart } from './useIntakeStart';
+import {
+  blocked,
+  chosen,
+  draftBody,
+  formOfDraft,
+  lookupResult,
+  photoReq,
+  photosOn,
+  ready,
+  routeMessage,
+  takeBody,
+  type IntakeForm,
+  type Symptom,
+} from './wizard';
+
+// The intake's steps with the server: the lookup, the take, drafts saved and continued, the photos of
+// the device just taken, and the preview of where the complaint will go.
+
+export function useIntake({
+  fromDesk,
+  onClose,
+  picker,
+  content,
+}: {
+  fromDesk: boolean;
+  onClose?: (orderId?: number) => void;
+  picker: RefObject<ModelPickerHandle | null>;
+  /** The page's scroller: the result card of a take is at its top. */
+  content: RefObject<HTMLIonContentElement | null>;
+}) {
+  const alive = useAlive();
+  const [draft, setDraft] = useState(newDraft);
+  // Steps that follow a change (the preview of a tapped tile) read the draft as changed, not as rendered.
+  const latest = useRef(draft);
+  const change = useCallback((c: DraftChange) => {
+    const next = changeDraft(latest.current, c);
+    latest.current = next;
+    setDraft(next);
+    return next.form;
+  }, []);
+  const form = draft.form;
+  const start = useIntakeStart({ fromDesk, form, picker, restore: (f) => change({ do: 'load', form: f }) });
+  const { symptoms, settings, setDrafts } = start;
+
+  const [preview, setPreview] = useState<Rec | null>(null);
+  const previews = useRef(0);
+  const [taken, setTaken] = useState<Rec | null>(null);
+  const [photoCount, setPhotoCount] = useState(0);
+  const [taking, setTaking] = useState(false);
+  const [shooting, setShooting] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [looking, setLooking] = useState(false);
+
+  const refreshPreview = useCallback(
+    async (f: IntakeForm) => {
+      const c = chosen(f.symptom, f.complaint, symptoms);
+      const ticket = ++previews.current;
+      if (!c) {
+        setPreview(null);
+        return;
+      }
+      try {
+        const p = await Api.i.obj('/orders/preview' + (c.id !== null ? `?symptom_id=${c.id}` : ''));
+        if (alive() && ticket === previews.current) setPreview(p);
+      } catch {
+        // The old preview stays: it is a hint, not a condition.
+      }
+    },
+    [alive, symptoms],
+  );
+  useOnLangSwitch(() => void refreshPreview(latest.current.form));
+
+  const patch = useCallback((fields: Partial<IntakeForm>) => change({ do: 'patch', fields }), [change]);
+
+  const lookup = async () => {
+    const phone = form.phone.trim();
+    if (!phone || looking) return;
+    setLooking(true);
+    try {
+      const r = lookupResult(await Api.i.obj('/clients?phone=' + encodeURIComponent(phone)));
+      if (!alive()) return;
+      change({ do: 'found', lookup: { note: r.note, returning: r.returning, warranties: r.warranties }, name: r.name });
+    } catch (e) {
+      say(alive, failureText(e), true);
+    } finally {
+      if (alive()) setLooking(false);
+    }
+  };
+
+  const clear = () => {
+    change({ do: 'clear' });
+    picker.current?.reset();
+    setPreview(null);
+    previews.current++;
+  };
+
+  const tapSymptom = (s: Symptom) => void refreshPreview(change({ do: 'symptom', symptom: s }));
+
+  const formReady = ready(form, symptoms);
+  const stop = blocked(formReady, settings, taken, photoCount);
+
+  const take = async (toDiag = false) => {
+    if (stop || taking) return;
+    setTaking(true);
+    const body = takeBody(form, symptoms);
+    const draftId = form.draftId;
+    let answer: Rec | null = null;
+    const ok = await run(alive, async () => {
+      answer = (await Api.i.post('/orders', body)) as Rec;
+    });
+    if (!alive()) return;
+    setTaking(false);
+    if (!ok || !answer) return;
+    void tapMedium();
+    setTaken(answer);
+    // The result card, with its photo button, is at the top: the hostess pressed "take" at the bottom.
+    void content.current?.scrollToTop(300);
+    setPhotoCount(0);
+    // The take removed the continued draft on the server.
+    if (draftId !== null) setDrafts((list) => list.filter((d) => i(d.id) !== draftId));
+    clear();
+    const id = i(((answer as Rec).order as Rec | undefined)?.id);
+    if (fromDesk && !toDiag && id > 0) onClose?.(id);
+    else if (toDiag) {
+      // A clear fault skips the diagnostician: the route says where it went instead.
+      const route = (answer as Rec).route as Rec | undefined;
+      say(alive, route?.kind === 'technician' ? routeMessage(route) : tr('Ждёт диагноста в очереди'));
+    }
+  };
+
+  const saveDraft = async () => {
+    if (!form.phone.trim() && !form.name.trim()) {
+      say(alive, tr('Нечего сохранять — заполните хотя бы телефон или имя'), true);
+      return;
+    }
+    setSaving(true);
+    const body = draftBody(form, symptoms);
+    const id = form.draftId;
+    let saved: Rec | null = null;
+    const ok = await run(
+      alive,
+      async () => {
+        saved = (await (id === null
+          ? Api.i.post('/order-drafts', body)
+          : Api.i.patch(`/order-drafts/${id}`, body))) as Rec;
+      },
+      tr('Черновик сохранён'),
+    );
+    if (!alive()) return;
+    setSaving(false);
+    if (!ok || !saved) return;
+    const rec: Rec = saved;
+    setDrafts((list) => (id === null ? [rec, ...list] : list.map((d) => (i(d.id) === i(rec.id) ? rec : d))));
+    clear();
+  };
+
+  const continueDraft = (d: Rec) => {
+    const { form: next, modelId } = formOfDraft(d);
+    change({ do: 'load', form: next });
+    if (modelId) picker.current?.select(modelId);
+    else picker.current?.reset();
+    void refreshPreview(next);
+  };
+
+  const deleteDraft = async (d: Rec) => {
+    await run(alive, () => Api.i.delete(`/order-drafts/${i(d.id)}`));
+    if (!alive()) return;
+    setDrafts((list) => list.filter((x) => x !== d));
+    change({ do: 'draftGone', id: i(d.id) });
+  };
+
+  const shoot = async () => {
+    const orderId = i((taken?.order as Rec | undefined)?.id);
+    if (orderId === 0 || shooting) return;
+    const file = await pickPhoto('camera');
+    if (!file || !alive()) return;
+    setShooting(true);
+    const ok = await run(
+      alive,
+      async () => {
+        let bytes: Uint8Array;
+        try {
+          bytes = await photoBytes(file);
+        } catch {
+          throw new ApiError(tr('Не удалось прочитать снимок'));
+        }
+        await Api.i.post(`/orders/${orderId}/photos`, { kind: 'intake', data_url: jpegDataUrl(bytes) });
+      },
+      tr('Снимок сохранён'),
+    );
+    if (!alive()) return;
+    setShooting(false);
+    if (ok) setPhotoCount((c) => c + 1);
+  };
+
+  return {
+    alive,
+    form,
+    lookupFound: draft.lookup,
+    start,
+    preview,
+    taken,
+    photoCount,
+    photosOn: photosOn(settings),
+    photoReq: photoReq(settings),
+    stop,
+    busy: { taking, shooting, saving, looking },
+    patch,
+    lookup,
+    tapSymptom,
+    complaintDone: () => void refreshPreview(latest.current.form),
+    take,
+    saveDraft,
+    continueDraft,
+    deleteDraft,
+    shoot,
+    closeTaken: () => setTaken(null),
+  };
+}
