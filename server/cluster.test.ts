@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clusterRefusal, logOf } from './clusterPlan';
 import type { Db } from './db/connection';
 import { placeBalance, writeMove } from './db/ledger';
 import { createDatabase, openPostgres, testPostgresUrl } from './db/postgres';
@@ -263,5 +264,101 @@ describe.skipIf(!adminUrl)(
       await reader.cancel();
       expect(await till()).not.toContain(id);
     });
+  },
+);
+
+describe('npm run start:cluster', () => {
+  it.each([
+    ['data/kelvo.db', true],
+    [':memory:', true],
+    ['postgres://kelvo@db:5432/kelvo', false],
+  ])('on %s refuses: %s', (target, refused) => {
+    expect(clusterRefusal(target) !== null).toBe(refused);
+  });
+
+  it.each([
+    ['data/logs/kelvo.log', 2, 'data/logs/kelvo-2.log'],
+    ['/var/log/kelvo', 3, '/var/log/kelvo-3'],
+    ['-', 2, '-'],
+  ])('gives process %s number %i the log %s', (file, n, log) => {
+    expect(logOf(file, n)).toBe(log);
+  });
+});
+
+describe.skipIf(!adminUrl)(
+  'a cluster of processes on one port (PostgreSQL only: SQLite’s file takes one process)',
+  () => {
+    it('serves from every process, starts again one that died, and stops whole on a signal', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kelvo-cluster-'));
+      const made = await createDatabase(adminUrl!);
+      const env: Record<string, string | undefined> = {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        KELVO_DATABASE_URL: made.url,
+        KELVO_PROCESSES: '2',
+        KELVO_TEST: '1',
+        KELVO_DEMO_PASSWORD: DEMO_PASSWORD,
+        KELVO_STATIC: join(dir, 'no-app'),
+        KELVO_PHOTOS: join(dir, 'photos'),
+        KELVO_LOG: join(dir, 'kelvo.log'),
+        KELVO_BACKUP_NIGHTLY: '0',
+      };
+      delete env.VITEST;
+      delete env.KELVO_TEST_DATABASE_URL;
+      const primary = spawn(process.execPath, ['--import', 'tsx', 'server/cluster.ts'], {
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let log = '';
+      primary.stdout!.on('data', (b: Buffer) => (log += b.toString()));
+      primary.stderr!.on('data', (b: Buffer) => (log += b.toString()));
+      const exited = new Promise<number | null>((r) => primary.once('exit', (code) => r(code)));
+      const until = async (what: string, ok: () => boolean | Promise<boolean>) => {
+        const end = Date.now() + 60_000;
+        while (!(await ok())) {
+          if (Date.now() > end || primary.exitCode !== null) throw new Error(`no ${what}:\n${log}`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      };
+      const started = () => log.match(/running at/g)?.length ?? 0;
+      // The primary's children; ps answers 1 when there are none.
+      const workers = () => {
+        try {
+          return execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary.pid)])
+            .toString()
+            .split('\n')
+            .map(Number)
+            .filter(Boolean);
+        } catch {
+          return [];
+        }
+      };
+      try {
+        await until('cluster', () => /Kelvo runs 2 back-end processes on port \d+/.test(log));
+        const port = /on port (\d+)/.exec(log)![1];
+        const signIn = async () =>
+          (
+            await fetch(`http://127.0.0.1:${port}/api/auth/login`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ login: 'cashier', password: DEMO_PASSWORD }),
+            })
+          ).status;
+        expect(await signIn()).toBe(200);
+        await until('two processes', () => workers().length === 2);
+        process.kill(workers()[0], 'SIGKILL');
+        await until('a process started again', () => started() === 3);
+        await until('two processes again', () => workers().length === 2);
+        expect(log).toMatch(/Back-end process \d stopped \(SIGKILL\); starting it again/);
+        expect(await signIn()).toBe(200);
+        primary.kill('SIGTERM');
+        expect(await exited).toBe(0);
+      } finally {
+        for (const pid of workers()) process.kill(pid, 'SIGKILL');
+        if (primary.exitCode === null) primary.kill('SIGKILL');
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }, 120_000);
   },
 );

@@ -49,14 +49,14 @@ export function openPostgres<DB>(url: string | Promise<string>, options: PoolOpt
     pool.on('error', () => undefined);
     return pool;
   };
-  const signals = new Signals(address, (text, values) => pool.send(text, values));
+  const signals: Signals = new Signals(address, (text, values) => pool.send(text, values));
   const make = async () => {
     const made = await makePool();
     // Every connection counts what it writes, so kept answers made meanwhile are never taken for current.
     made.on('connect', (client) => signals.watch(client));
     return made;
   };
-  const pool = new QuietablePool(make);
+  const pool: QuietablePool = new QuietablePool(make, signals);
   const db = new SerialKysely<DB>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, { pool, address, signals });
   const destroy = db.destroy.bind(db);
@@ -75,7 +75,10 @@ class QuietablePool {
   private pool: Promise<pg.Pool>;
   private gate: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly make: () => Promise<pg.Pool>) {
+  constructor(
+    private readonly make: () => Promise<pg.Pool>,
+    private readonly signals?: { pause: () => Promise<void>; resume: () => void },
+  ) {
     this.pool = make();
     // A database that could not be made fails the first query; until then its failure is no crash.
     this.pool.catch(() => undefined);
@@ -107,7 +110,13 @@ class QuietablePool {
     const old = this.pool;
     const done = this.gate.then(async () => {
       await (await old).end();
-      return work();
+      // The listening connection too: a database is copied only while nobody is connected to it.
+      await this.signals?.pause();
+      try {
+        return await work();
+      } finally {
+        this.signals?.resume();
+      }
     });
     this.gate = done.catch(() => undefined);
     this.pool = this.gate.then(this.make);
@@ -167,6 +176,7 @@ class Signals implements PostgresSignals {
   private heard = false;
   private stopped = false;
   private started = false;
+  private paused = false;
   private everHeard = false;
   private retryMs = 100;
   private readonly channels = new Map<string, Set<(payload: string) => void>>([[CHANGED, new Set()]]);
@@ -253,14 +263,14 @@ class Signals implements PostgresSignals {
   }
 
   private async connect(): Promise<void> {
-    if (this.stopped) return;
+    if (this.stopped || this.paused) return;
     const client = new pg.Client({ connectionString: await this.address, application_name: LISTENER_NAME });
     const lost = () => {
       if (this.client !== client) return;
       this.client = null;
       this.heard = false;
       client.end().catch(() => undefined);
-      if (this.stopped) return;
+      if (this.stopped || this.paused) return;
       setTimeout(() => void this.connect(), this.retryMs).unref();
       this.retryMs = Math.min(this.retryMs * 2, 5000);
     };
@@ -290,6 +300,21 @@ class Signals implements PostgresSignals {
     this.count++;
     this.heard = true;
     if (wasHeard) for (const m of this.missed) m();
+  }
+
+  /** Closes the listening connection for a while (the database is being copied); `resume` opens it again. */
+  async pause(): Promise<void> {
+    this.paused = true;
+    const c = this.client;
+    this.client = null;
+    this.heard = false;
+    await c?.end().catch(() => undefined);
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    if (this.started && !this.stopped) void this.connect();
   }
 
   stop(): void {
