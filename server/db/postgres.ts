@@ -343,7 +343,10 @@ export async function postgresArrays(
 
 /** Serialisation failure and deadlock: the transaction lost a race and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const ATTEMPTS = 20;
+// Twenty tills paying from one drawer all judge the same balance: with a pause that doubles (to 100 ms) a
+// transaction gets through within its attempts, where 20 attempts with short pauses left some failing.
+const ATTEMPTS = 40;
+const PAUSE_MAX_MS = 100;
 
 /**
  * The rules were written for SQLite, where one writer at a time makes every transaction serial. Here each
@@ -381,7 +384,7 @@ class SerialTransaction<DB> {
       } catch (err) {
         if (!RETRYABLE.has((err as { code?: string }).code ?? '') || attempt >= ATTEMPTS) throw err;
         // A short random pause, so the same racers do not meet again at once.
-        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(PAUSE_MAX_MS, 2 ** attempt)));
       }
     }
   }
