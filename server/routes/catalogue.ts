@@ -8,7 +8,8 @@ export const catalogueRoutes = new Hono<AppEnv>()
     const rows = await c.var.db
       .selectFrom('model_nodes')
       .select(['id', 'parent_id', 'name', 'sort', 'is_leaf', 'brand', 'model'])
-      .orderBy('parent_id')
+      // The categories (no parent) first on both databases.
+      .orderBy('parent_id', (o) => o.asc().nullsFirst())
       .orderBy('sort')
       .orderBy('name')
       .execute();
