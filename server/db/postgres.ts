@@ -146,7 +146,8 @@ const CHANGED = 'kelvo_changed';
 /** Statements that write nothing (a commit writes what its transaction wrote). */
 const READS = /^\s*(select|begin|start|savepoint|release|rollback|set|show|explain|listen|unlisten)\b/i;
 const BEGINS = /^\s*(begin|start)\b/i;
-const ENDS = /^\s*(commit|rollback|end)\b/i;
+// `rollback to savepoint` goes back inside the transaction, which goes on.
+const ENDS = /^\s*(commit|end|rollback(?!\s+to\b))\b/i;
 
 export type PostgresSignals = {
   /**
@@ -264,7 +265,9 @@ class Signals implements PostgresSignals {
 
   private async connect(): Promise<void> {
     if (this.stopped || this.paused) return;
-    const client = new pg.Client({ connectionString: await this.address, application_name: LISTENER_NAME });
+    const address = await this.address;
+    if (this.stopped || this.paused) return;
+    const client = new pg.Client({ connectionString: address, application_name: LISTENER_NAME });
     const lost = () => {
       if (this.client !== client) return;
       this.client = null;
