@@ -5,7 +5,7 @@ import type { AppEnv } from './context';
 import type { Db } from './db/connection';
 import { handleError, HttpError, NOT_FOUND, notFound } from './errors';
 import { apiFamilies, sitePages, type ApiFamily } from './routes';
-import { Hub } from './live/hub';
+import { Hub, relayHub } from './live/hub';
 import { speak } from './lang/speak';
 import { demoCardsPage } from './pages/demoCards';
 import { APP_CSP, pageHeaders } from './pages/headers';
@@ -33,6 +33,7 @@ export type AppDeps = {
 
 /** The whole back-end as a Hono app: /api by call family, then the built app's files. */
 export function createApp({ db, settings, families = apiFamilies, pages = sitePages, hub = new Hub(), log }: AppDeps) {
+  relayHub(db, hub);
   const app = new Hono<AppEnv>();
   app.onError(handleError);
   app.notFound(notFound);

@@ -6,6 +6,7 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { CONNECTION_LIMITS } from './connectionLimits';
 import { openDatabase, type Db } from './db/connection';
+import { isPostgresUrl } from './db/postgres';
 import { migrateToLatest, migrationState } from './db/migrate';
 import { scheduleNightly } from './backup/nightly';
 import { describeBackup, takeBackup } from './backup/run';
@@ -26,8 +27,12 @@ async function start(): Promise<{ settings: Settings; db: Db; server: Server }> 
   const log = await openLog(settings.log);
   const db = openDatabase(settings.dbFile);
   const schema = settings.dbFile === ':memory:' ? null : await migrationState(db);
+  // The back-end's sets copy the SQLite file; a PostgreSQL database is backed up by its server.
+  const fileSets = !isPostgresUrl(settings.dbFile);
+  if (!fileSets && schema && schema.done > 0 && schema.pending > 0)
+    console.warn(`Upgrading the PostgreSQL database in place (${schema.pending} steps): its backups are the server's.`);
   // An upgrade changes the data in place: a set first, and no upgrade without one.
-  if (schema && schema.done > 0 && schema.pending > 0) {
+  if (fileSets && schema && schema.done > 0 && schema.pending > 0) {
     try {
       const done = await takeBackup(settings, 'before-upgrade');
       console.log(describeBackup(done));
@@ -45,7 +50,7 @@ async function start(): Promise<{ settings: Settings; db: Db; server: Server }> 
   if (swept.removed || swept.finished)
     console.warn(`Photos left by an interrupted upload: ${swept.finished} finished, ${swept.removed} removed.`);
   const app = createApp({ db, settings, log });
-  if (schema && settings.backup.nightly)
+  if (fileSets && schema && settings.backup.nightly)
     scheduleNightly(
       () => backupHour(db),
       settings.timeZone,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { DEFAULT_PROCESSES, readSettings } from './settings';
 
 describe('readSettings', () => {
   it('has defaults for everything', () => {
@@ -19,6 +19,7 @@ describe('readSettings', () => {
       tls: null,
       backup: { dir: 'data/backups', days: 7, months: 12, nightly: true, offsiteDir: null, key: null },
       log: { file: 'data/logs/kelvo.log', maxBytes: 10 * 1024 * 1024, files: 5 },
+      processes: DEFAULT_PROCESSES,
     });
   });
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { isPostgresUrl } from './db/postgres';
 
@@ -32,7 +32,12 @@ export type Settings = {
   backup: BackupSettings;
   /** JSON lines of the requests: a file rotated by size, or '-' for standard output. */
   log: { file: string; maxBytes: number; files: number };
+  /** Back-end processes `npm run start:cluster` runs on one port (PostgreSQL only). */
+  processes: number;
 };
+
+/** Processes of a cluster unless set: one per core up to four; each holds up to 11 database connections. */
+export const DEFAULT_PROCESSES = Math.min(4, availableParallelism());
 
 export type BackupSettings = {
   /** Where the dated sets go: best a second disk or a mounted share. */
@@ -60,6 +65,8 @@ export function readSettings(env: Env = process.env, args: readonly string[] = [
   if (databaseUrl && !isPostgresUrl(databaseUrl))
     throw new Error('KELVO_DATABASE_URL must be a postgres:// or postgresql:// address');
   const dbFile = databaseUrl ?? text('KELVO_DB') ?? 'data/kelvo.db';
+  // The files beside the database (photos, backups, logs); an address has no folder, so ./data.
+  const dataDir = databaseUrl ? 'data' : dirname(dbFile);
   const test = text('KELVO_TEST') === '1';
   const certFile = text('KELVO_TLS_CERT');
   const keyFile = text('KELVO_TLS_KEY');
@@ -88,11 +95,11 @@ export function readSettings(env: Env = process.env, args: readonly string[] = [
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    photosDir: text('KELVO_PHOTOS') ?? join(databaseUrl ? 'data' : dirname(dbFile), 'photos'),
+    photosDir: text('KELVO_PHOTOS') ?? join(dataDir, 'photos'),
     trustProxy: text('KELVO_TRUST_PROXY') === '1',
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     backup: {
-      dir: text('KELVO_BACKUP_DIR') ?? join(dirname(dbFile), 'backups'),
+      dir: text('KELVO_BACKUP_DIR') ?? join(dataDir, 'backups'),
       days: integer('KELVO_BACKUP_DAYS', text('KELVO_BACKUP_DAYS') ?? '7', 1, 3650),
       months: integer('KELVO_BACKUP_MONTHS', text('KELVO_BACKUP_MONTHS') ?? '12', 0, 1200),
       nightly: nightly === '1',
@@ -100,10 +107,11 @@ export function readSettings(env: Env = process.env, args: readonly string[] = [
       key,
     },
     log: {
-      file: text('KELVO_LOG') ?? join(dirname(dbFile), 'logs', 'kelvo.log'),
+      file: text('KELVO_LOG') ?? join(dataDir, 'logs', 'kelvo.log'),
       maxBytes: integer('KELVO_LOG_MAX_MB', text('KELVO_LOG_MAX_MB') ?? '10', 1, 10_000) * 1024 * 1024,
       files: integer('KELVO_LOG_FILES', text('KELVO_LOG_FILES') ?? '5', 1, 100),
     },
+    processes: integer('KELVO_PROCESSES', text('KELVO_PROCESSES') ?? String(DEFAULT_PROCESSES), 1, 64),
   };
 }
 

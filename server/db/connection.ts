@@ -8,6 +8,7 @@ import {
   openSnapshot,
   openTestPostgres,
   postgresArrays,
+  signalsOf,
   snapshotTestPostgres,
   testPostgresUrl,
 } from './postgres';
@@ -98,10 +99,14 @@ export async function selectArrays(db: Db, query: Compilable): Promise<unknown[]
 /**
  * A number that is the same for two calls only if nothing was written between them: through this
  * database's statements (counted as each writing statement is handed out, before it runs) or by another
- * connection to the file. Answers made from the data may be kept while it stays the same.
+ * connection to the file; on PostgreSQL, by this process or another that notified it (null while
+ * the notifications are not heard). Answers made from the data may be kept while it stays the same.
  */
 export function changeCount(db: Db): number | null {
-  return handles.get(db)?.changes.now() ?? null;
+  const handle = handles.get(db);
+  if (handle) return handle.changes.now();
+  // PostgreSQL: counted from our own statements and the other processes' notifications.
+  return signalsOf(db)?.changeCount() ?? null;
 }
 
 /** How many compiled statements a connection keeps; the back-end's distinct queries fit with room. */

@@ -18,6 +18,15 @@ describe('the database setting', () => {
     expect([s.dbFile, s.photosDir]).toEqual([db, photos]);
   });
 
+  it('keeps the files beside an address under data/, where a file path would have put a folder named after it', () => {
+    const s = readSettings({ KELVO_DATABASE_URL: 'postgres://k:pw@db:5432/kelvo' });
+    expect([s.log.file, s.backup.dir]).toEqual(['data/logs/kelvo.log', 'data/backups']);
+  });
+
+  it.each(['0', '65', 'four'])('refuses %s processes for the cluster', (n) => {
+    expect(() => readSettings({ KELVO_PROCESSES: n })).toThrow(/KELVO_PROCESSES must be a whole number from 1 to 64/);
+  });
+
   it('refuses an address that is not PostgreSQL', () => {
     expect(() => readSettings({ KELVO_DATABASE_URL: 'mysql://db/kelvo' })).toThrow(/postgres:\/\//);
   });

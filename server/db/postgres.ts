@@ -42,16 +42,28 @@ type PoolOptions = { max?: number; idleTimeoutMillis?: number };
 /** A query builder over a pool of connections to `url`; an address still to be made (a fresh test database) waits for it. */
 export function openPostgres<DB>(url: string | Promise<string>, options: PoolOptions = {}): Kysely<DB> {
   const address = Promise.resolve(url);
-  const make = async () => {
+  const makePool = async () => {
     const pool = new pg.Pool({ connectionString: await address, types, allowExitOnIdle: true, ...options });
     // An idle connection the server dropped (a restart, a failover) is only taken out of the pool; the
     // next query opens a new one. Unheard, the error would end the process.
     pool.on('error', () => undefined);
     return pool;
   };
-  const pool = new QuietablePool(make);
+  const signals: Signals = new Signals(address, (text, values) => pool.send(text, values));
+  const make = async () => {
+    const made = await makePool();
+    // Every connection counts what it writes, so kept answers made meanwhile are never taken for current.
+    made.on('connect', (client) => signals.watch(client));
+    return made;
+  };
+  const pool: QuietablePool = new QuietablePool(make, signals);
   const db = new SerialKysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  pools.set(db, { pool, address });
+  pools.set(db, { pool, address, signals });
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    signals.stop();
+    await destroy();
+  };
   return db;
 }
 
@@ -63,7 +75,10 @@ class QuietablePool {
   private pool: Promise<pg.Pool>;
   private gate: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly make: () => Promise<pg.Pool>) {
+  constructor(
+    private readonly make: () => Promise<pg.Pool>,
+    private readonly signals?: { pause: () => Promise<void>; resume: () => void },
+  ) {
     this.pool = make();
     // A database that could not be made fails the first query; until then its failure is no crash.
     this.pool.catch(() => undefined);
@@ -79,6 +94,12 @@ class QuietablePool {
     return (await this.pool).query(config);
   }
 
+  /** A statement of no interest to the change count (it only reads or notifies). */
+  async send(text: string, values: unknown[]): Promise<void> {
+    await this.gate;
+    await (await this.pool).query(text, values);
+  }
+
   async end(): Promise<void> {
     await this.gate;
     await (await this.pool).end();
@@ -89,7 +110,13 @@ class QuietablePool {
     const old = this.pool;
     const done = this.gate.then(async () => {
       await (await old).end();
-      return work();
+      // The listening connection too: a database is copied only while nobody is connected to it.
+      await this.signals?.pause();
+      try {
+        return await work();
+      } finally {
+        this.signals?.resume();
+      }
     });
     this.gate = done.catch(() => undefined);
     this.pool = this.gate.then(this.make);
@@ -98,7 +125,209 @@ class QuietablePool {
   }
 }
 
-const pools = new WeakMap<object, { pool: QuietablePool; address: Promise<string> }>();
+const pools = new WeakMap<object, { pool: QuietablePool; address: Promise<string>; signals: Signals }>();
+
+/** The address a query builder of `openPostgres` connects to, for a second handle on the same database. */
+export function postgresAddress(db: object): Promise<string> | null {
+  return pools.get(db)?.address ?? null;
+}
+
+/** The notifications of a query builder of `openPostgres`, or null (SQLite, or a transaction's builder). */
+export function signalsOf(db: object): PostgresSignals | null {
+  return pools.get(db)?.signals ?? null;
+}
+
+/** The listening connection's name on the server, where an operator (or a test) can find it. */
+export const LISTENER_NAME = 'kelvo-listen';
+
+/** Changes another process committed are told on this channel; the payload says nothing more. */
+const CHANGED = 'kelvo_changed';
+
+/** Statements that write nothing (a commit writes what its transaction wrote). */
+const READS = /^\s*(select|begin|start|savepoint|release|rollback|set|show|explain|listen|unlisten)\b/i;
+const BEGINS = /^\s*(begin|start)\b/i;
+// `rollback to savepoint` goes back inside the transaction, which goes on.
+const ENDS = /^\s*(commit|end|rollback(?!\s+to\b))\b/i;
+
+export type PostgresSignals = {
+  /**
+   * A number that is the same for two calls only if nothing was written between them, by this process or
+   * (as far as the notifications told by then) another; null while the notifications are not heard, when
+   * nobody can tell.
+   */
+  changeCount(): number | null;
+  /** Hears the notifications of a channel; answers how to stop. */
+  listen(channel: string, heard: (payload: string) => void): () => void;
+  /** Told when the notifications were not heard for a while (a lost connection, made again): some may be missed. */
+  onMissed(missed: () => void): () => void;
+  /** Sends a notification to every listener of the database, this process's included; at most 7,999 bytes. */
+  notify(channel: string, payload: string): Promise<void>;
+};
+
+type Watched = pg.PoolClient & { kelvoWatched?: boolean };
+
+/**
+ * A database's notifications over one connection of their own (LISTEN): the change signal shared by
+ * processes, and the channels of the live events. The connection is opened on first use, made again when
+ * lost, and does not keep the process alive.
+ */
+class Signals implements PostgresSignals {
+  private count = 0;
+  private client: pg.Client | null = null;
+  private heard = false;
+  private stopped = false;
+  private started = false;
+  private paused = false;
+  private everHeard = false;
+  private retryMs = 100;
+  private readonly channels = new Map<string, Set<(payload: string) => void>>([[CHANGED, new Set()]]);
+  private readonly missed = new Set<() => void>();
+  private dirty = false;
+  private sending = false;
+
+  constructor(
+    private readonly address: Promise<string>,
+    private readonly send: (text: string, values: unknown[]) => Promise<void>,
+  ) {}
+
+  changeCount(): number | null {
+    this.start();
+    return this.heard ? this.count : null;
+  }
+
+  listen(channel: string, heard: (payload: string) => void): () => void {
+    if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+    let set = this.channels.get(channel);
+    if (!set) {
+      this.channels.set(channel, (set = new Set()));
+      if (this.heard) this.client?.query(`listen ${channel}`).catch(() => undefined);
+    }
+    set.add(heard);
+    this.start();
+    return () => void set.delete(heard);
+  }
+
+  onMissed(missed: () => void): () => void {
+    this.missed.add(missed);
+    return () => void this.missed.delete(missed);
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    await this.send('select pg_notify($1, $2)', [channel, payload]);
+  }
+
+  /** Counts the writes of a pooled connection: before each runs, and once it (or its transaction) committed. */
+  watch(client: Watched): void {
+    if (client.kelvoWatched) return;
+    client.kelvoWatched = true;
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    let inTransaction = false;
+    let wrote = false;
+    client.query = ((...args: unknown[]) => {
+      const text = typeof args[0] === 'string' ? args[0] : ((args[0] as { text?: string } | null)?.text ?? '');
+      const commit = /^\s*(commit|end)\b/i.test(text) && wrote;
+      const writes = commit || !READS.test(text);
+      if (BEGINS.test(text)) [inTransaction, wrote] = [true, false];
+      else if (ENDS.test(text)) inTransaction = false;
+      else if (writes) wrote = true;
+      if (!writes) return query(...args);
+      this.count++;
+      const settled = () => {
+        this.count++;
+        if (commit || !inTransaction) this.changed();
+      };
+      const r = query(...args);
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(settled, settled);
+      return r;
+    }) as typeof client.query;
+  }
+
+  /** Tells the other processes that something was written; writes close together are told once. */
+  private changed(): void {
+    this.dirty = true;
+    if (this.sending || this.stopped) return;
+    this.sending = true;
+    void (async () => {
+      while (this.dirty && !this.stopped) {
+        this.dirty = false;
+        // Unsent, the other processes keep answers until their next notification; a log line is all one could do.
+        await this.notify(CHANGED, '').catch(() => undefined);
+      }
+      this.sending = false;
+    })();
+  }
+
+  private start(): void {
+    if (this.started || this.stopped) return;
+    this.started = true;
+    void this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    if (this.stopped || this.paused) return;
+    const address = await this.address;
+    if (this.stopped || this.paused) return;
+    const client = new pg.Client({ connectionString: address, application_name: LISTENER_NAME });
+    const lost = () => {
+      if (this.client !== client) return;
+      this.client = null;
+      this.heard = false;
+      client.end().catch(() => undefined);
+      if (this.stopped || this.paused) return;
+      setTimeout(() => void this.connect(), this.retryMs).unref();
+      this.retryMs = Math.min(this.retryMs * 2, 5000);
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (n) => {
+      // Every notification follows a commit: a live event may come before its change signal, and a desk
+      // that reloads on it must not be given an answer kept from before.
+      this.count++;
+      for (const h of this.channels.get(n.channel) ?? []) h(n.payload ?? '');
+    });
+    this.client = client;
+    try {
+      await client.connect();
+      // The notifications alone must not keep a finished process (a script, a test) running.
+      (client as unknown as { connection?: { stream?: { unref?: () => void } } }).connection?.stream?.unref?.();
+      for (const channel of this.channels.keys()) await client.query(`listen ${channel}`);
+    } catch {
+      lost();
+      return;
+    }
+    if (this.client !== client || this.stopped) return;
+    const wasHeard = this.everHeard;
+    this.everHeard = true;
+    this.retryMs = 100;
+    // Whatever was written while nobody listened is unknown: everything kept is stale, every stream reloads.
+    this.count++;
+    this.heard = true;
+    if (wasHeard) for (const m of this.missed) m();
+  }
+
+  /** Closes the listening connection for a while (the database is being copied); `resume` opens it again. */
+  async pause(): Promise<void> {
+    this.paused = true;
+    const c = this.client;
+    this.client = null;
+    this.heard = false;
+    await c?.end().catch(() => undefined);
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    if (this.started && !this.stopped) void this.connect();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.heard = false;
+    const c = this.client;
+    this.client = null;
+    c?.end().catch(() => undefined);
+  }
+}
 
 /**
  * Runs a compiled select on its own connection and answers each row as an array of its values, or null
@@ -117,7 +346,10 @@ export async function postgresArrays(
 
 /** Serialisation failure and deadlock: the transaction lost a race and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const ATTEMPTS = 20;
+// Twenty tills paying from one drawer all judge the same balance: with a pause that doubles (to 100 ms) a
+// transaction gets through within its attempts, where 20 attempts with short pauses left some failing.
+const ATTEMPTS = 40;
+const PAUSE_MAX_MS = 100;
 
 /**
  * The rules were written for SQLite, where one writer at a time makes every transaction serial. Here each
@@ -155,7 +387,7 @@ class SerialTransaction<DB> {
       } catch (err) {
         if (!RETRYABLE.has((err as { code?: string }).code ?? '') || attempt >= ATTEMPTS) throw err;
         // A short random pause, so the same racers do not meet again at once.
-        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(PAUSE_MAX_MS, 2 ** attempt)));
       }
     }
   }

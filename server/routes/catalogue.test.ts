@@ -25,6 +25,8 @@ describe('GET /models/tree', () => {
       'Наушники',
       'Ноутбуки',
     ]);
+    // The categories lead on both databases (SQLite sorts a NULL first, PostgreSQL last unless told).
+    expect(nodes.slice(0, 5).map((n) => n.parent_id)).toEqual([null, null, null, null, null]);
     for (const n of nodes) {
       expect(Object.keys(n).sort()).toEqual(['brand', 'id', 'is_leaf', 'model', 'name', 'parent_id', 'sort']);
       if (n.parent_id !== null) expect(byId.has(n.parent_id)).toBe(true);
