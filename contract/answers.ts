@@ -25,6 +25,7 @@ import {
   statusLink,
 } from './answers/papers';
 import { ledger, paidPurchase, returnGroup, returns, supplier, supplierDebt, toPay } from './answers/supply';
+import { account, balance, expense, payroll } from './answers/till';
 import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answers/warranty';
 
 // The answers of the back-end, one schema per kind of record of the read-field table, and which route
@@ -34,6 +35,7 @@ import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answer
 export * from './answers/orders';
 export * from './answers/papers';
 export * from './answers/supply';
+export * from './answers/till';
 export * from './answers/warranty';
 export { bool, flag, int, money, nothing, str } from './answers/fields';
 
@@ -114,4 +116,9 @@ export const ANSWERS: Record<string, z.ZodType> = {
   'GET /api/parts/to-pay': toPay,
   'GET /api/suppliers': z.array(supplier),
   'GET /api/warranty/lookup': warranty,
+  'GET /api/cash/balances': z.array(balance),
+  'GET /api/accounts': z.array(account),
+  'GET /api/expenses': z.array(expense),
+  'GET /api/expenses/categories': z.array(z.string()),
+  'GET /api/payroll/current': payroll,
 };

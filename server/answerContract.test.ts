@@ -84,6 +84,11 @@ const CALLS: Record<string, (fx: Fixture) => Call[]> = {
     { path: '/warranty/lookup?q=0507773119' },
     { path: '/warranty/lookup?imei=111111111111111' },
   ],
+  'GET /api/cash/balances': () => [{ path: '/cash/balances' }],
+  'GET /api/accounts': () => [{ path: '/accounts' }],
+  'GET /api/expenses': () => [{ path: `/expenses?from=${centreDay(-30)}&to=${centreDay()}` }],
+  'GET /api/expenses/categories': () => [{ path: '/expenses/categories' }],
+  'GET /api/payroll/current': () => [{ path: '/payroll/current' }],
 };
 
 let k: TestCentre;

@@ -1,0 +1,86 @@
+import { z } from 'zod';
+import { flag as flagField } from '../../contract/answers';
+import { flag, i, n, text } from './format';
+
+// Answers read by their schema in the contract. The reading stays lenient, as a server may answer loosely:
+// a number sent as text is read as the number, a flag as true, 1 or "1", a missing field as empty ("",
+// 0, false, [] — or null where the schema allows null). What the schema does not know (a field it does not
+// name, a value of another kind) is reported, so that a field renamed on either side shows up at once:
+// a unit test fails, a development build warns in the console, a production build reads on quietly.
+
+/** A record as the app holds it after reading: each field of its schema, of the schema's kind. */
+export type Read<S> =
+  S extends z.ZodOptional<infer I>
+    ? Read<I>
+    : S extends z.ZodNullable<infer I>
+      ? Read<I> | null
+      : S extends typeof flagField
+        ? boolean
+        : S extends z.ZodBoolean
+          ? boolean
+          : S extends z.ZodObject<infer Shape>
+            ? { [K in keyof Shape]: Read<Shape[K]> }
+            : S extends z.ZodArray<infer E>
+              ? Read<E>[]
+              : z.output<S>;
+
+/** How a field the schema does not expect is reported; a unit test may set its own. */
+export let reportUnread: (problem: string) => void = (problem) => {
+  if (import.meta.env.MODE === 'test') throw new Error(problem);
+  if (import.meta.env.DEV) console.warn(problem);
+};
+
+/** Sets how unexpected fields are reported; answers the previous way, to put back. */
+export function onUnread(report: (problem: string) => void): (problem: string) => void {
+  const was = reportUnread;
+  reportUnread = report;
+  return was;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const NUMERIC = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+const FLAGS: readonly unknown[] = [true, false, 1, 0, '1', '0'];
+
+function at(path: string, v: unknown, kind: string): void {
+  reportUnread(`answer ${path || '(top)'}: ${kind} expected, got ${JSON.stringify(v)?.slice(0, 60)}`);
+}
+
+function readValue(s: z.ZodType, v: unknown, path: string): unknown {
+  if (s instanceof z.ZodOptional) return readValue(s.unwrap() as z.ZodType, v, path);
+  if (s instanceof z.ZodNullable) return v == null ? null : readValue(s.unwrap() as z.ZodType, v, path);
+  if (s === flagField || s instanceof z.ZodBoolean) {
+    if (v != null && !FLAGS.includes(v)) at(path, v, 'a flag');
+    return flag(v);
+  }
+  if (s instanceof z.ZodString) {
+    if (v != null && typeof v !== 'string' && typeof v !== 'number') at(path, v, 'a text');
+    return text(v);
+  }
+  if (s instanceof z.ZodNumber) {
+    if (v != null && !(typeof v === 'number' || (typeof v === 'string' && NUMERIC.test(v)))) at(path, v, 'a number');
+    return s.format === 'safeint' ? i(v) : n(v);
+  }
+  if (s instanceof z.ZodArray) {
+    if (v != null && !Array.isArray(v)) at(path, v, 'a list');
+    const list: unknown[] = Array.isArray(v) ? v : [];
+    return list.map((x, k) => readValue(s.element as z.ZodType, x, `${path}[${k}]`));
+  }
+  if (s instanceof z.ZodObject) {
+    if (v != null && !isObject(v)) at(path, v, 'a record');
+    const o = isObject(v) ? v : {};
+    const shape = s.shape as Record<string, z.ZodType>;
+    for (const key of Object.keys(o))
+      if (!(key in shape)) reportUnread(`answer ${path}.${key}: a field the schema does not name`);
+    const out: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(shape)) out[key] = readValue(field, o[key], `${path}.${key}`);
+    return out;
+  }
+  if (s instanceof z.ZodUnion) return readValue(s.options[0] as z.ZodType, v, path);
+  return v;
+}
+
+/** The answer read as `schema` says: every field of its kind, leniently; see above. */
+export function read<S extends z.ZodType>(schema: S, answer: unknown, name = ''): Read<S> {
+  return readValue(schema, answer, name) as Read<S>;
+}
