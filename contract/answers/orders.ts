@@ -99,7 +99,8 @@ export const part = record('part', DESK_TILL_TECH_SUPPLY, {
   budget: money.nullable().optional(),
   supplier: str.nullable().optional(),
   amount: money.optional(),
-  paid: money.optional(),
+  /** The supplier has been paid. */
+  paid: flag.optional(),
   due_date: str.nullable().optional(),
   return_reason: str.nullable().optional(),
   refund_amount: money.nullable().optional(),
