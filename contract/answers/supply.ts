@@ -9,8 +9,8 @@ const MONEY_READERS = 'admin, diagnost, superadmin, cashier, supplier';
 export const supplierDebt = record('supplierDebt', MONEY_READERS, {
   supplier: str,
   total: money,
-  /** What of it is past its due date. */
-  overdue: money,
+  /** How many of its purchases are past their due date. */
+  overdue: int,
   items: z.array(part),
 });
 
