@@ -25,6 +25,7 @@ import {
   statusLink,
 } from './answers/papers';
 import { ledger, paidPurchase, returnGroup, returns, supplier, supplierDebt, toPay } from './answers/supply';
+import { shift } from './answers/shifts';
 import { account, balance, expense, payroll } from './answers/till';
 import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answers/warranty';
 
@@ -34,6 +35,7 @@ import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answer
 
 export * from './answers/orders';
 export * from './answers/papers';
+export * from './answers/shifts';
 export * from './answers/supply';
 export * from './answers/till';
 export * from './answers/warranty';
@@ -121,4 +123,5 @@ export const ANSWERS: Record<string, z.ZodType> = {
   'GET /api/expenses': z.array(expense),
   'GET /api/expenses/categories': z.array(z.string()),
   'GET /api/payroll/current': payroll,
+  'GET /api/shifts/current': z.union([shift, nothing]),
 };

@@ -89,6 +89,7 @@ const CALLS: Record<string, (fx: Fixture) => Call[]> = {
   'GET /api/expenses': () => [{ path: `/expenses?from=${centreDay(-30)}&to=${centreDay()}` }],
   'GET /api/expenses/categories': () => [{ path: '/expenses/categories' }],
   'GET /api/payroll/current': () => [{ path: '/payroll/current' }],
+  'GET /api/shifts/current': () => [{ path: '/shifts/current' }],
 };
 
 let k: TestCentre;

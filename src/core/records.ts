@@ -33,3 +33,4 @@ export type AccountRec = Read<typeof A.account>;
 export type ExpenseRec = Read<typeof A.expense>;
 export type PayrollRec = Read<typeof A.payroll>;
 export type PayrollRowRec = Read<typeof A.payrollRow>;
+export type ShiftRec = Read<typeof A.shift>;
