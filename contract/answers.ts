@@ -25,6 +25,7 @@ import {
   statusLink,
 } from './answers/papers';
 import { ledger, paidPurchase, returnGroup, returns, supplier, supplierDebt, toPay } from './answers/supply';
+import { approval, ownerDay, settingChange, settingRow, staffRow } from './answers/owner';
 import { shift } from './answers/shifts';
 import { account, balance, expense, payroll } from './answers/till';
 import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answers/warranty';
@@ -34,6 +35,7 @@ import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answer
 // are optional.
 
 export * from './answers/orders';
+export * from './answers/owner';
 export * from './answers/papers';
 export * from './answers/shifts';
 export * from './answers/supply';
@@ -124,4 +126,9 @@ export const ANSWERS: Record<string, z.ZodType> = {
   'GET /api/expenses/categories': z.array(z.string()),
   'GET /api/payroll/current': payroll,
   'GET /api/shifts/current': z.union([shift, nothing]),
+  'GET /api/owner/day': ownerDay,
+  'GET /api/owner/staff': z.array(staffRow),
+  'GET /api/owner/settings': z.array(settingRow),
+  'GET /api/owner/settings/journal': z.array(settingChange),
+  'GET /api/owner/approvals': z.array(approval),
 };

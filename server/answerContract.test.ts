@@ -90,6 +90,11 @@ const CALLS: Record<string, (fx: Fixture) => Call[]> = {
   'GET /api/expenses/categories': () => [{ path: '/expenses/categories' }],
   'GET /api/payroll/current': () => [{ path: '/payroll/current' }],
   'GET /api/shifts/current': () => [{ path: '/shifts/current' }],
+  'GET /api/owner/day': () => [{ path: '/owner/day' }],
+  'GET /api/owner/staff': () => [{ path: '/owner/staff' }],
+  'GET /api/owner/settings': () => [{ path: '/owner/settings' }],
+  'GET /api/owner/settings/journal': () => [{ path: '/owner/settings/journal' }],
+  'GET /api/owner/approvals': () => [{ path: '/owner/approvals?status=all' }],
 };
 
 let k: TestCentre;
@@ -173,6 +178,13 @@ beforeAll(async () => {
     .values({ order_id: repairing, kind: 'intake', file: `${repairing}/a.jpg`, taken_by: master, created_at: at })
     .execute();
   for (const caller of CALLERS) tokens[caller] = await k.signIn(CALLER_LOGINS[caller]);
+  // A request to the owner about an order and a changed setting, so that their lists are not empty.
+  const asked = await k.call('POST', '/approvals', {
+    token: tokens.admin,
+    body: { action: 'discount', order_id: repairing, reason: 'постоянный клиент', amount: 5 },
+  });
+  const changed = await k.call('PATCH', '/owner/settings', { token: tokens.superadmin, body: { shelf_days: 4 } });
+  expect([asked.status, changed.status]).toEqual([200, 200]);
   fx = { repairing, repaired, handedBack, workId, freeWorkId, partId: part.id };
   snapshot = serializeDatabase(k.db);
 }, 60_000);
