@@ -76,7 +76,8 @@ function readValue(s: z.ZodType, v: unknown, path: string): unknown {
     for (const [key, field] of Object.entries(shape)) out[key] = readValue(field, o[key], `${path}.${key}`);
     return out;
   }
-  if (s instanceof z.ZodUnion) return readValue(s.options[0] as z.ZodType, v, path);
+  // A value one of the union's kinds takes is kept as it is; another is read as the first kind.
+  if (s instanceof z.ZodUnion) return s.safeParse(v).success ? v : readValue(s.options[0] as z.ZodType, v, path);
   return v;
 }
 
