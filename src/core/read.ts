@@ -1,5 +1,5 @@
-import { z } from 'zod';
-import { flag as flagField } from '../../contract/answers';
+import type { z } from 'zod';
+import type { flag as flagField } from '../../contract/answers';
 import { flag, i, n, text } from './format';
 
 // Answers read by their schema in the contract. The reading stays lenient, as a server may answer loosely:
@@ -46,30 +46,59 @@ function at(path: string, v: unknown, kind: string): void {
   reportUnread(`answer ${path || '(top)'}: ${kind} expected, got ${JSON.stringify(v)?.slice(0, 60)}`);
 }
 
+/** What reading needs of a schema: its kind and parts, as zod describes every schema (`_zod.def`). */
+type Def = {
+  type: string;
+  innerType?: z.ZodType;
+  element?: z.ZodType;
+  shape?: Record<string, z.ZodType>;
+  options?: readonly z.ZodType[];
+  values?: readonly unknown[];
+};
+const defOf = (s: z.ZodType): Def => (s as unknown as { _zod: { def: Def } })._zod.def;
+
+/** A yes/no column as the contract writes it: 0, 1 or a boolean. */
+function isFlag(d: Def): boolean {
+  const kinds = (d.options ?? []).map((o) => {
+    const od = defOf(o);
+    return od.type === 'literal' ? String(od.values?.[0]) : od.type;
+  });
+  return d.type === 'union' && kinds.length === 3 && ['0', '1', 'boolean'].every((k) => kinds.includes(k));
+}
+
+/** Whether the value is one the schema takes as it is, by the schema's standard check. */
+const takes = (s: z.ZodType, v: unknown): boolean => {
+  const r = s['~standard'].validate(v);
+  return !(r instanceof Promise) && !r.issues;
+};
+
+// Only zod's description of a schema is read here, so that the app's first screen loads no zod: the
+// schemas come with the workplaces that read them.
 function readValue(s: z.ZodType, v: unknown, path: string): unknown {
-  if (s instanceof z.ZodOptional) return readValue(s.unwrap() as z.ZodType, v, path);
-  if (s instanceof z.ZodNullable) return v == null ? null : readValue(s.unwrap() as z.ZodType, v, path);
-  if (s === flagField || s instanceof z.ZodBoolean) {
+  const d = defOf(s);
+  if (d.type === 'optional') return readValue(d.innerType!, v, path);
+  if (d.type === 'nullable') return v == null ? null : readValue(d.innerType!, v, path);
+  if (d.type === 'boolean' || isFlag(d)) {
     if (v != null && !FLAGS.includes(v)) at(path, v, 'a flag');
     return flag(v);
   }
-  if (s instanceof z.ZodString) {
+  if (d.type === 'string') {
     if (v != null && typeof v !== 'string' && typeof v !== 'number') at(path, v, 'a text');
     return text(v);
   }
-  if (s instanceof z.ZodNumber) {
+  if (d.type === 'number') {
     if (v != null && !(typeof v === 'number' || (typeof v === 'string' && NUMERIC.test(v)))) at(path, v, 'a number');
-    return s.format === 'safeint' ? i(v) : n(v);
+    return (s as unknown as { format?: string | null }).format === 'safeint' ? i(v) : n(v);
   }
-  if (s instanceof z.ZodArray) {
+  if (d.type === 'array') {
     if (v != null && !Array.isArray(v)) at(path, v, 'a list');
     const list: unknown[] = Array.isArray(v) ? v : [];
-    return list.map((x, k) => readValue(s.element as z.ZodType, x, `${path}[${k}]`));
+    return list.map((x, k) => readValue(d.element!, x, `${path}[${k}]`));
   }
-  if (s instanceof z.ZodObject) {
+  if (d.type === 'object') {
     if (v != null && !isObject(v)) at(path, v, 'a record');
     const o = isObject(v) ? v : {};
-    const shape = s.shape as Record<string, z.ZodType>;
+    const shape = d.shape ?? {};
     for (const key of Object.keys(o))
       if (!(key in shape)) reportUnread(`answer ${path}.${key}: a field the schema does not name`);
     const out: Record<string, unknown> = {};
@@ -77,7 +106,7 @@ function readValue(s: z.ZodType, v: unknown, path: string): unknown {
     return out;
   }
   // A value one of the union's kinds takes is kept as it is; another is read as the first kind.
-  if (s instanceof z.ZodUnion) return s.safeParse(v).success ? v : readValue(s.options[0] as z.ZodType, v, path);
+  if (d.type === 'union') return takes(s, v) ? v : readValue(d.options![0], v, path);
   return v;
 }
 
