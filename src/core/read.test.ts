@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { fullOrder, orderRow, tillLists, warranty } from '../../contract/answers';
+import { fullOrder, orderRow, settingRow, tillLists, warranty } from '../../contract/answers';
 import { onUnread, read } from './read';
 
 let put: ((p: string) => void) | null = null;
@@ -43,6 +43,11 @@ describe('read', () => {
     expect(card.parts).toEqual([]);
     expect(read(tillLists, { awaiting: [{ id: 3 }] }).issuable).toEqual([]);
     expect(read(warranty, { found: false, items: [] }).device).toMatchObject({ brand: null, model: null });
+  });
+
+  it('keeps a value of any of its kinds where the schema allows several, and reads another as the first', () => {
+    const row = (value: unknown) => read(settingRow, { key: 'k', type: 't', value, label: 'l' }).value;
+    expect([row(true), row(10), row('80mm'), row(null)]).toEqual([true, 10, '80mm', '']);
   });
 
   // A renamed field reads as empty, so reading says so.
