@@ -1,4 +1,134 @@
-import type { z } from 'zod';
+import { z } from 'zod';
+import { nothing } from './answers/fields';
+import {
+  clientHistory,
+  fullOrder,
+  journal,
+  orderRow,
+  part,
+  payment,
+  photo,
+  searchHit,
+  shelfRow,
+  tillLists,
+  work,
+} from './answers/orders';
+import {
+  intakePaper,
+  labelPaper,
+  paperCentre,
+  paperLine,
+  paperOrder,
+  paperPayment,
+  paperTerms,
+  paymentPaper,
+  statusLink,
+} from './answers/papers';
+import { ledger, paidPurchase, returnGroup, returns, supplier, supplierDebt, toPay } from './answers/supply';
+import { approval, ownerDay, settingChange, settingRow, staffRow } from './answers/owner';
+import { shift } from './answers/shifts';
+import { account, balance, expense, payroll } from './answers/till';
+import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answers/warranty';
 
-/** Each call's answer schema by its route ("GET /api/orders"), where one is written. */
-export const answers: Record<string, z.ZodType> = {};
+// The answers of the back-end, one schema per kind of record of the read-field table, and which route
+// answers which. Each schema lists exactly the fields of its kind; those some of its readers are not shown
+// are optional.
+
+export * from './answers/orders';
+export * from './answers/owner';
+export * from './answers/papers';
+export * from './answers/shifts';
+export * from './answers/supply';
+export * from './answers/till';
+export * from './answers/warranty';
+export { bool, flag, int, money, nothing, str } from './answers/fields';
+
+/** Each kind of the read-field table by its name there. */
+export const KINDS = {
+  orderRow,
+  fullOrder,
+  searchHit,
+  shelfRow,
+  tillLists,
+  work,
+  part,
+  payment,
+  journal,
+  photo,
+  clientHistory,
+  warranty,
+  warrantyDevice,
+  warrantyClient,
+  warrantyItem,
+  ledger,
+  supplierDebt,
+  paidPurchase,
+  returns,
+  returnGroup,
+  toPay,
+  supplier,
+  intakePaper,
+  labelPaper,
+  paymentPaper,
+  statusLink,
+  paperCentre,
+  paperOrder,
+  paperTerms,
+  paperLine,
+  paperPayment,
+} satisfies Record<string, z.ZodType>;
+
+const card = fullOrder;
+const partAnswer = part;
+
+/** The answer of each route, keyed as the router names it: method, a space, the path with its :params. */
+export const ANSWERS: Record<string, z.ZodType> = {
+  'GET /api/orders': z.array(orderRow),
+  'GET /api/orders/prepay-wanted': z.array(orderRow),
+  'GET /api/orders/till': tillLists,
+  'GET /api/orders/search': z.array(searchHit),
+  'GET /api/orders/shelf': z.array(shelfRow),
+  'GET /api/orders/:id': card,
+  'PATCH /api/orders/:id': card,
+  // The technician, the till and supply read nothing of a client's history.
+  'GET /api/orders/:id/client-history': z.union([clientHistory, nothing]),
+  'GET /api/orders/:id/sibling-orders': z.array(orderRow),
+  'GET /api/orders/:id/status-link': statusLink,
+  'GET /api/orders/:id/paper/intake': intakePaper,
+  'GET /api/orders/:id/paper/label': labelPaper,
+  'GET /api/orders/:id/paper/payment': paymentPaper,
+  'POST /api/orders/:id/faults': card,
+  'PUT /api/orders/:id/faults/order': card,
+  'PATCH /api/orders/:id/faults/:faultId': card,
+  'DELETE /api/orders/:id/faults/:faultId': card,
+  'POST /api/orders/:id/faults/:faultId/done': card,
+  'POST /api/orders/:id/faults/:faultId/handoff': card,
+  'GET /api/parts': z.array(part),
+  'POST /api/parts': partAnswer,
+  'POST /api/parts/:id/buy': partAnswer,
+  'POST /api/parts/:id/request-payment': partAnswer,
+  'POST /api/parts/:id/cancel-payment': partAnswer,
+  'POST /api/parts/:id/arrived': partAnswer,
+  'POST /api/parts/:id/issue': partAnswer,
+  'POST /api/parts/:id/cancel': partAnswer,
+  'POST /api/parts/:id/return': partAnswer,
+  'POST /api/parts/:id/return/cancel': partAnswer,
+  'POST /api/parts/:id/return/close': partAnswer,
+  'POST /api/parts/:id/paid': partAnswer,
+  'GET /api/parts/ledger': ledger,
+  'GET /api/parts/returns': returns,
+  'GET /api/parts/to-pay': toPay,
+  'GET /api/suppliers': z.array(supplier),
+  'GET /api/warranty/lookup': warranty,
+  'GET /api/cash/balances': z.array(balance),
+  'GET /api/accounts': z.array(account),
+  'GET /api/expenses': z.array(expense),
+  'GET /api/expenses/categories': z.array(z.string()),
+  'GET /api/payroll/current': payroll,
+  'GET /api/shifts/current': z.union([shift, nothing]),
+  'GET /api/owner/day': ownerDay,
+  'GET /api/owner/staff': z.array(staffRow),
+  'GET /api/owner/settings': z.array(settingRow),
+  'GET /api/owner/settings/journal': z.array(settingChange),
+  'GET /api/owner/approvals': z.array(approval),
+};

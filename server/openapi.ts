@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-import { answers as ANSWERS } from '../contract/answers';
+import { ANSWERS } from '../contract/answers';
 import { requests as REQUESTS, type RequestSpec } from '../contract/requests';
 import { TOKEN_HEADER } from './rules/roles';
 
@@ -40,14 +40,40 @@ export function openApiPath(path: string): { path: string; params: string[] } {
 
 type Json = Record<string, unknown>;
 
-function jsonSchema(schema: z.ZodType, io: 'input' | 'output'): Json {
-  // What a caller may send is the input side (a sum as a number or a text); an answer is what is sent.
-  const { $schema: _, ...rest } = z.toJSONSchema(schema, { io, target: 'draft-2020-12', unrepresentable: 'any' });
-  return rest;
+/** Schemas named in the contract (`meta({ id })`), shared by every operation under components. */
+type Named = Record<string, Json>;
+
+const DEFS = '#/$defs/';
+const COMPONENTS = '#/components/schemas/';
+
+/** A "#/$defs/x" of a schema made alone points, inside the document, at its components entry. */
+function pointAtComponents(node: unknown): unknown {
+  if (Array.isArray(node)) return node.map(pointAtComponents);
+  if (!node || typeof node !== 'object') return node;
+  return Object.fromEntries(
+    Object.entries(node).map(([k, v]) => [
+      k,
+      k === '$ref' && typeof v === 'string' && v.startsWith(DEFS)
+        ? COMPONENTS + v.slice(DEFS.length)
+        : pointAtComponents(v),
+    ]),
+  );
 }
 
-function queryParameters(schema: z.ZodType): Json[] {
-  const s = jsonSchema(schema, 'input');
+function jsonSchema(schema: z.ZodType, io: 'input' | 'output', named: Named): Json {
+  // What a caller may send is the input side (a sum as a number or a text); an answer is what is sent.
+  const {
+    $schema: _,
+    $defs,
+    ...rest
+  } = z.toJSONSchema(schema, { io, target: 'draft-2020-12', unrepresentable: 'any' });
+  // A "#/$defs/…" resolves against the document's root, so the named schemas move to its components.
+  for (const [id, def] of Object.entries($defs ?? {})) named[id] ??= pointAtComponents(def) as Json;
+  return pointAtComponents(rest) as Json;
+}
+
+function queryParameters(schema: z.ZodType, named: Named): Json[] {
+  const s = jsonSchema(schema, 'input', named);
   const props = (s.properties ?? {}) as Record<string, Json>;
   const required = new Set((s.required ?? []) as string[]);
   return Object.entries(props).map(([name, p]) => ({ name, in: 'query', required: required.has(name), schema: p }));
@@ -56,18 +82,24 @@ function queryParameters(schema: z.ZodType): Json[] {
 const ERROR = { $ref: '#/components/schemas/Error' };
 const errorAnswer = (description: string) => ({ description, content: { 'application/json': { schema: ERROR } } });
 
-function operation(method: string, path: string, spec: RequestSpec | undefined, answer: z.ZodType | undefined) {
+function operation(
+  method: string,
+  path: string,
+  spec: RequestSpec | undefined,
+  answer: z.ZodType | undefined,
+  named: Named,
+) {
   const { params } = openApiPath(path);
   const key = `${method} ${path}`;
   const parameters: Json[] = params.map((name) => ({ name, in: 'path', required: true, schema: { type: 'string' } }));
-  if (spec?.query) parameters.push(...queryParameters(spec.query));
+  if (spec?.query) parameters.push(...queryParameters(spec.query, named));
   const op: Json = {
     operationId: key.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, ''),
     summary: spec?.summary ?? key,
     tags: [path.split('/')[2] ?? 'api'],
     responses: {
       '200': answer
-        ? { description: 'Done', content: { 'application/json': { schema: jsonSchema(answer, 'output') } } }
+        ? { description: 'Done', content: { 'application/json': { schema: jsonSchema(answer, 'output', named) } } }
         : { description: 'Done' },
       ...(spec?.body || spec?.query ? { '400': errorAnswer('The body or the query does not match its schema') } : {}),
       default: errorAnswer('Refused: the text says why, in the caller’s language'),
@@ -79,7 +111,7 @@ function operation(method: string, path: string, spec: RequestSpec | undefined, 
     // A body the schema takes empty may be left out: such calls read a missing body as {}.
     op.requestBody = {
       required: !spec.body.safeParse({}).success,
-      content: { 'application/json': { schema: jsonSchema(spec.body, 'input') } },
+      content: { 'application/json': { schema: jsonSchema(spec.body, 'input', named) } },
     };
   }
   return op;
@@ -101,10 +133,11 @@ export function openApiDocument(
   answers: Record<string, z.ZodType> = ANSWERS,
 ) {
   const paths: Record<string, Record<string, Json>> = {};
+  const named: Named = {};
   for (const r of apiRoutes(routes)) {
     const key = `${r.method} ${r.path}`;
     const p = openApiPath(r.path).path;
-    (paths[p] ??= {})[r.method.toLowerCase()] = operation(r.method, r.path, requests[key], answers[key]);
+    (paths[p] ??= {})[r.method.toLowerCase()] = operation(r.method, r.path, requests[key], answers[key], named);
   }
   return {
     openapi: '3.1.1',
@@ -119,6 +152,7 @@ export function openApiDocument(
     paths,
     components: {
       schemas: {
+        ...named,
         Error: { type: 'object', properties: { error: { type: 'string' } }, required: ['error'] },
       },
       securitySchemes: { session: { type: 'apiKey', in: 'header', name: TOKEN_HEADER } },

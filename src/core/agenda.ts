@@ -1,12 +1,16 @@
 import { flag, parseTime, text } from './format';
 import { tr } from './lang';
 import type { Rec } from './order';
+import type { OrderRec } from './records';
+
+/** An order as a list gives it: read by its schema, or (the desk's screens, until they read so) as received. */
+export type AgendaOrder = OrderRec | Rec;
 
 export type DeskRole = 'admin' | 'diagnost';
 
 /** One order that waits for a move of the front desk, with the line that says why. */
-export interface AgendaItem {
-  readonly order: Rec;
+export interface AgendaItem<O extends AgendaOrder = AgendaOrder> {
+  readonly order: O;
   /** 1 is the most pressing. */
   readonly rank: number;
   readonly urgent: boolean;
@@ -35,7 +39,7 @@ function promisedAt(v: unknown): Date | null {
 }
 
 /** How many minutes ago the promised time passed, for an order flagged overdue; null when it is not. */
-function overdueMinutes(o: Rec, now: Date): number | null {
+function overdueMinutes(o: AgendaOrder, now: Date): number | null {
   if (!flag(o.overdue)) return null;
   const t = promisedAt(o.promised_at_local);
   return t ? Math.max(0, Math.floor((now.getTime() - t.getTime()) / 60000)) : 0;
@@ -44,7 +48,7 @@ function overdueMinutes(o: Rec, now: Date): number | null {
 // The line is worded when it is read, so a language switch rewords what is already on screen.
 type Entry = Pick<AgendaItem, 'rank' | 'urgent' | 'deskRole'> & { reason: () => string };
 
-function entryOf(o: Rec, now: Date): Entry | null {
+function entryOf(o: AgendaOrder, now: Date): Entry | null {
   const late = overdueMinutes(o, now);
   const status = text(o.status);
   const isNew = status === 'new';
@@ -86,17 +90,17 @@ function entryOf(o: Rec, now: Date): Entry | null {
  * The orders that wait for the viewer's move, most pressing first. Entries of the roles in absentRoles
  * are taken too, marked as standing in. The orders are not changed.
  */
-export function agenda(
-  orders: readonly Rec[],
+export function agenda<O extends AgendaOrder>(
+  orders: readonly O[],
   ownRole: string,
   absentRoles: readonly string[],
   now: Date = new Date(),
-): AgendaItem[] {
-  const items: { item: AgendaItem; created: number }[] = [];
+): AgendaItem<O>[] {
+  const items: { item: AgendaItem<O>; created: number }[] = [];
   for (const order of orders) {
     const e = entryOf(order, now);
     if (!e || (e.deskRole !== ownRole && !absentRoles.includes(e.deskRole))) continue;
-    const item: AgendaItem = Object.freeze({
+    const item: AgendaItem<O> = Object.freeze({
       order,
       rank: e.rank,
       urgent: e.urgent,

@@ -1,7 +1,9 @@
 import { prefs as appPrefs, type PrefsStore } from './prefs';
 import { i } from './format';
 import { Lang } from './lang';
+import type { z } from 'zod';
 import type { Rec } from './order';
+import { read, type Read } from './read';
 import { Link } from './link';
 import { SseEvents, pump, type StreamListener } from './stream';
 
@@ -259,6 +261,16 @@ export class Api {
   async obj(path: string, lang?: 'az' | 'ru'): Promise<Rec> {
     const a = await this.get(path, lang);
     return isRec(a) ? { ...a } : {};
+  }
+
+  /** A list answer read by its schema (see read.ts); any other answer gives [], as `list` does. */
+  async rows<S extends z.ZodType>(schema: S, path: string): Promise<Read<S>[]> {
+    return (await this.list(path)).map((r, k) => read(schema, r, `${path}[${k}]`));
+  }
+
+  /** A record answer read by its schema (see read.ts); any other answer reads as an empty record. */
+  async record<S extends z.ZodType>(schema: S, path: string, lang?: 'az' | 'ru'): Promise<Read<S>> {
+    return read(schema, await this.obj(path, lang), path);
   }
 
   /** Signs in; the caller passes the login as typed (the sign-in screen trims it). */

@@ -62,6 +62,8 @@ describe('status', () => {
   it.each<[Rec | null | undefined, string]>([
     [{ status: 'paid' }, 'paid'],
     [{}, 'new'],
+    // A record read by its schema holds a missing status as empty.
+    [{ status: '' }, 'new'],
     [{ status: null }, 'new'],
     [null, 'new'],
     [undefined, 'new'],

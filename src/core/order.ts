@@ -1,5 +1,6 @@
 import { flag, text } from './format';
 import { tr } from './lang';
+import type { CardRec, JournalRec, PartRec, PaymentRec, PhotoRec, WorkRec } from './records';
 
 /** A server record: a string-keyed JSON object, held as received and never edited in place. */
 export type Rec = Record<string, unknown>;
@@ -17,50 +18,69 @@ function listOf(o: Rec | null | undefined, key: string): Rec[] {
 }
 
 /** The order's status; an order without one is placed in the flow as new. */
-export function orderStatus(o: Rec | null | undefined): string {
+export function orderStatus(o: Rec | { status: string } | null | undefined): string {
   const s = o?.status;
-  return s == null ? 'new' : text(s);
+  return s == null || s === '' ? 'new' : text(s);
 }
 
+// The helpers below take a card as read by its schema (see records.ts) and give its typed lines, or a
+// record held as received (`Rec`) and give records.
+
 /** Every line of the order (works, discounts and other kinds), in queue order. */
-export function faultsOf(o: Rec | null | undefined): Rec[] {
-  return listOf(o, 'faults');
+export function faultsOf(o: CardRec | null | undefined): WorkRec[];
+export function faultsOf(o: Rec | null | undefined): Rec[];
+export function faultsOf(o: Rec | CardRec | null | undefined): (Rec | WorkRec)[] {
+  return listOf(o as Rec, 'faults');
 }
 
 /** The repair works of the order, in list order; other kinds of lines are not works. */
-export function worksOf(o: Rec | null | undefined): Rec[] {
-  return faultsOf(o).filter((f) => f.kind === 'work');
+export function worksOf(o: CardRec | null | undefined): WorkRec[];
+export function worksOf(o: Rec | null | undefined): Rec[];
+export function worksOf(o: Rec | CardRec | null | undefined): (Rec | WorkRec)[] {
+  return faultsOf(o as Rec).filter((f) => f.kind === 'work');
 }
 
 /** The works the client agreed to: what the workshop works through. */
-export function approvedWorks(o: Rec | null | undefined): Rec[] {
-  return worksOf(o).filter((f) => flag(f.approved));
+export function approvedWorks(o: CardRec | null | undefined): WorkRec[];
+export function approvedWorks(o: Rec | null | undefined): Rec[];
+export function approvedWorks(o: Rec | CardRec | null | undefined): (Rec | WorkRec)[] {
+  return worksOf(o as Rec).filter((f) => flag(f.approved));
 }
 
 /** Every line the client agreed to, whatever its kind: what the bill is made of. */
-export function payableLines(o: Rec | null | undefined): Rec[] {
-  return faultsOf(o).filter((f) => flag(f.approved));
+export function payableLines(o: CardRec | null | undefined): WorkRec[];
+export function payableLines(o: Rec | null | undefined): Rec[];
+export function payableLines(o: Rec | CardRec | null | undefined): (Rec | WorkRec)[] {
+  return faultsOf(o as Rec).filter((f) => flag(f.approved));
 }
 
-export function partsOf(o: Rec | null | undefined): Rec[] {
-  return listOf(o, 'parts');
+export function partsOf(o: CardRec | null | undefined): PartRec[];
+export function partsOf(o: Rec | null | undefined): Rec[];
+export function partsOf(o: Rec | CardRec | null | undefined): (Rec | PartRec)[] {
+  return listOf(o as Rec, 'parts');
 }
 
-export function paymentsOf(o: Rec | null | undefined): Rec[] {
-  return listOf(o, 'payments');
+export function paymentsOf(o: CardRec | null | undefined): PaymentRec[];
+export function paymentsOf(o: Rec | null | undefined): Rec[];
+export function paymentsOf(o: Rec | CardRec | null | undefined): (Rec | PaymentRec)[] {
+  return listOf(o as Rec, 'payments');
 }
 
 /** The journal, newest first as the server sends it. */
-export function eventsOf(o: Rec | null | undefined): Rec[] {
-  return listOf(o, 'events');
+export function eventsOf(o: CardRec | null | undefined): JournalRec[];
+export function eventsOf(o: Rec | null | undefined): Rec[];
+export function eventsOf(o: Rec | CardRec | null | undefined): (Rec | JournalRec)[] {
+  return listOf(o as Rec, 'events');
 }
 
-export function photosOf(o: Rec | null | undefined): Rec[] {
-  return listOf(o, 'photos');
+export function photosOf(o: CardRec | null | undefined): PhotoRec[];
+export function photosOf(o: Rec | null | undefined): Rec[];
+export function photosOf(o: Rec | CardRec | null | undefined): (Rec | PhotoRec)[] {
+  return listOf(o as Rec, 'photos');
 }
 
 /** Whether a return of this part to its supplier is open (marked and not yet closed). */
-export function hasOpenReturn(part: Rec | null | undefined): boolean {
+export function hasOpenReturn(part: Rec | PartRec | null | undefined): boolean {
   const s = text(part?.return_status);
   return s !== '' && s !== 'none';
 }
@@ -91,7 +111,7 @@ export function linkedOrder(href: string): number | null {
  * The caption under a queue number: numbers start again each day, so a number from another day says
  * which day's queue it is of.
  */
-export function queueCaption(o: Rec, now: Date): string {
+export function queueCaption(o: Rec | { created_at: string }, now: Date): string {
   const made = text(o.created_at).slice(0, 10);
   const pad = (v: number) => String(v).padStart(2, '0');
   const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;

@@ -1,7 +1,9 @@
 import { Api } from '../core/api';
-import { day, i, manat, text } from '../core/format';
+import { ownerDay } from '../../contract/answers';
+import { day, manat } from '../core/format';
 import { tr } from '../core/lang';
-import type { Rec } from '../core/order';
+import { read } from '../core/read';
+import type { OwnerDayRec } from '../core/records';
 import { Empty, Loading } from './bits';
 import { DataSafety } from './DataSafety';
 import { useLoad } from './hooks';
@@ -10,25 +12,22 @@ import { methodLabel, trendChart } from './ownerModel';
 /** The day's figures the owner checks on the phone, and the last 30 days as a chart. */
 export function DayScreen() {
   // The till's balances move with cash moves too.
-  const load = useLoad(() => Api.i.obj('/owner/day'), ['order', 'approval', 'money']);
+  const load = useLoad(() => Api.i.record(ownerDay, '/owner/day'), ['order', 'approval', 'money']);
   const { data, loading, error } = load;
   if (loading && !data) return <Loading />;
   if (error && !data) return <Empty title={tr('Не удалось загрузить')} text={error} retry={() => void load.reload()} />;
-  const d = data ?? {};
-  const till = (d.till ?? {}) as Rec;
-  const takings = Array.isArray(d.takings) ? (d.takings as Rec[]) : [];
-  const techs = Array.isArray(d.technicians) ? (d.technicians as Rec[]) : [];
-  const trend = Array.isArray(d.trend) ? (d.trend as Rec[]) : [];
+  const d = data ?? read(ownerDay, {});
+  const { till, takings, technicians: techs, trend } = d;
 
   return (
     <section className="o-screen" data-testid="day">
       <div className="o-day-date">{day(d.date)}</div>
       <div className="o-stats">
-        <Figure value={i(d.taken)} label={tr('Принято')} />
-        <Figure value={i(d.finished)} label={tr('Готово')} />
-        <Figure value={i(d.paid)} label={tr('Оплачено')} />
-        <Figure value={i(d.handed_back)} label={tr('Выдано')} />
-        <Figure value={i(d.requests_waiting)} label={tr('Запросов ждут')} alert={i(d.requests_waiting) > 0} />
+        <Figure value={d.taken} label={tr('Принято')} />
+        <Figure value={d.finished} label={tr('Готово')} />
+        <Figure value={d.paid} label={tr('Оплачено')} />
+        <Figure value={d.handed_back} label={tr('Выдано')} />
+        <Figure value={d.requests_waiting} label={tr('Запросов ждут')} alert={d.requests_waiting > 0} />
       </div>
 
       <DataSafety />
@@ -41,7 +40,7 @@ export function DayScreen() {
           </b>
         </div>
         {takings.map((t) => (
-          <div key={text(t.method)} className="o-line">
+          <div key={t.method} className="o-line">
             <span>{methodLabel(t.method)}</span>
             <span>{manat(t.amount)}</span>
           </div>
@@ -68,16 +67,16 @@ export function DayScreen() {
         <div className="o-card-title">{tr('Мастера на смене')}</div>
         {techs.length === 0 ? <div className="o-muted">{tr('Никого нет на смене')}</div> : null}
         {techs.map((t) => {
-          const over = t.load_limit != null && i(t.load) > i(t.load_limit);
+          const over = t.load_limit !== null && t.load > t.load_limit;
           return (
-            <div key={text(t.id)} className="o-line">
+            <div key={t.id} className="o-line">
               <span>
-                {text(t.full_name)}
-                {text(t.shift) === 'paused' ? <span className="o-muted"> · {tr('перерыв')}</span> : null}
+                {t.full_name}
+                {t.shift === 'paused' ? <span className="o-muted"> · {tr('перерыв')}</span> : null}
               </span>
               <span className={over ? 'o-over' : ''}>
-                {i(t.load)}
-                {t.load_limit != null ? ' / ' + i(t.load_limit) : ''}
+                {t.load}
+                {t.load_limit !== null ? ' / ' + t.load_limit : ''}
               </span>
             </div>
           );
@@ -105,7 +104,7 @@ const W = 300;
 const H = 120;
 
 /** Bars of takings and a line of new orders; each day's figures in its tooltip. */
-function TrendSvg({ trend }: { trend: Rec[] }) {
+function TrendSvg({ trend }: { trend: OwnerDayRec['trend'] }) {
   if (trend.length === 0) return <div className="o-muted">{tr('Данных пока нет')}</div>;
   const c = trendChart(trend, W, H);
   return (

@@ -2,14 +2,15 @@ import { useState } from 'react';
 import { Api } from '../core/api';
 import { manat, text, when } from '../core/format';
 import { tr } from '../core/lang';
-import type { Rec } from '../core/order';
+import { approval } from '../../contract/answers';
+import type { ApprovalRec } from '../core/records';
 import { BusyButton, Empty, Loading } from './bits';
 import { useActions, useLoad, type Loaded } from './hooks';
 import { actionLabel, personName, roleLabel } from './ownerModel';
 
 /** The owner's inbox, loaded once for the whole cabinet (the tab's badge counts it) and kept live. */
-export function usePending(): Loaded<Rec[]> {
-  return useLoad(() => Api.i.list('/owner/approvals?status=pending'), ['approval']);
+export function usePending(): Loaded<ApprovalRec[]> {
+  return useLoad(() => Api.i.rows(approval, '/owner/approvals?status=pending'), ['approval']);
 }
 
 function statusLabel(s: unknown): string {
@@ -29,7 +30,7 @@ function statusLabel(s: unknown): string {
   }
 }
 
-export function RequestsScreen({ pending }: { pending: Loaded<Rec[]> }) {
+export function RequestsScreen({ pending }: { pending: Loaded<ApprovalRec[]> }) {
   const [all, setAll] = useState(false);
   return (
     <section className="o-screen" data-testid="requests">
@@ -58,7 +59,7 @@ export function RequestsScreen({ pending }: { pending: Loaded<Rec[]> }) {
   );
 }
 
-function Inbox({ pending }: { pending: Loaded<Rec[]> }) {
+function Inbox({ pending }: { pending: Loaded<ApprovalRec[]> }) {
   const { busy, act } = useActions(pending.reload);
   const { data, loading, error } = pending;
   if (loading && !data) return <Loading />;
@@ -69,7 +70,7 @@ function Inbox({ pending }: { pending: Loaded<Rec[]> }) {
   return (
     <ul className="o-list">
       {rows.map((r) => {
-        const id = text(r.id);
+        const id = String(r.id);
         return (
           <li key={id} className="o-card" data-testid="request">
             <RequestHead r={r} />
@@ -102,7 +103,10 @@ function Inbox({ pending }: { pending: Loaded<Rec[]> }) {
 }
 
 function History() {
-  const { data, loading, error, reload } = useLoad(() => Api.i.list('/owner/approvals?status=all'), ['approval']);
+  const { data, loading, error, reload } = useLoad(
+    () => Api.i.rows(approval, '/owner/approvals?status=all'),
+    ['approval'],
+  );
   if (loading && !data) return <Loading />;
   if (error && !data) return <Empty title={tr('Не удалось загрузить')} text={error} retry={() => void reload()} />;
   const rows = data ?? [];
@@ -110,10 +114,10 @@ function History() {
   return (
     <ul className="o-list">
       {rows.map((r) => (
-        <li key={text(r.id)} className="o-card" data-testid="request">
+        <li key={r.id} className="o-card" data-testid="request">
           <RequestHead r={r} />
           <div className="o-meta">
-            <span className={`o-pill o-pill-${text(r.status)}`}>{statusLabel(r.status)}</span>
+            <span className={`o-pill o-pill-${r.status}`}>{statusLabel(r.status)}</span>
             {r.decided_by ? <span>{personName(r.decided_by) + ' · ' + when(r.decided_at)}</span> : null}
           </div>
         </li>
@@ -123,21 +127,21 @@ function History() {
 }
 
 /** Who asks, for which order and action, why, and for how much. */
-function RequestHead({ r }: { r: Rec }) {
-  const asker = r.requested_by as Rec | null | undefined;
-  const order = r.order_code ? `№ ${text(r.order_code)}` + (r.device ? ' · ' + text(r.device) : '') : null;
+function RequestHead({ r }: { r: ApprovalRec }) {
+  const asker = r.requested_by;
+  const order = r.order_code ? `№ ${r.order_code}` + (r.device ? ' · ' + r.device : '') : null;
   return (
     <>
       <div className="o-card-top">
         <span className="o-card-title">{actionLabel(r.action)}</span>
-        {r.amount != null ? <span className="o-amount">{manat(r.amount)}</span> : null}
+        {r.amount !== null ? <span className="o-amount">{manat(r.amount)}</span> : null}
       </div>
       {order ? <div className="o-card-line">{order}</div> : null}
       <div className="o-card-line o-muted">
         {personName(asker) + (asker?.role ? ' · ' + roleLabel(asker.role) : '') + ' · ' + when(r.created_at)}
       </div>
-      {r.reason ? <div className="o-reason">«{text(r.reason)}»</div> : null}
-      {text(r.status) === 'pending' ? (
+      {r.reason ? <div className="o-reason">«{r.reason}»</div> : null}
+      {r.status === 'pending' ? (
         <div className="o-card-line o-muted">{tr('Сгорает') + ' ' + when(r.expires_at)}</div>
       ) : null}
     </>

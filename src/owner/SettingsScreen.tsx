@@ -2,15 +2,16 @@ import { useState } from 'react';
 import { Api } from '../core/api';
 import { text, when } from '../core/format';
 import { tr } from '../core/lang';
-import type { Rec } from '../core/order';
+import { settingChange, settingRow } from '../../contract/answers';
+import type { SettingRowRec } from '../core/records';
 import { BusyButton, Empty, Loading } from './bits';
 import { useActions, useLoad } from './hooks';
 import { paperLabel, personName, settingLabel, settingsPatch, settingText } from './ownerModel';
 
 /** The centre's settings the workplaces read, and the journal of their changes. */
 export function SettingsScreen() {
-  const load = useLoad(() => Api.i.list('/owner/settings'), ['settings']);
-  const journal = useLoad(() => Api.i.list('/owner/settings/journal'), ['settings']);
+  const load = useLoad(() => Api.i.rows(settingRow, '/owner/settings'), ['settings']);
+  const journal = useLoad(() => Api.i.rows(settingChange, '/owner/settings/journal'), ['settings']);
   const actions = useActions(async (quiet) => {
     await load.reload(quiet);
     await journal.reload(quiet);
@@ -36,8 +37,8 @@ export function SettingsScreen() {
     if (ok !== undefined) setDraft({});
   }
 
-  const value = (r: Rec) => draft[text(r.key)] ?? settingText(r);
-  const set = (r: Rec, v: string) => setDraft({ ...draft, [text(r.key)]: v });
+  const value = (r: SettingRowRec) => draft[r.key] ?? settingText(r);
+  const set = (r: SettingRowRec, v: string) => setDraft({ ...draft, [r.key]: v });
 
   return (
     <section className="o-screen" data-testid="settings">
@@ -54,8 +55,8 @@ export function SettingsScreen() {
           }}
         >
           {rows.map((r) => {
-            const key = text(r.key);
-            if (text(r.type) === 'flag')
+            const key = r.key;
+            if (r.type === 'flag')
               return (
                 <label key={key} className="o-switch">
                   <input
@@ -66,7 +67,7 @@ export function SettingsScreen() {
                   <span>{settingLabel(r)}</span>
                 </label>
               );
-            if (text(r.type) === 'choice')
+            if (r.type === 'choice')
               return (
                 <label key={key} className="o-field">
                   <span>{settingLabel(r)}</span>
@@ -79,7 +80,7 @@ export function SettingsScreen() {
                   </select>
                 </label>
               );
-            if (text(r.type) === 'note')
+            if (r.type === 'note')
               return (
                 <label key={key} className="o-field">
                   <span>{settingLabel(r)}</span>
@@ -99,7 +100,7 @@ export function SettingsScreen() {
                 <input
                   className="o-input"
                   name={key}
-                  inputMode={text(r.type) === 'text' ? 'text' : 'decimal'}
+                  inputMode={r.type === 'text' ? 'text' : 'decimal'}
                   value={value(r)}
                   onChange={(e) => set(r, e.target.value)}
                 />
@@ -130,11 +131,11 @@ export function SettingsScreen() {
       {journal.data && journal.data.length === 0 ? <Empty title={tr('Настройки ещё не меняли')} /> : null}
       <ul className="o-list" data-testid="settings-journal">
         {(journal.data ?? []).map((j) => {
-          const flagged = rows.some((r) => text(r.key) === text(j.key) && text(r.type) === 'flag');
+          const flagged = rows.some((r) => r.key === j.key && r.type === 'flag');
           return (
-            <li key={text(j.id)} className="o-card o-journal">
+            <li key={j.id} className="o-card o-journal">
               <div className="o-card-top">
-                <span className="o-card-title">{settingLabel(text(j.key))}</span>
+                <span className="o-card-title">{settingLabel(j.key)}</span>
                 <span className="o-muted">{when(j.at)}</span>
               </div>
               <div className="o-card-line">

@@ -1,8 +1,10 @@
 import { lazy, Suspense, useState } from 'react';
 import { Api, ApiError } from '../core/api';
-import { day, flag, i, manat, n, partRu, text } from '../core/format';
+import { day, i, manat, partRu, text } from '../core/format';
 import { tr } from '../core/lang';
+import { payroll, staffRow } from '../../contract/answers';
 import type { Rec } from '../core/order';
+import type { StaffRowRec } from '../core/records';
 import { BusyButton, Empty, FormButtons, InputField, Loading } from './bits';
 import type { CardToPrint } from './CardPrint';
 import { askYes, showOnce } from './dialogs';
@@ -17,32 +19,32 @@ const CardPrint = lazy(() => loadCardPrint().then((m) => ({ default: m.CardPrint
 const once = () => tr('Запишите: больше он не будет показан.');
 
 export function StaffScreen() {
-  const load = useLoad(() => Api.i.list('/owner/staff'), ['staff']);
+  const load = useLoad(() => Api.i.rows(staffRow, '/owner/staff'), ['staff']);
   const actions = useActions(load.reload);
   const [adding, setAdding] = useState(false);
   const [open, setOpen] = useState<number | null>(null);
   const [printing, setPrinting] = useState<CardToPrint[] | null>(null);
   const { data, loading, error } = load;
-  const cardless = (data ?? []).filter((e) => flag(e.active) && !e.has_card && i(e.id) !== Api.i.myId);
+  const cardless = (data ?? []).filter((e) => e.active && !e.has_card && e.id !== Api.i.myId);
 
   // The first day: every new employee's card on one sheet, under one touch of the owner's card.
   async function issueAll() {
-    const names = cardless.map((e) => text(e.full_name) + ' · ' + roleLabel(e.role)).join('\n');
+    const names = cardless.map((e) => e.full_name + ' · ' + roleLabel(e.role)).join('\n');
     const text1 = tr('Карта — подпись сотрудника. Её покажут один раз, чтобы распечатать:') + '\n' + names;
     if (!(await askYes(tr('Выдать карты на одном листе?'), text1, tr('Выдать'), false))) return;
     const a = (await actions.act('cards', async () => {
       await loadCardPrint().catch(() => {
         throw new ApiError(tr('Страница карты не загрузилась — проверьте связь и повторите.'));
       });
-      return Api.i.post('/owner/staff/cards', { ids: cardless.map((e) => i(e.id)) });
+      return Api.i.post('/owner/staff/cards', { ids: cardless.map((e) => e.id) });
     })) as Rec | undefined;
     if (!a) return;
-    const byId = new Map(cardless.map((e) => [i(e.id), e]));
+    const byId = new Map(cardless.map((e) => [e.id, e]));
     const got = Array.isArray(a.cards) ? (a.cards as Rec[]) : [];
     setPrinting(
       got.map((k) => {
-        const e = byId.get(i(k.id)) ?? {};
-        return { card: text(k.card), full_name: text(e.full_name), role: text(e.role), login: text(e.login) };
+        const e = byId.get(i(k.id));
+        return { card: text(k.card), full_name: e?.full_name ?? '', role: e?.role ?? '', login: e?.login ?? '' };
       }),
     );
   }
@@ -73,10 +75,10 @@ export function StaffScreen() {
       <ul className="o-list">
         {(data ?? []).map((e) => (
           <Employee
-            key={text(e.id)}
+            key={e.id}
             e={e}
-            open={open === i(e.id)}
-            toggle={() => setOpen(open === i(e.id) ? null : i(e.id))}
+            open={open === e.id}
+            toggle={() => setOpen(open === e.id ? null : e.id)}
             actions={actions}
             print={(c) => setPrinting([c])}
           />
@@ -163,17 +165,17 @@ function Employee({
   actions,
   print,
 }: {
-  e: Rec;
+  e: StaffRowRec;
   open: boolean;
   toggle: () => void;
   actions: Actions;
   print: (c: CardToPrint) => void;
 }) {
   const { busy, act } = actions;
-  const id = i(e.id);
-  const active = flag(e.active);
+  const id = e.id;
+  const active = e.active;
   const me = id === Api.i.myId;
-  const name = text(e.full_name);
+  const name = e.full_name;
   const k = (what: string) => what + id;
 
   async function resetPassword() {
@@ -182,7 +184,7 @@ function Employee({
     )
       return;
     const a = (await act(k('pw'), () => Api.i.post(`/owner/staff/${id}/password`, {}))) as Rec | undefined;
-    if (a) await showOnce(tr('Новый пароль') + ' ' + text(e.login), text(a.password), once());
+    if (a) await showOnce(tr('Новый пароль') + ' ' + e.login, text(a.password), once());
   }
 
   async function issueCard() {
@@ -200,8 +202,8 @@ function Employee({
       print({
         card: text(a.card),
         full_name: name,
-        role: text(e.role),
-        login: text(e.login),
+        role: e.role,
+        login: e.login,
         issued_at: text(a.issued_at),
       });
   }
@@ -240,7 +242,7 @@ function Employee({
     <li className={active ? 'o-card' : 'o-card o-card-off'} data-testid="employee">
       <button type="button" className="o-card-head" aria-expanded={open} onClick={toggle}>
         <span className="o-card-title">{name}</span>
-        <span className="o-muted">{roleLabel(e.role) + ' · ' + text(e.login)}</span>
+        <span className="o-muted">{roleLabel(e.role) + ' · ' + e.login}</span>
         <span className="o-meta">
           {!active ? <span className="o-pill o-pill-rejected">{tr('отключён')}</span> : null}
           <span className={e.has_card ? 'o-pill o-pill-granted' : 'o-pill'}>
@@ -298,8 +300,8 @@ function Employee({
             )}
           </div>
           <NameAndRole e={e} me={me} actions={actions} />
-          {text(e.role) === 'master' ? <MasterProfile e={e} actions={actions} /> : null}
-          {active && text(e.role) !== 'superadmin' ? <PayRule id={id} actions={actions} /> : null}
+          {e.role === 'master' ? <MasterProfile e={e} actions={actions} /> : null}
+          {active && e.role !== 'superadmin' ? <PayRule id={id} actions={actions} /> : null}
         </div>
       ) : null}
     </li>
@@ -311,20 +313,20 @@ function Employee({
  * sessions, so it is asked first; making an owner takes the owner's card (the server asks for it). The
  * owner's own role is not offered: the centre is never left without its owner.
  */
-function NameAndRole({ e, me, actions }: { e: Rec; me: boolean; actions: Actions }) {
-  const id = i(e.id);
-  const [name, setName] = useState(text(e.full_name));
-  const [role, setRole] = useState(text(e.role));
+function NameAndRole({ e, me, actions }: { e: StaffRowRec; me: boolean; actions: Actions }) {
+  const id = e.id;
+  const [name, setName] = useState(e.full_name);
+  const [role, setRole] = useState(e.role);
   const { busy, act } = actions;
-  const changed = name.trim() !== text(e.full_name) || role !== text(e.role);
+  const changed = name.trim() !== e.full_name || role !== e.role;
 
   async function save() {
-    const newRole = role !== text(e.role);
+    const newRole = role !== e.role;
     if (
       newRole &&
       !(await askYes(
         tr('Сменить роль?'),
-        text(e.full_name) + ' — ' + roleLabel(role) + ', ' + tr('его сеансы закончатся сразу.'),
+        e.full_name + ' — ' + roleLabel(role) + ', ' + tr('его сеансы закончатся сразу.'),
         tr('Сменить'),
       ))
     )
@@ -333,7 +335,7 @@ function NameAndRole({ e, me, actions }: { e: Rec; me: boolean; actions: Actions
       'name' + id,
       () =>
         Api.i.patch(`/owner/staff/${id}`, {
-          ...(name.trim() !== text(e.full_name) ? { full_name: name.trim() } : {}),
+          ...(name.trim() !== e.full_name ? { full_name: name.trim() } : {}),
           ...(newRole ? { role } : {}),
         }),
       tr('Сохранено'),
@@ -363,10 +365,10 @@ function NameAndRole({ e, me, actions }: { e: Rec; me: boolean; actions: Actions
 }
 
 /** What the technician suggestions read: the device parts they repair and how many open works they take. */
-function MasterProfile({ e, actions }: { e: Rec; actions: Actions }) {
-  const id = i(e.id);
-  const [skills, setSkills] = useState<string[]>(() => (Array.isArray(e.skills) ? e.skills.map(text) : []));
-  const [limit, setLimit] = useState(e.load_limit == null ? '' : text(e.load_limit));
+function MasterProfile({ e, actions }: { e: StaffRowRec; actions: Actions }) {
+  const id = e.id;
+  const [skills, setSkills] = useState<string[]>(() => e.skills ?? []);
+  const [limit, setLimit] = useState(e.load_limit === null ? '' : String(e.load_limit));
   const { busy, act } = actions;
   const parts = partRu();
 
@@ -415,12 +417,12 @@ function MasterProfile({ e, actions }: { e: Rec; actions: Actions }) {
  * this month brought, what the till paid out and what is owed over all months.
  */
 function PayRule({ id, actions }: { id: number; actions: Actions }) {
-  const pay = useLoad(() => Api.i.obj('/payroll/current'), []);
-  const row = ((pay.data?.rows as Rec[] | undefined) ?? []).find((r) => i(r.id) === id) ?? null;
+  const pay = useLoad(() => Api.i.record(payroll, '/payroll/current'), []);
+  const row = (pay.data?.rows ?? []).find((r) => r.id === id) ?? null;
   const { busy, act } = actions;
   const [typed, setTyped] = useState<{ fixed: string; percent: string } | null>(null);
-  const fixed = typed?.fixed ?? (row ? text(row.fixed) : '');
-  const percent = typed?.percent ?? (row ? text(row.works_percent) : '');
+  const fixed = typed?.fixed ?? (row ? String(row.fixed) : '');
+  const percent = typed?.percent ?? (row ? String(row.works_percent) : '');
 
   async function save() {
     const done = await act(
@@ -446,8 +448,8 @@ function PayRule({ id, actions }: { id: number; actions: Actions }) {
       <div className="o-field-label">{tr('Зарплата за месяц')}</div>
       {row ? (
         <p className="o-muted" data-testid="pay-figures">
-          {tr('начислено') + ' ' + manat(n(row.earned)) + ' · ' + tr('выдано') + ' ' + manat(n(row.paid)) + ' · '}
-          {tr('долг за все месяцы') + ' ' + manat(n(row.balance_all))}
+          {tr('начислено') + ' ' + manat(row.earned) + ' · ' + tr('выдано') + ' ' + manat(row.paid) + ' · '}
+          {tr('долг за все месяцы') + ' ' + manat(row.balance_all)}
         </p>
       ) : (
         <p className="o-muted">{tr('Правило не задано — касса не выдаёт зарплату.')}</p>

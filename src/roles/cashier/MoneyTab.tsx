@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
-import { manat, money, text } from '../../core/format';
+import { manat, money } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
+import type { ExpenseRec } from '../../core/records';
 import { colors } from '../../core/theme';
 import type { Ports } from '../../ui/ports';
 import { EmptyBox, Note, Panel } from '../../ui/tiles';
@@ -51,7 +51,7 @@ export function MoneyTab({ till, ports, busy }: { till: TillState; ports: Ports;
       ) : (
         <div className="k-till-list" data-testid="till-expenses">
           {till.expenses.map((e, k) => (
-            <ExpenseRow key={text(e.id) || k} e={e} />
+            <ExpenseRow key={e.id || k} e={e} />
           ))}
         </div>
       )}
@@ -59,12 +59,12 @@ export function MoneyTab({ till, ports, busy }: { till: TillState; ports: Ports;
   );
 }
 
-function ExpenseRow({ e }: { e: Rec }) {
+function ExpenseRow({ e }: { e: ExpenseRec }) {
   return (
     <Panel fill={colors.light} inset="12px 16px">
       <div className="k-till-expense" data-testid="till-expense">
         <div className="k-till-expense-main">
-          <div className="k-till-expense-what">{text(e.category)}</div>
+          <div className="k-till-expense-what">{e.category ?? ''}</div>
           <div className="k-till-expense-line">{expenseLine(e)}</div>
         </div>
         <span className="k-sum k-till-due">{money(e.amount) + ' ₼'}</span>

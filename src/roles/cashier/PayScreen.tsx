@@ -1,10 +1,12 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Api, ApiError, failureText } from '../../core/api';
-import { device, flag, i, manat, money, n, round2, text } from '../../core/format';
+import { device, manat, money, n, round2 } from '../../core/format';
 import { tapMedium } from '../../core/haptics';
 import { tr } from '../../core/lang';
-import { faultsOf, type Rec } from '../../core/order';
+import { fullOrder } from '../../../contract/answers';
+import { faultsOf } from '../../core/order';
+import type { CardRec } from '../../core/records';
 import { families } from '../../core/theme';
 import { payWayField, payWayOf } from '../../domain/choices';
 import { useAlive } from '../../ui/alive';
@@ -80,7 +82,7 @@ function AmountInput({
 
 export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (paid: boolean) => void }) {
   const alive = useAlive();
-  const [order, setOrder] = useState<Rec | null>(null);
+  const [order, setOrder] = useState<CardRec | null>(null);
   const [way, setWay] = useState<Way>('cash');
   const [given, setGiven] = useState('');
   const [cashPart, setCashPart] = useState('');
@@ -91,10 +93,10 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
   useEffect(() => {
     void (async () => {
       try {
-        const o = await Api.i.obj(`/orders/${orderId}`);
+        const o = await Api.i.record(fullOrder, `/orders/${orderId}`);
         if (!alive()) return;
         // Paid or moved meanwhile (another till): back to the list, which reloads.
-        if (text(o.status) !== 'awaiting_payment') return onClose(true);
+        if (o.status !== 'awaiting_payment') return onClose(true);
         setOrder(o);
       } catch (e) {
         say(alive, failureText(e), true);
@@ -103,7 +105,7 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
     })();
   }, [orderId, alive, onClose, worded]);
 
-  const due = order ? n(order.due) : 0;
+  const due = order ? order.due : 0;
   const change = round2(typedAmount(given) - due);
   const pick = (key: Way) => {
     setWay(key);
@@ -116,7 +118,7 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
     setBusy(true);
     const shownChange = change;
     const ok = await run(alive, async () => {
-      const body: Record<string, unknown> = { version: i(order.version) };
+      const body: Record<string, unknown> = { version: order.version };
       if (way === 'split') {
         const parts = splitParts(due, cashPart);
         if (parts === null) throw new ApiError(tr('Впишите, сколько взяли наличными'));
@@ -157,7 +159,7 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
         Api.i.post(`/orders/${orderId}/prepay`, {
           amount,
           method: payWayOf(form.method),
-          version: i(order.version),
+          version: order.version,
         }),
       tr('Принято вперёд') + ' ' + manat(amount),
     );
@@ -166,7 +168,7 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
     if (ok) onClose(true);
   }, [order, alive, orderId, onClose]);
 
-  const lines = useMemo(() => faultsOf(order).filter((f) => flag(f.approved)), [order]);
+  const lines = useMemo(() => faultsOf(order).filter((f) => f.approved), [order]);
 
   if (!order)
     return (
@@ -179,7 +181,7 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
       </IonPage>
     );
 
-  const paid = n(order.paid);
+  const paid = order.paid;
   const takeDisabled = busy || (way === 'cash' && given.trim() !== '' && change < 0);
   return (
     <IonPage data-testid="pay-screen">
@@ -187,10 +189,10 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
       <IonContent>
         <div className="k-pay">
           <Panel>
-            <div className="k-pay-client">{text(order.client_name)}</div>
+            <div className="k-pay-client">{order.client_name ?? ''}</div>
             <div className="k-pay-device">
               {`${device(order)} · ${tr('очередь')} №${tileNumber(order)}`}
-              {flag(order.is_declined) ? ' · ' + tr('отказ, только диагностика') : ''}
+              {order.is_declined ? ' · ' + tr('отказ, только диагностика') : ''}
             </div>
             <div className="k-pay-due" data-testid="pay-due">
               {manat(due)}
@@ -202,8 +204,8 @@ export function PayScreen({ orderId, onClose }: { orderId: number; onClose: (pai
             </div>
             <hr className="k-pay-rule" />
             {lines.map((f, k) => (
-              <div key={k} className="k-pay-line" style={n(f.price) < 0 ? { color: families.green.fg } : undefined}>
-                <span>{text(f.description)}</span>
+              <div key={k} className="k-pay-line" style={f.price < 0 ? { color: families.green.fg } : undefined}>
+                <span>{f.description}</span>
                 <span className="k-sum k-sum-small">{money(f.price) + ' ₼'}</span>
               </div>
             ))}

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../core/api';
-import { device, i, text } from '../../core/format';
+import { device } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
+import { shelfRow } from '../../../contract/answers';
+import type { ShelfRec } from '../../core/records';
 import { useAlive } from '../../ui/alive';
 import { LatestWins } from '../../ui/liveLoad';
 import { openSheet } from '../../ui/overlay';
@@ -14,13 +15,13 @@ import { TILL_PATHS } from './tillModel';
 export const SHELF_DAYS = [3, 7, 30] as const;
 
 /** The subtitle of a shelf row: the client's name, then " · phone" when there is one. */
-export const shelfSubtitle = (r: Rec): string =>
-  text(r.client_name) + (text(r.client_phone) !== '' ? ' · ' + text(r.client_phone) : '');
+export const shelfSubtitle = (r: Pick<ShelfRec, 'client_name' | 'client_phone'>): string =>
+  (r.client_name ?? '') + (r.client_phone ? ' · ' + r.client_phone : '');
 
 export function ShelfSheet() {
   const alive = useAlive();
   const [days, setDays] = useState(3);
-  const [shelf, setShelf] = useState<Rec[] | null>(null);
+  const [shelf, setShelf] = useState<ShelfRec[] | null>(null);
   const loads = useRef(new LatestWins());
 
   const pick = (d: number) => {
@@ -31,8 +32,8 @@ export function ShelfSheet() {
   useEffect(() => {
     const ticket = loads.current.start();
     void Api.i
-      .list(TILL_PATHS.shelf(days))
-      .catch(() => [] as Rec[])
+      .rows(shelfRow, TILL_PATHS.shelf(days))
+      .catch(() => [] as ShelfRec[])
       .then((rows) => {
         if (alive() && loads.current.apply(ticket)) setShelf(rows);
       });
@@ -59,7 +60,7 @@ export function ShelfSheet() {
           shelf.map((r, k) => (
             <TaskTile
               key={k}
-              code={String(i(r.days_idle))}
+              code={String(r.days_idle)}
               codeCaption={tr('дн.')}
               title={`${device(r)}`}
               reason={shelfSubtitle(r)}

@@ -1,6 +1,6 @@
-import { day, flag, i, manat, money, n, text } from '../../core/format';
+import { day, manat, money } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
+import type { PartRec, ReturnGroupRec } from '../../core/records';
 import { colors } from '../../core/theme';
 import type { Ports } from '../../ui/ports';
 import { EmptyBox, Note, Panel, Tag, TaskTile } from '../../ui/tiles';
@@ -28,9 +28,9 @@ export function SupplyTab({ till, ports, busy }: { till: TillState; ports: Ports
   );
 }
 
-function Payouts({ till, rows, ports, busy }: { till: TillState; rows: Rec[]; ports: Ports; busy: boolean }) {
+function Payouts({ till, rows, ports, busy }: { till: TillState; rows: PartRec[]; ports: Ports; busy: boolean }) {
   const cash = cashOf(till);
-  const short = payoutShortage(cash, n(till.toPay.total));
+  const short = payoutShortage(cash, till.toPay.total);
   return (
     <div className="k-till-section" data-testid="till-payouts">
       {short > 0 ? (
@@ -56,20 +56,18 @@ function Payouts({ till, rows, ports, busy }: { till: TillState; rows: Rec[]; po
         )}
       />
       {rows.map((r) => {
-        const urgent = text(r.urgency) === 'urgent';
-        const asker = text(r.requested_by_name);
+        const urgent = r.urgency === 'urgent';
+        const asker = r.requested_by_name;
         return (
-          <div key={i(r.id)} className="k-till-row">
+          <div key={r.id} className="k-till-row">
             <TaskTile
-              code={String(i(r.order_id))}
+              code={String(r.order_id)}
               codeCaption={tr('заявка')}
-              title={text(r.supplier) || tr('без поставщика')}
-              reason={text(r.part_name) + (asker ? ` · ${tr('просит')} ${asker}` : '')}
+              title={r.supplier || tr('без поставщика')}
+              reason={r.part_name + (asker ? ` · ${tr('просит')} ${asker}` : '')}
               chips={[
                 ...(urgent ? [<Tag key="u" text={tr('срочно')} alert />] : []),
-                ...(r.due_date != null && text(r.due_date) !== ''
-                  ? [<Tag key="d" text={tr('до') + ' ' + day(r.due_date)} status="waiting_part" />]
-                  : []),
+                ...(r.due_date ? [<Tag key="d" text={tr('до') + ' ' + day(r.due_date)} status="waiting_part" />] : []),
               ]}
               trailing={<span className="k-sum k-till-due">{money(r.amount) + ' ₼'}</span>}
               bottom={
@@ -100,7 +98,7 @@ function Payouts({ till, rows, ports, busy }: { till: TillState; rows: Rec[]; po
   );
 }
 
-function Returns({ groups, ports, busy }: { groups: Rec[]; ports: Ports; busy: boolean }) {
+function Returns({ groups, ports, busy }: { groups: ReturnGroupRec[]; ports: Ports; busy: boolean }) {
   return (
     <div className="k-till-section k-till-returns" data-testid="till-returns">
       <Note
@@ -110,32 +108,32 @@ function Returns({ groups, ports, busy }: { groups: Rec[]; ports: Ports; busy: b
         )}
       />
       {groups.map((g, k) => {
-        const items = Array.isArray(g.items) ? (g.items as Rec[]) : [];
-        const refund = n(g.refund_total);
+        const items = g.items;
+        const refund = g.refund_total;
         return (
-          <Panel key={text(g.supplier) || k}>
+          <Panel key={g.supplier || k}>
             <div className="k-till-group" data-testid="till-return-group">
               <div className="k-till-expense">
-                <strong>{text(g.supplier) || tr('без поставщика')}</strong>
+                <strong>{g.supplier || tr('без поставщика')}</strong>
                 <Tag text={String(items.length) + (refund > 0 ? ` · +${money(refund)} ₼` : '')} />
               </div>
               {items.map((it) => (
                 <TaskTile
-                  key={i(it.id)}
-                  code={String(i(it.order_id))}
+                  key={it.id}
+                  code={String(it.order_id)}
                   codeCaption={tr('заявка')}
-                  title={text(it.part_name)}
-                  reason={text(it.return_reason)}
+                  title={it.part_name}
+                  reason={it.return_reason ?? ''}
                   chips={[]}
                   trailing={
                     <span className="k-sum k-till-refund-sum">
-                      {flag(it.paid) ? '+' + manat(it.refund_amount) : tr('без денег')}
+                      {it.paid ? '+' + manat(it.refund_amount) : tr('без денег')}
                     </span>
                   }
                   urgent={false}
                   status=""
                   disabled={busy}
-                  onTap={() => void closeReturn(ports, { supplier: g.supplier, ...it })}
+                  onTap={() => void closeReturn(ports, { ...it, supplier: it.supplier ?? g.supplier })}
                 />
               ))}
               {items.length > 1 ? (
@@ -143,7 +141,7 @@ function Returns({ groups, ports, busy }: { groups: Rec[]; ports: Ports; busy: b
                   type="button"
                   className="k-btn k-btn-outline k-till-wide"
                   disabled={busy}
-                  onClick={() => void closeReturns(ports, text(g.supplier))}
+                  onClick={() => void closeReturns(ports, g.supplier)}
                 >
                   {tr('Закрыть все сразу')}
                 </button>

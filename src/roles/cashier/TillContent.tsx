@@ -4,9 +4,10 @@ import { fileTrayFullOutline, fileTrayOutline, megaphoneOutline, receiptOutline,
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { push, replacePushed, twoColumns } from '../../app/nav';
 import { Api } from '../../core/api';
-import { device, flag, i, manat, money, n, text } from '../../core/format';
+import { device, manat, money } from '../../core/format';
 import { tr } from '../../core/lang';
-import { queueCaption, type Rec } from '../../core/order';
+import { queueCaption } from '../../core/order';
+import type { OrderRec } from '../../core/records';
 import { useAlive } from '../../ui/alive';
 import { ProgressBar, Refresher, type RefresherDetail } from '../../ui/ionLazy';
 import { useActPorts, type Ports } from '../../ui/ports';
@@ -39,7 +40,7 @@ import './till.css';
 
 // A cash move of another till changes the balance and today's list here.
 const RELOAD_ON = ['order', 'part', 'money'];
-const keyOf = (o: Rec) => String(i(o.id));
+const keyOf = (o: OrderRec) => String(o.id);
 
 export function TillContent({ buttons }: { buttons?: ReactNode }) {
   const alive = useAlive();
@@ -73,14 +74,14 @@ export function TillContent({ buttons }: { buttons?: ReactNode }) {
   const issueList = till.issuable.filter((o) => hit(o, needle));
 
   const open = useCallback(
-    async (o: Rec) => {
+    async (o: OrderRec) => {
       // Beside the list, the next order's payment takes the open one's place rather than stacking on it.
       if (twoColumns()) replacePushed('payment');
-      const paid = await push<boolean>((pop) => <PayScreen orderId={i(o.id)} onClose={(r) => pop(r)} />, 'payment');
+      const paid = await push<boolean>((pop) => <PayScreen orderId={o.id} onClose={(r) => pop(r)} />, 'payment');
       if (paid !== true || !alive()) return;
       // The client's receipt follows the payment, ready to print; closing it goes back to the till, at the
       // next step for this client: handing the device back.
-      await openPaper(alive, i(o.id), 'payment');
+      await openPaper(alive, o.id, 'payment');
       if (!alive()) return;
       tabNow.current = 'issue';
       setTab('issue');
@@ -177,12 +178,12 @@ function PayTab({
   onOpen,
   onPull,
 }: {
-  rows: Rec[];
+  rows: OrderRec[];
   search: string;
   scroller: HTMLElement | null;
   ports: Ports;
   busy: boolean;
-  onOpen: (o: Rec) => void;
+  onOpen: (o: OrderRec) => void;
   onPull: () => void;
 }) {
   if (rows.length === 0)
@@ -200,16 +201,16 @@ function PayTab({
         </button>
       </>
     );
-  const render = (o: Rec) => (
+  const render = (o: OrderRec) => (
     <div className="k-till-row">
       <TaskTile
         code={tileNumber(o)}
         codeCaption={queueCaption(o, new Date())}
-        title={text(o.client_name)}
-        reason={`${device(o)} · ${text(o.client_phone)}`}
+        title={o.client_name ?? ''}
+        reason={`${device(o)} · ${o.client_phone ?? ''}`}
         chips={[
-          ...(flag(o.is_declined) ? [<Tag key="d" text={tr('отказ — только диагностика')} />] : []),
-          ...(n(o.paid) > 0 ? [<Tag key="p" text={tr('предоплата') + ' ' + money(o.paid)} status="diagnosed" />] : []),
+          ...(o.is_declined ? [<Tag key="d" text={tr('отказ — только диагностика')} />] : []),
+          ...(o.paid > 0 ? [<Tag key="p" text={tr('предоплата') + ' ' + money(o.paid)} status="diagnosed" />] : []),
         ]}
         trailing={<span className="k-sum k-till-due">{money(o.due) + ' ₼'}</span>}
         bottom={
@@ -237,11 +238,11 @@ function PayTab({
 }
 
 /** The tags of a hand-back row, in order. */
-export function issueTags(o: Rec): string[] {
+export function issueTags(o: OrderRec): string[] {
   const tags: string[] = [];
-  if (flag(o.is_declined)) tags.push(tr('отказ, ремонт не делался'));
-  if (flag(o.is_warranty)) tags.push(tr('гарантийная'));
-  tags.push(n(o.paid) > 0 ? tr('оплачено') + ' ' + money(o.paid) : tr('без оплаты'));
+  if (o.is_declined) tags.push(tr('отказ, ремонт не делался'));
+  if (o.is_warranty) tags.push(tr('гарантийная'));
+  tags.push(o.paid > 0 ? tr('оплачено') + ' ' + money(o.paid) : tr('без оплаты'));
   return tags;
 }
 
@@ -252,7 +253,7 @@ function IssueTab({
   ports,
   busy,
 }: {
-  rows: Rec[];
+  rows: OrderRec[];
   search: string;
   scroller: HTMLElement | null;
   ports: Ports;
@@ -267,12 +268,12 @@ function IssueTab({
     ) : (
       <EmptyBox title={tr('Никого не нашли')} text={tr('Проверьте номер очереди или попробуйте фамилию.')} />
     );
-  const render = (o: Rec) => (
+  const render = (o: OrderRec) => (
     <div className="k-till-row">
       <TaskTile
         code={tileNumber(o)}
         codeCaption={queueCaption(o, new Date())}
-        title={text(o.client_name)}
+        title={o.client_name ?? ''}
         reason={`${device(o)}`}
         chips={issueTags(o).map((t, k) => (
           <Tag key={k} text={t} />
@@ -297,7 +298,7 @@ function IssueTab({
             >
               <IonIcon icon={megaphoneOutline} aria-hidden="true" />
             </button>
-            {n(o.paid) > 0 ? (
+            {o.paid > 0 ? (
               <button
                 type="button"
                 className="k-btn k-btn-outline k-till-refund k-grow1"
@@ -307,14 +308,14 @@ function IssueTab({
                 {tr('Вернуть')}
               </button>
             ) : null}
-            {n(o.paid) > 0 ? (
+            {o.paid > 0 ? (
               <button
                 type="button"
                 className="k-btn k-btn-outline k-till-square"
                 title={tr('Чек об оплате')}
                 aria-label={tr('Чек об оплате')}
                 disabled={busy}
-                onClick={() => void openPaper(ports.alive, i(o.id), 'payment')}
+                onClick={() => void openPaper(ports.alive, o.id, 'payment')}
               >
                 <IonIcon icon={receiptOutline} aria-hidden="true" />
               </button>
@@ -329,7 +330,7 @@ function IssueTab({
   return <WindowedList items={rows} keyOf={keyOf} render={render} scroller={scroller} />;
 }
 
-function PrepayTab({ rows, ports, busy }: { rows: Rec[]; ports: Ports; busy: boolean }) {
+function PrepayTab({ rows, ports, busy }: { rows: OrderRec[]; ports: Ports; busy: boolean }) {
   if (rows.length === 0)
     return (
       <EmptyBox
@@ -352,9 +353,9 @@ function PrepayTab({ rows, ports, busy }: { rows: Rec[]; ports: Ports; busy: boo
           <TaskTile
             code={tileNumber(o)}
             codeCaption={queueCaption(o, new Date())}
-            title={text(o.client_name)}
-            reason={`${device(o)}` + (text(o.prepay_note) ? ' · ' + text(o.prepay_note) : '')}
-            chips={n(o.paid) > 0 ? [<Tag key="p" text={tr('уже внесено') + ' ' + money(o.paid)} />] : []}
+            title={o.client_name ?? ''}
+            reason={`${device(o)}` + (o.prepay_note ? ' · ' + o.prepay_note : '')}
+            chips={o.paid > 0 ? [<Tag key="p" text={tr('уже внесено') + ' ' + money(o.paid)} />] : []}
             trailing={<span className="k-sum k-till-due">{money(o.prepay_wanted) + ' ₼'}</span>}
             urgent={false}
             status="awaiting_payment"

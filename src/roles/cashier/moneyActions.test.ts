@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { account, expense, part, payroll as payrollSchema } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
+import { read } from '../../core/read';
 import { fakePorts, sent } from '../../testing/fakePorts';
 import { addExpense, handOver, payPayroll } from './moneyActions';
 import { closeReturn, paySupplier } from './supplierActions';
@@ -18,7 +21,7 @@ const ACCOUNTS = [
 
 describe('handing cash over', () => {
   it('offers only active accounts that take cash, and sends the chosen one with the amount', async () => {
-    expect(handOverAccounts(ACCOUNTS).map((a) => a.id)).toEqual([4, 6]);
+    expect(handOverAccounts(read(z.array(account), ACCOUNTS)).map((a) => a.id)).toEqual([4, 6]);
     const f = fakePorts({
       answers: { 'GET /accounts': ACCOUNTS },
       replies: [{ amount: '120', account_id: '6', note: '' }],
@@ -59,13 +62,13 @@ describe('handing cash over', () => {
 });
 
 describe('paying wages', () => {
-  const payroll = {
+  const payroll = read(payrollSchema, {
     period: { id: 3 },
     rows: [
       { id: 7, full_name: 'Tural Quliyev', balance_all: 156.5 },
       { id: 9, full_name: 'Rəşad Əliyev', balance_all: 0 },
     ],
-  };
+  });
 
   it('picks the employee, proposes what is owed, and pays it in cash for the period', async () => {
     const f = fakePorts({ replies: [{ employee_id: '7' }, { amount: '100', note: 'аванс' }] });
@@ -88,7 +91,7 @@ describe('paying wages', () => {
 
   it('says so when nobody is owed anything', async () => {
     const f = fakePorts();
-    await payPayroll(f.ports, { period: { id: 3 }, rows: [] }, 100);
+    await payPayroll(f.ports, read(payrollSchema, { period: { id: 3 }, rows: [] }), 100);
     expect([f.asked, f.log]).toEqual([[], ['said: Никому ничего не должны']]);
   });
 });
@@ -123,7 +126,7 @@ describe('paying an expense', () => {
 });
 
 describe('supplier settlements', () => {
-  const row = { id: 11, order_id: 42, supplier: 'Mobil Parts', part_name: 'Дисплей', amount: 40 };
+  const row = read(part, { id: 11, order_id: 42, supplier: 'Mobil Parts', part_name: 'Дисплей', amount: 40 });
 
   it('tells what is left in the drawer after a payout, and pays it', async () => {
     const f = fakePorts({ replies: [true] });
@@ -150,7 +153,7 @@ describe('supplier settlements', () => {
     { paid: 0, title: 'Закрыть возврат — Mobil Parts?', ok: 'ok: Закрыто' },
   ])('closes a return of a part paid: $paid', async ({ paid, title, ok }) => {
     const f = fakePorts({ replies: [true] });
-    await closeReturn(f.ports, { ...row, paid, refund_amount: 23.65 });
+    await closeReturn(f.ports, read(part, { ...row, paid, refund_amount: 23.65 }));
     expect(f.asked).toEqual([`confirm: ${title}`]);
     expect(sent(f.api)).toEqual(['POST /parts/11/return/close']);
     expect(f.log).toEqual([ok]);
@@ -164,7 +167,7 @@ describe('the money tab data', () => {
     [{ paid_from: 'account', account_name: 'Расчётный счёт' }, 'Расчётный счёт'],
     [{ paid_from: 'account' }, 'со счёта'],
   ])('an expense line: %j', (e: Rec, line) => {
-    expect(expenseLine(e)).toBe(line);
+    expect(expenseLine(read(expense, e))).toBe(line);
   });
 
   it("loads today's expenses and the payroll only on the money tab", async () => {
@@ -172,7 +175,7 @@ describe('the money tab data', () => {
       answers: { 'GET /expenses?from=2026-12-20&to=2026-12-20': [{ id: 'e1' }], 'GET /payroll/current': { rows: [] } },
     });
     const money = await fetchTill(f.api, 'money', '2026-12-20');
-    expect(money.expenses).toEqual([{ id: 'e1' }]);
+    expect(money.expenses).toMatchObject([{ id: 'e1' }]);
     expect(f.api.calls.slice(-2)).toEqual(['GET /expenses?from=2026-12-20&to=2026-12-20', 'GET /payroll/current']);
     const before = f.api.calls.length;
     const pay = await fetchTill(f.api, 'pay', '2026-12-20');

@@ -1,6 +1,10 @@
 import { tr } from '../../core/lang';
 import { i, manat, money, n, round2, text } from '../../core/format';
+import { z } from 'zod';
+import { account } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
+import { read } from '../../core/read';
+import type { PayrollRec } from '../../core/records';
 import type { Ports } from '../../ui/ports';
 import { handOverAccounts, localToday, receiversLine, TILL_PATHS } from './tillModel';
 
@@ -23,7 +27,8 @@ export async function handOver(p: Ports, cash: number): Promise<void> {
     p.say(tr('В ящике пусто — сдавать нечего'));
     return;
   }
-  const accounts = handOverAccounts(await p.api.list(TILL_PATHS.accounts).catch(() => [] as Rec[]));
+  const listed = await p.api.list(TILL_PATHS.accounts).catch(() => [] as Rec[]);
+  const accounts = handOverAccounts(read(z.array(account), listed, TILL_PATHS.accounts));
   if (!p.alive()) return;
   const receivers = receiversLine(await p.api.obj(TILL_PATHS.settings).catch(() => ({}) as Rec));
   if (!p.alive()) return;
@@ -39,7 +44,7 @@ export async function handOver(p: Ports, cash: number): Promise<void> {
         label: tr('Куда'),
         type: 'select',
         required: true,
-        options: accounts.map((a) => ({ key: String(i(a.id)), label: text(a.name) })),
+        options: accounts.map((a) => ({ key: String(a.id), label: a.name })),
       },
       { key: 'note', label: tr('Заметка'), type: 'text', placeholder: tr('не обязательно') },
     ],
@@ -67,8 +72,8 @@ export async function handOver(p: Ports, cash: number): Promise<void> {
 }
 
 /** Pays a wage in cash from the open payroll period, under the owner's card. */
-export async function payPayroll(p: Ports, payroll: Rec, cash: number): Promise<void> {
-  const rows = Array.isArray(payroll.rows) ? (payroll.rows as Rec[]).map((r) => ({ ...r })) : [];
+export async function payPayroll(p: Ports, payroll: PayrollRec, cash: number): Promise<void> {
+  const rows = payroll.rows.map((r) => ({ ...r }));
   if (rows.length === 0) {
     p.say(tr('Никому ничего не должны'));
     return;
@@ -81,8 +86,8 @@ export async function payPayroll(p: Ports, payroll: Rec, cash: number): Promise<
         type: 'pick',
         required: true,
         options: rows.map((r) => ({
-          key: String(i(r.id)),
-          label: `${text(r.full_name)} — ${money(r.balance_all)} ₼`,
+          key: String(r.id),
+          label: `${r.full_name} — ${money(r.balance_all)} ₼`,
         })),
       },
     ],
@@ -91,16 +96,16 @@ export async function payPayroll(p: Ports, payroll: Rec, cash: number): Promise<
     `${tr('В кассе')} ${manat(cash)}.`,
   );
   if (who === null || !p.alive()) return;
-  const row = rows.find((r) => i(r.id) === i(who.employee_id));
+  const row = rows.find((r) => r.id === i(who.employee_id));
   if (!row) return;
-  const owed = n(row.balance_all);
+  const owed = row.balance_all;
   const form = await p.ask.form(
     [
       { key: 'amount', label: tr('Сколько'), type: 'money', required: true, value: owed > 0 ? money(owed) : '' },
       { key: 'note', label: tr('Заметка'), type: 'text', placeholder: tr('аванс, расчёт за месяц…') },
     ],
     'Выдать наличными',
-    tr('Выдать') + ' · ' + text(row.full_name),
+    tr('Выдать') + ' · ' + row.full_name,
     `${tr('К выдаче')} ${manat(owed)}. ${tr('Потребуется карта супер-админа.')}`,
   );
   if (form === null || !p.alive()) return;
@@ -109,10 +114,10 @@ export async function payPayroll(p: Ports, payroll: Rec, cash: number): Promise<
     p.say(shortText(cash, amount), true);
     return;
   }
-  const period = payroll.period as Rec | null | undefined;
-  await p.act(`${tr('Выдано')} ${manat(amount)} · ${text(row.full_name)}`, () =>
-    p.api.post(TILL_PATHS.payout(i(period?.id)), {
-      employee_id: i(row.id),
+  const period = payroll.period;
+  await p.act(`${tr('Выдано')} ${manat(amount)} · ${row.full_name}`, () =>
+    p.api.post(TILL_PATHS.payout(period?.id ?? 0), {
+      employee_id: row.id,
       amount,
       method: 'cash',
       ...noteOf(form, 'note'),

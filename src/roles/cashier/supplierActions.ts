@@ -1,6 +1,6 @@
 import { tr } from '../../core/lang';
-import { i, manat, n, round2, text } from '../../core/format';
-import type { Rec } from '../../core/order';
+import { manat, round2 } from '../../core/format';
+import type { PartRec } from '../../core/records';
 import type { Ports } from '../../ui/ports';
 import { refundOf, TILL_PATHS } from './tillModel';
 
@@ -8,17 +8,17 @@ import { refundOf, TILL_PATHS } from './tillModel';
 // supplier's refund taken back, a supplier's whole batch of returns closed at once. Each asks first, runs
 // under the cashier's card when money moves, and ends with the screen's reload.
 
-const supplierOf = (r: Rec) => text(r.supplier) || tr('без поставщика');
+const supplierOf = (r: PartRec) => r.supplier || tr('без поставщика');
 
 /** Pays a purchase supply sent to the till, from the drawer. */
-export async function paySupplier(p: Ports, row: Rec, cash: number): Promise<void> {
-  const amount = n(row.amount);
+export async function paySupplier(p: Ports, row: PartRec, cash: number): Promise<void> {
+  const amount = row.amount;
   if (amount > cash) {
     p.say(`${tr('В кассе')} ${manat(cash)} — ${manat(amount)} ${tr('не хватает')}`, true);
     return;
   }
   const body =
-    `${tr('За')} «${text(row.part_name)}» ${tr('по заявке')} #${i(row.order_id)}. ` +
+    `${tr('За')} «${row.part_name}» ${tr('по заявке')} #${row.order_id}. ` +
     `${tr('В кассе')} ${manat(cash)}, ${tr('останется')} ${manat(round2(cash - amount))}. ` +
     tr('Потребуется ваша карта.');
   const yes = await p.ask.confirm(
@@ -28,25 +28,23 @@ export async function paySupplier(p: Ports, row: Rec, cash: number): Promise<voi
     false,
   );
   if (!yes || !p.alive()) return;
-  await p.act(`${tr('Выдано')} ${manat(amount)} · ${tr('долг закрыт')}`, () =>
-    p.api.post(TILL_PATHS.partPaid(i(row.id))),
-  );
+  await p.act(`${tr('Выдано')} ${manat(amount)} · ${tr('долг закрыт')}`, () => p.api.post(TILL_PATHS.partPaid(row.id)));
 }
 
 /** Closes one return; a paid part's refund comes into the drawer. */
-export async function closeReturn(p: Ports, item: Rec): Promise<void> {
+export async function closeReturn(p: Ports, item: PartRec): Promise<void> {
   const refund = refundOf(item);
   const title =
     refund > 0
       ? `${tr('Закрыть возврат и принять')} ${manat(refund)} — ${supplierOf(item)}?`
       : `${tr('Закрыть возврат')} — ${supplierOf(item)}?`;
   const body =
-    `«${text(item.part_name)}» ${tr('по заявке')} #${i(item.order_id)}.` +
+    `«${item.part_name}» ${tr('по заявке')} #${item.order_id}.` +
     (refund > 0 ? ' ' + tr('Потребуется ваша карта.') : '');
   const yes = await p.ask.confirm(body, 'Закрыл', title, false);
   if (!yes || !p.alive()) return;
   await p.act(refund > 0 ? `${tr('Принято')} ${manat(refund)}` : tr('Закрыто'), () =>
-    p.api.post(TILL_PATHS.returnClose(i(item.id))),
+    p.api.post(TILL_PATHS.returnClose(item.id)),
   );
 }
 

@@ -1,20 +1,24 @@
 import { ApiError } from '../../core/api';
 import { tr } from '../../core/lang';
-import { device, flag, i, manat, money, n, round2, text } from '../../core/format';
+import { z } from 'zod';
+import { fullOrder, searchHit } from '../../../contract/answers';
+import { device, i, manat, money, n, round2, text } from '../../core/format';
 import type { Rec } from '../../core/order';
 import { payWayField, payWayOf } from '../../domain/choices';
+import { read } from '../../core/read';
+import type { OrderRec } from '../../core/records';
 import type { Ports } from '../../ui/ports';
 import { TILL_PATHS } from './tillModel';
 
 // The till's actions through the workplace's ports; each money step names the version of the order it saw,
 // so a repeat of it (a retry, a second till) is refused instead of moving money twice.
 
-const versionOf = (o: Rec) => ({ version: i(o.version) });
+const versionOf = (o: Pick<OrderRec, 'version'>) => ({ version: o.version });
 
 /** Calls the client to the window; the hall's board shows the number. */
-export async function callClient(p: Ports, o: Rec): Promise<void> {
+export async function callClient(p: Ports, o: OrderRec): Promise<void> {
   await p.act(undefined, async () => {
-    const r = (await p.api.post(`/orders/${i(o.id)}/call`, versionOf(o))) as Rec | null;
+    const r = (await p.api.post(`/orders/${o.id}/call`, versionOf(o))) as Rec | null;
     if (r === null || typeof r !== 'object') throw new ApiError(tr('Сервер ответил не так, как ожидалось'));
     p.say(tr('Вызвали') + ' №' + text(r.queue_no) + ' — ' + tr('номер горит на табло в зале'));
   });
@@ -22,8 +26,9 @@ export async function callClient(p: Ports, o: Rec): Promise<void> {
 
 /** Finds an order by the search text and moves it to the till under the owner's card. */
 export async function pullToTill(p: Ports, search: string, clear: () => void): Promise<void> {
-  const rows = await p.api.list(TILL_PATHS.search(search)).catch(() => [] as Rec[]);
-  const kept = rows.filter((r) => r.status !== 'paid' && r.status !== 'cancelled' && r.issued_at == null);
+  const path = TILL_PATHS.search(search);
+  const rows = read(z.array(searchHit), await p.api.list(path).catch(() => [] as Rec[]), path);
+  const kept = rows.filter((r) => r.status !== 'paid' && r.status !== 'cancelled' && r.issued_at === null);
   if (!p.alive()) return;
   if (kept.length === 0) {
     p.say(tr('По этому запросу ничего не нашли — попробуйте код с квитанции или телефон'), true);
@@ -37,8 +42,8 @@ export async function pullToTill(p: Ports, search: string, clear: () => void): P
         type: 'pick',
         required: true,
         options: kept.map((r) => ({
-          key: String(i(r.id)),
-          label: `#${i(r.id)} · ${text(r.client_name)} · ${device(r)} · ${money(r.total)} ₼`,
+          key: String(r.id),
+          label: `#${r.id} · ${r.client_name ?? ''} · ${device(r)} · ${money(r.total)} ₼`,
         })),
       },
     ],
@@ -53,14 +58,14 @@ export async function pullToTill(p: Ports, search: string, clear: () => void): P
   clear();
   await p.act(tr('Заявка в кассе — можно принимать оплату'), async () => {
     // The search rows may be older than the order: the step names the version as stored now.
-    const fresh = await p.api.obj(TILL_PATHS.order(id));
+    const fresh = read(fullOrder, await p.api.obj(TILL_PATHS.order(id)), TILL_PATHS.order(id));
     await p.api.post(`/orders/${id}/to-cashier`, versionOf(fresh));
   });
 }
 
 /** Takes an advance the desk asked for, under the cashier's card. */
-export async function takePrepay(p: Ports, o: Rec): Promise<void> {
-  const note = text(o.prepay_note);
+export async function takePrepay(p: Ports, o: OrderRec): Promise<void> {
+  const note = o.prepay_note ?? '';
   const hint =
     `${device(o)}` +
     (note ? ` · ${note}` : '') +
@@ -76,36 +81,36 @@ export async function takePrepay(p: Ports, o: Rec): Promise<void> {
       payWayField('prepay'),
     ],
     'Принять предоплату',
-    tr('Предоплата') + ' · ' + text(o.client_name),
+    tr('Предоплата') + ' · ' + (o.client_name ?? ''),
     hint,
   );
   if (form === null || !p.alive()) return;
   const amount = round2(n(form.amount));
   await p.act(tr('Предоплата принята:') + ' ' + manat(amount), () =>
-    p.api.post(`/orders/${i(o.id)}/prepay`, { amount, method: payWayOf(form.method), ...versionOf(o) }),
+    p.api.post(`/orders/${o.id}/prepay`, { amount, method: payWayOf(form.method), ...versionOf(o) }),
   );
 }
 
 /** The sentence about the money in the hand-back confirmation. */
-export function paidSentence(o: Rec): string {
-  if (n(o.paid) > 0) return tr('Оплачено') + ' ' + manat(o.paid) + '.';
-  return flag(o.is_declined) ? tr('Отказ от ремонта — оплаты не было.') : tr('Оплаты по заявке не было.');
+export function paidSentence(o: OrderRec): string {
+  if (o.paid > 0) return tr('Оплачено') + ' ' + manat(o.paid) + '.';
+  return o.is_declined ? tr('Отказ от ремонта — оплаты не было.') : tr('Оплаты по заявке не было.');
 }
 
 /** Hands the device back and closes the order, under the cashier's card. */
-export async function giveAway(p: Ports, o: Rec): Promise<void> {
+export async function giveAway(p: Ports, o: OrderRec): Promise<void> {
   const body =
-    `${text(o.client_name)}, ${text(o.client_phone)}. ` +
+    `${o.client_name ?? ''}, ${o.client_phone ?? ''}. ` +
     paidSentence(o) +
     ' ' +
     tr('Заявка закроется, вернуть аппарат в работу будет нельзя. Потребуется ваша карта.');
   const yes = await p.ask.confirm(body, 'Отдал телефон', tr('Отдать') + ` ${device(o)}?`, false);
   if (!yes || !p.alive()) return;
-  await p.act(tr('Аппарат выдан, заявка закрыта'), () => p.api.post(`/orders/${i(o.id)}/issue`, versionOf(o)));
+  await p.act(tr('Аппарат выдан, заявка закрыта'), () => p.api.post(`/orders/${o.id}/issue`, versionOf(o)));
 }
 
 /** Gives money back to the client, under the owner's card; the device stays until it is handed back. */
-export async function refund(p: Ports, o: Rec): Promise<void> {
+export async function refund(p: Ports, o: OrderRec): Promise<void> {
   const form = await p.ask.form(
     [
       { key: 'amount', label: tr('Сколько возвращаем'), type: 'money', required: true, value: money(o.paid) },
@@ -114,12 +119,12 @@ export async function refund(p: Ports, o: Rec): Promise<void> {
     ],
     'Вернуть',
     tr('Вернуть деньги клиенту'),
-    `${text(o.client_name)} · ${tr('по заявке получено')} ${manat(o.paid)}. ${tr('Потребуется карта супер-админа.')}`,
+    `${o.client_name ?? ''} · ${tr('по заявке получено')} ${manat(o.paid)}. ${tr('Потребуется карта супер-админа.')}`,
   );
   if (form === null || !p.alive()) return;
   const amount = round2(n(form.amount));
   await p.act(tr('Возвращено') + ' ' + manat(amount), () =>
-    p.api.post(`/orders/${i(o.id)}/refund`, {
+    p.api.post(`/orders/${o.id}/refund`, {
       amount,
       method: payWayOf(form.method),
       reason: text(form.reason).trim(),

@@ -1,4 +1,16 @@
+import { z } from 'zod';
+import { balance, expense, orderRow, payroll, returns, tillLists, toPay } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
+import { read } from '../../core/read';
+import type {
+  BalanceRec,
+  ExpenseRec,
+  OrderRec,
+  PartRec,
+  PayrollRec,
+  ReturnGroupRec,
+  ToPayRec,
+} from '../../core/records';
 
 // What the till loads and from where; no drawing, so a benchmark can run it as the till does.
 
@@ -9,24 +21,24 @@ export interface TillSource {
 }
 
 export type TillState = {
-  awaiting: Rec[];
-  issuable: Rec[];
-  toPay: Rec;
-  balance: Rec | null;
-  prepayWanted: Rec[];
-  pendingReturns: Rec[];
+  awaiting: OrderRec[];
+  issuable: OrderRec[];
+  toPay: ToPayRec;
+  balance: BalanceRec | null;
+  prepayWanted: OrderRec[];
+  pendingReturns: ReturnGroupRec[];
   /** Today's payments out, by anyone; loaded on the "money" tab only. */
-  expenses: Rec[];
+  expenses: ExpenseRec[];
   /** The open payroll period and what each employee is owed; loaded on the "money" tab only. */
-  payroll: Rec;
+  payroll: PayrollRec;
 };
 
-const NO_PAYROLL: Rec = { rows: [] };
+const NO_PAYROLL: PayrollRec = { period: null, rows: [] };
 
 export const EMPTY_TILL: TillState = {
   awaiting: [],
   issuable: [],
-  toPay: { rows: [], total: 0 },
+  toPay: { rows: [] as PartRec[], total: 0 },
   balance: null,
   prepayWanted: [],
   pendingReturns: [],
@@ -71,32 +83,30 @@ const orElse = async <T>(p: Promise<T>, fallback: T): Promise<T> => {
   }
 };
 
-const rows = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
-
 /**
  * Everything the till shows. The calls are independent, so they run at once; both lists come in one call,
  * as the rows the till draws. The lists fail the load; the rest fall back to empty.
  */
 export async function fetchTill(api: TillSource, tab = 'pay', today = localToday()): Promise<TillState> {
   const money = tab === 'money';
-  const [lists, toPay, balances, prepayWanted, returns, expenses, payroll] = await Promise.all([
+  const [lists, owed, balances, prepayWanted, back, expenses, pay] = await Promise.all([
     api.obj(TILL_PATHS.lists),
-    orElse(api.obj(TILL_PATHS.toPay), { rows: [], total: 0 } as Rec),
+    orElse(api.obj(TILL_PATHS.toPay), null),
     orElse(api.list(TILL_PATHS.balances), [] as Rec[]),
     orElse(api.list(TILL_PATHS.prepayWanted), [] as Rec[]),
-    orElse(api.obj(TILL_PATHS.returns), { pending: [] } as Rec),
+    orElse(api.obj(TILL_PATHS.returns), null),
     money ? orElse(api.list(TILL_PATHS.expenses(today)), [] as Rec[]) : Promise.resolve([] as Rec[]),
-    money ? orElse(api.obj(TILL_PATHS.payroll), NO_PAYROLL) : Promise.resolve(NO_PAYROLL),
+    money ? orElse(api.obj(TILL_PATHS.payroll), null) : Promise.resolve(null),
   ]);
-  const pending = Array.isArray(returns.pending) ? (returns.pending as Rec[]).map((g) => ({ ...g })) : [];
+  const both = read(tillLists, lists, TILL_PATHS.lists);
   return {
-    awaiting: rows(lists.awaiting),
-    issuable: rows(lists.issuable),
-    toPay,
-    balance: balances[0] ?? null,
-    prepayWanted,
-    pendingReturns: pending,
-    expenses,
-    payroll,
+    awaiting: both.awaiting,
+    issuable: both.issuable,
+    toPay: read(toPay, owed ?? { rows: [], total: 0 }, TILL_PATHS.toPay),
+    balance: read(z.array(balance), balances, TILL_PATHS.balances)[0] ?? null,
+    prepayWanted: read(z.array(orderRow), prepayWanted, TILL_PATHS.prepayWanted),
+    pendingReturns: read(returns, back ?? { pending: [] }, TILL_PATHS.returns).pending,
+    expenses: read(z.array(expense), expenses, TILL_PATHS.expenses(today)),
+    payroll: pay === null ? NO_PAYROLL : read(payroll, pay, TILL_PATHS.payroll),
   };
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { orderRow, returns, toPay } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
+import { read } from '../../core/read';
+import type { OrderRec } from '../../core/records';
 import type { ServerPort } from '../../ui/ports';
 import {
   payoutShortage,
@@ -16,17 +19,18 @@ import {
   type TillState,
 } from './tillModel';
 
-const order = (over: Rec = {}): Rec => ({
-  id: 17,
-  queue_no: 4,
-  client_name: 'Leyla Məmmədova',
-  client_phone: '+994 50 123 45 67',
-  brand: 'Apple',
-  model: 'iPhone 13',
-  public_code: 'AB1234',
-  due: 25,
-  ...over,
-});
+const order = (over: Rec = {}): OrderRec =>
+  read(orderRow, {
+    id: 17,
+    queue_no: 4,
+    client_name: 'Leyla Məmmədova',
+    client_phone: '+994 50 123 45 67',
+    brand: 'Apple',
+    model: 'iPhone 13',
+    public_code: 'AB1234',
+    due: 25,
+    ...over,
+  });
 
 describe('the needle and hit', () => {
   it.each([
@@ -111,8 +115,8 @@ describe('tabs', () => {
       'prepayments and supply show while they have rows',
       state({
         prepayWanted: [order()],
-        toPay: { rows: [{ id: 1 }], total: 5 },
-        pendingReturns: [{ items: [{ id: 2 }, { id: 3 }] }],
+        toPay: read(toPay, { rows: [{ id: 1 }], total: 5 }),
+        pendingReturns: read(returns, { pending: [{ items: [{ id: 2 }, { id: 3 }] }] }).pending,
       }),
       ['pay:0', 'issue:0', 'prepay:1', 'supply:3', 'money:0'],
     ],
@@ -163,9 +167,9 @@ describe('loading the till', () => {
       ['/parts/to-pay', '/orders/prepay-wanted', '/parts/returns'],
     );
     const got = await fetchTill(f);
-    expect(got.awaiting).toEqual([{ id: 1, due: 10 }]);
+    expect(got.awaiting).toMatchObject([{ id: 1, due: 10 }]);
     expect(got.issuable.map((o) => o.id)).toEqual([2, 3]);
-    expect(got.balance).toEqual({ on_hand: 200 });
+    expect(got.balance).toMatchObject({ on_hand: 200 });
     expect(got.prepayWanted).toEqual([]);
     expect(got.toPay).toEqual({ rows: [], total: 0 });
   });

@@ -1,6 +1,7 @@
 import { tr } from '../../core/lang';
-import { flag, i, n, prettyCode, round2, text } from '../../core/format';
+import { flag, prettyCode, round2 } from '../../core/format';
 import type { Rec } from '../../core/order';
+import type { AccountRec, ExpenseRec, OrderRec, PartRec } from '../../core/records';
 import type { SegItem } from '../../ui/tiles';
 
 // The till's rules without any drawing: what it loads, how the search matches, which tabs show, and the
@@ -22,16 +23,16 @@ export function needleOf(search: string): string {
 }
 
 /** Whether the order matches the needle; an empty needle matches everything. */
-export function hit(order: Rec, needle: string): boolean {
+export function hit(order: OrderRec, needle: string): boolean {
   if (needle === '') return true;
-  const code = text(order.public_code);
+  const code = order.public_code;
   const hay = [
-    text(order.queue_no),
-    text(order.id),
-    text(order.client_name),
-    text(order.client_phone),
-    text(order.brand),
-    text(order.model),
+    order.queue_no || '',
+    order.id,
+    order.client_name ?? '',
+    order.client_phone ?? '',
+    order.brand,
+    order.model,
     code,
     prettyCode(code),
   ]
@@ -40,11 +41,9 @@ export function hit(order: Rec, needle: string): boolean {
   return hay.includes(needle);
 }
 
-export const supplyRows = (s: TillState): Rec[] =>
-  Array.isArray(s.toPay.rows) ? (s.toPay.rows as Rec[]).map((r) => ({ ...r })) : [];
+export const supplyRows = (s: TillState): PartRec[] => s.toPay.rows.map((r) => ({ ...r }));
 
-export const returnItems = (s: TillState): Rec[] =>
-  s.pendingReturns.flatMap((g) => (Array.isArray(g.items) ? (g.items as Rec[]) : []));
+export const returnItems = (s: TillState): PartRec[] => s.pendingReturns.flatMap((g) => g.items);
 
 /** The tabs with their counts; "prepay" and "supply" only while they have something. */
 export function tabItems(s: TillState, needle: string): SegItem[] {
@@ -64,32 +63,29 @@ export const shownTab = (tab: string): TillTab =>
   tab === 'issue' || tab === 'prepay' || tab === 'supply' || tab === 'money' ? tab : 'pay';
 
 /** The sum still owed over every order at the till; the search does not narrow it. */
-export const dueSum = (s: TillState): number => round2(s.awaiting.reduce((a, o) => a + n(o.due), 0));
+export const dueSum = (s: TillState): number => round2(s.awaiting.reduce((a, o) => a + o.due, 0));
 
 /** The tile number: the queue number when there is one, else the order's id. */
-export const tileNumber = (o: Rec): string => {
-  const q = i(o.queue_no);
-  return q !== 0 ? String(q) : text(o.id);
-};
+export const tileNumber = (o: OrderRec): string => String(o.queue_no !== 0 ? o.queue_no : o.id);
 
 /** The cash in the drawer as the till last read it; none read is 0. */
-export const cashOf = (s: Pick<TillState, 'balance'>): number => (s.balance === null ? 0 : n(s.balance.on_hand));
+export const cashOf = (s: Pick<TillState, 'balance'>): number => (s.balance === null ? 0 : s.balance.on_hand);
 
 /** How much the drawer lacks to pay out every request of supply; 0 when it holds enough. */
 export const payoutShortage = (cash: number, owed: number): number => Math.max(0, round2(owed - Math.max(0, cash)));
 
 /** Where an expense came from: the drawer and who paid, or the account. */
-export function expenseSource(e: Rec): string {
-  if (text(e.paid_from) === 'till') return tr('из кассы') + (text(e.paid_by_name) ? ' · ' + text(e.paid_by_name) : '');
-  return text(e.account_name) || tr('со счёта');
+export function expenseSource(e: ExpenseRec): string {
+  if (e.paid_from === 'till') return tr('из кассы') + (e.paid_by_name ? ' · ' + e.paid_by_name : '');
+  return e.account_name || tr('со счёта');
 }
 
 /** The small grey line under an expense's category. */
-export const expenseLine = (e: Rec): string => [text(e.description), expenseSource(e)].filter(Boolean).join(' · ');
+export const expenseLine = (e: ExpenseRec): string => [e.description, expenseSource(e)].filter(Boolean).join(' · ');
 
 /** Accounts the drawer's cash may be handed over to: active, not a card, and not the drawer or instalments. */
-export const handOverAccounts = (accounts: Rec[]): Rec[] =>
-  accounts.filter((a) => flag(a.active) && !['card', 'drawer', 'installment'].includes(text(a.kind)));
+export const handOverAccounts = (accounts: AccountRec[]): AccountRec[] =>
+  accounts.filter((a) => a.active && !['card', 'drawer', 'installment'].includes(a.kind));
 
 // Whose cards may receive the drawer's cash besides the owner's, as the owner set it ("1": may).
 const RECEIVERS: [string, string][] = [
@@ -112,7 +108,7 @@ export function receiversLine(settings: Rec): string {
 }
 
 /** A return item's money back: only a paid part brings any. */
-export const refundOf = (item: Rec): number => (flag(item.paid) ? n(item.refund_amount) : 0);
+export const refundOf = (item: PartRec): number => (item.paid ? (item.refund_amount ?? 0) : 0);
 
 /** A typed amount: a comma is a point; unreadable is 0. */
 export function typedAmount(s: string): number {

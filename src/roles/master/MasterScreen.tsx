@@ -15,10 +15,12 @@ import { useEffect, useRef, useState } from 'react';
 import type { WorkplaceProps } from '../../ui/workplace';
 import { workAppBar } from '../../app/workAppBar';
 import { Api } from '../../core/api';
-import { day, device, flag, prettyCode, spentOn, text, when } from '../../core/format';
+import { day, device, prettyCode, spentOn, when } from '../../core/format';
 import { heavyPulse } from '../../core/haptics';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
+import { fullOrder, orderRow, part as partSchema, shift as shiftSchema } from '../../../contract/answers';
+import { read } from '../../core/read';
+import type { CardRec, OrderRec, PartRec, ShiftRec, WorkRec } from '../../core/records';
 import { families, stateLabel, statusColors } from '../../core/theme';
 import { useAlive } from '../../ui/alive';
 import { TextButton } from '../../ui/buttons';
@@ -50,7 +52,13 @@ import {
 import { allMine, askAdmin, handoff, orderPart, shiftAct, workDone, type Bench } from './benchActions';
 import './master.css';
 
-type Loaded = { shift: Rec | null; orders: Rec[]; parts: Rec[]; detail: Rec | null; current: number | null };
+type Loaded = {
+  shift: ShiftRec | null;
+  orders: OrderRec[];
+  parts: PartRec[];
+  detail: CardRec | null;
+  current: number | null;
+};
 
 const SHIFT_ICONS = { play: playOutline, pause: pauseOutline, power: powerOutline } as const;
 const SHIFT_TONE = { open: families.blue, paused: families.amber, closed: families.neutral } as const;
@@ -70,13 +78,15 @@ export default function MasterScreen({ onLogout }: WorkplaceProps) {
   const { loading, shownAt, failing, load } = useLiveLoad<Loaded>({
     fetch: async () => {
       const shift = await Api.i.get(BENCH_PATHS.shift);
-      const orders = await Api.i.list(BENCH_PATHS.orders);
+      const orders = await Api.i.rows(orderRow, BENCH_PATHS.orders);
       // The parts are a side list: without them the bench still works.
-      const parts = await Api.i.list(BENCH_PATHS.parts).catch(() => [] as Rec[]);
+      const parts = await Api.i.rows(partSchema, BENCH_PATHS.parts).catch(() => [] as PartRec[]);
       const id = chooseCurrent(orders, current.current);
-      const detail = id === null ? null : await Api.i.obj(BENCH_PATHS.order(id));
-      const isRec = shift !== null && typeof shift === 'object' && !Array.isArray(shift);
-      return { shift: isRec ? { ...(shift as Rec) } : null, orders, parts, detail, current: id };
+      const detail = id === null ? null : await Api.i.record(fullOrder, BENCH_PATHS.order(id));
+      // No shift answers an empty record.
+      const some =
+        shift !== null && typeof shift === 'object' && !Array.isArray(shift) && Object.keys(shift).length > 0;
+      return { shift: some ? read(shiftSchema, shift, BENCH_PATHS.shift) : null, orders, parts, detail, current: id };
     },
     apply: (got) => {
       if (newOrderIds(seen.current, got.orders, first.current).length > 0) void heavyPulse();
@@ -93,11 +103,11 @@ export default function MasterScreen({ onLogout }: WorkplaceProps) {
 
   const { shift, orders, parts, detail } = data;
   const state = shiftState(shift);
-  const cur = orders.find((o) => Number(o.id) === data.current) ?? null;
+  const cur = orders.find((o) => o.id === data.current) ?? null;
   const bench: Bench | null = cur !== null && detail !== null ? { detail: { ...cur, ...detail }, myId } : null;
-  const waiting = text(cur?.status) === 'waiting_part';
+  const waiting = cur?.status === 'waiting_part';
   const mine = mineOf(detail, myId);
-  const ready = parts.filter((p) => text(p.status) === 'arrived');
+  const ready = parts.filter((p) => p.status === 'arrived');
 
   const pickChip = (id: number) => {
     current.current = id;
@@ -159,7 +169,7 @@ export default function MasterScreen({ onLogout }: WorkplaceProps) {
                     )}
                   </div>
                   {parts.map((p) => (
-                    <PartRow key={text(p.id)} part={p} ofCurrent={Number(p.order_id) === data.current} />
+                    <PartRow key={p.id} part={p} ofCurrent={p.order_id === data.current} />
                   ))}
                 </div>
               ) : null}
@@ -211,7 +221,7 @@ function QueueStrip({
   current,
   onPick,
 }: {
-  orders: Rec[];
+  orders: OrderRec[];
   current: number | null;
   onPick: (id: number) => void;
 }) {
@@ -262,32 +272,32 @@ function OrderCard({
   busy,
 }: {
   bench: Bench;
-  order: Rec;
-  parts: Rec[];
+  order: OrderRec;
+  parts: PartRec[];
   ports: Ports;
   busy: boolean;
 }) {
   const d = bench.detail;
-  const waiting = text(order.status) === 'waiting_part';
+  const waiting = order.status === 'waiting_part';
   const mine = mineOf(d, bench.myId);
-  const promised = text(order.promised_at_local) !== '';
-  const own = parts.filter((p) => Number(p.order_id) === Number(d.id)).map((p) => text(p.part_name));
-  const pass = text(d.device_pass);
-  const code = text(d.public_code);
+  const promised = !!order.promised_at_local;
+  const own = parts.filter((p) => p.order_id === d.id).map((p) => p.part_name);
+  const pass = d.device_pass ?? '';
+  const code = d.public_code;
   return (
     <Panel>
-      <div className="k-bench-head" data-testid="bench-order" data-order-id={text(d.id)}>
+      <div className="k-bench-head" data-testid="bench-order" data-order-id={d.id}>
         <span className="k-bench-no">
-          {tr('Заявка') + ' #' + text(d.id) + (code !== '' ? ' · ' + tr('ярлык') + ' ' + prettyCode(code) : '')}
+          {tr('Заявка') + ' #' + d.id + (code !== '' ? ' · ' + tr('ярлык') + ' ' + prettyCode(code) : '')}
         </span>
-        {flag(order.is_warranty) ? <Tag text={tr('гарантийная — без оплаты')} status="done" /> : null}
+        {order.is_warranty ? <Tag text={tr('гарантийная — без оплаты')} status="done" /> : null}
       </div>
-      {flag(d.needs_admin) || promised || waiting ? (
+      {d.needs_admin || promised || waiting ? (
         <div className="k-bench-tags">
-          {flag(d.needs_admin) ? <Tag text={tr('администратор ещё не ответил')} alert /> : null}
+          {d.needs_admin ? <Tag text={tr('администратор ещё не ответил')} alert /> : null}
           {waiting ? <Tag text={tr('ждём деталь')} status="waiting_part" /> : null}
           {promised ? (
-            flag(order.overdue) ? (
+            order.overdue ? (
               <Tag text={tr('срок вышел:') + ' ' + when(order.promised_at_local)} alert />
             ) : (
               <Tag text={tr('клиенту обещано к') + ' ' + when(order.promised_at_local)} status="diagnosed" />
@@ -296,9 +306,7 @@ function OrderCard({
         </div>
       ) : null}
       <div className="k-bench-model">{device(order)}</div>
-      <div className="k-bench-issue">
-        {text(order.visual_issue) !== '' ? text(order.visual_issue) : tr('по диагностике')}
-      </div>
+      <div className="k-bench-issue">{order.visual_issue || tr('по диагностике')}</div>
       {pass !== '' ? (
         <Note tone="go" icon={lockOpenOutline} text={tr('Код разблокировки:') + ' ' + pass} />
       ) : (
@@ -309,7 +317,7 @@ function OrderCard({
           )}
         />
       )}
-      {!flag(d.at_master) ? (
+      {!d.at_master ? (
         <Note
           tone="wait"
           icon={handLeftOutline}
@@ -343,7 +351,7 @@ function OrderCard({
           />
           {mine.map((w) => (
             <WorkRow
-              key={text(w.id)}
+              key={w.id}
               work={w}
               busy={busy}
               onDone={() => void workDone(bench, ports, w)}
@@ -369,22 +377,22 @@ function WorkRow({
   onDone,
   onHandoff,
 }: {
-  work: Rec;
+  work: WorkRec;
   busy: boolean;
   onDone: () => void;
   onHandoff: () => void;
 }) {
-  const state = text(work.state);
+  const state = work.state;
   const done = state === 'done';
   const running = state === 'in_progress';
   const spent = done ? spentOn(work) : null;
-  const note = text(work.master_note);
+  const note = work.master_note ?? '';
   return (
     <div className={'k-work' + (done ? ' k-work-done' : running ? ' k-work-running' : '')} data-testid="bench-work">
       <div className="k-work-line">
-        <span className="k-work-badge">{done ? <IonIcon icon={checkmark} aria-hidden="true" /> : text(work.seq)}</span>
+        <span className="k-work-badge">{done ? <IonIcon icon={checkmark} aria-hidden="true" /> : work.seq}</span>
         <span className="k-work-text">
-          <span className="k-work-desc">{text(work.description)}</span>
+          <span className="k-work-desc">{work.description}</span>
           <span className="k-work-state">
             {done ? tr('сделано') + (spent ? ' · ' + spent : '') : running ? tr('делаете сейчас') : tr('в очереди')}
           </span>
@@ -405,15 +413,15 @@ function WorkRow({
   );
 }
 
-function PartRow({ part, ofCurrent }: { part: Rec; ofCurrent: boolean }) {
-  const status = text(part.status);
+function PartRow({ part, ofCurrent }: { part: PartRec; ofCurrent: boolean }) {
+  const status = part.status;
   const arrived = status === 'arrived';
-  const grade = text(part.grade_name);
-  const expected = text(part.expected_at);
+  const grade = part.grade_name ?? '';
+  const expected = part.expected_at ?? '';
   const line =
     tr('заявка') +
     ' #' +
-    text(part.order_id) +
+    part.order_id +
     (grade !== '' ? ' · ' + grade : '') +
     (ofCurrent ? ' · ' + tr('та, что у вас в руках') : '') +
     (partNext(status) !== '' ? ' · ' + partNext(status) : '') +
@@ -423,8 +431,8 @@ function PartRow({ part, ofCurrent }: { part: Rec; ofCurrent: boolean }) {
       <IonIcon icon={arrived ? cubeOutline : timeOutline} className="k-part-icon" aria-hidden="true" />
       <div className="k-part-body">
         <div className="k-part-head">
-          <span className="k-part-name">{text(part.part_name)}</span>
-          {text(part.urgency) === 'urgent' ? <Tag text={tr('срочно')} alert /> : null}
+          <span className="k-part-name">{part.part_name}</span>
+          {part.urgency === 'urgent' ? <Tag text={tr('срочно')} alert /> : null}
           <Tag text={partStage(status)} status={arrived ? 'done' : 'waiting_part'} />
         </div>
         <div className="k-part-line">{line}</div>
@@ -442,11 +450,11 @@ function BenchBar({
   mine,
 }: {
   bench: Bench;
-  order: Rec;
+  order: OrderRec;
   ports: Ports;
   busy: boolean;
   waiting: boolean;
-  mine: Rec[];
+  mine: WorkRec[];
 }) {
   if (busy) {
     return (

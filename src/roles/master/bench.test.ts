@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
+import { fullOrder, orderRow, shift as shiftSchema, work as workSchema } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
+import { read } from '../../core/read';
 import {
   barNote,
   chipView,
@@ -34,6 +36,10 @@ const work = (id: number, extra: Rec = {}): Rec => ({
   ...extra,
 });
 
+// The screen holds what it loaded as read by the schemas.
+const O = (r: Rec) => read(orderRow, r);
+const W = (r: Rec) => read(workSchema, r);
+
 describe('the current order', () => {
   it.each<[string, Rec[], number | null, number | null]>([
     ['nothing listed', [], 7, null],
@@ -48,7 +54,7 @@ describe('the current order', () => {
     ['everything waits: the first', [order(6, 'waiting_part'), order(8, 'waiting_part')], null, 6],
     ['ids as texts', [order(11, 'in_progress'), { ...order(12, 'in_progress'), id: '12' }], 12, 12],
   ])('%s', (_, orders, current, expected) => {
-    expect(chooseCurrent(orders, current)).toBe(expected);
+    expect(chooseCurrent(orders.map(O), current)).toBe(expected);
   });
 });
 
@@ -59,7 +65,7 @@ describe('new orders', () => {
     ['an order assigned meanwhile', [1], false, [2]],
     ['nothing new', [1, 2], false, []],
   ])('%s', (_, seen, first, expected) => {
-    expect(newOrderIds(new Set(seen), listed, first)).toEqual(expected);
+    expect(newOrderIds(new Set(seen), listed.map(O), first)).toEqual(expected);
   });
 });
 
@@ -96,14 +102,15 @@ describe('own works', () => {
       0,
       'Сдать работу',
     ],
-  ])('%s', (_, detail, mine, left, finish) => {
+  ])('%s', (_, raw, mine, left, finish) => {
+    const detail = read(fullOrder, raw);
     expect(mineOf(detail, me).map((w) => w.id)).toEqual(mine);
     expect(othersLeft(detail, me)).toBe(left);
     expect(finishLabel(mineOf(detail, me), false)).toBe(finish);
   });
 
   it('offers no finishing while the order waits for a part', () => {
-    expect(finishLabel([work(1)], true)).toBeNull();
+    expect(finishLabel([W(work(1))], true)).toBeNull();
   });
 });
 
@@ -116,7 +123,7 @@ describe('the shift bar', () => {
     [{ state: 'closed' }, 'Смена закрыта', ['start']],
     [{ state: 'weird' }, 'Смена закрыта', ['start']],
   ])('%j', (shift, text, actions) => {
-    const bar = SHIFT_BAR[shiftState(shift)];
+    const bar = SHIFT_BAR[shiftState(shift && read(shiftSchema, shift))];
     expect(bar.text).toBe(text);
     expect(bar.buttons.map((b) => b.action)).toEqual(actions);
   });
@@ -141,7 +148,7 @@ describe('a chip', () => {
       { promised: false, overdue: false },
     ],
   ])('%s', (_, o, expected) => {
-    expect(chipView(o, 3)).toMatchObject({ title: 'Apple iPhone 13', no: '#' + String(o.id), ...expected });
+    expect(chipView(O(o), 3)).toMatchObject({ title: 'Apple iPhone 13', no: '#' + String(o.id), ...expected });
   });
 });
 
@@ -163,7 +170,7 @@ describe('the part request', () => {
   ];
 
   it('lists own works (a grade shown once), then every variant of the price list, then "other"', () => {
-    expect(partOptions(unfinished, price)).toEqual([
+    expect(partOptions(unfinished.map(W), price)).toEqual([
       { key: 'row:11', label: 'Замена дисплея · копия — моя работа' },
       { key: 'row:12', label: 'Замена батареи · оригинал — моя работа' },
       { key: 'ft:5:1', label: 'Замена дисплея · копия · 60.00 ₼' },

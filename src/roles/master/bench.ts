@@ -1,7 +1,8 @@
-import { device, flag, i, money, text } from '../../core/format';
+import { device, i, money, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { approvedWorks, type Rec } from '../../core/order';
 import { urgencyOf } from '../../domain/choices';
+import type { CardRec, OrderRec, ShiftRec, WorkRec } from '../../core/records';
 import type { Opt } from '../../ui/formCheck';
 
 // The technician's bench without drawing: which order is current, which works are the technician's,
@@ -22,8 +23,8 @@ export type ShiftState = 'open' | 'paused' | 'closed';
 export type ShiftAction = 'start' | 'pause' | 'resume' | 'end';
 
 /** The shift's state; no record or no state reads as closed. */
-export function shiftState(shift: Rec | null): ShiftState {
-  const s = text(shift?.state);
+export function shiftState(shift: ShiftRec | null): ShiftState {
+  const s = shift?.state;
   return s === 'open' || s === 'paused' ? s : 'closed';
 }
 
@@ -45,41 +46,39 @@ export const SHIFT_BAR: Record<
 };
 
 /** The current order after a load: the one shown stays while listed; else the first not waiting for a part. */
-export function chooseCurrent(orders: readonly Rec[], current: number | null): number | null {
-  if (current !== null && orders.some((o) => i(o.id) === current)) return current;
-  const free = orders.find((o) => text(o.status) !== 'waiting_part');
+export function chooseCurrent(orders: readonly OrderRec[], current: number | null): number | null {
+  if (current !== null && orders.some((o) => o.id === current)) return current;
+  const free = orders.find((o) => o.status !== 'waiting_part');
   const pick = free ?? orders[0];
-  return pick === undefined ? null : i(pick.id);
+  return pick === undefined ? null : pick.id;
 }
 
 /** Ids listed now that were never listed before; none on the first load. */
-export function newOrderIds(seen: ReadonlySet<number>, orders: readonly Rec[], first: boolean): number[] {
+export function newOrderIds(seen: ReadonlySet<number>, orders: readonly OrderRec[], first: boolean): number[] {
   if (first) return [];
-  return orders.map((o) => i(o.id)).filter((id) => !seen.has(id));
+  return orders.map((o) => o.id).filter((id) => !seen.has(id));
 }
 
 /** The approved works of the order; `approvedWorks` keeps only works. */
-export const worksOf = (detail: Rec | null): Rec[] => (detail === null ? [] : approvedWorks(detail));
+export const worksOf = (detail: CardRec | null): WorkRec[] => (detail === null ? [] : approvedWorks(detail));
 
 /** The technician's own works: set on them, or set on nobody while they lead the order. */
-export function mineOf(detail: Rec | null, myId: number): Rec[] {
+export function mineOf(detail: CardRec | null, myId: number): WorkRec[] {
   if (detail === null) return [];
-  const leads = i(detail.master_id) === myId;
-  return worksOf(detail).filter((w) =>
-    w.master_id == null || text(w.master_id) === '' ? leads : i(w.master_id) === myId,
-  );
+  const leads = detail.master_id === myId;
+  return worksOf(detail).filter((w) => (w.master_id === null ? leads : w.master_id === myId));
 }
 
-export const isDone = (w: Rec) => text(w.state) === 'done';
+export const isDone = (w: WorkRec) => w.state === 'done';
 
 /** Works of others still open: the order goes on to them after the technician's. */
-export function othersLeft(detail: Rec | null, myId: number): number {
+export function othersLeft(detail: CardRec | null, myId: number): number {
   const mine = new Set(mineOf(detail, myId));
   return worksOf(detail).filter((w) => !mine.has(w) && !isDone(w)).length;
 }
 
 /** The main button of the bottom bar, or null: none while waiting or with nothing of one's own open. */
-export function finishLabel(mine: readonly Rec[], waiting: boolean): string | null {
+export function finishLabel(mine: readonly WorkRec[], waiting: boolean): string | null {
   if (waiting || !mine.some((w) => !isDone(w))) return null;
   return mine.length < 2 ? 'Сдать работу' : 'Сдать всё своё';
 }
@@ -103,17 +102,17 @@ export const signedWhy = (): string =>
   tr('Сдача подписывается вашим QR-кодом: под гарантией на эту работу стоит ваше имя, и по ней же считается зарплата.');
 
 /** One chip of the queue strip. */
-export function chipView(o: Rec, current: number | null) {
-  const promised = o.promised_at_local != null && text(o.promised_at_local) !== '';
+export function chipView(o: OrderRec, current: number | null) {
+  const promised = !!o.promised_at_local;
   return {
-    id: i(o.id),
+    id: o.id,
     // Two devices of one model tell apart by the order's number, which the sticker on the device bears too.
-    no: '#' + i(o.id),
+    no: '#' + o.id,
     title: device(o),
-    status: text(o.status),
-    current: i(o.id) === current,
+    status: o.status,
+    current: o.id === current,
     promised,
-    overdue: promised && flag(o.overdue),
+    overdue: promised && o.overdue,
   };
 }
 
@@ -153,12 +152,12 @@ export function parseChoice(value: unknown): PartChoice {
 }
 
 /** The options of the "what" field: own unfinished works, then the model's price list, then "other". */
-export function partOptions(unfinished: readonly Rec[], faultTypes: readonly Rec[]): Opt[] {
+export function partOptions(unfinished: readonly WorkRec[], faultTypes: readonly Rec[]): Opt[] {
   const works = unfinished.map((w) => {
-    const desc = text(w.description);
-    const grade = text(w.grade_name);
+    const desc = w.description;
+    const grade = w.grade_name ?? '';
     const label = desc + (grade !== '' && !desc.includes(grade) ? ' · ' + grade : '') + ' — ' + tr('моя работа');
-    return { key: choiceKey({ shape: 'row', workId: i(w.id) }), label };
+    return { key: choiceKey({ shape: 'row', workId: w.id }), label };
   });
   const priced = faultTypes.flatMap((f) =>
     (Array.isArray(f.variants) ? (f.variants as Rec[]) : []).map((v) => ({

@@ -1,19 +1,21 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
+import { fullOrder, orderRow, work } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
+import { read } from '../../core/read';
 import { fakePorts, sent, type Answer } from '../../testing/fakePorts';
 import { allMine, askAdmin, handoff, orderPart, shiftAct, workDone, type Bench } from './benchActions';
 
 beforeAll(() => langNotifier.set(false));
 
 const me = 4;
-const display: Rec = { id: 11, kind: 'work', approved: 1, state: 'in_progress', description: 'Замена дисплея' };
-const other: Rec = { id: 12, kind: 'work', approved: 1, state: 'pending', description: 'Пайка', master_id: 9 };
+const display = read(work, { id: 11, kind: 'work', approved: 1, state: 'in_progress', description: 'Замена дисплея' });
+const other = read(work, { id: 12, kind: 'work', approved: 1, state: 'pending', description: 'Пайка', master_id: 9 });
 const bench = (faults: Rec[] = [display]): Bench => ({
-  detail: { id: 7, version: 3, master_id: me, model_id: 20, faults },
+  detail: read(fullOrder, { id: 7, version: 3, master_id: me, model_id: 20, faults }),
   myId: me,
 });
-const line: Rec = { id: 7, brand: 'Apple', model: 'iPhone 13' };
+const line = read(orderRow, { id: 7, brand: 'Apple', model: 'iPhone 13' });
 
 function ports(replies: unknown[], answers: Record<string, Answer> = {}) {
   return fakePorts({ replies, answers });

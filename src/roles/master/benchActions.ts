@@ -2,6 +2,7 @@ import { text } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { urgencyField } from '../../domain/choices';
+import type { CardRec, OrderRec, WorkRec } from '../../core/records';
 import type { F } from '../../ui/formCheck';
 import type { Ports } from '../../ui/ports';
 import { isDone, mineOf, othersLeft, partBody, partOptions, signedWhy, type ShiftAction } from './bench';
@@ -11,21 +12,21 @@ import { isDone, mineOf, othersLeft, partBody, partOptions, signedWhy, type Shif
 // meanwhile is refused with the server's text, and the reload shows what it is now.
 
 /** What the actions read of the bench: the current order's detail and the signed-in technician. */
-export type Bench = { detail: Rec; myId: number };
+export type Bench = { detail: CardRec; myId: number };
 
-const orderPath = (b: Bench) => `/orders/${text(b.detail.id)}`;
+const orderPath = (b: Bench) => `/orders/${b.detail.id}`;
 
 /** The body with the version of the order the bench saw. */
-const versioned = (detail: Rec, body: Rec = {}): Rec => ({ ...body, version: detail.version ?? null });
+const versioned = (detail: CardRec, body: Rec = {}): Rec => ({ ...body, version: detail.version });
 
-export async function workDone(b: Bench, p: Ports, work: Rec): Promise<void> {
-  const body = '«' + text(work.description) + '». ' + tr('Заявка поедет к следующему шагу и его мастеру.');
+export async function workDone(b: Bench, p: Ports, work: WorkRec): Promise<void> {
+  const body = '«' + work.description + '». ' + tr('Заявка поедет к следующему шагу и его мастеру.');
   if (!(await p.ask.confirm(body, 'Готово', tr('Работа готова?'), false)) || !p.alive()) return;
-  const path = `${orderPath(b)}/faults/${text(work.id)}/done`;
+  const path = `${orderPath(b)}/faults/${work.id}/done`;
   await p.act(tr('Работа закрыта'), () => p.api.post(path, versioned(b.detail)));
 }
 
-export async function handoff(b: Bench, p: Ports, work: Rec): Promise<void> {
+export async function handoff(b: Bench, p: Ports, work: WorkRec): Promise<void> {
   const got = await p.ask.form(
     [
       {
@@ -97,9 +98,9 @@ export async function askAdmin(b: Bench, p: Ports): Promise<void> {
 }
 
 /** The part request for the current order; `order` is its line of the list (brand and model). */
-export async function orderPart(b: Bench, p: Ports, order: Rec): Promise<void> {
+export async function orderPart(b: Bench, p: Ports, order: OrderRec): Promise<void> {
   const unfinished = mineOf(b.detail, b.myId).filter((w) => !isDone(w));
-  const modelId = Number.isInteger(Number(b.detail.model_id)) ? Number(b.detail.model_id) : 0;
+  const modelId = b.detail.model_id ?? 0;
   let faultTypes: Rec[] = [];
   try {
     faultTypes = await p.api.list(`/faults?model_id=${modelId}`);
@@ -110,9 +111,9 @@ export async function orderPart(b: Bench, p: Ports, order: Rec): Promise<void> {
   const hint =
     tr('Аппарат:') +
     ' ' +
-    text(order.brand) +
+    order.brand +
     ' ' +
-    text(order.model) +
+    order.model +
     '. ' +
     tr(
       'Модель подставится сама — заказать деталь на чужой телефон нельзя. Начните печатать название: сначала идут ваши работы по этой заявке, за ними весь прайс под эту модель.',
@@ -154,7 +155,7 @@ export async function orderPart(b: Bench, p: Ports, order: Rec): Promise<void> {
   ];
   const v = await p.ask.form(fields, 'Заказать', tr('Нужна деталь'), hint);
   if (v === null || !p.alive()) return;
-  const built = partBody(Number(b.detail.id), v);
+  const built = partBody(b.detail.id, v);
   if ('error' in built) {
     p.say(built.error, true);
     return;

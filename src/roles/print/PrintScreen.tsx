@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Api, failureText } from '../../core/api';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
+import { intakePaper, labelPaper, paymentPaper } from '../../../contract/answers';
 import { useAlive } from '../../ui/alive';
 import { say } from '../../ui/ask';
 import { TextButton } from '../../ui/buttons';
@@ -13,7 +13,9 @@ import { PushedBar } from '../../ui/PushedBar';
 import { EmptyBox } from '../../ui/tiles';
 import { useLang } from '../../ui/useLang';
 import './azRows';
-import { PaperBody } from './papers';
+import { PaperBody, type PaperData } from './papers';
+
+const PAPER_SCHEMAS = { intake: intakePaper, label: labelPaper, payment: paymentPaper };
 import { paperOf, type Paper, type PaperKind, type PaperLang } from './paperModel';
 import './print.css';
 
@@ -56,7 +58,7 @@ export function PrintScreen({ orderId, kind, onClose }: { orderId: number; kind:
   const alive = useAlive();
   useLang();
   // The paper as asked for in one language: its works and names come in the language it is printed in.
-  const [got, setGot] = useState<{ lang: PaperLang; data: Rec } | null>(null);
+  const [got, setGot] = useState<{ lang: PaperLang; data: PaperData } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   // Raised by "try again": the paper is asked for anew.
   const [attempt, setAttempt] = useState(0);
@@ -69,7 +71,7 @@ export function PrintScreen({ orderId, kind, onClose }: { orderId: number; kind:
     let current = true;
     void (async () => {
       try {
-        const d = await Api.i.obj(`/orders/${orderId}/paper/${kind}`, lang);
+        const d = await Api.i.record(PAPER_SCHEMAS[kind], `/orders/${orderId}/paper/${kind}`, lang);
         if (alive() && current) setGot({ lang, data: d });
       } catch (e) {
         if (alive() && current) setFailed(failureText(e));

@@ -1,13 +1,18 @@
-import { device, i, manat, n, prettyCode, text } from '../../core/format';
-import { orderUrl, type Rec } from '../../core/order';
+import { device, manat, prettyCode } from '../../core/format';
+import { orderUrl } from '../../core/order';
+import type { IntakePaperRec, LabelPaperRec, PaymentPaperRec } from '../../core/records';
 import { QrPicture } from '../../ui/QrPicture';
 import { paperTr, stamp, statusUrl, termsIn, type PaperKind, type PaperLang } from './paperModel';
 
 // The three papers as they are printed. Each takes the server's answer for it and the language the client
 // asked for; the fixed texts go through `tr` bound to that language, the values are shown as received.
 
-const asRec = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
-const asList = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(asRec) : []);
+/** Each paper's answer as read by its schema. */
+export type Papers = { intake: IntakePaperRec; label: LabelPaperRec; payment: PaymentPaperRec };
+export type PaperData = Papers[PaperKind];
+type Centre = IntakePaperRec['centre'];
+type PayLine = PaymentPaperRec['payments'][number];
+type BillLine = PaymentPaperRec['lines'][number];
 
 function Row({ k, v, testId }: { k: string; v: string; testId?: string }) {
   return (
@@ -18,12 +23,12 @@ function Row({ k, v, testId }: { k: string; v: string; testId?: string }) {
   );
 }
 
-function CentreHead({ centre }: { centre: Rec }) {
+function CentreHead({ centre }: { centre: Centre }) {
   return (
     <header className="k-paper-centre">
-      <div className="k-paper-centre-name">{text(centre.name)}</div>
-      {text(centre.address) ? <div>{text(centre.address)}</div> : null}
-      {text(centre.phone) ? <div>{text(centre.phone)}</div> : null}
+      <div className="k-paper-centre-name">{centre.name}</div>
+      {centre.address ? <div>{centre.address}</div> : null}
+      {centre.phone ? <div>{centre.phone}</div> : null}
     </header>
   );
 }
@@ -38,33 +43,33 @@ function StatusQr({ url, tr }: { url: string; tr: (ru: string) => string }) {
   );
 }
 
-type PaperProps = { data: Rec; lang: PaperLang; base: string };
+type PaperProps<K extends PaperKind> = { data: Papers[K]; lang: PaperLang; base: string };
 
-function IntakePaper({ data, lang, base }: PaperProps) {
+function IntakePaper({ data, lang, base }: PaperProps<'intake'>) {
   const tr = paperTr(lang);
-  const o = asRec(data.order);
+  const o = data.order;
   const terms = termsIn(data.terms, lang);
   return (
     <>
-      <CentreHead centre={asRec(data.centre)} />
+      <CentreHead centre={data.centre} />
       <h1 className="k-paper-title">{tr('Квитанция о приёме')}</h1>
-      <Row k={tr('Заказ')} v={'№' + text(o.id)} />
+      <Row k={tr('Заказ')} v={'№' + o.id} />
       <div className="k-paper-code" data-testid="paper-code">
         <span>{tr('Код заказа')}</span>
         <b>{prettyCode(o.public_code)}</b>
       </div>
-      <Row k={tr('Очередь')} v={text(o.queue_no)} />
+      <Row k={tr('Очередь')} v={String(o.queue_no ?? '')} />
       <Row k={tr('Принят')} v={stamp(o.created_at_local)} />
       <Row k={tr('Аппарат')} v={device(o)} />
-      {text(o.imei) ? <Row k="IMEI" v={text(o.imei)} /> : null}
-      {text(o.complaint) ? (
+      {o.imei ? <Row k="IMEI" v={o.imei} /> : null}
+      {o.complaint ? (
         <div className="k-paper-words">
           <span>{tr('Со слов клиента')}</span>
-          <p>{text(o.complaint)}</p>
+          <p>{o.complaint}</p>
         </div>
       ) : null}
-      {text(o.promised_at_local) ? <Row k={tr('Обещали к')} v={stamp(o.promised_at_local)} /> : null}
-      {n(data.advance) > 0 ? <Row k={tr('Предоплата')} v={manat(data.advance)} /> : null}
+      {o.promised_at_local ? <Row k={tr('Обещали к')} v={stamp(o.promised_at_local)} /> : null}
+      {data.advance > 0 ? <Row k={tr('Предоплата')} v={manat(data.advance)} /> : null}
       {terms ? (
         <section className="k-paper-terms" data-testid="paper-terms">
           <span>{tr('Условия ремонта')}</span>
@@ -76,16 +81,16 @@ function IntakePaper({ data, lang, base }: PaperProps) {
   );
 }
 
-function LabelPaper({ data, lang, base }: PaperProps) {
+function LabelPaper({ data, lang, base }: PaperProps<'label'>) {
   const tr = paperTr(lang);
-  const o = asRec(data.order);
+  const o = data.order;
   return (
     <div className="k-label">
-      <QrPicture value={orderUrl(base, i(o.id))} label={tr('Заказ')} className="k-paper-qr" />
+      <QrPicture value={orderUrl(base, o.id)} label={tr('Заказ')} className="k-paper-qr" />
       <div className="k-label-text">
-        <b className="k-label-no">{'№' + text(o.id)}</b>
+        <b className="k-label-no">{'№' + o.id}</b>
         <span className="k-label-code">{prettyCode(o.public_code)}</span>
-        <span>{tr('Очередь') + ' ' + text(o.queue_no)}</span>
+        <span>{tr('Очередь') + ' ' + (o.queue_no ?? '')}</span>
         <span className="k-label-model">{device(o)}</span>
       </div>
     </div>
@@ -93,7 +98,7 @@ function LabelPaper({ data, lang, base }: PaperProps) {
 }
 
 /** A payment's line: what it was and how it was paid. */
-function payWord(p: Rec, tr: (ru: string) => string): string {
+function payWord(p: PayLine, tr: (ru: string) => string): string {
   const words: Record<string, string> = {
     'payment:cash': tr('Оплата наличными'),
     'payment:card': tr('Оплата картой'),
@@ -105,28 +110,28 @@ function payWord(p: Rec, tr: (ru: string) => string): string {
     'refund:card': tr('Возврат на карту'),
     'refund:installment': tr('Возврат в рассрочку'),
   };
-  return words[text(p.kind) + ':' + text(p.method)] ?? tr('Оплата');
+  return words[p.kind + ':' + p.method] ?? tr('Оплата');
 }
 
-function lineWord(l: Rec, tr: (ru: string) => string): string {
-  const kind = text(l.kind);
+function lineWord(l: BillLine, tr: (ru: string) => string): string {
+  const kind = l.kind;
   // Our own lines are named by us; works carry the name the desk gave them.
   if (kind === 'diagnostics') return tr('Диагностика');
   if (kind === 'discount') return tr('Скидка');
-  return text(l.name);
+  return l.name;
 }
 
-function PaymentPaper({ data, lang, base }: PaperProps) {
+function PaymentPaper({ data, lang, base }: PaperProps<'payment'>) {
   const tr = paperTr(lang);
-  const o = asRec(data.order);
-  const lines = asList(data.lines);
-  const payments = asList(data.payments);
-  const works = lines.filter((l) => text(l.kind) === 'work');
+  const o = data.order;
+  const lines = data.lines;
+  const payments = data.payments;
+  const works = lines.filter((l) => l.kind === 'work');
   return (
     <>
-      <CentreHead centre={asRec(data.centre)} />
+      <CentreHead centre={data.centre} />
       <h1 className="k-paper-title">{tr('Чек об оплате')}</h1>
-      <Row k={tr('Заказ')} v={'№' + text(o.id)} />
+      <Row k={tr('Заказ')} v={'№' + o.id} />
       <div className="k-paper-code" data-testid="paper-code">
         <span>{tr('Код заказа')}</span>
         <b>{prettyCode(o.public_code)}</b>
@@ -142,41 +147,41 @@ function PaymentPaper({ data, lang, base }: PaperProps) {
         {payments.map((p, k) => (
           <div key={k}>
             <Row k={payWord(p, tr) + ' · ' + stamp(p.at_local)} v={manat(p.amount)} />
-            {p.given != null ? <Row k={tr('Получено')} v={manat(p.given)} /> : null}
-            {p.change != null && n(p.change) > 0 ? (
+            {p.given !== null ? <Row k={tr('Получено')} v={manat(p.given)} /> : null}
+            {p.change !== null && p.change > 0 ? (
               <Row k={tr('Сдача')} v={manat(p.change)} testId="paper-change" />
             ) : null}
           </div>
         ))}
       </section>
-      {n(data.due) > 0 ? <Row k={tr('Осталось оплатить')} v={manat(data.due)} /> : null}
+      {data.due > 0 ? <Row k={tr('Осталось оплатить')} v={manat(data.due)} /> : null}
       {works.length > 0 ? (
         <section className="k-paper-warranty">
           <span>{tr('Гарантия')}</span>
           {works.map((w, k) => (
             <Row
               key={k}
-              k={text(w.name)}
+              k={w.name}
               v={w.warranty_until ? tr('до') + ' ' + stamp(w.warranty_until) : tr('без гарантии')}
             />
           ))}
         </section>
       ) : null}
-      {text(data.cashier) ? <Row k={tr('Кассир')} v={text(data.cashier)} /> : null}
+      {data.cashier ? <Row k={tr('Кассир')} v={data.cashier} /> : null}
       <StatusQr url={statusUrl(base, data.status_path, lang)} tr={tr} />
     </>
   );
 }
 
-const PAPERS: Record<PaperKind, (p: PaperProps) => React.JSX.Element> = {
+const PAPERS: { [K in PaperKind]: (p: PaperProps<K>) => React.JSX.Element } = {
   intake: IntakePaper,
   label: LabelPaper,
   payment: PaymentPaper,
 };
 
 /** One paper of `kind`; a strip on A4 holds three copies of the label to cut apart. */
-export function PaperBody({ kind, copies, ...p }: PaperProps & { kind: PaperKind; copies: number }) {
-  const Body = PAPERS[kind];
+export function PaperBody<K extends PaperKind>({ kind, copies, ...p }: PaperProps<K> & { kind: K; copies: number }) {
+  const Body = PAPERS[kind] as (p: PaperProps<K>) => React.JSX.Element;
   return (
     <>
       {Array.from({ length: copies }, (_, k) => (

@@ -5,9 +5,10 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExterna
 import { push, replacePushed, useTwoColumns } from '../../app/nav';
 import { workAppBar } from '../../app/workAppBar';
 import { Api } from '../../core/api';
-import { i, manat, money, n, text } from '../../core/format';
+import { manat, money } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
+import { ledger as ledgerSchema, part, returns as returnsSchema } from '../../../contract/answers';
+import type { LedgerRec, PartRec, ReturnGroupRec, SupplierDebtRec } from '../../core/records';
 import { colors, families } from '../../core/theme';
 import { useAlive } from '../../ui/alive';
 import { TextButton } from '../../ui/buttons';
@@ -46,18 +47,17 @@ import {
 import './supply.css';
 
 const RELOAD_ON = ['part', 'order'];
-const partKey = (p: Rec) => String(text(p.id));
+const partKey = (p: PartRec) => String(p.id);
 
 /** The lists one after another, applied together. */
 async function fetchSupply(): Promise<SupplyData> {
-  const requested = await Api.i.list(SUPPLY_PATHS.requested);
-  const inTransit = await Api.i.list(SUPPLY_PATHS.inTransit);
-  const ledger = await Api.i.obj(SUPPLY_PATHS.ledger);
+  const requested = await Api.i.rows(part, SUPPLY_PATHS.requested);
+  const inTransit = await Api.i.rows(part, SUPPLY_PATHS.inTransit);
+  const ledger = await Api.i.record(ledgerSchema, SUPPLY_PATHS.ledger);
   // The returns are for information only: without them the rest still shows.
-  let pending: Rec[];
+  let pending: ReturnGroupRec[];
   try {
-    const returns = await Api.i.obj(SUPPLY_PATHS.returns);
-    pending = Array.isArray(returns.pending) ? (returns.pending as Rec[]).map((g) => ({ ...g })) : [];
+    pending = (await Api.i.record(returnsSchema, SUPPLY_PATHS.returns)).pending;
   } catch {
     pending = [];
   }
@@ -121,8 +121,8 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
   // The row of the part open beside the lists is marked, so the eye finds its way back to it.
   const [openId, setOpenId] = useState(0);
   const openPart = useCallback(
-    async (p: Rec) => {
-      const id = i(p.id);
+    async (p: PartRec) => {
+      const id = p.id;
       replacePushed('part');
       setOpenId(id);
       await push<void>((pop) => <PartPanel feed={feed} id={id} onClose={() => pop()} />, 'part');
@@ -131,7 +131,7 @@ export default function SupplyScreen({ onLogout }: WorkplaceProps) {
     },
     [feed, alive],
   );
-  const onOpen = two ? (p: Rec) => void openPart(p) : undefined;
+  const onOpen = two ? (p: PartRec) => void openPart(p) : undefined;
   const marked = two ? openId : 0;
 
   const groups = useMemo(() => bySupplier(data.ledger), [data.ledger]);
@@ -206,21 +206,21 @@ export const PartTile = memo(function PartTile({
   actions,
   onTap,
 }: {
-  part: Rec;
+  part: PartRec;
   actions: ReactNode;
   onTap?: () => void;
 }) {
   return (
     <TaskTile
-      code={text(part.order_id)}
+      code={String(part.order_id)}
       codeCaption={tr('заявка')}
       title={partTitle(part)}
       reason={partSubtitle(part)}
       chips={partTags(part).map((t) => (
         <Tag key={t.text} text={t.text} status={t.status} alert={t.alert} />
       ))}
-      urgent={text(part.urgency) === 'urgent'}
-      status={text(part.status)}
+      urgent={part.urgency === 'urgent'}
+      status={part.status}
       bottom={actions}
       onTap={onTap}
     />
@@ -228,7 +228,7 @@ export const PartTile = memo(function PartTile({
 });
 
 /** What can be done with a part where it stands: bought or not needed, then arrived, then handed over. */
-function PartActions({ part, ports, toBuy }: { part: Rec; ports: Ports; toBuy: boolean }) {
+function PartActions({ part, ports, toBuy }: { part: PartRec; ports: Ports; toBuy: boolean }) {
   if (toBuy)
     return (
       <div className="k-supply-actions">
@@ -240,14 +240,14 @@ function PartActions({ part, ports, toBuy }: { part: Rec; ports: Ports; toBuy: b
         </TextButton>
       </div>
     );
-  return text(part.status) === 'ordered' ? (
+  return part.status === 'ordered' ? (
     <TextButton look="fill" className="k-supply-wide" onClick={() => void arrived(ports, part)}>
       {tr('Пришло')}
     </TextButton>
   ) : (
     <TextButton look="fill" className="k-supply-wide" onClick={() => void issue(ports, part)}>
       <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-      <span>{tr('Выдать:') + ' ' + text(part.master_name)}</span>
+      <span>{tr('Выдать:') + ' ' + (part.master_name ?? '')}</span>
     </TextButton>
   );
 }
@@ -261,7 +261,7 @@ function PartPanel({ feed, id, onClose }: { feed: PartsFeed; id: number; onClose
     <IonPage data-testid="supply-part">
       <PushedBar
         title={part ? partTitle(part) : tr('Деталь')}
-        sub={part ? tr('заявка') + ' #' + text(part.order_id) : ''}
+        sub={part ? tr('заявка') + ' #' + part.order_id : ''}
         onBack={onClose}
         titleTestId="pushed-title"
       />
@@ -276,7 +276,7 @@ function PartPanel({ feed, id, onClose }: { feed: PartsFeed; id: number; onClose
             <>
               <PartTile
                 part={part}
-                actions={<PartActions part={part} ports={ports} toBuy={text(part.status) === 'requested'} />}
+                actions={<PartActions part={part} ports={ports} toBuy={part.status === 'requested'} />}
               />
               <Panel>
                 {partDetails(part).map(([label, value]) => (
@@ -307,11 +307,11 @@ function PartList({
   empty,
   render,
 }: {
-  list: Rec[];
+  list: PartRec[];
   search: string;
   scroller: HTMLElement | null;
   empty: [string, string];
-  render: (p: Rec) => ReactNode;
+  render: (p: PartRec) => ReactNode;
 }) {
   const rows = useMemo(() => found(list, search), [list, search]);
   if (list.length === 0) return <EmptyBox title={empty[0]} text={empty[1]} />;
@@ -320,7 +320,7 @@ function PartList({
 }
 
 function RequestsTab({ list, search, ports, scroller, onOpen, marked }: TabProps) {
-  const render = (p: Rec) => (
+  const render = (p: PartRec) => (
     <div className={rowClass(p, marked)}>
       <PartTile
         part={p}
@@ -341,21 +341,21 @@ function RequestsTab({ list, search, ports, scroller, onOpen, marked }: TabProps
 }
 
 type TabProps = {
-  list: Rec[];
+  list: PartRec[];
   search: string;
   ports: Ports;
   scroller: HTMLElement | null;
   /** Across a tablet: opens the tapped part beside the list. */
-  onOpen?: (p: Rec) => void;
+  onOpen?: (p: PartRec) => void;
   /** The id of the part open beside the list, 0 when none. */
   marked: number;
 };
 
-const rowClass = (p: Rec, marked: number) =>
-  marked > 0 && i(p.id) === marked ? 'k-supply-row k-supply-open' : 'k-supply-row';
+const rowClass = (p: PartRec, marked: number) =>
+  marked > 0 && p.id === marked ? 'k-supply-row k-supply-open' : 'k-supply-row';
 
 function InWorkTab({ list, search, ports, scroller, onOpen, marked }: TabProps) {
-  const render = (p: Rec) => (
+  const render = (p: PartRec) => (
     <div className={rowClass(p, marked)}>
       <PartTile
         part={p}
@@ -375,7 +375,7 @@ function InWorkTab({ list, search, ports, scroller, onOpen, marked }: TabProps) 
   );
 }
 
-function ReturnsTab({ groups }: { groups: Rec[] }) {
+function ReturnsTab({ groups }: { groups: ReturnGroupRec[] }) {
   if (groups.length === 0)
     return <EmptyBox title={tr('Возвратов нет')} text={tr('Отмечается в самой заявке — там и появится.')} />;
   return (
@@ -387,12 +387,12 @@ function ReturnsTab({ groups }: { groups: Rec[] }) {
         )}
       />
       {groups.map((g) => (
-        <Panel key={text(g.supplier)}>
+        <Panel key={g.supplier}>
           <div className="k-supply-head">
-            <b>{text(g.supplier)}</b>
+            <b>{g.supplier}</b>
             <Tag text={money(g.total) + ' ₼ · ' + itemsOf(g).length} />
           </div>
-          {n(g.refund_total) > 0 ? (
+          {g.refund_total > 0 ? (
             <div className="k-supply-tags">
               <Tag text={tr('из них деньгами') + ' ' + money(g.refund_total) + ' ₼'} status="waiting_part" />
             </div>
@@ -402,10 +402,7 @@ function ReturnsTab({ groups }: { groups: Rec[] }) {
               <div>
                 <div className="k-supply-name">{partTitle(p)}</div>
                 <div className="k-supply-grey">
-                  {tr('заявка') +
-                    ' #' +
-                    text(p.order_id) +
-                    (text(p.return_reason) !== '' ? ' · ' + text(p.return_reason) : '')}
+                  {tr('заявка') + ' #' + p.order_id + (p.return_reason ? ' · ' + p.return_reason : '')}
                 </div>
               </div>
               <b>{money(p.amount) + ' ₼'}</b>
@@ -417,9 +414,9 @@ function ReturnsTab({ groups }: { groups: Rec[] }) {
   );
 }
 
-function DebtTab({ groups, ledger, ports }: { groups: Rec[]; ledger: Rec; ports: Ports }) {
+function DebtTab({ groups, ledger, ports }: { groups: SupplierDebtRec[]; ledger: LedgerRec; ports: Ports }) {
   const requests = payRequests(groups);
-  const total = n(ledger.debt_total);
+  const total = ledger.debt_total;
   const paid = paidList(ledger);
   return (
     <>
@@ -441,9 +438,9 @@ function DebtTab({ groups, ledger, ports }: { groups: Rec[]; ledger: Rec; ports:
         groups.map((g) => {
           const tag = debtTag(g);
           return (
-            <Panel key={text(g.supplier)}>
+            <Panel key={g.supplier}>
               <div className="k-supply-head" data-testid="debt-group">
-                <b>{text(g.supplier)}</b>
+                <b>{g.supplier}</b>
                 <Tag text={tag.text} status={tag.status} />
               </div>
               {itemsOf(g).map((p) => (
@@ -457,9 +454,9 @@ function DebtTab({ groups, ledger, ports }: { groups: Rec[]; ledger: Rec; ports:
         <>
           <SectionTitle text={tr('Уже закрыто')} />
           {paid.map((p) => (
-            <div key={partKey(p)} className="k-supply-paid" style={{ background: colors.light }}>
+            <div key={String(p.id)} className="k-supply-paid" style={{ background: colors.light }}>
               <div>
-                <div>{text(p.part_name)}</div>
+                <div>{p.part_name}</div>
                 <div className="k-supply-grey">{paidLine(p)}</div>
               </div>
               <Sum small text={money(p.amount) + ' ₼'} color={colors.muted} />
@@ -472,8 +469,8 @@ function DebtTab({ groups, ledger, ports }: { groups: Rec[]; ledger: Rec; ports:
 }
 
 /** One unpaid purchase: sent to the till or not, and the way to send or withdraw it. */
-function DebtRow({ part, ports }: { part: Rec; ports: Ports }) {
-  const sent = part.pay_requested_at != null && text(part.pay_requested_at) !== '';
+function DebtRow({ part, ports }: { part: PartRec; ports: Ports }) {
+  const sent = !!part.pay_requested_at;
   return (
     <div
       className="k-supply-debt"
@@ -482,7 +479,7 @@ function DebtRow({ part, ports }: { part: Rec; ports: Ports }) {
     >
       <div className="k-supply-item">
         <div>
-          <div className="k-supply-name">{text(part.part_name)}</div>
+          <div className="k-supply-name">{part.part_name}</div>
           <div className="k-supply-grey">{debtLine(part)}</div>
         </div>
         <Sum small text={manat(part.amount)} />

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
+import { ledger, part as partSchema, returnGroup, supplierDebt } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
+import { read } from '../../core/read';
 import {
   buyBody,
   buyForm,
@@ -18,7 +20,9 @@ import {
 // The texts are checked in Russian, the keys of the table.
 beforeAll(() => langNotifier.set(false));
 
-const tags = (p: Rec) => partTags(p).map((t) => t.text);
+/** A part request as the screen holds it once read. */
+const P = (r: Rec) => read(partSchema, r);
+const tags = (p: Rec) => partTags(P(p)).map((t) => t.text);
 
 describe('the part tile', () => {
   it.each<[string, Rec, string[], string[]]>([
@@ -50,7 +54,7 @@ describe('search and tabs', () => {
   const list = [
     { part_name: 'Дисплей', brand: 'Apple', model: 'iPhone 13', master_name: 'Tural' },
     { part_name: 'Аккумулятор', master_name: 'Elvin' },
-  ];
+  ].map(P);
 
   it.each<[string, number]>([
     ['   ', 2],
@@ -64,8 +68,8 @@ describe('search and tabs', () => {
     const counts = tabItems({
       requested: list,
       inTransit: [],
-      ledger: { by_supplier: [{ supplier: 'A', items: [] }] },
-      pendingReturns: [{ items: [{}, {}] }],
+      ledger: read(ledger, { by_supplier: [{ supplier: 'A', items: [] }] }),
+      pendingReturns: [read(returnGroup, { items: [{}, {}] })],
     }).map((t) => t.count);
     expect(counts).toEqual([2, 0, 2, 0]);
   });
@@ -77,19 +81,19 @@ describe('debts', () => {
     [undefined, '120.00 ₼', 'awaiting_payment'],
     [3, '120.00 ₼ · просрочено 3', 'cancelled'],
   ])('a group overdue %s reads "%s"', (overdue, text, status) =>
-    expect(debtTag({ total: 120, overdue })).toEqual({ text, status }),
+    expect(debtTag(read(supplierDebt, { total: 120, overdue }))).toEqual({ text, status }),
   );
 
   it('lists the payment requests of every group, at most 20 paid ones, and a purchase without a due date', () => {
     const groups = [
       { items: [{ id: 1, pay_requested_at: '2026-12-20T10:00' }, { id: 2 }] },
       { items: [{ id: 3, pay_requested_at: 'x' }] },
-    ];
+    ].map((g) => read(supplierDebt, g));
     expect(payRequests(groups).map((p) => p.id)).toEqual([1, 3]);
-    expect(paidList({ paid: Array.from({ length: 25 }, (_, k) => ({ id: k })) })).toHaveLength(20);
-    expect(paidList({})).toEqual([]);
-    expect(debtLine({ order_id: 7 })).toBe('заявка #7 · срок не указан');
-    expect(debtLine({ order_id: 7, due_date: '2026-12-24' })).toBe('заявка #7 · до 24.12.2026');
+    expect(paidList(read(ledger, { paid: Array.from({ length: 25 }, (_, k) => ({ id: k })) }))).toHaveLength(20);
+    expect(paidList(read(ledger, {}))).toEqual([]);
+    expect(debtLine(P({ order_id: 7 }))).toBe('заявка #7 · срок не указан');
+    expect(debtLine(P({ order_id: 7, due_date: '2026-12-24' }))).toBe('заявка #7 · до 24.12.2026');
   });
 });
 
@@ -126,7 +130,7 @@ describe('the purchase form', () => {
       { supplier: 'pick', amount: undefined, grade: null },
     ],
   ])('%s', (_name, part, g, suppliers, last, want) => {
-    const { fields, hint } = buyForm(part, g, suppliers, last);
+    const { fields, hint } = buyForm(P(part), g, suppliers, last);
     expect(field(fields, 'supplier')!.type).toBe(want.supplier);
     expect(field(fields, 'amount')!.value).toBe(want.amount);
     expect(field(fields, 'grade_id')?.value ?? null).toBe(want.grade);
@@ -150,9 +154,9 @@ describe('the purchase form', () => {
 describe('the part open beside the lists', () => {
   it('is found in either list by its id, given as a number or a text, and is gone once in neither', () => {
     const d = {
-      requested: [{ id: '7', part_name: 'a' }],
-      inTransit: [{ id: 9, part_name: 'b' }],
-      ledger: {},
+      requested: [P({ id: '7', part_name: 'a' })],
+      inTransit: [P({ id: 9, part_name: 'b' })],
+      ledger: read(ledger, {}),
       pendingReturns: [],
     };
     expect(findPart(d, 7)?.part_name).toBe('a');
@@ -179,6 +183,6 @@ describe('the part open beside the lists', () => {
       ],
     ],
   ])('tells its order, device and technician: %s', (_, part, rows) => {
-    expect(partDetails(part)).toEqual(rows);
+    expect(partDetails(P(part))).toEqual(rows);
   });
 });

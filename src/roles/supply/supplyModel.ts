@@ -1,6 +1,7 @@
-import { day, flag, i, manat, money, n, round2, text, when } from '../../core/format';
+import { day, i, manat, money, n, round2, text, when } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
+import type { LedgerRec, PaidPurchaseRec, PartRec, ReturnGroupRec, SupplierDebtRec } from '../../core/records';
 import type { F } from '../../ui/formCheck';
 import { lastPriceSentence, supplierField } from '../../domain/partActions';
 import type { SegItem } from '../../ui/tiles';
@@ -11,13 +12,18 @@ import type { SegItem } from '../../ui/tiles';
 export type SupplyTab = 'requests' | 'inwork' | 'returns' | 'debt';
 
 export interface SupplyData {
-  requested: Rec[];
-  inTransit: Rec[];
-  ledger: Rec;
-  pendingReturns: Rec[];
+  requested: PartRec[];
+  inTransit: PartRec[];
+  ledger: LedgerRec;
+  pendingReturns: ReturnGroupRec[];
 }
 
-export const EMPTY_SUPPLY: SupplyData = { requested: [], inTransit: [], ledger: {}, pendingReturns: [] };
+export const EMPTY_SUPPLY: SupplyData = {
+  requested: [],
+  inTransit: [],
+  ledger: { debt_total: 0, by_supplier: [], paid: [] },
+  pendingReturns: [],
+};
 
 export const SUPPLY_PATHS = {
   requested: '/parts?status=requested',
@@ -26,23 +32,24 @@ export const SUPPLY_PATHS = {
   returns: '/parts/returns',
 } as const;
 
-const listOf = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
-
 /** The groups of the ledger, each a supplier with what it is owed. */
-export const bySupplier = (ledger: Rec): Rec[] => listOf(ledger.by_supplier).map((g) => ({ ...g }));
+export const bySupplier = (ledger: LedgerRec): SupplierDebtRec[] => ledger.by_supplier.map((g) => ({ ...g }));
 
-export const itemsOf = (group: Rec): Rec[] => listOf(group.items);
+/** A supplier's group of debts or of returns. */
+type Group = SupplierDebtRec | ReturnGroupRec;
 
-export const returnCount = (groups: readonly Rec[]): number => groups.reduce((s, g) => s + itemsOf(g).length, 0);
+export const itemsOf = (group: Group): PartRec[] => group.items;
+
+export const returnCount = (groups: readonly Group[]): number => groups.reduce((s, g) => s + itemsOf(g).length, 0);
 
 /** The purchases sent to the till, in group order. */
-export const payRequests = (groups: readonly Rec[]): Rec[] =>
-  groups.flatMap((g) => itemsOf(g).filter((p) => p.pay_requested_at != null && text(p.pay_requested_at) !== ''));
+export const payRequests = (groups: readonly Group[]): PartRec[] =>
+  groups.flatMap((g) => itemsOf(g).filter((p) => !!p.pay_requested_at));
 
-export const paidList = (ledger: Rec, max = 20): Rec[] => listOf(ledger.paid).slice(0, max);
+export const paidList = (ledger: LedgerRec, max = 20): PaidPurchaseRec[] => ledger.paid.slice(0, max);
 
 /** The rows of a list whose name, device, technician, note or order number hold the search; blank finds all. */
-export function found(list: readonly Rec[], search: string): readonly Rec[] {
+export function found(list: readonly PartRec[], search: string): readonly PartRec[] {
   const q = search.trim().toLowerCase();
   if (q === '') return list;
   // One text per part, so that "iphone 13 tural" finds across its pieces.
@@ -75,12 +82,12 @@ export interface PartTag {
 }
 
 /** The tags of a part tile, in the order they are shown, each only under its condition. */
-export function partTags(p: Rec): PartTag[] {
+export function partTags(p: PartRec): PartTag[] {
   const out: PartTag[] = [];
-  const budget = n(p.budget);
-  const amount = n(p.amount);
-  if (text(p.urgency) === 'urgent') out.push({ text: tr('срочно'), alert: true });
-  if (flag(p.waiting_here)) out.push({ text: tr('клиент ждёт в зале'), alert: true });
+  const budget = p.budget ?? 0;
+  const amount = p.amount;
+  if (p.urgency === 'urgent') out.push({ text: tr('срочно'), alert: true });
+  if (p.waiting_here) out.push({ text: tr('клиент ждёт в зале'), alert: true });
   if (budget > 0) out.push({ text: tr('в смету заложено') + ' ' + manat(budget), status: 'diagnosed' });
   if (present(p.grade_name))
     out.push({ text: tr('согласован вариант') + ' ' + text(p.grade_name), status: 'diagnosed' });
@@ -90,8 +97,8 @@ export function partTags(p: Rec): PartTag[] {
   if (budget > 0 && amount > budget)
     out.push({ text: tr('дороже сметы на') + ' ' + manat(round2(amount - budget)), alert: true });
   if (present(p.expected_at)) out.push({ text: tr('ждём') + ' ' + day(p.expected_at), status: 'waiting_part' });
-  if (text(p.status) === 'arrived') out.push({ text: tr('пришло'), status: 'done' });
-  if (flag(p.warranty)) out.push({ text: tr('за счёт мастера'), status: 'cancelled' });
+  if (p.status === 'arrived') out.push({ text: tr('пришло'), status: 'done' });
+  if (p.warranty) out.push({ text: tr('за счёт мастера'), status: 'cancelled' });
   return out;
 }
 
@@ -100,29 +107,29 @@ function present(v: unknown): boolean {
 }
 
 /** Whose the part is, as its tile's subtitle says. */
-export function partSubtitle(p: Rec): string {
+export function partSubtitle(p: PartRec): string {
   const who = present(p.master_name) ? text(p.master_name) : tr('мастер не назначен');
   return tr('для мастера') + ' ' + who + (present(p.note) ? ' · ' + text(p.note) : '');
 }
 
 /** The part of this id among the lists of parts still to buy or on their way, if it is there. */
-export const findPart = (d: SupplyData, id: number): Rec | undefined =>
-  d.requested.find((p) => i(p.id) === id) ?? d.inTransit.find((p) => i(p.id) === id);
+export const findPart = (d: SupplyData, id: number): PartRec | undefined =>
+  d.requested.find((p) => p.id === id) ?? d.inTransit.find((p) => p.id === id);
 
 /** What the part's own panel tells besides its tile: whose order, the device and the technician. */
-export function partDetails(p: Rec): [string, string][] {
+export function partDetails(p: PartRec): [string, string][] {
   const device = [text(p.brand), text(p.model)].filter((s) => s.trim() !== '').join(' ');
-  const rows: [string, string][] = [[tr('Заявка'), '#' + text(p.order_id)]];
+  const rows: [string, string][] = [[tr('Заявка'), '#' + p.order_id]];
   if (device !== '') rows.push([tr('Аппарат'), device]);
   rows.push([tr('Мастер'), present(p.master_name) ? text(p.master_name) : tr('мастер не назначен')]);
   return rows;
 }
 
-export const partTitle = (p: Rec): string => (present(p.part_name) ? text(p.part_name) : tr('деталь без названия'));
+export const partTitle = (p: PartRec): string => (present(p.part_name) ? text(p.part_name) : tr('деталь без названия'));
 
 /** The purchase form of a part, from the grades, the suppliers and the last purchase of the same part. */
 export function buyForm(
-  part: Rec,
+  part: PartRec,
   grades: readonly Rec[],
   suppliers: readonly Rec[],
   last: Rec,
@@ -130,7 +137,7 @@ export function buyForm(
   let hint = tr(
     'Покупка записывается долгом поставщику: вы фиксируете, у кого, за сколько и к какому сроку. Деньги выдаст касса, когда вы отправите этот долг в кассу — вкладка «Кому должны». Покупка подтверждается вашей картой.',
   );
-  if (n(part.budget) > 0) hint += ' ' + tr('В смету заложено') + ' ' + manat(part.budget) + '.';
+  if ((part.budget ?? 0) > 0) hint += ' ' + tr('В смету заложено') + ' ' + manat(part.budget) + '.';
   hint += lastPriceSentence(last);
   const fields: F[] = [
     supplierField(suppliers, last),
@@ -143,7 +150,7 @@ export function buyForm(
     },
   ];
   if (grades.length > 0) {
-    const agreed = i(part.grade_id);
+    const agreed = part.grade_id ?? 0;
     fields.push({
       key: 'grade_id',
       label: tr('Что взяли на самом деле'),
@@ -178,27 +185,27 @@ export function buyBody(v: Record<string, unknown>, withGrades: boolean): Rec {
 }
 
 /** The tag of a supplier's debt group: its total, and how many are overdue. */
-export function debtTag(group: Rec): { text: string; status: string } {
-  const overdue = i(group.overdue);
+export function debtTag(group: SupplierDebtRec): { text: string; status: string } {
+  const overdue = group.overdue;
   return overdue >= 1
     ? { text: money(group.total) + ' ₼ · ' + tr('просрочено') + ' ' + overdue, status: 'cancelled' }
     : { text: money(group.total) + ' ₼', status: 'awaiting_payment' };
 }
 
 /** The grey line of a debt: its order and when it is due. */
-export const debtLine = (p: Rec): string =>
+export const debtLine = (p: PartRec): string =>
   tr('заявка') +
   ' #' +
-  i(p.order_id) +
+  p.order_id +
   ' · ' +
   (present(p.due_date) ? tr('до') + ' ' + day(p.due_date) : tr('срок не указан'));
 
 /** The grey line of a purchase already paid. */
-export const paidLine = (p: Rec): string =>
+export const paidLine = (p: PaidPurchaseRec): string =>
   (present(p.supplier) ? text(p.supplier) : tr('без поставщика')) +
   ' · ' +
   day(p.paid_at) +
   (present(p.paid_by_name) ? ' · ' + text(p.paid_by_name) : '') +
-  (text(p.paid_from) === 'till' ? ' · ' + tr('из кассы') : '');
+  (p.paid_from === 'till' ? ' · ' + tr('из кассы') : '');
 
-export const sumOf = (list: readonly Rec[]): number => round2(list.reduce((s, p) => s + n(p.amount), 0));
+export const sumOf = (list: readonly PartRec[]): number => round2(list.reduce((s, p) => s + p.amount, 0));
