@@ -119,13 +119,7 @@ function WorkplaceFailed({ onRetry, onLogout }: { onRetry: () => void; onLogout:
               <button className="k-btn k-btn-fill" onClick={onRetry}>
                 {tr('Попробовать ещё раз')}
               </button>
-              <button
-                className="k-btn k-btn-outline"
-                onClick={async () => {
-                  await Api.i.logout();
-                  onLogout();
-                }}
-              >
+              <button className="k-btn k-btn-outline" onClick={() => void Api.i.logout().then(onLogout)}>
                 {tr('Выйти')}
               </button>
             </div>
@@ -158,13 +152,7 @@ function NoWorkplace({ owner, onLogout }: { owner: boolean; onLogout: () => void
               : tr('Обратитесь к супер-админу — он назначит роль в кабинете.')
           }
           button={
-            <button
-              className="k-btn k-btn-outline"
-              onClick={async () => {
-                await Api.i.logout();
-                onLogout();
-              }}
-            >
+            <button className="k-btn k-btn-outline" onClick={() => void Api.i.logout().then(onLogout)}>
               {tr('Выйти')}
             </button>
           }
