@@ -85,10 +85,16 @@ export function parseInstant(text: string, timeZone: string): string | null {
   );
   if (!m) return null;
   const [, y, mo, d, h = '00', mi = '00', s = '00', zone] = m;
-  const fields = [y, mo, d, h, mi, s].map(Number);
-  if (!isCalendarDate(fields[0], fields[1], fields[2]) || fields[3] > 23 || fields[4] > 59 || fields[5] > 59)
-    return null;
-  const naive = Date.UTC(fields[0], fields[1] - 1, fields[2], fields[3], fields[4], fields[5]);
+  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (!isCalendarDate(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
+  const naive = Date.UTC(year, month - 1, day, hour, minute, second);
   if (zone) {
     if (zone === 'Z') return new Date(naive).toISOString();
     const sign = zone[0] === '-' ? -1 : 1;
@@ -148,8 +154,9 @@ function wallClock(ms: number, timeZone: string): number {
     });
     formatters.set(timeZone, f);
   }
-  const p: Record<string, string> = {};
-  for (const part of f.formatToParts(ms)) p[part.type] = part.value;
+  // A part the formatter leaves out reads as NaN, and so does the instant.
+  const p = { year: 'NaN', month: 'NaN', day: 'NaN', hour: 'NaN', minute: 'NaN', second: 'NaN' };
+  for (const part of f.formatToParts(ms)) if (Object.hasOwn(p, part.type)) p[part.type as keyof typeof p] = part.value;
   return Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
 }
 

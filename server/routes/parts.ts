@@ -184,12 +184,14 @@ export const partRoutes = new Hono<AppEnv>()
           master_id: work.master_id ?? order.master_id,
         };
       } else if (b.fault_type_id) {
+        // One work per id asked for, or a refusal.
         const [w] = await catalogueWorks(
           trx,
           order.model_id,
           [b.fault_type_id],
           b.grade_id ? { [b.fault_type_id]: b.grade_id } : {},
         );
+        if (!w) throw new Error('catalogueWorks answered no work');
         part = {
           part_name: withModel(await partNameFor(trx, w), order),
           order_fault_id: null,

@@ -20,6 +20,7 @@ import {
   activeTechnician,
   modelCatalogue,
   ownWork,
+  offered,
   pickVariant,
   WORK_TEXTS,
 } from '../rules/works';
@@ -106,7 +107,7 @@ export const workRoutes = new Hono<AppEnv>()
       if (b.fault_type_id != null) {
         // Without a model the order cannot be priced from the catalogue.
         if (!o.model_id) throw new HttpError(400, WORK_TEXTS.notForModel);
-        const [entry] = await modelCatalogue(trx, o.model_id, [b.fault_type_id]);
+        const entry = offered((await modelCatalogue(trx, o.model_id, [b.fault_type_id]))[0]);
         const v = pickVariant(entry, b.grade_id);
         line = {
           fault_type_id: entry.id,
@@ -185,7 +186,8 @@ export const workRoutes = new Hono<AppEnv>()
         works.map((w) => w.id),
       );
       // The card sends its order after every save: an unchanged queue is no change.
-      if (ids.every((wid, i) => works[i].id === wid && works[i].seq === i + 1)) return;
+      // assertSameWorks has made both lists the same length.
+      if (ids.every((wid, i) => works[i]?.id === wid && works[i]?.seq === i + 1)) return;
       for (const [i, wid] of ids.entries())
         await trx
           .updateTable('order_faults')
@@ -194,7 +196,7 @@ export const workRoutes = new Hono<AppEnv>()
           .where('order_id', '=', id)
           .execute();
       // Renumbering alone (a gap closed) is no move the journal needs to keep.
-      const moved = ids.some((wid, i) => works[i].id !== wid);
+      const moved = ids.some((wid, i) => works[i]?.id !== wid);
       await recordChange(trx, announce, {
         orderId: id,
         actor: me,
@@ -280,7 +282,7 @@ export const workRoutes = new Hono<AppEnv>()
       if (work.state !== 'pending') throw new HttpError(409, WORK_TEXTS.regradeStarted);
       if (work.grade_id === b.grade_id) return;
       if (work.fault_type_id === null || !o.model_id) throw new HttpError(400, WORK_TEXTS.notForModel);
-      const [entry] = await modelCatalogue(trx, o.model_id, [work.fault_type_id]);
+      const entry = offered((await modelCatalogue(trx, o.model_id, [work.fault_type_id]))[0]);
       const v = pickVariant(entry, b.grade_id);
       const description = `${entry.name} · ${v.name}`;
       await trx

@@ -11,3 +11,10 @@ export function must<T>(v: T | undefined, what: string): T {
 export function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
+
+/** list[k], failing with the index and the length when the list is shorter than the caller expects. */
+export function item<T>(list: ArrayLike<T>, k: number): T {
+  const v = list[k];
+  if (v === undefined) throw new Error(`no item ${k} in a list of ${list.length}`);
+  return v;
+}
