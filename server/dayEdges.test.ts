@@ -21,7 +21,8 @@ const plusDays = (day: string, n: number) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 const lastOfMonth = (day: string) => {
-  const [y, m] = day.split('-').map(Number) as [number, number];
+  const [y, m] = day.split('-').map(Number);
+  if (y === undefined || m === undefined) throw new Error('not a day: ' + day);
   return `${day.slice(0, 7)}-${new Date(Date.UTC(y, m, 0)).getUTCDate()}`;
 };
 

@@ -85,14 +85,8 @@ export function parseInstant(text: string, timeZone: string): string | null {
   );
   if (!m) return null;
   const [, y, mo, d, h = '00', mi = '00', s = '00', zone] = m;
-  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [year, month, day] = [Number(y), Number(mo), Number(d)] as const;
+  const [hour, minute, second] = [Number(h), Number(mi), Number(s)] as const;
   if (!isCalendarDate(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
   const naive = Date.UTC(year, month - 1, day, hour, minute, second);
   if (zone) {

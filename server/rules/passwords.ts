@@ -26,7 +26,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split('$');
   const [scheme, nText, rText, pText, salt, hash] = parts;
   if (parts.length !== 6 || scheme !== 'scrypt' || salt === undefined || hash === undefined) return false;
-  const [N, r, p] = [nText, rText, pText].map(Number) as [number, number, number];
+  const [N, r, p] = [Number(nText), Number(rText), Number(pText)] as const;
   // Bounds keep a damaged row from asking for gigabytes of memory.
   if (!(N >= 2 && N <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16)) return false;
   const expected = Buffer.from(hash, 'base64url');

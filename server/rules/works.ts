@@ -198,10 +198,11 @@ export function offered(entry: CatalogueEntry | undefined): CatalogueEntry {
 
 /** The catalogue line a work is added from: the chosen grade, or the first variant when none is named. */
 export function pickVariant(entry: CatalogueEntry | undefined, gradeId: number | null | undefined): CatalogueVariant {
-  const [first] = offered(entry).variants;
+  const { variants } = offered(entry);
+  const [first] = variants;
   if (!first) throw new HttpError(400, WORK_TEXTS.noPrice);
   if (gradeId == null) return first;
-  const v = offered(entry).variants.find((x) => x.grade_id === gradeId);
+  const v = variants.find((x) => x.grade_id === gradeId);
   if (!v) throw new HttpError(400, WORK_TEXTS.noGrade);
   return v;
 }

@@ -1,4 +1,4 @@
-import { must } from '../must';
+import { item, must } from '../must';
 
 /** A small seeded random source (mulberry32): the demo centre comes out the same on every start. */
 export class SeededRandom {
@@ -26,7 +26,7 @@ export class SeededRandom {
   shuffle<T>(list: T[]): T[] {
     for (let i = list.length - 1; i > 0; i--) {
       const j = Math.floor(this.next() * (i + 1));
-      const [a, b] = [must(list[i], 'i < length'), must(list[j], 'j <= i')];
+      const [a, b] = [item(list, i), item(list, j)];
       [list[i], list[j]] = [b, a];
     }
     return list;

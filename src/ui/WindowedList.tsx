@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import './ui.css';
-import { must } from '../core/must';
+import { item } from '../core/must';
 
 // A list that draws only the rows near the visible part of its scroll element (the Ionic content's inner
 // scroller): thousands of rows cost a screenful of them. Rows keep their natural height; each drawn row
@@ -12,7 +12,7 @@ function firstAbove(offsets: Float64Array, v: number): number {
   let hi = offsets.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (must(offsets[mid], 'mid lies below the length') > v) hi = mid;
+    if (item(offsets, mid) > v) hi = mid;
     else lo = mid + 1;
   }
   return lo;
@@ -56,9 +56,9 @@ export function WindowedList<T>({
   const offsets = useMemo(() => {
     const o = new Float64Array(items.length + 1);
     let sum = 0;
-    for (const [k, item] of items.entries()) {
+    for (const [k, row] of items.entries()) {
       // eslint-disable-next-line react-hooks/refs -- the heights map is read here on purpose, see above
-      sum += heights.current.get(keyOf(item)) ?? estimate;
+      sum += heights.current.get(keyOf(row)) ?? estimate;
       o[k + 1] = sum;
     }
     return o;
@@ -153,13 +153,12 @@ export function WindowedList<T>({
   const start = Math.min(range[0], items.length);
   const end = Math.min(range[1], items.length);
   // offsets has items.length + 1 slots, and start and end are at most items.length.
-  const at = (k: number) => must(offsets[k], 'an offset up to items.length');
-  const total = at(items.length);
+  const total = item(offsets, items.length);
   return (
     <div
       ref={host}
       className="k-window"
-      style={{ paddingTop: at(start), paddingBottom: total - at(end), overflowAnchor: 'none' }}
+      style={{ paddingTop: item(offsets, start), paddingBottom: total - item(offsets, end), overflowAnchor: 'none' }}
     >
       {items.slice(start, end).map((item) => {
         const key = keyOf(item);
