@@ -142,6 +142,17 @@ export default defineConfig([
     },
   },
   {
+    // Type-aware rules, only those that catch real faults: a promise nobody awaits or catches (its failure
+    // goes unseen) and a promise handed where nothing waits for it (an onClick, a forEach). Each file is
+    // typed by the one of the four programs that includes it.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // A migration must not depend on the schema type of today: Kysely<any> is its standard form, and so
     // of the helpers migrations call.
     files: ['server/db/migrations/*.ts', 'server/db/columns.ts'],

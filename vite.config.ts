@@ -20,7 +20,8 @@ function iconPerModule(): Plugin {
   let icons: Promise<Map<string, string>> | undefined;
   const read = async (file: string) => {
     const found = (await readFile(file, 'utf8')).matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm);
-    return new Map([...found].map((m) => [m[1], m[2]]));
+    // Both groups are there in every match; the filter only tells the compiler.
+    return new Map([...found].flatMap(([, name, svg]) => (name && svg ? [[name, svg] as const] : [])));
   };
   return {
     name: 'kelvo-icon-per-module',

@@ -14,7 +14,7 @@ export function toCents(manat: number | string): number {
   const [, sign, whole, fraction = ''] = m;
   // Decide from the digits, not from a float product: 1.005 * 100 is 100.49999…
   let cents = Number(whole) * 100 + Number((fraction + '00').slice(0, 2));
-  if (fraction.length > 2 && fraction[2] >= '5') cents += 1;
+  if (fraction.charAt(2) >= '5') cents += 1;
   if (!Number.isSafeInteger(cents)) throw new RangeError(`amount too large: ${JSON.stringify(manat)}`);
   return sign === '-' && cents !== 0 ? -cents : cents;
 }

@@ -39,8 +39,8 @@ export async function demoCardText(backendUrl: string, login: string): Promise<s
   const html = await (await fetch(backendUrl + '/demo/cards')).text();
   for (const card of html.split('<section class="card">')) {
     if (!card.includes(`<b>${login}</b>`)) continue;
-    const m = /class="secret">([^<]+)</.exec(card);
-    if (m) return m[1];
+    const secret = /class="secret">([^<]+)</.exec(card)?.[1];
+    if (secret) return secret;
   }
   throw new Error(`no demo card for ${login}`);
 }

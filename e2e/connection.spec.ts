@@ -3,6 +3,7 @@ import { apiClient, deskTab, drawnIds, inRussian, openDesk, pullDown, row, searc
 import { runTimers } from './settle';
 import { askCardOnSignIn, loginBox } from './signing';
 import { test, expect, signIn } from './fixtures';
+import { item } from '../src/core/must';
 
 // The desk when the session ends under it, when the server goes away and comes back, and when a
 // workplace's code does not arrive.
@@ -29,7 +30,7 @@ test('a session the server ended takes the desk back to sign-in once, and the st
   // Any change anywhere makes the desk reload, and its reload is refused.
   const diagnost = await apiClient(baseURL!, 'diagnost');
   const fresh = await diagnost.list('/orders?status=new');
-  await diagnost.patch(`/orders/${Number(fresh[0].id)}`, { staff_note: 'Перезвонить' });
+  await diagnost.patch(`/orders/${Number(item(fresh, 0).id)}`, { staff_note: 'Перезвонить' });
 
   await expect(page.getByTestId('login-notice')).toHaveText('Сессия истекла — войдите заново');
   await expect(page.getByTestId('workplace-admin')).toHaveCount(0);
@@ -55,7 +56,7 @@ test('with the server stopped the desk says so, and the card, the shelf and the 
   test.setTimeout(90_000);
   await openDesk(page);
   await expect(mark(page)).toHaveCount(0);
-  const id = (await drawnIds(page))[0];
+  const id = item(await drawnIds(page), 0);
 
   await backend.halt();
   try {

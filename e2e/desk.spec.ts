@@ -15,6 +15,7 @@ import {
 } from './desk';
 import { test, expect, signIn } from './fixtures';
 import { answerRead, countAnswersRead } from './settle';
+import { item } from '../src/core/must';
 
 // The expected values are worked out with the app's own wording, in Russian.
 langNotifier.set(false);
@@ -94,12 +95,12 @@ test('a long tab draws only the rows near the screen and reaches its last row wh
   expect(archive.length).toBeGreaterThan(100);
   await openDesk(page);
   await deskTab(page, 'Архив').click();
-  await expect(row(page, Number(archive[0].id))).toBeVisible();
+  await expect(row(page, Number(item(archive, 0).id))).toBeVisible();
   expect((await drawnIds(page)).length).toBeLessThan(40);
 
   // In the server's order: the oldest order, last in the answer, is the last row. Rows are measured
   // as they are drawn, so the end may move once more after the first jump there.
-  const last = row(page, Number(archive[archive.length - 1].id));
+  const last = row(page, Number(item(archive, archive.length - 1).id));
   const viewport = page.viewportSize()!;
   await expect
     .poll(async () => {
@@ -127,7 +128,7 @@ test('a diagnost arriving at the desk takes the stand-in entries off the admin a
 
   // Another device: the diagnost signs in and writes a note on an order, which the server announces.
   const diagnost = await apiClient(baseURL!, 'diagnost');
-  await diagnost.patch(`/orders/${Number(fresh[0].id)}`, { staff_note: 'Клиент просит скидку' });
+  await diagnost.patch(`/orders/${Number(item(fresh, 0).id)}`, { staff_note: 'Клиент просит скидку' });
   await expect.poll(() => tabCount(page, 'Сейчас')).toBe(together.length);
   await expect(page.getByText('за диагноста · его нет на месте', { exact: true })).toHaveCount(0);
   expect(navigated).toBe(false);
@@ -149,7 +150,7 @@ test('a dropped event stream connects again and later changes still arrive', asy
   expect(streams).toBe(2);
 
   const diagnost = await apiClient(baseURL!, 'diagnost');
-  await diagnost.patch(`/orders/${Number(fresh[0].id)}`, { staff_note: 'Уточнить срок' });
+  await diagnost.patch(`/orders/${Number(item(fresh, 0).id)}`, { staff_note: 'Уточнить срок' });
   await expect.poll(() => tabCount(page, 'Сейчас')).toBe(together.length);
 });
 
@@ -163,7 +164,7 @@ test('a failing quiet reload shows nothing and keeps the lists', async ({ page, 
   await page.route('**/api/orders?**', (route) => route.fulfill({ status: 500, json: { error: 'База недоступна' } }));
   const failed = page.waitForResponse((r) => r.url().endsWith('/api/orders?status=new') && r.status() === 500);
   const diagnost = await apiClient(baseURL!, 'diagnost');
-  await diagnost.patch(`/orders/${Number(fresh[0].id)}`, { staff_note: 'Уточнить срок' });
+  await diagnost.patch(`/orders/${Number(item(fresh, 0).id)}`, { staff_note: 'Уточнить срок' });
   await failed;
 
   await expect(page.getByTestId('skeleton')).toHaveCount(0);
@@ -174,7 +175,7 @@ test('a failing quiet reload shows nothing and keeps the lists', async ({ page, 
 
 test('search finds an order by the phone as people type it and by its code', async ({ page, baseURL }) => {
   const { api, fresh } = await seedLists(baseURL!);
-  const order = fresh[0];
+  const order = item(fresh, 0);
   const id = Number(order.id);
   // "+994 50 123 45 67" typed the local way: "050 123 45 67".
   const phone = '0' + String(order.client_phone).replace(/^\+994 /, '');
@@ -193,7 +194,7 @@ test('search finds an order by the phone as people type it and by its code', asy
 
   await searchField(page).fill(prettyCode);
   await expect(found(page)).toHaveText('Нашлось: ' + byCode.length);
-  expect((await drawnIds(page))[0]).toBe(id);
+  expect(item(await drawnIds(page), 0)).toBe(id);
 
   await searchField(page).fill('zzzz-nobody');
   await expect(page.getByText('Ничего не нашли')).toBeVisible();
@@ -221,9 +222,9 @@ test('one character does not search; quick typing sends one search after the las
 
 test('a slow answer to an earlier search never replaces the answer to the newer text', async ({ page, baseURL }) => {
   const { api, fresh } = await seedLists(baseURL!);
-  const order = fresh[0];
+  const order = item(fresh, 0);
   const code = String(order.public_code);
-  const name = String(order.client_name).split(' ')[0];
+  const name = item(String(order.client_name).split(' '), 0);
   const byCode = await api.list('/orders/search?q=' + code);
   const byName = await api.list('/orders/search?q=' + encodeURIComponent(name));
   expect(byName.length).not.toBe(byCode.length);
@@ -249,7 +250,7 @@ test('a slow answer to an earlier search never replaces the answer to the newer 
   release();
   await answerRead(page, '/orders/search?q=' + encodeURIComponent(name));
   await expect(found(page)).toHaveText('Нашлось: ' + byCode.length);
-  expect((await drawnIds(page))[0]).toBe(Number(order.id));
+  expect(item(await drawnIds(page), 0)).toBe(Number(order.id));
 });
 
 test('the date order of the lists is kept across a reload', async ({ page, baseURL }) => {
@@ -291,7 +292,7 @@ test('the shelf and the archive load on their first choice; the archive shows no
   await deskTab(page, 'Полка').click();
   await expect.poll(() => tabCount(page, 'Полка')).toBe(shelf3.length);
   expect(asked('/orders/shelf')).toEqual(['/orders/shelf?days=3']);
-  const firstIdle = shelf3[0];
+  const firstIdle = item(shelf3, 0);
   await expect(row(page, Number(firstIdle.id))).toContainText(firstIdle.days_idle + ' дн. молчит');
   await expect(page.getByRole('radio', { name: '3 дн.' })).toHaveAttribute('aria-checked', 'true');
 
@@ -300,14 +301,14 @@ test('the shelf and the archive load on their first choice; the archive shows no
   expect(asked('/orders/shelf')).toEqual(['/orders/shelf?days=3', '/orders/shelf?days=14']);
 
   await deskTab(page, 'Архив').click();
-  await expect(row(page, Number(archive[0].id))).toBeVisible();
+  await expect(row(page, Number(item(archive, 0).id))).toBeVisible();
   expect(asked('/orders?status=paid,cancelled')).toEqual(['/orders?status=paid,cancelled&limit=200']);
   expect(await tabCount(page, 'Архив')).toBeNull();
 
   // Chosen again, neither list is fetched again.
   await deskTab(page, 'Полка').click();
   await deskTab(page, 'Архив').click();
-  await expect(row(page, Number(archive[0].id))).toBeVisible();
+  await expect(row(page, Number(item(archive, 0).id))).toBeVisible();
   expect(asked('/orders/shelf')).toHaveLength(2);
   expect(asked('/orders?status=paid,cancelled')).toHaveLength(1);
 });
@@ -420,7 +421,7 @@ test('a row opens the order card, the shield the warranty screen, the button the
   const paths = recordRequests(page);
 
   await deskTab(page, 'Ждут разбора').click();
-  const id = (await drawnIds(page))[0];
+  const id = item(await drawnIds(page), 0);
   await row(page, id).getByTestId('task-tile').click();
   await expect(page.getByTestId('pushed-title')).toHaveText('Заявка #' + id);
   await page.getByRole('button', { name: 'Назад', exact: true }).click();

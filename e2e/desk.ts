@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { signIn } from './fixtures';
 import { DEMO_PASSWORD } from './server';
+import { item } from '../src/core/must';
 
 // Page helpers for the front desk, and a second client that talks to the back-end directly.
 
@@ -78,7 +79,8 @@ export async function scrollDesk(page: Page, to: 'end' | number) {
 export function inDateOrder(ids: number[], records: Rec[], dir: 'old' | 'new'): boolean {
   const at = new Map(records.map((o) => [Number(o.id), String(o.created_at ?? 'null')]));
   return ids.every(
-    (id, k) => k === 0 || (dir === 'old' ? at.get(ids[k - 1])! <= at.get(id)! : at.get(ids[k - 1])! >= at.get(id)!),
+    (id, k) =>
+      k === 0 || (dir === 'old' ? at.get(item(ids, k - 1))! <= at.get(id)! : at.get(item(ids, k - 1))! >= at.get(id)!),
   );
 }
 

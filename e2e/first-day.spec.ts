@@ -9,6 +9,7 @@ import { useFakeCamera } from './fakeCamera';
 import { expect, test } from './fixtures';
 import { startBackend, type Backend } from './server';
 import { PHONE, shot, shotPair } from './shots';
+import { item } from '../src/core/must';
 
 // A new centre's first day, as its README starts it: no demo, the owner's cabinet, new employees with
 // cards, the catalogue loaded; then one device is carried through the day by those employees, each step
@@ -31,7 +32,8 @@ async function freshCentre(): Promise<Centre> {
   const db = join(dir, 'kelvo.db');
   const backend = await startBackend({ KELVO_TEST: '', KELVO_DEMO: '', KELVO_DEMO_PASSWORD: '', KELVO_DB: db });
   await expect.poll(() => /login (\S+), password (\S+)/.exec(backend.output())).not.toBeNull();
-  const [, login, password] = /login (\S+), password (\S+)/.exec(backend.output())!;
+  const signInLine = /login (\S+), password (\S+)/.exec(backend.output())!;
+  const [login, password] = [item(signInLine, 1), item(signInLine, 2)];
   execFileSync(process.execPath, ['--import', 'tsx', 'server/loadCatalogue.ts'], {
     env: { ...process.env, KELVO_DB: db },
   });

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { item } from '../src/core/must';
 
 // Every character of the translation tables — the Russian texts and their Azerbaijani rows — and the manat
 // sign must be drawn by the app's own faces, in every weight the sheets use. Chromium says which font drew a
@@ -26,7 +27,7 @@ function tableCharacters(): string {
   for (const file of tableFiles('src')) {
     const code = readFileSync(file, 'utf8').replace(/^\s*\/\/.*$/gm, '');
     for (const m of code.matchAll(/'((?:[^'\\\n]|\\.)*)'/g))
-      for (const ch of m[1].replace(/\\(.)/g, '$1')) if (ch.trim()) chars.add(ch);
+      for (const ch of item(m, 1).replace(/\\(.)/g, '$1')) if (ch.trim()) chars.add(ch);
   }
   return [...chars].sort().join('');
 }

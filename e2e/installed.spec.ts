@@ -113,6 +113,7 @@ test('the staff app keeps its files, opens without a network and says so, and si
   // Every file of the build is kept: pages, chunks of every workplace, fonts, the QR reader's wasm, icons.
   const kept = await page.evaluate(async () => {
     const [name] = await caches.keys();
+    if (name === undefined) return [];
     return (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
   });
   expect(kept.sort()).toEqual(builtFiles(app.dir).sort());

@@ -3,6 +3,7 @@ import { demoCardText, writeCardVideo } from './cardVideo';
 import { useFakeCamera } from './fakeCamera';
 import { apiClient, inRussian, openDesk, row, searchField, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
+import { item } from '../src/core/must';
 
 // The intake against the real back-end: every take is signed by the hostess's card shown to the fake
 // camera, which Chromium reads afresh each time the signing sheet opens it.
@@ -116,7 +117,9 @@ test('a returning client shows the history and the running warranty, and is take
     `Постоянный клиент · обращений: ${history.length}`,
   );
   await expect(page.getByTestId('intake-warranty')).toContainText('Действует гарантия');
-  await expect(page.getByTestId('intake-warranty')).toContainText(String((lookup.warranty as Rec[])[0].description));
+  await expect(page.getByTestId('intake-warranty')).toContainText(
+    String(item(lookup.warranty as Rec[], 0).description),
+  );
   // The lookup replaces the name typed before it.
   await expect(page.getByTestId('intake-name')).toHaveValue(String(client.full_name));
 
@@ -223,5 +226,5 @@ test('an answer lost on the way keeps the form; taking again finds the same orde
   await expect(page.getByTestId('intake-taken')).toBeVisible();
   const lookup = (await (await apiClient(backend.url, 'hostess')).get('/clients?phone=0517776655')) as Rec;
   expect((lookup.history as Rec[]).length).toBe(1);
-  await expect(page.getByTestId('intake-taken')).toContainText(`заявка #${(lookup.history as Rec[])[0].id}`);
+  await expect(page.getByTestId('intake-taken')).toContainText(`заявка #${item(lookup.history as Rec[], 0).id}`);
 });

@@ -5,6 +5,7 @@ import { WORKPLACE_AZ_ROWS as DESK } from '../src/roles/admin/langAz';
 import { WORKPLACE_AZ_ROWS as CARD } from '../src/roles/admin_order/langAz';
 import { drawnIds, row } from './desk';
 import { expect, signIn, test } from './fixtures';
+import { item } from '../src/core/must';
 
 // The language switch rewords what is on screen at once: the app's own texts and what the back-end
 // worded (refusals, catalogue names, journal notes). What a screen shows after the switch must be what
@@ -108,7 +109,7 @@ test('the switch rewords a populated desk, an order card and a sheet at once', a
   }
 
   // An order being sorted out: its works are catalogue names with their grades.
-  const id = (await drawnIds(page))[0];
+  const id = item(await drawnIds(page), 0);
   await row(page, id).getByTestId('task-tile').click();
   await expect(page.getByTestId('order-screen')).toBeVisible();
   for (const to of ['RU', 'AZ']) {

@@ -3,6 +3,7 @@ import { demoCardText, writeCardVideo } from './cardVideo';
 import { useFakeCamera } from './fakeCamera';
 import { apiClient, inRussian, row, searchField, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
+import { item } from '../src/core/must';
 
 // The technician's bench against the real back-end, beside the desk in a second browser: the desk hands
 // the device over against the technician's card, and the bench follows every step live.
@@ -26,7 +27,7 @@ async function orderForMaster(baseURL: string): Promise<Rec> {
     if (works.length < 2) continue;
     const full = await desk.order(Number(o.id));
     await desk.post(`/orders/${String(o.id)}/diagnose`, {
-      fault_ids: [works[0].id, works[1].id],
+      fault_ids: [item(works, 0).id, item(works, 1).id],
       master_id: masterId,
       version: full.version,
     });

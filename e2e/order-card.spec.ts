@@ -7,6 +7,7 @@ import { test, expect } from './fixtures';
 import { holdAnswer } from './settle';
 import { MONTHS } from '../src/ui/calendar';
 import { PHONE, shot } from './shots';
+import { item } from '../src/core/must';
 
 // The expected texts are the app's own Russian wording.
 langNotifier.set(false);
@@ -105,7 +106,7 @@ test('a new order is diagnosed on the card: works, a variant, a technician and a
   await journal.getByRole('button', { name: /^История заявки · \d+$/ }).click();
   const events = after.events as Rec[];
   await expect(journal.getByTestId('journal-event')).toHaveCount(events.length);
-  await expect(journal.getByTestId('journal-event').first()).toContainText(eventLabel(events[0].action));
+  await expect(journal.getByTestId('journal-event').first()).toContainText(eventLabel(item(events, 0).action));
   await expect(journal).toContainText(eventLabel('diagnosed'));
 });
 
@@ -162,7 +163,9 @@ test('a large picture is scaled down to 2048 pixels and stored as JPEG before it
     const g = c.getContext('2d')!;
     g.fillStyle = '#2a6';
     g.fillRect(0, 0, 3000, 1500);
-    return c.toDataURL('image/png').split(',')[1];
+    const [, data] = c.toDataURL('image/png').split(',');
+    if (data === undefined) throw new Error('the canvas gave no data URL');
+    return data;
   });
   const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/photos'));
   const chooser = page.waitForEvent('filechooser');
@@ -291,7 +294,7 @@ test('an order in work: a work added at once, the queue reordered and a pending 
   for (const listed of await api.list('/orders?status=in_progress')) {
     const o = await api.order(Number(listed.id));
     const works = (o.faults as Rec[]).filter((f) => f.kind === 'work');
-    if (works.length === 1 && works[0].state === 'in_progress' && o.device_pass) ids.add(Number(o.id));
+    if (works.length === 1 && item(works, 0).state === 'in_progress' && o.device_pass) ids.add(Number(o.id));
   }
   await openDesk(page);
   await page.getByRole('tab', { name: /^В работе/ }).click();
@@ -403,7 +406,7 @@ test('nothing typed is lost: a refused form comes back with the text and the rea
   await expect(page.getByTestId('toast')).toHaveText('Заявка ждёт деталь');
   const waiting = await api.order(id);
   expect(waiting.status).toBe('waiting_part');
-  expect((waiting.events as Rec[])[0].note).toBe(note);
+  expect(item(waiting.events as Rec[], 0).note).toBe(note);
 
   // A note past the server's limit is counted as it is typed and refused in the form, not lost.
   const client = card(page).getByTestId('client-card');

@@ -8,6 +8,7 @@ import { apiClient, inRussian, row, searchField, type Rec } from './desk';
 import { useFakeCamera } from './fakeCamera';
 import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 import { startBackend } from './server';
+import { item } from '../src/core/must';
 
 // The owner's cabinet against the real back-end, beside the staff app in a second browser context: the
 // desk asks the owner, the owner decides on the cabinet, and the desk's step goes through once.
@@ -288,7 +289,7 @@ test("a price of a model is changed under the owner's card", async ({ browser, b
     const work = works.find((w) => (w.variants as Rec[]).some((v) => v.here));
     if (!work) continue;
     const path: Rec[] = [leaf];
-    while (path[0].parent_id != null) path.unshift(tree.find((n) => n.id === path[0].parent_id)!);
+    while (item(path, 0).parent_id != null) path.unshift(tree.find((n) => n.id === item(path, 0).parent_id)!);
     found = { path, work, variant: (work.variants as Rec[]).find((v) => v.here)! };
     break;
   }
@@ -338,7 +339,8 @@ test('a new centre: the owner adds a cashier and issues a card, and the cashier 
   const centre = await startBackend({ KELVO_TEST: '', KELVO_DEMO: '', KELVO_DEMO_PASSWORD: '', KELVO_DB: db });
   try {
     await expect.poll(() => /login (\S+), password (\S+)/.exec(centre.output())).not.toBeNull();
-    const [, login, password] = /login (\S+), password (\S+)/.exec(centre.output())!;
+    const signInLine = /login (\S+), password (\S+)/.exec(centre.output())!;
+    const [login, password] = [item(signInLine, 1), item(signInLine, 2)];
     expect((await fetch(centre.url + '/demo/cards')).status).toBe(404);
     // The demo's catalogue as a starting point, loaded beside the running back-end.
     execFileSync(process.execPath, ['--import', 'tsx', 'server/loadCatalogue.ts'], {
@@ -389,7 +391,7 @@ test('a new centre: the owner adds a cashier and issues a card, and the cashier 
     const work = ((await desk.call('GET', `/faults?model_id=${Number(model.id)}`)) as Rec[]).find(
       (w) => (w.variants as Rec[]).length > 0,
     )!;
-    const grade = (work.variants as Rec[])[0].grade_id;
+    const grade = item(work.variants as Rec[], 0).grade_id;
     const taken = await desk.call(
       'POST',
       '/orders',

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { apiClient, inRussian, openDesk, searchField, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
 import { printedPages, printedQrs, printedText } from './papers';
+import { item } from '../src/core/must';
 
 // The client's papers printed the way a printer gets them: Chromium prints the print page to PDF, the text
 // is read back in the language the client asked for, and the QR codes are read back to where they lead.
@@ -49,7 +50,7 @@ test('the intake receipt and the device label print in the client’s language, 
     expect(az).toContain(t);
   for (const t of [...Object.values(SECRETS), TERMS.ru, 'Квитанция о приёме']) expect(az).not.toContain(t);
 
-  const [status] = await printedQrs(page);
+  const status = item(await printedQrs(page), 0);
   expect(status).toMatch(new RegExp(`^${baseURL}/status/\\?c=${String(order.public_code)}&t=[\\w-]{40,}$`));
   const client = await page.context().newPage();
   await client.goto(status);

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { item } from '../src/core/must';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 
@@ -34,7 +35,7 @@ function spawnBackend(env: Record<string, string>): Promise<Spawned> {
       const m = /running at (http:\/\/\S+)/.exec(log);
       if (m) {
         clearTimeout(timer);
-        resolve({ child, url: m[1].replace('localhost', '127.0.0.1'), output: () => log });
+        resolve({ child, url: item(m, 1).replace('localhost', '127.0.0.1'), output: () => log });
       }
     };
     child.stdout!.on('data', onData);

@@ -1,4 +1,5 @@
 import { test, expect, signIn } from './fixtures';
+import { item } from '../src/core/must';
 
 const loginField = (p: import('@playwright/test').Page) => p.getByPlaceholder(/^(логин|giriş adı)$/);
 const passwordField = (p: import('@playwright/test').Page) => p.getByPlaceholder(/^(пароль|parol)$/);
@@ -32,7 +33,7 @@ test('empty fields are refused without a request; the login is sent trimmed', as
   expect(sent).toEqual([]);
   await signIn(page, '  cashier  ');
   await expect(page.getByTestId('bar-title')).toHaveText('Kassa');
-  expect(JSON.parse(sent[0])).toEqual({ login: 'cashier', password: 'demo-pass-1' });
+  expect(JSON.parse(item(sent, 0))).toEqual({ login: 'cashier', password: 'demo-pass-1' });
 });
 
 const roles: [string, string, string][] = [

@@ -71,7 +71,7 @@ test('without a backup code the code cannot be typed, and the sheet says why', a
   await expect(sheet(page).getByPlaceholder('ehtiyat kod — altı rəqəm')).toHaveCount(0);
 });
 
-for (const [signs, why] of [
+for (const [signs, why] of <[string, string][]>[
   ['master', 'Bu addımı usta öz kartı ilə imzalayır — klaviaturadan kod burada qəbul olunmur.'],
   ['superadmin', 'Bu addımı yalnız super-admin öz kartı ilə imzalayır.'],
   ['card', 'Burada kartla imzalayırlar — klaviaturadan kod qəbul olunmur.'],

@@ -4,6 +4,7 @@ import { demoCardText, writeCardVideo } from './cardVideo';
 import { apiClient, inRussian, type Rec } from './desk';
 import { useFakeCamera } from './fakeCamera';
 import { expect, signIn, test } from './fixtures';
+import { item } from '../src/core/must';
 
 // A day at the till against the real back-end: a payment and an advance come in, an expense is paid, a
 // supplier is paid out, a return is closed with its refund, a wage is paid and cash is handed over to the
@@ -107,8 +108,8 @@ test('a day at the till: money in and out by every way, and the drawer balances 
 
   // A supplier paid out in cash, and a return closed with the supplier's refund, under the cashier's card.
   const toPay = (await cashier.get('/parts/to-pay')) as { rows: Rec[] };
-  const owed = cents(toPay.rows[0].amount);
-  const back = ((await cashier.get('/parts/returns')) as { pending: Rec[] }).pending[0];
+  const owed = cents(item(toPay.rows, 0).amount);
+  const back = item(((await cashier.get('/parts/returns')) as { pending: Rec[] }).pending, 0);
   const refund = cents(back.refund_total);
   await tab(page, 'Поставщику').click();
   await showCard(base, 'cashier');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { apiClient, drawnIds, inRussian, row, scrollDesk, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
+import { item } from '../src/core/must';
 
 // A tablet held across: the list keeps the left column and what it opens stands beside it; turned
 // upright, the same screens stack as on a phone, with nothing lost on the way.
@@ -24,7 +25,7 @@ test.describe('desk across a 1280×800 tablet', () => {
     await page.locator('[data-row-key]').first().waitFor();
     await scrollDesk(page, 300);
     const ids = await drawnIds(page);
-    const [a, b] = [ids[2], ids[3]];
+    const [a, b] = [item(ids, 2), item(ids, 3)];
     const before = await row(page, a).boundingBox();
     const start = await page.evaluate(() => JSON.stringify(history.state));
 
@@ -60,7 +61,7 @@ test.describe('desk across a 1280×800 tablet, with an intake half typed', () =>
     await page.locator('[data-row-key]').first().waitFor();
     await page.getByRole('button', { name: 'Принять аппарат' }).click();
     await page.getByPlaceholder('имя и фамилия').fill('Leyla Quliyeva');
-    const id = (await drawnIds(page))[0];
+    const id = item(await drawnIds(page), 0);
     await row(page, id).click();
     await expect(pushed(page).getByText(`Заявка #${id}`)).toBeVisible();
     await expect(pushed(page)).toHaveCount(2);
@@ -96,7 +97,7 @@ test('on a phone the card covers the list as before', async ({ page }) => {
   await signIn(page, 'admin');
   await page.locator('[data-row-key]').first().waitFor();
   await expect(page.getByTestId('column-idle')).toBeHidden();
-  const id = (await drawnIds(page))[0];
+  const id = item(await drawnIds(page), 0);
   await row(page, id).click();
   await expect(pushed(page).getByText(`Заявка #${id}`)).toBeVisible();
   const card = await box(page, '.k-pushed');

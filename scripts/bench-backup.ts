@@ -68,8 +68,8 @@ function start(): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (b: Buffer) => {
       out += b.toString();
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ url: m[1].replace('localhost', '127.0.0.1'), child });
+      const url = /running at (http:\/\/\S+)/.exec(out)?.[1];
+      if (url) resolve({ url: url.replace('localhost', '127.0.0.1'), child });
     });
     child.once('exit', (code) => reject(new Error(`the back-end exited with ${code}: ${out}`)));
   });
@@ -77,7 +77,7 @@ function start(): Promise<{ url: string; child: ChildProcess }> {
 
 function p(times: number[], q: number): number {
   const s = [...times].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN;
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
 }
 
 async function main() {

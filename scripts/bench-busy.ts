@@ -24,6 +24,7 @@ import { fillOrders } from './benchFill';
 import { serveFloor } from './benchFloor';
 import { client, deskLive, type DeskTimes } from './benchDesk';
 import { printGoals, type Goal } from './benchGoals';
+import { item, must } from '../server/must';
 
 const PASSWORD = 'bench-pass-1';
 const LIST = '/api/orders?status=new';
@@ -40,7 +41,7 @@ function serveKelvo(file: string) {
 type Server = { base: string; child: ChildProcess };
 
 async function start(kind: 'kelvo' | 'floor', file: string): Promise<Server> {
-  const child = spawn(process.execPath, [...process.execArgv, process.argv[1], 'serve', kind, file], {
+  const child = spawn(process.execPath, [...process.execArgv, item(process.argv, 1), 'serve', kind, file], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
@@ -154,7 +155,7 @@ async function median(times: number, fn: () => Promise<unknown>): Promise<number
     t.push(typeof own === 'number' ? own : performance.now() - s);
   }
   t.sort((a, b) => a - b);
-  return t[Math.floor(t.length / 2)];
+  return item(t, Math.floor(t.length / 2));
 }
 
 async function lists(file: string, label: string, seconds: number, goals: Goal[], live50k: boolean) {
@@ -183,7 +184,7 @@ async function lists(file: string, label: string, seconds: number, goals: Goal[]
       'first call ms'.padStart(14),
     );
     console.log(''.padEnd(34), 'floor req/s'.padStart(12), 'p99 ms'.padStart(8), 'ratio'.padStart(9));
-    const [first] = JSON.parse(mine.body) as { id: number }[];
+    const first = item(JSON.parse(mine.body) as { id: number }[], 0);
     // The lists are also asked while another desk changes an order ten times a second: each change makes
     // the kept list stale, and the next call makes it afresh.
     const busy = async (until: Promise<unknown>) => {
@@ -263,7 +264,7 @@ async function lists(file: string, label: string, seconds: number, goals: Goal[]
 }
 
 async function search(dir: string, goals: Goal[]) {
-  const texts = [
+  const texts: [string, string][] = [
     ['rare name', 'Зафаргулу'],
     ['rare name and first name, Latin', 'Narmin Zafarqulu'],
     ['rare IMEI part', '8675309'],
@@ -285,11 +286,16 @@ async function search(dir: string, goals: Goal[]) {
       for (let k = 0; k < 41; k++)
         for (let s = 0; s < urls.length; s++) {
           const t = performance.now();
-          await get(agent, urls[s], auths[s]);
+          await get(agent, item(urls, s), item(auths, s));
           // The first two rounds warm up.
-          if (k >= 2) times[s].push(performance.now() - t);
+          if (k >= 2) item(times, s).push(performance.now() - t);
         }
-      found[name] = times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
+      found[name] = times.map((t) =>
+        item(
+          t.sort((a, b) => a - b),
+          Math.floor(t.length / 2),
+        ),
+      );
     }
     agent.destroy();
   } finally {
@@ -298,7 +304,8 @@ async function search(dir: string, goals: Goal[]) {
   }
   console.log('\nsearch'.padEnd(35), ...sizes.map((s) => `${s} orders, ms`.padStart(20)), 'ratio'.padStart(8));
   for (const [name] of texts) {
-    const [small, big] = found[name];
+    const times = must(found[name], 'the search times of ' + name);
+    const [small, big] = [item(times, 0), item(times, 1)];
     console.log(name.padEnd(34), ms(small).padStart(20), ms(big).padStart(20), ratio(big, small).padStart(8));
     goals.push({ name: `search, ${name}, 200,000 orders × 5,000`, value: big / small, atMost: 2 });
   }
@@ -320,8 +327,8 @@ async function main() {
 }
 
 if (process.argv[2] === 'serve') {
-  if (process.argv[3] === 'kelvo') serveKelvo(process.argv[4]);
-  else serveFloor(process.argv[4]);
+  if (process.argv[3] === 'kelvo') serveKelvo(item(process.argv, 4));
+  else serveFloor(item(process.argv, 4));
 } else {
   await main();
 }

@@ -52,7 +52,7 @@ async function startServer(entry: 'main' | 'cluster', env: Record<string, string
     const seen = (b: Buffer) => {
       log += b.toString();
       const m = ready.exec(log);
-      if (m) resolve(m[1]);
+      if (m?.[1]) resolve(m[1]);
     };
     child.stdout!.on('data', seen);
     child.stderr!.on('data', seen);
@@ -262,8 +262,8 @@ async function measure(
     setup,
     lists,
     till,
-    liveMedian: delays[Math.floor(delays.length / 2)],
-    liveP99: delays[Math.min(delays.length - 1, Math.floor(0.99 * delays.length))],
+    liveMedian: delays[Math.floor(delays.length / 2)] ?? NaN,
+    liveP99: delays[Math.min(delays.length - 1, Math.floor(0.99 * delays.length))] ?? NaN,
     where,
   };
 }
@@ -326,7 +326,7 @@ async function main() {
 
     const f = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '—');
     console.log(
-      `\n${orders} orders; ${seconds} s per load; this machine's load average ${(await import('node:os')).loadavg()[0].toFixed(1)}`,
+      `\n${orders} orders; ${seconds} s per load; this machine's load average ${((await import('node:os')).loadavg()[0] ?? 0).toFixed(1)}`,
     );
     console.log(
       'setup'.padEnd(24),

@@ -17,6 +17,7 @@ import { addMinutes, localDay, nowIso } from '../server/db/time';
 import { seedDemo } from '../server/seed';
 import { SeededRandom } from '../server/seed/random';
 import { testSettings } from '../server/settings';
+import { item } from '../server/must';
 
 const ORDERS = Number(process.argv[2] ?? 5000);
 const OPEN: [OrderStatus, number][] = [
@@ -48,14 +49,14 @@ async function fill(db: Db, count: number) {
         .values(clients.slice(k, k + 500))
         .execute();
     const firstClient = (
-      await trx.selectFrom('clients').select('id').where('phone', '=', clients[0].phone).executeTakeFirstOrThrow()
+      await trx.selectFrom('clients').select('id').where('phone', '=', item(clients, 0).phone).executeTakeFirstOrThrow()
     ).id;
 
     const statuses = OPEN.flatMap(([s, share]) => new Array<OrderStatus>(Math.round(share * 100)).fill(s));
     const queues = new Map<string, number>();
     const rows: Insertable<OrdersTable>[] = [];
     for (let k = 0; k < count; k++) {
-      const status = statuses[k % statuses.length];
+      const status = item(statuses, k % statuses.length);
       const created = addMinutes(now, -rnd.int(10, 30_000));
       const day = localDay(created, 'Asia/Baku');
       // Above the demo centre's numbers of the same day.

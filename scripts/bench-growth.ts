@@ -32,6 +32,7 @@ import { printGoals, type Goal } from './benchGoals';
 import { buildFloor, serveFloor } from './benchIonicFloor';
 import { startLighthouse } from './benchLighthouse';
 import { browserLive } from './benchLiveBrowser';
+import { item, must } from '../server/must';
 
 const PASSWORD = 'bench-pass-1';
 const SIZES = [5000, 50_000, 200_000];
@@ -48,7 +49,7 @@ type Server = { base: string; child: ChildProcess; size: number };
 
 async function start(file: string, size: number): Promise<Server> {
   // With the allocator setting `npm start` gives the back-end.
-  const child = spawn(process.execPath, [...process.execArgv, process.argv[1], 'serve', file], {
+  const child = spawn(process.execPath, [...process.execArgv, item(process.argv, 1), 'serve', file], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, MALLOC_MMAP_THRESHOLD_: '131072' },
   });
@@ -182,7 +183,10 @@ function measures(): [string, Login, string][] {
 
 const median = (t: number[]) => {
   if (t.some(Number.isNaN)) return NaN;
-  return [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)];
+  return item(
+    [...t].sort((a, b) => a - b),
+    Math.floor(t.length / 2),
+  );
 };
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '—');
 
@@ -192,7 +196,7 @@ async function signAll(s: Server): Promise<Signed> {
   const tokens = {} as Record<Login, string>;
   for (const r of ROLES) tokens[r] = await signIn(s.base, r);
   // A desk writes a note on an open order before every ask, so that every answer is made afresh.
-  const fresh = (await port(s.base, tokens.admin).list(DESK_PATHS.fresh))[0];
+  const fresh = item(await port(s.base, tokens.admin).list(DESK_PATHS.fresh), 0);
   return { ...s, tokens, writeOn: Number(fresh.id) };
 }
 
@@ -215,16 +219,19 @@ async function answers(servers: Signed[], rounds: number, goals: Goal[]) {
   for (let k = 0; k < rounds + 2; k++)
     for (let m = 0; m < list.length; m++)
       for (let s = 0; s < servers.length; s++) {
-        const [, role, path] = list[m];
-        const srv = servers[s];
+        const [, role, path] = item(list, m);
+        const srv = item(servers, s);
         await touch(agent, srv);
         const t = performance.now();
-        const a = await get(agent, srv.base + '/api' + path, { ...BROWSER, 'x-session-token': srv.tokens[role] });
+        const a = await get(agent, srv.base + '/api' + path, {
+          ...BROWSER,
+          'x-session-token': must(srv.tokens[role], 'srv.tokens[role]'),
+        });
         const took = performance.now() - t;
         if (a.status !== 200) throw new Error(`${path} as ${role} answered ${a.status}`);
-        bytes[m][s] = a.bytes;
+        item(bytes, m)[s] = a.bytes;
         // The first two rounds warm up.
-        if (k >= 2) times[m][s].push(took);
+        if (k >= 2) item(item(times, m), s).push(took);
       }
   agent.destroy();
   console.log('\nanswers made afresh, median ms (bytes as sent)');
@@ -234,14 +241,14 @@ async function answers(servers: Signed[], rounds: number, goals: Goal[]) {
     '200,000 × 5,000'.padStart(16),
   );
   for (let m = 0; m < list.length; m++) {
-    const med = times[m].map(median);
-    const r = med[med.length - 1] / med[0];
+    const med = item(times, m).map(median);
+    const r = item(med, med.length - 1) / item(med, 0);
     console.log(
-      list[m][0].padEnd(26),
-      ...med.map((v, s) => `${ms(v)} (${bytes[m][s]} B)`.padStart(22)),
+      item(list, m)[0].padEnd(26),
+      ...med.map((v, s) => `${ms(v)} (${item(bytes, m)[s]} B)`.padStart(22)),
       r.toFixed(2).padStart(16),
     );
-    goals.push({ name: `2. ${list[m][0]}, 200,000 orders × 5,000`, value: r, atMost: 1.5 });
+    goals.push({ name: `2. ${item(list, m)[0]}, 200,000 orders × 5,000`, value: r, atMost: 1.5 });
   }
 }
 
@@ -278,24 +285,27 @@ async function firstLoads(servers: Signed[], rounds: number, goals: Goal[]) {
   for (let k = 0; k < rounds + 2; k++)
     for (let l = 0; l < loads.length; l++)
       for (let s = 0; s < servers.length; s++) {
-        await touch(agent, servers[s]);
+        await touch(agent, item(servers, s));
         const t = performance.now();
-        await loads[l][1](servers[s]);
-        if (k >= 2) times[l][s].push(performance.now() - t);
+        await item(loads, l)[1](item(servers, s));
+        if (k >= 2) item(item(times, l), s).push(performance.now() - t);
       }
   agent.destroy();
   console.log('\nfirst load of each workplace (every call at once, made afresh), median ms');
   console.log('workplace'.padEnd(26), ...servers.map((s) => `${s.size} orders`.padStart(14)));
-  const desk = times[0].map(median);
+  const desk = item(times, 0).map(median);
   for (let l = 0; l < loads.length; l++) {
-    const med = times[l].map(median);
-    console.log(loads[l][0].padEnd(26), ...med.map((v, s) => `${ms(v)} (${(v / desk[s]).toFixed(2)}×)`.padStart(14)));
+    const med = item(times, l).map(median);
+    console.log(
+      item(loads, l)[0].padEnd(26),
+      ...med.map((v, s) => `${ms(v)} (${(v / item(desk, s)).toFixed(2)}×)`.padStart(14)),
+    );
     if (l > 0)
       servers.forEach((srv, s) => {
         if (srv.size >= 50_000)
           goals.push({
-            name: `1. ${loads[l][0]}'s first load × the desk's, ${srv.size} orders`,
-            value: med[s] / desk[s],
+            name: `1. ${item(loads, l)[0]}'s first load × the desk's, ${srv.size} orders`,
+            value: item(med, s) / item(desk, s),
             atMost: 1,
           });
       });
@@ -348,10 +358,10 @@ async function signInToRows(servers: Signed[], runs: number, goals: Goal[]) {
     for (let k = 0; k < runs + 1; k++)
       for (let l = 0; l < logins.length; l++)
         for (let s = 0; s < servers.length; s++) {
-          await touch(agent, servers[s]);
-          const { context, shown } = await signedIn(browser, servers[s].base, logins[l], 4);
+          await touch(agent, item(servers, s));
+          const { context, shown } = await signedIn(browser, item(servers, s).base, item(logins, l), 4);
           // The first run of each warms the server's statements up.
-          if (k > 0) times[l][s].push(shown);
+          if (k > 0) item(item(times, l), s).push(shown);
           await context.close();
         }
   } finally {
@@ -360,16 +370,19 @@ async function signInToRows(servers: Signed[], runs: number, goals: Goal[]) {
   }
   console.log('\nsign-in tap → first rows in Chromium, CPU 4× slower, median ms');
   console.log('workplace'.padEnd(26), ...servers.map((s) => `${s.size} orders`.padStart(16)));
-  const desk = times[0].map(median);
+  const desk = item(times, 0).map(median);
   for (let l = 0; l < logins.length; l++) {
-    const med = times[l].map(median);
-    console.log(logins[l].padEnd(26), ...med.map((v, s) => `${ms(v)} (${(v / desk[s]).toFixed(2)}×)`.padStart(16)));
+    const med = item(times, l).map(median);
+    console.log(
+      item(logins, l).padEnd(26),
+      ...med.map((v, s) => `${ms(v)} (${(v / item(desk, s)).toFixed(2)}×)`.padStart(16)),
+    );
     if (l > 0)
       servers.forEach((srv, s) => {
         if (srv.size >= 50_000)
           goals.push({
-            name: `1. ${logins[l]}: sign-in tap → first rows × the desk's, ${srv.size} orders`,
-            value: med[s] / desk[s],
+            name: `1. ${item(logins, l)}: sign-in tap → first rows × the desk's, ${srv.size} orders`,
+            value: item(med, s) / item(desk, s),
             atMost: 1,
           });
       });
@@ -417,7 +430,8 @@ async function lighthouseLcp(s: Signed, runs: number, goals: Goal[]) {
   const lcp = pages.map(() => [] as number[]);
   try {
     // In turn, so that whatever else the machine does falls on all alike.
-    for (let k = 0; k < runs; k++) for (let p = 0; p < pages.length; p++) lcp[p].push(await lh.lcp(pages[p][1]));
+    for (let k = 0; k < runs; k++)
+      for (let p = 0; p < pages.length; p++) item(lcp, p).push(await lh.lcp(item(pages, p)[1]));
   } finally {
     await lh.close();
     await floor.stop();
@@ -428,14 +442,14 @@ async function lighthouseLcp(s: Signed, runs: number, goals: Goal[]) {
   pages.forEach(([name], p) =>
     console.log(
       name.padEnd(26),
-      `${med[p].toFixed(0)} ms`.padStart(10),
-      `${(med[p] / med[0]).toFixed(2)}×`.padStart(8),
+      `${item(med, p).toFixed(0)} ms`.padStart(10),
+      `${(item(med, p) / item(med, 0)).toFixed(2)}×`.padStart(8),
     ),
   );
   for (const p of [1, 2])
     goals.push({
-      name: `5. Lighthouse mobile LCP, ${pages[p][0]} × the empty Ionic page`,
-      value: med[p] / med[0],
+      name: `5. Lighthouse mobile LCP, ${item(pages, p)[0]} × the empty Ionic page`,
+      value: item(med, p) / item(med, 0),
       atMost: 1.1,
     });
 }
@@ -455,8 +469,11 @@ async function memory(s: Signed, seconds: number, goals: Goal[]) {
       try {
         if (k % 10 === 0) await touch(agent, s);
         else {
-          const [, role, path] = list[k % list.length];
-          const a = await get(agent, s.base + '/api' + path, { ...BROWSER, 'x-session-token': s.tokens[role] });
+          const [, role, path] = item(list, k % list.length);
+          const a = await get(agent, s.base + '/api' + path, {
+            ...BROWSER,
+            'x-session-token': must(s.tokens[role], 's.tokens[role]'),
+          });
           if (a.status !== 200) failed++;
         }
         calls++;
@@ -494,20 +511,20 @@ async function main() {
     // A real centre has tens of orders open whatever its history: growth then measures history, not workload.
     goals.push({
       name: `6. orders open in the generated centre, 200,000 × 5,000 (${opened.join(', ')} open)`,
-      value: opened[opened.length - 1] / opened[0],
+      value: item(opened, opened.length - 1) / item(opened, 0),
       atMost: 1.1,
     });
-    for (let k = 0; k < SIZES.length; k++) started.push(await start(files[k], SIZES[k]));
+    for (let k = 0; k < SIZES.length; k++) started.push(await start(item(files, k), item(SIZES, k)));
     const servers: Signed[] = [];
     for (const s of started) servers.push(await signAll(s));
     // Memory first, while the biggest centre's server has answered nothing but the sign-ins.
-    await memory(servers[servers.length - 1], seconds, goals);
+    await memory(item(servers, servers.length - 1), seconds, goals);
     await answers(servers, rounds, goals);
     await firstLoads(servers, rounds, goals);
     if (existsSync(join(DIST, 'index.html'))) {
       await signInToRows(servers, 5, goals);
-      await liveInBrowser(servers[1], rounds, goals);
-      await lighthouseLcp(servers[0], 5, goals);
+      await liveInBrowser(item(servers, 1), rounds, goals);
+      await lighthouseLcp(item(servers, 0), 5, goals);
     } else console.log('\nno built app in dist/: the goals measured in a browser are skipped (npx vite build first)');
     printGoals(goals);
   } finally {
@@ -516,5 +533,5 @@ async function main() {
   }
 }
 
-if (process.argv[2] === 'serve') serveKelvo(process.argv[3]);
+if (process.argv[2] === 'serve') serveKelvo(item(process.argv, 3));
 else await main();

@@ -9,6 +9,7 @@ import { migrateToLatest } from '../server/db/migrate';
 import { seedDemo } from '../server/seed';
 import { testSettings } from '../server/settings';
 import { fillOrders } from './benchFill';
+import { must } from '../server/must';
 
 const ORDERS = Number(process.argv[2] ?? 50_000);
 
@@ -64,8 +65,8 @@ async function main() {
       console.log(
         path.padEnd(52),
         String(rows).padStart(5),
-        times[7].toFixed(1).padStart(10),
-        times[14].toFixed(1).padStart(8),
+        must(times[7], 'the median of 15').toFixed(1).padStart(10),
+        must(times[14], 'the slowest of 15').toFixed(1).padStart(8),
       );
     }
     await db.destroy();

@@ -11,6 +11,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { startBackend } from '../e2e/server';
 import { printGoals } from './benchGoals';
 import { buildFloor, buildInto, serveFloor } from './benchIonicFloor';
+import { item } from '../server/must';
 
 const RUNS = Number(process.argv[2] ?? 7);
 type Run = { lcp: number; fcp: number; what: string; files: string[]; plain: string[]; sent: number; requests: number };
@@ -73,7 +74,11 @@ async function load(browser: Browser, url: string, ready: string): Promise<Run> 
   return { lcp, fcp, what, files: [...new Set(files)], plain: [...new Set(plain)], sent, requests };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) =>
+  item(
+    [...xs].sort((a, b) => a - b),
+    Math.floor(xs.length / 2),
+  );
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
 const size = (f: string) => statSync(f).size;
 
@@ -118,8 +123,8 @@ async function main() {
       runs.kelvo.push(await load(browser, kelvo.url, 'input[name=username]'));
     }
 
-    const f = bytes(floor.dist, runs.floor[0].files);
-    const s = bytes(kelvo.dist, runs.kelvo[0].files);
+    const f = bytes(floor.dist, item(runs.floor, 0).files);
+    const s = bytes(kelvo.dist, item(runs.kelvo, 0).files);
     const lcpF = median(runs.floor.map((r) => r.lcp));
     const lcpK = median(runs.kelvo.map((r) => r.lcp));
     const fcpF = median(runs.floor.map((r) => r.fcp));
@@ -144,8 +149,8 @@ async function main() {
     console.log(
       `${'first contentful paint'.padEnd(44)} ${`${fcpK.toFixed(0)} ms`.padStart(11)} ${`${fcpF.toFixed(0)} ms`.padStart(11)}`,
     );
-    const sentK = runs.kelvo[0];
-    const sentF = runs.floor[0];
+    const sentK = item(runs.kelvo, 0);
+    const sentF = item(runs.floor, 0);
     console.log(
       `${'everything sent for the screen'.padEnd(44)} ${kib(sentK.sent).padStart(11)} ${kib(sentF.sent).padStart(11)}` +
         `  (${sentK.requests} and ${sentF.requests} requests; Kelvo's with its fonts)`,
@@ -154,7 +159,7 @@ async function main() {
     for (const [name, rs] of Object.entries(runs))
       console.log(`  ${name.padEnd(6)}`, rs.map((r) => `${r.fcp.toFixed(0)}/${r.lcp.toFixed(0)} ${r.what}`).join('  '));
     console.log(
-      `\nKelvo's first screen: ${runs.kelvo[0].files.join(', ')}\nthe floor's: ${runs.floor[0].files.join(', ')}`,
+      `\nKelvo's first screen: ${item(runs.kelvo, 0).files.join(', ')}\nthe floor's: ${item(runs.floor, 0).files.join(', ')}`,
     );
     const plain = [...new Set(runs.kelvo.flatMap((r) => r.plain))];
     console.log(

@@ -4,6 +4,7 @@
 import type { Rec } from '../src/core/order';
 import { SseEvents, SseLines } from '../src/core/stream';
 import { DESK_PATHS, DeskFeed, fetchChange, fetchDesk, type DeskAnswers } from '../src/roles/admin/deskLoad';
+import { item } from '../server/must';
 
 export type DeskTimes = { patched: number; reloaded: number };
 
@@ -69,7 +70,7 @@ async function measure(
   token: string,
   bring: (id: number) => Promise<DeskAnswers | null>,
 ): Promise<number> {
-  const target = (await desk.list(DESK_PATHS.fresh))[0];
+  const target = item(await desk.list(DESK_PATHS.fresh), 0);
   const id = Number(target.id);
   let want = '';
   let started = 0;
@@ -95,7 +96,7 @@ async function measure(
     close();
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return item(times, Math.floor(times.length / 2));
 }
 
 /** How long a change written by one desk takes to show on another, both ways. */

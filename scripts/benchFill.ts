@@ -10,6 +10,7 @@ import type { OrdersTable, OrderStatus } from '../server/db/schema';
 import { foldText } from '../server/db/search';
 import { addMinutes, localDay, nowIso } from '../server/db/time';
 import { SeededRandom } from '../server/seed/random';
+import { must } from '../server/must';
 
 /** Open orders of a centre at any size: tens. */
 const OPEN_COUNTS: [OrderStatus, number][] = [
@@ -82,7 +83,11 @@ export async function fillOrders(db: Db, count: number, { busy = false } = {}) {
         .values(clients.slice(i, i + 500))
         .execute();
     const firstClient = (
-      await trx.selectFrom('clients').select('id').where('phone', '=', clients[0].phone).executeTakeFirstOrThrow()
+      await trx
+        .selectFrom('clients')
+        .select('id')
+        .where('phone', '=', must(clients[0], 'a client').phone)
+        .executeTakeFirstOrThrow()
     ).id;
 
     const statuses = statusesOf(count, busy);
@@ -91,7 +96,7 @@ export async function fillOrders(db: Db, count: number, { busy = false } = {}) {
     const rows: Insertable<OrdersTable>[] = [];
     const days = new Map<string, number>();
     for (let i = 0; i < count; i++) {
-      const status = statuses[i % statuses.length];
+      const status = must(statuses[i % statuses.length], 'a status');
       const finished = status === 'paid' || status === 'cancelled';
       // Busy: most paid devices handed back, cancelled ones never. Real: all but the shelf's few, which
       // are of the last fortnight.

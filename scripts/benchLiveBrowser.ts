@@ -53,7 +53,8 @@ function freshList(page: Page, token: string, id: number) {
   );
 }
 
-const median = (t: number[]) => (t.some(Number.isNaN) ? NaN : [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)]);
+const median = (t: number[]) =>
+  t.some(Number.isNaN) ? NaN : ([...t].sort((a, b) => a - b)[Math.floor(t.length / 2)] ?? NaN);
 
 export type LiveTimes = { change: number; list: number };
 

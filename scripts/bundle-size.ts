@@ -16,7 +16,9 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 /** The files a page loads at once, and prints them with their sums. */
 function initialOf(page: string, title: string): string[] {
   const html = readFileSync(join(dist, page), 'utf8');
-  const initial = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const initial = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].flatMap(([, f]) =>
+    f ? [f] : [],
+  );
   let js = 0;
   let css = 0;
   console.log(`${title}:`);

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { hashToken } from '../server/rules/sessions';
+import { must } from '../server/must';
 
 const ROUNDS = Math.min(50, Math.max(1, Number(process.argv[2] ?? 8)));
 const WRITERS = 6;
@@ -42,10 +43,10 @@ function start(): Promise<Server> {
     const timer = setTimeout(() => reject(new Error('the back-end did not start:\n' + log)), 60_000);
     child.stdout!.on('data', (b: Buffer) => {
       log += b.toString();
-      const m = /running at (http:\/\/\S+)/.exec(log);
-      if (m) {
+      const url = /running at (http:\/\/\S+)/.exec(log)?.[1];
+      if (url) {
         clearTimeout(timer);
-        resolve({ url: m[1].replace('localhost', '127.0.0.1'), child, log: () => log });
+        resolve({ url: url.replace('localhost', '127.0.0.1'), child, log: () => log });
       }
     });
     child.stderr!.on('data', (b: Buffer) => (log += b.toString()));
@@ -169,10 +170,11 @@ try {
   }
 
   // The acknowledged writes also answer through the restarted server.
-  const me = await fetch(server.url + '/api/me', { headers: { 'x-session-token': acked.tokens[0] } });
+  const firstToken = must(acked.tokens[0], 'no sign-in was acknowledged');
+  const me = await fetch(server.url + '/api/me', { headers: { 'x-session-token': firstToken } });
   const lastPhoto = acked.photos[acked.photos.length - 1];
   const photo = lastPhoto
-    ? await fetch(`${server.url}/api/photos/${lastPhoto}`, { headers: { 'x-session-token': acked.tokens[0] } })
+    ? await fetch(`${server.url}/api/photos/${lastPhoto}`, { headers: { 'x-session-token': firstToken } })
     : null;
   console.log(`first session after ${ROUNDS} kills: ${me.status}; last photo: ${photo?.status ?? 'none taken'}`);
   if (me.status !== 200 || (photo && photo.status !== 200)) failed = true;

@@ -17,6 +17,7 @@ import { Hub } from '../server/live/hub';
 import { seedDemo } from '../server/seed';
 import { SeededRandom } from '../server/seed/random';
 import { testSettings } from '../server/settings';
+import { must } from '../server/must';
 
 const OPERATIONS = Number(process.argv[2] ?? 600);
 const TILLS = Number(process.argv[3] ?? 6);
@@ -152,7 +153,7 @@ async function main() {
       const op = next++;
       const roll = trnd.int(0, 99);
       if (roll < 50 && atTill.length) {
-        const id = atTill[trnd.int(0, atTill.length - 1)];
+        const id = trnd.pick(atTill);
         const o = (await call('GET', `/orders/${id}`, token)).body;
         const due = Math.round(Number(o.due) * 100);
         const way = trnd.pick(['cash', 'card', 'installment', 'split'] as const);
@@ -172,7 +173,7 @@ async function main() {
         for (const a of answers) count(`pay ${a.status}`);
         if (answers.some((a) => a.status === 200)) paid.add(id);
       } else if (roll < 65 && inRepair.length) {
-        const id = inRepair[trnd.int(0, inRepair.length - 1)];
+        const id = trnd.pick(inRepair);
         const o = (await call('GET', `/orders/${id}`, token)).body;
         const amount = Math.max(1, Math.round(Number(o.due) * 100 * 0.3)) / 100;
         const a = await call(
@@ -208,7 +209,7 @@ async function main() {
         count(`${kind} ${a.status}`);
       } else if (paid.size) {
         const list = [...paid];
-        const id = list[trnd.int(0, list.length - 1)];
+        const id = trnd.pick(list);
         const o = (await call('GET', `/orders/${id}`, owner)).body;
         const max = Math.round(Number(o.paid) * 100);
         // Now and then more than was paid, to be refused.
@@ -229,7 +230,7 @@ async function main() {
 
   // The books.
   const drawerShown = Math.round(
-    Number(((await call('GET', '/cash/balances', token)).body as unknown as Rec[])[0].on_hand) * 100,
+    Number(must(((await call('GET', '/cash/balances', token)).body as unknown as Rec[])[0], 'a drawer').on_hand) * 100,
   );
   const drawerSum = Number(
     (

@@ -2,6 +2,7 @@
 // fields of the read-field table, optional where some reader of the kind is not shown the field; and each
 // route's real answer, to every role the route lets in, parses with its schema, which admits no field it
 // does not name. A field renamed on either side fails here.
+import { must } from './must';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { ANSWERS, KINDS } from '../contract/answers';
@@ -246,8 +247,10 @@ describe('answer schemas', () => {
         }),
       );
       // Some fields are optional for what the record is, not for who reads it (the label's short heading).
-      for (const f of Object.keys(actual))
-        if (actual[f].optional && expected[f] && !expected[f].optional) expected[f].optional = true;
+      for (const [f, a] of Object.entries(actual)) {
+        const e = expected[f];
+        if (a.optional && e && !e.optional) e.optional = true;
+      }
       expect(actual).toEqual(expected);
     },
   );
@@ -264,11 +267,11 @@ describe('answer schemas', () => {
   it.each(called.map(([route]) => route))(
     "%s: each role's answer parses with its schema",
     async (route) => {
-      const schema = ANSWERS[route];
+      const schema = must(ANSWERS[route], route);
       const wrong: string[] = [];
       const heard: string[] = [];
       for (const caller of CALLERS)
-        for (const call of CALLS[route](fx)) {
+        for (const call of must(CALLS[route], route)(fx)) {
           const a = await answer(caller, call);
           if (a === null) continue;
           heard.push(caller);

@@ -13,6 +13,7 @@ import { apiFamilies, sitePages } from './routes';
 import { STEPS, type StepName } from './rules/orderSteps';
 import { CALLER_LOGINS, DEMO_PASSWORD, insertClient, insertOrder, insertWork, testCentre } from './testing';
 import { centreDay, runsAt } from './testClock';
+import { item, must } from './must';
 
 const CALLERS = [
   'none',
@@ -60,7 +61,7 @@ type Row = { admits: Caller[]; call?: (fx: Fixture) => Call };
  */
 const step = (name: StepName, admits: Caller[], body: object = {}): Row => ({
   admits,
-  call: (fx) => ({ params: { id: fx.orders[STEPS[name].from[0]] }, body: { ...body, version: 1 } }),
+  call: (fx) => ({ params: { id: fx.orders[item(STEPS[name].from, 0)] }, body: { ...body, version: 1 } }),
 });
 const onPart = (which: keyof Fixture['parts'], admits: Caller[], body: unknown = {}): Row => ({
   admits,
@@ -152,7 +153,7 @@ const MATRIX: Record<string, Row> = {
   'POST /api/orders/:id/reassign': {
     admits: DESK,
     call: (fx) => ({
-      params: { id: fx.orders[STEPS.reassign.from[0]] },
+      params: { id: fx.orders[item(STEPS.reassign.from, 0)] },
       body: { master_id: fx.master2Id, version: 1 },
     }),
   },
@@ -347,8 +348,8 @@ beforeAll(async () => {
 
 /** One call by one caller on a fresh copy of the prepared centre: its status. */
 async function status(route: string, caller: Caller): Promise<number> {
-  const [method, pattern] = route.split(' ');
-  const c = MATRIX[route].call?.(fx) ?? {};
+  const [method, pattern = ''] = route.split(' ');
+  const c = must(MATRIX[route], 'MATRIX[route]').call?.(fx) ?? {};
   const path = pattern.replace(/:(\w+)/g, (_, name: string) => String(c.params?.[name] ?? fx.orders.in_progress));
   const query = new URLSearchParams(c.query);
   if (route === 'GET /api/stream' && caller !== 'none') query.set('ticket', fx.tickets[caller]!);
@@ -389,7 +390,7 @@ describe('authorisation matrix', () => {
         if (s >= 500) throw new Error(`${route} by ${caller}: ${s}`);
         if (s !== 401 && s !== 403) admitted.push(caller);
       }
-      expect(admitted).toEqual(CALLERS.filter((c) => MATRIX[route].admits.includes(c)));
+      expect(admitted).toEqual(CALLERS.filter((c) => must(MATRIX[route], 'MATRIX[route]').admits.includes(c)));
       // The test reset seeds the whole centre again for each caller.
     },
     30_000,

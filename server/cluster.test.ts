@@ -1,3 +1,4 @@
+import { item } from './must';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,7 +47,7 @@ function startBackend(databaseUrl: string, dir: string, name: string): Promise<P
       const m = /running at (http:\/\/\S+)/.exec(log);
       if (m) {
         clearTimeout(timer);
-        resolve({ child, url: m[1].replace('localhost', '127.0.0.1'), log: () => log });
+        resolve({ child, url: item(m, 1).replace('localhost', '127.0.0.1'), log: () => log });
       }
     });
     child.stderr!.on('data', (b: Buffer) => (log += b.toString()));
@@ -347,7 +348,7 @@ describe.skipIf(!adminUrl)(
           ).status;
         expect(await signIn()).toBe(200);
         await until('two processes', () => workers().length === 2);
-        process.kill(workers()[0], 'SIGKILL');
+        process.kill(item(workers(), 0), 'SIGKILL');
         await until('a process started again', () => started() === 3);
         await until('two processes again', () => workers().length === 2);
         expect(log).toMatch(/Back-end process \d stopped \(SIGKILL\); starting it again/);

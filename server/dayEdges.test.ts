@@ -6,6 +6,7 @@ import { ownerDay } from './rules/ownerDay';
 import { currentPeriod } from './rules/payroll';
 import { CASH_TEXTS } from './rules/cashMoves';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from './testing';
+import { item } from './must';
 
 // Every rule that asks for "today" tried where a day turns: just before and just after midnight in Baku
 // (when UTC still holds the day before), just before and after UTC's midnight (04:00 in Baku), on a leap
@@ -21,6 +22,7 @@ const plusDays = (day: string, n: number) =>
 const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 const lastOfMonth = (day: string) => {
   const [y, m] = day.split('-').map(Number);
+  if (y === undefined || m === undefined) throw new Error('not a day: ' + day);
   return `${day.slice(0, 7)}-${new Date(Date.UTC(y, m, 0)).getUTCDate()}`;
 };
 
@@ -163,7 +165,7 @@ describe.each(MOMENTS)('$name', ({ day, instant }) => {
     await numbered(yesterday);
     const today = await numbered(day);
     const hits = (await call(k, 'admin', 'GET', '/orders/search?q=4321')).body as Row[];
-    expect(hits[0].id).toBe(today);
+    expect(item(hits, 0).id).toBe(today);
   });
 
   it("the owner's day counts from the centre's midnight, and its trend ends today", async () => {
@@ -174,7 +176,7 @@ describe.each(MOMENTS)('$name', ({ day, instant }) => {
     const after = await ownerDay(k.db, ZONE);
     expect(after.date).toBe(day);
     expect(after.handed_back - before.handed_back).toBe(1);
-    expect([after.trend[0].date, after.trend.at(-1)!.date]).toEqual([plusDays(day, -29), day]);
+    expect([item(after.trend, 0).date, after.trend.at(-1)!.date]).toEqual([plusDays(day, -29), day]);
   });
 
   it('wages are paid in the period of the centre’s month', async () => {

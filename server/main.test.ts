@@ -4,6 +4,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { item } from './must';
 
 // The real start, as a process: a centre that is not the demo, over HTTPS with a certificate made here.
 
@@ -76,7 +77,7 @@ describe.skipIf(!opensslWorks())('a first start outside demo mode, over HTTPS (n
           const m = /password (\S+)\n/.exec(log);
           if (/running at https:/.test(log) && m) {
             clearInterval(timer);
-            resolve(m[1]);
+            resolve(item(m, 1));
           }
         }, 50);
         child.once('exit', (code) => {
@@ -84,7 +85,7 @@ describe.skipIf(!opensslWorks())('a first start outside demo mode, over HTTPS (n
           reject(new Error(`exited with ${code}:\n${log}`));
         });
       });
-      const url = /running at (https:\/\/\S+)/.exec(log)![1];
+      const url = item(/running at (https:\/\/\S+)/.exec(log)!, 1);
       const ca = readFileSync(cert);
       const signIn = await call(url, ca, '/api/auth/login', {
         login: 'owner',

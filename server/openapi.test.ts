@@ -343,7 +343,7 @@ const MATCHING: [route: string, token: keyof typeof tokens, body: object, broken
 
 describe('a body that matches its schema', () => {
   it.each(MATCHING)('%s gets past the check; its broken twin does not', async (route, who, body, broken) => {
-    const [method, path] = route.split(' ');
+    const [method = '', path = ''] = route.split(' ');
     const schema = requests[route]!.body!;
     expect(schema.safeParse(body).success).toBe(true);
     expect(schema.safeParse(broken).success).toBe(false);

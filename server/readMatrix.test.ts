@@ -13,6 +13,7 @@ import { Hub } from './live/hub';
 import { apiFamilies, sitePages } from './routes';
 import { CALLER_LOGINS, insertClient, insertOrder, insertWork, testCentre, type TestCentre } from './testing';
 import { centreDay } from './testClock';
+import { must } from './must';
 
 const CALLERS = ['hostess', 'admin', 'diagnost', 'master', 'otherMaster', 'cashier', 'supplier', 'superadmin'] as const;
 type Caller = (typeof CALLERS)[number];
@@ -308,7 +309,7 @@ describe('read matrix', () => {
     async (route) => {
       const leaks: string[] = [];
       for (const caller of CALLERS)
-        for (const call of READS[route](fx)) {
+        for (const call of must(READS[route], 'READS[route]')(fx)) {
           const wrong = told(await heard(caller, call)).filter((s) => NOT_TOLD[caller].includes(s));
           if (wrong.length) leaks.push(`${caller} ${call.path}: ${wrong.join(', ')}`);
         }

@@ -16,9 +16,10 @@ async function main(args: string[]): Promise<void> {
     console.log(describeBackup(await takeBackup(settings, kind)));
     return;
   }
-  if (command === 'restore' && rest.length === 1) {
+  const [source] = rest;
+  if (command === 'restore' && rest.length === 1 && source !== undefined) {
     const r = await restoreSet({
-      source: rest[0],
+      source,
       backupDir: settings.backup.dir,
       dbFile: settings.dbFile,
       photosDir: settings.photosDir,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { item } from '../must';
 
 // The whole road of a backup, as processes: a serving back-end under writes, `npm run backup` beside it,
 // `npm run restore` into an empty folder, and a back-end started on what came back.
@@ -13,7 +14,7 @@ const PASSWORD = 'restore-test-1';
 const dir = mkdtempSync(join(tmpdir(), 'kelvo-restore-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-type Env = Record<string, string>;
+type Env = Record<string, string> & { KELVO_DB: string };
 const centreEnv = (name: string): Env => ({
   KELVO_DB: join(dir, name, 'kelvo.db'),
   KELVO_PHOTOS: join(dir, name, 'photos'),
@@ -44,7 +45,7 @@ async function start(env: Env): Promise<{ url: string; child: ChildProcess }> {
     child.stdout!.on('data', (b: Buffer) => {
       log += b.toString();
       const m = /running at (http:\/\/\S+)/.exec(log);
-      if (m) resolve(m[1].replace('localhost', '127.0.0.1'));
+      if (m) resolve(item(m, 1).replace('localhost', '127.0.0.1'));
     });
     child.once('exit', (code) => reject(new Error(`the back-end exited with ${code}:\n${log}`)));
   });
@@ -154,7 +155,7 @@ describe('a backup taken while the centre works, restored into an empty folder',
     expect(writtenDuring).toBeGreaterThan(30);
     expect(advances).toBeGreaterThan(0);
     expect(before.photos.length).toBeGreaterThan(0);
-    const set = /Backup (\S+):/.exec(backup.out)![1];
+    const set = item(/Backup (\S+):/.exec(backup.out)!, 1);
 
     const empty = centreEnv('restored');
     const restore = await finished(run(['server/backup/cli.ts', 'restore', set], empty));
@@ -193,7 +194,7 @@ describe('a backup taken while the centre works, restored into an empty folder',
     try {
       const made = await finished(run(['server/backup/cli.ts', 'backup'], env));
       expect(made.code, made.out).toBe(0);
-      const set = /Backup (\S+):/.exec(made.out)![1];
+      const set = item(/Backup (\S+):/.exec(made.out)!, 1);
       const r = await finished(run(['server/backup/cli.ts', 'restore', set], env));
       expect(r.code).toBe(1);
       expect(r.out).toMatch(/held by a running back-end/);

@@ -41,9 +41,10 @@ export function checkDatabase(file: string): number {
     const integrity = db.pragma('integrity_check', { simple: true });
     if (integrity !== 'ok') throw new Error(`${file}: integrity check failed: ${String(integrity)}`);
     const broken = db.pragma('foreign_key_check') as { table: string; parent: string }[];
-    if (broken.length)
+    const [first] = broken;
+    if (first)
       throw new Error(
-        `${file}: ${broken.length} rows break a foreign key (the first: ${broken[0].table} → ${broken[0].parent})`,
+        `${file}: ${broken.length} rows break a foreign key (the first: ${first.table} → ${first.parent})`,
       );
     return db.prepare('select count(*) from orders').pluck().get() as number;
   } finally {

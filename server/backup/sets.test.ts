@@ -13,6 +13,7 @@ import { nextBackupAt } from './nightly';
 import { assertNotHeld, restoreSet } from './restore';
 import { sealSet, unsealSet } from './sealed';
 import { makeSet, setsToKeep, verifySet } from './sets';
+import { item } from '../must';
 
 runsAt('2031-03-05T08:00:00Z');
 const dir = mkdtempSync(join(tmpdir(), 'kelvo-sets-'));
@@ -84,7 +85,8 @@ describe('a backup set', () => {
     await expect(unsealSet(file, 'another passphrase here', join(dir, 'open2'))).rejects.toThrow(
       /wrong KELVO_BACKUP_KEY/,
     );
-    bytes[bytes.length >> 1] ^= 1;
+    const middle = bytes.length >> 1;
+    bytes[middle] = item(bytes, middle) ^ 1;
     writeFileSync(file, bytes);
     await expect(unsealSet(file, 'a passphrase of the centre', join(dir, 'open3'))).rejects.toThrow(
       /wrong KELVO_BACKUP_KEY/,

@@ -7,6 +7,7 @@ import { Migrator } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connection';
 import { migrations } from '../db/migrations';
+import { item } from '../must';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvo-upgrade-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -45,7 +46,7 @@ describe('a start that upgrades the database', () => {
     const names = Object.keys(migrations).sort();
     const db = openDatabase(env.KELVO_DB);
     const undone = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(
-      names[names.length - 2],
+      item(names, names.length - 2),
     );
     expect(undone.error).toBeUndefined();
     await db.destroy();
@@ -64,7 +65,7 @@ describe('a start that upgrades the database', () => {
     expect(migrated()).toBe(names.length - 1);
 
     expect(await startOnce()).toMatch(/Backup \S+_before-upgrade:/);
-    const [set] = sets();
+    const set = item(sets(), 0);
     expect(set).toMatch(/_before-upgrade$/);
     const copy = new Sqlite(join(env.KELVO_BACKUP_DIR, set, 'kelvo.db'), { readonly: true });
     expect(copy.prepare('select count(*) from kysely_migration').pluck().get()).toBe(names.length - 1);

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './connection';
 import { migrateDownAll, migrateToLatest } from './migrate';
+import { item } from '../must';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -17,7 +18,7 @@ describe('openDatabase', () => {
     try {
       await migrateToLatest(db);
       const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db);
-      expect(mode.rows[0].journal_mode).toBe('wal');
+      expect(item(mode.rows, 0).journal_mode).toBe('wal');
       const orphan = db
         .insertInto('sessions')
         .values({ token_hash: 'h', employee_id: 999, created_at: 'x', expires_at: 'x', last_seen_at: 'x' })

@@ -127,8 +127,9 @@ function wallClock(ms: number, timeZone: string): number {
     });
     formatters.set(timeZone, f);
   }
-  const p: Record<string, string> = {};
-  for (const part of f.formatToParts(ms)) p[part.type] = part.value;
+  // A part the formatter leaves out reads as NaN, and so does the instant.
+  const p = { year: 'NaN', month: 'NaN', day: 'NaN', hour: 'NaN', minute: 'NaN', second: 'NaN' };
+  for (const part of f.formatToParts(ms)) if (Object.hasOwn(p, part.type)) p[part.type as keyof typeof p] = part.value;
   return Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
 }
 

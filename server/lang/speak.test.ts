@@ -10,6 +10,7 @@ import { valid } from '../validate';
 import { AZ_TEXTS } from './azTexts';
 import { russianLiterals } from './literals';
 import { preferredLang, speak, translate } from './speak';
+import { item } from '../must';
 
 const CYRILLIC = /[А-Яа-яЁё]/;
 const SERVER = fileURLToPath(new URL('..', import.meta.url));
@@ -41,8 +42,13 @@ describe('the back-end in Azerbaijani', () => {
     const entries = md
       .split('\n')
       .map((line) => line.split('|').map((cell) => cell.trim()))
-      .filter((c) => c.length === 6 && c[2] !== '' && c[2] !== 'Russian' && !/^-+$/.test(c[2]))
-      .map((c) => ({ ru: c[2], never: c[4].split(',').map((w) => w.trim()) }));
+      .filter((c) => c.length === 6 && c[2] !== '' && c[2] !== 'Russian' && !/^-+$/.test(item(c, 2)))
+      .map((c) => ({
+        ru: item(c, 2),
+        never: item(c, 4)
+          .split(',')
+          .map((w) => w.trim()),
+      }));
     expect(entries.length).toBeGreaterThan(0);
     const off = Object.entries(AZ_TEXTS).flatMap(([ru, az]) =>
       entries

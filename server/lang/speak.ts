@@ -3,6 +3,7 @@ import type { AppEnv } from '../context';
 import { changeCount, type Db } from '../db/connection';
 import { AZ_TEXTS } from './azTexts';
 import { FIRST_OWNER_NAME } from './madeNames';
+import { must } from '../must';
 
 // The back-end writes Russian; an answer to an employee whose app is in Azerbaijani is turned into
 // Azerbaijani on its way out, so a rule that refuses needs to know nothing about languages.
@@ -19,7 +20,7 @@ export function preferredLang(acceptLanguage: string | undefined, fallback: Lang
   const wanted = (acceptLanguage ?? '')
     .split(',')
     .map((part, at) => {
-      const [tag, ...params] = part.trim().toLowerCase().split(';');
+      const [tag = '', ...params] = part.trim().toLowerCase().split(';');
       const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
       return { lang: tag.split('-')[0], q: q === undefined ? 1 : Number(q), at };
     })
@@ -145,7 +146,9 @@ const TEXT_FIELDS = new Set([...NAME_FIELDS, 'note', 'why', 'message', 'label'])
 
 // Names the back-end itself gives (the first owner's account) read in the screen's language; a name an
 // employee typed is never one of these texts unless it is the same word.
-const MADE_NAMES: ReadonlyMap<string, string> = new Map([[FIRST_OWNER_NAME, AZ_TEXTS[FIRST_OWNER_NAME]]]);
+const MADE_NAMES: ReadonlyMap<string, string> = new Map([
+  [FIRST_OWNER_NAME, must(AZ_TEXTS[FIRST_OWNER_NAME], 'the first owner has an Azerbaijani name')],
+]);
 const madeName = (key: string) => key === 'full_name' || key.endsWith('_name');
 
 function translateFields(value: unknown, names: Names, key?: string): unknown {

@@ -6,6 +6,7 @@ import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } fr
 import { statusPath } from '../rules/statusLinks';
 import { pageLang } from './status';
 import { runsAt } from '../testClock';
+import { item } from '../must';
 
 // The promise below (24.12.2026 18:00) is four days ahead.
 runsAt('2026-12-20T10:00:00+04:00');
@@ -177,7 +178,7 @@ describe('the client status page', () => {
     expect(opened.status).toBe(200);
     expect(opened.html).toContain('Apple iPhone 13');
     // The language switch keeps the token, so it too opens while the address waits.
-    const switchHref = /<nav><a href="\?([^"]+)"/.exec(opened.html)![1].replace(/&amp;/g, '&');
+    const switchHref = item(/<nav><a href="\?([^"]+)"/.exec(opened.html)!, 1).replace(/&amp;/g, '&');
     expect((await open(k, switchHref)).status).toBe(200);
   });
 

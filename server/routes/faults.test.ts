@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DevicePart } from '../db/schema';
 import { testCentre, type TestCentre } from '../testing';
+import { item } from '../must';
 
 type Row = Record<string, any>;
 
@@ -44,7 +45,7 @@ async function tree(k: TestCentre) {
   const variant = (fault_type_id: number, group_id: number | null, g: number, price: number, sort: number) => ({
     fault_type_id,
     group_id,
-    grade_id: grades[g].id,
+    grade_id: item(grades, g).id,
     price,
     cost: Math.round(price / 2),
     warranty_days: g === 0 ? 90 : 0,
@@ -91,14 +92,14 @@ describe('GET /faults', () => {
       at_intake: 1,
       hints: [t.screen, t.battery],
       variants: [
-        { grade_id: t.grades[0].id, name: t.grades[0].name, price: 100.1, cost: 50.05, warranty_days: 90 },
-        { grade_id: t.grades[1].id, name: t.grades[1].name, price: 50.05, cost: 25.03, warranty_days: 0 },
+        { grade_id: item(t.grades, 0).id, name: item(t.grades, 0).name, price: 100.1, cost: 50.05, warranty_days: 90 },
+        { grade_id: item(t.grades, 1).id, name: item(t.grades, 1).name, price: 50.05, cost: 25.03, warranty_days: 0 },
       ],
     });
-    expect(a[1].variants).toEqual([expect.objectContaining({ price: 30 })]);
+    expect(item(a, 1).variants).toEqual([expect.objectContaining({ price: 30 })]);
 
     const b = await get(t.b);
-    expect(b[0].variants).toEqual([expect.objectContaining({ grade_id: t.grades[0].id, price: 200.2 })]);
+    expect(item(b, 0).variants).toEqual([expect.objectContaining({ grade_id: item(t.grades, 0).id, price: 200.2 })]);
   });
 
   it.each(['', '?model_id=0'])(

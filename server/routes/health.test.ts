@@ -30,7 +30,7 @@ describe('GET /api/health', () => {
     mkdirSync(join(t.settings.backup.dir, '.partial-2031-06-10_12-59-00-1'), { recursive: true });
     const r = await t.call('GET', '/health');
     expect(r.status).toBe(200);
-    const body = (await r.json()) as Record<string, Record<string, unknown>>;
+    const body = (await r.json()) as Record<'database' | 'backup' | 'disk' | 'ok', Record<string, unknown>>;
     expect(body.database).toBe('ok');
     expect(body.backup).toMatchObject({ age_hours: age, old });
     expect(body.backup.last_at === null).toBe(age === null);

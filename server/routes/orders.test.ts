@@ -7,6 +7,7 @@ import { searchOrders, SEARCH_LIMIT } from '../db/orderSearch';
 import { foldText } from '../db/search';
 import { DEMO_FACTS, DEMO_STATUS_COUNTS } from '../seed/orders';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
+import { item } from '../must';
 
 type Row = Record<string, any>;
 
@@ -85,7 +86,7 @@ describe('order lists', () => {
     const { status, body } = await get(k, `/orders?status=${query}`);
     expect(status).toBe(200);
     expect(body).toHaveLength(count);
-    const wanted = query.split('&')[0].split(',');
+    const wanted = item(query.split('&'), 0).split(',');
     for (const o of body as Row[]) {
       expect(wanted).toContain(o.status);
       for (const key of DESK_KEYS) expect(o).toHaveProperty(key);
@@ -207,7 +208,7 @@ describe('an order list asked again', () => {
   ])('shows %s', async (_, change, read, wanted) => {
     const k = await testCentre();
     const token = await k.signIn('admin');
-    const [first] = await ask(k, token);
+    const first = item(await ask(k, token), 0);
     await ask(k, token);
     await change(k, token, first);
     const again = (await ask(k, token)).find((o) => o.id === first.id)!;
@@ -217,7 +218,7 @@ describe('an order list asked again', () => {
   it('turns an order overdue when its promised time comes, with nothing written', async () => {
     const k = await testCentre();
     const token = await k.signIn('admin');
-    const [first] = await ask(k, token);
+    const first = item(await ask(k, token), 0);
     // Less than a minute ahead, so that the session is not extended (which writes) meanwhile.
     const promised = new Date(Date.now() + 20_000).toISOString();
     await k.db.updateTable('orders').set({ promised_at: promised }).where('id', '=', first.id).execute();

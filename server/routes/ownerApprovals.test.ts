@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nowIso } from '../db/time';
 import { APPROVAL_GONE, spendApproval } from '../rules/signingPolicy';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
+import { item } from '../must';
 
 // The owner's requests: the inbox, the decisions, and the one step a granted request lets through.
 
@@ -44,25 +45,25 @@ describe('a granted request', () => {
       'on another order',
       async (c) =>
         void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0], amount: 50 }), 'approve')),
-      (c) => c.discount(c.orders[1]),
+      (c) => c.discount(item(c.orders, 1)),
     ],
     [
       'asked by another employee',
       async (c) =>
         void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0], amount: 50 }), 'approve')),
-      (c) => c.discount(c.orders[0], 'diagnost'),
+      (c) => c.discount(item(c.orders, 0), 'diagnost'),
     ],
     [
       'for another action',
       async (c) =>
         void (await c.decide(await c.ask({ action: 'refund', order_id: c.orders[0], amount: 50 }), 'approve')),
-      (c) => c.discount(c.orders[0]),
+      (c) => c.discount(item(c.orders, 0)),
     ],
     [
       'for a smaller sum',
       async (c) =>
         void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0], amount: 20 }), 'approve')),
-      (c) => c.discount(c.orders[0]),
+      (c) => c.discount(item(c.orders, 0)),
     ],
     [
       'that lapsed',
@@ -71,37 +72,37 @@ describe('a granted request', () => {
         await c.decide(id, 'approve');
         await c.k.db.updateTable('approvals').set({ expires_at: nowIso() }).where('id', '=', id).execute();
       },
-      (c) => c.discount(c.orders[0]),
+      (c) => c.discount(item(c.orders, 0)),
     ],
     [
       'that was refused',
       async (c) =>
         void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0], amount: 50 }), 'reject')),
-      (c) => c.discount(c.orders[0]),
+      (c) => c.discount(item(c.orders, 0)),
     ],
     [
       'not decided yet',
       async (c) => void (await c.ask({ action: 'discount', order_id: c.orders[0], amount: 50 })),
-      (c) => c.discount(c.orders[0]),
+      (c) => c.discount(item(c.orders, 0)),
     ],
     [
       'spent once already',
       async (c) => {
         await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0], amount: 20 }), 'approve');
-        expect((await c.discount(c.orders[0], 'admin', 20)).status).toBe(200);
+        expect((await c.discount(item(c.orders, 0), 'admin', 20)).status).toBe(200);
       },
-      (c) => c.discount(c.orders[0], 'admin', 20),
+      (c) => c.discount(item(c.orders, 0), 'admin', 20),
     ],
     [
       'that named no sum',
       async (c) => void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0] }), 'approve')),
-      (c) => c.discount(c.orders[0]),
+      (c) => c.discount(item(c.orders, 0)),
     ],
     [
       'for a larger sum',
       async (c) =>
         void (await c.decide(await c.ask({ action: 'discount', order_id: c.orders[0], amount: 80 }), 'approve')),
-      (c) => c.discount(c.orders[0]),
+      (c) => c.discount(item(c.orders, 0)),
     ],
   ])('%s lets nothing through', async (_case, prepare, attempt) => {
     const c = await centre();
@@ -116,7 +117,7 @@ describe('a granted request', () => {
 
   it('names the kind and the sum in the refusal, so the request can carry them', async () => {
     const c = await centre();
-    const r = await c.discount(c.orders[0]);
+    const r = await c.discount(item(c.orders, 0));
     expect(await r.json()).toMatchObject({ need_qr: true, superadmin: true, approval_action: 'discount', amount: 50 });
   });
 
@@ -159,12 +160,12 @@ describe('a granted request', () => {
       decided_by: { full_name: 'Elşən Abdullayev' },
     });
 
-    const r = await c.discount(c.orders[0]);
+    const r = await c.discount(item(c.orders, 0));
     expect(r.status).toBe(200);
     const journal = await c.k.db
       .selectFrom('order_events')
       .select(['action', 'actor_name', 'behalf_name'])
-      .where('order_id', '=', c.orders[0])
+      .where('order_id', '=', item(c.orders, 0))
       .orderBy('id')
       .execute();
     expect(journal.map((e) => e.action)).toEqual(['approval_requested', 'approval_granted', 'discount']);
@@ -173,7 +174,7 @@ describe('a granted request', () => {
     expect(stored.status).toBe('used');
     expect(heard.filter((n) => n === 'approval')).toHaveLength(3); // asked, granted, spent
     // The second try needs a card again.
-    expect((await c.discount(c.orders[0])).status).toBe(428);
+    expect((await c.discount(item(c.orders, 0))).status).toBe(428);
   });
 
   it("is spent in the step's transaction once: a second spend or a lapsed one is refused", async () => {
@@ -202,7 +203,11 @@ describe('the owner inbox', () => {
     const pending = await list();
     expect(pending.map((r) => r.id)).toEqual([second, first]);
     const code = (
-      await c.k.db.selectFrom('orders').select('public_code').where('id', '=', c.orders[0]).executeTakeFirstOrThrow()
+      await c.k.db
+        .selectFrom('orders')
+        .select('public_code')
+        .where('id', '=', item(c.orders, 0))
+        .executeTakeFirstOrThrow()
     ).public_code;
     expect(pending[1]).toMatchObject({
       action: 'discount',
@@ -234,7 +239,7 @@ describe('the owner inbox', () => {
     const last = await c.k.db
       .selectFrom('order_events')
       .select(['action', 'actor_name', 'note'])
-      .where('order_id', '=', c.orders[0])
+      .where('order_id', '=', item(c.orders, 0))
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     expect(last).toEqual({

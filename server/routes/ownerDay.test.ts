@@ -5,6 +5,7 @@ import type { Db } from '../db/connection';
 import { nowIso } from '../db/time';
 import { ownerDay } from '../rules/ownerDay';
 import { insertClient, insertOrder, testCentre } from '../testing';
+import { item } from '../must';
 
 // The owner's day, read as what one more day's business adds to the demo centre's figures.
 
@@ -50,7 +51,7 @@ type Day = {
   handed_back: number;
   takings: { method: string; amount: number }[];
   takings_total: number;
-  till: Record<string, number>;
+  till: Record<'drawer', number> & Record<string, number>;
   requests_waiting: number;
   technicians: { id: number; shift: string; load: number; load_limit: number }[];
   trend: { date: string; takings: number; orders: number }[];
@@ -100,8 +101,8 @@ describe('GET /owner/day', () => {
       total: after.takings_total - before.takings_total,
       drawer: after.till.drawer - before.till.drawer,
       requests: after.requests_waiting - before.requests_waiting,
-      trendTakings: after.trend[29].takings - before.trend[29].takings,
-      trendOrders: after.trend[29].orders - before.trend[29].orders,
+      trendTakings: item(after.trend, 29).takings - item(before.trend, 29).takings,
+      trendOrders: item(after.trend, 29).orders - item(before.trend, 29).orders,
     }).toEqual({
       taken: 3,
       finished: 1,
@@ -116,9 +117,9 @@ describe('GET /owner/day', () => {
       trendOrders: 3,
     });
     expect(after.trend).toHaveLength(30);
-    expect(after.trend[29].date).toBe(after.date);
-    expect(Date.parse(after.trend[29].date) - Date.parse(after.trend[0].date)).toBe(29 * 86_400_000);
-    expect(after.taken).toBe(after.trend[29].orders);
+    expect(item(after.trend, 29).date).toBe(after.date);
+    expect(Date.parse(item(after.trend, 29).date) - Date.parse(item(after.trend, 0).date)).toBe(29 * 86_400_000);
+    expect(after.taken).toBe(item(after.trend, 29).orders);
     expect(after.technicians.length).toBeGreaterThan(0);
     for (const t of after.technicians) expect(['open', 'paused']).toContain(t.shift);
   });
@@ -148,7 +149,7 @@ describe('the owner’s day on a long history', () => {
     // No statement of the day reads a whole table of the history.
     const history = /"(order_events|orders|payments|order_faults|money_moves)"(?: as "(\w+)")?/g;
     for (const p of plans)
-      for (const [, table, alias] of p.sql.matchAll(history))
+      for (const [, table = '', alias] of p.sql.matchAll(history))
         expect(p.plan, p.sql).not.toMatch(wholeTable(table, alias));
   });
 });

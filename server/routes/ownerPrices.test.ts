@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { modelCatalogue } from '../rules/works';
 import { testCentre } from '../testing';
+import { item } from '../must';
 
 // The price list as the owner edits it, under the owner's card; what is already on orders keeps its price.
 
@@ -42,7 +43,7 @@ describe('owner prices', () => {
     const add = async () => {
       const r = await c.k.call('POST', `/orders/${c.order.id}/faults`, {
         token: admin,
-        body: { fault_type_id: c.entry.id, grade_id: c.entry.variants[0].grade_id },
+        body: { fault_type_id: c.entry.id, grade_id: item(c.entry.variants, 0).grade_id },
       });
       expect(r.status).toBe(201);
       const line = await c.k.db
@@ -56,7 +57,7 @@ describe('owner prices', () => {
     };
     const first = await add();
     const list = (await (await c.call('GET', `/catalogue?model_id=${c.order.modelId}`)).json()) as Work[];
-    const v = list.find((w) => w.id === c.entry.id)!.variants[0];
+    const v = item(list.find((w) => w.id === c.entry.id)!.variants, 0);
 
     const unsigned = await c.call('PATCH', `/variants/${v.id}`, { price: 123.45, warranty_days: 7 });
     expect([unsigned.status, await unsigned.json()]).toMatchObject([428, { need_qr: true, superadmin: true }]);
@@ -93,14 +94,14 @@ describe('owner prices', () => {
     const everyDevice = await c.call(
       'POST',
       `/works/${w.id}/variants`,
-      { group_id: null, grade_id: grades[0].id, price: 20, warranty_days: 0 },
+      { group_id: null, grade_id: item(grades, 0).id, price: 20, warranty_days: 0 },
       c.ownerCard,
     );
     expect(everyDevice.status).toBe(201);
     const again = await c.call(
       'POST',
       `/works/${w.id}/variants`,
-      { group_id: null, grade_id: grades[0].id, price: 25, warranty_days: 0 },
+      { group_id: null, grade_id: item(grades, 0).id, price: 25, warranty_days: 0 },
       c.ownerCard,
     );
     expect([again.status, await again.json()]).toEqual([
@@ -110,7 +111,7 @@ describe('owner prices', () => {
     const own = await c.call(
       'POST',
       `/works/${w.id}/variants`,
-      { group_id: c.order.modelId, grade_id: grades[0].id, price: 30, cost: 4, warranty_days: 14 },
+      { group_id: c.order.modelId, grade_id: item(grades, 0).id, price: 30, cost: 4, warranty_days: 14 },
       c.ownerCard,
     );
     const ownVariant = (await own.json()) as { id: number };

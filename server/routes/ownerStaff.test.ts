@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FIRST_OWNER_NAME } from '../lang/madeNames';
 import { DEMO_PASSWORD, insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
+import { item } from '../must';
 
 // The owner's staff: accounts, passwords, cards and backup codes, technicians' profiles.
 
@@ -236,7 +237,7 @@ describe('cards for several employees on one sheet', () => {
     expect(new Set(cards.map((k) => k.card)).size).toBe(2);
     const token = await c.k.signIn('admin');
     expect((await deskDiscount(c.k, token, old)).status).toBe(403);
-    expect((await deskDiscount(c.k, token, cards[0].card)).status).toBe(200);
+    expect((await deskDiscount(c.k, token, item(cards, 0).card)).status).toBe(200);
   });
 
   it.each<[string, (c: Awaited<ReturnType<typeof centre>>) => Promise<unknown>, number]>([

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TILL_TEXTS } from '../rules/tillSteps';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 import { centreDay, runsAt } from '../testClock';
+import { item } from '../must';
 
 // The client's papers as the back-end answers them: what each prints, and what it never does.
 
@@ -125,7 +126,7 @@ describe('the payment receipt', () => {
       expect.objectContaining({ kind: 'discount', name: 'Скидка', price: -20, warranty_until: null }),
     ]);
     // Thirty days counted from today, today included.
-    expect((r.body.lines as Row[])[0].warranty_until).toBe(centreDay(29));
+    expect(item(r.body.lines as Row[], 0).warranty_until).toBe(centreDay(29));
     expect(r.body.payments).toEqual([
       expect.objectContaining({ kind: 'payment', method: 'cash', amount: 80, given: 100, change: 20 }),
       expect.objectContaining({ kind: 'payment', method: 'card', amount: 200, given: null, change: null }),

@@ -123,7 +123,7 @@ describe('what the centre owes its suppliers', () => {
       .where('id', '=', partId)
       .execute();
 
-  it.each<[string, (k: TestCentre, parts: number[]) => Promise<unknown>, number, number]>([
+  it.each<[string, (k: TestCentre, parts: [number, ...number[]]) => Promise<unknown>, number, number]>([
     ['two purchases', async () => undefined, 100, 0],
     ['a payment asked for', (k, [a]) => call(k, 'supplier', 'POST', `/parts/${a}/request-payment`), 100, 1],
     [

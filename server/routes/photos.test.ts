@@ -3,6 +3,7 @@ import { basename, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PHOTO_MAX_BYTES, PHOTO_TEXTS } from '../rules/photos';
 import { testCentre } from '../testing';
+import { item } from '../must';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
@@ -41,7 +42,7 @@ describe('uploading a photo', () => {
     const r = await t.upload({ kind: 'work', data_url: asJpegUrl(JPEG) });
     expect(r.status).toBe(201);
     expect(r.body).toMatchObject({ kind: 'work', url: `/api/photos/${r.body.id}` });
-    const [row] = await t.rows();
+    const row = item(await t.rows(), 0);
     expect(row.file).toMatch(new RegExp(`^${t.order.id}/[0-9a-f-]{36}\\.jpg$`));
     expect(readFileSync(join(t.k.settings.photosDir, row.file))).toEqual(JPEG);
 
@@ -63,7 +64,7 @@ describe('uploading a photo', () => {
     const t = await centre();
     const r = await t.upload({ kind: 'intake', data_url: asJpegUrl(PNG) });
     expect(r.status).toBe(201);
-    expect((await t.rows())[0].file).toMatch(/\.png$/);
+    expect(item(await t.rows(), 0).file).toMatch(/\.png$/);
     const served = await t.k.app.request(r.body.url, { headers: { 'x-session-token': t.token } });
     expect(served.headers.get('content-type')).toBe('image/png');
   });
@@ -117,7 +118,11 @@ describe('uploading a photo', () => {
       .where('login', 'in', ['master', 'master2'])
       .orderBy('login')
       .execute();
-    await t.k.db.updateTable('orders').set({ master_id: masters[0].id }).where('id', '=', t.order.id).execute();
+    await t.k.db
+      .updateTable('orders')
+      .set({ master_id: item(masters, 0).id })
+      .where('id', '=', t.order.id)
+      .execute();
     await t.k.db.updateTable('order_faults').set({ master_id: null }).where('order_id', '=', t.order.id).execute();
     const body = { kind: 'work', data_url: asJpegUrl(JPEG) };
     expect(await t.upload(body, 'master2')).toEqual({

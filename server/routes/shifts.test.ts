@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { insertClient, insertOrder, testCentre } from '../testing';
 import { SHIFT_STEPS } from '../rules/shifts';
+import { item } from '../must';
 
 type Row = Record<string, unknown>;
 
@@ -43,7 +44,7 @@ describe('the shift', () => {
     expect((await t.call('POST', '/end')).body).toMatchObject({ state: 'closed' });
     const rows = await t.rows();
     expect(rows).toHaveLength(1);
-    expect(rows[0].ended_at).not.toBeNull();
+    expect(item(rows, 0).ended_at).not.toBeNull();
     expect(await t.call('GET', '/current')).toEqual({ status: 200, body: {} });
   });
 

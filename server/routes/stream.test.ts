@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addMinutes, nowIso } from '../db/time';
 import { STREAMS_PER_SESSION, transact } from '../live/hub';
 import { testCentre, type TestCentre } from '../testing';
+import { item } from '../must';
 
 const BAD = { error: 'Пропуск к потоку событий недействителен — запросите новый' };
 
@@ -140,13 +141,13 @@ describe('the live stream', () => {
     const streams = [];
     for (let n = 0; n < STREAMS_PER_SESSION + 2; n++) {
       streams.push(await open(token));
-      await streams[n].until(': hello');
+      await item(streams, n).until(': hello');
     }
-    expect(await streams[0].ended()).toBe(true);
-    expect(await streams[1].ended()).toBe(true);
+    expect(await item(streams, 0).ended()).toBe(true);
+    expect(await item(streams, 1).ended()).toBe(true);
     expect(k.hub.streams).toBe(STREAMS_PER_SESSION + 1);
     k.hub.announce('part', { id: 1 });
-    await streams[STREAMS_PER_SESSION + 1].until('event: part');
+    await item(streams, STREAMS_PER_SESSION + 1).until('event: part');
     await other.until('event: part');
   });
 

@@ -4,6 +4,7 @@ import type { OrderFaultsTable, OrdersTable } from '../db/schema';
 import { addMinutes, localDay, nowIso, parseInstant } from '../db/time';
 import type { LiveEvent } from '../live/events';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
+import { item } from '../must';
 
 type Row = Record<string, unknown>;
 const rows = (v: unknown) => v as Row[];
@@ -254,7 +255,7 @@ describe('POST /warranty/claim', () => {
     const look = (await (
       await t.k.call('GET', '/warranty/lookup?imei=861234567890123', { token: t.token })
     ).json()) as Row;
-    expect(rows(look.items)[0].claims).toBe(1);
+    expect(item(rows(look.items), 0).claims).toBe(1);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { ROLE_REFUSAL } from '../rules/stepRunner';
 import { WORK_TEXTS } from '../rules/works';
 import { insertClient, insertOrder, insertWork, testCentre } from '../testing';
 import { onInsert } from '../testTriggers';
+import { item } from '../must';
 
 type Row = Record<string, any>;
 
@@ -205,11 +206,11 @@ describe('closing a work', () => {
     const s = await t.snapshot();
     if (error) {
       expect(r.body).toEqual({ error });
-      expect(s.faults[0].state).toBe('in_progress');
+      expect(item(s.faults, 0).state).toBe('in_progress');
       expect(s.order.version).toBe(1);
     } else {
       expect(s.faults[0]).toMatchObject({ state: 'done' });
-      expect(s.faults[0].done_at).not.toBeNull();
+      expect(item(s.faults, 0).done_at).not.toBeNull();
       // The last open work closed: the journal says so.
       expect(s.events.map((e) => e.action)).toEqual(['work_done', 'all_works_done']);
       expect(t.heard).toEqual(['order', 'work']);

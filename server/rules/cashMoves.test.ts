@@ -5,6 +5,7 @@ import { insertBoughtPart, testCentre, type TestCentre } from '../testing';
 import { CASH_TEXTS } from './cashMoves';
 import { PART_TEXTS } from './partSteps';
 import { TILL_TEXTS } from './tillSteps';
+import { item } from '../must';
 
 // The till's own money against the real back-end: every kind of movement changes the drawer by what it says
 // and nothing else, every refusal leaves the books as they were, and parallel tills never take the drawer
@@ -180,7 +181,7 @@ describe('every movement changes the books by what it says', () => {
       ['Зарплата', 50],
       ['Хозтовары', 12.5],
     ]);
-    expect(mine[1].description).toBe('Rəşad Əliyev · аванс');
+    expect(item(mine, 1).description).toBe('Rəşad Əliyev · аванс');
   });
 });
 

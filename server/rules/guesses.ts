@@ -49,8 +49,9 @@ export async function claimGuess(db: Db, address: string): Promise<Guess> {
       .orderBy('missed_at', 'desc')
       .limit(GUESS_LIMIT.misses)
       .execute();
-    if (recent.length >= GUESS_LIMIT.misses) {
-      const until = Date.parse(addMinutes(recent[recent.length - 1].missed_at, GUESS_LIMIT.windowMinutes));
+    const oldest = recent.at(-1);
+    if (recent.length >= GUESS_LIMIT.misses && oldest) {
+      const until = Date.parse(addMinutes(oldest.missed_at, GUESS_LIMIT.windowMinutes));
       return { waitSeconds: Math.max(1, Math.ceil((until - Date.parse(now)) / 1000)) };
     }
     await trx.deleteFrom('status_misses').where('missed_at', '<=', windowStart).execute();

@@ -33,8 +33,9 @@ function keyOf(c: Context): string | null {
   const raw = c.req.header(KEY_HEADER);
   if (raw === undefined) return null;
   const m = KEY_VALUE.exec(raw.trim());
-  if (!m) throw new HttpError(400, KEY_TEXTS.badKey);
-  return m[1];
+  const key = m?.[1];
+  if (key === undefined) throw new HttpError(400, KEY_TEXTS.badKey);
+  return key;
 }
 
 /** The request's first answer again, or why it cannot be given. */

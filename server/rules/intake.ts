@@ -79,8 +79,9 @@ export async function intakeRoute(db: Db, symptomId: number | null | undefined):
     .where('h.symptom_id', '=', symptomId)
     .where('w.active', '=', 1)
     .execute();
-  if (hints.length !== 1) return { kind: 'diagnosis', message: ROUTE_TEXTS.diagnosis };
-  return { kind: 'technician', message: ROUTE_TEXTS.technician(hints[0].name), work: hints[0].name };
+  const [only] = hints;
+  if (hints.length !== 1 || !only) return { kind: 'diagnosis', message: ROUTE_TEXTS.diagnosis };
+  return { kind: 'technician', message: ROUTE_TEXTS.technician(only.name), work: only.name };
 }
 
 /** Earlier orders kept for the lookup's history, newest first. */

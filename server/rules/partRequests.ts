@@ -71,6 +71,8 @@ export function askPart(db: Db, hub: Hub, me: Staff, b: PartAsk): Promise<number
         [b.fault_type_id],
         b.grade_id ? { [b.fault_type_id]: b.grade_id } : {},
       );
+      // One work per id asked for, or a refusal.
+      if (!w) throw new Error('catalogueWorks answered no work');
       part = {
         part_name: withModel(await partNameFor(trx, w), order),
         order_fault_id: null,

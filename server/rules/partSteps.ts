@@ -470,7 +470,10 @@ export async function closeSupplierReturns(
     const now = await batch(trx);
     const same = (a: PartRow[], b: PartRow[]) =>
       a.length === b.length &&
-      a.every((p, k) => p.id === b[k].id && p.paid === b[k].paid && p.refund_amount === b[k].refund_amount);
+      a.every((p, k) => {
+        const q = b[k];
+        return q !== undefined && p.id === q.id && p.paid === q.paid && p.refund_amount === q.refund_amount;
+      });
     if (!same(now, seen)) throw new HttpError(409, PART_TEXTS.returnsMoved);
     const at = nowIso();
     for (const part of now) {

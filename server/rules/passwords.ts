@@ -24,14 +24,15 @@ export async function hashPassword(password: string): Promise<string> {
 /** True when the password matches the stored hash; a malformed hash never matches. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const [scheme, nText, rText, pText, salt, hash] = parts;
+  if (parts.length !== 6 || scheme !== 'scrypt' || salt === undefined || hash === undefined) return false;
+  const [N, r, p] = [Number(nText), Number(rText), Number(pText)] as const;
   // Bounds keep a damaged row from asking for gigabytes of memory.
   if (!(N >= 2 && N <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16)) return false;
-  const expected = Buffer.from(parts[5], 'base64url');
+  const expected = Buffer.from(hash, 'base64url');
   if (expected.length < 16 || expected.length > 128) return false;
   try {
-    const key = await derive(password, Buffer.from(parts[4], 'base64url'), expected.length, N, r, p);
+    const key = await derive(password, Buffer.from(salt, 'base64url'), expected.length, N, r, p);
     return timingSafeEqual(key, expected);
   } catch {
     return false; // e.g. N not a power of two

@@ -145,9 +145,10 @@ async function claimAttempt(db: Db, attempt: Attempt): Promise<void> {
       [SIGNIN_LIMIT.perAddress, false],
     ] as const) {
       const rows = await recent(limit, sameLogin);
-      if (rows.length < limit) continue;
+      const oldest = rows.at(-1);
+      if (rows.length < limit || !oldest) continue;
       // The lock lifts when the oldest of these failures leaves the window.
-      const until = Date.parse(addMinutes(rows[rows.length - 1].failed_at, SIGNIN_LIMIT.windowMinutes));
+      const until = Date.parse(addMinutes(oldest.failed_at, SIGNIN_LIMIT.windowMinutes));
       const minutes = Math.max(1, Math.ceil((until - Date.parse(now)) / 60_000));
       throw new HttpError(429, `Слишком много неудачных попыток входа. Подождите ${minutes} мин.`);
     }

@@ -193,8 +193,9 @@ async function tryClaim(db: Db, employeeId: number, sessionHash: string, action:
       .orderBy('failed_at', 'desc')
       .execute();
     const failed = recent.filter((r) => r.checking_until === null);
-    if (failed.length >= SIGNING_LIMIT.failures) {
-      const oldest = failed[SIGNING_LIMIT.failures - 1].failed_at;
+    const counted = failed[SIGNING_LIMIT.failures - 1];
+    if (counted) {
+      const oldest = counted.failed_at;
       const until = Date.parse(addMinutes(oldest, SIGNING_LIMIT.windowMinutes));
       throw new HttpError(429, TOO_MANY(Math.max(1, Math.ceil((until - Date.parse(now)) / 60_000))));
     }

@@ -10,6 +10,7 @@ import type { OrderRow } from '../db/orderRows';
 import type { SignedInEnv, Staff } from './roles';
 import { requireSignature, signerRefusal, spendApproval, type SignatureRule, type Signer } from './signingPolicy';
 import { STALE_ORDER, checkVersion } from './staleWrite';
+import { must } from '../must';
 
 // The one runner of guarded steps, for every table of steps (the order's lifecycle, part requests, the
 // hand-over of a work): read → admit → sign → one transaction: read again → admit again → judge the
@@ -101,7 +102,8 @@ export async function runStep<S extends { order: OrderRow }, Key, Answer>(
   body: unknown,
   version?: number | null,
 ): Promise<Answer> {
-  const step = table.steps[name];
+  // Callers name steps by their table's own names; a missing one is a fault of the code.
+  const step = must(table.steps[name], 'step ' + name);
   const { db, hub } = c.var;
   const me = c.var.employee;
   const look = async (d: Db): Promise<Seen<S, unknown>> => {

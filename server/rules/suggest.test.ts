@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rankCandidates, type Technician } from './suggest';
+import { item } from '../must';
 
 const tech = (id: number, over: Partial<Technician> = {}): Technician => ({
   id,
@@ -30,9 +31,9 @@ describe('ranking technicians for works', () => {
       [false, false, true],
       [false, true, false],
     ]);
-    expect(ranked[0].why).toBe('умеет: экран, плата · в работе 3 из 6');
-    expect(ranked[2].why).toBe('умеет: экран, плата · в работе 0 из 5 · на перерыве');
-    expect(ranked[4].why).toBe('не берёт: плата · в работе 0 из 5');
+    expect(item(ranked, 0).why).toBe('умеет: экран, плата · в работе 3 из 6');
+    expect(item(ranked, 2).why).toBe('умеет: экран, плата · в работе 0 из 5 · на перерыве');
+    expect(item(ranked, 4).why).toBe('не берёт: плата · в работе 0 из 5');
   });
 
   it('recommends nobody when even the first has something against them', () => {

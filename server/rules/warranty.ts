@@ -48,7 +48,7 @@ async function findDevice(db: Db, form: { q?: string; imei?: string }): Promise<
   const readings: ((s: ReturnType<typeof issuedRepairs>) => ReturnType<typeof issuedRepairs>)[] = [];
   // The code as printed or typed at the desk: "482913", "482-913", "482 913".
   const code = /^(\d{3})[-\s]?(\d{3})$/.exec(q);
-  if (code) readings.push((s) => s.where('o.public_code', '=', code[1] + code[2]));
+  if (code) readings.push((s) => s.where('o.public_code', '=', code.slice(1, 3).join('')));
   readings.push((s) => s.where('o.imei', '=', q));
   const phone = normalizePhone(q);
   if (phone)
@@ -123,10 +123,10 @@ export async function warrantyLookup(db: Db, timeZone: string, form: { q?: strin
     .orderBy('f.seq')
     .orderBy('f.id')
     .execute();
-  if (!rows.length) return { found: false, items: [] };
-
   // The newest hand-back tells whose device it is now and how it is called.
-  const newest = rows[0];
+  const [newest] = rows;
+  if (!newest) return { found: false, items: [] };
+
   const now = nowIso();
   return {
     found: true,

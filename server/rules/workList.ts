@@ -37,7 +37,7 @@ export async function reorderWorks(
       works.map((w) => w.id),
     );
     // The card sends its order after every save: an unchanged queue is no change.
-    if (ids.every((wid, i) => works[i].id === wid && works[i].seq === i + 1)) return;
+    if (ids.every((wid, i) => works[i]?.id === wid && works[i]?.seq === i + 1)) return;
     for (const [i, wid] of ids.entries())
       await trx
         .updateTable('order_faults')
@@ -46,7 +46,7 @@ export async function reorderWorks(
         .where('order_id', '=', id)
         .execute();
     // Renumbering alone (a gap closed) is no move the journal needs to keep.
-    const moved = ids.some((wid, i) => works[i].id !== wid);
+    const moved = ids.some((wid, i) => works[i]?.id !== wid);
     await recordChange(trx, announce, {
       orderId: id,
       actor: me,

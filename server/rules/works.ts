@@ -190,12 +190,19 @@ export async function modelCatalogue(db: Db, modelId: number | null, onlyIds?: n
   }));
 }
 
+/** The catalogue entry a work is added from; refused when the model is not offered it. */
+export function offered(entry: CatalogueEntry | undefined): CatalogueEntry {
+  if (!entry) throw new HttpError(400, WORK_TEXTS.notForModel);
+  return entry;
+}
+
 /** The catalogue line a work is added from: the chosen grade, or the first variant when none is named. */
 export function pickVariant(entry: CatalogueEntry | undefined, gradeId: number | null | undefined): CatalogueVariant {
-  if (!entry) throw new HttpError(400, WORK_TEXTS.notForModel);
-  if (!entry.variants.length) throw new HttpError(400, WORK_TEXTS.noPrice);
-  if (gradeId == null) return entry.variants[0];
-  const v = entry.variants.find((x) => x.grade_id === gradeId);
+  const { variants } = offered(entry);
+  const [first] = variants;
+  if (!first) throw new HttpError(400, WORK_TEXTS.noPrice);
+  if (gradeId == null) return first;
+  const v = variants.find((x) => x.grade_id === gradeId);
   if (!v) throw new HttpError(400, WORK_TEXTS.noGrade);
   return v;
 }

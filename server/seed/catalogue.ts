@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection';
 import type { DevicePart } from '../db/schema';
+import { must } from '../must';
 
 // The demo centre's catalogue: the model tree, part grades, fault types with price variants, suppliers.
 
@@ -336,7 +337,8 @@ export async function seedCatalogue(db: Db): Promise<Catalogue> {
   const faults = new Map<string, SeededFault>();
   for (const [i, f] of FAULTS.entries()) {
     // A fault for one category hangs on it; one for several hangs on the root and is priced per series.
-    const group_id = f.only?.length === 1 ? categoryIds.get(f.only[0])! : null;
+    const only = f.only?.length === 1 ? f.only[0] : undefined;
+    const group_id = only === undefined ? null : categoryIds.get(only)!;
     const id = (
       await db
         .insertInto('fault_types')
@@ -399,7 +401,7 @@ export async function seedCatalogue(db: Db): Promise<Catalogue> {
   for (const m of models)
     if (/Pro Max|Ultra/.test(m.model) && m.category === 'Смартфоны') {
       const tier = seriesOf.get(m.id)!.tier * 1.25;
-      FAULTS[0].variants.forEach(([grade, share, warranty], i) => {
+      must(FAULTS[0], 'the first fault: the screen').variants.forEach(([grade, share, warranty], i) => {
         const price = priceOf(share, tier);
         variantRows.push({
           fault_type_id: faults.get('screen_replace')!.id,

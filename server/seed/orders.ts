@@ -12,6 +12,7 @@ import { foldText } from '../db/search';
 import { addMinutes, localDay } from '../db/time';
 import type { Catalogue, SeededModel, Variant } from './catalogue';
 import { SeededRandom } from './random';
+import { must } from '../must';
 
 // The demo centre's orders: six weeks of a living repair centre, the same on every start. Orders that are
 // still moving are recent; the old ones are paid or cancelled.
@@ -200,7 +201,9 @@ export async function seedOrders(
       const model = rnd.pick(weighted);
       const symptoms = catalogue.symptoms.filter((s) => catalogue.variants(model.id, s.code).length);
       const symptom = rnd.chance(0.85) ? rnd.pick(symptoms) : null;
-      const workCodes = symptom ? [symptom.hints[0]] : [rnd.pick(symptoms).code];
+      const workCodes = symptom
+        ? [must(symptom.hints[0], 'a symptom with variants hints a work')]
+        : [rnd.pick(symptoms).code];
       if (rnd.chance(0.3)) {
         const extra = rnd.pick(
           symptom && symptom.hints.length > 1 ? symptom.hints.slice(1) : symptoms.map((s) => s.code),
@@ -210,7 +213,8 @@ export async function seedOrders(
       const works = workCodes.map((code) => {
         const vs = catalogue.variants(model.id, code);
         const f = catalogue.faults.get(code)!;
-        return { code, name: f.name, fault_type_id: f.id, variant: vs.length > 1 && rnd.chance(0.35) ? vs[1] : vs[0] };
+        const variant = vs.length > 1 && rnd.chance(0.35) ? vs[1] : vs[0];
+        return { code, name: f.name, fault_type_id: f.id, variant: must(variant, 'a work with variants') };
       });
       const noMaster =
         status === 'new' ||
@@ -354,7 +358,10 @@ export async function seedOrders(
           cost: w.variant.cost,
           grade_id: w.variant.grade_id,
           warranty_days: w.variant.warranty_days,
-          master_id: p.master && n > 0 && i % 4 === 1 ? person(masters[(masters.indexOf(p.master) + 1) % 3]).id : null,
+          master_id:
+            p.master && n > 0 && i % 4 === 1
+              ? person(must(masters[(masters.indexOf(p.master) + 1) % 3], 'three technicians')).id
+              : null,
           state,
           // A cancelled order bills none of its works, as the cancel and the refusal leave them.
           approved: s === 'cancelled' ? 0 : 1,
@@ -560,7 +567,7 @@ export async function seedOrders(
       status: s,
       queue_day: day,
       queue_no,
-      client_id: clientIds[clientNo],
+      client_id: must(clientIds[clientNo], 'a client of the list'),
       model_id: model.id,
       brand: model.brand,
       model: model.model,
@@ -608,12 +615,17 @@ export async function seedOrders(
   const idByCode = new Map(
     (await db.selectFrom('orders').select(['id', 'public_code']).execute()).map((r) => [r.public_code, r.id]),
   );
-  const orderId = orderRows.map((o) => idByCode.get(o.public_code as string)!);
+  const ids = orderRows.map((o) => idByCode.get(o.public_code as string)!);
+  const orderId = (plan: number) => must(ids[plan], 'every plan has its order');
   for (const [planNo, of] of warrantyLinks)
-    await db.updateTable('orders').set({ warranty_order_id: orderId[of] }).where('id', '=', orderId[planNo]).execute();
+    await db
+      .updateTable('orders')
+      .set({ warranty_order_id: orderId(of) })
+      .where('id', '=', orderId(planNo))
+      .execute();
 
   await chunks(
-    faultRows.map(({ plan, ...row }) => ({ ...row, order_id: orderId[plan] })),
+    faultRows.map(({ plan, ...row }) => ({ ...row, order_id: orderId(plan) })),
     (slice) => db.insertInto('order_faults').values(slice).execute(),
   );
   const works = await db.selectFrom('order_faults').select(['id', 'order_id', 'seq']).execute();
@@ -621,17 +633,17 @@ export async function seedOrders(
   await chunks(
     parts.map(({ plan, workNo, ...row }) => ({
       ...row,
-      order_id: orderId[plan],
-      order_fault_id: faultId.get(`${orderId[plan]}:${workNo + 1}`) ?? null,
+      order_id: orderId(plan),
+      order_fault_id: faultId.get(`${orderId(plan)}:${workNo + 1}`) ?? null,
     })),
     (slice) => db.insertInto('part_requests').values(slice).execute(),
   );
   await chunks(
-    payments.map(({ plan, ...row }) => ({ ...row, order_id: orderId[plan] })),
+    payments.map(({ plan, ...row }) => ({ ...row, order_id: orderId(plan) })),
     (slice) => db.insertInto('payments').values(slice).execute(),
   );
   await chunks(
-    events.map(({ plan, ...row }) => ({ ...row, order_id: orderId[plan] })),
+    events.map(({ plan, ...row }) => ({ ...row, order_id: orderId(plan) })),
     (slice) => db.insertInto('order_events').values(slice).execute(),
   );
 }

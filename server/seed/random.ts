@@ -1,3 +1,5 @@
+import { item, must } from '../must';
+
 /** A small seeded random source (mulberry32): the demo centre comes out the same on every start. */
 export class SeededRandom {
   private state: number;
@@ -16,7 +18,7 @@ export class SeededRandom {
     return min + Math.floor(this.next() * (max - min + 1));
   }
   pick<T>(list: readonly T[]): T {
-    return list[Math.floor(this.next() * list.length)];
+    return must(list[Math.floor(this.next() * list.length)], 'a pick from an empty list');
   }
   chance(p: number): boolean {
     return this.next() < p;
@@ -24,7 +26,8 @@ export class SeededRandom {
   shuffle<T>(list: T[]): T[] {
     for (let i = list.length - 1; i > 0; i--) {
       const j = Math.floor(this.next() * (i + 1));
-      [list[i], list[j]] = [list[j], list[i]];
+      const [a, b] = [item(list, i), item(list, j)];
+      [list[i], list[j]] = [b, a];
     }
     return list;
   }

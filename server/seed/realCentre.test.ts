@@ -6,6 +6,7 @@ import { Hub } from '../live/hub';
 import { testSettings } from '../settings';
 import { loadDemoCatalogue } from './centre';
 import { FIRST_OWNER_LOGIN, prepareCentre } from '.';
+import { item } from '../must';
 
 // A real centre set up from nothing the way the README says: the owner's printed password, the demo's
 // catalogue, the owner's own first card, then the staff with cards that sign at once.
@@ -20,7 +21,7 @@ describe('a real centre from its first start', () => {
       demoPassword: null,
       static: '/nonexistent-kelvo-static',
     });
-    const ownerPassword = /password (\S+)$/.exec((await prepareCentre(db, settings)).join('\n'))![1];
+    const ownerPassword = item(/password (\S+)$/.exec((await prepareCentre(db, settings)).join('\n'))!, 1);
     expect(await loadDemoCatalogue(db)).not.toBeNull();
     const app = createApp({ db, settings, hub: new Hub() });
     const call = async (method: string, path: string, o: { token?: string; qr?: string; body?: unknown } = {}) => {
@@ -39,7 +40,7 @@ describe('a real centre from its first start', () => {
       (await call('POST', '/auth/login', { body: { login, password } })).body.token as string;
 
     const owner = await signIn(FIRST_OWNER_LOGIN, ownerPassword);
-    const [self] = (await call('GET', '/owner/staff', { token: owner })).body as unknown as { id: number }[];
+    const self = item((await call('GET', '/owner/staff', { token: owner })).body as unknown as { id: number }[], 0);
     const ownCard = await call('POST', `/owner/staff/${self.id}/card`, { token: owner });
     expect(ownCard.status).toBe(200);
 

@@ -8,6 +8,7 @@ import { testCentre } from '../testing';
 import { DEMO_STAFF, FIRST_OWNER_LOGIN, prepareCentre, resetDemo, seedDemo, seedIfEmpty, signInHint } from '.';
 import { loadDemoCatalogue } from './centre';
 import { DEMO_STATUS_COUNTS } from './orders';
+import { item } from '../must';
 
 async function fresh() {
   const db = openDatabase(':memory:');
@@ -42,7 +43,7 @@ describe('demo seed', () => {
       expect(row.password_hash).not.toContain(s.password);
       expect(await verifyPassword(s.password!, row.password_hash)).toBe(true);
     }
-    expect(signInHint(seeded, settings).join('\n')).toContain(seeded[0].password);
+    expect(signInHint(seeded, settings).join('\n')).toContain(item(seeded, 0).password);
 
     expect(await seedIfEmpty(db, settings)).toBeNull();
     const later = signInHint(null, settings).join('\n');
@@ -208,7 +209,7 @@ describe('the first start', () => {
     expect(staff.map(({ login, role }) => ({ login, role }))).toEqual([
       { login: FIRST_OWNER_LOGIN, role: 'superadmin' },
     ]);
-    expect(staff[0].password_hash).not.toContain(password);
+    expect(item(staff, 0).password_hash).not.toContain(password);
     expect(await signIn(db, settings, FIRST_OWNER_LOGIN, password!)).toBe(200);
     // No demo data, no readable card, no demo mark, no cards page.
     expect(await db.selectFrom('orders').select('id').execute()).toEqual([]);

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection';
 import { writeEvent } from '../db/journal';
 import { addMinutes, localDay } from '../db/time';
+import { must } from '../must';
 
 // The demo centre's supply desk as a supplier finds it in the morning: debts to two suppliers (one of them
 // overdue, one sent to the till), purchases already paid from the till, and a defective part waiting to go
@@ -29,7 +30,7 @@ export async function seedSupply(
     await db
       .updateTable('part_requests')
       .set({
-        supplier_id: suppliers[k % suppliers.length].id,
+        supplier_id: must(suppliers[k % suppliers.length], 'a supplier').id,
         // One overdue, one sent to the till, the rest due later or with no date agreed.
         due_date: k === 0 ? day(-2) : k % 3 === 2 ? null : day(3 + k),
         ...(k === 1 ? { pay_requested_at: addMinutes(now, -90), pay_requested_by: supply } : {}),

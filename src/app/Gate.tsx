@@ -38,10 +38,9 @@ class LoadFailed extends Component<{ children: ReactNode }, { failed: boolean }>
         </button>
         <button
           className="k-btn k-btn-outline"
-          onClick={async () => {
-            await Api.i.logout();
-            location.reload();
-          }}
+          // logout fails only when the device store cannot be written; the session is then still saved and
+          // staying on this screen is right.
+          onClick={() => void Api.i.logout().then(() => location.reload())}
         >
           {tr('Выйти')}
         </button>

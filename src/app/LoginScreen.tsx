@@ -57,7 +57,7 @@ export function LoginScreen({
   return (
     <Page>
       <main className="k-login">
-        <form className="k-login-box" onSubmit={enter} noValidate>
+        <form className="k-login-box" onSubmit={(ev) => void enter(ev)} noValidate>
           <h1 className="k-login-logo">Kelvo</h1>
           <div className="k-login-sub">{tr('Рабочее место сотрудника')}</div>
           <LoginFields

@@ -8,6 +8,7 @@ import { EmptyBox } from '../ui/tiles';
 import type { WorkplaceProps } from '../ui/workplace';
 import { closeAllSheets } from '../ui/overlay';
 import { NavHost, popAll, type WideLayout } from './nav';
+import { own } from '../core/must';
 
 // Each workplace is its own chunk: a cashier's phone never downloads the supply screens.
 type Loader = () => Promise<{ default: ComponentType<WorkplaceProps> }>;
@@ -41,10 +42,11 @@ export default function RoleHome({ onLogout }: WorkplaceProps) {
       }),
     [],
   );
-  if (!Object.hasOwn(byRole, role)) return <NoWorkplace owner={role === 'superadmin'} onLogout={onLogout} />;
+  const load = own(byRole, role);
+  if (!load) return <NoWorkplace owner={role === 'superadmin'} onLogout={onLogout} />;
   return (
     <NavHost wide={wideByRole[role]}>
-      <Workplace key={role} load={byRole[role]} onLogout={onLogout} />
+      <Workplace key={role} load={load} onLogout={onLogout} />
     </NavHost>
   );
 }
@@ -119,13 +121,7 @@ function WorkplaceFailed({ onRetry, onLogout }: { onRetry: () => void; onLogout:
               <button className="k-btn k-btn-fill" onClick={onRetry}>
                 {tr('Попробовать ещё раз')}
               </button>
-              <button
-                className="k-btn k-btn-outline"
-                onClick={async () => {
-                  await Api.i.logout();
-                  onLogout();
-                }}
-              >
+              <button className="k-btn k-btn-outline" onClick={() => void Api.i.logout().then(onLogout)}>
                 {tr('Выйти')}
               </button>
             </div>
@@ -158,13 +154,7 @@ function NoWorkplace({ owner, onLogout }: { owner: boolean; onLogout: () => void
               : tr('Обратитесь к супер-админу — он назначит роль в кабинете.')
           }
           button={
-            <button
-              className="k-btn k-btn-outline"
-              onClick={async () => {
-                await Api.i.logout();
-                onLogout();
-              }}
-            >
+            <button className="k-btn k-btn-outline" onClick={() => void Api.i.logout().then(onLogout)}>
               {tr('Выйти')}
             </button>
           }

@@ -41,7 +41,8 @@ export function push<T>(render: (pop: (result?: T) => void) => ReactNode, kind =
  * card stacks on top of it as on a phone, so nothing typed is lost.
  */
 export function replacePushed(kind: string) {
-  if (entries.length === 1 && entries[0].kind === kind) entries[0].close();
+  const only = entries.length === 1 ? entries[0] : undefined;
+  if (only?.kind === kind) only.close();
 }
 
 /** Closes every pushed screen, e.g. on sign-out. */

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { item } from '../core/must';
 
 // theme.css holds the one palette; every other sheet names its colours, so a stray literal or a misspelt
 // variable (which silently draws nothing) shows up here rather than as a near-twin on some screen.
@@ -25,8 +26,8 @@ function colourLiterals(text: string, sheet = true): string[] {
 }
 
 function defined(): Set<string> {
-  const root = /:root\s*\{([^}]*)\}/.exec(readFileSync(THEME, 'utf8'))![1];
-  return new Set([...root.matchAll(/(--k-[\w-]+)\s*:/g)].map((m) => m[1]));
+  const root = item(/:root\s*\{([^}]*)\}/.exec(readFileSync(THEME, 'utf8'))!, 1);
+  return new Set([...root.matchAll(/(--k-[\w-]+)\s*:/g)].map((m) => item(m, 1)));
 }
 
 const sheets = files(SRC, /\.css$/).filter((f) => f !== THEME);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { agenda, spanRu } from './agenda';
 import { langNotifier } from './lang';
 import type { Rec } from './order';
+import { item } from './must';
 
 // Wall-clock times: the promised times below are written in the same local time as now.
 const NOW = new Date(2024, 4, 7, 12, 0);
@@ -136,7 +137,7 @@ describe('the rule that makes the entry', () => {
       expect(items).toEqual([]);
     } else {
       expect(items).toHaveLength(1);
-      const [a] = items;
+      const a = item(items, 0);
       expect([a.rank, a.urgent, a.deskRole, a.reason]).toEqual(want);
       expect(a.order).toBe(order);
     }
@@ -161,7 +162,7 @@ describe('the rule that makes the entry', () => {
 
   it('rewords an entry made before the language switch when it is read after it', () => {
     langNotifier.set(true);
-    const [waits, late] = agenda(
+    const entries = agenda(
       [
         { id: 1, needs_admin: 1, status: 'in_progress' },
         { id: 2, overdue: 1, promised_at_local: '2024-05-07 11:30' },
@@ -170,6 +171,7 @@ describe('the rule that makes the entry', () => {
       [],
       NOW,
     );
+    const [waits, late] = [item(entries, 0), item(entries, 1)];
     expect(waits.reason).toBe('Usta cavab gözləyir');
     langNotifier.set(false);
     expect([waits.reason, late.reason]).toEqual(['Мастер ждёт ответа', 'Срок вышел 30 мин назад — клиенту обещали']);

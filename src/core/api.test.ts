@@ -5,6 +5,7 @@ import { Api, ApiError, Cancelled, failureText, Signed, type ConfirmHook } from 
 import { langNotifier } from './lang';
 import { memoryPrefs } from './prefs';
 import { scriptedServer, type Seen } from '../testing/scriptedServer';
+import { item } from './must';
 
 // A scripted back-end: each test says how to answer and reads back what arrived.
 type Script = (req: Seen, res: http.ServerResponse, n: number) => void;
@@ -205,7 +206,7 @@ describe('headers', () => {
   ])('%s', async (_name, call, method, type, body) => {
     const { api } = client();
     await call(api);
-    const [r] = seen;
+    const r = item(seen, 0);
     expect(r.method).toBe(method);
     expect(r.url.startsWith('/api/a')).toBe(true);
     expect(r.headers['content-type']).toBe(type);
@@ -240,12 +241,12 @@ describe('headers', () => {
   it('carries the session token only when signed in, never in the address, also for a picture', async () => {
     const { api } = await signedIn('secret-tok');
     await api.get('/orders?status=new');
-    expect(seen[0].headers['x-session-token']).toBe('secret-tok');
-    expect(seen[0].url).toBe('/api/orders?status=new');
+    expect(item(seen, 0).headers['x-session-token']).toBe('secret-tok');
+    expect(item(seen, 0).url).toBe('/api/orders?status=new');
 
     script = reply(200, Buffer.from([0xff, 0xd8, 0xff]), 'image/jpeg');
     const pic = await api.picture('/photos/7.jpg');
-    expect([seen[1].url, seen[1].headers['x-session-token']]).toEqual(['/photos/7.jpg', 'secret-tok']);
+    expect([item(seen, 1).url, item(seen, 1).headers['x-session-token']]).toEqual(['/photos/7.jpg', 'secret-tok']);
     expect([...new Uint8Array(await pic.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff]);
 
     await api.logout();
@@ -266,7 +267,7 @@ describe('headers', () => {
 
   it('photo addresses join the base without /api', async () => {
     await new Api({ base: base + '/', prefs: memoryPrefs() }).picture('/photos/7.jpg');
-    expect(seen[0].url).toBe('/photos/7.jpg');
+    expect(item(seen, 0).url).toBe('/photos/7.jpg');
   });
 });
 
@@ -291,7 +292,7 @@ describe('card signing (428)', () => {
     expect(answer).toEqual({ ok: 1 });
     expect(calls).toEqual([['Подпишите выдачу', true, '/orders/5/issue?x=1', true, 'own']]);
     expect(seen).toHaveLength(2);
-    const [first, again] = seen;
+    const [first, again] = [item(seen, 0), item(seen, 1)];
     expect(first.headers['x-qr']).toBeUndefined();
     expect(again.headers['x-qr']).toBe('CARD-42');
     expect([again.method, again.url, again.body]).toEqual([first.method, first.url, first.body]);
@@ -416,7 +417,7 @@ describe('the key of a change', () => {
     const keys = seen.map(keyOf);
     expect(keys[0]).toMatch(/^"[0-9a-f]{32}"$/);
     expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]]);
-    expect(seen[2].headers['x-qr']).toBe('CARD');
+    expect(item(seen, 2).headers['x-qr']).toBe('CARD');
     expect(new Set(keys.slice(2, 5)).size).toBe(3);
     expect(keys[5]).toBeUndefined();
   });
@@ -511,8 +512,8 @@ describe('session', () => {
     const { api, store } = client();
     script = json(200, { token: 't-77', employee: { id: '12', full_name: 'Rəşad', role: 'cashier' } });
     const emp = await api.login(' rashad ', 'p w');
-    expect(seen[0].url).toBe('/api/auth/login');
-    expect(JSON.parse(seen[0].body)).toEqual({ login: ' rashad ', password: 'p w' });
+    expect(item(seen, 0).url).toBe('/api/auth/login');
+    expect(JSON.parse(item(seen, 0).body)).toEqual({ login: ' rashad ', password: 'p w' });
     expect(emp).toEqual({ id: '12', full_name: 'Rəşad', role: 'cashier' });
     expect([api.token, api.role, api.myName, api.myId]).toEqual(['t-77', 'cashier', 'Rəşad', 12]);
     expect(store.data.get('token')).toBe('t-77');
@@ -559,7 +560,7 @@ describe('session', () => {
     await api.logout();
     await until(() => seen.length === 1);
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/auth/logout', body: '{}' });
-    expect(seen[0].headers['x-session-token']).toBe('tok-9');
+    expect(item(seen, 0).headers['x-session-token']).toBe('tok-9');
     expect([api.token, api.employee, api.role, api.myId]).toEqual(['', null, '', 0]);
     expect(store.data.get('token')).toBe('');
   });
@@ -583,7 +584,7 @@ describe('session', () => {
     expect(Date.now() - t0).toBeLessThan(1000);
     expect([api.token, store.data.get('token')]).toEqual(['', '']);
     await until(() => seen.length === 1);
-    expect(seen[0].headers['x-session-token']).toBe('tok-9');
+    expect(item(seen, 0).headers['x-session-token']).toBe('tok-9');
   });
 
   it('signs out without a connection', async () => {
@@ -617,8 +618,8 @@ describe('session', () => {
     await api.restore();
     script = json(200, { id: 4, full_name: 'Леся', role: 'master' });
     expect(await api.resume()).toBe(true);
-    expect(seen[0].url).toBe('/api/me');
-    expect(seen[0].headers['x-session-token']).toBe('abc');
+    expect(item(seen, 0).url).toBe('/api/me');
+    expect(item(seen, 0).headers['x-session-token']).toBe('abc');
     expect([api.role, api.myName, api.myId]).toEqual(['master', 'Леся', 4]);
   });
 

@@ -1,4 +1,5 @@
 import { tr } from './lang';
+import { own } from './must';
 
 // Server values arrive loosely typed: numbers as numbers or texts, flags as true/1/"1", absent = null.
 
@@ -71,7 +72,8 @@ export function day(v: unknown): string {
   const s = text(v);
   if (s.length < 10) return '—';
   // A date written without leading zeros is shorter than ten characters: keep the time out of the day.
-  const p = s.slice(0, 10).split(/[T ]/)[0].split('-');
+  const [date = ''] = s.slice(0, 10).split(/[T ]/);
+  const p = date.split('-');
   return p.length === 3 ? p[2] + '.' + p[1] + '.' + p[0] : '—';
 }
 
@@ -272,7 +274,7 @@ export function partRu(): Record<string, string> {
 
 function label(table: Record<string, string>, code: unknown): string {
   const c = text(code);
-  return Object.hasOwn(table, c) ? table[c] : c;
+  return own(table, c) ?? c;
 }
 
 /** A journal event's label, or its code when it has none. */

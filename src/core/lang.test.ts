@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Lang, addAzRows, azTable, langNotifier, tr } from './lang';
 import { AZ_ROWS } from './langAz';
 import { memoryPrefs, prefs } from './prefs';
+import { item } from './must';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 
@@ -22,7 +23,7 @@ const WORKPLACE_ROWS = new Map(
 );
 /** The table a file under roles/ sees besides the shared one: its folder's, else the nearest one up. */
 function tableOf(rel: string): readonly string[] | undefined {
-  const dirs = /^roles\/(.+)\/[^/]+$/.exec(rel)?.[1].split('/') ?? [];
+  const dirs = /^roles\/(.+)\/[^/]+$/.exec(rel)?.[1]?.split('/') ?? [];
   for (let k = dirs.length; k > 0; k--) {
     const rows = WORKPLACE_ROWS.get(dirs.slice(0, k).join('/'));
     if (rows) return rows;
@@ -48,7 +49,8 @@ const ESCAPES: Record<string, string> = { n: '\n', t: '\t', r: '\r' };
 const unescape = (s: string) => s.replace(/\\(.)/g, (_m, c: string) => ESCAPES[c] ?? c);
 
 function literals(source: string): string[] {
-  return [...source.matchAll(CALL)].map((m) => unescape(m[1] ?? m[2]));
+  // One of the two groups matched: the text in single or in double quotes.
+  return [...source.matchAll(CALL)].map((m) => unescape(m[1] ?? item(m, 2)));
 }
 
 afterEach(() => langNotifier.set(true));
@@ -60,10 +62,10 @@ function glossary(md: string): GlossaryEntry[] {
   return md
     .split('\n')
     .map((line) => line.split('|').map((cell) => cell.trim()))
-    .filter((cells) => cells.length === 6 && cells[2] !== '' && cells[2] !== 'Russian' && !/^-+$/.test(cells[2]))
+    .filter((cells) => cells.length === 6 && cells[2] !== '' && cells[2] !== 'Russian' && !/^-+$/.test(item(cells, 2)))
     .map((cells) => ({
-      ru: cells[2],
-      never: cells[4]
+      ru: item(cells, 2),
+      never: item(cells, 4)
         .split(',')
         .map((w) => w.trim())
         .filter(Boolean),
@@ -98,7 +100,9 @@ describe('the Azerbaijani table', () => {
     new Set(
       files
         .filter((f) => folderOf(relOf(f)) === folder)
-        .flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/from '(\.[^']*)'/g)].map((m) => join(dirname(f), m[1])))
+        .flatMap((f) =>
+          [...readFileSync(f, 'utf8').matchAll(/from '(\.[^']*)'/g)].map((m) => join(dirname(f), item(m, 1))),
+        )
         .map((target) => folderOf(relOf(target)))
         .filter((other): other is string => other !== undefined && other !== folder && WORKPLACE_ROWS.has(other)),
     );
@@ -164,13 +168,13 @@ describe('the Azerbaijani table', () => {
     const seen = new Set<string>(rows === AZ_ROWS ? [] : keysOf(AZ_ROWS));
     const repeated = keys.filter((k) => (seen.has(k) ? true : (seen.add(k), false)));
     expect(repeated).toEqual([]);
-    const empty = keys.filter((_, k) => rows[2 * k + 1].trim() === '');
+    const empty = keys.filter((_, k) => item(rows, 2 * k + 1).trim() === '');
     expect(empty).toEqual([]);
   });
 
   it('has a row for every message the server client makes itself, in the shared table', () => {
     const source = readFileSync(join(SRC, 'core/api.ts'), 'utf8').replace(/^\s*\/\/.*$/gm, '');
-    const messages = [...source.matchAll(/'([^'\n]*[А-Яа-яЁё][^'\n]*)'/g)].map((m) => m[1]);
+    const messages = [...source.matchAll(/'([^'\n]*[А-Яа-яЁё][^'\n]*)'/g)].map((m) => item(m, 1));
     expect(messages).toContain('Нет связи с сервером. Проверьте сеть и повторите.');
     // "Ошибка " is followed by the status number: it is not a text of its own.
     const shared = keysOf(AZ_ROWS);
@@ -182,18 +186,18 @@ describe('the Azerbaijani table', () => {
     expect(entries.map((e) => e.ru)).toEqual(expect.arrayContaining(['детал…', 'очеред…', 'Отмена']));
     const tables = [AZ_ROWS, OWNER_ROWS, ...new Set(WORKPLACE_ROWS.values())].map((rows) => rows ?? []);
     const off = tables.flatMap((rows) =>
-      rows.flatMap((ru, k) => (k % 2 === 0 ? glossaryBreaks(entries, ru, rows[k + 1]) : [])),
+      rows.flatMap((ru, k) => (k % 2 === 0 ? glossaryBreaks(entries, ru, item(rows, k + 1)) : [])),
     );
     expect(off).toEqual([]);
   });
 
   it("a workplace's rows join the table when its chunk loads, also after the table was first read", () => {
     langNotifier.set(true);
-    const key = DESK_ROWS[0];
+    const [key, az] = [item(DESK_ROWS, 0), item(DESK_ROWS, 1)];
     expect(azTable().has(key)).toBe(false);
     addAzRows(DESK_ROWS);
-    expect(tr(key)).toBe(DESK_ROWS[1]);
-    expect(azTable().get(key)).toBe(DESK_ROWS[1]);
+    expect(tr(key)).toBe(az);
+    expect(azTable().get(key)).toBe(az);
   });
 
   it.each([

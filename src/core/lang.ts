@@ -40,7 +40,12 @@ let table: Map<string, string> | null = null;
 const extra: (readonly string[])[] = [];
 
 function put(m: Map<string, string>, rows: readonly string[]) {
-  for (let k = 0; k + 1 < rows.length; k += 2) m.set(rows[k], rows[k + 1]);
+  for (let k = 0; k + 1 < rows.length; k += 2) {
+    const ru = rows[k];
+    const az = rows[k + 1];
+    // Both exist (k + 1 < length); the check only tells the compiler.
+    if (ru !== undefined && az !== undefined) m.set(ru, az);
+  }
 }
 
 function build(): Map<string, string> {

@@ -106,7 +106,10 @@ function readValue(s: z.ZodType, v: unknown, path: string): unknown {
     return out;
   }
   // A value one of the union's kinds takes is kept as it is; another is read as the first kind.
-  if (d.type === 'union') return takes(s, v) ? v : readValue(d.options![0], v, path);
+  if (d.type === 'union') {
+    const [first] = d.options ?? [];
+    return takes(s, v) || !first ? v : readValue(first, v, path);
+  }
   return v;
 }
 

@@ -4,6 +4,7 @@ import { Api } from './api';
 import { memoryPrefs } from './prefs';
 import { scriptedServer, type Seen } from '../testing/scriptedServer';
 import { SseEvents, SseLines, pump } from './stream';
+import { item } from './must';
 
 type Event = [string, Record<string, unknown>];
 
@@ -181,7 +182,7 @@ describe('the connection', () => {
     await until(() => got.length === 1);
 
     expect(got).toEqual([['order', { id: 3, who: 'Rəşad' }]]);
-    const [ticket, stream] = seen;
+    const [ticket, stream] = [item(seen, 0), item(seen, 1)];
     expect([ticket.url, ticket.body, ticket.headers['x-session-token']]).toEqual(['/api/stream/ticket', '{}', 'tok-5']);
     expect(stream.url).toBe('/api/stream?ticket=a/b+c');
     expect(stream.headers.accept).toBe('text/event-stream');
@@ -296,7 +297,7 @@ describe('stopping', () => {
     await until(() => ticketCalls() === 1);
     await sleep(RECONNECT * 6);
     expect(seen).toHaveLength(1);
-    expect(seen[0].headers['x-session-token']).toBeUndefined();
+    expect(item(seen, 0).headers['x-session-token']).toBeUndefined();
   });
 
   it('a 401 to the ticket of a signed-in employee ends the session, and no ticket is asked again', async () => {
@@ -343,7 +344,7 @@ describe('stopping', () => {
     api.openStream((name) => first.push(name));
     await until(() => open.length === 1);
     api.openStream((name) => second.push(name));
-    await until(() => open.length === 2 && closed[0]);
+    await until(() => open.length === 2 && closed[0] === true);
 
     open.forEach((res) => res.write('event: order\ndata: {}\n'));
     await until(() => second.length === 1);

@@ -30,8 +30,10 @@ function offsetAt(ms: number, zone: Zone): number | null {
     }
     formatters.set(zone, f);
   }
-  const p: Record<string, number> = {};
-  for (const part of f.formatToParts(ms)) p[part.type] = Number(part.value);
+  // A part the formatter leaves out reads as NaN, and so does the offset.
+  const p = { year: NaN, month: NaN, day: NaN, hour: NaN, minute: NaN, second: NaN };
+  for (const part of f.formatToParts(ms))
+    if (Object.hasOwn(p, part.type)) p[part.type as keyof typeof p] = Number(part.value);
   const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
   return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60000);
 }

@@ -57,7 +57,7 @@ export function OwnerLogin({ onDone, staffSession }: { onDone: () => void; staff
 
   return (
     <main className="o-backdrop o-scroll">
-      <form className="k-login-box" onSubmit={enter} noValidate>
+      <form className="k-login-box" onSubmit={(ev) => void enter(ev)} noValidate>
         <h1 className="k-login-logo">Kelvo</h1>
         <div className="k-login-sub">{tr('Кабинет супер-админа')}</div>
         <LoginFields login={login} password={password} setLogin={setLogin} setPassword={setPassword} />

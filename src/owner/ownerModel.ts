@@ -3,6 +3,7 @@ import { ApiError } from '../core/api';
 import { flag, i, n, round2, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
+import { own } from '../core/must';
 
 /** What a request asks the owner to allow. */
 export function actionLabel(action: unknown): string {
@@ -131,8 +132,8 @@ export function settingsPatch(rows: readonly SettingRow[], draft: Readonly<Recor
   const body: Rec = {};
   for (const row of rows) {
     const key = text(row.key);
-    if (!(key in draft)) continue;
-    const typed = draft[key];
+    const typed = own(draft, key);
+    if (typed === undefined) continue;
     if (typed === settingText(row)) continue;
     const type = text(row.type);
     if (type === 'flag') {

@@ -241,9 +241,9 @@ export function FormSheet({
               {f.required ? ' *' : ''}
             </div>
           )}
-          <Editor f={f} value={values[k]} set={setAt(k)} first={k === 0} track={track} />
+          <Editor f={f} value={values[k] ?? null} set={setAt(k)} first={k === 0} track={track} />
           {f.hint ? <div className="k-field-hint">{f.hint}</div> : null}
-          <Counter f={f} value={values[k]} />
+          <Counter f={f} value={values[k] ?? null} />
         </div>
       ))}
       {error ? (

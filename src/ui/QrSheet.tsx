@@ -95,10 +95,11 @@ function CameraView({
         title={tr('Подсветка')}
         aria-label={tr('Подсветка')}
         aria-pressed={torchOn}
-        onClick={async () => {
+        onClick={() => {
           const s = scanner.current;
-          // A camera without a torch changes nothing, and so the icon does not lie.
-          if (s && (await s.torch(!torchOn))) setTorchOn(!torchOn);
+          // A camera without a torch changes nothing, and so the icon does not lie; torch() answers false
+          // rather than failing.
+          if (s) void s.torch(!torchOn).then((done) => done && setTorchOn(!torchOn));
         }}
       >
         <IonIcon icon={torchOn ? flash : flashOffOutline} aria-hidden="true" />

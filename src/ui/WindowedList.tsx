@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import './ui.css';
+import { item } from '../core/must';
 
 // A list that draws only the rows near the visible part of its scroll element (the Ionic content's inner
 // scroller): thousands of rows cost a screenful of them. Rows keep their natural height; each drawn row
@@ -11,7 +12,7 @@ function firstAbove(offsets: Float64Array, v: number): number {
   let hi = offsets.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (offsets[mid] > v) hi = mid;
+    if (item(offsets, mid) > v) hi = mid;
     else lo = mid + 1;
   }
   return lo;
@@ -54,8 +55,12 @@ export function WindowedList<T>({
   // measures them without a copy per row; `measured` counts the changes and reruns the sums.
   const offsets = useMemo(() => {
     const o = new Float64Array(items.length + 1);
-    // eslint-disable-next-line react-hooks/refs -- the heights map is read here on purpose, see above
-    for (let k = 0; k < items.length; k++) o[k + 1] = o[k] + (heights.current.get(keyOf(items[k])) ?? estimate);
+    let sum = 0;
+    for (const [k, row] of items.entries()) {
+      // eslint-disable-next-line react-hooks/refs -- the heights map is read here on purpose, see above
+      sum += heights.current.get(keyOf(row)) ?? estimate;
+      o[k + 1] = sum;
+    }
     return o;
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `measured` stands for the heights map
   }, [items, keyOf, estimate, measured]);
@@ -147,12 +152,13 @@ export function WindowedList<T>({
 
   const start = Math.min(range[0], items.length);
   const end = Math.min(range[1], items.length);
-  const total = offsets[items.length];
+  // offsets has items.length + 1 slots, and start and end are at most items.length.
+  const total = item(offsets, items.length);
   return (
     <div
       ref={host}
       className="k-window"
-      style={{ paddingTop: offsets[start], paddingBottom: total - offsets[end], overflowAnchor: 'none' }}
+      style={{ paddingTop: item(offsets, start), paddingBottom: total - item(offsets, end), overflowAnchor: 'none' }}
     >
       {items.slice(start, end).map((item) => {
         const key = keyOf(item);

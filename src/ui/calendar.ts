@@ -1,4 +1,5 @@
 import { tr } from '../core/lang';
+import { item } from '../core/must';
 
 // The date picker's month page. Month and weekday names come from our own table, not from the
 // browser's locale data: Chromium (and Android WebViews built from it) has no Azerbaijani names and
@@ -73,7 +74,7 @@ export function monthGrid(m: Month, min: string, max: string): (DayCell | null)[
 
 /** "Январь 2027" in the interface's language. */
 export function monthTitle(m: Month): string {
-  return tr(MONTHS[m.month]) + ' ' + m.year;
+  return tr(item(MONTHS, m.month)) + ' ' + m.year;
 }
 
 export function weekdayNames(): string[] {

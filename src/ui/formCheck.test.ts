@@ -27,7 +27,7 @@ const opts = [
 
 /** Submits a form as the user left it: each field's start value, then the typed texts. */
 function submit(fields: F[], typed: Record<number, FieldValue> = {}) {
-  const state = initialValues(fields).map((v, k) => (k in typed ? typed[k] : v));
+  const state = initialValues(fields).map((v, k) => (k in typed ? (typed[k] ?? null) : v));
   return checkForm(fields, state);
 }
 

@@ -123,8 +123,7 @@ export type FormCheck = { error: string } | { values: Record<string, unknown> };
 /** Checks the fields in order and stops at the first problem; otherwise one entry per field. */
 export function checkForm(fields: readonly F[], state: readonly FieldValue[]): FormCheck {
   const values: Record<string, unknown> = {};
-  for (let k = 0; k < fields.length; k++) {
-    const f = fields[k];
+  for (const [k, f] of fields.entries()) {
     const v = state[k] ?? null;
     const kind = kindOf(f);
     if (kind === 'checkbox') {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { langNotifier } from '../core/lang';
 import { LatestWins, LiveLoad, staleText, type LiveOptions } from './liveLoad';
+import { item } from '../core/must';
 
 describe('overlapping loads', () => {
   // Steps: "sN" starts load N, "aN" is load N's answer arriving; the result is what each answer may do.
@@ -47,8 +48,8 @@ function screen() {
     log,
     ends,
     fetches: () => pending.length,
-    answer: async (n: number, v: string) => (pending[n - 1].ok(v), settle()),
-    failAt: async (n: number, m: string) => (pending[n - 1].fail(new Error(m)), settle()),
+    answer: async (n: number, v: string) => (item(pending, n - 1).ok(v), settle()),
+    failAt: async (n: number, m: string) => (item(pending, n - 1).fail(new Error(m)), settle()),
     listen: ((l) => {
       listener = l;
       return () => (listener = null);

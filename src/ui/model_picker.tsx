@@ -71,7 +71,7 @@ export function ModelPicker({
     reset: () => go({ path: [], chosen: null }),
   }));
 
-  const current = path.length > 0 ? path[path.length - 1] : null;
+  const current = path.at(-1) ?? null;
   const shown = kids(nodes, current === null ? null : i(current.id));
   const top = path.length === 0;
 

@@ -111,11 +111,10 @@ let toastSeq = 0;
 /** The bottom bar of the screen in front, if it has one: a message must not cover its buttons. */
 function visibleBottomBar(): HTMLElement | undefined {
   const footers = [...document.querySelectorAll<HTMLElement>('ion-footer')];
-  for (let k = footers.length - 1; k >= 0; k--) {
-    const r = footers[k].getBoundingClientRect();
-    if (r.height > 0 && r.top < window.innerHeight && r.bottom > 0) return footers[k];
-  }
-  return undefined;
+  return footers.findLast((el) => {
+    const r = el.getBoundingClientRect();
+    return r.height > 0 && r.top < window.innerHeight && r.bottom > 0;
+  });
 }
 
 /** Shows a transient message above the bottom bar; the one showing slides away. */

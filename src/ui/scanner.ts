@@ -84,7 +84,7 @@ export async function startScanner(
   return {
     async torch(on) {
       const caps = track?.getCapabilities?.() as TorchCapabilities | undefined;
-      if (!caps?.torch || signal.aborted) return false;
+      if (!track || !caps?.torch || signal.aborted) return false;
       try {
         await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
         return true;

@@ -13,6 +13,7 @@ import {
   type DeskAnswers,
   type DeskSource,
 } from './deskLoad';
+import { item } from '../../core/must';
 
 /** A server stand-in: answers by path, fails the paths asked, and records how calls overlapped. */
 function fakeServer(answers: Record<string, unknown> = {}, failing: string[] = []) {
@@ -175,7 +176,7 @@ describe('the desk feed', () => {
     feed.change(second, change(order(1, 'diagnosed', 10)));
     expect(feed.change(first, change(order(1, 'new', 10, { note: 'older' })))).toBeNull();
     const shown = feed.change(other, change(order(2, 'new', 5, { note: 'b' }))) as DeskAnswers;
-    expect([ids(shown.fresh), ids(shown.inWork), shown.fresh[0].note]).toEqual([[2], [1], 'b']);
+    expect([ids(shown.fresh), ids(shown.inWork), item(shown.fresh, 0).note]).toEqual([[2], [1], 'b']);
   });
 
   it('re-applies a change on a full load that started before it and drops it with the next', () => {

@@ -17,6 +17,7 @@ import {
   tabRows,
   type DeskLists,
 } from './deskModel';
+import { item } from '../../core/must';
 
 const NOW = new Date(2024, 4, 7, 12, 0);
 
@@ -167,7 +168,7 @@ describe('the agenda of the desk', () => {
       [1, 'за диагноста · его нет на месте', false],
     ]);
     const forAdmin = deskAgenda([], admins, [], 'diagnost', {}, NOW);
-    expect(tabRows('now', desk({ agenda: forAdmin }), null, null, 'old')![0].standAs).toBe(
+    expect(item(tabRows('now', desk({ agenda: forAdmin }), null, null, 'old')!, 0).standAs).toBe(
       'за администратора · его нет на месте',
     );
   });

@@ -12,12 +12,14 @@ import type { OrderCard } from './cardState';
 import { pickPhoto, type PhotoSource } from '../../ui/photoPick';
 import { sendPhoto } from './photoFile';
 import { moved, WHOLE, type Point, type View } from './zoom';
+import { own } from '../../core/must';
 
 const KIND_RU: Record<string, string> = { intake: 'приём', work: 'в работе', issue: 'выдача' };
 
 function kindRu(kind: unknown): string {
   const k = text(kind);
-  return Object.hasOwn(KIND_RU, k) ? tr(KIND_RU[k]) : k;
+  const ru = own(KIND_RU, k);
+  return ru === undefined ? k : tr(ru);
 }
 
 /**

@@ -26,6 +26,7 @@ import {
   variantLabel,
   warrantyDays,
 } from './catalogue';
+import { item } from '../../core/must';
 
 // The texts are checked in Russian, as written.
 langNotifier.set(false);
@@ -162,7 +163,7 @@ describe('the catalogue', () => {
   });
 
   it('a tile without variants has no price; unreadable warranty days are none', () => {
-    expect([tilePrice(catalogue[0]), tilePrice(catalogue[1])]).toEqual(['180.00 ₼', null]);
+    expect([tilePrice(item(catalogue, 0)), tilePrice(item(catalogue, 1))]).toEqual(['180.00 ₼', null]);
     expect([warrantyDays({ warranty_days: 90 }), warrantyDays({}), warrantyDays({ warranty_days: 'год' })]).toEqual([
       90, 0, 0,
     ]);

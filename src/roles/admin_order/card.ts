@@ -91,7 +91,7 @@ export function journalOf(order: Rec | null): Rec[] {
 /** The hours and minutes of an event, as written; empty when it has none. */
 export function eventTime(v: unknown): string {
   const m = /^\d{4}-\d{2}-\d{2}[T ](\d{2}:\d{2})/.exec(text(v));
-  return m ? m[1] : '';
+  return m?.[1] ?? '';
 }
 
 /** Who did a journal event: the actor, and "за" whom when someone acted for another person. */

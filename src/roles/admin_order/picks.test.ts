@@ -18,6 +18,7 @@ import {
   type Edits,
   type Pick,
 } from './picks';
+import { item } from '../../core/must';
 
 /** A row: saved when it has an id. */
 function row(id: number | null, over: Partial<Pick> = {}): Pick {
@@ -260,7 +261,12 @@ describe('unsaved edits across the reload that ends an action', () => {
   };
   const base = editsOf(before);
   // On the card: a work added, the saved one moved below it, a technician and a time chosen.
-  const edits: Edits = { ...base, picks: [row(null), base.picks[0]], masterChoice: 4, promised: '2026-12-24T18:00' };
+  const edits: Edits = {
+    ...base,
+    picks: [row(null), item(base.picks, 0)],
+    masterChoice: 4,
+    promised: '2026-12-24T18:00',
+  };
   const was = { order: before, edits, base };
 
   it.each<[string, Rec, { works: 'card' | 'server'; master: number | null; promised: string }]>([

@@ -128,9 +128,9 @@ export function totals(picks: readonly Pick[]): { total: number; plannedCost: nu
 
 /** The row at `from` moved to `to`; the same list when `to` lies outside it. */
 export function move(picks: readonly Pick[], from: number, to: number): readonly Pick[] {
-  if (to < 0 || to >= picks.length || from < 0 || from >= picks.length || from === to) return picks;
-  const out = [...picks];
-  const [row] = out.splice(from, 1);
+  const row = picks[from];
+  if (row === undefined || to < 0 || to >= picks.length || from === to) return picks;
+  const out = picks.filter((_, k) => k !== from);
   out.splice(to, 0, row);
   return out;
 }
@@ -141,8 +141,9 @@ export type ToggleResult = { picks: readonly Pick[] } | { refused: 'locked' | 'n
 export function toggle(picks: readonly Pick[], entry: Rec): ToggleResult {
   const id = idOf(entry.id);
   const at = picks.findIndex((p) => p.faultTypeId !== null && p.faultTypeId === id);
-  if (at >= 0) {
-    if (isLocked(picks[at])) return { refused: 'locked' };
+  const found = picks[at];
+  if (found) {
+    if (isLocked(found)) return { refused: 'locked' };
     return { picks: picks.filter((_, k) => k !== at) };
   }
   const variant = variantsOf(entry)[0];
@@ -263,7 +264,13 @@ export function hasUnsaved(now: Edits, base: Edits): boolean {
 
 /** Two lists of rows hold the same works with the same data. */
 function samePicks(a: readonly Pick[], b: readonly Pick[]): boolean {
-  return a.length === b.length && a.every((p, k) => (Object.keys(p) as (keyof Pick)[]).every((f) => p[f] === b[k][f]));
+  return (
+    a.length === b.length &&
+    a.every((p, k) => {
+      const q = b[k];
+      return q !== undefined && (Object.keys(p) as (keyof Pick)[]).every((f) => p[f] === q[f]);
+    })
+  );
 }
 
 /**

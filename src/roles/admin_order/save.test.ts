@@ -3,6 +3,7 @@ import type { Rec } from '../../core/order';
 import { fakeApi } from '../../testing/fakePorts';
 import { editsOf, type Edits, type Pick } from './picks';
 import { markStored, readMark, saveCard, savingMark } from './save';
+import { item } from '../../core/must';
 
 const work = (id: number, type: number): Rec => ({
   id,
@@ -63,7 +64,7 @@ describe('saving the card', () => {
     [
       'a removed work',
       { faults: [work(1, 5), work(2, 6)] },
-      (e) => ({ ...e, picks: [e.picks[1]] }),
+      (e) => ({ ...e, picks: [item(e.picks, 1)] }),
       false,
       'DELETE /orders/9/faults/1?version=3',
       undefined,
@@ -71,7 +72,7 @@ describe('saving the card', () => {
     [
       'a reorder',
       { faults: [work(1, 5), work(2, 6)] },
-      (e) => ({ ...e, picks: [e.picks[1], e.picks[0]] }),
+      (e) => ({ ...e, picks: [item(e.picks, 1), item(e.picks, 0)] }),
       false,
       'PUT /orders/9/faults/order',
       { ids: [2, 1], version: 3 },
@@ -143,7 +144,7 @@ describe('saving the card', () => {
     const api = fakeApi({ 'GET /orders/9': { faults: [work(1, 5), work(3, 7), work(4, 8)] } });
     await saveCard(
       api,
-      input(order, (e) => ({ ...e, picks: [fresh(null, 8, 2), e.picks[2], e.picks[0]] })),
+      input(order, (e) => ({ ...e, picks: [fresh(null, 8, 2), item(e.picks, 2), item(e.picks, 0)] })),
     );
     expect(api.calls).toEqual([
       'POST /orders/9/faults',
@@ -167,7 +168,7 @@ describe('saving the card', () => {
     const foreign = fakeApi({ 'GET /orders/9': { faults: [work(2, 6), work(1, 5), work(7, 9)] } });
     await saveCard(
       foreign,
-      input(order, (e) => ({ ...e, picks: [e.picks[1], e.picks[0]] })),
+      input(order, (e) => ({ ...e, picks: [item(e.picks, 1), item(e.picks, 0)] })),
     );
     expect(foreign.calls).toEqual(['GET /orders/9']);
   });

@@ -1,5 +1,6 @@
 import type { Rec } from '../../core/order';
 import { orderStatus } from '../../core/order';
+import { own } from '../../core/must';
 
 // Where an order stands, as the card's flow bar and notes tell it. The texts are Russian keys; the card
 // passes them through tr when it draws them.
@@ -14,7 +15,7 @@ export interface Stage {
   step: number;
 }
 
-export const STAGES: Readonly<Record<string, Stage>> = {
+export const STAGES = {
   new: {
     mode: 'intake',
     name: 'Ждёт разбора',
@@ -33,7 +34,7 @@ export const STAGES: Readonly<Record<string, Stage>> = {
   awaiting_payment: { mode: 'closed', name: 'У кассы', next: 'Кассир принимает оплату — с вашей стороны всё', step: 4 },
   paid: { mode: 'closed', name: 'Оплачено', next: 'Кассир выдаёт аппарат клиенту', step: 5 },
   cancelled: { mode: 'closed', name: 'Отменена', next: 'Аппарат возвращается клиенту', step: 0 },
-};
+} as const satisfies Readonly<Record<string, Stage>>;
 
 /** The five steps of the flow bar, in order. */
 export const FLOW_STEPS = ['Приём', 'Разбор', 'Ремонт', 'Касса', 'Выдача'] as const;
@@ -46,7 +47,7 @@ export function statusOf(order: Rec | null | undefined): string {
 /** The stage of the order; an order in a status the card does not know is handled as a new one. */
 export function stageOf(order: Rec | null | undefined): Stage {
   const s = statusOf(order);
-  return Object.hasOwn(STAGES, s) ? STAGES[s] : STAGES.new;
+  return own(STAGES, s) ?? STAGES.new;
 }
 
 /** How step k (1 to 5) of the flow bar looks at the given current step. */

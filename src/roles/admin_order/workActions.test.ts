@@ -6,6 +6,7 @@ import { Refused } from '../../testing/fakePorts';
 import { scripted, sent, type Scripted } from './lifecycle/testCard';
 import { pickFromFault, type Pick } from './picks';
 import { addWork, closeForMaster, handoffWork, pickVariant } from './workActions';
+import { item } from '../../core/must';
 
 beforeAll(() => langNotifier.set(false));
 
@@ -45,9 +46,9 @@ const masters = [
 ];
 
 type Run = (s: Scripted) => Promise<void>;
-const variant: Run = (s) => pickVariant(s.card, s.ports, s.card.picks[0]);
-const close: Run = (s) => closeForMaster(s.card, s.ports, s.card.picks[0]);
-const handoff: Run = (s) => handoffWork(s.card, s.ports, s.card.picks[0]);
+const variant: Run = (s) => pickVariant(s.card, s.ports, item(s.card.picks, 0));
+const close: Run = (s) => closeForMaster(s.card, s.ports, item(s.card.picks, 0));
+const handoff: Run = (s) => handoffWork(s.card, s.ports, item(s.card.picks, 0));
 const add: Run = (s) => addWork(s.card, s.ports);
 
 function card(replies: unknown[], answers: Rec = { 'GET /masters': masters }, picks: Pick[] = [display]) {
@@ -143,7 +144,7 @@ describe('handing a work over', () => {
     const s = card([null]);
     await handoff(s);
     expect(s.asked).toEqual(['form: Передать работу другому мастеру']);
-    expect(s.lastFields[0].options).toEqual([
+    expect(item(s.lastFields, 0).options).toEqual([
       { key: '3', label: 'Рустам · старший · в работе 2' },
       { key: '5', label: 'Эльчин · младший · в работе 0 · не на смене' },
     ]);
@@ -169,14 +170,14 @@ describe('choosing a variant', () => {
       { replies: [{ grade: '2' }], picks: [display, battRow], catalogue },
     );
     await variant(s);
-    const [grade] = s.lastFields;
+    const grade = item(s.lastFields, 0);
     expect(grade.value).toBe('1');
     expect(grade.options).toEqual([
       { key: '1', label: 'копия · 60.00 ₼ · гарантия 30 дн.' },
       { key: '2', label: 'оригинал · 120.00 ₼ · без гарантии' },
     ]);
     expect(s.lastHint).toBe('Замена дисплея. Цена и срок гарантии у вариантов разные — выбирайте вместе с клиентом.');
-    const [changed, other] = s.card.picks;
+    const [changed, other] = [item(s.card.picks, 0), s.card.picks[1]];
     expect([changed.gradeId, changed.gradeName, changed.price, changed.cost, changed.description]).toEqual([
       2,
       'оригинал',
@@ -200,7 +201,7 @@ describe('choosing a variant', () => {
       'PATCH /orders/7/faults/11 {"grade_id":2,"version":3}',
     ]);
     expect(s.formErrors).toEqual([undefined, 'Работа уже начата — вариант детали не меняют']);
-    expect(s.lastFields[0].value).toBe('2');
+    expect(item(s.lastFields, 0).value).toBe('2');
     expect(s.log).toEqual(['failed: Работа уже начата — вариант детали не меняют', 'ok: Вариант сменён']);
     // Nothing local: the reload brings the stored variant.
     expect(s.card.picks).toEqual([display]);
@@ -209,7 +210,7 @@ describe('choosing a variant', () => {
   it('a row without a variant yet has none preselected', async () => {
     const s = card([null], undefined, [row({ grade_id: null })]);
     await variant(s);
-    expect(s.lastFields[0].value).toBe('');
+    expect(item(s.lastFields, 0).value).toBe('');
   });
 
   it.each<[string, Pick]>([
@@ -227,7 +228,7 @@ describe('adding a work', () => {
   it('offers only the priced entries, with their first price, agreement in person by default', async () => {
     const s = card([null]);
     await add(s);
-    const [work, via] = s.lastFields;
+    const [work, via] = [item(s.lastFields, 0), item(s.lastFields, 1)];
     expect(work.options).toEqual([
       { key: '5', label: 'Замена дисплея · 60.00 ₼' },
       { key: '6', label: 'Замена батареи · 40.00 ₼' },

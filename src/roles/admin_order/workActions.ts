@@ -7,6 +7,7 @@ import type { OrderCard } from './cardState';
 import { addableEntries, faultOf, masterLabel, variantLabel } from './catalogue';
 import { TEXT_MAX, versioned } from './lifecycle/steps';
 import { applyVariant, variantsOf, type Pick } from './picks';
+import { item } from '../../core/must';
 
 // The actions of the works: a row's variant (local to the card), closing or handing over a saved work,
 // and adding a work to an order already in work (both sent at once, through the workplace's `act`).
@@ -104,7 +105,7 @@ export async function handoffWork(card: OrderCard, p: Ports, pick: Pick): Promis
 export async function addWork(card: OrderCard, p: Ports): Promise<void> {
   const options = addableEntries(card.catalogue).map((e) => ({
     key: String(i(e.id)),
-    label: text(e.name) + ' · ' + money(variantsOf(e)[0].price) + ' ₼',
+    label: text(e.name) + ' · ' + money(item(variantsOf(e), 0).price) + ' ₼',
   }));
   await formAct(
     p,

@@ -7,6 +7,7 @@ import { fakePorts, sent } from '../../testing/fakePorts';
 import { addExpense, handOver, payPayroll } from './moneyActions';
 import { closeReturn, paySupplier } from './supplierActions';
 import { expenseLine, fetchTill, handOverAccounts } from './tillModel';
+import { item } from '../../core/must';
 
 // The till's own money and the supplier settlements without a screen: what each action asks, what it refuses
 // before any request, and exactly what it sends.
@@ -74,7 +75,7 @@ describe('paying wages', () => {
     const f = fakePorts({ replies: [{ employee_id: '7' }, { amount: '100', note: 'аванс' }] });
     await payPayroll(f.ports, payroll, 251.5);
     expect(f.asked).toEqual(['form: Выдать зарплату', 'form: Выдать · Tural Quliyev']);
-    expect(f.lastFields[0].value).toBe('156.50');
+    expect(item(f.lastFields, 0).value).toBe('156.50');
     expect(sent(f.api)).toEqual([
       'POST /payroll/periods/3/payouts {"employee_id":7,"amount":100,"method":"cash","note":"аванс"}',
     ]);
@@ -84,7 +85,7 @@ describe('paying wages', () => {
   it('starts the amount empty for someone owed nothing, and refuses more than the drawer', async () => {
     const f = fakePorts({ replies: [{ employee_id: '9' }, { amount: '300' }] });
     await payPayroll(f.ports, payroll, 251.5);
-    expect(f.lastFields[0].value).toBe('');
+    expect(item(f.lastFields, 0).value).toBe('');
     expect(f.api.calls).toEqual([]);
     expect(f.log).toEqual(['error: В кассе 251.50 ₼ — 300.00 ₼ не хватает']);
   });

@@ -142,7 +142,8 @@ export function lookupResult(a: Rec): { returning: boolean; note: string; name: 
     return { returning: false, note: tr('Новый клиент — запишите имя'), name: null, warranties: [] };
   const history = Array.isArray(a.history) ? (a.history as Rec[]) : [];
   let note = tr('Постоянный клиент') + ' · ' + tr('обращений:') + ' ' + history.length;
-  if (history.length > 0) note += ' · ' + tr('последнее') + ' ' + day(history[0].created_at);
+  const [latest] = history;
+  if (latest) note += ' · ' + tr('последнее') + ' ' + day(latest.created_at);
   const client = (a.client ?? {}) as Rec;
   return {
     returning: true,

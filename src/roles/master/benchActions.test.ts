@@ -5,6 +5,7 @@ import type { Rec } from '../../core/order';
 import { read } from '../../core/read';
 import { fakePorts, sent, type Answer } from '../../testing/fakePorts';
 import { allMine, askAdmin, handoff, orderPart, shiftAct, workDone, type Bench } from './benchActions';
+import { item } from '../../core/must';
 
 beforeAll(() => langNotifier.set(false));
 
@@ -113,7 +114,7 @@ describe('the part request', () => {
   ])('%s', async (_, values, body, log) => {
     const f = ports([values], { 'GET /faults?model_id=20': price });
     await orderPart(bench([display, { ...display, id: 14, state: 'done' }]), f.ports, line);
-    expect(f.lastFields[0].options).toEqual([
+    expect(item(f.lastFields, 0).options).toEqual([
       { key: 'row:11', label: 'Замена дисплея — моя работа' },
       { key: 'ft:5:2', label: 'Замена дисплея · оригинал · 120.00 ₼' },
       { key: 'other', label: 'другое — впишу сам' },
@@ -126,7 +127,7 @@ describe('the part request', () => {
   it('"other" with nothing typed sends nothing; a failing price list leaves own works and "other"', async () => {
     const f = ports([{ what: 'other', own: ' ' }], { 'GET /faults?model_id=20': new Error('down') });
     await orderPart(bench(), f.ports, line);
-    expect(f.lastFields[0].options).toEqual([
+    expect(item(f.lastFields, 0).options).toEqual([
       { key: 'row:11', label: 'Замена дисплея — моя работа' },
       { key: 'other', label: 'другое — впишу сам' },
     ]);

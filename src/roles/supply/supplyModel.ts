@@ -149,7 +149,8 @@ export function buyForm(
       value: last.amount == null ? undefined : money(last.amount),
     },
   ];
-  if (grades.length > 0) {
+  const [firstGrade] = grades;
+  if (firstGrade) {
     const agreed = part.grade_id ?? 0;
     fields.push({
       key: 'grade_id',
@@ -159,7 +160,7 @@ export function buyForm(
         ? tr('согласовали') + ' «' + text(part.grade_name) + '» ' + tr('— если взяли другое, гарантия пересчитается')
         : tr('от варианта зависит срок гарантии'),
       options: grades.map((g) => ({ key: String(i(g.id)), label: text(g.name) })),
-      value: String(agreed >= 1 ? agreed : i(grades[0].id)),
+      value: String(agreed >= 1 ? agreed : i(firstGrade.id)),
     });
   }
   fields.push(

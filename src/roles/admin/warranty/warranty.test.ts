@@ -4,6 +4,7 @@ import { langNotifier } from '../../../core/lang';
 import type { Rec } from '../../../core/order';
 import { fakeApi, fakePorts, sent } from '../../../testing/fakePorts';
 import { claim, deviceLines, lookUp, lookupPath, warrantyRow, type ClaimPage } from './warranty';
+import { item } from '../../../core/must';
 
 beforeAll(() => langNotifier.set(false));
 
@@ -155,7 +156,7 @@ describe('claim', () => {
     const { p, log } = page();
     await claim(f.ports, p, WORK);
     expect(f.asked).toEqual(['form: Гарантийный случай', 'form: Гарантийный случай']);
-    expect([f.lastFields[0].value, f.lastHint]).toEqual(['rejected', 'Отказ в гарантии: укажите причину']);
+    expect([item(f.lastFields, 0).value, f.lastHint]).toEqual(['rejected', 'Отказ в гарантии: укажите причину']);
     expect(sent(f.api)).toEqual([
       'POST /warranty/claim {"order_fault_id":41,"decision":"rejected","reason":"внутри вода"}',
     ]);

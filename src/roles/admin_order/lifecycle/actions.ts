@@ -99,13 +99,13 @@ export function actionsFor(c: ActionInput): ActionItem[] {
 }
 
 /** The quick bar's groups, by what they do: the device, the repair, the money, the client. */
-const GROUPS: readonly (readonly ActionKey[])[] = [
-  ['give', 'back', 'issue', 'toadmin'],
-  ['part', 'wait'],
-  ['nopre', 'prepay', 'discount'],
-  ['here', 'link', 'print'],
-];
 export const GROUP_NAMES = ['Аппарат', 'Ремонт', 'Деньги', 'Клиент'] as const;
+const GROUPS: Readonly<Record<(typeof GROUP_NAMES)[number], readonly ActionKey[]>> = {
+  Аппарат: ['give', 'back', 'issue', 'toadmin'],
+  Ремонт: ['part', 'wait'],
+  Деньги: ['nopre', 'prepay', 'discount'],
+  Клиент: ['here', 'link', 'print'],
+};
 
 /** The bottom-bar step an action would repeat. */
 const SAME_AS_BOTTOM: Partial<Record<BottomRun, ActionKey>> = { handoff: 'give', issue: 'issue' };
@@ -127,9 +127,9 @@ export function layoutOf(items: readonly ActionItem[], main: BottomRun | null): 
   const shown = items.filter((a) => a.key !== repeat);
   const asked = shown.some((a) => a.key === 'nopre');
   const quick = (a: ActionItem) => QUICK.has(a.key) && !(asked && a.key === 'prepay');
-  const groups = GROUPS.map((keys, k) => ({
-    name: GROUP_NAMES[k],
-    items: keys.flatMap((key) => shown.filter((a) => a.key === key && quick(a))),
+  const groups = GROUP_NAMES.map((name) => ({
+    name,
+    items: GROUPS[name].flatMap((key) => shown.filter((a) => a.key === key && quick(a))),
   })).filter((g) => g.items.length > 0);
   return { groups, more: shown.filter((a) => !quick(a)) };
 }

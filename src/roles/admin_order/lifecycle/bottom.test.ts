@@ -179,7 +179,7 @@ describe('no state of an order leaves the desk without a way on', () => {
 
   it('every status, holder, technician, works and setting has an enabled step or says whose turn it is', () => {
     const stuck: string[] = [];
-    for (const status of Object.keys(STAGES))
+    for (const [status, stage] of Object.entries(STAGES))
       for (const atMaster of flags)
         for (const master of flags)
           for (const issued of flags)
@@ -202,7 +202,7 @@ describe('no state of an order leaves the desk without a way on', () => {
                   const finishable =
                     c.stage.mode === 'run' && master && !dirty && status !== 'waiting_part' && worksClosed(picks);
                   if (finishable && !enabled.includes('done')) stuck.push(name + ': works closed, no way to finish');
-                  if (finishable && !atMaster && nextNote(c) === STAGES[status].next)
+                  if (finishable && !atMaster && nextNote(c) === stage.next)
                     stuck.push(name + ': the card still says the technician closes works');
                   // A named technician and the device still at the desk: the card says the desk hands it over.
                   const toHand = c.stage.mode === 'run' && master && !dirty && status !== 'waiting_part' && !atMaster;

@@ -7,6 +7,7 @@ import { Refused } from '../../../testing/fakePorts';
 import { orderPart, partCancel, partQuick, partReturn } from '../parts/partSteps';
 import { ackQuestion, lifecycleSteps, percentText, type StepKey } from './steps';
 import { scripted, sent } from './testCard';
+import { item } from '../../../core/must';
 
 beforeAll(() => langNotifier.set(false));
 
@@ -360,7 +361,7 @@ describe('a refused form comes back with what was typed', () => {
       ['reason', 500],
     ]);
     const d = await runStep('decline', inWork, [null]);
-    expect(d.lastFields[0].max).toBe(1000);
+    expect(item(d.lastFields, 0).max).toBe(1000);
     const pre = await runStep('prepay', { ...inWork, total: 240, due: 90 }, [null]);
     expect(pre.lastFields.map((f) => [f.key, f.max])).toEqual([
       ['amount', 90],
@@ -378,7 +379,7 @@ describe('reassigning', () => {
   it('offers every technician with load and shift, and sends the chosen id as a number', async () => {
     const s = await runStep('reassign', inWork, [{ master_id: '5' }], { answers: { 'GET /masters': masters } });
     expect(s.asked).toEqual(['form: Сменить мастера на всей заявке']);
-    expect(s.lastFields[0].options).toEqual([
+    expect(item(s.lastFields, 0).options).toEqual([
       { key: '3', label: 'Рустам · старший · в работе 2' },
       { key: '5', label: 'Эльчин · младший · в работе 0 · не на смене' },
     ]);

@@ -15,6 +15,7 @@ import {
   partReturn,
   partReturnCancel,
 } from './partSteps';
+import { item } from '../../../core/must';
 
 beforeAll(() => langNotifier.set(false));
 
@@ -35,7 +36,7 @@ describe('asking for a part', () => {
     };
     const s = scripted(order, { picks, replies: [null] });
     await orderPart(s.card, s.ports);
-    expect(s.lastFields[0].options).toEqual([
+    expect(item(s.lastFields, 0).options).toEqual([
       { key: '11', label: 'Замена дисплея' },
       { key: 'other', label: 'другое — впишу сам' },
     ]);
@@ -47,7 +48,7 @@ describe('asking for a part', () => {
   it('an order without works offers only "other" and no note about taken works', async () => {
     const s = scripted(base, { replies: [null] });
     await orderPart(s.card, s.ports);
-    expect(s.lastFields[0].options).toEqual([{ key: 'other', label: 'другое — впишу сам' }]);
+    expect(item(s.lastFields, 0).options).toEqual([{ key: 'other', label: 'другое — впишу сам' }]);
     expect(s.lastHint).toBe('Аппарат: Samsung A52. Модель подставится сама.');
   });
 
@@ -132,7 +133,7 @@ describe('bought and handed over in one go', () => {
       answers: { 'GET /suppliers': [{ name: 'Техно' }], 'GET /parts/last-price?part_name=': lastPrice },
     });
     await partQuick(s.card, s.ports, { id: 41, status: 'requested' }, today);
-    expect(s.lastFields[0].options).toEqual([
+    expect(item(s.lastFields, 0).options).toEqual([
       { key: 'Мобиль', label: 'Мобиль' },
       { key: 'Техно', label: 'Техно' },
     ]);
