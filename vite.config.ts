@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
+import { signInShell, type ShellPage } from './scripts/signInShell';
 
 // Ionic's JS modules register nothing on import that we rely on, so letting the bundler drop the
 // unused component wrappers halves the initial download; CSS must stay a side effect.
@@ -55,11 +56,11 @@ function iconPerModule(): Plugin {
 }
 
 /**
- * The faces the sign-in screen draws with, preloaded from the page itself: otherwise the browser finds them
- * only after the script has drawn the screen. Azerbaijani is the default language; its letters ş and İ come
- * from the latin-ext subset.
+ * The faces the page's own sign-in draws with (text, title, button), preloaded from the page itself:
+ * otherwise the browser finds them only once the sheet is applied. Azerbaijani is the default language; its
+ * letters ş and İ come from the latin-ext subset.
  */
-const SIGN_IN_FACES = /^onest-(latin|latin-ext)-400-normal-[\w-]+\.woff2$/;
+const SIGN_IN_FACES = /^onest-(latin-400|latin-ext-400|latin-600|latin-700)-normal-[\w-]+\.woff2$/;
 
 function preloadSignInFaces(): Plugin {
   return {
@@ -77,11 +78,56 @@ function preloadSignInFaces(): Plugin {
             as: 'font',
             type: 'font/woff2',
             crossorigin: '',
-            fetchpriority: 'low',
             href: base + f,
           },
           injectTo: 'head' as const,
         }));
+      },
+    },
+  };
+}
+
+/** This repository's two pages and each one's key for the saved session. */
+const PAGES: Record<ShellPage, { html: string; token: string }> = {
+  staff: { html: 'index.html', token: 'token' },
+  owner: { html: 'owner/index.html', token: 'owner_token' },
+};
+
+/**
+ * The sign-in screen in the page itself (scripts/signInShell.ts), with src/app/signin.js (a plain script,
+ * written as an asset of the build, so it is compressed and kept like the rest) choosing which of it shows
+ * before the body is drawn. The app's code is not preloaded on purpose: the entry fetches it once that
+ * screen is painted (src/ui/firstPaint.ts), so the first paint shares the line with the sheet and faces only.
+ */
+function signInShellPage(): Plugin {
+  const chooser = join(import.meta.dirname, 'src/app/signin.js');
+  return {
+    name: 'kelvo-sign-in-shell',
+    apply: 'build',
+    async buildStart() {
+      this.emitFile({ type: 'asset', name: 'signin.js', source: await readFile(chooser, 'utf8') });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        // Only this repository's two pages (a benchmark builds a page of its own with this config).
+        const page = (Object.keys(PAGES) as ShellPage[]).find(
+          (p) => ctx.filename === join(import.meta.dirname, PAGES[p].html),
+        );
+        if (!page) return html;
+        const base = ctx.server?.config.base ?? '/';
+        const script = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && f.names.includes('signin.js'));
+        if (!script) throw new Error('the sign-in chooser was not written');
+        return {
+          html: html.replace('<div id="root"></div>', `<div id="root">${signInShell(page)}</div>`),
+          tags: [
+            {
+              tag: 'script',
+              attrs: { src: base + script.fileName, 'data-token': PAGES[page].token },
+              injectTo: 'head',
+            },
+          ],
+        };
       },
     },
   };
@@ -193,7 +239,9 @@ export default defineConfig(({ mode }) => ({
     iconPerModule(),
     react(),
     preloadSignInFaces(),
-    ...(mode === 'android' ? [] : [serviceWorker(), compressedTwins()]),
+    // The Android app reads its saved session and language from the device's store, which no script before
+    // the app can: it starts without the page's own sign-in.
+    ...(mode === 'android' ? [] : [signInShellPage(), serviceWorker(), compressedTwins()]),
   ],
   build: {
     outDir: mode === 'android' ? 'dist-android' : 'dist',

@@ -12,6 +12,49 @@ test('first start shows the sign-in screen in Azerbaijani', async ({ page }) => 
   await expect(page.getByRole('button', { name: 'RU' })).toBeVisible();
 });
 
+// The page's own sign-in, while the app's code is held back: the saved language's, none with a saved session.
+const pages: [string, string, string, string][] = [
+  ['/', 'token', 'İşçinin iş yeri', 'Рабочее место сотрудника'],
+  ['/owner/', 'owner_token', 'Super-adminin kabineti', 'Кабинет супер-админа'],
+];
+for (const [path, tokenKey, az, ru] of pages)
+  test(`${path} draws its sign-in before the app's code arrives, in the saved language, none when signed in`, async ({
+    page,
+  }) => {
+    const held: (() => Promise<void>)[] = [];
+    await page.route(/\/assets\/start-[\w-]+\.js$/, (r) => void held.push(() => r.continue()));
+    await page.goto(path);
+    await expect(page.getByText(az)).toBeVisible();
+    // Nothing can be typed into a screen about to be replaced.
+    await expect(page.getByPlaceholder('giriş adı')).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Daxil ol' })).toBeDisabled();
+    await expect(page.getByText(ru)).toHaveCount(0);
+
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.lang_az', '0'));
+    await page.reload();
+    await expect(page.getByText(ru)).toBeVisible();
+    // Each text once on the page: the other language's box is gone.
+    await expect(page.getByText(az)).toHaveCount(0);
+
+    await page.evaluate((k) => localStorage.setItem('CapacitorStorage.' + k, 'saved-session'), tokenKey);
+    await page.reload();
+    await expect(page.getByText(ru)).toHaveCount(0);
+    await expect(page.getByText(az)).toHaveCount(0);
+
+    // The app, once its code comes, takes the screen over, and its sign-in works.
+    await page.evaluate((k) => localStorage.removeItem('CapacitorStorage.' + k), tokenKey);
+    await page.reload();
+    await expect(page.getByText(ru)).toBeVisible();
+    await held.at(-1)!();
+    await page.unroute(/\/assets\/start-[\w-]+\.js$/);
+    await expect(page.locator('.k-shell')).toHaveCount(0);
+    await expect(page.getByPlaceholder('логин')).toBeEnabled();
+    await page.getByPlaceholder('логин').fill('nobody');
+    await page.getByPlaceholder('пароль').fill('wrong-password');
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+  });
+
 test('a wrong password shows the server message in the red box and empties the password', async ({ page }) => {
   await signIn(page, 'admin', 'wrong-password');
   // The back-end answers in the interface's language.
@@ -117,6 +160,8 @@ test('a stored token the server rejects shows the sign-in screen without a messa
 test('a window 641 wide shows the content at 640 on the backdrop; 640 wide fills it', async ({ page }) => {
   await page.setViewportSize({ width: 641, height: 800 });
   await page.goto('/');
+  // The app's own frame, not the page's sign-in it replaces.
+  await expect(page.getByPlaceholder('giriş adı')).toBeEnabled();
   let box = await page.locator('ion-app').boundingBox();
   expect(box?.width).toBe(640);
   expect(box?.x).toBeCloseTo(0.5, 0);

@@ -152,7 +152,7 @@ describe('the Azerbaijani table', () => {
 
   it("the cabinet's rows exist and are added by its start", () => {
     expect(Array.isArray(OWNER_ROWS)).toBe(true);
-    expect(readFileSync(join(SRC, 'owner/main.tsx'), 'utf8')).toMatch(/addAzRows\(OWNER_AZ_ROWS\)/);
+    expect(readFileSync(join(SRC, 'owner/start.tsx'), 'utf8')).toMatch(/addAzRows\(OWNER_AZ_ROWS\)/);
   });
 
   it.each([
