@@ -9,7 +9,10 @@ export type ShellPage = 'staff' | 'owner';
 
 function table(rows: readonly string[]): Map<string, string> {
   const m = new Map<string, string>();
-  for (let k = 0; k + 1 < rows.length; k += 2) m.set(rows[k], rows[k + 1]);
+  for (let k = 0; k + 1 < rows.length; k += 2) {
+    const [ru, az] = [rows[k], rows[k + 1]];
+    if (ru !== undefined && az !== undefined) m.set(ru, az);
+  }
   return m;
 }
 
