@@ -1,6 +1,6 @@
 import { item } from './must';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -323,18 +323,21 @@ describe.skipIf(!adminUrl)(
         }
       };
       const started = () => log.match(/running at/g)?.length ?? 0;
-      // The primary's children; ps answers 1 when there are none.
-      const workers = () => {
-        try {
-          return execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary.pid)])
-            .toString()
-            .split('\n')
-            .map(Number)
-            .filter(Boolean);
-        } catch {
-          return [];
-        }
-      };
+      // The primary's back-end processes: its children that run this entry (not, say, a compiler service
+      // the loader started), read from /proc so that no tool need be installed.
+      const workers = () =>
+        readdirSync('/proc')
+          .filter((d) => /^\d+$/.test(d))
+          .filter((pid) => {
+            try {
+              const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+              const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+              return ppid === primary.pid && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('cluster.ts');
+            } catch {
+              return false; // gone meanwhile
+            }
+          })
+          .map(Number);
       try {
         await until('cluster', () => /Kelvo runs 2 back-end processes on port \d+/.test(log));
         const port = /on port (\d+)/.exec(log)![1];
