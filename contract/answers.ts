@@ -31,6 +31,17 @@ import { catalogueWork, partGrade, priceVariantRecord, priceWork, priceWorkRecor
 import { askedApproval, done, newBackupCode, newCard, newCards, newEmployee, newPassword, ok } from './answers/owner2';
 import { health, me, signedIn, workplaceSettings } from './answers/session';
 import { clientCalled, stepDone } from './answers/steps';
+import {
+  encashment,
+  expensePaid,
+  lastPrice,
+  openApiDoc,
+  payRule,
+  streamTicket,
+  suppliersReturn,
+  wagePaid,
+  warrantyClaimed,
+} from './answers/moves';
 import { stepBodies } from './requests/steps';
 import { account, balance, expense, payroll } from './answers/till';
 import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answers/warranty';
@@ -40,6 +51,7 @@ import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answer
 // are optional.
 
 export * from './answers/catalogue';
+export * from './answers/moves';
 export * from './answers/orders';
 export * from './answers/owner2';
 export * from './answers/session';
@@ -170,4 +182,14 @@ export const ANSWERS: Record<string, z.ZodType> = {
   'POST /api/owner/works/:id/variants': priceVariantRecord,
   'PATCH /api/owner/variants/:id': priceVariantRecord,
   'DELETE /api/owner/variants/:id': ok,
+  'GET /api/parts/last-price': lastPrice,
+  'POST /api/parts/supplier-return': suppliersReturn,
+  'POST /api/warranty/claim': warrantyClaimed,
+  'POST /api/cash/encashment': encashment,
+  'POST /api/expenses': expensePaid,
+  'POST /api/payroll/periods/:id/payouts': wagePaid,
+  'PUT /api/payroll/rules/:employeeId': payRule,
+  'POST /api/stream/ticket': streamTicket,
+  'POST /api/test/reset': done,
+  'GET /api/openapi.json': openApiDoc,
 };

@@ -45,6 +45,15 @@ type Fixture = {
   freeGradeId: number;
   /** A node of the model tree. */
   modelId: number;
+  /** A done work of the order handed back, under warranty. */
+  handedBackWorkId: number;
+  /** An account, an expense category, the open pay period. */
+  accountId: number;
+  category: string;
+  periodId: number;
+  /** A supplier with parts waiting to go back, and the cashier's card that takes their refund. */
+  returnSupplier: string;
+  cashierCard: string;
 };
 type Call = { method?: string; path: string; body?: unknown; headers?: Record<string, string> };
 
@@ -215,6 +224,57 @@ const CALLS: Record<string, (fx: Fixture) => Call[]> = {
   'DELETE /api/owner/variants/:id': (fx) => [
     { method: 'DELETE', path: `/owner/variants/${fx.variantId}`, headers: { 'x-qr': fx.ownerCard } },
   ],
+  'GET /api/parts/last-price': () => [
+    { path: `/parts/last-price?part_name=${encodeURIComponent('Дисплей')}` },
+    { path: '/parts/last-price?part_name=nothing' },
+  ],
+  'POST /api/parts/supplier-return': (fx) => [
+    {
+      method: 'POST',
+      path: '/parts/supplier-return',
+      body: { supplier: fx.returnSupplier },
+      headers: { 'x-qr': fx.cashierCard },
+    },
+  ],
+  'POST /api/warranty/claim': (fx) => [
+    {
+      method: 'POST',
+      path: '/warranty/claim',
+      body: { order_fault_id: fx.handedBackWorkId, decision: 'rejected', reason: 'следы влаги' },
+    },
+    { method: 'POST', path: '/warranty/claim', body: { order_fault_id: fx.handedBackWorkId, decision: 'accepted' } },
+  ],
+  'POST /api/cash/encashment': (fx) => [
+    {
+      method: 'POST',
+      path: '/cash/encashment',
+      body: { account_id: fx.accountId, amount: 1 },
+      headers: { 'x-qr': fx.ownerCard },
+    },
+  ],
+  'POST /api/expenses': (fx) => [
+    {
+      method: 'POST',
+      path: '/expenses',
+      body: { category: fx.category, amount: 1, spent_on: centreDay() },
+      headers: { 'x-qr': fx.ownerCard },
+    },
+  ],
+  'POST /api/payroll/periods/:id/payouts': (fx) => [
+    {
+      method: 'POST',
+      path: `/payroll/periods/${fx.periodId}/payouts`,
+      body: { employee_id: fx.masterId, amount: 1 },
+      headers: { 'x-qr': fx.ownerCard },
+    },
+  ],
+  'PUT /api/payroll/rules/:employeeId': (fx) => [
+    { method: 'PUT', path: `/payroll/rules/${fx.masterId}`, body: { fixed: 100, works_percent: 10 } },
+  ],
+  'POST /api/stream/ticket': () => [{ method: 'POST', path: '/stream/ticket' }],
+  // Answers the loopback alone, which a request made in the process is not; its own tests call it.
+  'POST /api/test/reset': () => [],
+  'GET /api/openapi.json': () => [{ path: '/openapi.json' }],
 };
 
 let k: TestCentre;
@@ -251,7 +311,7 @@ beforeAll(async () => {
     imei: '356938035643809',
     issued_at: addMinutes(nowIso(), -5 * 1440),
   });
-  await insertWork(k.db, handedBack, { state: 'done', warranty_days: 180, master_id: master });
+  const handedBackWorkId = await insertWork(k.db, handedBack, { state: 'done', warranty_days: 180, master_id: master });
   await k.db
     .insertInto('payments')
     .values({
@@ -334,6 +394,22 @@ beforeAll(async () => {
     variantId: variant.id,
     freeGradeId: freeGrade.id,
     modelId: model.id,
+    handedBackWorkId,
+    accountId: (
+      await k.db.selectFrom('accounts').select('id').where('kind', 'in', ['safe', 'bank']).executeTakeFirstOrThrow()
+    ).id,
+    returnSupplier: (
+      await k.db
+        .selectFrom('part_requests as p')
+        .innerJoin('suppliers as s', 's.id', 'p.supplier_id')
+        .select('s.name')
+        .where('p.return_status', '=', 'pending')
+        .executeTakeFirstOrThrow()
+    ).name,
+    cashierCard: (await k.card('cashier')).card,
+    category: (await k.db.selectFrom('expense_categories').select('name').orderBy('id').executeTakeFirstOrThrow()).name,
+    periodId: (await k.db.selectFrom('payroll_periods').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow())
+      .id,
   };
   snapshot = serializeDatabase(k.db);
 }, 60_000);
