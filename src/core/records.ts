@@ -39,3 +39,7 @@ export type StaffRowRec = Read<typeof A.staffRow>;
 export type SettingRowRec = Read<typeof A.settingRow>;
 export type SettingChangeRec = Read<typeof A.settingChange>;
 export type ApprovalRec = Read<typeof A.approval>;
+export type HealthRec = Read<typeof A.health>;
+export type PriceWorkRec = Read<typeof A.priceWork>;
+export type PriceVariantRec = Read<typeof A.priceVariant>;
+export type PartGradeRec = Read<typeof A.partGrade>;
