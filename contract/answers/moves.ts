@@ -19,7 +19,11 @@ export const suppliersReturn = z
   .meta({ id: 'suppliersReturn', description: 'the parts handed back to a supplier and the refund they bring' });
 /** The price a part was last bought at; an empty record when it never was. */
 export const lastPrice = z
-  .union([z.strictObject({ supplier: str.nullable(), amount: money, bought_at: str.nullable() }), z.strictObject({})])
+  .strictObject({
+    supplier: str.nullable().optional(),
+    amount: money.nullable().optional(),
+    bought_at: str.nullable().optional(),
+  })
   .meta({ id: 'lastPrice' });
 export const warrantyClaimed = z
   .discriminatedUnion('decision', [

@@ -43,3 +43,4 @@ export type HealthRec = Read<typeof A.health>;
 export type PriceWorkRec = Read<typeof A.priceWork>;
 export type PriceVariantRec = Read<typeof A.priceVariant>;
 export type PartGradeRec = Read<typeof A.partGrade>;
+export type LastPriceRec = Read<typeof A.lastPrice>;
