@@ -26,7 +26,23 @@ import {
 } from './answers/papers';
 import { ledger, paidPurchase, returnGroup, returns, supplier, supplierDebt, toPay } from './answers/supply';
 import { approval, ownerDay, settingChange, settingRow, staffRow } from './answers/owner';
-import { shift } from './answers/shifts';
+import { shift, shiftMove } from './answers/shifts';
+import { catalogueWork, partGrade, priceVariantRecord, priceWork, priceWorkRecord } from './answers/catalogue';
+import { askedApproval, done, newBackupCode, newCard, newCards, newEmployee, newPassword, ok } from './answers/owner2';
+import { health, me, signedIn, workplaceSettings } from './answers/session';
+import { clientCalled, stepDone } from './answers/steps';
+import {
+  encashment,
+  expensePaid,
+  lastPrice,
+  openApiDoc,
+  payRule,
+  streamTicket,
+  suppliersReturn,
+  wagePaid,
+  warrantyClaimed,
+} from './answers/moves';
+import { stepBodies } from './requests/steps';
 import { account, balance, expense, payroll } from './answers/till';
 import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answers/warranty';
 
@@ -34,10 +50,15 @@ import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answer
 // answers which. Each schema lists exactly the fields of its kind; those some of its readers are not shown
 // are optional.
 
+export * from './answers/catalogue';
+export * from './answers/moves';
 export * from './answers/orders';
+export * from './answers/owner2';
+export * from './answers/session';
 export * from './answers/owner';
 export * from './answers/papers';
 export * from './answers/shifts';
+export * from './answers/steps';
 export * from './answers/supply';
 export * from './answers/till';
 export * from './answers/warranty';
@@ -131,4 +152,44 @@ export const ANSWERS: Record<string, z.ZodType> = {
   'GET /api/owner/settings': z.array(settingRow),
   'GET /api/owner/settings/journal': z.array(settingChange),
   'GET /api/owner/approvals': z.array(approval),
+  // Sign-in, settings, the catalogue and prices, shifts, the order's steps, the owner's staff and requests.
+  'POST /api/auth/login': signedIn,
+  'POST /api/auth/logout': done,
+  'GET /api/me': me,
+  'GET /api/health': health,
+  'GET /api/settings': workplaceSettings,
+  'PATCH /api/settings': workplaceSettings,
+  'POST /api/approvals': askedApproval,
+  'GET /api/faults': z.array(catalogueWork),
+  'GET /api/part-grades': z.array(partGrade),
+  'POST /api/shifts/:action': shiftMove,
+  // Each step of the order answers where the order now stands.
+  ...Object.fromEntries(Object.keys(stepBodies).map((name) => [`POST /api/orders/:id/${name}`, stepDone])),
+  'POST /api/orders/:id/call': clientCalled,
+  'POST /api/owner/approvals/:id/approve': approval,
+  'POST /api/owner/approvals/:id/reject': approval,
+  'PATCH /api/owner/settings': z.array(settingRow),
+  'POST /api/owner/staff': newEmployee,
+  'PATCH /api/owner/staff/:id': staffRow,
+  'POST /api/owner/staff/:id/password': newPassword,
+  'POST /api/owner/staff/:id/card': newCard,
+  'POST /api/owner/staff/cards': newCards,
+  'POST /api/owner/staff/:id/backup-code': newBackupCode,
+  'DELETE /api/owner/staff/:id/backup-code': staffRow,
+  'GET /api/owner/catalogue': z.array(priceWork),
+  'POST /api/owner/works': priceWorkRecord,
+  'PATCH /api/owner/works/:id': priceWorkRecord,
+  'POST /api/owner/works/:id/variants': priceVariantRecord,
+  'PATCH /api/owner/variants/:id': priceVariantRecord,
+  'DELETE /api/owner/variants/:id': ok,
+  'GET /api/parts/last-price': lastPrice,
+  'POST /api/parts/supplier-return': suppliersReturn,
+  'POST /api/warranty/claim': warrantyClaimed,
+  'POST /api/cash/encashment': encashment,
+  'POST /api/expenses': expensePaid,
+  'POST /api/payroll/periods/:id/payouts': wagePaid,
+  'PUT /api/payroll/rules/:employeeId': payRule,
+  'POST /api/stream/ticket': streamTicket,
+  'POST /api/test/reset': done,
+  'GET /api/openapi.json': openApiDoc,
 };

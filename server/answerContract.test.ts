@@ -12,7 +12,16 @@ import { addMinutes, nowIso } from './db/time';
 import { Hub } from './live/hub';
 import { apiFamilies, sitePages } from './routes';
 import { OWN_AT_WORK, READ_FIELDS, type KindName } from './rules/readFields';
-import { CALLER_LOGINS, insertClient, insertOrder, insertWork, testCentre, type TestCentre } from './testing';
+import { stepBodies } from '../contract/requests/steps';
+import {
+  CALLER_LOGINS,
+  DEMO_PASSWORD,
+  insertClient,
+  insertOrder,
+  insertWork,
+  testCentre,
+  type TestCentre,
+} from './testing';
 import { centreDay } from './testClock';
 
 type Caller = keyof typeof CALLER_LOGINS;
@@ -25,8 +34,28 @@ type Fixture = {
   /** A work of the order under repair that no part was asked for yet. */
   freeWorkId: number;
   partId: number;
+  /** A technician's account, and the owner's card that signs the cabinet's moves. */
+  masterId: number;
+  ownerCard: string;
+  /** A request waiting for the owner. */
+  approvalId: number;
+  /** A work of the price list with one of its variants, and a grade it has no variant of for every device. */
+  priceWorkId: number;
+  variantId: number;
+  freeGradeId: number;
+  /** A node of the model tree. */
+  modelId: number;
+  /** A done work of the order handed back, under warranty. */
+  handedBackWorkId: number;
+  /** An account, an expense category, the open pay period. */
+  accountId: number;
+  category: string;
+  periodId: number;
+  /** A supplier with parts waiting to go back, and the cashier's card that takes their refund. */
+  returnSupplier: string;
+  cashierCard: string;
 };
-type Call = { method?: string; path: string; body?: unknown };
+type Call = { method?: string; path: string; body?: unknown; headers?: Record<string, string> };
 
 /** The calls of each route, with the fixture's records; a write runs on a fresh copy for each caller. */
 const CALLS: Record<string, (fx: Fixture) => Call[]> = {
@@ -96,6 +125,156 @@ const CALLS: Record<string, (fx: Fixture) => Call[]> = {
   'GET /api/owner/settings': () => [{ path: '/owner/settings' }],
   'GET /api/owner/settings/journal': () => [{ path: '/owner/settings/journal' }],
   'GET /api/owner/approvals': () => [{ path: '/owner/approvals?status=all' }],
+  // Sign-in, settings, the catalogue and prices, shifts, the order's steps, the owner's staff and requests.
+  'POST /api/auth/login': () => [
+    { method: 'POST', path: '/auth/login', body: { login: 'admin', password: DEMO_PASSWORD } },
+  ],
+  'POST /api/auth/logout': () => [{ method: 'POST', path: '/auth/logout' }],
+  'GET /api/me': () => [{ path: '/me' }],
+  'GET /api/health': () => [{ path: '/health' }],
+  'GET /api/settings': () => [{ path: '/settings' }],
+  'PATCH /api/settings': () => [{ method: 'PATCH', path: '/settings', body: { shift_start_card: '0' } }],
+  'POST /api/approvals': (fx) => [
+    {
+      method: 'POST',
+      path: '/approvals',
+      body: { action: 'discount', order_id: fx.repairing, reason: 'x', amount: 3 },
+    },
+  ],
+  'GET /api/faults': (fx) => [{ path: '/faults' }, { path: `/faults?model_id=${fx.modelId}` }],
+  'GET /api/part-grades': () => [{ path: '/part-grades' }],
+  // The demo technician's shift is open: a pause, and an end that answers the orders still held.
+  'POST /api/shifts/:action': () => [
+    { method: 'POST', path: '/shifts/pause' },
+    { method: 'POST', path: '/shifts/end' },
+  ],
+  ...Object.fromEntries(Object.keys(stepBodies).map((name) => [`POST /api/orders/:id/${name}`, () => []])),
+  'POST /api/orders/:id/call': (fx) => [{ method: 'POST', path: `/orders/${fx.repaired}/call`, body: {} }],
+  'POST /api/orders/:id/ask-prepay': (fx) => [
+    { method: 'POST', path: `/orders/${fx.repairing}/ask-prepay`, body: { amount: 10, version: 1 } },
+  ],
+  'POST /api/orders/:id/wait-part': (fx) => [
+    { method: 'POST', path: `/orders/${fx.repairing}/wait-part`, body: { expected_at: null, version: 1 } },
+  ],
+  'POST /api/orders/:id/to-cashier': (fx) => [
+    { method: 'POST', path: `/orders/${fx.repaired}/to-cashier`, body: { version: 1 } },
+  ],
+  'POST /api/owner/approvals/:id/approve': (fx) => [
+    { method: 'POST', path: `/owner/approvals/${fx.approvalId}/approve` },
+  ],
+  'POST /api/owner/approvals/:id/reject': (fx) => [
+    { method: 'POST', path: `/owner/approvals/${fx.approvalId}/reject`, body: { note: 'нет' } },
+  ],
+  'PATCH /api/owner/settings': () => [{ method: 'PATCH', path: '/owner/settings', body: { shelf_days: 5 } }],
+  'POST /api/owner/staff': () => [
+    { method: 'POST', path: '/owner/staff', body: { login: 'novice', full_name: 'Новый Мастер', role: 'master' } },
+  ],
+  'PATCH /api/owner/staff/:id': (fx) => [
+    { method: 'PATCH', path: `/owner/staff/${fx.masterId}`, body: { load_limit: 7 } },
+  ],
+  'POST /api/owner/staff/:id/password': (fx) => [{ method: 'POST', path: `/owner/staff/${fx.masterId}/password` }],
+  'POST /api/owner/staff/:id/card': (fx) => [
+    { method: 'POST', path: `/owner/staff/${fx.masterId}/card`, headers: { 'x-qr': fx.ownerCard } },
+  ],
+  'POST /api/owner/staff/cards': (fx) => [
+    { method: 'POST', path: '/owner/staff/cards', body: { ids: [fx.masterId] }, headers: { 'x-qr': fx.ownerCard } },
+  ],
+  'POST /api/owner/staff/:id/backup-code': (fx) => [
+    { method: 'POST', path: `/owner/staff/${fx.masterId}/backup-code`, headers: { 'x-qr': fx.ownerCard } },
+  ],
+  'DELETE /api/owner/staff/:id/backup-code': (fx) => [
+    { method: 'DELETE', path: `/owner/staff/${fx.masterId}/backup-code`, headers: { 'x-qr': fx.ownerCard } },
+  ],
+  'GET /api/owner/catalogue': (fx) => [
+    { path: '/owner/catalogue' },
+    { path: `/owner/catalogue?model_id=${fx.modelId}` },
+  ],
+  'POST /api/owner/works': (fx) => [
+    {
+      method: 'POST',
+      path: '/owner/works',
+      body: { code: 'glass_new', name: 'Стекло', part: 'screen' },
+      headers: { 'x-qr': fx.ownerCard },
+    },
+  ],
+  'PATCH /api/owner/works/:id': (fx) => [
+    {
+      method: 'PATCH',
+      path: `/owner/works/${fx.priceWorkId}`,
+      body: { name: 'Другое' },
+      headers: { 'x-qr': fx.ownerCard },
+    },
+  ],
+  'POST /api/owner/works/:id/variants': (fx) => [
+    {
+      method: 'POST',
+      path: `/owner/works/${fx.priceWorkId}/variants`,
+      body: { group_id: null, grade_id: fx.freeGradeId, price: 20, warranty_days: 30 },
+      headers: { 'x-qr': fx.ownerCard },
+    },
+  ],
+  'PATCH /api/owner/variants/:id': (fx) => [
+    {
+      method: 'PATCH',
+      path: `/owner/variants/${fx.variantId}`,
+      body: { price: 25 },
+      headers: { 'x-qr': fx.ownerCard },
+    },
+  ],
+  'DELETE /api/owner/variants/:id': (fx) => [
+    { method: 'DELETE', path: `/owner/variants/${fx.variantId}`, headers: { 'x-qr': fx.ownerCard } },
+  ],
+  'GET /api/parts/last-price': () => [
+    { path: `/parts/last-price?part_name=${encodeURIComponent('Дисплей')}` },
+    { path: '/parts/last-price?part_name=nothing' },
+  ],
+  'POST /api/parts/supplier-return': (fx) => [
+    {
+      method: 'POST',
+      path: '/parts/supplier-return',
+      body: { supplier: fx.returnSupplier },
+      headers: { 'x-qr': fx.cashierCard },
+    },
+  ],
+  'POST /api/warranty/claim': (fx) => [
+    {
+      method: 'POST',
+      path: '/warranty/claim',
+      body: { order_fault_id: fx.handedBackWorkId, decision: 'rejected', reason: 'следы влаги' },
+    },
+    { method: 'POST', path: '/warranty/claim', body: { order_fault_id: fx.handedBackWorkId, decision: 'accepted' } },
+  ],
+  'POST /api/cash/encashment': (fx) => [
+    {
+      method: 'POST',
+      path: '/cash/encashment',
+      body: { account_id: fx.accountId, amount: 1 },
+      headers: { 'x-qr': fx.ownerCard },
+    },
+  ],
+  'POST /api/expenses': (fx) => [
+    {
+      method: 'POST',
+      path: '/expenses',
+      body: { category: fx.category, amount: 1, spent_on: centreDay() },
+      headers: { 'x-qr': fx.ownerCard },
+    },
+  ],
+  'POST /api/payroll/periods/:id/payouts': (fx) => [
+    {
+      method: 'POST',
+      path: `/payroll/periods/${fx.periodId}/payouts`,
+      body: { employee_id: fx.masterId, amount: 1 },
+      headers: { 'x-qr': fx.ownerCard },
+    },
+  ],
+  'PUT /api/payroll/rules/:employeeId': (fx) => [
+    { method: 'PUT', path: `/payroll/rules/${fx.masterId}`, body: { fixed: 100, works_percent: 10 } },
+  ],
+  'POST /api/stream/ticket': () => [{ method: 'POST', path: '/stream/ticket' }],
+  // Answers the loopback alone, which a request made in the process is not; its own tests call it.
+  'POST /api/test/reset': () => [],
+  'GET /api/openapi.json': () => [{ path: '/openapi.json' }],
 };
 
 let k: TestCentre;
@@ -132,7 +311,7 @@ beforeAll(async () => {
     imei: '356938035643809',
     issued_at: addMinutes(nowIso(), -5 * 1440),
   });
-  await insertWork(k.db, handedBack, { state: 'done', warranty_days: 180, master_id: master });
+  const handedBackWorkId = await insertWork(k.db, handedBack, { state: 'done', warranty_days: 180, master_id: master });
   await k.db
     .insertInto('payments')
     .values({
@@ -186,7 +365,52 @@ beforeAll(async () => {
   });
   const changed = await k.call('PATCH', '/owner/settings', { token: tokens.superadmin, body: { shelf_days: 4 } });
   expect([asked.status, changed.status]).toEqual([200, 200]);
-  fx = { repairing, repaired, handedBack, workId, freeWorkId, partId: part.id };
+  const variants = await k.db
+    .selectFrom('fault_variants')
+    .select(['id', 'fault_type_id', 'grade_id', 'group_id'])
+    .orderBy('id')
+    .execute();
+  const variant = must(variants[0], 'a price variant');
+  const grades = await k.db.selectFrom('part_grades').select('id').execute();
+  const freeGrade = must(
+    grades.find(
+      (g) =>
+        !variants.some((v) => v.fault_type_id === variant.fault_type_id && v.group_id === null && v.grade_id === g.id),
+    ),
+    'a grade without a variant',
+  );
+  const model = await k.db.selectFrom('model_nodes').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+  fx = {
+    repairing,
+    repaired,
+    handedBack,
+    workId,
+    freeWorkId,
+    partId: part.id,
+    masterId: master,
+    ownerCard: (await k.card('owner')).card,
+    approvalId: ((await asked.json()) as { id: number }).id,
+    priceWorkId: variant.fault_type_id,
+    variantId: variant.id,
+    freeGradeId: freeGrade.id,
+    modelId: model.id,
+    handedBackWorkId,
+    accountId: (
+      await k.db.selectFrom('accounts').select('id').where('kind', 'in', ['safe', 'bank']).executeTakeFirstOrThrow()
+    ).id,
+    returnSupplier: (
+      await k.db
+        .selectFrom('part_requests as p')
+        .innerJoin('suppliers as s', 's.id', 'p.supplier_id')
+        .select('s.name')
+        .where('p.return_status', '=', 'pending')
+        .executeTakeFirstOrThrow()
+    ).name,
+    cashierCard: (await k.card('cashier')).card,
+    category: (await k.db.selectFrom('expense_categories').select('name').orderBy('id').executeTakeFirstOrThrow()).name,
+    periodId: (await k.db.selectFrom('payroll_periods').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow())
+      .id,
+  };
   snapshot = serializeDatabase(k.db);
 }, 60_000);
 
@@ -204,7 +428,7 @@ async function answer(caller: Caller, call: Call): Promise<unknown> {
   try {
     const r = await app.request('/api' + call.path, {
       method,
-      headers: { 'content-type': 'application/json', 'x-session-token': tokens[caller] },
+      headers: { 'content-type': 'application/json', 'x-session-token': tokens[caller], ...call.headers },
       body: call.body === undefined ? undefined : JSON.stringify(call.body),
     });
     if (r.status >= 500) throw new Error(`${method} ${call.path} by ${caller}: ${r.status}`);

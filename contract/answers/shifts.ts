@@ -15,4 +15,9 @@ export const shift = z
   })
   .meta({ id: 'shift' });
 
+/** A move of the shift, and at its end the orders the technician still holds. */
+export const shiftMove = shift
+  .extend({ open_orders: z.array(int) })
+  .meta({ id: 'shiftMove', description: 'the shift after the move; at its end, the orders still held' });
+
 export type Shift = z.infer<typeof shift>;

@@ -1,6 +1,9 @@
+import { lastPrice, supplier } from '../../contract/answers';
 import { day, i, manat, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
+import { read } from '../core/read';
+import type { LastPriceRec, SupplierRec } from '../core/records';
 import { formAct } from '../ui/formAct';
 import type { F, Opt } from '../ui/formCheck';
 import type { Ports } from '../ui/ports';
@@ -10,7 +13,7 @@ import type { Ports } from '../ui/ports';
 // same part), and dropping a request. Each call runs through the workplace's ports.
 
 /** The suppliers on file and the last purchase of this part, one after the other; a failure gives nothing. */
-export async function buyChoices(p: Ports, part: Rec): Promise<{ suppliers: Rec[]; last: Rec }> {
+export async function buyChoices(p: Ports, part: Rec): Promise<{ suppliers: SupplierRec[]; last: LastPriceRec }> {
   let suppliers: Rec[];
   let last: Rec;
   try {
@@ -18,12 +21,17 @@ export async function buyChoices(p: Ports, part: Rec): Promise<{ suppliers: Rec[
   } catch {
     suppliers = [];
   }
+  const path = '/parts/last-price?part_name=' + encodeURIComponent(text(part.part_name));
   try {
-    last = await p.api.obj('/parts/last-price?part_name=' + encodeURIComponent(text(part.part_name)));
+    last = await p.api.obj(path);
   } catch {
     last = {};
   }
-  return { suppliers, last };
+  // Read outside the catches: a field the schema does not know is reported, not taken for a failed call.
+  return {
+    suppliers: suppliers.map((s, k) => read(supplier, s, `/suppliers[${k}]`)),
+    last: read(lastPrice, last, path),
+  };
 }
 
 /** Who sold this part last time, or null. */

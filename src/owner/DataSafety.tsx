@@ -1,16 +1,16 @@
+import { health } from '../../contract/answers';
 import { Api } from '../core/api';
-import { n, when } from '../core/format';
+import { when } from '../core/format';
 import { tr } from '../core/lang';
-import type { Rec } from '../core/order';
 import { useLoad } from './hooks';
 
 const GB = 1024 ** 3;
-const gb = (bytes: unknown) => (n(bytes) / GB).toFixed(1);
+const gb = (bytes: number | null) => ((bytes ?? 0) / GB).toFixed(1);
 
 /** Whether the centre's data is safe: the last backup and the disk's free space, as the monitor sees them. */
 export function DataSafety() {
   // The owner's moves do not change it; it is read with the day, and again on a pull of the day.
-  const { data, error } = useLoad(() => Api.i.obj('/health'), []);
+  const { data, error } = useLoad(() => Api.i.record(health, '/health'), []);
   if (!data) {
     if (!error) return null;
     return (
@@ -20,11 +20,10 @@ export function DataSafety() {
       </div>
     );
   }
-  const backup = (data.backup ?? {}) as Rec;
-  const disk = (data.disk ?? {}) as Rec;
+  const { backup, disk } = data;
   const never = backup.last_at == null;
-  const old = backup.old === true || never;
-  const low = disk.low === true;
+  const old = backup.old || never;
+  const low = disk.low;
   return (
     <div className={old || low ? 'o-card o-card-alert' : 'o-card'} data-testid="data-safety">
       <div className="o-card-title">{tr('Сохранность данных')}</div>

@@ -1,8 +1,10 @@
 import { useState } from 'react';
+import { partGrade, priceWork } from '../../contract/answers';
 import { Api, ApiError } from '../core/api';
 import { flag, i, manat, money, partLabel, partRu, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
+import type { PartGradeRec, PriceVariantRec, PriceWorkRec } from '../core/records';
 import { kids } from '../ui/modelTree';
 import { BusyButton, Empty, FormButtons, InputField, Loading } from './bits';
 import { askYes } from './dialogs';
@@ -17,12 +19,12 @@ export function PricesScreen() {
   const node = path.length ? path[path.length - 1] : null;
   const nodeId = node ? i(node.id) : null;
   const works = useLoad(
-    () => Api.i.list('/owner/catalogue' + (nodeId === null ? '' : '?model_id=' + nodeId)),
+    () => Api.i.rows(priceWork, '/owner/catalogue' + (nodeId === null ? '' : '?model_id=' + nodeId)),
     ['catalogue'],
     String(nodeId),
   );
   const actions = useActions(works.reload);
-  const grades = useLoad(() => Api.i.list('/part-grades'), []);
+  const grades = useLoad(() => Api.i.rows(partGrade, '/part-grades'), []);
   const below = tree.data ? kids(tree.data, nodeId) : [];
 
   return (
@@ -69,7 +71,7 @@ export function PricesScreen() {
       {!works.loading ? (
         <ul className="o-list">
           {(works.data ?? []).map((w) => (
-            <Work key={text(w.id)} w={w} nodeId={nodeId} grades={grades.data ?? []} actions={actions} />
+            <Work key={w.id} w={w} nodeId={nodeId} grades={grades.data ?? []} actions={actions} />
           ))}
         </ul>
       ) : null}
@@ -138,21 +140,30 @@ function NewWork({ nodeId, actions, done }: { nodeId: number | null; actions: Ac
   );
 }
 
-function Work({ w, nodeId, grades, actions }: { w: Rec; nodeId: number | null; grades: Rec[]; actions: Actions }) {
+function Work({
+  w,
+  nodeId,
+  grades,
+  actions,
+}: {
+  w: PriceWorkRec;
+  nodeId: number | null;
+  grades: PartGradeRec[];
+  actions: Actions;
+}) {
   const [adding, setAdding] = useState(false);
   const active = flag(w.active);
-  const variants = Array.isArray(w.variants) ? (w.variants as Rec[]) : [];
-  const id = i(w.id);
+  const { variants, id } = w;
   const { busy, act } = actions;
   return (
     <li className={active ? 'o-card' : 'o-card o-card-off'} data-testid="work">
       <div className="o-card-top">
-        <span className="o-card-title">{text(w.name)}</span>
+        <span className="o-card-title">{w.name}</span>
         <span className="o-muted">{partLabel(w.part)}</span>
       </div>
       {variants.length === 0 ? <div className="o-card-line o-muted">{tr('Цены нет')}</div> : null}
       {variants.map((v) => (
-        <Variant key={text(v.id)} v={v} workId={id} nodeId={nodeId} actions={actions} />
+        <Variant key={v.id} v={v} workId={id} nodeId={nodeId} actions={actions} />
       ))}
       {adding ? (
         <PriceForm
@@ -185,22 +196,32 @@ function Work({ w, nodeId, grades, actions }: { w: Rec; nodeId: number | null; g
   );
 }
 
-function Variant({ v, workId, nodeId, actions }: { v: Rec; workId: number; nodeId: number | null; actions: Actions }) {
-  const here = flag(v.here);
+function Variant({
+  v,
+  workId,
+  nodeId,
+  actions,
+}: {
+  v: PriceVariantRec;
+  workId: number;
+  nodeId: number | null;
+  actions: Actions;
+}) {
+  const here = v.here;
   const [editing, setEditing] = useState(false);
   const { busy, act } = actions;
-  const key = 'v' + text(v.id);
+  const key = 'v' + v.id;
 
   async function drop() {
     if (!(await askYes(tr('Убрать цену этой модели?'), tr('Будет действовать цена группы выше.'), tr('Убрать'))))
       return;
-    await act(key, () => Api.i.delete(`/owner/variants/${text(v.id)}`), tr('Цена убрана'));
+    await act(key, () => Api.i.delete(`/owner/variants/${v.id}`), tr('Цена убрана'));
   }
 
   if (!editing)
     return (
       <div className="o-variant" data-testid="variant">
-        <span className="o-variant-name">{text(v.name) || tr('Цена')}</span>
+        <span className="o-variant-name">{v.name || tr('Цена')}</span>
         <span className="o-muted">{here ? '' : tr('от группы выше')}</span>
         <b className="o-amount">{manat(v.price)}</b>
         <button type="button" className="k-btn k-btn-text" disabled={busy !== null} onClick={() => setEditing(true)}>
@@ -210,7 +231,7 @@ function Variant({ v, workId, nodeId, actions }: { v: Rec; workId: number; nodeI
     );
   return (
     <PriceForm
-      title={text(v.name) || tr('Цена')}
+      title={v.name || tr('Цена')}
       initial={v}
       submitLabel={here ? tr('Сохранить') : tr('Своя цена для этой модели')}
       busyKey={key}
@@ -219,8 +240,8 @@ function Variant({ v, workId, nodeId, actions }: { v: Rec; workId: number; nodeI
       // An inherited price is overridden for this node only; the group above keeps its own.
       send={(body) =>
         here
-          ? Api.i.patch(`/owner/variants/${text(v.id)}`, body)
-          : Api.i.post(`/owner/works/${workId}/variants`, { group_id: nodeId, grade_id: v.grade_id ?? null, ...body })
+          ? Api.i.patch(`/owner/variants/${v.id}`, body)
+          : Api.i.post(`/owner/works/${workId}/variants`, { group_id: nodeId, grade_id: v.grade_id, ...body })
       }
       drop={here && nodeId !== null ? () => void drop() : undefined}
     />
@@ -230,7 +251,7 @@ function Variant({ v, workId, nodeId, actions }: { v: Rec; workId: number; nodeI
 /** The fields of one price: a new one (with the parts' grade) or a change of one shown. */
 function PriceForm({
   title,
-  initial = {},
+  initial,
   grades,
   submitLabel = tr('Сохранить'),
   busyKey,
@@ -240,8 +261,8 @@ function PriceForm({
   drop,
 }: {
   title: string;
-  initial?: Rec;
-  grades?: Rec[];
+  initial?: Pick<PriceVariantRec, 'price' | 'cost' | 'warranty_days'>;
+  grades?: PartGradeRec[];
   submitLabel?: string;
   busyKey: string;
   actions: Actions;
@@ -249,9 +270,9 @@ function PriceForm({
   send: (body: Rec) => Promise<unknown>;
   drop?: () => void;
 }) {
-  const [price, setPrice] = useState(initial.price == null ? '' : money(initial.price));
-  const [cost, setCost] = useState(initial.cost == null ? '' : money(initial.cost));
-  const [days, setDays] = useState(text(initial.warranty_days));
+  const [price, setPrice] = useState(initial ? money(initial.price) : '');
+  const [cost, setCost] = useState(initial ? money(initial.cost) : '');
+  const [days, setDays] = useState(initial ? String(initial.warranty_days) : '');
   const [grade, setGrade] = useState('');
   const { busy, act } = actions;
 
@@ -280,8 +301,8 @@ function PriceForm({
           <select className="o-input" name="grade" value={grade} onChange={(e) => setGrade(e.target.value)}>
             <option value="">—</option>
             {grades.map((g) => (
-              <option key={text(g.id)} value={text(g.id)}>
-                {text(g.name)}
+              <option key={g.id} value={String(g.id)}>
+                {g.name}
               </option>
             ))}
           </select>

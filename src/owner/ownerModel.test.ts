@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { settingRow } from '../../contract/answers';
 import { ApiError } from '../core/api';
 import { langNotifier } from '../core/lang';
 import { memoryPrefs } from '../core/prefs';
+import { read } from '../core/read';
 import { cabinetPrefs, CABINET_TOKEN_KEY } from './cabinetPrefs';
 import {
   actionLabel,
@@ -102,7 +104,7 @@ const SETTINGS = [
   { key: 'shelf_days', type: 'days', value: '30', min: 1, max: 365 },
   { key: 'receipt_paper', type: 'choice', value: '80mm', options: ['80mm', '58mm', 'a5', 'a4'] },
   { key: 'repair_terms', type: 'note', value: 'Хранение 30 дней.', min: 0, max: 3000 },
-];
+].map((r, k) => read(settingRow, r, `settings[${k}]`));
 
 describe('the settings sent', () => {
   it('are only the fields that differ from the server, each as its kind', () => {

@@ -3,6 +3,7 @@ import { ApiError } from '../core/api';
 import { flag, i, n, round2, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
+import type { SettingRowRec } from '../core/records';
 import { own } from '../core/must';
 
 /** What a request asks the owner to allow. */
@@ -116,7 +117,7 @@ export function newWorkBody(code: string, name: string, part: string): { code: s
 }
 
 /** A setting as GET /owner/settings lists it. */
-export type SettingRow = Rec;
+export type SettingRow = SettingRowRec;
 
 /** What the field of a setting shows: "1"/"0" for a flag, the value as a text for the rest. */
 export function settingText(row: SettingRow): string {
