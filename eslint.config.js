@@ -175,7 +175,7 @@ export default defineConfig([
     // is written in a route file. Exception: the works route's adding and regrading of a work, which
     // still price the work inline until the one pricing rule takes them over.
     files: ['server/routes/*.ts'],
-    ignores: ['server/routes/*.test.ts', 'server/routes/works.ts'],
+    ignores: ['server/routes/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
