@@ -33,7 +33,7 @@ class LoadFailed extends Component<{ children: ReactNode }, { failed: boolean }>
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <div className="o-backdrop o-center k-load-failed" role="alert">
+      <div className="o-backdrop o-center k-load-failed" role="alert" data-testid="cabinet-failed">
         <p>{tr('Не удалось открыть кабинет — проверьте связь и попробуйте ещё раз')}</p>
         <button type="button" className="k-btn k-btn-fill" onClick={() => location.reload()}>
           {tr('Попробовать ещё раз')}
