@@ -159,12 +159,6 @@ export default defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    // A table of steps holds steps of different bodies, so its entries are typed with the body left open
-    // (Step, GuardedStep: B = any); the runner checks each body against the step's own schema first.
-    files: ['server/rules/stepRunner.ts', 'server/rules/orderSteps.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
-  {
     // The back-end's tests read its JSON answers field by field and assert on them; a declared type per
     // answer would only restate what the assertions check.
     files: ['server/**/*.test.ts'],
@@ -172,10 +166,9 @@ export default defineConfig([
   },
   {
     // Route handlers validate, call a rule or a read of server/db, and answer: no query and no transaction
-    // is written in a route file. Exception: the works route's adding and regrading of a work, which
-    // still price the work inline until the one pricing rule takes them over.
+    // is written in a route file.
     files: ['server/routes/*.ts'],
-    ignores: ['server/routes/*.test.ts', 'server/routes/works.ts'],
+    ignores: ['server/routes/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

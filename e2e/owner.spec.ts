@@ -123,6 +123,35 @@ test('another role signing in on the cabinet is told where it works, and keeps n
   await expect(page.getByPlaceholder('giriş adı')).toBeVisible();
 });
 
+test("the cabinet's screens come after sign-in; when their code does not arrive it says so, and tries again or signs out", async ({
+  page,
+}) => {
+  let failing = true;
+  const asked: string[] = [];
+  page.on('request', (r) => void asked.push(new URL(r.url()).pathname));
+  await page.route(/\/assets\/Shell-[^/]*\.js$/, (route) => (failing ? route.abort('failed') : route.continue()));
+  await inRussian(page);
+  await page.goto('/owner/');
+  await expect(page.getByPlaceholder('логин')).toBeVisible();
+  // The sign-in needs none of the screens' code.
+  expect(asked.filter((p) => /\/Shell-/.test(p))).toEqual([]);
+  await page.getByPlaceholder('логин').fill('owner');
+  await page.getByPlaceholder('пароль').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  const failed = page.getByTestId('cabinet-failed');
+  await expect(failed).toContainText('Не удалось открыть кабинет — проверьте связь и попробуйте ещё раз');
+  failing = false;
+  await failed.getByRole('button', { name: 'Попробовать ещё раз' }).click();
+  await expect(page.getByTestId('bar-title')).toHaveText('Запросы');
+
+  // And the way out, when it keeps failing.
+  failing = true;
+  await page.reload();
+  await expect(failed).toBeVisible();
+  await failed.getByRole('button', { name: 'Выйти' }).click();
+  await expect(page.getByPlaceholder('логин')).toBeVisible();
+});
+
 test("the staff on the cabinet: a technician's skills and load limit, a new password shown once, a refused request", async ({
   browser,
   baseURL,

@@ -41,3 +41,35 @@ const lazy = readdirSync(join(dist, 'assets')).filter(
 );
 console.log('lazy chunks:');
 for (const f of lazy) console.log(`  assets/${f}  ${kb(size('assets/' + f).gz)} gzipped`);
+
+// What the first screen waits for: the entry starts its app after the page's own sign-in is painted, so
+// the real download before the app's first screen is that start chunk with everything it imports at once.
+const imported = (f: string) =>
+  [
+    ...readFileSync(join(dist, 'assets', f), 'utf8').matchAll(
+      /(?:import|export)\s*(?:[\w*{}\s,$]*from\s*)?["']\.\/([^"']+\.js)["']/g,
+    ),
+  ].flatMap(([, g]) => (g ? [g] : []));
+function firstScreen(entry: string | undefined, title: string) {
+  if (!entry) return;
+  const js = readFileSync(join(dist, entry), 'utf8');
+  const start = js.match(/\.\/(start-[^"']+\.js)/)?.[1];
+  if (!start) return;
+  const seen = new Set<string>();
+  const queue = [entry.replace(/^assets\//, ''), start];
+  for (let f = queue.pop(); f !== undefined; f = queue.pop())
+    if (!seen.has(f)) {
+      seen.add(f);
+      queue.push(...imported(f));
+    }
+  const gz = [...seen].reduce((sum, f) => sum + size('assets/' + f).gz, 0);
+  console.log(`${title} before its first screen, JavaScript gzipped: ${kb(gz)} (${[...seen].sort().join(', ')})`);
+}
+firstScreen(
+  initial.find((f) => /\/main-[^/]+\.js$/.test(f)),
+  'the staff app',
+);
+firstScreen(
+  cabinet.find((f) => /\/owner-[^/]+\.js$/.test(f)),
+  "the owner's cabinet",
+);

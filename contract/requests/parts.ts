@@ -61,3 +61,20 @@ export const lastPriceQuery = z.object({ part_name: required('Деталь', 200
 
 /** POST /parts/supplier-return: a supplier's returns closed. */
 export const supplierReturnBody = z.object({ supplier: required('Поставщик', 100) });
+
+/** A step of a part request that sends nothing: the request and who acts say it all. */
+const noBody = z.object({});
+
+/** The body each step of a part request takes, by the step's name in the back-end's table. */
+export const partStepBodies = {
+  buy: partBuyBody,
+  arrived: noBody,
+  issue: noBody,
+  cancel: partCancelBody,
+  return: partReturnBody,
+  request_payment: noBody,
+  cancel_payment: noBody,
+  return_close: noBody,
+  paid: noBody,
+  return_cancel: noBody,
+};

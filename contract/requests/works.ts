@@ -47,3 +47,9 @@ export const workRemoveQuery = z.object({
 });
 
 export const suggestMastersQuery = z.object({ fault_ids: idListParam('Неверный список работ', 50) });
+
+/** The body each step of a work takes; closing sends only the copy it saw, which the runner checks apart. */
+export const workStepBodies = {
+  done: z.object({}),
+  handoff: workHandoffBody,
+};

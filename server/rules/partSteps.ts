@@ -25,7 +25,9 @@ import { shape, type Shaped } from './readFields';
 import { requireSignature } from './signingPolicy';
 import { ROLE_REFUSAL, runStep, type GuardedStep, type Ran, type StepTable } from './stepRunner';
 import { drawerCovers } from './tillSteps';
+import type { z } from 'zod';
 import { ACTIVE_PART_STATUSES } from '../../contract/enums';
+import { partStepBodies as BODIES } from '../../contract/requests/parts';
 
 // The part request's state machine, beside the order's: every step of a request, with the states it starts
 // from, who may take it and what it must be signed with. Supply takes them; the desk too while the centre allows.
@@ -65,31 +67,25 @@ const STATUS_NAMES: Record<PartStatus, string> = {
 /** What a part step reads: the request and its order. */
 export type PartSubject = { part: PartRow; order: OrderRow };
 
-// Bodies as the routes validate them; money in cents.
-export type BuyBody = {
-  supplier: string;
-  amount: number;
-  grade_id?: number | null;
-  due_date?: string | null;
-  expected_at: string;
-};
-export type ReturnBody = { reason: string; refund_amount?: number | null };
-export type ReasonBody = { reason: string };
-
 /** What a part step changes: the request's fields, the journal lines, and the order's state when it moves. */
 type PartChange = { set: Partial<PartRow>; events: JournalLine[]; orderStatus?: OrderStatus };
 
-/** A row of the table: its change is written on the request, and the order moves when the change says so. */
-function partStepRow<B>(
-  row: Omit<GuardedStep<PartSubject, B, PartStatus>, 'run' | 'roles'> & {
-    roles?: GuardedStep<PartSubject, B, PartStatus>['roles'];
-    run: (x: Ran<PartSubject, B>) => Promise<PartChange>;
+/**
+ * A row of the table with the body schema the contract gives it (money in cents): its change is written on
+ * the request, and the order moves when the change says so.
+ */
+function partStepRow<Schema extends z.ZodType>(
+  body: Schema,
+  row: Omit<GuardedStep<PartSubject, z.output<Schema>, PartStatus>, 'run' | 'roles'> & {
+    roles?: GuardedStep<PartSubject, z.output<Schema>, PartStatus>['roles'];
+    run: (x: Ran<PartSubject, z.output<Schema>>) => Promise<PartChange>;
   },
 ) {
   return {
     ...row,
+    body,
     roles: row.roles ?? SUPPLY,
-    run: async (x: Ran<PartSubject, B>) => {
+    run: async (x: Ran<PartSubject, z.output<Schema>>) => {
       const r = await row.run(x);
       await x.trx
         .updateTable('part_requests')
@@ -103,7 +99,7 @@ function partStepRow<B>(
         work: !!r.orderStatus && r.orderStatus !== x.order.status,
       };
     },
-  } satisfies GuardedStep<PartSubject, B, PartStatus>;
+  } satisfies GuardedStep<PartSubject, z.output<Schema>, PartStatus> & { body: Schema };
 }
 
 /** Names of the device parts supply buys; a work on software or on "other" names no part of its own. */
@@ -189,7 +185,7 @@ async function takeRefund(trx: Db, part: PartRow, me: Staff, signer: Staff | nul
 }
 
 export const PART_STEPS = {
-  buy: partStepRow<BuyBody>({
+  buy: partStepRow(BODIES.buy, {
     from: ['requested'],
     check: ({ order }) => (FINAL.includes(order.status) ? PART_TEXTS.closedOrder : null),
     sign: ({ part, body }) => ({
@@ -219,7 +215,7 @@ export const PART_STEPS = {
     },
   }),
 
-  arrived: partStepRow<unknown>({
+  arrived: partStepRow(BODIES.arrived, {
     from: ['ordered'],
     run: async ({ part, at }) => ({
       set: { status: 'arrived', arrived_at: at },
@@ -227,7 +223,7 @@ export const PART_STEPS = {
     }),
   }),
 
-  issue: partStepRow<unknown>({
+  issue: partStepRow(BODIES.issue, {
     from: ['ordered', 'arrived'],
     check: ({ order }) => (RUNNING.includes(order.status) ? null : PART_TEXTS.closedOrder),
     // Whoever takes the part signs for it; the desk signs for the technician only where the centre lets it.
@@ -273,7 +269,7 @@ export const PART_STEPS = {
     },
   }),
 
-  cancel: partStepRow<ReasonBody>({
+  cancel: partStepRow(BODIES.cancel, {
     from: ['requested'],
     run: async ({ part, at, body }) => ({
       set: { status: 'cancelled', cancelled_at: at },
@@ -281,7 +277,7 @@ export const PART_STEPS = {
     }),
   }),
 
-  return: partStepRow<ReturnBody>({
+  return: partStepRow(BODIES.return, {
     from: ['ordered', 'arrived', 'issued'],
     check: ({ part, body }) => {
       if (part.return_status === 'pending') return 'Деталь уже отмечена на возврат';
@@ -298,7 +294,7 @@ export const PART_STEPS = {
     }),
   }),
 
-  request_payment: partStepRow<unknown>({
+  request_payment: partStepRow(BODIES.request_payment, {
     from: BOUGHT,
     check: ({ part }) => payRefusal(part) ?? (part.pay_requested_at ? 'Уже отправлено в кассу' : null),
     run: async ({ part, me, at }) => ({
@@ -307,7 +303,7 @@ export const PART_STEPS = {
     }),
   }),
 
-  cancel_payment: partStepRow<unknown>({
+  cancel_payment: partStepRow(BODIES.cancel_payment, {
     from: BOUGHT,
     check: ({ part }) => (part.paid ? PART_TEXTS.paid : part.pay_requested_at ? null : PART_TEXTS.notRequested),
     run: async ({ part }) => ({
@@ -317,7 +313,7 @@ export const PART_STEPS = {
   }),
 
   /** The part went back to its supplier; a paid one brings its refund to the till. */
-  return_close: partStepRow<unknown>({
+  return_close: partStepRow(BODIES.return_close, {
     from: PART_STATUSES,
     roles: TILL_ROLES,
     check: ({ part }) => (part.return_status === 'pending' ? null : PART_TEXTS.noReturn),
@@ -336,7 +332,7 @@ export const PART_STEPS = {
   }),
 
   /** The till pays a purchase supply sent it, in cash from the drawer; once, and never above the drawer. */
-  paid: partStepRow<unknown>({
+  paid: partStepRow(BODIES.paid, {
     from: BOUGHT,
     roles: TILL_ROLES,
     check: ({ part }) => payRefusal(part) ?? (part.pay_requested_at ? null : PART_TEXTS.notRequested),
@@ -372,7 +368,7 @@ export const PART_STEPS = {
     },
   }),
 
-  return_cancel: partStepRow<unknown>({
+  return_cancel: partStepRow(BODIES.return_cancel, {
     from: PART_STATUSES,
     check: ({ part }) => (part.return_status === 'pending' ? null : PART_TEXTS.noReturn),
     run: async ({ part }) => ({

@@ -41,7 +41,7 @@ export type Outcome = {
 };
 
 /** One row of a table: where it may start, who may take it, what it must be signed with, what it does. */
-export type GuardedStep<S, B = any, State extends string = string> = {
+export type GuardedStep<S, B, State extends string = string> = {
   /** States of the record the step may start from; any other answers 409. */
   from: readonly State[];
   roles: readonly Role[];
@@ -71,14 +71,15 @@ export type StepTable<S extends { order: OrderRow }, Key, Answer> = {
   signedAs: (name: string) => string;
   /** The answer after the change, read inside the transaction. */
   answer: (trx: Db, x: Seen<S, unknown>, outcome: Outcome, timeZone: string) => Promise<Answer>;
-  steps: Record<string, GuardedStep<S>>;
+  /** Rows of different bodies: a row over any body fits a table that hands it none it can name. */
+  steps: Record<string, GuardedStep<S, never>>;
 };
 
 async function admit<S extends { order: OrderRow }>(
   db: Db,
   table: StepTable<S, unknown, unknown>,
-  step: GuardedStep<S>,
-  x: Seen<S, unknown>,
+  step: GuardedStep<S, never>,
+  x: Seen<S, never>,
 ) {
   if (!step.roles.includes(x.me.role)) throw new HttpError(403, ROLE_REFUSAL);
   if (!step.from.includes(table.state(x))) throw new HttpError(409, table.stateRefusal(x));
@@ -106,10 +107,11 @@ export async function runStep<S extends { order: OrderRow }, Key, Answer>(
   const step = must(table.steps[name], 'step ' + name);
   const { db, hub } = c.var;
   const me = c.var.employee;
-  const look = async (d: Db): Promise<Seen<S, unknown>> => {
+  const look = async (d: Db): Promise<Seen<S, never>> => {
     const settings = await readCentreSettings(d);
     table.actor?.(me, settings);
-    const x = { ...(await table.read(d, key)), me, settings, body };
+    // The table's typed entry (takeStep, partStep, workStep) hands each row the body its schema gave.
+    const x = { ...(await table.read(d, key)), me, settings, body: body as never };
     await admit(d, table as StepTable<S, unknown, unknown>, step, x);
     return x;
   };

@@ -1,16 +1,144 @@
+import type { z } from 'zod';
+import type { workAddBody, workVariantBody } from '../../contract/requests/works';
 import type { Db } from '../db/connection';
+import { manat } from '../db/money';
 import { readOrder } from '../db/orderRows';
 import { nowIso } from '../db/time';
+import { HttpError } from '../errors';
 import { transact, type Hub } from '../live/hub';
+import { readCentreSettings, wholeSetting } from './centreSettings';
 import { recordChange } from './changes';
+import { REPAIR_OVER } from './groups';
 import type { Staff } from './roles';
 import { checkVersion } from './staleWrite';
-import { assertRemovable, assertSameWorks, ownWork, WORK_TEXTS } from './works';
+import {
+  activeTechnician,
+  assertRemovable,
+  assertSameWorks,
+  modelCatalogue,
+  ownWork,
+  pricedWork,
+  WORK_TEXTS,
+} from './works';
 
-// The list of an order's works as the desk arranges it: their queue, and a work taken off.
+// The list of an order's works as the desk arranges it: a work added, its variant changed, their queue, and a
+// work taken off.
 
 /** What the desk's changes read of a work. */
 export const workColumns = ['id', 'order_id', 'kind', 'description', 'state', 'approved', 'master_id', 'seq'] as const;
+
+/** A work added to the order: from the model's catalogue (its variant priced) or named by hand with its price. */
+export async function addWork(db: Db, hub: Hub, me: Staff, id: number, b: z.output<typeof workAddBody>): Promise<void> {
+  await transact(db, hub, async (trx, announce) => {
+    await checkVersion(trx, id, b.version);
+    const o = await readOrder(trx, id);
+    if (REPAIR_OVER.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
+
+    let line: {
+      fault_type_id: number | null;
+      description: string;
+      price: number;
+      cost: number;
+      grade_id: number | null;
+      warranty_days: number;
+    };
+    if (b.fault_type_id != null) {
+      // Without a model the order cannot be priced from the catalogue.
+      if (!o.model_id) throw new HttpError(400, WORK_TEXTS.notForModel);
+      const [entry] = await modelCatalogue(trx, o.model_id, [b.fault_type_id]);
+      const { variant: _, ...priced } = pricedWork(entry, b.grade_id);
+      line = priced;
+    } else {
+      line = {
+        fault_type_id: null,
+        description: b.description!,
+        price: b.price!,
+        cost: b.cost ?? 0,
+        grade_id: null,
+        // A work named by hand carries the centre's warranty for such works.
+        warranty_days: wholeSetting((await readCentreSettings(trx)).warranty_days, 0),
+      };
+    }
+    const master = b.master_id != null ? (await activeTechnician(trx, b.master_id)).id : o.master_id;
+    const last = await trx
+      .selectFrom('order_faults')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .where('order_id', '=', id)
+      .executeTakeFirst();
+    const approved = b.approved === undefined ? 1 : b.approved === true || b.approved === 1 ? 1 : 0;
+    const at = nowIso();
+    await trx
+      .insertInto('order_faults')
+      .values({
+        order_id: id,
+        kind: 'work',
+        ...line,
+        master_id: master,
+        state: 'pending',
+        approved,
+        approved_via: b.approved_via ?? null,
+        seq: Number(last?.seq ?? 0) + 1,
+        master_note: null,
+        started_at: null,
+        done_at: null,
+        created_at: at,
+      })
+      .execute();
+    const price = manat(line.price);
+    const note = [line.description, price, ...(approved ? [] : ['без согласия клиента'])].join(' · ');
+    await recordChange(trx, announce, {
+      orderId: id,
+      actor: me,
+      at,
+      events: [{ action: 'extra_work', note }],
+      work: true,
+    });
+  });
+}
+
+/** Another catalogue variant for a work not started yet: its price, cost, warranty and name follow the variant. */
+export async function regradeWork(
+  db: Db,
+  hub: Hub,
+  me: Staff,
+  id: number,
+  faultId: number,
+  b: z.output<typeof workVariantBody>,
+): Promise<void> {
+  await transact(db, hub, async (trx, announce) => {
+    await checkVersion(trx, id, b.version);
+    const o = await readOrder(trx, id);
+    if (REPAIR_OVER.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
+    // A warranty repair is free: its works keep the variant they were given under.
+    if (o.is_warranty) throw new HttpError(409, WORK_TEXTS.regradeWarranty);
+    const work = ownWork(
+      await trx
+        .selectFrom('order_faults')
+        .select([...workColumns, 'fault_type_id', 'grade_id'])
+        .where('id', '=', faultId)
+        .where('order_id', '=', id)
+        .executeTakeFirst(),
+    );
+    if (work.state !== 'pending') throw new HttpError(409, WORK_TEXTS.regradeStarted);
+    if (work.grade_id === b.grade_id) return;
+    if (work.fault_type_id === null || !o.model_id) throw new HttpError(400, WORK_TEXTS.notForModel);
+    const [entry] = await modelCatalogue(trx, o.model_id, [work.fault_type_id]);
+    const { variant: v, ...priced } = pricedWork(entry, b.grade_id);
+    const { grade_id, price, cost, warranty_days, description } = priced;
+    await trx
+      .updateTable('order_faults')
+      .set({ grade_id, price, cost, warranty_days, description })
+      .where('id', '=', faultId)
+      .execute();
+    await recordChange(trx, announce, {
+      orderId: id,
+      actor: me,
+      at: nowIso(),
+      events: [{ action: 'work_variant', note: `${work.description} → ${v.name} · ${manat(v.price)}` }],
+      work: true,
+    });
+  });
+}
 
 /** The order's works put in the queue the desk sent (every work, once), against the version it saw. */
 export async function reorderWorks(

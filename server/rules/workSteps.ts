@@ -9,16 +9,20 @@ import { shape, type Shaped } from './readFields';
 import type { SignedInEnv } from './roles';
 import { runStep, type GuardedStep, type StepTable } from './stepRunner';
 import { activeTechnician, assertMayClose, ownWork, WORK_TEXTS, type WorkRow } from './works';
+import type { z } from 'zod';
+import { workStepBodies as BODIES } from '../../contract/requests/works';
 
 // Guarded steps of one work of an order, taken through the step runner like the order's own steps.
 
 export type WorkSubject = { order: OrderRow; work: WorkRow & { description: string } };
 
-export type HandoffBody = { master_id: number; note?: string | null };
+/** A row of the table: the body schema the contract gives the step, and the step over that body. */
+type WorkStep<Schema extends z.ZodType> = GuardedStep<WorkSubject, z.output<Schema>, FaultState> & { body: Schema };
 
 export const WORK_STEPS = {
   // The technician closes their own work; the desk only where the centre lets it act for technicians.
   done: {
+    body: BODIES.done,
     from: ['pending', 'in_progress'],
     roles: ['master', ...DESK],
     check: ({ order, work, me, settings }) => {
@@ -51,9 +55,10 @@ export const WORK_STEPS = {
       if (!open) events.push({ action: 'all_works_done' });
       return { events, work: true };
     },
-  } satisfies GuardedStep<WorkSubject, unknown, FaultState>,
+  } satisfies WorkStep<typeof BODIES.done>,
 
   handoff: {
+    body: BODIES.handoff,
     from: ['pending', 'in_progress'],
     roles: DESK,
     check: ({ order }) => (REPAIR_OVER.includes(order.status) ? WORK_TEXTS.orderClosed : null),
@@ -79,7 +84,7 @@ export const WORK_STEPS = {
       const note = `${work.description} → ${target.full_name}${body.note ? ` · ${body.note}` : ''}`;
       return { events: [{ action: 'handoff', signer, note }], work: true };
     },
-  } satisfies GuardedStep<WorkSubject, HandoffBody, FaultState>,
+  } satisfies WorkStep<typeof BODIES.handoff>,
 } as const;
 
 export type WorkStepName = keyof typeof WORK_STEPS;

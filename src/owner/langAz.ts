@@ -2,6 +2,8 @@
 export const OWNER_AZ_ROWS: readonly string[] = [
   // sign-in and the frame
   'Кабинет супер-админа', 'Super-adminin kabineti',
+  'Не удалось открыть кабинет — проверьте связь и попробуйте ещё раз',
+  'Kabineti açmaq alınmadı — əlaqəni yoxlayın və yenidən cəhd edin',
   'Этот кабинет — только для супер-админа. Сотрудники работают в приложении Kelvo.',
   'Bu kabinet yalnız super-admin üçündür. İşçilər Kelvo tətbiqində işləyir.',
   'Запросы', 'Sorğular',
