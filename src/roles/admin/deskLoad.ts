@@ -60,10 +60,10 @@ export const EMPTY_ANSWERS: DeskAnswers = {
   searchFailed: false,
 };
 
-type SideAnswers = Pick<DeskAnswers, 'masters' | 'presence' | 'found' | 'searchFailed'>;
+export type SideAnswers = Pick<DeskAnswers, 'masters' | 'presence' | 'found' | 'searchFailed'>;
 
 /** What the desk fetches besides the order lists, the same for a full load and for a change. */
-async function sideCalls(src: DeskSource, query: () => string): Promise<SideAnswers> {
+export async function sideCalls(src: DeskSource, query: () => string): Promise<SideAnswers> {
   const path = searchPath(query());
   const [masters, presence, search] = await Promise.all([
     src.list(DESK_PATHS.masters).catch((): Rec[] => []),
@@ -102,6 +102,9 @@ export interface DeskChange {
   found: Rec[] | null;
   searchFailed: boolean;
 }
+
+/** One changed order alone, drawn without waiting for the calls besides it (`sideCalls`). */
+export type OrderChange = Pick<DeskChange, 'id' | 'record'>;
 
 /**
  * The calls for one changed order, at once: the order itself (its failure fails the change), and what a
@@ -183,7 +186,7 @@ export class DeskFeed {
    * A change's answer: the lists to show; null when there is nothing to show (nothing loaded yet, or
    * newer news of the order shown); "reload" when only a full load can place it.
    */
-  change(ticket: number, got: DeskChange): DeskAnswers | null | 'reload' {
+  change(ticket: number, got: DeskChange | OrderChange): DeskAnswers | null | 'reload' {
     if (ticket < this.#fullTicket) return null;
     const known = this.#changes.get(got.id);
     if (known && known.ticket > ticket) return null;
@@ -193,13 +196,19 @@ export class DeskFeed {
       this.#lists = lists;
     }
     this.#changes.set(got.id, { ticket, record: got.record });
-    const shown = this.#view(ticket, got);
+    const shown = this.#view(ticket, 'masters' in got ? got : null);
     // Before the first load has come, the change waits for it.
     return this.#lists === null ? null : shown;
   }
 
-  #view(ticket: number, side: SideAnswers): DeskAnswers | null {
-    if (this.#side === null || ticket > this.#side.ticket)
+  /** The technicians, presence and search fetched after a change; the lists to show, as `change`. */
+  side(ticket: number, got: SideAnswers): DeskAnswers | null {
+    if (ticket < this.#fullTicket) return null;
+    return this.#view(ticket, got);
+  }
+
+  #view(ticket: number, side: SideAnswers | null): DeskAnswers | null {
+    if (side !== null && (this.#side === null || ticket > this.#side.ticket))
       this.#side = {
         ticket,
         masters: side.masters,
@@ -207,7 +216,8 @@ export class DeskFeed {
         found: side.found,
         searchFailed: side.searchFailed,
       };
-    if (this.#lists === null) return null;
+    // The lists come with a full load, and with them what it fetched besides.
+    if (this.#lists === null || this.#side === null) return null;
     const { masters, presence, found, searchFailed } = this.#side;
     return { ...this.#lists, masters, presence, found, searchFailed };
   }
