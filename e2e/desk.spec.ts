@@ -14,7 +14,7 @@ import {
   tabCount,
 } from './desk';
 import { test, expect, signIn } from './fixtures';
-import { answerRead, countAnswersRead } from './settle';
+import { answerRead, countAnswersRead, settled } from './settle';
 import { item } from '../src/core/must';
 
 // The expected values are worked out with the app's own wording, in Russian.
@@ -446,4 +446,22 @@ test('in Azerbaijani the desk shows its own texts, which come with its chunk', a
   await expect(page.getByTestId('workplace-admin')).toBeVisible();
   await expect(deskTab(page, 'İndi')).toBeVisible();
   await expect(page.getByPlaceholder('ad, telefon, IMEI və ya nömrə')).toBeVisible();
+});
+
+test('a change another desk writes is drawn from the event alone, with no call for the order', async ({
+  page,
+  baseURL,
+}) => {
+  await openDesk(page);
+  await deskTab(page, 'Ждут разбора').click();
+  const id = item(await drawnIds(page), 0);
+  const paths = recordRequests(page);
+
+  const diagnost = await apiClient(baseURL!, 'diagnost');
+  await diagnost.patch(`/orders/${id}`, { visual_issue: 'Трещина в левом углу' });
+  await expect(row(page, id).getByText('Трещина в левом углу', { exact: false })).toBeVisible();
+  // Everything the change started has been asked by now: the technicians and presence, no order.
+  await settled(page);
+  expect(paths.filter((p) => p.startsWith('/orders'))).toEqual([]);
+  expect(paths).toEqual(expect.arrayContaining(['/masters', '/desk/online']));
 });

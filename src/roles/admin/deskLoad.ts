@@ -115,6 +115,20 @@ export async function fetchChange(src: DeskSource, id: number, query: () => stri
   return { id, record: rows.find((r) => i(r.id) === id) ?? null, ...side };
 }
 
+/**
+ * The row an event of this order carries, when it is the row the desk's lists would be answered: the
+ * stream sends the reader's list row, which for an order paid and handed back holds it only when that
+ * was today, and only the server tells the centre's day. Null: the order is fetched.
+ */
+export function carriedRow(data: Rec, id: number): Rec | null {
+  const row = data.row;
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
+  const r = row as Rec;
+  if (i(r.id) !== id) return null;
+  if (text(r.status) === 'paid' && r.issued_at !== null) return null;
+  return r;
+}
+
 /** The list of the three that holds an order of this status. */
 function listOf(status: string): ListKey | null {
   for (const key of Object.keys(LIST_STATUSES) as ListKey[])

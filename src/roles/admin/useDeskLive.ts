@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Api } from '../../core/api';
-import { i, text } from '../../core/format';
+import { i } from '../../core/format';
 import type { Rec } from '../../core/order';
 import { heavyPulse } from '../../core/haptics';
 import type { Alive } from '../../ui/alive';
 import { orderChanged } from '../../ui/orderChanges';
 import { useLiveLoad } from '../../ui/useLiveLoad';
 import { useMinute } from '../../ui/useMinute';
-import { DESK_PATHS, DeskFeed, EMPTY_ANSWERS, fetchDesk, sideCalls, type DeskAnswers } from './deskLoad';
+import { carriedRow, DESK_PATHS, DeskFeed, EMPTY_ANSWERS, fetchDesk, sideCalls, type DeskAnswers } from './deskLoad';
 import { askingIds, deskAgenda, shouldPulse, type DeskLists } from './deskModel';
 
 // The desk's lists kept live: a full load, each change the stream names fetched alone and put in its
@@ -16,20 +16,6 @@ import { askingIds, deskAgenda, shouldPulse, type DeskLists } from './deskModel'
 const RELOAD_ON = ['order', 'work', 'part'];
 /** After stream events, a full quiet load this much later brings what a dropped stream may have missed. */
 const CATCH_UP_MS = 30_000;
-
-/**
- * The row an event of this order carries, when it is the row the desk's lists would be answered: the
- * stream sends the reader's list row, which for an order paid and handed back holds it only when that
- * was today, and only the server tells the centre's day. Null: the order is fetched.
- */
-export function carriedRow(data: Rec, id: number): Rec | null {
-  const row = data.row;
-  if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
-  const r = row as Rec;
-  if (i(r.id) !== id) return null;
-  if (text(r.status) === 'paid' && r.issued_at !== null) return null;
-  return r;
-}
 
 /** `query`: the search text the loads ask with, read at each load. */
 export function useDeskLive(alive: Alive, role: string, query: RefObject<string>) {
