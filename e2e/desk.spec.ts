@@ -155,22 +155,22 @@ test('a dropped event stream connects again and later changes still arrive', asy
 });
 
 test('a failing quiet reload shows nothing and keeps the lists', async ({ page, baseURL }) => {
-  const { fresh } = await seedLists(baseURL!);
+  const { fresh, inWork } = await seedLists(baseURL!);
   await openDesk(page);
   await expect(stat(page, 'ждут разбора')).toHaveText(String(fresh.length));
-  const before = await tabCount(page, 'Сейчас');
+  const before = await tabCount(page, 'В работе');
 
-  // The event brings the changed order alone, and a full reload when that fails: both fail here.
+  // A part asked for reloads the desk's lists in full, quietly: that reload fails here.
   await page.route('**/api/orders?**', (route) => route.fulfill({ status: 500, json: { error: 'База недоступна' } }));
   const failed = page.waitForResponse((r) => r.url().endsWith('/api/orders?status=new') && r.status() === 500);
   const diagnost = await apiClient(baseURL!, 'diagnost');
-  await diagnost.patch(`/orders/${Number(item(fresh, 0).id)}`, { staff_note: 'Уточнить срок' });
+  await diagnost.post('/parts', { order_id: Number(item(inWork, 0).id), part_name: 'Шлейф кнопки' });
   await failed;
 
   await expect(page.getByTestId('skeleton')).toHaveCount(0);
   await expect(page.getByTestId('toast-error')).toHaveCount(0);
   await expect(stat(page, 'ждут разбора')).toHaveText(String(fresh.length));
-  expect(await tabCount(page, 'Сейчас')).toBe(before);
+  expect(await tabCount(page, 'В работе')).toBe(before);
 });
 
 test('search finds an order by the phone as people type it and by its code', async ({ page, baseURL }) => {
