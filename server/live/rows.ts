@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection';
 import { listOrders } from '../db/orderRecords';
 import { wordedIn, type Lang, type Names } from '../lang/speak';
+import { STAFF_READERS } from '../rules/groups';
 import { shape, shapeKey } from '../rules/readFields';
 import type { Staff } from '../rules/sessions';
 import type { LiveEvent } from './events';
@@ -47,7 +48,8 @@ async function readRows(
 ): Promise<Map<number, Record<string, unknown>>> {
   const ids = [...new Set(events.map(Delivery.orderOf).filter((id): id is number => id !== null && id > 0))];
   const out = new Map<number, Record<string, unknown>>();
-  if (!ids.length) return out;
+  // Who may not read the order list is told no rows (the hostess's intake has none).
+  if (!ids.length || !STAFF_READERS.includes(reader.role)) return out;
   const technicianId = reader.role === 'master' ? reader.id : undefined;
   const records = await listOrders(db, timeZone, { limit: ids.length, ids, technicianId });
   const shaped = wordedIn(lang, names, await shape(db, reader, 'orderRow', records)) as Record<string, unknown>[];
