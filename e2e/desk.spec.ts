@@ -14,7 +14,7 @@ import {
   tabCount,
 } from './desk';
 import { test, expect, signIn } from './fixtures';
-import { answerRead, countAnswersRead } from './settle';
+import { answerRead, countAnswersRead, settled } from './settle';
 import { item } from '../src/core/must';
 
 // The expected values are worked out with the app's own wording, in Russian.
@@ -155,22 +155,22 @@ test('a dropped event stream connects again and later changes still arrive', asy
 });
 
 test('a failing quiet reload shows nothing and keeps the lists', async ({ page, baseURL }) => {
-  const { fresh } = await seedLists(baseURL!);
+  const { fresh, inWork } = await seedLists(baseURL!);
   await openDesk(page);
   await expect(stat(page, 'ждут разбора')).toHaveText(String(fresh.length));
-  const before = await tabCount(page, 'Сейчас');
+  const before = await tabCount(page, 'В работе');
 
-  // The event brings the changed order alone, and a full reload when that fails: both fail here.
+  // A part asked for reloads the desk's lists in full, quietly: that reload fails here.
   await page.route('**/api/orders?**', (route) => route.fulfill({ status: 500, json: { error: 'База недоступна' } }));
   const failed = page.waitForResponse((r) => r.url().endsWith('/api/orders?status=new') && r.status() === 500);
   const diagnost = await apiClient(baseURL!, 'diagnost');
-  await diagnost.patch(`/orders/${Number(item(fresh, 0).id)}`, { staff_note: 'Уточнить срок' });
+  await diagnost.post('/parts', { order_id: Number(item(inWork, 0).id), part_name: 'Шлейф кнопки' });
   await failed;
 
   await expect(page.getByTestId('skeleton')).toHaveCount(0);
   await expect(page.getByTestId('toast-error')).toHaveCount(0);
   await expect(stat(page, 'ждут разбора')).toHaveText(String(fresh.length));
-  expect(await tabCount(page, 'Сейчас')).toBe(before);
+  expect(await tabCount(page, 'В работе')).toBe(before);
 });
 
 test('search finds an order by the phone as people type it and by its code', async ({ page, baseURL }) => {
@@ -446,4 +446,22 @@ test('in Azerbaijani the desk shows its own texts, which come with its chunk', a
   await expect(page.getByTestId('workplace-admin')).toBeVisible();
   await expect(deskTab(page, 'İndi')).toBeVisible();
   await expect(page.getByPlaceholder('ad, telefon, IMEI və ya nömrə')).toBeVisible();
+});
+
+test('a change another desk writes is drawn from the event alone, with no call for the order', async ({
+  page,
+  baseURL,
+}) => {
+  await openDesk(page);
+  await deskTab(page, 'Ждут разбора').click();
+  const id = item(await drawnIds(page), 0);
+  const paths = recordRequests(page);
+
+  const diagnost = await apiClient(baseURL!, 'diagnost');
+  await diagnost.patch(`/orders/${id}`, { visual_issue: 'Трещина в левом углу' });
+  await expect(row(page, id).getByText('Трещина в левом углу', { exact: false })).toBeVisible();
+  // Everything the change started has been asked by now: the technicians and presence, no order.
+  await settled(page);
+  expect(paths.filter((p) => p.startsWith('/orders'))).toEqual([]);
+  expect(paths).toEqual(expect.arrayContaining(['/masters', '/desk/online']));
 });

@@ -174,6 +174,11 @@ export function worded(c: Context<AppEnv>, value: unknown): unknown {
   return langOf(c) === 'az' && names ? translateFields(value, names) : value;
 }
 
+/** A value with its texts in this language, as an answer to a request in it would have them. */
+export function wordedIn(lang: Lang, names: Names | undefined, value: unknown): unknown {
+  return lang === 'az' && names ? translateFields(value, names) : value;
+}
+
 /** A text the back-end wrote, in this request's language. */
 export async function say(c: Context<AppEnv>, text: string): Promise<string> {
   if (langOf(c) !== 'az') return text;

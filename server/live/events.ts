@@ -2,9 +2,12 @@
 // changed, so a screen showing one record can tell whether the event is about it.
 
 export type LivePayloads = {
-  /** An order changed: its card, state, money, journal or photos. Announced with every change of an order. */
+  /**
+   * An order changed: its card, state, money, journal or photos. Announced with every change of an order.
+   * A stream adds `row`, the order's list row as its reader's order list holds it (server/live/rows.ts).
+   */
   order: { id: number };
-  /** The works of an order changed: added, removed, reordered, closed, handed over, or the order's state moved them. */
+  /** The works of an order changed: added, removed, reordered, closed, handed over, or the order's state moved them. The stream adds `row` as for `order`. */
   work: { order_id: number };
   /** A part request changed: asked for, bought, arrived, handed out, dropped, marked for return. */
   part: { id: number };

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection';
 import { signalsOf, type PostgresSignals } from '../db/postgres';
 import { claimKey } from '../db/requestKeys';
 import type { LiveEvent, LiveName, LivePayloads } from './events';
+import { Delivery } from './rows';
 
 export type { LiveEvent } from './events';
 
@@ -12,7 +13,9 @@ export type { LiveEvent } from './events';
 /** Streams one session may hold open at once. */
 export const STREAMS_PER_SESSION = 3;
 
-type Listener = { sessionHash: string; deliver: (e: LiveEvent) => void; end: () => void };
+/** `delivery`: the events delivered with this one, and what the streams read for them, read once. */
+type Deliver = (e: LiveEvent, delivery: Delivery) => void;
+type Listener = { sessionHash: string; deliver: Deliver; end: () => void };
 
 /** What one process tells the others: announcements, sessions whose streams end, or that all streams reload. */
 export type Relayed = { from: string } & ({ events: LiveEvent[] } | { ended: string[] } | { reload: true });
@@ -52,14 +55,15 @@ export class Hub {
   }
 
   private deliverHere(events: LiveEvent[]): void {
-    for (const l of [...this.listeners]) for (const e of events) l.deliver(e);
+    const delivery = new Delivery(events);
+    for (const l of [...this.listeners]) for (const e of events) l.deliver(e, delivery);
   }
 
   /**
    * Adds a stream of a session; answers the function that removes it. A session past its few streams
    * loses its oldest: the app keeps one, and a reconnect may overlap one that has not noticed its end.
    */
-  listen(sessionHash: string, deliver: (e: LiveEvent) => void, end: () => void): () => void {
+  listen(sessionHash: string, deliver: Deliver, end: () => void): () => void {
     const l: Listener = { sessionHash, deliver, end };
     this.listeners.add(l);
     const mine = [...this.listeners].filter((x) => x.sessionHash === sessionHash);

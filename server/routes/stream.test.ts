@@ -129,9 +129,65 @@ describe('the live stream', () => {
     });
     expect(r.status).toBe(200);
     const { id } = (await r.json()) as { id: number };
-    const text = await stream.until(`event: order\ndata: {"id":${order.id}}\n\n`);
+    const text = await stream.until(`event: order\ndata: {"id":${order.id},"row":`);
     // The owner's inbox hears of the request too.
-    expect(text).toBe(`: hello\n\nevent: approval\ndata: {"id":${id}}\n\nevent: order\ndata: {"id":${order.id}}\n\n`);
+    expect(text.slice(0, text.indexOf('"row":') + 6)).toBe(
+      `: hello\n\nevent: approval\ndata: {"id":${id}}\n\nevent: order\ndata: {"id":${order.id},"row":`,
+    );
+  });
+
+  it.each([
+    ['admin', true],
+    ['diagnost', true],
+    ['owner', true],
+    ['cashier', true],
+    ['supplier', true],
+    ['master', true],
+    ['master2', false],
+    ['hostess', false],
+  ])("an order's event carries its list row to %s as the order list answers them: %s", async (login, carries) => {
+    const { k, open } = await liveCentre();
+    const staffId = async (l: string) =>
+      (await k.db.selectFrom('employees').select('id').where('login', '=', l).executeTakeFirstOrThrow()).id;
+    const lead = await staffId('master');
+    const other = await staffId('master2');
+    // An order the one technician leads and the other has no part in.
+    const order = await k.db
+      .selectFrom('orders as o')
+      .select('o.id')
+      .where('o.master_id', '=', lead)
+      .where('o.status', '=', 'in_progress')
+      .where((eb) => eb.or([eb('o.holder_id', 'is', null), eb('o.holder_id', '!=', other)]))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('order_faults as f')
+              .select('f.id')
+              .whereRef('f.order_id', '=', 'o.id')
+              .where('f.master_id', '=', other),
+          ),
+        ),
+      )
+      .executeTakeFirstOrThrow();
+    const token = await k.signIn(login);
+    const stream = await open(token);
+    await stream.until(': hello');
+    k.hub.deliver({ name: 'order', data: { id: order.id } }, { name: 'work', data: { order_id: order.id } });
+    // A mark after them: everything before it has been read whole.
+    k.hub.announce('part', { id: 0 });
+    const text = await stream.until('event: part');
+    const events = [...text.matchAll(/event: (order|work)\ndata: (.*)\n\n/g)].map((m) => [m[1], JSON.parse(m[2]!)]);
+    const listed = await k.call('GET', `/orders?ids=${order.id}`, { token });
+    const rows: unknown[] = listed.status === 200 ? ((await listed.json()) as unknown[]) : [];
+    expect(rows).toHaveLength(carries ? 1 : 0);
+    const row = carries ? { row: rows[0] } : {};
+    expect(events).toEqual([
+      ['order', { id: order.id, ...row }],
+      ['work', { order_id: order.id, ...row }],
+    ]);
+    // Nothing the order list keeps from this reader: the unlock code never, the client only for some.
+    if (carries) expect(rows[0]).not.toHaveProperty('device_pass');
   });
 
   it(`keeps at most ${STREAMS_PER_SESSION} streams of one session, ending the oldest`, async () => {

@@ -1,9 +1,12 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../context';
 import { HttpError } from '../errors';
+import type { LiveEvent } from '../live/events';
 import type { Hub } from '../live/hub';
+import { withRow, type Delivery } from '../live/rows';
+import { langOf } from '../lang/speak';
 import { auth, TOKEN_HEADER } from '../rules/roles';
-import { issueStreamTicket, sessionAlive, useStreamTicket } from '../rules/sessions';
+import { issueStreamTicket, sessionAlive, sessionStaff, useStreamTicket } from '../rules/sessions';
 
 export const HEARTBEAT_MS = 20_000;
 /** Chunks a reader may fall behind before its stream is dropped; it reconnects and reloads. */
@@ -22,14 +25,26 @@ export const streamRoutes = new Hono<AppEnv>()
     const db = c.var.db;
     const sessionHash = await useStreamTicket(db, c.req.query('ticket') ?? '');
     if (!sessionHash) throw new HttpError(403, BAD_TICKET);
-    return eventStream(c.var.hub, sessionHash, () => sessionAlive(db, sessionHash));
+    const reader = await sessionStaff(db, sessionHash);
+    if (!reader) throw new HttpError(403, BAD_TICKET);
+    const lang = langOf(c);
+    const names = c.get('names');
+    const tz = c.var.settings.timeZone;
+    return eventStream(
+      c.var.hub,
+      sessionHash,
+      () => sessionAlive(db, sessionHash),
+      (e, delivery) => withRow(e, () => delivery.rowsFor(db, tz, reader, lang, names)),
+    );
   });
+
+type Dress = (e: LiveEvent, delivery: Delivery) => Promise<{ name: string; data: unknown }>;
 
 /**
  * A text/event-stream response: ": hello" at once, a comment every heartbeat (when the session is checked
  * again), and each announcement as "event: name" and one "data:" line of JSON.
  */
-function eventStream(hub: Hub, sessionHash: string, stillSignedIn: () => Promise<boolean>): Response {
+function eventStream(hub: Hub, sessionHash: string, stillSignedIn: () => Promise<boolean>, dress: Dress): Response {
   const encoder = new TextEncoder();
   let finish = () => {};
   const body = new ReadableStream<Uint8Array>({
@@ -51,9 +66,17 @@ function eventStream(hub: Hub, sessionHash: string, stillSignedIn: () => Promise
           // The reader went away first: the stream is already closed.
         }
       };
+      // Events are dressed one after another, so they go out in the order they came; one whose row
+      // could not be read goes out bare, and the app fetches what it names.
+      let sent = Promise.resolve();
+      const send = (e: { name: string; data: unknown }) =>
+        push(`event: ${e.name}\ndata: ${JSON.stringify(e.data)}\n\n`);
       const stopListening = hub.listen(
         sessionHash,
-        (e) => push(`event: ${e.name}\ndata: ${JSON.stringify(e.data)}\n\n`),
+        (e, delivery) => {
+          const dressed = dress(e, delivery).catch(() => e);
+          sent = sent.then(async () => send(await dressed));
+        },
         () => finish(),
       );
       const beat = setInterval(() => {

@@ -88,6 +88,16 @@ export async function sessionAlive(db: Db, tokenHash: string): Promise<boolean> 
   return !!row && !!row.active && Date.parse(row.expires_at) > nowMs();
 }
 
+/** Who holds the session of this token hash: a stream's events are shaped for them (a change of role ends it). */
+export async function sessionStaff(db: Db, tokenHash: string): Promise<Staff | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('employees', 'employees.id', 'sessions.employee_id')
+    .select(['employees.id', 'employees.login', 'employees.full_name', 'employees.role'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
 /** How long a ticket to the event stream may wait to be used. */
 export const TICKET_SECONDS = 60;
 

@@ -4,6 +4,7 @@ import type { Rec } from '../../core/order';
 import { addMinutes, localDay, nowIso, parseInstant } from '../../../server/db/time';
 import { insertOrder, testCentre } from '../../../server/testing';
 import {
+  carriedRow,
   DeskFeed,
   DESK_PATHS,
   fetchChange,
@@ -128,6 +129,25 @@ describe('placing one changed order', () => {
   });
 });
 
+describe('the row a live event carries', () => {
+  it.each<[string, Rec, Rec | null]>([
+    ['an open order', { id: 4, row: order(4, 'in_progress', 5) }, order(4, 'in_progress', 5)],
+    ['a cancelled one, which no list holds', { id: 4, row: order(4, 'cancelled', 5) }, order(4, 'cancelled', 5)],
+    [
+      'paid, not handed back',
+      { id: 4, row: order(4, 'paid', 5, { issued_at: null }) },
+      order(4, 'paid', 5, { issued_at: null }),
+    ],
+    // Whether it was handed back today is the server's to tell, in the centre's day.
+    ['paid and handed back', { id: 4, row: order(4, 'paid', 5, { issued_at: at(3) }) }, null],
+    ['none (an older server, or an order the reader may not see)', { id: 4 }, null],
+    ["another order's", { id: 4, row: order(5, 'new', 5) }, null],
+    ['not a record', { id: 4, row: [order(4, 'new', 5)] }, null],
+  ])('is drawn for %s', (_case, data, drawn) => {
+    expect(carriedRow(data, 4)).toEqual(drawn);
+  });
+});
+
 describe('the desk feed', () => {
   const answers = (fresh: Rec[], more: Partial<DeskAnswers> = {}): DeskAnswers => ({
     fresh,
@@ -189,6 +209,17 @@ describe('the desk feed', () => {
     // A load that started after the change knows better: the order went back to new.
     const next = feed.full(feed.start(), answers([order(1, 'new', 10)]))!;
     expect([ids(next.fresh), ids(next.finished)]).toEqual([[1], []]);
+  });
+
+  it("draws a change from its row at once and the technicians' answer after it, when it comes", () => {
+    const feed = new DeskFeed();
+    feed.full(feed.start(), answers([order(1, 'new', 10)], { masters: [{ id: 7 }] }));
+    const side = feed.start();
+    const shown = feed.change(feed.start(), { id: 1, record: order(1, 'diagnosed', 10) }) as DeskAnswers;
+    // The row needs no answer of the calls besides it: what they answered last stays meanwhile.
+    expect([ids(shown.fresh), ids(shown.inWork), shown.masters]).toEqual([[], [1], [{ id: 7 }]]);
+    const after = feed.side(side, { masters: [{ id: 8 }], presence: {}, found: null, searchFailed: false })!;
+    expect([ids(after.inWork), after.masters]).toEqual([[1], [{ id: 8 }]]);
   });
 
   it('asks for a full load where a list at the cap cannot place the change', () => {

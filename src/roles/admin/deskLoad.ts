@@ -60,10 +60,10 @@ export const EMPTY_ANSWERS: DeskAnswers = {
   searchFailed: false,
 };
 
-type SideAnswers = Pick<DeskAnswers, 'masters' | 'presence' | 'found' | 'searchFailed'>;
+export type SideAnswers = Pick<DeskAnswers, 'masters' | 'presence' | 'found' | 'searchFailed'>;
 
 /** What the desk fetches besides the order lists, the same for a full load and for a change. */
-async function sideCalls(src: DeskSource, query: () => string): Promise<SideAnswers> {
+export async function sideCalls(src: DeskSource, query: () => string): Promise<SideAnswers> {
   const path = searchPath(query());
   const [masters, presence, search] = await Promise.all([
     src.list(DESK_PATHS.masters).catch((): Rec[] => []),
@@ -103,6 +103,9 @@ export interface DeskChange {
   searchFailed: boolean;
 }
 
+/** One changed order alone, drawn without waiting for the calls besides it (`sideCalls`). */
+export type OrderChange = Pick<DeskChange, 'id' | 'record'>;
+
 /**
  * The calls for one changed order, at once: the order itself (its failure fails the change), and what a
  * full load fetches besides the lists, since the technicians' load and a search may change with it.
@@ -110,6 +113,20 @@ export interface DeskChange {
 export async function fetchChange(src: DeskSource, id: number, query: () => string): Promise<DeskChange> {
   const [rows, side] = await Promise.all([src.list(DESK_PATHS.one(id)), sideCalls(src, query)]);
   return { id, record: rows.find((r) => i(r.id) === id) ?? null, ...side };
+}
+
+/**
+ * The row an event of this order carries, when it is the row the desk's lists would be answered: the
+ * stream sends the reader's list row, which for an order paid and handed back holds it only when that
+ * was today, and only the server tells the centre's day. Null: the order is fetched.
+ */
+export function carriedRow(data: Rec, id: number): Rec | null {
+  const row = data.row;
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
+  const r = row as Rec;
+  if (i(r.id) !== id) return null;
+  if (text(r.status) === 'paid' && r.issued_at !== null) return null;
+  return r;
 }
 
 /** The list of the three that holds an order of this status. */
@@ -183,7 +200,7 @@ export class DeskFeed {
    * A change's answer: the lists to show; null when there is nothing to show (nothing loaded yet, or
    * newer news of the order shown); "reload" when only a full load can place it.
    */
-  change(ticket: number, got: DeskChange): DeskAnswers | null | 'reload' {
+  change(ticket: number, got: DeskChange | OrderChange): DeskAnswers | null | 'reload' {
     if (ticket < this.#fullTicket) return null;
     const known = this.#changes.get(got.id);
     if (known && known.ticket > ticket) return null;
@@ -193,13 +210,19 @@ export class DeskFeed {
       this.#lists = lists;
     }
     this.#changes.set(got.id, { ticket, record: got.record });
-    const shown = this.#view(ticket, got);
+    const shown = this.#view(ticket, 'masters' in got ? got : null);
     // Before the first load has come, the change waits for it.
     return this.#lists === null ? null : shown;
   }
 
-  #view(ticket: number, side: SideAnswers): DeskAnswers | null {
-    if (this.#side === null || ticket > this.#side.ticket)
+  /** The technicians, presence and search fetched after a change; the lists to show, as `change`. */
+  side(ticket: number, got: SideAnswers): DeskAnswers | null {
+    if (ticket < this.#fullTicket) return null;
+    return this.#view(ticket, got);
+  }
+
+  #view(ticket: number, side: SideAnswers | null): DeskAnswers | null {
+    if (side !== null && (this.#side === null || ticket > this.#side.ticket))
       this.#side = {
         ticket,
         masters: side.masters,
@@ -207,7 +230,8 @@ export class DeskFeed {
         found: side.found,
         searchFailed: side.searchFailed,
       };
-    if (this.#lists === null) return null;
+    // The lists come with a full load, and with them what it fetched besides.
+    if (this.#lists === null || this.#side === null) return null;
     const { masters, presence, found, searchFailed } = this.#side;
     return { ...this.#lists, masters, presence, found, searchFailed };
   }

@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Api } from '../../core/api';
 import { i } from '../../core/format';
+import type { Rec } from '../../core/order';
 import { heavyPulse } from '../../core/haptics';
 import type { Alive } from '../../ui/alive';
 import { orderChanged } from '../../ui/orderChanges';
 import { useLiveLoad } from '../../ui/useLiveLoad';
 import { useMinute } from '../../ui/useMinute';
-import { DeskFeed, EMPTY_ANSWERS, fetchChange, fetchDesk, type DeskAnswers } from './deskLoad';
+import { carriedRow, DESK_PATHS, DeskFeed, EMPTY_ANSWERS, fetchDesk, sideCalls, type DeskAnswers } from './deskLoad';
 import { askingIds, deskAgenda, shouldPulse, type DeskLists } from './deskModel';
 
 // The desk's lists kept live: a full load, each change the stream names fetched alone and put in its
@@ -56,27 +57,40 @@ export function useDeskLive(alive: Alive, role: string, query: RefObject<string>
     [got, role, minute],
   );
 
-  // A change the stream names is fetched alone and put in its place: the rows are then what a full
-  // reload would show, without every list coming again on every desk.
+  // A change the stream names is put in its place from the row the event carries, or else fetched alone:
+  // the rows are then what a full reload would show, without every list coming again on every desk.
+  // The technicians, presence and search are asked again after it, and their answers do not hold the row.
   useEffect(() => {
     let catchUp: ReturnType<typeof setTimeout> | null = null;
-    const changed = async (id: number) => {
-      const ticket = feed.current.start();
-      let shown: ReturnType<DeskFeed['change']>;
-      try {
-        shown = feed.current.change(ticket, await fetchChange(Api.i, id, () => query.current));
-      } catch {
-        shown = 'reload';
-      }
+    const placed = (shown: ReturnType<DeskFeed['change']>) => {
       if (!alive()) return;
       if (shown === 'reload') void load(true);
       else if (shown) show(shown);
+    };
+    const sides = async () => {
+      const ticket = feed.current.start();
+      const got = await sideCalls(Api.i, () => query.current);
+      if (!alive()) return;
+      const shown = feed.current.side(ticket, got);
+      if (shown) show(shown);
+    };
+    const changed = async (id: number, carried: Rec | null) => {
+      void sides();
+      const ticket = feed.current.start();
+      if (carried) return placed(feed.current.change(ticket, { id, record: carried }));
+      let record: Rec | null;
+      try {
+        record = (await Api.i.list(DESK_PATHS.one(id))).find((r) => i(r.id) === id) ?? null;
+      } catch {
+        return placed('reload');
+      }
+      placed(feed.current.change(ticket, { id, record }));
     };
     Api.i.openStream((name, data) => {
       if (!RELOAD_ON.includes(name)) return;
       const id = name === 'order' ? i(data.id) : name === 'work' ? i(data.order_id) : 0;
       if (id > 0) orderChanged(id);
-      if (id > 0) void changed(id);
+      if (id > 0) void changed(id, carriedRow(data, id));
       else void load(true);
       catchUp ??= setTimeout(() => {
         catchUp = null;
