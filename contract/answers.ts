@@ -26,6 +26,7 @@ import {
 } from './answers/papers';
 import { ledger, paidPurchase, returnGroup, returns, supplier, supplierDebt, toPay } from './answers/supply';
 import { approval, ownerDay, settingChange, settingRow, staffRow } from './answers/owner';
+import { deskPresence, technician } from './answers/desk';
 import { shift } from './answers/shifts';
 import { account, balance, expense, payroll } from './answers/till';
 import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answers/warranty';
@@ -34,6 +35,7 @@ import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answer
 // answers which. Each schema lists exactly the fields of its kind; those some of its readers are not shown
 // are optional.
 
+export * from './answers/desk';
 export * from './answers/orders';
 export * from './answers/owner';
 export * from './answers/papers';
@@ -131,4 +133,7 @@ export const ANSWERS: Record<string, z.ZodType> = {
   'GET /api/owner/settings': z.array(settingRow),
   'GET /api/owner/settings/journal': z.array(settingChange),
   'GET /api/owner/approvals': z.array(approval),
+  // The desk and the intake.
+  'GET /api/masters': z.array(technician),
+  'GET /api/desk/online': deskPresence,
 };

@@ -96,6 +96,9 @@ const CALLS: Record<string, (fx: Fixture) => Call[]> = {
   'GET /api/owner/settings': () => [{ path: '/owner/settings' }],
   'GET /api/owner/settings/journal': () => [{ path: '/owner/settings/journal' }],
   'GET /api/owner/approvals': () => [{ path: '/owner/approvals?status=all' }],
+  // The desk and the intake.
+  'GET /api/masters': () => [{ path: '/masters' }],
+  'GET /api/desk/online': () => [{ path: '/desk/online' }],
 };
 
 let k: TestCentre;

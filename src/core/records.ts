@@ -39,3 +39,5 @@ export type StaffRowRec = Read<typeof A.staffRow>;
 export type SettingRowRec = Read<typeof A.settingRow>;
 export type SettingChangeRec = Read<typeof A.settingChange>;
 export type ApprovalRec = Read<typeof A.approval>;
+export type TechnicianRec = Read<typeof A.technician>;
+export type DeskPresenceRec = Read<typeof A.deskPresence>;
