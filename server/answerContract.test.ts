@@ -99,6 +99,11 @@ const CALLS: Record<string, (fx: Fixture) => Call[]> = {
   // The desk and the intake.
   'GET /api/masters': () => [{ path: '/masters' }],
   'GET /api/desk/online': () => [{ path: '/desk/online' }],
+  'GET /api/order-drafts': () => [{ path: '/order-drafts' }],
+  'POST /api/order-drafts': () => [
+    { method: 'POST', path: '/order-drafts', body: { full_name: 'Aysel', phone: '0501234567', waiting_here: true } },
+  ],
+  'PATCH /api/order-drafts/:id': () => [],
 };
 
 let k: TestCentre;

@@ -41,3 +41,4 @@ export type SettingChangeRec = Read<typeof A.settingChange>;
 export type ApprovalRec = Read<typeof A.approval>;
 export type TechnicianRec = Read<typeof A.technician>;
 export type DeskPresenceRec = Read<typeof A.deskPresence>;
+export type DraftRec = Read<typeof A.draft>;

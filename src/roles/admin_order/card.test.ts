@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { orderRow, warranty, warrantyItem } from '../../../contract/answers';
+import { read } from '../../core/read';
 import { langNotifier } from '../../core/lang';
 import {
   actorParts,
@@ -63,8 +65,8 @@ describe('what the card derives from the order', () => {
         { order_id: 7, in_force: '1', description: 'Батарея' },
       ],
     };
-    expect(warrantiesFor(lookup, { id: 9 }).map((w) => w.description)).toEqual(['Дисплей', 'Батарея']);
-    expect(warrantiesFor({}, { id: 9 })).toEqual([]);
+    expect(warrantiesFor(read(warranty, lookup), { id: 9 }).map((w) => w.description)).toEqual(['Дисплей', 'Батарея']);
+    expect(warrantiesFor(read(warranty, {}), { id: 9 })).toEqual([]);
   });
 
   it('the latest question is the first "ask_admin" of the journal', () => {
@@ -179,7 +181,7 @@ describe('the texts the card joins', () => {
       'У клиента здесь ещё 2 аппарата: #7 Apple iPhone 12, #8 Apple iPhone 12. На выдаче их нужно собрать вместе.',
     ],
   ])('%s', (_, count, want) => {
-    const siblings = [7, 8].slice(0, count).map((id) => ({ id, brand: 'Apple', model: 'iPhone 12' }));
+    const siblings = [7, 8].slice(0, count).map((id) => read(orderRow, { id, brand: 'Apple', model: 'iPhone 12' }));
     expect(siblingsText(siblings)).toBe(want);
   });
 
@@ -194,7 +196,7 @@ describe('the texts the card joins', () => {
     const w = [
       { description: 'Дисплей', warranty_until: '2026-08-01' },
       { description: 'Батарея', warranty_until: '2026-07-15T00:00' },
-    ];
+    ].map((r) => read(warrantyItem, r));
     expect(warrantyText(w)).toBe(
       'На этот аппарат ещё действует гарантия: Дисплей до 01.08.2026, Батарея до 15.07.2026. Проверьте, не тот же ли это случай.',
     );

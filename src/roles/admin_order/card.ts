@@ -1,6 +1,7 @@
-import { day, device, flag, i, n, parseTime, round2, text } from '../../core/format';
+import { day, device, n, parseTime, round2, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { eventsOf, payableLines, type Rec } from '../../core/order';
+import type { OrderRec, WarrantyItemRec, WarrantyRec } from '../../core/records';
 import { stageOf, statusOf } from './stages';
 
 // What the card derives from the order and the centre's settings, without drawing anything.
@@ -49,18 +50,13 @@ export function photosOn(settings: Rec): boolean {
 export const isFresh = (order: Rec | null) => statusOf(order) === 'new';
 
 /** Warranties in force for this device on other orders. */
-export function warrantiesFor(lookup: Rec, order: Rec): Rec[] {
-  const items = lookup.items;
-  if (!Array.isArray(items)) return [];
-  const own = i(order.id);
-  return items.filter(
-    (w): w is Rec => typeof w === 'object' && w !== null && flag((w as Rec).in_force) && i((w as Rec).order_id) !== own,
-  );
+export function warrantiesFor(lookup: WarrantyRec, order: { id: number }): WarrantyItemRec[] {
+  return lookup.items.filter((w) => w.in_force && w.order_id !== order.id);
 }
 
 /** The IMEI to look warranties up by; none when it is absent or empty. */
-export function imeiOf(order: Rec): string | null {
-  const s = order.imei == null ? '' : text(order.imei);
+export function imeiOf(order: { imei?: string | null }): string | null {
+  const s = order.imei ?? '';
   return s === '' ? null : s;
 }
 
@@ -102,8 +98,8 @@ export function actorParts(event: Rec): { actor: string | null; behalf: string |
 }
 
 /** The note of warranties still in force on other orders of this device. */
-export function warrantyText(warranties: readonly Rec[]): string {
-  const items = warranties.map((w) => text(w.description) + ' ' + tr('до') + ' ' + day(w.warranty_until));
+export function warrantyText(warranties: readonly WarrantyItemRec[]): string {
+  const items = warranties.map((w) => w.description + ' ' + tr('до') + ' ' + day(w.warranty_until));
   return (
     tr('На этот аппарат ещё действует гарантия:') +
     ' ' +
@@ -114,8 +110,8 @@ export function warrantyText(warranties: readonly Rec[]): string {
 }
 
 /** The note of the client's other devices in the centre. */
-export function siblingsText(siblings: readonly Rec[]): string {
-  const items = siblings.map((s) => '#' + text(i(s.id)) + ' ' + device(s));
+export function siblingsText(siblings: readonly OrderRec[]): string {
+  const items = siblings.map((s) => '#' + String(s.id) + ' ' + device(s));
   return (
     tr('У клиента здесь ещё') +
     ' ' +

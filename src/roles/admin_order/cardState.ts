@@ -1,4 +1,5 @@
 import type { Rec } from '../../core/order';
+import type { ClientHistoryRec, OrderRec, WarrantyItemRec } from '../../core/records';
 import type { CardView } from './cardView';
 import type { Pick } from './picks';
 
@@ -8,9 +9,9 @@ import type { Pick } from './picks';
 export interface OrderCard extends CardView {
   catalogue: readonly Rec[];
   suggested: readonly Rec[];
-  clientHistory: Rec;
-  siblings: readonly Rec[];
-  warranties: readonly Rec[];
+  clientHistory: ClientHistoryRec;
+  siblings: readonly OrderRec[];
+  warranties: readonly WarrantyItemRec[];
   showCatalogue: boolean;
   journalOpen: boolean;
   search: string;

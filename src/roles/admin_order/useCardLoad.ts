@@ -3,6 +3,7 @@ import { Api } from '../../core/api';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
+import type { CardRec } from '../../core/records';
 import type { Alive } from '../../ui/alive';
 import { say } from '../../ui/ask';
 import { useLiveLoad } from '../../ui/useLiveLoad';
@@ -21,14 +22,20 @@ export const markKey = (id: number) => 'saving_order_' + id;
 
 /** What the card holds now: the order as loaded, the edits, and what they were when loaded. */
 export interface Held {
-  order: Rec | null;
+  order: CardRec | null;
   edits: Edits;
   /** The edits as loaded: their difference from `edits` is what a save sends. */
   base: Edits;
 }
 
 type Lists = Omit<Loaded, 'order'>;
-const NO_LISTS: Lists = { catalogue: [], settings: {}, clientHistory: {}, siblings: [], warranties: [] };
+const NO_LISTS: Lists = {
+  catalogue: [],
+  settings: {},
+  clientHistory: { orders_count: 0, last_at: null },
+  siblings: [],
+  warranties: [],
+};
 
 export function useCardLoad(orderId: number, alive: Alive) {
   const [held, setHeld] = useState<Held>({ order: null, edits: NO_EDITS, base: NO_EDITS });
