@@ -42,3 +42,5 @@ export type ApprovalRec = Read<typeof A.approval>;
 export type TechnicianRec = Read<typeof A.technician>;
 export type DeskPresenceRec = Read<typeof A.deskPresence>;
 export type DraftRec = Read<typeof A.draft>;
+export type WarrantyDeviceRec = Read<typeof A.warrantyDevice>;
+export type WarrantyClientRec = Read<typeof A.warrantyClient>;
