@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderRow, warranty, warrantyItem } from '../../../contract/answers';
+import { fullOrder, journal, orderRow, warranty, warrantyItem } from '../../../contract/answers';
 import { read } from '../../core/read';
 import { langNotifier } from '../../core/lang';
 import {
@@ -75,8 +75,8 @@ describe('what the card derives from the order', () => {
       { action: 'ask_admin', note: 'новый вопрос' },
       { action: 'ask_admin', note: 'старый' },
     ];
-    expect(lastAskNote({ events })).toBe('новый вопрос');
-    expect(lastAskNote({ events: [{ action: 'ask_admin' }] })).toBeNull();
+    expect(lastAskNote(read(fullOrder, { events }))).toBe('новый вопрос');
+    expect(lastAskNote(read(fullOrder, { events: [{ action: 'ask_admin' }] }))).toBeNull();
   });
 
   it.each<[string, string]>([
@@ -90,8 +90,14 @@ describe('what the card derives from the order', () => {
   });
 
   it('someone acting for themselves is not shown twice', () => {
-    expect(actorParts({ actor_name: 'Aysel', behalf_name: 'Aysel' })).toEqual({ actor: 'Aysel', behalf: null });
-    expect(actorParts({ actor_name: 'Aysel', behalf_name: 'Rauf' })).toEqual({ actor: 'Aysel', behalf: 'Rauf' });
+    expect(actorParts(read(journal, { actor_name: 'Aysel', behalf_name: 'Aysel' }))).toEqual({
+      actor: 'Aysel',
+      behalf: null,
+    });
+    expect(actorParts(read(journal, { actor_name: 'Aysel', behalf_name: 'Rauf' }))).toEqual({
+      actor: 'Aysel',
+      behalf: 'Rauf',
+    });
   });
 
   it.each<[string, Record<string, unknown>[], number, [string, number][], number]>([
@@ -118,7 +124,7 @@ describe('what the card derives from the order', () => {
       0,
     ],
   ])('the bill: %s', (_, faults, works, lines, total) => {
-    const bill = billOf({ faults }, works);
+    const bill = billOf(read(fullOrder, { faults }), works);
     expect(bill.lines.map((l) => [l.label, l.amount])).toEqual(lines);
     expect(bill.total).toBe(total);
   });
@@ -130,7 +136,7 @@ describe('what the card derives from the order', () => {
       { id: 2, created_at: '2026-12-20T10:00:00+04:00' },
       { id: 1, created_at: '2026-12-19T18:05:00+04:00' },
     ];
-    expect(journalOf({ events }).map((e) => e.id)).toEqual([3, 4, 2, 1]);
+    expect(journalOf(read(fullOrder, { events })).map((e) => e.id)).toEqual([3, 4, 2, 1]);
     expect(eventTime('2026-12-20T09:05:00+04:00')).toBe('09:05');
     expect(eventTime('2026-12-20')).toBe('');
   });

@@ -1,7 +1,7 @@
-import { day, device, n, parseTime, round2, text } from '../../core/format';
+import { day, device, parseTime, round2, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { eventsOf, payableLines, type Rec } from '../../core/order';
-import type { OrderRec, WarrantyItemRec, WarrantyRec } from '../../core/records';
+import type { CardRec, JournalRec, OrderRec, WarrantyItemRec, WarrantyRec } from '../../core/records';
 import { stageOf, statusOf } from './stages';
 
 // What the card derives from the order and the centre's settings, without drawing anything.
@@ -23,10 +23,10 @@ export interface BillLine {
  * What the client is billed: the works as the card holds them (unsaved edits included) and the order's
  * other agreed lines, which the card does not edit.
  */
-export function billOf(order: Rec | null, worksTotal: number): { lines: BillLine[]; total: number } {
+export function billOf(order: CardRec | null, worksTotal: number): { lines: BillLine[]; total: number } {
   const lines = payableLines(order)
     .filter((f) => f.kind !== 'work')
-    .map((f) => ({ label: text(f.description), amount: n(f.price) }))
+    .map((f) => ({ label: f.description, amount: f.price ?? 0 }))
     .filter((l) => l.amount !== 0);
   return { lines, total: round2(lines.reduce((sum, l) => sum + l.amount, worksTotal)) };
 }
@@ -61,9 +61,9 @@ export function imeiOf(order: { imei?: string | null }): string | null {
 }
 
 /** The note of the newest question of the technician; none when there is none or it has no note. */
-export function lastAskNote(order: Rec | null): string | null {
-  const ask = eventsOf(order).find((e) => text(e.action) === 'ask_admin');
-  return ask?.note == null ? null : text(ask.note);
+export function lastAskNote(order: CardRec | null): string | null {
+  const ask = eventsOf(order).find((e) => e.action === 'ask_admin');
+  return ask?.note ?? null;
 }
 
 /** The kind a new photo is sent with, by where the order stands. */
@@ -76,8 +76,8 @@ export function photoKind(order: Rec | null): 'intake' | 'work' | 'issue' {
  * The journal newest first by when each event happened (the order of writing may differ: a step signed
  * late, or a history brought in at once); events of the same moment keep their written order.
  */
-export function journalOf(order: Rec | null): Rec[] {
-  const at = (e: Rec) => parseTime(e.created_at)?.getTime() ?? -Infinity;
+export function journalOf(order: CardRec | null): JournalRec[] {
+  const at = (e: JournalRec) => parseTime(e.created_at)?.getTime() ?? -Infinity;
   return eventsOf(order)
     .map((e, k) => ({ e, k, t: at(e) }))
     .sort((a, b) => b.t - a.t || a.k - b.k)
@@ -91,9 +91,9 @@ export function eventTime(v: unknown): string {
 }
 
 /** Who did a journal event: the actor, and "за" whom when someone acted for another person. */
-export function actorParts(event: Rec): { actor: string | null; behalf: string | null } {
-  const actor = event.actor_name == null ? null : text(event.actor_name);
-  const b = event.behalf_name == null ? null : text(event.behalf_name);
+export function actorParts(event: JournalRec): { actor: string | null; behalf: string | null } {
+  const actor = event.actor_name;
+  const b = event.behalf_name;
   return { actor, behalf: b !== null && b !== actor ? b : null };
 }
 
