@@ -26,7 +26,7 @@ import {
 } from './answers/papers';
 import { ledger, paidPurchase, returnGroup, returns, supplier, supplierDebt, toPay } from './answers/supply';
 import { approval, ownerDay, settingChange, settingRow, staffRow } from './answers/owner';
-import { deskPresence, draft, technician } from './answers/desk';
+import { candidate, deskPresence, draft, technician } from './answers/desk';
 import { shift } from './answers/shifts';
 import { account, balance, expense, payroll } from './answers/till';
 import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answers/warranty';
@@ -139,4 +139,5 @@ export const ANSWERS: Record<string, z.ZodType> = {
   'GET /api/order-drafts': z.array(draft),
   'POST /api/order-drafts': draft,
   'PATCH /api/order-drafts/:id': draft,
+  'GET /api/orders/:id/suggest-masters': z.array(candidate),
 };

@@ -104,6 +104,10 @@ const CALLS: Record<string, (fx: Fixture) => Call[]> = {
     { method: 'POST', path: '/order-drafts', body: { full_name: 'Aysel', phone: '0501234567', waiting_here: true } },
   ],
   'PATCH /api/order-drafts/:id': () => [],
+  'GET /api/orders/:id/suggest-masters': (fx) => [
+    { path: `/orders/${fx.repairing}/suggest-masters` },
+    { path: `/orders/${fx.repairing}/suggest-masters?fault_ids=1,2` },
+  ],
 };
 
 let k: TestCentre;

@@ -16,6 +16,11 @@ export const deskPresence = z
   .strictObject({ admin: bool, diagnost: bool })
   .meta({ id: 'deskPresence', description: 'who of the front desk is at work now' });
 
+/** A technician suggested for an order's works, best first. */
+export const candidate = z
+  .strictObject({ id: int, full_name: str, blocked: bool, over_limit: bool, best: bool, why: str })
+  .meta({ id: 'candidate', description: "a technician suggested for an order's works" });
+
 /** An intake saved half-way; the phone as people read it. */
 export const draft = z
   .strictObject({
@@ -35,3 +40,4 @@ export const draft = z
 export type Technician = z.infer<typeof technician>;
 export type DeskPresence = z.infer<typeof deskPresence>;
 export type Draft = z.infer<typeof draft>;
+export type Candidate = z.infer<typeof candidate>;

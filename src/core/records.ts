@@ -44,3 +44,4 @@ export type DeskPresenceRec = Read<typeof A.deskPresence>;
 export type DraftRec = Read<typeof A.draft>;
 export type WarrantyDeviceRec = Read<typeof A.warrantyDevice>;
 export type WarrantyClientRec = Read<typeof A.warrantyClient>;
+export type CandidateRec = Read<typeof A.candidate>;

@@ -1,5 +1,5 @@
 import type { Rec } from '../../core/order';
-import type { ClientHistoryRec, OrderRec, WarrantyItemRec } from '../../core/records';
+import type { CandidateRec, ClientHistoryRec, OrderRec, WarrantyItemRec } from '../../core/records';
 import type { CardView } from './cardView';
 import type { Pick } from './picks';
 
@@ -8,7 +8,7 @@ import type { Pick } from './picks';
 
 export interface OrderCard extends CardView {
   catalogue: readonly Rec[];
-  suggested: readonly Rec[];
+  suggested: readonly CandidateRec[];
   clientHistory: ClientHistoryRec;
   siblings: readonly OrderRec[];
   warranties: readonly WarrantyItemRec[];

@@ -1,7 +1,7 @@
-import { clientHistory as historySchema, fullOrder, orderRow, warranty } from '../../../contract/answers';
+import { candidate, clientHistory as historySchema, fullOrder, orderRow, warranty } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
 import { read } from '../../core/read';
-import type { CardRec, ClientHistoryRec, OrderRec, WarrantyItemRec } from '../../core/records';
+import type { CandidateRec, CardRec, ClientHistoryRec, OrderRec, WarrantyItemRec } from '../../core/records';
 import type { Alive } from '../../ui/alive';
 import { imeiOf, warrantiesFor } from './card';
 import { faultTypeIds, type Pick } from './picks';
@@ -61,8 +61,9 @@ export async function loadCard(api: Reader, id: number, alive: Alive): Promise<L
 }
 
 /** The technicians suggested for the card's works; empty without works or when the call fails. */
-export async function loadCandidates(api: Reader, id: number, picks: readonly Pick[]): Promise<Rec[]> {
+export async function loadCandidates(api: Reader, id: number, picks: readonly Pick[]): Promise<CandidateRec[]> {
   const ids = faultTypeIds(picks);
   if (ids.length === 0) return [];
-  return soft(() => api.list(`/orders/${id}/suggest-masters?fault_ids=${ids.join(',')}`), []);
+  const path = `/orders/${id}/suggest-masters?fault_ids=${ids.join(',')}`;
+  return soft(async () => (await api.list(path)).map((r, k) => read(candidate, r, `${path}[${k}]`)), []);
 }
