@@ -43,6 +43,7 @@ import {
   warrantyClaimed,
 } from './answers/moves';
 import { stepBodies } from './requests/steps';
+import { candidate, deskPresence, draft, technician } from './answers/desk';
 import { account, balance, expense, payroll } from './answers/till';
 import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answers/warranty';
 
@@ -52,6 +53,7 @@ import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answer
 
 export * from './answers/catalogue';
 export * from './answers/moves';
+export * from './answers/desk';
 export * from './answers/orders';
 export * from './answers/owner2';
 export * from './answers/session';
@@ -192,4 +194,11 @@ export const ANSWERS: Record<string, z.ZodType> = {
   'POST /api/stream/ticket': streamTicket,
   'POST /api/test/reset': done,
   'GET /api/openapi.json': openApiDoc,
+  // The desk and the intake.
+  'GET /api/masters': z.array(technician),
+  'GET /api/desk/online': deskPresence,
+  'GET /api/order-drafts': z.array(draft),
+  'POST /api/order-drafts': draft,
+  'PATCH /api/order-drafts/:id': draft,
+  'GET /api/orders/:id/suggest-masters': z.array(candidate),
 };

@@ -1,5 +1,7 @@
 import type { Page, Request } from '@playwright/test';
+import { deskPresence, orderRow, technician } from '../contract/answers';
 import { langNotifier } from '../src/core/lang';
+import { read } from '../src/core/read';
 import { deskAgenda, mastersNote } from '../src/roles/admin/deskModel';
 import {
   apiClient,
@@ -30,9 +32,9 @@ async function seedLists(base: string) {
   const api = await apiClient(base, 'owner');
   return {
     api,
-    fresh: await api.list(FRESH),
-    inWork: await api.list(IN_WORK),
-    finished: await api.list(FINISHED),
+    fresh: (await api.list(FRESH)).map((r) => read(orderRow, r)),
+    inWork: (await api.list(IN_WORK)).map((r) => read(orderRow, r)),
+    finished: (await api.list(FINISHED)).map((r) => read(orderRow, r)),
   };
 }
 
@@ -58,9 +60,9 @@ for (const [login, other, tag] of [
     baseURL,
   }) => {
     const { api, fresh, inWork, finished } = await seedLists(baseURL!);
-    const masters = await api.list('/masters');
-    const overdue = [...fresh, ...inWork, ...finished].filter((o) => o.overdue === true || o.overdue === 1).length;
-    const agenda = deskAgenda(fresh, inWork, finished, login, { [login]: true });
+    const masters = (await api.list('/masters')).map((r) => read(technician, r));
+    const overdue = [...fresh, ...inWork, ...finished].filter((o) => o.overdue === true).length;
+    const agenda = deskAgenda(fresh, inWork, finished, login, read(deskPresence, { [login]: true }));
     expect(fresh.length * inWork.length * finished.length * overdue).toBeGreaterThan(0);
     expect(agenda.some((a) => a.standIn)).toBe(true);
 
@@ -117,7 +119,7 @@ test('a diagnost arriving at the desk takes the stand-in entries off the admin a
   baseURL,
 }) => {
   const { fresh, inWork, finished } = await seedLists(baseURL!);
-  const alone = deskAgenda(fresh, inWork, finished, 'admin', { admin: true });
+  const alone = deskAgenda(fresh, inWork, finished, 'admin', read(deskPresence, { admin: true }));
   const together = deskAgenda(fresh, inWork, finished, 'admin', { admin: true, diagnost: true });
   expect(together.length).toBeLessThan(alone.length);
 

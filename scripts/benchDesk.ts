@@ -1,7 +1,9 @@
 // Two desks on the loopback: one writes a change, the other listens to the live stream and brings the row
 // up to date — once the way the desk does it (the changed order alone, with the side calls at once) and
 // once by reloading every list one call after another, as it used to. The desk's own code places the row.
+import { deskPresence, orderRow, technician } from '../contract/answers';
 import type { Rec } from '../src/core/order';
+import { read } from '../src/core/read';
 import { SseEvents, SseLines } from '../src/core/stream';
 import { DESK_PATHS, DeskFeed, fetchChange, fetchDesk, type DeskAnswers } from '../src/roles/admin/deskLoad';
 import { item } from '../server/must';
@@ -55,11 +57,12 @@ async function listen(base: string, token: string, onOrder: (id: number) => void
 
 /** The desk of before: every list and the side calls, one after another. */
 async function reloadAll(src: ReturnType<typeof client>): Promise<DeskAnswers> {
-  const fresh = await src.list(DESK_PATHS.fresh);
-  const inWork = await src.list(DESK_PATHS.inWork);
-  const finished = await src.list('/orders?status=done,awaiting_payment,paid');
-  const masters = await src.list(DESK_PATHS.masters);
-  const presence = await src.obj(DESK_PATHS.presence);
+  const orders = async (path: string) => (await src.list(path)).map((r) => read(orderRow, r));
+  const fresh = await orders(DESK_PATHS.fresh);
+  const inWork = await orders(DESK_PATHS.inWork);
+  const finished = await orders('/orders?status=done,awaiting_payment,paid');
+  const masters = (await src.list(DESK_PATHS.masters)).map((r) => read(technician, r));
+  const presence = read(deskPresence, await src.obj(DESK_PATHS.presence));
   return { fresh, inWork, finished, masters, presence, found: null, searchFailed: false };
 }
 

@@ -275,6 +275,18 @@ const CALLS: Record<string, (fx: Fixture) => Call[]> = {
   // Answers the loopback alone, which a request made in the process is not; its own tests call it.
   'POST /api/test/reset': () => [],
   'GET /api/openapi.json': () => [{ path: '/openapi.json' }],
+  // The desk and the intake.
+  'GET /api/masters': () => [{ path: '/masters' }],
+  'GET /api/desk/online': () => [{ path: '/desk/online' }],
+  'GET /api/order-drafts': () => [{ path: '/order-drafts' }],
+  'POST /api/order-drafts': () => [
+    { method: 'POST', path: '/order-drafts', body: { full_name: 'Aysel', phone: '0501234567', waiting_here: true } },
+  ],
+  'PATCH /api/order-drafts/:id': () => [],
+  'GET /api/orders/:id/suggest-masters': (fx) => [
+    { path: `/orders/${fx.repairing}/suggest-masters` },
+    { path: `/orders/${fx.repairing}/suggest-masters?fault_ids=1,2` },
+  ],
 };
 
 let k: TestCentre;

@@ -286,14 +286,8 @@ const ANSWER_TO_WRITE: string[] = [
   'GET /api/clients',
   'GET /api/orders/preview',
   'POST /api/orders',
-  'GET /api/order-drafts',
-  'POST /api/order-drafts',
-  'PATCH /api/order-drafts/:id',
   'DELETE /api/order-drafts/:id',
-  'GET /api/orders/:id/suggest-masters',
   'POST /api/orders/:id/photos',
-  'GET /api/masters',
-  'GET /api/desk/online',
 ];
 
 describe('answers', () => {

@@ -26,8 +26,10 @@ export type Read<S> =
 
 /** How a field the schema does not expect is reported; a unit test may set its own. */
 export let reportUnread: (problem: string) => void = (problem) => {
-  if (import.meta.env.MODE === 'test') throw new Error(problem);
-  if (import.meta.env.DEV) console.warn(problem);
+  // Outside Vite (the end-to-end specs, the benchmarks) there is no env: those read quietly.
+  const env = import.meta.env as ImportMetaEnv | undefined;
+  if (env?.MODE === 'test') throw new Error(problem);
+  if (env?.DEV) console.warn(problem);
 };
 
 /** Sets how unexpected fields are reported; answers the previous way, to put back. */

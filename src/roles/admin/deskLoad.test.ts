@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../core/api';
+import { deskPresence, orderRow, searchHit, technician } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
+import { read } from '../../core/read';
 import { addMinutes, localDay, nowIso, parseInstant } from '../../../server/db/time';
 import { insertOrder, testCentre } from '../../../server/testing';
 import {
@@ -12,8 +14,10 @@ import {
   LIST_CAP,
   placeOrder,
   type DeskAnswers,
+  type DeskChange,
   type DeskSource,
 } from './deskLoad';
+import type { DeskOrder } from './deskModel';
 import { item } from '../../core/must';
 
 /** A server stand-in: answers by path, fails the paths asked, and records how calls overlapped. */
@@ -50,13 +54,13 @@ describe('one desk load', () => {
     const s = fakeServer({ '/orders?status=new': [{ id: 1 }], '/orders/search?q=%2B994': [{ id: 9 }] });
     const short = await fetchDesk(s.src, () => 'a');
     expect(short.found).toBeNull();
-    expect(short.fresh).toEqual([{ id: 1 }]);
+    expect(short.fresh).toEqual([read(orderRow, { id: 1 })]);
     expect([...s.calls].sort()).toEqual([...LISTS].sort());
     expect(s.mostOpen()).toBe(LISTS.length);
 
     s.calls.length = 0;
     const long = await fetchDesk(s.src, () => '+994');
-    expect(long.found).toEqual([{ id: 9 }]);
+    expect(long.found).toEqual([read(searchHit, { id: 9 })]);
     expect(long.searchFailed).toBe(false);
     expect([...s.calls].sort()).toEqual([...LISTS, '/orders/search?q=%2B994'].sort());
   });
@@ -76,7 +80,7 @@ describe('one desk load', () => {
 
   it.each([
     ['/masters', { masters: [] }],
-    ['/desk/online', { presence: {} }],
+    ['/desk/online', { presence: { admin: false, diagnost: false } }],
     ['/orders/search', { found: null, searchFailed: true }],
   ])('a failing %s falls back to empty (the search: is marked failed) and the load goes on', async (path, want) => {
     const answers = { '/masters': [{ id: 5 }], '/desk/online': { admin: true }, '/orders/search?q=ab': [{ id: 9 }] };
@@ -92,13 +96,11 @@ describe('one desk load', () => {
 
 const at = (minutes: number) =>
   `2026-12-20T${String(10 + Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00+04:00`;
-const order = (id: number, status: string, minutes: number, more: Rec = {}): Rec => ({
-  id,
-  status,
-  created_at: at(minutes),
-  ...more,
-});
-const ids = (l: Rec[]) => l.map((o) => o.id);
+const order = (id: number, status: string, minutes: number, more: Rec = {}) =>
+  read(orderRow, { id, status, created_at: at(minutes), ...more });
+const ids = (l: { id: number }[]) => l.map((o) => o.id);
+const techs = (id: number) => [read(technician, { id })];
+const NOBODY = read(deskPresence, {});
 
 describe('placing one changed order', () => {
   const lists = {
@@ -113,10 +115,10 @@ describe('placing one changed order', () => {
     ['the oldest last', order(8, 'new', 0), [5, 3, 1, 8], [4], [2]],
     ['equal times by the higher number first', order(2, 'new', 30), [5, 3, 2, 1], [4], []],
     ['into another list by its status', order(3, 'diagnosed', 30), [5, 1], [4, 3], [2]],
-    ['changed in place', order(4, 'waiting_part', 40, { note: 'x' }), [5, 3, 1], [4], [2]],
+    ['changed in place', order(4, 'waiting_part', 40, { staff_note: 'x' }), [5, 3, 1], [4], [2]],
     ['out of every list when closed', order(4, 'cancelled', 40), [5, 3, 1], [], [2]],
   ])('%s', (_case, record, fresh, inWork, finished) => {
-    const next = placeOrder(lists, Number(record.id), record)!;
+    const next = placeOrder(lists, record.id, record)!;
     expect([ids(next.fresh), ids(next.inWork), ids(next.finished)]).toEqual([fresh, inWork, finished]);
     expect(ids(lists.fresh)).toEqual([5, 3, 1]);
   });
@@ -130,7 +132,7 @@ describe('placing one changed order', () => {
 });
 
 describe('the row a live event carries', () => {
-  it.each<[string, Rec, Rec | null]>([
+  it.each<[string, Rec, DeskOrder | null]>([
     ['an open order', { id: 4, row: order(4, 'in_progress', 5) }, order(4, 'in_progress', 5)],
     ['a cancelled one, which no list holds', { id: 4, row: order(4, 'cancelled', 5) }, order(4, 'cancelled', 5)],
     [
@@ -149,21 +151,21 @@ describe('the row a live event carries', () => {
 });
 
 describe('the desk feed', () => {
-  const answers = (fresh: Rec[], more: Partial<DeskAnswers> = {}): DeskAnswers => ({
+  const answers = (fresh: DeskOrder[], more: Partial<DeskAnswers> = {}): DeskAnswers => ({
     fresh,
     inWork: [],
     finished: [],
     masters: [],
-    presence: {},
+    presence: NOBODY,
     found: null,
     searchFailed: false,
     ...more,
   });
-  const change = (record: Rec, more: Rec = {}) => ({
-    id: Number(record.id),
+  const change = (record: DeskOrder, more: Partial<DeskChange> = {}): DeskChange => ({
+    id: record.id,
     record,
     masters: [],
-    presence: {},
+    presence: NOBODY,
     found: null,
     searchFailed: false,
     ...more,
@@ -175,16 +177,16 @@ describe('the desk feed', () => {
     const full = feed.start();
     const news = feed.start();
     // Nothing is shown yet: the change waits for the load.
-    expect(feed.change(news, change(order(1, 'new', 10, { note: 'new' }), { masters: [{ id: 7 }] }))).toBeNull();
-    const after = feed.full(full, answers([order(1, 'new', 10, { note: 'old' }), order(2, 'new', 5)]))!;
-    expect(after.fresh).toEqual([order(1, 'new', 10, { note: 'new' }), order(2, 'new', 5)]);
-    expect(after.masters).toEqual([{ id: 7 }]);
+    expect(feed.change(news, change(order(1, 'new', 10, { staff_note: 'new' }), { masters: techs(7) }))).toBeNull();
+    const after = feed.full(full, answers([order(1, 'new', 10, { staff_note: 'old' }), order(2, 'new', 5)]))!;
+    expect(after.fresh).toEqual([order(1, 'new', 10, { staff_note: 'new' }), order(2, 'new', 5)]);
+    expect(after.masters).toEqual(techs(7));
 
     const next = feed.start();
     expect(feed.full(old, answers([]))).toBeNull(); // older than the load shown
     expect(feed.change(old, change(order(2, 'cancelled', 5)))).toBeNull(); // started before it
-    const shown = feed.full(next, answers([order(2, 'new', 5, { note: 'full' })], { masters: [{ id: 9 }] }))!;
-    expect([shown.fresh, shown.masters]).toEqual([[order(2, 'new', 5, { note: 'full' })], [{ id: 9 }]]);
+    const shown = feed.full(next, answers([order(2, 'new', 5, { staff_note: 'full' })], { masters: techs(9) }))!;
+    expect([shown.fresh, shown.masters]).toEqual([[order(2, 'new', 5, { staff_note: 'full' })], techs(9)]);
   });
 
   it('keeps the newer change of an order and both changes of two orders', () => {
@@ -194,9 +196,9 @@ describe('the desk feed', () => {
     const second = feed.start();
     const other = feed.start();
     feed.change(second, change(order(1, 'diagnosed', 10)));
-    expect(feed.change(first, change(order(1, 'new', 10, { note: 'older' })))).toBeNull();
-    const shown = feed.change(other, change(order(2, 'new', 5, { note: 'b' }))) as DeskAnswers;
-    expect([ids(shown.fresh), ids(shown.inWork), item(shown.fresh, 0).note]).toEqual([[2], [1], 'b']);
+    expect(feed.change(first, change(order(1, 'new', 10, { staff_note: 'older' })))).toBeNull();
+    const shown = feed.change(other, change(order(2, 'new', 5, { staff_note: 'b' }))) as DeskAnswers;
+    expect([ids(shown.fresh), ids(shown.inWork), item(shown.fresh, 0).staff_note]).toEqual([[2], [1], 'b']);
   });
 
   it('re-applies a change on a full load that started before it and drops it with the next', () => {
@@ -213,13 +215,13 @@ describe('the desk feed', () => {
 
   it("draws a change from its row at once and the technicians' answer after it, when it comes", () => {
     const feed = new DeskFeed();
-    feed.full(feed.start(), answers([order(1, 'new', 10)], { masters: [{ id: 7 }] }));
+    feed.full(feed.start(), answers([order(1, 'new', 10)], { masters: techs(7) }));
     const side = feed.start();
     const shown = feed.change(feed.start(), { id: 1, record: order(1, 'diagnosed', 10) }) as DeskAnswers;
     // The row needs no answer of the calls besides it: what they answered last stays meanwhile.
-    expect([ids(shown.fresh), ids(shown.inWork), shown.masters]).toEqual([[], [1], [{ id: 7 }]]);
-    const after = feed.side(side, { masters: [{ id: 8 }], presence: {}, found: null, searchFailed: false })!;
-    expect([ids(after.inWork), after.masters]).toEqual([[1], [{ id: 8 }]]);
+    expect([ids(shown.fresh), ids(shown.inWork), shown.masters]).toEqual([[], [1], techs(7)]);
+    const after = feed.side(side, { masters: techs(8), presence: NOBODY, found: null, searchFailed: false })!;
+    expect([ids(after.inWork), after.masters]).toEqual([[1], techs(8)]);
   });
 
   it('asks for a full load where a list at the cap cannot place the change', () => {

@@ -1,6 +1,9 @@
-import { i, text } from '../../core/format';
+import type { z } from 'zod';
+import { deskPresence, orderRow, searchHit, technician } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
-import { searchPath } from './deskModel';
+import { read, type Read } from '../../core/read';
+import type { DeskPresenceRec, SearchHitRec, TechnicianRec } from '../../core/records';
+import { searchPath, type DeskOrder } from './deskModel';
 
 // The desk's server calls. Kept apart from the screen so the calls, their fallbacks and the way a single
 // change is placed into the lists are tested without a browser.
@@ -10,6 +13,12 @@ export interface DeskSource {
   list(path: string): Promise<Rec[]>;
   obj(path: string): Promise<Rec>;
 }
+
+/** A list answer read by its schema. */
+export const rows = async <S extends z.ZodType>(src: DeskSource, schema: S, path: string): Promise<Read<S>[]> =>
+  (await src.list(path)).map((r, k) => read(schema, r, `${path}[${k}]`));
+
+const NOBODY: DeskPresenceRec = { admin: false, diagnost: false };
 
 const LIST_STATUSES = {
   fresh: ['new'],
@@ -37,15 +46,15 @@ export const DESK_PATHS = {
 export const LIST_CAP = 5000;
 
 export interface DeskOrders {
-  fresh: Rec[];
-  inWork: Rec[];
-  finished: Rec[];
+  fresh: DeskOrder[];
+  inWork: DeskOrder[];
+  finished: DeskOrder[];
 }
 
 export interface DeskAnswers extends DeskOrders {
-  masters: Rec[];
-  presence: Rec;
-  found: Rec[] | null;
+  masters: TechnicianRec[];
+  presence: DeskPresenceRec;
+  found: SearchHitRec[] | null;
   /** The search was due and failed: the desk says so rather than "nothing found". */
   searchFailed: boolean;
 }
@@ -55,7 +64,7 @@ export const EMPTY_ANSWERS: DeskAnswers = {
   inWork: [],
   finished: [],
   masters: [],
-  presence: {},
+  presence: NOBODY,
   found: null,
   searchFailed: false,
 };
@@ -66,11 +75,14 @@ export type SideAnswers = Pick<DeskAnswers, 'masters' | 'presence' | 'found' | '
 export async function sideCalls(src: DeskSource, query: () => string): Promise<SideAnswers> {
   const path = searchPath(query());
   const [masters, presence, search] = await Promise.all([
-    src.list(DESK_PATHS.masters).catch((): Rec[] => []),
-    src.obj(DESK_PATHS.presence).catch((): Rec => ({})),
+    rows(src, technician, DESK_PATHS.masters).catch((): TechnicianRec[] => []),
+    src.obj(DESK_PATHS.presence).then(
+      (r) => read(deskPresence, r, DESK_PATHS.presence),
+      () => NOBODY,
+    ),
     path === null
       ? null
-      : src.list(path).then(
+      : rows(src, searchHit, path).then(
           (found) => ({ found }),
           () => 'failed' as const,
         ),
@@ -85,10 +97,10 @@ export async function sideCalls(src: DeskSource, query: () => string): Promise<S
  */
 export async function fetchDesk(src: DeskSource, query: () => string): Promise<DeskAnswers> {
   const [lists, side] = await Promise.all([
-    Promise.all([src.list(DESK_PATHS.fresh), src.list(DESK_PATHS.inWork), src.list(DESK_PATHS.finished)]),
+    Promise.all([DESK_PATHS.fresh, DESK_PATHS.inWork, DESK_PATHS.finished].map((p) => rows(src, orderRow, p))),
     sideCalls(src, query),
   ]);
-  const [fresh, inWork, finished] = lists;
+  const [fresh = [], inWork = [], finished = []] = lists;
   return { fresh, inWork, finished, ...side };
 }
 
@@ -96,10 +108,10 @@ export async function fetchDesk(src: DeskSource, query: () => string): Promise<D
 export interface DeskChange {
   id: number;
   /** The order as the lists would hold it; null when none of them holds it (any more). */
-  record: Rec | null;
-  masters: Rec[];
-  presence: Rec;
-  found: Rec[] | null;
+  record: DeskOrder | null;
+  masters: TechnicianRec[];
+  presence: DeskPresenceRec;
+  found: SearchHitRec[] | null;
   searchFailed: boolean;
 }
 
@@ -111,8 +123,8 @@ export type OrderChange = Pick<DeskChange, 'id' | 'record'>;
  * full load fetches besides the lists, since the technicians' load and a search may change with it.
  */
 export async function fetchChange(src: DeskSource, id: number, query: () => string): Promise<DeskChange> {
-  const [rows, side] = await Promise.all([src.list(DESK_PATHS.one(id)), sideCalls(src, query)]);
-  return { id, record: rows.find((r) => i(r.id) === id) ?? null, ...side };
+  const [found, side] = await Promise.all([rows(src, orderRow, DESK_PATHS.one(id)), sideCalls(src, query)]);
+  return { id, record: found.find((r) => r.id === id) ?? null, ...side };
 }
 
 /**
@@ -120,12 +132,12 @@ export async function fetchChange(src: DeskSource, id: number, query: () => stri
  * stream sends the reader's list row, which for an order paid and handed back holds it only when that
  * was today, and only the server tells the centre's day. Null: the order is fetched.
  */
-export function carriedRow(data: Rec, id: number): Rec | null {
+export function carriedRow(data: Rec, id: number): DeskOrder | null {
   const row = data.row;
   if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
-  const r = row as Rec;
-  if (i(r.id) !== id) return null;
-  if (text(r.status) === 'paid' && r.issued_at !== null) return null;
+  const r = read(orderRow, row, 'event.row');
+  if (r.id !== id) return null;
+  if (r.status === 'paid' && r.issued_at !== null) return null;
   return r;
 }
 
@@ -137,11 +149,11 @@ function listOf(status: string): ListKey | null {
 }
 
 /** Whether order a comes before order b in a server list: newer first, the higher number first. */
-function before(a: Rec, b: Rec): boolean {
-  const ta = Date.parse(text(a.created_at));
-  const tb = Date.parse(text(b.created_at));
+function before(a: DeskOrder, b: DeskOrder): boolean {
+  const ta = Date.parse(a.created_at);
+  const tb = Date.parse(b.created_at);
   if (ta !== tb) return ta > tb;
-  return i(a.id) > i(b.id);
+  return a.id > b.id;
 }
 
 /**
@@ -149,10 +161,10 @@ function before(a: Rec, b: Rec): boolean {
  * then into the list of its status. Null when that list is at the server's cap, where only a full
  * load can tell which orders it holds.
  */
-export function placeOrder(lists: DeskOrders, id: number, record: Rec | null): DeskOrders | null {
-  const out = (l: Rec[]) => (l.some((o) => i(o.id) === id) ? l.filter((o) => i(o.id) !== id) : l);
+export function placeOrder(lists: DeskOrders, id: number, record: DeskOrder | null): DeskOrders | null {
+  const out = (l: DeskOrder[]) => (l.some((o) => o.id === id) ? l.filter((o) => o.id !== id) : l);
   const next: DeskOrders = { fresh: out(lists.fresh), inWork: out(lists.inWork), finished: out(lists.finished) };
-  const key = record === null ? null : listOf(text(record.status));
+  const key = record === null ? null : listOf(record.status);
   if (record === null || key === null) return next;
   const list = next[key];
   if (list.length >= LIST_CAP) return null;
@@ -175,7 +187,7 @@ export class DeskFeed {
   /** The freshest technicians, presence and search seen, from a full load or a change. */
   #side: (SideAnswers & { ticket: number }) | null = null;
   /** The latest change of each order since the full load shown. */
-  readonly #changes = new Map<number, { ticket: number; record: Rec | null }>();
+  readonly #changes = new Map<number, { ticket: number; record: DeskOrder | null }>();
 
   /** A ticket for a load or a change that starts now. */
   start(): number {

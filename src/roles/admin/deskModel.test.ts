@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
+import { deskPresence, orderRow, searchHit, shelfRow, technician } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
+import { onUnread, read } from '../../core/read';
+import type { DeskPresenceRec, TechnicianRec } from '../../core/records';
 import {
   askingIds,
   counters,
@@ -16,6 +19,7 @@ import {
   tabItems,
   tabRows,
   type DeskLists,
+  type DeskOrder,
 } from './deskModel';
 import { item } from '../../core/must';
 
@@ -23,6 +27,24 @@ const NOW = new Date(2024, 4, 7, 12, 0);
 
 beforeEach(() => langNotifier.set(false));
 afterEach(() => langNotifier.set(true));
+
+// The fixtures send some values loosely on purpose (an id as text, a flag as "1"): they are read as the
+// app reads an answer, which takes them leniently; a field no schema names still fails.
+function loosely<T>(reading: () => T): T {
+  const was = onUnread((problem) => {
+    if (problem.includes('does not name')) throw new Error(problem);
+  });
+  try {
+    return reading();
+  } finally {
+    onUnread(was);
+  }
+}
+const O = (r: Rec): DeskOrder =>
+  loosely(() => ('matched' in r ? read(searchHit, r) : 'days_idle' in r ? read(shelfRow, r) : read(orderRow, r)));
+const Os = (l: Rec[]): DeskOrder[] => l.map(O);
+const M = (l: Rec[]): TechnicianRec[] => loosely(() => l.map((m) => read(technician, m)));
+const P = (r: Rec): DeskPresenceRec => loosely(() => read(deskPresence, r));
 
 const desk = (over: Partial<DeskLists> = {}): DeskLists => ({
   fresh: [],
@@ -35,7 +57,8 @@ const desk = (over: Partial<DeskLists> = {}): DeskLists => ({
 });
 
 describe('date order of the lists', () => {
-  const list: Rec[] = [
+  // A missing time stays missing, as a list of records that never had one.
+  const list = [
     { id: 1, created_at: '2024-05-07 10:00' },
     { id: 2 },
     { id: 3, created_at: '2024-05-06 09:00' },
@@ -78,7 +101,7 @@ describe('the search gate', () => {
 });
 
 describe('the heavy pulse for new questions from technicians', () => {
-  const asking = (...ids: number[]) => ids.map((id) => ({ id, needs_admin: 1 }));
+  const asking = (...ids: number[]) => Os(ids.map((id) => ({ id, needs_admin: 1 })));
 
   it('reads the flag leniently', () => {
     const inWork: Rec[] = [
@@ -89,11 +112,11 @@ describe('the heavy pulse for new questions from technicians', () => {
       { id: 5, needs_admin: 'true' },
       { id: 6 },
     ];
-    expect([...askingIds(inWork)]).toEqual([1, 2, 3]);
+    expect([...askingIds(Os(inWork))]).toEqual([1, 2, 3]);
   });
 
   // Each step is one load; the set of the previous load decides.
-  it.each<[string, Rec[][], boolean[]]>([
+  it.each<[string, DeskOrder[][], boolean[]]>([
     ['the first load never pulses, even with questions open', [asking(1, 2)], [false]],
     ['a question appearing when none was open does not pulse', [[], asking(1)], [false, false]],
     ['a new question beside an open one pulses', [asking(1), asking(1, 2)], [false, true]],
@@ -114,15 +137,15 @@ describe('the heavy pulse for new questions from technicians', () => {
 });
 
 describe('the agenda of the desk', () => {
-  const fresh: Rec[] = [{ id: 1, status: 'new', created_at: '2024-05-07 09:00' }];
-  const admins: Rec[] = [{ id: 2, status: 'in_progress', at_master: 1, needs_admin: 1 }];
-  const finished: Rec[] = [
+  const fresh = Os([{ id: 1, status: 'new', created_at: '2024-05-07 09:00' }]);
+  const admins = Os([{ id: 2, status: 'in_progress', at_master: 1, needs_admin: 1 }]);
+  const finished = Os([
     { id: 3, status: 'done' },
     { id: 4, status: 'awaiting_payment' },
     { id: 5, status: 'paid' },
-  ];
+  ]);
   const seen = (own: string, presence: Rec) =>
-    deskAgenda(fresh, admins, finished, own, presence, NOW).map((a) => [a.order.id, a.standIn]);
+    deskAgenda(fresh, admins, finished, own, P(presence), NOW).map((a) => [a.order.id, a.standIn]);
 
   it.each<[string, string, Rec, (number | boolean)[][]]>([
     [
@@ -160,14 +183,14 @@ describe('the agenda of the desk', () => {
   });
 
   it('tags stand-in rows by the role covered for', () => {
-    const agenda = deskAgenda(fresh, admins, finished, 'admin', {}, NOW);
+    const agenda = deskAgenda(fresh, admins, finished, 'admin', P({}), NOW);
     const rows = tabRows('now', desk({ agenda }), null, null, 'old')!;
     expect(rows.map((r) => [r.order.id, r.standAs, r.urgent])).toEqual([
       [2, undefined, true],
       [3, undefined, false],
       [1, 'за диагноста · его нет на месте', false],
     ]);
-    const forAdmin = deskAgenda([], admins, [], 'diagnost', {}, NOW);
+    const forAdmin = deskAgenda([], admins, [], 'diagnost', P({}), NOW);
     expect(item(tabRows('now', desk({ agenda: forAdmin }), null, null, 'old')!, 0).standAs).toBe(
       'за администратора · его нет на месте',
     );
@@ -176,12 +199,12 @@ describe('the agenda of the desk', () => {
 
 describe('counters and tabs', () => {
   const d = desk({
-    fresh: [{ id: 1, overdue: 1 }, { id: 2 }],
-    inWork: [{ id: 3, overdue: true }],
-    finished: [
+    fresh: Os([{ id: 1, overdue: 1 }, { id: 2 }]),
+    inWork: Os([{ id: 3, overdue: true }]),
+    finished: Os([
       { id: 4, overdue: '1' },
       { id: 5, overdue: 'true' },
-    ],
+    ]),
   });
 
   it('counts the overdue orders of the three lists', () => {
@@ -189,7 +212,7 @@ describe('counters and tabs', () => {
   });
 
   it('shows the shelf count once loaded and never one for the archive', () => {
-    const counts = (shelf: Rec[] | null) => tabItems(d, shelf).map((t) => [t.key, t.count]);
+    const counts = (shelf: Rec[] | null) => tabItems(d, shelf && Os(shelf)).map((t) => [t.key, t.count]);
     expect(counts(null)).toEqual([
       ['now', 0],
       ['todo', 2],
@@ -205,16 +228,25 @@ describe('counters and tabs', () => {
     expect(tabRows('shelf', d, null, null, 'old')).toBeNull();
     expect(tabRows('archive', d, null, null, 'old')).toBeNull();
     expect(tabRows('archive', d, null, [], 'old')).toEqual([]);
-    const shelf = tabRows('shelf', d, [{ id: 7, days_idle: '12' }, { id: 8 }], null, 'old')!;
+    const shelf = tabRows(
+      'shelf',
+      d,
+      Os([
+        { id: 7, days_idle: '12' },
+        { id: 8, days_idle: null },
+      ]),
+      null,
+      'old',
+    )!;
     expect(shelf.map((r) => r.reason)).toEqual(['12 дн. молчит', '0 дн. молчит']);
   });
 
   it('sorts the date tabs by the chosen direction', () => {
     const lists = desk({
-      fresh: [
+      fresh: Os([
         { id: 1, created_at: '2024-05-02' },
         { id: 2, created_at: '2024-05-01' },
-      ],
+      ]),
     });
     expect(tabRows('todo', lists, null, null, 'old')!.map((r) => r.order.id)).toEqual([2, 1]);
     expect(tabRows('todo', lists, null, null, 'new')!.map((r) => r.order.id)).toEqual([1, 2]);
@@ -261,7 +293,7 @@ describe('the technicians line', () => {
       'wait',
     ],
   ])('%s', (_name, masters, text, tone) => {
-    expect(mastersNote(masters)).toEqual({ text, tone });
+    expect(mastersNote(M(masters))).toEqual({ text, tone });
   });
 });
 
@@ -297,7 +329,7 @@ describe('one order row', () => {
     ['urgent when overdue', { overdue: '1' }, { urgent: true }],
     ['otherwise not urgent', {}, { urgent: false }],
   ])('%s', (_name, over, want) => {
-    expect(rowModel({ ...base, ...over }, {}, NOW)).toMatchObject(want);
+    expect(rowModel(O({ ...base, ...over }), {}, NOW)).toMatchObject(want);
   });
 
   it('lays the chips out in their order', () => {
@@ -310,7 +342,7 @@ describe('one order row', () => {
       is_warranty: true,
       is_declined: '1',
     };
-    expect(rowModel(o, { standAs: 'за диагноста' }, NOW).chips).toEqual([
+    expect(rowModel(O(o), { standAs: 'за диагноста' }, NOW).chips).toEqual([
       { text: 'за диагноста', status: '', alert: false },
       { text: 'мастер ждёт ответа', status: '', alert: true },
       { text: 'мастер: Tural', status: '', alert: false },
@@ -332,7 +364,7 @@ describe('one order row', () => {
     ['a paid order has no client in the hall', { status: 'paid', waiting_here: 1 }, {}, []],
     ['a cancelled order neither', { status: 'cancelled', waiting_here: 1 }, {}, []],
   ])('%s', (_name, over, given, want) => {
-    const m = rowModel({ ...base, ...over }, given, NOW);
+    const m = rowModel(O({ ...base, ...over }), given, NOW);
     expect(m.chips.map((c) => c.text)).toEqual(want);
   });
 
@@ -344,21 +376,21 @@ describe('one order row', () => {
     ['the IMEI', { matched: 'imei', imei: '356789012345678' }, ['IMEI: 356789012345678']],
     ['the name, which the row shows anyway', { matched: 'client_name' }, []],
   ])('a search result found by %s says so first', (_name, over, want) => {
-    expect(rowModel({ ...base, ...over }, {}, NOW).chips.map((c) => c.text)).toEqual(want);
+    expect(rowModel(O({ ...base, ...over }), {}, NOW).chips.map((c) => c.text)).toEqual(want);
   });
 
   it('takes the given reason and urgency over its own', () => {
-    const m = rowModel({ ...base, overdue: 1 }, { reason: '', urgent: false }, NOW);
+    const m = rowModel(O({ ...base, overdue: 1 }), { reason: '', urgent: false }, NOW);
     expect([m.reason, m.urgent]).toEqual(['', false]);
   });
 });
 
 describe('keeping a drawn row across a reload', () => {
   const open = () => undefined;
-  const record = { id: 1, status: 'in_progress', version: 3, overdue: false };
+  const record = O({ id: 1, status: 'in_progress', version: 3, overdue: false });
   const drawn = { order: record, reason: 'Мастер ждёт ответа', urgent: true, minute: 100, onOpen: open };
 
-  it.each<[string, Partial<typeof drawn> & Record<string, unknown>, boolean]>([
+  it.each<[string, Partial<typeof drawn> & { standAs?: string }, boolean]>([
     ['the same record again, as a new object', { order: { ...record } }, true],
     ['a flag that changed without a new version', { order: { ...record, overdue: true } }, false],
     ['a new version', { order: { ...record, version: 4 } }, false],

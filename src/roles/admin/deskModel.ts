@@ -1,11 +1,15 @@
 import { agenda, type AgendaItem, type DeskRole } from '../../core/agenda';
-import { device, flag, i, manat, n, prettyCode, text, waited, when, whose } from '../../core/format';
+import { device, manat, prettyCode, text, waited, when, whose } from '../../core/format';
 import { tr } from '../../core/lang';
-import { queueCaption, type Rec } from '../../core/order';
+import { queueCaption } from '../../core/order';
+import type { DeskPresenceRec, OrderRec, TechnicianRec } from '../../core/records';
 import type { StatTone } from '../../core/theme';
 import type { SegItem } from '../../ui/tiles';
 
 // What the front desk shows, worked out from the loaded lists: no React, no server.
+
+/** An order as the desk's lists hold it: a search hit says what it was found by, the shelf how long it stays. */
+export type DeskOrder = OrderRec & { matched?: string; days_idle?: number };
 
 export type TabKey = 'now' | 'todo' | 'working' | 'done' | 'shelf' | 'archive';
 export type SortDir = 'old' | 'new';
@@ -16,13 +20,13 @@ export const SHELF_DAY_CHOICES = [1, 3, 7, 14, 30, 60] as const;
 
 /** The lists one desk load replaces at once. */
 export interface DeskLists {
-  fresh: Rec[];
-  inWork: Rec[];
-  finished: Rec[];
-  masters: Rec[];
-  agenda: AgendaItem[];
+  fresh: DeskOrder[];
+  inWork: DeskOrder[];
+  finished: DeskOrder[];
+  masters: TechnicianRec[];
+  agenda: AgendaItem<DeskOrder>[];
   /** Search results; null while the query is too short to search. */
-  found: Rec[] | null;
+  found: DeskOrder[] | null;
 }
 
 export const EMPTY_DESK: DeskLists = { fresh: [], inWork: [], finished: [], masters: [], agenda: [], found: null };
@@ -36,8 +40,8 @@ export function flipSort(dir: SortDir): SortDir {
 }
 
 /** A sorted copy by the text of "created_at" (missing reads as "null"); no second key. */
-export function sortedByCreated(list: readonly Rec[], dir: SortDir): Rec[] {
-  const keyed = list.map((o) => ({ o, k: o.created_at == null ? 'null' : text(o.created_at) }));
+export function sortedByCreated<O extends { created_at?: string | null }>(list: readonly O[], dir: SortDir): O[] {
+  const keyed = list.map((o) => ({ o, k: o.created_at == null ? 'null' : o.created_at }));
   const sign = dir === 'old' ? 1 : -1;
   keyed.sort((a, b) => (a.k < b.k ? -sign : a.k > b.k ? sign : 0));
   return keyed.map((x) => x.o);
@@ -51,9 +55,9 @@ export function searchPath(query: string): string | null {
 }
 
 /** Ids of in-work orders whose technician waits for the desk's answer. */
-export function askingIds(inWork: readonly Rec[]): Set<number> {
+export function askingIds(inWork: readonly DeskOrder[]): Set<number> {
   const ids = new Set<number>();
-  for (const o of inWork) if (flag(o.needs_admin)) ids.add(i(o.id));
+  for (const o of inWork) if (o.needs_admin) ids.add(o.id);
   return ids;
 }
 
@@ -69,21 +73,21 @@ export function otherDeskRole(own: string): DeskRole {
 }
 
 /** The other desk role, when the presence record does not flag it as present. */
-export function absentRoles(own: string, presence: Rec): DeskRole[] {
+export function absentRoles(own: string, presence: DeskPresenceRec): DeskRole[] {
   const other = otherDeskRole(own);
-  return flag(presence[other]) ? [] : [other];
+  return presence[other] ? [] : [other];
 }
 
 /** The agenda from the new orders, then the in-work ones, then the finished orders that are "done". */
 export function deskAgenda(
-  fresh: readonly Rec[],
-  inWork: readonly Rec[],
-  finished: readonly Rec[],
+  fresh: readonly DeskOrder[],
+  inWork: readonly DeskOrder[],
+  finished: readonly DeskOrder[],
   own: string,
-  presence: Rec,
+  presence: DeskPresenceRec,
   now: Date = new Date(),
-): AgendaItem[] {
-  const done = finished.filter((o) => text(o.status) === 'done');
+): AgendaItem<DeskOrder>[] {
+  const done = finished.filter((o) => o.status === 'done');
   return agenda([...fresh, ...inWork, ...done], own, absentRoles(own, presence), now);
 }
 
@@ -95,14 +99,14 @@ export interface Counters {
 
 export function counters(d: Pick<DeskLists, 'fresh' | 'inWork' | 'finished'>): Counters {
   let overdue = 0;
-  for (const list of [d.fresh, d.inWork, d.finished]) for (const o of list) if (flag(o.overdue)) overdue++;
+  for (const list of [d.fresh, d.inWork, d.finished]) for (const o of list) if (o.overdue) overdue++;
   return { fresh: d.fresh.length, inWork: d.inWork.length, overdue };
 }
 
 /** The tab pills with their counts; the archive never shows a number, the shelf none until loaded. */
 export function tabItems(
   d: Pick<DeskLists, 'agenda' | 'fresh' | 'inWork' | 'finished'>,
-  shelf: readonly Rec[] | null,
+  shelf: readonly DeskOrder[] | null,
 ): SegItem[] {
   return [
     { key: 'now', label: tr('Сейчас'), count: d.agenda.length },
@@ -124,16 +128,16 @@ export function sortsByDate(tab: TabKey): boolean {
 }
 
 /** The line about the technicians on shift, and its tone. */
-export function mastersNote(masters: readonly Rec[]): { text: string; tone: StatTone } {
-  const onShift = masters.filter((m) => text(m.shift) === 'open');
+export function mastersNote(masters: readonly TechnicianRec[]): { text: string; tone: StatTone } {
+  const onShift = masters.filter((m) => m.shift === 'open');
   if (onShift.length === 0) {
     return { text: tr('Смену никто не открыл. Заявки примем, но раздать их пока некому.'), tone: 'wait' };
   }
   const entries = onShift.map((m) => {
-    const load = i(m.load);
-    return text(m.full_name) + ' — ' + (load < 1 ? tr('свободен') : tr('в работе') + ' ' + load);
+    const load = m.load;
+    return m.full_name + ' — ' + (load < 1 ? tr('свободен') : tr('в работе') + ' ' + load);
   });
-  const anyFree = onShift.some((m) => i(m.load) === 0);
+  const anyFree = onShift.some((m) => m.load === 0);
   let line = tr('На смене') + ' ' + onShift.length + ': ' + entries.join(' · ') + '.';
   if (!anyFree) line += ' ' + tr('Свободных нет — новую заявку придётся ставить в очередь.');
   return { text: line, tone: anyFree ? 'plain' : 'wait' };
@@ -141,7 +145,7 @@ export function mastersNote(masters: readonly Rec[]): { text: string; tone: Stat
 
 /** One row of a list: the order and what the tab says about it. */
 export interface RowItem {
-  order: Rec;
+  order: DeskOrder;
   reason?: string;
   urgent?: boolean;
   standAs?: string;
@@ -157,8 +161,8 @@ function standAsText(item: AgendaItem): string | undefined {
 export function tabRows(
   tab: TabKey,
   d: Pick<DeskLists, 'agenda' | 'fresh' | 'inWork' | 'finished'>,
-  shelf: readonly Rec[] | null,
-  archive: readonly Rec[] | null,
+  shelf: readonly DeskOrder[] | null,
+  archive: readonly DeskOrder[] | null,
   sort: SortDir,
 ): RowItem[] | null {
   switch (tab) {
@@ -171,7 +175,7 @@ export function tabRows(
     case 'done':
       return sortedByCreated(d.finished, sort).map((order) => ({ order }));
     case 'shelf':
-      return shelf && shelf.map((order) => ({ order, reason: i(order.days_idle) + ' ' + tr('дн. молчит') }));
+      return shelf && shelf.map((order) => ({ order, reason: (order.days_idle ?? 0) + ' ' + tr('дн. молчит') }));
     case 'archive':
       return archive && archive.map((order) => ({ order }));
   }
@@ -230,8 +234,8 @@ const present = (v: unknown) => text(v) !== '';
 const chip = (t: string, status = '', alert = false): ChipModel => ({ text: t, status, alert });
 
 /** What a search result was found by, when the row does not show it already (the name, the model). */
-function matchedChip(o: Rec): string | null {
-  switch (text(o.matched)) {
+function matchedChip(o: DeskOrder): string | null {
+  switch (o.matched) {
     case 'queue_no':
       return tr('очередь сегодня');
     case 'id':
@@ -239,42 +243,41 @@ function matchedChip(o: Rec): string | null {
     case 'public_code':
       return tr('код:') + ' ' + prettyCode(o.public_code);
     case 'client_phone':
-      return tr('телефон:') + ' ' + text(o.client_phone);
+      return tr('телефон:') + ' ' + (o.client_phone ?? '');
     case 'imei':
-      return tr('IMEI:') + ' ' + text(o.imei);
+      return tr('IMEI:') + ' ' + (o.imei ?? '');
     default:
       return null;
   }
 }
 
-export function rowModel(o: Rec, given: Omit<RowItem, 'order'> = {}, now: Date = new Date()): RowModel {
-  const status = text(o.status);
-  const queueNo = i(o.queue_no);
+export function rowModel(o: DeskOrder, given: Omit<RowItem, 'order'> = {}, now: Date = new Date()): RowModel {
+  const status = o.status;
+  const queueNo = o.queue_no ?? 0;
   const chips: ChipModel[] = [];
   const found = matchedChip(o);
   if (found !== null) chips.push(chip(found));
   if (given.standAs !== undefined) chips.push(chip(given.standAs));
-  if (given.reason === undefined && flag(o.needs_admin)) chips.push(chip(tr('мастер ждёт ответа'), '', true));
-  if (present(o.master_name)) chips.push(chip(tr('мастер:') + ' ' + text(o.master_name)));
+  if (given.reason === undefined && o.needs_admin) chips.push(chip(tr('мастер ждёт ответа'), '', true));
+  if (present(o.master_name)) chips.push(chip(tr('мастер:') + ' ' + (o.master_name ?? '')));
   if (present(o.promised_at_local)) {
     const at = when(o.promised_at_local);
-    chips.push(flag(o.overdue) ? chip(tr('просрочено:') + ' ' + at, '', true) : chip(tr('к') + ' ' + at));
+    chips.push(o.overdue ? chip(tr('просрочено:') + ' ' + at, '', true) : chip(tr('к') + ' ' + at));
   }
-  if (flag(o.waiting_here) && status !== 'paid' && status !== 'cancelled')
-    chips.push(chip(tr('ждёт в зале'), '', true));
-  if (flag(o.is_warranty)) chips.push(chip(tr('гарантийная')));
-  if (flag(o.is_declined)) chips.push(chip(tr('клиент отказался'), 'cancelled'));
+  if (o.waiting_here && status !== 'paid' && status !== 'cancelled') chips.push(chip(tr('ждёт в зале'), '', true));
+  if (o.is_warranty) chips.push(chip(tr('гарантийная')));
+  if (o.is_declined) chips.push(chip(tr('клиент отказался'), 'cancelled'));
 
-  const client = text(o.client_name);
+  const client = o.client_name ?? '';
   return {
-    code: queueNo !== 0 ? String(queueNo) : text(o.id),
+    code: queueNo !== 0 ? String(queueNo) : String(o.id),
     codeCaption: queueNo !== 0 ? queueCaption(o, now) : tr('заявка'),
     title: device(o),
-    reason: given.reason ?? (present(o.visual_issue) ? client + ' · ' + text(o.visual_issue) : client),
+    reason: given.reason ?? (present(o.visual_issue) ? client + ' · ' + (o.visual_issue ?? '') : client),
     status,
-    urgent: given.urgent ?? (flag(o.needs_admin) || flag(o.overdue)),
+    urgent: given.urgent ?? (o.needs_admin === true || o.overdue === true),
     chips,
-    sum: n(o.total) > 0 && status !== 'new' ? manat(o.total) : null,
+    sum: (o.total ?? 0) > 0 && status !== 'new' ? manat(o.total) : null,
     line: status === 'new' ? waited(o.created_at, now) : whose(o),
   };
 }
@@ -295,10 +298,10 @@ export function sameRow<P extends RowItem & { minute: number; onOpen: unknown }>
 }
 
 // Records of one load are new objects: each is written out once, when a row first compares it.
-const signatures = new WeakMap<Rec, string>();
+const signatures = new WeakMap<DeskOrder, string>();
 
 /** A cheap identity of a record's contents, so an unchanged order keeps its drawn row. */
-export function recordSig(o: Rec): string {
+export function recordSig(o: DeskOrder): string {
   let s = signatures.get(o);
   if (s === undefined) {
     s = JSON.stringify(o);

@@ -1,14 +1,23 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Api } from '../../core/api';
 import { i } from '../../core/format';
-import type { Rec } from '../../core/order';
 import { heavyPulse } from '../../core/haptics';
 import type { Alive } from '../../ui/alive';
 import { orderChanged } from '../../ui/orderChanges';
 import { useLiveLoad } from '../../ui/useLiveLoad';
 import { useMinute } from '../../ui/useMinute';
-import { carriedRow, DESK_PATHS, DeskFeed, EMPTY_ANSWERS, fetchDesk, sideCalls, type DeskAnswers } from './deskLoad';
-import { askingIds, deskAgenda, shouldPulse, type DeskLists } from './deskModel';
+import { orderRow } from '../../../contract/answers';
+import {
+  carriedRow,
+  DESK_PATHS,
+  DeskFeed,
+  EMPTY_ANSWERS,
+  fetchDesk,
+  rows,
+  sideCalls,
+  type DeskAnswers,
+} from './deskLoad';
+import { askingIds, deskAgenda, shouldPulse, type DeskLists, type DeskOrder } from './deskModel';
 
 // The desk's lists kept live: a full load, each change the stream names fetched alone and put in its
 // place, and the agenda worked out again at each turn of the clock.
@@ -74,13 +83,13 @@ export function useDeskLive(alive: Alive, role: string, query: RefObject<string>
       const shown = feed.current.side(ticket, got);
       if (shown) show(shown);
     };
-    const changed = async (id: number, carried: Rec | null) => {
+    const changed = async (id: number, carried: DeskOrder | null) => {
       void sides();
       const ticket = feed.current.start();
       if (carried) return placed(feed.current.change(ticket, { id, record: carried }));
-      let record: Rec | null;
+      let record: DeskOrder | null;
       try {
-        record = (await Api.i.list(DESK_PATHS.one(id))).find((r) => i(r.id) === id) ?? null;
+        record = (await rows(Api.i, orderRow, DESK_PATHS.one(id))).find((r) => r.id === id) ?? null;
       } catch {
         return placed('reload');
       }

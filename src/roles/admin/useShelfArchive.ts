@@ -1,17 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api, failureText } from '../../core/api';
-import type { Rec } from '../../core/order';
+import { orderRow, shelfRow } from '../../../contract/answers';
 import type { Alive } from '../../ui/alive';
 import { say } from '../../ui/ask';
 import { LatestWins } from '../../ui/liveLoad';
 import { DESK_PATHS } from './deskLoad';
+import type { DeskOrder } from './deskModel';
 
 // The desk's two lists loaded only when their tab is first opened: the shelf of the last days chosen, and
 // the archive. A failed one says so and loads again by itself once the server answers again.
 
 export function useShelfArchive(alive: Alive) {
-  const [shelf, setShelf] = useState<Rec[] | null>(null);
-  const [archive, setArchive] = useState<Rec[] | null>(null);
+  const [shelf, setShelf] = useState<DeskOrder[] | null>(null);
+  const [archive, setArchive] = useState<DeskOrder[] | null>(null);
   const [shelfFailed, setShelfFailed] = useState(false);
   const [archiveFailed, setArchiveFailed] = useState(false);
   const [shelfDays, setShelfDays] = useState(3);
@@ -21,7 +22,7 @@ export function useShelfArchive(alive: Alive) {
     async (days: number, quiet = false) => {
       const ticket = shelfLoads.current.start();
       try {
-        const rows = await Api.i.list(DESK_PATHS.shelf(days));
+        const rows = await Api.i.rows(shelfRow, DESK_PATHS.shelf(days));
         if (alive() && shelfLoads.current.apply(ticket)) {
           setShelf(rows);
           setShelfFailed(false);
@@ -38,7 +39,7 @@ export function useShelfArchive(alive: Alive) {
   const loadArchive = useCallback(
     async (quiet = false) => {
       try {
-        const rows = await Api.i.list(DESK_PATHS.archive);
+        const rows = await Api.i.rows(orderRow, DESK_PATHS.archive);
         if (!alive()) return;
         setArchive(rows);
         setArchiveFailed(false);

@@ -1,8 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
-import { flag, text } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
+import type { CandidateRec } from '../../core/records';
 import { Note, Tag } from '../../ui/tiles';
 import type { OrderCard } from './cardState';
 import { idOf } from './picks';
@@ -10,9 +9,9 @@ import { idOf } from './picks';
 // The technicians suggested for the card's works, one to choose.
 
 /** A suggested technician. */
-export function Cand({ cand, selected, onTap }: { cand: Rec; selected: boolean; onTap: () => void }) {
-  const best = flag(cand.best);
-  const dim = flag(cand.blocked) || flag(cand.over_limit);
+export function Cand({ cand, selected, onTap }: { cand: CandidateRec; selected: boolean; onTap: () => void }) {
+  const best = cand.best;
+  const dim = cand.blocked || cand.over_limit;
   let look = 'k-oc-cand';
   if (selected) look += ' k-oc-cand-on';
   else if (dim) look += ' k-oc-cand-dim';
@@ -22,10 +21,10 @@ export function Cand({ cand, selected, onTap }: { cand: Rec; selected: boolean; 
       <IonIcon className="k-oc-cand-icon" icon={selected ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
       <span className="k-oc-cand-main">
         <span className="k-oc-cand-name">
-          {text(cand.full_name)}
+          {cand.full_name}
           {best ? <Tag text={tr('рекомендуем')} status="diagnosed" /> : null}
         </span>
-        <span className="k-oc-cand-why">{cand.why == null ? '' : text(cand.why)}</span>
+        <span className="k-oc-cand-why">{cand.why}</span>
       </span>
     </button>
   );

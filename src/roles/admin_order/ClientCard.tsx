@@ -1,5 +1,5 @@
 import { pencilOutline } from 'ionicons/icons';
-import { day, device, flag, i, plural, text } from '../../core/format';
+import { day, device, flag, plural, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { colors } from '../../core/theme';
 import { IconButton, TextButton } from '../../ui/buttons';
@@ -63,9 +63,9 @@ export function ClientCard({ card }: { card: OrderCard }) {
         onClick={() => void edit(card, ports, key, title, o[key] == null ? '' : text(o[key]), hint)}
       />
     );
-  const count = i(card.clientHistory.orders_count);
+  const { orders_count: count, last_at: last } = card.clientHistory;
   let history = tr('был у нас') + ' ' + count + ' ' + plural(count, tr('раз'), tr('раза'), tr('раз'));
-  if (present(card.clientHistory.last_at)) history += ', ' + tr('последний') + ' ' + day(card.clientHistory.last_at);
+  if (last) history += ', ' + tr('последний') + ' ' + day(last);
   const ask = lastAskNote(o);
   return (
     <Panel>

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fullOrder, journal, orderRow, warranty, warrantyItem } from '../../../contract/answers';
+import { read } from '../../core/read';
 import { langNotifier } from '../../core/lang';
 import {
   actorParts,
@@ -63,8 +65,8 @@ describe('what the card derives from the order', () => {
         { order_id: 7, in_force: '1', description: 'Батарея' },
       ],
     };
-    expect(warrantiesFor(lookup, { id: 9 }).map((w) => w.description)).toEqual(['Дисплей', 'Батарея']);
-    expect(warrantiesFor({}, { id: 9 })).toEqual([]);
+    expect(warrantiesFor(read(warranty, lookup), { id: 9 }).map((w) => w.description)).toEqual(['Дисплей', 'Батарея']);
+    expect(warrantiesFor(read(warranty, {}), { id: 9 })).toEqual([]);
   });
 
   it('the latest question is the first "ask_admin" of the journal', () => {
@@ -73,8 +75,8 @@ describe('what the card derives from the order', () => {
       { action: 'ask_admin', note: 'новый вопрос' },
       { action: 'ask_admin', note: 'старый' },
     ];
-    expect(lastAskNote({ events })).toBe('новый вопрос');
-    expect(lastAskNote({ events: [{ action: 'ask_admin' }] })).toBeNull();
+    expect(lastAskNote(read(fullOrder, { events }))).toBe('новый вопрос');
+    expect(lastAskNote(read(fullOrder, { events: [{ action: 'ask_admin' }] }))).toBeNull();
   });
 
   it.each<[string, string]>([
@@ -88,8 +90,14 @@ describe('what the card derives from the order', () => {
   });
 
   it('someone acting for themselves is not shown twice', () => {
-    expect(actorParts({ actor_name: 'Aysel', behalf_name: 'Aysel' })).toEqual({ actor: 'Aysel', behalf: null });
-    expect(actorParts({ actor_name: 'Aysel', behalf_name: 'Rauf' })).toEqual({ actor: 'Aysel', behalf: 'Rauf' });
+    expect(actorParts(read(journal, { actor_name: 'Aysel', behalf_name: 'Aysel' }))).toEqual({
+      actor: 'Aysel',
+      behalf: null,
+    });
+    expect(actorParts(read(journal, { actor_name: 'Aysel', behalf_name: 'Rauf' }))).toEqual({
+      actor: 'Aysel',
+      behalf: 'Rauf',
+    });
   });
 
   it.each<[string, Record<string, unknown>[], number, [string, number][], number]>([
@@ -116,7 +124,7 @@ describe('what the card derives from the order', () => {
       0,
     ],
   ])('the bill: %s', (_, faults, works, lines, total) => {
-    const bill = billOf({ faults }, works);
+    const bill = billOf(read(fullOrder, { faults }), works);
     expect(bill.lines.map((l) => [l.label, l.amount])).toEqual(lines);
     expect(bill.total).toBe(total);
   });
@@ -128,7 +136,7 @@ describe('what the card derives from the order', () => {
       { id: 2, created_at: '2026-12-20T10:00:00+04:00' },
       { id: 1, created_at: '2026-12-19T18:05:00+04:00' },
     ];
-    expect(journalOf({ events }).map((e) => e.id)).toEqual([3, 4, 2, 1]);
+    expect(journalOf(read(fullOrder, { events })).map((e) => e.id)).toEqual([3, 4, 2, 1]);
     expect(eventTime('2026-12-20T09:05:00+04:00')).toBe('09:05');
     expect(eventTime('2026-12-20')).toBe('');
   });
@@ -179,7 +187,7 @@ describe('the texts the card joins', () => {
       'У клиента здесь ещё 2 аппарата: #7 Apple iPhone 12, #8 Apple iPhone 12. На выдаче их нужно собрать вместе.',
     ],
   ])('%s', (_, count, want) => {
-    const siblings = [7, 8].slice(0, count).map((id) => ({ id, brand: 'Apple', model: 'iPhone 12' }));
+    const siblings = [7, 8].slice(0, count).map((id) => read(orderRow, { id, brand: 'Apple', model: 'iPhone 12' }));
     expect(siblingsText(siblings)).toBe(want);
   });
 
@@ -194,7 +202,7 @@ describe('the texts the card joins', () => {
     const w = [
       { description: 'Дисплей', warranty_until: '2026-08-01' },
       { description: 'Батарея', warranty_until: '2026-07-15T00:00' },
-    ];
+    ].map((r) => read(warrantyItem, r));
     expect(warrantyText(w)).toBe(
       'На этот аппарат ещё действует гарантия: Дисплей до 01.08.2026, Батарея до 15.07.2026. Проверьте, не тот же ли это случай.',
     );

@@ -1,6 +1,7 @@
-import { day, device, flag, i, n, parseTime, round2, text } from '../../core/format';
+import { day, device, parseTime, round2, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import { eventsOf, payableLines, type Rec } from '../../core/order';
+import type { CardRec, JournalRec, OrderRec, WarrantyItemRec, WarrantyRec } from '../../core/records';
 import { stageOf, statusOf } from './stages';
 
 // What the card derives from the order and the centre's settings, without drawing anything.
@@ -22,10 +23,10 @@ export interface BillLine {
  * What the client is billed: the works as the card holds them (unsaved edits included) and the order's
  * other agreed lines, which the card does not edit.
  */
-export function billOf(order: Rec | null, worksTotal: number): { lines: BillLine[]; total: number } {
+export function billOf(order: CardRec | null, worksTotal: number): { lines: BillLine[]; total: number } {
   const lines = payableLines(order)
     .filter((f) => f.kind !== 'work')
-    .map((f) => ({ label: text(f.description), amount: n(f.price) }))
+    .map((f) => ({ label: f.description, amount: f.price ?? 0 }))
     .filter((l) => l.amount !== 0);
   return { lines, total: round2(lines.reduce((sum, l) => sum + l.amount, worksTotal)) };
 }
@@ -49,25 +50,20 @@ export function photosOn(settings: Rec): boolean {
 export const isFresh = (order: Rec | null) => statusOf(order) === 'new';
 
 /** Warranties in force for this device on other orders. */
-export function warrantiesFor(lookup: Rec, order: Rec): Rec[] {
-  const items = lookup.items;
-  if (!Array.isArray(items)) return [];
-  const own = i(order.id);
-  return items.filter(
-    (w): w is Rec => typeof w === 'object' && w !== null && flag((w as Rec).in_force) && i((w as Rec).order_id) !== own,
-  );
+export function warrantiesFor(lookup: WarrantyRec, order: { id: number }): WarrantyItemRec[] {
+  return lookup.items.filter((w) => w.in_force && w.order_id !== order.id);
 }
 
 /** The IMEI to look warranties up by; none when it is absent or empty. */
-export function imeiOf(order: Rec): string | null {
-  const s = order.imei == null ? '' : text(order.imei);
+export function imeiOf(order: { imei?: string | null }): string | null {
+  const s = order.imei ?? '';
   return s === '' ? null : s;
 }
 
 /** The note of the newest question of the technician; none when there is none or it has no note. */
-export function lastAskNote(order: Rec | null): string | null {
-  const ask = eventsOf(order).find((e) => text(e.action) === 'ask_admin');
-  return ask?.note == null ? null : text(ask.note);
+export function lastAskNote(order: CardRec | null): string | null {
+  const ask = eventsOf(order).find((e) => e.action === 'ask_admin');
+  return ask?.note ?? null;
 }
 
 /** The kind a new photo is sent with, by where the order stands. */
@@ -80,8 +76,8 @@ export function photoKind(order: Rec | null): 'intake' | 'work' | 'issue' {
  * The journal newest first by when each event happened (the order of writing may differ: a step signed
  * late, or a history brought in at once); events of the same moment keep their written order.
  */
-export function journalOf(order: Rec | null): Rec[] {
-  const at = (e: Rec) => parseTime(e.created_at)?.getTime() ?? -Infinity;
+export function journalOf(order: CardRec | null): JournalRec[] {
+  const at = (e: JournalRec) => parseTime(e.created_at)?.getTime() ?? -Infinity;
   return eventsOf(order)
     .map((e, k) => ({ e, k, t: at(e) }))
     .sort((a, b) => b.t - a.t || a.k - b.k)
@@ -95,15 +91,15 @@ export function eventTime(v: unknown): string {
 }
 
 /** Who did a journal event: the actor, and "за" whom when someone acted for another person. */
-export function actorParts(event: Rec): { actor: string | null; behalf: string | null } {
-  const actor = event.actor_name == null ? null : text(event.actor_name);
-  const b = event.behalf_name == null ? null : text(event.behalf_name);
+export function actorParts(event: JournalRec): { actor: string | null; behalf: string | null } {
+  const actor = event.actor_name;
+  const b = event.behalf_name;
   return { actor, behalf: b !== null && b !== actor ? b : null };
 }
 
 /** The note of warranties still in force on other orders of this device. */
-export function warrantyText(warranties: readonly Rec[]): string {
-  const items = warranties.map((w) => text(w.description) + ' ' + tr('до') + ' ' + day(w.warranty_until));
+export function warrantyText(warranties: readonly WarrantyItemRec[]): string {
+  const items = warranties.map((w) => w.description + ' ' + tr('до') + ' ' + day(w.warranty_until));
   return (
     tr('На этот аппарат ещё действует гарантия:') +
     ' ' +
@@ -114,8 +110,8 @@ export function warrantyText(warranties: readonly Rec[]): string {
 }
 
 /** The note of the client's other devices in the centre. */
-export function siblingsText(siblings: readonly Rec[]): string {
-  const items = siblings.map((s) => '#' + text(i(s.id)) + ' ' + device(s));
+export function siblingsText(siblings: readonly OrderRec[]): string {
+  const items = siblings.map((s) => '#' + String(s.id) + ' ' + device(s));
   return (
     tr('У клиента здесь ещё') +
     ' ' +

@@ -1,4 +1,5 @@
 import type { Rec } from '../../core/order';
+import type { CandidateRec, ClientHistoryRec, OrderRec, WarrantyItemRec } from '../../core/records';
 import type { CardView } from './cardView';
 import type { Pick } from './picks';
 
@@ -7,10 +8,10 @@ import type { Pick } from './picks';
 
 export interface OrderCard extends CardView {
   catalogue: readonly Rec[];
-  suggested: readonly Rec[];
-  clientHistory: Rec;
-  siblings: readonly Rec[];
-  warranties: readonly Rec[];
+  suggested: readonly CandidateRec[];
+  clientHistory: ClientHistoryRec;
+  siblings: readonly OrderRec[];
+  warranties: readonly WarrantyItemRec[];
   showCatalogue: boolean;
   journalOpen: boolean;
   search: string;

@@ -1,4 +1,5 @@
 import type { Rec } from '../../core/order';
+import type { CardRec } from '../../core/records';
 import type { Alive } from '../../ui/alive';
 import type { Pick } from './picks';
 import type { Stage } from './stages';
@@ -11,9 +12,9 @@ export interface CardView {
   /** The id the card was opened with. */
   id: number;
   /** The order as last loaded when this view was built. */
-  order: Rec;
+  order: CardRec;
   /** The order as the card holds it now: a form brought back after a refusal names this one. */
-  latest(): Rec;
+  latest(): CardRec;
   settings: Rec;
   /** The signed-in employee's role ("admin", "diagnost" …). */
   role: string;

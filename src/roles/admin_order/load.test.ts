@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { candidate } from '../../../contract/answers';
+import { read } from '../../core/read';
 import { always } from '../../ui/alive';
 import { fakeApi } from '../../testing/fakePorts';
 import { loadCandidates, loadCard } from './load';
@@ -52,7 +54,7 @@ describe('the suggested technicians', () => {
 
   it('are asked for the works that have a type; nothing without works; a failure is empty', async () => {
     const api = fakeApi({ 'GET /orders/9/suggest-masters?fault_ids=5,7': [{ id: 3 }] });
-    expect(await loadCandidates(api, 9, rows)).toEqual([{ id: 3 }]);
+    expect(await loadCandidates(api, 9, rows)).toEqual([read(candidate, { id: 3 })]);
     expect(await loadCandidates(api, 9, [])).toEqual([]);
     expect(api.calls).toEqual(['GET /orders/9/suggest-masters?fault_ids=5,7']);
     const failing = fakeApi({ 'GET /orders/9/suggest-masters?fault_ids=5,7': new Error('x') });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fullOrder } from '../../../contract/answers';
+import { read } from '../../core/read';
 import type { Rec } from '../../core/order';
 import {
   applyVariant,
@@ -349,5 +351,20 @@ describe('who holds a saved work', () => {
   it("offers closing a diagnosed work for the order's technician", () => {
     expect(rowActions(heldBy(saved, { master_id: 4 }), false, true).close).toBe(true);
     expect(rowActions(saved, false, true).close).toBe(false);
+  });
+});
+
+describe('the works of an order read by its schema', () => {
+  // The card holds the order as its schema reads it, where a flag is a boolean: the rows must keep which
+  // works the client agreed to, as they did with the flag as 0 or 1.
+  it.each([
+    [1, 1],
+    [0, 0],
+    ['1', 1],
+    [true, 1],
+    [false, 0],
+  ] as const)('approved %j reads as %d', (approved, want) => {
+    const order = read(fullOrder, { id: 7, faults: [{ id: 3, kind: 'work', description: 'Дисплей', approved }] });
+    expect(editsOf(order).picks.map((p) => p.approved)).toEqual([want]);
   });
 });

@@ -1,4 +1,4 @@
-import { i, n, round2, spentOn, text } from '../../core/format';
+import { flag, i, n, round2, spentOn, text } from '../../core/format';
 import { worksOf, type Rec } from '../../core/order';
 import { stageOf } from './stages';
 
@@ -45,7 +45,8 @@ export function pickFromFault(f: Rec): Pick {
     masterId: idOf(f.master_id),
     masterName: textOrNone(f.master_name),
     state: text(f.state),
-    approved: i(f.approved),
+    // A flag read by its schema is a boolean; one held as received may be 1 or "1".
+    approved: flag(f.approved) ? 1 : 0,
     spent: spentOn(f),
   };
 }

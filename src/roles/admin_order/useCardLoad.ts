@@ -3,6 +3,7 @@ import { Api } from '../../core/api';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
+import type { CandidateRec, CardRec } from '../../core/records';
 import type { Alive } from '../../ui/alive';
 import { say } from '../../ui/ask';
 import { useLiveLoad } from '../../ui/useLiveLoad';
@@ -21,19 +22,25 @@ export const markKey = (id: number) => 'saving_order_' + id;
 
 /** What the card holds now: the order as loaded, the edits, and what they were when loaded. */
 export interface Held {
-  order: Rec | null;
+  order: CardRec | null;
   edits: Edits;
   /** The edits as loaded: their difference from `edits` is what a save sends. */
   base: Edits;
 }
 
 type Lists = Omit<Loaded, 'order'>;
-const NO_LISTS: Lists = { catalogue: [], settings: {}, clientHistory: {}, siblings: [], warranties: [] };
+const NO_LISTS: Lists = {
+  catalogue: [],
+  settings: {},
+  clientHistory: { orders_count: 0, last_at: null },
+  siblings: [],
+  warranties: [],
+};
 
 export function useCardLoad(orderId: number, alive: Alive) {
   const [held, setHeld] = useState<Held>({ order: null, edits: NO_EDITS, base: NO_EDITS });
   const [lists, setLists] = useState<Lists>(NO_LISTS);
-  const [suggested, setSuggested] = useState<Rec[]>([]);
+  const [suggested, setSuggested] = useState<CandidateRec[]>([]);
   const [showCatalogue, setShowCatalogue] = useState(false);
   // Async steps read the newest state through here, not through the render they started in.
   const latest = useRef(held);
@@ -86,7 +93,7 @@ export function useCardLoad(orderId: number, alive: Alive) {
 
   // A quiet reload follows a step of the card or comes by itself (the language switched, the connection is
   // back after a failed load); its failure is told as a visible one's, as the card always did.
-  const live = useLiveLoad<{ got: Loaded | null; suggested: Rec[]; seq: number }>({
+  const live = useLiveLoad<{ got: Loaded | null; suggested: CandidateRec[]; seq: number }>({
     fetch: async (quiet) => {
       const got = await loadCard(Api.i, orderId, alive);
       if (got === null) return { got, suggested: [], seq: 0 };

@@ -1,7 +1,6 @@
 import { trashOutline } from 'ionicons/icons';
-import { i, text } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
+import type { DraftRec } from '../../core/records';
 import { IconButton, TextButton } from '../../ui/buttons';
 import { Panel } from '../../ui/tiles';
 
@@ -11,9 +10,9 @@ export function DraftList({
   onContinue,
   onDelete,
 }: {
-  drafts: readonly Rec[];
-  onContinue: (d: Rec) => void;
-  onDelete: (d: Rec) => void;
+  drafts: readonly DraftRec[];
+  onContinue: (d: DraftRec) => void;
+  onDelete: (d: DraftRec) => void;
 }) {
   if (drafts.length === 0) return null;
   return (
@@ -23,10 +22,10 @@ export function DraftList({
           {tr('Черновики приёма')} · {drafts.length}
         </div>
         {drafts.map((d) => (
-          <div className="k-draft" key={i(d.id)} data-testid="intake-draft">
+          <div className="k-draft" key={d.id} data-testid="intake-draft">
             <div className="k-draft-who">
-              <span className="k-draft-name">{text(d.full_name) || tr('Без имени')}</span>
-              <span className="k-draft-phone">{text(d.phone)}</span>
+              <span className="k-draft-name">{d.full_name || tr('Без имени')}</span>
+              <span className="k-draft-phone">{d.phone ?? ''}</span>
             </div>
             <TextButton look="outline" onClick={() => onContinue(d)}>
               {tr('Продолжить')}

@@ -3,7 +3,10 @@ import { Api, ApiError, failureText } from '../../core/api';
 import { i } from '../../core/format';
 import { tapMedium } from '../../core/haptics';
 import { tr } from '../../core/lang';
+import { draft as draftAnswer } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
+import { read } from '../../core/read';
+import type { DraftRec } from '../../core/records';
 import { useAlive } from '../../ui/alive';
 import { run, say } from '../../ui/ask';
 import type { ModelPickerHandle } from '../../ui/model_picker';
@@ -149,25 +152,26 @@ export function useIntake({
     setSaving(true);
     const body = draftBody(form, symptoms);
     const id = form.draftId;
-    let saved: Rec | null = null;
+    let saved: DraftRec | null = null;
     const ok = await run(
       alive,
       async () => {
-        saved = (await (id === null
+        const answer = await (id === null
           ? Api.i.post('/order-drafts', body)
-          : Api.i.patch(`/order-drafts/${id}`, body))) as Rec;
+          : Api.i.patch(`/order-drafts/${id}`, body));
+        saved = read(draftAnswer, answer, '/order-drafts');
       },
       tr('Черновик сохранён'),
     );
     if (!alive()) return;
     setSaving(false);
     if (!ok || !saved) return;
-    const rec: Rec = saved;
-    setDrafts((list) => (id === null ? [rec, ...list] : list.map((d) => (i(d.id) === i(rec.id) ? rec : d))));
+    const rec: DraftRec = saved;
+    setDrafts((list) => (id === null ? [rec, ...list] : list.map((d) => (d.id === rec.id ? rec : d))));
     clear();
   };
 
-  const continueDraft = (d: Rec) => {
+  const continueDraft = (d: DraftRec) => {
     const { form: next, modelId } = formOfDraft(d);
     change({ do: 'load', form: next });
     if (modelId) picker.current?.select(modelId);
@@ -175,11 +179,11 @@ export function useIntake({
     void refreshPreview(next);
   };
 
-  const deleteDraft = async (d: Rec) => {
-    await run(alive, () => Api.i.delete(`/order-drafts/${i(d.id)}`));
+  const deleteDraft = async (d: DraftRec) => {
+    await run(alive, () => Api.i.delete(`/order-drafts/${d.id}`));
     if (!alive()) return;
     setDrafts((list) => list.filter((x) => x !== d));
-    change({ do: 'draftGone', id: i(d.id) });
+    change({ do: 'draftGone', id: d.id });
   };
 
   const shoot = async () => {

@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Api } from '../../core/api';
+import { deskPresence, draft } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
+import { read } from '../../core/read';
+import type { DraftRec } from '../../core/records';
 import { prefs } from '../../core/prefs';
 import type { ModelPickerHandle } from '../../ui/model_picker';
 import { useUpdateHold } from '../../ui/updateHold';
@@ -16,7 +19,7 @@ export interface IntakeBasis {
   /** The faults shown as symptom tiles. */
   symptoms: Rec[];
   settings: Rec;
-  drafts: Rec[];
+  drafts: DraftRec[];
   /** A diagnostician is on shift (asked only when the desk opened the intake). */
   diagnost: boolean;
 }
@@ -34,7 +37,7 @@ export function useIntakeStart({
   picker: RefObject<ModelPickerHandle | null>;
   /** Puts the intake kept on the device back in the form. */
   restore: (form: IntakeForm) => void;
-}): IntakeBasis & { loading: boolean; setDrafts: (update: (list: Rec[]) => Rec[]) => void } {
+}): IntakeBasis & { loading: boolean; setDrafts: (update: (list: DraftRec[]) => DraftRec[]) => void } {
   const [basis, setBasis] = useState<IntakeBasis>(NOTHING);
   /** The tree and the faults came: the form can be kept on the device again. */
   const [started, setStarted] = useState(false);
@@ -58,9 +61,9 @@ export function useIntakeStart({
       const tree = await Api.i.list('/models/tree');
       const faults = await Api.i.list('/faults');
       const settings = await Api.i.obj('/settings').catch(() => ({}) as Rec);
-      const drafts = await Api.i.list('/order-drafts').catch(() => [] as Rec[]);
-      const presence = fromDesk ? await Api.i.obj('/desk/online').catch(() => ({}) as Rec) : ({} as Rec);
-      const diagnost = presence.diagnost === true || presence.diagnost === 1 || presence.diagnost === '1';
+      const drafts = await Api.i.rows(draft, '/order-drafts').catch((): DraftRec[] => []);
+      const presence = fromDesk ? await Api.i.obj('/desk/online').catch((): Rec => ({})) : {};
+      const diagnost = read(deskPresence, presence, '/desk/online').diagnost;
       return { tree, symptoms: symptomsOf(faults), settings, drafts, diagnost };
     },
     apply: (got) => {
@@ -87,6 +90,6 @@ export function useIntakeStart({
   // A half-filled intake is kept on the device, but a restart under the hostess's fingers is not a safe moment.
   useUpdateHold(!isBlank(form));
 
-  const setDrafts = (update: (list: Rec[]) => Rec[]) => setBasis((b) => ({ ...b, drafts: update(b.drafts) }));
+  const setDrafts = (update: (list: DraftRec[]) => DraftRec[]) => setBasis((b) => ({ ...b, drafts: update(b.drafts) }));
   return { ...basis, loading, setDrafts };
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { draft } from '../../../contract/answers';
+import { read } from '../../core/read';
 import { langNotifier } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import {
@@ -158,7 +160,7 @@ describe('the take and draft bodies', () => {
     ['a symptom wins over its text', { id: 4, symptom_id: 3, visual_issue: 'Разбит экран', model_id: 42 }, 3, '', 42],
     ['nothing', { id: 4, phone: '+994 50 123 45 67' }, null, '', 0],
   ])('a draft opens: %s', (_name, d, symptom, complaint, modelId) => {
-    const got = formOfDraft(d);
+    const got = formOfDraft(read(draft, d));
     expect([got.form.symptom, got.form.complaint, got.form.draftId, got.modelId]).toEqual([
       symptom,
       complaint,

@@ -1,6 +1,7 @@
 import { day, device, flag, i, prettyCode, text } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
+import type { DraftRec } from '../../core/records';
 
 // The rules of the intake wizard without a screen: when its steps are filled, what a take and a draft
 // send, what the lookup and the take answers say, and the intake kept on the device until it is taken.
@@ -117,22 +118,22 @@ export function draftBody(f: IntakeForm, symptoms: readonly Rec[]): Rec {
 }
 
 /** A saved draft in the form; the model is chosen by the picker from `model_id`. */
-export function formOfDraft(d: Rec): { form: IntakeForm; modelId: number } {
-  const symptomId = i(d.symptom_id);
-  const issue = text(d.visual_issue);
+export function formOfDraft(d: DraftRec): { form: IntakeForm; modelId: number } {
+  const symptomId = d.symptom_id ?? 0;
+  const issue = d.visual_issue ?? '';
   return {
     form: {
       ...emptyForm(),
-      phone: text(d.phone),
-      name: text(d.full_name),
-      imei: text(d.imei),
-      pass: text(d.device_pass),
+      phone: d.phone ?? '',
+      name: d.full_name ?? '',
+      imei: d.imei ?? '',
+      pass: d.device_pass ?? '',
       symptom: symptomId > 0 ? symptomId : issue ? 'other' : null,
       complaint: symptomId > 0 ? '' : issue,
-      waiting: flag(d.waiting_here),
-      draftId: i(d.id) || null,
+      waiting: d.waiting_here,
+      draftId: d.id || null,
     },
-    modelId: i(d.model_id),
+    modelId: d.model_id ?? 0,
   };
 }
 

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, ty
 import { push } from '../../../app/nav';
 import { failureText } from '../../../core/api';
 import { tr } from '../../../core/lang';
-import type { Rec } from '../../../core/order';
+import type { WarrantyItemRec } from '../../../core/records';
 import { useAlive } from '../../../ui/alive';
 import { run, say } from '../../../ui/ask';
 import { LatestWins } from '../../../ui/liveLoad';
@@ -124,7 +124,7 @@ export function WarrantyScreen({ viewOnly, onClose }: { viewOnly: boolean; onClo
     [alive],
   );
 
-  const onClaim = async (w: Rec) => {
+  const onClaim = async (w: WarrantyItemRec) => {
     setClaimOf(Number(w.order_fault_id));
     await claim(ports, { openOrder, searchAgain: search, drafts: drafts.current }, w);
   };
@@ -185,7 +185,7 @@ function Result({
   result: Lookup;
   viewOnly: boolean;
   claiming: number | null;
-  onClaim: (w: Rec) => void;
+  onClaim: (w: WarrantyItemRec) => void;
   onRetry: () => void;
 }) {
   switch (result.kind) {
@@ -252,10 +252,10 @@ function Row({
   claiming,
   onClaim,
 }: {
-  w: Rec;
+  w: WarrantyItemRec;
   viewOnly: boolean;
   claiming: number | null;
-  onClaim: (w: Rec) => void;
+  onClaim: (w: WarrantyItemRec) => void;
 }) {
   const r = warrantyRow(w, viewOnly);
   const mine = claiming !== null && claiming === Number(w.order_fault_id);

@@ -1,14 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../../../core/api';
 import { langNotifier } from '../../../core/lang';
+import { warrantyClient, warrantyDevice, warrantyItem } from '../../../../contract/answers';
 import type { Rec } from '../../../core/order';
+import { read } from '../../../core/read';
 import { fakeApi, fakePorts, sent } from '../../../testing/fakePorts';
 import { claim, deviceLines, lookUp, lookupPath, warrantyRow, type ClaimPage } from './warranty';
 import { item } from '../../../core/must';
 
 beforeAll(() => langNotifier.set(false));
 
-const WORK: Rec = {
+const RAW_WORK: Rec = {
   order_fault_id: 41,
   order_id: 7,
   public_code: '482913',
@@ -21,6 +23,7 @@ const WORK: Rec = {
   days_left: 83,
   claims: 0,
 };
+const WORK = read(warrantyItem, RAW_WORK);
 
 describe('the lookup', () => {
   it.each([
@@ -64,7 +67,7 @@ describe('the lookup', () => {
     expect(deviceLines({ device: { brand: 'Xiaomi', model: 'Redmi 12', imei: null }, client })[1]).toBe(
       'Nigar Əliyeva · +994 55 123 45 67',
     );
-    expect(deviceLines({ device: {}, client: {} })).toEqual(['', '']);
+    expect(deviceLines({ device: read(warrantyDevice, {}), client: read(warrantyClient, {}) })).toEqual(['', '']);
   });
 });
 
@@ -112,7 +115,7 @@ describe('warrantyRow', () => {
       { reason: 'заявка #7 · чинил: — · выдан 13.12.2026' },
     ],
   ])('%s', (_, over, viewOnly, want) => {
-    expect(warrantyRow({ ...WORK, ...over }, viewOnly)).toMatchObject(want);
+    expect(warrantyRow(read(warrantyItem, { ...RAW_WORK, ...over }), viewOnly)).toMatchObject(want);
   });
 });
 

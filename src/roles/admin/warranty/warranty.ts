@@ -1,7 +1,10 @@
 import { failureText } from '../../../core/api';
-import { day, device as deviceName, flag, i, plural, prettyCode, text } from '../../../core/format';
+import { day, device as deviceName, i, plural, prettyCode } from '../../../core/format';
 import { tr } from '../../../core/lang';
+import { warranty } from '../../../../contract/answers';
 import type { Rec } from '../../../core/order';
+import { read } from '../../../core/read';
+import type { WarrantyClientRec, WarrantyDeviceRec, WarrantyItemRec } from '../../../core/records';
 import type { Ports, ServerPort } from '../../../ui/ports';
 
 // The warranty screen without its page: what a search answers, how one repaired work reads, and the
@@ -14,7 +17,7 @@ export const MIN_QUERY = 3;
 /** What the page shows under the search field. */
 export type Lookup =
   | { kind: 'none' }
-  | { kind: 'found'; device: Rec; client: Rec; items: Rec[] }
+  | { kind: 'found'; device: WarrantyDeviceRec; client: WarrantyClientRec; items: WarrantyItemRec[] }
   | { kind: 'missing' }
   /** The server could not be asked: not the same as "nothing found", or the desk would turn a client away. */
   | { kind: 'failed'; message: string };
@@ -30,15 +33,12 @@ export function lookupPath(typed: string): string | null {
 }
 
 /** Reads a lookup answer leniently: a found answer without its device or client still lists its works. */
-export function readLookup(answer: Rec): Lookup {
+export function readLookup(answer: Rec, path = ''): Lookup {
+  // Found only when exactly true; what is not a record among the works is left out.
   if (answer.found !== true) return { kind: 'missing' };
   const items = Array.isArray(answer.items) ? answer.items.filter(isRec) : [];
-  return {
-    kind: 'found',
-    device: isRec(answer.device) ? answer.device : {},
-    client: isRec(answer.client) ? answer.client : {},
-    items,
-  };
+  const got = read(warranty, { ...answer, items }, path);
+  return { kind: 'found', device: got.device, client: got.client, items: got.items };
 }
 
 /** Looks the typed text up; a text too short is no lookup at all. */
@@ -46,19 +46,19 @@ export async function lookUp(api: ServerPort, typed: string): Promise<Lookup> {
   const path = lookupPath(typed);
   if (path === null) return NO_LOOKUP;
   try {
-    return readLookup(await api.obj(path));
+    return readLookup(await api.obj(path), path);
   } catch (e) {
     return { kind: 'failed', message: failureText(e) };
   }
 }
 
 /** The device's line and its owner's line of a found answer. */
-export function deviceLines(found: { device: Rec; client: Rec }): [string, string] {
+export function deviceLines(found: { device: WarrantyDeviceRec; client: WarrantyClientRec }): [string, string] {
   const { device, client } = found;
   const name = deviceName(device);
-  const imei = text(device.imei).trim();
+  const imei = (device.imei ?? '').trim();
   const owner =
-    [text(client.name), text(client.phone)].filter((s) => s !== '').join(' · ') +
+    [client.name ?? '', client.phone ?? ''].filter((s) => s !== '').join(' · ') +
     (imei !== '' ? ' · IMEI ' + imei : '');
   return [name, owner];
 }
@@ -77,14 +77,14 @@ export type WarrantyRow = {
   claimable: boolean;
 };
 
-export function warrantyRow(w: Rec, viewOnly: boolean): WarrantyRow {
-  const inForce = flag(w.in_force);
-  const code = text(w.public_code);
-  const master = text(w.master_name);
+export function warrantyRow(w: WarrantyItemRec, viewOnly: boolean): WarrantyRow {
+  const inForce = w.in_force;
+  const code = w.public_code ?? '';
+  const master = w.master_name ?? '';
   const reason =
     tr('заявка') +
     ' #' +
-    i(w.order_id) +
+    w.order_id +
     (code !== '' ? ' · ' + prettyCode(code) : '') +
     ' · ' +
     tr('чинил:') +
@@ -95,16 +95,16 @@ export function warrantyRow(w: Rec, viewOnly: boolean): WarrantyRow {
     ' ' +
     day(w.issued_at);
   const chips: Chip[] = [];
-  if (i(w.warranty_days) < 1) chips.push({ text: tr('на эту работу гарантии нет'), status: '' });
+  if (w.warranty_days < 1) chips.push({ text: tr('на эту работу гарантии нет'), status: '' });
   else if (inForce) chips.push({ text: tr('действует до') + ' ' + day(w.warranty_until), status: 'done' });
   else chips.push({ text: tr('закончилась') + ' ' + day(w.warranty_until), status: 'cancelled' });
-  const claims = i(w.claims);
+  const claims = w.claims;
   if (claims > 0) chips.push({ text: tr('обращений:') + ' ' + claims, status: '', alert: true });
   return {
-    code: inForce ? String(i(w.days_left)) : '—',
-    caption: inForce ? plural(i(w.days_left), tr('день'), tr('дня'), tr('дней')) : tr('нет'),
+    code: inForce ? String(w.days_left) : '—',
+    caption: inForce ? plural(w.days_left, tr('день'), tr('дня'), tr('дней')) : tr('нет'),
     status: inForce ? 'done' : 'cancelled',
-    title: text(w.description),
+    title: w.description,
     reason,
     chips,
     claimable: inForce && !viewOnly,
@@ -145,8 +145,8 @@ function claimFields(v: { decision: string; reason: string }) {
  * The claim form and call: accepted, the new free order opens on its card; rejected, the refusal is
  * noted. The list is searched again in every case that reached the server, so the counts are fresh.
  */
-export async function claim(p: Ports, page: ClaimPage, w: Rec): Promise<void> {
-  const faultId = i(w.order_fault_id);
+export async function claim(p: Ports, page: ClaimPage, w: WarrantyItemRec): Promise<void> {
+  const faultId = w.order_fault_id;
   let values = page.drafts.get(faultId) ?? { decision: 'accepted', reason: '' };
   let hint = tr('Признаём — заведём бесплатную заявку на того же мастера. Отказываем — нужна причина.');
   for (;;) {

@@ -319,7 +319,7 @@ describe('a refused form comes back with what was typed', () => {
         [`POST /orders/7/${step}`]: () => {
           if (tries++ > 0) return {};
           // The reload after the refusal brought a newer copy of the order.
-          s.card.order = { ...order, version: 5 };
+          s.card.order = { ...s.card.order, version: 5 };
           return new Refused(refusal);
         },
       },

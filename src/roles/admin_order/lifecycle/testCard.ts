@@ -1,4 +1,6 @@
+import { fullOrder } from '../../../../contract/answers';
 import type { Rec } from '../../../core/order';
+import { read } from '../../../core/read';
 import { fakePorts, type FakeOpts, type FakePorts } from '../../../testing/fakePorts';
 import type { OrderCard } from '../cardState';
 import type { Pick } from '../picks';
@@ -14,14 +16,16 @@ export interface Scripted extends FakePorts {
 }
 
 export function scripted(
-  order: Rec,
+  raw: Rec,
   opts: FakeOpts & { settings?: Rec; role?: string; picks?: Pick[]; catalogue?: Rec[] } = {},
 ): Scripted {
   const s = fakePorts(opts) as Scripted;
   const { log, ports } = s;
   const settings = opts.settings ?? {};
+  // The order as the card holds it: read by its schema, as the card's load reads it.
+  const order = read(fullOrder, raw);
   s.card = {
-    id: Number(order.id ?? 7),
+    id: raw.id === undefined ? 7 : order.id,
     order,
     latest: () => s.card.order,
     settings,
@@ -47,7 +51,7 @@ export function scripted(
     close: () => void log.push('closed'),
     catalogue: opts.catalogue ?? [],
     suggested: [],
-    clientHistory: {},
+    clientHistory: { orders_count: 0, last_at: null },
     siblings: [],
     warranties: [],
     showCatalogue: false,
