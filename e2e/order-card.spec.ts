@@ -270,13 +270,13 @@ test('a change made on another device shows on the open card by itself, but neve
 
   // A work picked and not saved yet: the typed pick stays, the card is not put back to the stored copy.
   await tapWork(page, 'Замена дисплея');
-  // The desk under the card reads the change when the event comes; a reload of the card would have
-  // asked for the order before that.
+  // The desk under the card draws the change from the event and then asks who is at the desk; a reload
+  // of the card would have asked for the order before that answer came.
   let cardReads = 0;
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === `/api/orders/${id}`) cardReads++;
   });
-  const deskRead = page.waitForResponse((r) => r.url().includes(`&ids=${id}`));
+  const deskRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/desk/online');
   await api.patch(`/orders/${id}`, { staff_note: 'придёт вечером' });
   await deskRead;
   expect(cardReads).toBe(0);
