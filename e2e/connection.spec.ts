@@ -3,7 +3,7 @@ import { apiClient, deskTab, drawnIds, inRussian, openDesk, pullDown, row, searc
 import { runTimers } from './settle';
 import { askCardOnSignIn, loginBox } from './signing';
 import { test, expect, signIn } from './fixtures';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 // The desk when the session ends under it, when the server goes away and comes back, and when a
 // workplace's code does not arrive.

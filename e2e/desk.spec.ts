@@ -17,7 +17,7 @@ import {
 } from './desk';
 import { test, expect, signIn } from './fixtures';
 import { answerRead, countAnswersRead, settled } from './settle';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 // The expected values are worked out with the app's own wording, in Russian.
 langNotifier.set(false);

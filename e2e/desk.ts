@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { signIn } from './fixtures';
 import { DEMO_PASSWORD } from './server';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 // Page helpers for the front desk, and a second client that talks to the back-end directly.
 

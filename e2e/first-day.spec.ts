@@ -9,7 +9,7 @@ import { useFakeCamera } from './fakeCamera';
 import { expect, test } from './fixtures';
 import { startBackend, type Backend } from './server';
 import { PHONE, shot, shotPair } from './shots';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 // A new centre's first day, as its README starts it: no demo, the owner's cabinet, new employees with
 // cards, the catalogue loaded; then one device is carried through the day by those employees, each step

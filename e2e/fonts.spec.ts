@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 // Every character of the translation tables — the Russian texts and their Azerbaijani rows — and the manat
 // sign must be drawn by the app's own faces, in every weight the sheets use. Chromium says which font drew a

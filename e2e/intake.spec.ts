@@ -3,7 +3,7 @@ import { demoCardText, writeCardVideo } from './cardVideo';
 import { useFakeCamera } from './fakeCamera';
 import { apiClient, inRussian, openDesk, row, searchField, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 // The intake against the real back-end: every take is signed by the hostess's card shown to the fake
 // camera, which Chromium reads afresh each time the signing sheet opens it.

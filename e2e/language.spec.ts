@@ -5,7 +5,7 @@ import { WORKPLACE_AZ_ROWS as DESK } from '../src/roles/admin/langAz';
 import { WORKPLACE_AZ_ROWS as CARD } from '../src/roles/admin_order/langAz';
 import { drawnIds, row } from './desk';
 import { expect, signIn, test } from './fixtures';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 // The language switch rewords what is on screen at once: the app's own texts and what the back-end
 // worded (refusals, catalogue names, journal notes). What a screen shows after the switch must be what

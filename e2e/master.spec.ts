@@ -3,7 +3,7 @@ import { demoCardText, writeCardVideo } from './cardVideo';
 import { useFakeCamera } from './fakeCamera';
 import { apiClient, inRussian, row, searchField, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 // The technician's bench against the real back-end, beside the desk in a second browser: the desk hands
 // the device over against the technician's card, and the bench follows every step live.

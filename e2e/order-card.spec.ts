@@ -7,7 +7,7 @@ import { test, expect } from './fixtures';
 import { holdAnswer } from './settle';
 import { MONTHS } from '../src/ui/calendar';
 import { PHONE, shot } from './shots';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 // The expected texts are the app's own Russian wording.
 langNotifier.set(false);

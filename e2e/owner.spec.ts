@@ -8,7 +8,7 @@ import { apiClient, inRussian, row, searchField, type Rec } from './desk';
 import { useFakeCamera } from './fakeCamera';
 import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 import { startBackend } from './server';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 // The owner's cabinet against the real back-end, beside the staff app in a second browser context: the
 // desk asks the owner, the owner decides on the cabinet, and the desk's step goes through once.

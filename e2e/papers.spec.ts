@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { apiClient, inRussian, openDesk, searchField, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
 import { printedPages, printedQrs, printedText } from './papers';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 // The client's papers printed the way a printer gets them: Chromium prints the print page to PDF, the text
 // is read back in the language the client asked for, and the QR codes are read back to where they lead.

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 

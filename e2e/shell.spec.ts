@@ -1,5 +1,5 @@
 import { test, expect, signIn } from './fixtures';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 const loginField = (p: import('@playwright/test').Page) => p.getByPlaceholder(/^(логин|giriş adı)$/);
 const passwordField = (p: import('@playwright/test').Page) => p.getByPlaceholder(/^(пароль|parol)$/);

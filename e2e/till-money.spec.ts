@@ -4,7 +4,7 @@ import { demoCardText, writeCardVideo } from './cardVideo';
 import { apiClient, inRussian, type Rec } from './desk';
 import { useFakeCamera } from './fakeCamera';
 import { expect, signIn, test } from './fixtures';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 // A day at the till against the real back-end: a payment and an advance come in, an expense is paid, a
 // supplier is paid out, a return is closed with its refund, a wage is paid and cash is handed over to the

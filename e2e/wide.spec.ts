@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { apiClient, drawnIds, inRussian, row, scrollDesk, type Rec } from './desk';
 import { expect, signIn, test } from './fixtures';
-import { item } from '../src/core/must';
+import { item } from '../contract/must';
 
 // A tablet held across: the list keeps the left column and what it opens stands beside it; turned
 // upright, the same screens stack as on a phone, with nothing lost on the way.

@@ -24,7 +24,7 @@ import { fillOrders } from './benchFill';
 import { serveFloor } from './benchFloor';
 import { client, deskLive, type DeskTimes } from './benchDesk';
 import { printGoals, type Goal } from './benchGoals';
-import { item, must } from '../server/must';
+import { item, must } from '../contract/must';
 
 const PASSWORD = 'bench-pass-1';
 const LIST = '/api/orders?status=new';

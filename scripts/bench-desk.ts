@@ -17,7 +17,7 @@ import { addMinutes, localDay, nowIso } from '../server/db/time';
 import { seedDemo } from '../server/seed';
 import { SeededRandom } from '../server/seed/random';
 import { testSettings } from '../server/settings';
-import { item } from '../server/must';
+import { item } from '../contract/must';
 
 const ORDERS = Number(process.argv[2] ?? 5000);
 const OPEN: [OrderStatus, number][] = [

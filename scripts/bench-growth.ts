@@ -32,7 +32,7 @@ import { printGoals, type Goal } from './benchGoals';
 import { buildFloor, serveFloor } from './benchIonicFloor';
 import { startLighthouse } from './benchLighthouse';
 import { browserLive } from './benchLiveBrowser';
-import { item, must } from '../server/must';
+import { item, must } from '../contract/must';
 
 const PASSWORD = 'bench-pass-1';
 const SIZES = [5000, 50_000, 200_000];

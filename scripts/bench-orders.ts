@@ -9,7 +9,7 @@ import { migrateToLatest } from '../server/db/migrate';
 import { seedDemo } from '../server/seed';
 import { testSettings } from '../server/settings';
 import { fillOrders } from './benchFill';
-import { must } from '../server/must';
+import { must } from '../contract/must';
 
 const ORDERS = Number(process.argv[2] ?? 50_000);
 

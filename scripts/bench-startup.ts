@@ -11,7 +11,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { startBackend } from '../e2e/server';
 import { printGoals } from './benchGoals';
 import { buildFloor, buildInto, serveFloor } from './benchIonicFloor';
-import { item } from '../server/must';
+import { item } from '../contract/must';
 
 const RUNS = Number(process.argv[2] ?? 7);
 type Run = { lcp: number; fcp: number; what: string; files: string[]; plain: string[]; sent: number; requests: number };

@@ -6,7 +6,7 @@ import type { Rec } from '../src/core/order';
 import { read } from '../src/core/read';
 import { SseEvents, SseLines } from '../src/core/stream';
 import { DESK_PATHS, DeskFeed, fetchChange, fetchDesk, type DeskAnswers } from '../src/roles/admin/deskLoad';
-import { item } from '../server/must';
+import { item } from '../contract/must';
 
 export type DeskTimes = { patched: number; reloaded: number };
 

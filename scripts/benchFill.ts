@@ -10,7 +10,7 @@ import type { OrdersTable, OrderStatus } from '../server/db/schema';
 import { foldText } from '../server/db/search';
 import { addMinutes, localDay, nowIso } from '../server/db/time';
 import { SeededRandom } from '../server/seed/random';
-import { must } from '../server/must';
+import { must } from '../contract/must';
 
 /** Open orders of a centre at any size: tens. */
 const OPEN_COUNTS: [OrderStatus, number][] = [

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { hashToken } from '../server/rules/sessions';
-import { must } from '../server/must';
+import { must } from '../contract/must';
 
 const ROUNDS = Math.min(50, Math.max(1, Number(process.argv[2] ?? 8)));
 const WRITERS = 6;

@@ -17,7 +17,7 @@ import { Hub } from '../server/live/hub';
 import { seedDemo } from '../server/seed';
 import { SeededRandom } from '../server/seed/random';
 import { testSettings } from '../server/settings';
-import { must } from '../server/must';
+import { must } from '../contract/must';
 
 const OPERATIONS = Number(process.argv[2] ?? 600);
 const TILLS = Number(process.argv[3] ?? 6);

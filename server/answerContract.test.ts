@@ -2,26 +2,18 @@
 // fields of the read-field table, optional where some reader of the kind is not shown the field; and each
 // route's real answer, to every role the route lets in, parses with its schema, which admits no field it
 // does not name. A field renamed on either side fails here.
-import { must } from './must';
+import { must } from '../contract/must';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { ANSWERS, KINDS } from '../contract/answers';
 import { createApp } from './app';
 import { openDatabase, serializeDatabase } from './db/connection';
-import { addMinutes, nowIso } from './db/time';
+import { nowIso } from './db/time';
 import { Hub } from './live/hub';
 import { apiFamilies, sitePages } from './routes';
 import { OWN_AT_WORK, READ_FIELDS, type KindName } from './rules/readFields';
 import { stepBodies } from '../contract/requests/steps';
-import {
-  CALLER_LOGINS,
-  DEMO_PASSWORD,
-  insertClient,
-  insertOrder,
-  insertWork,
-  testCentre,
-  type TestCentre,
-} from './testing';
+import { CALLER_LOGINS, DEMO_PASSWORD, insertReadersDevice, insertWork, testCentre, type TestCentre } from './testing';
 import { centreDay } from './testClock';
 
 type Caller = keyof typeof CALLER_LOGINS;
@@ -296,34 +288,11 @@ const tokens = {} as Record<Caller, string>;
 
 beforeAll(async () => {
   k = await testCentre();
-  const master = (
-    await k.db.selectFrom('employees').select('id').where('login', '=', 'master').executeTakeFirstOrThrow()
-  ).id;
-  const client = await insertClient(k.db, 'Canarya Səbinəyeva', '994507773119');
-  const device = { client_id: client, master_id: master, brand: 'Apple', model: 'iPhone 13' };
-  const repairing = await insertOrder(k.db, {
-    ...device,
-    status: 'in_progress',
-    at_master: 1,
-    imei: '356938035643809',
-    device_pass: '4821',
-    prepay_wanted: 2000,
-  });
-  const workId = await insertWork(k.db, repairing, { state: 'in_progress', cost: 5000, warranty_days: 90 });
+  const { master, repairing, workId, repaired, handedBack, handedBackWorkId, partId, at } = await insertReadersDevice(
+    k.db,
+    { part: { due_date: centreDay(-1) } },
+  );
   const freeWorkId = await insertWork(k.db, repairing, { description: 'Замена шлейфа', seq: 2 });
-  const repaired = await insertOrder(k.db, {
-    ...device,
-    status: 'done',
-    updated_at: addMinutes(nowIso(), -3 * 1440),
-  });
-  await insertWork(k.db, repaired, { state: 'done' });
-  const handedBack = await insertOrder(k.db, {
-    ...device,
-    status: 'paid',
-    imei: '356938035643809',
-    issued_at: addMinutes(nowIso(), -5 * 1440),
-  });
-  const handedBackWorkId = await insertWork(k.db, handedBack, { state: 'done', warranty_days: 180, master_id: master });
   await k.db
     .insertInto('payments')
     .values({
@@ -335,36 +304,6 @@ beforeAll(async () => {
       tendered: 20000,
     })
     .execute();
-  const supplier = await k.db
-    .insertInto('suppliers')
-    .values({ name: 'Canary Parts', phone: '+994 12 555 01 99' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const at = nowIso();
-  const part = await k.db
-    .insertInto('part_requests')
-    .values({
-      order_id: repairing,
-      order_fault_id: workId,
-      part_name: 'Дисплей',
-      status: 'ordered',
-      urgency: 'normal',
-      blocks: 0,
-      warranty: 0,
-      master_id: master,
-      requested_by: master,
-      supplier_id: supplier.id,
-      amount: 4000,
-      paid: 0,
-      bought_at: at,
-      due_date: centreDay(-1),
-      pay_requested_at: at,
-      return_status: 'none',
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
   await k.db
     .insertInto('order_photos')
     .values({ order_id: repairing, kind: 'intake', file: `${repairing}/a.jpg`, taken_by: master, created_at: at })
@@ -398,7 +337,7 @@ beforeAll(async () => {
     handedBack,
     workId,
     freeWorkId,
-    partId: part.id,
+    partId,
     masterId: master,
     ownerCard: (await k.card('owner')).card,
     approvalId: ((await asked.json()) as { id: number }).id,

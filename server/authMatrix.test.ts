@@ -13,7 +13,7 @@ import { apiFamilies, sitePages } from './routes';
 import { STEPS, type StepName } from './rules/orderSteps';
 import { CALLER_LOGINS, DEMO_PASSWORD, insertClient, insertOrder, insertWork, testCentre } from './testing';
 import { centreDay, runsAt } from './testClock';
-import { item, must } from './must';
+import { item, must } from '../contract/must';
 
 const CALLERS = [
   'none',

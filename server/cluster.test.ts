@@ -1,4 +1,4 @@
-import { item } from './must';
+import { item } from '../contract/must';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

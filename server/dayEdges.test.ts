@@ -6,7 +6,7 @@ import { ownerDay } from './rules/ownerDay';
 import { currentPeriod } from './rules/payroll';
 import { CASH_TEXTS } from './rules/cashMoves';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from './testing';
-import { item } from './must';
+import { item } from '../contract/must';
 
 // Every rule that asks for "today" tried where a day turns: just before and just after midnight in Baku
 // (when UTC still holds the day before), just before and after UTC's midnight (04:00 in Baku), on a leap

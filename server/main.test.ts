@@ -4,7 +4,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { item } from './must';
+import { item } from '../contract/must';
 
 // The real start, as a process: a centre that is not the demo, over HTTPS with a certificate made here.
 

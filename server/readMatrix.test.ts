@@ -8,12 +8,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from './app';
 import { openDatabase, serializeDatabase } from './db/connection';
-import { addMinutes, nowIso } from './db/time';
 import { Hub } from './live/hub';
 import { apiFamilies, sitePages } from './routes';
-import { CALLER_LOGINS, insertClient, insertOrder, insertWork, testCentre, type TestCentre } from './testing';
+import { CALLER_LOGINS, insertReadersDevice, testCentre, type TestCentre } from './testing';
 import { centreDay } from './testClock';
-import { must } from './must';
+import { must } from '../contract/must';
 
 const CALLERS = ['hostess', 'admin', 'diagnost', 'master', 'otherMaster', 'cashier', 'supplier', 'superadmin'] as const;
 type Caller = (typeof CALLERS)[number];
@@ -160,65 +159,7 @@ afterAll(() => {
 beforeAll(async () => {
   k = await testCentre();
   served = [...new Set(k.app.routes.map((r) => `${r.method} ${r.path}`))];
-  const idOf = async (login: string) =>
-    (await k.db.selectFrom('employees').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
-  const master = await idOf('master');
-  const client = await insertClient(k.db, 'Canarya Səbinəyeva', '994507773119');
-  const device = { client_id: client, master_id: master, brand: 'Apple', model: 'iPhone 13' };
-  const repairing = await insertOrder(k.db, {
-    ...device,
-    status: 'in_progress',
-    at_master: 1,
-    imei: '356938035643809',
-    device_pass: 'kod-run-4821',
-    prepay_wanted: 2000,
-  });
-  const workId = await insertWork(k.db, repairing, { state: 'in_progress', cost: 5000, warranty_days: 90 });
-  const repaired = await insertOrder(k.db, {
-    ...device,
-    status: 'done',
-    imei: '490154203237518',
-    device_pass: 'kod-done-5932',
-    updated_at: addMinutes(nowIso(), -3 * 1440),
-  });
-  await insertWork(k.db, repaired, { state: 'done' });
-  const handedBack = await insertOrder(k.db, {
-    ...device,
-    status: 'paid',
-    imei: '356938035643809',
-    device_pass: 'kod-paid-6043',
-    issued_at: addMinutes(nowIso(), -5 * 1440),
-  });
-  await insertWork(k.db, handedBack, { state: 'done', warranty_days: 180, master_id: master });
-
-  const supplier = await k.db
-    .insertInto('suppliers')
-    .values({ name: 'Canary Parts', phone: '+994 12 555 01 99' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const at = nowIso();
-  await k.db
-    .insertInto('part_requests')
-    .values({
-      order_id: repairing,
-      order_fault_id: workId,
-      part_name: 'Дисплей',
-      status: 'ordered',
-      urgency: 'normal',
-      blocks: 0,
-      warranty: 0,
-      master_id: master,
-      requested_by: master,
-      supplier_id: supplier.id,
-      amount: 4000,
-      paid: 0,
-      bought_at: at,
-      pay_requested_at: at,
-      return_status: 'none',
-      created_at: at,
-      updated_at: at,
-    })
-    .execute();
+  const { master, repairing, workId, repaired, handedBack, at } = await insertReadersDevice(k.db);
 
   const file = `${repairing}/canary.jpg`;
   mkdirSync(join(k.settings.photosDir, String(repairing)), { recursive: true });

@@ -7,7 +7,7 @@ import { migrateToLatest } from './db/migrate';
 import { createDatabase, openTestPostgres, testPostgresUrl } from './db/postgres';
 import type { Database, OrderFaultsTable, OrdersTable, PartRequestsTable } from './db/schema';
 import { foldText } from './db/search';
-import { nowIso } from './db/time';
+import { addMinutes, nowIso } from './db/time';
 import { Hub } from './live/hub';
 import { seedDemo } from './seed';
 import { testSettings, type Settings } from './settings';
@@ -226,4 +226,72 @@ export async function insertBoughtPart(db: Db, cents: number, over: Partial<Inse
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, supplier: supplier.name };
+}
+
+/**
+ * One client's device in three states, each with a work of the technician "master": under repair (with a
+ * part bought for its work), repaired and waiting three days, handed back five days ago. The read tests
+ * ask every route about it as every role; `device_pass` texts are the canaries only some roles may see.
+ */
+export async function insertReadersDevice(db: Db, over: { part?: Partial<Insertable<PartRequestsTable>> } = {}) {
+  const master = (await db.selectFrom('employees').select('id').where('login', '=', 'master').executeTakeFirstOrThrow())
+    .id;
+  const client = await insertClient(db, 'Canarya Səbinəyeva', '994507773119');
+  const device = { client_id: client, master_id: master, brand: 'Apple', model: 'iPhone 13' };
+  const repairing = await insertOrder(db, {
+    ...device,
+    status: 'in_progress',
+    at_master: 1,
+    imei: '356938035643809',
+    device_pass: 'kod-run-4821',
+    prepay_wanted: 2000,
+  });
+  const workId = await insertWork(db, repairing, { state: 'in_progress', cost: 5000, warranty_days: 90 });
+  const repaired = await insertOrder(db, {
+    ...device,
+    status: 'done',
+    imei: '490154203237518',
+    device_pass: 'kod-done-5932',
+    updated_at: addMinutes(nowIso(), -3 * 1440),
+  });
+  await insertWork(db, repaired, { state: 'done' });
+  const handedBack = await insertOrder(db, {
+    ...device,
+    status: 'paid',
+    imei: '356938035643809',
+    device_pass: 'kod-paid-6043',
+    issued_at: addMinutes(nowIso(), -5 * 1440),
+  });
+  const handedBackWorkId = await insertWork(db, handedBack, { state: 'done', warranty_days: 180, master_id: master });
+  const supplier = await db
+    .insertInto('suppliers')
+    .values({ name: 'Canary Parts', phone: '+994 12 555 01 99' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const at = nowIso();
+  const part = await db
+    .insertInto('part_requests')
+    .values({
+      order_id: repairing,
+      order_fault_id: workId,
+      part_name: 'Дисплей',
+      status: 'ordered',
+      urgency: 'normal',
+      blocks: 0,
+      warranty: 0,
+      master_id: master,
+      requested_by: master,
+      supplier_id: supplier.id,
+      amount: 4000,
+      paid: 0,
+      bought_at: at,
+      pay_requested_at: at,
+      return_status: 'none',
+      created_at: at,
+      updated_at: at,
+      ...over.part,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { master, repairing, workId, repaired, handedBack, handedBackWorkId, partId: part.id, at };
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 // The whole road of a backup, as processes: a serving back-end under writes, `npm run backup` beside it,
 // `npm run restore` into an empty folder, and a back-end started on what came back.

@@ -13,7 +13,7 @@ import { nextBackupAt } from './nightly';
 import { assertNotHeld, restoreSet } from './restore';
 import { sealSet, unsealSet } from './sealed';
 import { makeSet, setsToKeep, verifySet } from './sets';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 runsAt('2031-03-05T08:00:00Z');
 const dir = mkdtempSync(join(tmpdir(), 'kelvo-sets-'));

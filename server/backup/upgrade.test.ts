@@ -7,7 +7,7 @@ import { Migrator } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connection';
 import { migrations } from '../db/migrations';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvo-upgrade-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './connection';
 import { migrateDownAll, migrateToLatest } from './migrate';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));

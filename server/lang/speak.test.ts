@@ -10,7 +10,7 @@ import { valid } from '../validate';
 import { AZ_TEXTS } from './azTexts';
 import { russianLiterals } from './literals';
 import { preferredLang, speak, translate } from './speak';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 const CYRILLIC = /[А-Яа-яЁё]/;
 const SERVER = fileURLToPath(new URL('..', import.meta.url));

@@ -3,7 +3,7 @@ import type { AppEnv } from '../context';
 import { changeCount, type Db } from '../db/connection';
 import { AZ_TEXTS } from './azTexts';
 import { FIRST_OWNER_NAME } from './madeNames';
-import { must } from '../must';
+import { must } from '../../contract/must';
 
 // The back-end writes Russian; an answer to an employee whose app is in Azerbaijani is turned into
 // Azerbaijani on its way out, so a rule that refuses needs to know nothing about languages.

@@ -6,7 +6,7 @@ import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } fr
 import { statusPath } from '../rules/statusLinks';
 import { pageLang } from './status';
 import { runsAt } from '../testClock';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 // The promise below (24.12.2026 18:00) is four days ahead.
 runsAt('2026-12-20T10:00:00+04:00');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DevicePart } from '../db/schema';
 import { testCentre, type TestCentre } from '../testing';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 type Row = Record<string, any>;
 

@@ -7,7 +7,7 @@ import { searchOrders, SEARCH_LIMIT } from '../db/orderSearch';
 import { foldText } from '../db/search';
 import { DEMO_FACTS, DEMO_STATUS_COUNTS } from '../seed/orders';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 type Row = Record<string, any>;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nowIso } from '../db/time';
 import { APPROVAL_GONE, spendApproval } from '../rules/signingPolicy';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 // The owner's requests: the inbox, the decisions, and the one step a granted request lets through.
 

@@ -5,7 +5,7 @@ import type { Db } from '../db/connection';
 import { nowIso } from '../db/time';
 import { ownerDay } from '../rules/ownerDay';
 import { insertClient, insertOrder, testCentre } from '../testing';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 // The owner's day, read as what one more day's business adds to the demo centre's figures.
 

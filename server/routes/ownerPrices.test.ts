@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { modelCatalogue } from '../rules/works';
 import { testCentre } from '../testing';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 // The price list as the owner edits it, under the owner's card; what is already on orders keeps its price.
 

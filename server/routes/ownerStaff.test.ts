@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FIRST_OWNER_NAME } from '../lang/madeNames';
 import { DEMO_PASSWORD, insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 // The owner's staff: accounts, passwords, cards and backup codes, technicians' profiles.
 

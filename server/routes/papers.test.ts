@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TILL_TEXTS } from '../rules/tillSteps';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
 import { centreDay, runsAt } from '../testClock';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 // The client's papers as the back-end answers them: what each prints, and what it never does.
 

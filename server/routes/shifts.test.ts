@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { insertClient, insertOrder, testCentre } from '../testing';
 import { SHIFT_STEPS } from '../rules/shifts';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 type Row = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addMinutes, nowIso } from '../db/time';
 import { STREAMS_PER_SESSION, transact } from '../live/hub';
 import { testCentre, type TestCentre } from '../testing';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 const BAD = { error: 'Пропуск к потоку событий недействителен — запросите новый' };
 

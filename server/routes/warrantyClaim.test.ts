@@ -4,7 +4,7 @@ import type { OrderFaultsTable, OrdersTable } from '../db/schema';
 import { addMinutes, localDay, nowIso, parseInstant } from '../db/time';
 import type { LiveEvent } from '../live/events';
 import { insertClient, insertOrder, insertWork, testCentre, type TestCentre } from '../testing';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 type Row = Record<string, unknown>;
 const rows = (v: unknown) => v as Row[];

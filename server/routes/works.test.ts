@@ -8,7 +8,7 @@ import { ROLE_REFUSAL } from '../rules/stepRunner';
 import { WORK_TEXTS } from '../rules/works';
 import { insertClient, insertOrder, insertWork, testCentre } from '../testing';
 import { onInsert } from '../testTriggers';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 type Row = Record<string, any>;
 

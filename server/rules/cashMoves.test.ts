@@ -5,7 +5,7 @@ import { insertBoughtPart, testCentre, type TestCentre } from '../testing';
 import { CASH_TEXTS } from './cashMoves';
 import { PART_TEXTS } from './partSteps';
 import { TILL_TEXTS } from './tillSteps';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 // The till's own money against the real back-end: every kind of movement changes the drawer by what it says
 // and nothing else, every refusal leaves the books as they were, and parallel tills never take the drawer

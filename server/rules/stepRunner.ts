@@ -10,7 +10,7 @@ import type { OrderRow } from '../db/orderRows';
 import type { SignedInEnv, Staff } from './roles';
 import { requireSignature, signerRefusal, spendApproval, type SignatureRule, type Signer } from './signingPolicy';
 import { STALE_ORDER, checkVersion } from './staleWrite';
-import { must } from '../must';
+import { must } from '../../contract/must';
 
 // The one runner of guarded steps, for every table of steps (the order's lifecycle, part requests, the
 // hand-over of a work): read → admit → sign → one transaction: read again → admit again → judge the

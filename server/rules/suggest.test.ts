@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rankCandidates, type Technician } from './suggest';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 const tech = (id: number, over: Partial<Technician> = {}): Technician => ({
   id,

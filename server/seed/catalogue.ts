@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
 import type { DevicePart } from '../db/schema';
-import { must } from '../must';
+import { must } from '../../contract/must';
 
 // The demo centre's catalogue: the model tree, part grades, fault types with price variants, suppliers.
 

@@ -12,7 +12,7 @@ import { foldText } from '../db/search';
 import { addMinutes, localDay } from '../db/time';
 import type { Catalogue, SeededModel, Variant } from './catalogue';
 import { SeededRandom } from './random';
-import { must } from '../must';
+import { must } from '../../contract/must';
 
 // The demo centre's orders: six weeks of a living repair centre, the same on every start. Orders that are
 // still moving are recent; the old ones are paid or cancelled.

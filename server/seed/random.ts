@@ -1,4 +1,4 @@
-import { item, must } from '../must';
+import { item, must } from '../../contract/must';
 
 /** A small seeded random source (mulberry32): the demo centre comes out the same on every start. */
 export class SeededRandom {

@@ -6,7 +6,7 @@ import { Hub } from '../live/hub';
 import { testSettings } from '../settings';
 import { loadDemoCatalogue } from './centre';
 import { FIRST_OWNER_LOGIN, prepareCentre } from '.';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 // A real centre set up from nothing the way the README says: the owner's printed password, the demo's
 // catalogue, the owner's own first card, then the staff with cards that sign at once.

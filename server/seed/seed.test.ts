@@ -8,7 +8,7 @@ import { testCentre } from '../testing';
 import { DEMO_STAFF, FIRST_OWNER_LOGIN, prepareCentre, resetDemo, seedDemo, seedIfEmpty, signInHint } from '.';
 import { loadDemoCatalogue } from './centre';
 import { DEMO_STATUS_COUNTS } from './orders';
-import { item } from '../must';
+import { item } from '../../contract/must';
 
 async function fresh() {
   const db = openDatabase(':memory:');

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection';
 import { writeEvent } from '../db/journal';
 import { addMinutes, localDay } from '../db/time';
-import { must } from '../must';
+import { must } from '../../contract/must';
 
 // The demo centre's supply desk as a supplier finds it in the morning: debts to two suppliers (one of them
 // overdue, one sent to the till), purchases already paid from the till, and a defective part waiting to go

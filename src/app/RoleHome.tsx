@@ -8,7 +8,7 @@ import { EmptyBox } from '../ui/tiles';
 import type { WorkplaceProps } from '../ui/workplace';
 import { closeAllSheets } from '../ui/overlay';
 import { NavHost, popAll, type WideLayout } from './nav';
-import { own } from '../core/must';
+import { own } from '../../contract/must';
 
 // Each workplace is its own chunk: a cashier's phone never downloads the supply screens.
 type Loader = () => Promise<{ default: ComponentType<WorkplaceProps> }>;

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { item } from '../core/must';
+import { item } from '../../contract/must';
 
 // theme.css holds the one palette; every other sheet names its colours, so a stray literal or a misspelt
 // variable (which silently draws nothing) shows up here rather than as a near-twin on some screen.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { agenda, spanRu } from './agenda';
 import { langNotifier } from './lang';
 import type { Rec } from './order';
-import { item } from './must';
+import { item } from '../../contract/must';
 
 // Wall-clock times: the promised times below are written in the same local time as now.
 const NOW = new Date(2024, 4, 7, 12, 0);

@@ -5,7 +5,7 @@ import { Api, ApiError, Cancelled, failureText, Signed, type ConfirmHook } from 
 import { langNotifier } from './lang';
 import { memoryPrefs } from './prefs';
 import { scriptedServer, type Seen } from '../testing/scriptedServer';
-import { item } from './must';
+import { item } from '../../contract/must';
 
 // A scripted back-end: each test says how to answer and reads back what arrived.
 type Script = (req: Seen, res: http.ServerResponse, n: number) => void;

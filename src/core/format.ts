@@ -1,5 +1,5 @@
 import { tr } from './lang';
-import { own } from './must';
+import { own } from '../../contract/must';
 
 // Server values arrive loosely typed: numbers as numbers or texts, flags as true/1/"1", absent = null.
 

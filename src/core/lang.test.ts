@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Lang, addAzRows, azTable, langNotifier, tr } from './lang';
 import { AZ_ROWS } from './langAz';
 import { memoryPrefs, prefs } from './prefs';
-import { item } from './must';
+import { item } from '../../contract/must';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 

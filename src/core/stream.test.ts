@@ -4,7 +4,7 @@ import { Api } from './api';
 import { memoryPrefs } from './prefs';
 import { scriptedServer, type Seen } from '../testing/scriptedServer';
 import { SseEvents, SseLines, pump } from './stream';
-import { item } from './must';
+import { item } from '../../contract/must';
 
 type Event = [string, Record<string, unknown>];
 

@@ -4,7 +4,7 @@ import { flag, i, n, round2, text } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
 import type { SettingRowRec } from '../core/records';
-import { own } from '../core/must';
+import { own } from '../../contract/must';
 
 /** What a request asks the owner to allow. */
 export function actionLabel(action: unknown): string {

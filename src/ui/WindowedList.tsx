@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import './ui.css';
-import { item } from '../core/must';
+import { item } from '../../contract/must';
 
 // A list that draws only the rows near the visible part of its scroll element (the Ionic content's inner
 // scroller): thousands of rows cost a screenful of them. Rows keep their natural height; each drawn row

@@ -1,5 +1,5 @@
 import { tr } from '../core/lang';
-import { item } from '../core/must';
+import { item } from '../../contract/must';
 
 // The date picker's month page. Month and weekday names come from our own table, not from the
 // browser's locale data: Chromium (and Android WebViews built from it) has no Azerbaijani names and

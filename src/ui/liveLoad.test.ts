@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { langNotifier } from '../core/lang';
 import { LatestWins, LiveLoad, staleText, type LiveOptions } from './liveLoad';
-import { item } from '../core/must';
+import { item } from '../../contract/must';
 
 describe('overlapping loads', () => {
   // Steps: "sN" starts load N, "aN" is load N's answer arriving; the result is what each answer may do.

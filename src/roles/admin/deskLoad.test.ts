@@ -18,7 +18,7 @@ import {
   type DeskSource,
 } from './deskLoad';
 import type { DeskOrder } from './deskModel';
-import { item } from '../../core/must';
+import { item } from '../../../contract/must';
 
 /** A server stand-in: answers by path, fails the paths asked, and records how calls overlapped. */
 function fakeServer(answers: Record<string, unknown> = {}, failing: string[] = []) {

@@ -21,7 +21,7 @@ import {
   type DeskLists,
   type DeskOrder,
 } from './deskModel';
-import { item } from '../../core/must';
+import { item } from '../../../contract/must';
 
 const NOW = new Date(2024, 4, 7, 12, 0);
 

@@ -12,7 +12,7 @@ import type { OrderCard } from './cardState';
 import { pickPhoto, type PhotoSource } from '../../ui/photoPick';
 import { sendPhoto } from './photoFile';
 import { moved, WHOLE, type Point, type View } from './zoom';
-import { own } from '../../core/must';
+import { own } from '../../../contract/must';
 
 const KIND_RU: Record<string, string> = { intake: 'приём', work: 'в работе', issue: 'выдача' };
 

@@ -28,7 +28,7 @@ import {
   variantLabel,
   warrantyDays,
 } from './catalogue';
-import { item } from '../../core/must';
+import { item } from '../../../contract/must';
 
 // The texts are checked in Russian, as written.
 langNotifier.set(false);

@@ -20,7 +20,7 @@ import {
   type Edits,
   type Pick,
 } from './picks';
-import { item } from '../../core/must';
+import { item } from '../../../contract/must';
 
 /** A row: saved when it has an id. */
 function row(id: number | null, over: Partial<Pick> = {}): Pick {

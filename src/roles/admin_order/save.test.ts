@@ -3,7 +3,7 @@ import type { Rec } from '../../core/order';
 import { fakeApi } from '../../testing/fakePorts';
 import { editsOf, type Edits, type Pick } from './picks';
 import { markStored, readMark, saveCard, savingMark } from './save';
-import { item } from '../../core/must';
+import { item } from '../../../contract/must';
 
 const work = (id: number, type: number): Rec => ({
   id,

@@ -1,6 +1,6 @@
 import type { Rec } from '../../core/order';
 import { orderStatus } from '../../core/order';
-import { own } from '../../core/must';
+import { own } from '../../../contract/must';
 
 // Where an order stands, as the card's flow bar and notes tell it. The texts are Russian keys; the card
 // passes them through tr when it draws them.

@@ -6,7 +6,7 @@ import { Refused } from '../../testing/fakePorts';
 import { scripted, sent, type Scripted } from './lifecycle/testCard';
 import { pickFromFault, type Pick } from './picks';
 import { addWork, closeForMaster, handoffWork, pickVariant } from './workActions';
-import { item } from '../../core/must';
+import { item } from '../../../contract/must';
 
 beforeAll(() => langNotifier.set(false));
 

@@ -7,7 +7,7 @@ import type { OrderCard } from './cardState';
 import { addableEntries, faultOf, masterLabel, variantLabel } from './catalogue';
 import { TEXT_MAX, versioned } from './lifecycle/steps';
 import { applyVariant, variantsOf, type Pick } from './picks';
-import { item } from '../../core/must';
+import { item } from '../../../contract/must';
 
 // The actions of the works: a row's variant (local to the card), closing or handing over a saved work,
 // and adding a work to an order already in work (both sent at once, through the workplace's `act`).

@@ -7,7 +7,7 @@ import { fakePorts, sent } from '../../testing/fakePorts';
 import { addExpense, handOver, payPayroll } from './moneyActions';
 import { closeReturn, paySupplier } from './supplierActions';
 import { expenseLine, fetchTill, handOverAccounts } from './tillModel';
-import { item } from '../../core/must';
+import { item } from '../../../contract/must';
 
 // The till's own money and the supplier settlements without a screen: what each action asks, what it refuses
 // before any request, and exactly what it sends.

@@ -5,7 +5,7 @@ import type { Rec } from '../../core/order';
 import { read } from '../../core/read';
 import { fakePorts, sent, type Answer } from '../../testing/fakePorts';
 import { allMine, askAdmin, handoff, orderPart, shiftAct, workDone, type Bench } from './benchActions';
-import { item } from '../../core/must';
+import { item } from '../../../contract/must';
 
 beforeAll(() => langNotifier.set(false));
 

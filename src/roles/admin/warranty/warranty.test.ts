@@ -6,7 +6,7 @@ import type { Rec } from '../../../core/order';
 import { read } from '../../../core/read';
 import { fakeApi, fakePorts, sent } from '../../../testing/fakePorts';
 import { claim, deviceLines, lookUp, lookupPath, warrantyRow, type ClaimPage } from './warranty';
-import { item } from '../../../core/must';
+import { item } from '../../../../contract/must';
 
 beforeAll(() => langNotifier.set(false));
 

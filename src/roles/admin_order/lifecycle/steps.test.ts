@@ -7,7 +7,7 @@ import { Refused } from '../../../testing/fakePorts';
 import { orderPart, partCancel, partQuick, partReturn } from '../parts/partSteps';
 import { ackQuestion, lifecycleSteps, percentText, type StepKey } from './steps';
 import { scripted, sent } from './testCard';
-import { item } from '../../../core/must';
+import { item } from '../../../../contract/must';
 
 beforeAll(() => langNotifier.set(false));
 

@@ -15,7 +15,7 @@ import {
   partReturn,
   partReturnCancel,
 } from './partSteps';
-import { item } from '../../../core/must';
+import { item } from '../../../../contract/must';
 
 beforeAll(() => langNotifier.set(false));
 

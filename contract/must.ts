@@ -1,5 +1,6 @@
 // Indexing a list or a table may find nothing; these say so where the code has already made sure it will
-// not, so that a broken assumption fails with its reason instead of running on with undefined.
+// not, so that a broken assumption fails with its reason instead of running on with undefined. Both sides use
+// them, so they live beside the schemas both sides import.
 
 /** The value the caller knows is there; throws with `what` when it is not. */
 export function must<T>(v: T | undefined, what: string): T {
