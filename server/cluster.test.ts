@@ -248,10 +248,10 @@ describe.skipIf(!adminUrl)(
       const reader = stream.body!.getReader();
       const decoder = new TextDecoder();
       let text = '';
-      const readUntil = async (piece: string) => {
-        while (!text.includes(piece)) {
+      const readUntil = async (piece: string | RegExp) => {
+        while (typeof piece === 'string' ? !text.includes(piece) : !piece.test(text)) {
           const { done, value } = await reader.read();
-          if (done) throw new Error(`the stream ended before ${piece}: ${text}`);
+          if (done) throw new Error(`the stream ended before ${String(piece)}: ${text}`);
           text += decoder.decode(value, { stream: true });
         }
       };
@@ -261,7 +261,8 @@ describe.skipIf(!adminUrl)(
       expect(await till()).toContain(id);
       const paid = await call(a, 'POST', `/orders/${id}/pay`, { token: cashier, body: { method: 'cash', version } });
       expect(paid.status).toBe(200);
-      await readUntil(`event: order\ndata: {"id":${id}}`);
+      // The event names the order; it may carry the desk's row of it too.
+      await readUntil(new RegExp(`event: order\ndata: \\{"id":${id}[,}]`));
       await reader.cancel();
       expect(await till()).not.toContain(id);
     });

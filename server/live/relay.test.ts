@@ -49,6 +49,14 @@ async function twoProcesses() {
   };
   // Both hear the database once each counts changes, which they do once their connection listens.
   await until('both listening', () => changeCount(a) !== null && changeCount(b) !== null);
+  // The table made above announces itself once A's notice goes out, which on a busy machine may come
+  // after B listens: the tests start from a count that has stopped moving.
+  for (let last = changeCount(b); ;) {
+    await new Promise((r) => setTimeout(r, 300));
+    const now = changeCount(b);
+    if (now === last) break;
+    last = now;
+  }
   return { a, b, hubA, hubB, streamOn };
 }
 
