@@ -18,7 +18,7 @@ import { createDatabase, openPostgres } from '../server/db/postgres';
 import { localDay, nowIso } from '../server/db/time';
 import { seedDemo } from '../server/seed';
 import { testSettings } from '../server/settings';
-import { SseEvents, SseLines } from '../src/core/stream';
+import { listen } from './benchDesk';
 import { DESK_PATHS } from '../src/roles/admin/deskLoad';
 import { fillOrders } from './benchFill';
 
@@ -135,34 +135,6 @@ async function signIn(base: string, login: string): Promise<string> {
   return token;
 }
 
-/** The desk's stream: hands each order event's id to `heard`; answers how to close it. */
-async function stream(base: string, token: string, heard: (id: number) => void): Promise<() => void> {
-  const t = await fetch(base + '/api/stream/ticket', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-session-token': token },
-    body: '{}',
-  });
-  const { ticket } = (await t.json()) as { ticket: string };
-  const ctrl = new AbortController();
-  const res = await fetch(`${base}/api/stream?ticket=${ticket}`, { signal: ctrl.signal });
-  const lines = new SseLines();
-  const events = new SseEvents((name, data) => name === 'order' && heard(Number(data.id)));
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  void (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        for (const l of lines.push(decoder.decode(value, { stream: true }))) events.line(l);
-      }
-    } catch {
-      // closed by the benchmark
-    }
-  })();
-  return () => ctrl.abort();
-}
-
 type Row = { setup: string; lists: Load; till: Load; liveMedian: number; liveP99: number; where: string };
 
 async function measure(
@@ -240,7 +212,7 @@ async function measure(
 
   // The live delay: a change sent, and its event on the desk streaming from the other process.
   const waiting = new Map<number, () => void>();
-  const close = await stream(streamFrom.base, desk, (id) => {
+  const close = await listen(streamFrom.base, desk, (id) => {
     for (const done of waiting.values()) if (id === orderId) done();
   });
   await new Promise((r) => setTimeout(r, 300));

@@ -31,7 +31,7 @@ export function client(base: string, token: string) {
 }
 
 /** Opens the live stream and hands each order event's id to the listener; answers how to close it. */
-async function listen(base: string, token: string, onOrder: (id: number) => void): Promise<() => void> {
+export async function listen(base: string, token: string, onOrder: (id: number) => void): Promise<() => void> {
   const { ticket } = (await client(base, token).call('POST', '/stream/ticket', {})) as { ticket: string };
   const ctrl = new AbortController();
   const res = await fetch(`${base}/api/stream?ticket=${ticket}`, { signal: ctrl.signal });

@@ -117,7 +117,8 @@ const READS: Record<string, (fx: Fixture) => Call[]> = {
   'GET /api/parts/to-pay': () => [{ path: '/parts/to-pay' }],
   'GET /api/part-grades': () => [{ path: '/part-grades' }],
   'GET /api/suppliers': () => [{ path: '/suppliers' }],
-  // Its events carry ids only (live/events.ts); what a screen then reads is the refresh under GET /api/orders.
+  // Its events carry ids, and an order's event the reader's row of GET /api/orders?ids= (stream.test.ts
+  // holds each role's row to that answer), so the list's own rows cover what it shows.
   'GET /api/stream': () => [],
   'GET /api/warranty/lookup': (fx) => [
     { path: `/warranty/lookup?q=${fx.phone}` },
