@@ -15,15 +15,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { serve } from '@hono/node-server';
 import { chromium, type Browser } from '@playwright/test';
-import { createApp } from '../server/app';
 import { openDatabase } from '../server/db/connection';
 import { migrateToLatest } from '../server/db/migrate';
 import { seedDemo } from '../server/seed';
-import { readSettings, testSettings } from '../server/settings';
+import { testSettings } from '../server/settings';
 import type { Rec } from '../src/core/order';
 import { DESK_PATHS, fetchDesk } from '../src/roles/admin/deskLoad';
 import { fetchTill, TILL_PATHS } from '../src/roles/cashier/tillLoad';
@@ -37,26 +35,34 @@ import { item, must } from '../contract/must';
 const PASSWORD = 'bench-pass-1';
 const SIZES = [5000, 50_000, 200_000];
 const DIST = join(import.meta.dirname, '..', 'dist');
+const SERVER_MAIN = join(import.meta.dirname, '..', 'server', 'main.ts');
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br', 'accept-language': 'ru', accept: 'application/json' };
-
-function serveKelvo(file: string) {
-  const settings = { ...readSettings({}), dbFile: file, static: DIST, demoPassword: PASSWORD };
-  const app = createApp({ db: openDatabase(file), settings });
-  serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => console.log(`PORT ${info.port}`));
-}
 
 type Server = { base: string; child: ChildProcess; size: number };
 
 async function start(file: string, size: number): Promise<Server> {
-  // With the allocator setting `npm start` gives the back-end.
-  const child = spawn(process.execPath, [...process.execArgv, item(process.argv, 1), 'serve', file], {
+  // The back-end as `npm run start:centre` runs it (its own process, loader and allocator setting), so that
+  // its memory is the back-end's alone, not this script's browser and Lighthouse libraries besides.
+  const dir = dirname(file);
+  const child = spawn(process.execPath, [...process.execArgv, SERVER_MAIN], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, MALLOC_MMAP_THRESHOLD_: '131072' },
+    env: {
+      ...process.env,
+      MALLOC_MMAP_THRESHOLD_: '131072',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KELVO_DB: file,
+      KELVO_STATIC: DIST,
+      KELVO_BACKUP_NIGHTLY: '0',
+      KELVO_BACKUP_DIR: join(dir, `backups${size}`),
+      KELVO_LOG: join(dir, `kelvo${size}.log`),
+      KELVO_PHOTOS: join(dir, `photos${size}`),
+    },
   });
   const lines = createInterface({ input: child.stdout! });
   const port = await new Promise<number>((resolve, reject) => {
     lines.on('line', (l) => {
-      const m = /^PORT (\d+)$/.exec(l);
+      const m = /^Kelvo is running at http:\/\/localhost:(\d+)$/.exec(l);
       if (m) resolve(Number(m[1]));
     });
     child.once('exit', (code) => reject(new Error(`the server ended with ${code}`)));
@@ -533,5 +539,4 @@ async function main() {
   }
 }
 
-if (process.argv[2] === 'serve') serveKelvo(item(process.argv, 3));
-else await main();
+await main();
