@@ -46,6 +46,7 @@ import { stepBodies } from './requests/steps';
 import { candidate, deskPresence, draft, technician } from './answers/desk';
 import { account, balance, expense, payroll } from './answers/till';
 import { warranty, warrantyClient, warrantyDevice, warrantyItem } from './answers/warranty';
+import { clientLookup, intakePreview, modelNode, takenDevice } from './answers/intake';
 
 // The answers of the back-end, one schema per kind of record of the read-field table, and which route
 // answers which. Each schema lists exactly the fields of its kind; those some of its readers are not shown
@@ -65,6 +66,7 @@ export * from './answers/supply';
 export * from './answers/till';
 export * from './answers/warranty';
 export { bool, flag, int, money, nothing, str } from './answers/fields';
+export * from './answers/intake';
 
 /** Each kind of the read-field table by its name there. */
 export const KINDS = {
@@ -201,4 +203,10 @@ export const ANSWERS: Record<string, z.ZodType> = {
   'POST /api/order-drafts': draft,
   'PATCH /api/order-drafts/:id': draft,
   'GET /api/orders/:id/suggest-masters': z.array(candidate),
+  'GET /api/models/tree': z.array(modelNode),
+  'GET /api/clients': clientLookup,
+  'GET /api/orders/preview': intakePreview,
+  'POST /api/orders': takenDevice,
+  'DELETE /api/order-drafts/:id': ok,
+  'POST /api/orders/:id/photos': photo,
 };

@@ -2,6 +2,7 @@
 // fields of the read-field table, optional where some reader of the kind is not shown the field; and each
 // route's real answer, to every role the route lets in, parses with its schema, which admits no field it
 // does not name. A field renamed on either side fails here.
+import { rmSync } from 'node:fs';
 import { must } from '../contract/must';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
@@ -46,6 +47,10 @@ type Fixture = {
   /** A supplier with parts waiting to go back, and the cashier's card that takes their refund. */
   returnSupplier: string;
   cashierCard: string;
+  /** A model of the tree a device is taken as, an intake saved half-way, a complaint with one known work. */
+  leafId: number;
+  draftId: number;
+  symptomId: number;
 };
 type Call = { method?: string; path: string; body?: unknown; headers?: Record<string, string> };
 
@@ -279,7 +284,35 @@ const CALLS: Record<string, (fx: Fixture) => Call[]> = {
     { path: `/orders/${fx.repairing}/suggest-masters` },
     { path: `/orders/${fx.repairing}/suggest-masters?fault_ids=1,2` },
   ],
+  'GET /api/models/tree': () => [{ path: '/models/tree' }],
+  // A client with earlier orders and a running warranty, and a number nobody has.
+  'GET /api/clients': () => [{ path: '/clients?phone=0507773119' }, { path: '/clients?phone=0551112233' }],
+  'GET /api/orders/preview': (fx) => [
+    { path: '/orders/preview' },
+    { path: `/orders/preview?symptom_id=${fx.symptomId}` },
+  ],
+  'POST /api/orders': (fx) => [
+    {
+      method: 'POST',
+      path: '/orders',
+      body: {
+        full_name: 'Aysel',
+        phone: '0507773119',
+        model_id: fx.leafId,
+        visual_issue: 'x',
+        symptom_id: fx.symptomId,
+      },
+      headers: { 'x-qr': fx.ownerCard },
+    },
+  ],
+  'DELETE /api/order-drafts/:id': (fx) => [{ method: 'DELETE', path: `/order-drafts/${fx.draftId}` }],
+  'POST /api/orders/:id/photos': (fx) => [
+    { method: 'POST', path: `/orders/${fx.repairing}/photos`, body: { kind: 'intake', data_url: TINY_JPEG } },
+  ],
 };
+
+/** The smallest picture the upload takes. */
+const TINY_JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64')}`;
 
 let k: TestCentre;
 let fx: Fixture;
@@ -315,7 +348,8 @@ beforeAll(async () => {
     body: { action: 'discount', order_id: repairing, reason: 'постоянный клиент', amount: 5 },
   });
   const changed = await k.call('PATCH', '/owner/settings', { token: tokens.superadmin, body: { shelf_days: 4 } });
-  expect([asked.status, changed.status]).toEqual([200, 200]);
+  const drafted = await k.call('POST', '/order-drafts', { token: tokens.hostess, body: { full_name: 'Leyla' } });
+  expect([asked.status, changed.status, drafted.status]).toEqual([200, 200, 201]);
   const variants = await k.db
     .selectFrom('fault_variants')
     .select(['id', 'fault_type_id', 'grade_id', 'group_id'])
@@ -361,16 +395,28 @@ beforeAll(async () => {
     category: (await k.db.selectFrom('expense_categories').select('name').orderBy('id').executeTakeFirstOrThrow()).name,
     periodId: (await k.db.selectFrom('payroll_periods').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow())
       .id,
+    leafId: (await k.db.selectFrom('model_nodes').select('id').where('is_leaf', '=', 1).executeTakeFirstOrThrow()).id,
+    draftId: ((await drafted.json()) as { id: number }).id,
+    symptomId: (
+      await k.db
+        .selectFrom('fault_hints')
+        .select('symptom_id')
+        .groupBy('symptom_id')
+        .having((eb) => eb.fn.countAll(), '=', 1)
+        .executeTakeFirstOrThrow()
+    ).symptom_id,
   };
   snapshot = serializeDatabase(k.db);
 }, 60_000);
 
 afterAll(async () => {
   await k?.db.destroy();
+  // Takes and photos write to the centre's picture folder.
+  if (k) rmSync(k.settings.photosDir, { recursive: true, force: true });
 });
 
-/** The answer when the caller got past the gate, else null. */
-async function answer(caller: Caller, call: Call): Promise<unknown> {
+/** The caller's status and answer of one call. */
+async function reply(caller: Caller, call: Call): Promise<{ status: number; body: unknown }> {
   const method = call.method ?? 'GET';
   const db = method === 'GET' ? null : openDatabase(snapshot);
   const app = db
@@ -383,10 +429,16 @@ async function answer(caller: Caller, call: Call): Promise<unknown> {
       body: call.body === undefined ? undefined : JSON.stringify(call.body),
     });
     if (r.status >= 500) throw new Error(`${method} ${call.path} by ${caller}: ${r.status}`);
-    return r.status < 300 ? await r.json() : null;
+    return { status: r.status, body: await r.json() };
   } finally {
     await db?.destroy();
   }
+}
+
+/** The answer when the caller got past the gate, else null. */
+async function answer(caller: Caller, call: Call): Promise<unknown> {
+  const r = await reply(caller, call);
+  return r.status < 300 ? r.body : null;
 }
 
 /** The object schema under optional, nullable and array wrappers. */
@@ -458,4 +510,26 @@ describe('answer schemas', () => {
     },
     30_000,
   );
+});
+
+// Who is answered at all: a role the route does not let in is refused, not given an empty record.
+const INTAKE_DESK: Caller[] = ['hostess', 'admin', 'diagnost', 'superadmin'];
+describe.each<[string, Caller[]]>([
+  ['GET /api/models/tree', CALLERS],
+  ['GET /api/clients', INTAKE_DESK],
+  ['GET /api/orders/preview', INTAKE_DESK],
+  ['POST /api/orders', INTAKE_DESK],
+  ['DELETE /api/order-drafts/:id', INTAKE_DESK],
+  // The other technician's order is not theirs to photograph.
+  ['POST /api/orders/:id/photos', ['hostess', 'admin', 'diagnost', 'master', 'cashier', 'superadmin']],
+])('%s', (route, answered) => {
+  it('answers these roles and refuses the others', async () => {
+    const call = must(must(CALLS[route], route)(fx)[0], route);
+    const statuses: Record<string, number | 'answered'> = {};
+    for (const c of CALLERS) {
+      const { status } = await reply(c, call);
+      statuses[c] = status < 300 ? 'answered' : status;
+    }
+    expect(statuses).toEqual(Object.fromEntries(CALLERS.map((c) => [c, answered.includes(c) ? 'answered' : 403])));
+  });
 });

@@ -276,28 +276,15 @@ describe('the document', () => {
 
 /** Calls that answer no JSON record: a picture's file, the live event stream, the reference page. */
 const NO_JSON_ANSWER = ['GET /api/photos/:id', 'GET /api/stream', 'GET /api/reference'];
-/**
- * Calls whose answer schema is still to be written. It only shrinks: a call that gets its schema leaves
- * it, and a new call is not added to it but gets its schema.
- */
-const ANSWER_TO_WRITE: string[] = [
-  // The intake and the front desk.
-  'GET /api/models/tree',
-  'GET /api/clients',
-  'GET /api/orders/preview',
-  'POST /api/orders',
-  'DELETE /api/order-drafts/:id',
-  'POST /api/orders/:id/photos',
-];
 
 describe('answers', () => {
   it('has a schema for every call that answers JSON, so a new call comes with its answer', () => {
     const keys = apiRoutes(k.app.routes).map((r) => `${r.method} ${r.path}`);
     const without = keys.filter((key) => !(key in ANSWERS));
     expect({
-      undescribed: without.filter((key) => !NO_JSON_ANSWER.includes(key) && !ANSWER_TO_WRITE.includes(key)),
-      describedAfterAll: [...NO_JSON_ANSWER, ...ANSWER_TO_WRITE].filter((key) => !without.includes(key)),
-      unserved: [...NO_JSON_ANSWER, ...ANSWER_TO_WRITE].filter((key) => !keys.includes(key)),
+      undescribed: without.filter((key) => !NO_JSON_ANSWER.includes(key)),
+      describedAfterAll: NO_JSON_ANSWER.filter((key) => !without.includes(key)),
+      unserved: NO_JSON_ANSWER.filter((key) => !keys.includes(key)),
     }).toEqual({ undescribed: [], describedAfterAll: [], unserved: [] });
   });
 

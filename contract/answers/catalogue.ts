@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { bool, int, money, str } from './fields';
+import { bool, flag, int, money, str } from './fields';
 
 // What works cost: the catalogue of works the workplaces pick from, the grades of parts, and the owner's
 // price list per node of the model tree with its changes.
@@ -17,7 +17,8 @@ export const catalogueWork = z
     name: str,
     intake_name: str.nullable(),
     part: str,
-    at_intake: int,
+    /** Shown as a symptom tile at intake. */
+    at_intake: flag,
     hints: z.array(int),
     variants: z.array(catalogueVariant),
   })

@@ -50,3 +50,5 @@ export type DraftRec = Read<typeof A.draft>;
 export type WarrantyDeviceRec = Read<typeof A.warrantyDevice>;
 export type WarrantyClientRec = Read<typeof A.warrantyClient>;
 export type CandidateRec = Read<typeof A.candidate>;
+/** A node of the model tree: the intake and the owner's prices walk it. */
+export type ModelNodeRec = Read<typeof A.modelNode>;

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { partGrade, priceWork } from '../../contract/answers';
+import { modelNode, partGrade, priceWork } from '../../contract/answers';
 import { Api, ApiError } from '../core/api';
-import { flag, i, manat, money, partLabel, partRu, text } from '../core/format';
+import { flag, manat, money, partLabel, partRu } from '../core/format';
 import { tr } from '../core/lang';
 import type { Rec } from '../core/order';
-import type { PartGradeRec, PriceVariantRec, PriceWorkRec } from '../core/records';
+import type { ModelNodeRec, PartGradeRec, PriceVariantRec, PriceWorkRec } from '../core/records';
 import { kids } from '../ui/modelTree';
 import { BusyButton, Empty, FormButtons, InputField, Loading } from './bits';
 import { askYes } from './dialogs';
@@ -13,11 +13,11 @@ import { newWorkBody, priceBody } from './ownerModel';
 
 /** Works and their price variants per node of the model tree, as the order card's tiles read them. */
 export function PricesScreen() {
-  const tree = useLoad(() => Api.i.list('/models/tree'), []);
-  const [path, setPath] = useState<Rec[]>([]);
+  const tree = useLoad(() => Api.i.rows(modelNode, '/models/tree'), []);
+  const [path, setPath] = useState<ModelNodeRec[]>([]);
   const [addingWork, setAddingWork] = useState(false);
   const node = path.length ? path[path.length - 1] : null;
-  const nodeId = node ? i(node.id) : null;
+  const nodeId = node ? node.id : null;
   const works = useLoad(
     () => Api.i.rows(priceWork, '/owner/catalogue' + (nodeId === null ? '' : '?model_id=' + nodeId)),
     ['catalogue'],
@@ -35,20 +35,20 @@ export function PricesScreen() {
         </button>
         {path.map((p, k) => (
           <button
-            key={text(p.id)}
+            key={p.id}
             type="button"
             className={k === path.length - 1 ? 'o-crumb o-crumb-on' : 'o-crumb'}
             onClick={() => setPath(path.slice(0, k + 1))}
           >
-            {text(p.name)}
+            {p.name}
           </button>
         ))}
       </nav>
       {below.length ? (
         <div className="o-chips">
           {below.map((k) => (
-            <button key={text(k.id)} type="button" className="o-chip" onClick={() => setPath([...path, k])}>
-              {text(k.name)}
+            <button key={k.id} type="button" className="o-chip" onClick={() => setPath([...path, k])}>
+              {k.name}
             </button>
           ))}
         </div>

@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Rec } from '../core/order';
+import { z } from 'zod';
+import { modelNode } from '../../contract/answers';
+import { read } from '../core/read';
+import type { ModelNodeRec } from '../core/records';
 import { cutAt, enter, iconOf, kids, restore, select } from './modelTree';
 
+const tree = (nodes: unknown[]): ModelNodeRec[] => read(z.array(modelNode), nodes);
+
 // Two categories, a series under one of them, and models; ids and flags arrive as the server may send them.
-const TREE: Rec[] = [
+const TREE = tree([
   { id: 1, parent_id: null, name: 'Смартфоны', sort: 1 },
   { id: 2, name: 'Планшеты', sort: 2 },
   { id: 10, parent_id: 1, name: 'iPhone 12', sort: 5 },
@@ -12,12 +17,12 @@ const TREE: Rec[] = [
   { id: 100, parent_id: 10, name: 'iPhone 12 Pro', is_leaf: 1, brand: 'Apple', model: 'iPhone 12 Pro' },
   { id: 101, parent_id: 10, name: 'iPhone 12', is_leaf: '1', brand: 'Apple', model: 'iPhone 12' },
   { id: 200, parent_id: 2, name: 'iPad 10', is_leaf: true, brand: 'Apple', model: 'iPad 10' },
-];
+]);
 const byId = (id: number) => TREE.find((n) => n.id === id)!;
-const ids = (list: Rec[]) => list.map((n) => n.id);
+const ids = (list: ModelNodeRec[]) => list.map((n) => n.id);
 
 describe('kids', () => {
-  it.each<[string, readonly Rec[], number | null, unknown[]]>([
+  it.each<[string, readonly ModelNodeRec[], number | null, unknown[]]>([
     ['the top level: parent missing or null', TREE, null, [1, 2]],
     ['by sort, then by name on equal sort', TREE, 1, [12, 11, 10]],
     ['a missing sort counts as 0', TREE, 10, [101, 100]],
@@ -67,17 +72,17 @@ describe('the path', () => {
   });
 
   it('stops at a parent missing from the list', () => {
-    expect(ids(restore([{ id: 5, parent_id: 4, name: 'x' }], 5))).toEqual([5]);
+    expect(ids(restore(tree([{ id: 5, parent_id: 4, name: 'x' }]), 5))).toEqual([5]);
   });
 
   it('ends on a cycle in the parent links instead of running forever', () => {
-    const loop: Rec[] = [
+    const loop = tree([
       { id: 1, parent_id: 3, name: 'a' },
       { id: 2, parent_id: 1, name: 'b' },
       { id: 3, parent_id: 2, name: 'c', is_leaf: 1 },
-    ];
+    ]);
     expect(ids(restore(loop, 3))).toEqual([1, 2, 3]);
-    expect(ids(restore([{ id: 7, parent_id: 7, name: 'self' }], 7))).toEqual([7]);
+    expect(ids(restore(tree([{ id: 7, parent_id: 7, name: 'self' }]), 7))).toEqual([7]);
   });
 });
 

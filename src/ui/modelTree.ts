@@ -1,28 +1,28 @@
 // Walking the catalogue's model tree: one flat list of nodes (GET "/models/tree") linked by "parent_id".
-// The picker's path is the list of node records from the top level down to the current node.
-import { flag, i, text } from '../core/format';
-import type { Rec } from '../core/order';
+// The picker's path is the list of node records from the top level down to the current node. The nodes
+// come read by their schema (the list's own leniency: ids as text, flags as 1 or "1").
+import type { ModelNodeRec as Node } from '../core/records';
 
 export type ModelIcon = 'watch' | 'tablet' | 'headphones' | 'laptop' | 'phone';
 
 /** Where the picker stands, and what it reports to its owner: a model, or null until one is reached. */
 export interface Step {
-  path: Rec[];
-  chosen: Rec | null;
+  path: Node[];
+  chosen: Node | null;
 }
 
-export const isLeaf = (node: Rec): boolean => flag(node.is_leaf);
+export const isLeaf = (node: Node): boolean => node.is_leaf;
 
-const topLevel = (node: Rec): boolean => node.parent_id == null;
+const topLevel = (node: Node): boolean => node.parent_id === null;
 
 /** The children of a node, or of the top level for null; by "sort", then by name. */
-export function kids(nodes: readonly Rec[], id: number | null): Rec[] {
-  const mine = nodes.filter((n) => (id === null ? topLevel(n) : !topLevel(n) && i(n.parent_id) === id));
+export function kids(nodes: readonly Node[], id: number | null): Node[] {
+  const mine = nodes.filter((n) => (id === null ? topLevel(n) : n.parent_id === id));
   return mine.sort((a, b) => {
-    const bySort = i(a.sort) - i(b.sort);
+    const bySort = a.sort - b.sort;
     if (bySort !== 0) return bySort;
-    const x = text(a.name);
-    const y = text(b.name);
+    const x = a.name;
+    const y = b.name;
     return x < y ? -1 : x > y ? 1 : 0;
   });
 }
@@ -32,37 +32,37 @@ export function kids(nodes: readonly Rec[], id: number | null): Rec[] {
  * node without a parent, with a parent missing from the list, or at a node it has already passed
  * (a broken tree whose parent links run in a circle).
  */
-export function restore(nodes: readonly Rec[], id: number): Rec[] {
-  const byId = new Map<number, Rec>();
-  for (const n of nodes) byId.set(i(n.id), n);
-  const chain: Rec[] = [];
-  const passed = new Set<Rec>();
+export function restore(nodes: readonly Node[], id: number): Node[] {
+  const byId = new Map<number, Node>();
+  for (const n of nodes) byId.set(n.id, n);
+  const chain: Node[] = [];
+  const passed = new Set<Node>();
   let node = byId.get(id);
   while (node && !passed.has(node)) {
     passed.add(node);
     chain.unshift(node);
-    node = topLevel(node) ? undefined : byId.get(i(node.parent_id));
+    node = node.parent_id === null ? undefined : byId.get(node.parent_id);
   }
   return chain;
 }
 
-const report = (path: Rec[]): Step => {
+const report = (path: Node[]): Step => {
   const last = path[path.length - 1];
   return { path, chosen: last && isLeaf(last) ? last : null };
 };
 
 /** Set from outside (a restored draft): the chain down to that node. */
-export function select(nodes: readonly Rec[], id: number): Step {
+export function select(nodes: readonly Node[], id: number): Step {
   return report(restore(nodes, id));
 }
 
 /** A tile tapped: one level further down. */
-export function enter(path: readonly Rec[], node: Rec): Step {
+export function enter(path: readonly Node[], node: Node): Step {
   return report([...path, node]);
 }
 
 /** The crumb at this place of the path tapped: that node becomes the last. */
-export function cutAt(path: readonly Rec[], place: number): Step {
+export function cutAt(path: readonly Node[], place: number): Step {
   return report(path.slice(0, place + 1));
 }
 

@@ -8,9 +8,8 @@ import {
   watchOutline,
 } from 'ionicons/icons';
 import { Fragment, useImperativeHandle, useState, type Ref } from 'react';
-import { i, text } from '../core/format';
 import { tr } from '../core/lang';
-import type { Rec } from '../core/order';
+import type { ModelNodeRec } from '../core/records';
 import { cutAt, enter, iconOf, isLeaf, kids, select, type ModelIcon, type Step } from './modelTree';
 import './model_picker.css';
 
@@ -56,11 +55,11 @@ export function ModelPicker({
   onChange,
   ref,
 }: {
-  nodes: readonly Rec[];
-  onChange: (model: Rec | null) => void;
+  nodes: readonly ModelNodeRec[];
+  onChange: (model: ModelNodeRec | null) => void;
   ref?: Ref<ModelPickerHandle>;
 }) {
-  const [path, setPath] = useState<Rec[]>([]);
+  const [path, setPath] = useState<ModelNodeRec[]>([]);
   const go = (step: Step) => {
     setPath(step.path);
     onChange(step.chosen);
@@ -72,7 +71,7 @@ export function ModelPicker({
   }));
 
   const current = path.at(-1) ?? null;
-  const shown = kids(nodes, current === null ? null : i(current.id));
+  const shown = kids(nodes, current === null ? null : current.id);
   const top = path.length === 0;
 
   return (
@@ -83,7 +82,7 @@ export function ModelPicker({
           {path.map((node, place) => (
             <Fragment key={place}>
               <IonIcon className="k-crumb-sep" icon={chevronForward} aria-hidden="true" />
-              {crumb(text(node.name), () => go(cutAt(path, place)), String(place))}
+              {crumb(node.name, () => go(cutAt(path, place)), String(place))}
             </Fragment>
           ))}
         </nav>
@@ -93,9 +92,9 @@ export function ModelPicker({
           {shown.map((node, k) => (
             <Node
               key={k}
-              name={text(node.name)}
+              name={node.name}
               leaf={isLeaf(node)}
-              icon={top ? ICON[iconOf(text(node.name))] : undefined}
+              icon={top ? ICON[iconOf(node.name)] : undefined}
               onTap={() => go(enter(path, node))}
             />
           ))}

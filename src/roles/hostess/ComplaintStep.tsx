@@ -11,10 +11,9 @@ import {
   terminalOutline,
   waterOutline,
 } from 'ionicons/icons';
-import { i } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
 import { Note } from '../../ui/tiles';
+import type { SymptomRec } from './records';
 import { Step } from './Step';
 import { COMPLAINT_MAX, symptomLabel, tileIcon, type IntakeForm, type Symptom, type TileIcon } from './wizard';
 
@@ -65,7 +64,7 @@ export function ComplaintStep({
 }: {
   done: boolean;
   form: IntakeForm;
-  symptoms: readonly Rec[];
+  symptoms: readonly SymptomRec[];
   onSymptom: (s: Symptom) => void;
   onPatch: (fields: Partial<IntakeForm>) => void;
   /** The free complaint was left: the preview is asked for it. */
@@ -84,11 +83,11 @@ export function ComplaintStep({
       <div className="k-symptoms" data-testid="intake-symptoms">
         {symptoms.map((s) => (
           <SymptomTile
-            key={i(s.id)}
+            key={s.id}
             label={symptomLabel(s)}
             icon={ICONS[tileIcon(s)]}
-            selected={form.symptom === i(s.id)}
-            onTap={() => onSymptom(i(s.id))}
+            selected={form.symptom === s.id}
+            onTap={() => onSymptom(s.id)}
           />
         ))}
         <SymptomTile

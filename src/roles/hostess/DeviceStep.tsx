@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { device } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
+import type { ModelNodeRec } from '../../core/records';
 import { ModelPicker, type ModelPickerHandle } from '../../ui/model_picker';
 import { Note } from '../../ui/tiles';
 import { Step } from './Step';
@@ -17,7 +17,7 @@ export function DeviceStep({
 }: {
   done: boolean;
   form: IntakeForm;
-  tree: readonly Rec[];
+  tree: readonly ModelNodeRec[];
   picker: Ref<ModelPickerHandle>;
   onPatch: (fields: Partial<IntakeForm>) => void;
 }) {

@@ -2,9 +2,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { bookmarkOutline, qrCodeOutline } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { workAppBar } from '../../app/workAppBar';
-import { i } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
 import { TextButton } from '../../ui/buttons';
 import { PushedBar } from '../../ui/PushedBar';
 import type { ModelPickerHandle } from '../../ui/model_picker';
@@ -89,7 +87,7 @@ export function HostessScreen({ onLogout, fromDesk = false, onClose }: HostessPr
                   photoReq={w.photoReq}
                   busy={busy.shooting}
                   onShoot={() => void w.shoot()}
-                  onPaper={(kind) => void openPaper(w.alive, i((taken.order as Rec | undefined)?.id), kind)}
+                  onPaper={(kind) => void openPaper(w.alive, taken.order.id, kind)}
                   onClose={w.closeTaken}
                 />
               ) : null}

@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { cameraOutline, closeOutline, pricetagOutline, receiptOutline } from 'ionicons/icons';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
 import { IconButton, TextButton } from '../../ui/buttons';
 import { Note } from '../../ui/tiles';
+import type { TakenRec } from './records';
 import { takenLines } from './wizard';
 
 /** The order just taken: its papers, and the photos of the device when the centre takes them. */
@@ -17,7 +17,7 @@ export function TakenCard({
   onPaper,
   onClose,
 }: {
-  answer: Rec;
+  answer: TakenRec;
   photoCount: number;
   photosOn: boolean;
   photoReq: boolean;

@@ -1,4 +1,4 @@
-import type { Rec } from '../../core/order';
+import type { ClientWarrantyRec } from './records';
 import { emptyForm, type IntakeForm, type Symptom } from './wizard';
 
 // The intake in progress as one value and the changes the wizard makes to it, without a screen: what is
@@ -8,7 +8,7 @@ import { emptyForm, type IntakeForm, type Symptom } from './wizard';
 export interface Lookup {
   note: string | null;
   returning: boolean;
-  warranties: Rec[];
+  warranties: ClientWarrantyRec[];
 }
 
 export const NO_LOOKUP: Lookup = { note: null, returning: false, warranties: [] };

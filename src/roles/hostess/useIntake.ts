@@ -1,10 +1,8 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { Api, ApiError, failureText } from '../../core/api';
-import { i } from '../../core/format';
 import { tapMedium } from '../../core/haptics';
 import { tr } from '../../core/lang';
-import { draft as draftAnswer } from '../../../contract/answers';
-import type { Rec } from '../../core/order';
+import { draft as draftAnswer, intakePreview } from '../../../contract/answers';
 import { read } from '../../core/read';
 import type { DraftRec } from '../../core/records';
 import { useAlive } from '../../ui/alive';
@@ -13,6 +11,7 @@ import type { ModelPickerHandle } from '../../ui/model_picker';
 import { jpegDataUrl, photoBytes, pickPhoto } from '../../ui/photoPick';
 import { useOnLangSwitch } from '../../ui/useLang';
 import { changeDraft, newDraft, type DraftChange } from './intakeDraft';
+import type { PreviewRec, TakenRec } from './records';
 import { useIntakeStart } from './useIntakeStart';
 import {
   blocked,
@@ -20,6 +19,8 @@ import {
   draftBody,
   formOfDraft,
   lookupResult,
+  readLookup,
+  readTaken,
   photoReq,
   photosOn,
   ready,
@@ -58,9 +59,9 @@ export function useIntake({
   const start = useIntakeStart({ fromDesk, form, picker, restore: (f) => change({ do: 'load', form: f }) });
   const { symptoms, settings, setDrafts } = start;
 
-  const [preview, setPreview] = useState<Rec | null>(null);
+  const [preview, setPreview] = useState<PreviewRec | null>(null);
   const previews = useRef(0);
-  const [taken, setTaken] = useState<Rec | null>(null);
+  const [taken, setTaken] = useState<TakenRec | null>(null);
   const [photoCount, setPhotoCount] = useState(0);
   const [taking, setTaking] = useState(false);
   const [shooting, setShooting] = useState(false);
@@ -76,7 +77,7 @@ export function useIntake({
         return;
       }
       try {
-        const p = await Api.i.obj('/orders/preview' + (c.id !== null ? `?symptom_id=${c.id}` : ''));
+        const p = await Api.i.record(intakePreview, '/orders/preview' + (c.id !== null ? `?symptom_id=${c.id}` : ''));
         if (alive() && ticket === previews.current) setPreview(p);
       } catch {
         // The old preview stays: it is a hint, not a condition.
@@ -93,7 +94,8 @@ export function useIntake({
     if (!phone || looking) return;
     setLooking(true);
     try {
-      const r = lookupResult(await Api.i.obj('/clients?phone=' + encodeURIComponent(phone)));
+      const path = '/clients?phone=' + encodeURIComponent(phone);
+      const r = lookupResult(readLookup(await Api.i.obj(path), path));
       if (!alive()) return;
       change({ do: 'found', lookup: { note: r.note, returning: r.returning, warranties: r.warranties }, name: r.name });
     } catch (e) {
@@ -120,27 +122,27 @@ export function useIntake({
     setTaking(true);
     const body = takeBody(form, symptoms);
     const draftId = form.draftId;
-    let answer: Rec | null = null;
+    let answer: TakenRec | null = null;
     const ok = await run(alive, async () => {
-      answer = (await Api.i.post('/orders', body)) as Rec;
+      answer = readTaken(await Api.i.post('/orders', body), '/orders');
     });
     if (!alive()) return;
     setTaking(false);
     if (!ok || !answer) return;
+    const got: TakenRec = answer;
     void tapMedium();
-    setTaken(answer);
+    setTaken(got);
     // The result card, with its photo button, is at the top: the hostess pressed "take" at the bottom.
     void content.current?.scrollToTop(300);
     setPhotoCount(0);
     // The take removed the continued draft on the server.
-    if (draftId !== null) setDrafts((list) => list.filter((d) => i(d.id) !== draftId));
+    if (draftId !== null) setDrafts((list) => list.filter((d) => d.id !== draftId));
     clear();
-    const id = i(((answer as Rec).order as Rec | undefined)?.id);
+    const id = got.order.id;
     if (fromDesk && !toDiag && id > 0) onClose?.(id);
     else if (toDiag) {
       // A clear fault skips the diagnostician: the route says where it went instead.
-      const route = (answer as Rec).route as Rec | undefined;
-      say(alive, route?.kind === 'technician' ? routeMessage(route) : tr('Ждёт диагноста в очереди'));
+      say(alive, got.route.kind === 'technician' ? routeMessage(got.route) : tr('Ждёт диагноста в очереди'));
     }
   };
 
@@ -187,7 +189,7 @@ export function useIntake({
   };
 
   const shoot = async () => {
-    const orderId = i((taken?.order as Rec | undefined)?.id);
+    const orderId = taken?.order.id ?? 0;
     if (orderId === 0 || shooting) return;
     const file = await pickPhoto('camera');
     if (!file || !alive()) return;

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Api } from '../../core/api';
-import { deskPresence, draft } from '../../../contract/answers';
+import { catalogueWork, deskPresence, draft, modelNode } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
-import { read } from '../../core/read';
-import type { DraftRec } from '../../core/records';
+import type { DraftRec, ModelNodeRec } from '../../core/records';
 import { prefs } from '../../core/prefs';
 import type { ModelPickerHandle } from '../../ui/model_picker';
 import { useUpdateHold } from '../../ui/updateHold';
 import { useLiveLoad } from '../../ui/useLiveLoad';
+import type { SymptomRec } from './records';
 import { isBlank, KEPT_KEY, keptText, readKept, symptomsOf, type IntakeForm } from './wizard';
 
 // What the intake needs from the server before the hostess can fill it, and the intake in progress kept
@@ -15,9 +15,10 @@ import { isBlank, KEPT_KEY, keptText, readKept, symptomsOf, type IntakeForm } fr
 
 export interface IntakeBasis {
   /** The model tree. */
-  tree: Rec[];
+  tree: ModelNodeRec[];
   /** The faults shown as symptom tiles. */
-  symptoms: Rec[];
+  symptoms: SymptomRec[];
+  /** Any settings, by their keys: only the photo ones are read. */
   settings: Rec;
   drafts: DraftRec[];
   /** A diagnostician is on shift (asked only when the desk opened the intake). */
@@ -58,12 +59,13 @@ export function useIntakeStart({
     fetch: async () => {
       // The intake kept on the device comes back first, once: a failed start must not lose it.
       await (kept.current ??= restoreKept());
-      const tree = await Api.i.list('/models/tree');
-      const faults = await Api.i.list('/faults');
+      const tree = await Api.i.rows(modelNode, '/models/tree');
+      const faults = await Api.i.rows(catalogueWork, '/faults');
       const settings = await Api.i.obj('/settings').catch(() => ({}) as Rec);
       const drafts = await Api.i.rows(draft, '/order-drafts').catch((): DraftRec[] => []);
-      const presence = fromDesk ? await Api.i.obj('/desk/online').catch((): Rec => ({})) : {};
-      const diagnost = read(deskPresence, presence, '/desk/online').diagnost;
+      // Not asked, or not answered: nobody is counted on shift.
+      const presence = fromDesk ? await Api.i.record(deskPresence, '/desk/online').catch(() => null) : null;
+      const diagnost = presence?.diagnost ?? false;
       return { tree, symptoms: symptomsOf(faults), settings, drafts, diagnost };
     },
     apply: (got) => {

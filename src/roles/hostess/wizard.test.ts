@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { draft } from '../../../contract/answers';
+import { z } from 'zod';
+import { catalogueWork, draft, intakePreview, intakeRoute, modelNode } from '../../../contract/answers';
 import { read } from '../../core/read';
 import { langNotifier } from '../../core/lang';
-import type { Rec } from '../../core/order';
 import {
   capitalWords,
   blocked,
@@ -15,6 +15,8 @@ import {
   photoReq,
   photosOn,
   readKept,
+  readLookup,
+  readTaken,
   ready,
   routeMessage,
   summary,
@@ -28,11 +30,14 @@ import {
 beforeEach(() => langNotifier.set(false));
 afterEach(() => langNotifier.set(true));
 
-const SYMPTOMS: Rec[] = [
+// The faults as the server may send them: flags as 1 or "1".
+const symptoms = (raw: unknown[]) => read(z.array(catalogueWork), raw);
+const RAW_SYMPTOMS = [
   { id: 3, name: 'Замена дисплея', intake_name: 'Разбит экран', at_intake: 1 },
   { id: 5, name: 'Ремонт платы', intake_name: null, at_intake: '1' },
 ];
-const MODEL: Rec = { id: 42, brand: 'Apple', model: 'iPhone 13' };
+const SYMPTOMS = symptoms(RAW_SYMPTOMS);
+const MODEL = read(modelNode, { id: 42, brand: 'Apple', model: 'iPhone 13' });
 const form = (over: Partial<IntakeForm> = {}): IntakeForm => ({
   ...emptyForm(),
   takeKey: 'take-test0001',
@@ -56,9 +61,8 @@ describe('the complaint', () => {
   });
 
   it('takes only the faults marked for the intake, in order', () => {
-    expect(symptomsOf([{ id: 1, at_intake: 0 }, ...SYMPTOMS, { id: 7, at_intake: true }]).map((s) => s.id)).toEqual([
-      3, 5, 7,
-    ]);
+    const all = symptoms([{ id: 1, at_intake: 0 }, ...RAW_SYMPTOMS, { id: 7, at_intake: true }]);
+    expect(symptomsOf(all).map((s) => s.id)).toEqual([3, 5, 7]);
   });
 });
 
@@ -73,7 +77,7 @@ describe('ready and blocked', () => {
     expect(ready(form(over), SYMPTOMS)).toBe(want);
   });
 
-  const taken = { order: { id: 1 } };
+  const taken = readTaken({ order: { id: 1 } });
   it.each([
     ['not ready', false, { intake_photos: '1', intake_photos_required: '1' }, null, 0, true],
     ['ready, nothing taken yet', true, { intake_photos: '1', intake_photos_required: '1' }, null, 0, false],
@@ -180,7 +184,7 @@ describe('what the wizard says', () => {
     ['found as 1', { found: 1, client: { full_name: 'Rəşad' } }, false],
     ['found as "1"', { found: '1' }, false],
   ])('lookup %s → returning %s', (_name, a, returning) => {
-    const r = lookupResult(a);
+    const r = lookupResult(readLookup(a));
     expect(r.returning).toBe(returning);
     expect(r.name).toBe(returning ? 'Rəşad' : null);
     expect(r.note).toBe(
@@ -189,7 +193,7 @@ describe('what the wizard says', () => {
   });
 
   it('sums up the take with the preview, or says why it cannot', () => {
-    const preview = { queue_no: 7, route: { message: 'К диагносту' } };
+    const preview = read(intakePreview, { queue_no: 7, route: { message: 'К диагносту' } });
     expect(summary(form({ waiting: true }), SYMPTOMS, false, preview)).toBe(
       'Aysel · Apple iPhone 13 · Разбит экран · ждёт в зале\nВыдам номер 7 · К диагносту',
     );
@@ -199,14 +203,16 @@ describe('what the wizard says', () => {
 
   it('titles the result card by the route and names the code', () => {
     expect(
-      takenLines({
-        order: { id: 12, public_code: '482913' },
-        queue_no: 4,
-        route: { message: 'К диагносту' },
-        returning_client: true,
-      }),
+      takenLines(
+        readTaken({
+          order: { id: 12, public_code: '482913' },
+          queue_no: 4,
+          route: { message: 'К диагносту' },
+          returning_client: true,
+        }),
+      ),
     ).toEqual({ title: 'К диагносту', details: 'Номер очереди №4 · заявка #12 · код 482-913 · постоянный клиент' });
-    expect(takenLines({ order: {}, queue_no: 1, returning_client: 1 })).toEqual({
+    expect(takenLines(readTaken({ order: {}, queue_no: 1, returning_client: 1 }))).toEqual({
       title: 'Аппарат принят',
       details: 'Номер очереди №1 · заявка #',
     });
@@ -221,7 +227,7 @@ describe('what the wizard says', () => {
     [{ kind: 'later', message: 'Как сервер сказал' }, 'Как сервер сказал'],
     [null, ''],
   ])('route %j reads %j', (r, want) => {
-    expect(routeMessage(r)).toBe(want);
+    expect(routeMessage(r && read(intakeRoute, r))).toBe(want);
   });
 
   it.each([

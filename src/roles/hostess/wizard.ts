@@ -1,7 +1,10 @@
-import { day, device, flag, i, prettyCode, text } from '../../core/format';
+import { clientLookup, takenDevice } from '../../../contract/answers';
+import { day, device, i, prettyCode } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
-import type { DraftRec } from '../../core/records';
+import { read } from '../../core/read';
+import type { DraftRec, ModelNodeRec } from '../../core/records';
+import type { ClientWarrantyRec, LookupRec, PreviewRec, RouteRec, SymptomRec, TakenRec } from './records';
 
 // The rules of the intake wizard without a screen: when its steps are filled, what a take and a draft
 // send, what the lookup and the take answers say, and the intake kept on the device until it is taken.
@@ -17,7 +20,7 @@ export interface IntakeForm {
   pass: string;
   complaint: string;
   /** The model tree's leaf node, or null. */
-  model: Rec | null;
+  model: ModelNodeRec | null;
   symptom: Symptom;
   waiting: boolean;
   /** The draft that was continued. */
@@ -46,51 +49,51 @@ export const emptyForm = (): IntakeForm => ({
 export const COMPLAINT_MAX = 150;
 
 /** The faults shown as symptom tiles, in the server's order. */
-export const symptomsOf = (faults: readonly Rec[]): Rec[] => faults.filter((f) => flag(f.at_intake));
+export const symptomsOf = (faults: readonly SymptomRec[]): SymptomRec[] => faults.filter((f) => f.at_intake);
 
-export const symptomLabel = (s: Rec): string => text(s.intake_name) || text(s.name);
+export const symptomLabel = (s: SymptomRec): string => s.intake_name || s.name;
 
 /** The complaint: the free text under "Другое", or a symptom tile that exists. */
 export function chosen(
   symptom: Symptom,
   complaint: string,
-  symptoms: readonly Rec[],
+  symptoms: readonly SymptomRec[],
 ): { id: number | null; text: string } | null {
   if (symptom === 'other') {
     const t = complaint.trim();
     return t ? { id: null, text: t } : null;
   }
   if (symptom === null) return null;
-  const s = symptoms.find((x) => i(x.id) === symptom);
+  const s = symptoms.find((x) => x.id === symptom);
   return s ? { id: symptom, text: symptomLabel(s) } : null;
 }
 
-export const stepDone = (f: IntakeForm, symptoms: readonly Rec[]): [boolean, boolean, boolean] => [
+export const stepDone = (f: IntakeForm, symptoms: readonly SymptomRec[]): [boolean, boolean, boolean] => [
   f.phone.trim() !== '',
   f.name.trim() !== '' && f.model !== null,
   chosen(f.symptom, f.complaint, symptoms) !== null,
 ];
 
-export const ready = (f: IntakeForm, symptoms: readonly Rec[]): boolean => stepDone(f, symptoms).every(Boolean);
+export const ready = (f: IntakeForm, symptoms: readonly SymptomRec[]): boolean => stepDone(f, symptoms).every(Boolean);
 
-/** A setting is on only as the number 1 or the text "1". */
+/** A setting is on only as the number 1 or the text "1"; the settings are a map of any keys, read as they come. */
 const on = (settings: Rec, key: string) => String(settings[key] ?? '0') === '1';
 export const photosOn = (settings: Rec): boolean => on(settings, 'intake_photos');
 export const photoReq = (settings: Rec): boolean => photosOn(settings) && on(settings, 'intake_photos_required');
 
 /** Taking is not allowed: the form is not filled, or the previous device still waits for its photo. */
-export function blocked(isReady: boolean, settings: Rec, taken: Rec | null, photoCount: number): boolean {
+export function blocked(isReady: boolean, settings: Rec, taken: TakenRec | null, photoCount: number): boolean {
   if (!isReady) return true;
   return photoReq(settings) && taken !== null && photoCount === 0;
 }
 
 /** The body of POST /orders; call only when `ready`. */
-export function takeBody(f: IntakeForm, symptoms: readonly Rec[]): Rec {
+export function takeBody(f: IntakeForm, symptoms: readonly SymptomRec[]): Rec {
   const c = chosen(f.symptom, f.complaint, symptoms)!;
   const body: Rec = {
     full_name: f.name.trim(),
     phone: f.phone.trim(),
-    model_id: i(f.model?.id),
+    model_id: f.model?.id ?? 0,
     visual_issue: c.text,
     waiting_here: f.waiting,
     take_key: f.takeKey,
@@ -103,12 +106,12 @@ export function takeBody(f: IntakeForm, symptoms: readonly Rec[]): Rec {
 }
 
 /** The body of a draft: every key, null where there is nothing. */
-export function draftBody(f: IntakeForm, symptoms: readonly Rec[]): Rec {
+export function draftBody(f: IntakeForm, symptoms: readonly SymptomRec[]): Rec {
   const c = chosen(f.symptom, f.complaint, symptoms);
   return {
     full_name: f.name.trim(),
     phone: f.phone.trim(),
-    model_id: f.model ? i(f.model.id) : null,
+    model_id: f.model ? f.model.id : null,
     imei: f.imei.trim() || null,
     device_pass: f.pass.trim() || null,
     visual_issue: c?.text ?? (f.complaint.trim() || null),
@@ -137,27 +140,38 @@ export function formOfDraft(d: DraftRec): { form: IntakeForm; modelId: number } 
   };
 }
 
-/** What the lookup tells: the note under the phone, whether the client is known, their warranties. */
-export function lookupResult(a: Rec): { returning: boolean; note: string; name: string | null; warranties: Rec[] } {
-  if (a.found !== true)
-    return { returning: false, note: tr('Новый клиент — запишите имя'), name: null, warranties: [] };
-  const history = Array.isArray(a.history) ? (a.history as Rec[]) : [];
-  let note = tr('Постоянный клиент') + ' · ' + tr('обращений:') + ' ' + history.length;
-  const [latest] = history;
-  if (latest) note += ' · ' + tr('последнее') + ' ' + day(latest.created_at);
-  const client = (a.client ?? {}) as Rec;
-  return {
-    returning: true,
-    note,
-    name: text(client.full_name),
-    warranties: Array.isArray(a.warranty) ? (a.warranty as Rec[]) : [],
-  };
+/** Whether the answer's field is exactly true: some flags of the intake's answers count only so. */
+const exactlyTrue = (answer: unknown, key: string): boolean =>
+  typeof answer === 'object' && answer !== null && (answer as Rec)[key] === true;
+
+/** The lookup answer read by its schema; "found" counts only when exactly true. */
+export function readLookup(answer: unknown, path = ''): LookupRec {
+  return { ...read(clientLookup, answer, path), found: exactlyTrue(answer, 'found') };
 }
 
-export function warrantyText(list: readonly Rec[]): string {
+/** The take's answer read by its schema; "returning_client" counts only when exactly true. */
+export function readTaken(answer: unknown, path = ''): TakenRec {
+  return { ...read(takenDevice, answer, path), returning_client: exactlyTrue(answer, 'returning_client') };
+}
+
+/** What the lookup tells: the note under the phone, whether the client is known, their warranties. */
+export function lookupResult(a: LookupRec): {
+  returning: boolean;
+  note: string;
+  name: string | null;
+  warranties: ClientWarrantyRec[];
+} {
+  if (!a.found) return { returning: false, note: tr('Новый клиент — запишите имя'), name: null, warranties: [] };
+  let note = tr('Постоянный клиент') + ' · ' + tr('обращений:') + ' ' + a.history.length;
+  const [latest] = a.history;
+  if (latest) note += ' · ' + tr('последнее') + ' ' + day(latest.created_at);
+  return { returning: true, note, name: a.client?.full_name ?? '', warranties: a.warranty };
+}
+
+export function warrantyText(list: readonly ClientWarrantyRec[]): string {
   const lines = list.map(
     (w) =>
-      `${device(w)} · ${text(w.description)} · ${tr('до')} ${day(w.warranty_until)} (${tr('осталось')} ${i(w.days_left)} ${tr('дн.')})`,
+      `${device(w)} · ${w.description} · ${tr('до')} ${day(w.warranty_until)} (${tr('осталось')} ${w.days_left} ${tr('дн.')})`,
   );
   return [
     tr(
@@ -171,17 +185,21 @@ export function warrantyText(list: readonly Rec[]): string {
  * Where the order goes, in the interface's language for the routes the app knows; any other route
  * shows the server's message as it came.
  */
-export function routeMessage(r: unknown): string {
-  if (typeof r !== 'object' || r === null) return '';
-  const route = r as Rec;
+export function routeMessage(route: RouteRec | null): string {
+  if (route === null) return '';
   if (route.kind === 'diagnosis') return tr('К диагносту — разберёт по очереди');
-  if (route.kind === 'technician' && text(route.work))
-    return tr('Понятная поломка — без диагностики, администратор сразу отдаст мастеру:') + ' ' + text(route.work);
-  return text(route.message);
+  if (route.kind === 'technician' && route.work)
+    return tr('Понятная поломка — без диагностики, администратор сразу отдаст мастеру:') + ' ' + route.work;
+  return route.message;
 }
 
 /** The bottom bar's text. */
-export function summary(f: IntakeForm, symptoms: readonly Rec[], isBlocked: boolean, preview: Rec | null): string {
+export function summary(
+  f: IntakeForm,
+  symptoms: readonly SymptomRec[],
+  isBlocked: boolean,
+  preview: PreviewRec | null,
+): string {
   if (!ready(f, symptoms)) return tr('Заполните шаги выше — здесь появится, что подтверждаем.');
   if (isBlocked) return tr('Сначала снимите предыдущий аппарат — без снимка приём не закрывается.');
   const c = chosen(f.symptom, f.complaint, symptoms)!;
@@ -189,17 +207,17 @@ export function summary(f: IntakeForm, symptoms: readonly Rec[], isBlocked: bool
   if (f.waiting) s += ' · ' + tr('ждёт в зале');
   if (preview) {
     const where = routeMessage(preview.route);
-    s += '\n' + tr('Выдам номер') + ' ' + text(preview.queue_no) + (where ? ' · ' + where : '');
+    s += '\n' + tr('Выдам номер') + ' ' + preview.queue_no + (where ? ' · ' + where : '');
   }
   return s;
 }
 
 /** The result card's title and details line. */
-export function takenLines(a: Rec): { title: string; details: string } {
-  const order = (a.order ?? {}) as Rec;
-  let details = `${tr('Номер очереди')} №${text(a.queue_no)} · ${tr('заявка')} #${text(order.id)}`;
-  if (text(order.public_code)) details += ` · ${tr('код')} ${prettyCode(order.public_code)}`;
-  if (a.returning_client === true) details += ' · ' + tr('постоянный клиент');
+export function takenLines(a: TakenRec): { title: string; details: string } {
+  // An order without its id (never from this back-end) shows no number rather than a zero.
+  let details = `${tr('Номер очереди')} №${a.queue_no} · ${tr('заявка')} #${a.order.id || ''}`;
+  if (a.order.public_code) details += ` · ${tr('код')} ${prettyCode(a.order.public_code)}`;
+  if (a.returning_client) details += ' · ' + tr('постоянный клиент');
   return { title: routeMessage(a.route) || tr('Аппарат принят'), details };
 }
 
@@ -224,7 +242,8 @@ const BY_PART: Record<string, TileIcon> = {
   camera: 'camera',
   body: 'body',
 };
-export const tileIcon = (s: Rec): TileIcon => BY_CODE[text(s.code)] ?? BY_PART[text(s.part)] ?? 'wrench';
+export const tileIcon = (s: Pick<SymptomRec, 'code' | 'part'>): TileIcon =>
+  BY_CODE[s.code] ?? BY_PART[s.part] ?? 'wrench';
 
 // ── Kept on the device ───────────────────────────────────────────────────────────────────────────────
 
@@ -234,7 +253,7 @@ export const KEPT_KEY = 'intake_form';
 /** The form as kept on the device; the model by its id, chosen again from the tree when read. */
 export function keptText(f: IntakeForm): string {
   const { model, ...rest } = f;
-  return JSON.stringify({ ...rest, modelId: model ? i(model.id) : 0 });
+  return JSON.stringify({ ...rest, modelId: model ? model.id : 0 });
 }
 
 /** A kept form, or null when there is none or it cannot be read. */

@@ -1,0 +1,12 @@
+import type { catalogueWork, clientLookup, intakePreview, intakeRoute, takenDevice } from '../../../contract/answers';
+import type { Read } from '../../core/read';
+
+// The intake's answers as the wizard holds them once read.
+
+/** A work of the catalogue; those marked for the intake are the symptom tiles. */
+export type SymptomRec = Read<typeof catalogueWork>;
+export type LookupRec = Read<typeof clientLookup>;
+export type ClientWarrantyRec = LookupRec['warranty'][number];
+export type PreviewRec = Read<typeof intakePreview>;
+export type RouteRec = Read<typeof intakeRoute>;
+export type TakenRec = Read<typeof takenDevice>;
