@@ -118,6 +118,10 @@ export async function transact<T>(db: Db, hub: Hub, change: (trx: Db, announce: 
     );
   });
   hub.deliver(...pending.values());
+  // The streams of this process send their events before the writer's own answer is made. A write to a
+  // socket leaves at the next tick, which waits until the current run of promise callbacks has ended: the
+  // answer's reads would hold every desk's event back until the writer's answer was ready.
+  if (pending.size > 0 && hub.streams > 0) await new Promise((sent) => setImmediate(sent));
   return result;
 }
 
