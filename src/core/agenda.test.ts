@@ -249,4 +249,19 @@ describe('order of the entries', () => {
     expect(items.map((a) => a.order)).toEqual([orders[1], orders[0]]);
     expect(items.every((a) => Object.isFrozen(a))).toBe(true);
   });
+
+  it('reads the same order again at another moment and for another viewer', () => {
+    // The desk asks again with the rows it already had: the late span follows the clock and the
+    // stand-in mark the viewer.
+    const late: Rec = { id: 1, overdue: 1, promised_at_local: '2024-05-07 11:00', created_at: '2024-05-07 09:00' };
+    const reasons = [NOW, new Date(NOW.getTime() + 2 * 3600_000)].map((now) =>
+      agenda([late], 'admin', ALL_ROLES, now).map((a) => a.reason),
+    );
+    expect(reasons).toEqual([['Срок вышел 1 ч назад — клиенту обещали'], ['Срок вышел 3 ч назад — клиенту обещали']]);
+    const fresh: Rec = { id: 2, status: 'new', created_at: '2024-05-07 10:00' };
+    expect(['diagnost', 'admin'].map((own) => agenda([fresh], own, ALL_ROLES, NOW).map((a) => a.standIn))).toEqual([
+      [false],
+      [true],
+    ]);
+  });
 });

@@ -86,6 +86,21 @@ function entryOf(o: AgendaOrder, now: Date): Entry | null {
   return null;
 }
 
+type Read = { at: number; e: Entry | null; created: number; item?: { own: string; item: AgendaItem } };
+// A live change replaces one row and keeps the others as they were: their entries are read once per
+// moment, not again for every change of a list of hundreds.
+const readAt = new WeakMap<AgendaOrder, Read>();
+
+function readOnce(order: AgendaOrder, now: Date): Read {
+  const at = now.getTime();
+  const known = readAt.get(order);
+  if (known?.at === at) return known;
+  // A missing or unreadable creation time sorts before every real one.
+  const read: Read = { at, e: entryOf(order, now), created: parseTime(order.created_at)?.getTime() ?? -Infinity };
+  readAt.set(order, read);
+  return read;
+}
+
 /**
  * The orders that wait for the viewer's move, most pressing first. Entries of the roles in absentRoles
  * are taken too, marked as standing in. The orders are not changed.
@@ -98,20 +113,25 @@ export function agenda<O extends AgendaOrder>(
 ): AgendaItem<O>[] {
   const items: { item: AgendaItem<O>; created: number }[] = [];
   for (const order of orders) {
-    const e = entryOf(order, now);
+    const read = readOnce(order, now);
+    const e = read.e;
     if (!e || (e.deskRole !== ownRole && !absentRoles.includes(e.deskRole))) continue;
-    const item: AgendaItem<O> = Object.freeze({
-      order,
-      rank: e.rank,
-      urgent: e.urgent,
-      deskRole: e.deskRole,
-      get reason() {
-        return e.reason();
-      },
-      standIn: e.deskRole !== ownRole,
-    });
-    // A missing or unreadable creation time sorts before every real one.
-    items.push({ item, created: parseTime(order.created_at)?.getTime() ?? -Infinity });
+    if (read.item?.own !== ownRole)
+      read.item = {
+        own: ownRole,
+        item: Object.freeze({
+          order,
+          rank: e.rank,
+          urgent: e.urgent,
+          deskRole: e.deskRole,
+          get reason() {
+            return e.reason();
+          },
+          standIn: e.deskRole !== ownRole,
+        }),
+      };
+    // The item was made for this very order.
+    items.push({ item: read.item.item as AgendaItem<O>, created: read.created });
   }
   items.sort((a, b) => a.item.rank - b.item.rank || compare(a.created, b.created));
   return items.map((x) => x.item);

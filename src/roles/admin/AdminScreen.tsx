@@ -132,15 +132,42 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
     void openOrder(id);
   }, [openOrder]);
 
-  const newOrder = async () => {
+  const newOrder = useCallback(async () => {
     const id = await push<number>((pop) => <HostessScreen fromDesk onClose={(orderId) => pop(orderId)} />);
     if (!alive()) return;
     // Opening the new order's card reloads the desk when the card closes.
     if (typeof id === 'number' && id > 0) await openOrder(id);
     else await load();
-  };
+  }, [alive, load, openOrder]);
 
-  const openWarranty = () => void showWarranty(alive, false);
+  // The bar and the button do not change with the rows: kept as they are, a live change redraws the
+  // rows alone and not the toolbar's components as well.
+  const bar = useMemo(
+    () =>
+      workAppBar(onLogout, tr('Заявки'), [
+        <BarButton
+          key="warranty"
+          icon={shieldCheckmarkOutline}
+          label={tr('Гарантия')}
+          onClick={() => void showWarranty(alive, false)}
+        />,
+      ]),
+    // `az`: the bar is worded in the current language.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the texts read the language through tr()
+    [onLogout, alive, az],
+  );
+  const fab = useMemo(
+    () => (
+      <Fab>
+        <button type="button" className="k-desk-fab" onClick={() => void newOrder()}>
+          <IonIcon icon={addOutline} aria-hidden="true" />
+          <span>{tr('Принять аппарат')}</span>
+        </button>
+      </Fab>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the label reads the language through tr()
+    [newOrder, az],
+  );
 
   // Sorting thousands of orders is done once per change of the lists, not on every keystroke.
   const rows = useMemo(
@@ -164,9 +191,7 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
 
   return (
     <IonPage data-testid="workplace-admin">
-      {workAppBar(onLogout, tr('Заявки'), [
-        <BarButton key="warranty" icon={shieldCheckmarkOutline} label={tr('Гарантия')} onClick={openWarranty} />,
-      ])}
+      {bar}
       <IonContent ref={content}>
         <Refresher onRefresh={refresh} />
         {/* A reload after the first keeps the rows and their scroll place: only a thin line runs. */}
@@ -207,12 +232,7 @@ export default function AdminScreen({ onLogout }: WorkplaceProps) {
             </>
           )}
         </div>
-        <Fab>
-          <button type="button" className="k-desk-fab" onClick={() => void newOrder()}>
-            <IonIcon icon={addOutline} aria-hidden="true" />
-            <span>{tr('Принять аппарат')}</span>
-          </button>
-        </Fab>
+        {fab}
       </IonContent>
     </IonPage>
   );

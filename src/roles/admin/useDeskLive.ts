@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { Api } from '../../core/api';
 import { i } from '../../core/format';
 import { heavyPulse } from '../../core/haptics';
@@ -84,9 +85,15 @@ export function useDeskLive(alive: Alive, role: string, query: RefObject<string>
       if (shown) show(shown);
     };
     const changed = async (id: number, carried: DeskOrder | null) => {
+      if (carried) {
+        // Drawn at once; the side calls go out in the next task, since starting them would hold the row back.
+        const ticket = feed.current.start();
+        flushSync(() => placed(feed.current.change(ticket, { id, record: carried })));
+        setTimeout(() => void sides(), 0);
+        return;
+      }
       void sides();
       const ticket = feed.current.start();
-      if (carried) return placed(feed.current.change(ticket, { id, record: carried }));
       let record: DeskOrder | null;
       try {
         record = (await rows(Api.i, orderRow, DESK_PATHS.one(id))).find((r) => r.id === id) ?? null;
