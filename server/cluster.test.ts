@@ -266,6 +266,40 @@ describe.skipIf(!adminUrl)(
       await reader.cancel();
       expect(await till()).not.toContain(id);
     });
+
+    it('a change written on one reaches a desk on the other with its row, read there as that desk’s list answers it', async () => {
+      const id = await insertOrder(db, { client_id: await insertClient(db), status: 'new' });
+      const writer = await signIn(a, 'admin');
+      const desk = await signIn(b, 'admin');
+      const { ticket } = (await call(b, 'POST', '/stream/ticket', { token: desk, body: {} })).body as {
+        ticket: string;
+      };
+      const stream = await fetch(`${b.url}/api/stream?ticket=${ticket}`, { headers: { accept: 'text/event-stream' } });
+      const reader = stream.body!.getReader();
+      const decoder = new TextDecoder();
+      let text = '';
+      const readUntil = async (piece: RegExp) => {
+        for (let m = piece.exec(text); ; m = piece.exec(text)) {
+          if (m) return m;
+          const { done, value } = await reader.read();
+          if (done) throw new Error(`the stream ended before ${String(piece)}: ${text}`);
+          text += decoder.decode(value, { stream: true });
+        }
+      };
+      await readUntil(/: hello/);
+      const note = 'Трещина у камеры, записано на другом';
+      const patched = await call(a, 'PATCH', `/orders/${id}`, { token: writer, body: { visual_issue: note } });
+      expect(patched.status).toBe(200);
+      const got = JSON.parse(
+        item(await readUntil(new RegExp(`event: order\ndata: (\\{"id":${id}[,}].*)\n`)), 1),
+      ) as Record<string, unknown>;
+      await reader.cancel();
+      // The notification between the processes names the order only: the row is B's own reading.
+      const listed = await fetch(`${b.url}/api/orders?ids=${id}`, { headers: { 'x-session-token': desk } });
+      const [row] = (await listed.json()) as Record<string, unknown>[];
+      expect(row).toMatchObject({ id, visual_issue: note });
+      expect(got.row).toEqual(row);
+    });
   },
 );
 
