@@ -1,6 +1,7 @@
 import { flag, n } from '../../../core/format';
 import { tr } from '../../../core/lang';
-import { worksOf, type Rec } from '../../../core/order';
+import { worksOf } from '../../../core/order';
+import type { CardRec } from '../../../core/records';
 import type { Stage } from '../stages';
 import type { BottomRun } from './bottom';
 
@@ -31,7 +32,7 @@ export interface ActionItem {
 
 /** What the list depends on; the card's view has all of it. */
 export interface ActionInput {
-  order: Rec;
+  order: CardRec;
   stage: Stage;
   status: string;
   atMaster: boolean;
