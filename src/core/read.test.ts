@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { fullOrder, orderRow, settingRow, tillLists, warranty } from '../../contract/answers';
+import { fullOrder, orderRow, settingRow, tillLists, warranty, workplaceSettings } from '../../contract/answers';
 import { onUnread, read } from './read';
 
 let put: ((p: string) => void) | null = null;
@@ -48,6 +48,15 @@ describe('read', () => {
   it('keeps a value of any of its kinds where the schema allows several, and reads another as the first', () => {
     const row = (value: unknown) => read(settingRow, { key: 'k', type: 't', value, label: 'l' }).value;
     expect([row(true), row(10), row('80mm'), row(null)]).toEqual([true, 10, '80mm', '']);
+  });
+
+  it('reads the further fields a record takes by their kind, and reports one of another kind', () => {
+    const seen = collect();
+    const got = read(workplaceSettings, { time_zone: 'Asia/Baku', intake_photos: 1, allow_admin_for_master: '0' });
+    expect(got).toEqual({ time_zone: 'Asia/Baku', intake_photos: '1', allow_admin_for_master: '0' });
+    expect(seen).toEqual([]);
+    read(workplaceSettings, { intake_photos: { on: true } });
+    expect(seen).toEqual([expect.stringMatching(/\.intake_photos: a text expected/)]);
   });
 
   // A renamed field reads as empty, so reading says so.

@@ -54,6 +54,7 @@ type Def = {
   innerType?: z.ZodType;
   element?: z.ZodType;
   shape?: Record<string, z.ZodType>;
+  catchall?: z.ZodType;
   options?: readonly z.ZodType[];
   values?: readonly unknown[];
 };
@@ -101,9 +102,13 @@ function readValue(s: z.ZodType, v: unknown, path: string): unknown {
     if (v != null && !isObject(v)) at(path, v, 'a record');
     const o = isObject(v) ? v : {};
     const shape = d.shape ?? {};
-    for (const key of Object.keys(o))
-      if (!(key in shape)) reportUnread(`answer ${path}.${key}: a field the schema does not name`);
+    // A record whose schema takes further fields of one kind (the settings) reads them by that kind.
+    const rest = d.catchall && defOf(d.catchall).type !== 'never' ? d.catchall : null;
     const out: Record<string, unknown> = {};
+    for (const key of Object.keys(o))
+      if (key in shape) continue;
+      else if (rest) out[key] = readValue(rest, o[key], `${path}.${key}`);
+      else reportUnread(`answer ${path}.${key}: a field the schema does not name`);
     for (const [key, field] of Object.entries(shape)) out[key] = readValue(field, o[key], `${path}.${key}`);
     return out;
   }

@@ -4,7 +4,8 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from '
 import { Api } from '../../core/api';
 import { text } from '../../core/format';
 import { tr } from '../../core/lang';
-import { photosOf, type Rec } from '../../core/order';
+import { photosOf } from '../../core/order';
+import type { PhotoRec } from '../../core/records';
 import { IconButton } from '../../ui/buttons';
 import { openSheet } from '../../ui/overlay';
 import { Note, SectionTitle } from '../../ui/tiles';
@@ -114,8 +115,8 @@ function showWhole(path: string) {
 }
 
 /** One photo entry: the picture and what it shows. */
-function Shot({ photo }: { photo: Rec }) {
-  const path = text(photo.url);
+function Shot({ photo }: { photo: PhotoRec }) {
+  const path = photo.url;
   return (
     <button type="button" className="k-oc-shot" data-testid="shot" onClick={() => showWhole(path)}>
       <Picture path={path} className="k-oc-shot-img" />

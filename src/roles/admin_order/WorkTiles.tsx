@@ -1,10 +1,9 @@
-import { text } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
 import { say } from '../../ui/ask';
 import type { OrderCard } from './cardState';
 import { tilePrice } from './catalogue';
-import { idOf, toggle } from './picks';
+import { toggle } from './picks';
+import type { EntryRec } from './records';
 
 // The catalogue's works as tiles to tap, in groups; a tap adds the work to the card or takes it off.
 
@@ -15,7 +14,7 @@ export function WorkTile({
   hinted,
   onTap,
 }: {
-  entry: Rec;
+  entry: EntryRec;
   selected: boolean;
   hinted: boolean;
   onTap: () => void;
@@ -24,7 +23,7 @@ export function WorkTile({
   const look = selected ? 'k-oc-tile k-oc-tile-on' : hinted ? 'k-oc-tile k-oc-tile-hint' : 'k-oc-tile';
   return (
     <button type="button" className={look} aria-pressed={selected} data-testid="work-tile" onClick={onTap}>
-      <span className="k-oc-tile-name">{text(entry.name)}</span>
+      <span className="k-oc-tile-name">{entry.name}</span>
       <span className="k-oc-tile-price">{price ?? tr('цена не задана')}</span>
     </button>
   );
@@ -38,7 +37,7 @@ export function TileGroup({
   hintIds,
 }: {
   title: string;
-  entries: readonly Rec[];
+  entries: readonly EntryRec[];
   card: OrderCard;
   hintIds: readonly number[];
 }) {
@@ -49,13 +48,12 @@ export function TileGroup({
       <div className="k-oc-group-title">{title}</div>
       <div className="k-oc-tiles">
         {entries.map((e, k) => {
-          const id = idOf(e.id);
           return (
             <WorkTile
               key={k}
               entry={e}
-              selected={id !== null && chosen.has(id)}
-              hinted={id !== null && hintIds.includes(id)}
+              selected={chosen.has(e.id)}
+              hinted={hintIds.includes(e.id)}
               onTap={() => tapTile(card, e)}
             />
           );
@@ -65,7 +63,7 @@ export function TileGroup({
   );
 }
 
-function tapTile(card: OrderCard, entry: Rec) {
+function tapTile(card: OrderCard, entry: EntryRec) {
   const got = toggle(card.picks, entry);
   if ('refused' in got) {
     say(

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { fullOrder, journal, orderRow, warranty, warrantyItem } from '../../../contract/answers';
-import { read } from '../../core/read';
+import { z } from 'zod';
+import {
+  catalogueVariant,
+  catalogueWork,
+  fullOrder,
+  journal,
+  orderRow,
+  technician,
+  warranty,
+  warrantyItem,
+  workplaceSettings,
+} from '../../../contract/answers';
+import { onUnread, read } from '../../core/read';
 import { langNotifier } from '../../core/lang';
 import {
   actorParts,
@@ -33,6 +44,18 @@ import { item } from '../../../contract/must';
 // The texts are checked in Russian, as written.
 langNotifier.set(false);
 
+/** Read as the card reads an answer, leniently, with what reading reported instead of failing the test. */
+function reading<T>(run: () => T): { got: T; reported: number } {
+  let reported = 0;
+  const was = onUnread(() => reported++);
+  try {
+    return { got: run(), reported };
+  } finally {
+    onUnread(was);
+  }
+}
+const settings = (raw: object) => read(workplaceSettings, raw);
+
 describe('settings', () => {
   it.each<[unknown, boolean]>([
     [undefined, true],
@@ -41,7 +64,7 @@ describe('settings', () => {
     ['0', false],
     [0, false],
   ])('allow_admin_for_master %j', (v, on) => {
-    expect(allowForMaster(v === undefined ? {} : { allow_admin_for_master: v })).toBe(on);
+    expect(allowForMaster(settings(v === undefined ? {} : { allow_admin_for_master: v }))).toBe(on);
   });
 
   it.each<[unknown, boolean]>([
@@ -51,7 +74,7 @@ describe('settings', () => {
     ['0', false],
     ['yes', false],
   ])('intake_photos %j', (v, on) => {
-    expect(photosOn(v === undefined ? {} : { intake_photos: v })).toBe(on);
+    expect(photosOn(settings(v === undefined ? {} : { intake_photos: v }))).toBe(on);
   });
 });
 
@@ -143,17 +166,17 @@ describe('what the card derives from the order', () => {
 });
 
 describe('the catalogue', () => {
-  const catalogue = [
+  const catalogue = read(z.array(catalogueWork), [
     { id: 1, name: 'Замена дисплея', part: 'screen', variants: [{ grade_id: 1, price: 180 }] },
     { id: 2, name: 'Ремонт платы', part: 'board', variants: [] },
     { id: 3, name: 'Разбит экран', intake_name: 'Разбит экран', part: 'screen', hints: [1, 99, '2'] },
     { id: 4, name: 'Гравировка', part: 'engraving' },
-  ];
+  ]);
 
   it('hints missing from the catalogue are skipped', () => {
-    const symptom = symptomOf(catalogue, { symptom_id: '3' });
+    const symptom = symptomOf(catalogue, read(fullOrder, { symptom_id: '3' }));
     expect(hintedEntries(catalogue, hintIdsOf(symptom)).map((e) => e.id)).toEqual([1, 2]);
-    expect(hintIdsOf(symptomOf(catalogue, {}))).toEqual([]);
+    expect(hintIdsOf(symptomOf(catalogue, read(fullOrder, {})))).toEqual([]);
   });
 
   it('the search ignores case and surrounding spaces', () => {
@@ -172,8 +195,11 @@ describe('the catalogue', () => {
 
   it('a tile without variants has no price; unreadable warranty days are none', () => {
     expect([tilePrice(item(catalogue, 0)), tilePrice(item(catalogue, 1))]).toEqual(['180.00 ₼', null]);
-    expect([warrantyDays({ warranty_days: 90 }), warrantyDays({}), warrantyDays({ warranty_days: 'год' })]).toEqual([
-      90, 0, 0,
+    const days = (raw: object) => reading(() => warrantyDays(read(catalogueVariant, raw)));
+    expect([days({ warranty_days: 90 }), days({}), days({ warranty_days: 'год' })]).toEqual([
+      { got: 90, reported: 0 },
+      { got: 0, reported: 0 },
+      { got: 0, reported: 1 },
     ]);
   });
 });
@@ -208,21 +234,23 @@ describe('the texts the card joins', () => {
     );
   });
 
-  it.each<[unknown, string]>([
-    [90, 'Копия · 50.00 ₼ · гарантия 90 дн.'],
-    [1, 'Копия · 50.00 ₼ · гарантия 1 дн.'],
-    [0, 'Копия · 50.00 ₼ · без гарантии'],
-    [undefined, 'Копия · 50.00 ₼ · без гарантии'],
-    ['много', 'Копия · 50.00 ₼ · без гарантии'],
-  ])('a variant with warranty days %j', (days, want) => {
-    expect(variantLabel({ grade_id: 2, name: 'Копия', price: 50, warranty_days: days })).toBe(want);
+  it.each<[unknown, string, number]>([
+    [90, 'Копия · 50.00 ₼ · гарантия 90 дн.', 0],
+    [1, 'Копия · 50.00 ₼ · гарантия 1 дн.', 0],
+    [0, 'Копия · 50.00 ₼ · без гарантии', 0],
+    [undefined, 'Копия · 50.00 ₼ · без гарантии', 0],
+    ['много', 'Копия · 50.00 ₼ · без гарантии', 1],
+  ])('a variant with warranty days %j', (days, want, reported) => {
+    const raw = { grade_id: 2, name: 'Копия', price: 50, warranty_days: days };
+    expect(reading(() => variantLabel(read(catalogueVariant, raw)))).toEqual({ got: want, reported });
   });
 
   it('a technician off shift says so', () => {
-    expect(masterLabel({ full_name: 'Tural', grade: 'старший', load: '3', shift: 'open' })).toBe(
+    const tech = (raw: object) => read(technician, raw);
+    expect(masterLabel(tech({ full_name: 'Tural', grade: 'старший', load: '3', shift: 'open' }))).toBe(
       'Tural · старший · в работе 3',
     );
-    expect(masterLabel({ full_name: 'Orxan', grade: 'младший', load: 0 })).toBe(
+    expect(masterLabel(tech({ full_name: 'Orxan', grade: 'младший', load: 0 }))).toBe(
       'Orxan · младший · в работе 0 · не на смене',
     );
   });

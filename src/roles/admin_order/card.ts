@@ -1,15 +1,15 @@
 import { day, device, parseTime, round2, text } from '../../core/format';
 import { tr } from '../../core/lang';
-import { eventsOf, payableLines, type Rec } from '../../core/order';
+import { eventsOf, payableLines } from '../../core/order';
 import type { CardRec, JournalRec, OrderRec, WarrantyItemRec, WarrantyRec } from '../../core/records';
+import type { SettingsRec } from './records';
 import { stageOf, statusOf } from './stages';
 
 // What the card derives from the order and the centre's settings, without drawing anything.
 
-/** A setting's text form; absent gives the default. Numbers and texts compare alike (0 and "0"). */
-function setting(settings: Rec, key: string, fallback: string): string {
-  const v = settings[key];
-  return v == null ? fallback : text(v);
+/** A setting's text; absent gives the default. */
+function setting(settings: SettingsRec, key: string, fallback: string): string {
+  return settings[key] ?? fallback;
 }
 
 /** A line of the bill that is not a work: a discount, the diagnostics fee, what a refund took off. */
@@ -32,22 +32,22 @@ export function billOf(order: CardRec | null, worksTotal: number): { lines: Bill
 }
 
 /** The desk may act for the technician: close a work for them, confirm a part's hand-over. */
-export function allowForMaster(settings: Rec): boolean {
+export function allowForMaster(settings: SettingsRec): boolean {
   return setting(settings, 'allow_admin_for_master', '1') !== '0';
 }
 
 /** The desk may press the supply buttons of the card's parts. */
-export function allowForSupply(settings: Rec): boolean {
+export function allowForSupply(settings: SettingsRec): boolean {
   return setting(settings, 'allow_admin_for_supply', '1') !== '0';
 }
 
 /** The photos block is shown. */
-export function photosOn(settings: Rec): boolean {
+export function photosOn(settings: SettingsRec): boolean {
   return setting(settings, 'intake_photos', '0') === '1';
 }
 
 /** A new order: saving it sends it into work. */
-export const isFresh = (order: Rec | null) => statusOf(order) === 'new';
+export const isFresh = (order: { status?: string } | null) => statusOf(order) === 'new';
 
 /** Warranties in force for this device on other orders. */
 export function warrantiesFor(lookup: WarrantyRec, order: { id: number }): WarrantyItemRec[] {
@@ -67,7 +67,7 @@ export function lastAskNote(order: CardRec | null): string | null {
 }
 
 /** The kind a new photo is sent with, by where the order stands. */
-export function photoKind(order: Rec | null): 'intake' | 'work' | 'issue' {
+export function photoKind(order: { status?: string } | null): 'intake' | 'work' | 'issue' {
   if (statusOf(order) === 'new') return 'intake';
   return stageOf(order).mode === 'closed' ? 'issue' : 'work';
 }

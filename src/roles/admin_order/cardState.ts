@@ -1,13 +1,13 @@
-import type { Rec } from '../../core/order';
 import type { CandidateRec, ClientHistoryRec, OrderRec, WarrantyItemRec } from '../../core/records';
 import type { CardView } from './cardView';
 import type { Pick } from './picks';
+import type { EntryRec } from './records';
 
 // What the card's own sections see: the shared view plus the card's lists and its local edits. The bars
 // and panels of the lifecycle and parts work with `CardView` alone.
 
 export interface OrderCard extends CardView {
-  catalogue: readonly Rec[];
+  catalogue: readonly EntryRec[];
   suggested: readonly CandidateRec[];
   clientHistory: ClientHistoryRec;
   siblings: readonly OrderRec[];

@@ -1,7 +1,7 @@
-import type { Rec } from '../../core/order';
 import type { CardRec } from '../../core/records';
 import type { Alive } from '../../ui/alive';
 import type { Pick } from './picks';
+import type { SettingsRec } from './records';
 import type { Stage } from './stages';
 
 // What the card's sections and bars see of the card: its current data, its derived values and its
@@ -15,7 +15,7 @@ export interface CardView {
   order: CardRec;
   /** The order as the card holds it now: a form brought back after a refusal names this one. */
   latest(): CardRec;
-  settings: Rec;
+  settings: SettingsRec;
   /** The signed-in employee's role ("admin", "diagnost" …). */
   role: string;
   status: string;

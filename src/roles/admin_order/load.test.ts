@@ -36,6 +36,37 @@ describe('loading the card', () => {
     expect(api.calls.some((c) => c.includes('warranty'))).toBe(false);
   });
 
+  it('reads the catalogue and the settings by their schemas, leniently', async () => {
+    const api = fakeApi({
+      'GET /orders/9': order,
+      'GET /faults?model_id=14': [{ id: '3', name: 'Дисплей', hints: ['5'], variants: [{ grade_id: 1, price: '40' }] }],
+      'GET /settings': { intake_photos: 1, time_zone: 'Asia/Baku' },
+    });
+    const got = await loadCard(api, 9, always);
+    expect(got?.catalogue).toEqual([
+      {
+        id: 3,
+        code: '',
+        name: 'Дисплей',
+        intake_name: null,
+        part: '',
+        at_intake: 0,
+        hints: [5],
+        variants: [{ grade_id: 1, name: '', price: 40, cost: 0, warranty_days: 0 }],
+      },
+    ]);
+    expect(got?.settings).toEqual({ intake_photos: '1', time_zone: 'Asia/Baku' });
+  });
+
+  // A field renamed on either side is not mistaken for a failed call that reads as empty.
+  it.each([
+    ['a catalogue work', 'GET /faults?model_id=14', [{ id: 3, title: 'Дисплей' }], /\[0\]\.title/],
+    ['a sibling order', 'GET /orders/9/sibling-orders', [{ id: 4, colour: 'red' }], /\[0\]\.colour/],
+  ])('an answer of %s with a field its schema lacks fails the test', async (_name, call, answer, problem) => {
+    const api = fakeApi({ 'GET /orders/9': order, [call]: answer });
+    await expect(loadCard(api, 9, always)).rejects.toThrow(problem);
+  });
+
   it('a failing order fails the load before anything else is asked', async () => {
     const api = fakeApi({ 'GET /orders/9': new Error('Заявка не найдена') });
     await expect(loadCard(api, 9, always)).rejects.toThrow('Заявка не найдена');

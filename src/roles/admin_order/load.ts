@@ -1,23 +1,33 @@
-import { candidate, clientHistory as historySchema, fullOrder, orderRow, warranty } from '../../../contract/answers';
-import type { Rec } from '../../core/order';
+import { z } from 'zod';
+import {
+  candidate,
+  catalogueWork,
+  clientHistory as historySchema,
+  fullOrder,
+  orderRow,
+  warranty,
+  workplaceSettings,
+} from '../../../contract/answers';
 import { read } from '../../core/read';
 import type { CandidateRec, CardRec, ClientHistoryRec, OrderRec, WarrantyItemRec } from '../../core/records';
 import type { Alive } from '../../ui/alive';
 import { imeiOf, warrantiesFor } from './card';
 import { faultTypeIds, type Pick } from './picks';
+import type { EntryRec, SettingsRec } from './records';
 
 // The card's reads. They run strictly one after another; only the order itself may fail the load, every
 // other read falls back to an empty value without a word.
 
+/** The calls the card reads through; what they answer is read by its schema here. */
 export interface Reader {
-  obj(path: string): Promise<Rec>;
-  list(path: string): Promise<Rec[]>;
+  obj(path: string): Promise<unknown>;
+  list(path: string): Promise<unknown[]>;
 }
 
 export interface Loaded {
   order: CardRec;
-  catalogue: Rec[];
-  settings: Rec;
+  catalogue: EntryRec[];
+  settings: SettingsRec;
   /** Empty (no orders, no last visit) for a reader not shown the client's history. */
   clientHistory: ClientHistoryRec;
   siblings: OrderRec[];
@@ -37,25 +47,17 @@ export async function loadCard(api: Reader, id: number, alive: Alive): Promise<L
   const path = `/orders/${id}`;
   const order = read(fullOrder, await api.obj(path), path);
   if (!alive()) return null;
-  const catalogue = await soft(() => api.list(`/faults?model_id=${order.model_id ?? 0}`), []);
-  const settings = await soft(() => api.obj('/settings'), {});
+  // Read outside the fallback, so that an answer its schema does not know is reported, not taken as a failure.
+  const faults = `/faults?model_id=${order.model_id ?? 0}`;
+  const catalogue = read(z.array(catalogueWork), await soft(() => api.list(faults), []), faults);
+  const settings: SettingsRec = read(workplaceSettings, await soft(() => api.obj('/settings'), {}), '/settings');
   const history = `${path}/client-history`;
   const clientHistory = read(historySchema, await soft(() => api.obj(history), {}), history);
-  const siblings = await soft(
-    async () => (await api.list(`${path}/sibling-orders`)).map((r) => read(orderRow, r, `${path}/sibling-orders`)),
-    [],
-  );
+  const sibling = `${path}/sibling-orders`;
+  const siblings = read(z.array(orderRow), await soft(() => api.list(sibling), []), sibling);
   const imei = imeiOf(order);
-  const lookup =
-    imei === null
-      ? read(warranty, {})
-      : await soft(
-          async () => {
-            const at = `/warranty/lookup?imei=${encodeURIComponent(imei)}`;
-            return read(warranty, await api.obj(at), at);
-          },
-          read(warranty, {}),
-        );
+  const at = imei === null ? null : `/warranty/lookup?imei=${encodeURIComponent(imei)}`;
+  const lookup = read(warranty, at === null ? {} : await soft(() => api.obj(at), {}), at ?? '');
   if (!alive()) return null;
   return { order, catalogue, settings, clientHistory, siblings, warranties: warrantiesFor(lookup, order) };
 }
@@ -65,5 +67,5 @@ export async function loadCandidates(api: Reader, id: number, picks: readonly Pi
   const ids = faultTypeIds(picks);
   if (ids.length === 0) return [];
   const path = `/orders/${id}/suggest-masters?fault_ids=${ids.join(',')}`;
-  return soft(async () => (await api.list(path)).map((r, k) => read(candidate, r, `${path}[${k}]`)), []);
+  return read(z.array(candidate), await soft(() => api.list(path), []), path);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fullOrder } from '../../../contract/answers';
+import { z } from 'zod';
+import { catalogueWork, fullOrder, work } from '../../../contract/answers';
 import { read } from '../../core/read';
 import type { Rec } from '../../core/order';
 import {
@@ -20,6 +21,7 @@ import {
   type Edits,
   type Pick,
 } from './picks';
+import type { EntryRec } from './records';
 import { item } from '../../../contract/must';
 
 /** A row: saved when it has an id. */
@@ -41,11 +43,10 @@ function row(id: number | null, over: Partial<Pick> = {}): Pick {
   };
 }
 
-const entry = (id: number, variants: Rec[] = [{ grade_id: 1, name: 'Оригинал', price: 50, cost: 20 }]): Rec => ({
-  id,
-  name: 'Замена ' + id,
-  variants,
-});
+const entry = (id: number, variants: Rec[] = [{ grade_id: 1, name: 'Оригинал', price: 50, cost: 20 }]): EntryRec =>
+  read(catalogueWork, { id, name: 'Замена ' + id, variants });
+/** The order as answered, read as the card holds it. */
+const card = (raw: Rec) => read(fullOrder, raw);
 
 describe('dirty tracking', () => {
   it.each<[string, (number | null)[], number[], boolean]>([
@@ -113,14 +114,9 @@ describe('totals', () => {
 
 describe('rows', () => {
   it('a fault entry reads leniently; absent ids are none', () => {
-    const p = pickFromFault({
-      id: '5',
-      kind: 'work',
-      price: '12.50',
-      approved: '1',
-      description: 'Дисплей',
-      state: 'done',
-    });
+    const p = pickFromFault(
+      read(work, { id: '5', kind: 'work', price: '12.50', approved: '1', description: 'Дисплей', state: 'done' }),
+    );
     expect(p).toMatchObject({ id: 5, price: 12.5, approved: 1, faultTypeId: null, gradeId: null, masterId: null });
   });
 
@@ -173,7 +169,7 @@ describe('rows', () => {
     expect(toggle([row(3, { faultTypeId: 5 })], entry(5))).toEqual({ picks: [] });
   });
 
-  it.each<[string, Partial<Pick>, Rec, string]>([
+  it.each<[string, Partial<Pick>, EntryRec, string]>([
     ['a started work', { state: 'in_progress' }, entry(5), 'locked'],
     ['a closed work', { state: 'done' }, entry(5), 'locked'],
   ])('the tile of %s refuses', (_what, over, e, refused) => {
@@ -240,7 +236,7 @@ describe('matching the rows with the server works for the reorder', () => {
     ['a server work the card cannot match: no order', [row(1), row(2)], works([1, 101], [2, 102], [3, 103]), null],
     ['a row the server no longer has is left out', [row(5), row(1), row(2)], works([1, 101], [2, 102]), [1, 2]],
   ])('%s', (_what, picks, server, ids) => {
-    expect(matchOrder(picks, server)).toEqual(ids);
+    expect(matchOrder(picks, read(z.array(work), server))).toEqual(ids);
   });
 });
 
@@ -261,7 +257,7 @@ describe('unsaved edits across the reload that ends an action', () => {
     promised_at_local: null,
     faults: [fault(1)],
   };
-  const base = editsOf(before);
+  const base = editsOf(card(before));
   // On the card: a work added, the saved one moved below it, a technician and a time chosen.
   const edits: Edits = {
     ...base,
@@ -269,7 +265,7 @@ describe('unsaved edits across the reload that ends an action', () => {
     masterChoice: 4,
     promised: '2026-12-24T18:00',
   };
-  const was = { order: before, edits, base };
+  const was = { order: card(before), edits, base };
 
   it.each<[string, Rec, { works: 'card' | 'server'; master: number | null; promised: string }]>([
     [
@@ -304,8 +300,8 @@ describe('unsaved edits across the reload that ends an action', () => {
     ],
   ])('%s', (_what, change, want) => {
     const after = { ...before, ...change };
-    const got = editsAfterAction(was, after);
-    const server = editsOf(after);
+    const got = editsAfterAction(was, card(after));
+    const server = editsOf(card(after));
     expect(got.picks).toEqual(want.works === 'card' ? edits.picks : server.picks);
     expect(got.savedIds).toEqual(server.savedIds);
     expect(got.masterChoice).toBe(want.master);
@@ -316,23 +312,23 @@ describe('unsaved edits across the reload that ends an action', () => {
 
   it('an order in work set to wait for a part keeps its unsaved reorder', () => {
     const inWork: Rec = { id: 7, status: 'in_progress', faults: [fault(1), fault(2)] };
-    const loaded = editsOf(inWork);
+    const loaded = editsOf(card(inWork));
     const swapped = { ...loaded, picks: move(loaded.picks, 0, 1) };
     const got = editsAfterAction(
-      { order: inWork, edits: swapped, base: loaded },
-      { ...inWork, status: 'waiting_part' },
+      { order: card(inWork), edits: swapped, base: loaded },
+      card({ ...inWork, status: 'waiting_part' }),
     );
     expect(got.picks.map((p) => p.id)).toEqual([2, 1]);
   });
 
   it('without edits the card is the server copy', () => {
     const after = { ...before, waiting_here: true, version: 2 };
-    expect(editsAfterAction({ order: before, edits: base, base }, after)).toEqual(editsOf(after));
+    expect(editsAfterAction({ order: card(before), edits: base, base }, card(after))).toEqual(editsOf(card(after)));
   });
 });
 
 describe('who holds a saved work', () => {
-  const saved = pickFromFault({ id: 3, kind: 'work', state: 'pending', description: 'Замена дисплея' });
+  const saved = pickFromFault(read(work, { id: 3, kind: 'work', state: 'pending', description: 'Замена дисплея' }));
   it.each<[string, Pick, Rec, [number | null, string | null]]>([
     [
       'its own technician',
@@ -344,12 +340,12 @@ describe('who holds a saved work', () => {
     ['nobody when the order has none', saved, { master_id: null }, [null, null]],
     ['a row not saved yet: nobody', { ...saved, id: null }, { master_id: 4, master_name: 'Рустам' }, [null, null]],
   ])('%s', (_, p, order, want) => {
-    const held = heldBy(p, order);
+    const held = heldBy(p, card(order));
     expect([held.masterId, held.masterName]).toEqual(want);
   });
 
   it("offers closing a diagnosed work for the order's technician", () => {
-    expect(rowActions(heldBy(saved, { master_id: 4 }), false, true).close).toBe(true);
+    expect(rowActions(heldBy(saved, card({ master_id: 4 })), false, true).close).toBe(true);
     expect(rowActions(saved, false, true).close).toBe(false);
   });
 });

@@ -1,5 +1,10 @@
-import { flag, i, n, round2, spentOn, text } from '../../core/format';
-import { worksOf, type Rec } from '../../core/order';
+import type { z } from 'zod';
+import type { stepBodies } from '../../../contract/requests/steps';
+import type { workAddBody } from '../../../contract/requests/works';
+import { i, round2, spentOn } from '../../core/format';
+import { worksOf } from '../../core/order';
+import type { CardRec, WorkRec } from '../../core/records';
+import type { EntryRec, VariantRec } from './records';
 import { stageOf } from './stages';
 
 // The card's editable copy of an order's works: how rows are built, edited, compared with what was
@@ -29,30 +34,25 @@ export function idOf(v: unknown): number | null {
   return x > 0 ? x : null;
 }
 
-function textOrNone(v: unknown): string | null {
-  return v == null ? null : text(v);
-}
-
-export function pickFromFault(f: Rec): Pick {
+export function pickFromFault(f: WorkRec): Pick {
   return {
     faultTypeId: idOf(f.fault_type_id),
-    description: text(f.description),
-    price: n(f.price),
+    description: f.description,
+    price: f.price ?? 0,
     gradeId: idOf(f.grade_id),
-    gradeName: textOrNone(f.grade_name),
-    cost: n(f.cost),
+    gradeName: f.grade_name,
+    cost: f.cost ?? 0,
     id: idOf(f.id),
     masterId: idOf(f.master_id),
-    masterName: textOrNone(f.master_name),
-    state: text(f.state),
-    // A flag read by its schema is a boolean; one held as received may be 1 or "1".
-    approved: flag(f.approved) ? 1 : 0,
+    masterName: f.master_name ?? null,
+    state: f.state,
+    approved: f.approved ? 1 : 0,
     spent: spentOn(f),
   };
 }
 
 /** The rows of an order as loaded: its works, in list order. */
-export function picksOf(order: Rec | null | undefined): Pick[] {
+export function picksOf(order: CardRec | null | undefined): Pick[] {
   return worksOf(order).map(pickFromFault);
 }
 
@@ -60,26 +60,22 @@ export function picksOf(order: Rec | null | undefined): Pick[] {
  * Who holds a saved work: its own technician, else the order's (as the server reads it). The row shows
  * that name and offers closing the work for them.
  */
-export function heldBy(p: Pick, order: Rec | null): Pick {
+export function heldBy(p: Pick, order: CardRec | null): Pick {
   if (p.id === null || p.masterId !== null) return p;
   const lead = idOf(order?.master_id);
   if (lead === null) return p;
-  return {
-    ...p,
-    masterId: lead,
-    masterName: p.masterName ?? (order?.master_name == null ? null : text(order.master_name)),
-  };
+  return { ...p, masterId: lead, masterName: p.masterName ?? order?.master_name ?? null };
 }
 
 /** A new row from a catalogue entry in one of its variants. */
-export function pickFromEntry(entry: Rec, variant: Rec): Pick {
+export function pickFromEntry(entry: EntryRec, variant: VariantRec): Pick {
   return {
     faultTypeId: idOf(entry.id),
-    description: text(entry.name) + ' · ' + text(variant.name),
-    price: n(variant.price),
+    description: entry.name + ' · ' + variant.name,
+    price: variant.price,
     gradeId: idOf(variant.grade_id),
-    gradeName: textOrNone(variant.name),
-    cost: n(variant.cost),
+    gradeName: variant.name,
+    cost: variant.cost,
     id: null,
     masterId: null,
     masterName: null,
@@ -139,7 +135,7 @@ export function move(picks: readonly Pick[], from: number, to: number): readonly
 export type ToggleResult = { picks: readonly Pick[] } | { refused: 'locked' | 'no_price' };
 
 /** A tap on a catalogue tile: removes the entry's row, or adds one in the entry's first variant. */
-export function toggle(picks: readonly Pick[], entry: Rec): ToggleResult {
+export function toggle(picks: readonly Pick[], entry: EntryRec): ToggleResult {
   const id = idOf(entry.id);
   const at = picks.findIndex((p) => p.faultTypeId !== null && p.faultTypeId === id);
   const found = picks[at];
@@ -147,28 +143,27 @@ export function toggle(picks: readonly Pick[], entry: Rec): ToggleResult {
     if (isLocked(found)) return { refused: 'locked' };
     return { picks: picks.filter((_, k) => k !== at) };
   }
-  const variant = variantsOf(entry)[0];
+  const variant = entry.variants[0];
   if (!variant) return { refused: 'no_price' };
   return { picks: [...picks, pickFromEntry(entry, variant)] };
 }
 
 /** The variants of a catalogue entry; an entry without them has no price. */
-export function variantsOf(entry: Rec | null | undefined): Rec[] {
-  const v = entry?.variants;
-  return Array.isArray(v) ? v.filter((x): x is Rec => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
+export function variantsOf(entry: EntryRec | null | undefined): VariantRec[] {
+  return entry?.variants ?? [];
 }
 
 /** The row in the chosen variant (by the grade id's text); unchanged when no variant has that grade. */
-export function applyVariant(pick: Pick, entry: Rec, gradeKey: string | null): Pick {
-  const v = variantsOf(entry).find((x) => String(i(x.grade_id)) === gradeKey);
+export function applyVariant(pick: Pick, entry: EntryRec, gradeKey: string | null): Pick {
+  const v = entry.variants.find((x) => String(x.grade_id) === gradeKey);
   if (!v) return pick;
   return {
     ...pick,
     gradeId: idOf(v.grade_id),
-    gradeName: textOrNone(v.name),
-    price: n(v.price),
-    cost: n(v.cost),
-    description: text(entry.name) + ' · ' + text(v.name),
+    gradeName: v.name,
+    price: v.price,
+    cost: v.cost,
+    description: entry.name + ' · ' + v.name,
   };
 }
 
@@ -177,18 +172,21 @@ export function faultTypeIds(picks: readonly Pick[]): number[] {
   return picks.flatMap((p) => (p.faultTypeId === null ? [] : [p.faultTypeId]));
 }
 
+/** The body that sends a new order into work; the version is put on when it is sent. */
+export type DiagnoseBody = Omit<z.input<typeof stepBodies.diagnose>, 'version'>;
+
 /** The body that sends a new order into work. */
-export function diagnoseBody(picks: readonly Pick[], masterChoice: number | null): Rec {
+export function diagnoseBody(picks: readonly Pick[], masterChoice: number | null): DiagnoseBody {
   const grades: Record<string, number> = {};
   for (const p of picks) if (p.faultTypeId !== null && p.gradeId !== null) grades[String(p.faultTypeId)] = p.gradeId;
-  const body: Rec = { fault_ids: faultTypeIds(picks), grades };
+  const body: DiagnoseBody = { fault_ids: faultTypeIds(picks), grades };
   if (masterChoice !== null) body.master_id = masterChoice;
   return body;
 }
 
 /** The body that adds an unsaved row to an order already in work. */
-export function newWorkBody(p: Pick): Rec {
-  const body: Rec = {};
+export function newWorkBody(p: Pick): Omit<z.input<typeof workAddBody>, 'version'> {
+  const body: Omit<z.input<typeof workAddBody>, 'version'> = {};
   if (p.faultTypeId !== null) body.fault_type_id = p.faultTypeId;
   if (p.gradeId !== null) body.grade_id = p.gradeId;
   if (p.faultTypeId === null) {
@@ -209,7 +207,7 @@ export function removedIds(picks: readonly Pick[], savedIds: readonly number[]):
  * Rows with an id are matched first, so that an unsaved row of the same work type never takes the id
  * of a saved row further down the card.
  */
-export function matchOrder(picks: readonly Pick[], serverWorks: readonly Rec[]): number[] | null {
+export function matchOrder(picks: readonly Pick[], serverWorks: readonly WorkRec[]): number[] | null {
   const server = serverWorks.map((w) => ({ id: idOf(w.id), type: idOf(w.fault_type_id) }));
   const taken = new Set<number>();
   const slots: (number | null)[] = picks.map((p) => {
@@ -243,13 +241,13 @@ export interface Edits {
 }
 
 /** The state the card starts from for an order: its works, its technician and its promised time. */
-export function editsOf(order: Rec): Edits {
+export function editsOf(order: CardRec): Edits {
   const picks = picksOf(order);
   return {
     picks,
     savedIds: picks.flatMap((p) => (p.id === null ? [] : [p.id])),
     masterChoice: idOf(order.master_id),
-    promised: order.promised_at_local == null ? '' : text(order.promised_at_local),
+    promised: order.promised_at_local ?? '',
   };
 }
 
@@ -280,7 +278,7 @@ function samePicks(a: readonly Pick[], b: readonly Pick[]): boolean {
  * it was made on; where the server changed that part, or the order moved to another stage (where a
  * save means something else or is not offered), the card takes the server's copy.
  */
-export function editsAfterAction(was: { order: Rec | null; edits: Edits; base: Edits }, order: Rec): Edits {
+export function editsAfterAction(was: { order: CardRec | null; edits: Edits; base: Edits }, order: CardRec): Edits {
   const loaded = editsOf(order);
   if (was.order === null || stageOf(was.order).mode !== stageOf(order).mode) return loaded;
   const { edits: now, base } = was;

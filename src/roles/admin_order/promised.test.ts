@@ -61,7 +61,7 @@ describe('the promised time picker', () => {
     expect(promisedText('2026-05-20', '08:00', zone)).toBe(want);
   });
 
-  it.each<[string, Record<string, unknown>, Record<string, unknown> | null, string | null]>([
+  it.each<[string, Record<string, string>, { created_at: string } | null, string | null]>([
     ['the settings name it', { time_zone: 'Asia/Baku' }, { created_at: '2026-05-07T09:00:00-03:00' }, 'Asia/Baku'],
     ['else the order carries it', {}, { created_at: '2026-05-07T09:00:00-03:00' }, '-03:00'],
     ['else it is not known', {}, null, null],

@@ -1,6 +1,6 @@
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
 import { offsetText, zoneOfStamp, type Zone } from '../../core/zone';
+import type { SettingsRec } from './records';
 import { dateText, parseDateText, parseTimeText, timeText } from '../../ui/formCheck';
 
 // The promised time's picker rules: which days it offers, where it starts, and the text it gives back.
@@ -58,9 +58,9 @@ export function promisedText(day: string, time: string, zone: Zone | null = null
 }
 
 /** The centre's zone: from its settings, else from the offset the order's own times carry. */
-export function centreZone(settings: Rec, order: Rec | null): Zone | null {
+export function centreZone(settings: SettingsRec, order: { created_at: string } | null): Zone | null {
   const named = settings.time_zone;
-  if (typeof named === 'string' && named !== '') return named;
+  if (named !== undefined && named !== '') return named;
   return zoneOfStamp(order?.created_at);
 }
 
@@ -71,7 +71,13 @@ type Picker = { askPromised(promised: string, alive: () => boolean, zone: Zone |
  * be loaded (the connection to the centre's server dropped) the desk is told instead of nothing happening.
  */
 export async function pickPromised(
-  card: { promised: string; alive: () => boolean; setPromised(v: string): void; settings: Rec; order: Rec | null },
+  card: {
+    promised: string;
+    alive: () => boolean;
+    setPromised(v: string): void;
+    settings: SettingsRec;
+    order: { created_at: string } | null;
+  },
   tell: (text: string, err: boolean) => void,
   open: () => Promise<Picker> = () => import('./promisedPick'),
 ): Promise<void> {

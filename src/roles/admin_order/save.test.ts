@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { fullOrder } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
+import { read } from '../../core/read';
 import { fakeApi } from '../../testing/fakePorts';
 import { editsOf, type Edits, type Pick } from './picks';
 import { markStored, readMark, saveCard, savingMark } from './save';
@@ -27,7 +29,9 @@ const fresh = (id: number | null, type: number, gradeId: number | null = null): 
   spent: null,
 });
 
-function input(order: Rec, change: (e: Edits) => Edits, isFresh = false) {
+// The order as answered; the card holds it read by its schema.
+function input(raw: Rec, change: (e: Edits) => Edits, isFresh = false) {
+  const order = read(fullOrder, raw);
   const base = editsOf(order);
   return { id: 9, order, fresh: isFresh, base, edits: change(base) };
 }
@@ -140,7 +144,7 @@ describe('saving the card', () => {
   });
 
   it('an order in work: new rows added, removed works deleted, then the card order sent', async () => {
-    const order = { id: 9, status: 'in_progress', faults: [work(1, 5), work(2, 6), work(3, 7)] };
+    const order = { id: 9, status: 'in_progress', version: 3, faults: [work(1, 5), work(2, 6), work(3, 7)] };
     const api = fakeApi({ 'GET /orders/9': { faults: [work(1, 5), work(3, 7), work(4, 8)] } });
     await saveCard(
       api,
@@ -152,7 +156,7 @@ describe('saving the card', () => {
       'GET /orders/9',
       'PUT /orders/9/faults/order',
     ]);
-    expect(api.bodies[0]).toEqual({ fault_type_id: 8, grade_id: 2 });
+    expect(api.bodies[0]).toEqual({ fault_type_id: 8, grade_id: 2, version: 3 });
     expect(api.bodies[1]).toBeUndefined();
     expect(api.bodies[3]).toEqual({ ids: [4, 3, 1] });
   });
@@ -219,7 +223,7 @@ describe('a save interrupted by a reload of the app', () => {
       false,
     ],
   ])('%s: %s', (_, stored, ok) => {
-    expect(markStored(mark, stored)).toBe(ok);
+    expect(markStored(mark, read(fullOrder, stored))).toBe(ok);
   });
 
   it('keeps a mark for an hour; a broken one is none', () => {

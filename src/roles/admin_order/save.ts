@@ -1,4 +1,7 @@
-import { orderStatus, worksOf, type Rec } from '../../core/order';
+import { fullOrder } from '../../../contract/answers';
+import { orderStatus, worksOf } from '../../core/order';
+import { read } from '../../core/read';
+import type { CardRec } from '../../core/records';
 import type { Reader } from './load';
 import { diagnoseBody, idOf, matchOrder, newWorkBody, promisedKey, removedIds, type Edits } from './picks';
 
@@ -15,7 +18,7 @@ export interface Writer extends Reader {
 export interface SaveInput {
   id: number;
   /** The order the edits were made on: its version guards the save against a newer copy. */
-  order: Rec;
+  order: CardRec;
   fresh: boolean;
   edits: Edits;
   base: Edits;
@@ -42,8 +45,8 @@ export async function saveCard(api: Writer, s: SaveInput, firstRefused?: () => v
   // Only the first write carries the version the edits were made on: the server refuses it when the
   // order changed meanwhile, before anything of this save is written. The writes after it follow it.
   // A retry after a half-done save is refused the same way, so a work is never added twice.
-  let version: unknown = s.order.version ?? null;
-  const stamp = (body: Rec): Rec => {
+  let version: number | null = s.order.version;
+  const stamp = <B extends object>(body: B): B | (B & { version: number }) => {
     if (version == null) return body;
     const out = { ...body, version };
     version = null;
@@ -65,7 +68,7 @@ export async function saveCard(api: Writer, s: SaveInput, firstRefused?: () => v
       await write(() => api.delete(stampQuery(`${path}/faults/${faultId}`)));
   }
 
-  const works = worksOf(await api.obj(path));
+  const works = worksOf(read(fullOrder, await api.obj(path), path));
   if (works.length > 1) {
     const ids = matchOrder(edits.picks, works);
     const now = works.map((w) => idOf(w.id));
@@ -110,11 +113,11 @@ export function readMark(textValue: string | null, now: Date): SavingMark | null
 }
 
 /** Whether the order as stored holds what the interrupted save set out to store. */
-export function markStored(m: SavingMark, order: Rec): boolean {
+export function markStored(m: SavingMark, order: CardRec): boolean {
   const works = worksOf(order)
     .map((w) => idOf(w.fault_type_id) ?? 0)
     .sort((a, b) => a - b);
-  const promised = promisedKey(order.promised_at_local == null ? '' : String(order.promised_at_local));
+  const promised = promisedKey(order.promised_at_local ?? '');
   return (
     works.length === m.works.length &&
     works.every((w, k) => w === m.works[k]) &&

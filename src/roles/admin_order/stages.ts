@@ -1,4 +1,3 @@
-import type { Rec } from '../../core/order';
 import { orderStatus } from '../../core/order';
 import { own } from '../../../contract/must';
 
@@ -40,12 +39,12 @@ export const STAGES = {
 export const FLOW_STEPS = ['Приём', 'Разбор', 'Ремонт', 'Касса', 'Выдача'] as const;
 
 /** The order's status; "new" when there is no order or no status. */
-export function statusOf(order: Rec | null | undefined): string {
+export function statusOf(order: { status?: string } | null | undefined): string {
   return orderStatus(order);
 }
 
 /** The stage of the order; an order in a status the card does not know is handled as a new one. */
-export function stageOf(order: Rec | null | undefined): Stage {
+export function stageOf(order: { status?: string } | null | undefined): Stage {
   const s = statusOf(order);
   return own(STAGES, s) ?? STAGES.new;
 }

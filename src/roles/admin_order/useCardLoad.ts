@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { Api } from '../../core/api';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
 import { prefs } from '../../core/prefs';
 import type { CandidateRec, CardRec } from '../../core/records';
 import type { Alive } from '../../ui/alive';
@@ -66,7 +65,7 @@ export function useCardLoad(orderId: number, alive: Alive) {
 
   // The app was reloaded while a save of this order ran: the card shows what is stored, and says whether
   // that is what the save set out to store.
-  const tellInterruptedSave = async (stored: Rec) => {
+  const tellInterruptedSave = async (stored: CardRec) => {
     const store = prefs.store;
     let mark;
     try {
@@ -89,7 +88,8 @@ export function useCardLoad(orderId: number, alive: Alive) {
   };
 
   /** The edits a loaded order leaves on the card: a quiet reload keeps those it did not touch. */
-  const editsFor = (order: Rec, quiet: boolean) => (quiet ? editsAfterAction(latest.current, order) : editsOf(order));
+  const editsFor = (order: CardRec, quiet: boolean) =>
+    quiet ? editsAfterAction(latest.current, order) : editsOf(order);
 
   // A quiet reload follows a step of the card or comes by itself (the language switched, the connection is
   // back after a failed load); its failure is told as a visible one's, as the card always did.

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { fullOrder } from '../../../contract/answers';
 import { Api, Cancelled, failureText } from '../../core/api';
-import { text } from '../../core/format';
 import { tapMedium } from '../../core/haptics';
 import { tr } from '../../core/lang';
 import { prefs } from '../../core/prefs';
@@ -73,8 +73,9 @@ export function useCardSteps({
     let stale = false;
     if (!ok && firstWriteFailed) {
       try {
-        const now = await Api.i.obj(`/orders/${orderId}`);
-        stale = now.version != null && text(now.version) !== text(o.version);
+        const now = await Api.i.record(fullOrder, `/orders/${orderId}`);
+        // Versions start at 1: none read (0) tells nothing about the copies.
+        stale = now.version > 0 && now.version !== o.version;
       } catch {
         stale = false;
       }

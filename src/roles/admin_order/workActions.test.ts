@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import './azRows';
 import { azTable, langNotifier } from '../../core/lang';
+import { work } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
+import { read } from '../../core/read';
 import { Refused } from '../../testing/fakePorts';
 import { scripted, sent, type Scripted } from './lifecycle/testCard';
 import { pickFromFault, type Pick } from './picks';
@@ -23,18 +25,20 @@ const unpriced: Rec = { id: 8, name: 'Прошивка', variants: [] };
 const catalogue = [screen, battery, unpriced];
 
 const row = (f: Rec): Pick =>
-  pickFromFault({
-    id: 11,
-    fault_type_id: 5,
-    description: 'Замена дисплея · копия',
-    grade_id: 1,
-    grade_name: 'копия',
-    price: 60,
-    state: 'pending',
-    approved: 1,
-    master_name: 'Рустам',
-    ...f,
-  });
+  pickFromFault(
+    read(work, {
+      id: 11,
+      fault_type_id: 5,
+      description: 'Замена дисплея · копия',
+      grade_id: 1,
+      grade_name: 'копия',
+      price: 60,
+      state: 'pending',
+      approved: 1,
+      master_name: 'Рустам',
+      ...f,
+    }),
+  );
 const display = row({});
 const battRow = row({ id: 12, fault_type_id: 6, description: 'Замена батареи', grade_id: 3 });
 const unsaved = row({ id: null });

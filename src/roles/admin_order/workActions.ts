@@ -1,6 +1,10 @@
+import { z } from 'zod';
+import { technician } from '../../../contract/answers';
+import type { workHandoffBody } from '../../../contract/requests/works';
 import { i, money, text } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
+import { read } from '../../core/read';
+import type { TechnicianRec } from '../../core/records';
 import { formAct, type FormAsk } from '../../ui/formAct';
 import type { Ports } from '../../ui/ports';
 import type { OrderCard } from './cardState';
@@ -24,12 +28,12 @@ export async function pickVariant(card: OrderCard, p: Ports, pick: Pick): Promis
         type: 'select',
         // An empty value leaves every option unselected for a row without a variant.
         value: pick.gradeId === null ? '' : String(pick.gradeId),
-        options: variants.map((v) => ({ key: String(i(v.grade_id)), label: variantLabel(v) })),
+        options: variants.map((v) => ({ key: String(v.grade_id), label: variantLabel(v) })),
       },
     ],
     submit: 'Поставить',
     title: tr('Вариант детали'),
-    hint: text(entry.name) + '. ' + tr('Цена и срок гарантии у вариантов разные — выбирайте вместе с клиентом.'),
+    hint: entry.name + '. ' + tr('Цена и срок гарантии у вариантов разные — выбирайте вместе с клиентом.'),
   };
   // A saved work of an order in work keeps its variant on the server: the change is stored at once, so
   // the price shown is the price billed. At intake (and on a row not saved yet) the save sends it.
@@ -58,9 +62,9 @@ export async function closeForMaster(card: OrderCard, p: Ports, pick: Pick): Pro
 
 export async function handoffWork(card: OrderCard, p: Ports, pick: Pick): Promise<void> {
   if (pick.id === null) return;
-  let masters: Rec[];
+  let masters: TechnicianRec[];
   try {
-    masters = await p.api.list('/masters');
+    masters = read(z.array(technician), await p.api.list('/masters'), '/masters');
   } catch {
     return;
   }
@@ -79,7 +83,7 @@ export async function handoffWork(card: OrderCard, p: Ports, pick: Pick): Promis
           label: tr('Кому'),
           type: 'pick',
           required: true,
-          options: masters.map((m) => ({ key: String(i(m.id)), label: masterLabel(m) })),
+          options: masters.map((m) => ({ key: String(m.id), label: masterLabel(m) })),
         },
         {
           key: 'note',
@@ -95,7 +99,7 @@ export async function handoffWork(card: OrderCard, p: Ports, pick: Pick): Promis
     },
     tr('Работа передана'),
     (got) => {
-      const body: Rec = { master_id: i(got.master_id) };
+      const body: z.input<typeof workHandoffBody> = { master_id: i(got.master_id) };
       if (got.note != null && text(got.note) !== '') body.note = text(got.note);
       return p.api.post(path, body);
     },
@@ -104,8 +108,8 @@ export async function handoffWork(card: OrderCard, p: Ports, pick: Pick): Promis
 
 export async function addWork(card: OrderCard, p: Ports): Promise<void> {
   const options = addableEntries(card.catalogue).map((e) => ({
-    key: String(i(e.id)),
-    label: text(e.name) + ' · ' + money(item(variantsOf(e), 0).price) + ' ₼',
+    key: String(e.id),
+    label: e.name + ' · ' + money(item(e.variants, 0).price) + ' ₼',
   }));
   await formAct(
     p,

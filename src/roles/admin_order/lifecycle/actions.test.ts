@@ -1,12 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../../core/lang';
+import { fullOrder } from '../../../../contract/answers';
 import type { Rec } from '../../../core/order';
+import { read } from '../../../core/read';
 import { stageOf, statusOf } from '../stages';
 import { actionsFor, hasMore, layoutOf, quickOf, type ActionInput } from './actions';
 
 beforeAll(() => langNotifier.set(false));
 
-function input(order: Rec, role = 'admin'): ActionInput {
+// The order as answered; the card holds it read by its schema.
+function input(raw: Rec, role = 'admin'): ActionInput {
+  const order = read(fullOrder, raw);
   return { order, stage: stageOf(order), status: statusOf(order), atMaster: order.at_master === true, role };
 }
 
@@ -15,28 +19,31 @@ const keys = (order: Rec, role?: string) =>
     .map((a) => a.key)
     .join(' ');
 
+// What an order in work answers: a bill, part of it still to pay (every desk role is shown both).
+const billed = { total: 50, due: 50 };
+
 describe('the actions offered for an order', () => {
   it.each<[string, Rec, string]>([
     ['a new order', { status: 'new', public_code: 'A1' }, 'link print toadmin reassign here cancel'],
     ['a new order already handed on', { status: 'new', to_admin_at: '2026-01-01 10:00' }, 'reassign here cancel'],
     [
       'diagnosed, nobody assigned',
-      { status: 'diagnosed', master_id: null },
+      { status: 'diagnosed', master_id: null, ...billed },
       'part wait reassign prepay discount decline here cancel',
     ],
     [
       'in work, device at the desk',
-      { status: 'in_progress', master_id: 3 },
+      { status: 'in_progress', master_id: 3, ...billed },
       'part wait reassign give prepay discount decline here cancel',
     ],
     [
       'in work, device with the technician',
-      { status: 'in_progress', master_id: 3, at_master: true },
+      { status: 'in_progress', master_id: 3, at_master: true, ...billed },
       'part wait reassign back prepay discount decline here cancel',
     ],
     [
       'already waiting for a part',
-      { status: 'waiting_part', master_id: 3, at_master: true },
+      { status: 'waiting_part', master_id: 3, at_master: true, ...billed },
       'part reassign back prepay discount decline here cancel',
     ],
     ['repair finished, bill to pay', { status: 'done', master_id: 3, total: 40 }, 'here cancel'],
@@ -58,12 +65,12 @@ describe('the actions offered for an order', () => {
     ],
     [
       'a work already done: no cancel',
-      { status: 'in_progress', master_id: 3, faults: [{ kind: 'work', state: 'done' }] },
+      { status: 'in_progress', master_id: 3, faults: [{ kind: 'work', state: 'done' }], ...billed },
       'part wait reassign give prepay discount decline here',
     ],
     [
       'prepayment asked while in work',
-      { status: 'in_progress', master_id: 3, prepay_wanted: '20.00' },
+      { status: 'in_progress', master_id: 3, prepay_wanted: '20.00', ...billed },
       'part wait reassign give nopre prepay discount decline here cancel',
     ],
   ])('%s', (_name, order, expected) => {
@@ -88,7 +95,7 @@ describe('the actions offered for an order', () => {
   });
 
   it('keeps reassigning, declining and cancelling out of the quick bar', () => {
-    const items = actionsFor(input({ status: 'in_progress', master_id: 3, public_code: 'Q' }));
+    const items = actionsFor(input({ status: 'in_progress', master_id: 3, public_code: 'Q', ...billed }));
     expect(quickOf(items).map((a) => a.key)).toEqual([
       'link',
       'print',
@@ -117,13 +124,13 @@ describe('the quick bar', () => {
   it.each<[string, Rec, Parameters<typeof layoutOf>[1], string[]]>([
     [
       'device at the desk: the hand-over is the bottom button, not a chip as well',
-      { status: 'in_progress', master_id: 3, public_code: 'Q' },
+      { status: 'in_progress', master_id: 3, public_code: 'Q', ...billed },
       'handoff',
       ['Ремонт: part wait', 'Деньги: prepay discount', 'Клиент: here link print', 'more: reassign decline cancel'],
     ],
     [
       'device at the bench: its return comes first',
-      { status: 'in_progress', master_id: 3, at_master: true },
+      { status: 'in_progress', master_id: 3, at_master: true, ...billed },
       'done',
       [
         'Аппарат: back',
@@ -135,7 +142,7 @@ describe('the quick bar', () => {
     ],
     [
       'an advance asked for: its cancelling in the bar, a new request behind "more"',
-      { status: 'in_progress', master_id: 3, at_master: true, prepay_wanted: 20 },
+      { status: 'in_progress', master_id: 3, at_master: true, prepay_wanted: 20, ...billed },
       'done',
       [
         'Аппарат: back',

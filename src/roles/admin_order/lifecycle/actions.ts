@@ -1,6 +1,6 @@
-import { flag, n } from '../../../core/format';
 import { tr } from '../../../core/lang';
-import { worksOf, type Rec } from '../../../core/order';
+import { worksOf } from '../../../core/order';
+import type { CardRec } from '../../../core/records';
 import type { Stage } from '../stages';
 import type { BottomRun } from './bottom';
 
@@ -31,7 +31,7 @@ export interface ActionItem {
 
 /** What the list depends on; the card's view has all of it. */
 export interface ActionInput {
-  order: Rec;
+  order: CardRec;
   stage: Stage;
   status: string;
   atMaster: boolean;
@@ -74,8 +74,8 @@ export function actionsFor(c: ActionInput): ActionItem[] {
   const open = s !== 'paid' && s !== 'cancelled';
   // Refusals the card can know beforehand are not offered: nothing left to pay (no advance, no discount),
   // and a cancel once a work is done (the server sends that to a refusal instead).
-  const nothingDue = present(o.due) && n(o.due) <= 0;
-  const nothingBilled = present(o.total) && n(o.total) <= 0;
+  const nothingDue = o.due <= 0;
+  const nothingBilled = o.total <= 0;
   const workDone = worksOf(o).some((w) => w.state === 'done');
 
   if (present(o.public_code)) add('link', tr('Ссылка клиенту на статус'));
@@ -86,14 +86,14 @@ export function actionsFor(c: ActionInput): ActionItem[] {
   if (mode !== 'closed') add('reassign', hasMaster ? tr('Сменить мастера') : tr('Назначить мастера'));
   if (c.atMaster) add('back', tr('Аппарат вернулся ко мне'));
   if (!c.atMaster && mode !== 'closed' && hasMaster) add('give', tr('Передать аппарат мастеру'));
-  if (mode === 'closed' && !present(o.issued_at) && s !== 'paid' && (flag(o.is_declined) || n(o.total) <= 0)) {
+  if (mode === 'closed' && !present(o.issued_at) && s !== 'paid' && (o.is_declined || o.total <= 0)) {
     add('issue', tr('Отдать аппарат клиенту'));
   }
   if (present(o.prepay_wanted)) add('nopre', tr('Отменить просьбу о предоплате'));
   if (mode === 'run' && !nothingDue) add('prepay', tr('Отправить за предоплатой'));
   if (mode !== 'closed' && s !== 'new' && !nothingBilled) add('discount', tr('Скидка'));
   if (mode !== 'closed' && s !== 'new') add('decline', tr('Клиент отказался'));
-  if (open) add('here', flag(o.waiting_here) ? tr('Клиент ушёл — оставил аппарат') : tr('Клиент ждёт в зале'));
+  if (open) add('here', o.waiting_here ? tr('Клиент ушёл — оставил аппарат') : tr('Клиент ждёт в зале'));
   if (open && !workDone) add('cancel', tr('Отменить заявку'));
   return out;
 }

@@ -1,12 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../../core/lang';
+import { fullOrder } from '../../../../contract/answers';
 import type { Rec } from '../../../core/order';
+import { read } from '../../../core/read';
 import { STAGES, stageOf, statusOf } from '../stages';
 import { bottomPlan, DEVICE_AT_DESK, nextNote, worksClosed, type BottomInput } from './bottom';
 
 beforeAll(() => langNotifier.set(false));
 
-function input(order: Rec, over: Partial<BottomInput> = {}): BottomInput {
+// The order as answered; the card holds it read by its schema.
+function input(raw: Rec, over: Partial<BottomInput> = {}): BottomInput {
+  const order = read(fullOrder, raw);
   return {
     order,
     stage: stageOf(order),

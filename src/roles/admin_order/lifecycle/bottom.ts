@@ -1,6 +1,6 @@
 import { manat, n, plural } from '../../../core/format';
 import { tr } from '../../../core/lang';
-import type { Rec } from '../../../core/order';
+import type { CardRec } from '../../../core/records';
 import { STAGES, type Stage } from '../stages';
 import { present } from './actions';
 
@@ -39,7 +39,7 @@ export interface BottomPlan {
 }
 
 export interface BottomInput {
-  order: Rec;
+  order: CardRec;
   stage: Stage;
   status: string;
   busy: boolean;

@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import '../azRows';
 import { azTable, langNotifier } from '../../../core/lang';
+import { part as partSchema } from '../../../../contract/answers';
 import type { Rec } from '../../../core/order';
+import { read } from '../../../core/read';
 import { Cancelled } from '../../../core/api';
 import { Refused } from '../../../testing/fakePorts';
 import { orderPart, partCancel, partQuick, partReturn } from '../parts/partSteps';
@@ -493,7 +495,7 @@ describe('the labels the sheets translate themselves', () => {
     ] as const) {
       await steps[key]();
     }
-    const part = { id: 1, status: 'requested', paid: 1 };
+    const part = read(partSchema, { id: 1, status: 'requested', paid: 1 });
     await orderPart(s.card, s.ports);
     await partQuick(s.card, s.ports, part);
     await partCancel(s.ports, part);

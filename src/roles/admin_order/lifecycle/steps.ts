@@ -1,8 +1,11 @@
 import { device, flag, i, manat, n, prettyCode, round2, text } from '../../../core/format';
 import { failureText } from '../../../core/api';
 import { openPaper } from '../../print/openPaper';
+import { z } from 'zod';
+import { statusLink as linkSchema, stepDone, technician } from '../../../../contract/answers';
 import { tr } from '../../../core/lang';
-import type { Rec } from '../../../core/order';
+import { read } from '../../../core/read';
+import type { CardRec, StatusLinkRec, TechnicianRec } from '../../../core/records';
 import { formAct, type FormAsk, type FormValues } from '../../../ui/formAct';
 import type { F } from '../../../ui/formCheck';
 import type { Ports } from '../../../ui/ports';
@@ -22,8 +25,6 @@ type Values = Record<string, unknown>;
 export const TEXT_MAX = 500;
 export const LONG_MAX = 1000;
 
-const asRec = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
-
 /** Only the keys that hold a value: optional fields left empty are not sent. */
 function given(body: Values): Values {
   return Object.fromEntries(Object.entries(body).filter(([, v]) => v != null));
@@ -35,8 +36,8 @@ export function percentText(x: number): string {
 }
 
 /** The client's status page: the server's origin, then the order's status address with its code and token. */
-export function statusLink(base: string, answer: Rec, lang: 'az' | 'ru' = 'az'): string {
-  return base.replace(/\/+$/, '') + text(answer.status_path) + (lang === 'ru' ? '&lang=ru' : '');
+export function statusLink(base: string, answer: StatusLinkRec, lang: 'az' | 'ru' = 'az'): string {
+  return base.replace(/\/+$/, '') + answer.status_path + (lang === 'ru' ? '&lang=ru' : '');
 }
 
 /** The client's phone as a messenger's link wants it: digits with the country code. */
@@ -45,7 +46,7 @@ export function phoneDigits(phone: unknown): string {
 }
 
 /** How the status link can reach the client: their messenger or SMS in their language, the share sheet, a copy. */
-export function sendWays(order: Rec): { key: string; label: string }[] {
+export function sendWays(order: Pick<CardRec, 'client_phone'>): { key: string; label: string }[] {
   const byPhone =
     phoneDigits(order.client_phone).length >= 9
       ? [
@@ -64,7 +65,7 @@ export function sendWays(order: Rec): { key: string; label: string }[] {
 }
 
 /** The short text sent with the link, in the client's language whatever the screen's; the link last. */
-export function clientMessage(lang: 'az' | 'ru', order: Rec, url = ''): string {
+export function clientMessage(lang: 'az' | 'ru', order: Pick<CardRec, 'public_code'>, url = ''): string {
   const code = prettyCode(order.public_code);
   const said =
     lang === 'ru'
@@ -84,7 +85,7 @@ export function ackQuestion(card: CardView, p: Ports): Promise<void> {
  * A step's body with the version of the order the card shows: the server refuses a step made on an older
  * copy, so a step sent twice (a retry, a second tap) has one effect. As received; absent is sent as null.
  */
-export function versioned(order: Rec, body?: Values): Values {
+export function versioned(order: { version?: number | null }, body?: Values): Values {
   return { ...body, version: order.version ?? null };
 }
 
@@ -120,7 +121,8 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
     const lang = way.endsWith(':ru') ? 'ru' : 'az';
     let url: string;
     try {
-      url = statusLink(p.api.base, await p.api.obj(`${path}/status-link`), lang);
+      const at = `${path}/status-link`;
+      url = statusLink(p.api.base, read(linkSchema, await p.api.obj(at), at), lang);
     } catch (e) {
       if (p.alive()) p.say(failureText(e), true);
       return;
@@ -264,9 +266,9 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
   };
 
   const reassign = async () => {
-    let masters: Rec[];
+    let masters: TechnicianRec[];
     try {
-      masters = await p.api.list('/masters');
+      masters = read(z.array(technician), await p.api.list('/masters'), '/masters');
     } catch {
       return;
     }
@@ -281,7 +283,7 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
         label: tr('Кому'),
         type: 'select',
         required: true,
-        options: masters.map((m) => ({ key: String(i(m.id)), label: masterLabel(m) })),
+        options: masters.map((m) => ({ key: String(m.id), label: masterLabel(m) })),
       },
     ];
     const title = present(o.master_id) ? tr('Сменить мастера на всей заявке') : tr('Назначить мастера');
@@ -331,8 +333,11 @@ export function lifecycleSteps(card: CardView, p: Ports): Record<StepKey, () => 
     await p.act(tr('Аппарат выдан, заявка закрыта'), async () => {
       // The device must be back at the desk before it can be handed to the client; the hand-out then
       // names the version that step answered.
-      let now: Rec = o;
-      if (atMaster) now = asRec(await p.api.post(`${path}/return-device`, versioned(o)));
+      let now: { version: number } = o;
+      if (atMaster) {
+        const back = `${path}/return-device`;
+        now = read(stepDone, await p.api.post(back, versioned(o)), `POST ${back}`);
+      }
       await p.api.post(`${path}/issue`, versioned(now));
     });
   };

@@ -1,9 +1,11 @@
-import { fullOrder } from '../../../../contract/answers';
-import type { Rec } from '../../../core/order';
+import { z } from 'zod';
+import { catalogueWork, fullOrder, workplaceSettings } from '../../../../contract/answers';
 import { read } from '../../../core/read';
 import { fakePorts, type FakeOpts, type FakePorts } from '../../../testing/fakePorts';
+import { allowForMaster, allowForSupply } from '../card';
 import type { OrderCard } from '../cardState';
 import type { Pick } from '../picks';
+import type { SettingsRec } from '../records';
 import { stageOf, statusOf } from '../stages';
 
 // A card without a screen for the actions' tests, on the fake ports: its runner and `alive` are the
@@ -15,13 +17,14 @@ export interface Scripted extends FakePorts {
   card: OrderCard;
 }
 
+/** The order, the settings and the catalogue are given as answered: the card holds them read by their schemas. */
 export function scripted(
-  raw: Rec,
-  opts: FakeOpts & { settings?: Rec; role?: string; picks?: Pick[]; catalogue?: Rec[] } = {},
+  raw: Record<string, unknown>,
+  opts: FakeOpts & { settings?: object; role?: string; picks?: Pick[]; catalogue?: object[] } = {},
 ): Scripted {
   const s = fakePorts(opts) as Scripted;
   const { log, ports } = s;
-  const settings = opts.settings ?? {};
+  const settings: SettingsRec = read(workplaceSettings, opts.settings ?? {});
   // The order as the card holds it: read by its schema, as the card's load reads it.
   const order = read(fullOrder, raw);
   s.card = {
@@ -35,8 +38,8 @@ export function scripted(
     fresh: statusOf(order) === 'new',
     closed: stageOf(order).mode === 'closed',
     atMaster: order.at_master === true,
-    allowForMaster: String(settings.allow_admin_for_master ?? '1') !== '0',
-    allowForSupply: String(settings.allow_admin_for_supply ?? '1') !== '0',
+    allowForMaster: allowForMaster(settings),
+    allowForSupply: allowForSupply(settings),
     busy: false,
     dirty: false,
     total: 0,
@@ -49,7 +52,7 @@ export function scripted(
     save: async () => void log.push('saved'),
     act: (ok, call) => ports.act(ok, call),
     close: () => void log.push('closed'),
-    catalogue: opts.catalogue ?? [],
+    catalogue: read(z.array(catalogueWork), opts.catalogue ?? []),
     suggested: [],
     clientHistory: { orders_count: 0, last_at: null },
     siblings: [],

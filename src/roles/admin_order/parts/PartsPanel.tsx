@@ -1,5 +1,6 @@
-import { money, n, text } from '../../../core/format';
-import { partsOf, type Rec } from '../../../core/order';
+import { money } from '../../../core/format';
+import { partsOf } from '../../../core/order';
+import type { PartRec } from '../../../core/records';
 import { stateLabel } from '../../../core/theme';
 import { usePorts, type Ports } from '../../../ui/ports';
 import { Sum } from '../../../ui/tiles';
@@ -19,7 +20,7 @@ import {
 import '../lifecycle/lifecycle.css';
 import './parts.css';
 
-const RUNS: Record<PartRun, (card: PartCard, p: Ports, part: Rec) => Promise<void>> = {
+const RUNS: Record<PartRun, (card: PartCard, p: Ports, part: PartRec) => Promise<void>> = {
   quick: (card, p, part) => partQuick(card, p, part),
   issue: partIssue,
   cancel: (_card, p, part) => partCancel(p, part),
@@ -36,14 +37,14 @@ export function PartsPanel({ card }: { card: CardView }) {
   const off = running || card.busy;
   return (
     <div data-testid="parts-panel">
-      {parts.map((p: Rec, k) => {
-        const amount = n(p.amount);
+      {parts.map((p, k) => {
+        const amount = p.amount ?? 0;
         const buttons = partButtons(p, card);
         return (
-          <div key={text(p.id) || k} className="k-part-panel" data-testid="part-request">
+          <div key={p.id || k} className="k-part-panel" data-testid="part-request">
             <div className="k-part-head">
               <div className="k-part-main">
-                <div className="k-part-name">{text(p.part_name)}</div>
+                <div className="k-part-name">{p.part_name}</div>
                 <div className="k-part-line">{partLine(p, stateLabel)}</div>
               </div>
               {amount > 0 ? <Sum text={money(amount) + ' ₼'} small color="#4D5754" /> : null}

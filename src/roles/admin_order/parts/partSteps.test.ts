@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../../core/lang';
+import { part as partSchema, work as workSchema } from '../../../../contract/answers';
 import type { Rec } from '../../../core/order';
+import { read } from '../../../core/read';
 import { stateLabel } from '../../../core/theme';
 import { Refused } from '../../../testing/fakePorts';
 import { pickFromFault, type Pick } from '../picks';
@@ -20,7 +22,9 @@ import { item } from '../../../../contract/must';
 beforeAll(() => langNotifier.set(false));
 
 const work = (id: number | null, description: string, state = 'pending'): Pick =>
-  pickFromFault({ id, description, state, kind: 'work' });
+  pickFromFault(read(workSchema, { id, description, state, kind: 'work' }));
+/** A part request as answered, read as the card reads it. */
+const rec = (raw: Rec) => read(partSchema, raw);
 
 const base: Rec = { id: 7, status: 'in_progress', brand: 'Samsung', model: 'A52', master_name: 'Рустам' };
 const picks = [work(11, 'Замена дисплея'), work(12, 'Замена батареи'), work(13, 'Чистка', 'done'), work(null, 'Новая')];
@@ -95,7 +99,7 @@ describe('bought and handed over in one go', () => {
         'GET /parts/last-price?part_name=%D0%94%D0%B8%D1%81%D0%BF%D0%BB%D0%B5%D0%B9%20A52%20%2F%20OLED': lastPrice,
       },
     });
-    await partQuick(s.card, s.ports, requested, today);
+    await partQuick(s.card, s.ports, rec(requested), today);
     expect(s.lastFields.map((f) => [f.key, f.type, f.value])).toEqual([
       ['supplier', 'pick', 'Мобиль'],
       ['amount', 'money', '85.00'],
@@ -119,7 +123,7 @@ describe('bought and handed over in one go', () => {
       replies: [null],
       answers: { 'GET /suppliers': new Refused('нет'), 'GET /parts/last-price?part_name=': new Refused('нет') },
     });
-    await partQuick(s.card, s.ports, { id: 41, status: 'requested' }, today);
+    await partQuick(s.card, s.ports, rec({ id: 41, status: 'requested' }), today);
     expect(s.lastFields.map((f) => [f.key, f.type, f.value])).toEqual([
       ['supplier', 'text', undefined],
       ['amount', 'money', undefined],
@@ -132,7 +136,7 @@ describe('bought and handed over in one go', () => {
       replies: [null],
       answers: { 'GET /suppliers': [{ name: 'Техно' }], 'GET /parts/last-price?part_name=': lastPrice },
     });
-    await partQuick(s.card, s.ports, { id: 41, status: 'requested' }, today);
+    await partQuick(s.card, s.ports, rec({ id: 41, status: 'requested' }), today);
     expect(item(s.lastFields, 0).options).toEqual([
       { key: 'Мобиль', label: 'Мобиль' },
       { key: 'Техно', label: 'Техно' },
@@ -144,7 +148,7 @@ describe('bought and handed over in one go', () => {
       replies: [{ supplier: 'Техно', amount: 20 }],
       answers: { 'POST /parts/41/buy': new Refused('Нет подписи') },
     });
-    await partQuick(s.card, s.ports, requested, today);
+    await partQuick(s.card, s.ports, rec(requested), today);
     expect(s.api.calls.filter((c) => c.startsWith('POST'))).toEqual(['POST /parts/41/buy']);
     expect(s.log).toEqual(['failed: Нет подписи']);
   });
@@ -170,7 +174,7 @@ describe('bought and handed over in one go', () => {
     ],
   ])('a part on its way is only handed over: %s', async (_name, settings, part, said) => {
     const s = scripted(base, { settings });
-    await partQuick(s.card, s.ports, part, today);
+    await partQuick(s.card, s.ports, rec(part), today);
     expect(sent(s.api)).toEqual(['POST /parts/42/issue']);
     expect(s.log).toEqual([said, 'ok: Деталь у мастера — заявка вернулась в работу']);
   });
@@ -179,7 +183,7 @@ describe('bought and handed over in one go', () => {
 describe('the other steps on a part', () => {
   it('hands an arrived part over against the technician card', async () => {
     const s = scripted(base);
-    await partIssue(s.card, s.ports, { id: '43', status: 'arrived' });
+    await partIssue(s.card, s.ports, rec({ id: '43', status: 'arrived' }));
     expect(sent(s.api)).toEqual(['POST /parts/43/issue']);
     expect(s.log).toEqual([
       'said: Приложите карту мастера: Рустам',
@@ -225,7 +229,7 @@ describe('the other steps on a part', () => {
     ],
   ])('return: %s', async (_name, part, reply, fields, body) => {
     const s = scripted(base, { replies: [reply] });
-    await partReturn(s.ports, part);
+    await partReturn(s.ports, rec(part));
     expect(s.lastFields.map((f) => (f.value == null ? f.key : `${String(f.key)}:${String(f.value)}`))).toEqual(fields);
     expect(sent(s.api)).toEqual([`POST /parts/45/return ${body}`]);
     expect(s.log).toEqual(['ok: Записано']);
@@ -233,7 +237,7 @@ describe('the other steps on a part', () => {
 
   it('takes a return back without asking', async () => {
     const s = scripted(base);
-    await partReturnCancel(s.ports, { id: 46, return_status: 'pending' });
+    await partReturnCancel(s.ports, rec({ id: 46, return_status: 'pending' }));
     expect(sent(s.api)).toEqual(['POST /parts/46/return/cancel']);
     expect(s.log).toEqual(['ok: Отменено']);
   });
@@ -254,7 +258,7 @@ describe('the buttons on a part', () => {
     ['cancelled', { status: 'cancelled' }, ''],
   ])('%s', (_name, part, expected) => {
     expect(
-      partButtons(part, open)
+      partButtons(rec(part), open)
         .map((b) => `${b.run}:${b.label}`)
         .join(' '),
     ).toBe(expected);
@@ -264,7 +268,7 @@ describe('the buttons on a part', () => {
     ['supply steps not allowed', { allowForSupply: false, closed: false }],
     ['order closed', { allowForSupply: true, closed: true }],
   ])('none when %s', (_name, card) => {
-    expect(partButtons({ status: 'requested' }, card)).toEqual([]);
+    expect(partButtons(rec({ status: 'requested' }), card)).toEqual([]);
   });
 
   it.each<[Rec, string]>([
@@ -275,6 +279,6 @@ describe('the buttons on a part', () => {
     [{ status: 'requested' }, 'нужно купить'],
     [{ status: 'lost' }, 'lost'],
   ])('line %j', (part, line) => {
-    expect(partLine(part, stateLabel)).toBe(line);
+    expect(partLine(rec(part), stateLabel)).toBe(line);
   });
 });

@@ -1,10 +1,13 @@
-import { day, flag, i, money, n, round2, text } from '../../../core/format';
+import type { z } from 'zod';
+import type { partRequestBody, partReturnBody } from '../../../../contract/requests/parts';
+import { day, i, money, n, round2, text } from '../../../core/format';
 import { tr } from '../../../core/lang';
-import { partsOf, type Rec } from '../../../core/order';
+import { partsOf } from '../../../core/order';
+import type { CardRec, LastPriceRec, PartRec, SupplierRec } from '../../../core/records';
 import { urgencyField, urgencyOf } from '../../../domain/choices';
 import { dateText, type F, type Opt } from '../../../ui/formCheck';
 import { buyChoices, lastPriceSentence, partCancel, supplierField } from '../../../domain/partActions';
-import { formAct } from '../../../ui/formAct';
+import { formAct, type FormValues } from '../../../ui/formAct';
 import type { Ports } from '../../../ui/ports';
 import type { CardView } from '../cardView';
 
@@ -17,14 +20,12 @@ export type PartCard = Pick<CardView, 'order' | 'allowForMaster'>;
 
 const ACTIVE: ReadonlySet<string> = new Set(['requested', 'ordered', 'arrived']);
 
-export const isActivePart = (p: Rec) => ACTIVE.has(text(p.status));
+export const isActivePart = (p: PartRec) => ACTIVE.has(p.status);
 
 /** The works that already have an active part request. */
-export function takenWorks(order: Rec): Set<number> {
+export function takenWorks(order: CardRec): Set<number> {
   return new Set(
-    partsOf(order)
-      .filter((p) => isActivePart(p) && p.order_fault_id != null)
-      .map((p) => i(p.order_fault_id)),
+    partsOf(order).flatMap((p) => (isActivePart(p) && p.order_fault_id !== null ? [p.order_fault_id] : [])),
   );
 }
 
@@ -38,8 +39,8 @@ export function partTargets(card: Pick<CardView, 'order' | 'picks'>): Opt[] {
 }
 
 /** Whose card the hand-over of a part asks for, by name. */
-function masterOf(part: Rec, order: Rec): string {
-  return text(part.master_name ?? order.master_name);
+function masterOf(part: PartRec, order: CardRec): string {
+  return part.master_name ?? order.master_name ?? '';
 }
 
 export async function orderPart(card: Pick<CardView, 'id' | 'order' | 'picks'>, p: Ports): Promise<void> {
@@ -48,9 +49,9 @@ export async function orderPart(card: Pick<CardView, 'id' | 'order' | 'picks'>, 
   const hint =
     tr('Аппарат:') +
     ' ' +
-    text(o.brand) +
+    o.brand +
     ' ' +
-    text(o.model) +
+    o.model +
     '. ' +
     tr('Модель подставится сама.') +
     (someTaken ? ' ' + tr('Работы, по которым деталь уже заказана, в списке не показаны.') : '');
@@ -60,7 +61,7 @@ export async function orderPart(card: Pick<CardView, 'id' | 'order' | 'picks'>, 
     urgencyField(),
     { key: 'note', label: tr('Что передать снабжению'), type: 'text', max: 1000 },
   ];
-  const own = (v: Rec) => (v.own == null ? '' : text(v.own).trim());
+  const own = (v: FormValues) => (v.own == null ? '' : text(v.own).trim());
   await formAct(
     p,
     {
@@ -72,18 +73,22 @@ export async function orderPart(card: Pick<CardView, 'id' | 'order' | 'picks'>, 
     },
     tr('Снабжение получило запрос'),
     (v) => {
-      const body: Rec = { order_id: card.id };
+      const body: z.input<typeof partRequestBody> = { order_id: card.id };
       if (v.what === 'other') body.part_name = own(v);
       else body.order_fault_id = i(v.what);
       body.urgency = urgencyOf(v.urgency);
-      if (v.note != null) body.note = v.note;
+      if (v.note != null) body.note = text(v.note);
       return p.api.post('/parts', body);
     },
   );
 }
 
 /** The buy form of a part still to be bought, from the suppliers and the last purchase of it. */
-export function buyForm(suppliers: readonly Rec[], last: Rec, allowForMaster: boolean): { fields: F[]; hint: string } {
+export function buyForm(
+  suppliers: readonly SupplierRec[],
+  last: LastPriceRec,
+  allowForMaster: boolean,
+): { fields: F[]; hint: string } {
   let hint = allowForMaster
     ? tr(
         'Запишем покупку, приход и выдачу мастеру одним заходом — попросим вашу карту дважды: за покупку и за мастера при выдаче.',
@@ -99,7 +104,7 @@ export function buyForm(suppliers: readonly Rec[], last: Rec, allowForMaster: bo
       label: tr('Цена'),
       type: 'money',
       required: true,
-      value: last.amount == null ? undefined : money(last.amount),
+      value: last.amount === null ? undefined : money(last.amount),
     },
   ];
   return { fields, hint };
@@ -112,11 +117,11 @@ export { partCancel };
 export async function partQuick(
   card: PartCard,
   p: Ports,
-  part: Rec,
+  part: PartRec,
   today: () => Date = () => new Date(),
 ): Promise<void> {
-  const id = i(part.id);
-  if (text(part.status) === 'requested') {
+  const id = part.id;
+  if (part.status === 'requested') {
     const { suppliers, last } = await buyChoices(p, part);
     if (!p.alive()) return;
     const { fields, hint } = buyForm(suppliers, last, card.allowForMaster);
@@ -143,14 +148,12 @@ export async function partQuick(
   await p.act(tr('Деталь у мастера — заявка вернулась в работу'), () => p.api.post(`/parts/${id}/issue`));
 }
 
-export async function partIssue(card: PartCard, p: Ports, part: Rec): Promise<void> {
+export async function partIssue(card: PartCard, p: Ports, part: PartRec): Promise<void> {
   p.say(tr('Приложите карту мастера:') + ' ' + masterOf(part, card.order));
-  await p.act(tr('Выдано под карту мастера — заявка вернулась в работу'), () =>
-    p.api.post(`/parts/${i(part.id)}/issue`),
-  );
+  await p.act(tr('Выдано под карту мастера — заявка вернулась в работу'), () => p.api.post(`/parts/${part.id}/issue`));
 }
 
-export async function partReturn(p: Ports, part: Rec): Promise<void> {
+export async function partReturn(p: Ports, part: PartRec): Promise<void> {
   const fields: F[] = [
     {
       key: 'reason',
@@ -161,14 +164,14 @@ export async function partReturn(p: Ports, part: Rec): Promise<void> {
       max: 500,
     },
   ];
-  if (flag(part.paid)) {
+  if (part.paid === true) {
     // The supplier gives back at most what was paid.
-    const paid = n(part.amount);
+    const paid = part.amount ?? 0;
     fields.push({
       key: 'refund_amount',
       label: tr('Сколько должны вернуть'),
       type: 'money',
-      value: money(part.amount),
+      value: money(paid),
       max: paid > 0 ? paid : undefined,
     });
   }
@@ -184,15 +187,15 @@ export async function partReturn(p: Ports, part: Rec): Promise<void> {
     },
     tr('Записано'),
     (v) => {
-      const body: Rec = { reason: v.reason };
+      const body: z.input<typeof partReturnBody> = { reason: text(v.reason) };
       if (v.refund_amount != null) body.refund_amount = round2(n(v.refund_amount));
-      return p.api.post(`/parts/${i(part.id)}/return`, body);
+      return p.api.post(`/parts/${part.id}/return`, body);
     },
   );
 }
 
-export async function partReturnCancel(p: Ports, part: Rec): Promise<void> {
-  await p.act(tr('Отменено'), () => p.api.post(`/parts/${i(part.id)}/return/cancel`));
+export async function partReturnCancel(p: Ports, part: PartRec): Promise<void> {
+  await p.act(tr('Отменено'), () => p.api.post(`/parts/${part.id}/return/cancel`));
 }
 
 export type PartRun = 'quick' | 'issue' | 'cancel' | 'return' | 'returnCancel';
@@ -204,10 +207,10 @@ export interface PartButton {
 }
 
 /** The supply steps the card offers on a part request; none where the desk may not do supply's work. */
-export function partButtons(part: Rec, card: Pick<CardView, 'allowForSupply' | 'closed'>): PartButton[] {
+export function partButtons(part: PartRec, card: Pick<CardView, 'allowForSupply' | 'closed'>): PartButton[] {
   if (!card.allowForSupply || card.closed) return [];
-  const s = text(part.status);
-  const ret = part.return_status == null ? 'none' : text(part.return_status);
+  const s = part.status;
+  const ret = part.return_status;
   const out: PartButton[] = [];
   if (s === 'requested') {
     out.push({ run: 'quick', label: tr('Деталь получена') }, { run: 'cancel', label: tr('Не нужно') });
@@ -222,9 +225,9 @@ export function partButtons(part: Rec, card: Pick<CardView, 'allowForSupply' | '
 }
 
 /** The grey line under a part's name: its state, supplier and expected day. */
-export function partLine(part: Rec, stateLabel: (code: unknown) => string): string {
+export function partLine(part: PartRec, stateLabel: (code: unknown) => string): string {
   let s = stateLabel(part.status);
-  if (part.supplier != null && text(part.supplier) !== '') s += ' · ' + text(part.supplier);
-  if (part.expected_at != null && text(part.expected_at) !== '') s += ' · ' + tr('ждём') + ' ' + day(part.expected_at);
+  if (part.supplier != null && part.supplier !== '') s += ' · ' + part.supplier;
+  if (part.expected_at !== null && part.expected_at !== '') s += ' · ' + tr('ждём') + ' ' + day(part.expected_at);
   return s;
 }
