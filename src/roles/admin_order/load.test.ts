@@ -50,7 +50,7 @@ describe('loading the card', () => {
         name: 'Дисплей',
         intake_name: null,
         part: '',
-        at_intake: 0,
+        at_intake: false,
         hints: [5],
         variants: [{ grade_id: 1, name: '', price: 40, cost: 0, warranty_days: 0 }],
       },
