@@ -27,7 +27,14 @@ import {
 import { ledger, paidPurchase, returnGroup, returns, supplier, supplierDebt, toPay } from './answers/supply';
 import { approval, ownerDay, settingChange, settingRow, staffRow } from './answers/owner';
 import { shift, shiftMove } from './answers/shifts';
-import { catalogueWork, partGrade, priceVariantRecord, priceWork, priceWorkRecord } from './answers/catalogue';
+import {
+  catalogueVariant,
+  catalogueWork,
+  partGrade,
+  priceVariantRecord,
+  priceWork,
+  priceWorkRecord,
+} from './answers/catalogue';
 import { askedApproval, done, newBackupCode, newCard, newCards, newEmployee, newPassword, ok } from './answers/owner2';
 import { health, me, signedIn, workplaceSettings } from './answers/session';
 import { clientCalled, stepDone } from './answers/steps';
@@ -101,6 +108,8 @@ export const KINDS = {
   paperTerms,
   paperLine,
   paperPayment,
+  catalogueWork,
+  catalogueVariant,
 } satisfies Record<string, z.ZodType>;
 
 const card = fullOrder;

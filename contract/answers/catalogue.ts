@@ -1,28 +1,32 @@
 import { z } from 'zod';
-import { bool, flag, int, money, str } from './fields';
+import { bool, flag, int, money, record, str } from './fields';
 
 // What works cost: the catalogue of works the workplaces pick from, the grades of parts, and the owner's
 // price list per node of the model tree with its changes.
 
-/** A work's priced variant as the workplaces see it: one grade of part. */
-export const catalogueVariant = z
-  .strictObject({ grade_id: int, name: str, price: money, cost: money, warranty_days: int })
-  .meta({ id: 'catalogueVariant' });
+const EVERYONE = 'hostess, admin, diagnost, master, cashier, supplier, superadmin';
+
+/** A work's priced variant as the workplaces see it: one grade of part; its cost only to the desk. */
+export const catalogueVariant = record('catalogueVariant', EVERYONE, {
+  grade_id: int,
+  name: str,
+  price: money,
+  cost: money.optional(),
+  warranty_days: int,
+});
 
 /** A work of the catalogue; `hints` are the ids of the works often taken with it. */
-export const catalogueWork = z
-  .strictObject({
-    id: int,
-    code: str,
-    name: str,
-    intake_name: str.nullable(),
-    part: str,
-    /** Shown as a symptom tile at intake. */
-    at_intake: flag,
-    hints: z.array(int),
-    variants: z.array(catalogueVariant),
-  })
-  .meta({ id: 'catalogueWork' });
+export const catalogueWork = record('catalogueWork', EVERYONE, {
+  id: int,
+  code: str,
+  name: str,
+  intake_name: str.nullable(),
+  part: str,
+  /** Shown as a symptom tile at intake. */
+  at_intake: flag,
+  hints: z.array(int),
+  variants: z.array(catalogueVariant),
+});
 
 export const partGrade = z.strictObject({ id: int, name: str }).meta({ id: 'partGrade' });
 

@@ -114,6 +114,24 @@ describe('GET /faults', () => {
     },
   );
 
+  it.each([
+    ['admin', true],
+    ['diagnost', true],
+    ['owner', true],
+    ['hostess', false],
+    ['master', false],
+    ['cashier', false],
+    ['supplier', false],
+  ])('tells %s what a variant costs the centre: %s; its price to everyone', async (role, told) => {
+    const k = await testCentre();
+    const t = await tree(k);
+    const token = await k.signIn(role);
+    const r = (await (await k.call('GET', `/faults?model_id=${t.a}`, { token })).json()) as Row[];
+    const screen = r.find((e) => e.id === t.screen)!;
+    expect(screen.variants.map((v: Row) => 'cost' in v)).toEqual([told, told]);
+    expect(screen.variants.map((v: Row) => v.price)).toEqual([100.1, 50.05]);
+  });
+
   it('refuses a model number that is not a number and answers 401 without a session', async () => {
     const k = await testCentre();
     const token = await k.signIn('admin');

@@ -22,6 +22,7 @@ const TILL: Readers = ['cashier'];
 const TECH: Readers = ['master'];
 const SUPPLY: Readers = ['supplier'];
 const NOBODY: Readers = [];
+const EVERYONE: Readers = ['hostess', 'admin', 'diagnost', 'master', 'cashier', 'supplier', 'superadmin'];
 
 const and = (...groups: Readers[]): Readers => groups.flat();
 
@@ -57,7 +58,9 @@ export type KindName =
   | 'paperOrder'
   | 'paperTerms'
   | 'paperLine'
-  | 'paperPayment';
+  | 'paperPayment'
+  | 'catalogueWork'
+  | 'catalogueVariant';
 
 /** A field that holds another kind of record (or a list of them): seen by `readers`, shaped as `kind`. */
 type Holds = { readers: Readers; kind: KindName };
@@ -328,6 +331,25 @@ export const READ_FIELDS: Record<KindName, Record<string, Rule>> = {
     given: PAYMENT_PRINTS,
     change: PAYMENT_PRINTS,
     at_local: PAYMENT_PRINTS,
+  },
+  // The works every workplace picks from or names; what their parts cost the centre is the desk's and
+  // the owner's, as on an order's works.
+  catalogueWork: {
+    id: EVERYONE,
+    code: EVERYONE,
+    name: EVERYONE,
+    intake_name: EVERYONE,
+    part: EVERYONE,
+    at_intake: EVERYONE,
+    hints: EVERYONE,
+    variants: { readers: EVERYONE, kind: 'catalogueVariant' },
+  },
+  catalogueVariant: {
+    grade_id: EVERYONE,
+    name: EVERYONE,
+    price: EVERYONE,
+    cost: DESK,
+    warranty_days: EVERYONE,
   },
 };
 
