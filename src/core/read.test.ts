@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { fullOrder, orderRow, settingRow, tillLists, warranty } from '../../contract/answers';
+import {
+  fullOrder,
+  orderRow,
+  settingRow,
+  tillLists,
+  warranty,
+  warrantyClaimed,
+  workplaceSettings,
+} from '../../contract/answers';
 import { onUnread, read } from './read';
 
 let put: ((p: string) => void) | null = null;
@@ -48,6 +56,23 @@ describe('read', () => {
   it('keeps a value of any of its kinds where the schema allows several, and reads another as the first', () => {
     const row = (value: unknown) => read(settingRow, { key: 'k', type: 't', value, label: 'l' }).value;
     expect([row(true), row(10), row('80mm'), row(null)]).toEqual([true, 10, '80mm', '']);
+  });
+
+  it('reads a record of a union as the kind its discriminating field names, leniently', () => {
+    const seen = collect();
+    const opened = { ok: true, decision: 'accepted', new_order_id: '95', public_code: 'K7', queue_no: 3, cost: '0' };
+    expect(read(warrantyClaimed, opened)).toEqual({ ...opened, new_order_id: 95, cost: 0 });
+    expect(read(warrantyClaimed, { ok: true, decision: 'rejected' })).toEqual({ ok: true, decision: 'rejected' });
+    expect(seen).toEqual([]);
+  });
+
+  it('reads the fields a record takes beyond its named ones by their own schema, leniently', () => {
+    const seen = collect();
+    const settings = read(workplaceSettings, { time_zone: 'Asia/Baku', cash_receiver_master: 1, note: null });
+    expect(settings).toEqual({ time_zone: 'Asia/Baku', cash_receiver_master: '1', note: '' });
+    expect(seen).toEqual([]);
+    read(workplaceSettings, { cash_receiver_master: { on: true } });
+    expect(seen).toEqual([expect.stringMatching(/\.cash_receiver_master: a text expected/)]);
   });
 
   // A renamed field reads as empty, so reading says so.

@@ -11,6 +11,9 @@ import { askYes } from './dialogs';
 import { useActions, useLoad } from './hooks';
 import { newWorkBody, priceBody } from './ownerModel';
 
+/** A price variant as the form sends it; a new variant also names its grade. */
+type VariantBody = ReturnType<typeof priceBody> & { grade_id?: number };
+
 /** Works and their price variants per node of the model tree, as the order card's tiles read them. */
 export function PricesScreen() {
   const tree = useLoad(() => Api.i.list('/models/tree'), []);
@@ -267,7 +270,7 @@ function PriceForm({
   busyKey: string;
   actions: Actions;
   cancel: () => void;
-  send: (body: Rec) => Promise<unknown>;
+  send: (body: VariantBody) => Promise<unknown>;
   drop?: () => void;
 }) {
   const [price, setPrice] = useState(initial ? money(initial.price) : '');

@@ -1,9 +1,9 @@
 import { lazy, Suspense, useState } from 'react';
 import { Api, ApiError } from '../core/api';
-import { day, i, manat, partRu, text } from '../core/format';
+import { day, manat, partRu } from '../core/format';
 import { tr } from '../core/lang';
-import { payroll, staffRow } from '../../contract/answers';
-import type { Rec } from '../core/order';
+import { newBackupCode, newCard, newCards, newEmployee, newPassword, payroll, staffRow } from '../../contract/answers';
+import { read } from '../core/read';
 import type { StaffRowRec } from '../core/records';
 import { BusyButton, Empty, FormButtons, InputField, Loading } from './bits';
 import type { CardToPrint } from './CardPrint';
@@ -32,19 +32,19 @@ export function StaffScreen() {
     const names = cardless.map((e) => e.full_name + ' · ' + roleLabel(e.role)).join('\n');
     const text1 = tr('Карта — подпись сотрудника. Её покажут один раз, чтобы распечатать:') + '\n' + names;
     if (!(await askYes(tr('Выдать карты на одном листе?'), text1, tr('Выдать'), false))) return;
-    const a = (await actions.act('cards', async () => {
+    const a = await actions.act('cards', async () => {
       await loadCardPrint().catch(() => {
         throw new ApiError(tr('Страница карты не загрузилась — проверьте связь и повторите.'));
       });
-      return Api.i.post('/owner/staff/cards', { ids: cardless.map((e) => e.id) });
-    })) as Rec | undefined;
+      const path = '/owner/staff/cards';
+      return read(newCards, await Api.i.post(path, { ids: cardless.map((e) => e.id) }), path);
+    });
     if (!a) return;
     const byId = new Map(cardless.map((e) => [e.id, e]));
-    const got = Array.isArray(a.cards) ? (a.cards as Rec[]) : [];
     setPrinting(
-      got.map((k) => {
-        const e = byId.get(i(k.id));
-        return { card: text(k.card), full_name: e?.full_name ?? '', role: e?.role ?? '', login: e?.login ?? '' };
+      a.cards.map((k) => {
+        const e = byId.get(k.id);
+        return { card: k.card, full_name: e?.full_name ?? '', role: e?.role ?? '', login: e?.login ?? '' };
       }),
     );
   }
@@ -104,15 +104,11 @@ function AddForm({ actions, done }: { actions: Actions; done: () => void }) {
   async function add() {
     const answer = await act('add', async () => {
       const body = newEmployeeBody(login, name, role);
-      return (await Api.i.post('/owner/staff', body)) as Rec;
+      return read(newEmployee, await Api.i.post('/owner/staff', body), '/owner/staff');
     });
     if (!answer) return;
     done();
-    await showOnce(
-      tr('Пароль сотрудника') + ' ' + text((answer.employee as Rec)?.login),
-      text(answer.password),
-      once(),
-    );
+    await showOnce(tr('Пароль сотрудника') + ' ' + answer.employee.login, answer.password, once());
   }
 
   return (
@@ -183,8 +179,9 @@ function Employee({
       !(await askYes(tr('Сбросить пароль?'), name + ' — ' + tr('старый пароль перестанет подходить.'), tr('Сбросить')))
     )
       return;
-    const a = (await act(k('pw'), () => Api.i.post(`/owner/staff/${id}/password`, {}))) as Rec | undefined;
-    if (a) await showOnce(tr('Новый пароль') + ' ' + e.login, text(a.password), once());
+    const path = `/owner/staff/${id}/password`;
+    const a = await act(k('pw'), async () => read(newPassword, await Api.i.post(path, {}), path));
+    if (a) await showOnce(tr('Новый пароль') + ' ' + e.login, a.password, once());
   }
 
   async function issueCard() {
@@ -192,25 +189,20 @@ function Employee({
       ? tr('Старая карта перестанет подписывать сразу.')
       : tr('Карта подписывает операции сотрудника.');
     if (!(await askYes(tr('Выдать новую карту?'), name + ' — ' + text1, tr('Выдать'), false))) return;
-    const a = (await act(k('card'), async () => {
+    const a = await act(k('card'), async () => {
       await loadCardPrint().catch(() => {
         throw new ApiError(tr('Страница карты не загрузилась — проверьте связь и повторите.'));
       });
-      return Api.i.post(`/owner/staff/${id}/card`, {});
-    })) as Rec | undefined;
-    if (a)
-      print({
-        card: text(a.card),
-        full_name: name,
-        role: e.role,
-        login: e.login,
-        issued_at: text(a.issued_at),
-      });
+      const path = `/owner/staff/${id}/card`;
+      return read(newCard, await Api.i.post(path, {}), path);
+    });
+    if (a) print({ card: a.card, full_name: name, role: e.role, login: e.login, issued_at: a.issued_at });
   }
 
   async function setCode() {
-    const a = (await act(k('code'), () => Api.i.post(`/owner/staff/${id}/backup-code`, {}))) as Rec | undefined;
-    if (a) await showOnce(tr('Резервный код') + ' · ' + name, text(a.backup_code), once());
+    const path = `/owner/staff/${id}/backup-code`;
+    const a = await act(k('code'), async () => read(newBackupCode, await Api.i.post(path, {}), path));
+    if (a) await showOnce(tr('Резервный код') + ' · ' + name, a.backup_code, once());
   }
 
   async function clearCode() {
