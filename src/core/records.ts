@@ -50,3 +50,4 @@ export type DraftRec = Read<typeof A.draft>;
 export type WarrantyDeviceRec = Read<typeof A.warrantyDevice>;
 export type WarrantyClientRec = Read<typeof A.warrantyClient>;
 export type CandidateRec = Read<typeof A.candidate>;
+export type MeRec = Read<typeof A.me>;
