@@ -22,7 +22,8 @@ import { openDatabase } from '../server/db/connection';
 import { migrateToLatest } from '../server/db/migrate';
 import { seedDemo } from '../server/seed';
 import { testSettings } from '../server/settings';
-import type { Rec } from '../src/core/order';
+import { orderRow } from '../contract/answers';
+import { read } from '../src/core/read';
 import { DESK_PATHS, fetchDesk } from '../src/roles/admin/deskLoad';
 import { fetchTill, TILL_PATHS } from '../src/roles/cashier/tillLoad';
 import { fillOrders } from './benchFill';
@@ -155,8 +156,8 @@ function port(base: string, token: string) {
   return {
     base,
     get: (p: string) => call('GET', p),
-    obj: async (p: string) => (await call('GET', p)) as Rec,
-    list: async (p: string) => (await call('GET', p)) as Rec[],
+    obj: (p: string) => call('GET', p),
+    list: async (p: string) => (await call('GET', p)) as unknown[],
     post: no,
     put: no,
     patch: no,
@@ -203,7 +204,7 @@ async function signAll(s: Server): Promise<Signed> {
   for (const r of ROLES) tokens[r] = await signIn(s.base, r);
   // A desk writes a note on an open order before every ask, so that every answer is made afresh.
   const fresh = item(await port(s.base, tokens.admin).list(DESK_PATHS.fresh), 0);
-  return { ...s, tokens, writeOn: Number(fresh.id) };
+  return { ...s, tokens, writeOn: read(orderRow, fresh).id };
 }
 
 async function touch(agent: Agent, s: Signed) {

@@ -2,7 +2,6 @@
 // up to date — once the way the desk does it (the changed order alone, with the side calls at once) and
 // once by reloading every list one call after another, as it used to. The desk's own code places the row.
 import { deskPresence, orderRow, technician } from '../contract/answers';
-import type { Rec } from '../src/core/order';
 import { read } from '../src/core/read';
 import { SseEvents, SseLines } from '../src/core/stream';
 import { DESK_PATHS, DeskFeed, fetchChange, fetchDesk, type DeskAnswers } from '../src/roles/admin/deskLoad';
@@ -25,8 +24,8 @@ export function client(base: string, token: string) {
   };
   return {
     call,
-    list: async (path: string) => (await call('GET', path)) as Rec[],
-    obj: async (path: string) => (await call('GET', path)) as Rec,
+    list: async (path: string) => (await call('GET', path)) as unknown[],
+    obj: (path: string) => call('GET', path),
   };
 }
 
@@ -74,7 +73,7 @@ async function measure(
   bring: (id: number) => Promise<DeskAnswers | null>,
 ): Promise<number> {
   const target = item(await desk.list(DESK_PATHS.fresh), 0);
-  const id = Number(target.id);
+  const id = read(orderRow, target).id;
   let want = '';
   let started = 0;
   let done: (ms: number) => void = () => {};

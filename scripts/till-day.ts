@@ -17,12 +17,13 @@ import { Hub } from '../server/live/hub';
 import { seedDemo } from '../server/seed';
 import { SeededRandom } from '../server/seed/random';
 import { testSettings } from '../server/settings';
+import { z } from 'zod';
+import { balance, fullOrder, payroll as payrollSchema, signedIn } from '../contract/answers';
 import { must } from '../contract/must';
 
 const OPERATIONS = Number(process.argv[2] ?? 600);
 const TILLS = Number(process.argv[3] ?? 6);
 const PASSWORD = 'till-day-1';
-type Rec = Record<string, unknown>;
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-till-day-'));
@@ -115,10 +116,10 @@ async function main() {
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return { status: r.status, body: (await r.json()) as Rec };
+    return { status: r.status, body: (await r.json()) as unknown };
   };
   const signIn = async (login: string) =>
-    (await call('POST', '/auth/login', undefined, { login, password: PASSWORD })).body.token as string;
+    signedIn.parse((await call('POST', '/auth/login', undefined, { login, password: PASSWORD })).body).token;
 
   const tally = new Map<string, number>();
   const count = (what: string) => tally.set(what, (tally.get(what) ?? 0) + 1);
@@ -154,7 +155,7 @@ async function main() {
       const roll = trnd.int(0, 99);
       if (roll < 50 && atTill.length) {
         const id = trnd.pick(atTill);
-        const o = (await call('GET', `/orders/${id}`, token)).body;
+        const o = fullOrder.parse((await call('GET', `/orders/${id}`, token)).body);
         const due = Math.round(Number(o.due) * 100);
         const way = trnd.pick(['cash', 'card', 'installment', 'split'] as const);
         const cash = trnd.int(1, Math.max(1, due));
@@ -174,7 +175,7 @@ async function main() {
         if (answers.some((a) => a.status === 200)) paid.add(id);
       } else if (roll < 65 && inRepair.length) {
         const id = trnd.pick(inRepair);
-        const o = (await call('GET', `/orders/${id}`, token)).body;
+        const o = fullOrder.parse((await call('GET', `/orders/${id}`, token)).body);
         const amount = Math.max(1, Math.round(Number(o.due) * 100 * 0.3)) / 100;
         const a = await call(
           'POST',
@@ -210,7 +211,7 @@ async function main() {
       } else if (paid.size) {
         const list = [...paid];
         const id = trnd.pick(list);
-        const o = (await call('GET', `/orders/${id}`, owner)).body;
+        const o = fullOrder.parse((await call('GET', `/orders/${id}`, owner)).body);
         const max = Math.round(Number(o.paid) * 100);
         // Now and then more than was paid, to be refused.
         const amount = (trnd.chance(0.15) ? max + 1 : trnd.int(1, Math.max(1, Math.floor(max / 3)))) / 100;
@@ -230,7 +231,7 @@ async function main() {
 
   // The books.
   const drawerShown = Math.round(
-    Number(must(((await call('GET', '/cash/balances', token)).body as unknown as Rec[])[0], 'a drawer').on_hand) * 100,
+    must(z.array(balance).parse((await call('GET', '/cash/balances', token)).body)[0], 'a drawer').on_hand * 100,
   );
   const drawerSum = Number(
     (
@@ -255,7 +256,7 @@ async function main() {
     if (r.id > firstMove) lowest = Math.min(lowest, running);
   }
   // Nobody was paid more than they had earned: what is owed is never below zero.
-  const payroll = (await call('GET', '/payroll/current', token)).body as { rows: Rec[] };
+  const payroll = payrollSchema.parse((await call('GET', '/payroll/current', token)).body);
   const overOwed = payroll.rows.filter((r) => Number(r.balance_all) < 0).length;
   const moved = await db
     .selectFrom('money_moves')
@@ -268,7 +269,7 @@ async function main() {
   let mismatched = 0;
   let overpaidAtTill = 0;
   for (const id of [...atTill, ...inRepair]) {
-    const o = (await call('GET', `/orders/${id}`, token)).body;
+    const o = fullOrder.parse((await call('GET', `/orders/${id}`, token)).body);
     if (Math.round(Number(o.paid) * 100) !== (byOrder.get(id) ?? 0)) mismatched++;
     if (Number(o.paid) > Number(o.total)) overpaidAtTill++;
   }

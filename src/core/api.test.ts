@@ -514,7 +514,7 @@ describe('session', () => {
     const emp = await api.login(' rashad ', 'p w');
     expect(item(seen, 0).url).toBe('/api/auth/login');
     expect(JSON.parse(item(seen, 0).body)).toEqual({ login: ' rashad ', password: 'p w' });
-    expect(emp).toEqual({ id: '12', full_name: 'Rəşad', role: 'cashier' });
+    expect(emp).toEqual({ id: 12, full_name: 'Rəşad', role: 'cashier' });
     expect([api.token, api.role, api.myName, api.myId]).toEqual(['t-77', 'cashier', 'Rəşad', 12]);
     expect(store.data.get('token')).toBe('t-77');
   });

@@ -1,9 +1,10 @@
 import { prefs as appPrefs, type PrefsStore } from './prefs';
-import { i } from './format';
+import { i, text } from './format';
 import { Lang } from './lang';
 import type { z } from 'zod';
 import type { Rec } from './order';
 import { read, type Read } from './read';
+import type { MeRec } from './records';
 import { Link } from './link';
 import { SseEvents, pump, type StreamListener } from './stream';
 
@@ -127,6 +128,14 @@ function isRec(v: unknown): v is Rec {
 }
 
 /**
+ * The signed-in employee from a sign-in or /me, read as its schema says (`me` in the contract) but by hand:
+ * the client comes with the first screen, which loads no schemas.
+ */
+function employeeOf(e: Rec): MeRec {
+  return { id: i(e.id), full_name: text(e.full_name), role: text(e.role) };
+}
+
+/**
  * The text a failure shows: its message, else what it says of itself. Every screen reports a caught
  * failure through this, so an error without a message still shows something.
  */
@@ -178,7 +187,7 @@ export class Api {
   readonly #stallMs: number;
   // Private fields stay out of logs, JSON and devtools object previews.
   #token = '';
-  #employee: Rec | null = null;
+  #employee: MeRec | null = null;
   // The event stream: the current connection's abort switch (its listener lives in that connection only)
   // and the one pending reconnect.
   #streamCtrl: AbortController | null = null;
@@ -207,23 +216,21 @@ export class Api {
     return this.#token;
   }
 
-  /** The signed-in employee as received ("id", "full_name", "role"), or null. */
-  get employee(): Rec | null {
+  /** The signed-in employee ("id", "full_name", "role"), or null. */
+  get employee(): MeRec | null {
     return this.#employee;
   }
 
   get role(): string {
-    const r = this.#employee?.role;
-    return r == null ? '' : String(r);
+    return this.#employee?.role ?? '';
   }
 
   get myName(): string {
-    const v = this.#employee?.full_name;
-    return v == null ? '' : String(v);
+    return this.#employee?.full_name ?? '';
   }
 
   get myId(): number {
-    return i(this.#employee?.id);
+    return this.#employee?.id ?? 0;
   }
 
   /** `lang` asks for the answer's names and texts in that language rather than the screen's (a client's paper). */
@@ -274,7 +281,7 @@ export class Api {
   }
 
   /** Signs in; the caller passes the login as typed (the sign-in screen trims it). */
-  async login(login: string, password: string): Promise<Rec> {
+  async login(login: string, password: string): Promise<MeRec> {
     const device = (await this.#store.getText(DEVICE_KEY)) || undefined;
     const a = await this.post('/auth/login', { login, password, device });
     const token = isRec(a) ? a.token : undefined;
@@ -285,7 +292,7 @@ export class Api {
     // Kept through sign-out: it names the device, not the session.
     if (isRec(a) && typeof a.device === 'string' && a.device !== '') await this.#store.setText(DEVICE_KEY, a.device);
     this.#token = token;
-    this.#employee = { ...employee };
+    this.#employee = employeeOf(employee);
     await this.#store.setText(TOKEN_KEY, token);
     return this.#employee;
   }
@@ -331,7 +338,7 @@ export class Api {
     try {
       const me = await this.get('/me');
       if (!isRec(me)) return false;
-      this.#employee = { ...me };
+      this.#employee = employeeOf(me);
       return true;
     } catch {
       return false;

@@ -111,7 +111,7 @@ export function linkedOrder(href: string): number | null {
  * The caption under a queue number: numbers start again each day, so a number from another day says
  * which day's queue it is of.
  */
-export function queueCaption(o: Rec | { created_at: string }, now: Date): string {
+export function queueCaption(o: { created_at: string }, now: Date): string {
   const made = text(o.created_at).slice(0, 10);
   const pad = (v: number) => String(v).padStart(2, '0');
   const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;

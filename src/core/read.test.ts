@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { fullOrder, orderRow, settingRow, tillLists, warranty, workplaceSettings } from '../../contract/answers';
+import {
+  fullOrder,
+  orderRow,
+  settingRow,
+  tillLists,
+  warranty,
+  warrantyClaimed,
+  workplaceSettings,
+} from '../../contract/answers';
 import { onUnread, read } from './read';
 
 let put: ((p: string) => void) | null = null;
@@ -50,13 +58,21 @@ describe('read', () => {
     expect([row(true), row(10), row('80mm'), row(null)]).toEqual([true, 10, '80mm', '']);
   });
 
-  it('reads the further fields a record takes by their kind, and reports one of another kind', () => {
+  it('reads a record of a union as the kind its discriminating field names, leniently', () => {
     const seen = collect();
-    const got = read(workplaceSettings, { time_zone: 'Asia/Baku', intake_photos: 1, allow_admin_for_master: '0' });
-    expect(got).toEqual({ time_zone: 'Asia/Baku', intake_photos: '1', allow_admin_for_master: '0' });
+    const opened = { ok: true, decision: 'accepted', new_order_id: '95', public_code: 'K7', queue_no: 3, cost: '0' };
+    expect(read(warrantyClaimed, opened)).toEqual({ ...opened, new_order_id: 95, cost: 0 });
+    expect(read(warrantyClaimed, { ok: true, decision: 'rejected' })).toEqual({ ok: true, decision: 'rejected' });
     expect(seen).toEqual([]);
-    read(workplaceSettings, { intake_photos: { on: true } });
-    expect(seen).toEqual([expect.stringMatching(/\.intake_photos: a text expected/)]);
+  });
+
+  it('reads the fields a record takes beyond its named ones by their own schema, leniently', () => {
+    const seen = collect();
+    const settings = read(workplaceSettings, { time_zone: 'Asia/Baku', cash_receiver_master: 1, note: null });
+    expect(settings).toEqual({ time_zone: 'Asia/Baku', cash_receiver_master: '1', note: '' });
+    expect(seen).toEqual([]);
+    read(workplaceSettings, { cash_receiver_master: { on: true } });
+    expect(seen).toEqual([expect.stringMatching(/\.cash_receiver_master: a text expected/)]);
   });
 
   // A renamed field reads as empty, so reading says so.

@@ -18,8 +18,10 @@ export type Read<S> =
         ? boolean
         : S extends z.ZodBoolean
           ? boolean
-          : S extends z.ZodObject<infer Shape>
-            ? { [K in keyof Shape]: Read<Shape[K]> }
+          : S extends z.ZodObject<infer Shape, infer Config>
+            ? string extends keyof Config['out']
+              ? { [K in keyof Shape]: Read<Shape[K]> } & Config['out']
+              : { [K in keyof Shape]: Read<Shape[K]> }
             : S extends z.ZodArray<infer E>
               ? Read<E>[]
               : z.output<S>;
@@ -54,9 +56,12 @@ type Def = {
   innerType?: z.ZodType;
   element?: z.ZodType;
   shape?: Record<string, z.ZodType>;
+  /** What an object takes beyond its named fields: nothing (never, or unset) or fields of this schema. */
   catchall?: z.ZodType;
   options?: readonly z.ZodType[];
   values?: readonly unknown[];
+  /** The field whose value tells which kind of a union a record is. */
+  discriminator?: string;
 };
 const defOf = (s: z.ZodType): Def => (s as unknown as { _zod: { def: Def } })._zod.def;
 
@@ -102,20 +107,28 @@ function readValue(s: z.ZodType, v: unknown, path: string): unknown {
     if (v != null && !isObject(v)) at(path, v, 'a record');
     const o = isObject(v) ? v : {};
     const shape = d.shape ?? {};
-    // A record whose schema takes further fields of one kind (the settings) reads them by that kind.
     const rest = d.catchall && defOf(d.catchall).type !== 'never' ? d.catchall : null;
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(o))
+    for (const key of Object.keys(o)) {
       if (key in shape) continue;
-      else if (rest) out[key] = readValue(rest, o[key], `${path}.${key}`);
+      if (rest) out[key] = readValue(rest, o[key], `${path}.${key}`);
       else reportUnread(`answer ${path}.${key}: a field the schema does not name`);
+    }
     for (const [key, field] of Object.entries(shape)) out[key] = readValue(field, o[key], `${path}.${key}`);
     return out;
   }
-  // A value one of the union's kinds takes is kept as it is; another is read as the first kind.
+  // A value one of the union's kinds takes is kept as it is; another is read as the kind its
+  // discriminating field names, else as the first kind.
   if (d.type === 'union') {
-    const [first] = d.options ?? [];
-    return takes(s, v) || !first ? v : readValue(first, v, path);
+    const options = d.options ?? [];
+    if (takes(s, v) || options.length === 0) return v;
+    const key = d.discriminator;
+    const tags = (o: z.ZodType): readonly unknown[] => {
+      const field = key === undefined ? undefined : defOf(o).shape?.[key];
+      return field ? (defOf(field).values ?? []) : [];
+    };
+    const named = key !== undefined && isObject(v) ? options.find((o) => tags(o).includes(v[key])) : undefined;
+    return readValue(named ?? options[0]!, v, path);
   }
   return v;
 }

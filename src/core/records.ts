@@ -52,3 +52,4 @@ export type WarrantyClientRec = Read<typeof A.warrantyClient>;
 export type CandidateRec = Read<typeof A.candidate>;
 /** A node of the model tree: the intake and the owner's prices walk it. */
 export type ModelNodeRec = Read<typeof A.modelNode>;
+export type MeRec = Read<typeof A.me>;

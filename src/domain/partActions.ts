@@ -14,8 +14,8 @@ import type { Ports } from '../ui/ports';
 
 /** The suppliers on file and the last purchase of this part, one after the other; a failure gives nothing. */
 export async function buyChoices(p: Ports, part: Rec): Promise<{ suppliers: SupplierRec[]; last: LastPriceRec }> {
-  let suppliers: Rec[];
-  let last: Rec;
+  let suppliers: unknown[];
+  let last: unknown;
   try {
     suppliers = await p.api.list('/suppliers');
   } catch {

@@ -3,13 +3,15 @@ import { modelNode, partGrade, priceWork } from '../../contract/answers';
 import { Api, ApiError } from '../core/api';
 import { flag, manat, money, partLabel, partRu } from '../core/format';
 import { tr } from '../core/lang';
-import type { Rec } from '../core/order';
 import type { ModelNodeRec, PartGradeRec, PriceVariantRec, PriceWorkRec } from '../core/records';
 import { kids } from '../ui/modelTree';
 import { BusyButton, Empty, FormButtons, InputField, Loading } from './bits';
 import { askYes } from './dialogs';
 import { useActions, useLoad } from './hooks';
 import { newWorkBody, priceBody } from './ownerModel';
+
+/** A price variant as the form sends it; a new variant also names its grade. */
+type VariantBody = ReturnType<typeof priceBody> & { grade_id?: number };
 
 /** Works and their price variants per node of the model tree, as the order card's tiles read them. */
 export function PricesScreen() {
@@ -267,7 +269,7 @@ function PriceForm({
   busyKey: string;
   actions: Actions;
   cancel: () => void;
-  send: (body: Rec) => Promise<unknown>;
+  send: (body: VariantBody) => Promise<unknown>;
   drop?: () => void;
 }) {
   const [price, setPrice] = useState(initial ? money(initial.price) : '');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settingRow } from '../../contract/answers';
+import { ownerDay, settingRow } from '../../contract/answers';
 import { ApiError } from '../core/api';
 import { langNotifier } from '../core/lang';
 import { memoryPrefs } from '../core/prefs';
@@ -148,15 +148,12 @@ describe('the settings sent', () => {
 
 describe('the 30-day chart', () => {
   it('scales the best day to the full height and each line on its own scale', () => {
-    const c = trendChart(
-      [
-        { date: '2026-12-18', takings: '50.00', orders: 1 },
-        { date: '2026-12-19', takings: 200, orders: 4 },
-        { date: '2026-12-20', takings: -30, orders: 2 },
-      ],
-      300,
-      100,
-    );
+    const trend = read(ownerDay.shape.trend, [
+      { date: '2026-12-18', takings: '50.00', orders: 1 },
+      { date: '2026-12-19', takings: 200, orders: 4 },
+      { date: '2026-12-20', takings: -30, orders: 2 },
+    ]);
+    const c = trendChart(trend, 300, 100);
     expect([c.maxTakings, c.maxOrders]).toEqual([200, 4]);
     expect(c.bars.map((b) => b.h)).toEqual([25, 100, 0]);
     expect(c.bars.map((b) => b.y)).toEqual([75, 0, 100]);

@@ -1,9 +1,8 @@
 // The cabinet's logic without screens: labels, the checks made before a call, the chart's geometry.
 import { ApiError } from '../core/api';
-import { flag, i, n, round2, text } from '../core/format';
+import { flag, n, round2, text } from '../core/format';
 import { tr } from '../core/lang';
-import type { Rec } from '../core/order';
-import type { SettingRowRec } from '../core/records';
+import type { OwnerDayRec, SettingRowRec } from '../core/records';
 import { own } from '../../contract/must';
 
 /** What a request asks the owner to allow. */
@@ -58,9 +57,9 @@ export function methodLabel(method: unknown): string {
   }
 }
 
-/** The name of a person field that arrives as {id, full_name}. */
-export function personName(v: unknown): string {
-  return v && typeof v === 'object' ? text((v as Rec).full_name) : '';
+/** The name of a person field that arrives as {id, full_name}; nobody has none. */
+export function personName(v: { full_name: string } | null | undefined): string {
+  return v?.full_name ?? '';
 }
 
 // The server's own rule for logins, checked here too so a typo is told before anything is sent.
@@ -129,8 +128,11 @@ export function settingText(row: SettingRow): string {
  * The PATCH body of the settings whose field differs from what the server holds; the first field that is
  * not a value of its kind or lies outside its limits throws, so nothing is sent half-checked.
  */
-export function settingsPatch(rows: readonly SettingRow[], draft: Readonly<Record<string, string>>): Rec {
-  const body: Rec = {};
+export function settingsPatch(
+  rows: readonly SettingRow[],
+  draft: Readonly<Record<string, string>>,
+): Record<string, string | number | boolean> {
+  const body: Record<string, string | number | boolean> = {};
   for (const row of rows) {
     const key = text(row.key);
     const typed = own(draft, key);
@@ -240,8 +242,8 @@ export type TrendChart = {
  * from zero. A day of net refunds draws no bar (its figure is still in the title); an all-zero month
  * draws flat, without dividing by zero.
  */
-export function trendChart(trend: readonly Rec[], width: number, height: number): TrendChart {
-  const days = trend.map((d) => ({ date: text(d.date), takings: n(d.takings), orders: i(d.orders) }));
+export function trendChart(trend: OwnerDayRec['trend'], width: number, height: number): TrendChart {
+  const days = trend.map((d) => ({ date: d.date, takings: d.takings, orders: d.orders }));
   const maxTakings = Math.max(0, ...days.map((d) => d.takings));
   const maxOrders = Math.max(0, ...days.map((d) => d.orders));
   const step = days.length ? width / days.length : 0;

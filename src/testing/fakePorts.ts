@@ -1,4 +1,5 @@
 import type { Rec } from '../core/order';
+import { read } from '../core/read';
 import type { Ports, ServerPort } from '../ui/ports';
 
 // The ports of a workplace without a screen, for the actions' unit tests: a scripted server that answers
@@ -28,19 +29,24 @@ export function fakeApi(answers: Record<string, Answer>): FakeApi {
     return v;
   };
   const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+  const obj = async (p: string): Promise<Rec> => {
+    const v = await answer('GET', p);
+    return isRec(v) ? v : {};
+  };
+  const list = async (p: string): Promise<Rec[]> => {
+    const v = await answer('GET', p);
+    return Array.isArray(v) ? (v as Rec[]) : [];
+  };
+  // A scripted answer is read by its schema as the app's client reads it: one that does not match fails the test.
   return {
     calls,
     bodies,
     base: 'https://centre.example',
     get: (p) => answer('GET', p),
-    obj: async (p) => {
-      const v = await answer('GET', p);
-      return isRec(v) ? v : {};
-    },
-    list: async (p) => {
-      const v = await answer('GET', p);
-      return Array.isArray(v) ? (v as Rec[]) : [];
-    },
+    obj,
+    list,
+    rows: async (schema, p) => (await list(p)).map((r, k) => read(schema, r, `${p}[${k}]`)),
+    record: async (schema, p) => read(schema, await obj(p), p),
     post: (p, b) => answer('POST', p, b),
     put: (p, b) => answer('PUT', p, b),
     patch: (p, b) => answer('PATCH', p, b),

@@ -2,7 +2,9 @@ import { createContext, useCallback, useContext, useMemo, useState } from 'react
 import { Api } from '../core/api';
 import { copyText } from '../core/clipboard';
 import { openOutside, shareText } from '../core/share';
+import type { z } from 'zod';
 import type { Rec } from '../core/order';
+import type { Read } from '../core/read';
 import type { Alive } from './alive';
 import { askConfirm, askForm, askPick, run, say } from './ask';
 import type { F, Opt } from './formCheck';
@@ -15,8 +17,14 @@ export interface ServerPort {
   /** The server's origin, without "/api". */
   readonly base: string;
   get(path: string): Promise<unknown>;
+  /** The answer as received: an object, else an empty one; `record` reads it by its schema. */
   obj(path: string): Promise<Rec>;
+  /** The answer as received: a list of objects, else an empty one; `rows` reads it by its schema. */
   list(path: string): Promise<Rec[]>;
+  /** A list answer read by its schema in the contract (see core/read.ts). */
+  rows<S extends z.ZodType>(schema: S, path: string): Promise<Read<S>[]>;
+  /** A record answer read by its schema in the contract. */
+  record<S extends z.ZodType>(schema: S, path: string): Promise<Read<S>>;
   post(path: string, body?: unknown): Promise<unknown>;
   put(path: string, body: unknown): Promise<unknown>;
   patch(path: string, body: unknown): Promise<unknown>;
@@ -68,6 +76,8 @@ const server: ServerPort = {
   get: (p) => Api.i.get(p),
   obj: (p) => Api.i.obj(p),
   list: (p) => Api.i.list(p),
+  rows: (schema, p) => Api.i.rows(schema, p),
+  record: (schema, p) => Api.i.record(schema, p),
   post: (p, b) => Api.i.post(p, b),
   put: (p, b) => Api.i.put(p, b),
   patch: (p, b) => Api.i.patch(p, b),

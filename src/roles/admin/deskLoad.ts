@@ -1,6 +1,5 @@
 import type { z } from 'zod';
 import { deskPresence, orderRow, searchHit, technician } from '../../../contract/answers';
-import type { Rec } from '../../core/order';
 import { read, type Read } from '../../core/read';
 import type { DeskPresenceRec, SearchHitRec, TechnicianRec } from '../../core/records';
 import { searchPath, type DeskOrder } from './deskModel';
@@ -10,8 +9,8 @@ import { searchPath, type DeskOrder } from './deskModel';
 
 /** What the desk reads from the server: `Api.i` in the app. */
 export interface DeskSource {
-  list(path: string): Promise<Rec[]>;
-  obj(path: string): Promise<Rec>;
+  list(path: string): Promise<unknown[]>;
+  obj(path: string): Promise<unknown>;
 }
 
 /** A list answer read by its schema. */
@@ -132,7 +131,7 @@ export async function fetchChange(src: DeskSource, id: number, query: () => stri
  * stream sends the reader's list row, which for an order paid and handed back holds it only when that
  * was today, and only the server tells the centre's day. Null: the order is fetched.
  */
-export function carriedRow(data: Rec, id: number): DeskOrder | null {
+export function carriedRow(data: { readonly row?: unknown }, id: number): DeskOrder | null {
   const row = data.row;
   if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
   const r = read(orderRow, row, 'event.row');

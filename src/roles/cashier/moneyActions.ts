@@ -1,8 +1,7 @@
 import { tr } from '../../core/lang';
 import { i, manat, money, n, round2, text } from '../../core/format';
 import { z } from 'zod';
-import { account } from '../../../contract/answers';
-import type { Rec } from '../../core/order';
+import { account, workplaceSettings } from '../../../contract/answers';
 import { read } from '../../core/read';
 import type { PayrollRec } from '../../core/records';
 import type { Ports } from '../../ui/ports';
@@ -27,10 +26,11 @@ export async function handOver(p: Ports, cash: number): Promise<void> {
     p.say(tr('В ящике пусто — сдавать нечего'));
     return;
   }
-  const listed = await p.api.list(TILL_PATHS.accounts).catch(() => [] as Rec[]);
+  const listed = await p.api.list(TILL_PATHS.accounts).catch((): unknown[] => []);
   const accounts = handOverAccounts(read(z.array(account), listed, TILL_PATHS.accounts));
   if (!p.alive()) return;
-  const receivers = receiversLine(await p.api.obj(TILL_PATHS.settings).catch(() => ({}) as Rec));
+  const settings = await p.api.obj(TILL_PATHS.settings).catch(() => null);
+  const receivers = settings === null ? '' : receiversLine(read(workplaceSettings, settings, TILL_PATHS.settings));
   if (!p.alive()) return;
   if (accounts.length === 0) {
     p.say(tr('Нет счёта, куда сдавать. Супер-админ заводит его в «Деньги → Касса».'), true);

@@ -1,9 +1,8 @@
 import { ApiError } from '../../core/api';
 import { tr } from '../../core/lang';
 import { z } from 'zod';
-import { fullOrder, searchHit } from '../../../contract/answers';
+import { clientCalled, fullOrder, searchHit } from '../../../contract/answers';
 import { device, i, manat, money, n, round2, text } from '../../core/format';
-import type { Rec } from '../../core/order';
 import { payWayField, payWayOf } from '../../domain/choices';
 import { read } from '../../core/read';
 import type { OrderRec } from '../../core/records';
@@ -18,8 +17,10 @@ const versionOf = (o: Pick<OrderRec, 'version'>) => ({ version: o.version });
 /** Calls the client to the window; the hall's board shows the number. */
 export async function callClient(p: Ports, o: OrderRec): Promise<void> {
   await p.act(undefined, async () => {
-    const r = (await p.api.post(`/orders/${o.id}/call`, versionOf(o))) as Rec | null;
-    if (r === null || typeof r !== 'object') throw new ApiError(tr('Сервер ответил не так, как ожидалось'));
+    const path = `/orders/${o.id}/call`;
+    const answer = await p.api.post(path, versionOf(o));
+    if (answer === null || typeof answer !== 'object') throw new ApiError(tr('Сервер ответил не так, как ожидалось'));
+    const r = read(clientCalled, answer, path);
     p.say(tr('Вызвали') + ' №' + text(r.queue_no) + ' — ' + tr('номер горит на табло в зале'));
   });
 }
@@ -27,7 +28,7 @@ export async function callClient(p: Ports, o: OrderRec): Promise<void> {
 /** Finds an order by the search text and moves it to the till under the owner's card. */
 export async function pullToTill(p: Ports, search: string, clear: () => void): Promise<void> {
   const path = TILL_PATHS.search(search);
-  const rows = read(z.array(searchHit), await p.api.list(path).catch(() => [] as Rec[]), path);
+  const rows = read(z.array(searchHit), await p.api.list(path).catch((): unknown[] => []), path);
   const kept = rows.filter((r) => r.status !== 'paid' && r.status !== 'cancelled' && r.issued_at === null);
   if (!p.alive()) return;
   if (kept.length === 0) {

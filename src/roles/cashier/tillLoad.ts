@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { balance, expense, orderRow, payroll, returns, tillLists, toPay } from '../../../contract/answers';
-import type { Rec } from '../../core/order';
 import { read } from '../../core/read';
 import type {
   BalanceRec,
@@ -14,10 +13,10 @@ import type {
 
 // What the till loads and from where; no drawing, so a benchmark can run it as the till does.
 
-/** The calls the till's load makes. */
+/** The calls the till's load makes; each answer is read by its schema here. */
 export interface TillSource {
-  obj(path: string): Promise<Rec>;
-  list(path: string): Promise<Rec[]>;
+  obj(path: string): Promise<unknown>;
+  list(path: string): Promise<unknown[]>;
 }
 
 export type TillState = {
@@ -92,10 +91,10 @@ export async function fetchTill(api: TillSource, tab = 'pay', today = localToday
   const [lists, owed, balances, prepayWanted, back, expenses, pay] = await Promise.all([
     api.obj(TILL_PATHS.lists),
     orElse(api.obj(TILL_PATHS.toPay), null),
-    orElse(api.list(TILL_PATHS.balances), [] as Rec[]),
-    orElse(api.list(TILL_PATHS.prepayWanted), [] as Rec[]),
+    orElse(api.list(TILL_PATHS.balances), []),
+    orElse(api.list(TILL_PATHS.prepayWanted), []),
     orElse(api.obj(TILL_PATHS.returns), null),
-    money ? orElse(api.list(TILL_PATHS.expenses(today)), [] as Rec[]) : Promise.resolve([] as Rec[]),
+    money ? orElse(api.list(TILL_PATHS.expenses(today)), []) : Promise.resolve([]),
     money ? orElse(api.obj(TILL_PATHS.payroll), null) : Promise.resolve(null),
   ]);
   const both = read(tillLists, lists, TILL_PATHS.lists);

@@ -3,7 +3,7 @@ import { orderRow, returns, toPay } from '../../../contract/answers';
 import type { Rec } from '../../core/order';
 import { read } from '../../core/read';
 import type { OrderRec } from '../../core/records';
-import type { ServerPort } from '../../ui/ports';
+import type { TillSource } from './tillLoad';
 import {
   payoutShortage,
   cardPart,
@@ -141,20 +141,14 @@ describe('tabs', () => {
 });
 
 describe('loading the till', () => {
-  const api = (answers: Record<string, unknown>, failing: string[] = []): ServerPort => {
+  const api = (answers: Record<string, unknown>, failing: string[] = []): TillSource => {
     const get = async (p: string) => {
       if (failing.includes(p)) throw new Error('down');
       return answers[p];
     };
     return {
-      base: '',
-      get,
-      obj: async (p) => ((await get(p)) ?? {}) as Rec,
-      list: async (p) => ((await get(p)) ?? []) as Rec[],
-      post: get,
-      put: get,
-      patch: get,
-      delete: get,
+      obj: async (p) => (await get(p)) ?? {},
+      list: async (p) => ((await get(p)) ?? []) as unknown[],
     };
   };
 

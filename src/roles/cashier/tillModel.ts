@@ -1,6 +1,5 @@
 import { tr } from '../../core/lang';
 import { flag, prettyCode, round2 } from '../../core/format';
-import type { Rec } from '../../core/order';
 import type { AccountRec, ExpenseRec, OrderRec, PartRec } from '../../core/records';
 import type { SegItem } from '../../ui/tiles';
 
@@ -101,7 +100,7 @@ const RECEIVERS: [string, string][] = [
  * "Принимают: супер-админ, администратор, диагност." from the centre's settings; empty when they did not
  * load, so the form never names receivers it does not know.
  */
-export function receiversLine(settings: Rec): string {
+export function receiversLine(settings: Readonly<Record<string, string>>): string {
   if (!RECEIVERS.some(([key]) => key in settings)) return '';
   const names = [tr('супер-админ'), ...RECEIVERS.filter(([key]) => flag(settings[key])).map(([, ru]) => tr(ru))];
   return `${tr('Принимают:')} ${names.join(', ')}.`;

@@ -1,6 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
-import { fullOrder, orderRow, shift as shiftSchema, work as workSchema } from '../../../contract/answers';
+import {
+  catalogueWork,
+  fullOrder,
+  orderRow,
+  shift as shiftSchema,
+  work as workSchema,
+} from '../../../contract/answers';
 import type { Rec } from '../../core/order';
 import { read } from '../../core/read';
 import {
@@ -170,7 +176,8 @@ describe('the part request', () => {
   ];
 
   it('lists own works (a grade shown once), then every variant of the price list, then "other"', () => {
-    expect(partOptions(unfinished.map(W), price)).toEqual([
+    const priced = price.map((f) => read(catalogueWork, f));
+    expect(partOptions(unfinished.map(W), priced)).toEqual([
       { key: 'row:11', label: 'Замена дисплея · копия — моя работа' },
       { key: 'row:12', label: 'Замена батареи · оригинал — моя работа' },
       { key: 'ft:5:1', label: 'Замена дисплея · копия · 60.00 ₼' },

@@ -1,6 +1,10 @@
-import { device, i, money, text } from '../../core/format';
+import type { z } from 'zod';
+import type { catalogueWork } from '../../../contract/answers';
+import type { partRequestBody } from '../../../contract/requests/parts';
+import { device, money, text } from '../../core/format';
 import { tr } from '../../core/lang';
-import { approvedWorks, type Rec } from '../../core/order';
+import { approvedWorks } from '../../core/order';
+import type { Read } from '../../core/read';
 import { urgencyOf } from '../../domain/choices';
 import type { CardRec, OrderRec, ShiftRec, WorkRec } from '../../core/records';
 import type { Opt } from '../../ui/formCheck';
@@ -152,7 +156,11 @@ export function parseChoice(value: unknown): PartChoice {
 }
 
 /** The options of the "what" field: own unfinished works, then the model's price list, then "other". */
-export function partOptions(unfinished: readonly WorkRec[], faultTypes: readonly Rec[]): Opt[] {
+/** A work of the model's price list, as GET /faults answers it. */
+export type PricedWork = Read<typeof catalogueWork>;
+
+/** The options of the "what" field: own unfinished works, then the model's price list, then "other". */
+export function partOptions(unfinished: readonly WorkRec[], faultTypes: readonly PricedWork[]): Opt[] {
   const works = unfinished.map((w) => {
     const desc = w.description;
     const grade = w.grade_name ?? '';
@@ -160,30 +168,35 @@ export function partOptions(unfinished: readonly WorkRec[], faultTypes: readonly
     return { key: choiceKey({ shape: 'row', workId: w.id }), label };
   });
   const priced = faultTypes.flatMap((f) =>
-    (Array.isArray(f.variants) ? (f.variants as Rec[]) : []).map((v) => ({
-      key: choiceKey({ shape: 'ft', faultTypeId: i(f.id), gradeId: i(v.grade_id) }),
-      label: text(f.name) + ' · ' + text(v.name) + ' · ' + money(v.price) + ' ₼',
+    f.variants.map((v) => ({
+      key: choiceKey({ shape: 'ft', faultTypeId: f.id, gradeId: v.grade_id }),
+      label: f.name + ' · ' + v.name + ' · ' + money(v.price) + ' ₼',
     })),
   );
   return [...works, ...priced, { key: 'other', label: tr('другое — впишу сам') }];
 }
 
 /** The body of POST /parts from the submitted form, or the error to show when "other" names nothing. */
-export function partBody(orderId: number, v: Record<string, unknown>): { body: Rec } | { error: string } {
+export function partBody(
+  orderId: number,
+  v: Record<string, unknown>,
+): { body: z.input<typeof partRequestBody> } | { error: string } {
   const choice = parseChoice(v.what);
-  const body: Rec = { order_id: orderId };
-  if (choice.shape === 'row') body.order_fault_id = choice.workId;
-  else if (choice.shape === 'ft') {
-    body.fault_type_id = choice.faultTypeId;
-    body.grade_id = choice.gradeId;
-  } else {
-    const own = text(v.own).trim();
-    if (own === '') return { error: tr('Впишите, что именно нужно') };
-    body.part_name = own;
-  }
-  body.blocks = v.blocks !== 'no';
-  body.urgency = urgencyOf(v.urgency);
-  if (v.note != null && text(v.note).trim() !== '') body.note = text(v.note).trim();
-  body.warranty = v.warranty === true;
-  return { body };
+  const own = text(v.own).trim();
+  if (choice.shape === 'other' && own === '') return { error: tr('Впишите, что именно нужно') };
+  const note = text(v.note).trim();
+  return {
+    body: {
+      order_id: orderId,
+      ...(choice.shape === 'row'
+        ? { order_fault_id: choice.workId }
+        : choice.shape === 'ft'
+          ? { fault_type_id: choice.faultTypeId, grade_id: choice.gradeId }
+          : { part_name: own }),
+      blocks: v.blocks !== 'no',
+      urgency: urgencyOf(v.urgency),
+      ...(note !== '' ? { note } : {}),
+      warranty: v.warranty === true,
+    },
+  };
 }

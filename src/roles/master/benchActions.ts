@@ -1,11 +1,21 @@
 import { text } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
+import { catalogueWork, shiftMove } from '../../../contract/answers';
+import { read } from '../../core/read';
 import { urgencyField } from '../../domain/choices';
 import type { CardRec, OrderRec, WorkRec } from '../../core/records';
 import type { F } from '../../ui/formCheck';
 import type { Ports } from '../../ui/ports';
-import { isDone, mineOf, othersLeft, partBody, partOptions, signedWhy, type ShiftAction } from './bench';
+import {
+  isDone,
+  mineOf,
+  othersLeft,
+  partBody,
+  partOptions,
+  signedWhy,
+  type PricedWork,
+  type ShiftAction,
+} from './bench';
 
 // The technician's actions, each through the workplace's `act`, which shows the outcome and reloads the
 // bench. Every step on the order names the version the bench saw: a step on an order that moved
@@ -17,7 +27,7 @@ export type Bench = { detail: CardRec; myId: number };
 const orderPath = (b: Bench) => `/orders/${b.detail.id}`;
 
 /** The body with the version of the order the bench saw. */
-const versioned = (detail: CardRec, body: Rec = {}): Rec => ({ ...body, version: detail.version });
+const versioned = <B extends object>(detail: CardRec, body?: B) => ({ ...body, version: detail.version });
 
 export async function workDone(b: Bench, p: Ports, work: WorkRec): Promise<void> {
   const body = '«' + work.description + '». ' + tr('Заявка поедет к следующему шагу и его мастеру.');
@@ -68,10 +78,10 @@ export async function allMine(b: Bench, p: Ports): Promise<void> {
 /** The shift's action; ending it with orders still held names them. */
 export async function shiftAct(p: Ports, action: ShiftAction): Promise<void> {
   await p.act(undefined, async () => {
-    const got = await p.api.post(`/shifts/${action}`, {});
-    const held = got !== null && typeof got === 'object' ? (got as Rec).open_orders : null;
-    if (Array.isArray(held) && held.length > 0 && p.alive())
-      p.say(tr('Смена закрыта. За вами остались заявки:') + ' ' + held.map((x) => '#' + text(x)).join(', '));
+    const path = `/shifts/${action}`;
+    const held = read(shiftMove, await p.api.post(path, {}), path).open_orders;
+    if (held.length > 0 && p.alive())
+      p.say(tr('Смена закрыта. За вами остались заявки:') + ' ' + held.map((x) => '#' + x).join(', '));
   });
 }
 
@@ -101,9 +111,9 @@ export async function askAdmin(b: Bench, p: Ports): Promise<void> {
 export async function orderPart(b: Bench, p: Ports, order: OrderRec): Promise<void> {
   const unfinished = mineOf(b.detail, b.myId).filter((w) => !isDone(w));
   const modelId = b.detail.model_id ?? 0;
-  let faultTypes: Rec[] = [];
+  let faultTypes: PricedWork[] = [];
   try {
-    faultTypes = await p.api.list(`/faults?model_id=${modelId}`);
+    faultTypes = await p.api.rows(catalogueWork, `/faults?model_id=${modelId}`);
   } catch {
     // Without the price list the technician still picks their own works or names the part.
   }

@@ -1,7 +1,7 @@
 import { text } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
-import type { PartRec } from '../../core/records';
+import { partGrade } from '../../../contract/answers';
+import type { PartGradeRec, PartRec } from '../../core/records';
 import { buyChoices, partCancel } from '../../domain/partActions';
 import type { Ports } from '../../ui/ports';
 import { buyBody, buyForm, partTitle } from './supplyModel';
@@ -10,9 +10,9 @@ import { buyBody, buyForm, partTitle } from './supplyModel';
 // runner, which shows the outcome and reloads the lists whether or not the call went through.
 
 export async function buy(p: Ports, part: PartRec): Promise<void> {
-  let grades: Rec[];
+  let grades: PartGradeRec[];
   try {
-    grades = await p.api.list('/part-grades');
+    grades = await p.api.rows(partGrade, '/part-grades');
   } catch {
     grades = [];
   }

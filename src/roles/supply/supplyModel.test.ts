@@ -1,6 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { langNotifier } from '../../core/lang';
-import { ledger, part as partSchema, returnGroup, supplierDebt } from '../../../contract/answers';
+import {
+  lastPrice,
+  ledger,
+  part as partSchema,
+  partGrade,
+  returnGroup,
+  supplier,
+  supplierDebt,
+} from '../../../contract/answers';
 import type { Rec } from '../../core/order';
 import { read } from '../../core/read';
 import {
@@ -130,7 +138,12 @@ describe('the purchase form', () => {
       { supplier: 'pick', amount: undefined, grade: null },
     ],
   ])('%s', (_name, part, g, suppliers, last, want) => {
-    const { fields, hint } = buyForm(P(part), g, suppliers, last);
+    const { fields, hint } = buyForm(
+      P(part),
+      g.map((x) => read(partGrade, x)),
+      suppliers.map((x) => read(supplier, x)),
+      read(lastPrice, last),
+    );
     expect(field(fields, 'supplier')!.type).toBe(want.supplier);
     expect(field(fields, 'amount')!.value).toBe(want.amount);
     expect(field(fields, 'grade_id')?.value ?? null).toBe(want.grade);

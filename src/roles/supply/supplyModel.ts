@@ -1,7 +1,17 @@
 import { day, i, manat, money, n, round2, text, when } from '../../core/format';
 import { tr } from '../../core/lang';
-import type { Rec } from '../../core/order';
-import type { LedgerRec, PaidPurchaseRec, PartRec, ReturnGroupRec, SupplierDebtRec } from '../../core/records';
+import type { z } from 'zod';
+import type { partBuyBody } from '../../../contract/requests/parts';
+import type {
+  LastPriceRec,
+  LedgerRec,
+  PaidPurchaseRec,
+  PartGradeRec,
+  PartRec,
+  ReturnGroupRec,
+  SupplierDebtRec,
+  SupplierRec,
+} from '../../core/records';
 import type { F } from '../../ui/formCheck';
 import { lastPriceSentence, supplierField } from '../../domain/partActions';
 import type { SegItem } from '../../ui/tiles';
@@ -130,9 +140,9 @@ export const partTitle = (p: PartRec): string => (present(p.part_name) ? text(p.
 /** The purchase form of a part, from the grades, the suppliers and the last purchase of the same part. */
 export function buyForm(
   part: PartRec,
-  grades: readonly Rec[],
-  suppliers: readonly Rec[],
-  last: Rec,
+  grades: readonly PartGradeRec[],
+  suppliers: readonly SupplierRec[],
+  last: LastPriceRec,
 ): { fields: F[]; hint: string } {
   let hint = tr(
     'Покупка записывается долгом поставщику: вы фиксируете, у кого, за сколько и к какому сроку. Деньги выдаст касса, когда вы отправите этот долг в кассу — вкладка «Кому должны». Покупка подтверждается вашей картой.',
@@ -159,8 +169,8 @@ export function buyForm(
       hint: present(part.grade_name)
         ? tr('согласовали') + ' «' + text(part.grade_name) + '» ' + tr('— если взяли другое, гарантия пересчитается')
         : tr('от варианта зависит срок гарантии'),
-      options: grades.map((g) => ({ key: String(i(g.id)), label: text(g.name) })),
-      value: String(agreed >= 1 ? agreed : i(firstGrade.id)),
+      options: grades.map((g) => ({ key: String(g.id), label: g.name })),
+      value: String(agreed >= 1 ? agreed : firstGrade.id),
     });
   }
   fields.push(
@@ -177,12 +187,15 @@ export function buyForm(
 }
 
 /** The purchase as the server takes it. */
-export function buyBody(v: Record<string, unknown>, withGrades: boolean): Rec {
-  const body: Rec = { supplier: text(v.supplier).trim(), amount: round2(n(v.amount)) };
-  if (withGrades && v.grade_id != null && text(v.grade_id) !== '') body.grade_id = i(v.grade_id);
-  if (v.due_date != null && text(v.due_date) !== '') body.due_date = text(v.due_date);
-  body.expected_at = text(v.expected_at);
-  return body;
+export function buyBody(v: Record<string, unknown>, withGrades: boolean): z.input<typeof partBuyBody> {
+  const given = (x: unknown) => x != null && text(x) !== '';
+  return {
+    supplier: text(v.supplier).trim(),
+    amount: round2(n(v.amount)),
+    ...(withGrades && given(v.grade_id) ? { grade_id: i(v.grade_id) } : {}),
+    ...(given(v.due_date) ? { due_date: text(v.due_date) } : {}),
+    expected_at: text(v.expected_at),
+  };
 }
 
 /** The tag of a supplier's debt group: its total, and how many are overdue. */

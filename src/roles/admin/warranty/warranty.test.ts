@@ -133,7 +133,16 @@ describe('claim', () => {
   it('accepted: the new order opens on its card, then the list is searched again', async () => {
     const f = fakePorts({
       replies: [{ decision: 'accepted', reason: ' та же полоса ' }],
-      answers: { 'POST /warranty/claim': { ok: true, new_order_id: 95 } },
+      answers: {
+        'POST /warranty/claim': {
+          ok: true,
+          decision: 'accepted',
+          new_order_id: 95,
+          public_code: 'K95',
+          queue_no: 4,
+          cost: 0,
+        },
+      },
     });
     const { p, log } = page();
     await claim(f.ports, p, WORK);

@@ -1,9 +1,10 @@
 import { failureText } from '../../../core/api';
-import { day, device as deviceName, i, plural, prettyCode } from '../../../core/format';
+import { day, device as deviceName, plural, prettyCode } from '../../../core/format';
 import { tr } from '../../../core/lang';
-import { warranty } from '../../../../contract/answers';
-import type { Rec } from '../../../core/order';
-import { read } from '../../../core/read';
+import type { z } from 'zod';
+import { warranty, warrantyClaimed } from '../../../../contract/answers';
+import type { warrantyClaimBody } from '../../../../contract/requests/warranty';
+import { read, type Read } from '../../../core/read';
 import type { WarrantyClientRec, WarrantyDeviceRec, WarrantyItemRec } from '../../../core/records';
 import type { Ports, ServerPort } from '../../../ui/ports';
 
@@ -24,7 +25,9 @@ export type Lookup =
 
 export const NO_LOOKUP: Lookup = { kind: 'none' };
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** What is looked at in an answer before it is read: whether it is a record at all. */
+const isRecord = (v: unknown): v is { readonly [field: string]: unknown } =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The lookup call for a typed text, or null when it is too short to send. */
 export function lookupPath(typed: string): string | null {
@@ -33,10 +36,10 @@ export function lookupPath(typed: string): string | null {
 }
 
 /** Reads a lookup answer leniently: a found answer without its device or client still lists its works. */
-export function readLookup(answer: Rec, path = ''): Lookup {
+export function readLookup(answer: unknown, path = ''): Lookup {
   // Found only when exactly true; what is not a record among the works is left out.
-  if (answer.found !== true) return { kind: 'missing' };
-  const items = Array.isArray(answer.items) ? answer.items.filter(isRec) : [];
+  if (!isRecord(answer) || answer.found !== true) return { kind: 'missing' };
+  const items = Array.isArray(answer.items) ? answer.items.filter(isRecord) : [];
   const got = read(warranty, { ...answer, items }, path);
   return { kind: 'found', device: got.device, client: got.client, items: got.items };
 }
@@ -165,17 +168,21 @@ export async function claim(p: Ports, page: ClaimPage, w: WarrantyItemRec): Prom
     break;
   }
   page.drafts.set(faultId, values);
-  let answer: Rec | null = null;
-  const body: Rec = { order_fault_id: faultId, decision: values.decision };
-  if (values.reason !== '') body.reason = values.reason;
+  // Set by the call when it goes through; a cast, as the closure's assignment is not seen after the await.
+  let answer = null as Read<typeof warrantyClaimed> | null;
+  const body: z.input<typeof warrantyClaimBody> = {
+    order_fault_id: faultId,
+    decision: values.decision === 'rejected' ? 'rejected' : 'accepted',
+    ...(values.reason !== '' ? { reason: values.reason } : {}),
+  };
   await p.act(undefined, async () => {
-    const r = await p.api.post('/warranty/claim', body);
-    answer = isRec(r) ? r : {};
+    const path = '/warranty/claim';
+    answer = read(warrantyClaimed, await p.api.post(path, body), path);
   });
   if (!p.alive()) return;
   if (answer !== null) {
     page.drafts.delete(faultId);
-    const id = i((answer as Rec).new_order_id);
+    const id = answer.decision === 'accepted' ? answer.new_order_id : 0;
     if (id > 0) {
       p.say(tr('Гарантийная заявка') + ' #' + id + ' ' + tr('заведена'));
       await page.openOrder(id);

@@ -1,0 +1,87 @@
+import { useMemo, type ReactNode } from 'react';
+import { tr } from '../../core/lang';
+import type { PartRec } from '../../core/records';
+import type { Ports } from '../../ui/ports';
+import { EmptyBox } from '../../ui/tiles';
+import { WindowedList } from '../../ui/WindowedList';
+import { PartActions, PartTile } from './PartTile';
+import { found } from './supplyModel';
+
+// The two lists of parts: to buy, and bought and on their way to the technician.
+
+export const partKey = (p: PartRec) => String(p.id);
+
+function PartList({
+  list,
+  search,
+  scroller,
+  empty,
+  render,
+}: {
+  list: PartRec[];
+  search: string;
+  scroller: HTMLElement | null;
+  empty: [string, string];
+  render: (p: PartRec) => ReactNode;
+}) {
+  const rows = useMemo(() => found(list, search), [list, search]);
+  if (list.length === 0) return <EmptyBox title={empty[0]} text={empty[1]} />;
+  if (rows.length === 0) return <EmptyBox title={tr('Ничего не нашлось')} text={tr('Измените поиск.')} />;
+  return <WindowedList items={rows} keyOf={partKey} render={render} scroller={scroller} estimate={190} />;
+}
+
+export function RequestsTab({ list, search, ports, scroller, onOpen, marked }: TabProps) {
+  const render = (p: PartRec) => (
+    <div className={rowClass(p, marked)}>
+      <PartTile
+        part={p}
+        actions={<PartActions part={p} ports={ports} toBuy />}
+        onTap={onOpen ? () => onOpen(p) : undefined}
+      />
+    </div>
+  );
+  return (
+    <PartList
+      list={list}
+      search={search}
+      scroller={scroller}
+      render={render}
+      empty={[tr('Нечего покупать'), tr('Как только мастер или администратор попросит деталь, она появится здесь.')]}
+    />
+  );
+}
+
+type TabProps = {
+  list: PartRec[];
+  search: string;
+  ports: Ports;
+  scroller: HTMLElement | null;
+  /** Across a tablet: opens the tapped part beside the list. */
+  onOpen?: (p: PartRec) => void;
+  /** The id of the part open beside the list, 0 when none. */
+  marked: number;
+};
+
+const rowClass = (p: PartRec, marked: number) =>
+  marked > 0 && p.id === marked ? 'k-supply-row k-supply-open' : 'k-supply-row';
+
+export function InWorkTab({ list, search, ports, scroller, onOpen, marked }: TabProps) {
+  const render = (p: PartRec) => (
+    <div className={rowClass(p, marked)}>
+      <PartTile
+        part={p}
+        actions={<PartActions part={p} ports={ports} toBuy={false} />}
+        onTap={onOpen ? () => onOpen(p) : undefined}
+      />
+    </div>
+  );
+  return (
+    <PartList
+      list={list}
+      search={search}
+      scroller={scroller}
+      render={render}
+      empty={[tr('Ничего в пути'), tr('Купленные детали появятся здесь до выдачи мастеру.')]}
+    />
+  );
+}
