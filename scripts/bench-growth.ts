@@ -375,7 +375,7 @@ async function signInToRows(servers: Signed[], runs: number, goals: Goal[]) {
     agent.destroy();
     await browser.close();
   }
-  console.log('\nsign-in tap → first rows in Chromium, CPU 4× slower, median ms');
+  console.log(`\nsign-in tap → first rows in Chromium, CPU 4× slower, median of ${runs} ms`);
   console.log('workplace'.padEnd(26), ...servers.map((s) => `${s.size} orders`.padStart(16)));
   const desk = item(times, 0).map(median);
   for (let l = 0; l < logins.length; l++) {
@@ -529,7 +529,8 @@ async function main() {
     await answers(servers, rounds, goals);
     await firstLoads(servers, rounds, goals);
     if (existsSync(join(DIST, 'index.html'))) {
-      await signInToRows(servers, 5, goals);
+      // Nine each: the workplaces lie within a few per cent of the desk, where medians of five flip.
+      await signInToRows(servers, 9, goals);
       await liveInBrowser(item(servers, 1), rounds, goals);
       await lighthouseLcp(item(servers, 0), 5, goals);
     } else console.log('\nno built app in dist/: the goals measured in a browser are skipped (npx vite build first)');
