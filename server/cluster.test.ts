@@ -115,6 +115,24 @@ describe.skipIf(!adminUrl)(
           .executeTakeFirstOrThrow()
       ).card_text;
     const either = (i: number) => (i % 2 ? b : a);
+    /** A desk's live stream opened on `p`, read on until a piece of its text appears. */
+    const openStream = async (p: Process, token: string) => {
+      const { ticket } = (await call(p, 'POST', '/stream/ticket', { token, body: {} })).body as { ticket: string };
+      const stream = await fetch(`${p.url}/api/stream?ticket=${ticket}`, { headers: { accept: 'text/event-stream' } });
+      const reader = stream.body!.getReader();
+      const decoder = new TextDecoder();
+      let text = '';
+      const readUntil = async (piece: RegExp) => {
+        for (let m = piece.exec(text); ; m = piece.exec(text)) {
+          if (m) return m;
+          const { done, value } = await reader.read();
+          if (done) throw new Error(`the stream ended before ${String(piece)}: ${text}`);
+          text += decoder.decode(value, { stream: true });
+        }
+      };
+      await readUntil(/: hello/);
+      return { readUntil, close: () => reader.cancel() };
+    };
     const setDrawer = async (cents: number) => {
       const delta = cents - (await placeBalance(db, 'drawer'));
       if (delta)
@@ -241,29 +259,15 @@ describe.skipIf(!adminUrl)(
       const tillOnB = await signIn(b, 'cashier');
       const till = async () =>
         ((await call(b, 'GET', '/orders/till', { token: tillOnB })).body.awaiting as { id: number }[]).map((o) => o.id);
-      const { ticket } = (await call(b, 'POST', '/stream/ticket', { token: desk, body: {} })).body as {
-        ticket: string;
-      };
-      const stream = await fetch(`${b.url}/api/stream?ticket=${ticket}`, { headers: { accept: 'text/event-stream' } });
-      const reader = stream.body!.getReader();
-      const decoder = new TextDecoder();
-      let text = '';
-      const readUntil = async (piece: string | RegExp) => {
-        while (typeof piece === 'string' ? !text.includes(piece) : !piece.test(text)) {
-          const { done, value } = await reader.read();
-          if (done) throw new Error(`the stream ended before ${String(piece)}: ${text}`);
-          text += decoder.decode(value, { stream: true });
-        }
-      };
-      await readUntil(': hello');
+      const stream = await openStream(b, desk);
       // Read twice on B after its own last write: the second is the kept answer.
       expect(await till()).toContain(id);
       expect(await till()).toContain(id);
       const paid = await call(a, 'POST', `/orders/${id}/pay`, { token: cashier, body: { method: 'cash', version } });
       expect(paid.status).toBe(200);
       // The event names the order; it may carry the desk's row of it too.
-      await readUntil(new RegExp(`event: order\ndata: \\{"id":${id}[,}]`));
-      await reader.cancel();
+      await stream.readUntil(new RegExp(`event: order\ndata: \\{"id":${id}[,}]`));
+      await stream.close();
       expect(await till()).not.toContain(id);
     });
 
@@ -271,29 +275,14 @@ describe.skipIf(!adminUrl)(
       const id = await insertOrder(db, { client_id: await insertClient(db), status: 'new' });
       const writer = await signIn(a, 'admin');
       const desk = await signIn(b, 'admin');
-      const { ticket } = (await call(b, 'POST', '/stream/ticket', { token: desk, body: {} })).body as {
-        ticket: string;
-      };
-      const stream = await fetch(`${b.url}/api/stream?ticket=${ticket}`, { headers: { accept: 'text/event-stream' } });
-      const reader = stream.body!.getReader();
-      const decoder = new TextDecoder();
-      let text = '';
-      const readUntil = async (piece: RegExp) => {
-        for (let m = piece.exec(text); ; m = piece.exec(text)) {
-          if (m) return m;
-          const { done, value } = await reader.read();
-          if (done) throw new Error(`the stream ended before ${String(piece)}: ${text}`);
-          text += decoder.decode(value, { stream: true });
-        }
-      };
-      await readUntil(/: hello/);
+      const stream = await openStream(b, desk);
       const note = 'Трещина у камеры, записано на другом';
       const patched = await call(a, 'PATCH', `/orders/${id}`, { token: writer, body: { visual_issue: note } });
       expect(patched.status).toBe(200);
       const got = JSON.parse(
-        item(await readUntil(new RegExp(`event: order\ndata: (\\{"id":${id}[,}].*)\n`)), 1),
+        item(await stream.readUntil(new RegExp(`event: order\ndata: (\\{"id":${id}[,}].*)\n`)), 1),
       ) as Record<string, unknown>;
-      await reader.cancel();
+      await stream.close();
       // The notification between the processes names the order only: the row is B's own reading.
       const listed = await fetch(`${b.url}/api/orders?ids=${id}`, { headers: { 'x-session-token': desk } });
       const [row] = (await listed.json()) as Record<string, unknown>[];
