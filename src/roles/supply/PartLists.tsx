@@ -30,27 +30,6 @@ function PartList({
   return <WindowedList items={rows} keyOf={partKey} render={render} scroller={scroller} estimate={190} />;
 }
 
-export function RequestsTab({ list, search, ports, scroller, onOpen, marked }: TabProps) {
-  const render = (p: PartRec) => (
-    <div className={rowClass(p, marked)}>
-      <PartTile
-        part={p}
-        actions={<PartActions part={p} ports={ports} toBuy />}
-        onTap={onOpen ? () => onOpen(p) : undefined}
-      />
-    </div>
-  );
-  return (
-    <PartList
-      list={list}
-      search={search}
-      scroller={scroller}
-      render={render}
-      empty={[tr('Нечего покупать'), tr('Как только мастер или администратор попросит деталь, она появится здесь.')]}
-    />
-  );
-}
-
 type TabProps = {
   list: PartRec[];
   search: string;
@@ -65,23 +44,38 @@ type TabProps = {
 const rowClass = (p: PartRec, marked: number) =>
   marked > 0 && p.id === marked ? 'k-supply-row k-supply-open' : 'k-supply-row';
 
-export function InWorkTab({ list, search, ports, scroller, onOpen, marked }: TabProps) {
+/** A list of parts with their actions: `toBuy` for the requests still to buy, else those bought. */
+function PartsTab({
+  list,
+  search,
+  ports,
+  scroller,
+  onOpen,
+  marked,
+  toBuy,
+  empty,
+}: TabProps & { toBuy: boolean; empty: [string, string] }) {
   const render = (p: PartRec) => (
     <div className={rowClass(p, marked)}>
       <PartTile
         part={p}
-        actions={<PartActions part={p} ports={ports} toBuy={false} />}
+        actions={<PartActions part={p} ports={ports} toBuy={toBuy} />}
         onTap={onOpen ? () => onOpen(p) : undefined}
       />
     </div>
   );
-  return (
-    <PartList
-      list={list}
-      search={search}
-      scroller={scroller}
-      render={render}
-      empty={[tr('Ничего в пути'), tr('Купленные детали появятся здесь до выдачи мастеру.')]}
-    />
-  );
+  return <PartList list={list} search={search} scroller={scroller} render={render} empty={empty} />;
+}
+
+export function RequestsTab(props: TabProps) {
+  const empty: [string, string] = [
+    tr('Нечего покупать'),
+    tr('Как только мастер или администратор попросит деталь, она появится здесь.'),
+  ];
+  return <PartsTab {...props} toBuy empty={empty} />;
+}
+
+export function InWorkTab(props: TabProps) {
+  const empty: [string, string] = [tr('Ничего в пути'), tr('Купленные детали появятся здесь до выдачи мастеру.')];
+  return <PartsTab {...props} toBuy={false} empty={empty} />;
 }
