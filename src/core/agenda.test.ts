@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { orderRow } from '../../contract/answers';
 import { agenda, spanRu } from './agenda';
 import { langNotifier } from './lang';
 import type { Rec } from './order';
+import { onUnread, read } from './read';
+import type { OrderRec } from './records';
 import { item } from '../../contract/must';
 
 // Wall-clock times: the promised times below are written in the same local time as now.
@@ -19,7 +22,10 @@ beforeEach(() => langNotifier.set(false));
 afterEach(() => langNotifier.set(true));
 
 const ALL_ROLES = ['admin', 'diagnost'];
-const seenBy = (orders: Rec[], own: string, absent: string[]) =>
+/** An order as a list answers it, read as the desk reads it. */
+const row = (raw: Rec): OrderRec => read(orderRow, raw);
+const rows = (raw: Rec[]): OrderRec[] => raw.map(row);
+const seenBy = (orders: OrderRec[], own: string, absent: string[]) =>
   agenda(orders, own, absent, NOW).map((a) => [a.order.id, a.deskRole, a.standIn]);
 
 describe('spanRu', () => {
@@ -106,11 +112,6 @@ describe('the rule that makes the entry', () => {
     ],
     ['done', { status: 'done' }, [4, false, 'admin', 'Ремонт готов — передать кассиру']],
     [
-      'overdue as the text "true" is not set',
-      { status: 'done', overdue: 'true', promised_at_local: '2024-05-07 10:00' },
-      [4, false, 'admin', 'Ремонт готов — передать кассиру'],
-    ],
-    [
       'diagnosed, no technician',
       { status: 'diagnosed', master_id: null },
       [5, false, 'diagnost', 'Мастер не назначен — работа стоит'],
@@ -131,7 +132,8 @@ describe('the rule that makes the entry', () => {
     ['waiting for a part', { status: 'waiting_part', master_id: null }, null],
     ['paid', { status: 'paid' }, null],
     ['no status', { to_admin_at: '2024-05-07 11:00' }, null],
-  ])('%s', (_name, order, want) => {
+  ])('%s', (_name, raw, want) => {
+    const order = row(raw);
     const items = agenda([order], 'admin', ALL_ROLES, NOW);
     if (want === null) {
       expect(items).toEqual([]);
@@ -143,13 +145,28 @@ describe('the rule that makes the entry', () => {
     }
   });
 
+  it('an overdue flag sent as the text "true" is not set, and the reading reports it', () => {
+    const seen: string[] = [];
+    const was = onUnread((p) => seen.push(p));
+    try {
+      const order = row({ status: 'done', overdue: 'true', promised_at_local: '2024-05-07 10:00' });
+      const items = agenda([order], 'admin', ALL_ROLES, NOW);
+      expect(items.map((a) => [a.rank, a.urgent, a.deskRole, a.reason])).toEqual([
+        [4, false, 'admin', 'Ремонт готов — передать кассиру'],
+      ]);
+      expect(seen).toEqual([expect.stringMatching(/\.overdue: a flag expected/)]);
+    } finally {
+      onUnread(was);
+    }
+  });
+
   it('translates each piece of a reason on its own', () => {
     langNotifier.set(true);
     const items = agenda(
-      [
+      rows([
         { id: 1, needs_admin: 1, overdue: 1, promised_at_local: '2024-05-07 10:00' },
         { id: 2, overdue: 1, promised_at_local: '2024-05-07 11:30' },
-      ],
+      ]),
       'admin',
       [],
       NOW,
@@ -163,10 +180,10 @@ describe('the rule that makes the entry', () => {
   it('rewords an entry made before the language switch when it is read after it', () => {
     langNotifier.set(true);
     const entries = agenda(
-      [
+      rows([
         { id: 1, needs_admin: 1, status: 'in_progress' },
         { id: 2, overdue: 1, promised_at_local: '2024-05-07 11:30' },
-      ],
+      ]),
       'admin',
       [],
       NOW,
@@ -179,11 +196,11 @@ describe('the rule that makes the entry', () => {
 });
 
 describe('whose entries the viewer sees', () => {
-  const orders: Rec[] = [
+  const orders = rows([
     { id: 1, status: 'done' },
     { id: 2, status: 'new', created_at: '2024-05-07 09:00' },
     { id: 3, status: 'new', created_at: '2024-05-07 10:00', to_admin_at: '2024-05-07 11:00' },
-  ];
+  ]);
   it.each<[string, string, string[], unknown[]]>([
     ['a diagnost with the administrator present', 'diagnost', [], [[2, 'diagnost', false]]],
     [
@@ -222,16 +239,17 @@ describe('whose entries the viewer sees', () => {
 
 describe('order of the entries', () => {
   it('by rank, then by creation time with a missing or unreadable time first', () => {
-    const orders: Rec[] = [
-      { id: 'new, later', status: 'new', created_at: '2024-05-07T10:00:00' },
-      { id: 'new, earlier', status: 'new', created_at: '2024-05-07 09:00:00' },
-      { id: 'done', status: 'done', created_at: '2024-05-01 08:00' },
-      { id: 'new, no time', status: 'new' },
-      { id: 'asks, newest', needs_admin: 1, created_at: '2024-05-07 11:59' },
-      { id: 'new, unreadable time', status: 'new', created_at: 'вчера' },
-      { id: 'new, earliest', status: 'new', created_at: '2024-05-06 18:00' },
+    const named: [string, Rec][] = [
+      ['new, later', { status: 'new', created_at: '2024-05-07T10:00:00' }],
+      ['new, earlier', { status: 'new', created_at: '2024-05-07 09:00:00' }],
+      ['done', { status: 'done', created_at: '2024-05-01 08:00' }],
+      ['new, no time', { status: 'new' }],
+      ['asks, newest', { needs_admin: 1, created_at: '2024-05-07 11:59' }],
+      ['new, unreadable time', { status: 'new', created_at: 'вчера' }],
+      ['new, earliest', { status: 'new', created_at: '2024-05-06 18:00' }],
     ];
-    const ids = agenda(orders, 'admin', ['diagnost'], NOW).map((a) => a.order.id);
+    const orders = named.map(([, raw], k) => row({ id: k + 1, ...raw }));
+    const ids = agenda(orders, 'admin', ['diagnost'], NOW).map((a) => item(named, a.order.id - 1)[0]);
     expect(ids.slice(0, 2)).toEqual(['asks, newest', 'done']);
     // Equal in both keys: either order will do.
     expect(new Set(ids.slice(2, 4))).toEqual(new Set(['new, no time', 'new, unreadable time']));
@@ -239,10 +257,10 @@ describe('order of the entries', () => {
   });
 
   it('leaves the input as it was and makes frozen entries', () => {
-    const orders: Rec[] = [
+    const orders = rows([
       { id: 1, status: 'new', created_at: '2024-05-07 10:00' },
       { id: 2, needs_admin: true, overdue: 1, promised_at_local: '2024-05-07 11:00' },
-    ];
+    ]);
     const before = structuredClone(orders);
     const items = agenda(orders, 'admin', ['diagnost'], NOW);
     expect(orders).toEqual(before);
@@ -253,12 +271,12 @@ describe('order of the entries', () => {
   it('reads the same order again at another moment and for another viewer', () => {
     // The desk asks again with the rows it already had: the late span follows the clock and the
     // stand-in mark the viewer.
-    const late: Rec = { id: 1, overdue: 1, promised_at_local: '2024-05-07 11:00', created_at: '2024-05-07 09:00' };
+    const late = row({ id: 1, overdue: 1, promised_at_local: '2024-05-07 11:00', created_at: '2024-05-07 09:00' });
     const reasons = [NOW, new Date(NOW.getTime() + 2 * 3600_000)].map((now) =>
       agenda([late], 'admin', ALL_ROLES, now).map((a) => a.reason),
     );
     expect(reasons).toEqual([['Срок вышел 1 ч назад — клиенту обещали'], ['Срок вышел 3 ч назад — клиенту обещали']]);
-    const fresh: Rec = { id: 2, status: 'new', created_at: '2024-05-07 10:00' };
+    const fresh = row({ id: 2, status: 'new', created_at: '2024-05-07 10:00' });
     expect(['diagnost', 'admin'].map((own) => agenda([fresh], own, ALL_ROLES, NOW).map((a) => a.standIn))).toEqual([
       [false],
       [true],

@@ -1,15 +1,11 @@
-import { flag, parseTime, text } from './format';
+import { parseTime } from './format';
 import { tr } from './lang';
-import type { Rec } from './order';
 import type { OrderRec } from './records';
-
-/** An order as a list gives it: read by its schema, or (the desk's screens, until they read so) as received. */
-export type AgendaOrder = OrderRec | Rec;
 
 export type DeskRole = 'admin' | 'diagnost';
 
 /** One order that waits for a move of the front desk, with the line that says why. */
-export interface AgendaItem<O extends AgendaOrder = AgendaOrder> {
+export interface AgendaItem<O extends OrderRec = OrderRec> {
   readonly order: O;
   /** 1 is the most pressing. */
   readonly rank: number;
@@ -33,14 +29,14 @@ export function spanRu(minutes: number): string {
 // offset is read as the device's own time; one without a time of day is not a promised time.
 const WITH_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
 
-function promisedAt(v: unknown): Date | null {
-  const s = text(v).trim();
+function promisedAt(v: string | null): Date | null {
+  const s = (v ?? '').trim();
   return WITH_TIME.test(s) ? parseTime(s) : null;
 }
 
 /** How many minutes ago the promised time passed, for an order flagged overdue; null when it is not. */
-function overdueMinutes(o: AgendaOrder, now: Date): number | null {
-  if (!flag(o.overdue)) return null;
+function overdueMinutes(o: OrderRec, now: Date): number | null {
+  if (!o.overdue) return null;
   const t = promisedAt(o.promised_at_local);
   return t ? Math.max(0, Math.floor((now.getTime() - t.getTime()) / 60000)) : 0;
 }
@@ -48,20 +44,20 @@ function overdueMinutes(o: AgendaOrder, now: Date): number | null {
 // The line is worded when it is read, so a language switch rewords what is already on screen.
 type Entry = Pick<AgendaItem, 'rank' | 'urgent' | 'deskRole'> & { reason: () => string };
 
-function entryOf(o: AgendaOrder, now: Date): Entry | null {
+function entryOf(o: OrderRec, now: Date): Entry | null {
   const late = overdueMinutes(o, now);
-  const status = text(o.status);
+  const status = o.status;
   const isNew = status === 'new';
   const newOwner: DeskRole = isNew && o.to_admin_at != null ? 'admin' : 'diagnost';
 
-  if (flag(o.needs_admin)) {
+  if (o.needs_admin) {
     const reason = () =>
       late === null
         ? tr('Мастер ждёт ответа')
         : tr('Мастер ждёт ответа') + ' · ' + tr('срок вышел') + ' ' + spanRu(late) + ' ' + tr('назад');
     return { rank: 1, urgent: true, deskRole: 'admin', reason };
   }
-  if (isNew && flag(o.waiting_here)) {
+  if (isNew && o.waiting_here) {
     return { rank: 2, urgent: true, deskRole: newOwner, reason: () => tr('Клиент сидит в зале') };
   }
   if (late !== null) {
@@ -80,7 +76,7 @@ function entryOf(o: AgendaOrder, now: Date): Entry | null {
       newOwner === 'admin' ? tr('Ждёт разбора') + ' · ' + tr('без диагностики') : tr('Ждёт разбора');
     return { rank: 6, urgent: false, deskRole: newOwner, reason };
   }
-  if (status === 'in_progress' && !flag(o.at_master)) {
+  if (status === 'in_progress' && !o.at_master) {
     return { rank: 7, urgent: false, deskRole: 'diagnost', reason: () => tr('Аппарат не передан — лежит у вас') };
   }
   return null;
@@ -89,9 +85,9 @@ function entryOf(o: AgendaOrder, now: Date): Entry | null {
 type Read = { at: number; e: Entry | null; created: number; item?: { own: string; item: AgendaItem } };
 // A live change replaces one row and keeps the others as they were: their entries are read once per
 // moment, not again for every change of a list of hundreds.
-const readAt = new WeakMap<AgendaOrder, Read>();
+const readAt = new WeakMap<OrderRec, Read>();
 
-function readOnce(order: AgendaOrder, now: Date): Read {
+function readOnce(order: OrderRec, now: Date): Read {
   const at = now.getTime();
   const known = readAt.get(order);
   if (known?.at === at) return known;
@@ -105,7 +101,7 @@ function readOnce(order: AgendaOrder, now: Date): Read {
  * The orders that wait for the viewer's move, most pressing first. Entries of the roles in absentRoles
  * are taken too, marked as standing in. The orders are not changed.
  */
-export function agenda<O extends AgendaOrder>(
+export function agenda<O extends OrderRec>(
   orders: readonly O[],
   ownRole: string,
   absentRoles: readonly string[],

@@ -1,87 +1,64 @@
-import { flag, text } from './format';
+import { text } from './format';
 import { tr } from './lang';
 import type { CardRec, JournalRec, PartRec, PaymentRec, PhotoRec, WorkRec } from './records';
 
-/** A server record: a string-keyed JSON object, held as received and never edited in place. */
+/**
+ * An answer as it came, before it is read by its schema (see read.ts): a string-keyed JSON object, never
+ * edited in place.
+ */
 export type Rec = Record<string, unknown>;
 
 export { text };
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The objects of a list key; a missing list is empty and stray non-objects are dropped. */
-function listOf(o: Rec | null | undefined, key: string): Rec[] {
-  const v = o?.[key];
-  return Array.isArray(v) ? v.filter(isRec) : [];
-}
-
 /** The order's status; an order without one is placed in the flow as new. */
-export function orderStatus(o: Rec | { status: string } | null | undefined): string {
+export function orderStatus(o: { readonly status?: string | null } | null | undefined): string {
   const s = o?.status;
-  return s == null || s === '' ? 'new' : text(s);
+  return s == null || s === '' ? 'new' : s;
 }
 
-// The helpers below take a card as read by its schema (see records.ts) and give its typed lines, or a
-// record held as received (`Rec`) and give records.
+// The helpers below take a card as read by its schema (see records.ts) and give its typed lines; a card
+// not loaded yet has none.
 
 /** Every line of the order (works, discounts and other kinds), in queue order. */
-export function faultsOf(o: CardRec | null | undefined): WorkRec[];
-export function faultsOf(o: Rec | null | undefined): Rec[];
-export function faultsOf(o: Rec | CardRec | null | undefined): (Rec | WorkRec)[] {
-  return listOf(o as Rec, 'faults');
+export function faultsOf(o: CardRec | null | undefined): WorkRec[] {
+  return o?.faults ?? [];
 }
 
 /** The repair works of the order, in list order; other kinds of lines are not works. */
-export function worksOf(o: CardRec | null | undefined): WorkRec[];
-export function worksOf(o: Rec | null | undefined): Rec[];
-export function worksOf(o: Rec | CardRec | null | undefined): (Rec | WorkRec)[] {
-  return faultsOf(o as Rec).filter((f) => f.kind === 'work');
+export function worksOf(o: CardRec | null | undefined): WorkRec[] {
+  return faultsOf(o).filter((f) => f.kind === 'work');
 }
 
 /** The works the client agreed to: what the workshop works through. */
-export function approvedWorks(o: CardRec | null | undefined): WorkRec[];
-export function approvedWorks(o: Rec | null | undefined): Rec[];
-export function approvedWorks(o: Rec | CardRec | null | undefined): (Rec | WorkRec)[] {
-  return worksOf(o as Rec).filter((f) => flag(f.approved));
+export function approvedWorks(o: CardRec | null | undefined): WorkRec[] {
+  return worksOf(o).filter((f) => f.approved);
 }
 
 /** Every line the client agreed to, whatever its kind: what the bill is made of. */
-export function payableLines(o: CardRec | null | undefined): WorkRec[];
-export function payableLines(o: Rec | null | undefined): Rec[];
-export function payableLines(o: Rec | CardRec | null | undefined): (Rec | WorkRec)[] {
-  return faultsOf(o as Rec).filter((f) => flag(f.approved));
+export function payableLines(o: CardRec | null | undefined): WorkRec[] {
+  return faultsOf(o).filter((f) => f.approved);
 }
 
-export function partsOf(o: CardRec | null | undefined): PartRec[];
-export function partsOf(o: Rec | null | undefined): Rec[];
-export function partsOf(o: Rec | CardRec | null | undefined): (Rec | PartRec)[] {
-  return listOf(o as Rec, 'parts');
+export function partsOf(o: CardRec | null | undefined): PartRec[] {
+  return o?.parts ?? [];
 }
 
-export function paymentsOf(o: CardRec | null | undefined): PaymentRec[];
-export function paymentsOf(o: Rec | null | undefined): Rec[];
-export function paymentsOf(o: Rec | CardRec | null | undefined): (Rec | PaymentRec)[] {
-  return listOf(o as Rec, 'payments');
+export function paymentsOf(o: CardRec | null | undefined): PaymentRec[] {
+  return o?.payments ?? [];
 }
 
 /** The journal, newest first as the server sends it. */
-export function eventsOf(o: CardRec | null | undefined): JournalRec[];
-export function eventsOf(o: Rec | null | undefined): Rec[];
-export function eventsOf(o: Rec | CardRec | null | undefined): (Rec | JournalRec)[] {
-  return listOf(o as Rec, 'events');
+export function eventsOf(o: CardRec | null | undefined): JournalRec[] {
+  return o?.events ?? [];
 }
 
-export function photosOf(o: CardRec | null | undefined): PhotoRec[];
-export function photosOf(o: Rec | null | undefined): Rec[];
-export function photosOf(o: Rec | CardRec | null | undefined): (Rec | PhotoRec)[] {
-  return listOf(o as Rec, 'photos');
+export function photosOf(o: CardRec | null | undefined): PhotoRec[] {
+  return o?.photos ?? [];
 }
 
 /** Whether a return of this part to its supplier is open (marked and not yet closed). */
-export function hasOpenReturn(part: Rec | PartRec | null | undefined): boolean {
-  const s = text(part?.return_status);
+export function hasOpenReturn(part: Pick<PartRec, 'return_status'> | null | undefined): boolean {
+  const s = part?.return_status ?? '';
   return s !== '' && s !== 'none';
 }
 

@@ -1,9 +1,8 @@
 import { lastPrice, supplier } from '../../contract/answers';
-import { day, i, manat, text } from '../core/format';
+import { day, manat } from '../core/format';
 import { tr } from '../core/lang';
-import type { Rec } from '../core/order';
 import { read } from '../core/read';
-import type { LastPriceRec, SupplierRec } from '../core/records';
+import type { LastPriceRec, PartRec, SupplierRec } from '../core/records';
 import { formAct } from '../ui/formAct';
 import type { F, Opt } from '../ui/formCheck';
 import type { Ports } from '../ui/ports';
@@ -13,7 +12,7 @@ import type { Ports } from '../ui/ports';
 // same part), and dropping a request. Each call runs through the workplace's ports.
 
 /** The suppliers on file and the last purchase of this part, one after the other; a failure gives nothing. */
-export async function buyChoices(p: Ports, part: Rec): Promise<{ suppliers: SupplierRec[]; last: LastPriceRec }> {
+export async function buyChoices(p: Ports, part: PartRec): Promise<{ suppliers: SupplierRec[]; last: LastPriceRec }> {
   let suppliers: unknown[];
   let last: unknown;
   try {
@@ -21,7 +20,7 @@ export async function buyChoices(p: Ports, part: Rec): Promise<{ suppliers: Supp
   } catch {
     suppliers = [];
   }
-  const path = '/parts/last-price?part_name=' + encodeURIComponent(text(part.part_name));
+  const path = '/parts/last-price?part_name=' + encodeURIComponent(part.part_name);
   try {
     last = await p.api.obj(path);
   } catch {
@@ -35,11 +34,11 @@ export async function buyChoices(p: Ports, part: Rec): Promise<{ suppliers: Supp
 }
 
 /** Who sold this part last time, or null. */
-export const lastSupplier = (last: Rec): string | null =>
-  last.supplier == null || text(last.supplier) === '' ? null : text(last.supplier);
+export const lastSupplier = (last: LastPriceRec): string | null =>
+  last.supplier == null || last.supplier === '' ? null : last.supplier;
 
 /** " В прошлый раз брали у «…» за … (…)." — empty when the part was never bought. */
-export function lastPriceSentence(last: Rec): string {
+export function lastPriceSentence(last: LastPriceRec): string {
   const who = lastSupplier(last);
   if (who == null) return '';
   return (
@@ -58,9 +57,9 @@ export function lastPriceSentence(last: Rec): string {
 }
 
 /** "У кого купили": a pick of the suppliers on file, or free text when there are none; the last one proposed. */
-export function supplierField(suppliers: readonly Rec[], last: Rec): F {
+export function supplierField(suppliers: readonly SupplierRec[], last: LastPriceRec): F {
   const preset = lastSupplier(last);
-  const options: Opt[] = suppliers.map((s) => ({ key: text(s.name), label: text(s.name) })).filter((s) => s.key !== '');
+  const options: Opt[] = suppliers.map((s) => ({ key: s.name, label: s.name })).filter((s) => s.key !== '');
   // A preset that is not among the choices would be sent without being shown: offer it as a choice.
   if (preset != null && options.length > 0 && !options.some((s) => s.key === preset)) {
     options.unshift({ key: preset, label: preset });
@@ -77,7 +76,7 @@ export function supplierField(suppliers: readonly Rec[], last: Rec): F {
 }
 
 /** Drops a request not bought yet, with the reason asked for. */
-export async function partCancel(p: Ports, part: Rec): Promise<void> {
+export async function partCancel(p: Ports, part: PartRec): Promise<void> {
   await formAct(
     p,
     {
@@ -95,6 +94,6 @@ export async function partCancel(p: Ports, part: Rec): Promise<void> {
       title: tr('Не покупаем'),
     },
     tr('Запрос отменён'),
-    (v) => p.api.post(`/parts/${i(part.id)}/cancel`, { reason: v.reason }),
+    (v) => p.api.post(`/parts/${part.id}/cancel`, { reason: v.reason }),
   );
 }

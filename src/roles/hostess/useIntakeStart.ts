@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Api } from '../../core/api';
-import { catalogueWork, deskPresence, draft, modelNode } from '../../../contract/answers';
-import type { Rec } from '../../core/order';
+import { catalogueWork, deskPresence, draft, modelNode, workplaceSettings } from '../../../contract/answers';
+import { read } from '../../core/read';
 import type { DraftRec, ModelNodeRec } from '../../core/records';
 import { prefs } from '../../core/prefs';
 import type { ModelPickerHandle } from '../../ui/model_picker';
 import { useUpdateHold } from '../../ui/updateHold';
 import { useLiveLoad } from '../../ui/useLiveLoad';
-import type { SymptomRec } from './records';
+import type { SettingsRec, SymptomRec } from './records';
 import { isBlank, KEPT_KEY, keptText, readKept, symptomsOf, type IntakeForm } from './wizard';
 
 // What the intake needs from the server before the hostess can fill it, and the intake in progress kept
@@ -19,13 +19,13 @@ export interface IntakeBasis {
   /** The faults shown as symptom tiles. */
   symptoms: SymptomRec[];
   /** Any settings, by their keys: only the photo ones are read. */
-  settings: Rec;
+  settings: SettingsRec;
   drafts: DraftRec[];
   /** A diagnostician is on shift (asked only when the desk opened the intake). */
   diagnost: boolean;
 }
 
-const NOTHING: IntakeBasis = { tree: [], symptoms: [], settings: {}, drafts: [], diagnost: false };
+const NOTHING: IntakeBasis = { tree: [], symptoms: [], settings: { time_zone: '' }, drafts: [], diagnost: false };
 
 export function useIntakeStart({
   fromDesk,
@@ -61,7 +61,8 @@ export function useIntakeStart({
       await (kept.current ??= restoreKept());
       const tree = await Api.i.rows(modelNode, '/models/tree');
       const faults = await Api.i.rows(catalogueWork, '/faults');
-      const settings = await Api.i.obj('/settings').catch(() => ({}) as Rec);
+      // Read outside the fallback, so that an answer its schema does not know is reported, not taken as a failure.
+      const settings = read(workplaceSettings, await Api.i.obj('/settings').catch(() => ({})), '/settings');
       const drafts = await Api.i.rows(draft, '/order-drafts').catch((): DraftRec[] => []);
       // Not asked, or not answered: nobody is counted on shift.
       const presence = fromDesk ? await Api.i.record(deskPresence, '/desk/online').catch(() => null) : null;

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { catalogueWork, draft, intakePreview, intakeRoute, modelNode } from '../../../contract/answers';
-import { read } from '../../core/read';
+import {
+  catalogueWork,
+  draft,
+  intakePreview,
+  intakeRoute,
+  modelNode,
+  workplaceSettings,
+} from '../../../contract/answers';
+import { draftBody as draftSchema, takeBody as takeSchema } from '../../../contract/requests/intake';
+import { onUnread, read } from '../../core/read';
 import { langNotifier } from '../../core/lang';
 import {
   capitalWords,
@@ -85,18 +93,36 @@ describe('ready and blocked', () => {
     ['photo required, one uploaded', true, { intake_photos: '1', intake_photos_required: '1' }, taken, 1, false],
     ['photos on but not required', true, { intake_photos: '1', intake_photos_required: '0' }, taken, 0, false],
     ['required but photos off', true, { intake_photos: '0', intake_photos_required: '1' }, taken, 0, false],
-    ['settings as JSON true are off', true, { intake_photos: true, intake_photos_required: true }, taken, 0, false],
   ])('%s → blocked %s', (_name, isReady, settings, t, count, want) => {
-    expect(blocked(isReady, settings, t, count)).toBe(want);
+    expect(blocked(isReady, read(workplaceSettings, settings), t, count)).toBe(want);
   });
 
   it.each([
     [{}, false, false],
     [{ intake_photos: '1' }, true, false],
     [{ intake_photos: 1, intake_photos_required: 1 }, true, true],
-    [{ intake_photos: true, intake_photos_required: '1' }, false, false],
-  ])('settings %j → photos on %s, required %s', (s, on, req) => {
+    [{ intake_photos: ' 1', intake_photos_required: '1' }, false, false],
+  ])('settings %j → photos on %s, required %s', (raw, on, req) => {
+    const s = read(workplaceSettings, raw);
     expect([photosOn(s), photoReq(s)]).toEqual([on, req]);
+  });
+
+  it('settings sent as JSON true are off, and the reading reports them', () => {
+    const seen: string[] = [];
+    const was = onUnread((p) => seen.push(p));
+    try {
+      const all = read(workplaceSettings, { intake_photos: true, intake_photos_required: true });
+      const half = read(workplaceSettings, { intake_photos: true, intake_photos_required: '1' });
+      expect([blocked(true, all, taken, 0), photosOn(all), photoReq(all)]).toEqual([false, false, false]);
+      expect([photosOn(half), photoReq(half)]).toEqual([false, false]);
+      expect(seen).toEqual([
+        expect.stringMatching(/\.intake_photos: a text expected/),
+        expect.stringMatching(/\.intake_photos_required: a text expected/),
+        expect.stringMatching(/\.intake_photos: a text expected/),
+      ]);
+    } finally {
+      onUnread(was);
+    }
   });
 });
 
@@ -132,6 +158,8 @@ describe('the take and draft bodies', () => {
     ],
   ])('take: %s', (_name, f, want) => {
     expect(takeBody(f, SYMPTOMS)).toEqual(want);
+    // What the back-end takes: a body its schema refuses would fail every take.
+    expect(takeSchema.safeParse(takeBody(f, SYMPTOMS)).error).toBeUndefined();
   });
 
   it.each([
@@ -157,6 +185,7 @@ describe('the take and draft bodies', () => {
     ['a tile', form(), expect.objectContaining({ visual_issue: 'Разбит экран', symptom_id: 3 })],
   ])('draft: %s', (_name, f, want) => {
     expect(draftBody(f, SYMPTOMS)).toEqual(want);
+    expect(draftSchema.safeParse(draftBody(f, SYMPTOMS)).error).toBeUndefined();
   });
 
   it.each([

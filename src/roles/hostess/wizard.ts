@@ -1,10 +1,12 @@
+import type { z } from 'zod';
 import { clientLookup, takenDevice } from '../../../contract/answers';
+import type { draftBody as draftSchema, takeBody as takeSchema } from '../../../contract/requests/intake';
 import { day, device, i, prettyCode } from '../../core/format';
 import { tr } from '../../core/lang';
 import type { Rec } from '../../core/order';
 import { read } from '../../core/read';
 import type { DraftRec, ModelNodeRec } from '../../core/records';
-import type { ClientWarrantyRec, LookupRec, PreviewRec, RouteRec, SymptomRec, TakenRec } from './records';
+import type { ClientWarrantyRec, LookupRec, PreviewRec, RouteRec, SettingsRec, SymptomRec, TakenRec } from './records';
 
 // The rules of the intake wizard without a screen: when its steps are filled, what a take and a draft
 // send, what the lookup and the take answers say, and the intake kept on the device until it is taken.
@@ -76,21 +78,25 @@ export const stepDone = (f: IntakeForm, symptoms: readonly SymptomRec[]): [boole
 
 export const ready = (f: IntakeForm, symptoms: readonly SymptomRec[]): boolean => stepDone(f, symptoms).every(Boolean);
 
-/** A setting is on only as the number 1 or the text "1"; the settings are a map of any keys, read as they come. */
-const on = (settings: Rec, key: string) => String(settings[key] ?? '0') === '1';
-export const photosOn = (settings: Rec): boolean => on(settings, 'intake_photos');
-export const photoReq = (settings: Rec): boolean => photosOn(settings) && on(settings, 'intake_photos_required');
+/** A setting is on only as the text "1" (the number 1 is read as it); a missing one is off. */
+const on = (settings: SettingsRec, key: string) => settings[key] === '1';
+export const photosOn = (settings: SettingsRec): boolean => on(settings, 'intake_photos');
+export const photoReq = (settings: SettingsRec): boolean =>
+  photosOn(settings) && on(settings, 'intake_photos_required');
 
 /** Taking is not allowed: the form is not filled, or the previous device still waits for its photo. */
-export function blocked(isReady: boolean, settings: Rec, taken: TakenRec | null, photoCount: number): boolean {
+export function blocked(isReady: boolean, settings: SettingsRec, taken: TakenRec | null, photoCount: number): boolean {
   if (!isReady) return true;
   return photoReq(settings) && taken !== null && photoCount === 0;
 }
 
+export type TakeBody = z.input<typeof takeSchema>;
+export type DraftBody = z.input<typeof draftSchema>;
+
 /** The body of POST /orders; call only when `ready`. */
-export function takeBody(f: IntakeForm, symptoms: readonly SymptomRec[]): Rec {
+export function takeBody(f: IntakeForm, symptoms: readonly SymptomRec[]): TakeBody {
   const c = chosen(f.symptom, f.complaint, symptoms)!;
-  const body: Rec = {
+  const body: TakeBody = {
     full_name: f.name.trim(),
     phone: f.phone.trim(),
     model_id: f.model?.id ?? 0,
@@ -106,7 +112,7 @@ export function takeBody(f: IntakeForm, symptoms: readonly SymptomRec[]): Rec {
 }
 
 /** The body of a draft: every key, null where there is nothing. */
-export function draftBody(f: IntakeForm, symptoms: readonly SymptomRec[]): Rec {
+export function draftBody(f: IntakeForm, symptoms: readonly SymptomRec[]): DraftBody {
   const c = chosen(f.symptom, f.complaint, symptoms);
   return {
     full_name: f.name.trim(),

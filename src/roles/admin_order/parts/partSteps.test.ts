@@ -193,7 +193,7 @@ describe('the other steps on a part', () => {
 
   it('drops a request with its reason', async () => {
     const s = scripted(base, { replies: [{ reason: 'нашли аналог' }] });
-    await partCancel(s.ports, { id: 44, status: 'requested' });
+    await partCancel(s.ports, rec({ id: 44, status: 'requested' }));
     expect(sent(s.api)).toEqual(['POST /parts/44/cancel {"reason":"нашли аналог"}']);
     expect(s.log).toEqual(['ok: Запрос отменён']);
   });
