@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fullOrder } from '../../contract/answers';
 import {
   approvedWorks,
@@ -15,20 +15,9 @@ import {
   photosOf,
   worksOf,
 } from './order';
-import { onUnread, read } from './read';
+import { read } from './read';
+import { collectUnread as collect } from '../testing/unread';
 import type { CardRec } from './records';
-
-let put: ((p: string) => void) | null = null;
-afterEach(() => {
-  if (put) onUnread(put);
-  put = null;
-});
-/** Collects what reading reports instead of failing on it. */
-const collect = () => {
-  const seen: string[] = [];
-  put = onUnread((p) => seen.push(p));
-  return seen;
-};
 
 // One order as the server might send it: flags and amounts in every lenient form, read as the card reads it.
 const sent = {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import {
   fullOrder,
@@ -9,19 +9,8 @@ import {
   warrantyClaimed,
   workplaceSettings,
 } from '../../contract/answers';
-import { onUnread, read } from './read';
-
-let put: ((p: string) => void) | null = null;
-afterEach(() => {
-  if (put) onUnread(put);
-  put = null;
-});
-/** Collects what reading reports instead of failing on it. */
-const collect = () => {
-  const seen: string[] = [];
-  put = onUnread((p) => seen.push(p));
-  return seen;
-};
+import { read } from './read';
+import { collectUnread as collect } from '../testing/unread';
 
 describe('read', () => {
   // The lenient reading a loosely answering server relies on, field by field of an order row.
