@@ -172,7 +172,7 @@ async function lists(file: string, label: string, seconds: number, goals: Goal[]
       let k = 0;
       while (mine.body[k] === bare.body[k]) k++;
       throw new Error(
-        `the floor answers other bytes at ${k}:\n${mine.body.slice(k - 80, k + 80)}\n${bare.body.slice(k - 80, k + 80)}`,
+        `the floor answers other bytes at ${k}:\n${mine.body.slice(Math.max(0, k - 80), k + 80)}\n${bare.body.slice(Math.max(0, k - 80), k + 80)}`,
       );
     }
     console.log(`\n${label}: ${LIST} answers ${JSON.parse(mine.body).length} orders, ${mine.body.length} bytes`);

@@ -3,6 +3,7 @@
 import { serve } from '@hono/node-server';
 import Sqlite from 'better-sqlite3';
 import { Hono } from 'hono';
+import { READ_FIELDS, sees } from '../server/rules/readFields';
 
 const money = (cents: string) => `case when ${cents} % 100 = 0 then ${cents} / 100 else ${cents} / 100.0 end`;
 // The centre of the benchmark is in Baku, four hours ahead of UTC all year.
@@ -56,7 +57,12 @@ export function floorSql(statuses: string[]): string {
     ['prepay_note', 'o.prepay_note'],
     ['issued_at', localOrNull('o.issued_at')],
   ];
-  const record = `json_object(${fields.map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
+  // The fields the desk's list row has, in the order Kelvo writes them: those of its table of read fields.
+  const order = Object.keys(READ_FIELDS.orderRow);
+  const row = fields
+    .filter(([k]) => sees('orderRow', k, { role: 'admin', running: false }))
+    .sort(([a], [b]) => order.indexOf(a) - order.indexOf(b));
+  const record = `json_object(${row.map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
   // The sums are worked out once per order of the page, then written into its record.
   return `with page as materialized (
       select id from orders where status in (${statuses.map((s) => `'${s}'`).join(', ')})
