@@ -1,7 +1,8 @@
-import { Component, lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Api } from '../core/api';
 import { tr } from '../core/lang';
 import { useAlive } from '../ui/alive';
+import { LoadFailed } from '../ui/LoadFailed';
 import { Spinner } from '../ui/ionBase';
 import { LoginScreen } from './LoginScreen';
 
@@ -16,37 +17,6 @@ function Waiting() {
       <Spinner className="k-spinner-light" />
     </div>
   );
-}
-
-/**
- * A workplace whose code did not arrive (the connection dropped meanwhile) says so instead of leaving a
- * blank screen. A failed chunk stays failed for this page, so trying again loads the page anew; the session
- * is kept.
- */
-class LoadFailed extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="k-backdrop k-center k-load-failed" role="alert">
-        <p>{tr('Не удалось открыть рабочее место — проверьте связь и попробуйте ещё раз')}</p>
-        <button className="k-btn k-btn-fill" onClick={() => location.reload()}>
-          {tr('Попробовать ещё раз')}
-        </button>
-        <button
-          className="k-btn k-btn-outline"
-          // logout fails only when the device store cannot be written; the session is then still saved and
-          // staying on this screen is right.
-          onClick={() => void Api.i.logout().then(() => location.reload())}
-        >
-          {tr('Выйти')}
-        </button>
-      </div>
-    );
-  }
 }
 
 /**
@@ -110,7 +80,10 @@ export function Gate() {
     );
   }
   return (
-    <LoadFailed>
+    <LoadFailed
+      text={() => tr('Не удалось открыть рабочее место — проверьте связь и попробуйте ещё раз')}
+      className="k-backdrop k-center"
+    >
       <Suspense fallback={<Waiting />}>
         <RoleHome onLogout={rebuild} />
       </Suspense>

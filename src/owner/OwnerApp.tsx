@@ -1,7 +1,8 @@
-import { Component, lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Api } from '../core/api';
 import { tr } from '../core/lang';
 import { useAlive } from '../ui/alive';
+import { LoadFailed } from '../ui/LoadFailed';
 import { useLang } from '../ui/useLang';
 import { OwnerLogin, OWNER_ROLE } from './OwnerLogin';
 import { Notices } from './notices';
@@ -19,37 +20,6 @@ function Waiting() {
       <Spinner light />
     </div>
   );
-}
-
-/**
- * Screens whose code did not arrive (the connection dropped meanwhile) say so instead of a blank page. A
- * failed chunk stays failed for this page, so trying again loads the page anew; the session is kept.
- */
-class LoadFailed extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="o-backdrop o-center k-load-failed" role="alert" data-testid="cabinet-failed">
-        <p>{tr('Не удалось открыть кабинет — проверьте связь и попробуйте ещё раз')}</p>
-        <button type="button" className="k-btn k-btn-fill" onClick={() => location.reload()}>
-          {tr('Попробовать ещё раз')}
-        </button>
-        <button
-          type="button"
-          className="k-btn k-btn-outline"
-          // logout fails only when the device store cannot be written; the session is then still saved and
-          // staying on this screen is right.
-          onClick={() => void Api.i.logout().then(() => location.reload())}
-        >
-          {tr('Выйти')}
-        </button>
-      </div>
-    );
-  }
 }
 
 /** Restores the saved session, then the sign-in or the cabinet; signing in or out swaps them in place. */
@@ -80,7 +50,11 @@ export function OwnerApp() {
   if (loading) screen = <Waiting />;
   else if (Api.i.employee && Api.i.role === OWNER_ROLE)
     screen = (
-      <LoadFailed>
+      <LoadFailed
+        text={() => tr('Не удалось открыть кабинет — проверьте связь и попробуйте ещё раз')}
+        className="o-backdrop o-center"
+        testId="cabinet-failed"
+      >
         <Suspense fallback={<Waiting />}>
           <Shell onLogout={rebuild} />
         </Suspense>
