@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import type { workAddBody, workVariantBody } from '../../contract/requests/works';
 import type { Db } from '../db/connection';
+import type { OrderFaultsTable } from '../db/schema';
 import { manat } from '../db/money';
 import { readOrder } from '../db/orderRows';
 import { nowIso } from '../db/time';
@@ -34,14 +35,7 @@ export async function addWork(db: Db, hub: Hub, me: Staff, id: number, b: z.outp
     const o = await readOrder(trx, id);
     if (REPAIR_OVER.includes(o.status)) throw new HttpError(409, WORK_TEXTS.orderClosed);
 
-    let line: {
-      fault_type_id: number | null;
-      description: string;
-      price: number;
-      cost: number;
-      grade_id: number | null;
-      warranty_days: number;
-    };
+    let line: Pick<OrderFaultsTable, 'fault_type_id' | 'description' | 'price' | 'cost' | 'grade_id' | 'warranty_days'>;
     if (b.fault_type_id != null) {
       // Without a model the order cannot be priced from the catalogue.
       if (!o.model_id) throw new HttpError(400, WORK_TEXTS.notForModel);
